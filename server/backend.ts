@@ -1,0 +1,161 @@
+import type { AddressInfo, Socket } from "node:net";
+import { type HttpBindings, serve } from "@hono/node-server";
+import { type Context, Hono } from "hono";
+
+/** One request as the stand-in saw it; tests read these to count calls. */
+export interface RequestLogEntry {
+  method: string;
+  path: string;
+  query: string;
+  headers: Record<string, string>;
+  body: string;
+  at: number;
+}
+
+/** What a route should do instead of answering normally. */
+export interface Fault {
+  /** Answer with this status (and `body`, or a small JSON error). */
+  status?: number;
+  body?: string;
+  /** Wait this long first (real time: the stand-in is a real server). */
+  delayMs?: number;
+  /** Never answer: the connection stays open until the client gives up. */
+  hang?: boolean;
+  /** Destroy the connection without answering. */
+  reset?: boolean;
+  /** Answer 200 with a body that is not JSON. */
+  nonJson?: boolean;
+  /** Apply this many times, then stop (default: until cleared). */
+  times?: number;
+}
+
+export type Env = { Bindings: HttpBindings };
+export type BackendApp = Hono<Env>;
+
+/**
+ * State shared by every instance of one stand-in backend: the two built-in API bases are two
+ * hosts of one operator and see the same data. Route modules keep their own slices here.
+ */
+export class BackendState {
+  private readonly slices = new Map<string, unknown>();
+  slice<T>(name: string, init: () => T): T {
+    if (!this.slices.has(name)) this.slices.set(name, init());
+    return this.slices.get(name) as T;
+  }
+}
+
+/** A route module adds its endpoints to the app. */
+export type BackendModule = (app: BackendApp, backend: StandInBackend) => void;
+
+export interface RunningServer {
+  readonly port: number;
+  readonly url: string;
+  /** Closes the port and drops every open connection (a dead host). */
+  close(): Promise<void>;
+}
+
+export class StandInBackend {
+  readonly app: BackendApp = new Hono<Env>();
+  readonly requests: RequestLogEntry[] = [];
+  private readonly faults = new Map<string, Fault>();
+
+  constructor(
+    readonly state: BackendState = new BackendState(),
+    modules: readonly BackendModule[] = [],
+    private readonly options: { verbose?: boolean } = {},
+  ) {
+    this.app.use("*", async (c, next) => {
+      const body = c.req.method === "GET" || c.req.method === "HEAD" ? "" : await c.req.raw.clone().text();
+      const url = new URL(c.req.url);
+      const entry: RequestLogEntry = {
+        method: c.req.method,
+        path: url.pathname,
+        query: url.search,
+        headers: Object.fromEntries(c.req.raw.headers.entries()),
+        body,
+        at: Date.now(),
+      };
+      this.requests.push(entry);
+      if (this.options.verbose) console.log(`[backend] ${entry.method} ${entry.path}`);
+      const fault = this.takeFault(entry.method, entry.path);
+      if (fault) return this.applyFault(c, fault, next);
+      await next();
+    });
+    for (const add of modules) add(this.app, this);
+  }
+
+  /** Makes requests to `path` (with `method`, or any method for "*") misbehave. */
+  setFault(method: string, path: string, fault: Fault): void {
+    this.faults.set(`${method.toUpperCase()} ${path}`, { ...fault });
+  }
+
+  clearFaults(): void {
+    this.faults.clear();
+  }
+
+  /** Requests seen for a path (and method, when given). */
+  requestsTo(path: string, method?: string): RequestLogEntry[] {
+    return this.requests.filter((r) => r.path === path && (!method || r.method === method.toUpperCase()));
+  }
+
+  async listen(port = 0, host = "127.0.0.1"): Promise<RunningServer> {
+    const sockets = new Set<Socket>();
+    const server = serve({ fetch: this.app.fetch, port, hostname: host });
+    server.on("connection", (s: Socket) => {
+      sockets.add(s);
+      s.on("close", () => sockets.delete(s));
+    });
+    await new Promise<void>((resolve, reject) => {
+      if (server.listening) resolve();
+      server.once("listening", () => resolve());
+      server.once("error", reject);
+    });
+    const bound = (server.address() as AddressInfo).port;
+    return {
+      port: bound,
+      url: `http://${host}:${bound}`,
+      close: () =>
+        new Promise<void>((resolve) => {
+          for (const s of sockets) s.destroy();
+          server.close(() => resolve());
+        }),
+    };
+  }
+
+  private takeFault(method: string, path: string): Fault | undefined {
+    const key = [`${method} ${path}`, `* ${path}`].find((k) => this.faults.has(k));
+    if (!key) return undefined;
+    const fault = this.faults.get(key)!;
+    if (fault.times !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) this.faults.delete(key);
+    }
+    return fault;
+  }
+
+  private async applyFault(
+    c: Context<Env>,
+    fault: Fault,
+    next: () => Promise<void>,
+  ): Promise<Response | undefined> {
+    if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.hang) {
+      // Hold the connection open until the client gives up or the server closes.
+      await new Promise<void>((resolve) => c.env.incoming.socket.once("close", () => resolve()));
+      return new Response(null, { status: 599 });
+    }
+    if (fault.reset) {
+      c.env.incoming.socket.destroy();
+      return new Response(null, { status: 599 });
+    }
+    if (fault.nonJson)
+      return c.body(fault.body ?? "<html>not json</html>", 200, { "content-type": "text/html" });
+    if (fault.status !== undefined) {
+      return c.body(fault.body ?? JSON.stringify({ error: "injected fault" }), fault.status as 500, {
+        "content-type": "application/json",
+      });
+    }
+    await next();
+    return undefined;
+  }
+}

@@ -1,0 +1,45 @@
+/**
+ * Why a request never got an HTTP answer. `timeout` is the network's own connect time-out
+ * (the host did not answer the connection); `deadline` is the caller's per-call deadline
+ * running out, which says nothing about the network being down.
+ */
+export type NetworkErrorKind =
+  "dns" | "refused" | "reset" | "timeout" | "deadline" | "tls" | "aborted" | "other";
+
+/** A transport failure: no HTTP status was received. */
+export class NetworkError extends Error {
+  constructor(
+    readonly kind: NetworkErrorKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = "NetworkError";
+  }
+}
+
+export type HttpBody = string | Uint8Array | FormData;
+
+export interface HttpRequest {
+  method?: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: HttpBody;
+  /** The per-call deadline; past it the call fails with a `deadline` NetworkError. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The whole body as text (UTF-8). */
+  readonly body: string;
+  /** The whole body as bytes. */
+  readonly bytes: Uint8Array;
+}
+
+/** The one road to HTTP. Throws `NetworkError` for transport failures; any status is a response. */
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}

@@ -1,0 +1,108 @@
+import { deleteDB, type IDBPDatabase, openDB } from "idb";
+import { type Box, BoxClosedError, type BoxStore } from "../box_store";
+
+const STORE = "kv";
+const DB_PREFIX = "qv-box:";
+
+class IdbBox implements Box {
+  private open = true;
+  constructor(
+    readonly name: string,
+    private readonly db: IDBPDatabase,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  private live(): IDBPDatabase {
+    if (!this.open) throw new BoxClosedError(this.name);
+    return this.db;
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    const v: unknown = await this.live().get(STORE, key);
+    return typeof v === "string" ? v : undefined;
+  }
+
+  async put(key: string, value: string): Promise<void> {
+    await this.live().put(STORE, value, key);
+  }
+
+  async putAll(entries: Iterable<readonly [string, string]>): Promise<void> {
+    const tx = this.live().transaction(STORE, "readwrite");
+    const writes: Promise<unknown>[] = [];
+    for (const [k, v] of entries) writes.push(tx.store.put(v, k));
+    await Promise.all([...writes, tx.done]);
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.live().delete(STORE, key);
+  }
+
+  async keys(): Promise<string[]> {
+    const ks = await this.live().getAllKeys(STORE);
+    return ks.map(String);
+  }
+
+  async clear(): Promise<void> {
+    await this.live().clear(STORE);
+  }
+
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.db.close();
+  }
+}
+
+/**
+ * Boxes in IndexedDB, one database per box so a box can be deleted whole.
+ * Uses the global IndexedDB (in Node tests: import "fake-indexeddb/auto").
+ */
+export class IdbBoxStore implements BoxStore {
+  private readonly boxes = new Map<string, IdbBox>();
+  private readonly opening = new Map<string, Promise<IdbBox>>();
+
+  openBox(name: string): Promise<Box> {
+    const open = this.boxes.get(name);
+    if (open?.isOpen) return Promise.resolve(open);
+    const pending = this.opening.get(name);
+    if (pending) return pending;
+    const started = (async () => {
+      try {
+        const db = await openDB(DB_PREFIX + name, 1, {
+          upgrade(upgradeDb) {
+            if (!upgradeDb.objectStoreNames.contains(STORE)) upgradeDb.createObjectStore(STORE);
+          },
+        });
+        const box = new IdbBox(name, db);
+        this.boxes.set(name, box);
+        return box;
+      } finally {
+        this.opening.delete(name);
+      }
+    })();
+    this.opening.set(name, started);
+    return started;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.boxes.get(name)?.isOpen === true;
+  }
+
+  openedBox(name: string): Box | undefined {
+    const box = this.boxes.get(name);
+    return box?.isOpen ? box : undefined;
+  }
+
+  async closeBox(name: string): Promise<void> {
+    this.boxes.get(name)?.close();
+    this.boxes.delete(name);
+  }
+
+  async deleteBox(name: string): Promise<void> {
+    await this.closeBox(name);
+    await deleteDB(DB_PREFIX + name);
+  }
+}
