@@ -4,7 +4,17 @@
  * running out, which says nothing about the network being down.
  */
 export type NetworkErrorKind =
-  "dns" | "refused" | "reset" | "timeout" | "deadline" | "tls" | "aborted" | "other";
+  | "dns"
+  | "refused"
+  | "reset"
+  | "timeout"
+  | "deadline"
+  | "tls"
+  /** The host could not be reached and the runtime does not say why (a browser's fetch). */
+  | "unreachable"
+  /** The caller aborted the request. */
+  | "aborted"
+  | "other";
 
 /** A transport failure: no HTTP status was received. */
 export class NetworkError extends Error {
