@@ -1,8 +1,37 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+/**
+ * Serves `/app-config.json` ({"apiBases": [url1, url2]}) in dev and preview, the same shape the
+ * e2e harness serves. The bases come from QV_API_BASES (comma-separated; `npm start` sets it to
+ * the stand-in backends it started), else the stand-in's default ports. Nothing is written to disk.
+ */
+function appConfig(): Plugin {
+  const bases = () =>
+    (process.env.QV_API_BASES ?? "http://127.0.0.1:8787,http://127.0.0.1:8788")
+      .split(",")
+      .map((b) => b.trim())
+      .filter(Boolean);
+  const serve = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+    if (req.url?.split("?")[0] !== "/app-config.json") return next();
+    res.setHeader("content-type", "application/json; charset=utf-8");
+    res.setHeader("cache-control", "no-store");
+    res.end(JSON.stringify({ apiBases: bases() }));
+  };
+  return {
+    name: "app-config",
+    configureServer: (server) => {
+      server.middlewares.use(serve);
+    },
+    configurePreviewServer: (server) => {
+      server.middlewares.use(serve);
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appConfig()],
   build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 2000 },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },

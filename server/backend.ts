@@ -1,6 +1,7 @@
 import type { AddressInfo, Socket } from "node:net";
 import { type HttpBindings, serve } from "@hono/node-server";
 import { type Context, Hono } from "hono";
+import { cors } from "hono/cors";
 
 /** One request as the stand-in saw it; tests read these to count calls. */
 export interface RequestLogEntry {
@@ -28,6 +29,8 @@ export interface Fault {
   /** Apply this many times, then stop (default: until cleared). */
   times?: number;
 }
+
+const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 
 export type Env = { Bindings: HttpBindings };
 export type BackendApp = Hono<Env>;
@@ -64,6 +67,10 @@ export class StandInBackend {
     modules: readonly BackendModule[] = [],
     private readonly options: { verbose?: boolean } = {},
   ) {
+    // The app is served from another origin than the API bases (Vite dev, the e2e harness).
+    // Registered first, so preflights stay out of the request log and faults carry the headers
+    // (a fault without them would reach the page as a network error, not as its status).
+    this.app.use("*", cors());
     this.app.use("*", async (c, next) => {
       const body = c.req.method === "GET" || c.req.method === "HEAD" ? "" : await c.req.raw.clone().text();
       const url = new URL(c.req.url);
@@ -86,7 +93,10 @@ export class StandInBackend {
 
   /** Makes requests to `path` (with `method`, or any method for "*") misbehave. */
   setFault(method: string, path: string, fault: Fault): void {
-    this.faults.set(`${method.toUpperCase()} ${path}`, { ...fault });
+    const key = `${method.toUpperCase()} ${path}`;
+    // `times: 0` means "not at all"; without this check the first request would still get it.
+    if (fault.times !== undefined && fault.times <= 0) this.faults.delete(key);
+    else this.faults.set(key, { ...fault });
   }
 
   clearFaults(): void {
@@ -151,6 +161,8 @@ export class StandInBackend {
     if (fault.nonJson)
       return c.body(fault.body ?? "<html>not json</html>", 200, { "content-type": "text/html" });
     if (fault.status !== undefined) {
+      // These statuses may not carry a body: a Response with one throws and the client gets a 500.
+      if (NULL_BODY_STATUSES.has(fault.status)) return c.body(null, fault.status as 204);
       return c.body(fault.body ?? JSON.stringify({ error: "injected fault" }), fault.status as 500, {
         "content-type": "application/json",
       });

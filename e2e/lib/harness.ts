@@ -1,0 +1,157 @@
+import { existsSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { BackendState, type RequestLogEntry, type RunningServer, StandInBackend } from "../../server/backend";
+import { allModules } from "../../server/modules";
+import { launchChromium, NAME_SHIM } from "./chromium";
+import { type AppConfig, type StaticServer, serveStatic } from "./static_server";
+
+export const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
+export const DIST_DIR = join(REPO_ROOT, "dist");
+export const SCREENSHOT_DIR = join(REPO_ROOT, "test-results", "screenshots");
+
+/** A mid-range Android phone in portrait. */
+export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
+
+export interface HarnessBackend {
+  readonly backend: StandInBackend;
+  readonly server: RunningServer;
+}
+
+/**
+ * One browser, the built app and the stand-in backend, each on a free loopback port.
+ *
+ * The app learns its API bases from `/app-config.json` (`{"apiBases": [url1, url2]}`), which the
+ * static server answers with the URLs of the backends started here, in order.
+ */
+export interface Harness {
+  readonly browser: Browser;
+  readonly appUrl: string;
+  readonly apiBases: readonly string[];
+  readonly backends: readonly HarnessBackend[];
+  /** Shared by all backends, as the two built-in API bases of one operator. */
+  readonly state: BackendState;
+  /** The app's URL for `path`. */
+  url(path?: string): string;
+  /**
+   * A page in a fresh context (empty storage, phone viewport unless `options` say otherwise) that
+   * records its errors, not yet navigated: for init scripts or routes set before the app loads.
+   */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
+  /** `newPage`, then opens `path` of the app and waits for its load event. */
+  openPage(path?: string, options?: BrowserContextOptions): Promise<Page>;
+  /** Uncaught errors, console errors and failed or 4xx/5xx loads the page has seen so far. */
+  errorsOf(page: Page): readonly string[];
+  /** Saves a full-page PNG as test-results/screenshots/<name>.png; returns its path. */
+  screenshot(page: Page, name: string): Promise<string>;
+  /** Every request the backends have seen, oldest first, with the API base that took it. */
+  requests(): Array<RequestLogEntry & { base: string }>;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  /** How many API bases to start (default 2, sharing one state). */
+  backendCount?: number;
+  distDir?: string;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const distDir = options.distDir ?? DIST_DIR;
+  if (!existsSync(join(distDir, "index.html"))) {
+    throw new Error(`No built app in ${distDir}: run "vite build" first (npm run test:e2e does)`);
+  }
+  const cleanups: Array<() => Promise<unknown>> = [];
+  const closeAll = async () => {
+    // Newest first; one failure must not keep the rest open.
+    await Promise.allSettled(
+      cleanups
+        .splice(0)
+        .reverse()
+        .map((c) => c()),
+    );
+  };
+  try {
+    const state = new BackendState();
+    const backends: HarnessBackend[] = [];
+    for (let i = 0; i < (options.backendCount ?? 2); i++) {
+      const backend = new StandInBackend(state, allModules);
+      const server = await backend.listen(0);
+      cleanups.push(() => server.close());
+      backends.push({ backend, server });
+    }
+    const appConfig: AppConfig = { apiBases: backends.map((b) => b.server.url) };
+    const web: StaticServer = await serveStatic(distDir, { appConfig });
+    cleanups.push(() => web.close());
+    const browser = await launchChromium();
+    cleanups.push(() => browser.close());
+
+    const contexts = new Set<BrowserContext>();
+    const errors = new WeakMap<Page, string[]>();
+
+    const harness: Harness = {
+      browser,
+      appUrl: web.url,
+      apiBases: appConfig.apiBases,
+      backends,
+      state,
+      url(path = "/") {
+        return new URL(path, web.url).href;
+      },
+      async newPage(contextOptions = {}) {
+        const context = await browser.newContext({ viewport: PHONE_VIEWPORT, ...contextOptions });
+        await context.addInitScript({ content: NAME_SHIM });
+        contexts.add(context);
+        context.on("close", () => contexts.delete(context));
+        const page = await context.newPage();
+        const seen: string[] = [];
+        errors.set(page, seen);
+        page.on("pageerror", (e) => seen.push(`pageerror: ${e.message}`));
+        page.on("console", (m) => {
+          // A failed load is reported below with its URL, which this console line lacks.
+          if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) {
+            seen.push(`console: ${m.text()}`);
+          }
+        });
+        page.on("response", (r) => {
+          // The browser asks for /favicon.ico on its own; the app does not reference one.
+          if (r.status() >= 400 && new URL(r.url()).pathname !== "/favicon.ico") {
+            seen.push(`http ${r.status()}: ${r.request().method()} ${r.url()}`);
+          }
+        });
+        page.on("requestfailed", (r) =>
+          seen.push(`failed: ${r.method()} ${r.url()} (${r.failure()?.errorText})`),
+        );
+        return page;
+      },
+      async openPage(path = "/", contextOptions = {}) {
+        const page = await harness.newPage(contextOptions);
+        await page.goto(harness.url(path));
+        return page;
+      },
+      errorsOf(page) {
+        return errors.get(page) ?? [];
+      },
+      async screenshot(page, name) {
+        await mkdir(SCREENSHOT_DIR, { recursive: true });
+        const file = join(SCREENSHOT_DIR, `${name.replace(/[^\w.-]+/g, "_")}.png`);
+        await page.screenshot({ path: file, fullPage: true });
+        return file;
+      },
+      requests() {
+        return backends
+          .flatMap((b) => b.backend.requests.map((r) => ({ ...r, base: b.server.url })))
+          .sort((a, b) => a.at - b.at);
+      },
+      async close() {
+        await Promise.allSettled([...contexts].map((c) => c.close()));
+        await closeAll();
+      },
+    };
+    return harness;
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}

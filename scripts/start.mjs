@@ -1,0 +1,67 @@
+// `npm start`: the stand-in backend (two API bases) and the Vite dev server, both on 127.0.0.1.
+// Ctrl-C stops both.
+import { spawn } from "node:child_process";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { createServer } from "vite";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const ports = (process.env.BACKEND_PORTS ?? "8787,8788")
+  .split(",")
+  .map((p) => p.trim())
+  .filter(Boolean);
+const READY = /\[backend\] stand-in API base at (\S+)/;
+
+const backend = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  cwd: root,
+  env: { ...process.env, BACKEND_PORTS: ports.join(",") },
+  stdio: ["ignore", "pipe", "inherit"],
+});
+
+let vite;
+let stopping = false;
+
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  await vite?.close().catch(() => undefined);
+  if (backend.exitCode === null && backend.signalCode === null) {
+    const exited = new Promise((resolve) => backend.once("exit", resolve));
+    backend.kill("SIGTERM");
+    await exited;
+  }
+  process.exit(code);
+}
+
+process.on("SIGINT", () => stop(0));
+process.on("SIGTERM", () => stop(0));
+
+const bases = await new Promise((resolve) => {
+  const found = [];
+  const lines = createInterface({ input: backend.stdout });
+  lines.on("line", (line) => {
+    console.log(line);
+    const match = READY.exec(line);
+    if (match) {
+      found.push(match[1]);
+      if (found.length === ports.length) resolve(found);
+    }
+  });
+  backend.once("exit", (code, signal) => {
+    if (stopping) return;
+    console.error(`The stand-in backend stopped (${signal ?? `exit ${code}`}).`);
+    if (found.length < ports.length) {
+      console.error(
+        `Are ports ${ports.join(", ")} free? Choose others with BACKEND_PORTS=9001,9002 npm start`,
+      );
+    }
+    stop(1);
+  });
+});
+
+// Read by the app-config plugin in vite.config.ts, which serves /app-config.json.
+process.env.QV_API_BASES = bases.join(",");
+vite = await createServer({ root, server: { host: "127.0.0.1" } });
+await vite.listen();
+const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
+console.log(`\nOpen ${url} in a browser (API bases: ${bases.join(", ")}). Ctrl-C stops everything.\n`);
