@@ -1,0 +1,79 @@
+import type { Context } from "hono";
+import {
+  type AuthUser,
+  authSlice,
+  errorReply,
+  issueAccessToken,
+  issueRefreshToken,
+  requireUser,
+} from "../auth_state";
+import type { BackendModule, Env } from "../backend";
+
+async function readJsonBody(c: Context<Env>): Promise<Record<string, unknown> | undefined> {
+  try {
+    const body: unknown = await c.req.json();
+    return body !== null && typeof body === "object" && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Token endpoints: refresh, device session, and the caller's own profile. */
+export const authRoutes: BackendModule = (app, backend) => {
+  const slice = () => authSlice(backend.state);
+
+  const tokenReply = async (c: Context<Env>, user: AuthUser) => {
+    const accessToken = await issueAccessToken(backend.state, user);
+    const refresh = issueRefreshToken(backend.state, user.id);
+    const payload = {
+      accessToken,
+      refreshToken: refresh.token,
+      refreshExpiresAt: refresh.expiresAt,
+      user: { userId: user.id },
+    };
+    return c.json(slice().wrapReplies ? { data: payload } : payload);
+  };
+
+  app.post("/api/v1/vemo/auth/refresh", async (c) => {
+    const body = await readJsonBody(c);
+    const token = body?.refreshToken;
+    if (typeof token !== "string" || !token)
+      return errorReply(c, 400, "BAD_REQUEST", "refreshToken required");
+    const record = slice().refreshTokens.get(token);
+    if (!record) return errorReply(c, 401, "REFRESH_INVALID", "unknown refresh token");
+    // A rotated token shown again means two holders: treat it as revoked.
+    if (record.status !== "active") return errorReply(c, 401, "REFRESH_REVOKED", "refresh token revoked");
+    if (Date.now() >= record.expiresAtMs)
+      return errorReply(c, 401, "REFRESH_EXPIRED", "refresh token expired");
+    const user = slice().users.get(record.userId);
+    if (!user) return errorReply(c, 401, "REFRESH_REVOKED", "account gone");
+    record.status = "rotated";
+    return tokenReply(c, user);
+  });
+
+  app.post("/api/v1/vemo/auth/session", async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const body = await readJsonBody(c);
+    const deviceId = body?.deviceId;
+    if (typeof deviceId !== "string" || !deviceId)
+      return errorReply(c, 400, "BAD_REQUEST", "deviceId required");
+    slice().deviceSessions.push({
+      userId: user.id,
+      deviceId,
+      deviceLabel: typeof body?.deviceLabel === "string" ? body.deviceLabel : "",
+      appId: typeof body?.appId === "string" ? body.appId : "",
+    });
+    return tokenReply(c, slice().users.get(user.id) ?? user);
+  });
+
+  app.get("/api/v1/auth/me", async (c) => {
+    const caller = await requireUser(c);
+    if (caller instanceof Response) return caller;
+    const user = slice().users.get(caller.id);
+    if (!user) return errorReply(c, 404, "NOT_FOUND", "no such user");
+    return c.json({ data: { id: user.id, fullName: user.name, phone: user.phone, email: user.email } });
+  });
+};

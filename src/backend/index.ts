@@ -1,0 +1,32 @@
+export {
+  API_BASE_PREF_KEY,
+  type ApiBaseConfig,
+  ApiBaseSelector,
+  type ApiBaseSelectorOptions,
+  type ApiBaseSettings,
+  type ApiBases,
+  builtInApiBases,
+  currentApiBase,
+  developmentApiBases,
+  productionApiBases,
+  runWithBaseFailover,
+} from "./api_base";
+export {
+  AuthService,
+  type AuthServiceOptions,
+  awaitSignedInSession,
+  buildAuthHeaders,
+  hasSignedInSession,
+  type ReadonlyStore,
+  type RefreshOutcome,
+  readAccessToken,
+  readAuthLocalUserId,
+  readAuthName,
+  readAuthPhone,
+  type SessionRevokedState,
+} from "./auth_service";
+export { decodeJwtPayload, isTokenFresh, needsTokenRefresh } from "./auth_tokens";
+export { DeviceSession, type DeviceSessionOptions } from "./device_session";
+export { isOfflineError } from "./offline_error";
+export { isJsonObject, type JsonMap, readErrorCode, unwrapDataMap, unwrapDataPayload } from "./reply_data";
+export { AUTH_KEYS, type AuthSession, type AuthSessionField, AuthSessionStore } from "./session_store";
