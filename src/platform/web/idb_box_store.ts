@@ -30,9 +30,13 @@ class IdbBox implements Box {
   }
 
   async putAll(entries: Iterable<readonly [string, string]>): Promise<void> {
-    const tx = this.live().transaction(STORE, "readwrite");
+    const db = this.live();
+    // Read the whole batch before the transaction starts: a source that fails part-way must
+    // write nothing, and a transaction left open while it runs would commit what it had.
+    const batch = [...entries];
+    const tx = db.transaction(STORE, "readwrite");
     const writes: Promise<unknown>[] = [];
-    for (const [k, v] of entries) writes.push(tx.store.put(v, k));
+    for (const [k, v] of batch) writes.push(tx.store.put(v, k));
     await Promise.all([...writes, tx.done]);
   }
 

@@ -1,0 +1,20 @@
+import { describe, expect, it } from "vitest";
+import { MemoryStorage } from "../testing/memory_storage";
+import { runPreferencesContract } from "../testing/preferences_contract";
+import { localStoragePreferences } from "./local_storage_preferences";
+
+runPreferencesContract("localStorage", async () => {
+  const storage = new MemoryStorage();
+  return { prefs: localStoragePreferences(storage), reopen: async () => localStoragePreferences(storage) };
+});
+
+describe("localStoragePreferences", () => {
+  it("keeps its keys under its namespace and ignores other keys of the origin", async () => {
+    const storage = new MemoryStorage();
+    storage.setItem("foreign", "x");
+    const prefs = localStoragePreferences(storage);
+    await prefs.setBool("flag", true);
+    expect(storage.getItem("qv:flag")).not.toBeNull();
+    expect(await prefs.keys()).toEqual(["flag"]);
+  });
+});
