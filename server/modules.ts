@@ -1,5 +1,7 @@
 import type { BackendModule } from "./backend";
+import { authRoutes } from "./routes/auth";
+import { chatRoutes } from "./routes/chat";
 import { healthRoutes } from "./routes/health";
 
 /** Every route module of the stand-in backend, in registration order. */
-export const allModules: readonly BackendModule[] = [healthRoutes];
+export const allModules: readonly BackendModule[] = [healthRoutes, authRoutes, chatRoutes];

@@ -1,0 +1,323 @@
+import type { Context } from "hono";
+import { type AuthUser, authSlice, errorReply, requireUser } from "../auth_state";
+import type { BackendModule, BackendState, Env } from "../backend";
+
+/** One message as the stand-in keeps it. */
+export interface ChatMessageRecord {
+  id: string;
+  threadId: string;
+  senderId: string;
+  senderName: string;
+  kind: string;
+  body: string;
+  sentAt: string;
+  mediaUrl?: string;
+  replyToId?: string;
+}
+
+interface ParticipantState {
+  userId: string;
+  role: string;
+  lastReadAt?: string;
+  lastReadMessageId?: string;
+  typingAt?: string;
+}
+
+export interface ChatThreadRecord {
+  id: string;
+  subjectType: "general" | "group" | "channel";
+  subjectId: string;
+  title: string;
+  participants: ParticipantState[];
+  messages: ChatMessageRecord[];
+}
+
+export interface ChatUpload {
+  id: string;
+  name: string;
+  bytes: Uint8Array;
+  ownerId: string;
+}
+
+export interface ChatSlice {
+  readonly threads: Map<string, ChatThreadRecord>;
+  readonly uploads: Map<string, ChatUpload>;
+  communities: Record<string, unknown>[];
+  seq: number;
+}
+
+export function chatSlice(state: BackendState): ChatSlice {
+  return state.slice<ChatSlice>("chat", () => ({
+    threads: new Map(),
+    uploads: new Map(),
+    communities: [],
+    seq: 0,
+  }));
+}
+
+function nextId(state: BackendState, prefix: string): string {
+  const slice = chatSlice(state);
+  slice.seq += 1;
+  return `${prefix}_${slice.seq.toString(36)}_${Date.now().toString(36)}`;
+}
+
+/** A thread with members, for tests and demos (group and channel threads have no create call here). */
+export function seedChatThread(
+  state: BackendState,
+  thread: {
+    id?: string;
+    subjectType?: ChatThreadRecord["subjectType"];
+    title?: string;
+    memberIds: readonly string[];
+  },
+): ChatThreadRecord {
+  const id = thread.id ?? nextId(state, "th");
+  const record: ChatThreadRecord = {
+    id,
+    subjectType: thread.subjectType ?? "group",
+    subjectId: id,
+    title: thread.title ?? "Group",
+    participants: thread.memberIds.map((userId, i) => ({ userId, role: i === 0 ? "admin" : "user" })),
+    messages: [],
+  };
+  chatSlice(state).threads.set(id, record);
+  return record;
+}
+
+/** Local Pakistani numbers ("0300 1234567") in E.164, as the backend normalises a phone lookup. */
+export function normalizePhone(phone: string): string {
+  const digits = phone.replace(/[^\d+]/g, "");
+  if (digits.startsWith("+")) return digits;
+  if (digits.startsWith("00")) return `+${digits.slice(2)}`;
+  if (digits.startsWith("92")) return `+${digits}`;
+  if (digits.startsWith("0")) return `+92${digits.slice(1)}`;
+  return digits ? `+92${digits}` : "";
+}
+
+async function readJsonBody(c: Context<Env>): Promise<Record<string, unknown> | undefined> {
+  try {
+    const body: unknown = await c.req.json();
+    return body !== null && typeof body === "object" && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const text = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
+
+/** Chat threads, messages, uploads, search and communities, shared by every signed-in user. */
+export const chatRoutes: BackendModule = (app, backend) => {
+  const state = backend.state;
+  const slice = () => chatSlice(state);
+  const users = () => authSlice(state).users;
+
+  const me = (user: AuthUser) => {
+    const record = users().get(user.id);
+    return { id: user.id, name: record?.name ?? user.name, phone: record?.phone ?? user.phone };
+  };
+
+  const displayName = (userId: string) => {
+    const u = users().get(userId);
+    return u?.name || u?.phone || userId;
+  };
+
+  /** The thread as one member sees it (title, peer and unread count are per member). */
+  const threadJson = (t: ChatThreadRecord, viewerId: string) => {
+    const last = t.messages[t.messages.length - 1];
+    const mine = t.participants.find((p) => p.userId === viewerId);
+    const readIndex = mine?.lastReadMessageId
+      ? t.messages.findIndex((m) => m.id === mine.lastReadMessageId)
+      : -1;
+    const unread = t.messages.slice(readIndex + 1).filter((m) => m.senderId !== viewerId).length;
+    const peer = t.subjectType === "general" ? t.participants.find((p) => p.userId !== viewerId) : undefined;
+    return {
+      id: t.id,
+      subjectType: t.subjectType,
+      subjectId: t.subjectId,
+      title: peer ? displayName(peer.userId) : t.title,
+      participants: t.participants.map((p) => ({
+        userId: p.userId,
+        role: p.role,
+        ...(p.lastReadAt ? { lastReadAt: p.lastReadAt } : {}),
+        ...(p.typingAt ? { typingAt: p.typingAt } : {}),
+      })),
+      ...(last
+        ? { lastMessageAt: last.sentAt, lastMessagePreview: last.body, lastMessageKind: last.kind }
+        : {}),
+      unreadCount: unread,
+      ...(peer ? { peerUserId: peer.userId, peerHasQuorvellInstalled: true } : {}),
+    };
+  };
+
+  /** The thread when the caller is a member; others get the same 404 as for a missing thread. */
+  const memberThread = (c: Context<Env>, user: AuthUser) => {
+    const t = slice().threads.get(c.req.param("id") ?? "");
+    if (!t?.participants.some((p) => p.userId === user.id)) return undefined;
+    return t;
+  };
+
+  app.post("/api/v1/chat/threads", async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const body = await readJsonBody(c);
+    const email = text(body?.peerEmail)?.trim().toLowerCase();
+    const phone = text(body?.peerPhone)?.trim();
+    let normalized: string;
+    let peerId: string | undefined;
+    if (email) {
+      normalized = email;
+      peerId = [...users().values()].find((u) => u.email?.toLowerCase() === email)?.id;
+    } else if (phone) {
+      normalized = normalizePhone(phone);
+      peerId = authSlice(state).userIdByPhone.get(normalized);
+    } else {
+      return errorReply(c, 400, "BAD_REQUEST", "peerPhone or peerEmail required");
+    }
+    if (!peerId) return c.json({ data: { found: false, normalized, me: me(user) } });
+    const pair = [user.id, peerId];
+    let thread = [...slice().threads.values()].find(
+      (t) =>
+        t.subjectType === "general" &&
+        t.participants.length === pair.length &&
+        pair.every((id) => t.participants.some((p) => p.userId === id)),
+    );
+    if (!thread) {
+      const id = nextId(state, "th");
+      thread = {
+        id,
+        subjectType: "general",
+        subjectId: id,
+        title: "",
+        participants: [...new Set(pair)].map((userId) => ({ userId, role: "user" })),
+        messages: [],
+      };
+      slice().threads.set(id, thread);
+    }
+    const peer = users().get(peerId);
+    return c.json({
+      data: {
+        found: true,
+        thread: threadJson(thread, user.id),
+        peer: { id: peerId, name: peer?.name ?? "", hasQuorvellInstalled: true },
+        me: me(user),
+      },
+    });
+  });
+
+  app.get("/api/v1/chat/threads", async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const kind = c.req.query("subjectType");
+    const threads = [...slice().threads.values()]
+      .filter((t) => t.participants.some((p) => p.userId === user.id))
+      .filter((t) => !kind || t.subjectType === kind)
+      .map((t) => threadJson(t, user.id));
+    return c.json({ data: { threads, me: me(user) } });
+  });
+
+  app.get("/api/v1/chat/threads/:id/messages", async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const thread = memberThread(c, user);
+    if (!thread) return errorReply(c, 404, "NOT_FOUND", "no such thread");
+    const limit = Math.max(0, Math.min(500, Number(c.req.query("limit") ?? 50) || 50));
+    const messages = limit === 0 ? [] : thread.messages.slice(-limit);
+    return c.json({ data: { thread: threadJson(thread, user.id), messages, me: me(user) } });
+  });
+
+  app.post("/api/v1/chat/threads/:id/messages", async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const thread = memberThread(c, user);
+    if (!thread) return errorReply(c, 404, "NOT_FOUND", "no such thread");
+    const body = await readJsonBody(c);
+    if (!body) return errorReply(c, 400, "BAD_REQUEST", "a JSON object is required");
+    const attachment = text(body.attachment);
+    const message: ChatMessageRecord = {
+      id: nextId(state, "m"),
+      threadId: thread.id,
+      senderId: user.id,
+      senderName: displayName(user.id),
+      kind: text(body.kind) ?? (attachment ? "file" : "text"),
+      body: text(body.body) ?? "",
+      sentAt: new Date().toISOString(),
+      ...(attachment ? { mediaUrl: attachment } : {}),
+      ...(text(body.replyToId) ? { replyToId: text(body.replyToId)! } : {}),
+    };
+    thread.messages.push(message);
+    return c.json({ data: { message } }, 201);
+  });
+
+  app.post("/api/v1/chat/threads/:id/read", async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const thread = memberThread(c, user);
+    if (!thread) return errorReply(c, 404, "NOT_FOUND", "no such thread");
+    const messageId = text((await readJsonBody(c))?.messageId);
+    const member = thread.participants.find((p) => p.userId === user.id)!;
+    if (messageId && thread.messages.some((m) => m.id === messageId)) member.lastReadMessageId = messageId;
+    member.lastReadAt = new Date().toISOString();
+    return c.json({ data: { ok: true } });
+  });
+
+  app.post("/api/v1/chat/threads/:id/typing", async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const thread = memberThread(c, user);
+    if (!thread) return errorReply(c, 404, "NOT_FOUND", "no such thread");
+    thread.participants.find((p) => p.userId === user.id)!.typingAt = new Date().toISOString();
+    return c.json({ data: { ok: true } });
+  });
+
+  app.post("/api/v1/media/upload", async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    let file: unknown;
+    try {
+      file = (await c.req.parseBody()).file;
+    } catch {
+      file = undefined;
+    }
+    if (!(file instanceof File)) return errorReply(c, 400, "BAD_REQUEST", 'multipart field "file" required');
+    const id = nextId(state, "up");
+    // Only the base name is kept: a client's path never reaches the stored address.
+    const name = (file.name.split(/[\\/]/).pop() || "file").replace(/[^\w.-]/g, "_");
+    slice().uploads.set(id, { id, name, bytes: new Uint8Array(await file.arrayBuffer()), ownerId: user.id });
+    const ext = name.includes(".") ? name.slice(name.lastIndexOf(".") + 1).toLowerCase() : "";
+    const mediaType = ["png", "jpg", "jpeg", "webp", "gif"].includes(ext)
+      ? "image"
+      : ["m4a", "aac", "mp3", "ogg"].includes(ext)
+        ? "voice"
+        : "file";
+    return c.json({ data: { url: `/uploads/${id}/${name}`, mediaType } });
+  });
+
+  app.get("/api/v1/vemo/search", async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const q = (c.req.query("q") ?? "").trim().toLowerCase();
+    const onlyThread = c.req.query("threadId");
+    const hits = !q
+      ? []
+      : [...slice().threads.values()]
+          .filter((t) => t.participants.some((p) => p.userId === user.id))
+          .filter((t) => onlyThread === undefined || t.id === onlyThread)
+          .flatMap((t) => t.messages.filter((m) => m.body.toLowerCase().includes(q)))
+          .map((m) => ({
+            messageId: m.id,
+            threadId: m.threadId,
+            senderId: m.senderId,
+            body: m.body,
+            sentAt: m.sentAt,
+          }));
+    return c.json({ data: { hits } });
+  });
+
+  app.get("/api/v1/vemo/communities", async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    return c.json({ data: { communities: slice().communities } });
+  });
+};

@@ -1,0 +1,404 @@
+import { type AuthService, isJsonObject, type JsonMap, unwrapDataPayload } from "../backend";
+import type { Clock } from "../platform/clock";
+import type { FileRef, Files } from "../platform/files";
+import { type HttpClient, type HttpResponse, NetworkError } from "../platform/http";
+import { log } from "../platform/log";
+import { objectElements, readBool, readList, readText } from "./json_fields";
+import { normaliseMediaUrl } from "./media_url";
+import {
+  copyThreadWith,
+  type LocalMessage,
+  localMessageFromJson,
+  type ThreadRecord,
+  threadFromJson,
+} from "./messaging_records";
+import { queuedLocalCopy } from "./queued_local_copy";
+
+export const POST_MESSAGE_DEADLINE_MS = 12_000;
+export const UPLOAD_FOR_URL_DEADLINE_MS = 12_000;
+
+const THREADS_PATH = "/api/v1/chat/threads";
+const UPLOAD_PATH = "/api/v1/media/upload";
+const SEARCH_PATH = "/api/v1/vemo/search";
+const COMMUNITIES_PATH = "/api/v1/vemo/communities";
+
+export type ThreadKind = "general" | "group" | "channel";
+
+export interface DirectThreadFound {
+  readonly found: true;
+  readonly thread: ThreadRecord;
+}
+
+export interface DirectThreadNotFound {
+  readonly found: false;
+  /** The trimmed e-mail or phone that was looked up. */
+  readonly query: string;
+  /** The backend's normalised form, else the query. */
+  readonly normalized: string;
+  readonly byEmail: boolean;
+}
+
+export type DirectThreadResult = DirectThreadFound | DirectThreadNotFound;
+
+export interface ThreadMessagesPage {
+  readonly thread: ThreadRecord;
+  readonly messages: readonly LocalMessage[];
+}
+
+export interface MediaUpload {
+  readonly mediaType: string;
+  readonly url: string;
+}
+
+/** A post handed to the outbox for a later replay. */
+export interface OutboxRequest {
+  readonly body: JsonMap;
+  /** The request headers, without "Authorization": a fresh token is added at replay. */
+  readonly headers: Record<string, string>;
+  readonly kind: string;
+  readonly threadId: string;
+  readonly url: string;
+  readonly localPath?: string;
+}
+
+export interface ChatApiOptions {
+  auth: AuthService;
+  http: HttpClient;
+  clock: Clock;
+  files: Files;
+  /** The outbox's intake, for posts that could not reach the backend. */
+  enqueueRequest: (request: OutboxRequest) => Promise<void>;
+}
+
+export interface PostMessageOptions {
+  /** Queue the post in the outbox when the backend is unreachable or overloaded (default true). */
+  allowQueue?: boolean;
+  /** Names an attachment post in the log. */
+  attachmentLabel?: string;
+}
+
+/**
+ * A thread id as exactly one path segment. "." and ".." would be read as a move up the path
+ * (even percent-encoded), so they are refused rather than sent somewhere else.
+ */
+export function threadPathSegment(threadId: string): string {
+  if (threadId === "." || threadId === "..") throw new Error(`invalid thread id: ${threadId}`);
+  return encodeURIComponent(threadId);
+}
+
+/** Reply bodies are JSON objects; anything else is a type error. */
+function decodeReply(res: HttpResponse): JsonMap {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(res.body);
+  } catch {
+    throw new TypeError(`reply (status ${res.status}) is not JSON`);
+  }
+  if (!isJsonObject(parsed)) throw new TypeError(`reply (status ${res.status}) is not a JSON object`);
+  return parsed;
+}
+
+function failIfError(res: HttpResponse, failureText: string): void {
+  if (res.status > 399) throw new Error(`${failureText}${res.status}`);
+}
+
+function withoutAuthorization(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== "authorization"));
+}
+
+function lastPathSegment(path: string): string {
+  const parts = path.split("/");
+  return parts[parts.length - 1] || "file";
+}
+
+function lastMessageMicros(t: ThreadRecord): number | undefined {
+  return t.lastMessageAt?.micros;
+}
+
+/** The chat backend's client. One app-wide instance. */
+export class ChatApi {
+  private readonly auth: AuthService;
+  private readonly http: HttpClient;
+  private readonly clock: Clock;
+  private readonly files: Files;
+  private readonly enqueueRequest: (request: OutboxRequest) => Promise<void>;
+
+  constructor(options: ChatApiOptions) {
+    this.auth = options.auth;
+    this.http = options.http;
+    this.clock = options.clock;
+    this.files = options.files;
+    this.enqueueRequest = options.enqueueRequest;
+  }
+
+  private url(path: string): string {
+    return this.auth.currentApiBase() + path;
+  }
+
+  private threadUrl(threadId: string, tail: string): string {
+    return this.url(`${THREADS_PATH}/${threadPathSegment(threadId)}${tail}`);
+  }
+
+  private async currentUser(): Promise<string | undefined> {
+    return (await this.auth.readAuthLocalUserId()) ?? (await this.auth.readAuthPhone());
+  }
+
+  async createDirectThread(lookup: { phone?: string; email?: string }): Promise<DirectThreadResult> {
+    const email = (lookup.email ?? "").trim();
+    const phone = (lookup.phone ?? "").trim();
+    const byEmail = email !== "";
+    const body = byEmail
+      ? { subjectType: "general", peerEmail: email }
+      : { subjectType: "general", peerPhone: phone };
+    const res = await this.http.request({
+      method: "POST",
+      url: this.url(THREADS_PATH),
+      headers: await this.auth.buildAuthHeaders(),
+      body: JSON.stringify(body),
+    });
+    failIfError(res, "createDirectThread failed: ");
+    const reply = decodeReply(res);
+    await this.auth.saveOwnUserIdFromMe(reply);
+    const data = reply.data;
+    if (!isJsonObject(data)) throw new Error("createDirectThread: unexpected response shape");
+    const query = byEmail ? email : phone;
+    if (data.found === false) {
+      return { found: false, query, normalized: readText(data, "normalized") ?? query, byEmail };
+    }
+    let thread = threadFromJson(isJsonObject(data.thread) ? data.thread : data);
+    if (isJsonObject(data.peer)) {
+      const peerUserId = readText(data.peer, "id");
+      const installed = readBool(data.peer, "hasQuorvellInstalled");
+      thread = copyThreadWith(thread, {
+        ...(peerUserId !== undefined ? { peerUserId } : {}),
+        ...(installed !== undefined ? { peerHasQuorvellInstalled: installed } : {}),
+      });
+    }
+    return { found: true, thread };
+  }
+
+  listThreads(kind: ThreadKind): Promise<ThreadRecord[]> {
+    return this.auth.apiBase.runWithBaseFailover(async () => {
+      const res = await this.http.request({
+        method: "GET",
+        url: this.url(`${THREADS_PATH}?subjectType=${encodeURIComponent(kind)}`),
+        headers: await this.auth.buildAuthHeaders(),
+      });
+      failIfError(res, "listThreads failed: ");
+      const data = decodeReply(res).data;
+      let list: readonly unknown[] = [];
+      if (Array.isArray(data)) list = data;
+      else if (isJsonObject(data)) list = (Object.values(data).find(Array.isArray) as unknown[]) ?? [];
+      return objectElements(list, "threads").map(threadFromJson);
+    });
+  }
+
+  /** Every thread, newest first; threads without a last message go last. */
+  async listAllThreads(): Promise<ThreadRecord[]> {
+    const [general, group, channel] = await Promise.allSettled([
+      this.listThreads("general"),
+      this.listThreads("group"),
+      this.listThreads("channel"),
+    ]);
+    if (general.status === "rejected") throw general.reason;
+    const byId = new Map<string, ThreadRecord>();
+    for (const result of [general, group, channel]) {
+      if (result.status !== "fulfilled") continue;
+      for (const t of result.value) byId.set(t.id, t);
+    }
+    return [...byId.values()].sort((a, b) => {
+      const ta = lastMessageMicros(a);
+      const tb = lastMessageMicros(b);
+      if (ta === undefined && tb === undefined) return 0;
+      if (ta === undefined) return 1;
+      if (tb === undefined) return -1;
+      return tb - ta;
+    });
+  }
+
+  requestThreadMessages(threadId: string, limit = 50): Promise<ThreadMessagesPage> {
+    return this.auth.apiBase.runWithBaseFailover(async () => {
+      const res = await this.http.request({
+        method: "GET",
+        url: this.threadUrl(threadId, `/messages?limit=${limit}`),
+        headers: await this.auth.buildAuthHeaders(),
+      });
+      failIfError(res, "messages failed: ");
+      const reply = decodeReply(res);
+      await this.auth.saveOwnUserIdFromMe(reply);
+      const me = await this.currentUser();
+      const data = reply.data;
+      let thread: ThreadRecord;
+      let messages: readonly unknown[];
+      if (isJsonObject(data)) {
+        thread = threadFromJson(isJsonObject(data.thread) ? data.thread : { id: threadId });
+        messages = readList(data, "messages") ?? [];
+      } else {
+        thread = threadFromJson({ id: threadId });
+        messages = Array.isArray(data) ? data : [];
+      }
+      return {
+        thread,
+        messages: objectElements(messages, "messages").map((m) => localMessageFromJson(m, me, this.clock)),
+      };
+    });
+  }
+
+  async fetchThreadMessageList(threadId: string, limit = 50): Promise<readonly LocalMessage[]> {
+    return (await this.requestThreadMessages(threadId, limit)).messages;
+  }
+
+  /**
+   * Posts a message. With `allowQueue`, a post that meets no connection, the 12 s deadline, 408,
+   * 429 or a 5xx goes into the outbox and a pending copy is answered: no message is lost to the
+   * network. Any other 4xx fails with "send failed: " and the status.
+   */
+  async postThreadMessage(
+    threadId: string,
+    message: JsonMap,
+    options: PostMessageOptions = {},
+  ): Promise<LocalMessage> {
+    const allowQueue = options.allowQueue ?? true;
+    const url = this.threadUrl(threadId, "/messages");
+    const headers = await this.auth.buildAuthHeaders();
+    const me = (await this.currentUser()) ?? "";
+    let res: HttpResponse;
+    try {
+      res = await this.http.request({
+        method: "POST",
+        url,
+        headers,
+        body: JSON.stringify(message),
+        timeoutMs: POST_MESSAGE_DEADLINE_MS,
+      });
+    } catch (error) {
+      if (!(error instanceof NetworkError)) throw error;
+      if (!allowQueue) throw error;
+      return this.queuePost(threadId, message, headers, url, me);
+    }
+    if (options.attachmentLabel !== undefined) log("attach", `${options.attachmentLabel} → ${res.status}`);
+    if (res.status < 400) return localMessageFromJson(unwrapDataPayload(decodeReply(res)), me, this.clock);
+    const retryable = res.status === 408 || res.status === 429 || res.status >= 500;
+    if (!retryable || !allowQueue) throw new Error(`send failed: ${res.status}`);
+    return this.queuePost(threadId, message, headers, url, me);
+  }
+
+  private async queuePost(
+    threadId: string,
+    message: JsonMap,
+    headers: Record<string, string>,
+    url: string,
+    me: string,
+  ): Promise<LocalMessage> {
+    await this.enqueueRequest({
+      body: message,
+      headers: withoutAuthorization(headers),
+      kind: "chat_text",
+      threadId,
+      url,
+    });
+    return this.queuedLocalCopy(threadId, message, me);
+  }
+
+  /** The pending message standing for a post that went to the outbox. */
+  queuedLocalCopy(threadId: string, body: JsonMap, senderId: string): LocalMessage {
+    return queuedLocalCopy(threadId, body, senderId, this.clock);
+  }
+
+  /** The reply is not examined; transport errors reach the caller. */
+  async postReadMark(threadId: string, messageId: string): Promise<void> {
+    await this.http.request({
+      method: "POST",
+      url: this.threadUrl(threadId, "/read"),
+      headers: await this.auth.buildAuthHeaders(),
+      body: JSON.stringify({ messageId }),
+    });
+  }
+
+  /** Best effort; never fails. */
+  async sendTyping(threadId: string): Promise<void> {
+    try {
+      await this.http.request({
+        method: "POST",
+        url: this.threadUrl(threadId, "/typing"),
+        headers: await this.auth.buildAuthHeaders(),
+      });
+    } catch {
+      // A lost typing signal is harmless.
+    }
+  }
+
+  private async uploadForm(file: FileRef): Promise<FormData> {
+    const bytes = await this.files.readBytes(file.folder, file.path);
+    const form = new FormData();
+    form.append(
+      "file",
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" }),
+      lastPathSegment(file.path),
+    );
+    return form;
+  }
+
+  async uploadMedia(file: FileRef): Promise<MediaUpload> {
+    const token = await this.auth.readAccessToken();
+    const res = await this.http.request({
+      method: "POST",
+      url: this.url(UPLOAD_PATH),
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+      body: await this.uploadForm(file),
+    });
+    log("attach", `uploadMedia → ${res.status}`);
+    if (res.status > 399) throw new Error(`upload failed: ${res.status} ${res.body}`);
+    const reply = decodeReply(res);
+    const payload = isJsonObject(reply.data) ? reply.data : reply;
+    let url = readText(payload, "url") ?? "";
+    if (!url) throw new Error("upload returned no url");
+    if (!url.startsWith("http")) url = this.auth.currentApiBase() + url;
+    return { url, mediaType: readText(payload, "mediaType") ?? "file" };
+  }
+
+  /** The server media path of an uploaded file, or undefined; never fails. */
+  async uploadFileForUrl(file: FileRef): Promise<string | undefined> {
+    try {
+      const token = await this.auth.readAccessToken();
+      if (!token) return undefined;
+      const res = await this.http.request({
+        method: "POST",
+        url: this.url(UPLOAD_PATH),
+        headers: { Authorization: `Bearer ${token}` },
+        body: await this.uploadForm(file),
+        timeoutMs: UPLOAD_FOR_URL_DEADLINE_MS,
+      });
+      if (res.status > 399) return undefined;
+      const reply = decodeReply(res);
+      const payload = isJsonObject(reply.data) ? reply.data : reply;
+      return normaliseMediaUrl(readText(payload, "url") ?? "", this.auth.currentApiBase());
+    } catch {
+      return undefined;
+    }
+  }
+
+  async searchMessages(query: string, threadId?: string): Promise<JsonMap[]> {
+    let path = `${SEARCH_PATH}?q=${encodeURIComponent(query)}`;
+    if (threadId !== undefined) path += `&threadId=${encodeURIComponent(threadId)}`;
+    const res = await this.http.request({
+      method: "GET",
+      url: this.url(path),
+      headers: await this.auth.buildAuthHeaders(),
+    });
+    failIfError(res, "search failed: ");
+    const payload = unwrapDataPayload(decodeReply(res));
+    return objectElements(readList(payload, "hits") ?? [], "hits");
+  }
+
+  async listCommunities(): Promise<JsonMap[]> {
+    const res = await this.http.request({
+      method: "GET",
+      url: this.url(COMMUNITIES_PATH),
+      headers: await this.auth.buildAuthHeaders(),
+    });
+    failIfError(res, "listCommunities failed: ");
+    const payload = unwrapDataPayload(decodeReply(res));
+    return objectElements(readList(payload, "communities") ?? [], "communities");
+  }
+}

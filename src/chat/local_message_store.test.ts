@@ -1,0 +1,215 @@
+import "fake-indexeddb/auto";
+import { IDBFactory } from "fake-indexeddb";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Box, BoxStore } from "../platform/box_store";
+import { FakeClock } from "../platform/fake_clock";
+import { KeyValuePreferences, MapPreferencesBackend, memoryPreferences } from "../platform/preferences";
+import { IdbBoxStore } from "../platform/web/idb_box_store";
+import {
+  LEGACY_MESSAGES_PREFIX,
+  LocalMessageStore,
+  MESSAGE_BOX_NAME,
+  MESSAGES_MIGRATED_FLAG,
+} from "./local_message_store";
+
+const clock = new FakeClock();
+const list = (...ids: string[]) => JSON.stringify(ids.map((id) => ({ id, threadId: "t", body: id })));
+const ids = (objs: readonly { id?: unknown }[]) => objs.map((o) => o.id);
+
+let prefs: KeyValuePreferences;
+
+/** A fresh start of the app over the same device storage. */
+function start(boxes: BoxStore = new IdbBoxStore()): LocalMessageStore {
+  return new LocalMessageStore(boxes, prefs, clock);
+}
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  prefs = memoryPreferences();
+});
+
+describe("migration of legacy preference lists", () => {
+  it("moves each legacy list into the box once, removes its key and sets the flag", async () => {
+    await prefs.setString(`${LEGACY_MESSAGES_PREFIX}t1`, list("a", "b"));
+    await prefs.setString(`${LEGACY_MESSAGES_PREFIX}t2`, list("c"));
+    const store = start();
+    await store.openMessageStoreBox();
+
+    expect(await prefs.keys(LEGACY_MESSAGES_PREFIX)).toEqual([]);
+    expect(await prefs.getBool(MESSAGES_MIGRATED_FLAG)).toBe(true);
+    expect(ids(await store.readThreadMessagesRaw("t1"))).toEqual(["a", "b"]);
+    expect(ids(await store.readThreadMessagesRaw("t2"))).toEqual(["c"]);
+  });
+
+  it("leaves a key that is only the prefix, and one with an empty value", async () => {
+    await prefs.setString(LEGACY_MESSAGES_PREFIX, list("x"));
+    await prefs.setString(`${LEGACY_MESSAGES_PREFIX}t3`, "");
+    await start().openMessageStoreBox();
+    expect(await prefs.keys(LEGACY_MESSAGES_PREFIX)).toEqual([
+      LEGACY_MESSAGES_PREFIX,
+      `${LEGACY_MESSAGES_PREFIX}t3`,
+    ]);
+    expect(await prefs.getBool(MESSAGES_MIGRATED_FLAG)).toBe(true);
+  });
+
+  it("a corrupt legacy entry does not lose the others", async () => {
+    await prefs.setString(`${LEGACY_MESSAGES_PREFIX}good`, list("a"));
+    await prefs.setString(`${LEGACY_MESSAGES_PREFIX}broken`, "[{not json");
+    await prefs.setBool(`${LEGACY_MESSAGES_PREFIX}wrongtype`, true);
+    await prefs.setString(
+      `${LEGACY_MESSAGES_PREFIX}mixed`,
+      JSON.stringify([{ id: "m1" }, "junk", { id: "m2" }]),
+    );
+    const store = start();
+    await store.openMessageStoreBox();
+
+    expect(ids(await store.readThreadMessagesRaw("good"))).toEqual(["a"]);
+    expect(await store.readThreadMessagesRaw("broken")).toEqual([]);
+    expect(ids(await store.readThreadMessagesRaw("mixed"))).toEqual(["m1", "m2"]);
+    // Not a text: left where it is rather than guessed at.
+    expect(await prefs.keys(LEGACY_MESSAGES_PREFIX)).toEqual([`${LEGACY_MESSAGES_PREFIX}wrongtype`]);
+  });
+
+  it("respects the flag; a later legacy key is picked up by the first read of its thread", async () => {
+    await prefs.setBool(MESSAGES_MIGRATED_FLAG, true);
+    await prefs.setString(`${LEGACY_MESSAGES_PREFIX}t1`, list("late"));
+    const store = start();
+    await store.openMessageStoreBox();
+    expect(await prefs.keys(LEGACY_MESSAGES_PREFIX)).toHaveLength(1);
+
+    expect(ids(await store.readThreadMessagesRaw("t1"))).toEqual(["late"]);
+    expect(await prefs.keys(LEGACY_MESSAGES_PREFIX)).toEqual([]);
+    // Now in the box: a second start reads it from there.
+    expect(ids(await start().readThreadMessagesRaw("t1"))).toEqual(["late"]);
+  });
+
+  it("a second start does nothing to the box or to legacy keys", async () => {
+    await prefs.setString(`${LEGACY_MESSAGES_PREFIX}t1`, list("old"));
+    const first = start();
+    await first.openMessageStoreBox();
+    await first.writeThreadMessagesRaw("t1", [{ id: "new" }]);
+    await prefs.setString(`${LEGACY_MESSAGES_PREFIX}t2`, list("restored"));
+
+    const second = start();
+    await second.openMessageStoreBox();
+    expect(await prefs.keys(LEGACY_MESSAGES_PREFIX)).toEqual([`${LEGACY_MESSAGES_PREFIX}t2`]);
+    expect(ids(await second.readThreadMessagesRaw("t1"))).toEqual(["new"]);
+  });
+
+  it("concurrent first reads open the box and migrate once", async () => {
+    await prefs.setString(`${LEGACY_MESSAGES_PREFIX}t1`, list("a"));
+    const inner = new IdbBoxStore();
+    let opens = 0;
+    const counting: BoxStore = {
+      openBox: (name) => {
+        opens += 1;
+        return inner.openBox(name);
+      },
+      isBoxOpen: (n) => inner.isBoxOpen(n),
+      openedBox: (n) => inner.openedBox(n),
+      closeBox: (n) => inner.closeBox(n),
+      deleteBox: (n) => inner.deleteBox(n),
+    };
+    const store = start(counting);
+    const reads = await Promise.all([store.readThreadMessagesRaw("t1"), store.readThreadMessagesRaw("t1")]);
+    expect(reads.map(ids)).toEqual([["a"], ["a"]]);
+    expect(opens).toBe(1);
+  });
+});
+
+describe("reading and writing threads", () => {
+  it.each([
+    ["a JSON object", JSON.stringify({ id: "a" })],
+    ["not JSON", "{{"],
+    ["a number", "7"],
+  ])("a stored value that is %s reads as an empty list", async (_name, text) => {
+    const boxes = new IdbBoxStore();
+    const box = await boxes.openBox(MESSAGE_BOX_NAME);
+    await box.put("t1", text);
+    expect(await start(boxes).readThreadMessagesRaw("t1")).toEqual([]);
+  });
+
+  it("an unknown thread reads as empty; a write replaces the list and drops its legacy key", async () => {
+    const store = start();
+    expect(await store.readThreadMessagesRaw("nobody")).toEqual([]);
+    await store.openMessageStoreBox();
+    await prefs.setString(`${LEGACY_MESSAGES_PREFIX}t1`, list("stale"));
+    await store.writeThreadMessagesRaw("t1", [{ id: "a" }, { id: "b" }]);
+    expect(ids(await store.readThreadMessagesRaw("t1"))).toEqual(["a", "b"]);
+    expect(await prefs.getString(`${LEGACY_MESSAGES_PREFIX}t1`)).toBeUndefined();
+  });
+
+  it("one message with a key of the wrong type costs only that message, also after the next write", async () => {
+    const store = start();
+    await store.writeThreadMessagesRaw("t1", [
+      { id: "a", body: "first", sentAt: "2026-01-01T00:00:00Z" },
+      { id: "b", body: 42 },
+      { id: "c", body: "third", isMine: true },
+    ]);
+    const read = await store.readThreadMessages("t1", "me");
+    expect(read.map((m) => m.body)).toEqual(["first", "third"]);
+
+    await store.writeThreadMessages("t1", [...read, { ...read[0]!, id: "d", body: "fourth" }]);
+    const again = await store.readThreadMessages("t1", "me");
+    expect(again.map((m) => m.id)).toEqual(["a", "c", "d"]);
+    expect(again[1]!.isMine).toBe(true);
+  });
+
+  it("a failing read or write of the box reaches the caller, so no update overwrites unseen history", async () => {
+    const failing: Box = {
+      name: MESSAGE_BOX_NAME,
+      isOpen: true,
+      get: () => Promise.reject(new Error("disk")),
+      put: () => Promise.reject(new Error("disk full")),
+      putAll: async () => {},
+      delete: async () => {},
+      keys: async () => [],
+      clear: async () => {},
+    };
+    const boxes: BoxStore = {
+      openBox: async () => failing,
+      isBoxOpen: () => true,
+      openedBox: () => failing,
+      closeBox: async () => {},
+      deleteBox: async () => {},
+    };
+    const store = start(boxes);
+    await expect(store.readThreadMessagesRaw("t1")).rejects.toThrow("disk");
+    await expect(store.writeThreadMessagesRaw("t1", [])).rejects.toThrow("disk full");
+  });
+});
+
+describe("wipeLocalMessageStore", () => {
+  it("deletes every thread, legacy key and the flag; the next open sets the flag again", async () => {
+    const store = start();
+    await store.writeThreadMessagesRaw("t1", [{ id: "a" }]);
+    await prefs.setString(`${LEGACY_MESSAGES_PREFIX}t2`, list("b"));
+    await store.wipeLocalMessageStore();
+
+    expect(await prefs.keys(LEGACY_MESSAGES_PREFIX)).toEqual([]);
+    expect(await prefs.getBool(MESSAGES_MIGRATED_FLAG)).toBeUndefined();
+    expect(await store.readThreadMessagesRaw("t1")).toEqual([]);
+    expect(await store.readThreadMessagesRaw("t2")).toEqual([]);
+    expect(await prefs.getBool(MESSAGES_MIGRATED_FLAG)).toBe(true);
+    expect(await start().readThreadMessagesRaw("t1")).toEqual([]);
+  });
+
+  it("still clears the preferences when closing and deleting the box fail, and never throws", async () => {
+    const boxes: BoxStore = {
+      openBox: () => Promise.reject(new Error("no disk")),
+      isBoxOpen: () => {
+        throw new Error("no disk");
+      },
+      openedBox: () => undefined,
+      closeBox: () => Promise.reject(new Error("no disk")),
+      deleteBox: () => Promise.reject(new Error("no disk")),
+    };
+    const backend = new MapPreferencesBackend();
+    backend.setItem(`${LEGACY_MESSAGES_PREFIX}t1`, JSON.stringify({ s: "[]" }));
+    backend.setItem(MESSAGES_MIGRATED_FLAG, JSON.stringify({ b: true }));
+    backend.setItem("other", JSON.stringify({ s: "kept" }));
+    prefs = new KeyValuePreferences(backend);
+    await expect(start(boxes).wipeLocalMessageStore()).resolves.toBeUndefined();
+    expect(backend.keys()).toEqual(["other"]);
+  });
+});
