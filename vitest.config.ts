@@ -5,6 +5,9 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts"],
     environment: "node",
     testTimeout: 20_000,
+    // Its published ES modules import siblings without the ".js" extension, which Node's loader
+    // refuses; inlined, Vite resolves them as the app build does.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
     reporters: ["default", "json"],
     outputFile: { json: "test-results/unit.json" },
   },

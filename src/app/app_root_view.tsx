@@ -1,0 +1,190 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { useStore } from "zustand";
+import { languageOptionProvider, preferencesProvider, themeSettingsProvider } from "./app_providers";
+import { type AppTheme, brightnessFor, buildAppTheme, THEME_TRANSITION_MS } from "./app_theme";
+import { type AppLocalizations, resolveAppLocale } from "./l10n";
+import {
+  type AppLanguageCode,
+  isRtlLanguage,
+  localeForLanguageOption,
+  resolveDeviceLocale,
+  type VemoLanguageOption,
+} from "./language_option";
+import type { ProviderScope } from "./providers";
+import type { ThemeSettings } from "./theme_settings";
+
+export const APP_TITLE = "QUORVELL";
+/** Text on a TV is read from across the room. */
+export const TV_TEXT_SCALE = 1.2;
+
+const AppScopeContext = createContext<ProviderScope | null>(null);
+const AppStringsContext = createContext<AppLocalizations>(resolveAppLocale("en"));
+
+/** The root provider scope, for screens. */
+export function useAppScope(): ProviderScope {
+  const scope = useContext(AppScopeContext);
+  if (!scope) throw new Error("no app scope: render inside AppRootView");
+  return scope;
+}
+
+/** The texts of the active language, from the nearest root view. */
+export function useAppStrings(): AppLocalizations {
+  return useContext(AppStringsContext);
+}
+
+/** The name screens know it by; a hook all the same, so call it while rendering. */
+export const readAppStrings = useAppStrings;
+
+export interface RootPresentation {
+  readonly locale: AppLanguageCode;
+  readonly dir: "rtl" | "ltr";
+  readonly strings: AppLocalizations;
+  readonly theme: AppTheme;
+}
+
+/** What the root view shows for a theme, a language option and the device's state. */
+export function rootPresentation(
+  settings: ThemeSettings,
+  option: VemoLanguageOption,
+  device: { languages: readonly string[]; prefersDark: boolean },
+): RootPresentation {
+  const locale = resolveDeviceLocale(localeForLanguageOption(option), device.languages);
+  const brightness = brightnessFor(settings.mode, device.prefersDark);
+  return {
+    locale,
+    dir: isRtlLanguage(locale) ? "rtl" : "ltr",
+    strings: resolveAppLocale(locale),
+    theme: buildAppTheme(settings.accent, brightness, settings.seed),
+  };
+}
+
+const DARK_QUERY = "(prefers-color-scheme: dark)";
+
+function subscribeDarkMode(onChange: () => void): () => void {
+  const query = window.matchMedia?.(DARK_QUERY);
+  query?.addEventListener("change", onChange);
+  return () => query?.removeEventListener("change", onChange);
+}
+
+function subscribeLanguages(onChange: () => void): () => void {
+  window.addEventListener("languagechange", onChange);
+  return () => window.removeEventListener("languagechange", onChange);
+}
+
+// The snapshot must be a stable value between changes, so the list travels as one text.
+const languagesSnapshot = () => (navigator.languages ?? [navigator.language]).filter(Boolean).join(",");
+const darkSnapshot = () => window.matchMedia?.(DARK_QUERY).matches ?? false;
+
+const registeredColours = new Set<string>();
+
+/**
+ * Registers the theme's colour variables as colours, so a change of them can be animated: the
+ * components' shadow trees inherit the animated value, which a transition on elements never reaches.
+ */
+function registerColourProperties(vars: Readonly<Record<string, string>>): string[] {
+  const names: string[] = [];
+  for (const [name, value] of Object.entries(vars)) {
+    if (!value.startsWith("#")) continue;
+    names.push(name);
+    if (registeredColours.has(name)) continue;
+    registeredColours.add(name);
+    try {
+      CSS.registerProperty({ name, syntax: "<color>", inherits: true, initialValue: value });
+    } catch {
+      // Already registered (hot reload) or not supported: the change then applies without fading.
+    }
+  }
+  return names;
+}
+
+/**
+ * Paints the theme into the document. The default theme and the stored one (read once the
+ * preferences have opened) are painted as they are; every later change fades in.
+ */
+function useDocumentTheme(theme: AppTheme, fade: boolean): void {
+  // Whether the previous paint already had the stored theme: the paint that brings it does not fade.
+  const fadeFromHere = useRef(false);
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const names = registerColourProperties(theme.cssVariables);
+    root.style.transition = fadeFromHere.current
+      ? names.map((n) => `${n} ${THEME_TRANSITION_MS}ms linear`).join(", ")
+      : "";
+    for (const [name, value] of Object.entries(theme.cssVariables)) root.style.setProperty(name, value);
+    root.style.colorScheme = theme.brightness;
+    fadeFromHere.current = fade;
+  }, [theme, fade]);
+}
+
+/** True once the stored theme has been read (or could not be), so changes after it can fade. */
+function useStoredThemeSettled(scope: ProviderScope): boolean {
+  const prefs = useStore(scope.read(preferencesProvider).state);
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    if (prefs.status === "loading" || settled) return;
+    let live = true;
+    void scope
+      .read(themeSettingsProvider)
+      .settled()
+      .then(() => {
+        if (live) setSettled(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [prefs.status, scope, settled]);
+  return settled;
+}
+
+export interface AppRootViewProps {
+  readonly scope: ProviderScope;
+  /** Whether the device is an Android TV (asked of the host at start-up). */
+  readonly isAndroidTv?: boolean;
+  readonly children?: ReactNode;
+}
+
+/**
+ * The top of the app: watches the theme and the language option, paints the theme into the
+ * document, sets its language and direction, and hands the active texts to every screen.
+ */
+export function AppRootView({ scope, isAndroidTv = false, children }: AppRootViewProps) {
+  const settings = useStore(scope.read(themeSettingsProvider).store);
+  const option = useStore(scope.read(languageOptionProvider).store);
+  const languages = useSyncExternalStore(subscribeLanguages, languagesSnapshot, () => "");
+  const prefersDark = useSyncExternalStore(subscribeDarkMode, darkSnapshot, () => false);
+
+  const view = useMemo(
+    () =>
+      rootPresentation(settings, option, { languages: languages ? languages.split(",") : [], prefersDark }),
+    [settings, option, languages, prefersDark],
+  );
+
+  const fade = useStoredThemeSettled(scope);
+  useDocumentTheme(view.theme, fade);
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.lang = view.locale;
+    // Punjabi keeps the default direction although its script runs right to left.
+    root.dir = view.dir;
+    document.title = APP_TITLE;
+  }, [view.locale, view.dir]);
+  useLayoutEffect(() => {
+    document.documentElement.style.fontSize = isAndroidTv ? `${TV_TEXT_SCALE * 100}%` : "";
+  }, [isAndroidTv]);
+
+  return (
+    <AppScopeContext.Provider value={scope}>
+      <AppStringsContext.Provider value={view.strings}>{children ?? null}</AppStringsContext.Provider>
+    </AppScopeContext.Provider>
+  );
+}

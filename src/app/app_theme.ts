@@ -1,0 +1,142 @@
+import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
+import { type Argb, argbToHex } from "./theme_palettes";
+
+export type Brightness = "light" | "dark";
+
+/** How long a theme change takes to fade in. */
+export const THEME_TRANSITION_MS = 200;
+
+/** The colour roles the app's screens use, as opaque ARGB. */
+export interface AppColorScheme {
+  readonly primary: Argb;
+  readonly onPrimary: Argb;
+  readonly primaryContainer: Argb;
+  readonly onPrimaryContainer: Argb;
+  readonly secondary: Argb;
+  readonly onSecondary: Argb;
+  readonly tertiary: Argb;
+  readonly onTertiary: Argb;
+  readonly error: Argb;
+  readonly onError: Argb;
+  readonly surface: Argb;
+  readonly onSurface: Argb;
+  readonly onSurfaceVariant: Argb;
+  readonly surfaceContainerLow: Argb;
+  readonly surfaceContainer: Argb;
+  readonly outlineVariant: Argb;
+}
+
+export interface AppTheme {
+  readonly brightness: Brightness;
+  readonly colors: AppColorScheme;
+  /** The Ionic custom properties that carry the theme, ready for the document's root element. */
+  readonly cssVariables: Readonly<Record<string, string>>;
+}
+
+function channels(argb: Argb): [number, number, number] {
+  return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+}
+
+function fromChannels([r, g, b]: readonly number[]): Argb {
+  return ((0xff << 24) | ((r ?? 0) << 16) | ((g ?? 0) << 8) | (b ?? 0)) >>> 0;
+}
+
+/** `a` moved towards `b` by `t` (0..1), per channel. */
+function mix(a: Argb, b: Argb, t: number): Argb {
+  const ca = channels(a);
+  const cb = channels(b);
+  return fromChannels(ca.map((v, i) => Math.round(v + ((cb[i] ?? 0) - v) * t)));
+}
+
+function relativeLuminance(argb: Argb): number {
+  const lin = channels(argb).map((c) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * (lin[0] ?? 0) + 0.7152 * (lin[1] ?? 0) + 0.0722 * (lin[2] ?? 0);
+}
+
+/** Black or white, whichever reads better on `argb`. */
+export function contrastOn(argb: Argb): Argb {
+  const l = relativeLuminance(argb);
+  // Contrast ratios against white and black; pick the larger.
+  return (1.05 / (l + 0.05) >= (l + 0.05) / 0.05 ? 0xffffffff : 0xff000000) >>> 0;
+}
+
+const rgbText = (argb: Argb) => channels(argb).join(", ");
+const BLACK = 0xff000000;
+const WHITE = 0xffffffff;
+
+function ionColor(name: string, color: Argb, contrast: Argb): Record<string, string> {
+  const p = `--ion-color-${name}`;
+  return {
+    [p]: argbToHex(color),
+    [`${p}-rgb`]: rgbText(color),
+    [`${p}-contrast`]: argbToHex(contrast),
+    [`${p}-contrast-rgb`]: rgbText(contrast),
+    // Ionic's own shade and tint: 12% towards black, 10% towards white.
+    [`${p}-shade`]: argbToHex(mix(color, BLACK, 0.12)),
+    [`${p}-tint`]: argbToHex(mix(color, WHITE, 0.1)),
+  };
+}
+
+/**
+ * The theme for one brightness: a tonal scheme generated from the seed, with the accent in the
+ * secondary and tertiary roles. In the light theme the toolbar carries the seed colour itself.
+ */
+export function buildAppTheme(accent: Argb, brightness: Brightness, seed: Argb): AppTheme {
+  const isDark = brightness === "dark";
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed >>> 0), isDark, 0);
+  const accentColor = (accent | 0xff000000) >>> 0;
+  const onAccent = contrastOn(accentColor);
+  const colors: AppColorScheme = {
+    primary: scheme.primary >>> 0,
+    onPrimary: scheme.onPrimary >>> 0,
+    primaryContainer: scheme.primaryContainer >>> 0,
+    onPrimaryContainer: scheme.onPrimaryContainer >>> 0,
+    secondary: accentColor,
+    onSecondary: onAccent,
+    tertiary: accentColor,
+    onTertiary: onAccent,
+    error: scheme.error >>> 0,
+    onError: scheme.onError >>> 0,
+    surface: scheme.surface >>> 0,
+    onSurface: scheme.onSurface >>> 0,
+    onSurfaceVariant: scheme.onSurfaceVariant >>> 0,
+    surfaceContainerLow: scheme.surfaceContainerLow >>> 0,
+    surfaceContainer: scheme.surfaceContainer >>> 0,
+    outlineVariant: scheme.outlineVariant >>> 0,
+  };
+  const toolbar = isDark ? colors.surfaceContainer : (seed | 0xff000000) >>> 0;
+  const vars: Record<string, string> = {
+    ...ionColor("primary", colors.primary, colors.onPrimary),
+    ...ionColor("secondary", colors.secondary, colors.onSecondary),
+    ...ionColor("tertiary", colors.tertiary, colors.onTertiary),
+    ...ionColor("danger", colors.error, colors.onError),
+    "--ion-background-color": argbToHex(colors.surface),
+    "--ion-background-color-rgb": rgbText(colors.surface),
+    "--ion-text-color": argbToHex(colors.onSurface),
+    "--ion-text-color-rgb": rgbText(colors.onSurface),
+    "--ion-toolbar-background": argbToHex(toolbar),
+    "--ion-toolbar-color": argbToHex(isDark ? colors.onSurface : contrastOn(toolbar)),
+    "--ion-item-background": argbToHex(colors.surface),
+    "--ion-card-background": argbToHex(colors.surfaceContainerLow),
+    "--ion-tab-bar-background": argbToHex(colors.surfaceContainer),
+    "--ion-border-color": argbToHex(colors.outlineVariant),
+    "--ion-placeholder-color": argbToHex(colors.onSurfaceVariant),
+  };
+  // Ionic's components fall back to light-theme greys unless the stepped blends are given.
+  for (let step = 50; step <= 950; step += 50) {
+    const bgStep = argbToHex(mix(colors.surface, colors.onSurface, step / 1000));
+    vars[`--ion-background-color-step-${step}`] = bgStep;
+    vars[`--ion-color-step-${step}`] = bgStep;
+    vars[`--ion-text-color-step-${step}`] = argbToHex(mix(colors.onSurface, colors.surface, step / 1000));
+  }
+  return { brightness, colors, cssVariables: vars };
+}
+
+/** Which of the two themes a mode shows, given whether the device is in dark mode. */
+export function brightnessFor(mode: "system" | "light" | "dark", deviceIsDark: boolean): Brightness {
+  if (mode === "system") return deviceIsDark ? "dark" : "light";
+  return mode;
+}
