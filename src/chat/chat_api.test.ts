@@ -327,7 +327,10 @@ describe("postThreadMessage", () => {
       kind: "chat_text",
       threadId: id,
       url: `${rig.bases[0]}/api/v1/chat/threads/${id}/messages`,
+      id: expect.stringMatching(/^\d+$/),
     });
+    // The copy is named after the item, so delivering the item can drop the copy.
+    expect(m.id).toBe(`pending-${queued[0]!.id}`);
   });
 
   it("without allowQueue a 503 fails with send failed", async () => {

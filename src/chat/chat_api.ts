@@ -59,6 +59,8 @@ export interface OutboxRequest {
   readonly threadId: string;
   readonly url: string;
   readonly localPath?: string;
+  /** The item id to store; the pending copy is named after it. */
+  readonly id?: string;
 }
 
 export interface ChatApiOptions {
@@ -67,7 +69,7 @@ export interface ChatApiOptions {
   clock: Clock;
   files: Files;
   /** The outbox's intake, for posts that could not reach the backend. */
-  enqueueRequest: (request: OutboxRequest) => Promise<void>;
+  enqueueRequest: (request: OutboxRequest) => Promise<unknown>;
 }
 
 export interface PostMessageOptions {
@@ -121,7 +123,7 @@ export class ChatApi {
   private readonly http: HttpClient;
   private readonly clock: Clock;
   private readonly files: Files;
-  private readonly enqueueRequest: (request: OutboxRequest) => Promise<void>;
+  private readonly enqueueRequest: (request: OutboxRequest) => Promise<unknown>;
 
   constructor(options: ChatApiOptions) {
     this.auth = options.auth;
@@ -290,14 +292,18 @@ export class ChatApi {
     url: string,
     me: string,
   ): Promise<LocalMessage> {
+    // One clock reading names both the outbox item and its pending copy, so the copy can be
+    // found and dropped once the item is delivered.
+    const micros = this.clock.nowMicros();
     await this.enqueueRequest({
       body: message,
       headers: withoutAuthorization(headers),
       kind: "chat_text",
       threadId,
       url,
+      id: String(micros),
     });
-    return this.queuedLocalCopy(threadId, message, me);
+    return queuedLocalCopy(threadId, message, me, this.clock, micros);
   }
 
   /** The pending message standing for a post that went to the outbox. */

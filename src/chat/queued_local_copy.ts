@@ -28,8 +28,9 @@ export function queuedLocalCopy(
   body: JsonMap,
   senderId: string,
   clock: Clock,
+  /** The outbox item's id, so dropping the pending copy finds it; a fresh reading otherwise. */
+  micros: number = clock.nowMicros(),
 ): LocalMessage {
-  const micros = clock.nowMicros();
   const attachment = textOf(body, "attachment");
   const replyToId = textOf(body, "replyToId");
   return {

@@ -1,0 +1,232 @@
+import { describe, expect, it } from "vitest";
+import { UnavailableLanChatService } from "../../offline/lan/lan_chat_service";
+import { UnavailableLoraBridgeLink } from "../../offline/lora/lora_bridge_link";
+import { formatOfflineChatLine, UnavailableMeshService } from "../../offline/mesh_service";
+import { UnavailableWifiDirectService } from "../../offline/wifi_direct/wifi_direct_service";
+import { contractMessage, runBearerAdapterContract } from "./bearer_adapter_contract";
+import { BleMeshBearerAdapter } from "./ble_mesh_bearer_adapter";
+import { CloudBearerAdapter } from "./cloud_bearer_adapter";
+import {
+  endpointReader,
+  FakeActivityLog,
+  FakeLanChatService,
+  FakeLora,
+  FakeMesh,
+  FakeThreadPoster,
+  FakeWifiDirect,
+} from "./fake_links";
+import { LanBearerAdapter } from "./lan_bearer_adapter";
+import { LoraBearerAdapter } from "./lora_bearer_adapter";
+import { WifiDirectBearerAdapter } from "./wifi_direct_bearer_adapter";
+
+const line = (m: typeof contractMessage) => formatOfflineChatLine(m.threadId, m.body);
+
+runBearerAdapterContract("CloudBearerAdapter", () => {
+  const api = new FakeThreadPoster();
+  return {
+    adapter: new CloudBearerAdapter(api),
+    bearer: "cloud",
+    acknowledges: true,
+    makeUnavailable: null,
+    makeRefusing: () => {
+      api.mode = "throw";
+    },
+    carried: () => api.posts.map((p) => String(p.body.body)),
+    expectedCarried: (m) => m.body,
+  };
+});
+
+function lanFixture() {
+  const lan = new FakeLanChatService();
+  lan.peers = [{ peerId: "u2", displayName: "Bilal", host: "192.168.1.7", port: 5000 }];
+  const activity = new FakeActivityLog();
+  const adapter = new LanBearerAdapter({
+    lan,
+    peerUserForThread: async () => undefined,
+    readThreadLanEndpoint: endpointReader({}),
+    activity,
+  });
+  return { lan, activity, adapter };
+}
+
+runBearerAdapterContract("LanBearerAdapter", () => {
+  const { lan, adapter } = lanFixture();
+  return {
+    adapter,
+    bearer: "lan",
+    acknowledges: false,
+    makeUnavailable: () => {
+      lan.isListening = false;
+    },
+    makeRefusing: () => {
+      lan.failSend = true;
+    },
+    carried: () => lan.lines.map(([, text]) => text),
+    expectedCarried: line,
+  };
+});
+
+runBearerAdapterContract("WifiDirectBearerAdapter", () => {
+  const direct = new FakeWifiDirect();
+  return {
+    adapter: new WifiDirectBearerAdapter(direct, new FakeActivityLog()),
+    bearer: "p2p",
+    acknowledges: false,
+    makeUnavailable: () => {
+      direct.connectedDevice = undefined;
+    },
+    makeRefusing: () => {
+      direct.failSend = true;
+    },
+    carried: () => direct.texts,
+    expectedCarried: line,
+  };
+});
+
+runBearerAdapterContract("BleMeshBearerAdapter", () => {
+  const mesh = new FakeMesh();
+  return {
+    adapter: new BleMeshBearerAdapter(mesh),
+    bearer: "bleMesh",
+    acknowledges: false,
+    makeUnavailable: () => {
+      mesh.hasNode = false;
+    },
+    makeRefusing: () => {
+      mesh.mode = "refuse";
+    },
+    // The mesh service writes the chat line itself.
+    carried: () => mesh.sent.map(([threadId, body]) => formatOfflineChatLine(threadId, body)),
+    expectedCarried: line,
+  };
+});
+
+runBearerAdapterContract("LoraBearerAdapter", () => {
+  const lora = new FakeLora();
+  return {
+    adapter: new LoraBearerAdapter(lora, new FakeActivityLog()),
+    bearer: "lora",
+    acknowledges: false,
+    makeUnavailable: () => {
+      lora.hasNotifyCharacteristic = false;
+    },
+    makeRefusing: () => {
+      lora.failSend = true;
+    },
+    carried: () => lora.texts,
+    // The bridge carries the body alone.
+    expectedCarried: (m) => m.body,
+  };
+});
+
+describe("the unavailable default links", () => {
+  it("make every local adapter report itself unavailable", async () => {
+    const activity = new FakeActivityLog();
+    const adapters = [
+      new LanBearerAdapter({
+        lan: new UnavailableLanChatService(),
+        peerUserForThread: async () => undefined,
+        readThreadLanEndpoint: endpointReader({}),
+        activity,
+      }),
+      new WifiDirectBearerAdapter(new UnavailableWifiDirectService(), activity),
+      new BleMeshBearerAdapter(new UnavailableMeshService()),
+      new LoraBearerAdapter(new UnavailableLoraBridgeLink(), activity),
+    ];
+    for (const adapter of adapters) {
+      expect(await adapter.isAvailable()).toBe(false);
+      expect((await adapter.send(contractMessage)).ok).toBe(false);
+    }
+    expect(activity.tx).toEqual([]);
+  });
+});
+
+describe("CloudBearerAdapter", () => {
+  it("posts a text with the reply id and the outbox fallback off", async () => {
+    const api = new FakeThreadPoster();
+    await new CloudBearerAdapter(api).send({ ...contractMessage, replyToId: "m-7" });
+    expect(api.posts).toEqual([
+      {
+        threadId: "t-42",
+        body: { kind: "text", body: contractMessage.body, replyToId: "m-7" },
+        allowQueue: false,
+      },
+    ]);
+  });
+
+  it("a pending copy from the client counts as a failure", async () => {
+    const api = new FakeThreadPoster();
+    api.mode = "pending";
+    expect(await new CloudBearerAdapter(api).send(contractMessage)).toEqual({
+      ok: false,
+      acknowledged: false,
+    });
+  });
+});
+
+describe("LanBearerAdapter", () => {
+  it("records the transmission with the thread id", async () => {
+    const { activity, adapter } = lanFixture();
+    await adapter.send(contractMessage);
+    expect(activity.tx).toEqual([["lan", "t-42"]]);
+  });
+
+  it("finds the thread's peer through the thread-peer map when the message names none", async () => {
+    const lan = new FakeLanChatService();
+    lan.peers = [
+      { peerId: "u3", displayName: "C", host: "10.0.0.3", port: 1 },
+      { peerId: "u9", displayName: "D", host: "10.0.0.9", port: 2 },
+    ];
+    const adapter = new LanBearerAdapter({
+      lan,
+      peerUserForThread: async (threadId) => (threadId === "t-42" ? "u9" : undefined),
+      readThreadLanEndpoint: endpointReader({}),
+      activity: new FakeActivityLog(),
+    });
+    const { targetPeerUserId: _none, ...untargeted } = contractMessage;
+    await adapter.send(untargeted);
+    expect(lan.lines.map(([p]) => p.peerId)).toEqual(["u9"]);
+  });
+
+  it("without a discovered peer sends to the thread's saved endpoint and adds it as a manual peer", async () => {
+    const lan = new FakeLanChatService();
+    const adapter = new LanBearerAdapter({
+      lan,
+      peerUserForThread: async () => undefined,
+      readThreadLanEndpoint: endpointReader({ "t-42": { host: "192.168.1.7", port: 5000 } }),
+      activity: new FakeActivityLog(),
+    });
+    expect((await adapter.send(contractMessage)).ok).toBe(true);
+    const manual = {
+      peerId: "manual-192.168.1.7-5000",
+      displayName: "Peer 192.168.1.7",
+      host: "192.168.1.7",
+      port: 5000,
+    };
+    expect(lan.peers).toEqual([manual]);
+    expect(lan.lines).toEqual([[manual, "vemo:1|t-42|hi there"]]);
+  });
+
+  it.each([[{ host: "", port: 5000 }], [{ host: "192.168.1.7", port: 0 }]])(
+    "an incomplete endpoint %j gives no peer",
+    async (endpoint) => {
+      const lan = new FakeLanChatService();
+      const adapter = new LanBearerAdapter({
+        lan,
+        peerUserForThread: async () => undefined,
+        readThreadLanEndpoint: endpointReader({ "t-42": endpoint }),
+        activity: new FakeActivityLog(),
+      });
+      expect((await adapter.send(contractMessage)).ok).toBe(false);
+      expect(lan.peers).toEqual([]);
+    },
+  );
+});
+
+describe("BleMeshBearerAdapter", () => {
+  it("lets a throwing mesh send reach the router", async () => {
+    const mesh = new FakeMesh();
+    mesh.mode = "throw";
+    await expect(new BleMeshBearerAdapter(mesh).send(contractMessage)).rejects.toThrow("advertiser stopped");
+  });
+});

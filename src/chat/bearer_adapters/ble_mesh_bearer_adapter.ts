@@ -1,0 +1,21 @@
+import type { MeshService } from "../../offline/mesh_service";
+import { type BearerSendResult, bearerSendFailure, type OfflineMessage } from "../messaging_records";
+import { type BearerAdapter, handedWithoutAck } from "./bearer_adapter";
+
+/** The nearby BLE mesh; the mesh service records its own transmissions. */
+export class BleMeshBearerAdapter implements BearerAdapter {
+  readonly bearer = "bleMesh" as const;
+
+  constructor(private readonly mesh: MeshService) {}
+
+  async isAvailable(): Promise<boolean> {
+    return this.mesh.running && this.mesh.hasNode;
+  }
+
+  /** A throw from the mesh is left to the router, which records and logs it. */
+  async send(message: OfflineMessage): Promise<BearerSendResult> {
+    if (!(await this.isAvailable())) return bearerSendFailure;
+    const sent = await this.mesh.sendMeshChatText(message.threadId, message.body);
+    return sent ? handedWithoutAck(message) : bearerSendFailure;
+  }
+}

@@ -1,0 +1,48 @@
+import type { ChatApi } from "../chat_api";
+import {
+  type BearerSendResult,
+  bearerSendFailure,
+  type LocalMessage,
+  type OfflineMessage,
+} from "../messaging_records";
+import type { BearerAdapter } from "./bearer_adapter";
+
+export type ThreadMessagePoster = Pick<ChatApi, "postThreadMessage">;
+
+/** Posts {"kind": "text", "body": …, "replyToId" when given} to the thread. */
+export function postTextMessage(
+  api: ThreadMessagePoster,
+  threadId: string,
+  text: string,
+  options: { replyToId?: string; allowQueue?: boolean } = {},
+): Promise<LocalMessage> {
+  const body: Record<string, unknown> = { kind: "text", body: text };
+  if (options.replyToId !== undefined) body.replyToId = options.replyToId;
+  return api.postThreadMessage(threadId, body, { allowQueue: options.allowQueue ?? true });
+}
+
+/** The backend: the only bearer that confirms delivery. */
+export class CloudBearerAdapter implements BearerAdapter {
+  readonly bearer = "cloud" as const;
+
+  constructor(private readonly api: ThreadMessagePoster) {}
+
+  async isAvailable(): Promise<boolean> {
+    // Never skipped: a failed post is what tells the walk to try the local bearers.
+    return true;
+  }
+
+  async send(message: OfflineMessage): Promise<BearerSendResult> {
+    try {
+      // The chat client's own outbox fallback is off: the router queues what no bearer took.
+      const posted = await postTextMessage(this.api, message.threadId, message.body, {
+        ...(message.replyToId !== undefined ? { replyToId: message.replyToId } : {}),
+        allowQueue: false,
+      });
+      if (posted.pending) return bearerSendFailure;
+      return { ok: true, acknowledged: true, messageId: posted.id };
+    } catch {
+      return bearerSendFailure;
+    }
+  }
+}

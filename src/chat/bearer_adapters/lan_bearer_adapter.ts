@@ -1,0 +1,56 @@
+import type { LanChatService, LanPeer, ThreadLanEndpointReader } from "../../offline/lan/lan_chat_service";
+import { formatOfflineChatLine } from "../../offline/mesh_service";
+import { type BearerSendResult, bearerSendFailure, type OfflineMessage } from "../messaging_records";
+import { type BearerAdapter, type BearerTransmissionLog, handedWithoutAck } from "./bearer_adapter";
+
+export interface LanBearerAdapterOptions {
+  lan: LanChatService;
+  /** The thread's peer user from the thread-peer map. */
+  peerUserForThread: (threadId: string) => Promise<string | undefined>;
+  readThreadLanEndpoint: ThreadLanEndpointReader;
+  activity: BearerTransmissionLog;
+}
+
+/** Same-Wi-Fi chat: the offline chat line over a short TCP connection. */
+export class LanBearerAdapter implements BearerAdapter {
+  readonly bearer = "lan" as const;
+
+  constructor(private readonly options: LanBearerAdapterOptions) {}
+
+  async isAvailable(): Promise<boolean> {
+    return this.options.lan.isListening;
+  }
+
+  /** The discovered peer of the thread's user, else the thread's pinned endpoint as a manual peer. */
+  async findLanPeerForThread(
+    message: OfflineMessage,
+    peers: readonly LanPeer[],
+  ): Promise<LanPeer | undefined> {
+    const target = message.targetPeerUserId ?? (await this.options.peerUserForThread(message.threadId));
+    if (target) {
+      const found = peers.find((p) => p.peerId === target);
+      if (found) return found;
+    }
+    const endpoint = await this.options.readThreadLanEndpoint(message.threadId);
+    if (!endpoint?.host || endpoint.port <= 0) return undefined;
+    return this.options.lan.addManualLanPeer({
+      host: endpoint.host,
+      port: endpoint.port,
+      ...(endpoint.displayName ? { displayName: endpoint.displayName } : {}),
+      ...(endpoint.peerUserId ? { peerId: endpoint.peerUserId } : {}),
+    });
+  }
+
+  async send(message: OfflineMessage): Promise<BearerSendResult> {
+    try {
+      if (!this.options.lan.isListening) return bearerSendFailure;
+      const peer = await this.findLanPeerForThread(message, this.options.lan.peers);
+      if (!peer) return bearerSendFailure;
+      await this.options.lan.sendLanChatLine(peer, formatOfflineChatLine(message.threadId, message.body));
+      await this.options.activity.recordBearerTransmission("lan", message.threadId);
+      return handedWithoutAck(message);
+    } catch {
+      return bearerSendFailure;
+    }
+  }
+}

@@ -1,0 +1,346 @@
+// The send path against the stand-in backend over real HTTP: a dead backend, a restart of the
+// app's services, and a backend that keeps going away between requests.
+import { afterEach, describe, expect, it } from "vitest";
+import { ensureUser } from "../../server/auth_state";
+import type { RunningServer } from "../../server/backend";
+import { chatSlice, seedChatThread } from "../../server/routes/chat";
+import { ApiBaseSelector, AuthService } from "../backend";
+import { type StandInRig, startStandIns } from "../backend/stand_in_fixture";
+import { BearerActivityLog } from "../offline/bearer_activity_log";
+import { UnavailableLanChatService } from "../offline/lan/lan_chat_service";
+import { UnavailableLoraBridgeLink } from "../offline/lora/lora_bridge_link";
+import { UnavailableMeshService } from "../offline/mesh_service";
+import { UnavailableWifiDirectService } from "../offline/wifi_direct/wifi_direct_service";
+import { type HttpClient, type HttpRequest, type HttpResponse, NetworkError } from "../platform/http";
+import { setLogSink } from "../platform/log";
+import { type MemoryBoxDevice, MemoryBoxStore } from "../platform/node/memory_box_store";
+import { MemoryFiles } from "../platform/node/memory_files";
+import { FetchHttpClient } from "../platform/web/fetch_http";
+import { BleMeshBearerAdapter } from "./bearer_adapters/ble_mesh_bearer_adapter";
+import { CloudBearerAdapter } from "./bearer_adapters/cloud_bearer_adapter";
+import { LanBearerAdapter } from "./bearer_adapters/lan_bearer_adapter";
+import { LoraBearerAdapter } from "./bearer_adapters/lora_bearer_adapter";
+import { WifiDirectBearerAdapter } from "./bearer_adapters/wifi_direct_bearer_adapter";
+import { ChatApi } from "./chat_api";
+import { ChatMessageService, type ThreadScreen } from "./chat_message_service";
+import { LocalMessageStore } from "./local_message_store";
+import type { LocalMessage } from "./messaging_records";
+import { OfflineRouter } from "./offline_router";
+import { OutboxQueue } from "./outbox_queue";
+import { replayQueuedChatText } from "./outbox_replay";
+
+/** Closes and reopens both stand-in hosts on their own ports. */
+class BackendSwitch {
+  private up = true;
+  constructor(private readonly rig: StandInRig) {}
+
+  get isUp(): boolean {
+    return this.up;
+  }
+
+  async down(): Promise<void> {
+    if (!this.up) return;
+    this.up = false;
+    await Promise.all(this.rig.servers.map((s) => s.close()));
+  }
+
+  async restore(): Promise<void> {
+    if (this.up) return;
+    const reopened: RunningServer[] = [];
+    for (const [i, s] of this.rig.servers.entries())
+      reopened.push(await this.rig.backends[i]!.listen(s.port));
+    this.rig.servers[0] = reopened[0]!;
+    this.rig.servers[1] = reopened[1]!;
+    this.up = true;
+  }
+}
+
+/**
+ * Lets the backend go away only between requests: a flap waits until no request is in flight
+ * and holds new ones until the hosts are closed or reopened. So no reply is ever lost after the
+ * server stored a text (the case the client cannot tell apart). Like a connection pool, it
+ * carries at most `poolSize` requests at once.
+ */
+class FlappingHttp implements HttpClient {
+  flapEvery = 0;
+  flaps = 0;
+  private inFlight = 0;
+  private completed = 0;
+  private flapping = false;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly inner: HttpClient,
+    private readonly backend: BackendSwitch,
+    private readonly poolSize = 8,
+  ) {}
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    while (this.flapping || this.inFlight >= this.poolSize) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    this.inFlight += 1;
+    try {
+      return await this.inner.request(req);
+    } finally {
+      this.inFlight -= 1;
+      this.completed += 1;
+      if (this.flapEvery > 0 && this.completed % this.flapEvery === 0) this.flapping = true;
+      if (this.flapping && this.inFlight === 0) void this.flap();
+      else this.wakeAll();
+    }
+  }
+
+  private async flap(): Promise<void> {
+    if (this.backend.isUp) await this.backend.down();
+    else await this.backend.restore();
+    this.flaps += 1;
+    this.flapping = false;
+    this.wakeAll();
+  }
+
+  private wakeAll(): void {
+    for (const wake of this.waiting.splice(0)) wake();
+  }
+}
+
+/** Carries the request to the server, then loses the reply once (the connection dies on the way back). */
+class LosingReplyHttp implements HttpClient {
+  loseNextPost = false;
+  constructor(private readonly inner: HttpClient) {}
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const res = await this.inner.request(req);
+    if (this.loseNextPost && req.method === "POST") {
+      this.loseNextPost = false;
+      throw new NetworkError("reset", "socket hang up");
+    }
+    return res;
+  }
+}
+
+interface Device {
+  boxes: MemoryBoxDevice;
+  files: MemoryFiles;
+}
+
+/** The app's messaging services as the service wiring builds them, over one device's stores. */
+function appServices(rig: StandInRig, device: Device, http: HttpClient) {
+  const { preferences: prefs, clock } = rig;
+  const apiBase = new ApiBaseSelector({
+    http,
+    clock,
+    preferences: prefs,
+    bases: [rig.bases[0], rig.bases[1]],
+  });
+  const auth = new AuthService({ http, secureStorage: rig.secureStorage, clock, apiBase });
+  const outbox = new OutboxQueue({ prefs, http, files: device.files, clock, auth });
+  const chatApi = new ChatApi({
+    auth,
+    http,
+    clock,
+    files: device.files,
+    enqueueRequest: async (request) => {
+      await outbox.enqueueRequest(request);
+    },
+  });
+  const activity = new BearerActivityLog(prefs, clock);
+  const lan = new UnavailableLanChatService();
+  const mesh = new UnavailableMeshService();
+  const router: OfflineRouter = new OfflineRouter({
+    session: auth,
+    prefs,
+    clock,
+    outbox,
+    lan,
+    mesh,
+    adapters: [
+      new CloudBearerAdapter(chatApi),
+      new LanBearerAdapter({
+        lan,
+        peerUserForThread: (t) => router.peerUserForThread(t),
+        readThreadLanEndpoint: async () => undefined,
+        activity,
+      }),
+      new WifiDirectBearerAdapter(new UnavailableWifiDirectService(), activity),
+      new BleMeshBearerAdapter(mesh),
+      new LoraBearerAdapter(new UnavailableLoraBridgeLink(), activity),
+    ],
+  });
+  const service = new ChatMessageService({
+    session: auth,
+    router,
+    store: new LocalMessageStore(new MemoryBoxStore(device.boxes), prefs, clock),
+    threadPeers: { bindThreadToPeerUser: async () => {} },
+    chatApi,
+    clock,
+  });
+  outbox.setChatTextHandler(replayQueuedChatText({ router, outbox, messages: service }));
+  return { outbox, service, chatApi };
+}
+
+function screenFor(threadId: string): ThreadScreen & { shown: readonly LocalMessage[] } {
+  return {
+    threadId,
+    thread: undefined,
+    shown: [],
+    get messages() {
+      return this.shown;
+    },
+    localUserId: undefined,
+    lastMarkedReadId: undefined,
+    isOpen: () => true,
+    show(patch) {
+      if (patch.messages) this.shown = patch.messages;
+    },
+    scrollToEndIfNear: () => {},
+  };
+}
+
+function serverBodies(rig: StandInRig, threadId: string): string[] {
+  return chatSlice(rig.state)
+    .threads.get(threadId)!
+    .messages.map((m) => m.body);
+}
+
+async function drainOutbox(outbox: OutboxQueue): Promise<void> {
+  for (let round = 0; round < 20 && (await outbox.countOutboxItems()) > 0; round++)
+    await outbox.flushOutbox();
+  expect(await outbox.countOutboxItems()).toBe(0);
+}
+
+let rig: StandInRig | undefined;
+
+afterEach(async () => {
+  setLogSink(undefined);
+  await rig?.close();
+  rig = undefined;
+});
+
+async function signedInRig(threadCount: number) {
+  rig = await startStandIns();
+  // Every failed bearer logs a line; a few hundred of them say nothing here.
+  setLogSink(() => {});
+  const { userId } = await rig.signIn();
+  const peer = ensureUser(rig.state, { phone: "+923009999999", name: "Bilal" });
+  const threads = Array.from({ length: threadCount }, (_, i) =>
+    seedChatThread(rig!.state, { id: `th-${i}`, title: `Group ${i}`, memberIds: [userId, peer.id] }),
+  );
+  const device: Device = { boxes: new Map(), files: new MemoryFiles() };
+  const backend = new BackendSwitch(rig);
+  return { rig, userId, threads, device, backend };
+}
+
+describe("the send path over HTTP", () => {
+  it("queues a text while the backend is down, keeps it across a restart, delivers it once", async () => {
+    const { rig, threads, device, backend } = await signedInRig(1);
+    const threadId = threads[0]!.id;
+    const http = new FetchHttpClient();
+
+    const first = appServices(rig, device, http);
+    await backend.down();
+    const shown = await first.service.sendText(threadId, "  hello from the basement  ");
+    expect(shown).toMatchObject({ pending: true, bearer: "pending", body: "hello from the basement" });
+    expect(shown.id).toMatch(/^pending-off-/);
+    expect(shown.routeNote).toBe(
+      "Cloud unreachable · LAN off · Direct off · BLE mesh off · LoRa off — queued, retrying",
+    );
+    expect(await first.outbox.flushOutbox()).toBe(0);
+
+    // The app restarts: new services over the same stores.
+    const second = appServices(rig, device, http);
+    expect(await second.outbox.countOutboxItems()).toBe(1);
+    expect((await second.service.loadLocalMessages(threadId)).map((m) => m.id)).toEqual([shown.id]);
+
+    await backend.restore();
+    expect(await second.outbox.flushOutbox()).toBe(1);
+    expect(serverBodies(rig, threadId)).toEqual(["hello from the basement"]);
+    const carried = await second.service.loadLocalMessages(threadId);
+    expect(carried.map((m) => [m.id, m.pending, m.bearer])).toEqual([[shown.id, false, "cloud"]]);
+
+    const screen = screenFor(threadId);
+    await second.service.reloadThreadMessages(screen);
+    const serverId = chatSlice(rig.state).threads.get(threadId)!.messages[0]!.id;
+    expect(screen.shown.map((m) => [m.id, m.pending, m.body])).toEqual([
+      [serverId, false, "hello from the basement"],
+    ]);
+    expect((await second.service.loadLocalMessages(threadId)).map((m) => m.id)).toEqual([serverId]);
+
+    // Nothing is left to send again.
+    expect(await second.outbox.flushOutbox()).toBe(0);
+    expect(serverBodies(rig, threadId)).toHaveLength(1);
+  });
+
+  it("delivers 200 concurrent texts into 5 threads exactly once while the backend flaps", async () => {
+    const { rig, threads, device, backend } = await signedInRig(5);
+    const http = new FlappingHttp(new FetchHttpClient(), backend);
+    const app = appServices(rig, device, http);
+    const texts = Array.from({ length: 200 }, (_, i) => ({
+      threadId: threads[i % 5]!.id,
+      body: `text ${i}`,
+    }));
+
+    http.flapEvery = 9;
+    let sending = true;
+    // Flushes run beside the sends, so texts are enqueued while a flush is running.
+    const flusher = (async () => {
+      while (sending) {
+        await app.outbox.flushOutbox();
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+    const sent = await Promise.all(texts.map((t) => app.service.sendText(t.threadId, t.body)));
+    sending = false;
+    await flusher;
+    http.flapEvery = 0;
+    await backend.restore();
+    expect(http.flaps).toBeGreaterThan(2);
+    expect(sent.some((m) => m.pending)).toBe(true);
+    expect(sent.some((m) => !m.pending)).toBe(true);
+
+    await drainOutbox(app.outbox);
+
+    for (const thread of threads) {
+      const expected = texts
+        .filter((t) => t.threadId === thread.id)
+        .map((t) => t.body)
+        .sort();
+      expect(serverBodies(rig, thread.id).sort()).toEqual(expected);
+
+      const before = await app.service.loadLocalMessages(thread.id);
+      expect(new Set(before.map((m) => m.id)).size).toBe(before.length);
+      expect(before.map((m) => m.body).sort()).toEqual(expected);
+
+      const screen = screenFor(thread.id);
+      await app.service.reloadThreadMessages(screen);
+      const after = await app.service.loadLocalMessages(thread.id);
+      expect(after.map((m) => m.body).sort()).toEqual(expected);
+      expect(new Set(after.map((m) => m.id)).size).toBe(after.length);
+      expect(after.filter((m) => m.pending)).toEqual([]);
+      expect(screen.shown).toEqual(after);
+    }
+  });
+
+  it("a reply lost after the server stored the text: the text is queued and sent again", async () => {
+    const { rig, threads, device } = await signedInRig(1);
+    const threadId = threads[0]!.id;
+    const http = new LosingReplyHttp(new FetchHttpClient());
+    const app = appServices(rig, device, http);
+
+    http.loseNextPost = true;
+    const shown = await app.service.sendText(threadId, "did it arrive?");
+    expect(shown.pending).toBe(true);
+    expect(serverBodies(rig, threadId)).toEqual(["did it arrive?"]);
+
+    // A refresh before the replay: the server's copy within 180 s stands in for the pending bubble.
+    const screen = screenFor(threadId);
+    await app.service.reloadThreadMessages(screen);
+    expect(screen.shown.map((m) => [m.body, m.pending])).toEqual([["did it arrive?", false]]);
+
+    // The outbox cannot know the server has it, so the replay stores it a second time.
+    expect(await app.outbox.flushOutbox()).toBe(1);
+    expect(serverBodies(rig, threadId)).toEqual(["did it arrive?", "did it arrive?"]);
+    await app.service.reloadThreadMessages(screen);
+    expect(screen.shown.map((m) => m.body)).toEqual(["did it arrive?", "did it arrive?"]);
+  });
+});

@@ -1,0 +1,463 @@
+import { describe, expect, it } from "vitest";
+import { LocationTraceStore } from "../map/location_trace_store";
+import { FakeClock } from "../platform/fake_clock";
+import { MemoryBoxStore } from "../platform/node/memory_box_store";
+import { memoryPreferences } from "../platform/preferences";
+import {
+  ChatMessageService,
+  type ChatMessagesApi,
+  routeNoteFor,
+  type SearchScreen,
+  type ThreadScreen,
+} from "./chat_message_service";
+import { localTimeFromMicros, utcTimeFromMicros } from "./chat_time";
+import { LocalMessageStore } from "./local_message_store";
+import type {
+  BearerAttempt,
+  LocalMessage,
+  OfflineMessage,
+  RouteResult,
+  ThreadRecord,
+} from "./messaging_records";
+
+const T0 = Date.UTC(2026, 0, 1, 12, 0, 0);
+
+function routeResult(kind: "cloud" | "lan" | "pending", message: OfflineMessage): RouteResult {
+  const failedCloud: BearerAttempt = { bearer: "cloud", outcome: "failed" };
+  if (kind === "cloud") {
+    return {
+      messageId: `srv-${message.id}`,
+      bearer: "cloud",
+      pending: false,
+      acknowledged: true,
+      attempts: [],
+    };
+  }
+  if (kind === "lan") {
+    return {
+      messageId: message.id,
+      bearer: "lan",
+      pending: false,
+      acknowledged: false,
+      attempts: [failedCloud, { bearer: "lan", outcome: "handed" }],
+    };
+  }
+  return {
+    messageId: `pending-${message.id}`,
+    bearer: "pending",
+    pending: true,
+    acknowledged: false,
+    attempts: [
+      failedCloud,
+      ...(["lan", "p2p", "bleMesh", "lora"] as const).map((bearer) => ({
+        bearer,
+        outcome: "skippedUnavailable" as const,
+      })),
+    ],
+  };
+}
+
+function makeService(
+  options: {
+    session?: { userId?: string; name?: string };
+    route?: "cloud" | "lan" | "pending";
+    api?: Partial<ChatMessagesApi>;
+  } = {},
+) {
+  const clock = new FakeClock(T0);
+  const prefs = memoryPreferences();
+  const store = new LocalMessageStore(new MemoryBoxStore(), prefs, clock);
+  const routed: OfflineMessage[] = [];
+  const bindings: [string, string][] = [];
+  const session = options.session ?? { userId: "u1", name: "Ayesha" };
+  const trace = new LocationTraceStore(prefs, clock);
+  const service = new ChatMessageService({
+    session: { readAuthLocalUserId: async () => session.userId, readAuthName: async () => session.name },
+    router: {
+      routeMessage: async (m) => {
+        routed.push(m);
+        return routeResult(options.route ?? "pending", m);
+      },
+      peerUserForThread: async (t) => (t === "t1" ? "u2" : undefined),
+    },
+    store,
+    threadPeers: {
+      bindThreadToPeerUser: async (t, p) => {
+        bindings.push([t, p]);
+      },
+    },
+    chatApi: {
+      listAllThreads: async () => [],
+      requestThreadMessages: async (id) => ({
+        thread: { id, subjectType: "general", subjectId: id, title: "T", participants: [], unreadCount: 0 },
+        messages: [],
+      }),
+      postReadMark: async () => {},
+      listCommunities: async () => [],
+      searchMessages: async () => [],
+      ...options.api,
+    },
+    clock,
+    locationTrace: trace,
+  });
+  return { clock, store, service, routed, bindings, trace };
+}
+
+function local(id: string, body: string, sentAtMs: number, extra: Partial<LocalMessage> = {}): LocalMessage {
+  return {
+    id,
+    threadId: "t1",
+    senderId: "u1",
+    senderName: "Ayesha",
+    kind: "text",
+    body,
+    sentAt: localTimeFromMicros(sentAtMs * 1000),
+    isMine: true,
+    reactions: [],
+    edited: false,
+    deleted: false,
+    pending: false,
+    ...extra,
+  };
+}
+
+describe("sendText", () => {
+  it("refuses a text of blanks and routes nothing", async () => {
+    const { service, routed } = makeService();
+    await expect(service.sendText("t1", "  \n ")).rejects.toThrow("empty message");
+    expect(routed).toEqual([]);
+  });
+
+  it("without a session sends as local / Me, to the thread's mapped peer", async () => {
+    const { service, routed } = makeService({ session: {} });
+    const m = await service.sendText("t1", " hi ");
+    expect(routed[0]).toMatchObject({
+      body: "hi",
+      senderId: "local",
+      senderName: "Me",
+      bearer: "cloud",
+      targetPeerUserId: "u2",
+    });
+    expect(routed[0]!.id).toMatch(/^off-[0-9a-f]+$/);
+    expect(m).toMatchObject({ senderId: "local", senderName: "Me", body: "hi", isMine: true, kind: "text" });
+  });
+
+  it("when every bearer fails, shows pending-<off id> with bearer pending and the route note", async () => {
+    const { service, routed } = makeService({ route: "pending" });
+    const m = await service.sendText("t1", "hi", { replyToId: "m0" });
+    expect(m).toMatchObject({
+      id: `pending-${routed[0]!.id}`,
+      pending: true,
+      bearer: "pending",
+      replyToId: "m0",
+      routeNote: "Cloud unreachable · LAN off · Direct off · BLE mesh off · LoRa off — queued, retrying",
+    });
+    expect(await service.loadLocalMessages("t1")).toEqual([m]);
+  });
+
+  it.each([
+    ["lan", (id: string) => id, "lan"],
+    ["cloud", (id: string) => `srv-${id}`, "cloud"],
+  ] as const)(
+    "a text carried by %s shows its id and bearer, not pending, without a note",
+    async (route, idFor, bearer) => {
+      const { service, routed } = makeService({ route });
+      const m = await service.sendText("t9", "hi", { peerUserId: "u5" });
+      expect(routed[0]!.targetPeerUserId).toBe("u5");
+      expect(m).toMatchObject({ id: idFor(routed[0]!.id), pending: false, bearer });
+      expect(m).not.toHaveProperty("routeNote");
+    },
+  );
+
+  it("two quick sends on one thread are both stored, in call order, and published", async () => {
+    const { service } = makeService();
+    const list = service.messageList("t1");
+    await Promise.all([service.sendText("t1", "one"), service.sendText("t1", "two")]);
+    expect((await service.loadLocalMessages("t1")).map((m) => m.body)).toEqual(["one", "two"]);
+    expect(list.getState().messages.map((m) => m.body)).toEqual(["one", "two"]);
+  });
+
+  it("hands a location pin in the text to the trace", async () => {
+    const { service, trace } = makeService({ route: "lan" });
+    await service.sendText("t1", "📍 Shared location\nloc:24.86071,67.00110");
+    expect(trace.listLocationFixesNewestFirst()).toMatchObject([
+      { entityId: "u1", displayName: "Ayesha", lat: 24.86071, lng: 67.0011, source: "lan", threadId: "t1" },
+    ]);
+  });
+});
+
+describe("routeNoteFor", () => {
+  it("is empty when every attempt was handed", () => {
+    expect(routeNoteFor([{ bearer: "cloud", outcome: "handed" }])).toBe("");
+    expect(routeNoteFor([])).toBe("");
+  });
+});
+
+describe("runThreadUpdate", () => {
+  it("runs one thread's updates first come first served, releases on error, and leaves other threads free", async () => {
+    const { service } = makeService();
+    const order: string[] = [];
+    let releaseFirst: () => void = () => {};
+    const first = service.runThreadUpdate("a", async () => {
+      order.push("a1 start");
+      await new Promise<void>((r) => {
+        releaseFirst = r;
+      });
+      order.push("a1 end");
+      throw new Error("boom");
+    });
+    const second = service.runThreadUpdate("a", async () => {
+      order.push("a2");
+      return 2;
+    });
+    const other = service.runThreadUpdate("b", async () => {
+      order.push("b1");
+      return "b";
+    });
+    expect(await other).toBe("b");
+    releaseFirst();
+    await expect(first).rejects.toThrow("boom");
+    expect(await second).toBe(2);
+    expect(order).toEqual(["a1 start", "b1", "a1 end", "a2"]);
+  });
+});
+
+describe("mergeServerMessages", () => {
+  const twinAt = (ms: number, extra: Partial<LocalMessage> = {}) =>
+    local("srv-1", "hi", 0, { sentAt: utcTimeFromMicros(ms * 1000), ...extra });
+
+  it.each([
+    [180_900, false],
+    [181_000, true],
+    [-180_999, false],
+    [-181_000, true],
+  ])("a pending copy and its server twin %i ms apart: kept %s", async (offset, kept) => {
+    const { service } = makeService();
+    await service.saveLocalMessages("t1", [
+      local("pending-off-1", "hi ", T0, { pending: true, bearer: "pending" }),
+    ]);
+    const merged = await service.mergeServerMessages("t1", [twinAt(T0 + offset)]);
+    expect(merged.map((m) => m.id).includes("pending-off-1")).toBe(kept);
+    expect(merged.some((m) => m.id === "srv-1")).toBe(true);
+  });
+
+  it("keeps a pending copy when the same text came from another sender", async () => {
+    const { service } = makeService();
+    await service.saveLocalMessages("t1", [local("pending-off-1", "hi", T0, { pending: true })]);
+    const merged = await service.mergeServerMessages("t1", [twinAt(T0, { senderId: "u2", isMine: false })]);
+    // Equal times may come in either order.
+    expect(merged.map((m) => m.id).sort()).toEqual(["pending-off-1", "srv-1"]);
+  });
+
+  it("drops stored cloud copies the page lacks, keeps local-bearer ones, and sorts oldest first", async () => {
+    const { service } = makeService();
+    await service.saveLocalMessages("t1", [
+      local("gone", "old", T0 - 5000, { bearer: "cloud" }),
+      local("nobearer", "old", T0 - 4000),
+      local("lan-x", "over lan", T0 + 10_000, { bearer: "lan", isMine: false }),
+    ]);
+    const merged = await service.mergeServerMessages("t1", [
+      twinAt(T0 + 20_000),
+      local("srv-0", "first", T0),
+    ]);
+    expect(merged.map((m) => m.id)).toEqual(["srv-0", "lan-x", "srv-1"]);
+    expect((await service.loadLocalMessages("t1")).map((m) => m.id)).toEqual(["srv-0", "lan-x", "srv-1"]);
+  });
+});
+
+describe("dropPendingCopies", () => {
+  it("marks the plain and the pending- copy as carried, and leaves delivered ones alone", async () => {
+    const { service } = makeService();
+    await service.saveLocalMessages("t1", [
+      local("pending-off-1", "a", T0, { pending: true, bearer: "pending" }),
+      local("off-1", "b", T0, { pending: true, bearer: "lan" }),
+      local("off-1", "c", T0, { pending: true, deliveredAt: localTimeFromMicros(1) }),
+      local("off-2", "d", T0, { pending: true }),
+    ]);
+    await service.dropPendingCopies("off-1", "cloud", "t1");
+    expect((await service.loadLocalMessages("t1")).map((m) => [m.body, m.pending, m.bearer])).toEqual([
+      ["a", false, "cloud"],
+      ["b", false, "cloud"],
+      ["c", true, undefined],
+      ["d", true, undefined],
+    ]);
+  });
+});
+
+describe("thread loads", () => {
+  it("loadChatThread", async () => {
+    const thread: ThreadRecord = {
+      id: "t1",
+      subjectType: "group",
+      subjectId: "t1",
+      title: "Fam",
+      participants: [],
+      unreadCount: 0,
+    };
+    const { service } = makeService({
+      api: {
+        listAllThreads: async () => [thread],
+        requestThreadMessages: async () => {
+          throw new Error("messages failed: 500");
+        },
+      },
+    });
+    await expect(service.loadChatThread(" ")).rejects.toThrow("Missing chat id");
+    expect(await service.loadChatThread(" t1 ")).toBe(thread);
+    expect(await service.loadChatThread("quorvell-ai-system")).toMatchObject({
+      title: "QUORVELL AI",
+      lastMessagePreview: "Ask me anything",
+    });
+    expect(await service.loadChatThread("iot-alerts-system")).toMatchObject({
+      title: "IoT alerts",
+      unreadCount: 0,
+    });
+    await expect(service.loadChatThread("t2")).rejects.toThrow("messages failed: 500");
+  });
+
+  it("loadChatThread builds a placeholder when the server knows no such thread", async () => {
+    const { service } = makeService({
+      api: {
+        requestThreadMessages: async () => ({
+          thread: {
+            id: "",
+            subjectType: "general",
+            subjectId: "",
+            title: "Untitled",
+            participants: [],
+            unreadCount: 0,
+          },
+          messages: [],
+        }),
+      },
+    });
+    expect(await service.loadChatThread("t7")).toEqual({
+      id: "t7",
+      subjectId: "t7",
+      subjectType: "general",
+      title: "Chat",
+      participants: [],
+      unreadCount: 0,
+    });
+  });
+
+  it("resolveThreadPeerUserId picks the first other participant and binds it", async () => {
+    const { service, bindings } = makeService();
+    const thread: ThreadRecord = {
+      id: "t1",
+      subjectType: "general",
+      subjectId: "t1",
+      title: "",
+      participants: [
+        { userId: "", role: "user" },
+        { userId: "u1", role: "user" },
+        { userId: "u3", role: "user" },
+      ],
+      unreadCount: 0,
+    };
+    expect(await service.resolveThreadPeerUserId(thread)).toBe("u3");
+    expect(bindings).toEqual([["t1", "u3"]]);
+  });
+
+  it("reloadThreadMessages merges the page, shows it and marks the newest incoming message read", async () => {
+    const reads: [string, string][] = [];
+    const page = [
+      local("srv-1", "yo", T0, { senderId: "u2", isMine: false }),
+      local("srv-2", "mine", T0 + 1),
+    ];
+    const { service } = makeService({
+      api: {
+        requestThreadMessages: async (id) => ({
+          thread: {
+            id,
+            subjectType: "general",
+            subjectId: id,
+            title: "T",
+            participants: [],
+            unreadCount: 0,
+            peerUserId: "srv-peer",
+          },
+          messages: page,
+        }),
+        postReadMark: async (t, m) => {
+          reads.push([t, m]);
+        },
+      },
+    });
+    const shown: Parameters<ThreadScreen["show"]>[0][] = [];
+    const screen: ThreadScreen = {
+      threadId: "t1",
+      thread: {
+        id: "t1",
+        subjectType: "general",
+        subjectId: "t1",
+        title: "T",
+        participants: [],
+        unreadCount: 0,
+        peerUserId: "known",
+      },
+      get messages() {
+        return shown.at(-1)?.messages ?? [];
+      },
+      localUserId: "u1",
+      lastMarkedReadId: undefined,
+      isOpen: () => true,
+      show: (patch) => shown.push(patch),
+      scrollToEndIfNear: () => {},
+    };
+    await service.reloadThreadMessages(screen);
+    expect(shown).toHaveLength(1);
+    expect(shown[0]!.thread?.peerUserId).toBe("known");
+    expect(shown[0]!.messages?.map((m) => m.id)).toEqual(["srv-1", "srv-2"]);
+    expect(reads).toEqual([["t1", "srv-1"]]);
+    await service.markLatestIncomingRead(screen);
+    expect(reads).toHaveLength(1);
+  });
+
+  it("runMessageSearch needs two characters", async () => {
+    const queries: string[] = [];
+    const { service } = makeService({
+      api: {
+        searchMessages: async (q) => {
+          queries.push(q);
+          return [{ messageId: "m1" }];
+        },
+      },
+    });
+    const hits: unknown[] = [];
+    const screen: SearchScreen = {
+      isOpen: () => true,
+      setRunning: () => {},
+      showHits: (h) => hits.push(...h),
+      showSnackBar: () => {},
+    };
+    await service.runMessageSearch(screen, "a ");
+    expect(queries).toEqual([]);
+    await service.runMessageSearch(screen, " ab ");
+    expect(queries).toEqual(["ab"]);
+    expect(hits).toEqual([{ messageId: "m1" }]);
+  });
+
+  it("runMessageSearch reports a failure in a snack bar", async () => {
+    const { service } = makeService({
+      api: {
+        searchMessages: async () => {
+          throw new Error("search failed: 500");
+        },
+      },
+    });
+    const snacks: [string, number][] = [];
+    const running: boolean[] = [];
+    await service.runMessageSearch(
+      {
+        isOpen: () => true,
+        setRunning: (r) => running.push(r),
+        showHits: () => {},
+        showSnackBar: (t, d) => snacks.push([t, d]),
+      },
+      "hello",
+    );
+    expect(snacks).toEqual([["Search failed: search failed: 500", 4000]]);
+    expect(running).toEqual([true, false]);
+  });
+});

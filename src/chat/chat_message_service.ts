@@ -1,0 +1,426 @@
+import { createStore, type StoreApi } from "zustand/vanilla";
+import type { JsonMap } from "../app/response_data";
+import type { AuthService, ReadonlyStore } from "../backend";
+import type { LocationTraceStore } from "../map/location_trace_store";
+import { recordPinFromMessage } from "../map/record_pin_from_message";
+import type { Clock } from "../platform/clock";
+import { errorText, log } from "../platform/log";
+import type { ChatApi } from "./chat_api";
+import { nowLocalTime } from "./chat_time";
+import type { LocalMessageStore } from "./local_message_store";
+import {
+  type BearerAttempt,
+  bearerLabel,
+  bearerWireCode,
+  copyThreadWith,
+  type LocalMessage,
+  newOfflineMessageId,
+  type OfflineMessage,
+  type ThreadRecord,
+  type VemoBearer,
+  withDeliveryBearer,
+} from "./messaging_records";
+import type { OfflineRouter } from "./offline_router";
+
+export const ASSISTANT_THREAD_ID = "quorvell-ai-system";
+export const IOT_ALERTS_THREAD_ID = "iot-alerts-system";
+/** A pending copy and its server twin are the same text when sent this close together. */
+export const PENDING_DEDUP_WINDOW_SEC = 180;
+
+export interface MessageListState {
+  readonly messages: readonly LocalMessage[];
+}
+
+/** Records which peer user a thread belongs to. */
+export interface ThreadPeerBinding {
+  bindThreadToPeerUser(threadId: string, peerUserId: string): Promise<void>;
+}
+
+export type ChatMessagesApi = Pick<
+  ChatApi,
+  "listAllThreads" | "requestThreadMessages" | "postReadMark" | "listCommunities" | "searchMessages"
+>;
+
+export interface ChatMessageServiceOptions {
+  session: Pick<AuthService, "readAuthLocalUserId" | "readAuthName">;
+  router: Pick<OfflineRouter, "routeMessage" | "peerUserForThread">;
+  store: Pick<LocalMessageStore, "readThreadMessages" | "writeThreadMessages">;
+  threadPeers: ThreadPeerBinding;
+  chatApi: ChatMessagesApi;
+  clock: Clock;
+  /** Where location pins in sent texts go. */
+  locationTrace?: LocationTraceStore;
+}
+
+export interface SendTextOptions {
+  peerUserId?: string;
+  replyToId?: string;
+}
+
+/** What the thread screen lets the loads read and change. */
+export interface ThreadScreen {
+  readonly threadId: string;
+  readonly thread: ThreadRecord | undefined;
+  /** Oldest first. */
+  readonly messages: readonly LocalMessage[];
+  readonly localUserId: string | undefined;
+  lastMarkedReadId: string | undefined;
+  isOpen(): boolean;
+  show(patch: { thread?: ThreadRecord; messages?: readonly LocalMessage[]; loaded?: boolean }): void;
+  scrollToEndIfNear(): void;
+}
+
+export interface CommunitiesScreen {
+  isOpen(): boolean;
+  setLoading(loading: boolean): void;
+  showCommunities(communities: readonly JsonMap[]): void;
+  showError(text: string): void;
+}
+
+export interface SearchScreen {
+  readonly threadId?: string;
+  isOpen(): boolean;
+  setRunning(running: boolean): void;
+  showHits(hits: readonly JsonMap[]): void;
+  showSnackBar(text: string, durationMs: number): void;
+}
+
+export function isSystemThreadId(threadId: string): boolean {
+  return threadId === ASSISTANT_THREAD_ID || threadId === IOT_ALERTS_THREAD_ID;
+}
+
+/** Why a queued text is queued: "Cloud unreachable · LAN off · … — queued, retrying". */
+export function routeNoteFor(attempts: readonly BearerAttempt[]): string {
+  const parts: string[] = [];
+  for (const a of attempts) {
+    if (a.outcome === "skippedUnavailable") parts.push(`${bearerLabel(a.bearer)} off`);
+    else if (a.outcome === "failed") parts.push(`${bearerLabel(a.bearer)} unreachable`);
+  }
+  return parts.length === 0 ? "" : `${parts.join(" · ")} — queued, retrying`;
+}
+
+/** Whole seconds between two times, truncated toward zero. */
+function secondsApart(aMicros: number, bMicros: number): number {
+  return Math.trunc((aMicros - bMicros) / 1_000_000);
+}
+
+/**
+ * Owns what each thread shows on the device: its stored list, the send path, the merge of server
+ * pages, and one update per thread at a time.
+ */
+export class ChatMessageService {
+  private readonly session: ChatMessageServiceOptions["session"];
+  private readonly router: ChatMessageServiceOptions["router"];
+  private readonly store: ChatMessageServiceOptions["store"];
+  private readonly threadPeers: ThreadPeerBinding;
+  private readonly chatApi: ChatMessagesApi;
+  private readonly clock: Clock;
+  private readonly locationTrace: LocationTraceStore | undefined;
+  private readonly lists = new Map<string, StoreApi<MessageListState>>();
+  /** Thread id → completion of the update that entered last. */
+  private readonly locks = new Map<string, Promise<void>>();
+
+  constructor(options: ChatMessageServiceOptions) {
+    this.session = options.session;
+    this.router = options.router;
+    this.store = options.store;
+    this.threadPeers = options.threadPeers;
+    this.chatApi = options.chatApi;
+    this.clock = options.clock;
+    this.locationTrace = options.locationTrace;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Message lists
+
+  /** The thread's message list for screens (read with useStore); created on first request. */
+  messageList(threadId: string): ReadonlyStore<MessageListState> {
+    let list = this.lists.get(threadId);
+    if (!list) {
+      list = createStore<MessageListState>(() => ({ messages: [] }));
+      this.lists.set(threadId, list);
+    }
+    return list;
+  }
+
+  closeMessageList(threadId: string): void {
+    this.lists.delete(threadId);
+  }
+
+  /**
+   * Runs `update` under the thread's lock: updates of one thread run one after another in the
+   * order requested; a failed update still releases the lock.
+   */
+  async runThreadUpdate<T>(threadId: string, update: () => Promise<T>): Promise<T> {
+    const previous = this.locks.get(threadId);
+    let release: () => void = () => {};
+    const mine = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.locks.set(threadId, mine);
+    try {
+      if (previous) await previous;
+      return await update();
+    } finally {
+      release();
+      if (this.locks.get(threadId) === mine) this.locks.delete(threadId);
+    }
+  }
+
+  async loadLocalMessages(threadId: string): Promise<LocalMessage[]> {
+    const me = await this.session.readAuthLocalUserId();
+    return this.store.readThreadMessages(threadId, me);
+  }
+
+  /** Stores the list, then publishes it to the thread's screen list when one is open. */
+  async saveLocalMessages(threadId: string, messages: readonly LocalMessage[]): Promise<void> {
+    await this.store.writeThreadMessages(threadId, messages);
+    this.lists.get(threadId)?.setState({ messages: [...messages] });
+  }
+
+  /** Call inside `runThreadUpdate`. */
+  async appendMessageOnce(threadId: string, message: LocalMessage): Promise<boolean> {
+    const list = await this.loadLocalMessages(threadId);
+    if (list.some((m) => m.id === message.id)) return false;
+    await this.saveLocalMessages(threadId, [...list, message]);
+    return true;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Send path
+
+  async sendText(threadId: string, text: string, options: SendTextOptions = {}): Promise<LocalMessage> {
+    const body = text.trim();
+    if (!body) throw new Error("empty message");
+    const senderId = (await this.session.readAuthLocalUserId()) ?? "local";
+    const senderName = (await this.session.readAuthName()) ?? "Me";
+    const peer = options.peerUserId ?? (await this.router.peerUserForThread(threadId));
+    const offline: OfflineMessage = {
+      id: newOfflineMessageId(this.clock),
+      threadId,
+      body,
+      senderId,
+      senderName,
+      sentAt: nowLocalTime(this.clock),
+      bearer: "cloud",
+      ...(options.replyToId !== undefined ? { replyToId: options.replyToId } : {}),
+      ...(peer !== undefined ? { targetPeerUserId: peer } : {}),
+    };
+    const result = await this.router.routeMessage(offline);
+    const note = result.pending ? routeNoteFor(result.attempts) : "";
+    const message: LocalMessage = {
+      id: result.messageId,
+      threadId,
+      senderId,
+      senderName,
+      kind: "text",
+      body,
+      sentAt: offline.sentAt,
+      isMine: true,
+      reactions: [],
+      edited: false,
+      deleted: false,
+      ...(options.replyToId !== undefined ? { replyToId: options.replyToId } : {}),
+      pending: result.pending,
+      bearer: bearerWireCode(result.bearer),
+      ...(note ? { routeNote: note } : {}),
+    };
+    await this.runThreadUpdate(threadId, async () => {
+      const list = await this.loadLocalMessages(threadId);
+      await this.saveLocalMessages(threadId, [...list, message]);
+    });
+    await this.recordPin({ text: body, senderId, senderName, threadId, bearer: result.bearer });
+    return message;
+  }
+
+  private async recordPin(pin: Parameters<typeof recordPinFromMessage>[2]): Promise<void> {
+    if (!this.locationTrace) return;
+    try {
+      await recordPinFromMessage(this.locationTrace, this.clock, pin);
+    } catch (error) {
+      // The text is sent and stored; a lost trace entry is not worth failing the send for.
+      log("chat", `location pin not recorded: ${errorText(error)}`);
+    }
+  }
+
+  /** A queued text was carried by a replay: mark its local copies delivered over `bearer`. */
+  async dropPendingCopies(messageId: string, bearer: VemoBearer, threadId: string): Promise<void> {
+    if (!messageId || !threadId) return;
+    const pendingId = `pending-${messageId}`;
+    await this.runThreadUpdate(threadId, async () => {
+      const list = await this.loadLocalMessages(threadId);
+      let changed = false;
+      const next = list.map((m) => {
+        if ((m.id !== messageId && m.id !== pendingId) || m.deliveredAt !== undefined) return m;
+        changed = true;
+        return withDeliveryBearer(m, bearerWireCode(bearer));
+      });
+      if (changed) await this.saveLocalMessages(threadId, next);
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Server merge
+
+  /** Merges a server page into the stored list and saves it. Call inside `runThreadUpdate`. */
+  async mergeServerMessages(threadId: string, server: readonly LocalMessage[]): Promise<LocalMessage[]> {
+    const local = await this.loadLocalMessages(threadId);
+    const byId = new Map<string, LocalMessage>();
+    for (const m of server) byId.set(m.id, m);
+    for (const m of local) {
+      if (byId.has(m.id)) continue;
+      // Cloud copies are the server's to show; the page replaces them.
+      if (m.pending || (m.bearer !== undefined && m.bearer !== "cloud")) byId.set(m.id, m);
+    }
+    const drop = new Set<string>();
+    for (const candidate of byId.values()) {
+      if (!candidate.isMine || !candidate.pending) continue;
+      const body = candidate.body.trim();
+      const twin = server.find((s) => {
+        if (!s.isMine || s.body.trim() !== body) return false;
+        const apart = secondsApart(s.sentAt.micros, candidate.sentAt.micros);
+        return apart >= -PENDING_DEDUP_WINDOW_SEC && apart <= PENDING_DEDUP_WINDOW_SEC;
+      });
+      if (twin) drop.add(candidate.id);
+    }
+    for (const id of drop) byId.delete(id);
+    const merged = [...byId.values()].sort((a, b) => a.sentAt.micros - b.sentAt.micros);
+    await this.saveLocalMessages(threadId, merged);
+    return merged;
+  }
+
+  /** The thread screen's merge of a server page, under the thread's lock. */
+  storeThreadMessagesLocally(threadId: string, server: readonly LocalMessage[]): Promise<LocalMessage[]> {
+    return this.runThreadUpdate(threadId, () => this.mergeServerMessages(threadId, server));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Built-in threads and thread loads
+
+  private systemThread(id: string, title: string, preview: string): ThreadRecord {
+    return {
+      id,
+      subjectId: id,
+      subjectType: "general",
+      title,
+      participants: [],
+      lastMessageAt: nowLocalTime(this.clock),
+      lastMessagePreview: preview,
+      unreadCount: 0,
+    };
+  }
+
+  assistantSystemThread(): ThreadRecord {
+    return this.systemThread(ASSISTANT_THREAD_ID, "QUORVELL AI", "Ask me anything");
+  }
+
+  iotAlertsSystemThread(): ThreadRecord {
+    return this.systemThread(IOT_ALERTS_THREAD_ID, "IoT alerts", "Gateway signals appear here");
+  }
+
+  async loadChatThread(chatId: string): Promise<ThreadRecord> {
+    const id = chatId.trim();
+    if (!id) throw new Error("Missing chat id");
+    if (id === ASSISTANT_THREAD_ID) return this.assistantSystemThread();
+    if (id === IOT_ALERTS_THREAD_ID) return this.iotAlertsSystemThread();
+    try {
+      const found = (await this.chatApi.listAllThreads()).find((t) => t.id === id);
+      if (found) return found;
+    } catch {
+      // The single-thread request below still finds it.
+    }
+    const page = await this.chatApi.requestThreadMessages(id, 1);
+    if (page.thread.id) return page.thread;
+    return { id, subjectId: id, subjectType: "general", title: "Chat", participants: [], unreadCount: 0 };
+  }
+
+  /** Works out the thread's peer user and records the binding; answers the peer found. */
+  async resolveThreadPeerUserId(
+    thread: ThreadRecord,
+    knownLocalUserId?: string,
+  ): Promise<string | undefined> {
+    if (isSystemThreadId(thread.id)) return undefined;
+    const otherThan = (me: string) => thread.participants.find((p) => p.userId && p.userId !== me)?.userId;
+    let peer = thread.peerUserId;
+    if (!peer && knownLocalUserId) peer = otherThan(knownLocalUserId);
+    if (!peer) {
+      const me = await this.session.readAuthLocalUserId();
+      if (me) peer = otherThan(me);
+    }
+    await this.threadPeers.bindThreadToPeerUser(thread.id, peer ?? "");
+    return peer || undefined;
+  }
+
+  /** Refreshes the screen from the server; every error is swallowed and the screen keeps its list. */
+  async reloadThreadMessages(screen: ThreadScreen): Promise<void> {
+    const threadId = screen.threadId;
+    try {
+      if (threadId === ASSISTANT_THREAD_ID) {
+        const list = await this.loadLocalMessages(threadId);
+        if (screen.isOpen()) screen.show({ messages: list });
+        return;
+      }
+      const page = await this.chatApi.requestThreadMessages(threadId);
+      if (!screen.isOpen()) return;
+      const known = screen.thread;
+      const peerUserId = known?.peerUserId ?? page.thread.peerUserId;
+      const installed = known?.peerHasQuorvellInstalled ?? page.thread.peerHasQuorvellInstalled;
+      const thread = copyThreadWith(page.thread, {
+        ...(peerUserId !== undefined ? { peerUserId } : {}),
+        ...(installed !== undefined ? { peerHasQuorvellInstalled: installed } : {}),
+      });
+      const merged = await this.storeThreadMessagesLocally(threadId, page.messages);
+      if (!screen.isOpen()) return;
+      screen.show({ messages: merged, thread, loaded: true });
+      await this.markLatestIncomingRead(screen);
+      screen.scrollToEndIfNear();
+    } catch (error) {
+      log("chat", `reload of ${threadId} failed: ${errorText(error)}`);
+    }
+  }
+
+  async markLatestIncomingRead(screen: ThreadScreen): Promise<void> {
+    if (isSystemThreadId(screen.threadId)) return;
+    let latest: LocalMessage | undefined;
+    for (let i = screen.messages.length - 1; i >= 0; i--) {
+      const m = screen.messages[i]!;
+      if (!m.isMine) {
+        latest = m;
+        break;
+      }
+    }
+    if (!latest || latest.id === screen.lastMarkedReadId) return;
+    screen.lastMarkedReadId = latest.id;
+    try {
+      await this.chatApi.postReadMark(screen.threadId, latest.id);
+    } catch {
+      // A read mark is best effort.
+    }
+  }
+
+  async loadCommunities(screen: CommunitiesScreen): Promise<void> {
+    screen.setLoading(true);
+    try {
+      const communities = await this.chatApi.listCommunities();
+      if (screen.isOpen()) screen.showCommunities(communities);
+    } catch (error) {
+      screen.showError(errorText(error));
+    } finally {
+      screen.setLoading(false);
+    }
+  }
+
+  async runMessageSearch(screen: SearchScreen, query: string): Promise<void> {
+    const q = query.trim();
+    if (q.length < 2) return;
+    screen.setRunning(true);
+    try {
+      const hits = await this.chatApi.searchMessages(q, screen.threadId);
+      if (screen.isOpen()) screen.showHits(hits);
+    } catch (error) {
+      screen.showSnackBar(`Search failed: ${errorText(error)}`, 4000);
+    } finally {
+      screen.setRunning(false);
+    }
+  }
+}

@@ -1,0 +1,446 @@
+import { describe, expect, it } from "vitest";
+import { FakeClock } from "../platform/fake_clock";
+import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http";
+import { NetworkError } from "../platform/http";
+import { MemoryFiles } from "../platform/node/memory_files";
+import { memoryPreferences } from "../platform/preferences";
+import { localTimeFromMicros } from "./chat_time";
+import { OUTBOX_MEDIA_FOLDER } from "./media_staging";
+import type { OfflineMessage, RouteResult } from "./messaging_records";
+import type { OutboxItem } from "./outbox_items";
+import { OUTBOX_QUEUE_KEY, OutboxQueue } from "./outbox_queue";
+
+const HOUR = 3_600_000;
+const BASE = "http://127.0.0.1:9";
+
+class FakeHttp implements HttpClient {
+  readonly sent: HttpRequest[] = [];
+  answer: (req: HttpRequest) => Promise<number> = async () => 200;
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    this.sent.push(req);
+    const status = await this.answer(req);
+    return { status, headers: {}, body: "{}", bytes: new Uint8Array() };
+  }
+}
+
+function rig(token: string | undefined = "tok-1") {
+  const clock = new FakeClock(Date.UTC(2026, 0, 1));
+  const prefs = memoryPreferences();
+  const http = new FakeHttp();
+  const files = new MemoryFiles();
+  const auth = { currentApiBase: () => BASE, readAccessToken: async () => token };
+  const outbox = new OutboxQueue({ prefs, http, files, clock, auth });
+  return { clock, prefs, http, files, auth, outbox };
+}
+
+function message(id: string, body = "hello"): OfflineMessage {
+  return {
+    id,
+    threadId: "t 1",
+    body,
+    senderId: "u1",
+    senderName: "Ayesha",
+    sentAt: localTimeFromMicros(1),
+    bearer: "cloud",
+  };
+}
+
+async function stored(prefs: ReturnType<typeof memoryPreferences>): Promise<OutboxItem[]> {
+  return JSON.parse((await prefs.getString(OUTBOX_QUEUE_KEY)) ?? "[]") as OutboxItem[];
+}
+
+const pending: RouteResult = {
+  messageId: "x",
+  bearer: "pending",
+  pending: true,
+  acknowledged: false,
+  attempts: [{ bearer: "cloud", outcome: "failed" }],
+};
+const acknowledged: RouteResult = {
+  messageId: "srv",
+  bearer: "cloud",
+  pending: false,
+  acknowledged: true,
+  attempts: [],
+};
+
+describe("OutboxQueue storage", () => {
+  it("writes a routed chat text with its url, body and frame, without the credential", async () => {
+    const { outbox, prefs } = rig();
+    await outbox.enqueueChatText({
+      awaitConfirm: false,
+      message: { ...message("off-1"), replyToId: "m0", targetPeerUserId: "u2" },
+      headers: { "Content-Type": "application/json", authorization: "Bearer secret" },
+      lastBearer: "pending",
+      attempts: [{ bearer: "cloud", outcome: "failed" }],
+    });
+    const [item] = await stored(prefs);
+    expect(item).toMatchObject({
+      id: "off-1",
+      kind: "chat_text",
+      threadId: "t 1",
+      bearerPreference: ["cloud", "lan", "p2p", "ble", "lora"],
+      lastBearer: "pending",
+      routeAttempts: [{ bearer: "cloud", outcome: "failed" }],
+      senderId: "u1",
+      senderName: "Ayesha",
+      targetPeerUserId: "u2",
+      url: `${BASE}/api/v1/chat/threads/t%201/messages`,
+      body: { body: "hello", kind: "text", replyToId: "m0" },
+      headers: { "Content-Type": "application/json" },
+      attempts: 0,
+    });
+    expect((item!.frame as { id: string }).id).toBe("off-1");
+    expect(item).not.toHaveProperty("awaitConfirm");
+    expect(await prefs.getString(OUTBOX_QUEUE_KEY)).not.toMatch(/secret/i);
+  });
+
+  it("re-enqueueing a text replaces its entry and keeps its attempt count", async () => {
+    const { outbox, prefs } = rig();
+    await prefs.setString(
+      OUTBOX_QUEUE_KEY,
+      JSON.stringify([{ id: "off-1", ts: Date.UTC(2026, 0, 1), attempts: "4" }]),
+    );
+    await outbox.enqueueChatText({
+      awaitConfirm: true,
+      message: message("off-1"),
+      headers: {},
+      lastBearer: "lan",
+      attempts: [],
+    });
+    const items = await stored(prefs);
+    expect(items).toHaveLength(1);
+    expect(items[0]).toMatchObject({
+      attempts: 4,
+      awaitConfirm: true,
+      handoffTs: Date.UTC(2026, 0, 1),
+      lastBearer: "lan",
+    });
+    expect(items[0]).not.toHaveProperty("headers");
+  });
+
+  it("drops items older than 48 h and keeps the newest 200 at the next write", async () => {
+    const { outbox, prefs, clock } = rig();
+    const now = clock.nowMs();
+    const old = [
+      { id: "too-old", ts: now - 48 * HOUR - 1 },
+      { id: "no-ts" },
+      { id: "47h", ts: now - 47 * HOUR },
+      ...Array.from({ length: 200 }, (_, i) => ({ id: `n${i}`, ts: now })),
+    ];
+    await prefs.setString(OUTBOX_QUEUE_KEY, JSON.stringify(old));
+    await outbox.enqueueRequest({ body: {}, headers: {}, kind: "generic", threadId: "t", url: `${BASE}/x` });
+    const ids = (await stored(prefs)).map((i) => i.id);
+    expect(ids).toHaveLength(200);
+    expect(ids).not.toContain("too-old");
+    expect(ids).not.toContain("no-ts");
+    // 47h survived the age rule but the cap keeps the newest by position.
+    expect(ids).not.toContain("47h");
+    expect(ids[0]).toBe("n1");
+    expect(outbox.outboxCountListenable.getState().count).toBe(200);
+  });
+
+  it("keeps a 47 h old item", async () => {
+    const { outbox, prefs, clock } = rig();
+    await prefs.setString(OUTBOX_QUEUE_KEY, JSON.stringify([{ id: "47h", ts: clock.nowMs() - 47 * HOUR }]));
+    await outbox.enqueueRequest({ body: {}, headers: {}, kind: "generic", threadId: "t", url: `${BASE}/x` });
+    expect((await stored(prefs)).map((i) => i.id)[0]).toBe("47h");
+  });
+
+  it("enqueueRequest answers the id it stored and strips any spelling of Authorization", async () => {
+    const { outbox, prefs } = rig();
+    const id = await outbox.enqueueRequest({
+      body: { body: "x" },
+      headers: { AUTHORIZATION: "Bearer a", "X-Trace": "1" },
+      kind: "chat_text",
+      threadId: "t",
+      url: `${BASE}/y`,
+    });
+    const [item] = await stored(prefs);
+    expect(item).toEqual({
+      id,
+      url: `${BASE}/y`,
+      body: { body: "x" },
+      headers: { "X-Trace": "1" },
+      kind: "chat_text",
+      threadId: "t",
+      ts: Date.UTC(2026, 0, 1),
+      attempts: 0,
+    });
+    expect(id).toMatch(/^\d+$/);
+    const named = await outbox.enqueueRequest({
+      body: {},
+      headers: {},
+      kind: "chat_text",
+      threadId: "t",
+      url: `${BASE}/y`,
+      id: "42",
+    });
+    expect(named).toBe("42");
+    expect((await stored(prefs))[1]!.id).toBe("42");
+  });
+
+  it("reads a malformed queue as empty and replaces it at the next write", async () => {
+    const { outbox, prefs } = rig();
+    await prefs.setString(OUTBOX_QUEUE_KEY, '[{"id":"a"}, 3]');
+    expect(await outbox.loadOutboxItems()).toEqual([]);
+    await outbox.enqueueRequest({ body: {}, headers: {}, kind: "generic", threadId: "t", url: `${BASE}/x` });
+    expect(await stored(prefs)).toHaveLength(1);
+  });
+
+  it("survives a restart: a new queue over the same store sees the items", async () => {
+    const a = rig();
+    await a.outbox.enqueueChatText({
+      awaitConfirm: false,
+      message: message("off-9"),
+      headers: {},
+      lastBearer: "pending",
+      attempts: [],
+    });
+    const b = new OutboxQueue({ prefs: a.prefs, http: a.http, files: a.files, clock: a.clock, auth: a.auth });
+    expect((await b.findOutboxItemById("off-9"))?.kind).toBe("chat_text");
+    expect(await b.countOutboxItems()).toBe(1);
+  });
+});
+
+describe("OutboxQueue flush", () => {
+  it("replays a generic item with a fresh token and the item's own content type", async () => {
+    const { outbox, http } = rig("fresh");
+    await outbox.enqueueRequest({
+      body: { a: 1 },
+      headers: { "content-type": "application/vnd.x+json", Authorization: "Bearer stale" },
+      kind: "generic",
+      threadId: undefined,
+      url: `${BASE}/g`,
+    });
+    expect(await outbox.flushOutbox()).toBe(1);
+    expect(http.sent[0]).toMatchObject({
+      method: "POST",
+      url: `${BASE}/g`,
+      headers: { "content-type": "application/vnd.x+json", Authorization: "Bearer fresh" },
+      body: '{"a":1}',
+      timeoutMs: 8000,
+    });
+    expect(Object.keys(http.sent[0]!.headers!)).toHaveLength(2);
+    expect(await outbox.countOutboxItems()).toBe(0);
+  });
+
+  it("a 500 keeps the item with one more attempt; an attachment without its handler stays unchanged", async () => {
+    const { outbox, http, prefs } = rig();
+    http.answer = async () => 500;
+    await outbox.enqueueRequest({ body: {}, headers: {}, kind: "generic", threadId: "t", url: `${BASE}/g` });
+    await outbox.enqueueRequest({
+      body: { body: "cap", attachment: "" },
+      headers: {},
+      kind: "chat_attach_local",
+      threadId: "t",
+      url: "attachment://t",
+      localPath: `${OUTBOX_MEDIA_FOLDER}/1.jpg`,
+    });
+    const before = await stored(prefs);
+    expect(await outbox.flushOutbox()).toBe(0);
+    const after = await stored(prefs);
+    expect(after[0]!.attempts).toBe(1);
+    expect(after[1]).toEqual(before[1]);
+    expect(http.sent).toHaveLength(1);
+  });
+
+  it("a second caller during a flush gets 0 and the first flush still delivers", async () => {
+    const { outbox, http } = rig();
+    let release: () => void = () => {};
+    http.answer = () =>
+      new Promise((resolve) => {
+        release = () => resolve(200);
+      });
+    await outbox.enqueueRequest({ body: {}, headers: {}, kind: "generic", threadId: "t", url: `${BASE}/g` });
+    const first = outbox.flushOutbox();
+    await new Promise((r) => setImmediate(r));
+    expect(await outbox.flushOutbox()).toBe(0);
+    release();
+    expect(await first).toBe(1);
+  });
+
+  it("items enqueued while a flush runs survive its final write", async () => {
+    const { outbox, http, prefs } = rig();
+    await outbox.enqueueRequest({ body: {}, headers: {}, kind: "generic", threadId: "t", url: `${BASE}/g1` });
+    http.answer = async (req) => {
+      if (req.url.endsWith("/g1")) {
+        await outbox.enqueueChatText({
+          awaitConfirm: false,
+          message: message("off-late"),
+          headers: {},
+          lastBearer: "pending",
+          attempts: [],
+        });
+        await outbox.enqueueRequest({
+          body: {},
+          headers: {},
+          kind: "generic",
+          threadId: "t",
+          url: `${BASE}/g2`,
+        });
+      }
+      return 200;
+    };
+    expect(await outbox.flushOutbox()).toBe(1);
+    const items = await stored(prefs);
+    expect(items.map((i) => i.id === "off-late" || i.url === `${BASE}/g2`)).toEqual([true, true]);
+    expect(outbox.outboxCountListenable.getState().count).toBe(2);
+  });
+
+  it("a pending replay counts a failure and keeps the flush's own copy of the item", async () => {
+    const { outbox, prefs, clock } = rig();
+    await outbox.enqueueChatText({
+      awaitConfirm: false,
+      message: message("off-1"),
+      headers: {},
+      lastBearer: "pending",
+      attempts: [],
+    });
+    const [original] = await stored(prefs);
+    await clock.advance(60_000);
+    outbox.setChatTextHandler(async (item) => {
+      // What the router does when every bearer fails again: it stores a fresh copy.
+      await outbox.enqueueChatText({
+        awaitConfirm: false,
+        message: message(String(item.id), "changed"),
+        headers: {},
+        lastBearer: "lan",
+        attempts: [],
+      });
+      return pending;
+    });
+    expect(await outbox.flushOutbox()).toBe(0);
+    const items = await stored(prefs);
+    expect(items).toHaveLength(1);
+    expect(items[0]).toEqual({
+      ...original,
+      attempts: 1,
+      routeAttempts: [{ bearer: "cloud", outcome: "failed" }],
+    });
+  });
+
+  it("an acknowledged replay delivers the text; a handler error only fails its own item", async () => {
+    const { outbox, prefs } = rig();
+    for (const id of ["off-a", "off-b", "off-c"]) {
+      await outbox.enqueueChatText({
+        awaitConfirm: false,
+        message: message(id),
+        headers: {},
+        lastBearer: "pending",
+        attempts: [],
+      });
+    }
+    const replayed: string[] = [];
+    outbox.setChatTextHandler(async (item) => {
+      replayed.push(String(item.id));
+      if (item.id === "off-b") throw new TypeError("bad frame");
+      return acknowledged;
+    });
+    expect(await outbox.flushOutbox()).toBe(2);
+    expect((await stored(prefs)).map((i) => [i.id, i.attempts])).toEqual([["off-b", 1]]);
+    await outbox.flushOutbox();
+    // Delivered texts are not sent a second time.
+    expect(replayed).toEqual(["off-a", "off-b", "off-c", "off-b"]);
+  });
+
+  it("holds a text handed to a local bearer for 120 s after the hand-off", async () => {
+    const { outbox, clock } = rig();
+    const handedAt = clock.nowMs();
+    await outbox.enqueueChatText({
+      awaitConfirm: true,
+      message: message("off-1"),
+      headers: {},
+      lastBearer: "lan",
+      attempts: [],
+    });
+    const replays: number[] = [];
+    outbox.setChatTextHandler(async () => {
+      replays.push(clock.nowMs() - handedAt);
+      return acknowledged;
+    });
+    await clock.advance(119_999);
+    expect(await outbox.flushOutbox()).toBe(0);
+    await clock.advance(1);
+    expect(await outbox.flushOutbox()).toBe(1);
+    expect(replays).toEqual([120_000]);
+  });
+
+  it("the timer flushes every 15 s", async () => {
+    const { outbox, http, clock } = rig();
+    await outbox.enqueueRequest({ body: {}, headers: {}, kind: "generic", threadId: "t", url: `${BASE}/g` });
+    outbox.startOutboxTimer();
+    outbox.startOutboxTimer();
+    await clock.advance(14_999);
+    expect(http.sent).toHaveLength(0);
+    await clock.advance(1);
+    expect(http.sent).toHaveLength(1);
+    expect(clock.pendingTimers).toBe(1);
+  });
+
+  it("a transport failure of a plain replay is a failed attempt", async () => {
+    const { outbox, http, prefs } = rig();
+    http.answer = async () => {
+      throw new NetworkError("refused", "connect ECONNREFUSED");
+    };
+    await outbox.enqueueRequest({ body: {}, headers: {}, kind: "generic", threadId: "t", url: `${BASE}/g` });
+    expect(await outbox.flushOutbox()).toBe(0);
+    expect((await stored(prefs))[0]!.attempts).toBe(1);
+  });
+});
+
+describe("media staging", () => {
+  it.each([
+    ["temporary", "picks/photo.JPG", "JPG"],
+    ["temporary", "dir.with.dots/noext", "bin"],
+  ] as const)("stages %s/%s with the extension %s", async (folder, path, ext) => {
+    const { outbox, files, prefs, clock } = rig();
+    await files.writeText(folder, path, "bytes");
+    const micros = clock.nowMicros() + 1;
+    await outbox.stageOutboxMedia("caption", { folder, path }, { Authorization: "Bearer x" }, "t1");
+    const [item] = await stored(prefs);
+    expect(item).toMatchObject({
+      kind: "chat_attach_local",
+      url: "attachment://t1",
+      body: { body: "caption", attachment: "" },
+      localPath: `${OUTBOX_MEDIA_FOLDER}/${micros}.${ext}`,
+      threadId: "t1",
+    });
+    expect(item).not.toHaveProperty("headers");
+    expect(await files.readText("documents", String(item!.localPath))).toBe("bytes");
+  });
+
+  it("a delivered attachment's staged file is deleted; clear removes the queue and the folder", async () => {
+    const { outbox, files, prefs } = rig();
+    await files.writeText("temporary", "a.png", "img");
+    await outbox.stageOutboxMedia("", { folder: "temporary", path: "a.png" }, {}, "t1");
+    await files.writeText("temporary", "b.png", "img");
+    await outbox.stageOutboxMedia("", { folder: "temporary", path: "b.png" }, {}, "t1");
+    const [first] = await stored(prefs);
+    outbox.setAttachmentHandler(async (item) => item.id === first!.id);
+    expect(await outbox.flushOutbox()).toBe(1);
+    expect(await files.exists("documents", String(first!.localPath))).toBe(false);
+    expect(await files.list("documents", OUTBOX_MEDIA_FOLDER)).toHaveLength(1);
+
+    await outbox.clearOutbox();
+    expect(await prefs.getString(OUTBOX_QUEUE_KEY)).toBeUndefined();
+    expect(await files.exists("documents", OUTBOX_MEDIA_FOLDER)).toBe(false);
+    expect(outbox.outboxCountListenable.getState().count).toBe(0);
+  });
+
+  it("a flush that was running when the queue was cleared does not bring the items back", async () => {
+    const { outbox, http, prefs } = rig();
+    let release: () => void = () => {};
+    http.answer = () =>
+      new Promise((resolve) => {
+        release = () => resolve(500);
+      });
+    await outbox.enqueueRequest({ body: {}, headers: {}, kind: "generic", threadId: "t", url: `${BASE}/g` });
+    const flush = outbox.flushOutbox();
+    await new Promise((r) => setImmediate(r));
+    await outbox.clearOutbox();
+    release();
+    await flush;
+    expect(await prefs.getString(OUTBOX_QUEUE_KEY)).toBeUndefined();
+  });
+});
