@@ -28,7 +28,11 @@ const CHAT = new TextEncoder().encode("vemo:1|t-42|hi");
 let logs: ReturnType<typeof captureLogs>;
 afterEach(() => logs?.stop());
 
-/** Phones on one air; `links` lists who hears whom (both ways), everyone when absent. */
+/**
+ * Phones on one air; `links` lists who hears whom (both ways), everyone when absent.
+ * Signing defaults to the pure-JS back-end: WebCrypto finishes on a worker thread in real time,
+ * which a fake clock cannot wait for, so a loaded machine would let simulated time run past it.
+ */
 async function mesh(ids: string[], options: { links?: string[]; loss?: number; ed25519?: Ed25519 } = {}) {
   logs = captureLogs();
   const clock = new FakeClock();
@@ -48,7 +52,7 @@ async function mesh(ids: string[], options: { links?: string[]; loss?: number; e
       clock,
       id,
       seedOf(i + 1),
-      options.ed25519 ? { ed25519: options.ed25519 } : {},
+      { ed25519: options.ed25519 ?? nobleEd25519() },
     );
   }
   return { clock, air, phones };
