@@ -12,22 +12,13 @@ afterAll(async () => {
 });
 
 describe("app boot", () => {
-  it("renders the start page through the router", async () => {
+  it("boots into the launch screen inside the router outlet without errors", async () => {
     const page = await h.openPage("/");
-    const placeholder = page.getByTestId("placeholder");
-    await placeholder.waitFor({ state: "visible" });
-    expect(await placeholder.textContent()).toBe("Messages that get through, with or without internet.");
-    await page.locator("ion-title", { hasText: "QUORVELL" }).waitFor({ state: "visible" });
-    // The page must be the router outlet's shown page, not something mounted beside the router.
-    await page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden)", { has: placeholder }).waitFor();
+    const launch = page.getByTestId("launch-screen");
+    await launch.waitFor({ state: "visible" });
+    // The launch screen must be the router outlet's shown page, not something mounted beside it.
+    await page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden)", { has: launch }).waitFor();
     await h.screenshot(page, "app_boot");
-    expect(h.errorsOf(page)).toEqual([]);
-  });
-
-  it("sends an unknown deep link back to the start page", async () => {
-    const page = await h.openPage("/no/such/route");
-    await page.getByTestId("placeholder").waitFor({ state: "visible" });
-    expect(new URL(page.url()).pathname).toBe("/");
     expect(h.errorsOf(page)).toEqual([]);
   });
 

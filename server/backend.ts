@@ -1,4 +1,6 @@
+import type { IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import type { Duplex } from "node:stream";
 import { type HttpBindings, serve } from "@hono/node-server";
 import { type Context, Hono } from "hono";
 import { cors } from "hono/cors";
@@ -47,6 +49,9 @@ export class BackendState {
   }
 }
 
+/** Takes over a connection that asks to upgrade (a WebSocket) on one path. */
+export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
+
 /** A route module adds its endpoints to the app. */
 export type BackendModule = (app: BackendApp, backend: StandInBackend) => void;
 
@@ -61,6 +66,7 @@ export class StandInBackend {
   readonly app: BackendApp = new Hono<Env>();
   readonly requests: RequestLogEntry[] = [];
   private readonly faults = new Map<string, Fault>();
+  private readonly upgradeHandlers = new Map<string, UpgradeHandler>();
 
   constructor(
     readonly state: BackendState = new BackendState(),
@@ -99,6 +105,11 @@ export class StandInBackend {
     else this.faults.set(key, { ...fault });
   }
 
+  /** Lets a route module serve WebSocket upgrades on `path`, on the same port as the routes. */
+  onUpgrade(path: string, handler: UpgradeHandler): void {
+    this.upgradeHandlers.set(path, handler);
+  }
+
   clearFaults(): void {
     this.faults.clear();
   }
@@ -114,6 +125,12 @@ export class StandInBackend {
     server.on("connection", (s: Socket) => {
       sockets.add(s);
       s.on("close", () => sockets.delete(s));
+    });
+    server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const path = new URL(request.url ?? "/", "http://stand-in").pathname;
+      const handler = this.upgradeHandlers.get(path);
+      if (handler) handler(request, socket, head);
+      else socket.destroy();
     });
     await new Promise<void>((resolve, reject) => {
       if (server.listening) resolve();

@@ -1,8 +1,10 @@
 import type { BackendModule } from "./backend";
+import { analyticsRoutes } from "./routes/analytics";
 import { authRoutes } from "./routes/auth";
 import { chatRoutes } from "./routes/chat";
 import { healthRoutes } from "./routes/health";
 import { profileThemeRoutes } from "./routes/profile_theme";
+import { pushRoutes } from "./routes/push";
 
 /** Every route module of the stand-in backend, in registration order. */
 export const allModules: readonly BackendModule[] = [
@@ -10,4 +12,6 @@ export const allModules: readonly BackendModule[] = [
   authRoutes,
   chatRoutes,
   profileThemeRoutes,
+  pushRoutes,
+  analyticsRoutes,
 ];

@@ -1,0 +1,253 @@
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { bundleForPage } from "../bench/lib/page_module";
+import { issueSession, revokeRefreshToken } from "../server/auth_state";
+import { type Harness, startHarness } from "./lib/harness";
+
+let h: Harness;
+let secureStorageScript: string;
+let sessionStoreScript: string;
+
+beforeAll(async () => {
+  h = await startHarness();
+  // The app's own secure storage and session store, run in the page, write the session exactly
+  // as a sign-in would leave it: sealed in the browser's IndexedDB under a key the page cannot read.
+  secureStorageScript = await bundleForPage("src/platform/web/web_secure_storage.ts", "QvSecure");
+  sessionStoreScript = await bundleForPage("src/backend/session_store.ts", "QvSession");
+}, 120_000);
+
+afterAll(async () => {
+  await h?.close();
+});
+
+afterEach(() => {
+  for (const { backend } of h.backends) backend.clearFaults();
+});
+
+interface SeededSession {
+  accessToken: string;
+  refreshToken: string;
+  userId: string;
+}
+
+/** A fresh profile holding a signed-in session from the stand-in, not yet showing the app. */
+async function signedInPage(
+  options: { accessTtlSec?: number } = {},
+): Promise<{ page: Page; session: SeededSession }> {
+  const issued = await issueSession(h.state, {
+    phone: "+923001234567",
+    name: "Ayesha Khan",
+    ...(options.accessTtlSec !== undefined ? { accessTtlSec: options.accessTtlSec } : {}),
+  });
+  const session = {
+    accessToken: issued.accessToken,
+    refreshToken: issued.refreshToken,
+    userId: issued.user.id,
+  };
+  const page = await h.newPage();
+  // Any address of the app's origin that does not start the app will do.
+  await page.goto(h.url("/app-config.json"));
+  await page.addScriptTag({ content: secureStorageScript });
+  await page.addScriptTag({ content: sessionStoreScript });
+  await page.evaluate(async (s) => {
+    type Store = { write(field: string, value: string): Promise<void> };
+    const g = globalThis as unknown as {
+      QvSecure: { WebSecureStorage: new () => unknown };
+      QvSession: { AuthSessionStore: new (storage: unknown) => Store };
+    };
+    const store = new g.QvSession.AuthSessionStore(new g.QvSecure.WebSecureStorage());
+    await store.write("token", s.accessToken);
+    await store.write("refreshToken", s.refreshToken);
+    await store.write("localUserId", s.userId);
+    await store.write("phone", "+923001234567");
+  }, session);
+  return { page, session };
+}
+
+/** Calls the navigator hook that development and test deployments expose. */
+function devNavigator(
+  page: Page,
+  method: "go" | "push" | "back" | "stack",
+  location?: string,
+): Promise<unknown> {
+  return page.evaluate(
+    ([m, l]) => {
+      const dev = (window as unknown as { quorvellDev: Record<string, (location?: string) => unknown> })
+        .quorvellDev;
+      return dev[m!]!(l);
+    },
+    [method, location] as const,
+  );
+}
+
+function pathOf(page: Page): string {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+}
+
+async function waitForLocation(page: Page, location: string): Promise<void> {
+  await page.waitForFunction((want) => window.location.pathname + window.location.search === want, location, {
+    timeout: 15_000,
+  });
+}
+
+/** Waits until the element's own animations (a page transition, the logo's intro) have finished. */
+async function animationsDone(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const el = document.querySelector(sel);
+    return !!el && el.getAnimations().every((a) => a.playState === "finished");
+  }, selector);
+}
+
+/** The placeholder page the router shows on top for a route path. */
+function shownPage(page: Page, routePath: string) {
+  return page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)[data-route="${routePath}"]`);
+}
+
+describe("launch", () => {
+  it("shows the launch screen, then sends a fresh profile to sign-in", async () => {
+    const page = await h.openPage("/");
+    const launch = page.getByTestId("launch-screen");
+    await launch.waitFor({ state: "visible" });
+    expect(await page.getByTestId("launch-tip").textContent()).toBe(
+      "No signal? Messages queue safely and send when you are back.",
+    );
+    // The logo has faded in (the intro outlasts the shortest launch, so it may never finish here).
+    await page.waitForFunction(() => {
+      const logo = document.querySelector(".qv-launch-logo");
+      return !!logo && getComputedStyle(logo).opacity === "1";
+    });
+    await h.screenshot(page, "app_frame_launch");
+
+    await waitForLocation(page, "/sign-in?expired=1");
+    const signIn = shownPage(page, "/sign-in");
+    await signIn.waitFor({ state: "visible" });
+    await expect(signIn.locator("ion-title").textContent()).resolves.toBe("Sign in");
+    await expect(signIn.locator('[data-arg="expired"]').textContent()).resolves.toBe("true");
+    await expect(signIn.locator('[data-arg="revoked"]').textContent()).resolves.toBe("false");
+    await page.getByTestId("launch-screen").waitFor({ state: "detached" });
+    await h.screenshot(page, "app_frame_fresh_sign_in");
+    expect(h.errorsOf(page)).toEqual([]);
+  });
+
+  it("lands a signed-in profile on the calls tab and runs the signed-in bootstrap", async () => {
+    const { page, session } = await signedInPage();
+    const before = h.requests().length;
+    await page.goto(h.url("/"));
+    await waitForLocation(page, "/calls");
+    const calls = shownPage(page, "/calls");
+    await calls.waitFor({ state: "visible" });
+    await expect(calls.locator("ion-title").textContent()).resolves.toBe("Home · Calls");
+    await h.screenshot(page, "app_frame_signed_in_calls");
+
+    // The bootstrap refreshed the profile with the stored token.
+    await expect
+      .poll(() =>
+        h
+          .requests()
+          .slice(before)
+          .some(
+            (r) =>
+              r.path === "/api/v1/auth/me" && r.headers.authorization === `Bearer ${session.accessToken}`,
+          ),
+      )
+      .toBe(true);
+    expect(h.errorsOf(page)).toEqual([]);
+  });
+
+  it("opens a join link on its screen for a signed-in profile", async () => {
+    const { page } = await signedInPage();
+    await page.goto(h.url("/j/walkie-42"));
+    await waitForLocation(page, "/j/WALKIE-42");
+    const join = shownPage(page, "/j/:code");
+    await join.waitFor({ state: "visible" });
+    await expect(join.locator("ion-title").textContent()).resolves.toBe("Live room");
+    await expect(join.locator('[data-arg="code"]').textContent()).resolves.toBe("WALKIE-42");
+    await expect(join.locator('[data-arg="role"]').textContent()).resolves.toBe("pttVemoer");
+    await expect(join.locator('[data-arg="mode"]').textContent()).resolves.toBe("ptt");
+    await h.screenshot(page, "app_frame_join_link");
+    expect(h.errorsOf(page)).toEqual([]);
+  });
+
+  it("shows the not-found page for an address no route matches", async () => {
+    const { page } = await signedInPage();
+    await page.goto(h.url("/no/such/route"));
+    await waitForLocation(page, "/no/such/route");
+    const notFound = shownPage(page, "*");
+    await notFound.waitFor({ state: "visible" });
+    await expect(notFound.locator("ion-title").textContent()).resolves.toBe("Not found");
+    expect(h.errorsOf(page)).toEqual([]);
+  });
+
+  it("sends a signed-out profile with a join link to sign-in, not to the link", async () => {
+    const page = await h.openPage("/j/abc");
+    await waitForLocation(page, "/sign-in?expired=1");
+    await shownPage(page, "/sign-in").waitFor({ state: "visible" });
+    expect(await page.locator('[data-route="/j/:code"]').count()).toBe(0);
+  });
+});
+
+describe("while running", () => {
+  it("follows a link that arrives after launch", async () => {
+    const { page } = await signedInPage();
+    await page.goto(h.url("/"));
+    await waitForLocation(page, "/calls");
+    await page.evaluate(() => {
+      window.location.hash = "#/j/meet1";
+    });
+    await waitForLocation(page, "/j/MEET1");
+    const join = shownPage(page, "/j/:code");
+    await expect(join.locator('[data-arg="mode"]').textContent()).resolves.toBe("meeting");
+  });
+
+  it("moves any screen to sign-in when the session is revoked", async () => {
+    const { page, session } = await signedInPage({ accessTtlSec: 200 });
+    // The token is fresh enough to land, but near enough its end that the bootstrap refreshes it;
+    // the server has revoked the refresh token and answers late, while the join screen is shown.
+    revokeRefreshToken(h.state, session.refreshToken);
+    for (const { backend } of h.backends) {
+      backend.setFault("POST", "/api/v1/vemo/auth/refresh", { delayMs: 2500 });
+    }
+    await page.goto(h.url("/j/abc"));
+    await waitForLocation(page, "/j/ABC");
+    const join = shownPage(page, "/j/:code");
+    await join.waitFor({ state: "visible" });
+    await expect(join.locator("ion-title").textContent()).resolves.toBe("Call");
+    await h.screenshot(page, "app_frame_before_revocation");
+
+    await waitForLocation(page, "/sign-in?revoked=1");
+    const signIn = shownPage(page, "/sign-in");
+    await signIn.waitFor({ state: "visible" });
+    await expect(signIn.locator('[data-arg="revoked"]').textContent()).resolves.toBe("true");
+    await h.screenshot(page, "app_frame_revoked");
+
+    // Every screen now leads to sign-in.
+    await devNavigator(page, "go", "/calls");
+    await waitForLocation(page, "/sign-in?revoked=1");
+    expect(pathOf(page)).toBe("/sign-in?revoked=1");
+  });
+
+  it("keeps a covered page mounted and pops it with Back", async () => {
+    const { page } = await signedInPage();
+    await page.goto(h.url("/"));
+    await waitForLocation(page, "/calls");
+    await devNavigator(page, "push", "/dialpad");
+    await waitForLocation(page, "/dialpad");
+    const dialpad = shownPage(page, "/dialpad");
+    await dialpad.waitFor({ state: "visible" });
+    // The calls tab is still there beneath it.
+    expect(await page.locator('ion-router-outlet > .ion-page[data-route="/calls"]').count()).toBe(1);
+    await animationsDone(page, 'ion-router-outlet > .ion-page[data-route="/dialpad"]');
+    await h.screenshot(page, "app_frame_pushed");
+
+    await dialpad.locator("ion-back-button").click();
+    await waitForLocation(page, "/calls");
+    await shownPage(page, "/calls").waitFor({ state: "visible" });
+    // Popped: hidden, and off the navigator's stack (the router keeps the view for Forward).
+    await page.locator('ion-router-outlet > .ion-page[data-route="/dialpad"]').waitFor({ state: "hidden" });
+    expect(await devNavigator(page, "stack")).toEqual(["/calls"]);
+    await animationsDone(page, 'ion-router-outlet > .ion-page[data-route="/calls"]');
+    await h.screenshot(page, "app_frame_popped");
+    expect(h.errorsOf(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,55 @@
+import { errorReply } from "../auth_state";
+import type { BackendModule, BackendState } from "../backend";
+
+export interface StoredAnalyticsEvent {
+  readonly anonId: string;
+  readonly name: string;
+  readonly props: Record<string, unknown>;
+  readonly ts: string;
+}
+
+export interface AnalyticsSlice {
+  readonly events: StoredAnalyticsEvent[];
+  /** Batches received, in order, with their event counts. */
+  readonly batches: number[];
+}
+
+export function analyticsSlice(state: BackendState): AnalyticsSlice {
+  return state.slice<AnalyticsSlice>("analytics", () => ({ events: [], batches: [] }));
+}
+
+const MAX_BATCH = 500;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** Anonymous usage events: no account, only the installation's random id. */
+export const analyticsRoutes: BackendModule = (app, backend) => {
+  app.post("/api/v1/analytics/events", async (c) => {
+    let body: unknown;
+    try {
+      body = await c.req.json();
+    } catch {
+      return errorReply(c, 400, "BAD_REQUEST", "JSON body expected");
+    }
+    if (!isObject(body) || typeof body.anonId !== "string" || body.anonId === "") {
+      return errorReply(c, 400, "BAD_REQUEST", "anonId is required");
+    }
+    const { anonId, events } = body;
+    if (!Array.isArray(events) || events.length > MAX_BATCH) {
+      return errorReply(c, 400, "BAD_REQUEST", "events must be a list of at most 500");
+    }
+    const accepted: StoredAnalyticsEvent[] = [];
+    for (const e of events) {
+      if (!isObject(e) || typeof e.name !== "string" || e.name === "" || typeof e.ts !== "string") {
+        return errorReply(c, 400, "BAD_REQUEST", "every event needs a name and a ts");
+      }
+      accepted.push({ anonId, name: e.name, props: isObject(e.props) ? e.props : {}, ts: e.ts });
+    }
+    const slice = analyticsSlice(backend.state);
+    slice.events.push(...accepted);
+    slice.batches.push(accepted.length);
+    return c.json({ data: { accepted: accepted.length } });
+  });
+};

@@ -1,0 +1,166 @@
+import { WebSocket, WebSocketServer } from "ws";
+import {
+  type PushClientFrame,
+  type PushServerFrame,
+  STAND_IN_PUSH_PATH,
+} from "../../src/platform/push_stand_in";
+import { errorReply, requireUser } from "../auth_state";
+import type { BackendModule, BackendState } from "../backend";
+
+/** One app installation as the push stand-in knows it: its current token and open sockets. */
+interface PushInstallation {
+  readonly installationId: string;
+  token: string;
+  readonly sockets: Set<WebSocket>;
+  /** Messages for a token whose device is not connected; sent when it connects. */
+  readonly pending: PushServerFrame[];
+}
+
+export interface PushTokenRegistration {
+  readonly token: string;
+  readonly userId: string;
+  readonly platform: string;
+  readonly appId: string;
+}
+
+export interface PushSlice {
+  readonly installations: Map<string, PushInstallation>;
+  readonly installationByToken: Map<string, string>;
+  readonly registrations: Map<string, PushTokenRegistration>;
+  seq: number;
+}
+
+export function pushSlice(state: BackendState): PushSlice {
+  return state.slice<PushSlice>("push", () => ({
+    installations: new Map(),
+    installationByToken: new Map(),
+    registrations: new Map(),
+    seq: 0,
+  }));
+}
+
+function newToken(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(24));
+  return `pt_${Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("")}`;
+}
+
+function sendFrame(installation: PushInstallation, frame: PushServerFrame): void {
+  const text = JSON.stringify(frame);
+  for (const socket of installation.sockets) if (socket.readyState === WebSocket.OPEN) socket.send(text);
+}
+
+/**
+ * Sends a data message to one token, as the push service would: values go as texts; a device
+ * that is not connected gets it when it connects. False for an unknown or rotated-away token.
+ */
+export function sendPushToToken(state: BackendState, token: string, data: Record<string, unknown>): boolean {
+  const slice = pushSlice(state);
+  const installationId = slice.installationByToken.get(token);
+  const installation = installationId ? slice.installations.get(installationId) : undefined;
+  if (!installation || installation.token !== token) return false;
+  slice.seq += 1;
+  const frame: PushServerFrame = {
+    type: "message",
+    messageId: `m_${slice.seq}`,
+    data: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])),
+  };
+  if (installation.sockets.size === 0) installation.pending.push(frame);
+  else sendFrame(installation, frame);
+  return true;
+}
+
+/** Sends to every token registered for the user; answers how many took it. */
+export function sendPushToUser(state: BackendState, userId: string, data: Record<string, unknown>): number {
+  let sent = 0;
+  for (const r of pushSlice(state).registrations.values()) {
+    if (r.userId === userId && sendPushToToken(state, r.token, data)) sent += 1;
+  }
+  return sent;
+}
+
+/** Gives the installation a new token and tells the device; the old token stops working. */
+export function rotatePushToken(state: BackendState, installationId: string): string | undefined {
+  const slice = pushSlice(state);
+  const installation = slice.installations.get(installationId);
+  if (!installation) return undefined;
+  slice.installationByToken.delete(installation.token);
+  installation.token = newToken();
+  slice.installationByToken.set(installation.token, installationId);
+  sendFrame(installation, { type: "token", token: installation.token });
+  return installation.token;
+}
+
+export function registeredPushTokens(state: BackendState, userId: string): PushTokenRegistration[] {
+  return [...pushSlice(state).registrations.values()].filter((r) => r.userId === userId);
+}
+
+function parseHello(text: string): PushClientFrame | undefined {
+  try {
+    const frame: unknown = JSON.parse(text);
+    if (frame === null || typeof frame !== "object") return undefined;
+    const { type, installationId } = frame as Record<string, unknown>;
+    if (type !== "hello" || typeof installationId !== "string") return undefined;
+    if (installationId === "" || installationId.length > 200) return undefined;
+    return { type, installationId };
+  } catch {
+    return undefined;
+  }
+}
+
+const MAX_TOKEN_LENGTH = 4096;
+
+/** Push-token registration, and the stand-in push transport on the same server. */
+export const pushRoutes: BackendModule = (app, backend) => {
+  const state = backend.state;
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+
+  wss.on("connection", (socket: WebSocket) => {
+    let installation: PushInstallation | undefined;
+    socket.on("message", (raw) => {
+      if (installation) return;
+      const hello = parseHello(raw.toString());
+      if (!hello) {
+        socket.close(1008, "hello expected");
+        return;
+      }
+      const slice = pushSlice(state);
+      let known = slice.installations.get(hello.installationId);
+      if (!known) {
+        known = { installationId: hello.installationId, token: newToken(), sockets: new Set(), pending: [] };
+        slice.installations.set(known.installationId, known);
+        slice.installationByToken.set(known.token, known.installationId);
+      }
+      installation = known;
+      known.sockets.add(socket);
+      socket.send(JSON.stringify({ type: "token", token: known.token } satisfies PushServerFrame));
+      for (const frame of known.pending.splice(0)) socket.send(JSON.stringify(frame));
+    });
+    socket.on("close", () => installation?.sockets.delete(socket));
+    socket.on("error", () => socket.terminate());
+  });
+
+  backend.onUpgrade(STAND_IN_PUSH_PATH, (request, socket, head) => {
+    wss.handleUpgrade(request, socket, head, (ws) => wss.emit("connection", ws, request));
+  });
+
+  app.post("/api/v1/me/push-tokens", async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    let body: unknown;
+    try {
+      body = await c.req.json();
+    } catch {
+      return errorReply(c, 400, "BAD_REQUEST", "JSON body expected");
+    }
+    const { token, platform, appId } = (body ?? {}) as Record<string, unknown>;
+    if (typeof token !== "string" || token === "" || token.length > MAX_TOKEN_LENGTH) {
+      return errorReply(c, 400, "BAD_REQUEST", "token is required");
+    }
+    if (typeof platform !== "string" || typeof appId !== "string") {
+      return errorReply(c, 400, "BAD_REQUEST", "platform and appId are required");
+    }
+    // A token belongs to one installation; a second account on it takes the token over.
+    pushSlice(state).registrations.set(token, { token, userId: user.id, platform, appId });
+    return c.json({ data: { registered: true } });
+  });
+};

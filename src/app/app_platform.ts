@@ -1,0 +1,35 @@
+import type { ApiBases } from "../backend";
+import type { AppLinkSource } from "../platform/app_links";
+import type { BoxStore } from "../platform/box_store";
+import type { Clock } from "../platform/clock";
+import type { Files } from "../platform/files";
+import type { HostChannels } from "../platform/host_channels";
+import type { HttpClient } from "../platform/http";
+import type { Preferences } from "../platform/preferences";
+import type { Random } from "../platform/random";
+import type { SecureStorage } from "../platform/secure_storage";
+import type { LinkHosts } from "./deep_links";
+import { provider } from "./providers";
+
+/** The adapters this run uses: the browser's, Android's, or a test's fakes. */
+export interface AppPlatform {
+  readonly clock: Clock;
+  readonly http: HttpClient;
+  readonly random: Random;
+  readonly secureStorage: SecureStorage;
+  /** Opens the preferences store; start-up starts it once. */
+  readonly openPreferences: () => Promise<Preferences>;
+  readonly boxStore: BoxStore;
+  readonly files: Files;
+  readonly hostChannels: HostChannels;
+  readonly appLinks: AppLinkSource;
+  readonly apiBases: ApiBases;
+  readonly linkHosts: LinkHosts;
+  /** Gives the box store its home on the device (a no-op where the store needs none). */
+  readonly initLocalStore: () => Promise<void>;
+}
+
+/** Set once, when the root scope is created; everything else is created over it. */
+export const platformProvider = provider<AppPlatform>("platform", () => {
+  throw new Error("no platform wired: create the root scope with createAppScope");
+});

@@ -1,0 +1,258 @@
+import { describe, expect, it } from "vitest";
+import { ApiBaseSelector, AuthService } from "../backend";
+import { MemoryAppLinks } from "../platform/app_links";
+import { FakeClock, flushMicrotasks } from "../platform/fake_clock";
+import type { HttpRequest, HttpResponse } from "../platform/http";
+import { memoryPreferences } from "../platform/preferences";
+import { MemorySecureStorage } from "../platform/secure_storage";
+import { DeepLinkListener } from "./deep_link_listener";
+import { ensureSession, LAUNCH_MIN_MS, runLaunchRouting, signInLocation } from "./launch_routing";
+import { LAUNCH_TIPS } from "./launch_tips";
+import { jsonResponse, ScriptedHttp, TEST_API_BASES } from "./test_platform";
+
+const NOW_SEC = Date.UTC(2026, 0, 1) / 1000;
+const UUID = "3f2c9a1e-7b4d-4c8e-9a6f-1d2e3f4a5b6c";
+
+function b64url(value: object): string {
+  return Buffer.from(JSON.stringify(value)).toString("base64url");
+}
+
+function jwt(payload: object): string {
+  return `${b64url({ alg: "none" })}.${b64url(payload)}.sig`;
+}
+
+interface Setup {
+  token?: string;
+  refreshToken?: string;
+  phone?: string;
+  refreshReply?: (req: HttpRequest) => Promise<HttpResponse> | HttpResponse;
+  launchLink?: string;
+}
+
+async function setup(options: Setup = {}) {
+  const clock = new FakeClock();
+  const http = new ScriptedHttp(
+    options.refreshReply ?? (() => jsonResponse(401, { error: { code: "REFRESH_REVOKED" } })),
+  );
+  const apiBase = new ApiBaseSelector({
+    http,
+    clock,
+    preferences: memoryPreferences(),
+    bases: TEST_API_BASES,
+  });
+  // No probe during these tests: the last one "just ran".
+  apiBase.config.lastProbeAt = clock.nowMs();
+  const auth = new AuthService({ http, secureStorage: new MemorySecureStorage(), clock, apiBase });
+  if (options.token) await auth.store.write("token", options.token);
+  if (options.refreshToken) await auth.store.write("refreshToken", options.refreshToken);
+  if (options.phone) await auth.store.write("phone", options.phone);
+  const links = new MemoryAppLinks(options.launchLink);
+  const listener = new DeepLinkListener(links);
+  const gone: string[] = [];
+  let mounted = true;
+  let bootstraps = 0;
+  let introStarts = 0;
+  const deps = {
+    clock,
+    listener,
+    auth,
+    go: (location: string) => {
+      gone.push(location);
+      mounted = false;
+    },
+    isMounted: () => mounted,
+    startIntro: () => {
+      introStarts++;
+    },
+    bootstrap: async () => {
+      bootstraps++;
+    },
+  };
+  return {
+    clock,
+    auth,
+    links,
+    listener,
+    deps,
+    gone,
+    unmount: () => {
+      mounted = false;
+    },
+    bootstraps: () => bootstraps,
+    introStarts: () => introStarts,
+  };
+}
+
+const fresh = () => jwt({ exp: NOW_SEC + 3600 });
+
+describe("ensureSession", () => {
+  it.each([
+    ["a fresh access token", { token: fresh() }, "refreshed"],
+    ["a token without an integer exp", { token: jwt({ sub: "u1" }) }, "refreshed"],
+    ["a token with a fractional exp and no refresh token", { token: jwt({ exp: 1.5 }) }, "refreshed"],
+    ["no credentials", {}, "noCredential"],
+    ["a token expiring within 30 s, no refresh token", { token: jwt({ exp: NOW_SEC + 20 }) }, "noCredential"],
+    ["an unreadable token, no refresh token", { token: "not-a-jwt" }, "noCredential"],
+    [
+      "a stale token with a revoked refresh token",
+      { token: jwt({ exp: NOW_SEC + 20 }), refreshToken: "r1" },
+      "revoked",
+    ],
+    [
+      "only a refresh token the server accepts",
+      {
+        refreshToken: "r1",
+        refreshReply: () => jsonResponse(200, { data: { accessToken: fresh(), refreshToken: "r2" } }),
+      },
+      "refreshed",
+    ],
+    [
+      "only a refresh token, server down",
+      { refreshToken: "r1", refreshReply: () => jsonResponse(503, {}) },
+      "offlineKeep",
+    ],
+  ])("%s → %s", async (_case, options: Setup, outcome) => {
+    const { auth } = await setup(options);
+    expect(await ensureSession(auth)).toBe(outcome);
+  });
+});
+
+describe("signInLocation", () => {
+  it.each([
+    ["noCredential", undefined, "/sign-in?expired=1"],
+    ["noCredential", "+92 300 1234567", "/sign-in?expired=1&phone=%2B92%20300%201234567"],
+    ["revoked", "+923001234567", "/sign-in?revoked=1&phone=%2B923001234567"],
+    ["revoked", "", "/sign-in?revoked=1"],
+  ] as const)("%s with phone %j → %s", (outcome, phone, location) => {
+    expect(signInLocation(outcome, phone)).toBe(location);
+  });
+});
+
+describe("runLaunchRouting", () => {
+  it("stays at least 1.1 s and then lands a signed-in user on /calls, starting the bootstrap", async () => {
+    const rig = await setup({ token: fresh() });
+    const routing = runLaunchRouting(rig.deps);
+    await rig.clock.advance(LAUNCH_MIN_MS - 1);
+    expect(rig.gone).toEqual([]);
+    expect(rig.introStarts()).toBe(1);
+    await rig.clock.advance(1);
+    expect(await routing).toBe("/calls");
+    expect(rig.gone).toEqual(["/calls"]);
+    expect(rig.bootstraps()).toBe(1);
+  });
+
+  it("stays as long as a slow session check takes", async () => {
+    const rig = await setup({
+      refreshToken: "r1",
+      refreshReply: async () => {
+        await rig.clock.sleep(3000);
+        return jsonResponse(200, { data: { accessToken: fresh() } });
+      },
+    });
+    const routing = runLaunchRouting(rig.deps);
+    await rig.clock.advance(2999);
+    expect(rig.gone).toEqual([]);
+    await rig.clock.advance(1);
+    expect(await routing).toBe("/calls");
+  });
+
+  it.each([
+    ["signed in", { token: fresh() }, "/j/WALKIE-42", 1],
+    ["signed out", {}, "/sign-in?expired=1", 0],
+  ])("a launch from a join link, %s, lands on %s", async (_case, session: Setup, target, bootstraps) => {
+    const rig = await setup({ ...session, launchLink: "https://quorvell.app/j/walkie-42" });
+    const routing = runLaunchRouting(rig.deps);
+    await rig.clock.advance(LAUNCH_MIN_MS);
+    expect(await routing).toBe(target);
+    expect(rig.bootstraps()).toBe(bootstraps);
+  });
+
+  it.each([
+    ["signed in", { token: fresh() }],
+    ["signed out", {}],
+    ["revoked", { token: jwt({ exp: NOW_SEC }), refreshToken: "r1" }],
+  ])(
+    "a launch from a reel link lands on the reel for any session (%s), without the bootstrap",
+    async (_c, s: Setup) => {
+      const rig = await setup({ ...s, launchLink: `quorvell://vemo/reel/${UUID}` });
+      const routing = runLaunchRouting(rig.deps);
+      await rig.clock.advance(LAUNCH_MIN_MS);
+      expect(await routing).toBe(`/reel/${UUID}`);
+      expect(rig.bootstraps()).toBe(0);
+    },
+  );
+
+  it.each([
+    ["no credentials", {}, "/sign-in?expired=1"],
+    [
+      "no credentials but a stored phone",
+      { phone: "+923001234567" },
+      "/sign-in?expired=1&phone=%2B923001234567",
+    ],
+    [
+      "a revoked session",
+      { refreshToken: "r1", phone: "+923001234567" },
+      "/sign-in?revoked=1&phone=%2B923001234567",
+    ],
+  ])("%s lands on %s", async (_case, session: Setup, target) => {
+    const rig = await setup(session);
+    const routing = runLaunchRouting(rig.deps);
+    await rig.clock.advance(LAUNCH_MIN_MS);
+    expect(await routing).toBe(target);
+  });
+
+  it("a link that arrives during the launch wait only becomes pending, and is opened after the session check", async () => {
+    const signedOut = await setup();
+    const routing = runLaunchRouting(signedOut.deps);
+    await flushMicrotasks();
+    signedOut.links.deliver("quorvell://j/abc12");
+    // The launch screen stays: a signed-out user must not reach the link without signing in.
+    expect(signedOut.gone).toEqual([]);
+    await signedOut.clock.advance(LAUNCH_MIN_MS);
+    expect(await routing).toBe("/sign-in?expired=1");
+    expect(signedOut.gone).toEqual(["/sign-in?expired=1"]);
+
+    const signedIn = await setup({ token: fresh() });
+    const signedInRouting = runLaunchRouting(signedIn.deps);
+    await flushMicrotasks();
+    signedIn.links.deliver("quorvell://j/abc12");
+    expect(signedIn.gone).toEqual([]);
+    await signedIn.clock.advance(LAUNCH_MIN_MS);
+    expect(await signedInRouting).toBe("/j/ABC12");
+  });
+
+  it("after launch, a link goes to its location at once", async () => {
+    const rig = await setup({ token: fresh() });
+    const routing = runLaunchRouting(rig.deps);
+    await rig.clock.advance(LAUNCH_MIN_MS);
+    await routing;
+    rig.links.deliver("https://quorvell.app/j/meet1");
+    expect(rig.gone).toEqual(["/calls", "/j/MEET1"]);
+  });
+
+  it("does nothing when the launch screen was closed meanwhile", async () => {
+    const rig = await setup({ token: fresh() });
+    const routing = runLaunchRouting(rig.deps);
+    rig.unmount();
+    await rig.clock.advance(LAUNCH_MIN_MS);
+    expect(await routing).toBeUndefined();
+    expect(rig.gone).toEqual([]);
+    expect(rig.bootstraps()).toBe(0);
+  });
+
+  it("unreadable credentials send the user to sign-in instead of leaving the launch screen up", async () => {
+    const rig = await setup();
+    rig.auth.store.read = () => Promise.reject(new Error("keystore locked"));
+    const routing = runLaunchRouting(rig.deps);
+    await rig.clock.advance(LAUNCH_MIN_MS);
+    expect(await routing).toBe("/sign-in?expired=1");
+  });
+});
+
+describe("launch tips", () => {
+  it("claims no end-to-end encryption of chats, which outgoing texts do not have", () => {
+    expect(LAUNCH_TIPS).toHaveLength(4);
+    expect(LAUNCH_TIPS.some((tip) => /end-to-end/i.test(tip))).toBe(false);
+    expect(LAUNCH_TIPS[1]).toBe("Chat backups are encrypted on your phone with a passphrase only you know.");
+  });
+});

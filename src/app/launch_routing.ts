@@ -1,0 +1,98 @@
+import type { RefreshOutcome } from "../backend";
+import type { Clock } from "../platform/clock";
+import { errorText, log } from "../platform/log";
+import { buildQuery } from "./call_route_args";
+import type { DeepLinkListener } from "./deep_link_listener";
+
+/** The launch screen stays at least this long, counted from before the session check. */
+export const LAUNCH_MIN_MS = 1100;
+
+/** What launch routing needs of the session service. */
+export interface LaunchSession {
+  readStoredAccessToken(): Promise<string | undefined>;
+  isTokenFresh(token: string): boolean;
+  hasRefreshToken(): Promise<boolean>;
+  /** Trades the refresh token; shares a refresh that is already running. */
+  refreshTokenOnce(): Promise<RefreshOutcome>;
+  readAuthPhone(): Promise<string | undefined>;
+}
+
+/** Whether a session can be used, refreshing it when only the refresh token is left. */
+export async function ensureSession(auth: LaunchSession): Promise<RefreshOutcome> {
+  const token = await auth.readStoredAccessToken();
+  if (token && auth.isTokenFresh(token)) return "refreshed";
+  if (await auth.hasRefreshToken()) return auth.refreshTokenOnce();
+  return "noCredential";
+}
+
+/** "/sign-in" with the reason and, when known, the phone number to offer again. */
+export function signInLocation(outcome: RefreshOutcome, phone: string | undefined): string {
+  const pairs: Array<[string, string]> = [outcome === "revoked" ? ["revoked", "1"] : ["expired", "1"]];
+  if (phone) pairs.push(["phone", phone]);
+  return `/sign-in?${buildQuery(pairs)}`;
+}
+
+export interface LaunchRoutingDeps {
+  readonly clock: Clock;
+  readonly listener: DeepLinkListener;
+  readonly auth: LaunchSession;
+  /** Replaces the stack; launch routing never pushes. */
+  readonly go: (location: string) => void;
+  /** Whether the launch screen is still shown. */
+  isMounted(): boolean;
+  /** Starts the launch screen's intro animation from its beginning. */
+  startIntro(): void;
+  /** The signed-in bootstrap, started without waiting. */
+  bootstrap(): Promise<void>;
+}
+
+/**
+ * Decides where a launch lands: a pending reel link (for any session), the pending link or the
+ * calls tab for a signed-in user, else sign-in. Returns the location it went to.
+ */
+export async function runLaunchRouting(deps: LaunchRoutingDeps): Promise<string | undefined> {
+  // While the launch screen decides, a link that arrives only becomes pending: going there at
+  // once would unmount this screen and land a signed-out user on the link without signing in.
+  let routing = true;
+  await deps.listener.start((location) => {
+    if (!routing) deps.go(location);
+  });
+  try {
+    const minimumWait = deps.clock.sleep(LAUNCH_MIN_MS);
+    deps.startIntro();
+    let outcome: RefreshOutcome;
+    try {
+      outcome = await ensureSession(deps.auth);
+    } catch (error) {
+      // Unreadable credentials must not leave the user on the launch screen for good.
+      log("launch", `session check failed: ${errorText(error)}`);
+      outcome = "noCredential";
+    }
+    await minimumWait;
+    if (!deps.isMounted()) return undefined;
+
+    const pending = deps.listener.takePending();
+    if (pending?.startsWith("/reel/")) {
+      deps.go(pending);
+      return pending;
+    }
+    if (outcome === "refreshed" || outcome === "offlineKeep") {
+      const target = pending ?? "/calls";
+      deps.go(target);
+      void deps.bootstrap().catch((error: unknown) => log("launch", `bootstrap failed: ${errorText(error)}`));
+      return target;
+    }
+    let phone: string | undefined;
+    try {
+      phone = await deps.auth.readAuthPhone();
+    } catch {
+      phone = undefined;
+    }
+    if (!deps.isMounted()) return undefined;
+    const target = signInLocation(outcome, phone);
+    deps.go(target);
+    return target;
+  } finally {
+    routing = false;
+  }
+}

@@ -1,0 +1,45 @@
+import type { StoreApi } from "zustand/vanilla";
+import type { BusyState } from "../calls/incoming_call_service";
+import { type ContactsApiClient, sendPresenceBeat } from "../people/contacts_api_client";
+import type { Clock, Timer } from "../platform/clock";
+
+export const PRESENCE_BEAT_INTERVAL_MS = 45_000;
+
+/** The own presence beat: every 45 s while started, and on each change of the in-call flag. */
+export class PresenceHeartbeat {
+  timer: Timer | undefined;
+  /** Presence entries by key, filled by the contacts screens. */
+  readonly presence = new Map<string, unknown>();
+  private stopBusyListener: (() => void) | undefined;
+
+  constructor(
+    readonly client: ContactsApiClient,
+    readonly busyFlag: Pick<StoreApi<BusyState>, "getState" | "subscribe">,
+    readonly clock: Clock,
+  ) {}
+
+  /** Listens to the busy flag; a second call replaces nothing. */
+  listenToBusyFlag(): void {
+    if (this.stopBusyListener) return;
+    this.stopBusyListener = this.busyFlag.subscribe((state, previous) => {
+      if (state.busy !== previous.busy) void sendPresenceBeat(this.client, state.busy);
+    });
+  }
+
+  stopListening(): void {
+    this.stopBusyListener?.();
+    this.stopBusyListener = undefined;
+  }
+}
+
+/** One beat now with the busy flag's current value. */
+export function sendPresenceBeatNow(heartbeat: PresenceHeartbeat): Promise<void> {
+  return sendPresenceBeat(heartbeat.client, heartbeat.busyFlag.getState().busy);
+}
+
+/** Stops the periodic beat and the busy-flag listener. */
+export function disposePresenceHeartbeat(heartbeat: PresenceHeartbeat): void {
+  heartbeat.timer?.cancel();
+  heartbeat.timer = undefined;
+  heartbeat.stopListening();
+}

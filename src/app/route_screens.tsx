@@ -1,0 +1,88 @@
+import { IonPage } from "@ionic/react";
+import { type ComponentType, lazy, Suspense, useState } from "react";
+import { useLocation, useParams } from "react-router-dom";
+import { useStore } from "zustand";
+import { platformProvider } from "./app_platform";
+import { useAppScope } from "./app_root_view";
+import type { JoinLinkScreen } from "./call_route_args";
+import { redirectRoute } from "./route_redirect";
+import { type AppRoute, matchPathPattern, type RouteArgs, type RouteState, routeStateFor } from "./routes";
+import type { ScreenProps } from "./screen_props";
+import { appNavigatorProvider, authServiceProvider } from "./service_providers";
+
+// Each screen module is loaded on first use, so start-up parses only the launch path.
+const LaunchScreen = lazy(() => import("./launch_screen"));
+const PlaceholderPage = lazy(() => import("./placeholder_page"));
+const CallEndedPage = lazy(() => import("./call_ended_page"));
+
+const JOIN_TITLES: Record<JoinLinkScreen["kind"], string> = {
+  sharedLocation: "Shared location",
+  liveRoom: "Live room",
+  call: "Call",
+};
+
+/** The screen module, title and arguments a route shows for a state. */
+export function screenFor(
+  route: AppRoute,
+  state: RouteState,
+): { Screen: ComponentType<ScreenProps>; title: string; args: RouteArgs } {
+  const args = route.args?.(state) ?? {};
+  switch (route.screen) {
+    case "launch":
+      return { Screen: LaunchScreen, title: route.title, args };
+    case "joinLink": {
+      const join = (args as { join: JoinLinkScreen }).join;
+      const shown = join.kind === "sharedLocation" ? { ...join } : { kind: join.kind, ...join.args };
+      return { Screen: PlaceholderPage, title: JOIN_TITLES[join.kind], args: shown };
+    }
+    case "incoming":
+      return "invite" in args
+        ? { Screen: PlaceholderPage, title: route.title, args }
+        : { Screen: CallEndedPage, title: route.title, args };
+    case "homeTab":
+      return { Screen: PlaceholderPage, title: `Home · ${route.title}`, args };
+    case "placeholder":
+      return { Screen: PlaceholderPage, title: route.title, args };
+  }
+}
+
+const NOT_FOUND_ROUTE: AppRoute = { path: "*", title: "Not found", screen: "placeholder" };
+
+/** The location this page was opened for; a covered page keeps its own. */
+function usePageLocation(route: AppRoute): string {
+  const location = useLocation();
+  const current = location.pathname + location.search;
+  const [own, setOwn] = useState(current);
+  // The router reuses a page for the same route with another query: follow it while this page
+  // is the one the location belongs to.
+  if (own !== current && route.path !== "*" && matchPathPattern(route.path, location.pathname))
+    setOwn(current);
+  return own;
+}
+
+/** One route's page: the page frame at once, its screen module as soon as it has loaded. */
+export function RouteElement({ route = NOT_FOUND_ROUTE }: { route?: AppRoute }) {
+  const scope = useAppScope();
+  const params = useParams();
+  const location = usePageLocation(route);
+  const [extra] = useState(() => scope.read(appNavigatorProvider).extraFor(location));
+  const revoked = useStore(scope.read(authServiceProvider).sessionRevoked, (s) => s.revoked);
+  const state = routeStateFor(location, params, extra);
+  const redirecting =
+    redirectRoute({
+      location,
+      matchedLocation: state.matchedLocation,
+      sessionRevoked: revoked,
+      linkHosts: scope.read(platformProvider).linkHosts,
+    }) !== undefined;
+  const { Screen, title, args } = screenFor(route, state);
+  return (
+    <IonPage data-route={route.path}>
+      {redirecting ? null : (
+        <Suspense fallback={null}>
+          <Screen route={route} state={state} title={title} args={args} />
+        </Suspense>
+      )}
+    </IonPage>
+  );
+}

@@ -1,0 +1,233 @@
+import type { IncomingCallInvite } from "../calls/incoming_call_invite";
+import type { ThreadRecord } from "../chat/messaging_records";
+import { buildJoinLinkScreen, callRouteArgsFromQuery, liveRoomArgsFromQuery } from "./call_route_args";
+
+/**
+ * What a navigation may carry besides its location. Tagged, so a screen never mistakes one kind
+ * of object for another.
+ */
+export type RouteExtra =
+  | { readonly kind: "thread"; readonly thread: ThreadRecord }
+  | { readonly kind: "incomingCall"; readonly invite: IncomingCallInvite };
+
+export function threadExtra(thread: ThreadRecord): RouteExtra {
+  return { kind: "thread", thread };
+}
+
+export function incomingCallExtra(invite: IncomingCallInvite): RouteExtra {
+  return { kind: "incomingCall", invite };
+}
+
+/** What a route's builder is given. */
+export interface RouteState {
+  /** The location as navigated: path and optional query. */
+  readonly location: string;
+  readonly path: string;
+  /** The query text without "?". */
+  readonly queryText: string;
+  readonly query: URLSearchParams;
+  /** The path the route matched (the location without its query). */
+  readonly matchedLocation: string;
+  readonly pathParams: Readonly<Record<string, string | undefined>>;
+  readonly extra: RouteExtra | undefined;
+}
+
+/** How a route's screen is drawn; each kind maps to one lazily loaded screen module. */
+export type ScreenKind = "launch" | "placeholder" | "joinLink" | "incoming" | "homeTab";
+
+/** A screen's arguments, a plain record of named values. */
+export type RouteArgs = object;
+
+export interface AppRoute {
+  readonly path: string;
+  /** The screen's name as its placeholder shows it until the screen is built. */
+  readonly title: string;
+  readonly screen: ScreenKind;
+  /** The arguments the screen is given, read from the route state. */
+  readonly args?: (state: RouteState) => RouteArgs;
+}
+
+/** The signed-in home: one shell view around the current tab. */
+export interface ShellRoute {
+  readonly shell: "home";
+  readonly title: string;
+  readonly routes: readonly AppRoute[];
+}
+
+export type RouteEntry = AppRoute | ShellRoute;
+
+export function isShellRoute(entry: RouteEntry): entry is ShellRoute {
+  return "shell" in entry;
+}
+
+const page = (path: string, title: string, args?: (state: RouteState) => RouteArgs): AppRoute =>
+  args ? { path, title, screen: "placeholder", args } : { path, title, screen: "placeholder" };
+
+const optional = (value: string | null): string | undefined => value ?? undefined;
+
+const callArgs = (s: RouteState): RouteArgs => callRouteArgsFromQuery(s.query);
+
+/** The route table, in order: the first route whose path matches a location wins. */
+export const appRoutes: readonly RouteEntry[] = [
+  { path: "/", title: "Launch", screen: "launch" },
+  page("/account/leave", "Pause or delete account"),
+  {
+    path: "/j/:code",
+    title: "Join link",
+    screen: "joinLink",
+    args: (s) => ({ join: buildJoinLinkScreen(s) }),
+  },
+  page("/sign-in", "Sign in", (s) => ({
+    expired: s.query.get("expired") === "1",
+    revoked: s.query.get("revoked") === "1",
+    phone: optional(s.query.get("phone")),
+  })),
+  page("/profile-setup", "Profile set-up"),
+  page("/camera-effects", "Camera effects"),
+  page("/precall", "Pre-call check", (s) => ({ query: s.queryText })),
+  page("/offline-hub", "Offline bearers"),
+  page("/offline-lan", "Offline LAN"),
+  page("/lan-walkie", "Same-Wi-Fi walkie", (s) => ({ code: optional(s.query.get("code")) })),
+  page("/ble-walkie", "Bluetooth walkie"),
+  page("/nearby-mesh", "Nearby mesh"),
+  page("/mesh-identity", "Mesh identity"),
+  page("/nearby-devices", "Nearby Bluetooth devices"),
+  page("/lora-bridge", "LoRa bridge"),
+  page("/iot-comms", "IoT communications"),
+  page("/location-trace", "Location trace"),
+  page("/friends-map", "Friends map"),
+  page("/live-tracking", "Live tracking"),
+  page("/mivra", "Mivra", () => ({ language: "en" })),
+  page("/field-validation", "Field validation"),
+  page("/device-contacts", "Device contacts"),
+  page("/backup", "Backup & Restore"),
+  page("/notes", "Notes"),
+  page("/mail", "Mail"),
+  page("/tokens", "Tokens"),
+  page("/mail/accounts", "Mail accounts"),
+  page("/help", "Help"),
+  page("/storage", "Cloud storage"),
+  page("/settings/theme", "Theme"),
+  page("/settings/chat-wallpaper", "Chat wallpaper"),
+  page("/settings/pa", "Assistant settings"),
+  page("/settings/ai-audit-log", "AI audit log"),
+  page("/new-group", "New group"),
+  page("/approve-login", "Approve sign-in", (s) => ({
+    initialCode: optional(s.query.get("code")),
+    challengeId: optional(s.query.get("c")),
+  })),
+  page("/auth/:code", "Approve sign-in", (s) => ({
+    initialCode: s.pathParams.code,
+    challengeId: optional(s.query.get("c")),
+  })),
+  page("/login-codes", "Login codes"),
+  page("/login-qr", "Sign in another device"),
+  page("/gateway-console", "Gateway console"),
+  {
+    path: "/incoming",
+    title: "Incoming call",
+    screen: "incoming",
+    args: (s) => (s.extra?.kind === "incomingCall" ? { invite: s.extra.invite } : {}),
+  },
+  page("/invite", "Invite"),
+  page("/find-friends", "Find a person"),
+  page("/social-panel", "Friends & Family"),
+  page("/reel/:id", "Reel", (s) => ({ id: s.pathParams.id ?? "" })),
+  page("/dialpad", "Dial pad"),
+  page("/call-history", "Call history"),
+  page("/blocked-contacts", "Blocked contacts"),
+  page("/townhall", "Live rooms", (s) => ({ mode: s.query.get("mode") ?? "meeting" })),
+  page("/walkie", "Live rooms", () => ({ mode: "ptt" })),
+  page("/live", "Live room", (s) => liveRoomArgsFromQuery(s.query)),
+  page("/room", "Call", callArgs),
+  page("/call-lk", "Call", callArgs),
+  page("/chat/:id", "Chat", (s) =>
+    s.extra?.kind === "thread" ? { thread: s.extra.thread } : { threadId: s.pathParams.id ?? "" },
+  ),
+  page("/communities", "Communities"),
+  {
+    shell: "home",
+    title: "Home",
+    routes: [
+      { path: "/calls", title: "Calls", screen: "homeTab" },
+      { path: "/chats", title: "Chats", screen: "homeTab" },
+      { path: "/contacts", title: "Contacts", screen: "homeTab" },
+      { path: "/me", title: "Me", screen: "homeTab" },
+    ],
+  },
+];
+
+/** Every route with a screen, in table order (the shell's tab routes in its place). */
+export function flatRoutes(entries: readonly RouteEntry[] = appRoutes): AppRoute[] {
+  return entries.flatMap((e) => (isShellRoute(e) ? e.routes : [e]));
+}
+
+function decodeParam(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/**
+ * The path parameters when `pattern` matches `path`, else undefined. As the router matches:
+ * static segments ignore case, a parameter takes one non-empty segment, a trailing "/" is ignored.
+ */
+export function matchPathPattern(pattern: string, path: string): Record<string, string> | undefined {
+  const want = pattern.split("/").filter(Boolean);
+  const trimmed = path.length > 1 && path.endsWith("/") ? path.slice(0, -1) : path;
+  const have = trimmed === "/" || trimmed === "" ? [] : trimmed.replace(/^\//, "").split("/");
+  if (want.length !== have.length) return undefined;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    const w = want[i]!;
+    const h = have[i]!;
+    if (w.startsWith(":")) {
+      if (h === "") return undefined;
+      params[w.slice(1)] = decodeParam(h);
+    } else if (w.toLowerCase() !== h.toLowerCase()) {
+      return undefined;
+    }
+  }
+  return params;
+}
+
+/** Splits a location into its path and its query text. */
+export function splitLocation(location: string): { path: string; queryText: string } {
+  const hash = location.indexOf("#");
+  const bare = hash < 0 ? location : location.slice(0, hash);
+  const q = bare.indexOf("?");
+  return q < 0 ? { path: bare, queryText: "" } : { path: bare.slice(0, q), queryText: bare.slice(q + 1) };
+}
+
+export function routeStateFor(
+  location: string,
+  pathParams: Readonly<Record<string, string | undefined>> = {},
+  extra?: RouteExtra,
+): RouteState {
+  const { path, queryText } = splitLocation(location);
+  return {
+    location,
+    path,
+    queryText,
+    query: new URLSearchParams(queryText),
+    matchedLocation: path,
+    pathParams,
+    extra,
+  };
+}
+
+/** The first route that matches the location, with its state; undefined for the not-found page. */
+export function matchRoute(
+  location: string,
+  extra?: RouteExtra,
+  entries: readonly RouteEntry[] = appRoutes,
+): { route: AppRoute; state: RouteState } | undefined {
+  const { path } = splitLocation(location);
+  for (const route of flatRoutes(entries)) {
+    const params = matchPathPattern(route.path, path);
+    if (params) return { route, state: routeStateFor(location, params, extra) };
+  }
+  return undefined;
+}

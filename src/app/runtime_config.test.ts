@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import { productionApiBases } from "../backend";
+import { captureLogs } from "../platform/log";
+import { loadRuntimeConfig } from "./runtime_config";
+import { jsonResponse, ScriptedHttp } from "./test_platform";
+
+const load = (answer: () => ReturnType<typeof jsonResponse> | Promise<never>) =>
+  loadRuntimeConfig(new ScriptedHttp(answer), "http://app.test/app-config.json");
+
+describe("loadRuntimeConfig", () => {
+  it("takes the two bases the deployment names", async () => {
+    const config = await load(() =>
+      jsonResponse(200, { apiBases: ["http://127.0.0.1:8787/", "http://127.0.0.1:8788"] }),
+    );
+    expect(config).toEqual({
+      apiBases: ["http://127.0.0.1:8787", "http://127.0.0.1:8788"],
+      fromDeployment: true,
+    });
+  });
+
+  it.each([
+    ["no file", () => jsonResponse(404, "not found")],
+    ["not JSON", () => jsonResponse(200, "<html>")],
+    ["one base", () => jsonResponse(200, { apiBases: ["http://a.test"] })],
+    ["a base that is not text", () => jsonResponse(200, { apiBases: ["http://a.test", 8, "http://b.test"] })],
+    ["a base with a path", () => jsonResponse(200, { apiBases: ["http://a.test/api", "http://b.test"] })],
+    ["no network", () => Promise.reject(new Error("offline"))],
+  ])("falls back to the production hosts for %s", async (_case, answer) => {
+    const logs = captureLogs();
+    const config = await load(answer as () => ReturnType<typeof jsonResponse>);
+    logs.stop();
+    expect(config).toEqual({ apiBases: [...productionApiBases], fromDeployment: false });
+  });
+});

@@ -1,0 +1,65 @@
+import { describe, expect, it } from "vitest";
+import { startPresenceHeartbeat } from "../people/presence_beat";
+import { FakeClock } from "../platform/fake_clock";
+import { disposePresenceHeartbeat, sendPresenceBeatNow } from "./presence_heartbeat";
+import {
+  authServiceProvider,
+  blockedContactsStoreProvider,
+  contactsApiClientProvider,
+  createAppScope,
+  incomingCallServiceProvider,
+  llmRouterProvider,
+  presenceHeartbeatProvider,
+} from "./service_providers";
+import { jsonResponse, ScriptedHttp, testPlatform } from "./test_platform";
+
+describe("service wiring", () => {
+  it("creates each object once, over the objects it depends on", () => {
+    const scope = createAppScope(testPlatform());
+    const heartbeat = scope.read(presenceHeartbeatProvider);
+    expect(scope.read(presenceHeartbeatProvider)).toBe(heartbeat);
+    expect(heartbeat.client).toBe(scope.read(contactsApiClientProvider));
+    expect(heartbeat.busyFlag).toBe(scope.read(incomingCallServiceProvider).inCallBusy);
+    expect(scope.read(contactsApiClientProvider).auth).toBe(scope.read(authServiceProvider));
+    const llm = scope.read(llmRouterProvider);
+    expect(llm.cloud.auth).toBe(scope.read(authServiceProvider));
+  });
+
+  it("gives the incoming-call service the blocked-contacts test", () => {
+    const scope = createAppScope(testPlatform());
+    const calls = scope.read(incomingCallServiceProvider);
+    expect(calls.isThreadBlocked("t1")).toBe(false);
+    expect(scope.read(blockedContactsStoreProvider).isThreadBlocked(undefined)).toBe(false);
+  });
+});
+
+describe("presence heartbeat", () => {
+  it("beats now, every 45 s and on busy changes; after disposal only an explicit beat goes out", async () => {
+    const clock = new FakeClock();
+    const http = new ScriptedHttp(() => jsonResponse(200, {}));
+    const scope = createAppScope(testPlatform({ clock, http }));
+    const heartbeat = scope.read(presenceHeartbeatProvider);
+    const beats = () =>
+      http.sent.filter((r) => r.url.endsWith("/api/v1/vemo/presence/beat")).map((r) => r.body);
+
+    startPresenceHeartbeat(heartbeat);
+    startPresenceHeartbeat(heartbeat);
+    await clock.advance(45_000);
+    scope.read(incomingCallServiceProvider).inCallBusy.setState({ busy: true });
+    await clock.advance(0);
+    expect(beats()).toEqual(['{"busy":false}', '{"busy":false}', '{"busy":true}']);
+
+    disposePresenceHeartbeat(heartbeat);
+    await clock.advance(90_000);
+    scope.read(incomingCallServiceProvider).inCallBusy.setState({ busy: false });
+    await sendPresenceBeatNow(heartbeat);
+    expect(beats()).toEqual(['{"busy":false}', '{"busy":false}', '{"busy":true}', '{"busy":false}']);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it("a failing beat is swallowed", async () => {
+    const http = new ScriptedHttp(() => Promise.reject(new Error("offline")));
+    const scope = createAppScope(testPlatform({ http }));
+    await expect(sendPresenceBeatNow(scope.read(presenceHeartbeatProvider))).resolves.toBeUndefined();
+  });
+});

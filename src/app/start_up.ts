@@ -1,0 +1,117 @@
+import type { VoiceHandoffRouter } from "../assistant/voice_handoff_router";
+import { initOfflineMapCache } from "../map/offline_map_cache";
+import type { HostChannels } from "../platform/host_channels";
+import { errorText, log } from "../platform/log";
+import { platformProvider } from "./app_platform";
+import type { ProviderScope } from "./providers";
+import {
+  analyticsServiceProvider,
+  authServiceProvider,
+  localMessageStoreProvider,
+  offlineTileStoreProvider,
+  type PushPlatformPort,
+  pushPlatformProvider,
+  voiceHandoffRouterProvider,
+} from "./service_providers";
+
+let androidTv = false;
+
+/** Whether this device is an Android TV; false until start-up has asked the host. */
+export function runningOnAndroidTv(): boolean {
+  return androidTv;
+}
+
+/** Asks the host's device channel; an error or no answer counts as a phone. Never throws. */
+export async function detectAndroidTv(channel: Pick<HostChannels, "isAndroidTv">): Promise<void> {
+  try {
+    const answer = await channel.isAndroidTv();
+    androidTv = answer === true;
+  } catch {
+    androidTv = false;
+  }
+}
+
+/** Installs the hand-off router's handler on the voice hand-off channel. */
+export function registerVoiceHandoff(
+  channel: Pick<HostChannels, "onUtterance">,
+  router: Pick<VoiceHandoffRouter, "onVoiceHandoffCall">,
+): void {
+  channel.onUtterance((argument) => router.onVoiceHandoffCall("onUtterance", argument));
+}
+
+/** Everything `main` starts, in the shapes it needs; the real app builds them from the root scope. */
+export interface StartUpSteps {
+  /** Idempotent. */
+  initUiBinding(): void;
+  readonly deviceChannel: Pick<HostChannels, "isAndroidTv">;
+  readonly voiceChannel: Pick<HostChannels, "onUtterance">;
+  readonly voiceHandoffRouter: Pick<VoiceHandoffRouter, "onVoiceHandoffCall">;
+  initLocalStore(): Promise<void>;
+  readonly messageStore: { openMessageStoreBox(): Promise<void> };
+  readonly apiBase: { selectApiBase(): Promise<void> };
+  readonly push: PushPlatformPort;
+  /** Attaches the root view and schedules its first frame. */
+  runAppRoot(): void;
+  readonly tileStore: { initOfflineMapCache(): Promise<void> };
+  readonly analytics: { startAnalytics(): Promise<void> };
+}
+
+/**
+ * The app's start: each step begins when the one before it has returned. The backend base is
+ * chosen while push starts, and settled before the first screen can make a request.
+ */
+export async function main(steps: StartUpSteps): Promise<void> {
+  steps.initUiBinding();
+  await detectAndroidTv(steps.deviceChannel);
+  registerVoiceHandoff(steps.voiceChannel, steps.voiceHandoffRouter);
+  steps.initUiBinding();
+  await steps.initLocalStore();
+  await steps.messageStore.openMessageStoreBox();
+  const baseSelection = steps.apiBase.selectApiBase();
+  try {
+    await steps.push.initPushPlatform();
+    steps.push.registerPushBackgroundHandler();
+  } catch {
+    // Without push the app still starts, with no background handler.
+  }
+  await baseSelection;
+  steps.runAppRoot();
+  startWithoutWaiting("tile store", () => steps.tileStore.initOfflineMapCache());
+  startWithoutWaiting("analytics", () => steps.analytics.startAnalytics());
+}
+
+/** Starts a task that may finish after the first frame; its failure changes nothing else. */
+function startWithoutWaiting(what: string, task: () => Promise<void>): void {
+  const failed = (error: unknown) => log("start-up", `${what} failed: ${errorText(error)}`);
+  try {
+    task().catch(failed);
+  } catch (error) {
+    failed(error);
+  }
+}
+
+/** The start-up steps of the running app, over its root scope. */
+export function startUpStepsFor(
+  scope: ProviderScope,
+  ui: { initUiBinding(): void; runAppRoot(): void },
+): StartUpSteps {
+  const platform = scope.read(platformProvider);
+  return {
+    initUiBinding: () => ui.initUiBinding(),
+    deviceChannel: platform.hostChannels,
+    voiceChannel: platform.hostChannels,
+    voiceHandoffRouter: scope.read(voiceHandoffRouterProvider),
+    initLocalStore: () => platform.initLocalStore(),
+    messageStore: scope.read(localMessageStoreProvider),
+    apiBase: scope.read(authServiceProvider).apiBase,
+    push: scope.read(pushPlatformProvider),
+    runAppRoot: () => ui.runAppRoot(),
+    tileStore: {
+      initOfflineMapCache: () => {
+        const { holder, backend } = scope.read(offlineTileStoreProvider);
+        return initOfflineMapCache(holder, backend);
+      },
+    },
+    analytics: scope.read(analyticsServiceProvider),
+  };
+}

@@ -1,0 +1,134 @@
+import { createStore, type StoreApi } from "zustand/vanilla";
+import { isJsonObject } from "../app/response_data";
+import type { AuthService } from "../backend";
+import type { HttpClient } from "../platform/http";
+import { errorText, log } from "../platform/log";
+import { type IncomingCallInvite, incomingCallInviteFromJson } from "./incoming_call_invite";
+
+export const CALLS_RING_PATH = "/api/v1/vemo/calls/ring";
+export const CALLS_RESPOND_PATH = "/api/v1/vemo/calls/respond";
+export const CALLS_INCOMING_PATH = "/api/v1/vemo/calls/incoming";
+export const CALL_REQUEST_DEADLINE_MS = 6000;
+
+export type InviteAction = "accept" | "decline" | "cancel" | "busy";
+
+export interface InviteState {
+  readonly invite: IncomingCallInvite | undefined;
+}
+
+export interface BusyState {
+  readonly busy: boolean;
+}
+
+/** The "data" object of a reply when it has one, else the reply itself. */
+function payloadOf(body: string): Record<string, unknown> | undefined {
+  const parsed: unknown = JSON.parse(body);
+  if (!isJsonObject(parsed)) return undefined;
+  return isJsonObject(parsed.data) ? parsed.data : parsed;
+}
+
+/**
+ * The invites of this device: the one ringing now, the ones that arrived during a call, and the
+ * ids already routed. Nothing of it is persisted.
+ */
+export class IncomingCallService {
+  readonly currentInvite: StoreApi<InviteState> = createStore<InviteState>(() => ({ invite: undefined }));
+  readonly inCallBusy: StoreApi<BusyState> = createStore<BusyState>(() => ({ busy: false }));
+  readonly latestWaitingInvite: StoreApi<InviteState> = createStore<InviteState>(() => ({
+    invite: undefined,
+  }));
+  readonly waitingInvites: IncomingCallInvite[] = [];
+  /** Every invite id already routed; it never shrinks. */
+  readonly seenInviteIds = new Set<string>();
+  /** Replaced by the blocked-contacts store's test when the service is wired. */
+  isThreadBlocked: (threadId: string) => boolean = () => false;
+
+  constructor(
+    private readonly auth: AuthService,
+    private readonly http: HttpClient,
+  ) {}
+
+  private async request(method: string, path: string, body?: unknown) {
+    return this.http.request({
+      method,
+      url: this.auth.currentApiBase() + path,
+      headers: await this.auth.buildAuthHeaders(),
+      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+      timeoutMs: CALL_REQUEST_DEADLINE_MS,
+    });
+  }
+
+  /** Rings a thread; the invite id, or undefined on any failure. */
+  async ringThread(threadId: string, mode: string): Promise<string | undefined> {
+    try {
+      const res = await this.auth.apiBase.runWithBaseFailover(() =>
+        this.request("POST", CALLS_RING_PATH, { threadId, mode }),
+      );
+      if (res.status >= 400) return undefined;
+      const id = payloadOf(res.body)?.inviteId;
+      return typeof id === "string" ? id : undefined;
+    } catch (error) {
+      log("call", `ring failed: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  /** One look for a pending invite, unless one is ringing already. Never fails. */
+  async pollIncomingCall(): Promise<void> {
+    if (this.currentInvite.getState().invite) return;
+    try {
+      await this.auth.apiBase.runWithBaseFailover(() => this.fetchIncomingInvite());
+    } catch {
+      // The next poll tries again.
+    }
+  }
+
+  private async fetchIncomingInvite(): Promise<void> {
+    const res = await this.request("GET", CALLS_INCOMING_PATH);
+    if (res.status !== 200) return;
+    const raw = payloadOf(res.body)?.invite;
+    if (!isJsonObject(raw)) return;
+    const invite = incomingCallInviteFromJson(raw);
+    if (this.seenInviteIds.has(invite.id)) return;
+    this.seenInviteIds.add(invite.id);
+    if (this.isThreadBlocked(invite.threadId)) return;
+    if (this.inCallBusy.getState().busy) {
+      this.waitingInvites.push(invite);
+      this.latestWaitingInvite.setState({ invite });
+      await this.respondToInvite(invite.id, "busy");
+      return;
+    }
+    this.currentInvite.setState({ invite });
+  }
+
+  /** Answers an invite; every action but "busy" clears the current invite first. Never fails. */
+  async respondToInvite(inviteId: string, action: InviteAction): Promise<void> {
+    if (action !== "busy") this.currentInvite.setState({ invite: undefined });
+    try {
+      await this.request("POST", CALLS_RESPOND_PATH, { id: inviteId, action });
+    } catch (error) {
+      log("call", `respond failed: ${errorText(error)}`);
+    }
+  }
+
+  /** False only when the backend answers with no invite or another one; a failure counts as ringing. */
+  async isInviteStillRinging(inviteId: string): Promise<boolean> {
+    try {
+      const res = await this.request("GET", CALLS_INCOMING_PATH);
+      if (res.status !== 200) return true;
+      const invite = payloadOf(res.body)?.invite;
+      return isJsonObject(invite) && invite.id === inviteId;
+    } catch {
+      return true;
+    }
+  }
+}
+
+/** `respondToInvite` in its free form, as other code names it. */
+export function respondToInvite(
+  service: IncomingCallService,
+  inviteId: string,
+  action: InviteAction,
+): Promise<void> {
+  return service.respondToInvite(inviteId, action);
+}
