@@ -8,17 +8,7 @@ import {
   requireUser,
 } from "../auth_state";
 import type { BackendModule, Env } from "../backend";
-
-async function readJsonBody(c: Context<Env>): Promise<Record<string, unknown> | undefined> {
-  try {
-    const body: unknown = await c.req.json();
-    return body !== null && typeof body === "object" && !Array.isArray(body)
-      ? (body as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
+import { readJsonBody } from "../json_body";
 
 /** Token endpoints: refresh, device session, and the caller's own profile. */
 export const authRoutes: BackendModule = (app, backend) => {

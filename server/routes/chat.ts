@@ -1,6 +1,7 @@
 import type { Context } from "hono";
 import { type AuthUser, authSlice, errorReply, requireUser } from "../auth_state";
 import type { BackendModule, BackendState, Env } from "../backend";
+import { readJsonBody } from "../json_body";
 
 /** One message as the stand-in keeps it. */
 export interface ChatMessageRecord {
@@ -92,17 +93,6 @@ export function normalizePhone(phone: string): string {
   if (digits.startsWith("92")) return `+${digits}`;
   if (digits.startsWith("0")) return `+92${digits.slice(1)}`;
   return digits ? `+92${digits}` : "";
-}
-
-async function readJsonBody(c: Context<Env>): Promise<Record<string, unknown> | undefined> {
-  try {
-    const body: unknown = await c.req.json();
-    return body !== null && typeof body === "object" && !Array.isArray(body)
-      ? (body as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 const text = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
