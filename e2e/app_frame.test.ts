@@ -1,19 +1,13 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { bundleForPage } from "../bench/lib/page_module";
-import { issueSession, revokeRefreshToken } from "../server/auth_state";
+import { revokeRefreshToken } from "../server/auth_state";
 import { type Harness, startHarness } from "./lib/harness";
+import { devNavigator, signedInPage as seedSignedInPage } from "./lib/session";
 
 let h: Harness;
-let secureStorageScript: string;
-let sessionStoreScript: string;
 
 beforeAll(async () => {
   h = await startHarness();
-  // The app's own secure storage and session store, run in the page, write the session exactly
-  // as a sign-in would leave it: sealed in the browser's IndexedDB under a key the page cannot read.
-  secureStorageScript = await bundleForPage("src/platform/web/web_secure_storage.ts", "QvSecure");
-  sessionStoreScript = await bundleForPage("src/backend/session_store.ts", "QvSession");
 }, 120_000);
 
 afterAll(async () => {
@@ -24,61 +18,7 @@ afterEach(() => {
   for (const { backend } of h.backends) backend.clearFaults();
 });
 
-interface SeededSession {
-  accessToken: string;
-  refreshToken: string;
-  userId: string;
-}
-
-/** A fresh profile holding a signed-in session from the stand-in, not yet showing the app. */
-async function signedInPage(
-  options: { accessTtlSec?: number } = {},
-): Promise<{ page: Page; session: SeededSession }> {
-  const issued = await issueSession(h.state, {
-    phone: "+923001234567",
-    name: "Ayesha Khan",
-    ...(options.accessTtlSec !== undefined ? { accessTtlSec: options.accessTtlSec } : {}),
-  });
-  const session = {
-    accessToken: issued.accessToken,
-    refreshToken: issued.refreshToken,
-    userId: issued.user.id,
-  };
-  const page = await h.newPage();
-  // Any address of the app's origin that does not start the app will do.
-  await page.goto(h.url("/app-config.json"));
-  await page.addScriptTag({ content: secureStorageScript });
-  await page.addScriptTag({ content: sessionStoreScript });
-  await page.evaluate(async (s) => {
-    type Store = { write(field: string, value: string): Promise<void> };
-    const g = globalThis as unknown as {
-      QvSecure: { WebSecureStorage: new () => unknown };
-      QvSession: { AuthSessionStore: new (storage: unknown) => Store };
-    };
-    const store = new g.QvSession.AuthSessionStore(new g.QvSecure.WebSecureStorage());
-    await store.write("token", s.accessToken);
-    await store.write("refreshToken", s.refreshToken);
-    await store.write("localUserId", s.userId);
-    await store.write("phone", "+923001234567");
-  }, session);
-  return { page, session };
-}
-
-/** Calls the navigator hook that development and test deployments expose. */
-function devNavigator(
-  page: Page,
-  method: "go" | "push" | "back" | "stack",
-  location?: string,
-): Promise<unknown> {
-  return page.evaluate(
-    ([m, l]) => {
-      const dev = (window as unknown as { quorvellDev: Record<string, (location?: string) => unknown> })
-        .quorvellDev;
-      return dev[m!]!(l);
-    },
-    [method, location] as const,
-  );
-}
+const signedInPage = (options: { accessTtlSec?: number } = {}) => seedSignedInPage(h, options);
 
 function pathOf(page: Page): string {
   const url = new URL(page.url());

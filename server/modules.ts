@@ -1,10 +1,12 @@
 import type { BackendModule } from "./backend";
 import { analyticsRoutes } from "./routes/analytics";
 import { authRoutes } from "./routes/auth";
+import { backupRoutes } from "./routes/backup";
 import { chatRoutes } from "./routes/chat";
 import { healthRoutes } from "./routes/health";
 import { profileThemeRoutes } from "./routes/profile_theme";
 import { pushRoutes } from "./routes/push";
+import { storageRoutes } from "./routes/storage";
 
 /** Every route module of the stand-in backend, in registration order. */
 export const allModules: readonly BackendModule[] = [
@@ -14,4 +16,6 @@ export const allModules: readonly BackendModule[] = [
   profileThemeRoutes,
   pushRoutes,
   analyticsRoutes,
+  backupRoutes,
+  storageRoutes,
 ];

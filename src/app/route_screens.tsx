@@ -14,6 +14,12 @@ import { appNavigatorProvider, authServiceProvider } from "./service_providers";
 const LaunchScreen = lazy(() => import("./launch_screen"));
 const PlaceholderPage = lazy(() => import("./placeholder_page"));
 const CallEndedPage = lazy(() => import("./call_ended_page"));
+const BackupRoute = lazy(() =>
+  import("../screens/private_data_routes").then((m) => ({ default: m.BackupRoute })),
+);
+const StorageRoute = lazy(() =>
+  import("../screens/private_data_routes").then((m) => ({ default: m.StorageRoute })),
+);
 
 const JOIN_TITLES: Record<JoinLinkScreen["kind"], string> = {
   sharedLocation: "Shared location",
@@ -43,6 +49,10 @@ export function screenFor(
       return { Screen: PlaceholderPage, title: `Home · ${route.title}`, args };
     case "placeholder":
       return { Screen: PlaceholderPage, title: route.title, args };
+    case "backup":
+      return { Screen: BackupRoute, title: route.title, args };
+    case "storage":
+      return { Screen: StorageRoute, title: route.title, args };
   }
 }
 

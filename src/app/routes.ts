@@ -33,7 +33,8 @@ export interface RouteState {
 }
 
 /** How a route's screen is drawn; each kind maps to one lazily loaded screen module. */
-export type ScreenKind = "launch" | "placeholder" | "joinLink" | "incoming" | "homeTab";
+export type ScreenKind =
+  "launch" | "placeholder" | "joinLink" | "incoming" | "homeTab" | "backup" | "storage";
 
 /** A screen's arguments, a plain record of named values. */
 export type RouteArgs = object;
@@ -100,13 +101,13 @@ export const appRoutes: readonly RouteEntry[] = [
   page("/mivra", "Mivra", () => ({ language: "en" })),
   page("/field-validation", "Field validation"),
   page("/device-contacts", "Device contacts"),
-  page("/backup", "Backup & Restore"),
+  { path: "/backup", title: "Backup & Restore", screen: "backup" },
   page("/notes", "Notes"),
   page("/mail", "Mail"),
   page("/tokens", "Tokens"),
   page("/mail/accounts", "Mail accounts"),
   page("/help", "Help"),
-  page("/storage", "Cloud storage"),
+  { path: "/storage", title: "Cloud storage", screen: "storage" },
   page("/settings/theme", "Theme"),
   page("/settings/chat-wallpaper", "Chat wallpaper"),
   page("/settings/pa", "Assistant settings"),

@@ -4,6 +4,8 @@ import { ApiBaseSelector, AuthService, DeviceSession, hasSignedInSession } from 
 import type { CallServicePort } from "../calls/call_service_port";
 import { startCallToThread } from "../calls/call_starts";
 import { IncomingCallService } from "../calls/incoming_call_service";
+import { BackupService } from "../chat/backup_service";
+import { E2eDecrypter } from "../chat/e2e";
 import { LocalMessageStore } from "../chat/local_message_store";
 import { LocationContext, WeatherLookup } from "../map/location_context";
 import {
@@ -95,6 +97,25 @@ export const localMessageStoreProvider = provider("localMessageStore", (ctx) => 
     openedPreferences(ctx.read(preferencesProvider)),
     platform.clock,
   );
+});
+
+// ---------------------------------------------------------------------------------------------
+// Private data: the encrypted backup and the end-to-end key store
+
+export const backupServiceProvider = provider("backupService", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return new BackupService({
+    auth: ctx.read(authServiceProvider),
+    http: platform.http,
+    clock: platform.clock,
+    random: platform.random,
+  });
+});
+
+/** One decrypter for the process: it caches the key store, which the account wipe drops. */
+export const e2eDecrypterProvider = provider("e2eDecrypter", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return new E2eDecrypter({ secureStorage: platform.secureStorage, clock: platform.clock });
 });
 
 export const voiceHandoffRouterProvider = provider("voiceHandoffRouter", () => new VoiceHandoffRouter());

@@ -6,14 +6,18 @@ const SnackBarContext = createContext<SnackBarHost | undefined>(undefined);
 
 /** Gives every screen below it a snack-bar host backed by the toolkit's toast. */
 export function SnackBarProvider({ children }: { children: ReactNode }) {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
   const host = useMemo<SnackBarHost>(
     () => ({
+      // The toast hook ignores a second toast while one is up, so the newer text replaces the
+      // shown one instead of being lost.
       show: (text, durationMs) => {
-        void present({ message: text, duration: durationMs, position: "bottom" });
+        void dismiss()
+          .catch(() => undefined)
+          .then(() => present({ message: text, duration: durationMs, position: "bottom" }));
       },
     }),
-    [present],
+    [present, dismiss],
   );
   return <SnackBarContext.Provider value={host}>{children}</SnackBarContext.Provider>;
 }

@@ -1,0 +1,32 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Harness, startHarness } from "./lib/harness";
+import { devNavigator, signedInPage } from "./lib/session";
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+}, 120_000);
+
+afterAll(async () => {
+  await h?.close();
+});
+
+describe("backup and storage inside the app", () => {
+  it("the app's own routes show the backup and storage screens for a signed-in user", async () => {
+    const { page } = await signedInPage(h);
+    await page.goto(h.url("/"));
+    await page.waitForFunction(() => window.location.pathname === "/calls", null, { timeout: 15_000 });
+
+    await devNavigator(page, "push", "/backup");
+    await page.locator('[data-route="/backup"]').getByText("No backup yet").waitFor();
+    // A screen that draws its own page frame inside the route's stays transparent: none may.
+    expect(await page.locator('[data-route="/backup"] .ion-page').count()).toBe(0);
+    await h.screenshot(page, "route_backup");
+
+    await devNavigator(page, "push", "/storage");
+    await page.locator('[data-route="/storage"]').getByText(/ of /).first().waitFor();
+    await h.screenshot(page, "route_storage");
+    expect(h.errorsOf(page)).toEqual([]);
+  });
+});
