@@ -47,13 +47,9 @@ async function mesh(ids: string[], options: { links?: string[]; loss?: number; e
   });
   const phones: Record<string, SimMeshPhone> = {};
   for (const [i, id] of ids.entries()) {
-    phones[id] = await addSimMeshPhone(
-      air,
-      clock,
-      id,
-      seedOf(i + 1),
-      { ed25519: options.ed25519 ?? nobleEd25519() },
-    );
+    phones[id] = await addSimMeshPhone(air, clock, id, seedOf(i + 1), {
+      ed25519: options.ed25519 ?? nobleEd25519(),
+    });
   }
   return { clock, air, phones };
 }
