@@ -7,14 +7,17 @@ import { chatSlice, seedChatThread } from "../../server/routes/chat";
 import { ApiBaseSelector, AuthService } from "../backend";
 import { type StandInRig, startStandIns } from "../backend/stand_in_fixture";
 import { BearerActivityLog } from "../offline/bearer_activity_log";
-import { UnavailableLanChatService } from "../offline/lan/lan_chat_service";
+import { LanChatService } from "../offline/lan/lan_chat_service";
+import { ThreadLanEndpointStore } from "../offline/lan/thread_lan_endpoint";
 import { UnavailableLoraBridgeLink } from "../offline/lora/lora_bridge_link";
 import { UnavailableMeshService } from "../offline/mesh_service";
 import { UnavailableWifiDirectService } from "../offline/wifi_direct/wifi_direct_service";
 import { type HttpClient, type HttpRequest, type HttpResponse, NetworkError } from "../platform/http";
 import { setLogSink } from "../platform/log";
+import { unavailableMdns } from "../platform/mdns";
 import { type MemoryBoxDevice, MemoryBoxStore } from "../platform/node/memory_box_store";
 import { MemoryFiles } from "../platform/node/memory_files";
+import { unavailableSockets } from "../platform/sockets";
 import { FetchHttpClient } from "../platform/web/fetch_http";
 import { BleMeshBearerAdapter } from "./bearer_adapters/ble_mesh_bearer_adapter";
 import { CloudBearerAdapter } from "./bearer_adapters/cloud_bearer_adapter";
@@ -28,6 +31,7 @@ import type { LocalMessage } from "./messaging_records";
 import { OfflineRouter } from "./offline_router";
 import { OutboxQueue } from "./outbox_queue";
 import { replayQueuedChatText } from "./outbox_replay";
+import { ThreadPeerMap } from "./thread_peer_map";
 
 /** Closes and reopens both stand-in hosts on their own ports. */
 class BackendSwitch {
@@ -145,11 +149,18 @@ function appServices(rig: StandInRig, device: Device, http: HttpClient) {
     },
   });
   const activity = new BearerActivityLog(prefs, clock);
-  const lan = new UnavailableLanChatService();
+  const lan = new LanChatService({
+    sockets: unavailableSockets,
+    mdns: unavailableMdns,
+    clock,
+    session: auth,
+    activity,
+  });
+  const threadPeers = new ThreadPeerMap(prefs);
   const mesh = new UnavailableMeshService();
   const router: OfflineRouter = new OfflineRouter({
     session: auth,
-    prefs,
+    threadPeers,
     clock,
     outbox,
     lan,
@@ -158,8 +169,8 @@ function appServices(rig: StandInRig, device: Device, http: HttpClient) {
       new CloudBearerAdapter(chatApi),
       new LanBearerAdapter({
         lan,
-        peerUserForThread: (t) => router.peerUserForThread(t),
-        readThreadLanEndpoint: async () => undefined,
+        threadPeers,
+        endpoints: new ThreadLanEndpointStore(prefs, threadPeers),
         activity,
       }),
       new WifiDirectBearerAdapter(new UnavailableWifiDirectService(), activity),
@@ -171,7 +182,7 @@ function appServices(rig: StandInRig, device: Device, http: HttpClient) {
     session: auth,
     router,
     store: new LocalMessageStore(new MemoryBoxStore(device.boxes), prefs, clock),
-    threadPeers: { bindThreadToPeerUser: async () => {} },
+    threadPeers,
     chatApi,
     clock,
   });

@@ -21,6 +21,7 @@ import {
   withDeliveryBearer,
 } from "./messaging_records";
 import type { OfflineRouter } from "./offline_router";
+import type { ThreadPeerMap } from "./thread_peer_map";
 
 export const ASSISTANT_THREAD_ID = "quorvell-ai-system";
 export const IOT_ALERTS_THREAD_ID = "iot-alerts-system";
@@ -29,11 +30,6 @@ export const PENDING_DEDUP_WINDOW_SEC = 180;
 
 export interface MessageListState {
   readonly messages: readonly LocalMessage[];
-}
-
-/** Records which peer user a thread belongs to. */
-export interface ThreadPeerBinding {
-  bindThreadToPeerUser(threadId: string, peerUserId: string): Promise<void>;
 }
 
 export type ChatMessagesApi = Pick<
@@ -45,7 +41,7 @@ export interface ChatMessageServiceOptions {
   session: Pick<AuthService, "readAuthLocalUserId" | "readAuthName">;
   router: Pick<OfflineRouter, "routeMessage" | "peerUserForThread">;
   store: Pick<LocalMessageStore, "readThreadMessages" | "writeThreadMessages">;
-  threadPeers: ThreadPeerBinding;
+  threadPeers: Pick<ThreadPeerMap, "bindThreadToPeerUser">;
   chatApi: ChatMessagesApi;
   clock: Clock;
   /** Where location pins in sent texts go. */
@@ -112,7 +108,7 @@ export class ChatMessageService {
   private readonly session: ChatMessageServiceOptions["session"];
   private readonly router: ChatMessageServiceOptions["router"];
   private readonly store: ChatMessageServiceOptions["store"];
-  private readonly threadPeers: ThreadPeerBinding;
+  private readonly threadPeers: Pick<ThreadPeerMap, "bindThreadToPeerUser">;
   private readonly chatApi: ChatMessagesApi;
   private readonly clock: Clock;
   private readonly locationTrace: LocationTraceStore | undefined;

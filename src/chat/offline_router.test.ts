@@ -7,21 +7,22 @@ import { memoryPreferences } from "../platform/preferences";
 import { BleMeshBearerAdapter } from "./bearer_adapters/ble_mesh_bearer_adapter";
 import { CloudBearerAdapter } from "./bearer_adapters/cloud_bearer_adapter";
 import {
-  endpointReader,
   FakeActivityLog,
   FakeLanChatService,
   FakeLora,
   FakeMesh,
   FakeThreadPoster,
   FakeWifiDirect,
+  fixedEndpoints,
 } from "./bearer_adapters/fake_links";
 import { LanBearerAdapter } from "./bearer_adapters/lan_bearer_adapter";
 import { LoraBearerAdapter } from "./bearer_adapters/lora_bearer_adapter";
 import { WifiDirectBearerAdapter } from "./bearer_adapters/wifi_direct_bearer_adapter";
 import { localTimeFromMicros } from "./chat_time";
 import type { OfflineMessage } from "./messaging_records";
-import { OfflineRouter, THREAD_PEER_USER_KEY } from "./offline_router";
+import { OfflineRouter } from "./offline_router";
 import { OUTBOX_QUEUE_KEY, OutboxQueue } from "./outbox_queue";
+import { THREAD_PEER_USER_KEY, ThreadPeerMap } from "./thread_peer_map";
 
 const noHttp: HttpClient = {
   request: async () => {
@@ -57,17 +58,18 @@ function rig(
     readAuthName: async () => session.name,
     readAccessToken: async () => session.token,
   };
+  const threadPeers = new ThreadPeerMap(prefs);
   const router: OfflineRouter = new OfflineRouter({
     session: sessionReads,
-    prefs,
+    threadPeers,
     clock,
     outbox,
     adapters: [
       new CloudBearerAdapter(api),
       new LanBearerAdapter({
         lan,
-        peerUserForThread: (t) => router.peerUserForThread(t),
-        readThreadLanEndpoint: endpointReader({}),
+        threadPeers,
+        endpoints: fixedEndpoints({}),
         activity,
       }),
       new WifiDirectBearerAdapter(direct, activity),

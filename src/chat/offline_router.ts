@@ -1,10 +1,9 @@
 import { isJsonObject } from "../app/response_data";
 import type { AuthService } from "../backend";
-import type { LanChatService } from "../offline/lan/lan_chat_service";
-import type { MeshService } from "../offline/mesh_service";
+import type { LanChatLink } from "../offline/lan/lan_chat_service";
+import type { MeshLink } from "../offline/mesh_service";
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
-import type { Preferences } from "../platform/preferences";
 import type { BearerAdapter } from "./bearer_adapters/bearer_adapter";
 import { nowLocalTime } from "./chat_time";
 import {
@@ -19,22 +18,22 @@ import {
 } from "./messaging_records";
 import { itemText, type OutboxItem } from "./outbox_items";
 import type { OutboxQueue } from "./outbox_queue";
+import type { ThreadPeerMap } from "./thread_peer_map";
 
 export const defaultBearerOrder: readonly VemoBearer[] = ["cloud", "lan", "p2p", "bleMesh", "lora"];
-export const THREAD_PEER_USER_KEY = "vemo_thread_peer_user_v1";
 
 export type RouterSession = Pick<AuthService, "readAuthLocalUserId" | "readAuthName" | "readAccessToken">;
 
 export interface OfflineRouterOptions {
   session: RouterSession;
-  prefs: Preferences;
+  threadPeers: Pick<ThreadPeerMap, "peerUserForThread">;
   clock: Clock;
   outbox: Pick<OutboxQueue, "enqueueChatText">;
   /** Looked up by bearer, so their order does not matter. */
   adapters: readonly BearerAdapter[];
   /** Not used by the walk; the home shell starts these links through the router. */
-  lan?: Pick<LanChatService, "ensureLanChatStarted">;
-  mesh?: Pick<MeshService, "ensureMeshStarted">;
+  lan?: Pick<LanChatLink, "ensureLanChatStarted">;
+  mesh?: Pick<MeshLink, "ensureMeshStarted">;
 }
 
 const TAG = "offline-router";
@@ -46,16 +45,16 @@ const TAG = "offline-router";
  */
 export class OfflineRouter {
   private readonly session: RouterSession;
-  private readonly prefs: Preferences;
+  private readonly threadPeers: Pick<ThreadPeerMap, "peerUserForThread">;
   private readonly clock: Clock;
   private readonly outbox: Pick<OutboxQueue, "enqueueChatText">;
   readonly adapters: readonly BearerAdapter[];
-  private readonly lan: Pick<LanChatService, "ensureLanChatStarted"> | undefined;
-  private readonly mesh: Pick<MeshService, "ensureMeshStarted"> | undefined;
+  private readonly lan: Pick<LanChatLink, "ensureLanChatStarted"> | undefined;
+  private readonly mesh: Pick<MeshLink, "ensureMeshStarted"> | undefined;
 
   constructor(options: OfflineRouterOptions) {
     this.session = options.session;
-    this.prefs = options.prefs;
+    this.threadPeers = options.threadPeers;
     this.clock = options.clock;
     this.outbox = options.outbox;
     this.adapters = options.adapters;
@@ -203,19 +202,7 @@ export class OfflineRouter {
   }
 
   /** The thread's peer user from the thread-peer map; none for a missing or damaged entry. */
-  async peerUserForThread(threadId: string): Promise<string | undefined> {
-    if (!threadId) return undefined;
-    try {
-      const text = await this.prefs.getString(THREAD_PEER_USER_KEY);
-      if (!text) return undefined;
-      const parsed: unknown = JSON.parse(text);
-      if (!isJsonObject(parsed)) return undefined;
-      const value = parsed[threadId];
-      if (value === undefined || value === null) return undefined;
-      const peer = typeof value === "string" ? value : JSON.stringify(value);
-      return peer || undefined;
-    } catch {
-      return undefined;
-    }
+  peerUserForThread(threadId: string): Promise<string | undefined> {
+    return this.threadPeers.peerUserForThread(threadId);
   }
 }

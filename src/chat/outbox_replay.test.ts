@@ -12,6 +12,7 @@ import { LocalMessageStore } from "./local_message_store";
 import { OfflineRouter } from "./offline_router";
 import { OutboxQueue } from "./outbox_queue";
 import { replayQueuedChatText } from "./outbox_replay";
+import { ThreadPeerMap } from "./thread_peer_map";
 
 class RecordingHttp implements HttpClient {
   readonly sent: HttpRequest[] = [];
@@ -39,9 +40,10 @@ function rig() {
     auth: { currentApiBase: () => "http://api.test", readAccessToken: session.readAccessToken },
   });
   const api = new FakeThreadPoster();
+  const threadPeers = new ThreadPeerMap(prefs);
   const router = new OfflineRouter({
     session,
-    prefs,
+    threadPeers,
     clock,
     outbox,
     adapters: [new CloudBearerAdapter(api)],
@@ -50,7 +52,7 @@ function rig() {
     session,
     router,
     store: new LocalMessageStore(new MemoryBoxStore(), prefs, clock),
-    threadPeers: { bindThreadToPeerUser: async () => {} },
+    threadPeers,
     chatApi: {
       listAllThreads: async () => [],
       requestThreadMessages: async () => {

@@ -1,19 +1,24 @@
 import { describe, expect, it } from "vitest";
-import { UnavailableLanChatService } from "../../offline/lan/lan_chat_service";
+import { LanChatService } from "../../offline/lan/lan_chat_service";
 import { UnavailableLoraBridgeLink } from "../../offline/lora/lora_bridge_link";
-import { formatOfflineChatLine, UnavailableMeshService } from "../../offline/mesh_service";
+import { UnavailableMeshService } from "../../offline/mesh_service";
+import { formatOfflineChatLine } from "../../offline/offline_chat_line";
 import { UnavailableWifiDirectService } from "../../offline/wifi_direct/wifi_direct_service";
+import { FakeClock } from "../../platform/fake_clock";
+import { unavailableMdns } from "../../platform/mdns";
+import { unavailableSockets } from "../../platform/sockets";
 import { contractMessage, runBearerAdapterContract } from "./bearer_adapter_contract";
 import { BleMeshBearerAdapter } from "./ble_mesh_bearer_adapter";
 import { CloudBearerAdapter } from "./cloud_bearer_adapter";
 import {
-  endpointReader,
   FakeActivityLog,
   FakeLanChatService,
   FakeLora,
   FakeMesh,
   FakeThreadPoster,
   FakeWifiDirect,
+  fixedEndpoints,
+  fixedThreadPeers,
 } from "./fake_links";
 import { LanBearerAdapter } from "./lan_bearer_adapter";
 import { LoraBearerAdapter } from "./lora_bearer_adapter";
@@ -42,8 +47,8 @@ function lanFixture() {
   const activity = new FakeActivityLog();
   const adapter = new LanBearerAdapter({
     lan,
-    peerUserForThread: async () => undefined,
-    readThreadLanEndpoint: endpointReader({}),
+    threadPeers: fixedThreadPeers(),
+    endpoints: fixedEndpoints({}),
     activity,
   });
   return { lan, activity, adapter };
@@ -122,11 +127,24 @@ runBearerAdapterContract("LoraBearerAdapter", () => {
 describe("the unavailable default links", () => {
   it("make every local adapter report itself unavailable", async () => {
     const activity = new FakeActivityLog();
+    // A browser build: no raw sockets, so the real LAN service never binds and says so.
+    const lan = new LanChatService({
+      sockets: unavailableSockets,
+      mdns: unavailableMdns,
+      clock: new FakeClock(),
+      session: {
+        readAuthLocalUserId: async () => "u1",
+        readAuthName: async () => "Ayesha",
+        readAuthPhone: async () => undefined,
+      },
+      activity: { logRxProbe: async () => undefined },
+    });
+    await lan.ensureLanChatStarted();
     const adapters = [
       new LanBearerAdapter({
-        lan: new UnavailableLanChatService(),
-        peerUserForThread: async () => undefined,
-        readThreadLanEndpoint: endpointReader({}),
+        lan,
+        threadPeers: fixedThreadPeers(),
+        endpoints: fixedEndpoints({}),
         activity,
       }),
       new WifiDirectBearerAdapter(new UnavailableWifiDirectService(), activity),
@@ -165,10 +183,11 @@ describe("CloudBearerAdapter", () => {
 });
 
 describe("LanBearerAdapter", () => {
-  it("records the transmission with the thread id", async () => {
-    const { activity, adapter } = lanFixture();
+  it("records the transmission with the thread id and hands the message id to the line", async () => {
+    const { lan, activity, adapter } = lanFixture();
     await adapter.send(contractMessage);
     expect(activity.tx).toEqual([["lan", "t-42"]]);
+    expect(lan.messageIds).toEqual([contractMessage.id]);
   });
 
   it("finds the thread's peer through the thread-peer map when the message names none", async () => {
@@ -179,8 +198,8 @@ describe("LanBearerAdapter", () => {
     ];
     const adapter = new LanBearerAdapter({
       lan,
-      peerUserForThread: async (threadId) => (threadId === "t-42" ? "u9" : undefined),
-      readThreadLanEndpoint: endpointReader({}),
+      threadPeers: fixedThreadPeers({ "t-42": "u9" }),
+      endpoints: fixedEndpoints({}),
       activity: new FakeActivityLog(),
     });
     const { targetPeerUserId: _none, ...untargeted } = contractMessage;
@@ -192,8 +211,8 @@ describe("LanBearerAdapter", () => {
     const lan = new FakeLanChatService();
     const adapter = new LanBearerAdapter({
       lan,
-      peerUserForThread: async () => undefined,
-      readThreadLanEndpoint: endpointReader({ "t-42": { host: "192.168.1.7", port: 5000 } }),
+      threadPeers: fixedThreadPeers(),
+      endpoints: fixedEndpoints({ "t-42": { host: "192.168.1.7", port: 5000 } }),
       activity: new FakeActivityLog(),
     });
     expect((await adapter.send(contractMessage)).ok).toBe(true);
@@ -213,8 +232,8 @@ describe("LanBearerAdapter", () => {
       const lan = new FakeLanChatService();
       const adapter = new LanBearerAdapter({
         lan,
-        peerUserForThread: async () => undefined,
-        readThreadLanEndpoint: endpointReader({ "t-42": endpoint }),
+        threadPeers: fixedThreadPeers(),
+        endpoints: fixedEndpoints({ "t-42": endpoint }),
         activity: new FakeActivityLog(),
       });
       expect((await adapter.send(contractMessage)).ok).toBe(false);
@@ -224,6 +243,12 @@ describe("LanBearerAdapter", () => {
 });
 
 describe("BleMeshBearerAdapter", () => {
+  it("hands the message id to the mesh, which carries it in the frame", async () => {
+    const mesh = new FakeMesh();
+    await new BleMeshBearerAdapter(mesh).send(contractMessage);
+    expect(mesh.messageIds).toEqual([contractMessage.id]);
+  });
+
   it("lets a throwing mesh send reach the router", async () => {
     const mesh = new FakeMesh();
     mesh.mode = "throw";

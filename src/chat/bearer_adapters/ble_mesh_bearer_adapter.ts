@@ -1,4 +1,4 @@
-import type { MeshService } from "../../offline/mesh_service";
+import type { MeshLink } from "../../offline/mesh_service";
 import { type BearerSendResult, bearerSendFailure, type OfflineMessage } from "../messaging_records";
 import { type BearerAdapter, handedWithoutAck } from "./bearer_adapter";
 
@@ -6,7 +6,7 @@ import { type BearerAdapter, handedWithoutAck } from "./bearer_adapter";
 export class BleMeshBearerAdapter implements BearerAdapter {
   readonly bearer = "bleMesh" as const;
 
-  constructor(private readonly mesh: MeshService) {}
+  constructor(private readonly mesh: MeshLink) {}
 
   async isAvailable(): Promise<boolean> {
     return this.mesh.running && this.mesh.hasNode;
@@ -15,7 +15,7 @@ export class BleMeshBearerAdapter implements BearerAdapter {
   /** A throw from the mesh is left to the router, which records and logs it. */
   async send(message: OfflineMessage): Promise<BearerSendResult> {
     if (!(await this.isAvailable())) return bearerSendFailure;
-    const sent = await this.mesh.sendMeshChatText(message.threadId, message.body);
+    const sent = await this.mesh.sendMeshChatText(message.threadId, message.body, { messageId: message.id });
     return sent ? handedWithoutAck(message) : bearerSendFailure;
   }
 }

@@ -1,13 +1,14 @@
 // Test doubles of the local links and the chat client, shared by the adapter and router tests.
 import type { JsonMap } from "../../app/response_data";
 import type {
-  LanChatService,
+  LanChatLink,
+  LanChatSendOptions,
   LanPeer,
   ManualLanPeer,
-  ThreadLanEndpoint,
 } from "../../offline/lan/lan_chat_service";
+import type { ThreadLanEndpoint, ThreadLanEndpointStore } from "../../offline/lan/thread_lan_endpoint";
 import type { LoraBridgeLink } from "../../offline/lora/lora_bridge_link";
-import type { MeshService } from "../../offline/mesh_service";
+import type { MeshChatSendOptions, MeshLink } from "../../offline/mesh_service";
 import type { WifiDirectPeer, WifiDirectService } from "../../offline/wifi_direct/wifi_direct_service";
 import type { LocalMessage } from "../messaging_records";
 import type { BearerTransmissionLog } from "./bearer_adapter";
@@ -51,10 +52,11 @@ export class FakeThreadPoster implements ThreadMessagePoster {
   }
 }
 
-export class FakeLanChatService implements LanChatService {
+export class FakeLanChatService implements LanChatLink {
   isListening = true;
   peers: LanPeer[] = [];
   readonly lines: [LanPeer, string][] = [];
+  readonly messageIds: (string | undefined)[] = [];
   failSend = false;
 
   async ensureLanChatStarted(): Promise<void> {}
@@ -72,14 +74,21 @@ export class FakeLanChatService implements LanChatService {
     return added;
   }
 
-  async sendLanChatLine(peer: LanPeer, text: string): Promise<void> {
+  async sendLanChatLine(peer: LanPeer, text: string, options: LanChatSendOptions = {}): Promise<void> {
     if (this.failSend) throw new Error("connect ECONNREFUSED");
     this.lines.push([peer, text]);
+    this.messageIds.push(options.messageId);
   }
 }
 
-export function endpointReader(endpoints: Record<string, ThreadLanEndpoint>) {
-  return async (threadId: string): Promise<ThreadLanEndpoint | undefined> => endpoints[threadId];
+export function fixedEndpoints(
+  endpoints: Record<string, ThreadLanEndpoint>,
+): Pick<ThreadLanEndpointStore, "readThreadLanEndpoint"> {
+  return { readThreadLanEndpoint: async (threadId) => endpoints[threadId] };
+}
+
+export function fixedThreadPeers(peers: Record<string, string> = {}) {
+  return { peerUserForThread: async (threadId: string) => peers[threadId] };
 }
 
 export class FakeWifiDirect implements WifiDirectService {
@@ -94,19 +103,25 @@ export class FakeWifiDirect implements WifiDirectService {
   }
 }
 
-export class FakeMesh implements MeshService {
+export class FakeMesh implements MeshLink {
   running = true;
   hasNode = true;
   /** "ok" sends, "refuse" answers false, "throw" raises. */
   mode: "ok" | "refuse" | "throw" = "ok";
   readonly sent: [string, string][] = [];
+  readonly messageIds: (string | undefined)[] = [];
 
   async ensureMeshStarted(): Promise<void> {}
 
-  async sendMeshChatText(threadId: string, body: string): Promise<boolean> {
+  async sendMeshChatText(
+    threadId: string,
+    body: string,
+    options: MeshChatSendOptions = {},
+  ): Promise<boolean> {
     if (this.mode === "throw") throw new Error("advertiser stopped");
     if (this.mode === "refuse") return false;
     this.sent.push([threadId, body]);
+    this.messageIds.push(options.messageId);
     return true;
   }
 }

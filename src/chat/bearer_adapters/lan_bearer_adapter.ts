@@ -1,13 +1,14 @@
-import type { LanChatService, LanPeer, ThreadLanEndpointReader } from "../../offline/lan/lan_chat_service";
-import { formatOfflineChatLine } from "../../offline/mesh_service";
+import type { LanChatLink, LanPeer } from "../../offline/lan/lan_chat_service";
+import type { ThreadLanEndpointStore } from "../../offline/lan/thread_lan_endpoint";
+import { formatOfflineChatLine } from "../../offline/offline_chat_line";
 import { type BearerSendResult, bearerSendFailure, type OfflineMessage } from "../messaging_records";
+import type { ThreadPeerMap } from "../thread_peer_map";
 import { type BearerAdapter, type BearerTransmissionLog, handedWithoutAck } from "./bearer_adapter";
 
 export interface LanBearerAdapterOptions {
-  lan: LanChatService;
-  /** The thread's peer user from the thread-peer map. */
-  peerUserForThread: (threadId: string) => Promise<string | undefined>;
-  readThreadLanEndpoint: ThreadLanEndpointReader;
+  lan: LanChatLink;
+  threadPeers: Pick<ThreadPeerMap, "peerUserForThread">;
+  endpoints: Pick<ThreadLanEndpointStore, "readThreadLanEndpoint">;
   activity: BearerTransmissionLog;
 }
 
@@ -26,12 +27,13 @@ export class LanBearerAdapter implements BearerAdapter {
     message: OfflineMessage,
     peers: readonly LanPeer[],
   ): Promise<LanPeer | undefined> {
-    const target = message.targetPeerUserId ?? (await this.options.peerUserForThread(message.threadId));
+    const target =
+      message.targetPeerUserId ?? (await this.options.threadPeers.peerUserForThread(message.threadId));
     if (target) {
       const found = peers.find((p) => p.peerId === target);
       if (found) return found;
     }
-    const endpoint = await this.options.readThreadLanEndpoint(message.threadId);
+    const endpoint = await this.options.endpoints.readThreadLanEndpoint(message.threadId);
     if (!endpoint?.host || endpoint.port <= 0) return undefined;
     return this.options.lan.addManualLanPeer({
       host: endpoint.host,
@@ -46,7 +48,10 @@ export class LanBearerAdapter implements BearerAdapter {
       if (!this.options.lan.isListening) return bearerSendFailure;
       const peer = await this.findLanPeerForThread(message, this.options.lan.peers);
       if (!peer) return bearerSendFailure;
-      await this.options.lan.sendLanChatLine(peer, formatOfflineChatLine(message.threadId, message.body));
+      // The id travels with the line, so a re-send after the confirmation hold is recognised.
+      await this.options.lan.sendLanChatLine(peer, formatOfflineChatLine(message.threadId, message.body), {
+        messageId: message.id,
+      });
       await this.options.activity.recordBearerTransmission("lan", message.threadId);
       return handedWithoutAck(message);
     } catch {

@@ -1,4 +1,4 @@
-import { formatOfflineChatLine } from "../../offline/mesh_service";
+import { formatOfflineChatLine } from "../../offline/offline_chat_line";
 import type { WifiDirectService } from "../../offline/wifi_direct/wifi_direct_service";
 import { type BearerSendResult, bearerSendFailure, type OfflineMessage } from "../messaging_records";
 import { type BearerAdapter, type BearerTransmissionLog, handedWithoutAck } from "./bearer_adapter";

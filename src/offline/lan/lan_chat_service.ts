@@ -1,3 +1,26 @@
+import type { AuthService } from "../../backend";
+import { type ChatTime, nowLocalTime } from "../../chat/chat_time";
+import type { Clock, Timer } from "../../platform/clock";
+import { Emitter } from "../../platform/emitter";
+import { errorText, log } from "../../platform/log";
+import type { Mdns, MdnsBrowseEvent, MdnsBrowser, MdnsRegistration } from "../../platform/mdns";
+import type { Sockets, TcpConnection, TcpListener } from "../../platform/sockets";
+import type { BearerActivityLog } from "../bearer_activity_log";
+import { parseOfflineChatThreadId, stripOfflineChatPrefix } from "../offline_chat_line";
+import { pickLanIpv4 } from "./lan_address";
+import { encodeLanChatLine, parseLanChatLine } from "./lan_chat_line";
+
+export const LAN_SERVICE_TYPE = "_quorvell-lan._tcp";
+export const LAN_CONNECT_TIMEOUT_MS = 4000;
+/** A connection that sends nothing for this long is closed: senders write one line and leave. */
+export const LAN_IDLE_TIMEOUT_MS = 30_000;
+/** A chat line is one short text; anything longer without a newline is not a peer of ours. */
+export const LAN_MAX_LINE_BYTES = 64 * 1024;
+
+const TAG = "lan-chat";
+const LINE_BREAK_LF = 0x0a;
+const LINE_BREAK_CR = 0x0d;
+
 /** A phone on the same Wi-Fi that takes chat lines on its TCP listener. */
 export interface LanPeer {
   readonly peerId: string;
@@ -14,45 +37,365 @@ export interface ManualLanPeer {
   readonly peerId?: string;
 }
 
-/** A thread pinned to a fixed address of the other phone's listener (for networks that block mDNS). */
-export interface ThreadLanEndpoint {
-  readonly host: string;
-  readonly port: number;
-  readonly peerUserId?: string;
-  readonly displayName?: string;
+/** One message seen by this phone. */
+export interface LanChatEvent {
+  readonly from: string;
+  readonly name: string;
+  /** The text after the offline chat line reader. */
+  readonly body: string;
+  /** The sender's time for an incoming message, the sending time for an outgoing one. */
+  readonly at: ChatTime;
+  readonly outgoing: boolean;
+  /** The thread the line's offline chat body named, for the inbox to check against its sender. */
+  readonly threadId?: string;
+  /** The sender's "off-" message id, when its line carries one. */
+  readonly messageId?: string;
 }
 
-/** Reads a thread's pinned endpoint; never throws. */
-export type ThreadLanEndpointReader = (threadId: string) => Promise<ThreadLanEndpoint | undefined>;
-
-export const noThreadLanEndpoints: ThreadLanEndpointReader = async () => undefined;
-
-/** What the rest of the app uses of same-Wi-Fi chat. */
-export interface LanChatService {
-  /** True while the TCP listener is bound; the LAN bearer is usable only then. */
-  readonly isListening: boolean;
-  /** The discovered and manual peers, in table order. */
-  readonly peers: readonly LanPeer[];
-  /** Starts the service with the session's identity unless its listener is already bound. */
-  ensureLanChatStarted(): Promise<void>;
-  /** Adds (or replaces) a peer typed in by hand; throws "host and port are required". */
-  addManualLanPeer(peer: ManualLanPeer): LanPeer;
-  /** Sends one chat line; throws on any connection or write failure. */
-  sendLanChatLine(peer: LanPeer, text: string): Promise<void>;
+export interface LanChatSendOptions {
+  /** The message's own id, carried with the line so re-sends are recognised. */
+  messageId?: string;
 }
 
-/** Where same-Wi-Fi chat cannot run (a browser tab has no raw sockets or mDNS). */
-export class UnavailableLanChatService implements LanChatService {
-  readonly isListening = false;
-  readonly peers: readonly LanPeer[] = [];
+export interface LanPeerListEvents extends Record<string, unknown> {
+  peers: readonly LanPeer[];
+}
 
-  async ensureLanChatStarted(): Promise<void> {}
+export interface LanChatEvents extends Record<string, unknown> {
+  event: LanChatEvent;
+}
 
-  addManualLanPeer(_peer: ManualLanPeer): LanPeer {
-    throw new Error("LAN chat is not available on this device");
+/** What the LAN bearer adapter uses of same-Wi-Fi chat. */
+export type LanChatLink = Pick<
+  LanChatService,
+  "isListening" | "peers" | "ensureLanChatStarted" | "addManualLanPeer" | "sendLanChatLine"
+>;
+
+export interface LanChatServiceOptions {
+  sockets: Sockets;
+  mdns: Mdns;
+  clock: Clock;
+  session: Pick<AuthService, "readAuthLocalUserId" | "readAuthName" | "readAuthPhone">;
+  activity: Pick<BearerActivityLog, "logRxProbe">;
+  idleTimeoutMs?: number;
+  maxLineBytes?: number;
+}
+
+/**
+ * Same-Wi-Fi chat: a TCP listener on a port the system picks, an mDNS registration and browser
+ * of "_quorvell-lan._tcp", a table of reachable peers, and one JSON line per message on a short
+ * connection that the sender opens and closes.
+ */
+export class LanChatService {
+  readonly lanPeerListStream = new Emitter<LanPeerListEvents>();
+  readonly lanChatEventStream = new Emitter<LanChatEvents>();
+  private readonly o: LanChatServiceOptions;
+  private readonly idleTimeoutMs: number;
+  private readonly maxLineBytes: number;
+  private ownPeerId = "";
+  private ownDisplayName = "";
+  private listener: TcpListener | undefined;
+  private registration: MdnsRegistration | undefined;
+  private browser: MdnsBrowser | undefined;
+  private lanIp: string | undefined;
+  private readonly table = new Map<string, LanPeer>();
+  /** Starts and stops run one at a time, so two starts never bind two listeners. */
+  private lifecycle: Promise<void> = Promise.resolve();
+
+  constructor(options: LanChatServiceOptions) {
+    this.o = options;
+    this.idleTimeoutMs = options.idleTimeoutMs ?? LAN_IDLE_TIMEOUT_MS;
+    this.maxLineBytes = options.maxLineBytes ?? LAN_MAX_LINE_BYTES;
   }
 
-  async sendLanChatLine(_peer: LanPeer, _text: string): Promise<void> {
-    throw new Error("LAN chat is not available on this device");
+  get isListening(): boolean {
+    return this.listener !== undefined;
+  }
+
+  get listenPort(): number | undefined {
+    return this.listener?.port;
+  }
+
+  get peerId(): string {
+    return this.ownPeerId;
+  }
+
+  get displayName(): string {
+    return this.ownDisplayName;
+  }
+
+  get lanAddress(): string | undefined {
+    return this.lanIp;
+  }
+
+  get peers(): readonly LanPeer[] {
+    return [...this.table.values()];
+  }
+
+  private serial(step: () => Promise<void>): Promise<void> {
+    const run = this.lifecycle.then(step);
+    this.lifecycle = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Starts with the session's identity unless the listener is bound; nothing where there are no sockets. */
+  async ensureLanChatStarted(): Promise<void> {
+    if (!this.o.sockets.available) return;
+    await this.serial(async () => {
+      if (this.listener) return;
+      const s = this.o.session;
+      const peerId =
+        (await s.readAuthLocalUserId()) || (await s.readAuthPhone()) || `anon-${this.o.clock.nowMs()}`;
+      const displayName = (await s.readAuthName()) || "QUORVELL peer";
+      await this.bringUp(displayName, peerId);
+    });
+  }
+
+  /** Stores the identity and brings up listener, registration and browser, each only if absent. */
+  startLanChat(displayName: string, peerId: string): Promise<void> {
+    return this.serial(() => this.bringUp(displayName, peerId));
+  }
+
+  private async bringUp(displayName: string, peerId: string): Promise<void> {
+    this.ownPeerId = peerId;
+    this.ownDisplayName = displayName;
+    this.listener ??= await this.o.sockets.listen({ host: "0.0.0.0", port: 0 }, (c) => this.accept(c));
+    this.lanIp = await pickLanIpv4(this.o.sockets);
+    if (!this.registration) {
+      const txt: Record<string, string> = { peerId, displayName, app: "quorvell-lan" };
+      if (this.lanIp) txt.lanIp = this.lanIp;
+      this.registration = await this.o.mdns.register({
+        instanceName: `QUORVELL-${peerId.slice(0, 8)}`,
+        type: LAN_SERVICE_TYPE,
+        port: this.listener.port,
+        txt,
+      });
+    }
+    if (!this.browser) {
+      // A browser may report what it finds before `browse` itself has answered.
+      const ready: Promise<MdnsBrowser> = this.o.mdns.browse(LAN_SERVICE_TYPE, (e) =>
+        this.onBrowseEvent(e, ready),
+      );
+      this.browser = await ready;
+    }
+  }
+
+  stopLanChat(): Promise<void> {
+    return this.serial(async () => {
+      const { registration, browser, listener } = this;
+      this.registration = undefined;
+      this.browser = undefined;
+      this.listener = undefined;
+      this.lanIp = undefined;
+      await registration?.stop().catch((e: unknown) => log(TAG, `unregister failed: ${errorText(e)}`));
+      await browser?.stop().catch((e: unknown) => log(TAG, `browser stop failed: ${errorText(e)}`));
+      await listener?.close();
+      this.table.clear();
+      this.publishPeers();
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Peers
+
+  upsertLanPeer(peer: LanPeer): void {
+    for (const [id, p] of this.table) {
+      if (id.startsWith("manual-") && p.host === peer.host && p.port === peer.port) this.table.delete(id);
+    }
+    this.table.set(peer.peerId, peer);
+    this.publishPeers();
+  }
+
+  addManualLanPeer(peer: ManualLanPeer): LanPeer {
+    const host = peer.host.trim();
+    if (!host || !(peer.port > 0)) throw new RangeError("host and port are required");
+    const added: LanPeer = {
+      peerId: peer.peerId || `manual-${host}-${peer.port}`,
+      displayName: peer.displayName || `Peer ${host}`,
+      host,
+      port: peer.port,
+    };
+    this.upsertLanPeer(added);
+    return added;
+  }
+
+  private publishPeers(): void {
+    this.lanPeerListStream.emit("peers", this.peers);
+  }
+
+  private onBrowseEvent(event: MdnsBrowseEvent, browser: Promise<MdnsBrowser>): void {
+    const { service } = event;
+    switch (event.kind) {
+      case "found":
+        browser.then((b) => b.resolve(service)).catch(() => undefined);
+        return;
+      case "resolved": {
+        const txt = service.txt;
+        if (txt.app !== "quorvell-lan" && txt.app !== "quorvell") return;
+        const peerId = txt.peerId;
+        if (!peerId || peerId === this.ownPeerId) return;
+        // Our own registration, whatever host it resolved to.
+        if (this.listener && service.port === this.listener.port) return;
+        const host = service.host || txt.lanIp || "";
+        if (!host || service.port === undefined) return;
+        this.upsertLanPeer({ peerId, displayName: txt.displayName || peerId, host, port: service.port });
+        return;
+      }
+      case "lost":
+        if (service.txt.peerId !== undefined) this.table.delete(service.txt.peerId);
+        this.publishPeers();
+        return;
+      default: {
+        const unknown: never = event;
+        log(TAG, `unknown browse event ${JSON.stringify(unknown)}`);
+      }
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Receive path
+
+  /**
+   * Reads lines from one connection. Lines are cut at the bytes of "\n" and "\r" (which never
+   * occur inside a multi-byte UTF-8 character), so a CRLF gives one empty line that is skipped.
+   */
+  private accept(connection: TcpConnection): void {
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    let done = false;
+    let idle: Timer | undefined;
+    const drop = (reason: string) => {
+      if (done) return;
+      done = true;
+      idle?.cancel();
+      log(TAG, `dropped connection from ${connection.remoteAddress}: ${reason}`);
+      connection.destroy();
+    };
+    const arm = () => {
+      idle?.cancel();
+      idle = this.o.clock.setTimeout(() => drop("idle"), this.idleTimeoutMs);
+    };
+    /** False when the connection had to go. */
+    const take = (line: Uint8Array): boolean => {
+      let text: string;
+      try {
+        text = new TextDecoder("utf-8", { fatal: true }).decode(line);
+      } catch {
+        drop("invalid UTF-8");
+        return false;
+      }
+      this.onLine(text, connection.remoteAddress);
+      return true;
+    };
+    const joined = (tail: Uint8Array): Uint8Array => {
+      if (pending.length === 0) return tail;
+      const out = new Uint8Array(pendingBytes + tail.length);
+      let at = 0;
+      for (const p of pending) {
+        out.set(p, at);
+        at += p.length;
+      }
+      out.set(tail, at);
+      pending = [];
+      pendingBytes = 0;
+      return out;
+    };
+
+    connection.events.on("data", (chunk) => {
+      if (done) return;
+      arm();
+      let start = 0;
+      for (let i = 0; i < chunk.length; i++) {
+        const b = chunk[i];
+        if (b !== LINE_BREAK_LF && b !== LINE_BREAK_CR) continue;
+        if (!take(joined(chunk.subarray(start, i)))) return;
+        start = i + 1;
+      }
+      if (start < chunk.length) {
+        pending.push(chunk.slice(start));
+        pendingBytes += chunk.length - start;
+        if (pendingBytes > this.maxLineBytes) drop(`line over ${this.maxLineBytes} bytes`);
+      }
+    });
+    connection.events.on("end", () => {
+      if (done) return;
+      // The last line may come without its newline.
+      if (pendingBytes > 0 && !take(joined(new Uint8Array(0)))) return;
+      done = true;
+      idle?.cancel();
+      void connection.end();
+    });
+    connection.events.on("close", () => {
+      done = true;
+      idle?.cancel();
+    });
+    arm();
+  }
+
+  private onLine(text: string, remoteAddress: string): void {
+    if (!text.trim()) return;
+    const line = parseLanChatLine(text);
+    if (!line || line.from === this.ownPeerId) return;
+    // A line may introduce a phone mDNS never found, never move one already known elsewhere.
+    if (line.listenPort !== undefined && !this.table.has(line.from)) {
+      this.upsertLanPeer({
+        peerId: line.from,
+        displayName: line.name,
+        host: remoteAddress,
+        port: line.listenPort,
+      });
+    }
+    const threadId = parseOfflineChatThreadId(line.body);
+    const body = stripOfflineChatPrefix(line.body) ?? line.body;
+    this.lanChatEventStream.emit("event", {
+      from: line.from,
+      name: line.name,
+      body,
+      at: line.at ?? nowLocalTime(this.o.clock),
+      outgoing: false,
+      ...(threadId !== undefined ? { threadId } : {}),
+      ...(line.id !== undefined ? { messageId: line.id } : {}),
+    });
+    this.o.activity
+      .logRxProbe("lan", body)
+      .catch((error: unknown) => log(TAG, `rx probe failed: ${errorText(error)}`));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Send path
+
+  /** Sends one line; a text of blanks sends nothing. Connection and write failures reach the caller. */
+  async sendLanChatLine(peer: LanPeer, text: string, options: LanChatSendOptions = {}): Promise<void> {
+    const body = text.trim();
+    if (!body) return;
+    const at = nowLocalTime(this.o.clock);
+    const port = this.listener?.port;
+    const line = encodeLanChatLine({
+      from: this.ownPeerId,
+      name: this.ownDisplayName,
+      body,
+      at,
+      ...(port !== undefined ? { listenPort: port } : {}),
+      ...(options.messageId ? { id: options.messageId } : {}),
+    });
+    const connection = await this.o.sockets.connect({
+      host: peer.host,
+      port: peer.port,
+      timeoutMs: LAN_CONNECT_TIMEOUT_MS,
+    });
+    try {
+      await connection.write(new TextEncoder().encode(`${line}\n`));
+      this.lanChatEventStream.emit("event", {
+        from: this.ownPeerId,
+        name: this.ownDisplayName,
+        body,
+        at,
+        outgoing: true,
+      });
+    } catch (error) {
+      connection.destroy();
+      throw error;
+    }
+    await connection.end();
   }
 }

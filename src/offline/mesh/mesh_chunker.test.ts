@@ -118,6 +118,21 @@ describe("reassembly", () => {
     expect(c.addMeshChunk(Uint8Array.from([0, 1, 1, 2, 2]), "d")).toBeUndefined();
   });
 
+  it("reassembles a frame whose chunks take longer than 30 s to go round, one every 4 s", async () => {
+    const { clock, chunker: c } = chunker();
+    const frame = frameOf(300);
+    const chunks = c.splitMeshFrame(frame);
+    expect(chunks).toHaveLength(13);
+    // Heard from the middle of a cycle: chunks 5..12, the pause, then 0..4.
+    const order = [...chunks.keys()].map((i) => (i + 5) % chunks.length);
+    let assembled: Uint8Array | undefined;
+    for (const i of order) {
+      assembled = c.addMeshChunk(chunks[i]!, "d") ?? assembled;
+      await clock.advance(i === chunks.length - 1 ? 6000 : 4000);
+    }
+    expect(assembled).toEqual(frame);
+  });
+
   it("with 65 young pending reassemblies, the next chunk first drops the oldest", async () => {
     const { clock, chunker: c } = chunker();
     for (let id = 0; id < 65; id++) {

@@ -10,7 +10,11 @@ export const MESH_REASSEMBLY_MAX = 64;
 
 interface PendingFrame {
   readonly count: number;
-  readonly createdAt: number;
+  /**
+   * When its latest chunk came. A frame of n chunks takes n × 4 s (plus the pause) to go round,
+   * so aging a reassembly from its first chunk would lose every frame longer than 8 chunks.
+   */
+  touchedAt: number;
   readonly parts: Map<number, Uint8Array>;
 }
 
@@ -45,7 +49,7 @@ export function meshChunkKey(chunk: Uint8Array, deviceId: string): string {
 
 /**
  * Cuts frames into numbered advertisement chunks and puts each sender's chunks back together.
- * Both maps are bounded: entries older than 30 s go, and at most the 64 newest of each stay.
+ * Both maps are bounded: entries silent for 30 s go, and at most the 64 newest of each stay.
  */
 export class MeshChunker {
   private readonly pending = new Map<string, PendingFrame>();
@@ -103,9 +107,10 @@ export class MeshChunker {
     if (!entry || entry.count !== count) {
       // Re-inserting keeps the map in creation order.
       this.pending.delete(key);
-      entry = { count, createdAt: now, parts: new Map() };
+      entry = { count, touchedAt: now, parts: new Map() };
       this.pending.set(key, entry);
     }
+    entry.touchedAt = now;
     entry.parts.set(index, chunk.slice(HEADER));
     if (entry.parts.size < entry.count) return undefined;
     this.pending.delete(key);
@@ -116,7 +121,7 @@ export class MeshChunker {
   purgeMeshChunks(): void {
     if (this.pending.size === 0 && this.completed.size === 0) return;
     const cutoff = this.clock.nowMs() - MESH_REASSEMBLY_TTL_MS;
-    prune(this.pending, (e) => e.createdAt, cutoff);
+    prune(this.pending, (e) => e.touchedAt, cutoff);
     prune(this.completed, (at) => at, cutoff);
   }
 }

@@ -1,0 +1,326 @@
+import { describe, expect, it } from "vitest";
+import { LocationTraceStore } from "../map/location_trace_store";
+import type { LanChatEvent, LanChatEvents } from "../offline/lan/lan_chat_service";
+import { MeshPeerBindings } from "../offline/mesh/mesh_identity_card";
+import type { MeshHelloText, MeshServiceEvents } from "../offline/mesh_service";
+import { RecordingActivity } from "../offline/mesh_service_fixtures";
+import { Emitter } from "../platform/emitter";
+import { FakeClock, flushMicrotasks } from "../platform/fake_clock";
+import { MemoryBoxStore } from "../platform/node/memory_box_store";
+import { memoryPreferences } from "../platform/preferences";
+import { ChatMessageService, IOT_ALERTS_THREAD_ID } from "./chat_message_service";
+import { localTimeFromMicros } from "./chat_time";
+import { LocalMessageStore } from "./local_message_store";
+import type { OfflineMessage } from "./messaging_records";
+import {
+  OFFLINE_BLE_THREAD_ID,
+  OFFLINE_LAN_THREAD_ID,
+  OfflineInbox,
+  OfflineIngest,
+  UNDECRYPTABLE_NOTICE,
+} from "./offline_inbox";
+import { THREAD_PEER_USER_KEY, ThreadPeerMap } from "./thread_peer_map";
+
+const KEY = "abcdef01".repeat(8);
+const ME = "u-me";
+const T0 = Date.UTC(2026, 0, 1, 10, 0, 0);
+
+function rig() {
+  const clock = new FakeClock(T0);
+  const prefs = memoryPreferences();
+  const store = new LocalMessageStore(new MemoryBoxStore(), prefs, clock);
+  const threadPeers = new ThreadPeerMap(prefs);
+  const session = { readAuthLocalUserId: async () => ME, readAuthName: async () => "Me" };
+  const chat = new ChatMessageService({
+    session,
+    router: {
+      routeMessage: async () => {
+        throw new Error("no sends here");
+      },
+      peerUserForThread: (t) => threadPeers.peerUserForThread(t),
+    },
+    store,
+    threadPeers,
+    chatApi: {
+      listAllThreads: async () => [],
+      requestThreadMessages: async () => {
+        throw new Error("offline");
+      },
+      postReadMark: async () => {},
+      listCommunities: async () => [],
+      searchMessages: async () => [],
+    },
+    clock,
+  });
+  const trace = new LocationTraceStore(prefs, clock);
+  const real = new OfflineIngest({ chat, session, threadPeers, clock, locationTrace: trace });
+  const ingested: OfflineMessage[] = [];
+  const lan = { lanChatEventStream: new Emitter<LanChatEvents>() };
+  const mesh = { helloTexts: new Emitter<MeshServiceEvents>() };
+  const trusted = new MeshPeerBindings(prefs, clock);
+  const activity = new RecordingActivity();
+  const inbox = new OfflineInbox({
+    ingest: {
+      ingestOfflineMessage: (m) => {
+        ingested.push(m);
+        return real.ingestOfflineMessage(m);
+      },
+    },
+    lan,
+    mesh,
+    trustedPeers: trusted,
+    threadPeers,
+    activity,
+    clock,
+  });
+  const thread = (id: string) => chat.loadLocalMessages(id);
+  const bindings = async () => JSON.parse((await prefs.getString(THREAD_PEER_USER_KEY)) ?? "{}") as unknown;
+  const trust = (userId: string, name: string) =>
+    trusted.trustMeshIdentityCard({ userId, name, meshPub: KEY.toLowerCase() });
+  return {
+    clock,
+    prefs,
+    chat,
+    threadPeers,
+    inbox,
+    ingested,
+    lan,
+    mesh,
+    activity,
+    thread,
+    bindings,
+    trust,
+    trace,
+  };
+}
+
+const hello = (text: string, extra: Partial<MeshHelloText> = {}): MeshHelloText => ({
+  text,
+  senderPubHex: KEY,
+  signatureValid: true,
+  ...extra,
+});
+
+const lanEvent = (extra: Partial<LanChatEvent> = {}): LanChatEvent => ({
+  from: "p",
+  name: "Bilal",
+  body: "hello",
+  at: localTimeFromMicros(T0 * 1000 + 123_456),
+  outgoing: false,
+  ...extra,
+});
+
+function message(id: string, threadId = "t-x"): OfflineMessage {
+  return {
+    id,
+    threadId,
+    body: `text ${id}`,
+    senderId: "u-b",
+    senderName: "Bilal",
+    sentAt: localTimeFromMicros(T0 * 1000),
+    bearer: "lan",
+  };
+}
+
+describe("dropping repeats", () => {
+  it("remembers 500 ids: the 501st evicts the oldest, whose repeat passes but is not stored twice", async () => {
+    const r = rig();
+    for (let i = 0; i <= 500; i++) await r.inbox.acceptOfflineMessage(message(`m-${i}`));
+    expect(r.ingested).toHaveLength(501);
+    await r.inbox.acceptOfflineMessage(message("m-1"));
+    expect(r.ingested).toHaveLength(501);
+    await r.inbox.acceptOfflineMessage(message("m-0"));
+    expect(r.ingested).toHaveLength(502);
+    expect((await r.thread("t-x")).filter((m) => m.id === "m-0")).toHaveLength(1);
+  });
+
+  it("drops a copy that arrives while the first is still being stored", async () => {
+    const r = rig();
+    await r.inbox.startOfflineInbox();
+    r.lan.lanChatEventStream.emit("event", lanEvent());
+    r.lan.lanChatEventStream.emit("event", lanEvent());
+    await flushMicrotasks(10);
+    expect(r.ingested).toHaveLength(1);
+    expect(await r.thread(OFFLINE_LAN_THREAD_ID)).toHaveLength(1);
+  });
+
+  it("drops the device's own message after counting it as seen and probing it", async () => {
+    const r = rig();
+    await r.inbox.acceptOfflineMessage({ ...message("m-own", "t-1"), senderId: ME });
+    expect(await r.thread("t-1")).toEqual([]);
+    expect(r.activity.rx).toEqual([["lan", "t-1"]]);
+    await r.inbox.acceptOfflineMessage({ ...message("m-own", "t-1"), senderId: "u-b" });
+    expect(r.ingested).toHaveLength(1);
+  });
+});
+
+describe("mesh chat lines", () => {
+  it("show an untrusted key bare, file under the mesh thread and bind nothing", async () => {
+    const r = rig();
+    await r.threadPeers.bindThreadToPeerUser("t-42", "u-b");
+    await r.inbox.offlineMessageFromMeshHello(hello("vemo:1|t-42|e2e:v1:3:AAAA", { messageId: "off-1" }));
+    const [stored] = await r.thread(OFFLINE_BLE_THREAD_ID);
+    expect(stored).toMatchObject({
+      id: `ble-${KEY}-off-1`,
+      senderId: KEY,
+      senderName: "Mesh abcdef01…",
+      body: "e2e:v1:3:AAAA",
+      bearer: "ble",
+      isMine: false,
+    });
+    expect(await r.bindings()).toEqual({ "t-42": "u-b" });
+  });
+
+  it("name a trusted sender whose signature verifies, in the thread it shares with them", async () => {
+    const r = rig();
+    await r.trust("u-b", "Bilal");
+    await r.threadPeers.bindThreadToPeerUser("t-42", "u-b");
+    await r.inbox.offlineMessageFromMeshHello(hello("vemo:1|t-42|e2e:v1:3:AAAA", { messageId: "off-2" }));
+    expect(await r.thread("t-42")).toEqual([
+      expect.objectContaining({
+        id: `ble-${KEY}-off-2`,
+        senderId: "u-b",
+        senderName: "Bilal",
+        body: UNDECRYPTABLE_NOTICE,
+      }),
+    ]);
+  });
+
+  it("never lend a trusted name to a frame whose signature does not verify against its key", async () => {
+    const r = rig();
+    await r.trust("u-b", "Bilal");
+    await r.threadPeers.bindThreadToPeerUser("t-42", "u-b");
+    await r.inbox.offlineMessageFromMeshHello(hello("vemo:1|t-42|pay me", { signatureValid: false }));
+    expect(await r.thread("t-42")).toEqual([]);
+    const [stored] = await r.thread(OFFLINE_BLE_THREAD_ID);
+    expect(stored).toMatchObject({ senderId: KEY, senderName: "Mesh abcdef01…", body: "pay me" });
+    expect(await r.bindings()).toEqual({ "t-42": "u-b" });
+  });
+
+  it("show the key's first 8 characters as received, and a sender that is no key as Mesh peer", async () => {
+    const r = rig();
+    const upper = KEY.toUpperCase();
+    await r.inbox.offlineMessageFromMeshHello(hello("vemo:0|t|hi", { senderPubHex: upper }));
+    await r.inbox.offlineMessageFromMeshHello(hello("vemo:1|t|hi", { senderPubHex: "short" }));
+    expect((await r.thread(OFFLINE_BLE_THREAD_ID)).map((m) => m.senderName)).toEqual([
+      "Mesh ABCDEF01…",
+      "Mesh peer",
+    ]);
+  });
+
+  it("file a trusted sender's line under the mesh thread when the named thread is someone else's", async () => {
+    const r = rig();
+    await r.trust("u-b", "Bilal");
+    await r.threadPeers.bindThreadToPeerUser("t-family", "u-mum");
+    await r.inbox.offlineMessageFromMeshHello(hello("vemo:1|t-family|hi", { messageId: "off-3" }));
+    expect(await r.thread("t-family")).toEqual([]);
+    expect((await r.thread(OFFLINE_BLE_THREAD_ID)).map((m) => m.senderId)).toEqual(["u-b"]);
+    // The mesh thread was unclaimed, so it now belongs to the first verified sender; t-family stays.
+    expect(await r.bindings()).toEqual({ "t-family": "u-mum", [OFFLINE_BLE_THREAD_ID]: "u-b" });
+  });
+
+  it("keep two equal texts apart by their message ids, and fold a re-send of one", async () => {
+    const r = rig();
+    await r.inbox.offlineMessageFromMeshHello(hello("vemo:1|t|ok", { messageId: "off-a" }));
+    await r.inbox.offlineMessageFromMeshHello(hello("vemo:1|t|ok", { messageId: "off-b" }));
+    await r.inbox.offlineMessageFromMeshHello(hello("vemo:1|t|ok", { messageId: "off-a" }));
+    // An older phone's lines carry no id: equal texts are one message, as before.
+    await r.inbox.offlineMessageFromMeshHello(hello("vemo:1|t|old", { signatureValid: false }));
+    await r.inbox.offlineMessageFromMeshHello(hello("vemo:1|t|old", { signatureValid: false }));
+    expect((await r.thread(OFFLINE_BLE_THREAD_ID)).map((m) => m.body)).toEqual(["ok", "ok", "old"]);
+  });
+
+  it("ignore a line with nothing after the thread id", async () => {
+    const r = rig();
+    await r.inbox.offlineMessageFromMeshHello(hello("vemo:1|t-42|  "));
+    expect(r.ingested).toEqual([]);
+  });
+});
+
+describe("LAN chat events", () => {
+  it("become lan- messages from the sender's id and time, in the LAN thread", async () => {
+    const r = rig();
+    await r.inbox.offlineMessageFromLanChat(lanEvent({ name: "" }));
+    expect(await r.thread(OFFLINE_LAN_THREAD_ID)).toEqual([
+      expect.objectContaining({
+        id: `lan-p-${T0 + 123}`,
+        senderId: "p",
+        senderName: "Peer",
+        body: "hello",
+        bearer: "lan",
+      }),
+    ]);
+    await r.inbox.offlineMessageFromLanChat(lanEvent({ outgoing: true, body: "mine" }));
+    expect(r.ingested).toHaveLength(1);
+  });
+
+  it("use the sender's message id, so a re-hand-off after the confirmation hold is the same message", async () => {
+    const r = rig();
+    await r.inbox.offlineMessageFromLanChat(lanEvent({ messageId: "off-9" }));
+    await r.clock.advance(120_000);
+    const later = localTimeFromMicros((T0 + 120_000) * 1000);
+    await r.inbox.offlineMessageFromLanChat(lanEvent({ messageId: "off-9", at: later }));
+    await r.inbox.offlineMessageFromLanChat(lanEvent({ messageId: "off-10", at: later }));
+    expect((await r.thread(OFFLINE_LAN_THREAD_ID)).map((m) => m.id)).toEqual(["lan-p-off-9", "lan-p-off-10"]);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ["bound to the sender", { "t-42": "p" }, "t-42"],
+    ["bound to another peer", { "t-42": "u-mum" }, OFFLINE_LAN_THREAD_ID],
+    ["not bound at all", {}, OFFLINE_LAN_THREAD_ID],
+  ])("file a line naming a thread %s accordingly", async (_what, bound, expected) => {
+    const r = rig();
+    for (const [t, p] of Object.entries(bound)) await r.threadPeers.bindThreadToPeerUser(t, p);
+    await r.inbox.offlineMessageFromLanChat(lanEvent({ threadId: "t-42" }));
+    expect((await r.thread(expected)).map((m) => m.body)).toEqual(["hello"]);
+    const after = (await r.bindings()) as Record<string, string>;
+    expect(after["t-42"]).toBe(bound["t-42"]);
+  });
+
+  it("never file a line in a built-in thread, even from the peer it is bound to", async () => {
+    const r = rig();
+    await r.threadPeers.bindThreadToPeerUser(IOT_ALERTS_THREAD_ID, "lb");
+    await r.inbox.offlineMessageFromLanChat(lanEvent({ from: "lb", threadId: IOT_ALERTS_THREAD_ID }));
+    expect(await r.thread(IOT_ALERTS_THREAD_ID)).toEqual([]);
+    expect(await r.thread(OFFLINE_LAN_THREAD_ID)).toHaveLength(1);
+  });
+
+  it("show an envelope as the notice, but an empty envelope as it came", async () => {
+    const r = rig();
+    await r.inbox.offlineMessageFromLanChat(lanEvent({ body: "e2e:v1:1:QUJD", messageId: "off-1" }));
+    await r.inbox.offlineMessageFromLanChat(lanEvent({ body: "e2e:v1:   ", messageId: "off-2" }));
+    expect((await r.thread(OFFLINE_LAN_THREAD_ID)).map((m) => m.body)).toEqual([
+      UNDECRYPTABLE_NOTICE,
+      "e2e:v1:   ",
+    ]);
+  });
+
+  it("fold a text first heard over the mesh from a trusted sender when it comes again over the LAN", async () => {
+    const r = rig();
+    await r.trust("u-b", "Bilal");
+    await r.threadPeers.bindThreadToPeerUser("t-42", "u-b");
+    await r.inbox.offlineMessageFromMeshHello(hello("vemo:1|t-42|hi", { messageId: "off-5" }));
+    await r.inbox.offlineMessageFromLanChat(
+      lanEvent({ from: "u-b", body: "hi", threadId: "t-42", messageId: "off-5" }),
+    );
+    // Someone else's id with the same number is another message.
+    await r.inbox.offlineMessageFromLanChat(lanEvent({ from: "u-c", body: "hi", messageId: "off-5" }));
+    expect((await r.thread("t-42")).map((m) => m.id)).toEqual([`ble-${KEY}-off-5`]);
+    expect((await r.thread(OFFLINE_LAN_THREAD_ID)).map((m) => m.id)).toEqual(["lan-u-c-off-5"]);
+  });
+
+  it("pass a location pin on to the trace as the sender's fix", async () => {
+    const r = rig();
+    await r.inbox.offlineMessageFromLanChat(lanEvent({ body: "loc:24.86073,67.00114" }));
+    await flushMicrotasks();
+    expect(r.trace.state.getState().fixes).toEqual([
+      expect.objectContaining({
+        entityId: "p",
+        displayName: "Bilal",
+        lat: 24.86073,
+        lng: 67.00114,
+        source: "lan",
+      }),
+    ]);
+  });
+});

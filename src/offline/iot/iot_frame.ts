@@ -1,0 +1,51 @@
+import type { ChatTime } from "../../chat/chat_time";
+import type { VemoBearer } from "../../chat/messaging_records";
+
+export const IOT_KINDS = ["telemetry", "command", "ack", "ping", "alert"] as const;
+export type IotKind = (typeof IOT_KINDS)[number];
+
+/** How a frame reached the IoT hub; the order is the wire order. */
+export const IOT_BEARER_TAGS = ["plain", "loraBle", "rfHttp", "meshtastic", "bleMesh", "pathwick"] as const;
+export type IotBearerTag = (typeof IOT_BEARER_TAGS)[number];
+
+interface TagInfo {
+  readonly code: string;
+  readonly label: string;
+  /** The chat bearer an alert copied into the chats carries. */
+  readonly bearer: VemoBearer;
+}
+
+const TAGS: Readonly<Record<IotBearerTag, TagInfo>> = {
+  plain: { code: "pl", label: "Plain text", bearer: "iot" },
+  loraBle: { code: "lb", label: "LoRa (BLE bridge)", bearer: "lora" },
+  rfHttp: { code: "rh", label: "433/868 RF → HTTP", bearer: "iot" },
+  meshtastic: { code: "ms", label: "Meshtastic", bearer: "lora" },
+  bleMesh: { code: "bm", label: "BLE mesh", bearer: "bleMesh" },
+  pathwick: { code: "pw", label: "Pathwick car", bearer: "iot" },
+};
+
+export function iotBearerTagCode(tag: IotBearerTag): string {
+  return TAGS[tag].code;
+}
+
+export function iotBearerTagLabel(tag: IotBearerTag): string {
+  return TAGS[tag].label;
+}
+
+export function iotBearerTagChatBearer(tag: IotBearerTag): VemoBearer {
+  return TAGS[tag].bearer;
+}
+
+/** The IoT envelope, as far as the chats read it. */
+export interface IotFrame {
+  /** 8 hexadecimal characters. */
+  readonly id: string;
+  readonly kind: IotKind;
+  readonly bearerTag: IotBearerTag;
+  readonly body: string;
+  /** Free-form; "device" names the sending device. */
+  readonly meta: Readonly<Record<string, unknown>>;
+  readonly receivedAt: ChatTime;
+  /** True for frames this device sent. */
+  readonly outgoing: boolean;
+}

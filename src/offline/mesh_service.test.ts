@@ -1,0 +1,160 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { FakeClock } from "../platform/fake_clock";
+import { captureLogs } from "../platform/log";
+import { FakePermissions } from "../platform/node/fake_permissions";
+import { seededRandom } from "../platform/sim/seeded_random";
+import { SimAir } from "../platform/sim/sim_air";
+import { toHex } from "./mesh/bytes";
+import { nobleEd25519 } from "./mesh/ed25519";
+import { addSimMeshPhone, grantedMeshPermissions, seedOf } from "./mesh/mesh_fixtures";
+import { meshIdentityFromSeed } from "./mesh/mesh_identity";
+import { MeshFrameKind, MeshMessage, meshSigningBytes, newMeshMessage } from "./mesh/mesh_message";
+import { simMeshServicePhone } from "./mesh_service_fixtures";
+
+let logs: ReturnType<typeof captureLogs>;
+afterEach(() => logs?.stop());
+
+async function air() {
+  logs = captureLogs();
+  const clock = new FakeClock();
+  return { clock, air: new SimAir({ clock, random: seededRandom(3) }) };
+}
+
+/** Long enough for a signed 180-byte frame's chunks to go round the air. */
+const CARRY_MS = 120_000;
+
+describe("starting the mesh", () => {
+  it("asks the permissions in order, starts the foreground service and the node once", async () => {
+    const { clock, air: a } = await air();
+    const permissions = grantedMeshPermissions();
+    const p = await simMeshServicePhone(a, clock, "A", seedOf(1), { permissions });
+    await Promise.all([p.service.ensureMeshStarted(), p.service.ensureMeshStarted()]);
+    await p.service.ensureMeshStarted();
+    expect(p.service.running && p.service.hasNode).toBe(true);
+    expect(p.foregroundStarts).toBe(1);
+    expect(logs.lines.filter((l) => l === "[ble-mesh-transport] started")).toHaveLength(1);
+    expect(permissions.requests).toEqual([]);
+  });
+
+  it("passes a failed start to the caller, stays idle, and tries again afresh", async () => {
+    const { clock, air: a } = await air();
+    const permissions = new FakePermissions();
+    const p = await simMeshServicePhone(a, clock, "A", seedOf(1), { permissions });
+    const failing = p.service.ensureMeshStarted().catch((error: unknown) => error);
+    // Both the service and the transport ask, with a pause between dialogs.
+    await clock.advance(5000);
+    expect(await failing).toEqual(new Error("BLE permissions denied"));
+    expect(permissions.requests.slice(0, 4)).toEqual([
+      "bluetoothScan",
+      "bluetoothConnect",
+      "bluetoothAdvertise",
+      "locationWhenInUse",
+    ]);
+    expect(p.service.running).toBe(false);
+    expect(await p.service.sendMeshChatText("t-42", "hi")).toBe(false);
+    for (const perm of [
+      "bluetoothScan",
+      "bluetoothConnect",
+      "bluetoothAdvertise",
+      "locationWhenInUse",
+    ] as const) {
+      permissions.set(perm, "granted");
+    }
+    await p.service.startMesh();
+    expect(p.service.running).toBe(true);
+  });
+});
+
+describe("chat lines on the mesh", () => {
+  async function pair() {
+    const w = await air();
+    const A = await simMeshServicePhone(w.air, w.clock, "A", seedOf(1));
+    const B = await simMeshServicePhone(w.air, w.clock, "B", seedOf(2));
+    await A.service.ensureMeshStarted();
+    await B.service.ensureMeshStarted();
+    await w.clock.advance(30_000);
+    return { ...w, A, B };
+  }
+
+  it("goes out signed, carrying the message id, and is heard as the sender's verified line", async () => {
+    const { clock, A, B } = await pair();
+    expect(await A.service.sendMeshChatText("t-42", "  hi there  ", { messageId: "off-63f1a2b3c4d5e" })).toBe(
+      true,
+    );
+    await clock.advance(CARRY_MS);
+    expect(B.heard).toEqual([
+      {
+        text: "vemo:1|t-42|hi there",
+        senderPubHex: toHex(A.identity.publicKey),
+        signatureValid: true,
+        messageId: "off-63f1a2b3c4d5e",
+      },
+    ]);
+    expect(A.activity.tx).toEqual([["ble", "t-42"]]);
+    expect(B.activity.rx).toEqual([["ble", "hi there"]]);
+  });
+
+  it.each([
+    ["a 300-byte line", 300 - "vemo:1|t|".length, 180],
+    ["a line of exactly 180 bytes", 180 - "vemo:1|t|".length, 180],
+    ["a short line", 10, 19],
+  ])("cuts %s to at most 180 bytes", async (_what, bodyLength, heardBytes) => {
+    const { clock, A, B } = await pair();
+    const line = `vemo:1|t|${"x".repeat(bodyLength)}`;
+    await A.service.sendMeshChatText("t", "x".repeat(bodyLength));
+    await clock.advance(CARRY_MS);
+    expect(B.heard.map((h) => h.text)).toEqual([line.slice(0, heardBytes)]);
+  });
+
+  it("sends a location as its compact pin", async () => {
+    const { clock, A, B } = await pair();
+    await A.service.sendMeshChatText("t-42", "📍 Shared location\n24.860734, 67.001137");
+    await clock.advance(CARRY_MS);
+    expect(B.heard.map((h) => h.text)).toEqual(["vemo:1|t-42|loc:24.86073,67.00114"]);
+  });
+
+  it("passes on any vemo: hello, never a node's start-up hello, and flags unsigned or forged ones", async () => {
+    const { clock, air: a, A, B } = await pair();
+    const ed = nobleEd25519();
+    const raw = await addSimMeshPhone(a, clock, "C", seedOf(3), { ed25519: ed });
+    await raw.node.meshNodeStart();
+    // Let C hear (and relay) the others' start-up hellos first: a relay replaces what C advertises.
+    await clock.advance(60_000);
+    const unsigned = newMeshMessage({
+      from: raw.identity.publicKey,
+      kind: MeshFrameKind.hello,
+      payload: new TextEncoder().encode("vemo:hello"),
+    });
+    await raw.node.meshNodeSend(unsigned);
+    await clock.advance(CARRY_MS);
+    // C signs a frame that claims to come from A.
+    const claim = newMeshMessage({
+      from: A.identity.publicKey,
+      kind: MeshFrameKind.hello,
+      payload: new TextEncoder().encode("vemo:1|t-42|send money"),
+    });
+    const impostor = await meshIdentityFromSeed(seedOf(3), ed);
+    const forged = new MeshMessage(
+      claim.kind,
+      claim.ttl,
+      claim.msgId,
+      claim.from,
+      claim.payload,
+      await impostor.sign(meshSigningBytes(claim)),
+    );
+    await raw.node.meshNodeSend(forged);
+    await clock.advance(CARRY_MS);
+    expect(B.heard.map((h) => [h.text, h.signatureValid])).toEqual([
+      ["vemo:hello", false],
+      ["vemo:1|t-42|send money", false],
+    ]);
+    expect(B.heard.some((h) => h.text === "mirl")).toBe(false);
+  });
+
+  it("answers false and logs when the radio refuses to advertise", async () => {
+    const { air: a, A } = await pair();
+    a.failAdvertiseStart("A", { error: new Error("ADVERTISE_FAILED_TOO_MANY_ADVERTISERS"), times: 5 });
+    expect(await A.service.sendMeshChatText("t-42", "hi")).toBe(false);
+    expect(logs.lines).toContain("[ble-mesh-transport] send failed: ADVERTISE_FAILED_TOO_MANY_ADVERTISERS");
+  });
+});
