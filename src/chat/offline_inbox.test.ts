@@ -10,15 +10,10 @@ import { MemoryBoxStore } from "../platform/node/memory_box_store";
 import { memoryPreferences } from "../platform/preferences";
 import { ChatMessageService, IOT_ALERTS_THREAD_ID } from "./chat_message_service";
 import { localTimeFromMicros } from "./chat_time";
+import { UNDECRYPTABLE_NOTICE } from "./e2e/e2e_decrypter";
 import { LocalMessageStore } from "./local_message_store";
 import type { OfflineMessage } from "./messaging_records";
-import {
-  OFFLINE_BLE_THREAD_ID,
-  OFFLINE_LAN_THREAD_ID,
-  OfflineInbox,
-  OfflineIngest,
-  UNDECRYPTABLE_NOTICE,
-} from "./offline_inbox";
+import { OFFLINE_BLE_THREAD_ID, OFFLINE_LAN_THREAD_ID, OfflineInbox, OfflineIngest } from "./offline_inbox";
 import { THREAD_PEER_USER_KEY, ThreadPeerMap } from "./thread_peer_map";
 
 const KEY = "abcdef01".repeat(8);

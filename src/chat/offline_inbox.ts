@@ -11,6 +11,7 @@ import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import { type ChatMessageService, isSystemThreadId } from "./chat_message_service";
 import { nowLocalTime } from "./chat_time";
+import { E2E_ENVELOPE_PREFIX, UNDECRYPTABLE_NOTICE } from "./e2e/e2e_decrypter";
 import { bearerWireCode, type LocalMessage, type OfflineMessage } from "./messaging_records";
 import type { ThreadPeerMap } from "./thread_peer_map";
 
@@ -18,9 +19,6 @@ export const OFFLINE_BLE_THREAD_ID = "offline-ble";
 export const OFFLINE_LAN_THREAD_ID = "offline-lan";
 /** Ids remembered to drop repeats; the oldest goes first. */
 export const SEEN_IDS_MAX = 500;
-
-export const E2E_ENVELOPE_PREFIX = "e2e:v1:";
-export const UNDECRYPTABLE_NOTICE = "🔒 Encrypted message — could not be decrypted on this device.";
 
 const TAG = "offline-inbox";
 
