@@ -3,9 +3,10 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
 /**
- * Serves `/app-config.json` ({"apiBases": [url1, url2]}) in dev and preview, the same shape the
- * e2e harness serves. The bases come from QV_API_BASES (comma-separated; `npm start` sets it to
- * the stand-in backends it started), else the stand-in's default ports. Nothing is written to disk.
+ * Serves `/app-config.json` ({"apiBases": [url1, url2], "signInHost": url}) in dev and preview, the
+ * same shape the e2e harness serves. The bases come from QV_API_BASES (comma-separated; `npm start`
+ * sets it to the stand-in backends it started) and the sign-in host from QV_SIGN_IN_HOST, else the
+ * stand-in's default ports. Nothing is written to disk.
  */
 function appConfig(): Plugin {
   const bases = () =>
@@ -13,11 +14,12 @@ function appConfig(): Plugin {
       .split(",")
       .map((b) => b.trim())
       .filter(Boolean);
+  const signInHost = () => process.env.QV_SIGN_IN_HOST?.trim() || "http://127.0.0.1:8789";
   const serve = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
     if (req.url?.split("?")[0] !== "/app-config.json") return next();
     res.setHeader("content-type", "application/json; charset=utf-8");
     res.setHeader("cache-control", "no-store");
-    res.end(JSON.stringify({ apiBases: bases() }));
+    res.end(JSON.stringify({ apiBases: bases(), signInHost: signInHost() }));
   };
   return {
     name: "app-config",

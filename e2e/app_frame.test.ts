@@ -20,11 +20,6 @@ afterEach(() => {
 
 const signedInPage = (options: { accessTtlSec?: number } = {}) => seedSignedInPage(h, options);
 
-function pathOf(page: Page): string {
-  const url = new URL(page.url());
-  return url.pathname + url.search;
-}
-
 async function waitForLocation(page: Page, location: string): Promise<void> {
   await page.waitForFunction((want) => window.location.pathname + window.location.search === want, location, {
     timeout: 15_000,
@@ -62,9 +57,9 @@ describe("launch", () => {
     await waitForLocation(page, "/sign-in?expired=1");
     const signIn = shownPage(page, "/sign-in");
     await signIn.waitFor({ state: "visible" });
-    await expect(signIn.locator("ion-title").textContent()).resolves.toBe("Sign in");
-    await expect(signIn.locator('[data-arg="expired"]').textContent()).resolves.toBe("true");
-    await expect(signIn.locator('[data-arg="revoked"]').textContent()).resolves.toBe("false");
+    await expect(signIn.getByTestId("sign-in-notice").textContent()).resolves.toBe(
+      "Please sign in to continue. Your number is saved — just request a new code.",
+    );
     await page.getByTestId("launch-screen").waitFor({ state: "detached" });
     await h.screenshot(page, "app_frame_fresh_sign_in");
     expect(h.errorsOf(page)).toEqual([]);
@@ -77,7 +72,11 @@ describe("launch", () => {
     await waitForLocation(page, "/calls");
     const calls = shownPage(page, "/calls");
     await calls.waitFor({ state: "visible" });
-    await expect(calls.locator("ion-title").textContent()).resolves.toBe("Home · Calls");
+    await expect(
+      calls
+        .locator('[data-testid="home-shell"] [role="tab"][aria-selected="true"]')
+        .getAttribute("aria-label"),
+    ).resolves.toBe("Calls");
     await h.screenshot(page, "app_frame_signed_in_calls");
 
     // The bootstrap refreshed the profile with the stored token.
@@ -158,13 +157,15 @@ describe("while running", () => {
     await waitForLocation(page, "/sign-in?revoked=1");
     const signIn = shownPage(page, "/sign-in");
     await signIn.waitFor({ state: "visible" });
-    await expect(signIn.locator('[data-arg="revoked"]').textContent()).resolves.toBe("true");
+    await expect(signIn.getByTestId("sign-in-notice").textContent()).resolves.toBe(
+      "You were signed out on this device. Your number is saved — request a new code to sign back in.",
+    );
     await h.screenshot(page, "app_frame_revoked");
 
-    // Every screen now leads to sign-in.
-    await devNavigator(page, "go", "/calls");
-    await waitForLocation(page, "/sign-in?revoked=1");
-    expect(pathOf(page)).toBe("/sign-in?revoked=1");
+    // The sign-in screen lowers the flag again (so a new sign-in can leave it); the session
+    // itself is gone: a reload offers the kept number on sign-in.
+    await page.reload();
+    await waitForLocation(page, `/sign-in?expired=1&phone=${encodeURIComponent(session.phone)}`);
   });
 
   it("keeps a covered page mounted and pops it with Back", async () => {

@@ -11,10 +11,11 @@ const ports = (process.env.BACKEND_PORTS ?? "8787,8788")
   .map((p) => p.trim())
   .filter(Boolean);
 const READY = /\[backend\] stand-in API base at (\S+)/;
+const SIGN_IN_READY = /\[backend\] stand-in sign-in host at (\S+)/;
 
 const backend = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   cwd: root,
-  env: { ...process.env, BACKEND_PORTS: ports.join(",") },
+  env: { ...process.env, BACKEND_PORTS: ports.join(","), SIGN_IN_PORT: process.env.SIGN_IN_PORT ?? "8789" },
   stdio: ["ignore", "pipe", "inherit"],
 });
 
@@ -36,23 +37,24 @@ async function stop(code) {
 process.on("SIGINT", () => stop(0));
 process.on("SIGTERM", () => stop(0));
 
+let signInHost;
 const bases = await new Promise((resolve) => {
   const found = [];
   const lines = createInterface({ input: backend.stdout });
   lines.on("line", (line) => {
     console.log(line);
     const match = READY.exec(line);
-    if (match) {
-      found.push(match[1]);
-      if (found.length === ports.length) resolve(found);
-    }
+    if (match) found.push(match[1]);
+    const host = SIGN_IN_READY.exec(line);
+    if (host) signInHost = host[1];
+    if (found.length === ports.length && signInHost) resolve(found);
   });
   backend.once("exit", (code, signal) => {
     if (stopping) return;
     console.error(`The stand-in backend stopped (${signal ?? `exit ${code}`}).`);
-    if (found.length < ports.length) {
+    if (found.length < ports.length || !signInHost) {
       console.error(
-        `Are ports ${ports.join(", ")} free? Choose others with BACKEND_PORTS=9001,9002 npm start`,
+        `Are ports ${ports.join(", ")} and ${process.env.SIGN_IN_PORT ?? "8789"} free? Choose others with BACKEND_PORTS=9001,9002 SIGN_IN_PORT=9003 npm start`,
       );
     }
     stop(1);
@@ -61,7 +63,10 @@ const bases = await new Promise((resolve) => {
 
 // Read by the app-config plugin in vite.config.ts, which serves /app-config.json.
 process.env.QV_API_BASES = bases.join(",");
+process.env.QV_SIGN_IN_HOST = signInHost;
 vite = await createServer({ root, server: { host: "127.0.0.1" } });
 await vite.listen();
 const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
-console.log(`\nOpen ${url} in a browser (API bases: ${bases.join(", ")}). Ctrl-C stops everything.\n`);
+console.log(
+  `\nOpen ${url} in a browser (API bases: ${bases.join(", ")}; sign-in host: ${signInHost}, which prints the sign-in codes above). Ctrl-C stops everything.\n`,
+);

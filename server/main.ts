@@ -1,5 +1,7 @@
 import { BackendState, type RunningServer, StandInBackend } from "./backend";
 import { allModules } from "./modules";
+import { healthRoutes } from "./routes/health";
+import { signInRoutesWith } from "./routes/sign_in";
 
 /**
  * Starts the stand-in backend as the two built-in API bases: two hosts on two ports sharing one
@@ -25,6 +27,27 @@ for (const port of ports) {
   }
   console.log(`[backend] stand-in API base at ${running.at(-1)!.url}`);
 }
+
+// The sign-in web host is another origin of the operator: a third instance on its own port,
+// sharing the accounts. It prints each one-time code here, having nothing to deliver it with.
+const signInPort = Number(process.env.SIGN_IN_PORT ?? "8789");
+if (!Number.isInteger(signInPort) || signInPort < 0 || signInPort > 65535) {
+  console.error(`[backend] SIGN_IN_PORT must be a port number (got ${process.env.SIGN_IN_PORT})`);
+  await Promise.all(running.map((s) => s.close()));
+  process.exit(1);
+}
+try {
+  const host = new StandInBackend(state, [healthRoutes, signInRoutesWith({ printCodes: true })], {
+    verbose: true,
+  });
+  running.push(await host.listen(signInPort));
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  console.error(`[backend] cannot listen on port ${signInPort}: ${code ?? String(error)}`);
+  await Promise.all(running.map((s) => s.close()));
+  process.exit(1);
+}
+console.log(`[backend] stand-in sign-in host at ${running.at(-1)!.url}`);
 
 async function shutdown(): Promise<void> {
   await Promise.all(running.map((s) => s.close()));

@@ -2,10 +2,14 @@ import type { BackendModule } from "./backend";
 import { analyticsRoutes } from "./routes/analytics";
 import { authRoutes } from "./routes/auth";
 import { backupRoutes } from "./routes/backup";
+import { callsRoutes } from "./routes/calls";
 import { chatRoutes } from "./routes/chat";
 import { healthRoutes } from "./routes/health";
+import { presenceRoutes } from "./routes/presence";
+import { profileRoutes } from "./routes/profile";
 import { profileThemeRoutes } from "./routes/profile_theme";
 import { pushRoutes } from "./routes/push";
+import { signInRoutes } from "./routes/sign_in";
 import { storageRoutes } from "./routes/storage";
 
 /** Every route module of the stand-in backend, in registration order. */
@@ -18,4 +22,10 @@ export const allModules: readonly BackendModule[] = [
   analyticsRoutes,
   backupRoutes,
   storageRoutes,
+  profileRoutes,
+  presenceRoutes,
+  callsRoutes,
 ];
+
+/** The sign-in web host: its own origin, so its own instance on its own port. */
+export const signInHostModules: readonly BackendModule[] = [healthRoutes, signInRoutes];

@@ -7,13 +7,16 @@ import { loadRuntimeConfig, RUNTIME_CONFIG_PATH } from "./app/runtime_config";
 import { appNavigatorProvider, createAppScope } from "./app/service_providers";
 import { main, runningOnAndroidTv, startUpStepsFor } from "./app/start_up";
 import { cryptoRandom } from "./platform/random";
+import { simRadioPermissions } from "./platform/sim/sim_permissions";
 import { systemClock } from "./platform/system_clock";
+import { broadcastChannelBleRadio } from "./platform/web/broadcast_channel_air";
 import { devHostChannels } from "./platform/web/dev_host_channels";
 import { FetchHttpClient } from "./platform/web/fetch_http";
 import { IdbBoxStore } from "./platform/web/idb_box_store";
 import { localStoragePreferences } from "./platform/web/local_storage_preferences";
 import { OpfsFiles } from "./platform/web/opfs_files";
 import { WebAppLinks } from "./platform/web/web_app_links";
+import { WebPermissions } from "./platform/web/web_permissions";
 import { WebSecureStorage } from "./platform/web/web_secure_storage";
 
 import "@ionic/react/css/core.css";
@@ -49,6 +52,18 @@ async function webPlatform(): Promise<{ platform: AppPlatform; fromDeployment: b
     appLinks,
     apiBases: config.apiBases,
     linkHosts: defaultLinkHosts,
+    signInHost: config.signInHost,
+    // Every tab is a phone on one simulated air; that radio needs none of the browser's
+    // permissions (which would report Bluetooth denied), so it comes with its own.
+    bleRadio: () => ({
+      radio: broadcastChannelBleRadio(systemClock).radio,
+      permissions: simRadioPermissions(new WebPermissions(), [
+        "bluetoothScan",
+        "bluetoothConnect",
+        "bluetoothAdvertise",
+        "locationWhenInUse",
+      ]),
+    }),
     // IndexedDB keeps the boxes per origin: there is no folder to give them.
     initLocalStore: async () => {},
   };

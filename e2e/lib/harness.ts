@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { BackendState, type RequestLogEntry, type RunningServer, StandInBackend } from "../../server/backend";
-import { allModules } from "../../server/modules";
+import { allModules, signInHostModules } from "../../server/modules";
 import { launchChromium, NAME_SHIM } from "./chromium";
 import { type AppConfig, type StaticServer, serveStatic } from "./static_server";
 
@@ -31,6 +31,8 @@ export interface Harness {
   readonly appUrl: string;
   readonly apiBases: readonly string[];
   readonly backends: readonly HarnessBackend[];
+  /** The sign-in web host: its own instance (another origin), sharing the backends' state. */
+  readonly signInHost: HarnessBackend;
   /** Shared by all backends, as the two built-in API bases of one operator. */
   readonly state: BackendState;
   /** The app's URL for `path`. */
@@ -81,7 +83,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       cleanups.push(() => server.close());
       backends.push({ backend, server });
     }
-    const appConfig: AppConfig = { apiBases: backends.map((b) => b.server.url) };
+    const signInBackend = new StandInBackend(state, signInHostModules);
+    const signInServer = await signInBackend.listen(0);
+    cleanups.push(() => signInServer.close());
+    const signInHost: HarnessBackend = { backend: signInBackend, server: signInServer };
+    const appConfig: AppConfig = {
+      apiBases: backends.map((b) => b.server.url),
+      signInHost: signInServer.url,
+    };
     const web: StaticServer = await serveStatic(distDir, { appConfig });
     cleanups.push(() => web.close());
     const browser = await launchChromium();
@@ -95,6 +104,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       appUrl: web.url,
       apiBases: appConfig.apiBases,
       backends,
+      signInHost,
       state,
       url(path = "/") {
         return new URL(path, web.url).href;

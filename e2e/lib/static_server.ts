@@ -6,12 +6,14 @@ import { extname, join, resolve, sep } from "node:path";
 
 /**
  * What the built app reads at start from `/app-config.json` to learn where the backend is:
- * `{"apiBases": ["http://127.0.0.1:PORT1", "http://127.0.0.1:PORT2"]}`, the two built-in API bases
- * in order. The harness writes it from the stand-in backends it started; `npm start` serves the
+ * `{"apiBases": ["http://127.0.0.1:PORT1", "http://127.0.0.1:PORT2"], "signInHost": "http://…"}`,
+ * the two built-in API bases in order and the sign-in web host. The harness writes it from the
+ * stand-in backends it started; `npm start` serves the
  * same shape from Vite (see vite.config.ts).
  */
 export interface AppConfig {
   apiBases: string[];
+  signInHost?: string;
 }
 
 export interface StaticServer {

@@ -1,13 +1,16 @@
 import type { ApiBases } from "../backend";
 import type { AppLinkSource } from "../platform/app_links";
+import type { BleRadio } from "../platform/ble_radio";
 import type { BoxStore } from "../platform/box_store";
 import type { Clock } from "../platform/clock";
 import type { Files } from "../platform/files";
 import type { HostChannels } from "../platform/host_channels";
 import type { HttpClient } from "../platform/http";
+import type { RuntimePermissions } from "../platform/permissions";
 import type { Preferences } from "../platform/preferences";
 import type { Random } from "../platform/random";
 import type { SecureStorage } from "../platform/secure_storage";
+import type { WifiDirectLibraryFactory } from "../platform/wifi_direct";
 import type { LinkHosts } from "./deep_links";
 import { provider } from "./providers";
 
@@ -25,6 +28,15 @@ export interface AppPlatform {
   readonly appLinks: AppLinkSource;
   readonly apiBases: ApiBases;
   readonly linkHosts: LinkHosts;
+  /** The sign-in web host's origin; the production host when absent. */
+  readonly signInHost?: string;
+  /**
+   * The phone's one BLE radio with the permissions it runs under, created on first use; absent
+   * where there is none. A simulated radio comes with the simulated permissions it needs.
+   */
+  readonly bleRadio?: () => { readonly radio: BleRadio; readonly permissions: RuntimePermissions };
+  /** Creates the Wi-Fi Direct library; absent where there is none. */
+  readonly wifiDirect?: WifiDirectLibraryFactory;
   /** Gives the box store its home on the device (a no-op where the store needs none). */
   readonly initLocalStore: () => Promise<void>;
 }

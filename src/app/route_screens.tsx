@@ -14,11 +14,23 @@ import { appNavigatorProvider, authServiceProvider } from "./service_providers";
 const LaunchScreen = lazy(() => import("./launch_screen"));
 const PlaceholderPage = lazy(() => import("./placeholder_page"));
 const CallEndedPage = lazy(() => import("./call_ended_page"));
+const SignInScreen = lazy(() => import("../screens/sign_in_screen"));
+const ProfileSetupScreen = lazy(() => import("../screens/profile_setup_screen"));
+const HomeTabsScreen = lazy(() => import("../home/home_tabs_screen"));
+const LanWalkieRoute = lazy(() => import("../screens/lan_walkie_screen"));
+const LanCallRoute = lazy(() => import("../calls/lan_call_page"));
+const OfflineLanScreen = lazy(() => import("../screens/offline_lan_screen"));
+const NearbyMeshScreen = lazy(() => import("../screens/nearby_mesh_screen"));
+const MeshIdentityScreen = lazy(() => import("../screens/mesh_identity_screen"));
+const NearbyDevicesScreen = lazy(() => import("../screens/nearby_devices_screen"));
 const BackupRoute = lazy(() =>
   import("../screens/private_data_routes").then((m) => ({ default: m.BackupRoute })),
 );
 const StorageRoute = lazy(() =>
   import("../screens/private_data_routes").then((m) => ({ default: m.StorageRoute })),
+);
+const ThreadRoute = lazy(() =>
+  import("../screens/chat/chat_routes").then((m) => ({ default: m.ThreadRoute })),
 );
 
 const JOIN_TITLES: Record<JoinLinkScreen["kind"], string> = {
@@ -46,13 +58,33 @@ export function screenFor(
         ? { Screen: PlaceholderPage, title: route.title, args }
         : { Screen: CallEndedPage, title: route.title, args };
     case "homeTab":
-      return { Screen: PlaceholderPage, title: `Home · ${route.title}`, args };
+      return { Screen: HomeTabsScreen, title: route.title, args };
+    case "signIn":
+      return { Screen: SignInScreen, title: route.title, args };
+    case "profileSetup":
+      return { Screen: ProfileSetupScreen, title: route.title, args };
     case "placeholder":
       return { Screen: PlaceholderPage, title: route.title, args };
     case "backup":
       return { Screen: BackupRoute, title: route.title, args };
     case "storage":
       return { Screen: StorageRoute, title: route.title, args };
+    case "offlineLan":
+      return { Screen: OfflineLanScreen, title: route.title, args };
+    case "nearbyMesh":
+      return { Screen: NearbyMeshScreen, title: route.title, args };
+    case "meshIdentity":
+      return { Screen: MeshIdentityScreen, title: route.title, args };
+    case "nearbyDevices":
+      return { Screen: NearbyDevicesScreen, title: route.title, args };
+    case "chatThread":
+      return { Screen: ThreadRoute, title: route.title, args };
+    case "lanWalkie":
+      return { Screen: LanWalkieRoute, title: route.title, args };
+    case "call":
+      return "lanSignalUrl" in args
+        ? { Screen: LanCallRoute, title: route.title, args }
+        : { Screen: PlaceholderPage, title: route.title, args };
   }
 }
 

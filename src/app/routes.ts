@@ -1,4 +1,5 @@
 import type { IncomingCallInvite } from "../calls/incoming_call_invite";
+import type { LanCallArgs } from "../calls/lan_call_handoff";
 import type { ThreadRecord } from "../chat/messaging_records";
 import { buildJoinLinkScreen, callRouteArgsFromQuery, liveRoomArgsFromQuery } from "./call_route_args";
 
@@ -8,7 +9,8 @@ import { buildJoinLinkScreen, callRouteArgsFromQuery, liveRoomArgsFromQuery } fr
  */
 export type RouteExtra =
   | { readonly kind: "thread"; readonly thread: ThreadRecord }
-  | { readonly kind: "incomingCall"; readonly invite: IncomingCallInvite };
+  | { readonly kind: "incomingCall"; readonly invite: IncomingCallInvite }
+  | { readonly kind: "lanCall"; readonly args: LanCallArgs };
 
 export function threadExtra(thread: ThreadRecord): RouteExtra {
   return { kind: "thread", thread };
@@ -16,6 +18,11 @@ export function threadExtra(thread: ThreadRecord): RouteExtra {
 
 export function incomingCallExtra(invite: IncomingCallInvite): RouteExtra {
   return { kind: "incomingCall", invite };
+}
+
+/** The same-Wi-Fi walkie's call: its relay socket travels with the page, never in the query. */
+export function lanCallExtra(args: LanCallArgs): RouteExtra {
+  return { kind: "lanCall", args };
 }
 
 /** What a route's builder is given. */
@@ -34,7 +41,22 @@ export interface RouteState {
 
 /** How a route's screen is drawn; each kind maps to one lazily loaded screen module. */
 export type ScreenKind =
-  "launch" | "placeholder" | "joinLink" | "incoming" | "homeTab" | "backup" | "storage";
+  | "launch"
+  | "placeholder"
+  | "joinLink"
+  | "incoming"
+  | "homeTab"
+  | "backup"
+  | "storage"
+  | "chatThread"
+  | "offlineLan"
+  | "nearbyMesh"
+  | "meshIdentity"
+  | "nearbyDevices"
+  | "lanWalkie"
+  | "call"
+  | "signIn"
+  | "profileSetup";
 
 /** A screen's arguments, a plain record of named values. */
 export type RouteArgs = object;
@@ -67,6 +89,8 @@ const page = (path: string, title: string, args?: (state: RouteState) => RouteAr
 const optional = (value: string | null): string | undefined => value ?? undefined;
 
 const callArgs = (s: RouteState): RouteArgs => callRouteArgsFromQuery(s.query);
+const lanOrQueryCallArgs = (s: RouteState): RouteArgs =>
+  s.extra?.kind === "lanCall" ? s.extra.args : callArgs(s);
 
 /** The route table, in order: the first route whose path matches a location wins. */
 export const appRoutes: readonly RouteEntry[] = [
@@ -78,21 +102,31 @@ export const appRoutes: readonly RouteEntry[] = [
     screen: "joinLink",
     args: (s) => ({ join: buildJoinLinkScreen(s) }),
   },
-  page("/sign-in", "Sign in", (s) => ({
-    expired: s.query.get("expired") === "1",
-    revoked: s.query.get("revoked") === "1",
-    phone: optional(s.query.get("phone")),
-  })),
-  page("/profile-setup", "Profile set-up"),
+  {
+    path: "/sign-in",
+    title: "Sign in",
+    screen: "signIn",
+    args: (s) => ({
+      expired: s.query.get("expired") === "1",
+      revoked: s.query.get("revoked") === "1",
+      phone: optional(s.query.get("phone")),
+    }),
+  },
+  { path: "/profile-setup", title: "Profile set-up", screen: "profileSetup" },
   page("/camera-effects", "Camera effects"),
   page("/precall", "Pre-call check", (s) => ({ query: s.queryText })),
   page("/offline-hub", "Offline bearers"),
-  page("/offline-lan", "Offline LAN"),
-  page("/lan-walkie", "Same-Wi-Fi walkie", (s) => ({ code: optional(s.query.get("code")) })),
+  { path: "/offline-lan", title: "Offline LAN", screen: "offlineLan" },
+  {
+    path: "/lan-walkie",
+    title: "Same-Wi-Fi walkie",
+    screen: "lanWalkie",
+    args: (s) => ({ code: optional(s.query.get("code")) }),
+  },
   page("/ble-walkie", "Bluetooth walkie"),
-  page("/nearby-mesh", "Nearby mesh"),
-  page("/mesh-identity", "Mesh identity"),
-  page("/nearby-devices", "Nearby Bluetooth devices"),
+  { path: "/nearby-mesh", title: "Nearby mesh", screen: "nearbyMesh" },
+  { path: "/mesh-identity", title: "Mesh identity", screen: "meshIdentity" },
+  { path: "/nearby-devices", title: "Nearby Bluetooth devices", screen: "nearbyDevices" },
   page("/lora-bridge", "LoRa bridge"),
   page("/iot-comms", "IoT communications"),
   page("/location-trace", "Location trace"),
@@ -140,11 +174,15 @@ export const appRoutes: readonly RouteEntry[] = [
   page("/townhall", "Live rooms", (s) => ({ mode: s.query.get("mode") ?? "meeting" })),
   page("/walkie", "Live rooms", () => ({ mode: "ptt" })),
   page("/live", "Live room", (s) => liveRoomArgsFromQuery(s.query)),
-  page("/room", "Call", callArgs),
+  { path: "/room", title: "Call", screen: "call", args: lanOrQueryCallArgs },
   page("/call-lk", "Call", callArgs),
-  page("/chat/:id", "Chat", (s) =>
-    s.extra?.kind === "thread" ? { thread: s.extra.thread } : { threadId: s.pathParams.id ?? "" },
-  ),
+  {
+    path: "/chat/:id",
+    title: "Chat",
+    screen: "chatThread",
+    args: (s) =>
+      s.extra?.kind === "thread" ? { thread: s.extra.thread } : { threadId: s.pathParams.id ?? "" },
+  },
   page("/communities", "Communities"),
   {
     shell: "home",

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { productionApiBases } from "../backend";
+import { PRODUCTION_SIGN_IN_HOST } from "../backend/sign_in_client";
 import { captureLogs } from "../platform/log";
 import { loadRuntimeConfig } from "./runtime_config";
 import { jsonResponse, ScriptedHttp } from "./test_platform";
@@ -8,14 +9,32 @@ const load = (answer: () => ReturnType<typeof jsonResponse> | Promise<never>) =>
   loadRuntimeConfig(new ScriptedHttp(answer), "http://app.test/app-config.json");
 
 describe("loadRuntimeConfig", () => {
-  it("takes the two bases the deployment names", async () => {
+  it("takes the two bases and the sign-in host the deployment names", async () => {
     const config = await load(() =>
-      jsonResponse(200, { apiBases: ["http://127.0.0.1:8787/", "http://127.0.0.1:8788"] }),
+      jsonResponse(200, {
+        apiBases: ["http://127.0.0.1:8787/", "http://127.0.0.1:8788"],
+        signInHost: "http://127.0.0.1:8789/",
+      }),
     );
     expect(config).toEqual({
       apiBases: ["http://127.0.0.1:8787", "http://127.0.0.1:8788"],
+      signInHost: "http://127.0.0.1:8789",
       fromDeployment: true,
     });
+  });
+
+  it.each([
+    ["absent", undefined],
+    ["with a path", "http://127.0.0.1:8789/api"],
+    ["not http", "ftp://127.0.0.1"],
+  ])("keeps the production sign-in host when the deployment's is %s", async (_case, signInHost) => {
+    const logs = captureLogs();
+    const config = await load(() =>
+      jsonResponse(200, { apiBases: ["http://a.test", "http://b.test"], signInHost }),
+    );
+    logs.stop();
+    expect(config.signInHost).toBe(PRODUCTION_SIGN_IN_HOST);
+    expect(config.fromDeployment).toBe(true);
   });
 
   it.each([
@@ -29,6 +48,10 @@ describe("loadRuntimeConfig", () => {
     const logs = captureLogs();
     const config = await load(answer as () => ReturnType<typeof jsonResponse>);
     logs.stop();
-    expect(config).toEqual({ apiBases: [...productionApiBases], fromDeployment: false });
+    expect(config).toEqual({
+      apiBases: [...productionApiBases],
+      signInHost: PRODUCTION_SIGN_IN_HOST,
+      fromDeployment: false,
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { type ApiBases, builtInApiBases } from "../backend";
+import { PRODUCTION_SIGN_IN_HOST } from "../backend/sign_in_client";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
 import { isJsonObject } from "./response_data";
@@ -9,17 +10,37 @@ const CONFIG_DEADLINE_MS = 3000;
 /** Where this deployment's backend is. */
 export interface RuntimeConfig {
   readonly apiBases: ApiBases;
+  /** The sign-in web host's origin (another origin than the API bases). */
+  readonly signInHost: string;
   /** True when a development or test deployment supplied the bases; false for the production hosts. */
   readonly fromDeployment: boolean;
 }
 
 export function productionRuntimeConfig(): RuntimeConfig {
-  return { apiBases: builtInApiBases({ mode: "production" }), fromDeployment: false };
+  return {
+    apiBases: builtInApiBases({ mode: "production" }),
+    signInHost: PRODUCTION_SIGN_IN_HOST,
+    fromDeployment: false,
+  };
+}
+
+/** The origin of an http(s) address without a path; undefined for anything else. */
+function originOf(value: unknown): string | undefined {
+  if (typeof value !== "string") return undefined;
+  try {
+    const url = new URL(value);
+    if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
+    if (url.pathname !== "/" || url.search || url.hash || url.username || url.password) return undefined;
+    return url.origin;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
- * Reads {"apiBases": [base1, base2]} from the deployment's /app-config.json (the dev server and the
- * test harness serve it next to the app). Without a usable file, the production hosts.
+ * Reads {"apiBases": [base1, base2], "signInHost": origin} from the deployment's /app-config.json
+ * (the dev server and the test harness serve it next to the app). Without a usable file, the
+ * production hosts; a file without a usable sign-in host keeps the production sign-in host.
  */
 export async function loadRuntimeConfig(http: HttpClient, url: string): Promise<RuntimeConfig> {
   try {
@@ -29,7 +50,13 @@ export async function loadRuntimeConfig(http: HttpClient, url: string): Promise<
     if (!isJsonObject(parsed) || !Array.isArray(parsed.apiBases)) return productionRuntimeConfig();
     const bases: unknown[] = parsed.apiBases;
     if (!bases.every((b): b is string => typeof b === "string")) return productionRuntimeConfig();
-    return { apiBases: builtInApiBases({ apiBases: bases }), fromDeployment: true };
+    const signInHost = originOf(parsed.signInHost);
+    if (parsed.signInHost !== undefined && signInHost === undefined) log("config", "signInHost not used");
+    return {
+      apiBases: builtInApiBases({ apiBases: bases }),
+      signInHost: signInHost ?? PRODUCTION_SIGN_IN_HOST,
+      fromDeployment: true,
+    };
   } catch (error) {
     log("config", `runtime config not used: ${errorText(error)}`);
     return productionRuntimeConfig();

@@ -3,12 +3,17 @@ import { startPresenceHeartbeat } from "../people/presence_beat";
 import { FakeClock } from "../platform/fake_clock";
 import { disposePresenceHeartbeat, sendPresenceBeatNow } from "./presence_heartbeat";
 import {
+  assistantThreadServiceProvider,
   authServiceProvider,
   blockedContactsStoreProvider,
+  chatApiProvider,
+  chatMessageServiceProvider,
   contactsApiClientProvider,
   createAppScope,
   incomingCallServiceProvider,
   llmRouterProvider,
+  offlineRouterProvider,
+  outboxProvider,
   presenceHeartbeatProvider,
 } from "./service_providers";
 import { jsonResponse, ScriptedHttp, testPlatform } from "./test_platform";
@@ -23,6 +28,18 @@ describe("service wiring", () => {
     expect(scope.read(contactsApiClientProvider).auth).toBe(scope.read(authServiceProvider));
     const llm = scope.read(llmRouterProvider);
     expect(llm.cloud.auth).toBe(scope.read(authServiceProvider));
+  });
+
+  it("creates the router once with its five bearers, and the message service over it", () => {
+    const scope = createAppScope(testPlatform());
+    const router = scope.read(offlineRouterProvider);
+    expect(router.adapters.map((a) => a.bearer)).toEqual(["cloud", "lan", "p2p", "bleMesh", "lora"]);
+    const service = scope.read(chatMessageServiceProvider);
+    expect(scope.read(chatMessageServiceProvider)).toBe(service);
+    expect(scope.read(offlineRouterProvider)).toBe(router);
+    expect(scope.read(chatApiProvider)).toBe(scope.read(chatApiProvider));
+    expect(scope.read(outboxProvider)).toBe(scope.read(outboxProvider));
+    expect(scope.read(assistantThreadServiceProvider)).toBe(scope.read(assistantThreadServiceProvider));
   });
 
   it("gives the incoming-call service the blocked-contacts test", () => {

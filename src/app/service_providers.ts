@@ -1,13 +1,30 @@
+import { type AssistantThread, PlaceholderAssistantThread } from "../assistant/assistant_thread";
 import { AiAuditLog, CloudAssistClient, LlmRouter, OnDeviceModel } from "../assistant/model_router";
 import { VoiceHandoffRouter } from "../assistant/voice_handoff_router";
 import { ApiBaseSelector, AuthService, DeviceSession, hasSignedInSession } from "../backend";
+import { AnalyticsService } from "../backend/analytics_service";
+import { PRODUCTION_SIGN_IN_HOST, SignInClient } from "../backend/sign_in_client";
 import type { CallServicePort } from "../calls/call_service_port";
 import { startCallToThread } from "../calls/call_starts";
 import { IncomingCallService } from "../calls/incoming_call_service";
 import { BackupService } from "../chat/backup_service";
+import { BleMeshBearerAdapter } from "../chat/bearer_adapters/ble_mesh_bearer_adapter";
+import { CloudBearerAdapter } from "../chat/bearer_adapters/cloud_bearer_adapter";
+import { LanBearerAdapter } from "../chat/bearer_adapters/lan_bearer_adapter";
+import { LoraBearerAdapter } from "../chat/bearer_adapters/lora_bearer_adapter";
+import { WifiDirectBearerAdapter } from "../chat/bearer_adapters/wifi_direct_bearer_adapter";
+import { ChatApi } from "../chat/chat_api";
+import { ChatMessageService } from "../chat/chat_message_service";
 import { E2eDecrypter } from "../chat/e2e";
 import { LocalMessageStore } from "../chat/local_message_store";
+import { OfflineRouter } from "../chat/offline_router";
+import { OutboxQueue } from "../chat/outbox_queue";
+import { replayQueuedChatText } from "../chat/outbox_replay";
+import { ThreadPeerMap } from "../chat/thread_peer_map";
+import { UnreadWatcher } from "../chat/unread_watcher";
+import { SettingsSync } from "../home/settings_sync";
 import { LocationContext, WeatherLookup } from "../map/location_context";
+import { LocationTraceStore } from "../map/location_trace_store";
 import {
   MemoryTileCacheBackend,
   OfflineTileStoreHolder,
@@ -15,11 +32,30 @@ import {
 } from "../map/offline_map_cache";
 import { HomeCardService } from "../notes/home_card_service";
 import { ReminderStore } from "../notes/reminder_store";
+import { BearerActivityLog } from "../offline/bearer_activity_log";
+import { LanChatService } from "../offline/lan/lan_chat_service";
+import { ThreadLanEndpointStore } from "../offline/lan/thread_lan_endpoint";
+import { type LoraBridgeLink, UnavailableLoraBridgeLink } from "../offline/lora/lora_bridge_link";
+import { MeshIdentityStore } from "../offline/mesh/mesh_identity";
+import { MeshPeerBindings } from "../offline/mesh/mesh_identity_card";
+import { type MeshLink, MeshService } from "../offline/mesh_service";
+import { NearbyBleScanner } from "../offline/nearby/nearby_ble_scanner";
+import { type BleRadioWiring, NoRadioMeshService, noBleRadioWiring } from "../offline/nearby/no_radio";
+import { WifiDirectLinkService } from "../offline/wifi_direct/wifi_direct_service";
 import { BlockedContactsStore } from "../people/blocked_contacts_store";
 import { ContactsApiClient } from "../people/contacts_api_client";
+import type { AppLifecycle, AppLifecycleEvents } from "../platform/app_lifecycle";
+import { unavailableMdns } from "../platform/mdns";
+import { unavailableSockets } from "../platform/sockets";
+import type { UrlLauncher } from "../platform/url_launcher";
+import { DocumentLifecycle } from "../platform/web/document_lifecycle";
+import { WebNotifications } from "../platform/web/web_notifications";
+import { WindowUrlLauncher } from "../platform/web/window_url_launcher";
+import { unavailableWifiDirectLibrary } from "../platform/wifi_direct";
+import { NotificationService } from "../services/notification_service";
 import { type ReelsClient, UnavailableReelsClient } from "../social/reels_client";
 import { type AppPlatform, platformProvider } from "./app_platform";
-import { preferencesProvider, themeApiProvider } from "./app_providers";
+import { preferencesProvider, themeApiProvider, themeSettingsProvider } from "./app_providers";
 import { DeepLinkListener } from "./deep_link_listener";
 import { AppNavigator, RootNavigatorKey } from "./navigator";
 import { openedPreferences } from "./opened_preferences";
@@ -32,6 +68,7 @@ import {
   ProviderScope,
   provider,
 } from "./providers";
+import { flatRoutes } from "./routes";
 import { ScreenViewObserver, type ScreenViewTracker } from "./screen_view_observer";
 import {
   type CallKitEventListenerPort,
@@ -135,11 +172,23 @@ export interface AnalyticsPort extends ScreenViewTracker {
   startAnalytics(): Promise<void>;
 }
 
-/** Counts nothing until the analytics queue lands. */
-export const analyticsServiceProvider = provider<AnalyticsPort>("analyticsService", () => ({
-  startAnalytics: async () => {},
-  trackScreenView: () => {},
-}));
+/** The persisted analytics queue; one per process. */
+export const analyticsQueueProvider = provider("analyticsQueue", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  const apiBase = ctx.read(apiBaseSelectorProvider);
+  return new AnalyticsService({
+    preferences: openedPreferences(ctx.read(preferencesProvider)),
+    http: platform.http,
+    clock: platform.clock,
+    random: platform.random,
+    apiBase: () => apiBase.currentApiBase(),
+    routePatterns: flatRoutes().map((r) => r.path),
+  });
+});
+
+export const analyticsServiceProvider = provider<AnalyticsPort>("analyticsService", (ctx) =>
+  ctx.read(analyticsQueueProvider),
+);
 
 /** The push platform as start-up starts it. */
 export interface PushPlatformPort {
@@ -158,13 +207,17 @@ export const pushPlatformProvider = provider<PushPlatformPort>("pushPlatform", (
 
 // Push, notifications and the native call screen of the signed-in bootstrap.
 export const pushServiceProvider = provider<PushServicePort>("pushService", () => noPushService);
-export const notificationTapRoutingProvider = provider<NotificationTapRouting>(
-  "tapRouting",
-  () => noTapRouting,
+/** The local notifications of the main worker: the browser's Notification API or the in-app tray. */
+export const appNotificationServiceProvider = provider(
+  "appNotificationService",
+  () => new NotificationService({ notifications: new WebNotifications() }),
 );
-export const notificationServiceProvider = provider<NotificationServicePort>(
-  "notificationService",
-  () => noNotifications,
+export const notificationTapRoutingProvider = provider<NotificationTapRouting>("tapRouting", (ctx) => {
+  const service = ctx.read(appNotificationServiceProvider);
+  return { enable: (hooks) => service.enableTapRouting(hooks) };
+});
+export const notificationServiceProvider = provider<NotificationServicePort>("notificationService", (ctx) =>
+  ctx.read(appNotificationServiceProvider),
 );
 export const callKitEventListenerProvider = provider<CallKitEventListenerPort>(
   "callKitEventListener",
@@ -200,7 +253,7 @@ export const deepLinkListenerProvider = provider("deepLinkListener", (ctx) => {
 
 export const blockedContactsStoreProvider = provider(
   "blockedContactsStore",
-  () => new BlockedContactsStore(),
+  (ctx) => new BlockedContactsStore([], openedPreferences(ctx.read(preferencesProvider))),
 );
 
 export const contactsApiClientProvider = provider(
@@ -259,6 +312,221 @@ export const homeCardServiceProvider = provider(
 export const reminderStoreProvider = provider("reminderStore", () => new ReminderStore());
 
 export const reelsClientProvider = provider<ReelsClient>("reelsClient", () => new UnavailableReelsClient());
+
+// ---------------------------------------------------------------------------------------------
+// Messaging: the chat API, the outbox, the bearer links, the router and the message service
+
+/** Which peer user each thread belongs to; one per process. */
+export const threadPeerMapProvider = provider(
+  "threadPeerMap",
+  (ctx) => new ThreadPeerMap(openedPreferences(ctx.read(preferencesProvider))),
+);
+
+export const bearerActivityLogProvider = provider("bearerActivityLog", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return new BearerActivityLog(openedPreferences(ctx.read(preferencesProvider)), platform.clock);
+});
+
+export const outboxProvider = provider("outbox", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return new OutboxQueue({
+    prefs: openedPreferences(ctx.read(preferencesProvider)),
+    http: platform.http,
+    files: platform.files,
+    clock: platform.clock,
+    auth: ctx.read(authServiceProvider),
+  });
+});
+
+export const chatApiProvider = provider("chatApi", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  const outbox = ctx.read(outboxProvider);
+  return new ChatApi({
+    auth: ctx.read(authServiceProvider),
+    http: platform.http,
+    clock: platform.clock,
+    files: platform.files,
+    enqueueRequest: (request) => outbox.enqueueRequest(request),
+  });
+});
+
+// The browser build has no raw sockets, mDNS, BLE advertising, Wi-Fi Direct or LoRa bridge: each
+// link reports itself unavailable and the router walks past it.
+export const lanChatServiceProvider = provider("lanChatService", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return new LanChatService({
+    sockets: unavailableSockets,
+    mdns: unavailableMdns,
+    clock: platform.clock,
+    session: ctx.read(authServiceProvider),
+    activity: ctx.read(bearerActivityLogProvider),
+  });
+});
+
+/** The phone's one BLE radio: the mesh and the nearby device list share it. Undefined for none. */
+export const bleRadioProvider = provider<BleRadioWiring | undefined>("bleRadio", (ctx) =>
+  ctx.read(platformProvider).bleRadio?.(),
+);
+
+/** The mesh identity's seed store; one per process, so two callers never mint two identities. */
+export const meshIdentityStoreProvider = provider("meshIdentityStore", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return new MeshIdentityStore(platform.secureStorage, platform.random);
+});
+
+export const meshPeerBindingsProvider = provider(
+  "meshPeerBindings",
+  (ctx) =>
+    new MeshPeerBindings(openedPreferences(ctx.read(preferencesProvider)), ctx.read(platformProvider).clock),
+);
+
+/** Keeps the mesh running in the background. A browser tab has none; the Android build brings its own. */
+export const meshForegroundServiceProvider = provider<{ startMeshForegroundService(): Promise<void> }>(
+  "meshForegroundService",
+  () => ({ startMeshForegroundService: async () => {} }),
+);
+
+/** The mesh as the router, the inbox and the nearby-mesh screen use it. */
+export type AppMeshService = MeshLink & Pick<MeshService, "startMesh" | "helloTexts">;
+
+export const meshServiceProvider = provider<AppMeshService>("meshService", (ctx) => {
+  const ble = ctx.read(bleRadioProvider);
+  if (!ble) return new NoRadioMeshService();
+  return new MeshService({
+    radio: ble.radio,
+    permissions: ble.permissions,
+    clock: ctx.read(platformProvider).clock,
+    identityStore: ctx.read(meshIdentityStoreProvider),
+    foreground: ctx.read(meshForegroundServiceProvider),
+    activity: ctx.read(bearerActivityLogProvider),
+  });
+});
+
+/** The nearby BLE device list over the same radio; without one it says Bluetooth LE is missing. */
+export const nearbyBleScannerProvider = provider("nearbyBleScanner", (ctx) => {
+  const ble = ctx.read(bleRadioProvider) ?? noBleRadioWiring();
+  return new NearbyBleScanner({ ...ble, clock: ctx.read(platformProvider).clock });
+});
+
+export const wifiDirectServiceProvider = provider(
+  "wifiDirectService",
+  (ctx) => new WifiDirectLinkService(ctx.read(platformProvider).wifiDirect ?? unavailableWifiDirectLibrary),
+);
+export const loraBridgeLinkProvider = provider<LoraBridgeLink>(
+  "loraBridgeLink",
+  () => new UnavailableLoraBridgeLink(),
+);
+
+export const offlineRouterProvider = provider("offlineRouter", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  const prefs = openedPreferences(ctx.read(preferencesProvider));
+  const threadPeers = ctx.read(threadPeerMapProvider);
+  const activity = ctx.read(bearerActivityLogProvider);
+  const lan = ctx.read(lanChatServiceProvider);
+  const mesh = ctx.read(meshServiceProvider);
+  return new OfflineRouter({
+    session: ctx.read(authServiceProvider),
+    threadPeers,
+    clock: platform.clock,
+    outbox: ctx.read(outboxProvider),
+    lan,
+    mesh,
+    adapters: [
+      new CloudBearerAdapter(ctx.read(chatApiProvider)),
+      new LanBearerAdapter({
+        lan,
+        threadPeers,
+        endpoints: new ThreadLanEndpointStore(prefs, threadPeers),
+        activity,
+      }),
+      new WifiDirectBearerAdapter(ctx.read(wifiDirectServiceProvider), activity),
+      new BleMeshBearerAdapter(mesh),
+      new LoraBearerAdapter(ctx.read(loraBridgeLinkProvider), activity),
+    ],
+  });
+});
+
+export const chatMessageServiceProvider = provider("chatMessageService", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  const router = ctx.read(offlineRouterProvider);
+  const outbox = ctx.read(outboxProvider);
+  const service = new ChatMessageService({
+    session: ctx.read(authServiceProvider),
+    router,
+    store: ctx.read(localMessageStoreProvider),
+    threadPeers: ctx.read(threadPeerMapProvider),
+    chatApi: ctx.read(chatApiProvider),
+    clock: platform.clock,
+  });
+  // Queued texts go through the router again when the outbox replays them.
+  outbox.setChatTextHandler(replayQueuedChatText({ router, outbox, messages: service }));
+  return service;
+});
+
+/** The companion's side of the assistant thread (a placeholder answer until the companion lands). */
+export const assistantThreadServiceProvider = provider<AssistantThread>("assistantThreadService", (ctx) => {
+  return new PlaceholderAssistantThread({
+    messages: ctx.read(chatMessageServiceProvider),
+    session: ctx.read(authServiceProvider),
+    clock: ctx.read(platformProvider).clock,
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in, the signed-in home's services and the app's lifecycle
+
+export const signInClientProvider = provider("signInClient", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return new SignInClient({
+    http: platform.http,
+    clock: platform.clock,
+    auth: ctx.read(authServiceProvider),
+    device: ctx.read(deviceSessionProvider),
+    signInHost: platform.signInHost ?? PRODUCTION_SIGN_IN_HOST,
+  });
+});
+
+/** The page's visibility and focus as the app's lifecycle; tests override it. */
+export const appLifecycleProvider = provider<AppLifecycle & AppLifecycleEvents>(
+  "appLifecycle",
+  () => new DocumentLifecycle(),
+);
+
+/** The thread-list watcher behind the chats tab's badge; the home shell starts and stops it. */
+export const unreadWatcherProvider = provider("unreadWatcher", (ctx) => {
+  const notifications = ctx.read(appNotificationServiceProvider);
+  return new UnreadWatcher({
+    chatApi: ctx.read(chatApiProvider),
+    apiBase: ctx.read(apiBaseSelectorProvider),
+    showMessageNotification: (message) => notifications.showMessageNotification(message),
+    lifecycle: ctx.read(appLifecycleProvider),
+    clock: ctx.read(platformProvider).clock,
+  });
+});
+
+/** The last known fixes of people and devices; one per process. */
+export const locationTraceStoreProvider = provider(
+  "locationTraceStore",
+  (ctx) =>
+    new LocationTraceStore(
+      openedPreferences(ctx.read(preferencesProvider)),
+      ctx.read(platformProvider).clock,
+    ),
+);
+
+/** The settings the backend also keeps, synced at start and on return (the theme so far). */
+export const settingsSyncProvider = provider("settingsSync", (ctx) => {
+  const auth = ctx.read(authServiceProvider);
+  const theme = ctx.read(themeSettingsProvider);
+  return new SettingsSync({
+    clock: ctx.read(platformProvider).clock,
+    isSignedIn: () => hasSignedInSession(auth),
+    steps: [() => theme.pullThenPushTheme()],
+  });
+});
+
+/** Opens links in other apps. */
+export const urlLauncherProvider = provider<UrlLauncher>("urlLauncher", () => new WindowUrlLauncher());
 
 // Still to be declared here as their services land: chatWallpaperStoreProvider and
 // chatWallpaperStateProvider, backupServiceProvider, chatApiProvider, unreadWatcherProvider,

@@ -37,6 +37,11 @@ export class ShareIntake {
     if (waiting !== undefined) await handler(waiting);
   }
 
+  /** Drops the handler (the home shell goes); texts that arrive later wait again. */
+  clearShareHandler(): void {
+    this.handler = undefined;
+  }
+
   /** The text shared before the app started, or undefined. Never throws. */
   async takePendingSharedText(): Promise<string | undefined> {
     try {

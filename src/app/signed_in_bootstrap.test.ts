@@ -73,7 +73,7 @@ function rig(options: { activeCalls?: unknown; viewAlive?: boolean; failTapRouti
     push: {
       initPushService: async (o) => {
         events.push("push");
-        await o.pollNow();
+        await o.pollNow?.();
       },
     },
     tapRouting: {

@@ -10,10 +10,13 @@ import type { AppNavigator, NavigatorContext, RootNavigatorKey } from "./navigat
 
 /** The push messaging service of the main worker. */
 export interface PushServicePort {
+  /** A callback left out keeps the one given before. */
   initPushService(options: {
     auth: AuthService;
-    pollNow: () => Promise<void>;
-    isStillRinging: (inviteId: string) => Promise<boolean>;
+    pollNow?: () => Promise<void>;
+    isStillRinging?: (inviteId: string) => Promise<boolean>;
+    /** A push cancelled the call: its call key (call id, else thread id) and invite id. */
+    onCallCancelled?: (callKey: string, inviteId: string | undefined) => void;
   }): Promise<void>;
 }
 

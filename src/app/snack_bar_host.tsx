@@ -11,10 +11,18 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
     () => ({
       // The toast hook ignores a second toast while one is up, so the newer text replaces the
       // shown one instead of being lost.
-      show: (text, durationMs) => {
+      show: (text, durationMs, action) => {
+        const buttons = action ? [{ text: action.label, handler: () => action.onPress() }] : undefined;
         void dismiss()
           .catch(() => undefined)
-          .then(() => present({ message: text, duration: durationMs, position: "bottom" }));
+          .then(() =>
+            present({
+              message: text,
+              duration: durationMs,
+              position: "bottom",
+              ...(buttons ? { buttons } : {}),
+            }),
+          );
       },
     }),
     [present, dismiss],

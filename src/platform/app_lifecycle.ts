@@ -18,3 +18,9 @@ export function isAppInForeground(state: AppLifecycleState | undefined): boolean
 export function isAppInBackground(state: AppLifecycleState | undefined): boolean {
   return state === "paused" || state === "hidden" || state === "detached";
 }
+
+/** Tells observers of every lifecycle change (the home shell turns them into refreshes). */
+export interface AppLifecycleEvents {
+  /** Calls `listener` with each new state; the returned call removes it. */
+  onLifecycleChange(listener: (state: AppLifecycleState) => void): () => void;
+}

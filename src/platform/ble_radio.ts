@@ -31,7 +31,7 @@ export interface BleAdvertiser {
 }
 
 export interface BleScanFilter {
-  /** Only advertisements carrying one of these service UUIDs are reported. */
+  /** Only advertisements carrying one of these service UUIDs are reported; empty for every advertisement. */
   readonly serviceUuids: readonly string[];
   readonly mode: BleScanMode;
   /** Android may require location services for scanning; the mesh says it does not. */
@@ -45,6 +45,10 @@ export interface BleScanResult {
   readonly serviceUuids: readonly string[];
   /** As the scanner delivers it: the company id (little-endian, 2 bytes), then the data. */
   readonly manufacturerData: Uint8Array;
+  /** The advertised local name, where the advertisement carries one. */
+  readonly localName?: string;
+  /** The advertisement says the device accepts connections; absent counts as not. */
+  readonly connectable?: boolean;
 }
 
 export interface BleScanSubscription {
@@ -60,9 +64,14 @@ export interface BleScanner {
   ): BleScanSubscription;
 }
 
+/** The Bluetooth adapter's state as the platform reports it. */
+export type BleAdapterState = "unknown" | "unsupported" | "unauthorized" | "poweredOff" | "poweredOn";
+
 export interface BleRadio {
   readonly advertiser: BleAdvertiser;
   readonly scanner: BleScanner;
+  /** The adapter's current state, where the platform reports one (the first value of its status stream). */
+  readonly adapterState?: () => Promise<BleAdapterState>;
 }
 
 /** Manufacturer data as a scanner reports it: company id little-endian, then the bytes. */

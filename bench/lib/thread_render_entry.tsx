@@ -1,0 +1,155 @@
+// A page that mounts the thread screen on its own over in-memory services holding a thread of
+// any length, for bench/thread_render.bench.ts. It measures in the page: time to the first
+// painted bubble, and the frame times of a scroll through the list.
+import { IonApp, IonPage, setupIonicReact } from "@ionic/react";
+import { createRoot, type Root } from "react-dom/client";
+import { createStore } from "zustand/vanilla";
+import type { ChatMessageService } from "../../src/chat/chat_message_service";
+import { localTimeFromMicros } from "../../src/chat/chat_time";
+import type { LocalMessage, ThreadRecord } from "../../src/chat/messaging_records";
+import { SystemClock } from "../../src/platform/system_clock";
+import { ChatThreadScreen, type ThreadScreenEnv } from "../../src/screens/chat/thread_screen";
+
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+
+setupIonicReact({ mode: "md" });
+
+const BODIES = [
+  "ok",
+  "See you at 5 {b}sharp{/b}",
+  "Did you get the file I sent this morning? The {i}second{/i} page has the numbers we talked about.",
+  "👍",
+  "On my way — traffic on the canal road is slow, maybe 20 minutes more. Start without me if you need to.",
+  "{c:BE9A5F}Accent{/c} and {u}underline{/u} and {s}struck{/s}",
+];
+
+function thread(): ThreadRecord {
+  return {
+    id: "bench-thread",
+    subjectType: "general",
+    subjectId: "bench-thread",
+    title: "Bench thread",
+    participants: [
+      { userId: "me", role: "user" },
+      { userId: "peer", role: "user" },
+    ],
+    unreadCount: 0,
+    peerUserId: "peer",
+  };
+}
+
+/** `count` messages, oldest first, a few minutes apart over many days. */
+function messages(count: number): LocalMessage[] {
+  const end = Date.now();
+  const out: LocalMessage[] = [];
+  for (let i = 0; i < count; i++) {
+    const mine = i % 3 === 0;
+    out.push({
+      id: `m${i}`,
+      threadId: "bench-thread",
+      senderId: mine ? "me" : "peer",
+      senderName: mine ? "Me" : "Bilal",
+      kind: "text",
+      body: BODIES[i % BODIES.length]!,
+      sentAt: localTimeFromMicros((end - (count - i) * 7 * 60_000) * 1000),
+      isMine: mine,
+      reactions: i % 11 === 0 ? [{ emoji: "❤️", count: 2, mine: false }] : [],
+      edited: false,
+      deleted: false,
+      pending: false,
+      ...(i % 17 === 5 ? { replyToId: `m${i - 1}` } : {}),
+    });
+  }
+  return out;
+}
+
+function env(list: LocalMessage[]): ThreadScreenEnv {
+  const clock = new SystemClock();
+  const stream = createStore(() => ({ messages: [] as readonly LocalMessage[] }));
+  const noop = async () => {};
+  const service = {
+    messageList: () => stream,
+    loadLocalMessages: async () => list,
+    // The bench measures one list; the 2-second reload would only redraw it.
+    reloadThreadMessages: noop,
+    markLatestIncomingRead: noop,
+    resolveThreadPeerUserId: async () => "peer",
+    sendText: async () => {
+      throw new Error("not in the bench");
+    },
+  } as unknown as ChatMessageService;
+  return {
+    clock,
+    onBack: () => {},
+    push: () => {},
+    deps: {
+      clock,
+      messages: service,
+      chatApi: { fetchThreadMessageList: async () => list, sendTyping: noop },
+      outbox: {
+        outboxCountListenable: createStore(() => ({ count: 0 })),
+        countOutboxItems: async () => 0,
+        flushOutbox: async () => 0,
+      },
+      session: { readAuthLocalUserId: async () => "me" },
+      assistant: { sendToAssistantThread: async () => [] },
+      snackBar: { show: () => {} },
+      trackEvent: () => {},
+    },
+  };
+}
+
+let root: Root | undefined;
+
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+function listElement(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('[data-testid="thread-message-list"]');
+}
+
+/** Mounts the screen over `count` messages; resolves with ms from mount to the first painted, settled list. */
+export async function mount(count: number): Promise<{ firstRenderMs: number; rowsDrawn: number }> {
+  root?.unmount();
+  document.getElementById("root")!.innerHTML = "";
+  const list = messages(count);
+  const start = performance.now();
+  root = createRoot(document.getElementById("root")!);
+  root.render(
+    <IonApp>
+      <IonPage>
+        <ChatThreadScreen thread={thread()} env={env(list)} />
+      </IonPage>
+    </IonApp>,
+  );
+  // The first frame after the list's rows are in the document and it sits at its end.
+  for (;;) {
+    await frame();
+    const el = listElement();
+    if (
+      el?.querySelector('[data-testid="message-bubble"]') &&
+      el.scrollHeight - el.clientHeight - el.scrollTop < 2
+    )
+      break;
+  }
+  await frame();
+  const firstRenderMs = performance.now() - start;
+  return { firstRenderMs, rowsDrawn: document.querySelectorAll('[data-testid="message-bubble"]').length };
+}
+
+/** Scrolls up by `stepPx` every frame for `frames` frames; the time between frames, in ms. */
+export async function scrollFrames(frames: number, stepPx: number): Promise<number[]> {
+  const el = listElement();
+  if (!el) throw new Error("no list on the page");
+  const times: number[] = [];
+  let last = await frame();
+  for (let i = 0; i < frames; i++) {
+    el.scrollTop = Math.max(0, el.scrollTop - stepPx);
+    const now = await frame();
+    times.push(now - last);
+    last = now;
+  }
+  return times;
+}

@@ -1,0 +1,265 @@
+// Two signed-in phones in two browser contexts against the stand-in backend: one writes, the
+// other reads within a reload; the backend goes away, a text is queued with its route note, and
+// once the backend is back the queued bubble turns sent without a duplicate.
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { issueSession } from "../server/auth_state";
+import type { RunningServer } from "../server/backend";
+import { seedChatThread } from "../server/routes/chat";
+import { type Harness, startHarness } from "./lib/harness";
+import { devNavigator, signedInPage } from "./lib/session";
+
+let h: Harness;
+/** Hosts reopened after an outage; the harness only knows the first ones. */
+const reopened: RunningServer[] = [];
+
+beforeAll(async () => {
+  h = await startHarness();
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.allSettled(reopened.map((s) => s.close()));
+  await h?.close();
+});
+
+/** The page on top of the router's stack for a route path. */
+function shownPage(page: Page, routePath: string): Locator {
+  return page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)[data-route="${routePath}"]`);
+}
+
+/**
+ * Every tab of the browser build is a phone on one simulated BLE air (a BroadcastChannel). With
+ * `bluetoothOff` the air refuses to carry anything, as a phone with its radio off: the mesh then
+ * takes no text and an offline text waits in the outbox.
+ */
+const BLUETOOTH_OFF = `(() => {
+  const Real = globalThis.BroadcastChannel;
+  globalThis.BroadcastChannel = class extends Real {
+    postMessage() { throw new DOMException("Bluetooth is off", "InvalidStateError"); }
+  };
+})();`;
+
+async function signedInAt(phone: string, name: string, options: { bluetoothOff?: boolean } = {}) {
+  const seeded = await signedInPage(h, { phone, name });
+  if (options.bluetoothOff) await seeded.page.context().addInitScript({ content: BLUETOOTH_OFF });
+  await seeded.page.goto(h.url("/"));
+  await seeded.page.waitForFunction(() => window.location.pathname === "/calls", undefined, {
+    timeout: 15_000,
+  });
+  return seeded;
+}
+
+async function openThread(page: Page, threadId: string): Promise<Locator> {
+  await devNavigator(page, "push", `/chat/${encodeURIComponent(threadId)}`);
+  const screen = shownPage(page, "/chat/:id");
+  await screen.getByTestId("thread-screen").waitFor({ state: "visible", timeout: 15_000 });
+  return screen;
+}
+
+async function send(screen: Locator, text: string): Promise<void> {
+  await screen.getByTestId("composer-input").fill(text);
+  await screen.getByTestId("composer-send").click();
+}
+
+function bubbleWith(screen: Locator, text: string): Locator {
+  return screen.getByTestId("message-bubble").filter({ hasText: text });
+}
+
+/**
+ * Errors other than the requests that failed while the backend was down, and the simulated air's
+ * own throws on a phone whose Bluetooth is off.
+ */
+function realErrors(page: Page): string[] {
+  return h
+    .errorsOf(page)
+    .filter(
+      (e) =>
+        !/^failed: /.test(e) && !/net::ERR_CONNECTION_REFUSED/.test(e) && e !== "pageerror: Bluetooth is off",
+    );
+}
+
+describe("chat thread between two phones", () => {
+  it("delivers, queues while the backend is down, and turns the queued text sent once it is back", async () => {
+    const a = await signedInAt("+923001110001", "Ayesha Khan", { bluetoothOff: true });
+    const b = await signedInAt("+923001110002", "Bilal Ahmed");
+    const thread = seedChatThread(h.state, {
+      subjectType: "general",
+      title: "",
+      memberIds: [a.session.userId, b.session.userId],
+    });
+
+    const screenA = await openThread(a.page, thread.id);
+    const screenB = await openThread(b.page, thread.id);
+    await expect(screenA.getByTestId("thread-title").textContent()).resolves.toBe("Bilal Ahmed");
+    await screenB.getByTestId("thread-empty").waitFor();
+
+    await send(screenA, "hello {b}world{/b}");
+    const sentAt = Date.now();
+    const onB = bubbleWith(screenB, "hello world");
+    // One reload interval (2 s) and a request's worth of slack.
+    await onB.waitFor({ timeout: 3500 });
+    const seenAfterMs = Date.now() - sentAt;
+    const bold = onB
+      .getByTestId("message-body")
+      .locator("span span")
+      .filter({ hasText: /^world$/ });
+    await expect(bold.evaluate((el) => getComputedStyle(el).fontWeight)).resolves.toBe("700");
+    await expect(onB.getByTestId("message-body").textContent()).resolves.toBe("hello world");
+    console.log(`B saw the text ${seenAfterMs} ms after A sent it`);
+
+    const onA = bubbleWith(screenA, "hello world");
+    await onA.getByTestId("delivery-line").waitFor();
+    await expect(screenA.getByTestId("composer-input").inputValue()).resolves.toBe("");
+
+    // B types: A's next reload shows the typing dots after the last message.
+    await screenB.getByTestId("composer-input").fill("typing a reply");
+    await screenA.getByTestId("typing-indicator").waitFor({ timeout: 5000 });
+    await h.screenshot(a.page, "chat_thread_a_sent");
+    await h.screenshot(b.page, "chat_thread_b_received");
+
+    // The backend goes away: both stand-in hosts close their ports.
+    const ports = h.backends.map((x) => x.server.port);
+    await Promise.all(h.backends.map((x) => x.server.close()));
+    try {
+      await send(screenA, "sent while offline");
+      const queued = bubbleWith(screenA, "sent while offline");
+      await queued.waitFor({ timeout: 15_000 });
+      await expect(queued.getByTestId("delivery-line").getAttribute("aria-label")).resolves.toBe(
+        "Queued — waiting for network",
+      );
+      await expect(queued.getByTestId("route-note").textContent()).resolves.toBe(
+        "Cloud unreachable · LAN off · Direct off · BLE mesh off · LoRa off — queued, retrying",
+      );
+      await screenA
+        .getByTestId("pending-bar")
+        .filter({ hasText: "1 waiting to send — tap to retry" })
+        .waitFor();
+      await h.screenshot(a.page, "chat_thread_a_queued");
+    } finally {
+      for (const [i, x] of h.backends.entries()) reopened.push(await x.backend.listen(ports[i]));
+    }
+
+    // Back online: a tap on the pending bar replays the outbox.
+    await screenA.getByTestId("pending-bar").locator("button").first().click();
+    const delivered = bubbleWith(screenA, "sent while offline");
+    await a.page.waitForFunction(
+      () => {
+        const bubbles = [...document.querySelectorAll('[data-testid="message-bubble"]')].filter((el) =>
+          el.textContent?.includes("sent while offline"),
+        );
+        const line = bubbles[0]?.querySelector('[data-testid="delivery-line"]');
+        return bubbles.length === 1 && line?.getAttribute("data-delivery") !== "queued";
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
+    await expect(delivered.count()).resolves.toBe(1);
+    await expect(delivered.getByTestId("route-note").count()).resolves.toBe(0);
+    await screenA.getByTestId("pending-bar").waitFor({ state: "detached" });
+    await bubbleWith(screenB, "sent while offline").waitFor({ timeout: 5000 });
+    await expect(bubbleWith(screenB, "sent while offline").count()).resolves.toBe(1);
+    await h.screenshot(a.page, "chat_thread_a_delivered");
+
+    expect(realErrors(a.page)).toEqual([]);
+    expect(realErrors(b.page)).toEqual([]);
+  }, 120_000);
+});
+
+describe("chats tab", () => {
+  it("lists the built-in threads first, starts a chat by phone, and opens the built-in threads", async () => {
+    const a = await signedInAt("+923002220001", "Sana Malik");
+    const peer = await issueSession(h.state, { phone: "+923002220002", name: "Omar Farooq" });
+    // Registered, so a thread with them can be opened by their number.
+    await issueSession(h.state, { phone: "+923002220003", name: "Zara Iqbal" });
+    const known = seedChatThread(h.state, {
+      subjectType: "general",
+      title: "",
+      memberIds: [a.session.userId, peer.user.id],
+    });
+    known.messages.push({
+      id: "m-omar-1",
+      threadId: known.id,
+      senderId: peer.user.id,
+      senderName: "Omar Farooq",
+      kind: "text",
+      body: "Dinner at {b}8{/b}?",
+      sentAt: new Date().toISOString(),
+    });
+
+    await devNavigator(a.page, "go", "/chats");
+    const tab = shownPage(a.page, "/chats");
+    const rows = tab.getByTestId("chat-row");
+    await rows.nth(2).waitFor({ timeout: 15_000 });
+    await expect(tab.getByTestId("chat-row-title").allTextContents()).resolves.toEqual([
+      "QUORVELL AI",
+      "IoT alerts",
+      "Omar Farooq",
+    ]);
+    await expect(rows.nth(0).getByTestId("chat-row-time").textContent()).resolves.toBe("now");
+    // The list shows the server's preview as it is, tags included.
+    await expect(rows.nth(2).getByTestId("chat-row-preview").textContent()).resolves.toBe(
+      "Dinner at {b}8{/b}?",
+    );
+    await expect(rows.nth(2).getByTestId("chat-row-unread").textContent()).resolves.toBe("1");
+    await h.screenshot(a.page, "chats_tab");
+
+    // Search filters as typed.
+    await tab.getByRole("button", { name: "Search chats" }).click();
+    await tab.getByTestId("chats-search-input").fill("OMAR");
+    await expect(tab.getByTestId("chat-row-title").allTextContents()).resolves.toEqual(["Omar Farooq"]);
+    await tab.getByTestId("chats-search-input").fill("nobody");
+    await tab.getByTestId("chats-no-match").filter({ hasText: 'No matches for "nobody"' }).waitFor();
+    await tab.getByRole("button", { name: "Close search" }).click();
+    await rows.nth(2).waitFor();
+
+    // New chat by a local phone number opens the direct thread.
+    await tab.getByTestId("new-chat-fab").click();
+    await a.page.getByTestId("new-conversation-sheet").getByTestId("new-chat").click();
+    const input = a.page.locator("ion-alert input");
+    await input.waitFor();
+    await input.fill("0300-2220003");
+    await a.page.locator("ion-alert button", { hasText: "Start chat" }).click();
+    const direct = shownPage(a.page, "/chat/:id");
+    await direct.getByTestId("thread-title").filter({ hasText: "Zara Iqbal" }).waitFor({ timeout: 15_000 });
+    await direct.getByTestId("thread-empty").waitFor();
+
+    // The format toolbar wraps the selection; the emoji sheet inserts at the caret.
+    const field = direct.getByTestId("composer-input");
+    await field.fill("say hello now");
+    await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(4, 9));
+    await direct.getByTestId("composer-plus").click();
+    await a.page.getByTestId("composer-plus-sheet").getByTestId("toggle-formatting").click();
+    await direct.getByTestId("format-toolbar").waitFor();
+    await direct.getByTestId("format-Bold").click();
+    await expect(field.inputValue()).resolves.toBe("say {b}hello{/b} now");
+    await direct.getByRole("button", { name: "Emoji" }).click();
+    await a.page.getByTestId("emoji-sheet").getByRole("button", { name: "😀" }).click();
+    await expect(field.inputValue()).resolves.toBe("say {b}hello{/b}😀 now");
+    await field.fill("");
+
+    // The assistant thread: the composer, no transport card, and the placeholder answer.
+    await devNavigator(a.page, "go", "/chats");
+    await shownPage(a.page, "/chats").getByTestId("chat-row").first().click();
+    const assistant = shownPage(a.page, "/chat/:id");
+    await assistant.getByTestId("thread-title").filter({ hasText: "QUORVELL AI" }).waitFor();
+    await send(assistant, "Plan my day");
+    await bubbleWith(assistant, "QUORVELL AI is not available yet.").waitFor();
+    await expect(assistant.getByTestId("transport-card").count()).resolves.toBe(0);
+
+    // The IoT alerts thread is read-only and never asked of the server.
+    const before = h.requests().filter((r) => r.path.includes("iot-alerts-system")).length;
+    await devNavigator(a.page, "push", "/chat/iot-alerts-system");
+    const alerts = shownPage(a.page, "/chat/:id").filter({
+      has: a.page.locator('[data-thread-id="iot-alerts-system"]'),
+    });
+    await alerts
+      .getByTestId("read-only-bar")
+      .filter({ hasText: "Read-only alert log — tap ACK on IoT gateway" })
+      .waitFor();
+    await expect(alerts.getByRole("button", { name: "Open gateway" }).count()).resolves.toBe(1);
+    await expect(alerts.getByTestId("chat-composer").count()).resolves.toBe(0);
+    expect(h.requests().filter((r) => r.path.includes("iot-alerts-system")).length).toBe(before);
+
+    expect(realErrors(a.page)).toEqual([]);
+  }, 120_000);
+});

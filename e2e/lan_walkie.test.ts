@@ -1,0 +1,107 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LanWalkieHostService } from "../src/offline/walkie/lan_walkie_host_service";
+import { RelayTestClient } from "../src/offline/walkie/relay_test_client";
+import { NodeHttpServers } from "../src/platform/node/node_http_server";
+import { SimMdnsNetwork } from "../src/platform/sim/sim_mdns";
+import { type Harness, startHarness } from "./lib/harness";
+import { devNavigator, signedInPage } from "./lib/session";
+
+// The browser build cannot host or browse, so a phone played by this test process hosts a real
+// relay on loopback; the app joins it by IP over the browser's own WebSocket.
+
+let h: Harness;
+let relayHost: LanWalkieHostService;
+let relayPort: number;
+
+beforeAll(async () => {
+  h = await startHarness();
+  relayHost = new LanWalkieHostService({
+    httpServers: new NodeHttpServers(),
+    mdns: new SimMdnsNetwork().phone("127.0.0.1"),
+    sockets: { networkInterfaces: async () => [] },
+    random: { bytes: (n) => new Uint8Array(n) },
+    bindHost: "127.0.0.1",
+  });
+  relayPort = await relayHost.hostLanWalkie("town42", "Bilal");
+}, 120_000);
+
+afterAll(async () => {
+  await relayHost?.stopLanWalkie();
+  await h?.close();
+});
+
+function shownPage(page: Page, routePath: string) {
+  return page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)[data-route="${routePath}"]`);
+}
+
+async function openWalkie(location: string): Promise<{ page: Page; userId: string }> {
+  const { page, session } = await signedInPage(h);
+  await page.goto(h.url("/"));
+  await page.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
+  await devNavigator(page, "push", location);
+  await shownPage(page, "/lan-walkie").getByTestId("lan-walkie-screen").waitFor({ state: "visible" });
+  return { page, userId: session.userId };
+}
+
+describe("the Nearby walkie screen in the browser build", () => {
+  it("says plainly that it cannot scan or host, and joins a relay by IP", async () => {
+    const { page, userId } = await openWalkie("/lan-walkie?code=town42");
+    const screen = shownPage(page, "/lan-walkie");
+    expect(await screen.locator('[data-testid="walkie-code"] input').inputValue()).toBe("TOWN42");
+    await expect(screen.getByTestId("walkie-error").textContent()).resolves.toBe(
+      "Could not scan the network: mDNS is not available here; LAN discovery needs the phone app",
+    );
+    await screen.getByTestId("walkie-nothing-found").waitFor({ state: "visible" });
+
+    await screen.getByText("Host this channel", { exact: true }).click();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="walkie-error"]')?.textContent ===
+        "Could not host: hosting a channel needs the Android app; join one by IP instead",
+    );
+
+    await screen.getByTestId("walkie-manual-toggle").click();
+    await screen.getByText("Join with IP", { exact: true }).click();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="walkie-error"]')?.textContent ===
+        "Enter host IP and port from the hosting phone.",
+    );
+    await h.screenshot(page, "lan_walkie_screen_browser");
+
+    // Bilal's phone is in the room already.
+    const bilal = await RelayTestClient.open(`ws://127.0.0.1:${relayPort}/ws`);
+    try {
+      await bilal.join("lan:TOWN42", "u-bilal", "Bilal");
+      await screen.locator('[data-testid="walkie-host-ip"] input').fill("127.0.0.1");
+      await screen.locator('[data-testid="walkie-port"] input').fill(String(relayPort));
+      await h.screenshot(page, "lan_walkie_manual_join");
+      await screen.getByText("Join with IP", { exact: true }).click();
+
+      const call = shownPage(page, "/room");
+      await call.getByTestId("lan-call-page").waitFor({ state: "visible" });
+      await expect(call.getByTestId("lan-call-socket").textContent()).resolves.toBe(
+        `ws://127.0.0.1:${relayPort}/ws`,
+      );
+      await expect(call.getByTestId("lan-call-room").textContent()).resolves.toBe("lan:TOWN42");
+      await expect(call.getByTestId("lan-call-role").textContent()).resolves.toBe("Joiner");
+      await expect(call.getByTestId("lan-call-mode").textContent()).resolves.toBe("voice");
+
+      const joined = await bilal.next((f) => f.type === "peer-joined");
+      expect(joined).toMatchObject({ type: "peer-joined", peer: { userId } });
+      await call.locator('[data-testid="lan-call-relay"][data-state="joined"]').waitFor();
+      await expect(call.getByTestId("lan-call-peer").textContent()).resolves.toContain("Bilal");
+      await h.screenshot(page, "lan_walkie_call_page");
+
+      // Back to the walkie screen, which stayed mounted; leaving the call leaves the room.
+      await devNavigator(page, "back");
+      await screen.getByTestId("lan-walkie-screen").waitFor({ state: "visible" });
+      expect(await bilal.next((f) => f.type === "peer-left")).toEqual({ type: "peer-left", userId });
+      expect(await devNavigator(page, "stack")).toEqual(["/calls", "/lan-walkie?code=town42"]);
+    } finally {
+      await bilal.close();
+    }
+    expect(h.errorsOf(page)).toEqual([]);
+  });
+});

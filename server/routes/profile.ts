@@ -1,0 +1,61 @@
+import { authSlice, errorReply, requireUser } from "../auth_state";
+import type { BackendModule, BackendState } from "../backend";
+import { readJsonBody } from "../json_body";
+
+export const PROFILE_PATH = "/api/v1/vemo/profile";
+export const PROFILE_AVATAR_PATH = "/api/v1/vemo/profile/avatar";
+
+/** Avatar addresses by user id. */
+export function profileAvatarSlice(state: BackendState): Map<string, string> {
+  return state.slice("profileAvatar", () => new Map<string, string>());
+}
+
+/** The caller's profile: the display name the sign-in leaves empty, and the avatar. */
+export const profileRoutes: BackendModule = (app, backend) => {
+  const users = () => authSlice(backend.state).users;
+  const avatars = () => profileAvatarSlice(backend.state);
+
+  app.get(PROFILE_PATH, async (c) => {
+    const caller = await requireUser(c);
+    if (caller instanceof Response) return caller;
+    const user = users().get(caller.id);
+    if (!user) return errorReply(c, 404, "NOT_FOUND", "no such user");
+    const avatarUrl = avatars().get(user.id);
+    return c.json({
+      data: {
+        fullName: user.name,
+        phone: user.phone,
+        email: user.email,
+        ...(avatarUrl ? { avatarUrl } : {}),
+      },
+    });
+  });
+
+  app.post(PROFILE_PATH, async (c) => {
+    const caller = await requireUser(c);
+    if (caller instanceof Response) return caller;
+    const user = users().get(caller.id);
+    if (!user) return errorReply(c, 404, "NOT_FOUND", "no such user");
+    const fullName = (await readJsonBody(c))?.fullName;
+    if (typeof fullName !== "string" || fullName.trim().length < 2 || fullName.trim().length > 60)
+      return errorReply(c, 400, "BAD_REQUEST", "fullName of 2 to 60 characters required");
+    user.name = fullName.trim();
+    return c.json({ data: { fullName: user.name } });
+  });
+
+  app.get(PROFILE_AVATAR_PATH, async (c) => {
+    const caller = await requireUser(c);
+    if (caller instanceof Response) return caller;
+    return c.json({ data: { avatarUrl: avatars().get(caller.id) ?? null } });
+  });
+
+  app.post(PROFILE_AVATAR_PATH, async (c) => {
+    const caller = await requireUser(c);
+    if (caller instanceof Response) return caller;
+    const url = (await readJsonBody(c))?.url;
+    if (typeof url !== "string" || url.trim() === "")
+      return errorReply(c, 400, "BAD_REQUEST", "url required");
+    avatars().set(caller.id, url.trim());
+    return c.json({ data: { avatarUrl: url.trim() } });
+  });
+};

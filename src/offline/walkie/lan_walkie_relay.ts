@@ -1,0 +1,210 @@
+import { Emitter } from "../../platform/emitter";
+import type { WebSocketLink, WebSocketMessage } from "../../platform/http_server";
+import { errorText, log } from "../../platform/log";
+import { WALKIE_DEFAULT_NAME } from "./walkie_host";
+
+const TAG = "lan-walkie";
+
+export type WalkieFrame = Record<string, unknown>;
+
+export interface WalkieRoomMember {
+  readonly userId: string;
+  readonly name: string;
+  readonly socket: WebSocketLink;
+}
+
+export interface WalkieMemberCountEvents extends Record<string, unknown> {
+  count: number;
+}
+
+/** Frames the relay forwards to one member of the sender's room. */
+const SIGNAL_TYPES: ReadonlySet<string> = new Set(["offer", "answer", "ice-candidate"]);
+
+/** A JSON value as text: strings as they are, null and absent as none. */
+function textOf(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === "string") return value;
+  if (typeof value === "object") return JSON.stringify(value);
+  return String(value);
+}
+
+function parseFrame(message: WebSocketMessage): WalkieFrame | undefined {
+  if (message.kind !== "text") return undefined;
+  try {
+    const value: unknown = JSON.parse(message.text);
+    return typeof value === "object" && value !== null && !Array.isArray(value)
+      ? (value as WalkieFrame)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Passes the call engine's signalling frames between the members of a room. It never closes
+ * itself over a bad frame: the sender gets an error frame and the relay carries on.
+ */
+export class LanWalkieRelay {
+  readonly walkieMemberCountStream = new Emitter<WalkieMemberCountEvents>();
+  private readonly rooms = new Map<string, Map<string, WalkieRoomMember>>();
+  private readonly membersBySocket = new Map<WebSocketLink, WalkieRoomMember>();
+  private readonly roomBySocket = new Map<WebSocketLink, string>();
+
+  /** Joined sockets over all rooms. */
+  get memberCount(): number {
+    return this.membersBySocket.size;
+  }
+
+  /** The members of a room, for the screen and tests. */
+  roomMembers(roomId: string): readonly WalkieRoomMember[] {
+    return [...(this.rooms.get(roomId)?.values() ?? [])];
+  }
+
+  attachWalkieSocket(socket: WebSocketLink): void {
+    let ended = false;
+    const offs: Array<() => void> = [];
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      for (const off of offs) off();
+      this.onLanWalkieSocketClosed(socket);
+    };
+    offs.push(
+      socket.events.on("message", (message) => {
+        if (!ended) this.onLanWalkieMessage(socket, message);
+      }),
+      socket.events.on("error", (error) => {
+        log(TAG, `socket error: ${errorText(error)}`);
+        end();
+      }),
+      socket.events.on("close", end),
+    );
+  }
+
+  onLanWalkieMessage(socket: WebSocketLink, message: WebSocketMessage): void {
+    const frame = parseFrame(message);
+    if (!frame) {
+      this.sendError(socket, "Malformed frame");
+      return;
+    }
+    const type = textOf(frame.type);
+    if (type === "ping") {
+      this.sendLanWalkieFrame(socket, { type: "pong" });
+    } else if (type === "join") {
+      this.join(socket, frame);
+    } else if (type !== undefined && SIGNAL_TYPES.has(type)) {
+      this.forward(socket, type, frame);
+    } else {
+      this.sendError(socket, `Unknown message type: ${type ?? ""}`);
+    }
+  }
+
+  private join(socket: WebSocketLink, frame: WalkieFrame): void {
+    const roomId = textOf(frame.roomId) ?? "";
+    const userId = textOf(frame.userId) ?? "";
+    if (roomId === "" || userId === "") {
+      this.sendError(socket, "join needs roomId + userId");
+      return;
+    }
+    const name = textOf(frame.name) ?? WALKIE_DEFAULT_NAME;
+    // A socket that joins again leaves what it joined before, or that room keeps a member
+    // nobody will ever announce as gone.
+    if (this.membersBySocket.has(socket)) this.leave(socket);
+    let room = this.rooms.get(roomId);
+    if (!room) {
+      room = new Map();
+      this.rooms.set(roomId, room);
+    }
+    const peers = [...room.values()].map((m) => ({ userId: m.userId, name: m.name }));
+    const member: WalkieRoomMember = { userId, name, socket };
+    room.set(userId, member);
+    this.membersBySocket.set(socket, member);
+    this.roomBySocket.set(socket, roomId);
+    this.sendLanWalkieFrame(socket, { type: "joined", peers });
+    for (const other of room.values()) {
+      if (other.userId !== userId) {
+        this.sendLanWalkieFrame(other.socket, { type: "peer-joined", peer: { userId, name } });
+      }
+    }
+    this.publishCount();
+    log(TAG, `${userId} joined ${roomId} (${room.size} in room)`);
+  }
+
+  private forward(socket: WebSocketLink, type: string, frame: WalkieFrame): void {
+    const sender = this.membersBySocket.get(socket);
+    const roomId = this.roomBySocket.get(socket);
+    if (!sender || roomId === undefined) {
+      this.sendError(socket, "join first");
+      return;
+    }
+    const target = textOf(frame.target);
+    const destination = target === undefined ? undefined : this.rooms.get(roomId)?.get(target);
+    if (!destination) {
+      log(TAG, `drop ${type} → unknown target ${target ?? ""}`);
+      return;
+    }
+    // The relay names the sender itself, so no member can speak as another.
+    this.sendLanWalkieFrame(destination.socket, { ...frame, from: sender.userId });
+  }
+
+  onLanWalkieSocketClosed(socket: WebSocketLink): void {
+    if (!this.membersBySocket.has(socket) || !this.roomBySocket.has(socket)) {
+      this.membersBySocket.delete(socket);
+      this.roomBySocket.delete(socket);
+      return;
+    }
+    this.leave(socket);
+    this.publishCount();
+  }
+
+  /**
+   * Forgets a socket's membership. The room's entry goes, with "peer-left", only while it is
+   * still this socket's: a member replaced by a later join under the same user id stays.
+   */
+  private leave(socket: WebSocketLink): void {
+    const member = this.membersBySocket.get(socket);
+    const roomId = this.roomBySocket.get(socket);
+    this.membersBySocket.delete(socket);
+    this.roomBySocket.delete(socket);
+    if (!member || roomId === undefined) return;
+    const room = this.rooms.get(roomId);
+    if (!room || room.get(member.userId)?.socket !== socket) return;
+    room.delete(member.userId);
+    for (const other of room.values()) {
+      this.sendLanWalkieFrame(other.socket, { type: "peer-left", userId: member.userId });
+    }
+    if (room.size === 0) this.rooms.delete(roomId);
+    log(TAG, `${member.userId} left ${roomId}`);
+  }
+
+  sendLanWalkieFrame(socket: WebSocketLink, frame: WalkieFrame): void {
+    try {
+      socket.send(JSON.stringify(frame));
+    } catch (error) {
+      log(TAG, `send failed: ${errorText(error)}`);
+    }
+  }
+
+  private sendError(socket: WebSocketLink, error: string): void {
+    this.sendLanWalkieFrame(socket, { type: "error", error });
+  }
+
+  /** Closes every joined socket and forgets every room. */
+  closeLanWalkieRelay(): void {
+    for (const socket of this.membersBySocket.keys()) {
+      try {
+        socket.close();
+      } catch {
+        // Closing is best effort; the tables are cleared anyway.
+      }
+    }
+    this.rooms.clear();
+    this.membersBySocket.clear();
+    this.roomBySocket.clear();
+    this.publishCount();
+  }
+
+  private publishCount(): void {
+    this.walkieMemberCountStream.emit("count", this.membersBySocket.size);
+  }
+}

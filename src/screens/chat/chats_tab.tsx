@@ -1,0 +1,627 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonToolbar,
+  useIonAlert,
+} from "@ionic/react";
+import {
+  alertCircleOutline,
+  archiveOutline,
+  arrowBack,
+  ban,
+  chatbubblesOutline,
+  checkmark,
+  closeCircle,
+  create,
+  megaphoneOutline,
+  peopleOutline,
+  search,
+  sparklesOutline,
+} from "ionicons/icons";
+import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useStore } from "zustand";
+import { platformProvider } from "../../app/app_platform";
+import { useAppScope } from "../../app/app_root_view";
+import { ensureSession } from "../../app/launch_routing";
+import { threadExtra } from "../../app/routes";
+import {
+  apiBaseSelectorProvider,
+  appNavigatorProvider,
+  authServiceProvider,
+  blockedContactsStoreProvider,
+  chatApiProvider,
+  chatMessageServiceProvider,
+} from "../../app/service_providers";
+import { useSnackBarHost } from "../../app/snack_bar_host";
+import type { ThreadRecord } from "../../chat/messaging_records";
+import { BackHomeTopBar, TopBarIconButton } from "../../home/back_home_top_bar";
+import {
+  chatsLoadErrorText,
+  filterChatRows,
+  formatCompactTimeAgo,
+  lastMessagePreviewText,
+  noMatchTitle,
+} from "./chat_list_rules";
+import {
+  loadThreadsWithRecovery,
+  startChatByHandleOrPhone,
+  toggleBlockFromChatMenu,
+} from "./chats_tab_flows";
+
+const ACTION_SNACK_MS = 4000;
+
+type Load =
+  | { readonly state: "running" }
+  | { readonly state: "failed"; readonly error: unknown }
+  | { readonly state: "done"; readonly threads: readonly ThreadRecord[] };
+
+function Avatar({ thread, unread }: { thread: ThreadRecord; unread: boolean }) {
+  const ring = unread
+    ? "color-mix(in srgb, var(--ion-color-primary, #3f51b5) 55%, transparent)"
+    : "color-mix(in srgb, var(--ion-border-color, #777680) 40%, transparent)";
+  const style: CSSProperties = {
+    width: 44,
+    height: 44,
+    borderRadius: "50%",
+    boxShadow: `0 0 0 1.5px ${ring}`,
+    flex: "none",
+    display: "grid",
+    placeItems: "center",
+    overflow: "hidden",
+    background: "var(--qv-primary-container, #dde1ff)",
+    color: "var(--qv-on-primary-container, #00105c)",
+    fontWeight: 600,
+    fontSize: 18,
+  };
+  if (thread.avatarUrl) {
+    return (
+      <span style={style}>
+        <img src={thread.avatarUrl} alt="" width={44} height={44} style={{ objectFit: "cover" }} />
+      </span>
+    );
+  }
+  return <span style={style}>{thread.title.charAt(0).toUpperCase() || "?"}</span>;
+}
+
+function ChatListRow({
+  thread,
+  blocked,
+  nowMs,
+  onOpen,
+  onLongPress,
+}: {
+  thread: ThreadRecord;
+  blocked: boolean;
+  nowMs: number;
+  onOpen: () => void;
+  onLongPress: () => void;
+}) {
+  const n = thread.unreadCount;
+  const unread = n >= 1;
+  const time = thread.lastMessageAt
+    ? formatCompactTimeAgo(nowMs, Math.floor(thread.lastMessageAt.micros / 1000))
+    : "";
+  return (
+    <IonItem
+      button
+      detail={false}
+      onClick={onOpen}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        onLongPress();
+      }}
+      data-testid="chat-row"
+      data-thread-id={thread.id}
+      style={
+        {
+          "--background": unread
+            ? "color-mix(in srgb, var(--ion-color-primary, #3f51b5) 4%, transparent)"
+            : undefined,
+          transition: "background 200ms",
+        } as CSSProperties
+      }
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 12, width: "100%", padding: "8px 0" }}>
+        <Avatar thread={thread} unread={unread} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}>
+            <span
+              data-testid="chat-row-title"
+              style={{
+                fontWeight: unread ? 700 : 600,
+                whiteSpace: "nowrap",
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+              }}
+            >
+              {thread.title}
+            </span>
+            {blocked ? (
+              <span
+                style={{
+                  fontSize: 10,
+                  padding: "1px 6px",
+                  borderRadius: 6,
+                  background: "var(--ion-color-danger-tint, #ffdad6)",
+                  color: "var(--ion-color-danger, #b3261e)",
+                }}
+              >
+                Blocked
+              </span>
+            ) : null}
+            {thread.subjectType === "group" ? <IonIcon icon={peopleOutline} /> : null}
+            {thread.subjectType === "channel" ? <IonIcon icon={megaphoneOutline} /> : null}
+          </div>
+          <div
+            data-testid="chat-row-preview"
+            style={{
+              whiteSpace: "nowrap",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              fontSize: 14,
+              fontWeight: unread ? 500 : 400,
+              opacity: unread ? 1 : 0.7,
+            }}
+          >
+            {lastMessagePreviewText(thread.lastMessagePreview, thread.lastMessageKind)}
+          </div>
+        </div>
+        <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 4 }}>
+          <span
+            data-testid="chat-row-time"
+            style={{
+              fontSize: 11,
+              color: unread ? "var(--ion-color-primary, #3f51b5)" : undefined,
+              fontWeight: unread ? 600 : 400,
+            }}
+          >
+            {time}
+          </span>
+          {unread ? (
+            <span
+              data-testid="chat-row-unread"
+              style={{
+                fontSize: 10,
+                fontWeight: 700,
+                minWidth: 18,
+                padding: "1px 6px",
+                borderRadius: 9,
+                textAlign: "center",
+                background: "var(--ion-color-primary, #3f51b5)",
+                color: "var(--ion-color-primary-contrast, #fff)",
+              }}
+            >
+              {String(n)}
+            </span>
+          ) : null}
+        </div>
+      </div>
+    </IonItem>
+  );
+}
+
+function MessageView({
+  icon,
+  title,
+  text,
+  testId,
+}: {
+  icon: string;
+  title: string;
+  text: string;
+  testId: string;
+}) {
+  return (
+    <div data-testid={testId} style={{ padding: "64px 32px", textAlign: "center" }}>
+      <IonIcon icon={icon} style={{ fontSize: 48, opacity: 0.7 }} />
+      <div style={{ fontWeight: 600, margin: "8px 0" }}>{title}</div>
+      <div style={{ fontSize: 14, opacity: 0.8 }}>{text}</div>
+    </div>
+  );
+}
+
+interface SheetChoice<T> {
+  resolve: (value: T | undefined) => void;
+}
+
+/** The home shell's chats tab ("/chats"): the list, search, archive, block and the new-chat sheet. */
+export function ChatsTab() {
+  const scope = useAppScope();
+  const snackBar = useSnackBarHost();
+  const [presentAlert] = useIonAlert();
+  const navigator = scope.read(appNavigatorProvider);
+  const clock = scope.read(platformProvider).clock;
+  const blockedStore = scope.read(blockedContactsStoreProvider);
+  const blocked = useStore(blockedStore.state, (s) => s.blocked);
+
+  const sources = useMemo(() => {
+    const chatApi = scope.read(chatApiProvider);
+    const messages = scope.read(chatMessageServiceProvider);
+    const auth = scope.read(authServiceProvider);
+    const apiBase = scope.read(apiBaseSelectorProvider);
+    return {
+      listAllThreads: () => chatApi.listAllThreads(),
+      ensureSession: () => ensureSession(auth),
+      probeApiBase: (options: { force?: boolean }) => apiBase.probeApiBase(options),
+      assistantSystemThread: () => messages.assistantSystemThread(),
+      iotAlertsSystemThread: () => messages.iotAlertsSystemThread(),
+      chatApi,
+    };
+  }, [scope]);
+
+  const [load, setLoad] = useState<Load>({ state: "running" });
+  const loadRun = useRef(0);
+  const shown = useRef(true);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [query, setQuery] = useState("");
+  const [archived, setArchived] = useState<ReadonlySet<string>>(() => new Set());
+  const [newSheetOpen, setNewSheetOpen] = useState(false);
+  const [blockChoice, setBlockChoice] = useState<
+    ({ thread: ThreadRecord; blocked: boolean } & SheetChoice<"block" | "unblock">) | undefined
+  >(undefined);
+
+  const reloadThreadsForScreen = useCallback(async () => {
+    const run = ++loadRun.current;
+    setLoad({ state: "running" });
+    try {
+      const threads = await loadThreadsWithRecovery(sources);
+      if (shown.current && run === loadRun.current) setLoad({ state: "done", threads });
+    } catch (error) {
+      if (shown.current && run === loadRun.current) setLoad({ state: "failed", error });
+    }
+  }, [sources]);
+
+  useEffect(() => {
+    shown.current = true;
+    void reloadThreadsForScreen();
+    return () => {
+      shown.current = false;
+    };
+  }, [reloadThreadsForScreen]);
+
+  const openThread = (thread: ThreadRecord) =>
+    navigator.push(`/chat/${encodeURIComponent(thread.id)}`, threadExtra(thread));
+
+  const archive = (thread: ThreadRecord) => {
+    setArchived((s) => new Set([...s, thread.id]));
+    snackBar.show(`Archived ${thread.title}`, ACTION_SNACK_MS, {
+      label: "Undo",
+      onPress: () =>
+        setArchived((s) => {
+          const next = new Set(s);
+          next.delete(thread.id);
+          return next;
+        }),
+    });
+  };
+
+  const onLongPress = (thread: ThreadRecord) =>
+    void toggleBlockFromChatMenu(
+      {
+        isThreadBlocked: (id) => blockedStore.isThreadBlocked(id),
+        askBlockChoice: (t, isBlocked) =>
+          new Promise((resolve) => setBlockChoice({ thread: t, blocked: isBlocked, resolve })),
+        blockThread: (id, name) => blockedStore.blockThread(id, name),
+        unblockThread: (id) => blockedStore.unblockThread(id),
+        isShown: () => shown.current,
+        showMessage: (text) => snackBar.show(text, ACTION_SNACK_MS),
+      },
+      thread,
+    );
+
+  const startNewChat = () =>
+    void startChatByHandleOrPhone({
+      askForAddress: () =>
+        new Promise((resolve) => {
+          void presentAlert({
+            header: "Start a new chat",
+            message:
+              "Enter a phone number, email, or @username. Registered peers open a direct chat. An unregistered number can be invited via SMS.",
+            inputs: [
+              {
+                name: "address",
+                type: "email",
+                label: "Phone, email, or @username",
+                placeholder: "03XX… · name@… · @handle",
+                attributes: { "data-testid": "new-chat-input", autofocus: true },
+              },
+            ],
+            buttons: [
+              { text: "Cancel", role: "cancel", handler: () => resolve(undefined) },
+              {
+                text: "Start chat",
+                handler: (values: { address?: string }) => resolve(values.address ?? ""),
+              },
+            ],
+            onDidDismiss: () => resolve(undefined),
+          });
+        }),
+      createDirectThread: (lookup) => sources.chatApi.createDirectThread(lookup),
+      isShown: () => shown.current,
+      openThread,
+      reloadThreads: reloadThreadsForScreen,
+      showMessage: (text) => snackBar.show(text, ACTION_SNACK_MS),
+      // The invitation sheet comes with invites; until then the number is named plainly.
+      offerInvite: (normalized) => snackBar.show(`${normalized} isn't on QUORVELL yet.`, ACTION_SNACK_MS),
+    });
+
+  const nowMs = clock.nowMs();
+  let body: React.ReactNode;
+  if (load.state === "running") {
+    body = (
+      <div data-testid="chats-loading" style={{ padding: 48, display: "grid", placeItems: "center" }}>
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  } else if (load.state === "failed") {
+    body = (
+      <div data-testid="chats-error" style={{ padding: "64px 32px", textAlign: "center" }}>
+        <IonIcon icon={alertCircleOutline} style={{ fontSize: 48, opacity: 0.7 }} />
+        <div style={{ fontWeight: 600, margin: "8px 0" }}>Could not load chats</div>
+        <div style={{ fontSize: 14, opacity: 0.8 }}>{chatsLoadErrorText(load.error)}</div>
+        <IonButton style={{ marginTop: 12 }} onClick={() => void reloadThreadsForScreen()}>
+          Retry
+        </IonButton>
+      </div>
+    );
+  } else if (load.threads.length === 0) {
+    body = (
+      <MessageView
+        testId="chats-empty"
+        icon={chatbubblesOutline}
+        title="No chats yet"
+        text="Tap the pencil to start a chat with anyone in your contacts — or paste their phone number to invite them to QUORVELL."
+      />
+    );
+  } else {
+    const rows = filterChatRows(load.threads, archived, query);
+    body =
+      rows.length === 0 ? (
+        <MessageView
+          testId="chats-no-match"
+          icon={search}
+          title={noMatchTitle(query)}
+          text="Try a different name or phone number."
+        />
+      ) : (
+        <IonList lines="full" data-testid="chats-list">
+          {rows.map((thread) => (
+            <IonItemSliding key={`thread-${thread.id}`}>
+              <ChatListRow
+                thread={thread}
+                blocked={blocked.has(thread.id)}
+                nowMs={nowMs}
+                onOpen={() => openThread(thread)}
+                onLongPress={() => onLongPress(thread)}
+              />
+              <IonItemOptions side="end" onIonSwipe={() => archive(thread)}>
+                <IonItemOption expandable color="medium" onClick={() => archive(thread)}>
+                  <IonIcon slot="start" icon={archiveOutline} />
+                  Archive
+                </IonItemOption>
+              </IonItemOptions>
+            </IonItemSliding>
+          ))}
+        </IonList>
+      );
+  }
+
+  return (
+    <>
+      {searchOpen ? (
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonButton
+                aria-label="Close search"
+                onClick={() => {
+                  setQuery("");
+                  setSearchOpen(false);
+                }}
+              >
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
+            <div
+              style={{
+                display: "flex",
+                alignItems: "center",
+                gap: 6,
+                margin: "0 8px",
+                padding: "4px 12px",
+                borderRadius: 999,
+                background: "var(--qv-bar-surface, var(--ion-color-step-100, #ececf1))",
+              }}
+            >
+              <IonIcon icon={search} />
+              <input
+                // biome-ignore lint/a11y/noAutofocus: the search bar opens to be typed in
+                autoFocus
+                data-testid="chats-search-input"
+                placeholder="Search chats"
+                value={query}
+                onChange={(e) => setQuery(e.currentTarget.value)}
+                style={{
+                  flex: 1,
+                  border: 0,
+                  outline: "none",
+                  background: "transparent",
+                  font: "inherit",
+                  color: "inherit",
+                }}
+              />
+              {query ? (
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  title="Clear search"
+                  aria-label="Clear search"
+                  onClick={() => setQuery("")}
+                >
+                  <IonIcon slot="icon-only" icon={closeCircle} />
+                </IonButton>
+              ) : null}
+            </div>
+          </IonToolbar>
+        </IonHeader>
+      ) : (
+        <BackHomeTopBar
+          title="Chats"
+          subtitle="Messages & invites"
+          actions={
+            <>
+              <TopBarIconButton
+                icon={sparklesOutline}
+                label="Mivra — AI companion"
+                onClick={() => navigator.push("/mivra")}
+              />
+              <TopBarIconButton icon={search} label="Search chats" onClick={() => setSearchOpen(true)} />
+            </>
+          }
+        />
+      )}
+      <IonContent data-testid="chats-tab">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void reloadThreadsForScreen().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+        <div style={{ height: 88 }} />
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton
+            shape="round"
+            data-testid="new-chat-fab"
+            title="New chat or group"
+            style={
+              {
+                "--padding-start": "18px",
+                "--padding-end": "20px",
+                height: 52,
+                textTransform: "none",
+              } as CSSProperties
+            }
+            onClick={() => setNewSheetOpen(true)}
+          >
+            <IonIcon slot="start" icon={create} />
+            New chat or group
+          </IonButton>
+        </IonFab>
+      </IonContent>
+      <NewConversationSheet
+        isOpen={newSheetOpen}
+        onClose={() => setNewSheetOpen(false)}
+        onNewChat={startNewChat}
+        onNewGroup={() => navigator.push("/new-group")}
+      />
+      <BlockChoiceSheet
+        choice={blockChoice}
+        onClose={(answer) => {
+          blockChoice?.resolve(answer);
+          setBlockChoice(undefined);
+        }}
+      />
+    </>
+  );
+}
+
+/** New chat, group, channel or community; each entry first closes the sheet. */
+function NewConversationSheet(props: {
+  isOpen: boolean;
+  onClose: () => void;
+  onNewChat: () => void;
+  onNewGroup: () => void;
+}) {
+  const choose = (action: (() => void) | undefined) => () => {
+    props.onClose();
+    action?.();
+  };
+  // Channels and communities come with their own feature; their entries open nothing yet.
+  const entries: Array<{ title: string; subtitle: string; action?: () => void; testId: string }> = [
+    {
+      title: "New chat",
+      subtitle: "By phone, email, or @username",
+      action: props.onNewChat,
+      testId: "new-chat",
+    },
+    { title: "New group", subtitle: "Name it, add members", action: props.onNewGroup, testId: "new-group" },
+    { title: "New channel", subtitle: "Broadcast — only you post", testId: "new-channel" },
+    { title: "New community", subtitle: "Group your teams together", testId: "new-community" },
+  ];
+  return (
+    <IonModal
+      isOpen={props.isOpen}
+      onDidDismiss={props.onClose}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      style={{ "--height": "auto", "--border-radius": "20px" } as CSSProperties}
+      data-testid="new-conversation-sheet"
+    >
+      <IonList lines="none" style={{ paddingBottom: 12 }}>
+        {entries.map((e) => (
+          <IonItem key={e.title} button onClick={choose(e.action)} data-testid={e.testId}>
+            <IonLabel>
+              <h3>{e.title}</h3>
+              <p>{e.subtitle}</p>
+            </IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </IonModal>
+  );
+}
+
+function BlockChoiceSheet({
+  choice,
+  onClose,
+}: {
+  choice: { thread: ThreadRecord; blocked: boolean } | undefined;
+  onClose: (answer: "block" | "unblock" | undefined) => void;
+}) {
+  return (
+    <IonModal
+      isOpen={choice !== undefined}
+      onDidDismiss={() => onClose(undefined)}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      style={{ "--height": "auto" } as CSSProperties}
+      data-testid="block-choice-sheet"
+    >
+      {choice ? (
+        <IonList lines="none" style={{ paddingBottom: 12 }}>
+          {choice.blocked ? (
+            <IonItem button onClick={() => onClose("unblock")}>
+              <IonIcon slot="start" icon={checkmark} />
+              <IonLabel>{`Unblock ${choice.thread.title}`}</IonLabel>
+            </IonItem>
+          ) : (
+            <IonItem button onClick={() => onClose("block")}>
+              <IonIcon slot="start" icon={ban} color="danger" />
+              <IonLabel>
+                <h3>{`Block ${choice.thread.title}`}</h3>
+                <p>They won't be able to call or ring you</p>
+              </IonLabel>
+            </IonItem>
+          )}
+        </IonList>
+      ) : null}
+    </IonModal>
+  );
+}

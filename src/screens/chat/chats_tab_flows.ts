@@ -1,0 +1,144 @@
+// The chats tab's flows over injected services: the list load with its one recovery, the new-chat
+// flow, and the block choice of a long press.
+import type { RefreshOutcome } from "../../backend";
+import { isOfflineError } from "../../backend";
+import type { DirectThreadResult } from "../../chat/chat_api";
+import type { ThreadRecord } from "../../chat/messaging_records";
+import { normalizePakistanPhone } from "../../chat/phone_number";
+import { errorText } from "../../platform/log";
+import { classifyNewChatText } from "./chat_list_rules";
+import { isChannelThread, isGroupThread } from "./thread_rules";
+
+export interface ThreadListSources {
+  listAllThreads(): Promise<ThreadRecord[]>;
+  /** Whether the session can still be used, refreshing it when only the refresh token is left. */
+  ensureSession(): Promise<RefreshOutcome>;
+  probeApiBase(options: { force?: boolean }): Promise<void>;
+  assistantSystemThread(): ThreadRecord;
+  iotAlertsSystemThread(): ThreadRecord;
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+/**
+ * The chats list: the server's threads after one recovery from an expired sign-in or a dead
+ * host, behind the two built-in threads.
+ */
+export async function loadThreadsWithRecovery(sources: ThreadListSources): Promise<ThreadRecord[]> {
+  let threads: ThreadRecord[];
+  try {
+    threads = await sources.listAllThreads();
+  } catch (error) {
+    if (textOf(error).includes("401")) {
+      const outcome = await sources.ensureSession();
+      if (outcome !== "refreshed" && outcome !== "offlineKeep") throw error;
+      threads = await sources.listAllThreads();
+    } else if (isOfflineError(error)) {
+      await sources.probeApiBase({ force: true });
+      threads = await sources.listAllThreads();
+    } else {
+      throw error;
+    }
+  }
+  const ids = new Set(threads.map((t) => t.id));
+  const front: ThreadRecord[] = [];
+  const assistant = sources.assistantSystemThread();
+  if (!ids.has(assistant.id)) front.push(assistant);
+  const alerts = sources.iotAlertsSystemThread();
+  if (!ids.has(alerts.id)) front.push(alerts);
+  return [...front, ...threads];
+}
+
+export interface HandleMatch {
+  readonly phone?: string;
+  readonly email?: string;
+  readonly fullName?: string;
+}
+
+export interface NewChatDeps {
+  /** The new-chat dialog; undefined when cancelled. */
+  askForAddress(): Promise<string | undefined>;
+  /** Resolves a handle on the backend; absent while the directory client is not built. */
+  lookupHandle?: (handle: string) => Promise<HandleMatch | undefined>;
+  createDirectThread(lookup: { phone?: string; email?: string }): Promise<DirectThreadResult>;
+  isShown(): boolean;
+  openThread(thread: ThreadRecord): void;
+  reloadThreads(): Promise<unknown>;
+  /** A 4-second snack bar. */
+  showMessage(text: string): void;
+  /** An unregistered phone: the invitation for that number. */
+  offerInvite(normalized: string): void;
+}
+
+export const HANDLE_LOOKUP_UNAVAILABLE = "Looking up @usernames is not available yet";
+
+/** "New chat": a phone, e-mail or handle to a direct chat, or an invitation. */
+export async function startChatByHandleOrPhone(deps: NewChatDeps): Promise<void> {
+  const text = ((await deps.askForAddress()) ?? "").trim();
+  if (!text) return;
+  try {
+    const target = classifyNewChatText(text);
+    let lookup: { phone?: string; email?: string };
+    if (target.kind === "handle") {
+      if (!deps.lookupHandle) throw new Error(HANDLE_LOOKUP_UNAVAILABLE);
+      const match = await deps.lookupHandle(target.handle);
+      if (!deps.isShown()) return;
+      if (!match) {
+        deps.showMessage(`No QUORVELL user with handle ${text}`);
+        return;
+      }
+      if (!match.phone && !match.email) {
+        deps.showMessage(`${match.fullName || text} has no reachable phone/email on file`);
+        return;
+      }
+      lookup = {
+        ...(match.phone ? { phone: match.phone } : {}),
+        ...(match.email ? { email: match.email } : {}),
+      };
+    } else if (target.kind === "email") {
+      lookup = { email: target.email };
+    } else {
+      lookup = { phone: normalizePakistanPhone(target.phone) ?? target.phone };
+    }
+    const result = await deps.createDirectThread(lookup);
+    if (!deps.isShown()) return;
+    if (result.found) {
+      deps.openThread(result.thread);
+      await deps.reloadThreads();
+    } else if (result.byEmail) {
+      deps.showMessage(`${result.query} isn't on QUORVELL yet. Invite them by phone number instead.`);
+    } else {
+      deps.offerInvite(result.normalized);
+    }
+  } catch (error) {
+    if (deps.isShown()) deps.showMessage(`Could not start chat: ${errorText(error)}`);
+  }
+}
+
+export interface BlockChoiceDeps {
+  isThreadBlocked(threadId: string): boolean;
+  /** The block choice sheet; "block", "unblock" or undefined when dismissed. */
+  askBlockChoice(thread: ThreadRecord, blocked: boolean): Promise<"block" | "unblock" | undefined>;
+  blockThread(threadId: string, name: string): Promise<void>;
+  unblockThread(threadId: string): Promise<void>;
+  isShown(): boolean;
+  showMessage(text: string): void;
+}
+
+/** A long press on a row: block or unblock a one-to-one thread; groups and channels are left alone. */
+export async function toggleBlockFromChatMenu(deps: BlockChoiceDeps, thread: ThreadRecord): Promise<void> {
+  if (isGroupThread(thread) || isChannelThread(thread)) return;
+  const blocked = deps.isThreadBlocked(thread.id);
+  const choice = await deps.askBlockChoice(thread, blocked);
+  if (!choice || !deps.isShown()) return;
+  if (choice === "block") await deps.blockThread(thread.id, thread.title);
+  else await deps.unblockThread(thread.id);
+  if (!deps.isShown()) return;
+  deps.showMessage(
+    choice === "block"
+      ? `${thread.title} blocked — manage in Me → Blocked contacts`
+      : `${thread.title} unblocked`,
+  );
+}

@@ -1,0 +1,457 @@
+import { IonIcon, IonSpinner } from "@ionic/react";
+import {
+  ban,
+  chatbubbleEllipsesOutline,
+  checkmark,
+  checkmarkDone,
+  documentOutline,
+  imageOutline,
+  musicalNotesOutline,
+  pin,
+  play,
+  radioOutline,
+  textOutline,
+  timeOutline,
+} from "ionicons/icons";
+import { type CSSProperties, memo, useState } from "react";
+import type { ChatTime } from "../../chat/chat_time";
+import type { LocalMessage } from "../../chat/messaging_records";
+import { parseLocationPin } from "../../map/location_records";
+import { MarkupText } from "./markup_text";
+import {
+  attachmentKindForUrl,
+  type DeliveryIcon,
+  deliveryBadgeFor,
+  deliveryInputFor,
+  footerBearerText,
+  formatClockTime,
+  formatDayLabel,
+  openableUrl,
+  replyQuoteText,
+  TYPING_CYCLE_MS,
+  TYPING_DOT_PHASES,
+} from "./message_view_rules";
+
+// Theme colours with plain fallbacks, so a bubble reads well before the theme is applied.
+const OWN_BG = "var(--ion-color-primary, #3f51b5)";
+const OWN_FG = "var(--ion-color-primary-contrast, #fff)";
+const OTHER_BG = "var(--qv-bubble-surface, var(--ion-color-step-100, #ececf1))";
+const OTHER_FG = "var(--ion-text-color, #1b1b1f)";
+const ACCENT = "var(--ion-color-primary, #3f51b5)";
+
+/** The thread screen's one audio player, shared by every voice bubble. */
+export interface VoicePlayer {
+  play(url: string): void;
+}
+
+export interface MessageBubbleProps {
+  readonly message: LocalMessage;
+  readonly voicePlayer: VoicePlayer;
+  /** The message menu; absent until message actions exist. */
+  readonly onLongPress?: () => void;
+  readonly onReact?: (emoji: string) => void;
+  readonly repliedTo: LocalMessage | undefined;
+  readonly peersLastReadAt: ChatTime | undefined;
+  /** Where relative media addresses ("/uploads/…") are fetched from. */
+  readonly mediaBase?: string;
+}
+
+const ICONS: Record<Exclude<DeliveryIcon, "none">, string> = {
+  clock: timeOutline,
+  tick: checkmark,
+  doubleTick: checkmarkDone,
+  sms: chatbubbleEllipsesOutline,
+  sensors: radioOutline,
+};
+
+function sideStyle(mine: boolean): CSSProperties {
+  return {
+    display: "flex",
+    justifyContent: mine ? "flex-end" : "flex-start",
+    margin: "4px 0",
+    paddingLeft: mine ? 64 : 0,
+    paddingRight: mine ? 0 : 64,
+  };
+}
+
+/** The own message's delivery icon, its sentence as the tooltip. */
+function DeliveryLine({ message, peersLastReadAt }: { message: LocalMessage; peersLastReadAt?: ChatTime }) {
+  const badge = deliveryBadgeFor(deliveryInputFor(message, peersLastReadAt));
+  if (!badge.label || badge.icon === "none") return null;
+  return (
+    <span
+      role="img"
+      title={badge.label}
+      aria-label={badge.label}
+      data-testid="delivery-line"
+      data-delivery={badge.kind}
+      style={{
+        display: "inline-flex",
+        marginLeft: 4,
+        color: badge.fixedColor ?? "inherit",
+        opacity: badge.fixedColor ? 1 : badge.alpha,
+      }}
+    >
+      <IonIcon icon={ICONS[badge.icon]} style={{ fontSize: 12 }} />
+    </span>
+  );
+}
+
+function openExternally(url: string, base: string | undefined): void {
+  const href = openableUrl(url, base);
+  if (href) window.open(href, "_blank", "noopener,noreferrer");
+}
+
+function NetworkImage({ src }: { src: string }) {
+  const [state, setState] = useState<"loading" | "ready" | "failed">("loading");
+  if (state === "failed") {
+    return (
+      <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
+        <IonIcon icon={imageOutline} style={{ fontSize: 20 }} /> Image
+      </span>
+    );
+  }
+  return (
+    <span
+      style={{ display: "block", position: "relative", width: 200, minHeight: state === "ready" ? 0 : 120 }}
+    >
+      {state === "loading" ? (
+        <span style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
+          <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
+        </span>
+      ) : null}
+      <img
+        src={src}
+        alt=""
+        width={200}
+        style={{ display: "block", borderRadius: 12, opacity: state === "ready" ? 1 : 0 }}
+        onLoad={() => setState("ready")}
+        onError={() => setState("failed")}
+      />
+    </span>
+  );
+}
+
+/** The attachment of a message, by its address's extension. */
+export function AttachmentChip({ url, mediaBase }: { url: string; mediaBase?: string }) {
+  const kind = attachmentKindForUrl(url);
+  const href = openableUrl(url, mediaBase);
+  if (kind === "video") {
+    return href ? (
+      // biome-ignore lint/a11y/useMediaCaption: videos people send carry no caption track
+      <video
+        src={href}
+        controls
+        preload="metadata"
+        width={200}
+        style={{ borderRadius: 12, display: "block" }}
+      />
+    ) : null;
+  }
+  const onClick = () => openExternally(url, mediaBase);
+  if (kind === "image" && href) {
+    return (
+      <button type="button" onClick={onClick} style={CHIP_BUTTON} data-testid="attachment-chip">
+        <NetworkImage src={href} />
+      </button>
+    );
+  }
+  const label = kind === "audio" ? "Audio" : "File";
+  return (
+    <button type="button" onClick={onClick} style={CHIP_BUTTON} data-testid="attachment-chip">
+      <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
+        <IonIcon icon={kind === "audio" ? musicalNotesOutline : documentOutline} style={{ fontSize: 20 }} />
+        <span style={{ textDecoration: "underline" }}>{`${label} · tap to open`}</span>
+      </span>
+    </button>
+  );
+}
+
+const CHIP_BUTTON: CSSProperties = {
+  background: "none",
+  border: 0,
+  padding: 0,
+  color: "inherit",
+  font: "inherit",
+  textAlign: "start",
+  cursor: "pointer",
+};
+
+function VoiceContent({ message, player }: { message: LocalMessage; player: VoicePlayer }) {
+  const url = message.mediaUrl;
+  return (
+    <div>
+      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <button
+          type="button"
+          aria-label="Play"
+          style={{ ...CHIP_BUTTON, display: "inline-flex" }}
+          onClick={() => {
+            if (url) player.play(url);
+          }}
+        >
+          <IonIcon icon={play} style={{ fontSize: 22 }} />
+        </button>
+        <span>{`${message.mediaDurationSec ?? 0}s`}</span>
+      </div>
+      {message.transcript ? (
+        <div style={{ fontSize: 12 }}>{message.transcript}</div>
+      ) : url ? (
+        // Transcription comes with its own feature; the button is here, it opens nothing yet.
+        <button type="button" style={{ ...CHIP_BUTTON, fontSize: 12, display: "inline-flex", gap: 4 }}>
+          <IonIcon icon={textOutline} /> Transcribe
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function LocationPinCard({ lat, lng, label }: { lat: number; lng: number; label: string }) {
+  return (
+    <div data-testid="location-pin" style={{ display: "flex", flexDirection: "column", gap: 2 }}>
+      <strong>{`📍 ${label}`}</strong>
+      <span style={{ opacity: 0.75, fontSize: 12 }}>{`${lat.toFixed(5)}, ${lng.toFixed(5)}`}</span>
+    </div>
+  );
+}
+
+function Content({
+  message,
+  player,
+  mediaBase,
+}: {
+  message: LocalMessage;
+  player: VoicePlayer;
+  mediaBase?: string;
+}) {
+  if (message.kind === "voice") return <VoiceContent message={message} player={player} />;
+  if (!message.mediaUrl) {
+    const pinFound = parseLocationPin(message.body);
+    if (pinFound) return <LocationPinCard lat={pinFound.lat} lng={pinFound.lng} label={pinFound.label} />;
+    return <MarkupText text={message.body} />;
+  }
+  const caption = message.body.trim();
+  return (
+    <div>
+      <AttachmentChip url={message.mediaUrl} {...(mediaBase ? { mediaBase } : {})} />
+      {caption ? (
+        <div style={{ marginTop: 6 }}>
+          <MarkupText text={message.body} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function ReplyQuote({ target }: { target: LocalMessage }) {
+  return (
+    <div
+      data-testid="reply-quote"
+      style={{
+        background: "color-mix(in srgb, currentColor 12%, transparent)",
+        borderLeft: "3px solid color-mix(in srgb, currentColor 50%, transparent)",
+        borderRadius: 8,
+        padding: "4px 8px",
+        marginBottom: 6,
+      }}
+    >
+      <div style={{ fontSize: 10, fontWeight: 700 }}>{target.senderName}</div>
+      <div
+        style={{
+          fontSize: 11,
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+        }}
+      >
+        {replyQuoteText(target)}
+      </div>
+    </div>
+  );
+}
+
+function Reactions({ message, onReact }: { message: LocalMessage; onReact?: (emoji: string) => void }) {
+  if (message.reactions.length === 0) return null;
+  return (
+    <div style={{ display: "flex", flexWrap: "wrap", gap: 4, marginTop: 2 }}>
+      {message.reactions.map((r) => (
+        <button
+          type="button"
+          key={r.emoji}
+          onClick={() => onReact?.(r.emoji)}
+          style={{
+            fontSize: 12,
+            borderRadius: 12,
+            padding: "2px 8px",
+            cursor: "pointer",
+            color: OTHER_FG,
+            background: r.mine ? "var(--ion-color-primary-tint, #dde1ff)" : OTHER_BG,
+            border: r.mine ? `1.2px solid ${ACCENT}` : "1px solid var(--ion-border-color, #c6c5d0)",
+          }}
+        >
+          {`${r.emoji} ${r.count}`}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function MessageBubbleView(props: MessageBubbleProps) {
+  const { message } = props;
+  const mine = message.isMine;
+  if (message.deleted) {
+    return (
+      <div style={sideStyle(mine)} data-testid="message-bubble" data-message-id={message.id}>
+        <div
+          style={{
+            borderRadius: 14,
+            background: `color-mix(in srgb, ${OTHER_BG} 50%, transparent)`,
+            padding: "10px 14px",
+            color: OTHER_FG,
+            display: "flex",
+            alignItems: "center",
+            gap: 6,
+            fontSize: 13,
+            fontStyle: "italic",
+          }}
+        >
+          <IonIcon icon={ban} /> This message was deleted
+        </div>
+      </div>
+    );
+  }
+  const routeNote = message.pending ? (message.routeNote ?? "") : "";
+  return (
+    <div style={sideStyle(mine)} data-testid="message-bubble" data-message-id={message.id} data-mine={mine}>
+      <div
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: mine ? "flex-end" : "flex-start",
+          minWidth: 0,
+        }}
+      >
+        {/* A long press on a touch screen arrives as a context-menu event. */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the message menu is also on the keyboard's context key */}
+        <div
+          onContextMenu={
+            props.onLongPress
+              ? (event) => {
+                  event.preventDefault();
+                  props.onLongPress?.();
+                }
+              : undefined
+          }
+          style={{
+            background: mine ? OWN_BG : OTHER_BG,
+            color: mine ? OWN_FG : OTHER_FG,
+            borderRadius: mine ? "18px 18px 4px 18px" : "18px 18px 18px 4px",
+            padding: "10px 14px",
+            maxWidth: "100%",
+            overflowWrap: "anywhere",
+          }}
+        >
+          {mine ? null : (
+            <div style={{ fontSize: 11, fontWeight: 600, color: ACCENT }}>{message.senderName}</div>
+          )}
+          {props.repliedTo ? <ReplyQuote target={props.repliedTo} /> : null}
+          <div data-testid="message-body">
+            <Content
+              message={message}
+              player={props.voicePlayer}
+              {...(props.mediaBase ? { mediaBase: props.mediaBase } : {})}
+            />
+          </div>
+          <div
+            data-testid="message-footer"
+            style={{
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "flex-end",
+              marginTop: 2,
+              fontSize: 10,
+            }}
+          >
+            <span style={{ opacity: 0.7, display: "inline-flex", alignItems: "center" }}>
+              {message.pinnedAt ? <IonIcon icon={pin} style={{ fontSize: 11, marginRight: 2 }} /> : null}
+              {formatClockTime(message.sentAt.micros)}
+              {message.edited ? " · edited" : ""}
+              {footerBearerText(message.bearer)}
+            </span>
+            {mine ? (
+              <DeliveryLine
+                message={message}
+                {...(props.peersLastReadAt ? { peersLastReadAt: props.peersLastReadAt } : {})}
+              />
+            ) : null}
+          </div>
+          {routeNote ? (
+            <div data-testid="route-note" style={{ fontSize: 10, opacity: 0.6 }}>
+              {routeNote}
+            </div>
+          ) : null}
+        </div>
+        <Reactions message={message} {...(props.onReact ? { onReact: props.onReact } : {})} />
+      </div>
+    </div>
+  );
+}
+
+/** One message of the thread: its reply quote, content, footer and reactions. */
+export const MessageBubble = memo(MessageBubbleView);
+
+/** The label between two days of messages. */
+export function DaySeparator({ micros, nowMs }: { micros: number; nowMs: number }) {
+  return (
+    <div style={{ display: "flex", justifyContent: "center", margin: "12px 0" }}>
+      <span
+        data-testid="day-separator"
+        style={{
+          background: OTHER_BG,
+          color: OTHER_FG,
+          borderRadius: 12,
+          padding: "4px 12px",
+          fontSize: 11,
+          fontWeight: 600,
+        }}
+      >
+        {formatDayLabel(nowMs, micros)}
+      </span>
+    </div>
+  );
+}
+
+const TYPING_KEYFRAMES = `@keyframes qv-typing-dot { 0% { opacity: 0.65 } 50% { opacity: 1 } 100% { opacity: 0.65 } }`;
+
+/** Three dots that pulse in turn while someone else is typing. */
+export function TypingIndicatorBubble() {
+  return (
+    <div style={sideStyle(false)} data-testid="typing-indicator">
+      <style>{TYPING_KEYFRAMES}</style>
+      <div
+        style={{
+          background: OTHER_BG,
+          borderRadius: "18px 18px 18px 4px",
+          padding: "12px 16px",
+          display: "flex",
+        }}
+      >
+        {TYPING_DOT_PHASES.map((phase) => (
+          <span
+            key={phase}
+            style={{
+              width: 7,
+              height: 7,
+              margin: "0 2px",
+              borderRadius: "50%",
+              background: OTHER_FG,
+              // A phase p starts the dot p of a cycle ahead: a negative delay.
+              animation: `qv-typing-dot ${TYPING_CYCLE_MS}ms linear ${-phase * TYPING_CYCLE_MS}ms infinite`,
+            }}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,437 @@
+// The thread screen's state over the real message service and local store, with a fake router,
+// chat API and outbox, on a FakeClock.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createStore } from "zustand/vanilla";
+import type { SnackBarAction } from "../../app/snack_bar";
+import { PlaceholderAssistantThread } from "../../assistant/assistant_thread";
+import { ChatMessageService, type ChatMessagesApi } from "../../chat/chat_message_service";
+import { localTimeFromMicros } from "../../chat/chat_time";
+import { LocalMessageStore } from "../../chat/local_message_store";
+import type { LocalMessage, OfflineMessage, RouteResult, ThreadRecord } from "../../chat/messaging_records";
+import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
+import { MemoryBoxStore } from "../../platform/node/memory_box_store";
+import { memoryPreferences } from "../../platform/preferences";
+import {
+  QUEUED_SNACK_TEXT,
+  type ThreadListScroller,
+  type ThreadScreenDeps,
+  ThreadScreenModel,
+} from "./thread_screen_model";
+
+const ME = "me-1";
+const T0 = Date.UTC(2026, 2, 11, 12, 0, 0);
+
+function thread(id = "th-1", fields: Partial<ThreadRecord> = {}): ThreadRecord {
+  return {
+    id,
+    subjectType: "general",
+    subjectId: id,
+    title: "Bilal",
+    participants: [
+      { userId: ME, role: "user" },
+      { userId: "peer-1", role: "user" },
+    ],
+    unreadCount: 0,
+    peerUserId: "peer-1",
+    ...fields,
+  };
+}
+
+function serverMessage(id: string, fields: Partial<LocalMessage> = {}): LocalMessage {
+  return {
+    id,
+    threadId: "th-1",
+    senderId: "peer-1",
+    senderName: "Bilal",
+    kind: "text",
+    body: id,
+    sentAt: localTimeFromMicros(T0 * 1000),
+    isMine: false,
+    reactions: [],
+    edited: false,
+    deleted: false,
+    pending: false,
+    ...fields,
+  };
+}
+
+type RouteKind = "cloud" | "lan" | "ble" | "pending" | "throw";
+
+class Rig {
+  readonly clock = new FakeClock(T0);
+  readonly prefs = memoryPreferences();
+  routeKind: RouteKind = "cloud";
+  serverPage: LocalMessage[] = [];
+  serverFails = false;
+  readonly requests: string[] = [];
+  readonly snacks: Array<{ text: string; ms: number; action?: SnackBarAction }> = [];
+  readonly events: Array<[string, Record<string, string>]> = [];
+  readonly outboxCount = createStore(() => ({ count: 0 }));
+  readonly flushes: number[] = [];
+  unreadOpen: string | undefined;
+  routeGate: Promise<void> | undefined;
+
+  readonly chatApi = {
+    listAllThreads: async () => [],
+    requestThreadMessages: async (id: string) => {
+      this.requests.push(`GET ${id}`);
+      if (this.serverFails) throw new Error("listThreads failed: 503");
+      return { thread: thread(id, { peerUserId: undefined }), messages: [...this.serverPage] };
+    },
+    fetchThreadMessageList: async (id: string) => {
+      this.requests.push(`first ${id}`);
+      if (this.serverFails) throw new Error("Exception: messages failed: 503");
+      return [...this.serverPage];
+    },
+    postReadMark: async (id: string, messageId: string) => {
+      this.requests.push(`read ${id} ${messageId}`);
+    },
+    sendTyping: async (id: string) => {
+      this.requests.push(`typing ${id}`);
+    },
+    listCommunities: async () => [],
+    searchMessages: async () => [],
+  };
+
+  readonly service = new ChatMessageService({
+    session: { readAuthLocalUserId: async () => ME, readAuthName: async () => "Me" },
+    router: {
+      routeMessage: async (m: OfflineMessage): Promise<RouteResult> => {
+        await this.routeGate;
+        const kind = this.routeKind;
+        if (kind === "throw") throw new Error("local store is closed");
+        if (kind === "pending") {
+          return {
+            messageId: `pending-${m.id}`,
+            bearer: "pending",
+            pending: true,
+            acknowledged: false,
+            attempts: [{ bearer: "cloud", outcome: "failed" }],
+          };
+        }
+        if (kind === "cloud") {
+          this.serverPage.push(serverMessage(`srv-${m.id}`, { body: m.body, senderId: ME, isMine: true }));
+        }
+        const bearer = kind === "ble" ? "bleMesh" : kind;
+        return { messageId: m.id, bearer, pending: false, acknowledged: kind === "cloud", attempts: [] };
+      },
+      peerUserForThread: async () => undefined,
+    },
+    store: new LocalMessageStore(new MemoryBoxStore(), this.prefs, this.clock),
+    threadPeers: { bindThreadToPeerUser: async () => {} },
+    chatApi: this.chatApi as unknown as ChatMessagesApi,
+    clock: this.clock,
+  });
+
+  deps(): ThreadScreenDeps {
+    return {
+      clock: this.clock,
+      messages: this.service,
+      chatApi: this.chatApi,
+      outbox: {
+        outboxCountListenable: this.outboxCount,
+        countOutboxItems: async () => this.outboxCount.getState().count,
+        flushOutbox: async () => {
+          this.flushes.push(this.clock.nowMs());
+          return 0;
+        },
+      },
+      session: { readAuthLocalUserId: async () => ME },
+      assistant: new PlaceholderAssistantThread({
+        messages: this.service,
+        session: { readAuthLocalUserId: async () => ME, readAuthName: async () => "Me" },
+        clock: this.clock,
+      }),
+      snackBar: {
+        show: (text, ms, action) => {
+          this.snacks.push({ text, ms, ...(action ? { action } : {}) });
+        },
+      },
+      trackEvent: (name, props) => {
+        this.events.push([name, props]);
+      },
+      unread: {
+        setOpenThread: (id) => {
+          this.unreadOpen = id;
+        },
+        clearOpenThread: (id) => {
+          if (this.unreadOpen === id) this.unreadOpen = undefined;
+        },
+      },
+    };
+  }
+
+  async open(t: ThreadRecord = thread()): Promise<ThreadScreenModel> {
+    const model = new ThreadScreenModel(t, this.deps());
+    model.init();
+    await flushMicrotasks();
+    return model;
+  }
+
+  typed(model: ThreadScreenModel, text: string): void {
+    model.setComposer({ text, selectionStart: text.length, selectionEnd: text.length });
+  }
+
+  count(prefix: string): number {
+    return this.requests.filter((r) => r.startsWith(prefix)).length;
+  }
+}
+
+const models: ThreadScreenModel[] = [];
+afterEach(() => {
+  for (const m of models.splice(0)) m.dispose();
+});
+
+async function openRig(t?: ThreadRecord) {
+  const rig = new Rig();
+  const model = await rig.open(t);
+  models.push(model);
+  return { rig, model };
+}
+
+describe("set-up and reloads", () => {
+  it("loads a server page, marks the newest incoming message read and reloads every 2 s until closed", async () => {
+    const rig = new Rig();
+    rig.serverPage = [serverMessage("a"), serverMessage("b")];
+    const model = await rig.open();
+    expect(rig.unreadOpen).toBe("th-1");
+    expect(model.state.loaded).toBe(true);
+    expect(model.state.messages.map((m) => m.id)).toEqual(["a", "b"]);
+    expect(model.state.localUserId).toBe(ME);
+    expect(rig.requests).toContain("read th-1 b");
+
+    await rig.clock.advance(1999);
+    expect(rig.count("GET")).toBe(0);
+    await rig.clock.advance(1);
+    expect(rig.count("GET")).toBe(1);
+    await rig.clock.advance(4000);
+    expect(rig.count("GET")).toBe(3);
+    // The same newest message is not marked twice.
+    expect(rig.count("read")).toBe(1);
+
+    model.dispose();
+    expect(rig.unreadOpen).toBeUndefined();
+    await rig.clock.advance(10_000);
+    expect(rig.count("GET")).toBe(3);
+    expect(rig.clock.pendingTimers).toBe(0);
+  });
+
+  it("reads the IoT alerts thread from the device and never asks the server", async () => {
+    const rig = new Rig();
+    const model = await rig.open(thread("iot-alerts-system", { participants: [] }));
+    models.push(model);
+    await rig.clock.advance(6000);
+    expect(rig.requests).toEqual([]);
+    expect(model.state.loaded).toBe(true);
+    expect(model.isAlertsThread && model.isSystemThread).toBe(true);
+  });
+
+  it("shows a failed first load, and Retry starts a new fetch", async () => {
+    const rig = new Rig();
+    rig.serverFails = true;
+    const model = await rig.open();
+    models.push(model);
+    expect(model.state.loadError).toBe("messages failed: 503");
+    rig.serverFails = false;
+    rig.serverPage = [serverMessage("a")];
+    model.retryFirstLoad();
+    expect(model.state.loaded).toBe(false);
+    await flushMicrotasks();
+    expect(model.state.loadError).toBeUndefined();
+    expect(model.state.messages.map((m) => m.id)).toEqual(["a"]);
+  });
+
+  it("reloads when the outbox empties while a pending message is on screen", async () => {
+    const { rig, model } = await openRig();
+    rig.routeKind = "pending";
+    rig.typed(model, "hello");
+    await model.sendComposerText();
+    const before = rig.count("GET");
+    rig.outboxCount.setState({ count: 1 });
+    await flushMicrotasks();
+    expect(model.state.outboxCount).toBe(1);
+    expect(rig.count("GET")).toBe(before);
+    rig.outboxCount.setState({ count: 0 });
+    await flushMicrotasks();
+    expect(rig.count("GET")).toBe(before + 1);
+  });
+
+  it("follows the end after a reload only within 150 px", async () => {
+    const { rig, model } = await openRig();
+    const calls: string[] = [];
+    let distance = 150;
+    const scroller: ThreadListScroller = {
+      distanceToEnd: () => distance,
+      animateToEndAfterFrame: () => calls.push(`animate@${distance}`),
+      jumpToEndAfterFrame: () => calls.push("jump"),
+    };
+    model.attachScroller(scroller);
+    await rig.clock.advance(2000);
+    distance = 151;
+    await rig.clock.advance(2000);
+    expect(calls).toEqual(["animate@150"]);
+    model.noteListBuiltWithMessages();
+    model.noteListBuiltWithMessages();
+    expect(calls).toEqual(["animate@150", "jump"]);
+  });
+});
+
+describe("typing signal", () => {
+  it("goes out at most once per 3 whole seconds, never for an empty composer", async () => {
+    const { rig, model } = await openRig();
+    rig.typed(model, "");
+    rig.typed(model, "h");
+    await rig.clock.advance(1000);
+    rig.typed(model, "he");
+    await rig.clock.advance(1900);
+    rig.typed(model, "hel");
+    await rig.clock.advance(100);
+    rig.typed(model, "hell");
+    await flushMicrotasks();
+    expect(rig.count("typing")).toBe(2);
+  });
+});
+
+describe("send hand-off", () => {
+  it("does nothing for blanks", async () => {
+    const { rig, model } = await openRig();
+    rig.typed(model, "   ");
+    await model.sendComposerText();
+    expect(model.state.sending).toBe(false);
+    expect(rig.snacks).toEqual([]);
+    expect(rig.events).toEqual([]);
+  });
+
+  it("sends one message for two quick taps", async () => {
+    const { rig, model } = await openRig();
+    let open: () => void = () => {};
+    rig.routeGate = new Promise((resolve) => {
+      open = resolve;
+    });
+    rig.typed(model, "hello");
+    const first = model.sendComposerText();
+    const second = model.sendComposerText();
+    expect(model.state.sending).toBe(true);
+    open();
+    await Promise.all([first, second]);
+    expect(rig.serverPage).toHaveLength(1);
+    expect(model.state.sending).toBe(false);
+  });
+
+  it("shows a queued text once, pending, with the queued notice", async () => {
+    const { rig, model } = await openRig();
+    rig.routeKind = "pending";
+    rig.typed(model, "hello {b}world{/b}");
+    await model.sendComposerText();
+    const pending = model.state.messages.filter((m) => m.pending);
+    expect(pending).toHaveLength(1);
+    expect(pending[0]!.body).toBe("hello {b}world{/b}");
+    expect(pending[0]!.routeNote).toBe("Cloud unreachable — queued, retrying");
+    expect(rig.snacks).toEqual([{ text: QUEUED_SNACK_TEXT, ms: 2000 }]);
+    expect(model.state.composer.text).toBe("");
+    expect(rig.events).toEqual([["feature_use", { feature: "chat_send" }]]);
+  });
+
+  it.each([
+    ["lan", ["Sent via LAN"]],
+    ["ble", ["Sent via BLE mesh"]],
+    ["cloud", []],
+  ] as const)("%s: its notice, then a reload", async (kind, texts) => {
+    const { rig, model } = await openRig();
+    rig.routeKind = kind;
+    rig.typed(model, "hi");
+    const before = rig.count("GET");
+    await model.sendComposerText();
+    expect(rig.snacks.map((s) => s.text)).toEqual(texts);
+    expect(rig.count("GET")).toBe(before + 1);
+    // A local-bearer text reaches the screen through the stream merge; the cloud's through the page.
+    expect(model.state.messages.filter((m) => m.body === "hi")).toHaveLength(1);
+  });
+
+  it("clears the reply target after the send returns, not before", async () => {
+    const { rig, model } = await openRig();
+    let open: () => void = () => {};
+    rig.routeGate = new Promise((resolve) => {
+      open = resolve;
+    });
+    model.setReplyTarget(serverMessage("target"));
+    rig.typed(model, "re");
+    const send = model.sendComposerText();
+    await flushMicrotasks();
+    expect(model.state.replyTarget?.id).toBe("target");
+    expect(model.state.composer.text).toBe("re");
+    open();
+    await send;
+    expect(model.state.replyTarget).toBeUndefined();
+    expect(rig.serverPage[0]!.body).toBe("re");
+  });
+
+  it.each([
+    ["a one-to-one thread", true, thread()],
+    ["a group", false, thread("g-1", { subjectType: "group" })],
+    [
+      "a channel",
+      true,
+      thread("c-1", { subjectType: "channel", participants: [{ userId: ME, role: "owner" }] }),
+    ],
+  ])("a failure in %s: Send failed, SMS offered: %s", async (_name, sms, t) => {
+    const { rig, model } = await openRig(t);
+    rig.routeKind = "throw";
+    rig.typed(model, "hi");
+    await model.sendComposerText();
+    expect(rig.snacks).toHaveLength(1);
+    expect(rig.snacks[0]!.text).toBe("Send failed: local store is closed");
+    expect(rig.snacks[0]!.ms).toBe(4000);
+    expect(rig.snacks[0]!.action?.label).toBe(sms ? "SMS" : undefined);
+    expect(model.state.sending).toBe(false);
+    expect(model.state.composer.text).toBe("hi");
+  });
+
+  it("hands the assistant thread's text to the companion: both messages, no notice, no event", async () => {
+    const { rig, model } = await openRig(thread("quorvell-ai-system", { participants: [] }));
+    rig.typed(model, "hello");
+    await model.sendComposerText();
+    expect(model.state.messages.map((m) => m.body)).toEqual(["hello", "QUORVELL AI is not available yet."]);
+    expect(rig.snacks).toEqual([]);
+    expect(rig.events).toEqual([]);
+    expect(rig.requests).toEqual([]);
+    // The next reload reads the stored thread: the same two, not four.
+    await rig.clock.advance(2000);
+    expect(model.state.messages.map((m) => m.body)).toEqual(["hello", "QUORVELL AI is not available yet."]);
+  });
+
+  it("shows nothing when the screen closes while the send waits", async () => {
+    const { rig, model } = await openRig();
+    let open: () => void = () => {};
+    rig.routeGate = new Promise((resolve) => {
+      open = resolve;
+    });
+    rig.routeKind = "pending";
+    rig.typed(model, "hi");
+    const send = model.sendComposerText();
+    model.dispose();
+    open();
+    await expect(send).resolves.toBeUndefined();
+    expect(rig.snacks).toEqual([]);
+  });
+
+  it("a failure that cannot show its snack bar clears the flag and propagates", async () => {
+    const { rig, model } = await openRig();
+    rig.routeKind = "throw";
+    const deps = rig.deps();
+    const failing = new ThreadScreenModel(thread(), {
+      ...deps,
+      snackBar: {
+        show: vi.fn(() => {
+          throw new Error("no host");
+        }),
+      },
+    });
+    failing.init();
+    models.push(failing);
+    rig.typed(failing, "hi");
+    await expect(failing.sendComposerText()).rejects.toThrow("no host");
+    expect(failing.state.sending).toBe(false);
+    expect(model.state.sending).toBe(false);
+  });
+});

@@ -1,0 +1,403 @@
+// The state of one open conversation and the operations that run on it: set-up in its fixed
+// order, the 2-second reload, the merge of the message service's published lists, the outbox
+// count, read marks, the typing throttle, and the send hand-off. The views only draw this state.
+import { createStore, type StoreApi } from "zustand/vanilla";
+import type { SnackBarAction, SnackBarHost } from "../../app/snack_bar";
+import type { AssistantThread } from "../../assistant/assistant_thread";
+import type { ChatApi } from "../../chat/chat_api";
+import type { ChatMessageService, ThreadScreen } from "../../chat/chat_message_service";
+import type { LocalMessage, ThreadRecord } from "../../chat/messaging_records";
+import type { OutboxQueue } from "../../chat/outbox_queue";
+import type { UnreadWatcher } from "../../chat/unread_watcher";
+import type { Clock, Timer } from "../../platform/clock";
+import { errorText, log } from "../../platform/log";
+import { type ComposerValue, EMPTY_COMPOSER } from "./composer_edit";
+import {
+  ASSISTANT_THREAD_ID,
+  appendMessageIfAbsent,
+  FOLLOW_END_SLACK_PX,
+  isAlertsThread,
+  isGroupThread,
+  isReadOnlyChannel,
+  isSystemThread,
+  loadErrorText,
+  mergeStreamedMessages,
+  shouldSendTyping,
+  THREAD_RELOAD_INTERVAL_MS,
+} from "./thread_rules";
+
+export const QUEUED_SNACK_TEXT = "Queued — will send when you’re back online";
+export const SEND_FAILED_PREFIX = "Send failed: ";
+const INFO_SNACK_MS = 2000;
+const OUTCOME_SNACK_MS = 4000;
+
+export interface ThreadScreenState {
+  readonly thread: ThreadRecord;
+  /** Oldest first. */
+  readonly messages: readonly LocalMessage[];
+  readonly loaded: boolean;
+  readonly loadError: string | undefined;
+  readonly localUserId: string | undefined;
+  /** Entries in the persisted outbox, all threads. */
+  readonly outboxCount: number;
+  readonly replyTarget: LocalMessage | undefined;
+  readonly sending: boolean;
+  readonly recording: boolean;
+  readonly recordingElapsedMs: number;
+  readonly listening: boolean;
+  readonly callStarting: boolean;
+  readonly firstScrollDone: boolean;
+  readonly composer: ComposerValue;
+}
+
+/** How the model moves the list; the list view attaches one while it is on screen. */
+export interface ThreadListScroller {
+  /** Pixels between the current offset and the maximum scroll extent. */
+  distanceToEnd(): number;
+  /** After the next frame: animate to the end (240 ms, ease-out). */
+  animateToEndAfterFrame(): void;
+  /** After the next frame: jump to the end without animation. */
+  jumpToEndAfterFrame(): void;
+}
+
+export interface ThreadScreenDeps {
+  clock: Clock;
+  messages: Pick<
+    ChatMessageService,
+    | "messageList"
+    | "loadLocalMessages"
+    | "reloadThreadMessages"
+    | "markLatestIncomingRead"
+    | "resolveThreadPeerUserId"
+    | "sendText"
+  >;
+  chatApi: Pick<ChatApi, "fetchThreadMessageList" | "sendTyping">;
+  outbox: Pick<OutboxQueue, "outboxCountListenable" | "countOutboxItems" | "flushOutbox">;
+  session: { readAuthLocalUserId(): Promise<string | undefined> };
+  assistant: AssistantThread;
+  snackBar: SnackBarHost;
+  trackEvent: (name: string, props: Record<string, string>) => unknown;
+  unread?: Pick<UnreadWatcher, "setOpenThread" | "clearOpenThread">;
+  /** The transport card's status, recomputed once after the first frame. */
+  transportStatus?: { recompute(): void };
+  /** The SMS fallback for one peer; a later feature, so absent until it lands. */
+  sendTextAsSmsToPeer?: (text: string) => void;
+}
+
+/**
+ * One thread screen's state. Implements the message service's `ThreadScreen`, so the service's
+ * reload and read mark run on it directly.
+ */
+export class ThreadScreenModel implements ThreadScreen {
+  readonly store: StoreApi<ThreadScreenState>;
+  lastMarkedReadId: string | undefined;
+  private readonly deps: ThreadScreenDeps;
+  private open = false;
+  private lastTypingSignalMs: number | undefined;
+  private reloadTimer: Timer | undefined;
+  private unsubscribers: (() => void)[] = [];
+  private scroller: ThreadListScroller | undefined;
+
+  constructor(thread: ThreadRecord, deps: ThreadScreenDeps) {
+    this.deps = deps;
+    this.store = createStore<ThreadScreenState>(() => ({
+      thread,
+      messages: [],
+      loaded: false,
+      loadError: undefined,
+      localUserId: undefined,
+      outboxCount: 0,
+      replyTarget: undefined,
+      sending: false,
+      recording: false,
+      recordingElapsedMs: 0,
+      listening: false,
+      callStarting: false,
+      firstScrollDone: false,
+      composer: EMPTY_COMPOSER,
+    }));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // What the message service reads and changes
+
+  get threadId(): string {
+    return this.state.thread.id;
+  }
+
+  get thread(): ThreadRecord {
+    return this.state.thread;
+  }
+
+  get messages(): readonly LocalMessage[] {
+    return this.state.messages;
+  }
+
+  get localUserId(): string | undefined {
+    return this.state.localUserId;
+  }
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  show(patch: { thread?: ThreadRecord; messages?: readonly LocalMessage[]; loaded?: boolean }): void {
+    if (!this.open) return;
+    this.set(patch);
+  }
+
+  scrollToEndIfNear(): void {
+    const scroller = this.scroller;
+    if (scroller && scroller.distanceToEnd() <= FOLLOW_END_SLACK_PX) scroller.animateToEndAfterFrame();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // State
+
+  get state(): ThreadScreenState {
+    return this.store.getState();
+  }
+
+  private set(patch: Partial<ThreadScreenState>): void {
+    this.store.setState(patch);
+  }
+
+  get isSystemThread(): boolean {
+    return isSystemThread(this.threadId);
+  }
+
+  get isAlertsThread(): boolean {
+    return isAlertsThread(this.threadId);
+  }
+
+  get isReadOnlyChannel(): boolean {
+    return isReadOnlyChannel(this.state.thread, this.state.localUserId);
+  }
+
+  /** SMS to one peer makes sense outside the system threads and groups (channels included). */
+  get offersSms(): boolean {
+    return !this.isSystemThread && !isGroupThread(this.state.thread);
+  }
+
+  attachScroller(scroller: ThreadListScroller): () => void {
+    this.scroller = scroller;
+    return () => {
+      if (this.scroller === scroller) this.scroller = undefined;
+    };
+  }
+
+  scrollToEndAfterFrame(): void {
+    this.scroller?.animateToEndAfterFrame();
+  }
+
+  /** The list jumps to its end once, the first time it shows a message. */
+  noteListBuiltWithMessages(): void {
+    if (this.state.firstScrollDone || !this.scroller) return;
+    this.set({ firstScrollDone: true });
+    this.scroller.jumpToEndAfterFrame();
+  }
+
+  appendMessageIfAbsent(message: LocalMessage): void {
+    const next = appendMessageIfAbsent(this.state.messages, message);
+    if (next) this.set({ messages: next });
+  }
+
+  setReplyTarget(target: LocalMessage | undefined): void {
+    this.set({ replyTarget: target });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Set-up and dispose
+
+  /** Set-up in its fixed order; the first frame's work comes through `afterFirstFrame`. */
+  init(): void {
+    if (this.open) return;
+    this.open = true;
+    const { deps } = this;
+    const thread = this.state.thread;
+    void deps.messages.resolveThreadPeerUserId(thread).catch((error: unknown) => {
+      log("chat-thread", `peer binding failed: ${errorText(error)}`);
+    });
+    void deps.session
+      .readAuthLocalUserId()
+      .then((id) => {
+        if (id && this.open) this.set({ localUserId: id });
+      })
+      .catch(() => undefined);
+    deps.unread?.setOpenThread(thread.id);
+    this.startFirstLoad();
+    const list = deps.messages.messageList(thread.id);
+    this.unsubscribers.push(
+      list.subscribe((s) => {
+        if (!this.open || s.messages.length === 0) return;
+        this.set({ messages: mergeStreamedMessages(this.state.messages, s.messages) });
+      }),
+    );
+    this.unsubscribers.push(deps.outbox.outboxCountListenable.subscribe((s) => this.onOutboxCount(s.count)));
+    void deps.outbox
+      .countOutboxItems()
+      .catch(() => 0)
+      .then((count) => {
+        if (this.open) this.set({ outboxCount: count });
+      });
+    this.reloadTimer = deps.clock.setInterval(() => this.refreshThreadOnTick(), THREAD_RELOAD_INTERVAL_MS);
+  }
+
+  /** After the page's first frame: the transport card's status is brought up to date once. */
+  afterFirstFrame(): void {
+    if (this.open) this.deps.transportStatus?.recompute();
+  }
+
+  /** Releases everything set-up took; a later `init` starts afresh. */
+  dispose(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.deps.unread?.clearOpenThread(this.threadId);
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    this.reloadTimer?.cancel();
+    this.reloadTimer = undefined;
+    this.scroller = undefined;
+  }
+
+  private onOutboxCount(count: number): void {
+    if (!this.open) return;
+    this.set({ outboxCount: count });
+    if (count === 0 && this.state.messages.some((m) => m.pending)) void this.reload();
+  }
+
+  private refreshThreadOnTick(): void {
+    if (!this.open) {
+      this.reloadTimer?.cancel();
+      this.reloadTimer = undefined;
+      return;
+    }
+    void this.reload();
+  }
+
+  /**
+   * The messaging core's reload, run on this screen; it swallows its own failures. Both built-in
+   * threads live only on the device, so they are read from the store and never asked of the server.
+   */
+  async reload(): Promise<void> {
+    if (!this.isSystemThread) return this.deps.messages.reloadThreadMessages(this);
+    try {
+      const messages = await this.deps.messages.loadLocalMessages(this.threadId);
+      if (this.open) this.set({ messages, loaded: true });
+    } catch (error) {
+      log("chat-thread", `reload of ${this.threadId} failed: ${errorText(error)}`);
+    }
+  }
+
+  private fetchFirstPage(): Promise<readonly LocalMessage[]> {
+    return this.isSystemThread
+      ? this.deps.messages.loadLocalMessages(this.threadId)
+      : this.deps.chatApi.fetchThreadMessageList(this.threadId);
+  }
+
+  private startFirstLoad(): void {
+    void this.fetchFirstPage().then(
+      (messages) => {
+        if (!this.open) return;
+        this.set({ messages, loaded: true, loadError: undefined });
+        void this.deps.messages.markLatestIncomingRead(this).catch(() => undefined);
+      },
+      (error: unknown) => {
+        if (!this.open) return;
+        this.set({ loaded: true, loadError: loadErrorText(error) });
+      },
+    );
+  }
+
+  /** The list's "Retry" after a failed first load. */
+  retryFirstLoad(): void {
+    if (!this.open) return;
+    this.set({ loaded: false, loadError: undefined });
+    this.startFirstLoad();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Composer
+
+  /** Every change of the composer field; sends the typing signal at most once per 3 whole seconds. */
+  setComposer(value: ComposerValue): void {
+    this.set({ composer: value });
+    // The built-in threads live on the device; the server has no one to tell.
+    if (!this.open || this.isSystemThread) return;
+    const now = this.deps.clock.nowMs();
+    if (!shouldSendTyping(value.text, this.lastTypingSignalMs, now)) return;
+    this.lastTypingSignalMs = now;
+    void this.deps.chatApi.sendTyping(this.threadId).catch(() => undefined);
+  }
+
+  private clearComposer(): void {
+    this.set({ composer: EMPTY_COMPOSER });
+  }
+
+  /** The pending bar: replay the whole outbox now. */
+  flushOutboxNow(): void {
+    void this.deps.outbox.flushOutbox().catch((error: unknown) => {
+      log("chat-thread", `outbox flush failed: ${errorText(error)}`);
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Send hand-off
+
+  /**
+   * The composer's send action: the assistant thread's text goes to the companion, every other
+   * text to the messaging core's `sendText`. The sending flag is the only lock.
+   */
+  async sendComposerText(): Promise<void> {
+    const text = this.state.composer.text.trim();
+    if (!text || this.state.sending) return;
+    this.set({ sending: true });
+    try {
+      if (this.threadId === ASSISTANT_THREAD_ID) {
+        const shown = await this.deps.assistant.sendToAssistantThread(text);
+        this.clearComposer();
+        if (this.open) this.set({ messages: [...this.state.messages, ...shown] });
+        this.scrollToEndAfterFrame();
+        if (!this.open) return;
+        this.set({ sending: false });
+        return;
+      }
+      await this.sendThroughCore(text);
+    } catch (error) {
+      if (!this.open) return;
+      const action: SnackBarAction | undefined =
+        this.offersSms && !this.isAlertsThread
+          ? { label: "SMS", onPress: () => this.deps.sendTextAsSmsToPeer?.(text) }
+          : undefined;
+      try {
+        this.deps.snackBar.show(`${SEND_FAILED_PREFIX}${errorText(error)}`, OUTCOME_SNACK_MS, action);
+      } catch (snackError) {
+        if (this.open) this.set({ sending: false });
+        throw snackError;
+      }
+    }
+    if (this.open) this.set({ sending: false });
+  }
+
+  private async sendThroughCore(text: string): Promise<void> {
+    const { deps } = this;
+    const thread = this.state.thread;
+    const replyToId = this.state.replyTarget?.id;
+    const message = await deps.messages.sendText(thread.id, text, {
+      ...(thread.peerUserId ? { peerUserId: thread.peerUserId } : {}),
+      ...(replyToId !== undefined ? { replyToId } : {}),
+    });
+    this.clearComposer();
+    if (this.open) this.set({ replyTarget: undefined });
+    if (message.pending) {
+      this.appendMessageIfAbsent(message);
+      if (this.open) deps.snackBar.show(QUEUED_SNACK_TEXT, INFO_SNACK_MS);
+      this.scrollToEndAfterFrame();
+    } else {
+      if (this.open && message.bearer === "lan") deps.snackBar.show("Sent via LAN", INFO_SNACK_MS);
+      if (this.open && message.bearer === "ble") deps.snackBar.show("Sent via BLE mesh", INFO_SNACK_MS);
+      await this.reload();
+      this.scrollToEndAfterFrame();
+    }
+    await deps.trackEvent("feature_use", { feature: "chat_send" });
+  }
+}
