@@ -65,17 +65,9 @@ function bubbleWith(screen: Locator, text: string): Locator {
   return screen.getByTestId("message-bubble").filter({ hasText: text });
 }
 
-/**
- * Errors other than the requests that failed while the backend was down, and the simulated air's
- * own throws on a phone whose Bluetooth is off.
- */
+/** Errors other than the requests that failed while the backend was down. */
 function realErrors(page: Page): string[] {
-  return h
-    .errorsOf(page)
-    .filter(
-      (e) =>
-        !/^failed: /.test(e) && !/net::ERR_CONNECTION_REFUSED/.test(e) && e !== "pageerror: Bluetooth is off",
-    );
+  return h.errorsOf(page).filter((e) => !/^failed: /.test(e) && !/net::ERR_CONNECTION_REFUSED/.test(e));
 }
 
 describe("chat thread between two phones", () => {

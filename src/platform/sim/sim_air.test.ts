@@ -167,6 +167,30 @@ describe("SimAir", () => {
     air.close();
     expect(posted.at(-1)).toEqual({ kind: "gone", deviceId: "B" });
   });
+
+  it("keeps repeating to the other links while one link cannot carry", async () => {
+    const clock = new FakeClock();
+    const air = new SimAir({ clock });
+    air.addPhone("A");
+    const posted: unknown[] = [];
+    const link = (post: (m: unknown) => void): AirLink => ({
+      post,
+      onMessage: () => () => undefined,
+      close: () => undefined,
+    });
+    air.attach(
+      link(() => {
+        throw new DOMException("off", "InvalidStateError");
+      }),
+    );
+    air.attach(link((m) => posted.push(m)));
+    // The refusing link fails the start, as a radio that is off does...
+    await expect(air.phone("A")!.advertiser.start(ad([1]))).rejects.toThrow("off");
+    // ...and the repeat timer neither throws nor starves the link that carries.
+    posted.length = 0;
+    await clock.advance(5000);
+    expect(posted.length).toBeGreaterThan(1);
+  });
 });
 
 describe("simRadioPermissions", () => {

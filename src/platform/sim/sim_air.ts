@@ -294,9 +294,14 @@ export class SimAir {
     scan.onResult(result);
   }
 
+  /** A link that cannot carry now (a radio turned off) is tried again at the next repeat. */
   private repeatToLinks(): void {
     for (const { link } of this.links) {
-      for (const [deviceId, { onAir }] of this.ads) link.post(adMessage(deviceId, onAir));
+      try {
+        for (const [deviceId, { onAir }] of this.ads) link.post(adMessage(deviceId, onAir));
+      } catch {
+        // The ads stay on the air here; the other links still get theirs.
+      }
     }
   }
 
