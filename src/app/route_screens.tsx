@@ -18,6 +18,7 @@ const SignInScreen = lazy(() => import("../screens/sign_in_screen"));
 const ProfileSetupScreen = lazy(() => import("../screens/profile_setup_screen"));
 const HomeTabsScreen = lazy(() => import("../home/home_tabs_screen"));
 const LanWalkieRoute = lazy(() => import("../screens/lan_walkie_screen"));
+const BleWalkieRoute = lazy(() => import("../screens/ble_walkie_screen"));
 const LanCallRoute = lazy(() => import("../calls/lan_call_page"));
 const OfflineLanScreen = lazy(() => import("../screens/offline_lan_screen"));
 const NearbyMeshScreen = lazy(() => import("../screens/nearby_mesh_screen"));
@@ -81,6 +82,8 @@ export function screenFor(
       return { Screen: ThreadRoute, title: route.title, args };
     case "lanWalkie":
       return { Screen: LanWalkieRoute, title: route.title, args };
+    case "bleWalkie":
+      return { Screen: BleWalkieRoute, title: route.title, args };
     case "call":
       return "lanSignalUrl" in args
         ? { Screen: LanCallRoute, title: route.title, args }

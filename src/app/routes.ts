@@ -54,6 +54,7 @@ export type ScreenKind =
   | "meshIdentity"
   | "nearbyDevices"
   | "lanWalkie"
+  | "bleWalkie"
   | "call"
   | "signIn"
   | "profileSetup";
@@ -123,7 +124,7 @@ export const appRoutes: readonly RouteEntry[] = [
     screen: "lanWalkie",
     args: (s) => ({ code: optional(s.query.get("code")) }),
   },
-  page("/ble-walkie", "Bluetooth walkie"),
+  { path: "/ble-walkie", title: "Bluetooth walkie", screen: "bleWalkie" },
   { path: "/nearby-mesh", title: "Nearby mesh", screen: "nearbyMesh" },
   { path: "/mesh-identity", title: "Mesh identity", screen: "meshIdentity" },
   { path: "/nearby-devices", title: "Nearby Bluetooth devices", screen: "nearbyDevices" },

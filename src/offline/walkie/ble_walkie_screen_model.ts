@@ -29,6 +29,8 @@ export const ASSISTANT_THREAD_ROUTE = `/chat/${encodeURIComponent(ASSISTANT_THRE
 export const connectedText = (peer: BleWalkiePeer): string => `Connected to ${peer.name}`;
 export const notSentText = (reason: string): string => `Not sent — ${reason}.`;
 export const rssiText = (peer: BleWalkiePeer): string => `RSSI ${peer.rssi}`;
+/** What the screen says where this build has no Bluetooth to walk over. */
+export const cannotScanText = (reason: string): string => `Could not scan for peers: ${reason}`;
 
 export interface BleWalkieScreenState {
   /** The peer list as last published. */
@@ -37,6 +39,8 @@ export interface BleWalkieScreenState {
   readonly recording: boolean;
   readonly starting: boolean;
   readonly status: string | undefined;
+  /** Why the walkie cannot run at all here (no Bluetooth in this build). */
+  readonly error: string | undefined;
 }
 
 export interface BleWalkieScreenDeps {
@@ -54,6 +58,8 @@ export interface BleWalkieScreenDeps {
   readonly session: Parameters<BleWalkieService["startBleWalkie"]>[0];
   readonly showSnackBar: (text: string, durationMs: number) => void;
   readonly pushRoute: (location: string) => void;
+  /** Set where the build has no GATT: the service is then never started. */
+  readonly bluetoothUnavailable?: string;
 }
 
 /** The caption under the big button. */
@@ -85,6 +91,7 @@ export class BleWalkieScreenModel {
       recording: false,
       starting: true,
       status: undefined,
+      error: undefined,
     }));
   }
 
@@ -101,6 +108,7 @@ export class BleWalkieScreenModel {
     const { service } = this.deps;
     newestModel = this;
     this.offPeers = service.peerStream.on("peers", (peers) => this.set({ peers }));
+    if (this.sayUnavailable()) return;
     this.set({ starting: true });
     let status: string;
     try {
@@ -125,13 +133,34 @@ export class BleWalkieScreenModel {
 
   /** The screen is gone: stop listening, then stop the scan, advertising and the link. */
   async close(): Promise<void> {
+    const wasRecording = this.state.getState().recording;
     this.shown = false;
     this.offPeers?.();
     this.offPeers = undefined;
     await this.deps.service.stopBleWalkieSession();
+    // Left while holding the button: no release will come, so the microphone is turned off here.
+    if (wasRecording) await this.stopRecorderUnsent();
+  }
+
+  /** Stops the recorder with the link already dropped, so the clip goes nowhere. */
+  private async stopRecorderUnsent(): Promise<void> {
+    try {
+      await this.deps.service.sendBleWalkieClip();
+    } catch (error) {
+      log(TAG, `recorder stop failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Without Bluetooth nothing is started: no permission dialogs, no scan that only fails. */
+  private sayUnavailable(): boolean {
+    const reason = this.deps.bluetoothUnavailable;
+    if (reason === undefined) return false;
+    this.set({ starting: false, error: cannotScanText(reason) });
+    return true;
   }
 
   async rescan(): Promise<void> {
+    if (this.sayUnavailable()) return;
     this.set({ starting: true });
     try {
       await this.deps.service.scanBleWalkiePeers();
@@ -167,7 +196,11 @@ export class BleWalkieScreenModel {
     } finally {
       this.pressing = false;
     }
-    if (!this.shown) return;
+    if (!this.shown) {
+      // The screen closed while the recorder was starting.
+      if (started) await this.stopRecorderUnsent();
+      return;
+    }
     if (!started) {
       this.snack(MIC_UNAVAILABLE);
       return;

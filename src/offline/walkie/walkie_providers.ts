@@ -5,6 +5,7 @@ import type { Clipboard } from "../../platform/clipboard";
 import {
   type BleCentral,
   type BlePeripheral,
+  GATT_UNAVAILABLE,
   unavailableBleCentral,
   unavailableBlePeripheral,
 } from "../../platform/gatt";
@@ -31,6 +32,8 @@ export interface WalkiePorts {
   readonly peripheral: BlePeripheral;
   readonly recorder: AudioRecorder;
   readonly player: AudioPlayer;
+  /** Why the Bluetooth walkie cannot run here; absent where GATT works. */
+  readonly bluetoothUnavailable?: string;
 }
 
 /**
@@ -49,6 +52,7 @@ export const walkiePortsProvider = provider<WalkiePorts>("walkiePorts", (ctx) =>
   peripheral: unavailableBlePeripheral,
   recorder: new MediaRecorderAudioRecorder(ctx.read(platformProvider).files),
   player: unavailableAudioPlayer,
+  bluetoothUnavailable: GATT_UNAVAILABLE,
 }));
 
 /** One for the app's lifetime: a hosted channel outlives the screen that started it. */

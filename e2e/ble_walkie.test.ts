@@ -1,0 +1,54 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Harness, startHarness } from "./lib/harness";
+import { devNavigator, signedInPage } from "./lib/session";
+
+// A browser tab has no GATT server and cannot scan, so the screen must say so and stay usable.
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+}, 120_000);
+
+afterAll(async () => {
+  await h?.close();
+});
+
+function shownPage(page: Page, routePath: string) {
+  return page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)[data-route="${routePath}"]`);
+}
+
+describe("the BLE Walkie screen in the browser build", () => {
+  it("says plainly that Bluetooth is not available here, without errors", async () => {
+    const { page } = await signedInPage(h);
+    await page.goto(h.url("/"));
+    await page.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
+    await devNavigator(page, "push", "/ble-walkie");
+    const screen = shownPage(page, "/ble-walkie");
+    await screen.getByTestId("ble-walkie-screen").waitFor({ state: "visible" });
+
+    await screen.getByTestId("ble-walkie-error").waitFor({ state: "visible" });
+    await expect(screen.getByTestId("ble-walkie-error").textContent()).resolves.toBe(
+      "Could not scan for peers: Bluetooth GATT is not available here; the Bluetooth walkie needs the phone app",
+    );
+    expect(await screen.getByTestId("ble-walkie-status").count()).toBe(0);
+    await expect(screen.getByTestId("ble-walkie-rescan").textContent()).resolves.toBe("Rescan peers");
+    await expect(screen.getByTestId("ble-walkie-no-peers").textContent()).resolves.toBe(
+      "No QUORVELL BLE peers yet. Open BLE Walkie on the other phone.",
+    );
+    await expect(screen.getByTestId("ble-walkie-caption").textContent()).resolves.toBe(
+      "Connect to a peer first",
+    );
+    await expect(screen.getByText("BLE Walkie", { exact: true }).count()).resolves.toBeGreaterThan(0);
+
+    // Rescanning says the same again rather than hanging on "Starting…".
+    await screen.getByTestId("ble-walkie-rescan").click();
+    await expect(screen.getByTestId("ble-walkie-rescan").textContent()).resolves.toBe("Rescan peers");
+    await h.screenshot(page, "ble_walkie_screen_browser");
+
+    await devNavigator(page, "back");
+    await page.waitForFunction(() => window.location.pathname === "/calls");
+    expect(h.errorsOf(page)).toEqual([]);
+  });
+});
