@@ -8,6 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { NodeMdns } from "../../platform/node/node_mdns";
 import { NodeSockets } from "../../platform/node/node_sockets";
 import { SystemClock } from "../../platform/system_clock";
+import { freeUdpPort } from "../../platform/testing/free_udp_port";
 import { type LanChatEvent, LanChatService, type LanPeer } from "./lan_chat_service";
 
 const ip = (...args: string[]) => execFileSync("ip", args, { stdio: "pipe" });
@@ -73,16 +74,6 @@ function loopbackMulticastWorks(): Promise<boolean> {
       } catch {
         finish(false);
       }
-    });
-  });
-}
-
-function freeUdpPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const socket = createSocket("udp4");
-    socket.bind(0, "127.0.0.1", () => {
-      const { port } = socket.address();
-      socket.close(() => resolve(port));
     });
   });
 }

@@ -1,10 +1,10 @@
-import { createSocket } from "node:dgram";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../../platform/log";
 import type { Mdns, MdnsServiceRegistration } from "../../platform/mdns";
 import { NodeHttpServers, nodeWebSocketDialer } from "../../platform/node/node_http_server";
 import { NodeMdns } from "../../platform/node/node_mdns";
 import { SimMdnsNetwork } from "../../platform/sim/sim_mdns";
+import { freeUdpPort } from "../../platform/testing/free_udp_port";
 import { LanWalkieClient } from "./lan_walkie_client";
 import { LanWalkieHostService, walkieInstanceName } from "./lan_walkie_host_service";
 import { RelayTestClient } from "./relay_test_client";
@@ -275,17 +275,6 @@ describe("discovery", () => {
     await me.stopLanDiscovery();
   });
 });
-
-/** A UDP port that was free a moment ago, so the test keeps clear of any responder on 5353. */
-function freeUdpPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const socket = createSocket("udp4");
-    socket.bind(0, "127.0.0.1", () => {
-      const { port } = socket.address();
-      socket.close(() => resolve(port));
-    });
-  });
-}
 
 describe("over real multicast DNS on loopback", () => {
   // Both phones multicast on the loopback interface only: nothing leaves this machine.
