@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonSpinner,
-} from "@ionic/react";
-import { bluetoothOutline, qrCodeOutline, send } from "ionicons/icons";
+import { IonContent, IonIcon, IonItem, IonLabel, IonSpinner } from "@ionic/react";
+import { bluetoothOutline, qrCodeOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { platformProvider } from "../app/app_platform";
@@ -26,6 +17,7 @@ import { BackHomeTopBar, TopBarIconButton } from "../home/back_home_top_bar";
 import { NearbyMeshModel } from "../offline/nearby/nearby_mesh_model";
 import { noBleRadioWiring } from "../offline/nearby/no_radio";
 import { screenWakeLock } from "./screen_wake_lock";
+import { ShortTextFooter } from "./short_text_footer";
 
 /** "/nearby-mesh": field tests of the BLE mesh — send short texts, trace what arrives. */
 export default function NearbyMeshScreen(_props: ScreenProps) {
@@ -108,32 +100,15 @@ export default function NearbyMeshScreen(_props: ScreenProps) {
         )}
       </IonContent>
       {!loading && error === undefined ? (
-        <IonFooter>
-          <form
-            style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 12px" }}
-            onSubmit={(e) => {
-              e.preventDefault();
-              void sendText();
-            }}
-          >
-            <IonInput
-              value={composer}
-              maxlength={160}
-              placeholder="Short text (vemo:1|thread|… envelope)"
-              onIonInput={(e) => setComposer(String(e.detail.value ?? ""))}
-              onKeyDown={(e) => {
-                if (e.key === "Enter") {
-                  e.preventDefault();
-                  void sendText();
-                }
-              }}
-              data-testid="mesh-composer"
-            />
-            <IonButton type="submit" aria-label="Send" data-testid="mesh-send">
-              <IonIcon slot="icon-only" icon={send} />
-            </IonButton>
-          </form>
-        </IonFooter>
+        <ShortTextFooter
+          value={composer}
+          maxLength={160}
+          placeholder="Short text (vemo:1|thread|… envelope)"
+          onChange={setComposer}
+          onSend={() => void sendText()}
+          inputTestId="mesh-composer"
+          sendTestId="mesh-send"
+        />
       ) : null}
     </>
   );

@@ -8,7 +8,6 @@ import {
   IonCardTitle,
   IonChip,
   IonContent,
-  IonFooter,
   IonIcon,
   IonInput,
   IonItem,
@@ -17,7 +16,7 @@ import {
   IonSegment,
   IonSegmentButton,
 } from "@ionic/react";
-import { copyOutline, radioOutline, send, wifi } from "ionicons/icons";
+import { copyOutline, radioOutline, wifi } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { platformProvider } from "../app/app_platform";
@@ -43,6 +42,7 @@ import {
 } from "../offline/nearby/nearby_peers_model";
 import { NavigatorClipboard } from "../platform/web/navigator_clipboard";
 import { screenWakeLock } from "./screen_wake_lock";
+import { ShortTextFooter } from "./short_text_footer";
 
 function Bubble({ entry }: { entry: NearbyChatEntry }) {
   return (
@@ -251,32 +251,15 @@ export default function OfflineLanScreen(_props: ScreenProps) {
         )}
       </IonContent>
       {!state.busy && state.error === undefined ? (
-        <IonFooter>
-          <form
-            style={{ display: "flex", alignItems: "center", gap: 8, padding: "8px 12px" }}
-            onSubmit={(e) => {
-              e.preventDefault();
-              void sendMessage();
-            }}
-          >
-            <IonInput
-              value={message}
-              placeholder={nearbyComposerHint(state)}
-              onIonInput={(e) => setMessage(String(e.detail.value ?? ""))}
-              onKeyDown={(e) => {
-                // The keyboard's submit sends even when the button is off; the model decides.
-                if (e.key === "Enter") {
-                  e.preventDefault();
-                  void sendMessage();
-                }
-              }}
-              data-testid="nearby-composer"
-            />
-            <IonButton type="submit" disabled={!canSend} aria-label="Send" data-testid="nearby-send">
-              <IonIcon slot="icon-only" icon={send} />
-            </IonButton>
-          </form>
-        </IonFooter>
+        <ShortTextFooter
+          value={message}
+          placeholder={nearbyComposerHint(state)}
+          onChange={setMessage}
+          onSend={() => void sendMessage()}
+          canSend={canSend}
+          inputTestId="nearby-composer"
+          sendTestId="nearby-send"
+        />
       ) : null}
     </>
   );
