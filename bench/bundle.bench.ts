@@ -51,7 +51,18 @@ async function sizes(): Promise<void> {
 interface PaintTimes {
   firstPaint: number;
   firstContentfulPaint: number;
+  launchScreen: number;
 }
+
+/** Notes, in the page, when the launch screen is first in the document (ms from navigation start). */
+const LAUNCH_SCREEN_WATCH = `(() => {
+  const seen = () => {
+    if (window.__launchScreenAt === undefined && document.querySelector('[data-testid="launch-screen"]')) {
+      window.__launchScreenAt = performance.now();
+    }
+  };
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+})();`;
 
 async function paints(): Promise<void> {
   const h = await startHarness();
@@ -62,16 +73,22 @@ async function paints(): Promise<void> {
       for (let i = 0; i < RUNS; i++) {
         // A fresh context each run: empty cache, as on a first launch.
         const context = await benchContext(h.browser);
+        await context.addInitScript({ content: LAUNCH_SCREEN_WATCH });
         const page = await context.newPage();
         await withCpuThrottling(page, rate, async () => {
           await page.goto(h.appUrl);
           await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
+          await page.waitForFunction(() => "__launchScreenAt" in window);
         });
         // Paint entries' startTime counts from the navigation's start.
         runs.push(
           await page.evaluate(() => {
             const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
-            return { firstPaint: at("first-paint"), firstContentfulPaint: at("first-contentful-paint") };
+            return {
+              firstPaint: at("first-paint"),
+              firstContentfulPaint: at("first-contentful-paint"),
+              launchScreen: (window as { __launchScreenAt?: number }).__launchScreenAt ?? Number.NaN,
+            };
           }),
         );
         await context.close();
@@ -87,7 +104,11 @@ async function paints(): Promise<void> {
     printTable(
       `Navigation to paint in Chromium (ms, median of ${RUNS} runs; 1x is the baseline, 4x a mid-range phone)`,
       ["metric", "1x median", "4x median", "4x min", "4x max"],
-      [row("first-paint", (p) => p.firstPaint), row("first-contentful-paint", (p) => p.firstContentfulPaint)],
+      [
+        row("first-paint", (p) => p.firstPaint),
+        row("first-contentful-paint", (p) => p.firstContentfulPaint),
+        row("launch screen in the page", (p) => p.launchScreen),
+      ],
     );
   } finally {
     await h.close();
