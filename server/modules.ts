@@ -1,15 +1,18 @@
 import type { BackendModule } from "./backend";
+import { accountRoutes } from "./routes/account";
 import { analyticsRoutes } from "./routes/analytics";
 import { authRoutes } from "./routes/auth";
 import { backupRoutes } from "./routes/backup";
 import { callsRoutes } from "./routes/calls";
 import { chatRoutes } from "./routes/chat";
+import { deviceLoginRoutes } from "./routes/device_login";
 import { healthRoutes } from "./routes/health";
 import { presenceRoutes } from "./routes/presence";
 import { profileRoutes } from "./routes/profile";
 import { profileThemeRoutes } from "./routes/profile_theme";
 import { pushRoutes } from "./routes/push";
 import { signInRoutes } from "./routes/sign_in";
+import { smsRoutes } from "./routes/sms";
 import { storageRoutes } from "./routes/storage";
 
 /** Every route module of the stand-in backend, in registration order. */
@@ -25,6 +28,9 @@ export const allModules: readonly BackendModule[] = [
   profileRoutes,
   presenceRoutes,
   callsRoutes,
+  accountRoutes,
+  deviceLoginRoutes,
+  smsRoutes,
 ];
 
 /** The sign-in web host: its own origin, so its own instance on its own port. */

@@ -6,9 +6,11 @@ import {
   issueAccessToken,
   issueRefreshToken,
   requireUser,
+  revokeRefreshToken,
 } from "../auth_state";
 import type { BackendModule, Env } from "../backend";
 import { readJsonBody } from "../json_body";
+import { dropPushTokensOfUser } from "./push";
 
 /** Token endpoints: refresh, device session, and the caller's own profile. */
 export const authRoutes: BackendModule = (app, backend) => {
@@ -57,6 +59,27 @@ export const authRoutes: BackendModule = (app, backend) => {
       appId: typeof body?.appId === "string" ? body.appId : "",
     });
     return tokenReply(c, slice().users.get(user.id) ?? user);
+  });
+
+  // Sign-out: the refresh token stops working, the device's session ends and pushes stop coming.
+  // The stand-in keys push tokens by account, not by device, so the account's tokens all go.
+  app.post("/api/v1/vemo/auth/logout", async (c) => {
+    const body = await readJsonBody(c);
+    const refreshToken = typeof body?.refreshToken === "string" ? body.refreshToken : "";
+    const deviceId = typeof body?.deviceId === "string" ? body.deviceId : "";
+    const record = refreshToken ? slice().refreshTokens.get(refreshToken) : undefined;
+    if (record) {
+      revokeRefreshToken(backend.state, refreshToken);
+      dropPushTokensOfUser(backend.state, record.userId);
+      if (deviceId) {
+        const sessions = slice().deviceSessions;
+        for (let i = sessions.length - 1; i >= 0; i--) {
+          if (sessions[i]!.userId === record.userId && sessions[i]!.deviceId === deviceId)
+            sessions.splice(i, 1);
+        }
+      }
+    }
+    return c.json({ data: { signedOut: true } });
   });
 
   app.get("/api/v1/auth/me", async (c) => {

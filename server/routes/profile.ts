@@ -4,16 +4,24 @@ import { readJsonBody } from "../json_body";
 
 export const PROFILE_PATH = "/api/v1/vemo/profile";
 export const PROFILE_AVATAR_PATH = "/api/v1/vemo/profile/avatar";
+export const PROFILE_USERNAME_PATH = "/api/v1/vemo/profile/username";
+const HANDLE = /^[a-z0-9_]{3,32}$/;
 
 /** Avatar addresses by user id. */
 export function profileAvatarSlice(state: BackendState): Map<string, string> {
   return state.slice("profileAvatar", () => new Map<string, string>());
 }
 
+/** Handles by user id: lower case, without "@". */
+export function profileUsernameSlice(state: BackendState): Map<string, string> {
+  return state.slice("profileUsername", () => new Map<string, string>());
+}
+
 /** The caller's profile: the display name the sign-in leaves empty, and the avatar. */
 export const profileRoutes: BackendModule = (app, backend) => {
   const users = () => authSlice(backend.state).users;
   const avatars = () => profileAvatarSlice(backend.state);
+  const usernames = () => profileUsernameSlice(backend.state);
 
   app.get(PROFILE_PATH, async (c) => {
     const caller = await requireUser(c);
@@ -21,11 +29,13 @@ export const profileRoutes: BackendModule = (app, backend) => {
     const user = users().get(caller.id);
     if (!user) return errorReply(c, 404, "NOT_FOUND", "no such user");
     const avatarUrl = avatars().get(user.id);
+    const username = usernames().get(user.id);
     return c.json({
       data: {
         fullName: user.name,
         phone: user.phone,
         email: user.email,
+        ...(username ? { username } : {}),
         ...(avatarUrl ? { avatarUrl } : {}),
       },
     });
@@ -41,6 +51,22 @@ export const profileRoutes: BackendModule = (app, backend) => {
       return errorReply(c, 400, "BAD_REQUEST", "fullName of 2 to 60 characters required");
     user.name = fullName.trim();
     return c.json({ data: { fullName: user.name } });
+  });
+
+  // 409 when another account holds the handle; the caller may set its own again.
+  app.post(PROFILE_USERNAME_PATH, async (c) => {
+    const caller = await requireUser(c);
+    if (caller instanceof Response) return caller;
+    if (!users().has(caller.id)) return errorReply(c, 404, "NOT_FOUND", "no such user");
+    const username = (await readJsonBody(c))?.username;
+    if (typeof username !== "string" || !HANDLE.test(username))
+      return errorReply(c, 400, "BAD_REQUEST", "username of 3 to 32 characters a-z, 0-9 or _ required");
+    for (const [id, taken] of usernames()) {
+      if (taken === username && id !== caller.id)
+        return c.json({ error: { code: "TAKEN", message: "taken" } }, 409);
+    }
+    usernames().set(caller.id, username);
+    return c.json({ data: { username } });
   });
 
   app.get(PROFILE_AVATAR_PATH, async (c) => {

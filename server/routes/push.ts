@@ -164,3 +164,15 @@ export const pushRoutes: BackendModule = (app, backend) => {
     return c.json({ data: { registered: true } });
   });
 };
+
+/** Forgets every push token registered for the user; answers how many went. */
+export function dropPushTokensOfUser(state: BackendState, userId: string): number {
+  const registrations = pushSlice(state).registrations;
+  let dropped = 0;
+  for (const [token, r] of registrations) {
+    if (r.userId !== userId) continue;
+    registrations.delete(token);
+    dropped += 1;
+  }
+  return dropped;
+}

@@ -16,6 +16,10 @@ const PlaceholderPage = lazy(() => import("./placeholder_page"));
 const CallEndedPage = lazy(() => import("./call_ended_page"));
 const SignInScreen = lazy(() => import("../screens/sign_in_screen"));
 const ProfileSetupScreen = lazy(() => import("../screens/profile_setup_screen"));
+const ApproveLoginScreen = lazy(() => import("../screens/account/approve_login_screen"));
+const LoginCodesScreen = lazy(() => import("../screens/account/login_codes_screen"));
+const LoginQrScreen = lazy(() => import("../screens/account/login_qr_screen"));
+const LeaveScreen = lazy(() => import("../screens/account/leave_screen"));
 const HomeTabsScreen = lazy(() => import("../home/home_tabs_screen"));
 const LanWalkieRoute = lazy(() => import("../screens/lan_walkie_screen"));
 const BleWalkieRoute = lazy(() => import("../screens/ble_walkie_screen"));
@@ -30,6 +34,9 @@ const BackupRoute = lazy(() =>
 const StorageRoute = lazy(() =>
   import("../screens/private_data_routes").then((m) => ({ default: m.StorageRoute })),
 );
+const BearerCatalogueScreen = lazy(() => import("../screens/offline_hub/bearer_catalogue_screen"));
+const FieldValidationScreen = lazy(() => import("../screens/field_validation/field_validation_screen"));
+const GatewayConsoleScreen = lazy(() => import("../screens/gateway_console/gateway_console_screen"));
 const ThreadRoute = lazy(() =>
   import("../screens/chat/chat_routes").then((m) => ({ default: m.ThreadRoute })),
 );
@@ -64,6 +71,14 @@ export function screenFor(
       return { Screen: SignInScreen, title: route.title, args };
     case "profileSetup":
       return { Screen: ProfileSetupScreen, title: route.title, args };
+    case "approveLogin":
+      return { Screen: ApproveLoginScreen, title: route.title, args };
+    case "loginCodes":
+      return { Screen: LoginCodesScreen, title: route.title, args };
+    case "loginQr":
+      return { Screen: LoginQrScreen, title: route.title, args };
+    case "accountLeave":
+      return { Screen: LeaveScreen, title: route.title, args };
     case "placeholder":
       return { Screen: PlaceholderPage, title: route.title, args };
     case "backup":
@@ -80,6 +95,12 @@ export function screenFor(
       return { Screen: NearbyDevicesScreen, title: route.title, args };
     case "chatThread":
       return { Screen: ThreadRoute, title: route.title, args };
+    case "offlineHub":
+      return { Screen: BearerCatalogueScreen, title: route.title, args };
+    case "fieldValidation":
+      return { Screen: FieldValidationScreen, title: route.title, args };
+    case "gatewayConsole":
+      return { Screen: GatewayConsoleScreen, title: route.title, args };
     case "lanWalkie":
       return { Screen: LanWalkieRoute, title: route.title, args };
     case "bleWalkie":

@@ -57,7 +57,14 @@ export type ScreenKind =
   | "bleWalkie"
   | "call"
   | "signIn"
-  | "profileSetup";
+  | "profileSetup"
+  | "approveLogin"
+  | "loginCodes"
+  | "loginQr"
+  | "accountLeave"
+  | "offlineHub"
+  | "fieldValidation"
+  | "gatewayConsole";
 
 /** A screen's arguments, a plain record of named values. */
 export type RouteArgs = object;
@@ -96,7 +103,7 @@ const lanOrQueryCallArgs = (s: RouteState): RouteArgs =>
 /** The route table, in order: the first route whose path matches a location wins. */
 export const appRoutes: readonly RouteEntry[] = [
   { path: "/", title: "Launch", screen: "launch" },
-  page("/account/leave", "Pause or delete account"),
+  { path: "/account/leave", title: "Pause or delete account", screen: "accountLeave" },
   {
     path: "/j/:code",
     title: "Join link",
@@ -116,7 +123,7 @@ export const appRoutes: readonly RouteEntry[] = [
   { path: "/profile-setup", title: "Profile set-up", screen: "profileSetup" },
   page("/camera-effects", "Camera effects"),
   page("/precall", "Pre-call check", (s) => ({ query: s.queryText })),
-  page("/offline-hub", "Offline bearers"),
+  { path: "/offline-hub", title: "Offline bearers", screen: "offlineHub" },
   { path: "/offline-lan", title: "Offline LAN", screen: "offlineLan" },
   {
     path: "/lan-walkie",
@@ -134,7 +141,7 @@ export const appRoutes: readonly RouteEntry[] = [
   page("/friends-map", "Friends map"),
   page("/live-tracking", "Live tracking"),
   page("/mivra", "Mivra", () => ({ language: "en" })),
-  page("/field-validation", "Field validation"),
+  { path: "/field-validation", title: "Field validation", screen: "fieldValidation" },
   page("/device-contacts", "Device contacts"),
   { path: "/backup", title: "Backup & Restore", screen: "backup" },
   page("/notes", "Notes"),
@@ -148,17 +155,21 @@ export const appRoutes: readonly RouteEntry[] = [
   page("/settings/pa", "Assistant settings"),
   page("/settings/ai-audit-log", "AI audit log"),
   page("/new-group", "New group"),
-  page("/approve-login", "Approve sign-in", (s) => ({
-    initialCode: optional(s.query.get("code")),
-    challengeId: optional(s.query.get("c")),
-  })),
-  page("/auth/:code", "Approve sign-in", (s) => ({
-    initialCode: s.pathParams.code,
-    challengeId: optional(s.query.get("c")),
-  })),
-  page("/login-codes", "Login codes"),
-  page("/login-qr", "Sign in another device"),
-  page("/gateway-console", "Gateway console"),
+  {
+    path: "/approve-login",
+    title: "Approve sign-in",
+    screen: "approveLogin",
+    args: (s) => ({ initialCode: optional(s.query.get("code")), challengeId: optional(s.query.get("c")) }),
+  },
+  {
+    path: "/auth/:code",
+    title: "Approve sign-in",
+    screen: "approveLogin",
+    args: (s) => ({ initialCode: s.pathParams.code, challengeId: optional(s.query.get("c")) }),
+  },
+  { path: "/login-codes", title: "Login codes", screen: "loginCodes" },
+  { path: "/login-qr", title: "Sign in another device", screen: "loginQr" },
+  { path: "/gateway-console", title: "Gateway console", screen: "gatewayConsole" },
   {
     path: "/incoming",
     title: "Incoming call",

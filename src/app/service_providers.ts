@@ -1,3 +1,6 @@
+import { AccountService } from "../account/account_service";
+import { DeviceLoginService } from "../account/device_login_service";
+import { ProfileApi } from "../account/profile_api";
 import { type AssistantThread, PlaceholderAssistantThread } from "../assistant/assistant_thread";
 import { AiAuditLog, CloudAssistClient, LlmRouter, OnDeviceModel } from "../assistant/model_router";
 import { VoiceHandoffRouter } from "../assistant/voice_handoff_router";
@@ -20,7 +23,8 @@ import { LocalMessageStore } from "../chat/local_message_store";
 import { OfflineRouter } from "../chat/offline_router";
 import { OutboxQueue } from "../chat/outbox_queue";
 import { replayQueuedChatText } from "../chat/outbox_replay";
-import { ThreadPeerMap } from "../chat/thread_peer_map";
+import { SmsFallbackService } from "../chat/sms_fallback";
+import { PEER_THREAD_KEY, THREAD_PEER_USER_KEY, ThreadPeerMap } from "../chat/thread_peer_map";
 import { UnreadWatcher } from "../chat/unread_watcher";
 import { SettingsSync } from "../home/settings_sync";
 import { LocationContext, WeatherLookup } from "../map/location_context";
@@ -34,7 +38,7 @@ import { HomeCardService } from "../notes/home_card_service";
 import { ReminderStore } from "../notes/reminder_store";
 import { BearerActivityLog } from "../offline/bearer_activity_log";
 import { LanChatService } from "../offline/lan/lan_chat_service";
-import { ThreadLanEndpointStore } from "../offline/lan/thread_lan_endpoint";
+import { THREAD_LAN_ENDPOINT_KEY, ThreadLanEndpointStore } from "../offline/lan/thread_lan_endpoint";
 import { type LoraBridgeLink, UnavailableLoraBridgeLink } from "../offline/lora/lora_bridge_link";
 import { MeshIdentityStore } from "../offline/mesh/mesh_identity";
 import { MeshPeerBindings } from "../offline/mesh/mesh_identity_card";
@@ -46,12 +50,14 @@ import { BlockedContactsStore } from "../people/blocked_contacts_store";
 import { ContactsApiClient } from "../people/contacts_api_client";
 import type { AppLifecycle, AppLifecycleEvents } from "../platform/app_lifecycle";
 import { unavailableMdns } from "../platform/mdns";
+import { type PushMessaging, unavailablePushMessaging } from "../platform/push";
 import { unavailableSockets } from "../platform/sockets";
 import type { UrlLauncher } from "../platform/url_launcher";
 import { DocumentLifecycle } from "../platform/web/document_lifecycle";
 import { WebNotifications } from "../platform/web/web_notifications";
 import { WindowUrlLauncher } from "../platform/web/window_url_launcher";
 import { unavailableWifiDirectLibrary } from "../platform/wifi_direct";
+import { TransportStatusModel } from "../screens/chat/transport_status";
 import { NotificationService } from "../services/notification_service";
 import { type ReelsClient, UnavailableReelsClient } from "../social/reels_client";
 import { type AppPlatform, platformProvider } from "./app_platform";
@@ -63,6 +69,7 @@ import { disposePresenceHeartbeat, PresenceHeartbeat } from "./presence_heartbea
 import {
   overrideProvider,
   overrideValue,
+  type Provider,
   type ProviderContext,
   type ProviderOverride,
   ProviderScope,
@@ -77,9 +84,7 @@ import {
   type NotificationTapRouting,
   noCallKitEvents,
   noNativeCallScreen,
-  noNotifications,
   noPushService,
-  noTapRouting,
   openCallFromCallKit,
   type PushServicePort,
   type SignedInBootstrapDeps,
@@ -103,7 +108,7 @@ export const apiBaseSelectorProvider = provider("apiBaseSelector", (ctx) => {
   });
 });
 
-export const authServiceProvider = provider("authService", (ctx) => {
+export const authServiceProvider: Provider<AuthService> = provider("authService", (ctx) => {
   const platform = ctx.read(platformProvider);
   const prefs = ctx.read(preferencesProvider);
   return new AuthService({
@@ -112,6 +117,8 @@ export const authServiceProvider = provider("authService", (ctx) => {
     clock: platform.clock,
     apiBase: ctx.read(apiBaseSelectorProvider),
     preferencesReady: () => prefs.opened(),
+    // Read at the moment of a revocation, not now: the wipe reaches most of the app's stores.
+    wipeAccountData: (): Promise<void> => ctx.read(accountServiceProvider).wipeAccountData(),
   });
 });
 
@@ -527,6 +534,75 @@ export const settingsSyncProvider = provider("settingsSync", (ctx) => {
 
 /** Opens links in other apps. */
 export const urlLauncherProvider = provider<UrlLauncher>("urlLauncher", () => new WindowUrlLauncher());
+
+/** The device's push platform: its token for the field-validation screen. The browser build has none. */
+export const pushMessagingProvider = provider<PushMessaging>("pushMessaging", () => unavailablePushMessaging);
+
+/** The backend's SMS gateway for user-confirmed SMS sends; one per process. */
+export const smsFallbackServiceProvider = provider(
+  "smsFallbackService",
+  (ctx) =>
+    new SmsFallbackService({ auth: ctx.read(authServiceProvider), http: ctx.read(platformProvider).http }),
+);
+
+/** How texts can travel right now (cloud probe and the local bearers' own state); one per process. */
+export const transportStatusProvider = provider("transportStatus", (ctx) => {
+  const apiBase = ctx.read(apiBaseSelectorProvider);
+  const router = ctx.read(offlineRouterProvider);
+  return new TransportStatusModel({
+    checkCloud: () => apiBase.isApiBaseHealthy(apiBase.currentApiBase()),
+    isBearerActive: async (bearer) =>
+      (await router.adapters.find((a) => a.bearer === bearer)?.isAvailable()) ?? false,
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Account: device sign-in approval, leaving and the data wipe, the profile
+
+export const deviceLoginServiceProvider = provider(
+  "deviceLoginService",
+  (ctx) =>
+    new DeviceLoginService({ auth: ctx.read(authServiceProvider), http: ctx.read(platformProvider).http }),
+);
+
+export const accountServiceProvider: Provider<AccountService> = provider("accountService", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  const trace = ctx.read(locationTraceStoreProvider);
+  const activity = ctx.read(bearerActivityLogProvider);
+  return new AccountService({
+    auth: ctx.read(authServiceProvider),
+    http: platform.http,
+    boxStore: platform.boxStore,
+    messageStore: ctx.read(localMessageStoreProvider),
+    outbox: ctx.read(outboxProvider),
+    preferences: openedPreferences(ctx.read(preferencesProvider)),
+    secureStorage: platform.secureStorage,
+    e2e: ctx.read(e2eDecrypterProvider),
+    // The account's caches in the preferences store, with the copies their services hold.
+    accountCaches: [
+      async (prefs) => {
+        for (const key of await prefs.keys("pa.")) await prefs.remove(key);
+      },
+      async (prefs) => {
+        for (const key of [THREAD_PEER_USER_KEY, PEER_THREAD_KEY, THREAD_LAN_ENDPOINT_KEY])
+          await prefs.remove(key);
+      },
+      () => activity.clearProbeLog(),
+      () => trace.clearLocationTrace(),
+    ],
+  });
+});
+
+export const profileApiProvider = provider("profileApi", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  const chatApi = ctx.read(chatApiProvider);
+  return new ProfileApi({
+    auth: ctx.read(authServiceProvider),
+    http: platform.http,
+    files: platform.files,
+    uploadMedia: (file) => chatApi.uploadMedia(file),
+  });
+});
 
 // Still to be declared here as their services land: chatWallpaperStoreProvider and
 // chatWallpaperStateProvider, backupServiceProvider, chatApiProvider, unreadWatcherProvider,

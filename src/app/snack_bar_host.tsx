@@ -4,6 +4,22 @@ import type { SnackBarHost } from "./snack_bar";
 
 const SnackBarContext = createContext<SnackBarHost | undefined>(undefined);
 
+/**
+ * A screen marks what must stay visible at its foot (a composer, a tab bar) with this attribute;
+ * the snack bar then shows above it instead of over it.
+ */
+export const SNACK_BAR_ANCHOR_ATTRIBUTE = "data-snack-bar-anchor";
+
+/** The marked foot of the page on top, if it has one: one inside no hidden page. */
+function shownPageAnchor(): HTMLElement | undefined {
+  if (typeof document === "undefined") return undefined;
+  const anchors = [...document.querySelectorAll<HTMLElement>(`[${SNACK_BAR_ANCHOR_ATTRIBUTE}]`)].filter(
+    (el) => el.closest(".ion-page-hidden") === null,
+  );
+  // Pages nest (the home tabs hold their tab's page): the innermost, last in document order, wins.
+  return anchors.at(-1);
+}
+
 /** Gives every screen below it a snack-bar host backed by the toolkit's toast. */
 export function SnackBarProvider({ children }: { children: ReactNode }) {
   const [present, dismiss] = useIonToast();
@@ -13,6 +29,7 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
       // shown one instead of being lost.
       show: (text, durationMs, action) => {
         const buttons = action ? [{ text: action.label, handler: () => action.onPress() }] : undefined;
+        const anchor = shownPageAnchor();
         void dismiss()
           .catch(() => undefined)
           .then(() =>
@@ -21,6 +38,7 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
               duration: durationMs,
               position: "bottom",
               ...(buttons ? { buttons } : {}),
+              ...(anchor ? { positionAnchor: anchor } : {}),
             }),
           );
       },

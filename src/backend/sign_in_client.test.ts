@@ -194,6 +194,7 @@ describe("verifyLoginCode", () => {
   it.each([
     ["a real address", "ayesha@mail.test", "ayesha@mail.test"],
     ["the host's made-up address", "923001234567@phone.quorvell.app", undefined],
+    ["an address on the host's other made-up domain", "923001234567@Users.Quorvell.App", undefined],
     ["an empty address", "", undefined],
   ])("with %s on the account keeps the e-mail %j", async (_c, email, want) => {
     const r = rig(() => signedIn({ user: { email } }));

@@ -116,7 +116,8 @@ export interface SignInClientOptions {
   };
   /** The sign-in web host's origin, a setting; not an API base, and never failed over. */
   signInHost: string;
-  syntheticMailDomain?: string;
+  /** The domains of addresses the host makes up; the profile refresh knows the same ones. */
+  syntheticMailDomains?: readonly string[];
 }
 
 /** Sign-in and sign-up by one-time code from the sign-in web host. */
@@ -126,7 +127,7 @@ export class SignInClient {
   private readonly auth: AuthService;
   private readonly device: SignInClientOptions["device"];
   private readonly host: string;
-  private readonly syntheticMailDomain: string;
+  private readonly syntheticMailDomains: readonly string[];
 
   constructor(options: SignInClientOptions) {
     this.http = options.http;
@@ -134,7 +135,9 @@ export class SignInClient {
     this.auth = options.auth;
     this.device = options.device;
     this.host = options.signInHost.replace(/\/+$/, "");
-    this.syntheticMailDomain = (options.syntheticMailDomain ?? defaultSyntheticMailDomains[0]).toLowerCase();
+    this.syntheticMailDomains = (options.syntheticMailDomains ?? defaultSyntheticMailDomains).map((d) =>
+      d.toLowerCase(),
+    );
   }
 
   private get apiBase(): ApiBaseSelector {
@@ -202,7 +205,10 @@ export class SignInClient {
     const mail = textOf(user, "email") ?? "";
     if (phone !== "") await store.write("phone", phone);
     await store.write("name", name);
-    if (mail === "" || mail.toLowerCase().endsWith(this.syntheticMailDomain)) await store.delete("email");
+    const lowerMail = mail.toLowerCase();
+    // Either made-up domain is no address of the user's, so it must not become their e-mail.
+    if (mail === "" || this.syntheticMailDomains.some((d) => lowerMail.endsWith(d)))
+      await store.delete("email");
     else await store.write("email", mail);
     await store.delete("lastOtpId");
     await this.device.refreshCredentialsFromServer();

@@ -27,6 +27,7 @@ import {
   selectedTabIndex,
   tvStatusLines,
 } from "./home_tabs";
+import { MeTab } from "./me_tab";
 import { sendFirstQueuedTextAsSms } from "./sms_action";
 import "./home_shell.css";
 
@@ -91,6 +92,7 @@ function TabOnItsWay({ title }: { title: string }) {
 
 function TabContent({ route, title }: { route: string; title: string }) {
   if (route === "/chats") return <ChatsTab />;
+  if (route === "/me") return <MeTab />;
   return <TabOnItsWay title={title} />;
 }
 

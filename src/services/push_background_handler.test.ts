@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { AUTH_KEYS, SESSION_STORAGE_OPTIONS } from "../backend/session_store";
 import { captureLogs } from "../platform/log";
+import { MemoryClipboard } from "../platform/node/memory_clipboard";
+import { RecordingCallScreen } from "../platform/node/recording_call_screen";
+import { InAppNotifications } from "../platform/notifications";
+import { MemorySecureStorage } from "../platform/secure_storage";
 import { notificationIdFor } from "./notification_ids";
+import { createBackgroundPushEnv, firebaseMessagingBackgroundHandler } from "./push_background_handler";
 import { type PushRig, startPushRig } from "./push_test_rig";
 
 // Each push here runs in a worker thread of its own, as the phone runs the background handler
@@ -154,5 +160,30 @@ describe("background push handler", () => {
     await rig.send({ type: "login_otp", code: "1", challengeId: "x" });
     expect(rig.device.backgroundWorkersStarted).toBe(0);
     expect(rig.tray.shown[0]!.details.channelId).toBe("messages_quiet");
+  });
+});
+
+describe("background login codes and the session", () => {
+  it.each([
+    ["signed in", "tok", ["135790"], 1],
+    ["signed out", undefined, [], 0],
+  ])("%s: the code is copied and shown only with a session", async (_c, token, copied, shown) => {
+    const secureStorage = new MemorySecureStorage();
+    if (token) await secureStorage.write(AUTH_KEYS.token, token, SESSION_STORAGE_OPTIONS);
+    const tray = new InAppNotifications();
+    const clipboard = new MemoryClipboard();
+    const env = createBackgroundPushEnv({
+      messaging: { initialize: async () => {} },
+      notifications: tray,
+      callScreen: new RecordingCallScreen(),
+      clipboard,
+      secureStorage,
+    });
+    await firebaseMessagingBackgroundHandler(
+      { data: { type: "vemo_auth_code", code: "135790", challengeId: "z1" } },
+      env,
+    );
+    expect(clipboard.writes).toEqual(copied);
+    expect(tray.shown).toHaveLength(shown);
   });
 });

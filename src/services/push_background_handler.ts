@@ -1,7 +1,10 @@
+import { AUTH_KEYS, SESSION_STORAGE_OPTIONS } from "../backend/session_store";
 import type { CallScreen } from "../platform/call_screen";
 import type { Clipboard } from "../platform/clipboard";
+import { log } from "../platform/log";
 import type { LocalNotifications } from "../platform/notifications";
 import type { PushMessage, PushMessaging } from "../platform/push";
+import type { SecureStorage } from "../platform/secure_storage";
 import { endCallFromPush, showCallKitIncoming, showIncomingCallNotification } from "./call_kit";
 import { NotificationService } from "./notification_service";
 import {
@@ -23,6 +26,11 @@ export interface BackgroundPushEnv {
   readonly notifications: NotificationService;
   readonly callScreen: CallScreen;
   readonly clipboard: Clipboard;
+  /**
+   * Whether an account is signed in on this device; login codes are dropped when not. Absent
+   * where the worker cannot reach the session (the backend stops pushing to a signed-out device).
+   */
+  readonly hasSession?: () => Promise<boolean>;
 }
 
 /** The host's facilities as the background worker reaches them. */
@@ -31,15 +39,28 @@ export interface BackgroundHost {
   readonly notifications: LocalNotifications;
   readonly callScreen: CallScreen;
   readonly clipboard: Clipboard;
+  /** The device's secure storage, where the session lives; absent where the worker cannot reach it. */
+  readonly secureStorage?: SecureStorage;
+}
+
+/** Whether secure storage holds the session's access token; an unreadable store holds none. */
+async function hasStoredSession(storage: SecureStorage): Promise<boolean> {
+  try {
+    return !!(await storage.read(AUTH_KEYS.token, SESSION_STORAGE_OPTIONS));
+  } catch {
+    return false;
+  }
 }
 
 /** Builds the worker's own services over the host's facilities. */
 export function createBackgroundPushEnv(host: BackgroundHost): BackgroundPushEnv {
+  const storage = host.secureStorage;
   return {
     messaging: host.messaging,
     notifications: new NotificationService({ notifications: host.notifications }),
     callScreen: host.callScreen,
     clipboard: host.clipboard,
+    ...(storage ? { hasSession: () => hasStoredSession(storage) } : {}),
   };
 }
 
@@ -54,6 +75,10 @@ export async function firebaseMessagingBackgroundHandler(
   await env.messaging.initialize();
   const data = message.data ?? {};
   if (isLoginCodePush(data)) {
+    if (env.hasSession && !(await env.hasSession())) {
+      log("push", "login code ignored: signed out");
+      return;
+    }
     const push = readLoginCodePush(data);
     if (push.code !== "") await copyToClipboard(env.clipboard, push.code);
     await env.notifications.ensureNotificationChannels();

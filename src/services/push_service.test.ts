@@ -100,6 +100,15 @@ describe("foreground pushes", () => {
     expect(rig.tray.shown.map((s) => s.title)).toEqual(["tasks login code", "App login code"]);
   });
 
+  it("a login code push after sign-out is neither copied nor shown", async () => {
+    rig = await startPushRig();
+    await rig.rig.auth.store.delete("token");
+    await rig.rig.auth.store.delete("refreshToken");
+    await rig.send({ type: "vemo_auth_code", code: "482913", appName: "Mail", challengeId: "ch-8" });
+    expect(rig.clipboard.writes).toEqual([]);
+    expect(rig.tray.shown).toEqual([]);
+  });
+
   it("a call cancel ends the native call, cancels its notification, then tells the callback", async () => {
     const order: string[] = [];
     rig = await startPushRig({

@@ -212,6 +212,11 @@ export class PushService {
   private async handleForegroundPush(message: PushMessage, foreground: boolean): Promise<void> {
     const data = message.data ?? {};
     if (isLoginCodePush(data)) {
+      // A code for a signed-out account must not be shown or copied for whoever holds the phone.
+      if (!(await this.hasSession())) {
+        log(TAG, "login code ignored: signed out");
+        return;
+      }
       const push = readLoginCodePush(data);
       if (push.code !== "") await copyToClipboard(this.clipboard, push.code);
       const { title, body } = loginCodeTexts(push, "Open Vemo → Me → Login codes");
@@ -240,6 +245,14 @@ export class PushService {
       }
       // In the foreground the call service's own poll brings up the ringing screen.
       if (!foreground) await showIncomingCallNotification(this.notifications, callId, callerName, mode);
+    }
+  }
+
+  private async hasSession(): Promise<boolean> {
+    try {
+      return !!(await this.session?.readAccessToken());
+    } catch {
+      return false;
     }
   }
 

@@ -1,42 +1,47 @@
 import { useMemo } from "react";
 import { platformProvider } from "../../app/app_platform";
+import { preferencesProvider } from "../../app/app_providers";
 import { useAppScope } from "../../app/app_root_view";
+import { openedPreferences } from "../../app/opened_preferences";
 import type { ProviderScope } from "../../app/providers";
 import type { ScreenProps } from "../../app/screen_props";
 import {
   analyticsQueueProvider,
-  apiBaseSelectorProvider,
   appNavigatorProvider,
   assistantThreadServiceProvider,
   authServiceProvider,
   chatApiProvider,
   chatMessageServiceProvider,
-  offlineRouterProvider,
   outboxProvider,
+  smsFallbackServiceProvider,
+  threadPeerMapProvider,
+  transportStatusProvider,
   unreadWatcherProvider,
 } from "../../app/service_providers";
 import type { SnackBarHost } from "../../app/snack_bar";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import type { ThreadRecord } from "../../chat/messaging_records";
+import { findQueuedTextItem } from "../../home/sms_action";
+import { ThreadLanEndpointStore } from "../../offline/lan/thread_lan_endpoint";
 import { ChatOpenScreen, ChatThreadScreen, type ThreadScreenEnv } from "./thread_screen";
-import { TransportStatusModel } from "./transport_status";
 
 /** The thread screen's services, read from the root scope. */
 export function threadScreenEnv(scope: ProviderScope, snackBar: SnackBarHost): ThreadScreenEnv {
   const platform = scope.read(platformProvider);
   const auth = scope.read(authServiceProvider);
   const navigator = scope.read(appNavigatorProvider);
-  const apiBase = scope.read(apiBaseSelectorProvider);
-  const router = scope.read(offlineRouterProvider);
   const analytics = scope.read(analyticsQueueProvider);
-  const transport = new TransportStatusModel({
-    checkCloud: () => apiBase.isApiBaseHealthy(apiBase.currentApiBase()),
-    isBearerActive: async (bearer) =>
-      (await router.adapters.find((a) => a.bearer === bearer)?.isAvailable()) ?? false,
-  });
+  const transport = scope.read(transportStatusProvider);
+  const outbox = scope.read(outboxProvider);
   return {
     clock: platform.clock,
     transport,
+    lanEndpoints: new ThreadLanEndpointStore(
+      openedPreferences(scope.read(preferencesProvider)),
+      scope.read(threadPeerMapProvider),
+    ),
+    sms: scope.read(smsFallbackServiceProvider),
+    snackBar,
     mediaBase: auth.currentApiBase(),
     onBack: () => navigator.back(),
     push: (location) => navigator.push(location),
@@ -44,7 +49,8 @@ export function threadScreenEnv(scope: ProviderScope, snackBar: SnackBarHost): T
       clock: platform.clock,
       messages: scope.read(chatMessageServiceProvider),
       chatApi: scope.read(chatApiProvider),
-      outbox: scope.read(outboxProvider),
+      outbox,
+      findQueuedTextItem: (threadId) => findQueuedTextItem(outbox, threadId),
       session: auth,
       assistant: scope.read(assistantThreadServiceProvider),
       snackBar,

@@ -12,34 +12,49 @@ import {
   arrowBack,
   chatbubbleOutline,
   close,
-  cloudOfflineOutline,
   cloudUploadOutline,
   hardwareChipOutline,
   megaphoneOutline,
   timerOutline,
 } from "ionicons/icons";
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
-import { bearerLabel, type ThreadRecord } from "../../chat/messaging_records";
+import type { SnackBarHost } from "../../app/snack_bar";
+import type { ThreadRecord } from "../../chat/messaging_records";
+import { type SmsFallbackService, sendSmsFallback } from "../../chat/sms_fallback";
 import type { Clock } from "../../platform/clock";
 import { ChatComposer, type ComposerActions } from "./chat_composer";
 import type { VoicePlayer } from "./message_bubble";
+import { useSmsFallbackUi } from "./sms_fallback_sheet";
 import { ThreadMessageList } from "./thread_message_list";
 import {
   disappearingBadgeText,
   isAlertsThread,
+  isChannelThread,
+  isGroupThread,
   isReadOnlyChannel,
   loadErrorText,
   replyBarText,
 } from "./thread_rules";
 import { type ThreadScreenDeps, ThreadScreenModel } from "./thread_screen_model";
-import { activeBearers, type TransportStatusModel, transportStatusLine } from "./transport_status";
+import type { TransportStatusModel } from "./transport_status";
+import { TransportStatusCard } from "./transport_status_card";
+import {
+  type LanPeerTarget,
+  OfflineLanPeerSheet,
+  type OfflineLanPeerSheetProps,
+} from "./transport_status_lan_peer_sheet";
 
 /** What the screen needs of the app besides the model's services. */
 export interface ThreadScreenEnv {
   readonly deps: ThreadScreenDeps;
   readonly clock: Clock;
   readonly transport?: TransportStatusModel;
+  /** The "Offline LAN peer" sheet's store of per-thread endpoints. */
+  readonly lanEndpoints?: OfflineLanPeerSheetProps["endpoints"];
+  /** The backend's SMS gateway; without it no SMS is offered. */
+  readonly sms?: Pick<SmsFallbackService, "sendSmsViaBackend">;
+  readonly snackBar?: SnackBarHost;
   readonly mediaBase?: string;
   /** The page's Back: the previous page, or "/" when there is none. */
   onBack(): void;
@@ -69,59 +84,6 @@ function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
   );
 }
 
-/** The transport card: nothing while the cloud is up and nothing waits; the full card offline. */
-function TransportStatusCard({
-  model,
-  queued,
-  onOfflineHub,
-}: {
-  model: TransportStatusModel;
-  queued: number;
-  onOfflineHub: () => void;
-}) {
-  const status = useStore(model.store, (s) => s.status);
-  if (!status) return null;
-  if (status.cloudReachable) {
-    if (queued < 1) return null;
-    return (
-      <div data-testid="transport-card" style={{ ...BAR_STYLE, fontSize: 12 }}>
-        <IonIcon icon={timerOutline} />
-        {`${queued} queued — sending`}
-      </div>
-    );
-  }
-  const local = activeBearers(status);
-  return (
-    <div
-      data-testid="transport-card"
-      style={{
-        ...BAR_STYLE,
-        alignItems: "flex-start",
-        background: "var(--ion-color-warning-tint, #fff4d6)",
-        color: "var(--ion-color-warning-contrast, #3a2d00)",
-      }}
-    >
-      <IonIcon icon={cloudOfflineOutline} style={{ fontSize: 20, marginTop: 2 }} />
-      <div style={{ flex: 1, fontSize: 12 }}>
-        <div style={{ fontWeight: 600, fontSize: 13 }}>{transportStatusLine(status)}</div>
-        {queued > 0 ? <div>{`${queued} queued — flushing via OfflineRouter`}</div> : null}
-        {local.length > 0 ? (
-          <div>{`Active: ${local.map(bearerLabel).join(" · ")} · sensors tick = handed to radio`}</div>
-        ) : null}
-      </div>
-      <IonButton
-        fill="clear"
-        size="small"
-        title="Offline hub"
-        aria-label="Offline hub"
-        onClick={onOfflineHub}
-      >
-        <IonIcon slot="icon-only" icon={hardwareChipOutline} />
-      </IonButton>
-    </div>
-  );
-}
-
 function PendingBar({ model }: { model: ThreadScreenModel }) {
   const count = useStore(model.store, (s) => s.outboxCount);
   if (count <= 0) return null;
@@ -148,8 +110,12 @@ function PendingBar({ model }: { model: ThreadScreenModel }) {
         {`${count} waiting to send — tap to retry`}
       </button>
       {model.offersSms ? (
-        // Sending the queued text as an SMS comes with the SMS fallback; the button opens nothing yet.
-        <IonButton size="small" fill="outline">
+        <IonButton
+          size="small"
+          fill="outline"
+          data-testid="pending-bar-sms"
+          onClick={() => void model.sendQueuedTextAsSms()}
+        >
           SMS
         </IonButton>
       ) : null}
@@ -223,7 +189,21 @@ function useVoicePlayer(): VoicePlayer {
 
 /** One open conversation: its top bar, the list and the bars around the composer. */
 export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: ThreadScreenEnv }) {
-  const [model] = useState(() => new ThreadScreenModel(thread, env.deps));
+  const sms = useSmsFallbackUi(env.snackBar ?? env.deps.snackBar);
+  const smsUi = useRef(sms.ui);
+  smsUi.current = sms.ui;
+  const [model] = useState(() => {
+    const service = env.sms;
+    // The thread's records carry no phone number, so the SMS always asks for the recipient's.
+    const smsDeps: Partial<ThreadScreenDeps> = service
+      ? {
+          sendTextAsSmsToPeer: (text) =>
+            void sendSmsFallback(service, smsUi.current, text, thread.id, "").catch(() => false),
+        }
+      : { sendTextAsSmsToPeer: undefined, findQueuedTextItem: undefined };
+    return new ThreadScreenModel(thread, { ...env.deps, ...smsDeps });
+  });
+  const [lanPeer, setLanPeer] = useState<LanPeerTarget | undefined>(undefined);
   const voicePlayer = useVoicePlayer();
   useEffect(() => {
     model.init();
@@ -257,6 +237,8 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
             <TransportStatusCard
               model={env.transport}
               queued={outboxCount}
+              isGroupOrChannel={isGroupThread(current) || isChannelThread(current)}
+              onLanPeer={() => setLanPeer(lanPeerTarget(current, localUserId))}
               onOfflineHub={() => env.push("/offline-hub")}
             />
           ) : null}
@@ -285,9 +267,24 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
             </>
           )}
         </div>
+        {env.lanEndpoints ? (
+          <OfflineLanPeerSheet
+            target={lanPeer}
+            endpoints={env.lanEndpoints}
+            snackBar={env.snackBar ?? env.deps.snackBar}
+            onClose={() => setLanPeer(undefined)}
+          />
+        ) : null}
+        {sms.element}
       </IonContent>
     </>
   );
+}
+
+/** The thread's peer: its peer user id, else the first participant who is not the local user. */
+function lanPeerTarget(thread: ThreadRecord, localUserId: string | undefined): LanPeerTarget {
+  const peer = thread.peerUserId ?? thread.participants.find((p) => p.userId !== localUserId)?.userId;
+  return { threadId: thread.id, title: thread.title, ...(peer ? { peerUserId: peer } : {}) };
 }
 
 function CentredPage({

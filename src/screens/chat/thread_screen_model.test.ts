@@ -435,3 +435,53 @@ describe("send hand-off", () => {
     expect(model.state.sending).toBe(false);
   });
 });
+
+describe("transport card and SMS entry", () => {
+  function withExtras(rig: Rig, t: ThreadRecord, items: Record<string, unknown>[]) {
+    const recomputes: number[] = [];
+    const sms: string[] = [];
+    const model = new ThreadScreenModel(t, {
+      ...rig.deps(),
+      transportStatus: { recompute: () => recomputes.push(rig.clock.nowMs()) },
+      sendTextAsSmsToPeer: (text) => sms.push(text),
+      findQueuedTextItem: async (threadId) =>
+        items.find((i) => i.kind === "chat_text" && i.threadId === threadId),
+    });
+    model.init();
+    models.push(model);
+    return { model, recomputes, sms };
+  }
+
+  it("asks for the transport status after the first frame, on outbox changes and every 15 s while open", async () => {
+    const rig = new Rig();
+    const { model, recomputes } = withExtras(rig, thread(), []);
+    model.afterFirstFrame();
+    rig.outboxCount.setState({ count: 1 });
+    await rig.clock.advance(30_000);
+    expect(recomputes).toEqual([T0, T0, T0 + 15_000, T0 + 30_000]);
+    model.dispose();
+    await rig.clock.advance(30_000);
+    expect(recomputes).toHaveLength(4);
+  });
+
+  it("offers the thread's own oldest queued text as an SMS, trimmed, and nothing for blanks or groups", async () => {
+    const items = [
+      { kind: "chat_text", threadId: "th-2", body: { body: "other thread" } },
+      { kind: "chat_attach_local", threadId: "th-1", body: { body: "photo" } },
+      { kind: "chat_text", threadId: "th-1", body: { body: "  see you at 6  " } },
+      { kind: "chat_text", threadId: "th-3", body: { body: "   " } },
+    ];
+    const rig = new Rig();
+    const direct = withExtras(rig, thread("th-1"), items);
+    await direct.model.sendQueuedTextAsSms();
+    expect(direct.sms).toEqual(["see you at 6"]);
+
+    const blank = withExtras(rig, thread("th-3"), items);
+    await blank.model.sendQueuedTextAsSms();
+    expect(blank.sms).toEqual([]);
+
+    const group = withExtras(rig, thread("th-1", { subjectType: "group" }), items);
+    await group.model.sendQueuedTextAsSms();
+    expect(group.sms).toEqual([]);
+  });
+});

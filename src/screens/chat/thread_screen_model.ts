@@ -2,11 +2,13 @@
 // order, the 2-second reload, the merge of the message service's published lists, the outbox
 // count, read marks, the typing throttle, and the send hand-off. The views only draw this state.
 import { createStore, type StoreApi } from "zustand/vanilla";
+import { isJsonObject } from "../../app/response_data";
 import type { SnackBarAction, SnackBarHost } from "../../app/snack_bar";
 import type { AssistantThread } from "../../assistant/assistant_thread";
 import type { ChatApi } from "../../chat/chat_api";
 import type { ChatMessageService, ThreadScreen } from "../../chat/chat_message_service";
 import type { LocalMessage, ThreadRecord } from "../../chat/messaging_records";
+import type { OutboxItem } from "../../chat/outbox_items";
 import type { OutboxQueue } from "../../chat/outbox_queue";
 import type { UnreadWatcher } from "../../chat/unread_watcher";
 import type { Clock, Timer } from "../../platform/clock";
@@ -29,6 +31,8 @@ import {
 export const QUEUED_SNACK_TEXT = "Queued — will send when you’re back online";
 export const SEND_FAILED_PREFIX = "Send failed: ";
 const INFO_SNACK_MS = 2000;
+/** How often an open thread asks again how texts can travel (a link may come or go meanwhile). */
+export const TRANSPORT_REFRESH_MS = 15_000;
 const OUTCOME_SNACK_MS = 4000;
 
 export interface ThreadScreenState {
@@ -80,8 +84,10 @@ export interface ThreadScreenDeps {
   unread?: Pick<UnreadWatcher, "setOpenThread" | "clearOpenThread">;
   /** The transport card's status, recomputed once after the first frame. */
   transportStatus?: { recompute(): void };
-  /** The SMS fallback for one peer; a later feature, so absent until it lands. */
+  /** The user-confirmed SMS of a text to the thread's peer; absent where the build has none. */
   sendTextAsSmsToPeer?: (text: string) => void;
+  /** The first queued chat text of the thread in the outbox, for the pending bar's SMS. */
+  findQueuedTextItem?: (threadId: string) => Promise<OutboxItem | undefined>;
 }
 
 /**
@@ -95,6 +101,7 @@ export class ThreadScreenModel implements ThreadScreen {
   private open = false;
   private lastTypingSignalMs: number | undefined;
   private reloadTimer: Timer | undefined;
+  private transportTimer: Timer | undefined;
   private unsubscribers: (() => void)[] = [];
   private scroller: ThreadListScroller | undefined;
 
@@ -241,6 +248,10 @@ export class ThreadScreenModel implements ThreadScreen {
         if (this.open) this.set({ outboxCount: count });
       });
     this.reloadTimer = deps.clock.setInterval(() => this.refreshThreadOnTick(), THREAD_RELOAD_INTERVAL_MS);
+    if (deps.transportStatus && !this.isSystemThread) {
+      const status = deps.transportStatus;
+      this.transportTimer = deps.clock.setInterval(() => status.recompute(), TRANSPORT_REFRESH_MS);
+    }
   }
 
   /** After the page's first frame: the transport card's status is brought up to date once. */
@@ -256,12 +267,16 @@ export class ThreadScreenModel implements ThreadScreen {
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     this.reloadTimer?.cancel();
     this.reloadTimer = undefined;
+    this.transportTimer?.cancel();
+    this.transportTimer = undefined;
     this.scroller = undefined;
   }
 
   private onOutboxCount(count: number): void {
     if (!this.open) return;
     this.set({ outboxCount: count });
+    // A text queued or sent is news about the bearers too.
+    this.deps.transportStatus?.recompute();
     if (count === 0 && this.state.messages.some((m) => m.pending)) void this.reload();
   }
 
@@ -331,6 +346,16 @@ export class ThreadScreenModel implements ThreadScreen {
 
   private clearComposer(): void {
     this.set({ composer: EMPTY_COMPOSER });
+  }
+
+  /** The pending bar's SMS: this thread's oldest queued text, when it has one that is not blank. */
+  async sendQueuedTextAsSms(): Promise<void> {
+    if (!this.offersSms || !this.deps.findQueuedTextItem || !this.deps.sendTextAsSmsToPeer) return;
+    const item = await this.deps.findQueuedTextItem(this.threadId);
+    if (!item || !this.open) return;
+    const body = isJsonObject(item.body) ? item.body : {};
+    const text = (typeof body.body === "string" ? body.body : "").trim();
+    if (text !== "") this.deps.sendTextAsSmsToPeer(text);
   }
 
   /** The pending bar: replay the whole outbox now. */

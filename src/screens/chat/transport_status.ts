@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
+import type { E2eStatus } from "../../chat/e2e";
 import { bearerLabel, type VemoBearer } from "../../chat/messaging_records";
 import { errorText, log } from "../../platform/log";
 
@@ -38,7 +39,46 @@ export function transportStatusLine(status: TransportStatus): string {
   return `Offline · text via ${local.map(bearerLabel).join(", ")}`;
 }
 
-/** The bearer-availability status the thread's transport card watches. */
+/** The end-to-end status as the card words it: keys are never made on the device yet. */
+export function e2eStatusLabel(status: E2eStatus): string {
+  switch (status) {
+    case "notAvailable":
+      return "planned (libsignal Phase 1.5)";
+  }
+}
+
+export const E2E_LINE_PREFIX = "Transport encrypted (HTTPS). Message E2E: ";
+
+/** What the card shows for a status and the thread's queued count. */
+export type TransportCardView =
+  | { readonly kind: "hidden" }
+  | { readonly kind: "compact"; readonly text: string }
+  | { readonly kind: "full"; readonly title: string; readonly lines: readonly string[] };
+
+/**
+ * Nothing while loading or while the cloud is up with nothing queued; one compact row while the
+ * cloud is up and texts wait; the full card whenever the cloud is down.
+ */
+export function transportCardView(
+  status: TransportStatus | undefined,
+  queued: number,
+  e2e: E2eStatus = "notAvailable",
+): TransportCardView {
+  if (!status) return { kind: "hidden" };
+  if (status.cloudReachable) {
+    return queued < 1 ? { kind: "hidden" } : { kind: "compact", text: `${queued} queued — sending` };
+  }
+  const lines: string[] = [];
+  if (queued > 0) lines.push(`${queued} queued — flushing via OfflineRouter`);
+  const local = activeBearers(status);
+  if (local.length > 0) {
+    lines.push(`Active: ${local.map(bearerLabel).join(" · ")} · sensors tick = handed to radio`);
+  }
+  if (e2e === "notAvailable") lines.push(E2E_LINE_PREFIX + e2eStatusLabel(e2e));
+  return { kind: "full", title: transportStatusLine(status), lines };
+}
+
+/** The bearer-availability status the thread's transport card watches; one per process. */
 export class TransportStatusModel {
   readonly store: StoreApi<TransportStatusState> = createStore<TransportStatusState>(() => ({
     status: undefined,

@@ -1,0 +1,207 @@
+import type { AuthService } from "../backend/auth_service";
+import { isJsonObject } from "../backend/reply_data";
+import type { AuthSessionField } from "../backend/session_store";
+import type { BoxStore } from "../platform/box_store";
+import type { HttpClient } from "../platform/http";
+import { errorText, log } from "../platform/log";
+import type { Preferences } from "../platform/preferences";
+import type { SecureStorage } from "../platform/secure_storage";
+import { forgetAllMailCredentials } from "./mail_credentials";
+
+export const ACCOUNT_PATH = "/api/v1/vemo/account";
+export const LOGOUT_PATH = "/api/v1/vemo/auth/logout";
+export const LOGOUT_DEADLINE_MS = 6000;
+export const MESSAGE_BOX = "vemo_msgs_hive_v1";
+export const CALL_MOOD_HISTORY_KEY = "mivra.callmood.history.v1";
+const TAG = "vemo-account";
+
+export type VemoLeaveAction = "pause" | "delete";
+
+export interface AccountActionResult {
+  readonly ok: boolean;
+  /** Shown to the user when not ok. */
+  readonly message?: string;
+  /** When the server erases what it keeps; taken from the reply, not shown. */
+  readonly purgeAfter?: Date;
+}
+
+export const ACCOUNT_TEXTS = {
+  noToken: "Sign in again before changing your account.",
+  unsupported: "This server does not support leaving yet. Nothing was changed.",
+  refused: (status: number) => `Server refused (${status}).`,
+  unreachable: (error: unknown) => `Could not reach the server: ${errorText(error)}`,
+  typeDelete: "Type DELETE to confirm.",
+} as const;
+
+/** True for "DELETE" in any case, with blanks around it. */
+export function isDeleteConfirmation(text: string): boolean {
+  return text.trim().toUpperCase() === "DELETE";
+}
+
+/** Sign-out deletes these, in this order; the device id and the handle stay. */
+export const SIGN_OUT_FIELDS: readonly AuthSessionField[] = [
+  "token",
+  "refreshToken",
+  "refreshExp",
+  "phone",
+  "email",
+  "name",
+  "lastOtpId",
+  "justCreated",
+  "localUserId",
+];
+
+/** One account-scoped preference cache: its stored keys and whatever copy a service holds. */
+export type AccountCacheClear = (prefs: Preferences) => Promise<void>;
+
+export interface AccountServiceOptions {
+  auth: AuthService;
+  http: HttpClient;
+  boxStore: BoxStore;
+  messageStore: { wipeLocalMessageStore(): Promise<void>; openMessageStoreBox(): Promise<void> };
+  outbox: { clearOutbox(): Promise<void> };
+  preferences: Preferences;
+  /** The account caches besides the call-mood history, cleared in order. */
+  accountCaches?: readonly AccountCacheClear[];
+  /** The store of the mail passwords (the session's secure storage). */
+  secureStorage: SecureStorage;
+  e2e: { wipeE2eSessionKeys(): Promise<number>; deleteE2eIdentity(): Promise<void> };
+}
+
+/** Leaving: pause, delete, sign-out and the wipe of everything one account left on the device. */
+export class AccountService {
+  readonly auth: AuthService;
+  private readonly options: AccountServiceOptions;
+
+  constructor(options: AccountServiceOptions) {
+    this.auth = options.auth;
+    this.options = options;
+  }
+
+  async requestAccountAction(action: VemoLeaveAction): Promise<AccountActionResult> {
+    const token = await this.auth.readAccessToken();
+    if (!token) return { ok: false, message: ACCOUNT_TEXTS.noToken };
+    const body: Record<string, string> = { action };
+    if (action === "delete") body.confirm = "DELETE";
+    let res: Awaited<ReturnType<HttpClient["request"]>>;
+    try {
+      // Each attempt is its own request: nothing of one attempt carries into the next.
+      res = await this.auth.apiBase.runWithBaseFailover(() =>
+        this.options.http.request({
+          method: "POST",
+          url: this.auth.currentApiBase() + ACCOUNT_PATH,
+          headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+        }),
+      );
+    } catch (error) {
+      return { ok: false, message: ACCOUNT_TEXTS.unreachable(error) };
+    }
+    if (res.status === 404) return { ok: false, message: ACCOUNT_TEXTS.unsupported };
+    if (res.status >= 400) return { ok: false, message: ACCOUNT_TEXTS.refused(res.status) };
+    const purgeAfter = readPurgeAfter(res.body);
+    return purgeAfter ? { ok: true, purgeAfter } : { ok: true };
+  }
+
+  async deleteAccount(typed: string): Promise<AccountActionResult> {
+    if (!isDeleteConfirmation(typed)) return { ok: false, message: ACCOUNT_TEXTS.typeDelete };
+    const result = await this.requestAccountAction("delete");
+    if (result.ok) await this.signOutAndWipe();
+    return result;
+  }
+
+  async signOutAndWipe(): Promise<void> {
+    await this.wipeAccountData();
+    try {
+      await this.signOut();
+    } catch (error) {
+      log(TAG, `sign-out: ${errorText(error)}`);
+    }
+  }
+
+  /** Tells the server (whatever it answers), forgets the session, wipes and sends every screen to sign-in. */
+  async signOut(): Promise<void> {
+    const store = this.auth.store;
+    const refreshToken = (await store.read("refreshToken")) ?? "";
+    const deviceId = (await store.read("deviceId")) ?? "";
+    if (refreshToken !== "" || deviceId !== "") {
+      const body: Record<string, string> = {};
+      if (refreshToken !== "") body.refreshToken = refreshToken;
+      if (deviceId !== "") body.deviceId = deviceId;
+      try {
+        await this.options.http.request({
+          method: "POST",
+          url: this.auth.currentApiBase() + LOGOUT_PATH,
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify(body),
+          timeoutMs: LOGOUT_DEADLINE_MS,
+        });
+      } catch {
+        // The local session goes regardless.
+      }
+    }
+    for (const field of SIGN_OUT_FIELDS) await store.delete(field);
+    await this.wipeAccountData();
+    this.auth.setSessionRevoked(true);
+  }
+
+  /** Each step runs on its own: a failure is logged and the next step still runs. Safe to repeat. */
+  async wipeAccountData(): Promise<void> {
+    const { boxStore, messageStore, outbox, preferences, e2e } = this.options;
+    await step(`box ${MESSAGE_BOX}`, async () => {
+      const open = boxStore.openedBox(MESSAGE_BOX);
+      if (open?.isOpen) await open.clear();
+      else await boxStore.deleteBox(MESSAGE_BOX);
+    });
+    await step("message store", () => messageStore.wipeLocalMessageStore());
+    try {
+      await messageStore.openMessageStoreBox();
+    } catch {
+      // The next read opens it again.
+    }
+    await step("outbox", () => outbox.clearOutbox());
+    await step("prefs", async () => {
+      await preferences.remove(CALL_MOOD_HISTORY_KEY);
+      for (const clear of this.options.accountCaches ?? []) await clear(preferences);
+    });
+    await step("mail credentials", () =>
+      forgetAllMailCredentials({
+        secureStorage: this.options.secureStorage,
+        storageOptions: this.auth.store.options,
+        preferences,
+      }),
+    );
+    await step("e2e", async () => {
+      const removed = await this.wipeE2eSessionKeys();
+      log(TAG, `e2e keys removed: ${removed}`);
+    });
+    await step("e2e identity", () => e2e.deleteE2eIdentity());
+  }
+
+  /** Removes the end-to-end sessions and peer keys; answers how many entries went. */
+  wipeE2eSessionKeys(): Promise<number> {
+    return this.options.e2e.wipeE2eSessionKeys();
+  }
+}
+
+async function step(name: string, run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    log(TAG, `${name}: ${errorText(error)}`);
+  }
+}
+
+/** The reply's "purgeAfter" as a time; anything unreadable gives none. */
+function readPurgeAfter(body: string): Date | undefined {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (isJsonObject(reply) && "data" in reply) reply = reply.data;
+  if (!isJsonObject(reply) || reply.purgeAfter === undefined || reply.purgeAfter === null) return undefined;
+  const at = new Date(String(reply.purgeAfter));
+  return Number.isNaN(at.getTime()) ? undefined : at;
+}

@@ -1,0 +1,127 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSpinner,
+  IonText,
+} from "@ionic/react";
+import { closeOutline, qrCodeOutline } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import { useStore } from "zustand";
+import { ApproveLoginModel } from "../../account/approve_login_model";
+import { useAppScope } from "../../app/app_root_view";
+import type { ScreenProps } from "../../app/screen_props";
+import { appNavigatorProvider, deviceLoginServiceProvider } from "../../app/service_providers";
+import { useSnackBarHost } from "../../app/snack_bar_host";
+import { BackHomeTopBar } from "../../home/back_home_top_bar";
+import { PastedQrScanController } from "../../platform/qr_scanner";
+import { QrPasteScanner } from "./qr_paste_scanner";
+
+interface ApproveLoginArgs {
+  readonly initialCode?: string;
+  readonly challengeId?: string;
+}
+
+/** "/approve-login" and "/auth/:code": approve another app's sign-in by its code or its QR. */
+export default function ApproveLoginScreen({ args }: ScreenProps) {
+  const { initialCode, challengeId } = args as ApproveLoginArgs;
+  const scope = useAppScope();
+  const snackBar = useSnackBarHost();
+  const [model] = useState(() => {
+    const navigator = scope.read(appNavigatorProvider);
+    return new ApproveLoginModel({
+      service: scope.read(deviceLoginServiceProvider),
+      snackBar,
+      close: () => (navigator.canGoBack() ? navigator.back() : navigator.go("/calls")),
+      initialCode,
+      initialChallengeId: challengeId,
+    });
+  });
+  const [scanner, setScanner] = useState<PastedQrScanController>();
+  const { code, busy, scannerOpen } = useStore(model.store);
+
+  useEffect(() => () => model.dispose(), [model]);
+
+  // A scanner lives while it is open; its first usable detection closes it.
+  useEffect(() => {
+    if (!scannerOpen) return;
+    const opened = new PastedQrScanController();
+    setScanner(opened);
+    const stop = opened.onDetect((detection) => void model.approveScannedLoginQr(detection));
+    return () => {
+      stop();
+      opened.dispose();
+      setScanner(undefined);
+    };
+  }, [scannerOpen, model]);
+
+  return (
+    <>
+      <BackHomeTopBar title="Approve sign-in" subtitle="Use QUORVELL as your login channel" />
+      <IonContent>
+        <IonList lines="none" style={{ padding: "8px 4px" }}>
+          <IonItem>
+            <IonText color="medium">
+              <p>
+                Another QUORVELL app can send a login code here (like SMS or WhatsApp), or show a QR for you
+                to scan.
+              </p>
+            </IonText>
+          </IonItem>
+          <IonItem>
+            <form
+              style={{ width: "100%" }}
+              onSubmit={(e) => {
+                e.preventDefault();
+                void model.approveLoginCodeFromInput();
+              }}
+            >
+              <IonInput
+                data-testid="approve-code"
+                label="6-digit code"
+                labelPlacement="floating"
+                fill="outline"
+                placeholder="482913"
+                inputmode="numeric"
+                maxlength={6}
+                value={code}
+                onIonInput={(e) => {
+                  model.setCode(String(e.detail.value ?? ""));
+                  // The field shows what the model kept: digits only.
+                  e.target.value = model.store.getState().code;
+                }}
+                onKeyDown={(e) => {
+                  if (e.key === "Enter") void model.approveLoginCodeFromInput();
+                }}
+              />
+            </form>
+          </IonItem>
+          <div style={{ display: "flex", flexDirection: "column", gap: 8, padding: "8px 16px" }}>
+            <IonButton
+              expand="block"
+              data-testid="approve-button"
+              disabled={busy}
+              onClick={() => void model.approveLoginCodeFromInput()}
+            >
+              {busy ? <IonSpinner name="crescent" style={{ width: 18, height: 18 }} /> : "Approve"}
+            </IonButton>
+            <IonButton
+              expand="block"
+              fill="outline"
+              data-testid="scan-toggle"
+              disabled={busy}
+              onClick={() => model.toggleScanner()}
+            >
+              <IonIcon slot="start" icon={scannerOpen ? closeOutline : qrCodeOutline} />
+              {scannerOpen ? "Close scanner" : "Scan QR"}
+            </IonButton>
+            {scannerOpen && scanner ? <QrPasteScanner scanner={scanner} height={280} /> : null}
+          </div>
+        </IonList>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,224 @@
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonProgressBar,
+} from "@ionic/react";
+import { pauseCircleOutline, trashOutline } from "ionicons/icons";
+import { type ReactNode, useEffect, useState } from "react";
+import { useStore } from "zustand";
+import { isDeleteConfirmation } from "../../account/account_service";
+import { LeaveModel } from "../../account/leave_model";
+import { useAppScope } from "../../app/app_root_view";
+import type { ScreenProps } from "../../app/screen_props";
+import { accountServiceProvider, appNavigatorProvider } from "../../app/service_providers";
+import { useSnackBarHost } from "../../app/snack_bar_host";
+import { BackHomeTopBar } from "../../home/back_home_top_bar";
+
+const DIALOG_STYLE = { "--width": "min(92vw, 360px)", "--height": "auto", "--border-radius": "16px" };
+
+function Dialog(props: {
+  isOpen: boolean;
+  icon: string;
+  danger?: boolean;
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+  actions: ReactNode;
+  testId: string;
+}) {
+  return (
+    <IonModal isOpen={props.isOpen} onDidDismiss={props.onClose} style={DIALOG_STYLE}>
+      <div
+        style={{ padding: 20, background: "var(--ion-background-color, #fff)" }}
+        data-testid={props.testId}
+      >
+        <div style={{ textAlign: "center" }}>
+          <IonIcon
+            icon={props.icon}
+            style={{ fontSize: 32 }}
+            color={props.danger ? "danger" : undefined}
+            aria-hidden="true"
+          />
+          <h2 style={{ margin: "8px 0 12px", fontSize: 20 }}>{props.title}</h2>
+        </div>
+        {props.children}
+        <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 16 }}>
+          {props.actions}
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** "/account/leave": pause the account, or delete it, here and on the server. */
+export default function LeaveScreen(_props: ScreenProps) {
+  const scope = useAppScope();
+  const snackBar = useSnackBarHost();
+  const [model] = useState(() => {
+    const navigator = scope.read(appNavigatorProvider);
+    return new LeaveModel({
+      account: scope.read(accountServiceProvider),
+      snackBar,
+      openSignIn: () => navigator.go("/sign-in"),
+    });
+  });
+  const { busy } = useStore(model.store);
+  const [pauseOpen, setPauseOpen] = useState(false);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const [typed, setTyped] = useState("");
+
+  useEffect(() => () => model.dispose(), [model]);
+
+  return (
+    <>
+      <BackHomeTopBar title="Pause or delete Vemo" />
+      <IonContent>
+        <IonList lines="none">
+          <IonItem>
+            <IonIcon slot="start" icon={pauseCircleOutline} />
+            <IonLabel className="ion-text-wrap">
+              <h2>Pause Vemo</h2>
+              <p>
+                Sign out and stop being reachable. Your chats are kept for 30 days and come back the moment
+                you sign in again.
+              </p>
+            </IonLabel>
+            <IonButton
+              slot="end"
+              fill="outline"
+              disabled={busy}
+              onClick={() => setPauseOpen(true)}
+              data-testid="pause-button"
+            >
+              Pause
+            </IonButton>
+          </IonItem>
+          <IonItem>
+            <IonIcon slot="start" icon={trashOutline} color="danger" />
+            <IonLabel className="ion-text-wrap">
+              <h2>Delete Vemo data</h2>
+              <p>
+                Erases your chats, groups, contacts, call history, devices and your Vemo profile — on the
+                server and on this phone. There is no 30-day window and no undo.
+              </p>
+            </IonLabel>
+            <IonButton
+              slot="end"
+              color="danger"
+              disabled={busy}
+              onClick={() => {
+                setTyped("");
+                setDeleteOpen(true);
+              }}
+              data-testid="delete-button"
+            >
+              Delete
+            </IonButton>
+          </IonItem>
+        </IonList>
+        <IonCard>
+          <IonCardHeader>
+            <IonCardTitle style={{ fontSize: 16 }}>What this does not touch</IonCardTitle>
+          </IonCardHeader>
+          <IonCardContent>
+            Your Pelorin account — orders, payments and any ID documents you gave for those — is a separate
+            account on the same sign-in. Leaving Vemo does not close it. To close that too, use the Pelorin
+            app or website.
+          </IonCardContent>
+        </IonCard>
+        <IonCard>
+          <IonCardHeader>
+            <IonCardTitle style={{ fontSize: 16 }}>What other people keep</IonCardTitle>
+          </IonCardHeader>
+          <IonCardContent>
+            Messages you sent are on their phones too, and encryption means we hold no key to reach them — the
+            same as any end-to-end messenger. Deleting removes your copies and your account, not theirs.
+          </IonCardContent>
+        </IonCard>
+        {busy ? <IonProgressBar type="indeterminate" data-testid="leave-progress" /> : null}
+      </IonContent>
+
+      <Dialog
+        isOpen={pauseOpen}
+        icon={pauseCircleOutline}
+        title="Pause Vemo?"
+        onClose={() => setPauseOpen(false)}
+        testId="pause-dialog"
+        actions={
+          <>
+            <IonButton fill="clear" onClick={() => setPauseOpen(false)}>
+              Cancel
+            </IonButton>
+            <IonButton
+              data-testid="pause-confirm"
+              onClick={() => {
+                setPauseOpen(false);
+                void model.pauseConfirmed();
+              }}
+            >
+              Pause
+            </IonButton>
+          </>
+        }
+      >
+        <p style={{ whiteSpace: "pre-line", margin: 0 }}>
+          {
+            "You will be signed out and people will not be able to reach you here.\n\nYour chats stay for 30 days — sign in again any time before then and everything comes back. After that they are erased."
+          }
+        </p>
+      </Dialog>
+
+      <Dialog
+        isOpen={deleteOpen}
+        icon={trashOutline}
+        danger
+        title="Delete your Vemo data?"
+        onClose={() => setDeleteOpen(false)}
+        testId="delete-dialog"
+        actions={
+          <>
+            <IonButton fill="clear" onClick={() => setDeleteOpen(false)}>
+              Cancel
+            </IonButton>
+            <IonButton
+              color="danger"
+              data-testid="delete-confirm"
+              disabled={!isDeleteConfirmation(typed)}
+              onClick={() => {
+                const text = typed;
+                setDeleteOpen(false);
+                void model.deleteConfirmed(text);
+              }}
+            >
+              Delete
+            </IonButton>
+          </>
+        }
+      >
+        <p style={{ margin: "0 0 12px" }}>
+          Your chats, groups, contacts, call history and Vemo profile are erased from the server and this
+          phone. This cannot be undone.
+        </p>
+        <IonInput
+          data-testid="delete-typed"
+          fill="outline"
+          label="Type DELETE to confirm"
+          labelPlacement="floating"
+          autocapitalize="characters"
+          value={typed}
+          onIonInput={(e) => setTyped(String(e.detail.value ?? "").toUpperCase())}
+        />
+      </Dialog>
+    </>
+  );
+}

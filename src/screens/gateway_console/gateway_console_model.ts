@@ -1,0 +1,81 @@
+// The operator's gateway console (re-linking the WhatsApp and SMS gateways) in an embedded page:
+// its loading and error states, and the top bar's Reload and menu actions.
+import { createStore, type StoreApi } from "zustand/vanilla";
+import type { SecureStorage } from "../../platform/secure_storage";
+import type { UrlLauncher } from "../../platform/url_launcher";
+
+/** The console's web host. */
+export const GATEWAY_CONSOLE_URL = "https://gateway.quorvell.app/";
+
+export const GATEWAY_CONSOLE_USER_KEY = "gateway_console_basic_user";
+export const GATEWAY_CONSOLE_PASS_KEY = "gateway_console_basic_pass";
+export const LOGIN_CLEARED_TEXT = "Saved admin login cleared";
+export const LOGIN_CLEARED_MS = 4000;
+
+export type GatewayConsoleMenuValue = "browser" | "forget";
+
+export const GATEWAY_CONSOLE_MENU: readonly { value: GatewayConsoleMenuValue; label: string }[] = [
+  { value: "browser", label: "Open in browser" },
+  { value: "forget", label: "Clear saved login" },
+];
+
+export interface GatewayConsoleState {
+  readonly loading: boolean;
+  readonly error: string | undefined;
+  /** Bumped to load the page again: a cross-origin page cannot be told to reload itself. */
+  readonly loadRun: number;
+}
+
+export interface GatewayConsoleDeps {
+  readonly url: string;
+  readonly secureStorage: Pick<SecureStorage, "delete">;
+  readonly launcher: UrlLauncher;
+  isShown(): boolean;
+  showSnackBar(text: string, durationMs: number): void;
+}
+
+export class GatewayConsoleModel {
+  readonly store: StoreApi<GatewayConsoleState> = createStore<GatewayConsoleState>(() => ({
+    loading: true,
+    error: undefined,
+    loadRun: 0,
+  }));
+
+  constructor(private readonly deps: GatewayConsoleDeps) {}
+
+  get state(): GatewayConsoleState {
+    return this.store.getState();
+  }
+
+  /** "Reload" and the error card's retry: the page again, with the progress indicator. */
+  reloadGatewayConsole(): void {
+    this.store.setState((s) => ({ loading: true, error: undefined, loadRun: s.loadRun + 1 }));
+  }
+
+  /** The page's own events. */
+  onPageLoaded(): void {
+    this.store.setState({ loading: false });
+  }
+
+  onPageError(text: string): void {
+    this.store.setState({ loading: false, error: text });
+  }
+
+  /** A menu choice; anything but the two entries does nothing. */
+  async onGatewayConsoleMenu(value: string): Promise<void> {
+    if (value === "browser") await this.openGatewayConsoleExternally();
+    else if (value === "forget") await this.clearGatewayConsoleLogin();
+  }
+
+  /** Opens the console in the system browser when something there takes it; else nothing. */
+  async openGatewayConsoleExternally(): Promise<void> {
+    if (await this.deps.launcher.canOpen(this.deps.url)) await this.deps.launcher.open(this.deps.url);
+  }
+
+  /** Forgets the saved admin login (there may be none); storage errors reach the caller. */
+  async clearGatewayConsoleLogin(): Promise<void> {
+    await this.deps.secureStorage.delete(GATEWAY_CONSOLE_USER_KEY);
+    await this.deps.secureStorage.delete(GATEWAY_CONSOLE_PASS_KEY);
+    if (this.deps.isShown()) this.deps.showSnackBar(LOGIN_CLEARED_TEXT, LOGIN_CLEARED_MS);
+  }
+}

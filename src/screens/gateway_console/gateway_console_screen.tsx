@@ -1,0 +1,141 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  IonProgressBar,
+} from "@ionic/react";
+import { cloudOfflineOutline, ellipsisVertical, refresh } from "ionicons/icons";
+import { useEffect, useRef, useState } from "react";
+import { useStore } from "zustand";
+import { platformProvider } from "../../app/app_platform";
+import { useAppScope } from "../../app/app_root_view";
+import type { ScreenProps } from "../../app/screen_props";
+import { urlLauncherProvider } from "../../app/service_providers";
+import { useSnackBarHost } from "../../app/snack_bar_host";
+import { BackHomeTopBar, TopBarIconButton } from "../../home/back_home_top_bar";
+import { errorText, log } from "../../platform/log";
+import { GATEWAY_CONSOLE_MENU, GATEWAY_CONSOLE_URL, GatewayConsoleModel } from "./gateway_console_model";
+
+/** "Couldn't reach the Gateway Console", with a retry. */
+function GatewayConsoleErrorCard({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <div
+      data-testid="gateway-error"
+      style={{
+        margin: 16,
+        padding: 16,
+        borderRadius: 14,
+        background: "var(--ion-color-step-50, #f3f3f7)",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 8,
+        textAlign: "center",
+      }}
+    >
+      <IonIcon icon={cloudOfflineOutline} style={{ fontSize: 40 }} aria-hidden="true" />
+      <div style={{ fontWeight: 600 }}>Couldn't reach the Gateway Console</div>
+      <div style={{ fontSize: 13, color: "var(--ion-color-medium)" }}>{text}</div>
+      <IonButton onClick={onRetry} data-testid="gateway-retry">
+        Retry
+      </IonButton>
+    </div>
+  );
+}
+
+/** "/gateway-console": the operator's console for re-linking the WhatsApp and SMS gateways. */
+export default function GatewayConsoleScreen(_props: ScreenProps) {
+  const scope = useAppScope();
+  const snackBar = useSnackBarHost();
+  const shown = useRef(true);
+  const [model] = useState(
+    () =>
+      new GatewayConsoleModel({
+        url: GATEWAY_CONSOLE_URL,
+        secureStorage: scope.read(platformProvider).secureStorage,
+        launcher: scope.read(urlLauncherProvider),
+        isShown: () => shown.current,
+        showSnackBar: (text, ms) => snackBar.show(text, ms),
+      }),
+  );
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const { loading, error, loadRun } = useStore(model.store);
+  const menu = useRef<HTMLIonPopoverElement>(null);
+
+  const choose = (value: string) => {
+    void menu.current?.dismiss();
+    model
+      .onGatewayConsoleMenu(value)
+      .catch((e: unknown) => log("gateway-console", `${value} failed: ${errorText(e)}`));
+  };
+
+  return (
+    <>
+      <BackHomeTopBar
+        title="Gateway Console"
+        subtitle="WhatsApp + SMS re-link"
+        actions={
+          <div style={{ display: "flex" }}>
+            <TopBarIconButton icon={refresh} label="Reload" onClick={() => model.reloadGatewayConsole()} />
+            <span id="gateway-menu-trigger" data-testid="gateway-menu-button">
+              <TopBarIconButton icon={ellipsisVertical} label="More" onClick={() => {}} />
+            </span>
+          </div>
+        }
+      />
+      <IonPopover ref={menu} trigger="gateway-menu-trigger" triggerAction="click" data-testid="gateway-menu">
+        <IonList lines="none">
+          {GATEWAY_CONSOLE_MENU.map((entry) => (
+            <IonItem
+              key={entry.value}
+              button
+              detail={false}
+              style={{ "--min-height": "48px" }}
+              onClick={() => choose(entry.value)}
+              data-testid={`gateway-menu-${entry.value}`}
+            >
+              <IonLabel>{entry.label}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+      <IonContent scrollY={false}>
+        {error !== undefined ? (
+          <GatewayConsoleErrorCard text={error} onRetry={() => model.reloadGatewayConsole()} />
+        ) : (
+          <div style={{ position: "relative", height: "100%" }}>
+            <iframe
+              key={loadRun}
+              title="Gateway Console"
+              src={GATEWAY_CONSOLE_URL}
+              data-testid="gateway-frame"
+              // The console is another origin's page: it may run its own scripts and forms, but
+              // never reach the app, open windows or navigate the app away.
+              sandbox="allow-scripts allow-forms allow-same-origin"
+              referrerPolicy="no-referrer"
+              onLoad={() => model.onPageLoaded()}
+              onError={() => model.onPageError("The page failed to load.")}
+              style={{ border: 0, width: "100%", height: "100%", display: "block" }}
+            />
+            {loading ? (
+              <IonProgressBar
+                type="indeterminate"
+                data-testid="gateway-loading"
+                style={{ position: "absolute", top: 0, left: 0, right: 0 }}
+              />
+            ) : null}
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}
