@@ -23,6 +23,7 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
+import "./app/app_fonts.css";
 
 let ionicReady = false;
 

@@ -1,7 +1,5 @@
 import {
-  createContext,
   type ReactNode,
-  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -11,8 +9,14 @@ import {
 } from "react";
 import { useStore } from "zustand";
 import { languageOptionProvider, preferencesProvider, themeSettingsProvider } from "./app_providers";
+import { AppScopeContext, AppStringsContext } from "./app_root_context";
 import { type AppTheme, brightnessFor, buildAppTheme, THEME_TRANSITION_MS } from "./app_theme";
-import { type AppLocalizations, resolveAppLocale } from "./l10n";
+import {
+  type AppLocalizations,
+  resolveAppLocale,
+  type ToolkitLocalizations,
+  toolkitStringsFor,
+} from "./l10n";
 import {
   type AppLanguageCode,
   isRtlLanguage,
@@ -20,6 +24,7 @@ import {
   resolveDeviceLocale,
   type VemoLanguageOption,
 } from "./language_option";
+import { LanguagePickerHost } from "./language_picker";
 import type { ProviderScope } from "./providers";
 import type { ThemeSettings } from "./theme_settings";
 
@@ -27,23 +32,7 @@ export const APP_TITLE = "QUORVELL";
 /** Text on a TV is read from across the room. */
 export const TV_TEXT_SCALE = 1.2;
 
-const AppScopeContext = createContext<ProviderScope | null>(null);
-const AppStringsContext = createContext<AppLocalizations>(resolveAppLocale("en"));
-
-/** The root provider scope, for screens. */
-export function useAppScope(): ProviderScope {
-  const scope = useContext(AppScopeContext);
-  if (!scope) throw new Error("no app scope: render inside AppRootView");
-  return scope;
-}
-
-/** The texts of the active language, from the nearest root view. */
-export function useAppStrings(): AppLocalizations {
-  return useContext(AppStringsContext);
-}
-
-/** The name screens know it by; a hook all the same, so call it while rendering. */
-export const readAppStrings = useAppStrings;
+export { readAppStrings, useAppScope, useAppStrings, useToolkitStrings } from "./app_root_context";
 
 export interface RootPresentation {
   readonly locale: AppLanguageCode;
@@ -84,6 +73,28 @@ function subscribeLanguages(onChange: () => void): () => void {
 // The snapshot must be a stable value between changes, so the list travels as one text.
 const languagesSnapshot = () => (navigator.languages ?? [navigator.language]).filter(Boolean).join(",");
 const darkSnapshot = () => window.matchMedia?.(DARK_QUERY).matches ?? false;
+
+/**
+ * Gives every sheet's drag handle its label in the active language. Ionic writes that label into
+ * the modal's own shadow tree with no way to pass it in, so it is set there once the sheet shows
+ * (and again when the language changes under an open sheet).
+ */
+function useSheetHandleLabel(toolkit: ToolkitLocalizations): void {
+  useEffect(() => {
+    const label = (modal: Element) =>
+      modal.shadowRoot?.querySelector(".modal-handle")?.setAttribute("aria-label", toolkit.sheetHandle);
+    for (const modal of document.querySelectorAll("ion-modal")) label(modal);
+    const onPresent = (event: Event) => {
+      if (event.target instanceof Element && event.target.tagName === "ION-MODAL") label(event.target);
+    };
+    document.addEventListener("ionModalWillPresent", onPresent);
+    document.addEventListener("ionModalDidPresent", onPresent);
+    return () => {
+      document.removeEventListener("ionModalWillPresent", onPresent);
+      document.removeEventListener("ionModalDidPresent", onPresent);
+    };
+  }, [toolkit]);
+}
 
 const registeredColours = new Set<string>();
 
@@ -178,13 +189,17 @@ export function AppRootView({ scope, isAndroidTv = false, children }: AppRootVie
     root.dir = view.dir;
     document.title = APP_TITLE;
   }, [view.locale, view.dir]);
+  useSheetHandleLabel(toolkitStringsFor(view.locale));
   useLayoutEffect(() => {
     document.documentElement.style.fontSize = isAndroidTv ? `${TV_TEXT_SCALE * 100}%` : "";
   }, [isAndroidTv]);
 
   return (
     <AppScopeContext.Provider value={scope}>
-      <AppStringsContext.Provider value={view.strings}>{children ?? null}</AppStringsContext.Provider>
+      <AppStringsContext.Provider value={view.strings}>
+        {children ?? null}
+        <LanguagePickerHost />
+      </AppStringsContext.Provider>
     </AppScopeContext.Provider>
   );
 }

@@ -1,9 +1,23 @@
-import { IonContent, IonItem, IonLabel, IonList, IonListHeader, IonModal, IonNote } from "@ionic/react";
+import {
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonModal,
+  IonNote,
+} from "@ionic/react";
+import { checkmark } from "ionicons/icons";
+import { useEffect } from "react";
 import { useStore } from "zustand";
+import { errorText, log } from "../platform/log";
 import { languageOptionProvider } from "./app_providers";
-import { useAppScope, useAppStrings } from "./app_root_view";
+import { useAppScope, useAppStrings } from "./app_root_context";
 import type { AppLocalizations } from "./l10n";
 import { VEMO_LANGUAGE_OPTIONS, type VemoLanguageOption } from "./language_option";
+import { type LanguageChoice, LanguagePickerRequests } from "./language_picker_requests";
+import { type ProviderScope, provider } from "./providers";
 
 const LABELS: Record<VemoLanguageOption, (t: AppLocalizations) => string> = {
   system: (t) => t.systemDefault,
@@ -17,8 +31,11 @@ const LABELS: Record<VemoLanguageOption, (t: AppLocalizations) => string> = {
 
 export interface LanguagePickerProps {
   readonly isOpen: boolean;
-  /** Called when the sheet closes, with or without a choice. */
-  readonly onClose: () => void;
+  /**
+   * Called when the sheet closes: with the choice when an option was tapped, then once more
+   * without one when the sheet has gone; only without one when it was closed otherwise.
+   */
+  readonly onClose: (choice?: LanguageChoice) => void;
 }
 
 /**
@@ -30,11 +47,18 @@ export function LanguagePicker({ isOpen, onClose }: LanguagePickerProps) {
   const notifier = useAppScope().read(languageOptionProvider);
   const current = useStore(notifier.store);
   const choose = (option: VemoLanguageOption) => {
-    onClose();
-    void notifier.setLanguageOption(option);
+    const stored = notifier.setLanguageOption(option);
+    stored.catch((error: unknown) => log("language", `save failed: ${errorText(error)}`));
+    onClose({ option, stored });
   };
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} breakpoints={[0, 1]} initialBreakpoint={1}>
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={() => onClose()}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      data-testid="language-picker"
+    >
       <IonContent className="ion-padding-bottom">
         <IonList>
           <IonListHeader>
@@ -45,22 +69,44 @@ export function LanguagePicker({ isOpen, onClose }: LanguagePickerProps) {
               key={option}
               button
               detail={false}
+              data-option={option}
               aria-current={option === current ? "true" : undefined}
               onClick={() => choose(option)}
             >
               <IonLabel>{LABELS[option](t)}</IonLabel>
-              {option === current ? (
-                <span slot="end" aria-hidden="true">
-                  ✓
-                </span>
-              ) : null}
+              {option === current ? <IonIcon slot="end" icon={checkmark} aria-hidden="true" /> : null}
             </IonItem>
           ))}
         </IonList>
-        <IonNote className="ion-padding-horizontal" style={{ fontSize: "0.75rem", display: "block" }}>
+        <IonNote
+          className="ion-padding-horizontal"
+          style={{ fontSize: "0.75rem", display: "block", whiteSpace: "normal" }}
+        >
           {t.rtlLayoutNote}
         </IonNote>
       </IonContent>
     </IonModal>
   );
+}
+
+export const languagePickerRequestsProvider = provider(
+  "languagePickerRequests",
+  () => new LanguagePickerRequests(),
+);
+
+/**
+ * Opens the language picker over the current screen. When the user taps an option it is stored
+ * (`setLanguageOption`) and the app switches to it before this resolves with it; closing the
+ * sheet otherwise resolves with undefined and changes nothing. A failed write rejects.
+ */
+export function pickLanguageOption(scope: ProviderScope): Promise<VemoLanguageOption | undefined> {
+  return scope.read(languagePickerRequestsProvider).request();
+}
+
+/** Where `pickLanguageOption` shows its sheet; the root view mounts it once. */
+export function LanguagePickerHost() {
+  const requests = useAppScope().read(languagePickerRequestsProvider);
+  const { open } = useStore(requests.store);
+  useEffect(() => requests.attachHost(), [requests]);
+  return <LanguagePicker isOpen={open} onClose={(choice) => requests.closed(choice)} />;
 }

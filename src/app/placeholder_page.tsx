@@ -11,6 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
+import { useToolkitStrings } from "./app_root_context";
 import type { ScreenProps } from "./screen_props";
 
 function shown(value: unknown): string {
@@ -26,12 +27,13 @@ function shown(value: unknown): string {
 export default function PlaceholderPage({ route, title, args }: ScreenProps) {
   const entries = Object.entries(args).filter(([, v]) => v !== undefined);
   const notFound = route.path === "*";
+  const toolkit = useToolkitStrings();
   return (
     <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton />
+            <IonBackButton aria-label={toolkit.backButton} />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>

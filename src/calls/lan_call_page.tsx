@@ -17,7 +17,7 @@ import {
 } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { platformProvider } from "../app/app_platform";
-import { useAppScope } from "../app/app_root_view";
+import { useAppScope, useToolkitStrings } from "../app/app_root_view";
 import type { ScreenProps } from "../app/screen_props";
 import { authServiceProvider } from "../app/service_providers";
 import { LanWalkieClient, type WalkiePeer } from "../offline/walkie/lan_walkie_client";
@@ -94,12 +94,13 @@ export function LanCallPage(props: {
 }) {
   const { args } = props;
   const relay = useRelayRoom(args, props.dial, props.identity, props.active ?? true);
+  const toolkit = useToolkitStrings();
   return (
     <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton />
+            <IonBackButton aria-label={toolkit.backButton} />
           </IonButtons>
           <IonTitle>Call</IonTitle>
         </IonToolbar>

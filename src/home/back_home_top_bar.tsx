@@ -6,7 +6,13 @@ import { appNavigatorProvider } from "../app/service_providers";
 import "./shared_pieces.css";
 
 /** A round 40 px button of the top bar; its label is its tooltip. */
-export function TopBarIconButton(props: { icon: string; label: string; onClick: () => void }) {
+export function TopBarIconButton(props: {
+  icon: string;
+  label: string;
+  onClick: () => void;
+  /** Mirror the icon in right-to-left layouts (arrows that point along the reading direction). */
+  flipRtl?: boolean;
+}) {
   return (
     <button
       type="button"
@@ -15,7 +21,7 @@ export function TopBarIconButton(props: { icon: string; label: string; onClick: 
       aria-label={props.label}
       onClick={props.onClick}
     >
-      <IonIcon icon={props.icon} aria-hidden="true" />
+      <IonIcon icon={props.icon} flipRtl={props.flipRtl} aria-hidden="true" />
       <IonRippleEffect type="unbounded" />
     </button>
   );
@@ -77,7 +83,7 @@ export function BackHomeTopBar({
       <IonToolbar className={subtitle ? "qv-topbar qv-topbar-subtitle" : "qv-topbar"}>
         {canPop ? (
           <div slot="start" className="qv-topbar-leading">
-            <TopBarIconButton icon={arrowBack} label="Back" onClick={() => navigator.back()} />
+            <TopBarIconButton icon={arrowBack} flipRtl label="Back" onClick={() => navigator.back()} />
             <TopBarIconButton icon={home} label="Home" onClick={() => navigator.go("/calls")} />
           </div>
         ) : null}

@@ -228,7 +228,7 @@ function SettingsRow(
         <h3>{props.title}</h3>
         {props.subtitle ? <p>{props.subtitle}</p> : null}
       </IonLabel>
-      {props.end ?? <IonIcon slot="end" icon={chevronForward} color="medium" />}
+      {props.end ?? <IonIcon slot="end" icon={chevronForward} flipRtl color="medium" />}
     </IonItem>
   );
 }

@@ -170,7 +170,7 @@ function TopBar(props: { title: string; subtitle: string; onBack?: () => void; o
         {props.onBack ? (
           <IonButtons slot="start">
             <IonButton onClick={props.onBack} aria-label="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
             </IonButton>
           </IonButtons>
         ) : null}

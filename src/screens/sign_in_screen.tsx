@@ -20,7 +20,7 @@ import {
   send,
 } from "ionicons/icons";
 import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { useAppScope } from "../app/app_root_view";
+import { useAppScope, useToolkitStrings } from "../app/app_root_view";
 import type { ScreenProps } from "../app/screen_props";
 import { appNavigatorProvider, authServiceProvider, signInClientProvider } from "../app/service_providers";
 import { EXAMPLE_EMAIL, type SignInChannel } from "../backend/sign_in_client";
@@ -58,6 +58,7 @@ function hideKeyboard(): void {
 export default function SignInScreen({ args }: ScreenProps) {
   const { expired = false, revoked = false, phone: phoneArg } = args as SignInArgs;
   const scope = useAppScope();
+  const toolkit = useToolkitStrings();
   const client = scope.read(signInClientProvider);
   const navigator = scope.read(appNavigatorProvider);
   const initialPhone = phoneArg?.trim() ?? "";
@@ -193,6 +194,7 @@ export default function SignInScreen({ args }: ScreenProps) {
           value={code}
           disabled={busy}
           data-testid="code-input"
+          aria-label={toolkit.oneTimeCodeInput}
           onIonInput={(e) => setCode(String(e.detail.value ?? ""))}
         />
         <IonButton expand="block" disabled={busy} data-testid="verify" onClick={() => void verify()}>
@@ -220,7 +222,7 @@ export default function SignInScreen({ args }: ScreenProps) {
     body = (
       <div className="qv-sign-in-entry">
         <IonButton fill="clear" size="small" disabled={busy} onClick={() => chooseChannel(undefined)}>
-          <IonIcon slot="start" icon={arrowBack} />
+          <IonIcon slot="start" icon={arrowBack} flipRtl />
           Change channel
         </IonButton>
         {isEmail ? (

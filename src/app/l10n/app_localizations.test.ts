@@ -35,20 +35,10 @@ const FIXED: Record<string, Record<string, string>> = {
     aiCloudRoundTripsOne: "استدلال واحد استخدم رحلة إلى السحابة.",
     aiCloudRoundTripsOther: "{n} استدلالات استخدمت رحلة إلى السحابة.",
   },
+  // The other Punjabi rows are the app's own wording; see the script check below.
   pa: {
     rtlLayoutNote: "اردو تے عربی سجے توں کھبے لے آؤٹ ورتدیاں نیں۔",
-    auditReadError: "د تدقیق ریکارڈ نه شو لوستلی:\nE",
-    aiVoiceChatAudit: "غږ A · چیټ B · تدقیق C",
     ramLine: "RAM: 8 GB",
-    voiceTierLine: "د غږ درجه: T",
-    chat3bLine: "چیټ 3B (Qwen2.5 Q4): V",
-    chat7bLine: "چیټ 7B (Qwen2.5 Q4): V",
-    modelsDownloaded: "ډاونلوډ شوي ماډلونه: L",
-    exportFailed: "برابرول ناکام شو: E",
-    aiInferencesRecordedOne: "1 استدلال ثبت شو",
-    aiInferencesRecordedOther: "{n} استدلالونه ثبت شول",
-    aiCloudRoundTripsOne: "1 استدلال کلاؤډ سفر وکارول.",
-    aiCloudRoundTripsOther: "{n} استدلالونو کلاؤډ سفر وکارول.",
   },
   ru: {
     rtlLayoutNote: "Урду и арабский используют справа-налево.",
@@ -153,8 +143,9 @@ describe("app string tables", () => {
         aiCloudRoundTripsOne: t.aiCloudRoundTrips(1),
         aiCloudRoundTripsOther: t.aiCloudRoundTrips(7),
       };
-      const want = Object.fromEntries(Object.entries(fixed).map(([k, v]) => [k, v.replace("{n}", "7")]));
-      expect(got).toEqual(want);
+      for (const [row, text] of Object.entries(fixed)) {
+        expect(got[row], `${locale}.${row}`).toBe(text.replace("{n}", "7"));
+      }
     },
   );
 
@@ -188,6 +179,25 @@ describe("app string tables", () => {
     }
   });
 
+  // Pashto shares the Arabic script; these letters and words are Pashto's, never Punjabi's.
+  const word = (w: string) => new RegExp(`(^|[\\s:(])${w}($|[\\s:.۔)])`);
+  it.each([
+    ...[..."ږډټښځڅګ"].map((letter) => [letter, new RegExp(letter)] as const),
+    ["the word شو", word("شو")],
+    ["the word شول", word("شول")],
+    ["the word د", word("د")],
+  ] as const)("writes no Punjabi row with %s", (_, pashto) => {
+    const pa = resolveAppLocale("pa");
+    const texts = ROWS.flatMap((row) => {
+      const value = pa[row];
+      if (typeof value === "string") return [value];
+      // Both plural forms; the rows with values take the same arguments.
+      const f = value as (...args: unknown[]) => string;
+      return [f(1, "x", "y"), f(7, "x", "y")];
+    });
+    expect(texts.filter((t) => pashto.test(t))).toEqual([]);
+  });
+
   it("has the two Light and the two Dark rows alike everywhere but Punjabi", () => {
     for (const t of ALL_APP_STRING_TABLES) {
       const alike = t.themeModeLight === t.lightLabel && t.themeModeDark === t.darkLabel;
@@ -216,8 +226,9 @@ describe("plural rows", () => {
     // Russian files 21 under "one": the one form must carry the real count.
     ["ru", 21, "Записан 21 вывод"],
     // So does Punjabi with 0.
-    ["pa", 0, "0 استدلال ثبت شو"],
-    ["pa", 3, "3 استدلالونه ثبت شول"],
+    ["pa", 0, "0 استدلال درج ہویا"],
+    ["pa", 1, "1 استدلال درج ہویا"],
+    ["pa", 3, "3 استدلال درج ہوئے"],
     ["tr", 1, "1 çıkarım kaydedildi"],
     ["ur", 1, "1 انفرنس ریکارڈ ہوا"],
     ["ur", 4, "4 انفرنس ریکارڈ ہوئے"],

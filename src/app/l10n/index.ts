@@ -32,3 +32,5 @@ export function resolveAppLocale(languageCode: string): AppLocalizations {
 }
 
 export const ALL_APP_STRING_TABLES: readonly AppLocalizations[] = Object.values(TABLES);
+
+export { type ToolkitLocalizations, toolkitStringsFor } from "./toolkit_strings";

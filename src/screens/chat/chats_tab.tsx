@@ -433,7 +433,7 @@ export function ChatsTab() {
                   setSearchOpen(false);
                 }}
               >
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
               </IonButton>
             </IonButtons>
             <div

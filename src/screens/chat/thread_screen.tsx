@@ -75,7 +75,7 @@ function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="Back" onClick={onBack} data-testid="thread-back">
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
           </IonButton>
         </IonButtons>
         <IonTitle data-testid="thread-title">{title}</IonTitle>

@@ -105,6 +105,7 @@ function ChannelRow({ channel, onTap }: { channel: OfflineChannel; onTap: () => 
       <IonIcon
         slot="end"
         icon={live ? chevronForward : informationCircleOutline}
+        flipRtl={live}
         aria-hidden="true"
         style={{ color: MUTED }}
       />
