@@ -15,7 +15,6 @@ import { AuthService } from "./auth_service";
 import { DeviceSession } from "./device_session";
 import { AUTH_KEYS, type AuthSession } from "./session_store";
 import { isValidEmail, SIGN_IN_TEXTS, SignInClient, VERIFY_CODE_PATH } from "./sign_in_client";
-import { normalizePakistanPhone } from "./sign_in_phone";
 
 const HOST = "http://signin.test";
 
@@ -52,21 +51,7 @@ async function withTimePassing<T>(clock: FakeClock, task: Promise<T>): Promise<T
 
 const sentBody = (req: HttpRequest | undefined) => JSON.parse(String(req?.body)) as Record<string, unknown>;
 
-describe("normalizePakistanPhone and isValidEmail", () => {
-  it.each([
-    ["0300 123-4567", "+923001234567"],
-    ["+92 (300) 1234567", "+923001234567"],
-    ["923001234567", "+923001234567"],
-    ["+4915123456789", "+4915123456789"],
-    ["92300", undefined],
-    ["0212345678", undefined],
-    ["+12", undefined],
-    ["   ", undefined],
-    ["abc", undefined],
-  ])("%j gives %j", (text, want) => {
-    expect(normalizePakistanPhone(text)).toBe(want);
-  });
-
+describe("isValidEmail", () => {
   it.each([
     [" Ayesha@Example.COM ", true],
     ["a@b.c", true],

@@ -5,8 +5,8 @@ import type { ApiBaseSelector } from "./api_base";
 import type { AuthService } from "./auth_service";
 import { defaultSyntheticMailDomains } from "./device_session";
 import { isOfflineError } from "./offline_error";
+import { normalizePakistanPhone } from "./phone_number";
 import { isJsonObject, type JsonMap } from "./reply_data";
-import { normalizePakistanPhone } from "./sign_in_phone";
 
 export const SEND_CODE_PATH = "/api/auth/phone-login/send";
 export const VERIFY_CODE_PATH = "/api/auth/phone-login/verify";

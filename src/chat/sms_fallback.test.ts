@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SMS_SEND_PATH as SERVER_SMS_PATH, smsSlice } from "../../server/routes/sms";
 import { killServer, type StandInRig, startStandIns } from "../backend/stand_in_fixture";
-import { normalizePakistanPhone } from "./phone_number";
 import {
+  clipSmsBody,
   phoneDialogResult,
   SMS_SEND_PATH,
   SmsFallbackService,
@@ -23,27 +23,17 @@ afterEach(async () => {
 const service = () => new SmsFallbackService({ auth: rig.auth, http: rig.http });
 const sent = () => smsSlice(rig.state).sent;
 
-describe("normalizePakistanPhone", () => {
+describe("clipSmsBody", () => {
   it.each([
-    ["03001234567", "+923001234567"],
-    ["+923001234567", "+923001234567"],
-    ["923001234567", "+923001234567"],
-    [" 0300 - (123) 45 67 ", "+923001234567"],
-    ["+92 (300) 123-4567", "+923001234567"],
-    ["92 300 1234567", "+923001234567"],
-    // The ten digits alone carry no prefix to drop.
-    ["3001234567", undefined],
-    ["+4915123456789", "+4915123456789"],
-    ["+12345678", "+12345678"],
-    ["+1234567", undefined],
-    ["+1234567890123456", undefined],
-    // Ten characters starting with "92" are taken whole and are no mobile number.
-    ["9230012345", undefined],
-    ["", undefined],
-  ])("%j gives %j", (text, want) => {
-    expect(normalizePakistanPhone(text)).toBe(want);
+    ["a".repeat(160), "a".repeat(160)],
+    ["a".repeat(161), `${"a".repeat(159)}…`],
+    [`${"😀".repeat(161)}`, `${"😀".repeat(159)}…`],
+  ])("clips an SMS body of %#", (text, want) => {
+    expect(clipSmsBody(text)).toBe(want);
   });
+});
 
+describe("phoneDialogResult", () => {
   it.each([
     ["", undefined],
     ["   ", undefined],

@@ -1,10 +1,9 @@
 // Sending a chat text as a plain SMS when data is down: the backend hands it to a carrier. The
 // user always confirms first (SMS costs money); nothing here changes the chat message or the outbox.
 import { isJsonObject } from "../app/response_data";
-import { clipSmsBody } from "../home/home_tabs";
+import { normalizePakistanPhone } from "../backend/phone_number";
 import type { HttpClient } from "../platform/http";
 import { errorText } from "../platform/log";
-import { normalizePakistanPhone } from "./phone_number";
 
 export const SMS_SEND_PATH = "/api/v1/vemo/sms/send";
 export const SMS_DEADLINE_MS = 20_000;
@@ -25,6 +24,12 @@ export interface SmsSendResult {
   readonly providerId?: string;
   /** Why it was not sent, when not ok. */
   readonly message?: string;
+}
+
+/** A text as one SMS: up to 160 characters as it is, else its first 159 and "…". */
+export function clipSmsBody(text: string): string {
+  const chars = Array.from(text);
+  return chars.length <= 160 ? text : `${chars.slice(0, 159).join("")}…`;
 }
 
 /** The text as one SMS: trimmed, and cut to 159 characters and "…" when longer than 160. */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { appStringsEn } from "../app/l10n/app_strings_en";
 import {
-  clipSmsBody,
   HOME_TABS,
   homeBackdropOpacity,
   homeNavLayout,
@@ -78,14 +77,6 @@ describe("home tabs", () => {
     expect(tvStatusLines(4, 0)).toEqual(["4 unread chats"]);
     expect(homeBackdropOpacity(true)).toBe(0.94);
     expect(homeBackdropOpacity(false)).toBe(0.7);
-  });
-
-  it.each([
-    ["a".repeat(160), "a".repeat(160)],
-    ["a".repeat(161), `${"a".repeat(159)}…`],
-    [`${"😀".repeat(161)}`, `${"😀".repeat(159)}…`],
-  ])("clips an SMS body of %#", (text, want) => {
-    expect(clipSmsBody(text)).toBe(want);
   });
 });
 

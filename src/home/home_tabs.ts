@@ -62,9 +62,3 @@ export function tvStatusLines(unread: number, queued: number): string[] {
   if (queued > 0) lines.push(`${queued} queued offline`);
   return lines;
 }
-
-/** A text as one SMS: up to 160 characters as it is, else its first 159 and "…". */
-export function clipSmsBody(text: string): string {
-  const chars = Array.from(text);
-  return chars.length <= 160 ? text : `${chars.slice(0, 159).join("")}…`;
-}

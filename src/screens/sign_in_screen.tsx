@@ -23,8 +23,8 @@ import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from "re
 import { useAppScope, useToolkitStrings } from "../app/app_root_view";
 import type { ScreenProps } from "../app/screen_props";
 import { appNavigatorProvider, authServiceProvider, signInClientProvider } from "../app/service_providers";
+import { normalizePakistanPhone } from "../backend/phone_number";
 import { EXAMPLE_EMAIL, type SignInChannel } from "../backend/sign_in_client";
-import { normalizePakistanPhone } from "../backend/sign_in_phone";
 import {
   CHANNEL_TILES,
   channelLabel,

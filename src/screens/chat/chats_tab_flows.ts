@@ -2,9 +2,9 @@
 // flow, and the block choice of a long press.
 import type { RefreshOutcome } from "../../backend";
 import { isOfflineError } from "../../backend";
+import { normalizePakistanPhone } from "../../backend/phone_number";
 import type { DirectThreadResult } from "../../chat/chat_api";
 import type { ThreadRecord } from "../../chat/messaging_records";
-import { normalizePakistanPhone } from "../../chat/phone_number";
 import { errorText } from "../../platform/log";
 import { classifyNewChatText } from "./chat_list_rules";
 import { isChannelThread, isGroupThread } from "./thread_rules";

@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { normalizePakistanPhone } from "./phone_number";
+
+describe("normalizePakistanPhone", () => {
+  it.each([
+    ["0300-1234567", "+923001234567"],
+    ["0300 123-4567", "+923001234567"],
+    ["+92 (300) 1234567", "+923001234567"],
+    ["+92 300 1234567", "+923001234567"],
+    ["923001234567", "+923001234567"],
+    ["(0300) 123 4567", "+923001234567"],
+    ["+4915112345678", "+4915112345678"],
+    ["92300123456", undefined],
+    ["92300", undefined],
+    ["03001234", undefined],
+    ["  ", undefined],
+    ["ab", undefined],
+    ["+12", undefined],
+    ["0212345678", undefined],
+    ["03001234567", "+923001234567"],
+    ["+923001234567", "+923001234567"],
+    [" 0300 - (123) 45 67 ", "+923001234567"],
+    ["+92 (300) 123-4567", "+923001234567"],
+    ["92 300 1234567", "+923001234567"],
+    // The ten digits alone carry no prefix to drop.
+    ["3001234567", undefined],
+    ["+4915123456789", "+4915123456789"],
+    ["+12345678", "+12345678"],
+    ["+1234567", undefined],
+    ["+1234567890123456", undefined],
+    // Ten characters starting with "92" are taken whole and are no mobile number.
+    ["9230012345", undefined],
+    ["", undefined],
+  ])("%j gives %j", (input, want) => {
+    expect(normalizePakistanPhone(input)).toBe(want);
+  });
+});
