@@ -54,6 +54,7 @@ async function webPlatform(): Promise<{ platform: AppPlatform; fromDeployment: b
     apiBases: config.apiBases,
     linkHosts: defaultLinkHosts,
     signInHost: config.signInHost,
+    gatewayConsoleHost: config.gatewayConsoleHost,
     // Every tab is a phone on one simulated air; that radio needs none of the browser's
     // permissions (which would report Bluetooth denied), so it comes with its own.
     bleRadio: () => ({

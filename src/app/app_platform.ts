@@ -30,6 +30,8 @@ export interface AppPlatform {
   readonly linkHosts: LinkHosts;
   /** The sign-in web host's origin; the production host when absent. */
   readonly signInHost?: string;
+  /** The operator's gateway console; the production console when absent. */
+  readonly gatewayConsoleHost?: string;
   /**
    * The phone's one BLE radio with the permissions it runs under, created on first use; absent
    * where there is none. A simulated radio comes with the simulated permissions it needs.

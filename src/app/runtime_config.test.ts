@@ -2,23 +2,25 @@ import { describe, expect, it } from "vitest";
 import { productionApiBases } from "../backend";
 import { PRODUCTION_SIGN_IN_HOST } from "../backend/sign_in_client";
 import { captureLogs } from "../platform/log";
-import { loadRuntimeConfig } from "./runtime_config";
+import { loadRuntimeConfig, PRODUCTION_GATEWAY_CONSOLE_HOST } from "./runtime_config";
 import { jsonResponse, ScriptedHttp } from "./test_platform";
 
 const load = (answer: () => ReturnType<typeof jsonResponse> | Promise<never>) =>
   loadRuntimeConfig(new ScriptedHttp(answer), "http://app.test/app-config.json");
 
 describe("loadRuntimeConfig", () => {
-  it("takes the two bases and the sign-in host the deployment names", async () => {
+  it("takes the two bases, the sign-in host and the gateway console the deployment names", async () => {
     const config = await load(() =>
       jsonResponse(200, {
         apiBases: ["http://127.0.0.1:8787/", "http://127.0.0.1:8788"],
         signInHost: "http://127.0.0.1:8789/",
+        gatewayConsoleHost: "https://console.example.test/",
       }),
     );
     expect(config).toEqual({
       apiBases: ["http://127.0.0.1:8787", "http://127.0.0.1:8788"],
       signInHost: "http://127.0.0.1:8789",
+      gatewayConsoleHost: "https://console.example.test",
       fromDeployment: true,
     });
   });
@@ -27,13 +29,18 @@ describe("loadRuntimeConfig", () => {
     ["absent", undefined],
     ["with a path", "http://127.0.0.1:8789/api"],
     ["not http", "ftp://127.0.0.1"],
-  ])("keeps the production sign-in host when the deployment's is %s", async (_case, signInHost) => {
+  ])("keeps the production sign-in and console hosts when the deployment's are %s", async (_case, host) => {
     const logs = captureLogs();
     const config = await load(() =>
-      jsonResponse(200, { apiBases: ["http://a.test", "http://b.test"], signInHost }),
+      jsonResponse(200, {
+        apiBases: ["http://a.test", "http://b.test"],
+        signInHost: host,
+        gatewayConsoleHost: host,
+      }),
     );
     logs.stop();
     expect(config.signInHost).toBe(PRODUCTION_SIGN_IN_HOST);
+    expect(config.gatewayConsoleHost).toBe(PRODUCTION_GATEWAY_CONSOLE_HOST);
     expect(config.fromDeployment).toBe(true);
   });
 
@@ -51,6 +58,7 @@ describe("loadRuntimeConfig", () => {
     expect(config).toEqual({
       apiBases: [...productionApiBases],
       signInHost: PRODUCTION_SIGN_IN_HOST,
+      gatewayConsoleHost: PRODUCTION_GATEWAY_CONSOLE_HOST,
       fromDeployment: false,
     });
   });

@@ -5,6 +5,7 @@ import { errorText, log } from "../platform/log";
 import { isJsonObject } from "./response_data";
 
 export const RUNTIME_CONFIG_PATH = "/app-config.json";
+export const PRODUCTION_GATEWAY_CONSOLE_HOST = "https://gateway.quorvell.app";
 const CONFIG_DEADLINE_MS = 3000;
 
 /** Where this deployment's backend is. */
@@ -12,6 +13,8 @@ export interface RuntimeConfig {
   readonly apiBases: ApiBases;
   /** The sign-in web host's origin (another origin than the API bases). */
   readonly signInHost: string;
+  /** The operator's gateway console, shown in the gateway console screen. */
+  readonly gatewayConsoleHost: string;
   /** True when a development or test deployment supplied the bases; false for the production hosts. */
   readonly fromDeployment: boolean;
 }
@@ -20,6 +23,7 @@ export function productionRuntimeConfig(): RuntimeConfig {
   return {
     apiBases: builtInApiBases({ mode: "production" }),
     signInHost: PRODUCTION_SIGN_IN_HOST,
+    gatewayConsoleHost: PRODUCTION_GATEWAY_CONSOLE_HOST,
     fromDeployment: false,
   };
 }
@@ -38,9 +42,10 @@ function originOf(value: unknown): string | undefined {
 }
 
 /**
- * Reads {"apiBases": [base1, base2], "signInHost": origin} from the deployment's /app-config.json
+ * Reads {"apiBases": [base1, base2], "signInHost": origin, "gatewayConsoleHost": origin} from the
+ * deployment's /app-config.json
  * (the dev server and the test harness serve it next to the app). Without a usable file, the
- * production hosts; a file without a usable sign-in host keeps the production sign-in host.
+ * production hosts; a file without a usable sign-in or console host keeps the production one.
  */
 export async function loadRuntimeConfig(http: HttpClient, url: string): Promise<RuntimeConfig> {
   try {
@@ -52,9 +57,14 @@ export async function loadRuntimeConfig(http: HttpClient, url: string): Promise<
     if (!bases.every((b): b is string => typeof b === "string")) return productionRuntimeConfig();
     const signInHost = originOf(parsed.signInHost);
     if (parsed.signInHost !== undefined && signInHost === undefined) log("config", "signInHost not used");
+    const gatewayConsoleHost = originOf(parsed.gatewayConsoleHost);
+    if (parsed.gatewayConsoleHost !== undefined && gatewayConsoleHost === undefined) {
+      log("config", "gatewayConsoleHost not used");
+    }
     return {
       apiBases: builtInApiBases({ apiBases: bases }),
       signInHost: signInHost ?? PRODUCTION_SIGN_IN_HOST,
+      gatewayConsoleHost: gatewayConsoleHost ?? PRODUCTION_GATEWAY_CONSOLE_HOST,
       fromDeployment: true,
     };
   } catch (error) {

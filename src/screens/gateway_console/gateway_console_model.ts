@@ -4,9 +4,6 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import type { SecureStorage } from "../../platform/secure_storage";
 import type { UrlLauncher } from "../../platform/url_launcher";
 
-/** The console's web host. */
-export const GATEWAY_CONSOLE_URL = "https://gateway.quorvell.app/";
-
 export const GATEWAY_CONSOLE_USER_KEY = "gateway_console_basic_user";
 export const GATEWAY_CONSOLE_PASS_KEY = "gateway_console_basic_pass";
 export const LOGIN_CLEARED_TEXT = "Saved admin login cleared";

@@ -13,12 +13,13 @@ import { useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
+import { PRODUCTION_GATEWAY_CONSOLE_HOST } from "../../app/runtime_config";
 import type { ScreenProps } from "../../app/screen_props";
 import { urlLauncherProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { BackHomeTopBar, TopBarIconButton } from "../../home/back_home_top_bar";
 import { errorText, log } from "../../platform/log";
-import { GATEWAY_CONSOLE_MENU, GATEWAY_CONSOLE_URL, GatewayConsoleModel } from "./gateway_console_model";
+import { GATEWAY_CONSOLE_MENU, GatewayConsoleModel } from "./gateway_console_model";
 
 /** "Couldn't reach the Gateway Console", with a retry. */
 function GatewayConsoleErrorCard({ text, onRetry }: { text: string; onRetry: () => void }) {
@@ -52,10 +53,11 @@ export default function GatewayConsoleScreen(_props: ScreenProps) {
   const scope = useAppScope();
   const snackBar = useSnackBarHost();
   const shown = useRef(true);
+  const consoleUrl = `${scope.read(platformProvider).gatewayConsoleHost ?? PRODUCTION_GATEWAY_CONSOLE_HOST}/`;
   const [model] = useState(
     () =>
       new GatewayConsoleModel({
-        url: GATEWAY_CONSOLE_URL,
+        url: consoleUrl,
         secureStorage: scope.read(platformProvider).secureStorage,
         launcher: scope.read(urlLauncherProvider),
         isShown: () => shown.current,
@@ -116,7 +118,7 @@ export default function GatewayConsoleScreen(_props: ScreenProps) {
             <iframe
               key={loadRun}
               title="Gateway Console"
-              src={GATEWAY_CONSOLE_URL}
+              src={consoleUrl}
               data-testid="gateway-frame"
               // The console is another origin's page: it may run its own scripts and forms, but
               // never reach the app, open windows or navigate the app away.
