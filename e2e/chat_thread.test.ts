@@ -207,10 +207,10 @@ describe("chats tab", () => {
     // New chat by a local phone number opens the direct thread.
     await tab.getByTestId("new-chat-fab").click();
     await a.page.getByTestId("new-conversation-sheet").getByTestId("new-chat").click();
-    const input = a.page.locator("ion-alert input");
+    const input = a.page.locator("ion-alert:not(.overlay-hidden) input");
     await input.waitFor();
     await input.fill("0300-2220003");
-    await a.page.locator("ion-alert button", { hasText: "Start chat" }).click();
+    await a.page.locator("ion-alert:not(.overlay-hidden) button", { hasText: "Start chat" }).click();
     const direct = shownPage(a.page, "/chat/:id");
     await direct.getByTestId("thread-title").filter({ hasText: "Zara Iqbal" }).waitFor({ timeout: 15_000 });
     await direct.getByTestId("thread-empty").waitFor();

@@ -170,17 +170,17 @@ describe("SMS fallback", () => {
       await h.screenshot(a.page, "transport_card_compact");
 
       await screen.getByTestId("pending-bar-sms").click();
-      const input = a.page.locator("ion-alert input");
+      const input = a.page.locator("ion-alert:not(.overlay-hidden) input");
       await input.waitFor();
       await input.fill("0300 555 0002");
-      await a.page.locator("ion-alert button", { hasText: "Continue" }).click();
+      await a.page.locator("ion-alert:not(.overlay-hidden) button", { hasText: "Continue" }).click();
       const confirm = a.page.getByTestId("sms-confirm-sheet");
       await confirm.getByTestId("sms-confirm-phone").filter({ hasText: "+923005550002" }).waitFor();
       await expect(confirm.getByTestId("sms-confirm-preview").textContent()).resolves.toBe(
         "QUORVELL: Need a lift from the station",
       );
       // Only for the picture: the alert gone and the sheet done rising.
-      await a.page.locator("ion-alert").waitFor({ state: "hidden" });
+      await a.page.locator("ion-alert:not(.overlay-hidden)").waitFor({ state: "detached" });
       await a.page.waitForTimeout(500);
       await h.screenshot(a.page, "sms_confirm_sheet");
       await confirm.getByTestId("sms-confirm-send").click();

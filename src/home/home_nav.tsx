@@ -86,7 +86,7 @@ function NavItem(props: NavProps & { index: number; className: string }) {
 
 export function HomeBottomBar(props: NavProps) {
   return (
-    <div className="qv-bottom-bar" role="tablist" data-testid="home-bottom-bar">
+    <div className="qv-bottom-bar" role="tablist" data-testid="home-bottom-bar" data-snack-bar-anchor="">
       {props.destinations.map((d, i) => (
         <NavItem key={d.label} {...props} index={i} className="qv-nav-item" />
       ))}

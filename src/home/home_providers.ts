@@ -29,15 +29,12 @@ import { errorText, log } from "../platform/log";
 import { HomeShellHost } from "./home_shell_host";
 import type { HomeShellServices } from "./home_shell_services";
 import { startIncomingCallPoll, stopIncomingCallPoll } from "./incoming_call_poll";
-import { findQueuedTextItem, noSmsFallback, type SmsFallbackPort } from "./sms_action";
+import { findQueuedTextItem } from "./sms_action";
 
 /** Reads providers of the root scope (the scope itself, or a provider's context). */
 export interface ProviderReader {
   read<T>(provider: Provider<T>): T;
 }
-
-/** The SMS fallback the offline banner offers; its least form until it is built. */
-export const smsFallbackProvider = provider<SmsFallbackPort>("smsFallback", () => noSmsFallback);
 
 /**
  * What the home shell starts, over the root scope. Parts of the app that are not built yet

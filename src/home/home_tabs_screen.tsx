@@ -11,13 +11,16 @@ import {
 } from "react";
 import { useAppScope, useAppStrings } from "../app/app_root_view";
 import type { ScreenProps } from "../app/screen_props";
-import { appNavigatorProvider, outboxProvider } from "../app/service_providers";
+import { appNavigatorProvider, outboxProvider, smsFallbackServiceProvider } from "../app/service_providers";
+import { useSnackBarHost } from "../app/snack_bar_host";
 import { runningOnAndroidTv } from "../app/start_up";
+import { sendSmsFallback } from "../chat/sms_fallback";
+import { useSmsFallbackUi } from "../screens/chat/sms_fallback_sheet";
 import { AppBackdrop } from "./app_backdrop";
 import { BackHomeTopBar } from "./back_home_top_bar";
 import { ChatsTab } from "./chats_tab_slot";
 import { HomeBottomBar, type HomeDestination, HomeSideRail, TAB_ICONS, TvNavigationRail } from "./home_nav";
-import { homeShellHostProvider, queuedTextFinder, smsFallbackProvider } from "./home_providers";
+import { homeShellHostProvider, queuedTextFinder } from "./home_providers";
 import type { HomeShell, HomeShellState } from "./home_shell";
 import {
   HOME_TABS,
@@ -124,6 +127,7 @@ export default function HomeTabsScreen({ route, state, title }: ScreenProps) {
   const isTv = runningOnAndroidTv();
   const layout = homeNavLayout({ ...size, isTv });
   const selected = selectedTabIndex(state.path);
+  const sms = useSmsFallbackUi(useSnackBarHost());
 
   const destinations: HomeDestination[] = HOME_TABS.map((tab, i) => ({
     ...TAB_ICONS[i]!,
@@ -148,7 +152,10 @@ export default function HomeTabsScreen({ route, state, title }: ScreenProps) {
               void sendFirstQueuedTextAsSms({
                 findQueuedTextItem: queuedTextFinder(scope),
                 isMounted: () => shell?.isMounted ?? false,
-                sms: scope.read(smsFallbackProvider),
+                sms: {
+                  sendSmsFallback: (text, threadId, phone) =>
+                    sendSmsFallback(scope.read(smsFallbackServiceProvider), sms.ui, text, threadId, phone),
+                },
               })
             }
           />
@@ -156,6 +163,7 @@ export default function HomeTabsScreen({ route, state, title }: ScreenProps) {
         <div className="qv-home-body" data-route={route.path}>
           <TabContent route={route.path} title={title} />
         </div>
+        {sms.element}
       </div>
     </AppBackdrop>
   );

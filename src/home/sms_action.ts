@@ -1,6 +1,5 @@
 import { isJsonObject } from "../app/response_data";
 import { itemKind, itemText, OUTBOX_KIND_CHAT_TEXT, type OutboxItem } from "../chat/outbox_items";
-import { log } from "../platform/log";
 
 /** The first queued chat text (of the thread, when one is given); undefined when none or unreadable. */
 export async function findQueuedTextItem(
@@ -23,14 +22,6 @@ export async function findQueuedTextItem(
 export interface SmsFallbackPort {
   sendSmsFallback(text: string, threadId: string | undefined, phone: string): Promise<boolean>;
 }
-
-/** Until the SMS fallback is built, the button only says so in the log. */
-export const noSmsFallback: SmsFallbackPort = {
-  sendSmsFallback: async () => {
-    log("home", "SMS fallback is not available in this build");
-    return false;
-  },
-};
 
 export interface SmsActionDeps {
   findQueuedTextItem(): Promise<OutboxItem | undefined>;

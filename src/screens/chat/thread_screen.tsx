@@ -257,15 +257,18 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
             voicePlayer={voicePlayer}
             {...(env.mediaBase ? { mediaBase: env.mediaBase } : {})}
           />
-          <PendingBar model={model} />
-          {readOnly ? (
-            <ReadOnlyBar alerts={alerts} onOpenGateway={() => env.push("/iot-comms")} />
-          ) : (
-            <>
-              <ReplyBar model={model} />
-              <ChatComposer model={model} actions={actions} />
-            </>
-          )}
+          {/* The foot stays readable: snack bars show above it. */}
+          <div data-snack-bar-anchor="">
+            <PendingBar model={model} />
+            {readOnly ? (
+              <ReadOnlyBar alerts={alerts} onOpenGateway={() => env.push("/iot-comms")} />
+            ) : (
+              <>
+                <ReplyBar model={model} />
+                <ChatComposer model={model} actions={actions} />
+              </>
+            )}
+          </div>
         </div>
         {env.lanEndpoints ? (
           <OfflineLanPeerSheet
