@@ -216,9 +216,8 @@ describe("field-validation screen", () => {
       "0/4 PASS",
       "0/4 PASS",
     ]);
-    await expect(screen.getByTestId("fcm-subtitle").textContent()).resolves.toBe(
-      "push is not available in this build (getToken)",
-    );
+    // A test deployment has the stand-in push: the row shows the end of this tab's token.
+    await expect.poll(() => screen.getByTestId("fcm-subtitle").textContent()).toMatch(/^…[0-9a-f]{12}$/);
     await expect(screen.locator('[data-case-id="FCM-1"]').getByTestId("case-open").count()).resolves.toBe(0);
 
     const unified = screen.locator('[data-case-id="RF-UNIFIED-1"]');

@@ -18,6 +18,7 @@ import { OpfsFiles } from "./platform/web/opfs_files";
 import { WebAppLinks } from "./platform/web/web_app_links";
 import { WebPermissions } from "./platform/web/web_permissions";
 import { WebSecureStorage } from "./platform/web/web_secure_storage";
+import { createWebSocketPush } from "./platform/web/web_socket_push";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -68,6 +69,13 @@ async function webPlatform(): Promise<{ platform: AppPlatform; fromDeployment: b
     }),
     // IndexedDB keeps the boxes per origin: there is no folder to give them.
     initLocalStore: async () => {},
+    // A browser has no push service of ours in production; a development or test deployment
+    // gets its pushes from the stand-in backend.
+    ...(config.fromDeployment
+      ? {
+          pushMessaging: ({ apiBase, host }) => createWebSocketPush({ apiBase, clock: systemClock, host }),
+        }
+      : {}),
   };
   return { platform, fromDeployment: config.fromDeployment };
 }

@@ -8,6 +8,8 @@ import type { HostChannels } from "../platform/host_channels";
 import type { HttpClient } from "../platform/http";
 import type { RuntimePermissions } from "../platform/permissions";
 import type { Preferences } from "../platform/preferences";
+import type { PushMessaging } from "../platform/push";
+import type { BridgedHost } from "../platform/push_stand_in";
 import type { Random } from "../platform/random";
 import type { SecureStorage } from "../platform/secure_storage";
 import type { WifiDirectLibraryFactory } from "../platform/wifi_direct";
@@ -37,6 +39,11 @@ export interface AppPlatform {
    * where there is none. A simulated radio comes with the simulated permissions it needs.
    */
   readonly bleRadio?: () => { readonly radio: BleRadio; readonly permissions: RuntimePermissions };
+  /**
+   * Creates the push platform against the given API base, with the device's facilities that its
+   * background workers reach; absent where the build has no push.
+   */
+  readonly pushMessaging?: (options: { apiBase: string; host: BridgedHost }) => PushMessaging;
   /** Creates the Wi-Fi Direct library; absent where there is none. */
   readonly wifiDirect?: WifiDirectLibraryFactory;
   /** Gives the box store its home on the device (a no-op where the store needs none). */

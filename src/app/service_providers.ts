@@ -49,16 +49,20 @@ import { WifiDirectLinkService } from "../offline/wifi_direct/wifi_direct_servic
 import { BlockedContactsStore } from "../people/blocked_contacts_store";
 import { ContactsApiClient } from "../people/contacts_api_client";
 import type { AppLifecycle, AppLifecycleEvents } from "../platform/app_lifecycle";
+import { unavailableCallScreen } from "../platform/call_screen";
 import { unavailableMdns } from "../platform/mdns";
 import { type PushMessaging, unavailablePushMessaging } from "../platform/push";
+import type { BridgedHost } from "../platform/push_stand_in";
 import { unavailableSockets } from "../platform/sockets";
 import type { UrlLauncher } from "../platform/url_launcher";
 import { DocumentLifecycle } from "../platform/web/document_lifecycle";
+import { NavigatorClipboard } from "../platform/web/navigator_clipboard";
 import { WebNotifications } from "../platform/web/web_notifications";
 import { WindowUrlLauncher } from "../platform/web/window_url_launcher";
 import { unavailableWifiDirectLibrary } from "../platform/wifi_direct";
 import { TransportStatusModel } from "../screens/chat/transport_status";
 import { NotificationService } from "../services/notification_service";
+import { initPushPlatform, PushService, registerPushBackgroundHandler } from "../services/push_service";
 import { type ReelsClient, UnavailableReelsClient } from "../social/reels_client";
 import { type AppPlatform, platformProvider } from "./app_platform";
 import { preferencesProvider, themeApiProvider, themeSettingsProvider } from "./app_providers";
@@ -204,21 +208,46 @@ export interface PushPlatformPort {
   registerPushBackgroundHandler(): void;
 }
 
-/** A build without push: start-up carries on without a background handler. */
-export const pushPlatformProvider = provider<PushPlatformPort>("pushPlatform", () => ({
-  initPushPlatform: () => Promise.reject(new Error("push is not available in this build")),
-  registerPushBackgroundHandler: () => {
-    throw new Error("push is not available in this build");
-  },
-}));
+/** In a build without push the start fails, and start-up carries on without a background handler. */
+export const pushPlatformProvider = provider<PushPlatformPort>("pushPlatform", (ctx) => {
+  const messaging = ctx.read(pushMessagingProvider);
+  return {
+    initPushPlatform: () => initPushPlatform(messaging),
+    registerPushBackgroundHandler: () => registerPushBackgroundHandler(messaging),
+  };
+});
 
 // Push, notifications and the native call screen of the signed-in bootstrap.
-export const pushServiceProvider = provider<PushServicePort>("pushService", () => noPushService);
-/** The local notifications of the main worker: the browser's Notification API or the in-app tray. */
+export const pushServiceProvider = provider<PushServicePort>("pushService", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  if (!platform.pushMessaging) return noPushService;
+  const host = ctx.read(pushHostProvider);
+  return new PushService({
+    messaging: ctx.read(pushMessagingProvider),
+    http: platform.http,
+    notifications: ctx.read(appNotificationServiceProvider),
+    clipboard: host.clipboard,
+    callScreen: host.callScreen,
+    lifecycle: ctx.read(appLifecycleProvider),
+  });
+});
+/** The device's notification tray: the browser's Notification API or the in-app tray. */
+export const localNotificationsProvider = provider("localNotifications", () => new WebNotifications());
+/** The local notifications of the main worker. */
 export const appNotificationServiceProvider = provider(
   "appNotificationService",
-  () => new NotificationService({ notifications: new WebNotifications() }),
+  (ctx) => new NotificationService({ notifications: ctx.read(localNotificationsProvider) }),
 );
+/**
+ * The device's facilities that push reaches, background workers included. A browser has no
+ * native call screen: a call rings through the fallback notification instead.
+ */
+export const pushHostProvider = provider<BridgedHost>("pushHost", (ctx) => ({
+  notifications: ctx.read(localNotificationsProvider),
+  callScreen: unavailableCallScreen,
+  clipboard: new NavigatorClipboard(),
+  secureStorage: ctx.read(platformProvider).secureStorage,
+}));
 export const notificationTapRoutingProvider = provider<NotificationTapRouting>("tapRouting", (ctx) => {
   const service = ctx.read(appNotificationServiceProvider);
   return { enable: (hooks) => service.enableTapRouting(hooks) };
@@ -535,8 +564,18 @@ export const settingsSyncProvider = provider("settingsSync", (ctx) => {
 /** Opens links in other apps. */
 export const urlLauncherProvider = provider<UrlLauncher>("urlLauncher", () => new WindowUrlLauncher());
 
-/** The device's push platform: its token for the field-validation screen. The browser build has none. */
-export const pushMessagingProvider = provider<PushMessaging>("pushMessaging", () => unavailablePushMessaging);
+/**
+ * The device's push platform, against the API base current when it is first read. A production
+ * browser build has none; a development or test deployment has the stand-in backend's.
+ */
+export const pushMessagingProvider = provider<PushMessaging>("pushMessaging", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  if (!platform.pushMessaging) return unavailablePushMessaging;
+  return platform.pushMessaging({
+    apiBase: ctx.read(apiBaseSelectorProvider).currentApiBase(),
+    host: ctx.read(pushHostProvider),
+  });
+});
 
 /** The backend's SMS gateway for user-confirmed SMS sends; one per process. */
 export const smsFallbackServiceProvider = provider(

@@ -12,6 +12,7 @@ import { Emitter } from "./emitter";
 import { errorText, log } from "./log";
 import type { LocalNotificationRequest, LocalNotifications, NotificationChannel } from "./notifications";
 import type { PushAuthorization, PushMessage, PushMessaging } from "./push";
+import type { SecureStorage, SecureStorageOptions } from "./secure_storage";
 
 export const STAND_IN_PUSH_PATH = "/push/ws";
 const TAG = "push-stand-in";
@@ -230,6 +231,11 @@ export interface BridgedHost {
   readonly notifications: LocalNotifications;
   readonly callScreen: CallScreen;
   readonly clipboard: Clipboard;
+  /**
+   * The device's secure storage, which a background worker may read (not write), as a phone's
+   * background worker reads the keystore; a host without one answers every read with an error.
+   */
+  readonly secureStorage?: SecureStorage;
 }
 
 type BridgeMethod =
@@ -242,6 +248,7 @@ type BridgeMethod =
   | "callScreen.endCall"
   | "callScreen.endAllCalls"
   | "clipboard.writeText"
+  | "secureStorage.read"
   | "log";
 
 interface BridgeCall {
@@ -308,6 +315,10 @@ export function serveHostBridge(
         return host.callScreen.endAllCalls();
       case "clipboard.writeText":
         return host.clipboard.writeText(String(args[0]));
+      case "secureStorage.read":
+        return host.secureStorage
+          ? host.secureStorage.read(String(args[0]), args[1] as SecureStorageOptions | undefined)
+          : Promise.reject(new Error("secure storage is not reachable from this host"));
       case "log":
         log("push-worker", String(args[0]));
         return Promise.resolve();
@@ -333,7 +344,7 @@ export function serveHostBridge(
 /** The worker's side: the host's facilities as ports. */
 export function bridgedHost(
   endpoint: BridgeEndpoint,
-): BridgedHost & { log(line: string): void; close(): void } {
+): Required<BridgedHost> & { log(line: string): void; close(): void } {
   let seq = 0;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const stop = endpoint.listen((message) => {
@@ -373,6 +384,12 @@ export function bridgedHost(
       requestFullScreenIntentPermission: () => unsupported("requestFullScreenIntentPermission"),
     },
     clipboard: { writeText: (text) => call("clipboard.writeText", text) },
+    secureStorage: {
+      read: (key, options) => call<string | undefined>("secureStorage.read", key, options),
+      write: () => unsupported("secure storage writes"),
+      delete: () => unsupported("secure storage writes"),
+      keys: () => unsupported("secure storage keys"),
+    },
     // Fire and forget: nobody waits for a log line, and none may be left pending at close.
     log: (line) => endpoint.post({ bridge: "call", id: 0, method: "log", args: [line] } satisfies BridgeCall),
     close: () => {

@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { AUTH_KEYS, SESSION_STORAGE_OPTIONS } from "../backend/session_store";
 import { captureLogs } from "../platform/log";
 import { MemoryClipboard } from "../platform/node/memory_clipboard";
 import { RecordingCallScreen } from "../platform/node/recording_call_screen";
 import { InAppNotifications } from "../platform/notifications";
-import { MemorySecureStorage } from "../platform/secure_storage";
+import { type BridgeEndpoint, serveHostBridge } from "../platform/push_stand_in";
 import { notificationIdFor } from "./notification_ids";
-import { createBackgroundPushEnv, firebaseMessagingBackgroundHandler } from "./push_background_handler";
+import { runPushBackgroundWorker } from "./push_background_worker_main";
 import { type PushRig, startPushRig } from "./push_test_rig";
 
 // Each push here runs in a worker thread of its own, as the phone runs the background handler
@@ -164,26 +163,50 @@ describe("background push handler", () => {
 });
 
 describe("background login codes and the session", () => {
-  it.each([
-    ["signed in", "tok", ["135790"], 1],
-    ["signed out", undefined, [], 0],
-  ])("%s: the code is copied and shown only with a session", async (_c, token, copied, shown) => {
-    const secureStorage = new MemorySecureStorage();
-    if (token) await secureStorage.write(AUTH_KEYS.token, token, SESSION_STORAGE_OPTIONS);
+  it("a worker thread drops a login code once the phone is signed out", async () => {
+    const logs = captureLogs();
+    try {
+      rig = await backgroundRig();
+      await rig.rig.auth.store.clearForSignOut();
+      await rig.send({ type: "vemo_auth_code", code: "135790", appName: "Notes", challengeId: "z1" });
+      expect(rig.device.backgroundWorkersStarted).toBe(1);
+      expect(rig.clipboard.writes).toEqual([]);
+      expect(rig.tray.shown).toEqual([]);
+      expect(logs.lines).toContain("[push-worker] [push] login code ignored: signed out");
+    } finally {
+      logs.stop();
+    }
+  });
+
+  it("a host that cannot reach secure storage counts as signed out", async () => {
     const tray = new InAppNotifications();
     const clipboard = new MemoryClipboard();
-    const env = createBackgroundPushEnv({
-      messaging: { initialize: async () => {} },
-      notifications: tray,
-      callScreen: new RecordingCallScreen(),
-      clipboard,
-      secureStorage,
+    const host = { notifications: tray, callScreen: new RecordingCallScreen(), clipboard };
+    const [workerSide, hostSide] = linkedEndpoints();
+    const stop = serveHostBridge(hostSide, host);
+    await runPushBackgroundWorker(workerSide, {
+      data: { type: "login_otp", code: "24680", challengeId: "z2" },
     });
-    await firebaseMessagingBackgroundHandler(
-      { data: { type: "vemo_auth_code", code: "135790", challengeId: "z1" } },
-      env,
-    );
-    expect(clipboard.writes).toEqual(copied);
-    expect(tray.shown).toHaveLength(shown);
+    stop();
+    expect(clipboard.writes).toEqual([]);
+    expect(tray.shown).toEqual([]);
   });
 });
+
+/** Two ends of an in-process channel, delivering asynchronously like a worker's port. */
+function linkedEndpoints(): [BridgeEndpoint, BridgeEndpoint] {
+  const listeners: [Set<(m: unknown) => void>, Set<(m: unknown) => void>] = [new Set(), new Set()];
+  const end = (mine: number): BridgeEndpoint => ({
+    post: (message) => {
+      const copy = structuredClone(message);
+      queueMicrotask(() => {
+        for (const l of listeners[1 - mine]!) l(copy);
+      });
+    },
+    listen: (handler) => {
+      listeners[mine]!.add(handler);
+      return () => listeners[mine]!.delete(handler);
+    },
+  });
+  return [end(0), end(1)];
+}

@@ -44,7 +44,8 @@ export async function startPushRig(
   const device = new StandInPushDevice({
     apiBase: rig.servers[0].url,
     clock: rig.clock,
-    host: { notifications: tray, callScreen, clipboard },
+    // The phone's secure storage is the session's: background workers read it through the host.
+    host: { notifications: tray, callScreen, clipboard, secureStorage: rig.secureStorage },
   });
   await initPushPlatform(device.messaging);
   registerPushBackgroundHandler(device.messaging);

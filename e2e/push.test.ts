@@ -1,0 +1,155 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { pushSlice, registeredPushTokens, sendPushToToken, sendPushToUser } from "../server/routes/push";
+import { notificationIdFor } from "../src/services/notification_ids";
+import { type Harness, startHarness } from "./lib/harness";
+import { devNavigator, signedInPage } from "./lib/session";
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+}, 120_000);
+
+afterAll(async () => {
+  await h?.close();
+});
+
+interface Shown {
+  title: string;
+  body: string;
+  tag: string;
+  silent: boolean;
+}
+
+/**
+ * Stands in for the browser's Notification API with the user's permission given: it keeps what
+ * the page asked the system to show, and what it put on the clipboard.
+ */
+const DEVICE_RECORDER = `(() => {
+  const shown = [];
+  class RecordedNotification {
+    static permission = "granted";
+    static requestPermission() { return Promise.resolve("granted"); }
+    constructor(title, options = {}) {
+      shown.push({ title, body: options.body ?? "", tag: options.tag ?? "", silent: !!options.silent });
+    }
+    close() {}
+  }
+  Object.defineProperty(window, "Notification", { value: RecordedNotification, configurable: true, writable: true });
+  const copied = [];
+  Object.defineProperty(navigator, "clipboard", {
+    value: { writeText: async (text) => { copied.push(text); } },
+    configurable: true,
+  });
+  window.__device = { shown, copied };
+})();`;
+
+function device(page: Page): Promise<{ shown: Shown[]; copied: string[] }> {
+  return page.evaluate(
+    () => (window as unknown as { __device: { shown: Shown[]; copied: string[] } }).__device,
+  );
+}
+
+async function waitForPath(page: Page, path: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction((want) => window.location.pathname === want, path, { timeout });
+}
+
+/** The stand-in push installation of this browser profile, once its socket is connected. */
+async function connectedInstallation(page: Page): Promise<{ installationId: string; token: string }> {
+  const installationId = await page.evaluate(() => localStorage.getItem("quorvell.push.installation_id"));
+  expect(installationId).toBeTruthy();
+  const installation = () => pushSlice(h.state).installations.get(installationId!);
+  await expect.poll(() => installation()?.sockets.size ?? 0).toBeGreaterThan(0);
+  return { installationId: installationId!, token: installation()!.token };
+}
+
+describe("push in the browser build", () => {
+  it("registers the token after sign-in, shows a relayed login code, and loses the token at sign-out", async () => {
+    const { page, session } = await signedInPage(h, { phone: "+923007770001", name: "Sana Malik" });
+    await page.addInitScript({ content: DEVICE_RECORDER });
+    await page.goto(h.url("/"));
+    await waitForPath(page, "/calls");
+
+    // The signed-in bootstrap registers this installation's token with the backend.
+    await expect
+      .poll(() => registeredPushTokens(h.state, session.userId))
+      .toEqual([
+        {
+          token: expect.stringMatching(/^pt_/),
+          userId: session.userId,
+          platform: "android",
+          appId: "com.larkmoordex.quorvell_vemo",
+        },
+      ]);
+    const { token } = await connectedInstallation(page);
+    expect(registeredPushTokens(h.state, session.userId)[0]!.token).toBe(token);
+
+    expect(
+      sendPushToUser(h.state, session.userId, {
+        type: "vemo_auth_code",
+        code: "482913",
+        appName: "Notes",
+        challengeId: "ch-1",
+      }),
+    ).toBe(1);
+    await expect
+      .poll(async () => (await device(page)).shown)
+      .toEqual([
+        {
+          title: "Notes login code",
+          body: "Your code is 482913 — also copied. Paste in the other app.",
+          tag: String(notificationIdFor("auth:ch-1")),
+          silent: true,
+        },
+      ]);
+    expect((await device(page)).copied).toEqual(["482913"]);
+
+    await devNavigator(page, "go", "/me");
+    await waitForPath(page, "/me");
+    const signOut = page.getByTestId("me-sign-out");
+    await signOut.waitFor({ state: "visible" });
+    await signOut.click();
+    await waitForPath(page, "/sign-in");
+    await expect.poll(() => registeredPushTokens(h.state, session.userId)).toEqual([]);
+    // Nothing reaches the account any more.
+    expect(sendPushToUser(h.state, session.userId, { type: "vemo_auth_code", code: "1" })).toBe(0);
+    expect(h.errorsOf(page).filter((e) => !e.includes("/api/v1/vemo/auth/refresh"))).toEqual([]);
+  });
+
+  it("runs a push that finds no push service in a Web Worker: a call rings, a login code is dropped signed out", async () => {
+    const page = await h.newPage();
+    const lines: string[] = [];
+    page.on("console", (m) => lines.push(m.text()));
+    await page.addInitScript({ content: DEVICE_RECORDER });
+    await page.goto(h.url("/"));
+    await waitForPath(page, "/sign-in");
+    const { token } = await connectedInstallation(page);
+
+    expect(
+      sendPushToToken(h.state, token, { type: "vemo_auth_code", code: "555000", challengeId: "b1" }),
+    ).toBe(true);
+    await expect.poll(() => lines).toContain("[push-worker] [push] login code ignored: signed out");
+    expect(
+      sendPushToToken(h.state, token, {
+        type: "call_ring",
+        callId: "call-7",
+        callerName: "Hina",
+        mode: "voice",
+      }),
+    ).toBe(true);
+    // The browser has no native call screen, so the worker rings through the call notification.
+    await expect
+      .poll(async () => (await device(page)).shown)
+      .toEqual([
+        {
+          title: "Incoming voice call",
+          body: "Hina",
+          tag: String(notificationIdFor("call-7")),
+          silent: false,
+        },
+      ]);
+    expect((await device(page)).copied).toEqual([]);
+    expect(h.errorsOf(page)).toEqual([]);
+  });
+});
