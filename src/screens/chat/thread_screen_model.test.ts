@@ -241,6 +241,16 @@ describe("set-up and reloads", () => {
     expect(model.state.messages.map((m) => m.id)).toEqual(["a"]);
   });
 
+  it("shows the stored messages, not the load error, when the first load fails offline", async () => {
+    const rig = new Rig();
+    await rig.service.storeThreadMessagesLocally("th-1", [serverMessage("kept", { body: "read offline" })]);
+    rig.serverFails = true;
+    const model = await rig.open();
+    models.push(model);
+    expect(model.state.loadError).toBeUndefined();
+    expect(model.state.messages.map((m) => m.body)).toEqual(["read offline"]);
+  });
+
   it("reloads when the outbox empties while a pending message is on screen", async () => {
     const { rig, model } = await openRig();
     rig.routeKind = "pending";

@@ -303,10 +303,21 @@ export class ThreadScreenModel implements ThreadScreen {
     }
   }
 
-  private fetchFirstPage(): Promise<readonly LocalMessage[]> {
-    return this.isSystemThread
-      ? this.deps.messages.loadLocalMessages(this.threadId)
-      : this.deps.chatApi.fetchThreadMessageList(this.threadId);
+  private async fetchFirstPage(): Promise<readonly LocalMessage[]> {
+    if (this.isSystemThread) return this.deps.messages.loadLocalMessages(this.threadId);
+    try {
+      return await this.deps.chatApi.fetchThreadMessageList(this.threadId);
+    } catch (error) {
+      // Offline, the thread still reads from the phone: what is stored here is shown, and the
+      // load error only when there is nothing stored to show.
+      const stored = await this.deps.messages.loadLocalMessages(this.threadId).catch(() => []);
+      if (stored.length === 0) throw error;
+      log(
+        "chat-thread",
+        `first load of ${this.threadId} failed, showing the stored list: ${errorText(error)}`,
+      );
+      return stored;
+    }
   }
 
   private startFirstLoad(): void {
