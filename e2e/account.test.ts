@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { authSlice } from "../server/auth_state";
 import { startDeviceChallenge } from "../server/routes/device_login";
 import { type Harness, startHarness } from "./lib/harness";
+import { shownPage } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
 let h: Harness;
@@ -17,10 +18,6 @@ afterAll(async () => {
 
 async function waitForPath(page: Page, path: string, timeout = 15_000): Promise<void> {
   await page.waitForFunction((want) => window.location.pathname === want, path, { timeout });
-}
-
-function shownPage(page: Page, routePath: string) {
-  return page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)[data-route="${routePath}"]`);
 }
 
 async function settled(page: Page, routePath: string): Promise<void> {

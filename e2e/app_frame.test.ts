@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { revokeRefreshToken } from "../server/auth_state";
 import { type Harness, startHarness } from "./lib/harness";
+import { shownPage } from "./lib/pages";
 import { devNavigator, signedInPage as seedSignedInPage } from "./lib/session";
 
 let h: Harness;
@@ -32,11 +33,6 @@ async function animationsDone(page: Page, selector: string): Promise<void> {
     const el = document.querySelector(sel);
     return !!el && el.getAnimations().every((a) => a.playState === "finished");
   }, selector);
-}
-
-/** The placeholder page the router shows on top for a route path. */
-function shownPage(page: Page, routePath: string) {
-  return page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)[data-route="${routePath}"]`);
 }
 
 describe("launch", () => {

@@ -1,6 +1,6 @@
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Harness, startHarness } from "./lib/harness";
+import { shownPage } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
 // A browser tab has no GATT server and cannot scan, so the screen must say so and stay usable.
@@ -14,10 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-function shownPage(page: Page, routePath: string) {
-  return page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)[data-route="${routePath}"]`);
-}
 
 describe("the BLE Walkie screen in the browser build", () => {
   it("says plainly that Bluetooth is not available here, without errors", async () => {

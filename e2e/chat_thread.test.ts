@@ -7,7 +7,8 @@ import { issueSession } from "../server/auth_state";
 import type { RunningServer } from "../server/backend";
 import { seedChatThread } from "../server/routes/chat";
 import { type Harness, startHarness } from "./lib/harness";
-import { devNavigator, signedInPage } from "./lib/session";
+import { openThread, shownPage, signedInAt } from "./lib/pages";
+import { devNavigator } from "./lib/session";
 
 let h: Harness;
 /** Hosts reopened after an outage; the harness only knows the first ones. */
@@ -21,40 +22,6 @@ afterAll(async () => {
   await Promise.allSettled(reopened.map((s) => s.close()));
   await h?.close();
 });
-
-/** The page on top of the router's stack for a route path. */
-function shownPage(page: Page, routePath: string): Locator {
-  return page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)[data-route="${routePath}"]`);
-}
-
-/**
- * Every tab of the browser build is a phone on one simulated BLE air (a BroadcastChannel). With
- * `bluetoothOff` the air refuses to carry anything, as a phone with its radio off: the mesh then
- * takes no text and an offline text waits in the outbox.
- */
-const BLUETOOTH_OFF = `(() => {
-  const Real = globalThis.BroadcastChannel;
-  globalThis.BroadcastChannel = class extends Real {
-    postMessage() { throw new DOMException("Bluetooth is off", "InvalidStateError"); }
-  };
-})();`;
-
-async function signedInAt(phone: string, name: string, options: { bluetoothOff?: boolean } = {}) {
-  const seeded = await signedInPage(h, { phone, name });
-  if (options.bluetoothOff) await seeded.page.context().addInitScript({ content: BLUETOOTH_OFF });
-  await seeded.page.goto(h.url("/"));
-  await seeded.page.waitForFunction(() => window.location.pathname === "/calls", undefined, {
-    timeout: 15_000,
-  });
-  return seeded;
-}
-
-async function openThread(page: Page, threadId: string): Promise<Locator> {
-  await devNavigator(page, "push", `/chat/${encodeURIComponent(threadId)}`);
-  const screen = shownPage(page, "/chat/:id");
-  await screen.getByTestId("thread-screen").waitFor({ state: "visible", timeout: 15_000 });
-  return screen;
-}
 
 async function send(screen: Locator, text: string): Promise<void> {
   await screen.getByTestId("composer-input").fill(text);
@@ -72,8 +39,8 @@ function realErrors(page: Page): string[] {
 
 describe("chat thread between two phones", () => {
   it("delivers, queues while the backend is down, and turns the queued text sent once it is back", async () => {
-    const a = await signedInAt("+923001110001", "Ayesha Khan", { bluetoothOff: true });
-    const b = await signedInAt("+923001110002", "Bilal Ahmed");
+    const a = await signedInAt(h, "+923001110001", "Ayesha Khan", { bluetoothOff: true });
+    const b = await signedInAt(h, "+923001110002", "Bilal Ahmed");
     const thread = seedChatThread(h.state, {
       subjectType: "general",
       title: "",
@@ -159,7 +126,7 @@ describe("chat thread between two phones", () => {
 
 describe("chats tab", () => {
   it("lists the built-in threads first, starts a chat by phone, and opens the built-in threads", async () => {
-    const a = await signedInAt("+923002220001", "Sana Malik");
+    const a = await signedInAt(h, "+923002220001", "Sana Malik");
     const peer = await issueSession(h.state, { phone: "+923002220002", name: "Omar Farooq" });
     // Registered, so a thread with them can be opened by their number.
     await issueSession(h.state, { phone: "+923002220003", name: "Zara Iqbal" });

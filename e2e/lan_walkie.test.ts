@@ -5,6 +5,7 @@ import { RelayTestClient } from "../src/offline/walkie/relay_test_client";
 import { NodeHttpServers } from "../src/platform/node/node_http_server";
 import { SimMdnsNetwork } from "../src/platform/sim/sim_mdns";
 import { type Harness, startHarness } from "./lib/harness";
+import { shownPage } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
 // The browser build cannot host or browse, so a phone played by this test process hosts a real
@@ -30,10 +31,6 @@ afterAll(async () => {
   await relayHost?.stopLanWalkie();
   await h?.close();
 });
-
-function shownPage(page: Page, routePath: string) {
-  return page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)[data-route="${routePath}"]`);
-}
 
 async function openWalkie(location: string): Promise<{ page: Page; userId: string }> {
   const { page, session } = await signedInPage(h);

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolveAppLocale } from "../src/app/l10n";
 import { type Harness, startHarness } from "./lib/harness";
+import { shownPage } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
 let h: Harness;
@@ -18,10 +19,6 @@ const LANGUAGE_KEY = "qv:vemo_language_option";
 
 async function waitForPath(page: Page, path: string): Promise<void> {
   await page.waitForFunction((want) => window.location.pathname === want, path, { timeout: 15_000 });
-}
-
-function shownPage(page: Page, routePath: string) {
-  return page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)[data-route="${routePath}"]`);
 }
 
 async function settled(page: Page, selector: string): Promise<void> {

@@ -10,12 +10,13 @@ import {
   verifyMeshIdentityCard,
 } from "../src/offline/mesh/mesh_identity_card";
 import { type Harness, startHarness } from "./lib/harness";
+import { toast } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
 let h: Harness;
 
 beforeAll(async () => {
-  h = await startHarness(process.env.QV_DIST_DIR ? { distDir: process.env.QV_DIST_DIR } : {});
+  h = await startHarness();
 }, 120_000);
 
 afterAll(async () => {
@@ -56,10 +57,6 @@ async function pasteCard(page: Page, text: string): Promise<void> {
   const screen = shown(page, "/mesh-identity");
   await screen.getByTestId("qr-paste").locator("textarea").fill(text);
   await screen.getByTestId("qr-paste-submit").click();
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator("ion-toast").filter({ hasText: text }).last().waitFor({ timeout: 10_000 });
 }
 
 describe("the mesh identity screen", () => {

@@ -4,6 +4,7 @@ import { issueSession } from "../server/auth_state";
 import { ringStandInInvite } from "../server/routes/calls";
 import { latestSignInCode, SEND_CODE_PATH, signInSlice, VERIFY_CODE_PATH } from "../server/routes/sign_in";
 import { type Harness, startHarness } from "./lib/harness";
+import { shownPage } from "./lib/pages";
 
 let h: Harness;
 
@@ -23,11 +24,6 @@ async function waitForLocation(page: Page, location: string, timeout = 15_000): 
   await page.waitForFunction((want) => window.location.pathname + window.location.search === want, location, {
     timeout,
   });
-}
-
-/** The page on top for a route path. */
-function shownPage(page: Page, routePath: string) {
-  return page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)[data-route="${routePath}"]`);
 }
 
 /** Waits until the top page's transition has finished, so a screenshot shows it settled. */

@@ -7,52 +7,20 @@ import type { RunningServer } from "../server/backend";
 import { seedChatThread } from "../server/routes/chat";
 import { smsSlice } from "../server/routes/sms";
 import { type Harness, startHarness } from "./lib/harness";
+import { openThread, shownPage, signedInAt, toast } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
 let h: Harness;
 const reopened: RunningServer[] = [];
 
 beforeAll(async () => {
-  h = await startHarness(process.env.QV_DIST_DIR ? { distDir: process.env.QV_DIST_DIR } : {});
+  h = await startHarness();
 }, 120_000);
 
 afterAll(async () => {
   await Promise.allSettled(reopened.map((s) => s.close()));
   await h?.close();
 });
-
-function shownPage(page: Page, routePath: string): Locator {
-  return page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)[data-route="${routePath}"]`);
-}
-
-/** With it the simulated BLE air carries nothing, as a phone whose radio is off. */
-const BLUETOOTH_OFF = `(() => {
-  const Real = globalThis.BroadcastChannel;
-  globalThis.BroadcastChannel = class extends Real {
-    postMessage() { throw new DOMException("Bluetooth is off", "InvalidStateError"); }
-  };
-})();`;
-
-async function signedInAt(phone: string, name: string, options: { bluetoothOff?: boolean } = {}) {
-  const seeded = await signedInPage(h, { phone, name });
-  if (options.bluetoothOff) await seeded.page.context().addInitScript({ content: BLUETOOTH_OFF });
-  await seeded.page.goto(h.url("/"));
-  await seeded.page.waitForFunction(() => window.location.pathname === "/calls", undefined, {
-    timeout: 15_000,
-  });
-  return seeded;
-}
-
-async function openThread(page: Page, threadId: string): Promise<Locator> {
-  await devNavigator(page, "push", `/chat/${encodeURIComponent(threadId)}`);
-  const screen = shownPage(page, "/chat/:id");
-  await screen.getByTestId("thread-screen").waitFor({ state: "visible", timeout: 15_000 });
-  return screen;
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator("ion-toast").filter({ hasText: text }).last().waitFor({ timeout: 10_000 });
-}
 
 /** Errors other than the requests that failed on purpose (a stopped host, a refused post). */
 function realErrors(page: Page): string[] {
@@ -74,7 +42,7 @@ async function peerThread(
   peerName: string,
   options: { bluetoothOff?: boolean } = {},
 ) {
-  const a = await signedInAt(phone, name, options);
+  const a = await signedInAt(h, phone, name, options);
   const peer = await signedInPage(h, { phone: peerPhone, name: peerName });
   await peer.page.context().close();
   const thread = seedChatThread(h.state, {
@@ -205,7 +173,7 @@ describe("SMS fallback", () => {
 
 describe("field-validation screen", () => {
   it("records a case with notes and keeps it after a reload", async () => {
-    const a = await signedInAt("+923006660001", "Usman Tariq");
+    const a = await signedInAt(h, "+923006660001", "Usman Tariq");
     await devNavigator(a.page, "push", "/field-validation");
     const screen = shownPage(a.page, "/field-validation");
     await screen.getByTestId("field-validation").waitFor({ timeout: 15_000 });
@@ -254,7 +222,7 @@ describe("field-validation screen", () => {
 
 describe("gateway console", () => {
   it("shows the console in a sandboxed frame, reloads it and forgets the saved login", async () => {
-    const a = await signedInAt("+923007770001", "Sara Qureshi");
+    const a = await signedInAt(h, "+923007770001", "Sara Qureshi");
     await a.page.route("https://gateway.quorvell.app/**", (route) =>
       route.fulfill({
         contentType: "text/html",
