@@ -7,7 +7,6 @@ import {
   IonList,
   IonSpinner,
   IonText,
-  IonTextarea,
 } from "@ionic/react";
 import { copyOutline, personOutline, qrCodeOutline, scanOutline } from "ionicons/icons";
 import QRCode from "qrcode";
@@ -31,77 +30,9 @@ import {
 } from "../offline/nearby/mesh_identity_model";
 import { PastedQrScanController } from "../platform/qr_scanner";
 import { NavigatorClipboard } from "../platform/web/navigator_clipboard";
+import { QrPasteScanner } from "./qr_paste_scanner";
 
 const SECONDARY = { color: "var(--ion-color-medium)" };
-
-/** The pixels of a picked image, as a canvas reads them. */
-async function imagePixels(file: File): Promise<{ data: Uint8ClampedArray; width: number; height: number }> {
-  const bitmap = await createImageBitmap(file);
-  const canvas = document.createElement("canvas");
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  const context = canvas.getContext("2d");
-  if (!context) throw new Error("no 2d canvas");
-  context.drawImage(bitmap, 0, 0);
-  const image = context.getImageData(0, 0, bitmap.width, bitmap.height);
-  return { data: image.data, width: image.width, height: image.height };
-}
-
-/**
- * The QR scanner's place on the screen. This build has no camera preview, so the stand-in takes
- * the other phone's card as pasted text or as a picture of its QR code.
- */
-function QrScannerView({ scanner }: { scanner: PastedQrScanController }) {
-  const [pasted, setPasted] = useState("");
-  const [note, setNote] = useState<string>();
-  return (
-    <div
-      data-testid="qr-scanner"
-      style={{
-        height: 260,
-        borderRadius: 12,
-        overflow: "hidden",
-        background: "var(--ion-color-light)",
-        padding: 12,
-        boxSizing: "border-box",
-        display: "flex",
-        flexDirection: "column",
-        gap: 8,
-      }}
-    >
-      <IonTextarea
-        value={pasted}
-        rows={5}
-        placeholder="Paste the other phone's card"
-        onIonInput={(e) => setPasted(String(e.detail.value ?? ""))}
-        data-testid="qr-paste"
-      />
-      <div style={{ display: "flex", gap: 8, alignItems: "center", flexWrap: "wrap" }}>
-        <IonButton size="small" onClick={() => scanner.submitText(pasted)} data-testid="qr-paste-submit">
-          Use pasted card
-        </IonButton>
-        <label style={{ fontSize: 13 }}>
-          <input
-            type="file"
-            accept="image/*"
-            data-testid="qr-image"
-            onChange={(e) => {
-              const file = e.currentTarget.files?.[0];
-              e.currentTarget.value = "";
-              if (!file) return;
-              void imagePixels(file)
-                .then((pixels) =>
-                  setNote(scanner.submitImage(pixels) ? undefined : "No QR code in that image."),
-                )
-                .catch(() => setNote("That image could not be read."));
-            }}
-          />
-        </label>
-      </div>
-      {note ? <div style={{ fontSize: 12, ...SECONDARY }}>{note}</div> : null}
-    </div>
-  );
-}
 
 /** "/mesh-identity": this phone's signed card as a QR code, and other phones' cards to trust. */
 export default function MeshIdentityScreen(_props: ScreenProps) {
@@ -191,7 +122,13 @@ export default function MeshIdentityScreen(_props: ScreenProps) {
             </IonText>
             {scanning ? (
               <>
-                <QrScannerView scanner={scanner} />
+                <QrPasteScanner
+                  scanner={scanner}
+                  height={260}
+                  rows={5}
+                  placeholder="Paste the other phone's card"
+                  submitLabel="Use pasted card"
+                />
                 <p style={{ fontSize: 12, ...SECONDARY }}>
                   Point at the other phone's QR. Signature is verified before trust is stored on-device.
                 </p>

@@ -1,6 +1,6 @@
-import { IonButton, IonInput } from "@ionic/react";
+import { IonButton, IonInput, IonTextarea } from "@ionic/react";
 import { useState } from "react";
-import type { PastedQrScanController } from "../../platform/qr_scanner";
+import type { PastedQrScanController } from "../platform/qr_scanner";
 
 /** The pixels of a picked image, as a canvas reads them. */
 async function imagePixels(file: File): Promise<{ data: Uint8ClampedArray; width: number; height: number }> {
@@ -15,19 +15,30 @@ async function imagePixels(file: File): Promise<{ data: Uint8ClampedArray; width
   return { data: image.data, width: image.width, height: image.height };
 }
 
+export interface QrPasteScannerProps {
+  readonly scanner: PastedQrScanController;
+  readonly height: number;
+  /** What the field asks for ("Paste the QR's text"). */
+  readonly placeholder: string;
+  readonly submitLabel: string;
+  /** A multi-line field of this many rows (a whole card), else a one-line field. */
+  readonly rows?: number;
+}
+
 /**
- * The scanner's place on the screen. This build has no camera preview: the stand-in takes the
+ * The QR scanner's place on the screen. This build has no camera preview: the stand-in takes the
  * QR's text as pasted, or a picture of the QR code, as one detection.
  */
-export function QrPasteScanner({ scanner, height }: { scanner: PastedQrScanController; height: number }) {
+export function QrPasteScanner(props: QrPasteScannerProps) {
+  const { scanner } = props;
   const [pasted, setPasted] = useState("");
   const [note, setNote] = useState<string>();
   return (
     <div
       data-testid="qr-scanner"
       style={{
-        height,
-        borderRadius: 16,
+        height: props.height,
+        borderRadius: 12,
         overflow: "hidden",
         background: "var(--ion-color-light)",
         padding: 12,
@@ -37,31 +48,47 @@ export function QrPasteScanner({ scanner, height }: { scanner: PastedQrScanContr
         gap: 8,
       }}
     >
-      <IonInput
-        value={pasted}
-        fill="outline"
-        placeholder="Paste the QR's text"
-        aria-label="QR text"
-        onIonInput={(e) => setPasted(String(e.detail.value ?? ""))}
-        data-testid="qr-paste"
-      />
-      <IonButton size="small" onClick={() => scanner.submitText(pasted)} data-testid="qr-paste-submit">
-        Use this QR
-      </IonButton>
-      <input
-        type="file"
-        accept="image/*"
-        data-testid="qr-image"
-        style={{ fontSize: 13 }}
-        onChange={(e) => {
-          const file = e.currentTarget.files?.[0];
-          e.currentTarget.value = "";
-          if (!file) return;
-          void imagePixels(file)
-            .then((pixels) => setNote(scanner.submitImage(pixels) ? undefined : "No QR code in that image."))
-            .catch(() => setNote("That image could not be read."));
-        }}
-      />
+      {props.rows ? (
+        <IonTextarea
+          value={pasted}
+          rows={props.rows}
+          placeholder={props.placeholder}
+          aria-label={props.placeholder}
+          onIonInput={(e) => setPasted(String(e.detail.value ?? ""))}
+          data-testid="qr-paste"
+        />
+      ) : (
+        <IonInput
+          value={pasted}
+          fill="outline"
+          placeholder={props.placeholder}
+          aria-label={props.placeholder}
+          onIonInput={(e) => setPasted(String(e.detail.value ?? ""))}
+          data-testid="qr-paste"
+        />
+      )}
+      <div style={{ display: "flex", gap: 8, alignItems: "center", flexWrap: "wrap" }}>
+        <IonButton size="small" onClick={() => scanner.submitText(pasted)} data-testid="qr-paste-submit">
+          {props.submitLabel}
+        </IonButton>
+        <input
+          type="file"
+          accept="image/*"
+          aria-label="Picture of a QR code"
+          data-testid="qr-image"
+          style={{ fontSize: 13 }}
+          onChange={(e) => {
+            const file = e.currentTarget.files?.[0];
+            e.currentTarget.value = "";
+            if (!file) return;
+            void imagePixels(file)
+              .then((pixels) =>
+                setNote(scanner.submitImage(pixels) ? undefined : "No QR code in that image."),
+              )
+              .catch(() => setNote("That image could not be read."));
+          }}
+        />
+      </div>
       {note ? <div style={{ fontSize: 12, color: "var(--ion-color-medium)" }}>{note}</div> : null}
     </div>
   );

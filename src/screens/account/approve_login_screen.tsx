@@ -18,7 +18,7 @@ import { appNavigatorProvider, deviceLoginServiceProvider } from "../../app/serv
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { BackHomeTopBar } from "../../home/back_home_top_bar";
 import { PastedQrScanController } from "../../platform/qr_scanner";
-import { QrPasteScanner } from "./qr_paste_scanner";
+import { QrPasteScanner } from "../qr_paste_scanner";
 
 interface ApproveLoginArgs {
   readonly initialCode?: string;
@@ -118,7 +118,14 @@ export default function ApproveLoginScreen({ args }: ScreenProps) {
               <IonIcon slot="start" icon={scannerOpen ? closeOutline : qrCodeOutline} />
               {scannerOpen ? "Close scanner" : "Scan QR"}
             </IonButton>
-            {scannerOpen && scanner ? <QrPasteScanner scanner={scanner} height={280} /> : null}
+            {scannerOpen && scanner ? (
+              <QrPasteScanner
+                scanner={scanner}
+                height={280}
+                placeholder="Paste the QR's text"
+                submitLabel="Use this QR"
+              />
+            ) : null}
           </div>
         </IonList>
       </IonContent>
