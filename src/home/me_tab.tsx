@@ -29,7 +29,7 @@ import {
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { version as packageVersion } from "../../package.json";
-import { type AppVersion, MeScreenModel, type PickedPhoto } from "../account/me_screen_model";
+import { type AppVersion, MeScreenModel } from "../account/me_screen_model";
 import { preferencesProvider } from "../app/app_providers";
 import { useAppScope, useAppStrings } from "../app/app_root_view";
 import type { AppLocalizations } from "../app/l10n";
@@ -44,6 +44,7 @@ import {
   urlLauncherProvider,
 } from "../app/service_providers";
 import { useSnackBarHost } from "../app/snack_bar_host";
+import { pickProfilePhoto } from "../screens/photo_picker";
 import { BackHomeTopBar } from "./back_home_top_bar";
 import { InitialsAvatar } from "./initials_avatar";
 
@@ -56,8 +57,6 @@ const SOURCE_URL = String(import.meta.env.VITE_SOURCE_URL ?? "https://vemo.quorv
 const LICENSE_URL = "https://www.gnu.org/licenses/agpl-3.0.html";
 const ABOUT_TEXT =
   "Voice/video-first, offline-capable, AI-assisted communication for Pakistan and beyond. Works over the internet, local Wi‑Fi/LAN, nearby BLE mesh, and LoRa — so you can stay connected even when the network can’t.";
-const PHOTO_MAX_WIDTH = 640;
-const PHOTO_QUALITY = 0.85;
 
 interface Row {
   readonly title: string;
@@ -184,38 +183,6 @@ function routeSections(t: AppLocalizations): Section[] {
   ];
 }
 
-/** A photo from the gallery, at most 640 px wide, as a JPEG of quality 85; undefined when none is picked. */
-function pickPhoto(): Promise<PickedPhoto | undefined> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.accept = "image/*";
-    input.addEventListener("cancel", () => resolve(undefined));
-    input.addEventListener("change", () => {
-      const file = input.files?.[0];
-      if (!file) {
-        resolve(undefined);
-        return;
-      }
-      void scaledJpeg(file).then(resolve, reject);
-    });
-    input.click();
-  });
-}
-
-async function scaledJpeg(file: File): Promise<PickedPhoto> {
-  const bitmap = await createImageBitmap(file);
-  const scale = Math.min(1, PHOTO_MAX_WIDTH / bitmap.width);
-  const canvas = document.createElement("canvas");
-  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-  canvas.getContext("2d")?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, "image/jpeg", PHOTO_QUALITY));
-  if (!blob) throw new Error("the photo could not be encoded");
-  const name = `${file.name.replace(/\.[^.]*$/, "") || "avatar"}.jpg`;
-  return { name, bytes: new Uint8Array(await blob.arrayBuffer()) };
-}
-
 function SettingsRow(
   props: Row & { icon?: string; destructive?: boolean; testId?: string; end?: ReactNode },
 ) {
@@ -331,7 +298,7 @@ export function MeTab() {
             type="button"
             aria-label="Change profile photo"
             data-testid="me-avatar"
-            onClick={() => void model.updateProfilePhotoFromPicker(pickPhoto)}
+            onClick={() => void model.updateProfilePhotoFromPicker(pickProfilePhoto)}
             style={{ position: "relative", border: 0, background: "none", padding: 0, cursor: "pointer" }}
           >
             <InitialsAvatar name={state.name ?? ""} photoUrl={state.avatarUrl} radius={32} />

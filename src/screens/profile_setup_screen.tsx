@@ -10,41 +10,12 @@ import { PLACEHOLDER_NAME } from "../backend/sign_in_client";
 import { setDisplayName, uploadAvatar, writeAuthName } from "../backend/sign_in_profile";
 import { BackHomeTopBar } from "../home/back_home_top_bar";
 import { InitialsAvatar } from "../home/initials_avatar";
+import { pickProfilePhoto } from "./photo_picker";
 import { failureText } from "./sign_in_flow";
 import "./sign_in_screen.css";
 
-const PHOTO_MAX_WIDTH = 640;
-const PHOTO_QUALITY = 0.85;
 const SNACK_MS = 4000;
 export const NAME_TOO_SHORT = "Enter your name (at least 2 characters).";
-
-/** Lets the user pick one picture; undefined when none was picked. */
-function pickPicture(): Promise<File | undefined> {
-  return new Promise((resolve) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.accept = "image/*";
-    input.addEventListener("change", () => resolve(input.files?.[0] ?? undefined), { once: true });
-    input.addEventListener("cancel", () => resolve(undefined), { once: true });
-    input.click();
-  });
-}
-
-/** The picture scaled to at most 640 px wide, as a JPEG of quality 85. */
-async function scaledJpeg(file: File): Promise<Uint8Array> {
-  const bitmap = await createImageBitmap(file);
-  const scale = Math.min(1, PHOTO_MAX_WIDTH / bitmap.width);
-  const canvas = document.createElement("canvas");
-  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-  canvas.getContext("2d")?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  bitmap.close();
-  const blob = await new Promise<Blob | null>((resolve) =>
-    canvas.toBlob(resolve, "image/jpeg", PHOTO_QUALITY),
-  );
-  if (!blob) throw new Error("the picture could not be encoded");
-  return new Uint8Array(await blob.arrayBuffer());
-}
 
 /** Seen once by a new account: its display name and photo. */
 export default function ProfileSetupScreen() {
@@ -71,12 +42,18 @@ export default function ProfileSetupScreen() {
 
   const choosePhoto = async () => {
     if (uploading) return;
-    const picked = await pickPicture();
+    let picked: Awaited<ReturnType<typeof pickProfilePhoto>>;
+    try {
+      picked = await pickProfilePhoto();
+    } catch (failure) {
+      if (mounted.current) snackBar.show(`Could not upload photo: ${failureText(failure)}`, SNACK_MS);
+      return;
+    }
     if (!picked) return;
     setUploading(true);
     try {
       const platform = scope.read(platformProvider);
-      const bytes = await scaledJpeg(picked);
+      const bytes = picked.bytes;
       const ref = { folder: "temporary" as const, path: `profile/avatar_${platform.clock.nowMs()}.jpg` };
       await platform.files.writeBytes(ref.folder, ref.path, bytes);
       const chatApi = scope.read(chatApiProvider);
