@@ -9,7 +9,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonNote,
   IonProgressBar,
   IonSpinner,
@@ -24,7 +23,7 @@ import {
   cloudUploadOutline,
   homeOutline,
 } from "ionicons/icons";
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useSnackBarHost } from "../app/snack_bar_host";
 import {
@@ -38,41 +37,9 @@ import {
   type PassphraseRequest,
   passphraseProblem,
 } from "../chat/backup_service";
-
-const DIALOG_STYLE = {
-  "--width": "min(92vw, 420px)",
-  "--height": "auto",
-  "--border-radius": "16px",
-} as CSSProperties;
+import { AppDialog } from "./app_dialog";
 
 const ERROR_BUTTON_STYLE = { "--color": "var(--ion-color-danger)" } as CSSProperties;
-
-/** A small centred dialog: title, body and a row of actions. */
-function DialogFrame(props: {
-  isOpen: boolean;
-  title: string;
-  onDismiss: () => void;
-  actions: ReactNode;
-  children: ReactNode;
-  testId: string;
-}) {
-  return (
-    <IonModal
-      isOpen={props.isOpen}
-      onDidDismiss={props.onDismiss}
-      style={DIALOG_STYLE}
-      data-testid={props.testId}
-    >
-      <div style={{ padding: "20px 20px 8px" }}>
-        <h2 style={{ margin: "0 0 12px", fontSize: "1.25rem" }}>{props.title}</h2>
-        {props.children}
-        <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 16 }}>
-          {props.actions}
-        </div>
-      </div>
-    </IonModal>
-  );
-}
 
 interface PendingPassphrase extends PassphraseRequest {
   resolve: (passphrase: string | undefined) => void;
@@ -109,7 +76,7 @@ function PassphraseDialog({
     if (!problem && !mismatch) finish(passphrase);
   };
   return (
-    <DialogFrame
+    <AppDialog
       isOpen={pending !== undefined}
       title={shown?.title ?? ""}
       onDismiss={() => finish(undefined)}
@@ -158,7 +125,7 @@ function PassphraseDialog({
           />
         ) : null}
       </form>
-    </DialogFrame>
+    </AppDialog>
   );
 }
 
@@ -323,7 +290,7 @@ export function BackupScreen({ service, onBack, onHome }: BackupScreenProps) {
           }}
         />
         <PassphraseDialog pending={passphrase} onClose={() => setPassphrase(undefined)} />
-        <DialogFrame
+        <AppDialog
           isOpen={deleting !== undefined}
           title="Delete backup?"
           onDismiss={() => closeDelete(false)}
@@ -343,8 +310,8 @@ export function BackupScreen({ service, onBack, onHome }: BackupScreenProps) {
             This removes the encrypted archive from the server. Your live chats are not affected. This can't
             be undone.
           </p>
-        </DialogFrame>
-        <DialogFrame
+        </AppDialog>
+        <AppDialog
           isOpen={verified !== undefined}
           title="Backup verified"
           onDismiss={closeVerified}
@@ -356,7 +323,7 @@ export function BackupScreen({ service, onBack, onHome }: BackupScreenProps) {
           }
         >
           <p style={{ margin: 0, whiteSpace: "pre-line" }}>{verifiedText}</p>
-        </DialogFrame>
+        </AppDialog>
       </IonContent>
     </>
   );

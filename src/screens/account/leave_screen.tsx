@@ -10,11 +10,10 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonProgressBar,
 } from "@ionic/react";
 import { pauseCircleOutline, trashOutline } from "ionicons/icons";
-import { type ReactNode, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { isDeleteConfirmation } from "../../account/account_service";
 import { LeaveModel } from "../../account/leave_model";
@@ -23,42 +22,7 @@ import type { ScreenProps } from "../../app/screen_props";
 import { accountServiceProvider, appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { BackHomeTopBar } from "../../home/back_home_top_bar";
-
-const DIALOG_STYLE = { "--width": "min(92vw, 360px)", "--height": "auto", "--border-radius": "16px" };
-
-function Dialog(props: {
-  isOpen: boolean;
-  icon: string;
-  danger?: boolean;
-  title: string;
-  onClose: () => void;
-  children: ReactNode;
-  actions: ReactNode;
-  testId: string;
-}) {
-  return (
-    <IonModal isOpen={props.isOpen} onDidDismiss={props.onClose} style={DIALOG_STYLE}>
-      <div
-        style={{ padding: 20, background: "var(--ion-background-color, #fff)" }}
-        data-testid={props.testId}
-      >
-        <div style={{ textAlign: "center" }}>
-          <IonIcon
-            icon={props.icon}
-            style={{ fontSize: 32 }}
-            color={props.danger ? "danger" : undefined}
-            aria-hidden="true"
-          />
-          <h2 style={{ margin: "8px 0 12px", fontSize: 20 }}>{props.title}</h2>
-        </div>
-        {props.children}
-        <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 16 }}>
-          {props.actions}
-        </div>
-      </div>
-    </IonModal>
-  );
-}
+import { AppDialog } from "../app_dialog";
 
 /** "/account/leave": pause the account, or delete it, here and on the server. */
 export default function LeaveScreen(_props: ScreenProps) {
@@ -148,12 +112,13 @@ export default function LeaveScreen(_props: ScreenProps) {
         {busy ? <IonProgressBar type="indeterminate" data-testid="leave-progress" /> : null}
       </IonContent>
 
-      <Dialog
+      <AppDialog
         isOpen={pauseOpen}
         icon={pauseCircleOutline}
         title="Pause Vemo?"
-        onClose={() => setPauseOpen(false)}
+        onDismiss={() => setPauseOpen(false)}
         testId="pause-dialog"
+        maxWidth={360}
         actions={
           <>
             <IonButton fill="clear" onClick={() => setPauseOpen(false)}>
@@ -176,15 +141,16 @@ export default function LeaveScreen(_props: ScreenProps) {
             "You will be signed out and people will not be able to reach you here.\n\nYour chats stay for 30 days — sign in again any time before then and everything comes back. After that they are erased."
           }
         </p>
-      </Dialog>
+      </AppDialog>
 
-      <Dialog
+      <AppDialog
         isOpen={deleteOpen}
         icon={trashOutline}
         danger
         title="Delete your Vemo data?"
-        onClose={() => setDeleteOpen(false)}
+        onDismiss={() => setDeleteOpen(false)}
         testId="delete-dialog"
+        maxWidth={360}
         actions={
           <>
             <IonButton fill="clear" onClick={() => setDeleteOpen(false)}>
@@ -218,7 +184,7 @@ export default function LeaveScreen(_props: ScreenProps) {
           value={typed}
           onIonInput={(e) => setTyped(String(e.detail.value ?? "").toUpperCase())}
         />
-      </Dialog>
+      </AppDialog>
     </>
   );
 }
