@@ -93,6 +93,18 @@ describe("chat thread between two phones", () => {
         .getByTestId("pending-bar")
         .filter({ hasText: "1 waiting to send — tap to retry" })
         .waitFor();
+      // The snack bar stands above the pending bar and the composer, never over them.
+      const snack = a.page.locator("ion-toast").filter({ hasText: "Queued" }).last();
+      await snack.waitFor();
+      await a.page.waitForTimeout(400);
+      const snackBox = await snack.evaluate((el) => {
+        const wrapper = el.shadowRoot?.querySelector(".toast-wrapper");
+        return (wrapper ?? el).getBoundingClientRect().bottom;
+      });
+      const footTop = await screenA
+        .getByTestId("pending-bar")
+        .evaluate((el) => el.getBoundingClientRect().top);
+      expect(snackBox).toBeLessThanOrEqual(footTop + 1);
       await h.screenshot(a.page, "chat_thread_a_queued");
     } finally {
       for (const [i, x] of h.backends.entries()) reopened.push(await x.backend.listen(ports[i]));
