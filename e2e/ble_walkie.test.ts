@@ -43,6 +43,15 @@ describe("the BLE Walkie screen in the browser build", () => {
     await expect(screen.getByTestId("ble-walkie-rescan").textContent()).resolves.toBe("Rescan peers");
     await h.screenshot(page, "ble_walkie_screen_browser");
 
+    // Held from the keyboard (a TV remote's centre key), the button records and sends on release:
+    // with no peer that says so.
+    const talk = screen.getByTestId("ble-walkie-talk");
+    await talk.focus();
+    await page.keyboard.down("Enter");
+    await expect.poll(() => talk.getAttribute("data-recording")).toBe("true");
+    await page.keyboard.up("Enter");
+    await page.locator("ion-toast").filter({ hasText: "Not sent — no peer connected." }).last().waitFor();
+
     await devNavigator(page, "back");
     await page.waitForFunction(() => window.location.pathname === "/calls");
     expect(h.errorsOf(page)).toEqual([]);

@@ -5,6 +5,8 @@ import { type Browser, chromium, type LaunchOptions } from "playwright-core";
 /**
  * Without the background-networking flags Chromium keeps dialling Google's hosts, which a closed
  * network refuses many at a time. Playwright adds --no-sandbox itself (needed when run as root).
+ * The media flags give pages a fake microphone and camera that need no permission prompt (a
+ * headless browser can show none, and a capture would wait for it forever).
  */
 export const CHROMIUM_FLAGS: readonly string[] = [
   "--disable-gpu",
@@ -13,6 +15,8 @@ export const CHROMIUM_FLAGS: readonly string[] = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
+  "--use-fake-device-for-media-stream",
+  "--use-fake-ui-for-media-stream",
 ];
 
 /**

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonText } from "@ionic/react";
 import { bluetooth, mic, micOutline, sparklesOutline } from "ionicons/icons";
-import { type PointerEvent, useEffect, useState } from "react";
+import { type KeyboardEvent, type PointerEvent, useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../app/app_root_view";
 import type { ScreenProps } from "../app/screen_props";
@@ -21,7 +21,7 @@ import {
 import { bleWalkieServiceProvider, walkiePortsProvider } from "../offline/walkie/walkie_providers";
 import { BackHomeTopBar } from "./back_home_top_bar";
 
-/** The round hold-to-speak button: pointer down records, pointer up (or a lost pointer) sends. */
+/** The round hold-to-speak button: pointer or key down records, up (or a lost pointer or focus) sends. */
 function TalkButton({ model, recording }: { model: BleWalkieScreenModel; recording: boolean }) {
   const down = (e: PointerEvent<HTMLButtonElement>) => {
     // Keeps the release on this button even when the finger slides off it.
@@ -29,6 +29,8 @@ function TalkButton({ model, recording }: { model: BleWalkieScreenModel; recordi
     void model.press();
   };
   const up = () => void model.release();
+  // A keyboard or a TV remote holds the button with Enter, Space or the D-pad's centre key.
+  const isTalkKey = (e: KeyboardEvent<HTMLButtonElement>) => e.key === "Enter" || e.key === " ";
   return (
     <button
       type="button"
@@ -38,6 +40,17 @@ function TalkButton({ model, recording }: { model: BleWalkieScreenModel; recordi
       onPointerDown={down}
       onPointerUp={up}
       onPointerCancel={up}
+      onKeyDown={(e) => {
+        if (!isTalkKey(e)) return;
+        e.preventDefault();
+        if (!e.repeat) void model.press();
+      }}
+      onKeyUp={(e) => {
+        if (!isTalkKey(e)) return;
+        e.preventDefault();
+        up();
+      }}
+      onBlur={up}
       onContextMenu={(e) => e.preventDefault()}
       style={{
         width: 120,
