@@ -1,10 +1,8 @@
-import { resolve } from "node:path";
-import react from "@vitejs/plugin-react";
 import type { Browser, Page } from "playwright-core";
-import { build, type Rolldown } from "vite";
 import { NAME_SHIM } from "../e2e/lib/chromium";
-import { PHONE_VIEWPORT, REPO_ROOT } from "../e2e/lib/harness";
+import { PHONE_VIEWPORT } from "../e2e/lib/harness";
 import { CPU_RATES, launchChromium, median, withCpuThrottling } from "./lib/chromium";
+import { bundleReactPage } from "./lib/page_module";
 import { printTable } from "./lib/table";
 
 /**
@@ -18,39 +16,8 @@ const COUNTS = [50, 5000] as const;
 const SCROLL_FRAMES = 240;
 const SCROLL_STEP_PX = 40;
 
-async function bundleEntry(): Promise<{ script: string; css: string }> {
-  // Bundle as the app build does: production React, no `process` in the page.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  const result = await build({
-    mode: "production",
-    configFile: false,
-    root: REPO_ROOT,
-    logLevel: "warn",
-    plugins: [react()],
-    define: { "process.env.NODE_ENV": JSON.stringify("production") },
-    build: {
-      write: false,
-      minify: true,
-      emptyOutDir: false,
-      lib: {
-        entry: resolve(REPO_ROOT, "bench/lib/thread_render_entry.tsx"),
-        formats: ["iife"],
-        name: "ThreadBench",
-      },
-    },
-  }).finally(() => {
-    process.env.NODE_ENV = nodeEnv;
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const files = outputs.flatMap((o) => o.output);
-  const chunk = files.find((f) => f.type === "chunk");
-  if (chunk?.type !== "chunk") throw new Error("the thread bench entry produced no script");
-  const css = files
-    .filter((f) => f.type === "asset" && f.fileName.endsWith(".css"))
-    .map((f) => (f.type === "asset" ? String(f.source) : ""))
-    .join("\n");
-  return { script: chunk.code, css };
+function bundleEntry(): Promise<{ script: string; css: string }> {
+  return bundleReactPage("bench/lib/thread_render_entry.tsx", "ThreadBench", { minify: true });
 }
 
 interface Sample {

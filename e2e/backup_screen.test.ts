@@ -1,14 +1,12 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from "node:crypto";
-import { resolve } from "node:path";
-import react from "@vitejs/plugin-react";
 import type { Page } from "playwright-core";
-import { build, type Rolldown } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { bundleReactPage } from "../bench/lib/page_module";
 import { issueSession } from "../server/auth_state";
 import { backupSlice, type StoredBackup } from "../server/routes/backup";
 import { seedChatThread } from "../server/routes/chat";
 import { STORAGE_PATH, storageSlice } from "../server/routes/storage";
-import { type Harness, REPO_ROOT, startHarness } from "./lib/harness";
+import { type Harness, startHarness } from "./lib/harness";
 
 // The route table does not draw these screens yet, so the test mounts each one on a page of its
 // own: a small entry (backup_screen_entry.tsx) bundled here, over real services, the stand-in
@@ -22,37 +20,8 @@ let css: string;
 let token: string;
 let userId: string;
 
-async function bundleEntry(): Promise<{ script: string; css: string }> {
-  // The test runner's NODE_ENV ("test") would make the React plugin emit development JSX calls
-  // against React's production build; bundle as the app build does.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  const result = await build({
-    mode: "production",
-    configFile: false,
-    root: REPO_ROOT,
-    logLevel: "warn",
-    plugins: [react()],
-    // Library builds leave this to the host; a page has no `process`.
-    define: { "process.env.NODE_ENV": JSON.stringify("production") },
-    build: {
-      write: false,
-      minify: false,
-      emptyOutDir: false,
-      lib: { entry: resolve(REPO_ROOT, "e2e/backup_screen_entry.tsx"), formats: ["iife"], name: "Screens" },
-    },
-  }).finally(() => {
-    process.env.NODE_ENV = nodeEnv;
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const files = outputs.flatMap((o) => o.output);
-  const chunk = files.find((f) => f.type === "chunk");
-  if (chunk?.type !== "chunk") throw new Error("the screens entry produced no script");
-  const styles = files.filter((f) => f.type === "asset" && f.fileName.endsWith(".css"));
-  return {
-    script: chunk.code,
-    css: styles.map((s) => (s.type === "asset" ? String(s.source) : "")).join("\n"),
-  };
+function bundleEntry(): Promise<{ script: string; css: string }> {
+  return bundleReactPage("e2e/backup_screen_entry.tsx", "Screens", { minify: false });
 }
 
 beforeAll(async () => {
