@@ -1,6 +1,5 @@
 import type { AuthService } from "../backend/auth_service";
 import { isJsonObject } from "../backend/reply_data";
-import type { AuthSessionField } from "../backend/session_store";
 import type { BoxStore } from "../platform/box_store";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
@@ -37,19 +36,6 @@ export const ACCOUNT_TEXTS = {
 export function isDeleteConfirmation(text: string): boolean {
   return text.trim().toUpperCase() === "DELETE";
 }
-
-/** Sign-out deletes these, in this order; the device id and the handle stay. */
-export const SIGN_OUT_FIELDS: readonly AuthSessionField[] = [
-  "token",
-  "refreshToken",
-  "refreshExp",
-  "phone",
-  "email",
-  "name",
-  "lastOtpId",
-  "justCreated",
-  "localUserId",
-];
 
 /** One account-scoped preference cache: its stored keys and whatever copy a service holds. */
 export type AccountCacheClear = (prefs: Preferences) => Promise<void>;
@@ -140,7 +126,7 @@ export class AccountService {
         // The local session goes regardless.
       }
     }
-    for (const field of SIGN_OUT_FIELDS) await store.delete(field);
+    await store.clearForSignOut();
     await this.wipeAccountData();
     this.auth.setSessionRevoked(true);
   }

@@ -33,17 +33,17 @@ const CLEARED_ON_REVOCATION: readonly AuthSessionField[] = [
   "justCreated",
 ];
 
-/** A sign-out keeps only the installation's device id and the handle. */
+/** A sign-out keeps only the installation's device id and the handle; deleted in this order. */
 const CLEARED_ON_SIGN_OUT: readonly AuthSessionField[] = [
   "token",
   "refreshToken",
   "refreshExp",
-  "localUserId",
   "phone",
   "email",
   "name",
   "lastOtpId",
   "justCreated",
+  "localUserId",
 ];
 
 /** The session entries. Nothing is cached: every read goes to storage. */
