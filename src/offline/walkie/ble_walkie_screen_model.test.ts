@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
-import { GATT_UNAVAILABLE, unavailableBleCentral, unavailableBlePeripheral } from "../../platform/gatt";
+import { GATT_UNAVAILABLE } from "../../platform/gatt";
 import { captureLogs } from "../../platform/log";
 import { FakePermissions } from "../../platform/node/fake_permissions";
-import { MemoryFiles } from "../../platform/node/memory_files";
-import type { RuntimePermission } from "../../platform/permissions";
-import { SimAudioPlayer, SimAudioRecorder, type SimAudioRecorderOptions } from "../../platform/sim/sim_audio";
+import type { MemoryFiles } from "../../platform/node/memory_files";
+import type { SimAudioPlayer, SimAudioRecorder, SimAudioRecorderOptions } from "../../platform/sim/sim_audio";
 import {
   type SimGatt,
   SimGattAir,
@@ -26,9 +25,10 @@ import {
   ADVERTISING_STATUS,
   BLE_WALKIE_PERMISSIONS,
   type BleWalkiePeer,
-  BleWalkieService,
+  type BleWalkieService,
   SCAN_ONLY_STATUS,
 } from "./ble_walkie_service";
+import { simWalkiePhone } from "./sim_walkie_phone";
 
 interface Session {
   id?: string;
@@ -65,13 +65,6 @@ afterEach(() => {
   logs.stop();
 });
 
-const allGranted = () =>
-  new FakePermissions(
-    Object.fromEntries(BLE_WALKIE_PERMISSIONS.map((p) => [p, "granted"])) as Partial<
-      Record<RuntimePermission, "granted">
-    >,
-  );
-
 function rig(
   gattOptions: SimGattOptions,
   options: {
@@ -82,22 +75,13 @@ function rig(
     unavailable?: boolean;
   } = {},
 ): Rig {
-  const gatt = air.phone(gattOptions);
-  const files = new MemoryFiles();
-  const recorder = new SimAudioRecorder(files, options.recorder);
-  const player = new SimAudioPlayer(files);
-  const permissions = options.permissions ?? allGranted();
-  const walkie =
-    options.walkie ??
-    new BleWalkieService({
-      central: options.unavailable ? unavailableBleCentral : gatt.central,
-      peripheral: options.unavailable ? unavailableBlePeripheral : gatt.peripheral,
-      recorder,
-      player,
-      files,
-      clock,
-      permissions,
-    });
+  const phone = simWalkiePhone(air, clock, gattOptions, {
+    ...(options.recorder ? { recorder: options.recorder } : {}),
+    ...(options.permissions ? { permissions: options.permissions } : {}),
+    ...(options.unavailable ? { unavailable: true } : {}),
+  });
+  const { gatt, recorder, player, files, permissions } = phone;
+  const walkie = options.walkie ?? phone.walkie;
   const session = options.session ?? { id: `u-${gattOptions.deviceId}`, name: gattOptions.deviceId };
   const snacks: Array<[string, number]> = [];
   const pushed: string[] = [];

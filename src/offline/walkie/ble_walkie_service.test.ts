@@ -3,7 +3,6 @@ import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
 import { captureLogs } from "../../platform/log";
 import { FakePermissions } from "../../platform/node/fake_permissions";
 import { MemoryFiles } from "../../platform/node/memory_files";
-import type { RuntimePermission } from "../../platform/permissions";
 import { SimAudioPlayer, SimAudioRecorder } from "../../platform/sim/sim_audio";
 import { SimGattAir, type SimGattOptions, type SimGattWrite } from "../../platform/sim/sim_gatt";
 import {
@@ -14,7 +13,6 @@ import {
 } from "./ble_walkie_frame";
 import {
   ADVERTISING_STATUS,
-  BLE_WALKIE_PERMISSIONS,
   BleWalkieLinkTimeoutError,
   type BleWalkiePeer,
   BleWalkieService,
@@ -22,13 +20,7 @@ import {
   NOT_SENT,
   SCAN_ONLY_STATUS,
 } from "./ble_walkie_service";
-
-const granted = () =>
-  new FakePermissions(
-    Object.fromEntries(BLE_WALKIE_PERMISSIONS.map((p) => [p, "granted"])) as Partial<
-      Record<RuntimePermission, "granted">
-    >,
-  );
+import { allWalkiePermissionsGranted, simWalkiePhone } from "./sim_walkie_phone";
 
 interface Phone {
   readonly walkie: BleWalkieService;
@@ -55,21 +47,10 @@ afterEach(() => {
 });
 
 function phone(options: SimGattOptions, extra: { maxClipBytes?: number; permission?: boolean } = {}): Phone {
-  const gatt = air.phone(options);
-  const files = new MemoryFiles();
-  const recorder = new SimAudioRecorder(files, extra.permission === false ? { permission: false } : {});
-  const player = new SimAudioPlayer(files);
-  const walkie = new BleWalkieService({
-    central: gatt.central,
-    peripheral: gatt.peripheral,
-    recorder,
-    player,
-    files,
-    clock,
-    permissions: granted(),
+  return simWalkiePhone(air, clock, options, {
+    ...(extra.permission === false ? { recorder: { permission: false } } : {}),
     ...(extra.maxClipBytes !== undefined ? { maxClipBytes: extra.maxClipBytes } : {}),
   });
-  return { walkie, recorder, player, files };
 }
 
 const clipOf = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 37 + 11) & 0xff);
@@ -234,7 +215,7 @@ describe("sending a clip", () => {
       player: new SimAudioPlayer(files),
       files,
       clock,
-      permissions: granted(),
+      permissions: allWalkiePermissionsGranted(),
     });
     expect(await walkie.startBleWalkieRecording()).toBe(false);
     expect(logs.lines).toContain(line);

@@ -1,0 +1,58 @@
+// Tests' phone for the Bluetooth walkie: a walkie service over one phone of the simulated GATT
+// air, with a simulated microphone and speaker sharing in-memory files.
+import type { FakeClock } from "../../platform/fake_clock";
+import { unavailableBleCentral, unavailableBlePeripheral } from "../../platform/gatt";
+import { FakePermissions } from "../../platform/node/fake_permissions";
+import { MemoryFiles } from "../../platform/node/memory_files";
+import type { RuntimePermission } from "../../platform/permissions";
+import { SimAudioPlayer, SimAudioRecorder, type SimAudioRecorderOptions } from "../../platform/sim/sim_audio";
+import type { SimGatt, SimGattAir, SimGattOptions } from "../../platform/sim/sim_gatt";
+import { BLE_WALKIE_PERMISSIONS, BleWalkieService } from "./ble_walkie_service";
+
+/** Every permission the walkie asks for, granted. */
+export function allWalkiePermissionsGranted(): FakePermissions {
+  return new FakePermissions(
+    Object.fromEntries(BLE_WALKIE_PERMISSIONS.map((p) => [p, "granted"])) as Partial<
+      Record<RuntimePermission, "granted">
+    >,
+  );
+}
+
+export interface SimWalkiePhone {
+  readonly gatt: SimGatt;
+  readonly walkie: BleWalkieService;
+  readonly recorder: SimAudioRecorder;
+  readonly player: SimAudioPlayer;
+  readonly files: MemoryFiles;
+  readonly permissions: FakePermissions;
+}
+
+export function simWalkiePhone(
+  air: SimGattAir,
+  clock: FakeClock,
+  gattOptions: SimGattOptions,
+  options: {
+    recorder?: SimAudioRecorderOptions;
+    permissions?: FakePermissions;
+    maxClipBytes?: number;
+    /** A phone without Bluetooth GATT (the browser build). */
+    unavailable?: boolean;
+  } = {},
+): SimWalkiePhone {
+  const gatt = air.phone(gattOptions);
+  const files = new MemoryFiles();
+  const recorder = new SimAudioRecorder(files, options.recorder);
+  const player = new SimAudioPlayer(files);
+  const permissions = options.permissions ?? allWalkiePermissionsGranted();
+  const walkie = new BleWalkieService({
+    central: options.unavailable ? unavailableBleCentral : gatt.central,
+    peripheral: options.unavailable ? unavailableBlePeripheral : gatt.peripheral,
+    recorder,
+    player,
+    files,
+    clock,
+    permissions,
+    ...(options.maxClipBytes !== undefined ? { maxClipBytes: options.maxClipBytes } : {}),
+  });
+  return { gatt, walkie, recorder, player, files, permissions };
+}
