@@ -11,11 +11,7 @@ import type { CallServicePort } from "../calls/call_service_port";
 import { startCallToThread } from "../calls/call_starts";
 import { IncomingCallService } from "../calls/incoming_call_service";
 import { BackupService } from "../chat/backup_service";
-import { BleMeshBearerAdapter } from "../chat/bearer_adapters/ble_mesh_bearer_adapter";
-import { CloudBearerAdapter } from "../chat/bearer_adapters/cloud_bearer_adapter";
-import { LanBearerAdapter } from "../chat/bearer_adapters/lan_bearer_adapter";
-import { LoraBearerAdapter } from "../chat/bearer_adapters/lora_bearer_adapter";
-import { WifiDirectBearerAdapter } from "../chat/bearer_adapters/wifi_direct_bearer_adapter";
+import { createBearerAdapters } from "../chat/bearer_adapters/all_bearer_adapters";
 import { ChatApi } from "../chat/chat_api";
 import { ChatMessageService } from "../chat/chat_message_service";
 import { E2eDecrypter } from "../chat/e2e";
@@ -467,18 +463,16 @@ export const offlineRouterProvider = provider("offlineRouter", (ctx) => {
     outbox: ctx.read(outboxProvider),
     lan,
     mesh,
-    adapters: [
-      new CloudBearerAdapter(ctx.read(chatApiProvider)),
-      new LanBearerAdapter({
-        lan,
-        threadPeers,
-        endpoints: new ThreadLanEndpointStore(prefs, threadPeers),
-        activity,
-      }),
-      new WifiDirectBearerAdapter(ctx.read(wifiDirectServiceProvider), activity),
-      new BleMeshBearerAdapter(mesh),
-      new LoraBearerAdapter(ctx.read(loraBridgeLinkProvider), activity),
-    ],
+    adapters: createBearerAdapters({
+      chatApi: ctx.read(chatApiProvider),
+      lan,
+      threadPeers,
+      endpoints: new ThreadLanEndpointStore(prefs, threadPeers),
+      activity,
+      wifiDirect: ctx.read(wifiDirectServiceProvider),
+      mesh,
+      lora: ctx.read(loraBridgeLinkProvider),
+    }),
   });
 });
 

@@ -19,11 +19,7 @@ import { type MemoryBoxDevice, MemoryBoxStore } from "../platform/node/memory_bo
 import { MemoryFiles } from "../platform/node/memory_files";
 import { unavailableSockets } from "../platform/sockets";
 import { FetchHttpClient } from "../platform/web/fetch_http";
-import { BleMeshBearerAdapter } from "./bearer_adapters/ble_mesh_bearer_adapter";
-import { CloudBearerAdapter } from "./bearer_adapters/cloud_bearer_adapter";
-import { LanBearerAdapter } from "./bearer_adapters/lan_bearer_adapter";
-import { LoraBearerAdapter } from "./bearer_adapters/lora_bearer_adapter";
-import { WifiDirectBearerAdapter } from "./bearer_adapters/wifi_direct_bearer_adapter";
+import { createBearerAdapters } from "./bearer_adapters/all_bearer_adapters";
 import { ChatApi } from "./chat_api";
 import { ChatMessageService, type ThreadScreen } from "./chat_message_service";
 import { LocalMessageStore } from "./local_message_store";
@@ -165,18 +161,16 @@ function appServices(rig: StandInRig, device: Device, http: HttpClient) {
     outbox,
     lan,
     mesh,
-    adapters: [
-      new CloudBearerAdapter(chatApi),
-      new LanBearerAdapter({
-        lan,
-        threadPeers,
-        endpoints: new ThreadLanEndpointStore(prefs, threadPeers),
-        activity,
-      }),
-      new WifiDirectBearerAdapter(new UnavailableWifiDirectService(), activity),
-      new BleMeshBearerAdapter(mesh),
-      new LoraBearerAdapter(new UnavailableLoraBridgeLink(), activity),
-    ],
+    adapters: createBearerAdapters({
+      chatApi,
+      lan,
+      threadPeers,
+      endpoints: new ThreadLanEndpointStore(prefs, threadPeers),
+      activity,
+      wifiDirect: new UnavailableWifiDirectService(),
+      mesh,
+      lora: new UnavailableLoraBridgeLink(),
+    }),
   });
   const service = new ChatMessageService({
     session: auth,

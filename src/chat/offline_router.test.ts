@@ -4,8 +4,7 @@ import type { HttpClient } from "../platform/http";
 import { captureLogs } from "../platform/log";
 import { MemoryFiles } from "../platform/node/memory_files";
 import { memoryPreferences } from "../platform/preferences";
-import { BleMeshBearerAdapter } from "./bearer_adapters/ble_mesh_bearer_adapter";
-import { CloudBearerAdapter } from "./bearer_adapters/cloud_bearer_adapter";
+import { createBearerAdapters } from "./bearer_adapters/all_bearer_adapters";
 import {
   FakeActivityLog,
   FakeLanChatService,
@@ -15,9 +14,6 @@ import {
   FakeWifiDirect,
   fixedEndpoints,
 } from "./bearer_adapters/fake_links";
-import { LanBearerAdapter } from "./bearer_adapters/lan_bearer_adapter";
-import { LoraBearerAdapter } from "./bearer_adapters/lora_bearer_adapter";
-import { WifiDirectBearerAdapter } from "./bearer_adapters/wifi_direct_bearer_adapter";
 import { localTimeFromMicros } from "./chat_time";
 import type { OfflineMessage } from "./messaging_records";
 import { OfflineRouter } from "./offline_router";
@@ -64,18 +60,16 @@ function rig(
     threadPeers,
     clock,
     outbox,
-    adapters: [
-      new CloudBearerAdapter(api),
-      new LanBearerAdapter({
-        lan,
-        threadPeers,
-        endpoints: fixedEndpoints({}),
-        activity,
-      }),
-      new WifiDirectBearerAdapter(direct, activity),
-      new BleMeshBearerAdapter(mesh),
-      new LoraBearerAdapter(lora, activity),
-    ],
+    adapters: createBearerAdapters({
+      chatApi: api,
+      lan,
+      threadPeers,
+      endpoints: fixedEndpoints({}),
+      activity,
+      wifiDirect: direct,
+      mesh,
+      lora,
+    }),
   });
   const allLocalOff = () => {
     lan.isListening = false;

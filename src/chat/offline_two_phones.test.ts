@@ -29,11 +29,7 @@ import { SimForegroundServiceRunner } from "../platform/sim/sim_foreground_servi
 import { SimMdnsNetwork } from "../platform/sim/sim_mdns";
 import { FetchHttpClient } from "../platform/web/fetch_http";
 import { MeshForegroundService } from "../services/mesh_foreground_service";
-import { BleMeshBearerAdapter } from "./bearer_adapters/ble_mesh_bearer_adapter";
-import { CloudBearerAdapter } from "./bearer_adapters/cloud_bearer_adapter";
-import { LanBearerAdapter } from "./bearer_adapters/lan_bearer_adapter";
-import { LoraBearerAdapter } from "./bearer_adapters/lora_bearer_adapter";
-import { WifiDirectBearerAdapter } from "./bearer_adapters/wifi_direct_bearer_adapter";
+import { createBearerAdapters } from "./bearer_adapters/all_bearer_adapters";
 import { ChatApi } from "./chat_api";
 import { ChatMessageService } from "./chat_message_service";
 import { LocalMessageStore } from "./local_message_store";
@@ -119,13 +115,16 @@ async function phone(
     outbox,
     lan,
     mesh,
-    adapters: [
-      new CloudBearerAdapter(chatApi),
-      new LanBearerAdapter({ lan, threadPeers, endpoints, activity }),
-      new WifiDirectBearerAdapter(new UnavailableWifiDirectService(), activity),
-      new BleMeshBearerAdapter(mesh),
-      new LoraBearerAdapter(new UnavailableLoraBridgeLink(), activity),
-    ],
+    adapters: createBearerAdapters({
+      chatApi,
+      lan,
+      threadPeers,
+      endpoints,
+      activity,
+      wifiDirect: new UnavailableWifiDirectService(),
+      mesh,
+      lora: new UnavailableLoraBridgeLink(),
+    }),
   });
   const service = new ChatMessageService({
     session: auth,
