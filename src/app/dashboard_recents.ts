@@ -2,7 +2,7 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import type { Preferences } from "../platform/preferences";
-import { isJsonObject } from "./response_data";
+import { isJsonObject } from "../core/json";
 
 export const DASHBOARD_RECENTS_KEY = "dashboard_recents_v1";
 const MAX_OPENS = 8;

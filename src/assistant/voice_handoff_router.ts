@@ -1,4 +1,4 @@
-import { isJsonObject } from "../app/response_data";
+import { isJsonObject } from "../core/json";
 import { errorText, log } from "../platform/log";
 
 /** The utterance text in a hand-off call's argument: a text, or a map with "utterance", "query" or "text". */

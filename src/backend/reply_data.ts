@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonMap } from "../app/response_data";
+import { isJsonObject, type JsonMap } from "../core/json";
 
 export type { JsonMap };
 export { isJsonObject };

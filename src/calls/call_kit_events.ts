@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonMap } from "../app/response_data";
+import { isJsonObject, type JsonMap } from "../core/json";
 
 /** What an event of the native call screen says about the call. */
 export interface CallKitEvent {

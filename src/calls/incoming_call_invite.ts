@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonMap } from "../app/response_data";
+import { isJsonObject, type JsonMap } from "../core/json";
 
 /** A call invite as the incoming poll returns it. The app never writes one. */
 export interface IncomingCallInvite {

@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { isJsonObject } from "../app/response_data";
+import { isJsonObject } from "../core/json";
 import type { AuthService } from "../backend";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";

@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { readResponseDataMap } from "../app/response_data";
+import { readResponseDataMap } from "../core/json";
 import { type AuthService, isJsonObject, type JsonMap } from "../backend";
 import type { Clock } from "../platform/clock";
 import type { HttpClient, HttpResponse } from "../platform/http";

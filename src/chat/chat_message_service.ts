@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import type { JsonMap } from "../app/response_data";
+import type { JsonMap } from "../core/json";
 import type { AuthService, ReadonlyStore } from "../backend";
 import type { LocationTraceStore } from "../map/location_trace_store";
 import { recordPinFromMessage } from "../map/record_pin_from_message";

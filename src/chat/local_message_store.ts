@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonMap } from "../app/response_data";
+import { isJsonObject, type JsonMap } from "../core/json";
 import type { Box, BoxStore } from "../platform/box_store";
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";

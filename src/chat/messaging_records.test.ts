@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonMap } from "../app/response_data";
+import type { JsonMap } from "../core/json";
 import { FakeClock } from "../platform/fake_clock";
 import { captureLogs } from "../platform/log";
 import { SystemClock } from "../platform/system_clock";

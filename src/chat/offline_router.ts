@@ -1,4 +1,4 @@
-import { isJsonObject } from "../app/response_data";
+import { isJsonObject } from "../core/json";
 import type { AuthService } from "../backend";
 import type { LanChatLink } from "../offline/lan/lan_chat_service";
 import type { MeshLink } from "../offline/mesh_service";

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonMap } from "../app/response_data";
+import { isJsonObject, type JsonMap } from "../core/json";
 
 /** One persisted outbox entry: a JSON object, as stored under the queue key. */
 export type OutboxItem = JsonMap;

@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { isJsonObject, type JsonMap } from "../app/response_data";
+import { isJsonObject, type JsonMap } from "../core/json";
 import type { ReadonlyStore } from "../backend";
 import type { Clock, Timer } from "../platform/clock";
 import type { FileRef, Files } from "../platform/files";

@@ -1,4 +1,4 @@
-import { isJsonObject } from "../app/response_data";
+import { isJsonObject } from "../core/json";
 import type { RouteResult, VemoBearer } from "./messaging_records";
 import type { OfflineRouter } from "./offline_router";
 import { isRoutableChatText, itemHeaders, itemId, itemText, type OutboxItem } from "./outbox_items";

@@ -1,4 +1,4 @@
-import type { JsonMap } from "../app/response_data";
+import type { JsonMap } from "../core/json";
 import type { Clock } from "../platform/clock";
 import { localTimeFromMicros } from "./chat_time";
 import type { LocalMessage, MessageKind } from "./messaging_records";

@@ -1,4 +1,4 @@
-import { isJsonObject } from "../app/response_data";
+import { isJsonObject } from "../core/json";
 import type { Preferences } from "../platform/preferences";
 
 export const THREAD_PEER_USER_KEY = "vemo_thread_peer_user_v1";

@@ -1,4 +1,4 @@
-import { isJsonObject } from "../app/response_data";
+import { isJsonObject } from "../core/json";
 import { itemKind, itemText, OUTBOX_KIND_CHAT_TEXT, type OutboxItem } from "../chat/outbox_items";
 
 /** The first queued chat text (of the thread, when one is given); undefined when none or unreadable. */

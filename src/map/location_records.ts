@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonMap } from "../app/response_data";
+import { isJsonObject, type JsonMap } from "../core/json";
 import { parseTimeOrNull } from "../chat/chat_time";
 import { readBool, readText } from "../chat/json_fields";
 

@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { isJsonObject } from "../app/response_data";
+import { isJsonObject } from "../core/json";
 import type { Clock } from "../platform/clock";
 import type { Preferences } from "../platform/preferences";
 import { type LocationFix, locationFixFromJson, locationFixToJson } from "./location_records";

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonMap } from "../app/response_data";
+import { isJsonObject, type JsonMap } from "../core/json";
 import { type ChatTime, formatTime, localTimeFromMicros, nowLocalTime } from "../chat/chat_time";
 import { readInt, readText, readTime } from "../chat/json_fields";
 import type { Clock } from "../platform/clock";

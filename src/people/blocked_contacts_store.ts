@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { isJsonObject } from "../app/response_data";
+import { isJsonObject } from "../core/json";
 import type { ReadonlyStore } from "../backend";
 import { errorText, log } from "../platform/log";
 import type { Preferences } from "../platform/preferences";

@@ -1,5 +1,5 @@
 // Test doubles of the local links and the chat client, shared by the adapter and router tests.
-import type { JsonMap } from "../../app/response_data";
+import type { JsonMap } from "../../core/json";
 import type {
   LanChatLink,
   LanChatSendOptions,

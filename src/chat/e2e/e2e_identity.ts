@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonMap } from "../../app/response_data";
+import { isJsonObject, type JsonMap } from "../../core/json";
 import type { Clock } from "../../platform/clock";
 
 /** The local end-to-end identity's description, as stored beside the key pair. */

@@ -1,4 +1,4 @@
-import { isJsonObject } from "../../app/response_data";
+import { isJsonObject } from "../../core/json";
 import { readStringMap, type ThreadPeerMap } from "../../chat/thread_peer_map";
 import type { Preferences } from "../../platform/preferences";
 

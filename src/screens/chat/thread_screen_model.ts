@@ -2,7 +2,7 @@
 // order, the 2-second reload, the merge of the message service's published lists, the outbox
 // count, read marks, the typing throttle, and the send hand-off. The views only draw this state.
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { isJsonObject } from "../../app/response_data";
+import { isJsonObject } from "../../core/json";
 import type { SnackBarAction, SnackBarHost } from "../../app/snack_bar";
 import type { AssistantThread } from "../../assistant/assistant_thread";
 import type { ChatApi } from "../../chat/chat_api";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readResponseDataMap } from "./response_data";
+import { readResponseDataMap } from "./json";
 
 describe("readResponseDataMap", () => {
   it.each([
