@@ -5,8 +5,8 @@ import { IonApp, IonPage, setupIonicReact } from "@ionic/react";
 import { createRoot, type Root } from "react-dom/client";
 import { createStore } from "zustand/vanilla";
 import type { ChatMessageService } from "../../src/chat/chat_message_service";
-import { localTimeFromMicros } from "../../src/chat/chat_time";
 import type { LocalMessage, ThreadRecord } from "../../src/chat/messaging_records";
+import { localTimeFromMicros } from "../../src/core/chat_time";
 import { SystemClock } from "../../src/platform/system_clock";
 import { ChatThreadScreen, type ThreadScreenEnv } from "../../src/screens/chat/thread_screen";
 

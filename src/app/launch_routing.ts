@@ -1,7 +1,7 @@
 import type { RefreshOutcome } from "../backend";
+import { buildQuery } from "../calls/call_route_args";
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
-import { buildQuery } from "./call_route_args";
 import type { DeepLinkListener } from "./deep_link_listener";
 
 /** The launch screen stays at least this long, counted from before the session check. */

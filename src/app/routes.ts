@@ -1,7 +1,7 @@
+import { buildJoinLinkScreen, callRouteArgsFromQuery, liveRoomArgsFromQuery } from "../calls/call_route_args";
 import type { IncomingCallInvite } from "../calls/incoming_call_invite";
 import type { LanCallArgs } from "../calls/lan_call_handoff";
 import type { ThreadRecord } from "../chat/messaging_records";
-import { buildJoinLinkScreen, callRouteArgsFromQuery, liveRoomArgsFromQuery } from "./call_route_args";
 
 /**
  * What a navigation may carry besides its location. Tagged, so a screen never mistakes one kind

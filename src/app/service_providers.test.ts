@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { startPresenceHeartbeat } from "../people/presence_beat";
+import { disposePresenceHeartbeat, sendPresenceBeatNow } from "../people/presence_heartbeat";
 import { FakeClock } from "../platform/fake_clock";
-import { disposePresenceHeartbeat, sendPresenceBeatNow } from "./presence_heartbeat";
 import {
   assistantThreadServiceProvider,
   authServiceProvider,

@@ -44,6 +44,7 @@ import { type BleRadioWiring, NoRadioMeshService, noBleRadioWiring } from "../of
 import { WifiDirectLinkService } from "../offline/wifi_direct/wifi_direct_service";
 import { BlockedContactsStore } from "../people/blocked_contacts_store";
 import { ContactsApiClient } from "../people/contacts_api_client";
+import { disposePresenceHeartbeat, PresenceHeartbeat } from "../people/presence_heartbeat";
 import type { AppLifecycle, AppLifecycleEvents } from "../platform/app_lifecycle";
 import { unavailableCallScreen } from "../platform/call_screen";
 import { unavailableMdns } from "../platform/mdns";
@@ -65,7 +66,6 @@ import { preferencesProvider, themeApiProvider, themeSettingsProvider } from "./
 import { DeepLinkListener } from "./deep_link_listener";
 import { AppNavigator, RootNavigatorKey } from "./navigator";
 import { openedPreferences } from "./opened_preferences";
-import { disposePresenceHeartbeat, PresenceHeartbeat } from "./presence_heartbeat";
 import {
   overrideProvider,
   overrideValue,

@@ -1,8 +1,8 @@
 import type { AuthService, DeviceSession } from "../backend";
 import { callKitEventId, isCallKitAccepted, parseCallKitEvent } from "../calls/call_kit_events";
+import { buildQuery, callRoutePath } from "../calls/call_route_args";
 import type { IncomingCallService } from "../calls/incoming_call_service";
 import { errorText, log } from "../platform/log";
-import { buildQuery, callRoutePath } from "./call_route_args";
 import type { AppNavigator, NavigatorContext, RootNavigatorKey } from "./navigator";
 
 // The services below come with later work (push, notifications, the native call screen); until

@@ -1,7 +1,7 @@
 import type { ChatMessageService } from "../chat/chat_message_service";
 import { ASSISTANT_THREAD_ID } from "../chat/chat_message_service";
-import { nowLocalTime } from "../chat/chat_time";
 import { type LocalMessage, newOfflineMessageId } from "../chat/messaging_records";
+import { nowLocalTime } from "../core/chat_time";
 import type { Clock } from "../platform/clock";
 
 /** The companion's side of its thread in the chats: what the thread screen hands a text to. */

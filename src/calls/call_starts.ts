@@ -1,4 +1,4 @@
-import { buildQuery, callRoutePath } from "../app/call_route_args";
+import { buildQuery, callRoutePath } from "./call_route_args";
 import type { IncomingCallService } from "./incoming_call_service";
 
 export interface CallStartDeps {

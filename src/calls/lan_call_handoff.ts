@@ -1,5 +1,5 @@
-import { buildQuery, type CallRouteArgs } from "../app/call_route_args";
 import { lanWalkiePeerKey, lanWalkieSocketUrl, type WalkieHost } from "../offline/walkie/walkie_host";
+import { buildQuery, type CallRouteArgs } from "./call_route_args";
 
 /** The 1:1 call screen; the same-Wi-Fi walkie opens this one, never the LiveKit flavour. */
 export const LAN_CALL_ROUTE = "/room";

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { issueSession } from "../../server/auth_state";
 import { chatSlice, seedChatThread } from "../../server/routes/chat";
 import { killServer, type StandInRig, startStandIns } from "../backend/stand_in_fixture";
+import { formatTime } from "../core/chat_time";
 import type { FakeClock } from "../platform/fake_clock";
 import { type HttpClient, type HttpRequest, type HttpResponse, NetworkError } from "../platform/http";
 import { captureLogs } from "../platform/log";
 import { MemoryFiles } from "../platform/node/memory_files";
 import { ChatApi, type OutboxRequest, threadPathSegment } from "./chat_api";
-import { formatTime } from "./chat_time";
 
 /**
  * Runs a request's deadline on the test clock instead of a real timer, so a 12 s deadline is

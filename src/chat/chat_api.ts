@@ -1,9 +1,9 @@
 import { type AuthService, isJsonObject, type JsonMap, unwrapDataPayload } from "../backend";
+import { objectElements, readBool, readList, readText } from "../core/json_fields";
 import type { Clock } from "../platform/clock";
 import type { FileRef, Files } from "../platform/files";
 import { type HttpClient, type HttpResponse, NetworkError } from "../platform/http";
 import { log } from "../platform/log";
-import { objectElements, readBool, readList, readText } from "./json_fields";
 import { normaliseMediaUrl } from "./media_url";
 import {
   copyThreadWith,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { localTimeFromMicros, utcTimeFromMicros } from "../core/chat_time";
 import { LocationTraceStore } from "../map/location_trace_store";
 import { FakeClock } from "../platform/fake_clock";
 import { MemoryBoxStore } from "../platform/node/memory_box_store";
@@ -10,7 +11,6 @@ import {
   type SearchScreen,
   type ThreadScreen,
 } from "./chat_message_service";
-import { localTimeFromMicros, utcTimeFromMicros } from "./chat_time";
 import { LocalMessageStore } from "./local_message_store";
 import type {
   BearerAttempt,

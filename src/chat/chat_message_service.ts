@@ -1,12 +1,12 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import type { JsonMap } from "../core/json";
 import type { AuthService, ReadonlyStore } from "../backend";
+import { nowLocalTime } from "../core/chat_time";
+import type { JsonMap } from "../core/json";
 import type { LocationTraceStore } from "../map/location_trace_store";
 import { recordPinFromMessage } from "../map/record_pin_from_message";
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import type { ChatApi } from "./chat_api";
-import { nowLocalTime } from "./chat_time";
 import type { LocalMessageStore } from "./local_message_store";
 import {
   type BearerAttempt,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { localTimeFromMicros } from "../core/chat_time";
 import type { IotFrame } from "../offline/iot/iot_frame";
 import { EmptyIotHub } from "../offline/iot/iot_hub";
 import { captureLogs } from "../platform/log";
 import { IOT_ALERTS_THREAD_ID } from "./chat_message_service";
-import { localTimeFromMicros } from "./chat_time";
 import { IotAlertsFeeder } from "./iot_alerts_feeder";
 import type { OfflineMessage } from "./messaging_records";
 

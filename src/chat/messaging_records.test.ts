@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { formatTime, parseTimeOrNull } from "../core/chat_time";
 import type { JsonMap } from "../core/json";
 import { FakeClock } from "../platform/fake_clock";
 import { captureLogs } from "../platform/log";
 import { SystemClock } from "../platform/system_clock";
-import { formatTime, parseTimeOrNull } from "./chat_time";
 import {
   bearerAttemptToJson,
   bearerFromCode,

@@ -1,10 +1,10 @@
+import { type ChatTime, formatTime, nowLocalTime } from "../core/chat_time";
 import { isJsonObject, type JsonMap } from "../core/json";
+import { objectElements, readBool, readInt, readList, readText, readTime } from "../core/json_fields";
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
-import { type ChatTime, formatTime, nowLocalTime } from "./chat_time";
-import { objectElements, readBool, readInt, readList, readText, readTime } from "./json_fields";
 
-export { type ChatTime, parseTimeOrNull } from "./chat_time";
+export { type ChatTime, parseTimeOrNull } from "../core/chat_time";
 
 // ---------------------------------------------------------------------------------------------
 // Bearers

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { localTimeFromMicros } from "../core/chat_time";
 import { LocationTraceStore } from "../map/location_trace_store";
 import type { LanChatEvent, LanChatEvents } from "../offline/lan/lan_chat_service";
 import { MeshPeerBindings } from "../offline/mesh/mesh_identity_card";
@@ -9,7 +10,6 @@ import { FakeClock, flushMicrotasks } from "../platform/fake_clock";
 import { MemoryBoxStore } from "../platform/node/memory_box_store";
 import { memoryPreferences } from "../platform/preferences";
 import { ChatMessageService, IOT_ALERTS_THREAD_ID } from "./chat_message_service";
-import { localTimeFromMicros } from "./chat_time";
 import { UNDECRYPTABLE_NOTICE } from "./e2e/e2e_decrypter";
 import { LocalMessageStore } from "./local_message_store";
 import type { OfflineMessage } from "./messaging_records";

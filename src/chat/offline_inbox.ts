@@ -1,4 +1,5 @@
 import type { AuthService } from "../backend";
+import { nowLocalTime } from "../core/chat_time";
 import type { LocationTraceStore } from "../map/location_trace_store";
 import { recordPinFromMessage } from "../map/record_pin_from_message";
 import type { BearerActivityLog } from "../offline/bearer_activity_log";
@@ -10,7 +11,6 @@ import { parseOfflineChatThreadId, stripOfflineChatPrefix } from "../offline/off
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import { type ChatMessageService, isSystemThreadId } from "./chat_message_service";
-import { nowLocalTime } from "./chat_time";
 import { E2E_ENVELOPE_PREFIX, UNDECRYPTABLE_NOTICE } from "./e2e/e2e_decrypter";
 import { bearerWireCode, type LocalMessage, type OfflineMessage } from "./messaging_records";
 import type { ThreadPeerMap } from "./thread_peer_map";

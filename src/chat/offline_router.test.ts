@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { localTimeFromMicros } from "../core/chat_time";
 import { FakeClock } from "../platform/fake_clock";
 import type { HttpClient } from "../platform/http";
 import { captureLogs } from "../platform/log";
@@ -14,7 +15,6 @@ import {
   FakeWifiDirect,
   fixedEndpoints,
 } from "./bearer_adapters/fake_links";
-import { localTimeFromMicros } from "./chat_time";
 import type { OfflineMessage } from "./messaging_records";
 import { OfflineRouter } from "./offline_router";
 import { OUTBOX_QUEUE_KEY, OutboxQueue } from "./outbox_queue";

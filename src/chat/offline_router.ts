@@ -1,11 +1,11 @@
-import { isJsonObject } from "../core/json";
 import type { AuthService } from "../backend";
+import { nowLocalTime } from "../core/chat_time";
+import { isJsonObject } from "../core/json";
 import type { LanChatLink } from "../offline/lan/lan_chat_service";
 import type { MeshLink } from "../offline/mesh_service";
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import type { BearerAdapter } from "./bearer_adapters/bearer_adapter";
-import { nowLocalTime } from "./chat_time";
 import {
   type BearerAttempt,
   bearerFromCode,

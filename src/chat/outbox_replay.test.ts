@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { localTimeFromMicros } from "../core/chat_time";
 import { FakeClock } from "../platform/fake_clock";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http";
 import { MemoryBoxStore } from "../platform/node/memory_box_store";
@@ -7,7 +8,6 @@ import { memoryPreferences } from "../platform/preferences";
 import { CloudBearerAdapter } from "./bearer_adapters/cloud_bearer_adapter";
 import { FakeThreadPoster } from "./bearer_adapters/fake_links";
 import { ChatMessageService } from "./chat_message_service";
-import { localTimeFromMicros } from "./chat_time";
 import { LocalMessageStore } from "./local_message_store";
 import { OfflineRouter } from "./offline_router";
 import { OutboxQueue } from "./outbox_queue";

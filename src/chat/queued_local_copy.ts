@@ -1,6 +1,6 @@
+import { localTimeFromMicros } from "../core/chat_time";
 import type { JsonMap } from "../core/json";
 import type { Clock } from "../platform/clock";
-import { localTimeFromMicros } from "./chat_time";
 import type { LocalMessage, MessageKind } from "./messaging_records";
 
 function textOf(body: JsonMap, key: string): string | undefined {

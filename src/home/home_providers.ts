@@ -1,5 +1,4 @@
 import { platformProvider } from "../app/app_platform";
-import { disposePresenceHeartbeat, sendPresenceBeatNow } from "../app/presence_heartbeat";
 import { type Provider, provider } from "../app/providers";
 import { incomingCallExtra } from "../app/routes";
 import {
@@ -24,6 +23,7 @@ import { handleSharedText, ShareIntake } from "../app/share_intake";
 import { utteranceOf } from "../assistant/voice_handoff_router";
 import { replayQueuedChatText } from "../chat/outbox_replay";
 import { startPresenceHeartbeat } from "../people/presence_beat";
+import { disposePresenceHeartbeat, sendPresenceBeatNow } from "../people/presence_heartbeat";
 import { HostChannelError } from "../platform/host_channels";
 import { errorText, log } from "../platform/log";
 import { HomeShellHost } from "./home_shell_host";

@@ -1,6 +1,6 @@
+import { parseTimeOrNull } from "../core/chat_time";
 import { isJsonObject, type JsonMap } from "../core/json";
-import { parseTimeOrNull } from "../chat/chat_time";
-import { readBool, readText } from "../chat/json_fields";
+import { readBool, readText } from "../core/json_fields";
 
 // ---------------------------------------------------------------------------------------------
 // Records

@@ -1,6 +1,6 @@
+import { type ChatTime, formatTime, localTimeFromMicros, nowLocalTime } from "../core/chat_time";
 import { isJsonObject, type JsonMap } from "../core/json";
-import { type ChatTime, formatTime, localTimeFromMicros, nowLocalTime } from "../chat/chat_time";
-import { readInt, readText, readTime } from "../chat/json_fields";
+import { readInt, readText, readTime } from "../core/json_fields";
 import type { Clock } from "../platform/clock";
 import type { Preferences } from "../platform/preferences";
 

@@ -1,4 +1,4 @@
-import { requestPermissions } from "../app/permissions";
+import { requestPermissions } from "../core/permission_requests";
 import type { BleRadio } from "../platform/ble_radio";
 import type { Clock } from "../platform/clock";
 import { Emitter } from "../platform/emitter";

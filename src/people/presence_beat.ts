@@ -1,8 +1,4 @@
-import {
-  PRESENCE_BEAT_INTERVAL_MS,
-  type PresenceHeartbeat,
-  sendPresenceBeatNow,
-} from "../app/presence_heartbeat";
+import { PRESENCE_BEAT_INTERVAL_MS, type PresenceHeartbeat, sendPresenceBeatNow } from "./presence_heartbeat";
 
 /** Starts the heartbeat unless it runs: one beat now, one every 45 s, and one on each busy change. */
 export function startPresenceHeartbeat(heartbeat: PresenceHeartbeat): void {

@@ -1,6 +1,6 @@
 // The acceptance suite every BearerAdapter runs, stand-ins and real links alike.
 import { describe, expect, it } from "vitest";
-import { localTimeFromMicros } from "../chat_time";
+import { localTimeFromMicros } from "../../core/chat_time";
 import type { OfflineMessage, VemoBearer } from "../messaging_records";
 import type { BearerAdapter } from "./bearer_adapter";
 

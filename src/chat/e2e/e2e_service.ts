@@ -1,4 +1,4 @@
-import { enumText } from "../../app/enum_names";
+import { enumText } from "../../core/enum_names";
 
 /** Whether end-to-end messaging is available on this device. It never is yet: keys are never made here. */
 export type E2eStatus = "notAvailable";

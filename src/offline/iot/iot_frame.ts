@@ -1,5 +1,5 @@
-import type { ChatTime } from "../../chat/chat_time";
 import type { VemoBearer } from "../../chat/messaging_records";
+import type { ChatTime } from "../../core/chat_time";
 
 export const IOT_KINDS = ["telemetry", "command", "ack", "ping", "alert"] as const;
 export type IotKind = (typeof IOT_KINDS)[number];

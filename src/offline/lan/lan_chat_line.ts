@@ -1,4 +1,4 @@
-import { type ChatTime, formatTime, parseTimeOrNull } from "../../chat/chat_time";
+import { type ChatTime, formatTime, parseTimeOrNull } from "../../core/chat_time";
 
 /** What a sender puts in one LAN chat line. */
 export interface LanChatLineOut {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { formatTime, nowLocalTime } from "../../chat/chat_time";
+import { formatTime, nowLocalTime } from "../../core/chat_time";
 import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
 import type { captureLogs } from "../../platform/log";
 import { SimMdnsNetwork } from "../../platform/sim/sim_mdns";

@@ -1,5 +1,5 @@
 import type { AuthService } from "../../backend";
-import { type ChatTime, nowLocalTime } from "../../chat/chat_time";
+import { type ChatTime, nowLocalTime } from "../../core/chat_time";
 import type { Clock, Timer } from "../../platform/clock";
 import { Emitter } from "../../platform/emitter";
 import { errorText, log } from "../../platform/log";

@@ -1,4 +1,4 @@
-import { type PermissionDeps, requestPermissions } from "../../app/permissions";
+import { type PermissionDeps, requestPermissions } from "../../core/permission_requests";
 import type {
   BleAdvertisement,
   BleRadio,

@@ -1,4 +1,4 @@
-import { requestPermissions } from "../../app/permissions";
+import { requestPermissions } from "../../core/permission_requests";
 import type { BleAdapterState, BleRadio, BleScanResult, BleScanSubscription } from "../../platform/ble_radio";
 import type { Clock, Timer } from "../../platform/clock";
 import { Emitter } from "../../platform/emitter";

@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { requestPermissions } from "../../app/permissions";
+import { requestPermissions } from "../../core/permission_requests";
 import type { Clock } from "../../platform/clock";
 import { errorText, log } from "../../platform/log";
 import type { RuntimePermission, RuntimePermissions } from "../../platform/permissions";

@@ -1,4 +1,4 @@
-import { requestPermissions } from "../../app/permissions";
+import { requestPermissions } from "../../core/permission_requests";
 import type { AudioPlayer, AudioRecorder, AudioRecordingSettings } from "../../platform/audio_recorder";
 import type { Clock } from "../../platform/clock";
 import { Emitter } from "../../platform/emitter";

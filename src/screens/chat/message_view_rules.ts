@@ -1,7 +1,8 @@
 // What a bubble shows, as plain functions of the message: the delivery line, the footer's bearer
 // label, the attachment chip's kind, the reply quote, day labels and the typing dots.
-import type { ChatTime } from "../../chat/chat_time";
+
 import { bearerFromCode, bearerLabel, type LocalMessage } from "../../chat/messaging_records";
+import type { ChatTime } from "../../core/chat_time";
 
 export type MessageDeliveryKind = "cloudSent" | "queued" | "cloudDelivered" | "cloudRead" | "handedToBearer";
 

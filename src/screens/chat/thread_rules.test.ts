@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { localTimeFromMicros } from "../../chat/chat_time";
 import type { LocalMessage, ThreadParticipant, ThreadRecord } from "../../chat/messaging_records";
+import { localTimeFromMicros } from "../../core/chat_time";
 import {
   appendMessageIfAbsent,
   buildThreadListItems,

@@ -3,8 +3,8 @@
 // throttle, the merge of a published list, and the list's rows.
 
 import { ASSISTANT_THREAD_ID, IOT_ALERTS_THREAD_ID } from "../../chat/chat_message_service";
-import type { ChatTime } from "../../chat/chat_time";
 import type { LocalMessage, ThreadRecord } from "../../chat/messaging_records";
+import type { ChatTime } from "../../core/chat_time";
 import { markupPreviewText } from "./inline_markup";
 import { localDateKey } from "./message_view_rules";
 

@@ -23,7 +23,7 @@ import {
   pushMessagingProvider,
   pushServiceProvider,
 } from "../../app/service_providers";
-import { formatTime } from "../../chat/chat_time";
+import { formatTime } from "../../core/chat_time";
 import { BackHomeTopBar } from "../../home/back_home_top_bar";
 import type { ProbeLogEntry } from "../../offline/bearer_activity_log";
 import {

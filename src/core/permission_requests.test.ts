@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/fake_clock";
 import { FakePermissions } from "../platform/node/fake_permissions";
 import type { RuntimePermission, RuntimePermissionStatus } from "../platform/permissions";
-import { requestPermission, requestPermissions } from "./permissions";
+import { requestPermission, requestPermissions } from "./permission_requests";
 
 function setup(initial: Partial<Record<RuntimePermission, RuntimePermissionStatus>> = {}) {
   const clock = new FakeClock(0);

@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonMap } from "../core/json";
 import { type ChatTime, parseTimeOrNull } from "./chat_time";
+import { isJsonObject, type JsonMap } from "./json";
 
 /**
  * Typed reads of one key of a decoded JSON object. Missing and null read as undefined; a key

@@ -1,7 +1,7 @@
 import type { StoreApi } from "zustand/vanilla";
 import type { BusyState } from "../calls/incoming_call_service";
-import { type ContactsApiClient, sendPresenceBeat } from "../people/contacts_api_client";
 import type { Clock, Timer } from "../platform/clock";
+import { type ContactsApiClient, sendPresenceBeat } from "./contacts_api_client";
 
 export const PRESENCE_BEAT_INTERVAL_MS = 45_000;
 
