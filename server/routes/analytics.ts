@@ -1,3 +1,4 @@
+import { isJsonObject } from "../../src/core/json";
 import { errorReply } from "../auth_state";
 import type { BackendModule, BackendState } from "../backend";
 
@@ -20,10 +21,6 @@ export function analyticsSlice(state: BackendState): AnalyticsSlice {
 
 const MAX_BATCH = 500;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 /** Anonymous usage events: no account, only the installation's random id. */
 export const analyticsRoutes: BackendModule = (app, backend) => {
   app.post("/api/v1/analytics/events", async (c) => {
@@ -33,7 +30,7 @@ export const analyticsRoutes: BackendModule = (app, backend) => {
     } catch {
       return errorReply(c, 400, "BAD_REQUEST", "JSON body expected");
     }
-    if (!isObject(body) || typeof body.anonId !== "string" || body.anonId === "") {
+    if (!isJsonObject(body) || typeof body.anonId !== "string" || body.anonId === "") {
       return errorReply(c, 400, "BAD_REQUEST", "anonId is required");
     }
     const { anonId, events } = body;
@@ -42,10 +39,10 @@ export const analyticsRoutes: BackendModule = (app, backend) => {
     }
     const accepted: StoredAnalyticsEvent[] = [];
     for (const e of events) {
-      if (!isObject(e) || typeof e.name !== "string" || e.name === "" || typeof e.ts !== "string") {
+      if (!isJsonObject(e) || typeof e.name !== "string" || e.name === "" || typeof e.ts !== "string") {
         return errorReply(c, 400, "BAD_REQUEST", "every event needs a name and a ts");
       }
-      accepted.push({ anonId, name: e.name, props: isObject(e.props) ? e.props : {}, ts: e.ts });
+      accepted.push({ anonId, name: e.name, props: isJsonObject(e.props) ? e.props : {}, ts: e.ts });
     }
     const slice = analyticsSlice(backend.state);
     slice.events.push(...accepted);

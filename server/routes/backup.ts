@@ -1,4 +1,5 @@
 import type { Context } from "hono";
+import { isJsonObject } from "../../src/core/json";
 import { errorReply, requireUser } from "../auth_state";
 import type { BackendModule, BackendState, Env } from "../backend";
 import { readJsonBody } from "../json_body";
@@ -27,14 +28,11 @@ function base64Size(blob: string): number {
   return Math.floor((blob.length * 3) / 4) - pad;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === "object" && !Array.isArray(v);
-
 async function readArchive(
   c: Context<Env>,
 ): Promise<{ blob: string; meta: Record<string, unknown> } | undefined> {
   const body = await readJsonBody(c);
-  if (!body || typeof body.blob !== "string" || !isObject(body.meta)) return undefined;
+  if (!body || typeof body.blob !== "string" || !isJsonObject(body.meta)) return undefined;
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body.blob) || body.blob.length % 4 !== 0) return undefined;
   return { blob: body.blob, meta: body.meta };
 }

@@ -1,5 +1,5 @@
 import type { AuthService } from "../backend/auth_service";
-import { isJsonObject } from "../backend/reply_data";
+import { isJsonObject } from "../core/json";
 import type { BoxStore } from "../platform/box_store";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";

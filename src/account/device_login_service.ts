@@ -1,6 +1,7 @@
 import type { AuthService } from "../backend/auth_service";
 import { isOfflineError } from "../backend/offline_error";
-import { isJsonObject, type JsonMap } from "../backend/reply_data";
+import { errorMessage } from "../core/errors";
+import { isJsonObject, type JsonMap } from "../core/json";
 import type { HttpClient } from "../platform/http";
 import type { Random } from "../platform/random";
 
@@ -139,7 +140,7 @@ export const APPROVAL_TEXTS = {
 
 /** The user's text for a failed approval; the reply's words win over its status. */
 export function loginApprovalErrorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorMessage(error);
   if (text.includes("already_approved")) return APPROVAL_TEXTS.alreadyApproved;
   if (text.includes("expired")) return APPROVAL_TEXTS.expired;
   if (text.includes("not_found_or_mismatch")) return APPROVAL_TEXTS.mismatch;

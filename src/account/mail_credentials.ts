@@ -1,4 +1,4 @@
-import { isJsonObject } from "../backend/reply_data";
+import { isJsonObject } from "../core/json";
 import type { Preferences } from "../platform/preferences";
 import type { SecureStorage, SecureStorageOptions } from "../platform/secure_storage";
 

@@ -1,5 +1,6 @@
 import type { AuthService } from "../backend/auth_service";
-import { isJsonObject, type JsonMap, unwrapDataPayload } from "../backend/reply_data";
+import { unwrapDataPayload } from "../backend/reply_data";
+import { isJsonObject, type JsonMap } from "../core/json";
 import type { FileRef, Files } from "../platform/files";
 import type { HttpClient, HttpResponse } from "../platform/http";
 

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { startPresenceHeartbeat } from "../people/presence_beat";
-import { disposePresenceHeartbeat, sendPresenceBeatNow } from "../people/presence_heartbeat";
+import {
+  disposePresenceHeartbeat,
+  sendPresenceBeatNow,
+  startPresenceHeartbeat,
+} from "../people/presence_heartbeat";
 import { FakeClock } from "../platform/fake_clock";
 import {
   assistantThreadServiceProvider,

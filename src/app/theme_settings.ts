@@ -1,5 +1,7 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { AuthService } from "../backend";
+import { isJsonObject } from "../core/json";
+import type { ReadonlyStore } from "../core/readonly_store";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
 import type { Preferences } from "../platform/preferences";
@@ -126,10 +128,6 @@ export interface ThemeApiDeps {
   readonly readAccessToken: () => Promise<string | null | undefined>;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 /** Stateless client of the backend's theme endpoint. */
 export class ThemeApi {
   constructor(private readonly deps: ThemeApiDeps) {}
@@ -151,7 +149,7 @@ export class ThemeApi {
       });
       if (res.status !== 200) return undefined;
       const body: unknown = JSON.parse(res.body);
-      if (!isObject(body) || !isObject(body.theme)) return undefined;
+      if (!isJsonObject(body) || !isJsonObject(body.theme)) return undefined;
       const theme = body.theme;
       const seed = argbFrom(theme.seed);
       const accent = argbFrom(theme.accent);
@@ -208,8 +206,6 @@ export function themeApiFor(
     readAccessToken: () => auth.readAccessToken(),
   });
 }
-
-export type ReadonlyStore<T> = Pick<StoreApi<T>, "getState" | "getInitialState" | "subscribe">;
 
 /**
  * Holds the current theme for every watcher (the root view among them) and keeps the stored

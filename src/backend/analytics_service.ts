@@ -1,10 +1,10 @@
+import { isJsonObject, type JsonMap } from "../core/json";
 import type { Clock, Timer } from "../platform/clock";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
 import type { Preferences } from "../platform/preferences";
 import type { Random } from "../platform/random";
 import { screenViewName } from "./analytics_screen_path";
-import { isJsonObject, type JsonMap } from "./reply_data";
 
 export const ANALYTICS_QUEUE_KEY = "vemo_analytics_queue_v1";
 export const ANALYTICS_ANON_ID_KEY = "vemo_analytics_anon_id_v1";

@@ -1,11 +1,13 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
+import { isJsonObject, type JsonMap } from "../core/json";
+import type { ReadonlyStore } from "../core/readonly_store";
 import type { Clock } from "../platform/clock";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
 import type { SecureStorage } from "../platform/secure_storage";
 import type { ApiBaseSelector } from "./api_base";
 import { isTokenFresh, needsTokenRefresh } from "./auth_tokens";
-import { isJsonObject, type JsonMap, readErrorCode, unwrapDataMap } from "./reply_data";
+import { readErrorCode, unwrapDataMap } from "./reply_data";
 import { AuthSessionStore } from "./session_store";
 
 export const REFRESH_PATH = "/api/v1/vemo/auth/refresh";
@@ -18,9 +20,6 @@ export type RefreshOutcome = "noCredential" | "offlineKeep" | "refreshed" | "rev
 export interface SessionRevokedState {
   readonly revoked: boolean;
 }
-
-/** What screens may do with a service's store: read and watch it. */
-export type ReadonlyStore<T> = Pick<StoreApi<T>, "getState" | "getInitialState" | "subscribe">;
 
 export interface AuthServiceOptions {
   http: HttpClient;

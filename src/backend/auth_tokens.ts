@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonMap } from "./reply_data";
+import { isJsonObject, type JsonMap } from "../core/json";
 
 /** Refresh when the access token has less than this left. */
 export const REFRESH_MARGIN_SEC = 300;

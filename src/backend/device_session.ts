@@ -1,8 +1,9 @@
+import { isJsonObject } from "../core/json";
 import type { HttpClient } from "../platform/http";
 import { log } from "../platform/log";
 import type { Random } from "../platform/random";
 import { type AuthService, optionalText, safeErrorText } from "./auth_service";
-import { isJsonObject, unwrapDataMap } from "./reply_data";
+import { unwrapDataMap } from "./reply_data";
 
 export const DEVICE_SESSION_PATH = "/api/v1/vemo/auth/session";
 export const ME_PATH = "/api/v1/auth/me";

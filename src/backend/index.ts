@@ -1,3 +1,5 @@
+// The auth service hands out its revocation flag as one.
+export type { ReadonlyStore } from "../core/readonly_store";
 export {
   API_BASE_PREF_KEY,
   type ApiBaseConfig,
@@ -17,7 +19,6 @@ export {
   awaitSignedInSession,
   buildAuthHeaders,
   hasSignedInSession,
-  type ReadonlyStore,
   type RefreshOutcome,
   readAccessToken,
   readAuthLocalUserId,
@@ -28,5 +29,5 @@ export {
 export { decodeJwtPayload, isTokenFresh, needsTokenRefresh } from "./auth_tokens";
 export { DeviceSession, type DeviceSessionOptions } from "./device_session";
 export { isOfflineError } from "./offline_error";
-export { isJsonObject, type JsonMap, readErrorCode, unwrapDataMap, unwrapDataPayload } from "./reply_data";
+export { readErrorCode, unwrapDataMap, unwrapDataPayload } from "./reply_data";
 export { AUTH_KEYS, type AuthSession, type AuthSessionField, AuthSessionStore } from "./session_store";

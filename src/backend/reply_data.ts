@@ -1,8 +1,5 @@
 import { isJsonObject, type JsonMap } from "../core/json";
 
-export type { JsonMap };
-export { isJsonObject };
-
 /**
  * The payload of a reply body: its "data" object when there is one, else the whole object.
  * A body that is not a JSON object is an error.

@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonMap } from "../core/json";
 import type { Clock } from "../platform/clock";
 import { type HttpClient, type HttpResponse, NetworkError } from "../platform/http";
 import { log } from "../platform/log";
@@ -6,7 +7,6 @@ import type { AuthService } from "./auth_service";
 import { defaultSyntheticMailDomains } from "./device_session";
 import { isOfflineError } from "./offline_error";
 import { normalizePakistanPhone } from "./phone_number";
-import { isJsonObject, type JsonMap } from "./reply_data";
 
 export const SEND_CODE_PATH = "/api/auth/phone-login/send";
 export const VERIFY_CODE_PATH = "/api/auth/phone-login/verify";

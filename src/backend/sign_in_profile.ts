@@ -1,7 +1,8 @@
+import { isJsonObject } from "../core/json";
 import type { FileRef } from "../platform/files";
 import type { HttpClient } from "../platform/http";
 import type { AuthService } from "./auth_service";
-import { isJsonObject, unwrapDataPayload } from "./reply_data";
+import { unwrapDataPayload } from "./reply_data";
 
 // What the profile set-up after a sign-up needs of the profile endpoints: the display name and
 // the photo. The rest of the profile (handle, Me screen) is the account screens' own.

@@ -1,4 +1,5 @@
-import { type AuthService, isJsonObject, type JsonMap, unwrapDataPayload } from "../backend";
+import { type AuthService, unwrapDataPayload } from "../backend";
+import { isJsonObject, type JsonMap } from "../core/json";
 import { objectElements, readBool, readList, readText } from "../core/json_fields";
 import type { Clock } from "../platform/clock";
 import type { FileRef, Files } from "../platform/files";

@@ -1,7 +1,8 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import type { AuthService, ReadonlyStore } from "../backend";
+import type { AuthService } from "../backend";
 import { nowLocalTime } from "../core/chat_time";
 import type { JsonMap } from "../core/json";
+import type { ReadonlyStore } from "../core/readonly_store";
 import type { LocationTraceStore } from "../map/location_trace_store";
 import { recordPinFromMessage } from "../map/record_pin_from_message";
 import type { Clock } from "../platform/clock";

@@ -1,5 +1,7 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { type AuthService, isJsonObject, type JsonMap } from "../backend";
+import type { AuthService } from "../backend";
+import { isJsonObject, type JsonMap } from "../core/json";
+import { roundHalfAwayFromZero } from "../core/rounding";
 import type { HttpClient } from "../platform/http";
 
 export const STORAGE_PATH = "/api/v1/vemo/storage";
@@ -86,8 +88,7 @@ export function formatByteSize(bytes: number): string {
   }
   if (bytes >= MIB) return `${(bytes / MIB).toFixed(1)} MB`;
   if (bytes < 1024) return `${bytes} B`;
-  // Positive counts only, so Math.round's halves-up is halves away from zero.
-  return `${Math.round(bytes / 1024)} KB`;
+  return `${roundHalfAwayFromZero(bytes / 1024)} KB`;
 }
 
 /** How full the bar is: used over quota, within 0..1; 0 without a quota. */

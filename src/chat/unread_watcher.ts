@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import type { ReadonlyStore } from "../backend";
+import type { ReadonlyStore } from "../core/readonly_store";
 import { type AppLifecycle, isAppInBackground } from "../platform/app_lifecycle";
 import type { Clock, Timer } from "../platform/clock";
 import type { ThreadRecord } from "./messaging_records";

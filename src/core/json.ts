@@ -1,5 +1,3 @@
-import type { HttpResponse } from "../platform/http";
-
 export type JsonMap = Record<string, unknown>;
 
 export function isJsonObject(value: unknown): value is JsonMap {
@@ -10,7 +8,7 @@ export function isJsonObject(value: unknown): value is JsonMap {
  * The "data" map of a reply. The body must be a JSON object (otherwise the caller gets the
  * error); a "data" member that is not an object gives an empty map.
  */
-export function readResponseDataMap(response: Pick<HttpResponse, "body">): JsonMap {
+export function readResponseDataMap(response: { readonly body: string }): JsonMap {
   const parsed: unknown = JSON.parse(response.body);
   if (!isJsonObject(parsed)) throw new Error("reply is not a JSON object");
   const data = parsed.data;

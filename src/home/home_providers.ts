@@ -22,8 +22,11 @@ import {
 import { handleSharedText, ShareIntake } from "../app/share_intake";
 import { utteranceOf } from "../assistant/voice_handoff_router";
 import { replayQueuedChatText } from "../chat/outbox_replay";
-import { startPresenceHeartbeat } from "../people/presence_beat";
-import { disposePresenceHeartbeat, sendPresenceBeatNow } from "../people/presence_heartbeat";
+import {
+  disposePresenceHeartbeat,
+  sendPresenceBeatNow,
+  startPresenceHeartbeat,
+} from "../people/presence_heartbeat";
 import { HostChannelError } from "../platform/host_channels";
 import { errorText, log } from "../platform/log";
 import { HomeShellHost } from "./home_shell_host";

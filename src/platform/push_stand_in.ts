@@ -1,3 +1,4 @@
+import { isJsonObject } from "../core/json";
 /**
  * Our stand-in for a push platform, shared by the browser and Node adapters: the stand-in
  * backend keeps an installation's token and sends it data messages over a WebSocket; a message
@@ -21,10 +22,6 @@ export type PushClientFrame = { type: "hello"; installationId: string };
 export type PushServerFrame =
   { type: "token"; token: string } | { type: "message"; messageId: string; data: Record<string, unknown> };
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 /** A frame from the stand-in backend, or undefined for anything malformed. */
 export function parsePushServerFrame(text: string): PushServerFrame | undefined {
   let parsed: unknown;
@@ -33,11 +30,11 @@ export function parsePushServerFrame(text: string): PushServerFrame | undefined 
   } catch {
     return undefined;
   }
-  if (!isPlainObject(parsed)) return undefined;
+  if (!isJsonObject(parsed)) return undefined;
   if (parsed.type === "token" && typeof parsed.token === "string" && parsed.token !== "") {
     return { type: "token", token: parsed.token };
   }
-  if (parsed.type === "message" && typeof parsed.messageId === "string" && isPlainObject(parsed.data)) {
+  if (parsed.type === "message" && typeof parsed.messageId === "string" && isJsonObject(parsed.data)) {
     return { type: "message", messageId: parsed.messageId, data: parsed.data };
   }
   return undefined;
@@ -268,7 +265,7 @@ interface BridgeReply {
 
 function isBridgeCall(value: unknown): value is BridgeCall {
   return (
-    isPlainObject(value) &&
+    isJsonObject(value) &&
     value.bridge === "call" &&
     typeof value.id === "number" &&
     Array.isArray(value.args)
@@ -276,7 +273,7 @@ function isBridgeCall(value: unknown): value is BridgeCall {
 }
 
 function isBridgeReply(value: unknown): value is BridgeReply {
-  return isPlainObject(value) && value.bridge === "reply" && typeof value.id === "number";
+  return isJsonObject(value) && value.bridge === "reply" && typeof value.id === "number";
 }
 
 export interface HostBridgeStats {

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonText, IonTitle, IonToolbar } from "@ionic/react";
 import { useState } from "react";
 import type { SharedLink } from "../app/shared_link";
+import { errorMessage } from "../core/errors";
 import type { ReelsClient } from "./reels_client";
 
 const SOURCE_NAMES: Record<SharedLink["source"], string> = {
@@ -26,7 +27,7 @@ export function AddSharedReelSheet(props: {
       await client.addSharedLink(link);
       onClose();
     } catch (e) {
-      setError(e instanceof Error ? e.message : String(e));
+      setError(errorMessage(e));
     } finally {
       setBusy(false);
     }

@@ -1,3 +1,4 @@
+import { isJsonObject } from "../../core/json";
 import { Emitter } from "../../platform/emitter";
 import type { WebSocketDialer, WebSocketLink } from "../../platform/http_server";
 import type { WalkieFrame } from "./lan_walkie_relay";
@@ -51,8 +52,7 @@ export class LanWalkieClient {
       } catch {
         return;
       }
-      if (typeof frame === "object" && frame !== null && !Array.isArray(frame))
-        this.onFrame(frame as WalkieFrame);
+      if (isJsonObject(frame)) this.onFrame(frame as WalkieFrame);
     });
     socket.events.on("close", () => {
       this.closed = true;

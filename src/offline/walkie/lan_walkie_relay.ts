@@ -1,3 +1,4 @@
+import { isJsonObject } from "../../core/json";
 import { Emitter } from "../../platform/emitter";
 import type { WebSocketLink, WebSocketMessage } from "../../platform/http_server";
 import { errorText, log } from "../../platform/log";
@@ -32,9 +33,7 @@ function parseFrame(message: WebSocketMessage): WalkieFrame | undefined {
   if (message.kind !== "text") return undefined;
   try {
     const value: unknown = JSON.parse(message.text);
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as WalkieFrame)
-      : undefined;
+    return isJsonObject(value) ? (value as WalkieFrame) : undefined;
   } catch {
     return undefined;
   }

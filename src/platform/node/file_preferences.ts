@@ -10,6 +10,7 @@ import {
   writeSync,
 } from "node:fs";
 import { dirname } from "node:path";
+import { isJsonObject } from "../../core/json";
 import { errorText, log } from "../log";
 import { KeyValuePreferences, type PreferencesBackend } from "../preferences";
 
@@ -67,7 +68,7 @@ function readEntries(path: string): Map<string, string> {
   }
   try {
     const parsed: unknown = JSON.parse(text);
-    if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
+    if (isJsonObject(parsed)) {
       for (const [k, v] of Object.entries(parsed)) if (typeof v === "string") out.set(k, v);
     }
   } catch (error) {

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import WebSocket, { type RawData, WebSocketServer } from "ws";
+import { errorMessage } from "../../core/errors";
 import { Emitter } from "../emitter";
 import { NetworkError } from "../http";
 import type {
@@ -154,7 +155,7 @@ export const nodeWebSocketDialer: WebSocketDialer = (url, options = {}) =>
     try {
       socket = new WebSocket(url, { handshakeTimeout: timeoutMs });
     } catch (error) {
-      reject(new NetworkError("other", error instanceof Error ? error.message : String(error)));
+      reject(new NetworkError("other", errorMessage(error)));
       return;
     }
     const link = wsLink(socket);

@@ -1,3 +1,4 @@
+import { errorMessage } from "../../core/errors";
 import { Emitter } from "../emitter";
 import { NetworkError } from "../http";
 import type { WebSocketDialer, WebSocketEvents, WebSocketLink } from "../http_server";
@@ -14,7 +15,7 @@ export const browserWebSocketDialer: WebSocketDialer = (url, options = {}) =>
     try {
       socket = new WebSocket(url);
     } catch (error) {
-      reject(new NetworkError("other", error instanceof Error ? error.message : String(error)));
+      reject(new NetworkError("other", errorMessage(error)));
       return;
     }
     socket.binaryType = "arraybuffer";

@@ -1,3 +1,4 @@
+import { errorMessage } from "../../core/errors";
 import {
   type HttpClient,
   type HttpRequest,
@@ -63,7 +64,7 @@ export function toNetworkError(
   if (context.deadlineHit) return new NetworkError("deadline", "request deadline exceeded", { cause: error });
   if (context.aborted) return new NetworkError("aborted", "request aborted", { cause: error });
   const code = codeOf(error);
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   if (code) {
     const kind = CODE_KINDS[code] ?? (isTlsCode(code) ? "tls" : "other");
     return new NetworkError(kind, `${message} (${code})`, { cause: error });
