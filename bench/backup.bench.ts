@@ -1,11 +1,11 @@
 import { performance } from "node:perf_hooks";
 import { backupSlice } from "../server/routes/backup";
 import { seedChatThread } from "../server/routes/chat";
-import { startStandIns } from "../src/backend/stand_in_fixture";
 import { BACKUP_ITERATIONS, BackupService, deriveBackupKey } from "../src/chat/backup_service";
 import { decodeBase64Strict, encodeUtf8 } from "../src/chat/e2e/strict_codecs";
 import { setLogSink } from "../src/platform/log";
 import { cryptoRandom } from "../src/platform/random";
+import { startStandIns } from "../src/testing/stand_in_fixture";
 import { printTable } from "./lib/table";
 
 /**

@@ -1,12 +1,12 @@
 import { DEFAULT_BLE_TRANSPORT_CONFIG } from "../src/offline/mesh/ble_transport";
 import { toHex } from "../src/offline/mesh/bytes";
 import { MESH_CHUNK_BUDGET } from "../src/offline/mesh/mesh_chunker";
-import { addSimMeshPhone, type SimMeshPhone } from "../src/offline/mesh/mesh_fixtures";
 import { encodeMeshMessage, MeshFrameKind, newMeshMessage } from "../src/offline/mesh/mesh_message";
 import { FakeClock } from "../src/platform/fake_clock";
 import { setLogSink } from "../src/platform/log";
 import { seededRandom } from "../src/platform/sim/seeded_random";
 import { SimAir } from "../src/platform/sim/sim_air";
+import { addSimMeshPhone, type SimMeshPhone } from "../src/testing/mesh_fixtures";
 import { printTable } from "./lib/table";
 
 /**

@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LanWalkieHostService } from "../src/offline/walkie/lan_walkie_host_service";
-import { RelayTestClient } from "../src/offline/walkie/relay_test_client";
 import { NodeHttpServers } from "../src/platform/node/node_http_server";
 import { SimMdnsNetwork } from "../src/platform/sim/sim_mdns";
+import { RelayTestClient } from "../src/testing/relay_test_client";
 import { type Harness, startHarness } from "./lib/harness";
 import { shownPage } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";

@@ -1,7 +1,6 @@
 import jsQR from "jsqr";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { seedOf } from "../src/offline/mesh/mesh_fixtures";
 import { meshIdentityFromSeed } from "../src/offline/mesh/mesh_identity";
 import {
   meshIdentityCardJson,
@@ -9,6 +8,7 @@ import {
   signMeshIdentityCard,
   verifyMeshIdentityCard,
 } from "../src/offline/mesh/mesh_identity_card";
+import { seedOf } from "../src/testing/mesh_fixtures";
 import { type Harness, startHarness } from "./lib/harness";
 import { toast } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";

@@ -3,10 +3,10 @@ import { authSlice } from "../../server/auth_state";
 import { accountSlice } from "../../server/routes/account";
 import { registeredPushTokens } from "../../server/routes/push";
 import { AUTH_KEYS, SESSION_STORAGE_OPTIONS } from "../backend/session_store";
-import { type StandInRig, startStandIns } from "../backend/stand_in_fixture";
 import { LocalMessageStore } from "../chat/local_message_store";
 import { captureLogs } from "../platform/log";
-import { MemoryBoxStore } from "../platform/node/memory_box_store";
+import { MemoryBoxStore } from "../platform/memory/memory_box_store";
+import { type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import { ACCOUNT_TEXTS, AccountService, isDeleteConfirmation, MESSAGE_BOX } from "./account_service";
 import { MAIL_ACCOUNTS_KEY } from "./mail_credentials";
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { issueSession } from "../../server/auth_state";
 import { profileUsernameSlice } from "../../server/routes/profile";
-import { type StandInRig, startStandIns } from "../backend/stand_in_fixture";
 import { ChatApi } from "../chat/chat_api";
-import { MemoryFiles } from "../platform/node/memory_files";
+import { MemoryFiles } from "../platform/memory/memory_files";
+import { type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import { HANDLE_LENGTH_TEXT } from "./handle_rules";
 import { ME_TEXTS, MeScreenModel, type PickedPhoto } from "./me_screen_model";
 import { ProfileApi } from "./profile_api";

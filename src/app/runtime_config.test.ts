@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { productionApiBases } from "../backend";
 import { PRODUCTION_SIGN_IN_HOST } from "../backend/sign_in_client";
 import { captureLogs } from "../platform/log";
+import { jsonResponse, ScriptedHttp } from "../testing/test_platform";
 import { loadRuntimeConfig, PRODUCTION_GATEWAY_CONSOLE_HOST } from "./runtime_config";
-import { jsonResponse, ScriptedHttp } from "./test_platform";
 
 const load = (answer: () => ReturnType<typeof jsonResponse> | Promise<never>) =>
   loadRuntimeConfig(new ScriptedHttp(answer), "http://app.test/app-config.json");

@@ -5,6 +5,7 @@ import {
   startPresenceHeartbeat,
 } from "../people/presence_heartbeat";
 import { FakeClock } from "../platform/fake_clock";
+import { jsonResponse, ScriptedHttp, testPlatform } from "../testing/test_platform";
 import {
   assistantThreadServiceProvider,
   authServiceProvider,
@@ -19,7 +20,6 @@ import {
   outboxProvider,
   presenceHeartbeatProvider,
 } from "./service_providers";
-import { jsonResponse, ScriptedHttp, testPlatform } from "./test_platform";
 
 describe("service wiring", () => {
   it("creates each object once, over the objects it depends on", () => {

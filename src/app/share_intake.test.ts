@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryHostChannels } from "../platform/node/memory_host_channels";
+import { MemoryHostChannels } from "../platform/memory/memory_host_channels";
 import { AppNavigator, type NavigatorContext, RootNavigatorKey } from "./navigator";
 import {
   handleSharedText,

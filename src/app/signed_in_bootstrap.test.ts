@@ -5,6 +5,7 @@ import { FakeClock, flushMicrotasks } from "../platform/fake_clock";
 import { captureLogs } from "../platform/log";
 import { memoryPreferences } from "../platform/preferences";
 import { MemorySecureStorage } from "../platform/secure_storage";
+import { jsonResponse, ScriptedHttp, TEST_API_BASES } from "../testing/test_platform";
 import { AppNavigator, echoRouterBinding, type NavigatorContext, RootNavigatorKey } from "./navigator";
 import {
   bootstrapSignedInSession,
@@ -14,7 +15,6 @@ import {
   resumeCallFromColdStart,
   type SignedInBootstrapDeps,
 } from "./signed_in_bootstrap";
-import { jsonResponse, ScriptedHttp, TEST_API_BASES } from "./test_platform";
 
 function rig(options: { activeCalls?: unknown; viewAlive?: boolean; failTapRouting?: boolean } = {}) {
   const events: string[] = [];

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { flushMicrotasks } from "../platform/fake_clock";
 import { captureLogs } from "../platform/log";
-import { MemoryHostChannels } from "../platform/node/memory_host_channels";
+import { MemoryHostChannels } from "../platform/memory/memory_host_channels";
+import { jsonResponse, ScriptedHttp, TEST_API_BASES, testPlatform } from "../testing/test_platform";
 import {
   apiBaseSelectorProvider,
   createAppScope,
@@ -9,7 +10,6 @@ import {
   voiceHandoffRouterProvider,
 } from "./service_providers";
 import { main, runningOnAndroidTv, type StartUpSteps, startUpStepsFor } from "./start_up";
-import { jsonResponse, ScriptedHttp, TEST_API_BASES, testPlatform } from "./test_platform";
 
 /** A step that waits until the test lets it finish. */
 function gate() {

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { issueSession } from "../../server/auth_state";
 import { BackendState, type RunningServer, StandInBackend } from "../../server/backend";
 import { PROFILE_THEME_PATH, profileThemeRoutes, profileThemeSlice } from "../../server/routes/profile_theme";
-import { startStandIns } from "../backend/stand_in_fixture";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http";
 import { memoryPreferences } from "../platform/preferences";
 import { FetchHttpClient } from "../platform/web/fetch_http";
+import { startStandIns } from "../testing/stand_in_fixture";
 import { PreferencesSource } from "./preferences_source";
 import {
   DEFAULT_THEME_SETTINGS,

@@ -5,6 +5,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http";
 import { captureLogs } from "../platform/log";
 import { type KeyValuePreferences, memoryPreferences } from "../platform/preferences";
 import { cryptoRandom, type Random } from "../platform/random";
+import { type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import {
   ANALYTICS_ANON_ID_KEY,
   ANALYTICS_QUEUE_KEY,
@@ -14,7 +15,6 @@ import {
   sanitiseAnalyticsEvent,
   trimAnalyticsQueue,
 } from "./analytics_service";
-import { type StandInRig, startStandIns } from "./stand_in_fixture";
 
 const BASE = "http://127.0.0.1:9";
 const DAY_MS = 86_400_000;

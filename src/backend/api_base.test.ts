@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/fake_clock";
 import { NetworkError } from "../platform/http";
 import { memoryPreferences } from "../platform/preferences";
+import { killServer, type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import {
   API_BASE_PREF_KEY,
   ApiBaseSelector,
@@ -9,7 +10,6 @@ import {
   HEALTH_PATH,
   productionApiBases,
 } from "./api_base";
-import { killServer, type StandInRig, startStandIns } from "./stand_in_fixture";
 
 let rig: StandInRig | undefined;
 afterEach(async () => {

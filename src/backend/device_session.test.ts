@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { authSlice, updateAuthUser } from "../../server/auth_state";
 import { captureLogs } from "../platform/log";
 import { MemorySecureStorage } from "../platform/secure_storage";
+import { killServer, type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import { AuthService } from "./auth_service";
 import { ME_PATH } from "./device_session";
 import { AUTH_KEYS } from "./session_store";
-import { killServer, type StandInRig, startStandIns } from "./stand_in_fixture";
 
 const SESSION_PATH = "/api/v1/vemo/auth/session";
 

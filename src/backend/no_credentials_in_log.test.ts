@@ -2,10 +2,10 @@ import { afterEach, expect, it } from "vitest";
 import { revokeRefreshToken } from "../../server/auth_state";
 import { captureLogs } from "../platform/log";
 import { MemorySecureStorage, type SecureStorageOptions } from "../platform/secure_storage";
+import { killServer, type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import { REFRESH_PATH } from "./auth_service";
 import { DEVICE_SESSION_PATH, ME_PATH } from "./device_session";
 import { AUTH_KEYS } from "./session_store";
-import { killServer, type StandInRig, startStandIns } from "./stand_in_fixture";
 
 /** Remembers every credential that was ever stored, so the log can be searched for each. */
 class WatchedSecureStorage extends MemorySecureStorage {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { jsonResponse, ScriptedHttp, TEST_API_BASES } from "../app/test_platform";
 import { ApiBaseSelector, AuthService } from "../backend";
 import { FakeClock } from "../platform/fake_clock";
 import type { HttpResponse } from "../platform/http";
 import { memoryPreferences } from "../platform/preferences";
 import { MemorySecureStorage } from "../platform/secure_storage";
+import { jsonResponse, ScriptedHttp, TEST_API_BASES } from "../testing/test_platform";
 import { IncomingCallService } from "./incoming_call_service";
 
 function service(answer: () => HttpResponse | Promise<HttpResponse>) {

@@ -2,8 +2,8 @@ import { createCipheriv, createDecipheriv, randomBytes as nodeRandomBytes, pbkdf
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { backupSlice } from "../../server/routes/backup";
 import { seedChatThread } from "../../server/routes/chat";
-import { type StandInRig, startStandIns } from "../backend/stand_in_fixture";
 import { cryptoRandom } from "../platform/random";
+import { type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import {
   BACKUP_PATH,
   BackupError,

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { issueSession } from "../../server/auth_state";
 import { chatSlice, seedChatThread } from "../../server/routes/chat";
-import { killServer, type StandInRig, startStandIns } from "../backend/stand_in_fixture";
 import { formatTime } from "../core/chat_time";
 import type { FakeClock } from "../platform/fake_clock";
 import { type HttpClient, type HttpRequest, type HttpResponse, NetworkError } from "../platform/http";
 import { captureLogs } from "../platform/log";
-import { MemoryFiles } from "../platform/node/memory_files";
+import { MemoryFiles } from "../platform/memory/memory_files";
+import { killServer, type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import { ChatApi, type OutboxRequest, threadPathSegment } from "./chat_api";
 
 /**

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { localTimeFromMicros, utcTimeFromMicros } from "../core/chat_time";
 import { LocationTraceStore } from "../map/location_trace_store";
 import { FakeClock } from "../platform/fake_clock";
-import { MemoryBoxStore } from "../platform/node/memory_box_store";
+import { MemoryBoxStore } from "../platform/memory/memory_box_store";
 import { memoryPreferences } from "../platform/preferences";
 import {
   ChatMessageService,

@@ -3,9 +3,8 @@ import { localTimeFromMicros } from "../core/chat_time";
 import { FakeClock } from "../platform/fake_clock";
 import type { HttpClient } from "../platform/http";
 import { captureLogs } from "../platform/log";
-import { MemoryFiles } from "../platform/node/memory_files";
+import { MemoryFiles } from "../platform/memory/memory_files";
 import { memoryPreferences } from "../platform/preferences";
-import { createBearerAdapters } from "./bearer_adapters/all_bearer_adapters";
 import {
   FakeActivityLog,
   FakeLanChatService,
@@ -14,7 +13,8 @@ import {
   FakeThreadPoster,
   FakeWifiDirect,
   fixedEndpoints,
-} from "./bearer_adapters/fake_links";
+} from "../testing/fake_links";
+import { createBearerAdapters } from "./bearer_adapters/all_bearer_adapters";
 import type { OfflineMessage } from "./messaging_records";
 import { OfflineRouter } from "./offline_router";
 import { OUTBOX_QUEUE_KEY, OutboxQueue } from "./outbox_queue";

@@ -3,7 +3,7 @@ import { localTimeFromMicros } from "../core/chat_time";
 import { FakeClock } from "../platform/fake_clock";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http";
 import { NetworkError } from "../platform/http";
-import { MemoryFiles } from "../platform/node/memory_files";
+import { MemoryFiles } from "../platform/memory/memory_files";
 import { memoryPreferences } from "../platform/preferences";
 import { OUTBOX_MEDIA_FOLDER } from "./media_staging";
 import type { OfflineMessage, RouteResult } from "./messaging_records";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SMS_SEND_PATH as SERVER_SMS_PATH, smsSlice } from "../../server/routes/sms";
-import { killServer, type StandInRig, startStandIns } from "../backend/stand_in_fixture";
+import { killServer, type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import {
   clipSmsBody,
   phoneDialogResult,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { storageSlice } from "../../server/routes/storage";
-import { type StandInRig, startStandIns } from "../backend/stand_in_fixture";
+import { type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import {
   fetchStorageStatus,
   formatByteSize,

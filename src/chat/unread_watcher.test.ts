@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/fake_clock";
-import { SettableAppLifecycle } from "../platform/node/settable_app_lifecycle";
+import { SettableAppLifecycle } from "../platform/memory/settable_app_lifecycle";
 import { type ThreadRecord, threadFromJson } from "./messaging_records";
 import { UNREAD_POLL_INTERVAL_MS, UnreadWatcher } from "./unread_watcher";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/fake_clock";
-import { FakePermissions } from "../platform/node/fake_permissions";
+import { FakePermissions } from "../platform/memory/fake_permissions";
 import type { RuntimePermission, RuntimePermissionStatus } from "../platform/permissions";
 import { requestPermission, requestPermissions } from "./permission_requests";
 

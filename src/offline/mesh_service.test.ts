@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/fake_clock";
 import { captureLogs } from "../platform/log";
-import { FakePermissions } from "../platform/node/fake_permissions";
+import { FakePermissions } from "../platform/memory/fake_permissions";
 import { seededRandom } from "../platform/sim/seeded_random";
 import { SimAir } from "../platform/sim/sim_air";
+import { addSimMeshPhone, grantedMeshPermissions, seedOf } from "../testing/mesh_fixtures";
+import { simMeshServicePhone } from "../testing/mesh_service_fixtures";
 import { toHex } from "./mesh/bytes";
 import { nobleEd25519 } from "./mesh/ed25519";
-import { addSimMeshPhone, grantedMeshPermissions, seedOf } from "./mesh/mesh_fixtures";
 import { meshIdentityFromSeed } from "./mesh/mesh_identity";
 import { MeshFrameKind, MeshMessage, meshSigningBytes, newMeshMessage } from "./mesh/mesh_message";
-import { simMeshServicePhone } from "./mesh_service_fixtures";
 
 let logs: ReturnType<typeof captureLogs>;
 afterEach(() => logs?.stop());

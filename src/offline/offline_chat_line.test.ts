@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../platform/sim/seeded_random";
-import { countingRandom } from "./mesh/mesh_fixtures";
+import { countingRandom } from "../testing/mesh_fixtures";
 import { meshMsgIdForOfflineId, offlineIdOfMeshMsgId } from "./mesh_chat_id";
 import {
   compactLocationBody,

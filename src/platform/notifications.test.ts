@@ -1,5 +1,5 @@
+import { runNotificationsContract } from "./contracts/notifications_contract";
 import { InAppNotifications } from "./notifications";
-import { runNotificationsContract } from "./testing/notifications_contract";
 
 let tray: InAppNotifications | undefined;
 

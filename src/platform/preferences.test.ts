@@ -1,5 +1,5 @@
+import { runPreferencesContract } from "./contracts/preferences_contract";
 import { KeyValuePreferences, MapPreferencesBackend } from "./preferences";
-import { runPreferencesContract } from "./testing/preferences_contract";
 
 runPreferencesContract("KeyValuePreferences over a map", async () => {
   const backend = new MapPreferencesBackend();

@@ -1,5 +1,5 @@
+import { runSecureStorageContract } from "./contracts/secure_storage_contract";
 import { MemorySecureStorage } from "./secure_storage";
-import { runSecureStorageContract } from "./testing/secure_storage_contract";
 
 runSecureStorageContract("in memory", {
   freshDevice: () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CallServicePort } from "../calls/call_service_port";
-import { RecordingCallScreen } from "../platform/node/recording_call_screen";
+import { RecordingCallScreen } from "../platform/memory/recording_call_screen";
 import { CallKitEventListener, showCallKitIncoming } from "./call_kit";
 import { requestCallNotificationPermission } from "./notification_service";
 

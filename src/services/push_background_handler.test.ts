@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../platform/log";
-import { MemoryClipboard } from "../platform/node/memory_clipboard";
-import { RecordingCallScreen } from "../platform/node/recording_call_screen";
+import { MemoryClipboard } from "../platform/memory/memory_clipboard";
+import { RecordingCallScreen } from "../platform/memory/recording_call_screen";
 import { InAppNotifications } from "../platform/notifications";
 import { type BridgeEndpoint, serveHostBridge } from "../platform/push_stand_in";
+import { type PushRig, startPushRig } from "../testing/push_test_rig";
 import { notificationIdFor } from "./notification_ids";
 import { runPushBackgroundWorker } from "./push_background_worker_main";
-import { type PushRig, startPushRig } from "./push_test_rig";
 
 // Each push here runs in a worker thread of its own, as the phone runs the background handler
 // while no main worker runs; the tray, call screen and clipboard are the phone's.

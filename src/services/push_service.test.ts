@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { registeredPushTokens, rotatePushToken } from "../../server/routes/push";
 import { captureLogs } from "../platform/log";
-import { MemoryClipboard } from "../platform/node/memory_clipboard";
-import { RecordingCallScreen } from "../platform/node/recording_call_screen";
-import { SettableAppLifecycle } from "../platform/node/settable_app_lifecycle";
+import { MemoryClipboard } from "../platform/memory/memory_clipboard";
+import { RecordingCallScreen } from "../platform/memory/recording_call_screen";
+import { SettableAppLifecycle } from "../platform/memory/settable_app_lifecycle";
 import { InAppNotifications } from "../platform/notifications";
 import { unavailablePushMessaging } from "../platform/push";
+import { type PushRig, startPushRig } from "../testing/push_test_rig";
 import { notificationIdFor } from "./notification_ids";
 import { NotificationService } from "./notification_service";
 import { PUSH_APP_ID, PUSH_TOKENS_PATH, PushService } from "./push_service";
-import { type PushRig, startPushRig } from "./push_test_rig";
 
 let rig: PushRig | undefined;
 afterEach(async () => {

@@ -7,9 +7,7 @@ import { UnavailableWifiDirectService } from "../../offline/wifi_direct/wifi_dir
 import { FakeClock } from "../../platform/fake_clock";
 import { unavailableMdns } from "../../platform/mdns";
 import { unavailableSockets } from "../../platform/sockets";
-import { contractMessage, runBearerAdapterContract } from "./bearer_adapter_contract";
-import { BleMeshBearerAdapter } from "./ble_mesh_bearer_adapter";
-import { CloudBearerAdapter } from "./cloud_bearer_adapter";
+import { contractMessage, runBearerAdapterContract } from "../../testing/bearer_adapter_contract";
 import {
   FakeActivityLog,
   FakeLanChatService,
@@ -19,7 +17,9 @@ import {
   FakeWifiDirect,
   fixedEndpoints,
   fixedThreadPeers,
-} from "./fake_links";
+} from "../../testing/fake_links";
+import { BleMeshBearerAdapter } from "./ble_mesh_bearer_adapter";
+import { CloudBearerAdapter } from "./cloud_bearer_adapter";
 import { LanBearerAdapter } from "./lan_bearer_adapter";
 import { LoraBearerAdapter } from "./lora_bearer_adapter";
 import { WifiDirectBearerAdapter } from "./wifi_direct_bearer_adapter";

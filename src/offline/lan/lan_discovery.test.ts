@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { NodeMdns } from "../../platform/node/node_mdns";
 import { NodeSockets } from "../../platform/node/node_sockets";
 import { SystemClock } from "../../platform/system_clock";
-import { freeUdpPort } from "../../platform/testing/free_udp_port";
+import { freeUdpPort } from "../../testing/free_udp_port";
 import { type LanChatEvent, LanChatService, type LanPeer } from "./lan_chat_service";
 
 const ip = (...args: string[]) => execFileSync("ip", args, { stdio: "pipe" });
@@ -101,7 +101,7 @@ class PhoneProcess {
   private readonly child: ChildProcessWithoutNullStreams;
 
   constructor(ns: string, peerId: string, name: string, address: string) {
-    const script = fileURLToPath(new URL("./headless_lan_phone.ts", import.meta.url));
+    const script = fileURLToPath(new URL("../../testing/headless_lan_phone.ts", import.meta.url));
     this.child = spawn(
       "ip",
       ["netns", "exec", ns, process.execPath, "--import", "tsx", script, peerId, name, address],

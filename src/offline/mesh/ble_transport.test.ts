@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BleScanResult } from "../../platform/ble_radio";
 import { FakeClock } from "../../platform/fake_clock";
 import { captureLogs } from "../../platform/log";
-import { FakePermissions } from "../../platform/node/fake_permissions";
+import { FakePermissions } from "../../platform/memory/fake_permissions";
 import type { RuntimePermissionStatus } from "../../platform/permissions";
 import { seededRandom } from "../../platform/sim/seeded_random";
 import { SimAir } from "../../platform/sim/sim_air";
+import { grantedMeshPermissions } from "../../testing/mesh_fixtures";
 import {
   BleTransport,
   MESH_COMPANY_ID,
@@ -14,7 +15,6 @@ import {
   type ReceivedMeshFrame,
 } from "./ble_transport";
 import { MeshChunker } from "./mesh_chunker";
-import { grantedMeshPermissions } from "./mesh_fixtures";
 
 function frameOf(length: number, salt = 0): Uint8Array {
   return Uint8Array.from({ length }, (_, i) => (i * 13 + salt) & 0xff);

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/fake_clock";
 import { memoryPreferences } from "../../platform/preferences";
 import { MemorySecureStorage } from "../../platform/secure_storage";
+import { RFC8032_PUBLIC, RFC8032_SEED, seedOf } from "../../testing/mesh_fixtures";
 import { toHex } from "./bytes";
-import { RFC8032_PUBLIC, RFC8032_SEED, seedOf } from "./mesh_fixtures";
 import { MeshIdentityStore, meshIdentityFromSeed } from "./mesh_identity";
 import {
   buildOwnMeshIdentityCard,

@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { hex, MSG_ID_0_15, RFC8032_PUBLIC, RFC8032_SEED } from "../../testing/mesh_fixtures";
 import { toHex } from "./bytes";
 import { nobleEd25519, webCryptoEd25519 } from "./ed25519";
-import { hex, MSG_ID_0_15, RFC8032_PUBLIC, RFC8032_SEED } from "./mesh_fixtures";
 import { meshIdentityFromSeed, verifyMeshSignature } from "./mesh_identity";
 import {
   buildHelloFrame,

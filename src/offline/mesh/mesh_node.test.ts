@@ -4,15 +4,15 @@ import { FakeClock } from "../../platform/fake_clock";
 import { captureLogs } from "../../platform/log";
 import { seededRandom } from "../../platform/sim/seeded_random";
 import { SimAir } from "../../platform/sim/sim_air";
-import { bytesEqual } from "./bytes";
-import { type Ed25519, nobleEd25519 } from "./ed25519";
 import {
   addSimMeshPhone,
   grantedMeshPermissions,
   MSG_ID_0_15,
   type SimMeshPhone,
   seedOf,
-} from "./mesh_fixtures";
+} from "../../testing/mesh_fixtures";
+import { bytesEqual } from "./bytes";
+import { type Ed25519, nobleEd25519 } from "./ed25519";
 import { meshIdentityFromSeed, verifyMeshSignature } from "./mesh_identity";
 import {
   decodeMeshMessage,

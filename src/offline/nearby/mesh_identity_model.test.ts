@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/fake_clock";
 import { memoryPreferences } from "../../platform/preferences";
 import { MemorySecureStorage } from "../../platform/secure_storage";
-import { seedOf } from "../mesh/mesh_fixtures";
+import { seedOf } from "../../testing/mesh_fixtures";
 import { MeshIdentityStore, meshIdentityFromSeed } from "../mesh/mesh_identity";
 import { MeshPeerBindings, meshIdentityCardJson, signMeshIdentityCard } from "../mesh/mesh_identity_card";
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/fake_clock";
-import { FakePermissions } from "../../platform/node/fake_permissions";
+import { FakePermissions } from "../../platform/memory/fake_permissions";
 import { SimAir } from "../../platform/sim/sim_air";
 import { NEARBY_PERMISSION_NEEDED, NearbyBleScanner } from "./nearby_ble_scanner";
 import { NearbyDevicesModel, nearbyDevicesSubtitle } from "./nearby_devices_model";

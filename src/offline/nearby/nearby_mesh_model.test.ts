@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../platform/fake_clock";
-import { FakePermissions } from "../../platform/node/fake_permissions";
+import { FakePermissions } from "../../platform/memory/fake_permissions";
 import { memoryPreferences } from "../../platform/preferences";
 import { MemorySecureStorage } from "../../platform/secure_storage";
 import { SimAir } from "../../platform/sim/sim_air";
+import { grantedMeshPermissions, seedOf } from "../../testing/mesh_fixtures";
 import { BearerActivityLog } from "../bearer_activity_log";
 import { nobleEd25519 } from "../mesh/ed25519";
-import { grantedMeshPermissions, seedOf } from "../mesh/mesh_fixtures";
 import { MeshIdentityStore } from "../mesh/mesh_identity";
 import { MeshService } from "../mesh_service";
 import { FIELD_MESH_THREAD, MESH_SEND_FAILED, meshSenderLabel, NearbyMeshModel } from "./nearby_mesh_model";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Emitter } from "../../platform/emitter";
 import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
-import { MemoryClipboard } from "../../platform/node/memory_clipboard";
+import { MemoryClipboard } from "../../platform/memory/memory_clipboard";
 import { SimNetwork } from "../../platform/sim/sim_sockets";
 import { SimWifiDirectMedium } from "../../platform/sim/sim_wifi_direct";
 import type {

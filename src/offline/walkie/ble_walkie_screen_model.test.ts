@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
 import { GATT_UNAVAILABLE } from "../../platform/gatt";
 import { captureLogs } from "../../platform/log";
-import { FakePermissions } from "../../platform/node/fake_permissions";
-import type { MemoryFiles } from "../../platform/node/memory_files";
+import { FakePermissions } from "../../platform/memory/fake_permissions";
+import type { MemoryFiles } from "../../platform/memory/memory_files";
 import type { SimAudioPlayer, SimAudioRecorder, SimAudioRecorderOptions } from "../../platform/sim/sim_audio";
 import {
   type SimGatt,
@@ -11,6 +11,7 @@ import {
   type SimGattOptions,
   type SimGattWrite,
 } from "../../platform/sim/sim_gatt";
+import { simWalkiePhone } from "../../testing/sim_walkie_phone";
 import { BLE_WALKIE_SERVICE_UUID } from "./ble_walkie_frame";
 import {
   ASSISTANT_THREAD_ROUTE,
@@ -28,7 +29,6 @@ import {
   type BleWalkieService,
   SCAN_ONLY_STATUS,
 } from "./ble_walkie_service";
-import { simWalkiePhone } from "./sim_walkie_phone";
 
 interface Session {
   id?: string;

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
 import { captureLogs } from "../../platform/log";
-import { FakePermissions } from "../../platform/node/fake_permissions";
-import { MemoryFiles } from "../../platform/node/memory_files";
+import { FakePermissions } from "../../platform/memory/fake_permissions";
+import { MemoryFiles } from "../../platform/memory/memory_files";
 import { SimAudioPlayer, SimAudioRecorder } from "../../platform/sim/sim_audio";
 import { SimGattAir, type SimGattOptions, type SimGattWrite } from "../../platform/sim/sim_gatt";
+import { allWalkiePermissionsGranted, simWalkiePhone } from "../../testing/sim_walkie_phone";
 import {
   BLE_WALKIE_FRAME_CHAR_UUID,
   BLE_WALKIE_NOTIFY_CHAR_UUID,
@@ -20,7 +21,6 @@ import {
   NOT_SENT,
   SCAN_ONLY_STATUS,
 } from "./ble_walkie_service";
-import { allWalkiePermissionsGranted, simWalkiePhone } from "./sim_walkie_phone";
 
 interface Phone {
   readonly walkie: BleWalkieService;

@@ -4,10 +4,10 @@ import type { Mdns, MdnsServiceRegistration } from "../../platform/mdns";
 import { NodeHttpServers, nodeWebSocketDialer } from "../../platform/node/node_http_server";
 import { NodeMdns } from "../../platform/node/node_mdns";
 import { SimMdnsNetwork } from "../../platform/sim/sim_mdns";
-import { freeUdpPort } from "../../platform/testing/free_udp_port";
+import { freeUdpPort } from "../../testing/free_udp_port";
+import { RelayTestClient } from "../../testing/relay_test_client";
 import { LanWalkieClient } from "./lan_walkie_client";
 import { LanWalkieHostService, walkieInstanceName } from "./lan_walkie_host_service";
-import { RelayTestClient } from "./relay_test_client";
 import { lanWalkiePeerKey, lanWalkieSocketUrl, type WalkieHost } from "./walkie_host";
 
 const fixedRandom = (byte: number) => ({ bytes: (n: number) => new Uint8Array(n).fill(byte) });

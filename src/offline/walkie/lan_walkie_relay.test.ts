@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../../platform/log";
 import { NodeHttpServers } from "../../platform/node/node_http_server";
 import { SimMdnsNetwork } from "../../platform/sim/sim_mdns";
+import { type Frame, RelayTestClient } from "../../testing/relay_test_client";
 import { LanWalkieHostService } from "./lan_walkie_host_service";
-import { type Frame, RelayTestClient } from "./relay_test_client";
 
 // The real relay: node:http with `ws` on loopback, talked to by plain `ws` clients.
 

@@ -5,6 +5,7 @@ import { captureLogs } from "../../platform/log";
 import { type Mdns, unavailableMdns } from "../../platform/mdns";
 import { NodeHttpServers } from "../../platform/node/node_http_server";
 import { SimMdnsNetwork } from "../../platform/sim/sim_mdns";
+import { RelayTestClient } from "../../testing/relay_test_client";
 import { LanWalkieHostService } from "./lan_walkie_host_service";
 import {
   BLE_WALKIE_ROUTE,
@@ -14,7 +15,6 @@ import {
   NEED_A_CODE,
   NEED_IP_AND_PORT,
 } from "./lan_walkie_screen_model";
-import { RelayTestClient } from "./relay_test_client";
 import type { WalkieHost } from "./walkie_host";
 
 interface Rig {

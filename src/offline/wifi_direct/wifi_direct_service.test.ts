@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeActivityLog } from "../../chat/bearer_adapters/fake_links";
 import { WifiDirectBearerAdapter } from "../../chat/bearer_adapters/wifi_direct_bearer_adapter";
 import type { OfflineMessage } from "../../chat/messaging_records";
 import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
@@ -8,6 +7,7 @@ import { SimNetwork } from "../../platform/sim/sim_sockets";
 import { SimWifiDirectMedium, type SimWifiDirectPhone } from "../../platform/sim/sim_wifi_direct";
 import type { Sockets } from "../../platform/sockets";
 import { unavailableWifiDirectLibrary, type WifiDirectDevice } from "../../platform/wifi_direct";
+import { FakeActivityLog } from "../../testing/fake_links";
 import {
   WIFI_DIRECT_DISCOVERY_FAILED,
   WIFI_DIRECT_NOT_CONNECTED,

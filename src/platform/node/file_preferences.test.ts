@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { runPreferencesContract } from "../contracts/preferences_contract";
 import { captureLogs } from "../log";
-import { runPreferencesContract } from "../testing/preferences_contract";
 import { filePreferences } from "./file_preferences";
 
 let dir: string;

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { runFilesContract } from "../testing/files_contract";
+import { runFilesContract } from "../contracts/files_contract";
 import { NodeFiles } from "./node_files";
 
 runFilesContract("node:fs", async () => new NodeFiles(mkdtempSync(join(tmpdir(), "qv-files-"))));

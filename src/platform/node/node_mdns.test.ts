@@ -1,5 +1,5 @@
-import { freeUdpPort } from "../testing/free_udp_port";
-import { runMdnsContract } from "../testing/mdns_contract";
+import { freeUdpPort } from "../../testing/free_udp_port";
+import { runMdnsContract } from "../contracts/mdns_contract";
 import { NodeMdns } from "./node_mdns";
 
 // Both phones multicast on the loopback interface only: nothing leaves this machine.

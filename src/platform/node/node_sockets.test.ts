@@ -1,5 +1,5 @@
 import { createServer } from "node:net";
-import { runSocketsContract } from "../testing/sockets_contract";
+import { runSocketsContract } from "../contracts/sockets_contract";
 import { NodeSockets } from "./node_sockets";
 
 /** A port that was free a moment ago. */

@@ -1,4 +1,4 @@
-import { runMdnsContract } from "../testing/mdns_contract";
+import { runMdnsContract } from "../contracts/mdns_contract";
 import { SimMdnsNetwork } from "./sim_mdns";
 
 runMdnsContract("SimMdnsNetwork", async () => {

@@ -1,4 +1,4 @@
-import { runSocketsContract } from "../testing/sockets_contract";
+import { runSocketsContract } from "../contracts/sockets_contract";
 import { SimNetwork } from "./sim_sockets";
 
 runSocketsContract("SimNetwork", async () => {

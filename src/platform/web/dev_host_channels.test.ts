@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { runHostChannelsContract } from "../contracts/host_channels_contract";
 import { captureLogs } from "../log";
-import { runHostChannelsContract } from "../testing/host_channels_contract";
-import { MemoryStorage } from "../testing/memory_storage";
+import { MemoryStorage } from "../memory/memory_storage";
 import { DEV_HOST_STORAGE_KEY, devHostChannels, readDevHostSettings } from "./dev_host_channels";
 
 function storageWith(text: string | undefined): MemoryStorage {

@@ -1,5 +1,5 @@
 import { errorText, log } from "../log";
-import { type HostSettings, MemoryHostChannels } from "../node/memory_host_channels";
+import { type HostSettings, MemoryHostChannels } from "../memory/memory_host_channels";
 
 /** Where the browser build keeps its development settings for the host channels. */
 export const DEV_HOST_STORAGE_KEY = "qv-dev:host";

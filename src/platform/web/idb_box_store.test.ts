@@ -1,7 +1,7 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { runBoxStoreContract } from "../testing/box_store_contract";
+import { runBoxStoreContract } from "../contracts/box_store_contract";
 import { IdbBoxStore } from "./idb_box_store";
 
 runBoxStoreContract("IndexedDB", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MemoryStorage } from "../testing/memory_storage";
-import { runPreferencesContract } from "../testing/preferences_contract";
+import { runPreferencesContract } from "../contracts/preferences_contract";
+import { MemoryStorage } from "../memory/memory_storage";
 import { localStoragePreferences } from "./local_storage_preferences";
 
 runPreferencesContract("localStorage", async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runNotificationsContract } from "../testing/notifications_contract";
+import { runNotificationsContract } from "../contracts/notifications_contract";
 import { WebNotifications } from "./web_notifications";
 
 /** The browser's Notification as far as the adapter uses it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { runPermissionsContract } from "../testing/permissions_contract";
+import { runPermissionsContract } from "../contracts/permissions_contract";
 import { type BrowserPermissionHost, type BrowserPromptKind, WebPermissions } from "./web_permissions";
 
 /** A browser whose Permissions API knows the given names; prompts follow the user's choice. */

@@ -2,8 +2,8 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { openDB } from "idb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { runSecureStorageContract } from "../contracts/secure_storage_contract";
 import { captureLogs } from "../log";
-import { runSecureStorageContract } from "../testing/secure_storage_contract";
 import { WebSecureStorage } from "./web_secure_storage";
 
 runSecureStorageContract("WebCrypto over IndexedDB", {

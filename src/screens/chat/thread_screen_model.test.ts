@@ -9,7 +9,7 @@ import { LocalMessageStore } from "../../chat/local_message_store";
 import type { LocalMessage, OfflineMessage, RouteResult, ThreadRecord } from "../../chat/messaging_records";
 import { localTimeFromMicros } from "../../core/chat_time";
 import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
-import { MemoryBoxStore } from "../../platform/node/memory_box_store";
+import { MemoryBoxStore } from "../../platform/memory/memory_box_store";
 import { memoryPreferences } from "../../platform/preferences";
 import {
   QUEUED_SNACK_TEXT,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { HostChannels } from "../host_channels";
-import type { HostSettings } from "../node/memory_host_channels";
+import type { HostSettings } from "../memory/memory_host_channels";
 
 /** The behaviour every host channels adapter must show, given the host's settings. */
 export function runHostChannelsContract(

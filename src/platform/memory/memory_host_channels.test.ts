@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { runHostChannelsContract } from "../contracts/host_channels_contract";
 import { HostChannelError } from "../host_channels";
-import { runHostChannelsContract } from "../testing/host_channels_contract";
 import { MemoryHostChannels } from "./memory_host_channels";
 
 runHostChannelsContract("in memory", (settings) => new MemoryHostChannels(settings));

@@ -3,15 +3,15 @@
 import { issueSession } from "../../server/auth_state";
 import { BackendState, type RunningServer, StandInBackend } from "../../server/backend";
 import { allModules } from "../../server/modules";
+import { ApiBaseSelector, builtInApiBases } from "../backend/api_base";
+import { AuthService } from "../backend/auth_service";
+import { DeviceSession } from "../backend/device_session";
 import { FakeClock } from "../platform/fake_clock";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http";
 import { type KeyValuePreferences, memoryPreferences } from "../platform/preferences";
 import { cryptoRandom } from "../platform/random";
 import { MemorySecureStorage } from "../platform/secure_storage";
 import { FetchHttpClient } from "../platform/web/fetch_http";
-import { ApiBaseSelector, builtInApiBases } from "./api_base";
-import { AuthService } from "./auth_service";
-import { DeviceSession } from "./device_session";
 
 /** Passes requests through and keeps each one, so a test can see what was sent and how. */
 export class RecordingHttpClient implements HttpClient {

@@ -4,10 +4,10 @@
 // It prints one JSON object a line ("ready", "peers", "chat", "sent", "error") and takes
 // {"cmd":"send","peerId":…,"text":…} lines on stdin; it stops when stdin ends.
 import { createInterface } from "node:readline";
-import { NodeMdns } from "../../platform/node/node_mdns";
-import { NodeSockets } from "../../platform/node/node_sockets";
-import { SystemClock } from "../../platform/system_clock";
-import { LanChatService } from "./lan_chat_service";
+import { LanChatService } from "../offline/lan/lan_chat_service";
+import { NodeMdns } from "../platform/node/node_mdns";
+import { NodeSockets } from "../platform/node/node_sockets";
+import { SystemClock } from "../platform/system_clock";
 
 const [peerId = "", displayName = "", interfaceAddress] = process.argv.slice(2);
 const print = (value: unknown) => process.stdout.write(`${JSON.stringify(value)}\n`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { runPermissionsContract } from "../testing/permissions_contract";
+import { runPermissionsContract } from "../contracts/permissions_contract";
 import { FakePermissions } from "./fake_permissions";
 
 let current: FakePermissions | undefined;

@@ -1,13 +1,14 @@
 // Tests' phone for the Bluetooth walkie: a walkie service over one phone of the simulated GATT
 // air, with a simulated microphone and speaker sharing in-memory files.
-import type { FakeClock } from "../../platform/fake_clock";
-import { unavailableBleCentral, unavailableBlePeripheral } from "../../platform/gatt";
-import { FakePermissions } from "../../platform/node/fake_permissions";
-import { MemoryFiles } from "../../platform/node/memory_files";
-import type { RuntimePermission } from "../../platform/permissions";
-import { SimAudioPlayer, SimAudioRecorder, type SimAudioRecorderOptions } from "../../platform/sim/sim_audio";
-import type { SimGatt, SimGattAir, SimGattOptions } from "../../platform/sim/sim_gatt";
-import { BLE_WALKIE_PERMISSIONS, BleWalkieService } from "./ble_walkie_service";
+
+import { BLE_WALKIE_PERMISSIONS, BleWalkieService } from "../offline/walkie/ble_walkie_service";
+import type { FakeClock } from "../platform/fake_clock";
+import { unavailableBleCentral, unavailableBlePeripheral } from "../platform/gatt";
+import { FakePermissions } from "../platform/memory/fake_permissions";
+import { MemoryFiles } from "../platform/memory/memory_files";
+import type { RuntimePermission } from "../platform/permissions";
+import { SimAudioPlayer, SimAudioRecorder, type SimAudioRecorderOptions } from "../platform/sim/sim_audio";
+import type { SimGatt, SimGattAir, SimGattOptions } from "../platform/sim/sim_gatt";
 
 /** Every permission the walkie asks for, granted. */
 export function allWalkiePermissionsGranted(): FakePermissions {

@@ -2,19 +2,19 @@
 // tray, call screen and clipboard, and the main worker's services. Only tests import this file.
 import { vi } from "vitest";
 import { registeredPushTokens, sendPushToToken } from "../../server/routes/push";
-import { type StandInRig, startStandIns } from "../backend/stand_in_fixture";
-import { MemoryClipboard } from "../platform/node/memory_clipboard";
-import { RecordingCallScreen } from "../platform/node/recording_call_screen";
-import { SettableAppLifecycle } from "../platform/node/settable_app_lifecycle";
+import { MemoryClipboard } from "../platform/memory/memory_clipboard";
+import { RecordingCallScreen } from "../platform/memory/recording_call_screen";
+import { SettableAppLifecycle } from "../platform/memory/settable_app_lifecycle";
 import { StandInPushDevice } from "../platform/node/stand_in_push_device";
 import { InAppNotifications } from "../platform/notifications";
-import { NotificationService } from "./notification_service";
+import { NotificationService } from "../services/notification_service";
 import {
   initPushPlatform,
   type PushCallbacks,
   PushService,
   registerPushBackgroundHandler,
-} from "./push_service";
+} from "../services/push_service";
+import { type StandInRig, startStandIns } from "./stand_in_fixture";
 
 export interface PushRig {
   rig: StandInRig;

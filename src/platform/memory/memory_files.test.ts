@@ -1,4 +1,4 @@
-import { runFilesContract } from "../testing/files_contract";
+import { runFilesContract } from "../contracts/files_contract";
 import { MemoryFiles } from "./memory_files";
 
 runFilesContract("in memory", async () => new MemoryFiles());

@@ -1,4 +1,4 @@
-import { runBoxStoreContract } from "../testing/box_store_contract";
+import { runBoxStoreContract } from "../contracts/box_store_contract";
 import { type MemoryBoxDevice, MemoryBoxStore } from "./memory_box_store";
 
 runBoxStoreContract("in memory", () => {

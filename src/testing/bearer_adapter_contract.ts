@@ -1,8 +1,8 @@
 // The acceptance suite every BearerAdapter runs, stand-ins and real links alike.
 import { describe, expect, it } from "vitest";
-import { localTimeFromMicros } from "../../core/chat_time";
-import type { OfflineMessage, VemoBearer } from "../messaging_records";
-import type { BearerAdapter } from "./bearer_adapter";
+import type { BearerAdapter } from "../chat/bearer_adapters/bearer_adapter";
+import type { OfflineMessage, VemoBearer } from "../chat/messaging_records";
+import { localTimeFromMicros } from "../core/chat_time";
 
 export interface BearerAdapterFixture {
   adapter: BearerAdapter;

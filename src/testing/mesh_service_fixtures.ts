@@ -1,13 +1,14 @@
 /** Test material for the mesh service: a phone on the simulated air. Not used by the app. */
+
+import type { BearerActivityLog } from "../offline/bearer_activity_log";
+import { nobleEd25519 } from "../offline/mesh/ed25519";
+import { type MeshIdentity, meshIdentityFromSeed } from "../offline/mesh/mesh_identity";
+import { type MeshHelloText, MeshService } from "../offline/mesh_service";
 import type { Clock } from "../platform/clock";
 import type { RuntimePermissions } from "../platform/permissions";
 import { seededRandom } from "../platform/sim/seeded_random";
 import type { SimAir } from "../platform/sim/sim_air";
-import type { BearerActivityLog } from "./bearer_activity_log";
-import { nobleEd25519 } from "./mesh/ed25519";
-import { grantedMeshPermissions } from "./mesh/mesh_fixtures";
-import { type MeshIdentity, meshIdentityFromSeed } from "./mesh/mesh_identity";
-import { type MeshHelloText, MeshService } from "./mesh_service";
+import { grantedMeshPermissions } from "./mesh_fixtures";
 
 export class RecordingActivity implements Pick<BearerActivityLog, "recordBearerTransmission" | "logRxProbe"> {
   readonly tx: [string, string][] = [];

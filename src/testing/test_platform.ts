@@ -1,16 +1,17 @@
 // Test wiring: an AppPlatform of in-memory adapters. Only tests import this file.
+
+import type { AppPlatform } from "../app/app_platform";
+import { defaultLinkHosts } from "../app/deep_links";
 import type { ApiBases } from "../backend";
 import { MemoryAppLinks } from "../platform/app_links";
 import { FakeClock } from "../platform/fake_clock";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http";
-import { MemoryBoxStore } from "../platform/node/memory_box_store";
-import { MemoryFiles } from "../platform/node/memory_files";
-import { MemoryHostChannels } from "../platform/node/memory_host_channels";
+import { MemoryBoxStore } from "../platform/memory/memory_box_store";
+import { MemoryFiles } from "../platform/memory/memory_files";
+import { MemoryHostChannels } from "../platform/memory/memory_host_channels";
 import { memoryPreferences } from "../platform/preferences";
 import { cryptoRandom } from "../platform/random";
 import { MemorySecureStorage } from "../platform/secure_storage";
-import type { AppPlatform } from "./app_platform";
-import { defaultLinkHosts } from "./deep_links";
 
 export const TEST_API_BASES: ApiBases = ["http://base-1.test", "http://base-2.test"];
 

@@ -1,16 +1,17 @@
 /** Shared test material for the mesh: known keys and small builders. Not used by the app. */
-import type { Clock } from "../../platform/clock";
-import { FakePermissions } from "../../platform/node/fake_permissions";
-import type { RuntimePermissions } from "../../platform/permissions";
-import type { Random } from "../../platform/random";
-import { seededRandom } from "../../platform/sim/seeded_random";
-import type { SimAir, SimPhone } from "../../platform/sim/sim_air";
-import { BleTransport, MESH_PERMISSIONS } from "./ble_transport";
-import { fromHex } from "./bytes";
-import type { Ed25519 } from "./ed25519";
-import { type MeshIdentity, meshIdentityFromSeed } from "./mesh_identity";
-import type { MeshMessage } from "./mesh_message";
-import { MeshNode } from "./mesh_node";
+
+import { BleTransport, MESH_PERMISSIONS } from "../offline/mesh/ble_transport";
+import { fromHex } from "../offline/mesh/bytes";
+import type { Ed25519 } from "../offline/mesh/ed25519";
+import { type MeshIdentity, meshIdentityFromSeed } from "../offline/mesh/mesh_identity";
+import type { MeshMessage } from "../offline/mesh/mesh_message";
+import { MeshNode } from "../offline/mesh/mesh_node";
+import type { Clock } from "../platform/clock";
+import { FakePermissions } from "../platform/memory/fake_permissions";
+import type { RuntimePermissions } from "../platform/permissions";
+import type { Random } from "../platform/random";
+import { seededRandom } from "../platform/sim/seeded_random";
+import type { SimAir, SimPhone } from "../platform/sim/sim_air";
 
 export function hex(text: string): Uint8Array {
   const bytes = fromHex(text.replace(/\s+/g, ""));

@@ -1,18 +1,19 @@
 // Test doubles of the local links and the chat client, shared by the adapter and router tests.
-import type { JsonMap } from "../../core/json";
+
+import type { BearerTransmissionLog } from "../chat/bearer_adapters/bearer_adapter";
+import type { ThreadMessagePoster } from "../chat/bearer_adapters/cloud_bearer_adapter";
+import type { LocalMessage } from "../chat/messaging_records";
+import type { JsonMap } from "../core/json";
 import type {
   LanChatLink,
   LanChatSendOptions,
   LanPeer,
   ManualLanPeer,
-} from "../../offline/lan/lan_chat_service";
-import type { ThreadLanEndpoint, ThreadLanEndpointStore } from "../../offline/lan/thread_lan_endpoint";
-import type { LoraBridgeLink } from "../../offline/lora/lora_bridge_link";
-import type { MeshChatSendOptions, MeshLink } from "../../offline/mesh_service";
-import type { WifiDirectPeer, WifiDirectService } from "../../offline/wifi_direct/wifi_direct_service";
-import type { LocalMessage } from "../messaging_records";
-import type { BearerTransmissionLog } from "./bearer_adapter";
-import type { ThreadMessagePoster } from "./cloud_bearer_adapter";
+} from "../offline/lan/lan_chat_service";
+import type { ThreadLanEndpoint, ThreadLanEndpointStore } from "../offline/lan/thread_lan_endpoint";
+import type { LoraBridgeLink } from "../offline/lora/lora_bridge_link";
+import type { MeshChatSendOptions, MeshLink } from "../offline/mesh_service";
+import type { WifiDirectPeer, WifiDirectService } from "../offline/wifi_direct/wifi_direct_service";
 
 export class FakeActivityLog implements BearerTransmissionLog {
   readonly tx: [string, string][] = [];
