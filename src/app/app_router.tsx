@@ -3,7 +3,8 @@ import { IonReactRouter } from "@ionic/react-router";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Route, Routes } from "react-router-dom";
 import { useStore } from "zustand";
-import { AddSharedReelSheet } from "../social/add_shared_reel_sheet";
+import { useSnackBarHost } from "../screens/shared/snack_bar_host";
+import { AddSharedReelSheet } from "../screens/social/add_shared_reel_sheet";
 import { platformProvider } from "./app_platform";
 import type { RootSheets, RouterChange } from "./navigator";
 import type { ProviderScope } from "./providers";
@@ -17,7 +18,6 @@ import {
   rootNavigatorKeyProvider,
 } from "./service_providers";
 import type { SharedLink } from "./shared_link";
-import { useSnackBarHost } from "./snack_bar_host";
 
 interface OpenSheet {
   readonly link: SharedLink;

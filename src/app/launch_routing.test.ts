@@ -5,10 +5,10 @@ import { FakeClock, flushMicrotasks } from "../platform/fake_clock";
 import type { HttpRequest, HttpResponse } from "../platform/http";
 import { memoryPreferences } from "../platform/preferences";
 import { MemorySecureStorage } from "../platform/secure_storage";
+import { LAUNCH_TIPS } from "../screens/launch/launch_tips";
 import { jsonResponse, ScriptedHttp, TEST_API_BASES } from "../testing/test_platform";
 import { DeepLinkListener } from "./deep_link_listener";
 import { ensureSession, LAUNCH_MIN_MS, runLaunchRouting, signInLocation } from "./launch_routing";
-import { LAUNCH_TIPS } from "./launch_tips";
 
 const NOW_SEC = Date.UTC(2026, 0, 1) / 1000;
 const UUID = "3f2c9a1e-7b4d-4c8e-9a6f-1d2e3f4a5b6c";

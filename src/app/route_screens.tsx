@@ -11,28 +11,28 @@ import type { ScreenProps } from "./screen_props";
 import { appNavigatorProvider, authServiceProvider } from "./service_providers";
 
 // Each screen module is loaded on first use, so start-up parses only the launch path.
-const LaunchScreen = lazy(() => import("./launch_screen"));
-const PlaceholderPage = lazy(() => import("./placeholder_page"));
-const CallEndedPage = lazy(() => import("./call_ended_page"));
-const SignInScreen = lazy(() => import("../screens/sign_in_screen"));
-const ProfileSetupScreen = lazy(() => import("../screens/profile_setup_screen"));
+const LaunchScreen = lazy(() => import("../screens/launch/launch_screen"));
+const PlaceholderPage = lazy(() => import("../screens/shared/placeholder_screen"));
+const CallEndedPage = lazy(() => import("../screens/calls/call_ended_screen"));
+const SignInScreen = lazy(() => import("../screens/account/sign_in_screen"));
+const ProfileSetupScreen = lazy(() => import("../screens/account/profile_setup_screen"));
 const ApproveLoginScreen = lazy(() => import("../screens/account/approve_login_screen"));
 const LoginCodesScreen = lazy(() => import("../screens/account/login_codes_screen"));
 const LoginQrScreen = lazy(() => import("../screens/account/login_qr_screen"));
 const LeaveScreen = lazy(() => import("../screens/account/leave_screen"));
-const HomeTabsScreen = lazy(() => import("../home/home_tabs_screen"));
-const LanWalkieRoute = lazy(() => import("../screens/lan_walkie_screen"));
-const BleWalkieRoute = lazy(() => import("../screens/ble_walkie_screen"));
-const LanCallRoute = lazy(() => import("../calls/lan_call_page"));
-const OfflineLanScreen = lazy(() => import("../screens/offline_lan_screen"));
-const NearbyMeshScreen = lazy(() => import("../screens/nearby_mesh_screen"));
-const MeshIdentityScreen = lazy(() => import("../screens/mesh_identity_screen"));
-const NearbyDevicesScreen = lazy(() => import("../screens/nearby_devices_screen"));
+const HomeTabsScreen = lazy(() => import("../screens/home/home_tabs_screen"));
+const LanWalkieRoute = lazy(() => import("../screens/walkie/lan_walkie_screen"));
+const BleWalkieRoute = lazy(() => import("../screens/walkie/ble_walkie_screen"));
+const LanCallRoute = lazy(() => import("../screens/calls/lan_call_screen"));
+const OfflineLanScreen = lazy(() => import("../screens/offline_hub/offline_lan_screen"));
+const NearbyMeshScreen = lazy(() => import("../screens/nearby/nearby_mesh_screen"));
+const MeshIdentityScreen = lazy(() => import("../screens/nearby/mesh_identity_screen"));
+const NearbyDevicesScreen = lazy(() => import("../screens/nearby/nearby_devices_screen"));
 const BackupRoute = lazy(() =>
-  import("../screens/private_data_routes").then((m) => ({ default: m.BackupRoute })),
+  import("../screens/private_data/private_data_routes").then((m) => ({ default: m.BackupRoute })),
 );
 const StorageRoute = lazy(() =>
-  import("../screens/private_data_routes").then((m) => ({ default: m.StorageRoute })),
+  import("../screens/private_data/private_data_routes").then((m) => ({ default: m.StorageRoute })),
 );
 const BearerCatalogueScreen = lazy(() => import("../screens/offline_hub/bearer_catalogue_screen"));
 const FieldValidationScreen = lazy(() => import("../screens/field_validation/field_validation_screen"));

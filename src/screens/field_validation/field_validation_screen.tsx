@@ -24,8 +24,8 @@ import {
   pushServiceProvider,
 } from "../../app/service_providers";
 import { formatTime } from "../../core/chat_time";
-import { BackHomeTopBar } from "../../home/back_home_top_bar";
 import type { ProbeLogEntry } from "../../offline/bearer_activity_log";
+import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import {
   FIELD_WAVES,
   type FieldResult,

@@ -26,7 +26,7 @@ import { type CSSProperties, useRef, useState } from "react";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider } from "../../app/service_providers";
-import { BackHomeTopBar } from "../../home/back_home_top_bar";
+import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import {
   CATALOGUE_CLOSING,
   CATALOGUE_INTRO,

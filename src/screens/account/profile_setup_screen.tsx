@@ -1,0 +1,148 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from "@ionic/react";
+import { camera } from "ionicons/icons";
+import { useEffect, useRef, useState } from "react";
+import { platformProvider } from "../../app/app_platform";
+import { useAppScope } from "../../app/app_root_view";
+import { appNavigatorProvider, authServiceProvider, chatApiProvider } from "../../app/service_providers";
+import { readAuthName } from "../../backend";
+import { PLACEHOLDER_NAME } from "../../backend/sign_in_client";
+import { setDisplayName, uploadAvatar, writeAuthName } from "../../backend/sign_in_profile";
+import { BackHomeTopBar } from "../shared/back_home_top_bar";
+import { InitialsAvatar } from "../shared/initials_avatar";
+import { pickProfilePhoto } from "../shared/photo_picker";
+import { useSnackBarHost } from "../shared/snack_bar_host";
+import { failureText } from "./sign_in_flow";
+import "./sign_in_screen.css";
+
+const SNACK_MS = 4000;
+export const NAME_TOO_SHORT = "Enter your name (at least 2 characters).";
+
+/** Seen once by a new account: its display name and photo. */
+export default function ProfileSetupScreen() {
+  const scope = useAppScope();
+  const snackBar = useSnackBarHost();
+  const navigator = scope.read(appNavigatorProvider);
+  const auth = scope.read(authServiceProvider);
+  const [name, setName] = useState("");
+  const [photoUrl, setPhotoUrl] = useState<string | undefined>();
+  const [uploading, setUploading] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | undefined>();
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    void readAuthName(auth).then((stored) => {
+      if (mounted.current && stored && stored !== PLACEHOLDER_NAME) setName(stored);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, [auth]);
+
+  const choosePhoto = async () => {
+    if (uploading) return;
+    let picked: Awaited<ReturnType<typeof pickProfilePhoto>>;
+    try {
+      picked = await pickProfilePhoto();
+    } catch (failure) {
+      if (mounted.current) snackBar.show(`Could not upload photo: ${failureText(failure)}`, SNACK_MS);
+      return;
+    }
+    if (!picked) return;
+    setUploading(true);
+    try {
+      const platform = scope.read(platformProvider);
+      const bytes = picked.bytes;
+      const ref = { folder: "temporary" as const, path: `profile/avatar_${platform.clock.nowMs()}.jpg` };
+      await platform.files.writeBytes(ref.folder, ref.path, bytes);
+      const chatApi = scope.read(chatApiProvider);
+      const url = await uploadAvatar(
+        { auth, http: platform.http, uploadMedia: (file) => chatApi.uploadMedia(file) },
+        ref,
+      );
+      if (mounted.current) setPhotoUrl(url);
+    } catch (failure) {
+      if (mounted.current) snackBar.show(`Could not upload photo: ${failureText(failure)}`, SNACK_MS);
+    } finally {
+      if (mounted.current) setUploading(false);
+    }
+  };
+
+  const save = async () => {
+    const trimmed = name.trim();
+    if (trimmed.length < 2) {
+      setError(NAME_TOO_SHORT);
+      return;
+    }
+    setSaving(true);
+    setError(undefined);
+    try {
+      const stored = await setDisplayName({ auth, http: scope.read(platformProvider).http }, trimmed);
+      await writeAuthName(auth, stored);
+      if (mounted.current) navigator.go("/calls");
+    } catch (failure) {
+      if (mounted.current) setError(failureText(failure));
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <>
+      <BackHomeTopBar title="Set up your profile" />
+      <IonContent data-testid="profile-setup-screen">
+        <div className="qv-sign-in-column qv-profile-column">
+          <p className="qv-sign-in-subtitle">
+            Add your name and a photo so people know who they are talking to. You can change both at any time.
+          </p>
+          <div className="qv-profile-avatar">
+            <InitialsAvatar name={name} photoUrl={photoUrl} radius={52} />
+            <IonButton
+              shape="round"
+              size="small"
+              className="qv-profile-camera"
+              disabled={uploading}
+              aria-label="Choose a photo"
+              onClick={() => void choosePhoto()}
+            >
+              {uploading ? (
+                <IonSpinner name="crescent" className="qv-button-spinner" />
+              ) : (
+                <IonIcon slot="icon-only" icon={camera} />
+              )}
+            </IonButton>
+          </div>
+          <IonInput
+            label="Your name"
+            labelPlacement="floating"
+            fill="outline"
+            placeholder="Ayesha Khan"
+            autocapitalize="words"
+            autocomplete="name"
+            maxlength={60}
+            value={name}
+            data-testid="profile-name"
+            onIonInput={(e) => setName(String(e.detail.value ?? ""))}
+          />
+          {error ? (
+            <div className="qv-sign-in-error" role="alert" data-testid="profile-error">
+              {error}
+            </div>
+          ) : null}
+          <IonButton
+            expand="block"
+            disabled={saving}
+            data-testid="profile-continue"
+            onClick={() => void save()}
+          >
+            {saving ? <IonSpinner name="crescent" className="qv-button-spinner" /> : "Continue"}
+          </IonButton>
+          <IonButton fill="clear" expand="block" disabled={saving} onClick={() => navigator.go("/calls")}>
+            Skip for now
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,90 @@
+import { isOtpResultDecoy, type OtpSendResult, type SignInChannel } from "../../backend/sign_in_client";
+
+// The sign-in screen's texts and the decisions it makes, apart from the view.
+
+export const SIGN_IN_SCREEN_TEXTS = {
+  chooseChannel: "Sign in — choose how to get your code",
+  revokedNotice:
+    "You were signed out on this device. Your number is saved — request a new code to sign back in.",
+  expiredNotice: "Please sign in to continue. Your number is saved — just request a new code.",
+  newHere:
+    "New here? Just pick a channel and enter your number or email — we’ll text you a code and set up your account. No sign-up form needed.",
+  footer: "Free, private, voice-first messaging. Sign in with your phone, WhatsApp, or email.",
+  enterEmail: "Enter your email address",
+  enterPhone: "Enter your phone number",
+  phoneHelper: "We’ll send a one-time code to this number",
+  phoneHint: "03XXXXXXXXX or +923XXXXXXXXX",
+} as const;
+
+export const CHANNEL_TILES: readonly { channel: SignInChannel; title: string; subtitle: string }[] = [
+  { channel: "whatsapp", title: "WhatsApp", subtitle: "Fastest in Pakistan — recommended" },
+  { channel: "sms", title: "SMS", subtitle: "Code by text message" },
+  { channel: "email", title: "Email", subtitle: "Code to your inbox (check spam)" },
+];
+
+export function channelLabel(channel: string | undefined): string {
+  switch (channel) {
+    case "whatsapp":
+      return "WhatsApp";
+    case "email":
+      return "Email";
+    case "sms":
+      return "SMS";
+    default:
+      return "code";
+  }
+}
+
+export function signInSubtitle(channel: SignInChannel | undefined, codeSent: boolean): string {
+  if (codeSent) return `Enter the 6-digit code sent via ${channelLabel(channel)}`;
+  if (channel === undefined) return SIGN_IN_SCREEN_TEXTS.chooseChannel;
+  return `Send code via ${channelLabel(channel)}`;
+}
+
+export function signInNotice(args: { revoked: boolean; expired: boolean }): string | undefined {
+  if (args.revoked) return SIGN_IN_SCREEN_TEXTS.revokedNotice;
+  if (args.expired) return SIGN_IN_SCREEN_TEXTS.expiredNotice;
+  return undefined;
+}
+
+/** The phone field keeps only what a number is written with. */
+export function phoneFieldText(typed: string): string {
+  return typed.replace(/[^0-9+\s\-()]/g, "");
+}
+
+const OTHER_CHANNELS_HINT: Record<SignInChannel, string> = {
+  whatsapp: "Try SMS or Email instead.",
+  sms: "Try WhatsApp or Email instead.",
+  email: "Try WhatsApp or SMS instead.",
+};
+
+/** What the screen shows after a code request answered. */
+export function sendOutcome(
+  result: OtpSendResult,
+  channel: SignInChannel,
+  identifier: string,
+): { codeSent: boolean; error?: string; info?: string } {
+  if (isOtpResultDecoy(result)) {
+    return {
+      codeSent: false,
+      error:
+        `Couldn’t start sign-up for “${identifier}” just now.\n\n` +
+        "• Double-check the number/email and try again\n" +
+        "• Or try another channel (SMS / WhatsApp / Email)",
+    };
+  }
+  if (result.delivered) {
+    return { codeSent: true, info: `Code sent via ${channelLabel(channel)}. Check spam if using email.` };
+  }
+  const provider = result.provider !== undefined ? ` (${result.provider})` : "";
+  return {
+    codeSent: false,
+    error: `Could not deliver via ${channelLabel(channel)}${provider}.\n\n${OTHER_CHANNELS_HINT[channel]}`,
+  };
+}
+
+/** A failure's text as the screen shows it: without the first "Exception: ". */
+export function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace("Exception: ", "");
+}

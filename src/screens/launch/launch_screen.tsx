@@ -1,0 +1,115 @@
+import { IonContent, IonSpinner } from "@ionic/react";
+import { useEffect, useRef, useState } from "react";
+import { platformProvider } from "../../app/app_platform";
+import { useAppScope } from "../../app/app_root_view";
+import { runLaunchRouting } from "../../app/launch_routing";
+import type { ProviderScope } from "../../app/providers";
+import {
+  appNavigatorProvider,
+  authServiceProvider,
+  deepLinkListenerProvider,
+  signedInBootstrapDeps,
+} from "../../app/service_providers";
+import { bootstrapSignedInSession } from "../../app/signed_in_bootstrap";
+import { LAUNCH_TIPS, nextTipIndex, TIP_SWAP_MS, TIP_TICK_MS } from "./launch_tips";
+import "./launch_screen.css";
+
+/** The app's mark: drawn, so the launch path loads no picture. */
+function LaunchLogo() {
+  return (
+    <svg viewBox="0 0 128 128" width="128" height="128" role="img" aria-label="QUORVELL">
+      <defs>
+        <linearGradient id="qv-logo-bg" x1="0" y1="0" x2="1" y2="1">
+          <stop offset="0" stopColor="#1b6f86" />
+          <stop offset="1" stopColor="#0a3542" />
+        </linearGradient>
+      </defs>
+      <rect width="128" height="128" fill="url(#qv-logo-bg)" />
+      <circle cx="62" cy="60" r="30" fill="none" stroke="#be9a5f" strokeWidth="10" />
+      <path d="M74 72 L96 96" stroke="#be9a5f" strokeWidth="11" strokeLinecap="round" />
+      <circle cx="62" cy="60" r="9" fill="#ffffff" />
+    </svg>
+  );
+}
+
+interface TipView {
+  readonly index: number;
+  readonly leaving: number | undefined;
+}
+
+function startLaunchRouting(scope: ProviderScope, isMounted: () => boolean, startIntro: () => void): void {
+  const platform = scope.read(platformProvider);
+  const navigator = scope.read(appNavigatorProvider);
+  void runLaunchRouting({
+    clock: platform.clock,
+    listener: scope.read(deepLinkListenerProvider),
+    auth: scope.read(authServiceProvider),
+    go: (location) => navigator.go(location),
+    isMounted,
+    startIntro,
+    bootstrap: () => bootstrapSignedInSession(signedInBootstrapDeps(scope)),
+  });
+}
+
+/** The first screen: logo, spinner and a rotating tip while launch routing decides where to land. */
+export default function LaunchScreen() {
+  const scope = useAppScope();
+  const [tip, setTip] = useState<TipView>({ index: 0, leaving: undefined });
+  const [intro, setIntro] = useState(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const clock = scope.read(platformProvider).clock;
+    const ticks = clock.setInterval(() => {
+      if (mounted.current) setTip((t) => ({ index: nextTipIndex(t.index), leaving: t.index }));
+    }, TIP_TICK_MS);
+    // Routing starts after the first frame, so the launch screen is on screen while it decides.
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current)
+        startLaunchRouting(
+          scope,
+          () => mounted.current,
+          () => setIntro(true),
+        );
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      ticks.cancel();
+    };
+  }, [scope]);
+
+  useEffect(() => {
+    if (tip.leaving === undefined) return;
+    const clear = scope.read(platformProvider).clock.setTimeout(() => {
+      if (mounted.current) setTip((t) => ({ ...t, leaving: undefined }));
+    }, TIP_SWAP_MS);
+    return () => clear.cancel();
+  }, [scope, tip.leaving]);
+
+  return (
+    <IonContent className="qv-launch" fullscreen>
+      <div className={`qv-launch-column${intro ? " qv-launch-intro" : ""}`} data-testid="launch-screen">
+        <div className="qv-launch-logo">
+          <LaunchLogo />
+        </div>
+        <IonSpinner className="qv-launch-spinner" name="circular" />
+        <div className="qv-launch-tip-box" aria-live="polite">
+          {tip.leaving !== undefined ? (
+            <p key={`out-${tip.leaving}`} className="qv-launch-tip qv-launch-tip-out" aria-hidden="true">
+              {LAUNCH_TIPS[tip.leaving]}
+            </p>
+          ) : null}
+          <p
+            key={`in-${tip.index}`}
+            className={`qv-launch-tip${tip.leaving !== undefined ? " qv-launch-tip-in" : ""}`}
+            data-testid="launch-tip"
+          >
+            {LAUNCH_TIPS[tip.index]}
+          </p>
+        </div>
+      </div>
+    </IonContent>
+  );
+}

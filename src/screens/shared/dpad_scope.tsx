@@ -1,0 +1,152 @@
+import { type KeyboardEvent, type ReactNode, useEffect, useRef } from "react";
+import type { AppNavigator } from "../../app/navigator";
+import { dpadActionFor, type FocusCandidate, pickDpadTarget } from "./dpad_focus";
+
+const FOCUSABLE = [
+  "button:not([disabled])",
+  "a[href]",
+  "input:not([disabled])",
+  "textarea:not([disabled])",
+  "select:not([disabled])",
+  "[tabindex]:not([tabindex='-1'])",
+  "ion-button:not([disabled])",
+  "ion-item[button]",
+  "ion-input",
+  "ion-textarea",
+].join(",");
+
+/** Controls that act on Enter by themselves; a second activation would run them twice. */
+const NATIVE_ACTIVATION = new Set(["BUTTON", "A", "INPUT", "SELECT", "TEXTAREA", "SUMMARY"]);
+
+function isTextField(element: Element | null): boolean {
+  if (!element) return false;
+  if (element.closest("ion-input, ion-textarea, ion-searchbar, textarea, [contenteditable='true']"))
+    return true;
+  if (element instanceof HTMLInputElement) {
+    return !["button", "checkbox", "radio", "submit", "reset", "range", "color", "file"].includes(
+      element.type,
+    );
+  }
+  return false;
+}
+
+function topPage(): Element | null {
+  const pages = document.querySelectorAll("ion-router-outlet > .ion-page:not(.ion-page-hidden)");
+  return pages[pages.length - 1] ?? null;
+}
+
+function isShown(element: Element): boolean {
+  if (element.closest(".ion-page-hidden, [aria-hidden='true'], [hidden]")) return false;
+  const rect = element.getBoundingClientRect();
+  return rect.width > 0 && rect.height > 0;
+}
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (e) => e !== root && !e.closest("[data-dpad-skip]") && isShown(e),
+  );
+}
+
+function onTop(element: Element, page: Element | null): boolean {
+  const owner = element.closest(".ion-page");
+  return !owner || !page || owner === page || page.contains(owner);
+}
+
+/**
+ * Makes every screen usable with a TV remote: arrows move focus to the nearest control in their
+ * direction, select activates the focused control, back leaves the screen. On a TV it also keeps
+ * focus inside the app. The root view puts every screen inside one of these.
+ */
+export function DpadScope(props: { isTv: boolean; navigator: AppNavigator; children: ReactNode }) {
+  const scopeRef = useRef<HTMLDivElement>(null);
+  const activating = useRef(false);
+  const { isTv } = props;
+
+  const holdsNoControl = (): boolean => {
+    const active = document.activeElement;
+    return !active || active === document.body || active === scopeRef.current;
+  };
+
+  const focusFirst = (): boolean => {
+    const scope = scopeRef.current;
+    if (!scope) return false;
+    const page = topPage();
+    const first = focusables(scope).find((e) => onTop(e, page));
+    first?.focus();
+    return first !== undefined;
+  };
+
+  useEffect(() => {
+    if (!isTv) return;
+    // After the first frame, and whenever focus falls out of every control, the remote starts on
+    // the screen's first control.
+    const frame = requestAnimationFrame(() => {
+      if (holdsNoControl()) focusFirst();
+    });
+    const onFocusOut = (event: FocusEvent) => {
+      if (event.relatedTarget === null) requestAnimationFrame(() => holdsNoControl() && focusFirst());
+    };
+    const scope = scopeRef.current;
+    scope?.addEventListener("focusout", onFocusOut);
+    return () => {
+      cancelAnimationFrame(frame);
+      scope?.removeEventListener("focusout", onFocusOut);
+    };
+  });
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const action = dpadActionFor(event.nativeEvent);
+    if (!action) return;
+    const active = document.activeElement as HTMLElement | null;
+    let handled = false;
+    if (action.kind === "move") {
+      if (holdsNoControl()) handled = focusFirst();
+      else if (!isTextField(active) && active && scopeRef.current) {
+        const page = topPage();
+        const candidates: FocusCandidate<HTMLElement>[] = focusables(scopeRef.current)
+          .filter((e) => e !== active && !e.contains(active) && !active.contains(e))
+          .map((e) => ({ target: e, rect: e.getBoundingClientRect(), onTopRoute: onTop(e, page) }));
+        const target = pickDpadTarget(active.getBoundingClientRect(), candidates, action.direction);
+        target?.focus();
+        handled = target !== undefined;
+      }
+    } else if (action.kind === "back") {
+      if (props.navigator.canGoBack()) {
+        props.navigator.back();
+        handled = true;
+      }
+    } else if (holdsNoControl()) {
+      handled = focusFirst();
+    } else if (
+      active &&
+      !isTextField(active) &&
+      !NATIVE_ACTIVATION.has(active.tagName) &&
+      !activating.current
+    ) {
+      activating.current = true;
+      try {
+        active.click();
+        handled = true;
+      } finally {
+        activating.current = false;
+      }
+    }
+    if (handled) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the scope only routes the remote's keys to the controls inside it
+    <div
+      ref={scopeRef}
+      tabIndex={-1}
+      data-dpad-scope=""
+      onKeyDown={onKeyDown}
+      style={{ outline: "none", height: "100%" }}
+    >
+      {props.children}
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+import {
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonModal,
+  IonNote,
+} from "@ionic/react";
+import { checkmark } from "ionicons/icons";
+import { useEffect } from "react";
+import { useStore } from "zustand";
+import { languageOptionProvider } from "../../app/app_providers";
+import { useAppScope, useAppStrings } from "../../app/app_root_context";
+import type { AppLocalizations } from "../../app/l10n";
+import { VEMO_LANGUAGE_OPTIONS, type VemoLanguageOption } from "../../app/language_option";
+import { type LanguageChoice, LanguagePickerRequests } from "../../app/language_picker_requests";
+import { type ProviderScope, provider } from "../../app/providers";
+import { errorText, log } from "../../platform/log";
+
+const LABELS: Record<VemoLanguageOption, (t: AppLocalizations) => string> = {
+  system: (t) => t.systemDefault,
+  english: (t) => t.languageEnglish,
+  urdu: (t) => t.languageUrdu,
+  arabic: (t) => t.languageArabic,
+  turkish: (t) => t.languageTurkish,
+  russian: (t) => t.languageRussian,
+  punjabi: (t) => t.languagePunjabi,
+};
+
+export interface LanguagePickerProps {
+  readonly isOpen: boolean;
+  /**
+   * Called when the sheet closes: with the choice when an option was tapped, then once more
+   * without one when the sheet has gone; only without one when it was closed otherwise.
+   */
+  readonly onClose: (choice?: LanguageChoice) => void;
+}
+
+/**
+ * The language picker as a bottom sheet. Tapping an option stores it (again, when it is the
+ * current one) and closes the sheet; closing it otherwise changes nothing.
+ */
+export function LanguagePicker({ isOpen, onClose }: LanguagePickerProps) {
+  const t = useAppStrings();
+  const notifier = useAppScope().read(languageOptionProvider);
+  const current = useStore(notifier.store);
+  const choose = (option: VemoLanguageOption) => {
+    const stored = notifier.setLanguageOption(option);
+    stored.catch((error: unknown) => log("language", `save failed: ${errorText(error)}`));
+    onClose({ option, stored });
+  };
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={() => onClose()}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      data-testid="language-picker"
+    >
+      <IonContent className="ion-padding-bottom">
+        <IonList>
+          <IonListHeader>
+            <IonLabel>{t.chooseLanguage}</IonLabel>
+          </IonListHeader>
+          {VEMO_LANGUAGE_OPTIONS.map((option) => (
+            <IonItem
+              key={option}
+              button
+              detail={false}
+              data-option={option}
+              aria-current={option === current ? "true" : undefined}
+              onClick={() => choose(option)}
+            >
+              <IonLabel>{LABELS[option](t)}</IonLabel>
+              {option === current ? <IonIcon slot="end" icon={checkmark} aria-hidden="true" /> : null}
+            </IonItem>
+          ))}
+        </IonList>
+        <IonNote
+          className="ion-padding-horizontal"
+          style={{ fontSize: "0.75rem", display: "block", whiteSpace: "normal" }}
+        >
+          {t.rtlLayoutNote}
+        </IonNote>
+      </IonContent>
+    </IonModal>
+  );
+}
+
+export const languagePickerRequestsProvider = provider(
+  "languagePickerRequests",
+  () => new LanguagePickerRequests(),
+);
+
+/**
+ * Opens the language picker over the current screen. When the user taps an option it is stored
+ * (`setLanguageOption`) and the app switches to it before this resolves with it; closing the
+ * sheet otherwise resolves with undefined and changes nothing. A failed write rejects.
+ */
+export function pickLanguageOption(scope: ProviderScope): Promise<VemoLanguageOption | undefined> {
+  return scope.read(languagePickerRequestsProvider).request();
+}
+
+/** Where `pickLanguageOption` shows its sheet; the root view mounts it once. */
+export function LanguagePickerHost() {
+  const requests = useAppScope().read(languagePickerRequestsProvider);
+  const { open } = useStore(requests.store);
+  useEffect(() => requests.attachHost(), [requests]);
+  return <LanguagePicker isOpen={open} onClose={(choice) => requests.closed(choice)} />;
+}
