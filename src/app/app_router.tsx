@@ -5,6 +5,7 @@ import { Route, Routes } from "react-router-dom";
 import { useStore } from "zustand";
 import { useSnackBarHost } from "../screens/shared/snack_bar_host";
 import { AddSharedReelSheet } from "../screens/social/add_shared_reel_sheet";
+import type { SharedLink } from "../social/shared_link";
 import { platformProvider } from "./app_platform";
 import type { RootSheets, RouterChange } from "./navigator";
 import type { ProviderScope } from "./providers";
@@ -17,7 +18,6 @@ import {
   reelsClientProvider,
   rootNavigatorKeyProvider,
 } from "./service_providers";
-import type { SharedLink } from "./shared_link";
 
 interface OpenSheet {
   readonly link: SharedLink;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryHostChannels } from "../platform/memory/memory_host_channels";
+import type { SharedLink } from "../social/shared_link";
 import { AppNavigator, type NavigatorContext, RootNavigatorKey } from "./navigator";
 import {
   handleSharedText,
@@ -9,7 +10,6 @@ import {
   openSharedLink,
   ShareIntake,
 } from "./share_intake";
-import type { SharedLink } from "./shared_link";
 
 function context() {
   const snacks: Array<[string, number]> = [];

@@ -1,7 +1,7 @@
 import type { HostChannels } from "../platform/host_channels";
 import { errorText, log } from "../platform/log";
+import { classifySharedReelLink } from "../social/shared_link";
 import type { NavigatorContext, RootNavigatorKey } from "./navigator";
-import { classifySharedReelLink } from "./shared_link";
 
 export const NO_LINK_IN_SHARE = "That share did not contain a link.";
 export const NO_LINK_SNACK_BAR_MS = 4000;

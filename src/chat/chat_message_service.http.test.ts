@@ -7,7 +7,6 @@ import { chatSlice, seedChatThread } from "../../server/routes/chat";
 import { ApiBaseSelector, AuthService } from "../backend";
 import { BearerActivityLog } from "../offline/bearer_activity_log";
 import { LanChatService } from "../offline/lan/lan_chat_service";
-import { ThreadLanEndpointStore } from "../offline/lan/thread_lan_endpoint";
 import { UnavailableLoraBridgeLink } from "../offline/lora/lora_bridge_link";
 import { UnavailableMeshService } from "../offline/mesh_service";
 import { UnavailableWifiDirectService } from "../offline/wifi_direct/wifi_direct_service";
@@ -27,6 +26,7 @@ import type { LocalMessage } from "./messaging_records";
 import { OfflineRouter } from "./offline_router";
 import { OutboxQueue } from "./outbox_queue";
 import { replayQueuedChatText } from "./outbox_replay";
+import { ThreadLanEndpointStore } from "./thread_lan_endpoint";
 import { ThreadPeerMap } from "./thread_peer_map";
 
 /** Closes and reopens both stand-in hosts on their own ports. */

@@ -4,7 +4,6 @@ import { nowLocalTime } from "../core/chat_time";
 import type { JsonMap } from "../core/json";
 import type { ReadonlyStore } from "../core/readonly_store";
 import type { LocationTraceStore } from "../map/location_trace_store";
-import { recordPinFromMessage } from "../map/record_pin_from_message";
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import type { ChatApi } from "./chat_api";
@@ -22,6 +21,7 @@ import {
   withDeliveryBearer,
 } from "./messaging_records";
 import type { OfflineRouter } from "./offline_router";
+import { recordPinFromMessage } from "./record_pin_from_message";
 import type { ThreadPeerMap } from "./thread_peer_map";
 
 export const ASSISTANT_THREAD_ID = "quorvell-ai-system";

@@ -1,7 +1,6 @@
 import type { AuthService } from "../backend";
 import { nowLocalTime } from "../core/chat_time";
 import type { LocationTraceStore } from "../map/location_trace_store";
-import { recordPinFromMessage } from "../map/record_pin_from_message";
 import type { BearerActivityLog } from "../offline/bearer_activity_log";
 import type { LanChatEvent, LanChatService } from "../offline/lan/lan_chat_service";
 import { isHex64 } from "../offline/mesh/bytes";
@@ -13,6 +12,7 @@ import { errorText, log } from "../platform/log";
 import { type ChatMessageService, isSystemThreadId } from "./chat_message_service";
 import { E2E_ENVELOPE_PREFIX, UNDECRYPTABLE_NOTICE } from "./e2e/e2e_decrypter";
 import { bearerWireCode, type LocalMessage, type OfflineMessage } from "./messaging_records";
+import { recordPinFromMessage } from "./record_pin_from_message";
 import type { ThreadPeerMap } from "./thread_peer_map";
 
 export const OFFLINE_BLE_THREAD_ID = "offline-ble";

@@ -6,7 +6,6 @@ import { seedChatThread } from "../../server/routes/chat";
 import { ApiBaseSelector, AuthService } from "../backend";
 import { BearerActivityLog } from "../offline/bearer_activity_log";
 import { LanChatService } from "../offline/lan/lan_chat_service";
-import { ThreadLanEndpointStore } from "../offline/lan/thread_lan_endpoint";
 import { UnavailableLoraBridgeLink } from "../offline/lora/lora_bridge_link";
 import { nobleEd25519 } from "../offline/mesh/ed25519";
 import { type MeshIdentity, meshIdentityFromSeed } from "../offline/mesh/mesh_identity";
@@ -38,6 +37,7 @@ import { OfflineInbox, OfflineIngest } from "./offline_inbox";
 import { OfflineRouter } from "./offline_router";
 import { OutboxQueue } from "./outbox_queue";
 import { replayQueuedChatText } from "./outbox_replay";
+import { ThreadLanEndpointStore } from "./thread_lan_endpoint";
 import { ThreadPeerMap } from "./thread_peer_map";
 
 const THREAD = "t-42";

@@ -1,8 +1,8 @@
-import { requestPermissions } from "../core/permission_requests";
 import type { BleRadio } from "../platform/ble_radio";
 import type { Clock } from "../platform/clock";
 import { Emitter } from "../platform/emitter";
 import { errorText, log } from "../platform/log";
+import { requestPermissions } from "../platform/permission_requests";
 import type { RuntimePermission, RuntimePermissions } from "../platform/permissions";
 import { cryptoRandom, type Random } from "../platform/random";
 import type { BearerActivityLog } from "./bearer_activity_log";

@@ -1,4 +1,4 @@
-import type { SharedLink } from "../app/shared_link";
+import type { SharedLink } from "./shared_link";
 
 /** The reels client: one process-wide object created on first use. */
 export interface ReelsClient {

@@ -3,6 +3,7 @@
 import type { BearerTransmissionLog } from "../chat/bearer_adapters/bearer_adapter";
 import type { ThreadMessagePoster } from "../chat/bearer_adapters/cloud_bearer_adapter";
 import type { LocalMessage } from "../chat/messaging_records";
+import type { ThreadLanEndpoint, ThreadLanEndpointStore } from "../chat/thread_lan_endpoint";
 import type { JsonMap } from "../core/json";
 import type {
   LanChatLink,
@@ -10,7 +11,6 @@ import type {
   LanPeer,
   ManualLanPeer,
 } from "../offline/lan/lan_chat_service";
-import type { ThreadLanEndpoint, ThreadLanEndpointStore } from "../offline/lan/thread_lan_endpoint";
 import type { LoraBridgeLink } from "../offline/lora/lora_bridge_link";
 import type { MeshChatSendOptions, MeshLink } from "../offline/mesh_service";
 import type { WifiDirectPeer, WifiDirectService } from "../offline/wifi_direct/wifi_direct_service";

@@ -1,4 +1,3 @@
-import { type PermissionDeps, requestPermissions } from "../../core/permission_requests";
 import type {
   BleAdvertisement,
   BleRadio,
@@ -8,6 +7,7 @@ import type {
 import type { Clock, Timer } from "../../platform/clock";
 import { Emitter } from "../../platform/emitter";
 import { errorText, log } from "../../platform/log";
+import { type PermissionDeps, requestPermissions } from "../../platform/permission_requests";
 import type {
   RuntimePermission,
   RuntimePermissionStatus,

@@ -1,8 +1,8 @@
-import { requestPermissions } from "../../core/permission_requests";
 import type { BleAdapterState, BleRadio, BleScanResult, BleScanSubscription } from "../../platform/ble_radio";
 import type { Clock, Timer } from "../../platform/clock";
 import { Emitter } from "../../platform/emitter";
 import { errorText, log } from "../../platform/log";
+import { requestPermissions } from "../../platform/permission_requests";
 import type { RuntimePermission, RuntimePermissions } from "../../platform/permissions";
 
 const TAG = "nearby-ble";

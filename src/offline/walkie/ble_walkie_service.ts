@@ -1,4 +1,3 @@
-import { requestPermissions } from "../../core/permission_requests";
 import type { AudioPlayer, AudioRecorder, AudioRecordingSettings } from "../../platform/audio_recorder";
 import type { Clock } from "../../platform/clock";
 import { Emitter } from "../../platform/emitter";
@@ -12,6 +11,7 @@ import {
   type GattWriteRequest,
 } from "../../platform/gatt";
 import { errorText, log } from "../../platform/log";
+import { requestPermissions } from "../../platform/permission_requests";
 import type { RuntimePermission, RuntimePermissions } from "../../platform/permissions";
 import {
   BLE_WALKIE_FRAME_CHAR_UUID,

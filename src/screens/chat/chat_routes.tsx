@@ -19,8 +19,8 @@ import {
   unreadWatcherProvider,
 } from "../../app/service_providers";
 import type { ThreadRecord } from "../../chat/messaging_records";
+import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import { findQueuedTextItem } from "../../home/sms_action";
-import { ThreadLanEndpointStore } from "../../offline/lan/thread_lan_endpoint";
 import type { SnackBarHost } from "../shared/snack_bar";
 import { useSnackBarHost } from "../shared/snack_bar_host";
 import { ChatOpenScreen, ChatThreadScreen, type ThreadScreenEnv } from "./thread_screen";

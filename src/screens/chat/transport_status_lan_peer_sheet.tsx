@@ -1,6 +1,6 @@
 import { IonButton, IonInput, IonModal } from "@ionic/react";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
-import type { ThreadLanEndpointStore } from "../../offline/lan/thread_lan_endpoint";
+import type { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import { errorText, log } from "../../platform/log";
 import type { SnackBarHost } from "../shared/snack_bar";
 

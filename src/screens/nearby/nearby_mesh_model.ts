@@ -1,11 +1,11 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { requestPermissions } from "../../core/permission_requests";
 import type { BearerActivityLog } from "../../offline/bearer_activity_log";
 import { isHex64 } from "../../offline/mesh/bytes";
 import type { MeshHelloText, MeshService } from "../../offline/mesh_service";
 import { stripOfflineChatPrefix } from "../../offline/offline_chat_line";
 import type { Clock } from "../../platform/clock";
 import { errorText, log } from "../../platform/log";
+import { requestPermissions } from "../../platform/permission_requests";
 import type { RuntimePermission, RuntimePermissions } from "../../platform/permissions";
 
 /** The thread field tests of the radio path send on. */

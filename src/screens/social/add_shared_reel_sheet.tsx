@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonHeader, IonText, IonTitle, IonToolbar } from "@ionic/react";
 import { useState } from "react";
-import type { SharedLink } from "../../app/shared_link";
 import { errorMessage } from "../../core/errors";
 import type { ReelsClient } from "../../social/reels_client";
+import type { SharedLink } from "../../social/shared_link";
 
 const SOURCE_NAMES: Record<SharedLink["source"], string> = {
   youtube: "YouTube",

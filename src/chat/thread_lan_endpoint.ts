@@ -1,6 +1,6 @@
-import { readStringMap, type ThreadPeerMap } from "../../chat/thread_peer_map";
-import { isJsonObject } from "../../core/json";
-import type { Preferences } from "../../platform/preferences";
+import { isJsonObject } from "../core/json";
+import type { Preferences } from "../platform/preferences";
+import { readStringMap, type ThreadPeerMap } from "./thread_peer_map";
 
 export const THREAD_LAN_ENDPOINT_KEY = "vemo_thread_lan_endpoint_v1";
 

@@ -1,4 +1,4 @@
-import { parseLinkUri } from "./deep_links";
+import { parseLinkUri } from "../app/deep_links";
 
 export type SharedLinkSource = "youtube" | "tiktok" | "twitter" | "unsupported";
 

@@ -1,5 +1,5 @@
-import type { Clock } from "../platform/clock";
-import type { RuntimePermission, RuntimePermissionStatus, RuntimePermissions } from "../platform/permissions";
+import type { Clock } from "./clock";
+import type { RuntimePermission, RuntimePermissionStatus, RuntimePermissions } from "./permissions";
 
 export interface PermissionDeps {
   permissions: RuntimePermissions;

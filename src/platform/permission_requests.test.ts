@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../platform/fake_clock";
-import { FakePermissions } from "../platform/memory/fake_permissions";
-import type { RuntimePermission, RuntimePermissionStatus } from "../platform/permissions";
+import { FakeClock } from "./fake_clock";
+import { FakePermissions } from "./memory/fake_permissions";
 import { requestPermission, requestPermissions } from "./permission_requests";
+import type { RuntimePermission, RuntimePermissionStatus } from "./permissions";
 
 function setup(initial: Partial<Record<RuntimePermission, RuntimePermissionStatus>> = {}) {
   const clock = new FakeClock(0);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ThreadPeerMap } from "../../chat/thread_peer_map";
-import { memoryPreferences } from "../../platform/preferences";
+import { memoryPreferences } from "../platform/preferences";
 import { THREAD_LAN_ENDPOINT_KEY, ThreadLanEndpointStore } from "./thread_lan_endpoint";
+import { ThreadPeerMap } from "./thread_peer_map";
 
 function store() {
   const prefs = memoryPreferences();
