@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { mapApproveLoginLink, mapDeepLinkText, mapReelLink, parseLinkUri } from "./deep_links";
+import { parseLinkUri } from "../core/link_uri";
+import { mapApproveLoginLink, mapDeepLinkText, mapReelLink } from "./deep_links";
 
 const UUID = "3f2c9a1e-7b4d-4c8e-9a6f-1d2e3f4a5b6c";
 

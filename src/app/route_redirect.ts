@@ -1,4 +1,5 @@
-import { defaultLinkHosts, type LinkHosts, mapDeepLink, parseLinkUri } from "./deep_links";
+import { parseLinkUri } from "../core/link_uri";
+import { defaultLinkHosts, type LinkHosts, mapDeepLink } from "./deep_links";
 
 export const REVOKED_SIGN_IN_LOCATION = "/sign-in?revoked=1";
 

@@ -1,5 +1,3 @@
-import type { Clock } from "../platform/clock";
-
 /**
  * A calendar time with microsecond precision. `utc` remembers whether the time was given in
  * UTC (written with "Z") or as the device's local time (written without a zone), so a time read
@@ -12,7 +10,7 @@ export interface ChatTime {
 }
 
 /** The current local time, from the clock's strictly increasing microsecond counter. */
-export function nowLocalTime(clock: Clock): ChatTime {
+export function nowLocalTime(clock: { nowMicros(): number }): ChatTime {
   return { micros: clock.nowMicros(), utc: false };
 }
 

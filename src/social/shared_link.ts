@@ -1,4 +1,4 @@
-import { parseLinkUri } from "../app/deep_links";
+import { parseLinkUri } from "../core/link_uri";
 
 export type SharedLinkSource = "youtube" | "tiktok" | "twitter" | "unsupported";
 
