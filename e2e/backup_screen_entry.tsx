@@ -3,6 +3,7 @@
 // bundles it.
 import { IonApp, IonPage, setupIonicReact } from "@ionic/react";
 import { createRoot, type Root } from "react-dom/client";
+import { SnackBarProvider } from "../src/app/snack_bar_host";
 import { ApiBaseSelector, AuthService, builtInApiBases } from "../src/backend";
 import { BackupService } from "../src/chat/backup_service";
 import { fetchStorageStatus } from "../src/chat/storage_status";
@@ -13,7 +14,6 @@ import { SystemClock } from "../src/platform/system_clock";
 import { FetchHttpClient } from "../src/platform/web/fetch_http";
 import { BackupScreen } from "../src/screens/private_data/backup_screen";
 import { StorageScreen } from "../src/screens/private_data/storage_screen";
-import { SnackBarProvider } from "../src/screens/shared/snack_bar_host";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";

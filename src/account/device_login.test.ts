@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { deviceLoginSlice, relayLoginCode, startDeviceChallenge } from "../../server/routes/device_login";
+import type { SnackBarHost } from "../app/snack_bar";
 import { NetworkError } from "../platform/http";
 import type { Random } from "../platform/random";
 import {
@@ -7,7 +8,6 @@ import {
   ApproveLoginModel,
   CODE_TOO_SHORT_TEXT,
 } from "../screens/account/approve_login_model";
-import type { SnackBarHost } from "../screens/shared/snack_bar";
 import { type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import {
   APPROVAL_TEXTS,

@@ -8,7 +8,6 @@ import {
   useSyncExternalStore,
 } from "react";
 import { useStore } from "zustand";
-import { LanguagePickerHost } from "../screens/shared/language_picker";
 import { languageOptionProvider, preferencesProvider, themeSettingsProvider } from "./app_providers";
 import { AppScopeContext, AppStringsContext } from "./app_root_context";
 import { type AppTheme, brightnessFor, buildAppTheme, THEME_TRANSITION_MS } from "./app_theme";
@@ -25,6 +24,7 @@ import {
   resolveDeviceLocale,
   type VemoLanguageOption,
 } from "./language_option";
+import { LanguagePickerHost } from "./language_picker";
 import type { ProviderScope } from "./providers";
 import type { ThemeSettings } from "./theme_settings";
 

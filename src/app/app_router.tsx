@@ -3,7 +3,6 @@ import { IonReactRouter } from "@ionic/react-router";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Route, Routes } from "react-router-dom";
 import { useStore } from "zustand";
-import { useSnackBarHost } from "../screens/shared/snack_bar_host";
 import { AddSharedReelSheet } from "../screens/social/add_shared_reel_sheet";
 import type { SharedLink } from "../social/shared_link";
 import { platformProvider } from "./app_platform";
@@ -18,6 +17,7 @@ import {
   reelsClientProvider,
   rootNavigatorKeyProvider,
 } from "./service_providers";
+import { useSnackBarHost } from "./snack_bar_host";
 
 interface OpenSheet {
   readonly link: SharedLink;

@@ -1,10 +1,10 @@
 import { IonApp } from "@ionic/react";
-import { DpadScope } from "../screens/shared/dpad_scope";
-import { SnackBarProvider } from "../screens/shared/snack_bar_host";
 import { AppRootView } from "./app_root_view";
 import { AppRouter } from "./app_router";
+import { DpadScope } from "./dpad_scope";
 import type { ProviderScope } from "./providers";
 import { appNavigatorProvider } from "./service_providers";
+import { SnackBarProvider } from "./snack_bar_host";
 
 /** The root view around the route table, over the root scope that start-up created. */
 export function AppShell({ scope, isAndroidTv = false }: { scope: ProviderScope; isAndroidTv?: boolean }) {

@@ -1,10 +1,10 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { errorText, log } from "../platform/log";
-import type { SnackBarHost } from "../screens/shared/snack_bar";
 import type { SharedLink } from "../social/shared_link";
 import type { ProviderScope } from "./providers";
 import type { RouteExtra } from "./routes";
 import type { NavigatorObserver, RouteSettings } from "./screen_view_observer";
+import type { SnackBarHost } from "./snack_bar";
 
 /** How the navigator moves the router that draws the pages. */
 export interface RouterBinding {

@@ -1,8 +1,8 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { type DeviceLoginService, loginApprovalErrorText } from "../../account/device_login_service";
 import { codeDigits, parseLoginQr } from "../../account/login_qr";
+import type { SnackBarHost } from "../../app/snack_bar";
 import type { QrDetection } from "../../platform/qr_scanner";
-import type { SnackBarHost } from "../shared/snack_bar";
 
 export const APPROVE_SNACK_MS = 4000;
 export const CODE_TOO_SHORT_TEXT = "Enter the 6-digit code";

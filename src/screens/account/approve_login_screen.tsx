@@ -14,10 +14,10 @@ import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, deviceLoginServiceProvider } from "../../app/service_providers";
+import { useSnackBarHost } from "../../app/snack_bar_host";
 import { PastedQrScanController } from "../../platform/qr_scanner";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import { QrPasteScanner } from "../shared/qr_paste_scanner";
-import { useSnackBarHost } from "../shared/snack_bar_host";
 import { ApproveLoginModel } from "./approve_login_model";
 
 interface ApproveLoginArgs {

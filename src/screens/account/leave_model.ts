@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { AccountService } from "../../account/account_service";
-import type { SnackBarHost } from "../shared/snack_bar";
+import type { SnackBarHost } from "../../app/snack_bar";
 
 export const LEAVE_SNACK_MS = 4000;
 export const PAUSE_FAILED_TEXT = "Could not pause the account.";

@@ -19,9 +19,9 @@ import { isDeleteConfirmation } from "../../account/account_service";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { accountServiceProvider, appNavigatorProvider } from "../../app/service_providers";
+import { useSnackBarHost } from "../../app/snack_bar_host";
 import { AppDialog } from "../shared/app_dialog";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
-import { useSnackBarHost } from "../shared/snack_bar_host";
 import { LeaveModel } from "./leave_model";
 
 /** "/account/leave": pause the account, or delete it, here and on the server. */

@@ -15,9 +15,9 @@ import type { LoginCodeInboxItem } from "../../account/device_login_service";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, deviceLoginServiceProvider } from "../../app/service_providers";
+import { useSnackBarHost } from "../../app/snack_bar_host";
 import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
-import { useSnackBarHost } from "../shared/snack_bar_host";
 
 const SNACK_MS = 4000;
 

@@ -6,10 +6,10 @@ import type { DeviceLoginChallenge } from "../../account/device_login_service";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { deviceLoginServiceProvider } from "../../app/service_providers";
+import { useSnackBarHost } from "../../app/snack_bar_host";
 import { errorText } from "../../platform/log";
 import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
-import { useSnackBarHost } from "../shared/snack_bar_host";
 
 const SNACK_MS = 4000;
 const QR_SIZE = 220;

@@ -4,13 +4,13 @@ import { useEffect, useRef, useState } from "react";
 import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import { appNavigatorProvider, authServiceProvider, chatApiProvider } from "../../app/service_providers";
+import { useSnackBarHost } from "../../app/snack_bar_host";
 import { readAuthName } from "../../backend";
 import { PLACEHOLDER_NAME } from "../../backend/sign_in_client";
 import { setDisplayName, uploadAvatar, writeAuthName } from "../../backend/sign_in_profile";
+import { pickProfilePhoto } from "../home/photo_picker";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import { InitialsAvatar } from "../shared/initials_avatar";
-import { pickProfilePhoto } from "../shared/photo_picker";
-import { useSnackBarHost } from "../shared/snack_bar_host";
 import { failureText } from "./sign_in_flow";
 import "./sign_in_screen.css";
 

@@ -18,11 +18,11 @@ import {
   transportStatusProvider,
   unreadWatcherProvider,
 } from "../../app/service_providers";
+import type { SnackBarHost } from "../../app/snack_bar";
+import { useSnackBarHost } from "../../app/snack_bar_host";
 import type { ThreadRecord } from "../../chat/messaging_records";
 import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import { findQueuedTextItem } from "../../home/sms_action";
-import type { SnackBarHost } from "../shared/snack_bar";
-import { useSnackBarHost } from "../shared/snack_bar_host";
 import { ChatOpenScreen, ChatThreadScreen, type ThreadScreenEnv } from "./thread_screen";
 
 /** The thread screen's services, read from the root scope. */

@@ -46,9 +46,9 @@ import {
   chatApiProvider,
   chatMessageServiceProvider,
 } from "../../app/service_providers";
+import { useSnackBarHost } from "../../app/snack_bar_host";
 import type { ThreadRecord } from "../../chat/messaging_records";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
-import { useSnackBarHost } from "../shared/snack_bar_host";
 import {
   chatsLoadErrorText,
   filterChatRows,

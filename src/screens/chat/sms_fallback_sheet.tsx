@@ -1,8 +1,8 @@
 import { IonAlert, IonButton, IonIcon, IonModal } from "@ionic/react";
 import { call, chatboxEllipsesOutline } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import type { SnackBarHost } from "../../app/snack_bar";
 import { phoneDialogResult, SMS_PREVIEW_PREFIX, type SmsFallbackUi } from "../../chat/sms_fallback";
-import type { SnackBarHost } from "../shared/snack_bar";
 
 type Open =
   | { readonly kind: "phone"; readonly resolve: (phone: string | undefined) => void }

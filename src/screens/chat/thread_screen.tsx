@@ -19,10 +19,10 @@ import {
 } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
+import type { SnackBarHost } from "../../app/snack_bar";
 import type { ThreadRecord } from "../../chat/messaging_records";
 import { type SmsFallbackService, sendSmsFallback } from "../../chat/sms_fallback";
 import type { Clock } from "../../platform/clock";
-import type { SnackBarHost } from "../shared/snack_bar";
 import { ChatComposer, type ComposerActions } from "./chat_composer";
 import type { VoicePlayer } from "./message_bubble";
 import { useSmsFallbackUi } from "./sms_fallback_sheet";

@@ -2,6 +2,7 @@
 // chat API and outbox, on a FakeClock.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createStore } from "zustand/vanilla";
+import type { SnackBarAction } from "../../app/snack_bar";
 import { PlaceholderAssistantThread } from "../../assistant/assistant_thread";
 import { ChatMessageService, type ChatMessagesApi } from "../../chat/chat_message_service";
 import { LocalMessageStore } from "../../chat/local_message_store";
@@ -10,7 +11,6 @@ import { localTimeFromMicros } from "../../core/chat_time";
 import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
 import { MemoryBoxStore } from "../../platform/memory/memory_box_store";
 import { memoryPreferences } from "../../platform/preferences";
-import type { SnackBarAction } from "../shared/snack_bar";
 import {
   QUEUED_SNACK_TEXT,
   type ThreadListScroller,

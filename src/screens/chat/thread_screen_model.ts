@@ -2,6 +2,7 @@
 // order, the 2-second reload, the merge of the message service's published lists, the outbox
 // count, read marks, the typing throttle, and the send hand-off. The views only draw this state.
 import { createStore, type StoreApi } from "zustand/vanilla";
+import type { SnackBarAction, SnackBarHost } from "../../app/snack_bar";
 import type { AssistantThread } from "../../assistant/assistant_thread";
 import type { ChatApi } from "../../chat/chat_api";
 import type { ChatMessageService, ThreadScreen } from "../../chat/chat_message_service";
@@ -12,7 +13,6 @@ import type { UnreadWatcher } from "../../chat/unread_watcher";
 import { isJsonObject } from "../../core/json";
 import type { Clock, Timer } from "../../platform/clock";
 import { errorText, log } from "../../platform/log";
-import type { SnackBarAction, SnackBarHost } from "../shared/snack_bar";
 import { type ComposerValue, EMPTY_COMPOSER } from "./composer_edit";
 import {
   ASSISTANT_THREAD_ID,

@@ -1,8 +1,8 @@
 import { IonButton, IonInput, IonModal } from "@ionic/react";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
+import type { SnackBarHost } from "../../app/snack_bar";
 import type { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import { errorText, log } from "../../platform/log";
-import type { SnackBarHost } from "../shared/snack_bar";
 
 /** The thread the sheet pins: its id, its peer and the name shown for it. */
 export interface LanPeerTarget {

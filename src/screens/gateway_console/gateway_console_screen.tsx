@@ -16,9 +16,9 @@ import { useAppScope } from "../../app/app_root_view";
 import { PRODUCTION_GATEWAY_CONSOLE_HOST } from "../../app/runtime_config";
 import type { ScreenProps } from "../../app/screen_props";
 import { urlLauncherProvider } from "../../app/service_providers";
+import { useSnackBarHost } from "../../app/snack_bar_host";
 import { errorText, log } from "../../platform/log";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
-import { useSnackBarHost } from "../shared/snack_bar_host";
 import { GATEWAY_CONSOLE_MENU, GatewayConsoleModel } from "./gateway_console_model";
 
 /** "Couldn't reach the Gateway Console", with a retry. */

@@ -16,6 +16,7 @@ import {
   outboxProvider,
   smsFallbackServiceProvider,
 } from "../../app/service_providers";
+import { useSnackBarHost } from "../../app/snack_bar_host";
 import { runningOnAndroidTv } from "../../app/start_up";
 import { sendSmsFallback } from "../../chat/sms_fallback";
 import { ChatsTab } from "../../home/chats_tab_slot";
@@ -24,7 +25,6 @@ import type { HomeShell, HomeShellState } from "../../home/home_shell";
 import { sendFirstQueuedTextAsSms } from "../../home/sms_action";
 import { useSmsFallbackUi } from "../chat/sms_fallback_sheet";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
-import { useSnackBarHost } from "../shared/snack_bar_host";
 import { AppBackdrop } from "./app_backdrop";
 import { HomeBottomBar, type HomeDestination, HomeSideRail, TAB_ICONS, TvNavigationRail } from "./home_nav";
 import {

@@ -2,10 +2,10 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import { HANDLE_LENGTH_TEXT, isValidHandle, normalizeHandleInput } from "../../account/handle_rules";
 import type { ProfileApi } from "../../account/profile_api";
 import { readAuthEmail, readAuthUsername, saveHandle, writeAuthName } from "../../account/profile_session";
+import type { SnackBarHost } from "../../app/snack_bar";
 import type { AuthService } from "../../backend/auth_service";
 import { errorText } from "../../platform/log";
 import type { Preferences } from "../../platform/preferences";
-import type { SnackBarHost } from "../shared/snack_bar";
 
 export const ME_SNACK_MS = 4000;
 export const AUTO_DOWNLOAD_KEY = "update_auto_download";

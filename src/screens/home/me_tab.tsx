@@ -32,6 +32,7 @@ import { version as packageVersion } from "../../../package.json";
 import { preferencesProvider } from "../../app/app_providers";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
 import type { AppLocalizations } from "../../app/l10n";
+import { LanguagePicker } from "../../app/language_picker";
 import { openedPreferences } from "../../app/opened_preferences";
 import {
   accountServiceProvider,
@@ -41,12 +42,11 @@ import {
   profileApiProvider,
   urlLauncherProvider,
 } from "../../app/service_providers";
+import { useSnackBarHost } from "../../app/snack_bar_host";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import { InitialsAvatar } from "../shared/initials_avatar";
-import { LanguagePicker } from "../shared/language_picker";
-import { pickProfilePhoto } from "../shared/photo_picker";
-import { useSnackBarHost } from "../shared/snack_bar_host";
 import { type AppVersion, MeScreenModel } from "./me_screen_model";
+import { pickProfilePhoto } from "./photo_picker";
 
 // Build settings: the build number and the public source page come from the build's environment.
 const APP_VERSION: AppVersion = {

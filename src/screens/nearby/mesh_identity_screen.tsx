@@ -19,12 +19,12 @@ import {
   meshIdentityStoreProvider,
   meshPeerBindingsProvider,
 } from "../../app/service_providers";
+import { useSnackBarHost } from "../../app/snack_bar_host";
 import { meshIdentityCardJson } from "../../offline/mesh/mesh_identity_card";
 import { PastedQrScanController } from "../../platform/qr_scanner";
 import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
 import { QrPasteScanner } from "../shared/qr_paste_scanner";
-import { useSnackBarHost } from "../shared/snack_bar_host";
 import {
   CARD_SNACK_MS,
   MeshIdentityModel,

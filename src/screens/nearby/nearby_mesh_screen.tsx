@@ -12,11 +12,11 @@ import {
   meshForegroundServiceProvider,
   meshServiceProvider,
 } from "../../app/service_providers";
+import { useSnackBarHost } from "../../app/snack_bar_host";
 import { noBleRadioWiring } from "../../offline/nearby/no_radio";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
 import { screenWakeLock } from "../shared/screen_wake_lock";
 import { ShortTextFooter } from "../shared/short_text_footer";
-import { useSnackBarHost } from "../shared/snack_bar_host";
 import { NearbyMeshModel } from "./nearby_mesh_model";
 
 /** "/nearby-mesh": field tests of the BLE mesh — send short texts, trace what arrives. */

@@ -27,6 +27,7 @@ import {
   lanChatServiceProvider,
   wifiDirectServiceProvider,
 } from "../../app/service_providers";
+import { useSnackBarHost } from "../../app/snack_bar_host";
 import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
 import {
   directChipLabel,
@@ -42,7 +43,6 @@ import {
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import { screenWakeLock } from "../shared/screen_wake_lock";
 import { ShortTextFooter } from "../shared/short_text_footer";
-import { useSnackBarHost } from "../shared/snack_bar_host";
 
 function Bubble({ entry }: { entry: NearbyChatEntry }) {
   return (

@@ -25,6 +25,7 @@ import {
 } from "ionicons/icons";
 import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
+import { useSnackBarHost } from "../../app/snack_bar_host";
 import {
   BACKUP_EXPLANATION,
   type BackupOperations,
@@ -37,7 +38,6 @@ import {
   passphraseProblem,
 } from "../../chat/backup_service";
 import { AppDialog } from "../shared/app_dialog";
-import { useSnackBarHost } from "../shared/snack_bar_host";
 
 const ERROR_BUTTON_STYLE = { "--color": "var(--ion-color-danger)" } as CSSProperties;
 

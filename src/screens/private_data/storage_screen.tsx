@@ -16,6 +16,7 @@ import {
 import { cloudOutline } from "ionicons/icons";
 import { useEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
+import { useSnackBarHost } from "../../app/snack_bar_host";
 import {
   CHECKOUT_COMING_SOON,
   formatByteSize,
@@ -25,7 +26,6 @@ import {
   storagePriceText,
   storageUsedFraction,
 } from "../../chat/storage_status";
-import { useSnackBarHost } from "../shared/snack_bar_host";
 
 const CHECKOUT_SNACK_MS = 4000;
 

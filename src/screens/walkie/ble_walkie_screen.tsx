@@ -5,9 +5,9 @@ import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, authServiceProvider } from "../../app/service_providers";
+import { useSnackBarHost } from "../../app/snack_bar_host";
 import { bleWalkieServiceProvider, walkiePortsProvider } from "../../offline/walkie/walkie_providers";
 import { BackHomeTopBar } from "../back_home_top_bar";
-import { useSnackBarHost } from "../shared/snack_bar_host";
 import {
   BLE_WALKIE_INTRO,
   BLE_WALKIE_TITLE,

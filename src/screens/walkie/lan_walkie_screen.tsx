@@ -20,11 +20,11 @@ import { useAppScope } from "../../app/app_root_view";
 import { lanCallExtra } from "../../app/routes";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, authServiceProvider } from "../../app/service_providers";
+import { useSnackBarHost } from "../../app/snack_bar_host";
 import { openLanWalkieCall } from "../../calls/lan_call_handoff";
 import type { LanWalkieHostService } from "../../offline/walkie/lan_walkie_host_service";
 import { lanWalkieHostServiceProvider, walkiePortsProvider } from "../../offline/walkie/walkie_providers";
 import { BackHomeTopBar } from "../back_home_top_bar";
-import { useSnackBarHost } from "../shared/snack_bar_host";
 import { hostingLine, LanWalkieScreenModel } from "./lan_walkie_screen_model";
 
 const NOTHING_FOUND =

@@ -1,6 +1,6 @@
 // The profile photo as the gallery gives it: one picture, scaled to at most 640 px wide and
 // encoded as a JPEG of quality 85, the size the avatar upload expects.
-import type { PickedPhoto } from "../home/me_screen_model";
+import type { PickedPhoto } from "./me_screen_model";
 
 const PHOTO_MAX_WIDTH = 640;
 const PHOTO_QUALITY = 0.85;

@@ -11,13 +11,13 @@ import {
 import { checkmark } from "ionicons/icons";
 import { useEffect } from "react";
 import { useStore } from "zustand";
-import { languageOptionProvider } from "../../app/app_providers";
-import { useAppScope, useAppStrings } from "../../app/app_root_context";
-import type { AppLocalizations } from "../../app/l10n";
-import { VEMO_LANGUAGE_OPTIONS, type VemoLanguageOption } from "../../app/language_option";
-import { type LanguageChoice, LanguagePickerRequests } from "../../app/language_picker_requests";
-import { type ProviderScope, provider } from "../../app/providers";
-import { errorText, log } from "../../platform/log";
+import { errorText, log } from "../platform/log";
+import { languageOptionProvider } from "./app_providers";
+import { useAppScope, useAppStrings } from "./app_root_context";
+import type { AppLocalizations } from "./l10n";
+import { VEMO_LANGUAGE_OPTIONS, type VemoLanguageOption } from "./language_option";
+import { type LanguageChoice, LanguagePickerRequests } from "./language_picker_requests";
+import { type ProviderScope, provider } from "./providers";
 
 const LABELS: Record<VemoLanguageOption, (t: AppLocalizations) => string> = {
   system: (t) => t.systemDefault,

@@ -1,6 +1,6 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from "react";
-import type { AppNavigator } from "../../app/navigator";
 import { dpadActionFor, type FocusCandidate, pickDpadTarget } from "./dpad_focus";
+import type { AppNavigator } from "./navigator";
 
 const FOCUSABLE = [
   "button:not([disabled])",
