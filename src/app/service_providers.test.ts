@@ -15,7 +15,6 @@ import {
   contactsApiClientProvider,
   createAppScope,
   incomingCallServiceProvider,
-  llmRouterProvider,
   offlineRouterProvider,
   outboxProvider,
   presenceHeartbeatProvider,
@@ -29,8 +28,6 @@ describe("service wiring", () => {
     expect(heartbeat.client).toBe(scope.read(contactsApiClientProvider));
     expect(heartbeat.busyFlag).toBe(scope.read(incomingCallServiceProvider).inCallBusy);
     expect(scope.read(contactsApiClientProvider).auth).toBe(scope.read(authServiceProvider));
-    const llm = scope.read(llmRouterProvider);
-    expect(llm.cloud.auth).toBe(scope.read(authServiceProvider));
   });
 
   it("creates the router once with its five bearers, and the message service over it", () => {

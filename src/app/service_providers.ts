@@ -2,7 +2,6 @@ import { AccountService } from "../account/account_service";
 import { DeviceLoginService } from "../account/device_login_service";
 import { ProfileApi } from "../account/profile_api";
 import { type AssistantThread, PlaceholderAssistantThread } from "../assistant/assistant_thread";
-import { AiAuditLog, CloudAssistClient, LlmRouter, OnDeviceModel } from "../assistant/model_router";
 import { VoiceHandoffRouter } from "../assistant/voice_handoff_router";
 import { ApiBaseSelector, AuthService, DeviceSession, hasSignedInSession } from "../backend";
 import { AnalyticsService } from "../backend/analytics_service";
@@ -24,15 +23,12 @@ import { THREAD_LAN_ENDPOINT_KEY, ThreadLanEndpointStore } from "../chat/thread_
 import { PEER_THREAD_KEY, THREAD_PEER_USER_KEY, ThreadPeerMap } from "../chat/thread_peer_map";
 import { UnreadWatcher } from "../chat/unread_watcher";
 import { SettingsSync } from "../home/settings_sync";
-import { LocationContext, WeatherLookup } from "../map/location_context";
 import { LocationTraceStore } from "../map/location_trace_store";
 import {
   MemoryTileCacheBackend,
   OfflineTileStoreHolder,
   type TileCacheBackend,
 } from "../map/offline_map_cache";
-import { HomeCardService } from "../notes/home_card_service";
-import { ReminderStore } from "../notes/reminder_store";
 import { BearerActivityLog } from "../offline/bearer_activity_log";
 import { LanChatService } from "../offline/lan/lan_chat_service";
 import { type LoraBridgeLink, UnavailableLoraBridgeLink } from "../offline/lora/lora_bridge_link";
@@ -311,37 +307,7 @@ export const presenceHeartbeatProvider = provider("presenceHeartbeat", (ctx) => 
 });
 
 // ---------------------------------------------------------------------------------------------
-// Map, companion, notes and reels
-
-export const locationContextProvider = provider("locationContext", () => new LocationContext());
-export const weatherLookupProvider = provider("weatherLookup", () => new WeatherLookup());
-
-export const cloudAssistClientProvider = provider(
-  "cloudAssistClient",
-  (ctx) => new CloudAssistClient(ctx.read(authServiceProvider)),
-);
-export const onDeviceModelProvider = provider("onDeviceModel", () => new OnDeviceModel());
-export const aiAuditLogProvider = provider("aiAuditLog", () => new AiAuditLog());
-export const llmRouterProvider = provider(
-  "llmRouter",
-  (ctx) =>
-    new LlmRouter(
-      ctx.read(cloudAssistClientProvider),
-      ctx.read(onDeviceModelProvider),
-      ctx.read(aiAuditLogProvider),
-    ),
-);
-
-export const homeCardServiceProvider = provider(
-  "homeCardService",
-  (ctx) =>
-    new HomeCardService(
-      ctx.read(locationContextProvider),
-      ctx.read(authServiceProvider),
-      ctx.read(llmRouterProvider),
-    ),
-);
-export const reminderStoreProvider = provider("reminderStore", () => new ReminderStore());
+// Reels
 
 export const reelsClientProvider = provider<ReelsClient>("reelsClient", () => new UnavailableReelsClient());
 
