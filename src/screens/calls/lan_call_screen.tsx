@@ -20,10 +20,10 @@ import { platformProvider } from "../../app/app_platform";
 import { useAppScope, useToolkitStrings } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { authServiceProvider } from "../../app/service_providers";
+import { walkiePortsProvider } from "../../app/wiring/walkie";
 import { isLanCallArgs, type LanCallArgs } from "../../calls/lan_call_handoff";
 import { LanWalkieClient, type WalkiePeer } from "../../offline/walkie/lan_walkie_client";
 import { type WalkieIdentity, walkieIdentity } from "../../offline/walkie/walkie_identity";
-import { walkiePortsProvider } from "../../offline/walkie/walkie_providers";
 import type { WebSocketDialer } from "../../platform/http_server";
 import { errorText } from "../../platform/log";
 

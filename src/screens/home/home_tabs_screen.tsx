@@ -18,9 +18,9 @@ import {
 } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { runningOnAndroidTv } from "../../app/start_up";
+import { homeShellHostProvider, queuedTextFinder } from "../../app/wiring/home";
 import { sendSmsFallback } from "../../chat/sms_fallback";
 import { ChatsTab } from "../../home/chats_tab_slot";
-import { homeShellHostProvider, queuedTextFinder } from "../../home/home_providers";
 import type { HomeShell, HomeShellState } from "../../home/home_shell";
 import { sendFirstQueuedTextAsSms } from "../../home/sms_action";
 import { useSmsFallbackUi } from "../chat/sms_fallback_sheet";

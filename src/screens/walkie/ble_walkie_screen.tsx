@@ -6,7 +6,7 @@ import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, authServiceProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
-import { bleWalkieServiceProvider, walkiePortsProvider } from "../../offline/walkie/walkie_providers";
+import { bleWalkieServiceProvider, walkiePortsProvider } from "../../app/wiring/walkie";
 import { BackHomeTopBar } from "../back_home_top_bar";
 import {
   BLE_WALKIE_INTRO,

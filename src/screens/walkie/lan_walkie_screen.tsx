@@ -21,9 +21,9 @@ import { lanCallExtra } from "../../app/routes";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, authServiceProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
+import { lanWalkieHostServiceProvider, walkiePortsProvider } from "../../app/wiring/walkie";
 import { openLanWalkieCall } from "../../calls/lan_call_handoff";
 import type { LanWalkieHostService } from "../../offline/walkie/lan_walkie_host_service";
-import { lanWalkieHostServiceProvider, walkiePortsProvider } from "../../offline/walkie/walkie_providers";
 import { BackHomeTopBar } from "../back_home_top_bar";
 import { hostingLine, LanWalkieScreenModel } from "./lan_walkie_screen_model";
 

@@ -1,6 +1,19 @@
-import { platformProvider } from "../app/app_platform";
-import { type Provider, provider } from "../app/providers";
-import { incomingCallExtra } from "../app/routes";
+import { utteranceOf } from "../../assistant/voice_handoff_router";
+import { replayQueuedChatText } from "../../chat/outbox_replay";
+import { HomeShellHost } from "../../home/home_shell_host";
+import type { HomeShellServices } from "../../home/home_shell_services";
+import { startIncomingCallPoll, stopIncomingCallPoll } from "../../home/incoming_call_poll";
+import { findQueuedTextItem } from "../../home/sms_action";
+import {
+  disposePresenceHeartbeat,
+  sendPresenceBeatNow,
+  startPresenceHeartbeat,
+} from "../../people/presence_heartbeat";
+import { HostChannelError } from "../../platform/host_channels";
+import { errorText, log } from "../../platform/log";
+import { platformProvider } from "../app_platform";
+import { type Provider, provider } from "../providers";
+import { incomingCallExtra } from "../routes";
 import {
   analyticsQueueProvider,
   appLifecycleProvider,
@@ -18,21 +31,8 @@ import {
   settingsSyncProvider,
   unreadWatcherProvider,
   voiceHandoffRouterProvider,
-} from "../app/service_providers";
-import { handleSharedText, ShareIntake } from "../app/share_intake";
-import { utteranceOf } from "../assistant/voice_handoff_router";
-import { replayQueuedChatText } from "../chat/outbox_replay";
-import {
-  disposePresenceHeartbeat,
-  sendPresenceBeatNow,
-  startPresenceHeartbeat,
-} from "../people/presence_heartbeat";
-import { HostChannelError } from "../platform/host_channels";
-import { errorText, log } from "../platform/log";
-import { HomeShellHost } from "./home_shell_host";
-import type { HomeShellServices } from "./home_shell_services";
-import { startIncomingCallPoll, stopIncomingCallPoll } from "./incoming_call_poll";
-import { findQueuedTextItem } from "./sms_action";
+} from "../service_providers";
+import { handleSharedText, ShareIntake } from "../share_intake";
 
 /** Reads providers of the root scope (the scope itself, or a provider's context). */
 export interface ProviderReader {

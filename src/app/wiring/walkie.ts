@@ -1,5 +1,5 @@
-import { platformProvider } from "../../app/app_platform";
-import { provider } from "../../app/providers";
+import { BleWalkieService } from "../../offline/walkie/ble_walkie_service";
+import { LanWalkieHostService } from "../../offline/walkie/lan_walkie_host_service";
 import { type AudioPlayer, type AudioRecorder, unavailableAudioPlayer } from "../../platform/audio_recorder";
 import type { Clipboard } from "../../platform/clipboard";
 import {
@@ -17,8 +17,8 @@ import { browserWebSocketDialer } from "../../platform/web/browser_web_socket";
 import { MediaRecorderAudioRecorder } from "../../platform/web/media_recorder_audio";
 import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
 import { WebPermissions } from "../../platform/web/web_permissions";
-import { BleWalkieService } from "./ble_walkie_service";
-import { LanWalkieHostService } from "./lan_walkie_host_service";
+import { platformProvider } from "../app_platform";
+import { provider } from "../providers";
 
 /** The facilities both walkies stand on. */
 export interface WalkiePorts {
