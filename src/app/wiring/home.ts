@@ -14,25 +14,20 @@ import { errorText, log } from "../../platform/log";
 import { platformProvider } from "../app_platform";
 import { type Provider, provider } from "../providers";
 import { incomingCallExtra } from "../routes";
+import { handleSharedText, ShareIntake } from "../share_intake";
+import { voiceHandoffRouterProvider } from "./assistant";
 import {
-  analyticsQueueProvider,
-  appLifecycleProvider,
-  appNavigatorProvider,
-  authServiceProvider,
   chatMessageServiceProvider,
-  incomingCallServiceProvider,
-  locationTraceStoreProvider,
-  notificationServiceProvider,
   offlineRouterProvider,
   outboxProvider,
-  presenceHeartbeatProvider,
-  pushServiceProvider,
-  rootNavigatorKeyProvider,
-  settingsSyncProvider,
   unreadWatcherProvider,
-  voiceHandoffRouterProvider,
-} from "../service_providers";
-import { handleSharedText, ShareIntake } from "../share_intake";
+} from "./chat";
+import { incomingCallServiceProvider, presenceHeartbeatProvider } from "./incoming_calls";
+import { locationTraceStoreProvider } from "./map";
+import { appLifecycleProvider, appNavigatorProvider, rootNavigatorKeyProvider } from "./navigation";
+import { notificationServiceProvider, pushServiceProvider } from "./notifications";
+import { analyticsQueueProvider, authServiceProvider } from "./session";
+import { settingsSyncProvider } from "./settings";
 
 /** Reads providers of the root scope (the scope itself, or a provider's context). */
 export interface ProviderReader {

@@ -1,0 +1,159 @@
+import { BackupService } from "../../chat/backup_service";
+import { createBearerAdapters } from "../../chat/bearer_adapters/all_bearer_adapters";
+import { ChatApi } from "../../chat/chat_api";
+import { ChatMessageService } from "../../chat/chat_message_service";
+import { E2eDecrypter } from "../../chat/e2e";
+import { LocalMessageStore } from "../../chat/local_message_store";
+import { OfflineRouter } from "../../chat/offline_router";
+import { OutboxQueue } from "../../chat/outbox_queue";
+import { replayQueuedChatText } from "../../chat/outbox_replay";
+import { SmsFallbackService } from "../../chat/sms_fallback";
+import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
+import { ThreadPeerMap } from "../../chat/thread_peer_map";
+import { UnreadWatcher } from "../../chat/unread_watcher";
+import { TransportStatusModel } from "../../screens/chat/transport_status";
+import { platformProvider } from "../app_platform";
+import { preferencesProvider } from "../app_providers";
+import { openedPreferences } from "../opened_preferences";
+import { provider } from "../providers";
+import { appLifecycleProvider } from "./navigation";
+import { appNotificationServiceProvider } from "./notifications";
+import {
+  bearerActivityLogProvider,
+  lanChatServiceProvider,
+  loraBridgeLinkProvider,
+  meshServiceProvider,
+  wifiDirectServiceProvider,
+} from "./offline";
+import { apiBaseSelectorProvider, authServiceProvider } from "./session";
+
+// Messaging: the local store, the chat API, the outbox, the router and the message service.
+// A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
+
+export const localMessageStoreProvider = provider("localMessageStore", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return new LocalMessageStore(
+    platform.boxStore,
+    openedPreferences(ctx.read(preferencesProvider)),
+    platform.clock,
+  );
+});
+
+export const backupServiceProvider = provider("backupService", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return new BackupService({
+    auth: ctx.read(authServiceProvider),
+    http: platform.http,
+    clock: platform.clock,
+    random: platform.random,
+  });
+});
+
+/** One decrypter for the process: it caches the key store, which the account wipe drops. */
+export const e2eDecrypterProvider = provider("e2eDecrypter", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return new E2eDecrypter({ secureStorage: platform.secureStorage, clock: platform.clock });
+});
+
+/** Which peer user each thread belongs to; one per process. */
+export const threadPeerMapProvider = provider(
+  "threadPeerMap",
+  (ctx) => new ThreadPeerMap(openedPreferences(ctx.read(preferencesProvider))),
+);
+
+export const outboxProvider = provider("outbox", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return new OutboxQueue({
+    prefs: openedPreferences(ctx.read(preferencesProvider)),
+    http: platform.http,
+    files: platform.files,
+    clock: platform.clock,
+    auth: ctx.read(authServiceProvider),
+  });
+});
+
+export const chatApiProvider = provider("chatApi", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  const outbox = ctx.read(outboxProvider);
+  return new ChatApi({
+    auth: ctx.read(authServiceProvider),
+    http: platform.http,
+    clock: platform.clock,
+    files: platform.files,
+    enqueueRequest: (request) => outbox.enqueueRequest(request),
+  });
+});
+
+export const offlineRouterProvider = provider("offlineRouter", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  const prefs = openedPreferences(ctx.read(preferencesProvider));
+  const threadPeers = ctx.read(threadPeerMapProvider);
+  const activity = ctx.read(bearerActivityLogProvider);
+  const lan = ctx.read(lanChatServiceProvider);
+  const mesh = ctx.read(meshServiceProvider);
+  return new OfflineRouter({
+    session: ctx.read(authServiceProvider),
+    threadPeers,
+    clock: platform.clock,
+    outbox: ctx.read(outboxProvider),
+    lan,
+    mesh,
+    adapters: createBearerAdapters({
+      chatApi: ctx.read(chatApiProvider),
+      lan,
+      threadPeers,
+      endpoints: new ThreadLanEndpointStore(prefs, threadPeers),
+      activity,
+      wifiDirect: ctx.read(wifiDirectServiceProvider),
+      mesh,
+      lora: ctx.read(loraBridgeLinkProvider),
+    }),
+  });
+});
+
+export const chatMessageServiceProvider = provider("chatMessageService", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  const router = ctx.read(offlineRouterProvider);
+  const outbox = ctx.read(outboxProvider);
+  const service = new ChatMessageService({
+    session: ctx.read(authServiceProvider),
+    router,
+    store: ctx.read(localMessageStoreProvider),
+    threadPeers: ctx.read(threadPeerMapProvider),
+    chatApi: ctx.read(chatApiProvider),
+    clock: platform.clock,
+  });
+  // Queued texts go through the router again when the outbox replays them.
+  outbox.setChatTextHandler(replayQueuedChatText({ router, outbox, messages: service }));
+  return service;
+});
+
+/** The backend's SMS gateway for user-confirmed SMS sends; one per process. */
+export const smsFallbackServiceProvider = provider(
+  "smsFallbackService",
+  (ctx) =>
+    new SmsFallbackService({ auth: ctx.read(authServiceProvider), http: ctx.read(platformProvider).http }),
+);
+
+/** How texts can travel right now (cloud probe and the local bearers' own state); one per process. */
+export const transportStatusProvider = provider("transportStatus", (ctx) => {
+  const apiBase = ctx.read(apiBaseSelectorProvider);
+  const router = ctx.read(offlineRouterProvider);
+  return new TransportStatusModel({
+    checkCloud: () => apiBase.isApiBaseHealthy(apiBase.currentApiBase()),
+    isBearerActive: async (bearer) =>
+      (await router.adapters.find((a) => a.bearer === bearer)?.isAvailable()) ?? false,
+  });
+});
+
+/** The thread-list watcher behind the chats tab's badge; the home shell starts and stops it. */
+export const unreadWatcherProvider = provider("unreadWatcher", (ctx) => {
+  const notifications = ctx.read(appNotificationServiceProvider);
+  return new UnreadWatcher({
+    chatApi: ctx.read(chatApiProvider),
+    apiBase: ctx.read(apiBaseSelectorProvider),
+    showMessageNotification: (message) => notifications.showMessageNotification(message),
+    lifecycle: ctx.read(appLifecycleProvider),
+    clock: ctx.read(platformProvider).clock,
+  });
+});

@@ -1,0 +1,93 @@
+import { BearerActivityLog } from "../../offline/bearer_activity_log";
+import { LanChatService } from "../../offline/lan/lan_chat_service";
+import { type LoraBridgeLink, UnavailableLoraBridgeLink } from "../../offline/lora/lora_bridge_link";
+import { MeshIdentityStore } from "../../offline/mesh/mesh_identity";
+import { MeshPeerBindings } from "../../offline/mesh/mesh_identity_card";
+import { type MeshLink, MeshService } from "../../offline/mesh_service";
+import { NearbyBleScanner } from "../../offline/nearby/nearby_ble_scanner";
+import { type BleRadioWiring, NoRadioMeshService, noBleRadioWiring } from "../../offline/nearby/no_radio";
+import { WifiDirectLinkService } from "../../offline/wifi_direct/wifi_direct_service";
+import { unavailableMdns } from "../../platform/mdns";
+import { unavailableSockets } from "../../platform/sockets";
+import { unavailableWifiDirectLibrary } from "../../platform/wifi_direct";
+import { platformProvider } from "../app_platform";
+import { preferencesProvider } from "../app_providers";
+import { openedPreferences } from "../opened_preferences";
+import { provider } from "../providers";
+import { authServiceProvider } from "./session";
+
+// The local bearers: LAN chat, the BLE mesh and nearby scan, Wi-Fi Direct and the LoRa bridge.
+// A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
+
+export const bearerActivityLogProvider = provider("bearerActivityLog", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return new BearerActivityLog(openedPreferences(ctx.read(preferencesProvider)), platform.clock);
+});
+
+// The browser build has no raw sockets, mDNS, BLE advertising, Wi-Fi Direct or LoRa bridge: each
+// link reports itself unavailable and the router walks past it.
+export const lanChatServiceProvider = provider("lanChatService", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return new LanChatService({
+    sockets: unavailableSockets,
+    mdns: unavailableMdns,
+    clock: platform.clock,
+    session: ctx.read(authServiceProvider),
+    activity: ctx.read(bearerActivityLogProvider),
+  });
+});
+
+/** The phone's one BLE radio: the mesh and the nearby device list share it. Undefined for none. */
+export const bleRadioProvider = provider<BleRadioWiring | undefined>("bleRadio", (ctx) =>
+  ctx.read(platformProvider).bleRadio?.(),
+);
+
+/** The mesh identity's seed store; one per process, so two callers never mint two identities. */
+export const meshIdentityStoreProvider = provider("meshIdentityStore", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return new MeshIdentityStore(platform.secureStorage, platform.random);
+});
+
+export const meshPeerBindingsProvider = provider(
+  "meshPeerBindings",
+  (ctx) =>
+    new MeshPeerBindings(openedPreferences(ctx.read(preferencesProvider)), ctx.read(platformProvider).clock),
+);
+
+/** Keeps the mesh running in the background. A browser tab has none; the Android build brings its own. */
+export const meshForegroundServiceProvider = provider<{ startMeshForegroundService(): Promise<void> }>(
+  "meshForegroundService",
+  () => ({ startMeshForegroundService: async () => {} }),
+);
+
+/** The mesh as the router, the inbox and the nearby-mesh screen use it. */
+export type AppMeshService = MeshLink & Pick<MeshService, "startMesh" | "helloTexts">;
+
+export const meshServiceProvider = provider<AppMeshService>("meshService", (ctx) => {
+  const ble = ctx.read(bleRadioProvider);
+  if (!ble) return new NoRadioMeshService();
+  return new MeshService({
+    radio: ble.radio,
+    permissions: ble.permissions,
+    clock: ctx.read(platformProvider).clock,
+    identityStore: ctx.read(meshIdentityStoreProvider),
+    foreground: ctx.read(meshForegroundServiceProvider),
+    activity: ctx.read(bearerActivityLogProvider),
+  });
+});
+
+/** The nearby BLE device list over the same radio; without one it says Bluetooth LE is missing. */
+export const nearbyBleScannerProvider = provider("nearbyBleScanner", (ctx) => {
+  const ble = ctx.read(bleRadioProvider) ?? noBleRadioWiring();
+  return new NearbyBleScanner({ ...ble, clock: ctx.read(platformProvider).clock });
+});
+
+export const wifiDirectServiceProvider = provider(
+  "wifiDirectService",
+  (ctx) => new WifiDirectLinkService(ctx.read(platformProvider).wifiDirect ?? unavailableWifiDirectLibrary),
+);
+
+export const loraBridgeLinkProvider = provider<LoraBridgeLink>(
+  "loraBridgeLink",
+  () => new UnavailableLoraBridgeLink(),
+);

@@ -1,0 +1,20 @@
+import { hasSignedInSession } from "../../backend";
+import { SettingsSync } from "../../home/settings_sync";
+import { platformProvider } from "../app_platform";
+import { themeSettingsProvider } from "../app_providers";
+import { provider } from "../providers";
+import { authServiceProvider } from "./session";
+
+// The settings the backend also keeps.
+// A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
+
+/** The settings the backend also keeps, synced at start and on return (the theme so far). */
+export const settingsSyncProvider = provider("settingsSync", (ctx) => {
+  const auth = ctx.read(authServiceProvider);
+  const theme = ctx.read(themeSettingsProvider);
+  return new SettingsSync({
+    clock: ctx.read(platformProvider).clock,
+    isSignedIn: () => hasSignedInSession(auth),
+    steps: [() => theme.pullThenPushTheme()],
+  });
+});
