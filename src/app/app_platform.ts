@@ -1,22 +1,35 @@
 import type { ApiBases } from "../backend";
+import type { AppLifecycle, AppLifecycleEvents } from "../platform/app_lifecycle";
 import type { AppLinkSource } from "../platform/app_links";
+import type { AudioPlayer, AudioRecorder } from "../platform/audio_recorder";
 import type { BleRadio } from "../platform/ble_radio";
 import type { BoxStore } from "../platform/box_store";
+import type { CallScreen } from "../platform/call_screen";
+import type { Clipboard } from "../platform/clipboard";
 import type { Clock } from "../platform/clock";
 import type { Files } from "../platform/files";
+import type { BleCentral, BlePeripheral } from "../platform/gatt";
 import type { HostChannels } from "../platform/host_channels";
 import type { HttpClient } from "../platform/http";
+import type { HttpServers, WebSocketDialer } from "../platform/http_server";
+import type { Mdns } from "../platform/mdns";
+import type { LocalNotifications } from "../platform/notifications";
 import type { RuntimePermissions } from "../platform/permissions";
 import type { Preferences } from "../platform/preferences";
 import type { PushMessaging } from "../platform/push";
 import type { BridgedHost } from "../platform/push_stand_in";
 import type { Random } from "../platform/random";
 import type { SecureStorage } from "../platform/secure_storage";
+import type { Sockets } from "../platform/sockets";
+import type { UrlLauncher } from "../platform/url_launcher";
 import type { WifiDirectLibraryFactory } from "../platform/wifi_direct";
 import type { LinkHosts } from "./deep_links";
 import { provider } from "./providers";
 
-/** The adapters this run uses: the browser's, Android's, or a test's fakes. */
+/**
+ * The adapters this run uses: the browser's (wiring/platform_web.ts), Android's, or a test's
+ * fakes. Services and screens get their facilities from here and never pick an adapter.
+ */
 export interface AppPlatform {
   readonly clock: Clock;
   readonly http: HttpClient;
@@ -46,6 +59,31 @@ export interface AppPlatform {
   readonly pushMessaging?: (options: { apiBase: string; host: BridgedHost }) => PushMessaging;
   /** Creates the Wi-Fi Direct library; absent where there is none. */
   readonly wifiDirect?: WifiDirectLibraryFactory;
+  readonly clipboard: Clipboard;
+  /** The device's notification tray. */
+  readonly notifications: LocalNotifications;
+  /** Whether the app is in the foreground, and its changes. */
+  readonly lifecycle: AppLifecycle & AppLifecycleEvents;
+  /** Opens links in other apps. */
+  readonly urlLauncher: UrlLauncher;
+  /** The native incoming-call screen; where there is none it says so and calls ring as notifications. */
+  readonly callScreen: CallScreen;
+  /** Raw sockets and mDNS for the LAN bearer and the walkies; a host without them reports them unavailable. */
+  readonly sockets: Sockets;
+  readonly mdns: Mdns;
+  /** Hosting a walkie relay, and dialling one over WebSocket. */
+  readonly httpServers: HttpServers;
+  readonly dialWebSocket: WebSocketDialer;
+  /** The runtime permissions outside the BLE radio's own (the Bluetooth walkie's, the microphone). */
+  readonly permissions: RuntimePermissions;
+  /** GATT for the Bluetooth walkie, with why it cannot run where it is unavailable. */
+  readonly gatt: {
+    readonly central: BleCentral;
+    readonly peripheral: BlePeripheral;
+    readonly unavailableReason?: string;
+  };
+  readonly audioRecorder: AudioRecorder;
+  readonly audioPlayer: AudioPlayer;
   /** Gives the box store its home on the device (a no-op where the store needs none). */
   readonly initLocalStore: () => Promise<void>;
 }

@@ -4,14 +4,25 @@ import type { AppPlatform } from "../app/app_platform";
 import { defaultLinkHosts } from "../app/deep_links";
 import type { ApiBases } from "../backend";
 import { MemoryAppLinks } from "../platform/app_links";
+import { unavailableAudioPlayer, unavailableAudioRecorder } from "../platform/audio_recorder";
+import { unavailableCallScreen } from "../platform/call_screen";
 import { FakeClock } from "../platform/fake_clock";
+import { GATT_UNAVAILABLE, unavailableBleCentral, unavailableBlePeripheral } from "../platform/gatt";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http";
+import { unavailableHttpServers } from "../platform/http_server";
+import { unavailableMdns } from "../platform/mdns";
+import { FakePermissions } from "../platform/memory/fake_permissions";
 import { MemoryBoxStore } from "../platform/memory/memory_box_store";
+import { MemoryClipboard } from "../platform/memory/memory_clipboard";
 import { MemoryFiles } from "../platform/memory/memory_files";
 import { MemoryHostChannels } from "../platform/memory/memory_host_channels";
+import { SettableAppLifecycle } from "../platform/memory/settable_app_lifecycle";
+import { InAppNotifications } from "../platform/notifications";
 import { memoryPreferences } from "../platform/preferences";
 import { cryptoRandom } from "../platform/random";
 import { MemorySecureStorage } from "../platform/secure_storage";
+import { unavailableSockets } from "../platform/sockets";
+import { noUrlLauncher } from "../platform/url_launcher";
 
 export const TEST_API_BASES: ApiBases = ["http://base-1.test", "http://base-2.test"];
 
@@ -44,6 +55,23 @@ export function testPlatform(overrides: Partial<AppPlatform> = {}): AppPlatform 
     appLinks: new MemoryAppLinks(),
     apiBases: TEST_API_BASES,
     linkHosts: defaultLinkHosts,
+    clipboard: new MemoryClipboard(),
+    notifications: new InAppNotifications(),
+    lifecycle: new SettableAppLifecycle(),
+    urlLauncher: noUrlLauncher,
+    callScreen: unavailableCallScreen,
+    sockets: unavailableSockets,
+    mdns: unavailableMdns,
+    httpServers: unavailableHttpServers,
+    dialWebSocket: () => Promise.reject(new Error("no WebSocket in the test platform")),
+    permissions: new FakePermissions(),
+    gatt: {
+      central: unavailableBleCentral,
+      peripheral: unavailableBlePeripheral,
+      unavailableReason: GATT_UNAVAILABLE,
+    },
+    audioRecorder: unavailableAudioRecorder,
+    audioPlayer: unavailableAudioPlayer,
     initLocalStore: async () => {},
     ...overrides,
   };

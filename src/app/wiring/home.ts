@@ -1,5 +1,4 @@
 import { utteranceOf } from "../../assistant/voice_handoff_router";
-import { replayQueuedChatText } from "../../chat/outbox_replay";
 import { HomeShellHost } from "../../home/home_shell_host";
 import type { HomeShellServices } from "../../home/home_shell_services";
 import { startIncomingCallPoll, stopIncomingCallPoll } from "../../home/incoming_call_poll";
@@ -74,10 +73,10 @@ export function homeShellServicesFor(scope: ProviderReader): HomeShellServices {
     ensureDeviceContactsLoaded: async () => absent("device contacts")(),
     startOutboxTimer: () => outbox.startOutboxTimer(),
     flushOutbox: () => outbox.flushOutbox(),
-    installChatTextHandler: () =>
-      outbox.setChatTextHandler(
-        replayQueuedChatText({ router, outbox, messages: scope.read(chatMessageServiceProvider) }),
-      ),
+    // The message service installs the outbox's chat-text handler when it is created, once.
+    installChatTextHandler: () => {
+      scope.read(chatMessageServiceProvider);
+    },
     outboxCount: outbox.outboxCountListenable,
     countOutboxItems: () => outbox.countOutboxItems(),
     ensureLanChatStarted: () => router.ensureLanChatStarted(),

@@ -1,7 +1,6 @@
 import type { AppLifecycle, AppLifecycleEvents } from "../../platform/app_lifecycle";
+import type { Clipboard } from "../../platform/clipboard";
 import type { UrlLauncher } from "../../platform/url_launcher";
-import { DocumentLifecycle } from "../../platform/web/document_lifecycle";
-import { WindowUrlLauncher } from "../../platform/web/window_url_launcher";
 import { platformProvider } from "../app_platform";
 import { DeepLinkListener } from "../deep_link_listener";
 import { AppNavigator, RootNavigatorKey } from "../navigator";
@@ -29,11 +28,20 @@ export const deepLinkListenerProvider = provider("deepLinkListener", (ctx) => {
   return new DeepLinkListener(platform.appLinks, platform.linkHosts);
 });
 
-/** The page's visibility and focus as the app's lifecycle; tests override it. */
+/** The app's lifecycle; tests override it. */
 export const appLifecycleProvider = provider<AppLifecycle & AppLifecycleEvents>(
   "appLifecycle",
-  () => new DocumentLifecycle(),
+  (ctx) => ctx.read(platformProvider).lifecycle,
 );
 
 /** Opens links in other apps. */
-export const urlLauncherProvider = provider<UrlLauncher>("urlLauncher", () => new WindowUrlLauncher());
+export const urlLauncherProvider = provider<UrlLauncher>(
+  "urlLauncher",
+  (ctx) => ctx.read(platformProvider).urlLauncher,
+);
+
+/** The system clipboard, for the screens that copy a code or a card. */
+export const clipboardProvider = provider<Clipboard>(
+  "clipboard",
+  (ctx) => ctx.read(platformProvider).clipboard,
+);

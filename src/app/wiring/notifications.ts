@@ -1,8 +1,5 @@
-import { unavailableCallScreen } from "../../platform/call_screen";
 import { type PushMessaging, unavailablePushMessaging } from "../../platform/push";
 import type { BridgedHost } from "../../platform/push_stand_in";
-import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
-import { WebNotifications } from "../../platform/web/web_notifications";
 import { NotificationService } from "../../services/notification_service";
 import { initPushPlatform, PushService, registerPushBackgroundHandler } from "../../services/push_service";
 import { platformProvider } from "../app_platform";
@@ -55,7 +52,10 @@ export const pushServiceProvider = provider<PushServicePort>("pushService", (ctx
 });
 
 /** The device's notification tray: the browser's Notification API or the in-app tray. */
-export const localNotificationsProvider = provider("localNotifications", () => new WebNotifications());
+export const localNotificationsProvider = provider(
+  "localNotifications",
+  (ctx) => ctx.read(platformProvider).notifications,
+);
 
 /** The local notifications of the main worker. */
 export const appNotificationServiceProvider = provider(
@@ -64,15 +64,18 @@ export const appNotificationServiceProvider = provider(
 );
 
 /**
- * The device's facilities that push reaches, background workers included. A browser has no
- * native call screen: a call rings through the fallback notification instead.
+ * The device's facilities that push reaches, background workers included. Where there is no
+ * native call screen, a call rings through the fallback notification instead.
  */
-export const pushHostProvider = provider<BridgedHost>("pushHost", (ctx) => ({
-  notifications: ctx.read(localNotificationsProvider),
-  callScreen: unavailableCallScreen,
-  clipboard: new NavigatorClipboard(),
-  secureStorage: ctx.read(platformProvider).secureStorage,
-}));
+export const pushHostProvider = provider<BridgedHost>("pushHost", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return {
+    notifications: ctx.read(localNotificationsProvider),
+    callScreen: platform.callScreen,
+    clipboard: platform.clipboard,
+    secureStorage: platform.secureStorage,
+  };
+});
 
 export const notificationTapRoutingProvider = provider<NotificationTapRouting>("tapRouting", (ctx) => {
   const service = ctx.read(appNotificationServiceProvider);

@@ -7,8 +7,6 @@ import { type MeshLink, MeshService } from "../../offline/mesh_service";
 import { NearbyBleScanner } from "../../offline/nearby/nearby_ble_scanner";
 import { type BleRadioWiring, NoRadioMeshService, noBleRadioWiring } from "../../offline/nearby/no_radio";
 import { WifiDirectLinkService } from "../../offline/wifi_direct/wifi_direct_service";
-import { unavailableMdns } from "../../platform/mdns";
-import { unavailableSockets } from "../../platform/sockets";
 import { unavailableWifiDirectLibrary } from "../../platform/wifi_direct";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
@@ -24,13 +22,12 @@ export const bearerActivityLogProvider = provider("bearerActivityLog", (ctx) => 
   return new BearerActivityLog(openedPreferences(ctx.read(preferencesProvider)), platform.clock);
 });
 
-// The browser build has no raw sockets, mDNS, BLE advertising, Wi-Fi Direct or LoRa bridge: each
-// link reports itself unavailable and the router walks past it.
+// A link whose facility the platform lacks reports itself unavailable and the router walks past it.
 export const lanChatServiceProvider = provider("lanChatService", (ctx) => {
   const platform = ctx.read(platformProvider);
   return new LanChatService({
-    sockets: unavailableSockets,
-    mdns: unavailableMdns,
+    sockets: platform.sockets,
+    mdns: platform.mdns,
     clock: platform.clock,
     session: ctx.read(authServiceProvider),
     activity: ctx.read(bearerActivityLogProvider),

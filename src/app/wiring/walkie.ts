@@ -1,22 +1,12 @@
 import { BleWalkieService } from "../../offline/walkie/ble_walkie_service";
 import { LanWalkieHostService } from "../../offline/walkie/lan_walkie_host_service";
-import { type AudioPlayer, type AudioRecorder, unavailableAudioPlayer } from "../../platform/audio_recorder";
+import type { AudioPlayer, AudioRecorder } from "../../platform/audio_recorder";
 import type { Clipboard } from "../../platform/clipboard";
-import {
-  type BleCentral,
-  type BlePeripheral,
-  GATT_UNAVAILABLE,
-  unavailableBleCentral,
-  unavailableBlePeripheral,
-} from "../../platform/gatt";
-import { type HttpServers, unavailableHttpServers, type WebSocketDialer } from "../../platform/http_server";
-import { type Mdns, unavailableMdns } from "../../platform/mdns";
+import type { BleCentral, BlePeripheral } from "../../platform/gatt";
+import type { HttpServers, WebSocketDialer } from "../../platform/http_server";
+import type { Mdns } from "../../platform/mdns";
 import type { RuntimePermissions } from "../../platform/permissions";
-import { type Sockets, unavailableSockets } from "../../platform/sockets";
-import { browserWebSocketDialer } from "../../platform/web/browser_web_socket";
-import { MediaRecorderAudioRecorder } from "../../platform/web/media_recorder_audio";
-import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
-import { WebPermissions } from "../../platform/web/web_permissions";
+import type { Sockets } from "../../platform/sockets";
 import { platformProvider } from "../app_platform";
 import { provider } from "../providers";
 
@@ -36,24 +26,23 @@ export interface WalkiePorts {
   readonly bluetoothUnavailable?: string;
 }
 
-/**
- * The browser build's forms: a tab cannot host a relay, browse mDNS or use GATT, so those say
- * so; joining a relay by address goes over the browser's own WebSocket. The Android build and
- * headless runs override this provider.
- */
-export const walkiePortsProvider = provider<WalkiePorts>("walkiePorts", (ctx) => ({
-  httpServers: unavailableHttpServers,
-  mdns: unavailableMdns,
-  sockets: unavailableSockets,
-  dialWebSocket: browserWebSocketDialer,
-  clipboard: new NavigatorClipboard(),
-  permissions: new WebPermissions(),
-  central: unavailableBleCentral,
-  peripheral: unavailableBlePeripheral,
-  recorder: new MediaRecorderAudioRecorder(ctx.read(platformProvider).files),
-  player: unavailableAudioPlayer,
-  bluetoothUnavailable: GATT_UNAVAILABLE,
-}));
+/** The platform's facilities as the walkies use them; headless runs override this provider. */
+export const walkiePortsProvider = provider<WalkiePorts>("walkiePorts", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return {
+    httpServers: platform.httpServers,
+    mdns: platform.mdns,
+    sockets: platform.sockets,
+    dialWebSocket: platform.dialWebSocket,
+    clipboard: platform.clipboard,
+    permissions: platform.permissions,
+    central: platform.gatt.central,
+    peripheral: platform.gatt.peripheral,
+    recorder: platform.audioRecorder,
+    player: platform.audioPlayer,
+    ...(platform.gatt.unavailableReason ? { bluetoothUnavailable: platform.gatt.unavailableReason } : {}),
+  };
+});
 
 /** One for the app's lifetime: a hosted channel outlives the screen that started it. */
 export const lanWalkieHostServiceProvider = provider("lanWalkieHostService", (ctx) => {

@@ -14,9 +14,12 @@ import { useCallback, useEffect, useState } from "react";
 import type { LoginCodeInboxItem } from "../../account/device_login_service";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
-import { appNavigatorProvider, deviceLoginServiceProvider } from "../../app/service_providers";
+import {
+  appNavigatorProvider,
+  clipboardProvider,
+  deviceLoginServiceProvider,
+} from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
-import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
 
 const SNACK_MS = 4000;
@@ -61,7 +64,7 @@ export default function LoginCodesScreen(_props: ScreenProps) {
 
   const copy = async (code: string) => {
     try {
-      await new NavigatorClipboard().writeText(code);
+      await scope.read(clipboardProvider).writeText(code);
     } catch {
       return;
     }

@@ -5,10 +5,9 @@ import { useEffect, useRef, useState } from "react";
 import type { DeviceLoginChallenge } from "../../account/device_login_service";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
-import { deviceLoginServiceProvider } from "../../app/service_providers";
+import { clipboardProvider, deviceLoginServiceProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { errorText } from "../../platform/log";
-import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
 
 const SNACK_MS = 4000;
@@ -57,7 +56,7 @@ export default function LoginQrScreen(_props: ScreenProps) {
   const copy = async () => {
     if (!challenge) return;
     try {
-      await new NavigatorClipboard().writeText(challenge.displayCode);
+      await scope.read(clipboardProvider).writeText(challenge.displayCode);
     } catch {
       return;
     }

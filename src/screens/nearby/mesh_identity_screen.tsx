@@ -16,13 +16,13 @@ import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import {
   authServiceProvider,
+  clipboardProvider,
   meshIdentityStoreProvider,
   meshPeerBindingsProvider,
 } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { meshIdentityCardJson } from "../../offline/mesh/mesh_identity_card";
 import { PastedQrScanController } from "../../platform/qr_scanner";
-import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
 import { QrPasteScanner } from "../shared/qr_paste_scanner";
 import {
@@ -82,7 +82,7 @@ export default function MeshIdentityScreen(_props: ScreenProps) {
   const copyCard = async () => {
     if (!cardJson) return;
     try {
-      await new NavigatorClipboard().writeText(cardJson);
+      await scope.read(clipboardProvider).writeText(cardJson);
     } catch {
       return;
     }

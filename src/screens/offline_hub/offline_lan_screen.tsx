@@ -24,11 +24,11 @@ import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import {
   authServiceProvider,
+  clipboardProvider,
   lanChatServiceProvider,
   wifiDirectServiceProvider,
 } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
-import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
 import {
   directChipLabel,
   isConnectedDirectChip,
@@ -86,7 +86,7 @@ export default function OfflineLanScreen(_props: ScreenProps) {
         direct: scope.read(wifiDirectServiceProvider),
         session: scope.read(authServiceProvider),
         clock: scope.read(platformProvider).clock,
-        clipboard: new NavigatorClipboard(),
+        clipboard: scope.read(clipboardProvider),
         wakeLock: screenWakeLock(),
         snackBar,
       }),

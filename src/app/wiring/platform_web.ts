@@ -1,0 +1,99 @@
+import { unavailableAudioPlayer } from "../../platform/audio_recorder";
+import { unavailableCallScreen } from "../../platform/call_screen";
+import { GATT_UNAVAILABLE, unavailableBleCentral, unavailableBlePeripheral } from "../../platform/gatt";
+import { unavailableHttpServers } from "../../platform/http_server";
+import { unavailableMdns } from "../../platform/mdns";
+import { cryptoRandom } from "../../platform/random";
+import { simRadioPermissions } from "../../platform/sim/sim_permissions";
+import { unavailableSockets } from "../../platform/sockets";
+import { systemClock } from "../../platform/system_clock";
+import { broadcastChannelBleRadio } from "../../platform/web/broadcast_channel_air";
+import { browserWebSocketDialer } from "../../platform/web/browser_web_socket";
+import { devHostChannels } from "../../platform/web/dev_host_channels";
+import { DocumentLifecycle } from "../../platform/web/document_lifecycle";
+import { FetchHttpClient } from "../../platform/web/fetch_http";
+import { IdbBoxStore } from "../../platform/web/idb_box_store";
+import { localStoragePreferences } from "../../platform/web/local_storage_preferences";
+import { MediaRecorderAudioRecorder } from "../../platform/web/media_recorder_audio";
+import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
+import { OpfsFiles } from "../../platform/web/opfs_files";
+import { WebAppLinks } from "../../platform/web/web_app_links";
+import { WebNotifications } from "../../platform/web/web_notifications";
+import { WebPermissions } from "../../platform/web/web_permissions";
+import { WebSecureStorage } from "../../platform/web/web_secure_storage";
+import { createWebSocketPush } from "../../platform/web/web_socket_push";
+import { WindowUrlLauncher } from "../../platform/web/window_url_launcher";
+import type { AppPlatform } from "../app_platform";
+import { defaultLinkHosts } from "../deep_links";
+import { loadRuntimeConfig, RUNTIME_CONFIG_PATH } from "../runtime_config";
+
+/**
+ * The browser build's adapters: the one place that picks them. A tab has no raw sockets, mDNS,
+ * relay hosting, GATT or native call screen, so those report themselves unavailable and the
+ * features over them say so; joining a relay by address uses the browser's own WebSocket.
+ */
+export async function webPlatform(): Promise<{ platform: AppPlatform; fromDeployment: boolean }> {
+  const http = new FetchHttpClient();
+  const config = await loadRuntimeConfig(http, new URL(RUNTIME_CONFIG_PATH, window.location.origin).href);
+  // The address the tab was opened with is the launch link; the route table itself always
+  // starts at "/", the launch screen, which decides whether that link may be opened.
+  const appLinks = new WebAppLinks(window, defaultLinkHosts.webHost);
+  window.history.replaceState(null, "", "/");
+  const files = new OpfsFiles();
+  const permissions = new WebPermissions();
+  const platform: AppPlatform = {
+    clock: systemClock,
+    http,
+    random: cryptoRandom,
+    secureStorage: new WebSecureStorage(),
+    openPreferences: async () => localStoragePreferences(),
+    boxStore: new IdbBoxStore(),
+    files,
+    hostChannels: devHostChannels(),
+    appLinks,
+    apiBases: config.apiBases,
+    linkHosts: defaultLinkHosts,
+    signInHost: config.signInHost,
+    gatewayConsoleHost: config.gatewayConsoleHost,
+    clipboard: new NavigatorClipboard(),
+    // The browser's Notification API where the user allowed it, else the in-app tray.
+    notifications: new WebNotifications(),
+    // The page's visibility and focus.
+    lifecycle: new DocumentLifecycle(),
+    urlLauncher: new WindowUrlLauncher(),
+    callScreen: unavailableCallScreen,
+    sockets: unavailableSockets,
+    mdns: unavailableMdns,
+    httpServers: unavailableHttpServers,
+    dialWebSocket: browserWebSocketDialer,
+    permissions,
+    gatt: {
+      central: unavailableBleCentral,
+      peripheral: unavailableBlePeripheral,
+      unavailableReason: GATT_UNAVAILABLE,
+    },
+    audioRecorder: new MediaRecorderAudioRecorder(files),
+    audioPlayer: unavailableAudioPlayer,
+    // Every tab is a phone on one simulated air; that radio needs none of the browser's
+    // permissions (which would report Bluetooth denied), so it comes with its own.
+    bleRadio: () => ({
+      radio: broadcastChannelBleRadio(systemClock).radio,
+      permissions: simRadioPermissions(permissions, [
+        "bluetoothScan",
+        "bluetoothConnect",
+        "bluetoothAdvertise",
+        "locationWhenInUse",
+      ]),
+    }),
+    // IndexedDB keeps the boxes per origin: there is no folder to give them.
+    initLocalStore: async () => {},
+    // A browser has no push service of ours in production; a development or test deployment
+    // gets its pushes from the stand-in backend.
+    ...(config.fromDeployment
+      ? {
+          pushMessaging: ({ apiBase, host }) => createWebSocketPush({ apiBase, clock: systemClock, host }),
+        }
+      : {}),
+  };
+  return { platform, fromDeployment: config.fromDeployment };
+}
