@@ -97,14 +97,15 @@ export default function NearbyDevicesScreen(_props: ScreenProps) {
     return () => model.dispose();
   }, [model]);
 
+  const clock = scope.read(platformProvider).clock;
   // The age labels move on once a second while there is something to label.
   useEffect(() => {
     if (devices.length === 0) return;
-    const timer = setInterval(tick, 1000);
-    return () => clearInterval(timer);
-  }, [devices.length]);
+    const timer = clock.setInterval(tick, 1000);
+    return () => timer.cancel();
+  }, [clock, devices.length]);
 
-  const now = scope.read(platformProvider).clock.nowMs();
+  const now = clock.nowMs();
   return (
     <>
       <BackHomeTopBar title="Nearby devices" />

@@ -7,7 +7,7 @@ import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, authServiceProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { bleWalkieServiceProvider, walkiePortsProvider } from "../../app/wiring/walkie";
-import { BackHomeTopBar } from "../back_home_top_bar";
+import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import {
   BLE_WALKIE_INTRO,
   BLE_WALKIE_TITLE,

@@ -24,7 +24,7 @@ import { useSnackBarHost } from "../../app/snack_bar_host";
 import { lanWalkieHostServiceProvider, walkiePortsProvider } from "../../app/wiring/walkie";
 import { openLanWalkieCall } from "../../calls/lan_call_handoff";
 import type { LanWalkieHostService } from "../../offline/walkie/lan_walkie_host_service";
-import { BackHomeTopBar } from "../back_home_top_bar";
+import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import { hostingLine, LanWalkieScreenModel } from "./lan_walkie_screen_model";
 
 const NOTHING_FOUND =
