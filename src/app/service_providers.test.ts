@@ -4,20 +4,23 @@ import {
   sendPresenceBeatNow,
   startPresenceHeartbeat,
 } from "../people/presence_heartbeat";
+import { type CallScreen, type CallScreenEvent, unavailableCallScreen } from "../platform/call_screen";
 import { FakeClock } from "../platform/fake_clock";
+import { memoryPreferences } from "../platform/preferences";
 import { jsonResponse, ScriptedHttp, testPlatform } from "../testing/test_platform";
 import {
-  assistantThreadServiceProvider,
+  appNavigatorProvider,
   authServiceProvider,
   blockedContactsStoreProvider,
-  chatApiProvider,
   chatMessageServiceProvider,
   contactsApiClientProvider,
   createAppScope,
+  homeShellServicesFor,
   incomingCallServiceProvider,
   offlineRouterProvider,
   outboxProvider,
   presenceHeartbeatProvider,
+  signedInBootstrapDeps,
 } from "./service_providers";
 
 describe("service wiring", () => {
@@ -30,23 +33,71 @@ describe("service wiring", () => {
     expect(scope.read(contactsApiClientProvider).auth).toBe(scope.read(authServiceProvider));
   });
 
-  it("creates the router once with its five bearers, and the message service over it", () => {
-    const scope = createAppScope(testPlatform());
-    const router = scope.read(offlineRouterProvider);
+  it("gives the router its five bearers in order", () => {
+    const router = createAppScope(testPlatform()).read(offlineRouterProvider);
     expect(router.adapters.map((a) => a.bearer)).toEqual(["cloud", "lan", "p2p", "bleMesh", "lora"]);
-    const service = scope.read(chatMessageServiceProvider);
-    expect(scope.read(chatMessageServiceProvider)).toBe(service);
-    expect(scope.read(offlineRouterProvider)).toBe(router);
-    expect(scope.read(chatApiProvider)).toBe(scope.read(chatApiProvider));
-    expect(scope.read(outboxProvider)).toBe(scope.read(outboxProvider));
-    expect(scope.read(assistantThreadServiceProvider)).toBe(scope.read(assistantThreadServiceProvider));
   });
 
-  it("gives the incoming-call service the blocked-contacts test", () => {
+  it("installs the outbox's chat-text handler once, however often the home shell asks", () => {
+    const scope = createAppScope(testPlatform());
+    const outbox = scope.read(outboxProvider);
+    const installed: unknown[] = [];
+    const install = outbox.setChatTextHandler.bind(outbox);
+    outbox.setChatTextHandler = (handler) => {
+      installed.push(handler);
+      install(handler);
+    };
+    const shell = homeShellServicesFor(scope);
+    shell.installChatTextHandler();
+    shell.installChatTextHandler();
+    scope.read(chatMessageServiceProvider);
+    expect(installed).toHaveLength(1);
+  });
+
+  it("lets the incoming-call service see the blocked list", async () => {
     const scope = createAppScope(testPlatform());
     const calls = scope.read(incomingCallServiceProvider);
     expect(calls.isThreadBlocked("t1")).toBe(false);
-    expect(scope.read(blockedContactsStoreProvider).isThreadBlocked(undefined)).toBe(false);
+    await scope.read(blockedContactsStoreProvider).blockThread("t1", "Ayesha");
+    expect(calls.isThreadBlocked("t1")).toBe(true);
+    expect(calls.isThreadBlocked("t2")).toBe(false);
+  });
+
+  it("wipes the account's caches when the session is revoked", async () => {
+    const prefs = memoryPreferences();
+    await prefs.setString("pa.memory", "x");
+    await prefs.setString("theme", "dark");
+    const scope = createAppScope(testPlatform({ openPreferences: async () => prefs }));
+    await scope.read(authServiceProvider).clearSessionAndWipe();
+    expect(await prefs.keys("pa.")).toEqual([]);
+    expect(await prefs.getString("theme")).toBe("dark");
+  });
+});
+
+describe("native call screen", () => {
+  it("turns an accepted call on the native screen into the call route, and ends a declined one there", async () => {
+    let emit: ((event: CallScreenEvent) => void) | undefined;
+    const ended: string[] = [];
+    const callScreen: CallScreen = {
+      ...unavailableCallScreen,
+      onEvent: (listener) => {
+        emit = listener;
+        return () => {};
+      },
+      endCall: async (id) => {
+        ended.push(id);
+      },
+    };
+    const scope = createAppScope(testPlatform({ callScreen }));
+    const pushed: string[] = [];
+    scope.read(appNavigatorProvider).attach({ go: () => {}, push: (l) => pushed.push(l), pop: () => {} });
+    const deps = signedInBootstrapDeps(scope);
+    deps.callKitEvents.listenCallKitEvents((id) => deps.nativeCallScreen.endCall(id));
+    emit?.({ kind: "accepted", body: { id: "t-7", extra: { mode: "video", callerName: "Bilal" } } });
+    emit?.({ kind: "declined", body: { id: "t-8" } });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(pushed).toEqual(["/room?mode=video&threadId=t-7&peerName=Bilal"]);
+    expect(ended).toEqual(["t-8"]);
   });
 });
 

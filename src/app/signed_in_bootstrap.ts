@@ -2,11 +2,12 @@ import type { AuthService, DeviceSession } from "../backend";
 import { callKitEventId, isCallKitAccepted, parseCallKitEvent } from "../calls/call_kit_events";
 import { buildQuery, callRoutePath } from "../calls/call_route_args";
 import type { IncomingCallService } from "../calls/incoming_call_service";
+import type { CallScreen } from "../platform/call_screen";
 import { errorText, log } from "../platform/log";
+import { type CallKitEventListener, endAllCallKitCalls, endCallKitCall } from "../services/call_kit";
 import type { AppNavigator, NavigatorContext, RootNavigatorKey } from "./navigator";
 
-// The services below come with later work (push, notifications, the native call screen); until
-// then the wiring hands in the no-op forms at the end of this file.
+// What the signed-in bootstrap needs of push, notifications and the native call screen.
 
 /** The push messaging service of the main worker. */
 export interface PushServicePort {
@@ -38,36 +39,8 @@ export interface NotificationServicePort {
   handleNotificationLaunch(): Promise<void>;
 }
 
-/** The listener of the native call screen's events. */
-export interface CallKitEventListenerPort {
-  listenCallKitEvents(endCall: (id: string) => Promise<void>): void;
-}
-
-/** The native incoming-call screen. */
-export interface NativeCallScreen {
-  /** Its active entries; anything but a list means none can be read. */
-  activeCalls(): Promise<unknown>;
-  endCall(id: string): Promise<void>;
-  endAllCalls(): Promise<void>;
-}
-
-/** Ends one entry of the native call screen; failures are swallowed. */
-export async function endCallKitCall(screen: NativeCallScreen, id: string): Promise<void> {
-  try {
-    await screen.endCall(id);
-  } catch {
-    // The entry may already be gone.
-  }
-}
-
-/** Ends every entry of the native call screen; failures are swallowed. */
-export async function endAllCallKitCalls(screen: NativeCallScreen): Promise<void> {
-  try {
-    await screen.endAllCalls();
-  } catch {
-    // Nothing left to end.
-  }
-}
+/** The native incoming-call screen, as far as the bootstrap reaches it. */
+export type NativeCallScreen = Pick<CallScreen, "activeCalls" | "endCall" | "endAllCalls">;
 
 /** Marks an invite as routed, so the incoming poll does not offer it again. */
 export function markInviteHandled(service: IncomingCallService, inviteId: string): void {
@@ -166,7 +139,7 @@ export interface SignedInBootstrapDeps extends CallKitRouteDeps {
   readonly device: Pick<DeviceSession, "establishRefreshTokenIfNeeded" | "refreshCredentialsFromServer">;
   readonly push: PushServicePort;
   readonly tapRouting: NotificationTapRouting;
-  readonly callKitEvents: CallKitEventListenerPort;
+  readonly callKitEvents: Pick<CallKitEventListener, "listenCallKitEvents">;
   readonly notifications: NotificationServicePort;
   readonly nativeCallScreen: NativeCallScreen;
   readonly startCallToThread: (threadId: string, mode: string) => Promise<void>;
@@ -225,17 +198,5 @@ export async function bootstrapSignedInSession(deps: SignedInBootstrapDeps): Pro
   }
 }
 
-/** Push, notifications and the native call screen as they are until their own work lands. */
+/** Push in a build that has none. */
 export const noPushService: PushServicePort = { initPushService: async () => {} };
-export const noTapRouting: NotificationTapRouting = { enable: () => {} };
-export const noCallKitEvents: CallKitEventListenerPort = { listenCallKitEvents: () => {} };
-export const noNotifications: NotificationServicePort = {
-  requestCallNotificationPermission: async () => {},
-  ensureNotificationChannels: async () => {},
-  handleNotificationLaunch: async () => {},
-};
-export const noNativeCallScreen: NativeCallScreen = {
-  activeCalls: async () => [],
-  endCall: async () => {},
-  endAllCalls: async () => {},
-};

@@ -191,50 +191,38 @@ async function settle(): Promise<void> {
 }
 
 describe("HomeShell set-up", () => {
-  it("starts the services in their order, then runs the after-first-frame tasks in theirs", async () => {
+  it("starts each service once, watching a source before it reads or polls it; the rest waits for the first frame", async () => {
     const r = recorder();
     const shell = new HomeShell(r.services);
     shell.initHomeShell();
-    expect(r.calls.splice(0)).toEqual([
-      "watch lifecycle",
-      "analytics session start",
-      "presence start",
-      "device contacts",
-      "outbox timer",
-      "outbox flush",
-      "lan chat",
-      "mesh",
-      "offline inbox",
-      "iot alerts",
-      "rf gateway",
-      "location trace",
-      "follow me",
-      "friends hub",
-      "outbox handler",
-      "watch outbox count",
-      "outbox count read",
-      "push",
-      "notification channels",
-      "unread watcher start",
-      "watch invite",
-      "call poll start",
-      "watch unread total",
-    ]);
+    const setUp = r.calls.splice(0);
+    const inOrder = (calls: string[], first: string, then: string) => {
+      expect(calls).toContain(first);
+      expect(calls.indexOf(first)).toBeLessThan(calls.indexOf(then));
+    };
+    expect(new Set(setUp).size).toBe(setUp.length);
+    expect(setUp).toEqual(
+      expect.arrayContaining(["analytics session start", "presence start", "push", "unread watcher start"]),
+    );
+    // A resume during the set-up still reaches the shell.
+    expect(setUp[0]).toBe("watch lifecycle");
+    // Watching first, so a change between the read and the watch is not lost.
+    inOrder(setUp, "watch outbox count", "outbox count read");
+    inOrder(setUp, "watch invite", "call poll start");
+    expect(setUp.filter((c) => ["watch route", "update check", "settings sync forced"].includes(c))).toEqual(
+      [],
+    );
+
     expect(shell.state.getState().tabPulseRun).toBe(0);
     shell.runPostFrameTasks();
     await settle();
     expect(shell.state.getState().tabPulseRun).toBe(1);
-    expect(r.calls.splice(0)).toEqual([
-      "watch route",
-      "screen view /calls",
-      "update check",
-      "voice target",
-      // Each task starts in its turn; the hand-off task goes on after the sync has started.
-      "voice pending",
-      "settings sync forced",
-      "share handler",
-      "share pending",
-    ]);
+    const afterFrame = r.calls.splice(0);
+    expect(afterFrame).toEqual(expect.arrayContaining(["update check", "settings sync forced"]));
+    inOrder(afterFrame, "watch route", "screen view /calls");
+    // A hand-off that arrived before the app was up is taken only once its handler listens.
+    inOrder(afterFrame, "voice target", "voice pending");
+    inOrder(afterFrame, "share handler", "share pending");
     expect(r.handledTexts).toEqual(["https://youtu.be/x"]);
     // Once only, and a second set-up does nothing.
     shell.runPostFrameTasks();

@@ -100,7 +100,7 @@ export async function showIncomingCallNotification(
   });
 }
 
-export async function endCallKitCall(callScreen: CallScreen, callId: string): Promise<void> {
+export async function endCallKitCall(callScreen: Pick<CallScreen, "endCall">, callId: string): Promise<void> {
   try {
     await callScreen.endCall(callId);
   } catch {
@@ -108,7 +108,7 @@ export async function endCallKitCall(callScreen: CallScreen, callId: string): Pr
   }
 }
 
-export async function endAllCallKitCalls(callScreen: CallScreen): Promise<void> {
+export async function endAllCallKitCalls(callScreen: Pick<CallScreen, "endAllCalls">): Promise<void> {
   try {
     await callScreen.endAllCalls();
   } catch {

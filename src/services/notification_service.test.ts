@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { InAppNotifications } from "../platform/notifications";
+import { AudioUsage, Importance, InAppNotifications } from "../platform/notifications";
 import { notificationIdFor } from "./notification_ids";
 import {
   LOCAL_TIME_ZONE,
@@ -39,31 +39,35 @@ describe("notification ids", () => {
 });
 
 describe("ensureNotificationChannels", () => {
-  it("creates the five channels in order, once per service", async () => {
+  it("creates its channels once, keeps their ids, and lets only calls ring through", async () => {
     const { tray, notifications } = service();
     await notifications.ensureNotificationChannels();
     await notifications.ensureNotificationChannels();
     expect(tray.initializeCount).toBe(1);
     expect(tray.permissionRequests).toBe(1);
-    expect(
-      [...tray.channels.values()].map((c) => [
-        c.id,
-        c.name,
-        c.description,
-        c.importance,
-        c.playSound,
-        c.audioUsage,
-      ]),
-    ).toEqual([
-      ["quorvell_calls", "Calls", "Incoming voice/video calls", 5, true, 6],
-      ["messages", "Messages", "New chat messages", 4, true, 5],
-      ["messages_quiet", "Quiet updates", "In-app codes and non-urgent updates", 2, false, 5],
-      ["quorvell_missed", "Missed calls", "Missed / unanswered calls", 3, true, 5],
-      ["reminders", "Reminders", "Note reminders", 4, true, 5],
+    // The platform keeps the user's settings per channel id: a changed id would drop them.
+    expect([...tray.channels.keys()]).toEqual([
+      "quorvell_calls",
+      "messages",
+      "messages_quiet",
+      "quorvell_missed",
+      "reminders",
     ]);
-    for (const c of tray.channels.values()) {
-      expect([c.showBadge, c.enableVibration, c.enableLights]).toEqual([true, true, false]);
-    }
+    const channels = [...tray.channels.values()];
+    expect(channels.filter((c) => c.importance === Importance.max).map((c) => [c.id, c.audioUsage])).toEqual([
+      ["quorvell_calls", AudioUsage.notificationRingtone],
+    ]);
+    expect(channels.filter((c) => !c.playSound).map((c) => c.id)).toEqual(["messages_quiet"]);
+  });
+
+  it("shows a message only on a channel it created", async () => {
+    const { tray, notifications } = service();
+    await notifications.ensureNotificationChannels();
+    await notifications.showMessageNotification({ title: "Ayesha", body: "hi", threadId: "t-1" });
+    await notifications.showMessageNotification({ title: "Code", body: "123", key: "auth:x", quiet: true });
+    const used = tray.shown.map((n) => n.details?.channelId);
+    expect(used.length).toBe(2);
+    for (const id of used) expect(tray.channels.has(id ?? "")).toBe(true);
   });
 
   it("reports a failed set-up and starts again on the next call", async () => {

@@ -1,7 +1,13 @@
+import { hasSignedInSession } from "../../backend";
+import type { CallServicePort } from "../../calls/call_service_port";
+import { startCallToThread } from "../../calls/call_starts";
 import { IncomingCallService } from "../../calls/incoming_call_service";
 import { disposePresenceHeartbeat, PresenceHeartbeat } from "../../people/presence_heartbeat";
 import { platformProvider } from "../app_platform";
+import type { NavigatorContext } from "../navigator";
 import { provider } from "../providers";
+import { openCallFromCallKit } from "../signed_in_bootstrap";
+import { appNavigatorProvider, rootNavigatorKeyProvider } from "./navigation";
 import { blockedContactsStoreProvider, contactsApiClientProvider } from "./people";
 import { authServiceProvider } from "./session";
 
@@ -23,4 +29,32 @@ export const presenceHeartbeatProvider = provider("presenceHeartbeat", (ctx) => 
   );
   ctx.onDispose(() => disposePresenceHeartbeat(heartbeat));
   return heartbeat;
+});
+
+/** The call service as push and the native call screen's events use it. */
+export const callServicePortProvider = provider<CallServicePort>("callServicePort", (ctx) => {
+  const navigator = ctx.read(appNavigatorProvider);
+  const auth = ctx.read(authServiceProvider);
+  const calls = () => ctx.read(incomingCallServiceProvider);
+  const routes = {
+    rootNavigator: ctx.read(rootNavigatorKeyProvider),
+    navigator,
+    readIncomingCallService: (context: NavigatorContext) => context.scope.read(incomingCallServiceProvider),
+  };
+  return {
+    pollIncomingCall: () => calls().pollIncomingCall(),
+    isInviteStillRinging: (inviteId) => calls().isInviteStillRinging(inviteId),
+    startCallToThread: (threadId, mode) =>
+      startCallToThread(
+        {
+          calls: calls(),
+          isSignedIn: () => hasSignedInSession(auth),
+          push: (location) => navigator.push(location),
+        },
+        threadId,
+        mode,
+      ),
+    openCallFromCallKit: (threadId, mode, callerName, inviteId) =>
+      openCallFromCallKit(routes, threadId, mode, callerName, inviteId),
+  };
 });

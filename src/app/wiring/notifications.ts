@@ -1,19 +1,18 @@
 import { type PushMessaging, unavailablePushMessaging } from "../../platform/push";
 import type { BridgedHost } from "../../platform/push_stand_in";
+import { CallKitEventListener } from "../../services/call_kit";
 import { NotificationService } from "../../services/notification_service";
 import { initPushPlatform, PushService, registerPushBackgroundHandler } from "../../services/push_service";
 import { platformProvider } from "../app_platform";
 import { provider } from "../providers";
 import {
-  type CallKitEventListenerPort,
   type NativeCallScreen,
   type NotificationServicePort,
   type NotificationTapRouting,
-  noCallKitEvents,
-  noNativeCallScreen,
   noPushService,
   type PushServicePort,
 } from "../signed_in_bootstrap";
+import { callServicePortProvider } from "./incoming_calls";
 import { appLifecycleProvider } from "./navigation";
 import { apiBaseSelectorProvider } from "./session";
 
@@ -86,14 +85,15 @@ export const notificationServiceProvider = provider<NotificationServicePort>("no
   ctx.read(appNotificationServiceProvider),
 );
 
-export const callKitEventListenerProvider = provider<CallKitEventListenerPort>(
+/** The native call screen's events as call actions; a platform without the screen sends none. */
+export const callKitEventListenerProvider = provider(
   "callKitEventListener",
-  () => noCallKitEvents,
+  (ctx) => new CallKitEventListener(ctx.read(platformProvider).callScreen, ctx.read(callServicePortProvider)),
 );
 
 export const nativeCallScreenProvider = provider<NativeCallScreen>(
   "nativeCallScreen",
-  () => noNativeCallScreen,
+  (ctx) => ctx.read(platformProvider).callScreen,
 );
 
 /**

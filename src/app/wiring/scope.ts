@@ -1,6 +1,4 @@
-import { hasSignedInSession } from "../../backend";
 import type { CallServicePort } from "../../calls/call_service_port";
-import { startCallToThread } from "../../calls/call_starts";
 import { type AppPlatform, platformProvider } from "../app_platform";
 import { preferencesProvider, themeApiProvider } from "../app_providers";
 import {
@@ -13,7 +11,7 @@ import {
 import { openCallFromCallKit, type SignedInBootstrapDeps } from "../signed_in_bootstrap";
 import { themeApiFor } from "../theme_settings";
 import { accountServiceProvider } from "./account";
-import { incomingCallServiceProvider } from "./incoming_calls";
+import { callServicePortProvider, incomingCallServiceProvider } from "./incoming_calls";
 import { appNavigatorProvider, rootNavigatorKeyProvider } from "./navigation";
 import {
   callKitEventListenerProvider,
@@ -66,15 +64,7 @@ export function signedInBootstrapDeps(scope: ProviderScope): SignedInBootstrapDe
     notifications: scope.read(notificationServiceProvider),
     nativeCallScreen: scope.read(nativeCallScreenProvider),
     startCallToThread: (threadId, mode) =>
-      startCallToThread(
-        {
-          calls: scope.read(incomingCallServiceProvider),
-          isSignedIn: () => hasSignedInSession(auth),
-          push: (location) => navigator.push(location),
-        },
-        threadId,
-        mode,
-      ),
+      scope.read(callServicePortProvider).startCallToThread(threadId, mode),
   };
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { formatTime, nowLocalTime } from "../../core/chat_time";
+import { parseTimeOrNull } from "../../core/chat_time";
 import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
 import type { captureLogs } from "../../platform/log";
 import { SimMdnsNetwork } from "../../platform/sim/sim_mdns";
@@ -331,16 +331,18 @@ describe("the send path", () => {
     expect(text.endsWith("\n")).toBe(true);
     const sent = JSON.parse(text) as Record<string, unknown>;
     expect(Object.keys(sent)).toEqual(["t", "from", "name", "body", "at", "listenPort", "id"]);
-    expect(sent).toEqual({
+    const { at, ...rest } = sent;
+    expect(rest).toEqual({
       t: "chat",
       from: "u-a",
       name: "Ayesha",
       body: "vemo:1|t-42|hi",
-      at: formatTime(nowLocalTime(w.clock)).slice(0, 19) + (sent.at as string).slice(19),
       listenPort: a.service.listenPort,
       id: "off-1a",
     });
-    expect(sent.at).not.toMatch(/Z$/);
+    // A local time (no zone) to the microsecond, read from the clock as the line was written.
+    expect(at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}$/);
+    expect(Math.floor((parseTimeOrNull(at as string)?.micros ?? 0) / 1000)).toBe(w.clock.nowMs());
     expect(a.events).toEqual([
       expect.objectContaining({ from: "u-a", name: "Ayesha", body: "vemo:1|t-42|hi", outgoing: true }),
     ]);
