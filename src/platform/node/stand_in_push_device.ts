@@ -13,7 +13,7 @@ import {
   standInPushUrl,
 } from "../push_stand_in";
 
-const DEFAULT_WORKER = new URL("./push_background_worker.ts", import.meta.url);
+const DEFAULT_WORKER = new URL("../../testing/push_worker_node.ts", import.meta.url);
 const TS_WORKER_BOOT = new URL("./ts_worker_boot.mjs", import.meta.url);
 
 /** The `ws` client as the stand-in's socket. */

@@ -36,7 +36,9 @@ function installationId(): string {
 
 /** Runs the background entry point for one message in a Web Worker. */
 function runInWebWorker(host: BridgedHost, message: PushMessage): Promise<void> {
-  const worker = new Worker(new URL("./push_background_worker.ts", import.meta.url), { type: "module" });
+  const worker = new Worker(new URL("../../app/wiring/push_worker_web.ts", import.meta.url), {
+    type: "module",
+  });
   const stop = serveHostBridge(
     {
       post: (m) => worker.postMessage(m),

@@ -1,7 +1,8 @@
 // The background push worker's entry in the browser: a Web Worker with its own memory.
+
+import type { PushMessage } from "../../platform/push";
+import type { BridgeEndpoint } from "../../platform/push_stand_in";
 import { runPushBackgroundWorker } from "../../services/push_background_worker_main";
-import type { PushMessage } from "../push";
-import type { BridgeEndpoint } from "../push_stand_in";
 
 interface WorkerScope {
   postMessage(message: unknown): void;
