@@ -46,6 +46,7 @@ export async function startPushRig(
     clock: rig.clock,
     // The phone's secure storage is the session's: background workers read it through the host.
     host: { notifications: tray, callScreen, clipboard, secureStorage: rig.secureStorage },
+    workerUrl: new URL("./push_worker_node.ts", import.meta.url),
   });
   await initPushPlatform(device.messaging);
   registerPushBackgroundHandler(device.messaging);

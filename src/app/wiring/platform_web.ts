@@ -91,7 +91,14 @@ export async function webPlatform(): Promise<{ platform: AppPlatform; fromDeploy
     // gets its pushes from the stand-in backend.
     ...(config.fromDeployment
       ? {
-          pushMessaging: ({ apiBase, host }) => createWebSocketPush({ apiBase, clock: systemClock, host }),
+          pushMessaging: ({ apiBase, host }) =>
+            createWebSocketPush({
+              apiBase,
+              clock: systemClock,
+              host,
+              startWorker: () =>
+                new Worker(new URL("./push_worker_web.ts", import.meta.url), { type: "module" }),
+            }),
         }
       : {}),
   };

@@ -13,7 +13,6 @@ import {
   standInPushUrl,
 } from "../push_stand_in";
 
-const DEFAULT_WORKER = new URL("../../testing/push_worker_node.ts", import.meta.url);
 const TS_WORKER_BOOT = new URL("./ts_worker_boot.mjs", import.meta.url);
 
 /** The `ws` client as the stand-in's socket. */
@@ -37,8 +36,8 @@ export interface StandInPushDeviceOptions {
   /** The device's tray, call screen and clipboard, which its background workers reach too. */
   host: BridgedHost;
   installationId?: string;
-  /** The background worker's script (default: the TypeScript entry, started through tsx). */
-  workerUrl?: URL;
+  /** The background worker's script; a TypeScript entry is started through tsx. */
+  workerUrl: URL;
 }
 
 /**
@@ -54,7 +53,7 @@ export class StandInPushDevice {
 
   constructor(private readonly options: StandInPushDeviceOptions) {
     this.installationId = options.installationId ?? randomUUID();
-    this.workerUrl = options.workerUrl ?? DEFAULT_WORKER;
+    this.workerUrl = options.workerUrl;
     this.messaging = new StandInPushClient({
       url: standInPushUrl(options.apiBase),
       installationId: this.installationId,

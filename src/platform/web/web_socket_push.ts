@@ -34,11 +34,9 @@ function installationId(): string {
   }
 }
 
-/** Runs the background entry point for one message in a Web Worker. */
-function runInWebWorker(host: BridgedHost, message: PushMessage): Promise<void> {
-  const worker = new Worker(new URL("../../app/wiring/push_worker_web.ts", import.meta.url), {
-    type: "module",
-  });
+/** Runs the background entry point for one message in a Web Worker of its own. */
+function runInWebWorker(startWorker: () => Worker, host: BridgedHost, message: PushMessage): Promise<void> {
+  const worker = startWorker();
   const stop = serveHostBridge(
     {
       post: (m) => worker.postMessage(m),
@@ -72,12 +70,14 @@ export function createWebSocketPush(options: {
   apiBase: string;
   clock: Clock;
   host: BridgedHost;
+  /** Starts a worker on the app's background push entry; the wiring names the entry. */
+  startWorker: () => Worker;
 }): StandInPushClient {
   return new StandInPushClient({
     url: standInPushUrl(options.apiBase),
     installationId: installationId(),
     connect: browserPushConnector,
     clock: options.clock,
-    runInBackground: (message) => runInWebWorker(options.host, message),
+    runInBackground: (message) => runInWebWorker(options.startWorker, options.host, message),
   });
 }
