@@ -1,13 +1,24 @@
 import {
+  type IotBearerTag,
   type IotFrame,
-  iotBearerTagChatBearer,
   iotBearerTagCode,
   iotBearerTagLabel,
 } from "../offline/iot/iot_frame";
 import type { IotHub } from "../offline/iot/iot_hub";
 import { errorText, log } from "../platform/log";
 import { IOT_ALERTS_THREAD_ID } from "./chat_message_service";
+import type { VemoBearer } from "./messaging_records";
 import { BoundedSeenIds, type OfflineIngest } from "./offline_inbox";
+
+/** The chat bearer an alert copied into the chats carries, by the way it reached the IoT hub. */
+const CHAT_BEARER_OF_TAG: Readonly<Record<IotBearerTag, VemoBearer>> = {
+  plain: "iot",
+  loraBle: "lora",
+  rfHttp: "iot",
+  meshtastic: "lora",
+  bleMesh: "bleMesh",
+  pathwick: "iot",
+};
 
 const TAG = "iot-chat-bridge";
 
@@ -58,7 +69,7 @@ export class IotAlertsFeeder {
         senderId: device ?? iotBearerTagCode(frame.bearerTag),
         senderName: device ?? iotBearerTagLabel(frame.bearerTag),
         sentAt: frame.receivedAt,
-        bearer: iotBearerTagChatBearer(frame.bearerTag),
+        bearer: CHAT_BEARER_OF_TAG[frame.bearerTag],
       });
     } catch (error) {
       log(TAG, `ingest failed: ${errorText(error)}`);

@@ -1,4 +1,3 @@
-import type { VemoBearer } from "../../chat/messaging_records";
 import type { ChatTime } from "../../core/chat_time";
 
 export const IOT_KINDS = ["telemetry", "command", "ack", "ping", "alert"] as const;
@@ -11,17 +10,15 @@ export type IotBearerTag = (typeof IOT_BEARER_TAGS)[number];
 interface TagInfo {
   readonly code: string;
   readonly label: string;
-  /** The chat bearer an alert copied into the chats carries. */
-  readonly bearer: VemoBearer;
 }
 
 const TAGS: Readonly<Record<IotBearerTag, TagInfo>> = {
-  plain: { code: "pl", label: "Plain text", bearer: "iot" },
-  loraBle: { code: "lb", label: "LoRa (BLE bridge)", bearer: "lora" },
-  rfHttp: { code: "rh", label: "433/868 RF → HTTP", bearer: "iot" },
-  meshtastic: { code: "ms", label: "Meshtastic", bearer: "lora" },
-  bleMesh: { code: "bm", label: "BLE mesh", bearer: "bleMesh" },
-  pathwick: { code: "pw", label: "Pathwick car", bearer: "iot" },
+  plain: { code: "pl", label: "Plain text" },
+  loraBle: { code: "lb", label: "LoRa (BLE bridge)" },
+  rfHttp: { code: "rh", label: "433/868 RF → HTTP" },
+  meshtastic: { code: "ms", label: "Meshtastic" },
+  bleMesh: { code: "bm", label: "BLE mesh" },
+  pathwick: { code: "pw", label: "Pathwick car" },
 };
 
 export function iotBearerTagCode(tag: IotBearerTag): string {
@@ -30,10 +27,6 @@ export function iotBearerTagCode(tag: IotBearerTag): string {
 
 export function iotBearerTagLabel(tag: IotBearerTag): string {
   return TAGS[tag].label;
-}
-
-export function iotBearerTagChatBearer(tag: IotBearerTag): VemoBearer {
-  return TAGS[tag].bearer;
 }
 
 /** The IoT envelope, as far as the chats read it. */
