@@ -22,6 +22,7 @@ import { useStore } from "zustand";
 import type { SnackBarHost } from "../../app/snack_bar";
 import type { ThreadRecord } from "../../chat/messaging_records";
 import { type SmsFallbackService, sendSmsFallback } from "../../chat/sms_fallback";
+import type { TransportStatusModel } from "../../chat/transport_status";
 import type { Clock } from "../../platform/clock";
 import { ChatComposer, type ComposerActions } from "./chat_composer";
 import type { VoicePlayer } from "./message_bubble";
@@ -37,7 +38,6 @@ import {
   replyBarText,
 } from "./thread_rules";
 import { type ThreadScreenDeps, ThreadScreenModel } from "./thread_screen_model";
-import type { TransportStatusModel } from "./transport_status";
 import { TransportStatusCard } from "./transport_status_card";
 import {
   type LanPeerTarget,

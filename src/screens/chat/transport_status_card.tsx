@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from "@ionic/react";
 import { cloudOfflineOutline, hardwareChipOutline, timerOutline, wifi } from "ionicons/icons";
 import type { CSSProperties } from "react";
 import { useStore } from "zustand";
-import { type TransportStatusModel, transportCardView } from "./transport_status";
+import { type TransportStatusModel, transportCardView } from "../../chat/transport_status";
 
 const COMPACT_TINT = "var(--qv-bar-surface, var(--ion-color-step-50, #f3f3f7))";
 const FULL_TINT = "var(--ion-color-warning-tint, #fff4d6)";
