@@ -3,7 +3,7 @@
 //     app/, screens/, an adapter folder of platform/, a test rig or server/;
 //   - no product file imports server/ or a test rig;
 //   - React, Ionic, Capacitor and the browser's globals stay in screens, the app frame and the
-//     adapters; the services and the ports never touch them;
+//     adapters; the services, the ports and the screens' plain models never touch them;
 //   - raw timers and clock reads (setTimeout, setInterval, Date.now(), new Date()) only in
 //     src/platform/: everyone else goes through the Clock port, so tests can drive time.
 // Run by `npm run lint`; prints one line per breach and exits 1 when there is any.
@@ -139,7 +139,8 @@ function check(file) {
     const { line } = sourceFile.getLineAndCharacterOfPosition(node.getStart(sourceFile));
     breaches.push(`${file}:${line + 1}: ${message}`);
   };
-  const plain = layer === "service" || layer === "port";
+  // A screen's model is plain TypeScript too: the screen renders, the model decides.
+  const plain = layer === "service" || layer === "port" || /^src\/screens\/.*_model\.ts$/.test(file);
   const declared = plain || !test ? declaredNames(sourceFile) : new Set();
 
   const onSpecifier = (node, spec) => {
