@@ -150,7 +150,7 @@ function check(file) {
       const why = importBreach(layer, target);
       if (why) at(node, `imports ${target}: ${why}`);
     } else if (plain && UI_PACKAGES.some((re) => re.test(spec))) {
-      at(node, `imports ${spec}: services and ports stay free of UI toolkits and plugins`);
+      at(node, `imports ${spec}: services, ports and screen models stay free of UI toolkits and plugins`);
     }
   };
 
