@@ -267,6 +267,36 @@ describe("advertising cycle", () => {
   });
 });
 
+describe("stopping", () => {
+  it("ends the scan, the advertising and every timer, drops what waits, and never starts again", async () => {
+    const { make, clock, air, onAir, received } = setup();
+    const a = make("A");
+    const b = make("B");
+    const idle = clock.pendingTimers;
+    await a.transportStart();
+    await b.transportStart();
+    const heardByA = received(a);
+    await a.transportBroadcast(frameOf(60, 1));
+    await a.transportBroadcast(frameOf(60, 2));
+    await a.stop();
+    await b.stop();
+    expect(clock.pendingTimers).toBe(idle);
+    expect(air.phone("A")!.advertising).toBeUndefined();
+    const before = onAir.length;
+    await a.transportStart();
+    await a.transportBroadcast(frameOf(10));
+    await clock.advance(60_000);
+    expect(onAir.length).toBe(before);
+    // A third phone's frame reaches nobody who stopped.
+    const c = make("C");
+    await c.transportStart();
+    await c.transportBroadcast(frameOf(10));
+    await clock.advance(10_000);
+    expect(heardByA).toEqual([]);
+    await c.stop();
+  });
+});
+
 describe("receiving", () => {
   it("carries a frame to a phone in range over the air", async () => {
     const { make, clock, received } = setup();
