@@ -91,7 +91,7 @@ export class NearbyBleScanner {
   }
 
   private async start(): Promise<void> {
-    const { radio, permissions, clock } = this.o;
+    const { permissions, clock } = this.o;
     const answers = await requestPermissions({ permissions, clock }, NEARBY_PERMISSIONS);
     if (answers.get("bluetoothScan") !== "granted" && answers.get("locationWhenInUse") !== "granted") {
       throw new Error(NEARBY_PERMISSION_NEEDED);
