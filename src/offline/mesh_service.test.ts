@@ -65,6 +65,37 @@ describe("starting the mesh", () => {
   });
 });
 
+describe("stopping the mesh", () => {
+  it("stops the transport of a failed start, and of a running mesh, so nothing is left scanning", async () => {
+    const { clock, air: a } = await air();
+    const idle = clock.pendingTimers;
+    const p = await simMeshServicePhone(a, clock, "A", seedOf(1));
+    const other = await simMeshServicePhone(a, clock, "B", seedOf(2));
+    const heardByA: string[] = [];
+    a.events.on("deliver", ({ to, from }) => {
+      if (to === "A") heardByA.push(from);
+    });
+    // The start-up hello cannot go out: the start fails and its transport must not linger.
+    a.failAdvertiseStart("A", { times: 1 });
+    await expect(p.service.startMesh()).rejects.toThrow("ADVERTISE_FAILED_INTERNAL_ERROR");
+    await other.service.startMesh();
+    await clock.advance(10_000);
+    expect(heardByA).toEqual([]);
+    await p.service.startMesh();
+    await clock.advance(10_000);
+    expect(heardByA.length).toBeGreaterThan(0);
+    // One scan start per attempt that got as far as scanning, none left over.
+    expect(a.scanStartsOf("A")).toHaveLength(2);
+
+    await p.service.stopMesh();
+    await other.service.stopMesh();
+    expect(p.service.running).toBe(false);
+    expect(await p.service.sendMeshChatText("t-42", "hi")).toBe(false);
+    expect(clock.pendingTimers).toBe(idle + 1); // the air's own delivery tick
+    expect(logs.lines).toContain("[ble-mesh-transport] stopped");
+  });
+});
+
 describe("chat lines on the mesh", () => {
   async function pair() {
     const w = await air();

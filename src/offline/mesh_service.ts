@@ -78,14 +78,15 @@ export interface MeshChatSendOptions {
 
 /**
  * The app's one entry to the nearby mesh: starts it once, sends chat texts as signed hello
- * frames, and publishes the chat lines it hears. There is no stop: the node lives as long as
- * the process.
+ * frames, and publishes the chat lines it hears. It owns the transport: a failed start and
+ * `stopMesh` (the app's wiring going away) stop its scan, advertising and timers.
  */
 export class MeshService {
   readonly helloTexts = new Emitter<MeshServiceEvents>();
   private readonly options: MeshServiceOptions;
   private readonly random: Random;
   private node: MeshNode | undefined;
+  private transport: BleTransport | undefined;
   private identity: MeshIdentity | undefined;
   private runningMark = false;
   private starting: Promise<void> | undefined;
@@ -137,12 +138,32 @@ export class MeshService {
       random: this.random,
       ...(o.ed25519 ? { ed25519: o.ed25519 } : {}),
     });
-    await node.meshNodeStart();
+    try {
+      await node.meshNodeStart();
+    } catch (error) {
+      // The next start makes new objects: this transport's scan and timers must not linger.
+      await transport.stop();
+      throw error;
+    }
     node.messages.on("message", (message) => this.onNodeMessage(message));
     this.node = node;
+    this.transport = transport;
     this.identity = identity;
     this.runningMark = true;
     log(TAG, "started");
+  }
+
+  /** Stops the running mesh (a start under way is waited for); a later start begins afresh. */
+  async stopMesh(): Promise<void> {
+    await this.starting?.catch(() => undefined);
+    const transport = this.transport;
+    this.transport = undefined;
+    this.node = undefined;
+    this.identity = undefined;
+    this.runningMark = false;
+    if (!transport) return;
+    await transport.stop();
+    log(TAG, "stopped");
   }
 
   private onNodeMessage(message: MeshMessage): void {

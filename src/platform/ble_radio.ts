@@ -21,10 +21,55 @@ export interface BleAdvertisement {
   readonly connectable: boolean;
   /** The platform advertiser's time-out setting, in its own unit; absent for none. */
   readonly timeout?: number;
+  /**
+   * Sent as an extended (Bluetooth 5) advertisement, which may carry more than a legacy one's
+   * 31 bytes; only scans that ask for extended advertisements hear it. Absent: legacy.
+   */
+  readonly extended?: boolean;
+}
+
+/** An app may start this many scans in any window of `SCAN_START_WINDOW_MS`; a further one stays silent. */
+export const SCAN_STARTS_PER_WINDOW = 5;
+export const SCAN_START_WINDOW_MS = 30_000;
+
+/** What a legacy advertisement's data may hold, its AD structures' length and type bytes included. */
+export const LEGACY_ADVERTISING_DATA_BYTES = 31;
+
+/**
+ * The bytes `ad` takes as advertising data: flags (connectable only), the service UUID list, the
+ * manufacturer data after its company id, the transmit power level and the device name.
+ */
+export function advertisingDataLength(ad: BleAdvertisement, deviceNameLength = 0): number {
+  let length = ad.connectable ? 3 : 0;
+  const byWidth = new Map<number, number>();
+  for (const uuid of ad.serviceUuids) {
+    const width = uuidWidthBytes(uuid);
+    byWidth.set(width, (byWidth.get(width) ?? 0) + 1);
+  }
+  for (const [width, count] of byWidth) length += 2 + width * count;
+  length += 2 + 2 + ad.manufacturerData.length;
+  if (ad.includeTxPowerLevel) length += 3;
+  if (ad.includeDeviceName) length += 2 + deviceNameLength;
+  return length;
+}
+
+const BASE_UUID_TAIL = "-0000-1000-8000-00805f9b34fb";
+
+/** 2, 4 or 16: how a UUID is sent (a Bluetooth base UUID shrinks to its short form). */
+function uuidWidthBytes(uuid: string): number {
+  const u = uuid.toLowerCase();
+  if (/^[0-9a-f]{4}$/.test(u)) return 2;
+  if (/^[0-9a-f]{8}$/.test(u)) return 4;
+  if (u.endsWith(BASE_UUID_TAIL)) return u.startsWith("0000") ? 2 : 4;
+  return 16;
 }
 
 export interface BleAdvertiser {
-  /** Starts advertising `ad`, replacing what this phone advertised; rejects when the radio refuses. */
+  /**
+   * Starts advertising `ad` in this advertiser's one advertising set, replacing what it advertised;
+   * rejects when the radio refuses (data too large for the kind of advertisement, no free set,
+   * extended advertising unsupported).
+   */
   start(ad: BleAdvertisement): Promise<void>;
   /** Stops advertising; stopping when idle is fine. */
   stop(): Promise<void>;
@@ -36,6 +81,8 @@ export interface BleScanFilter {
   readonly mode: BleScanMode;
   /** Android may require location services for scanning; the mesh says it does not. */
   readonly requireLocationServices: boolean;
+  /** Also report extended advertisements; a legacy scan (absent) hears legacy ones only. */
+  readonly extended?: boolean;
 }
 
 export interface BleScanResult {
@@ -56,7 +103,10 @@ export interface BleScanSubscription {
 }
 
 export interface BleScanner {
-  /** Starts scanning; results and errors arrive until the subscription is cancelled. */
+  /**
+   * Starts scanning; results and errors arrive until the subscription is cancelled. A phone lets
+   * an app start at most 5 scans in 30 s: a sixth starts without an error and never reports.
+   */
   scan(
     filter: BleScanFilter,
     onResult: (result: BleScanResult) => void,

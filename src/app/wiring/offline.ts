@@ -63,7 +63,7 @@ export type AppMeshService = MeshLink & Pick<MeshService, "startMesh" | "helloTe
 export const meshServiceProvider = provider<AppMeshService>("meshService", (ctx) => {
   const ble = ctx.read(bleRadioProvider);
   if (!ble) return new NoRadioMeshService();
-  return new MeshService({
+  const mesh = new MeshService({
     radio: ble.radio,
     permissions: ble.permissions,
     clock: ctx.read(platformProvider).clock,
@@ -71,6 +71,8 @@ export const meshServiceProvider = provider<AppMeshService>("meshService", (ctx)
     foreground: ctx.read(meshForegroundServiceProvider),
     activity: ctx.read(bearerActivityLogProvider),
   });
+  ctx.onDispose(() => void mesh.stopMesh());
+  return mesh;
 });
 
 /** The nearby BLE device list over the same radio; without one it says Bluetooth LE is missing. */

@@ -11,6 +11,7 @@ import {
   BleTransport,
   MESH_COMPANY_ID,
   MESH_PERMISSIONS,
+  MESH_QUEUE_FULL,
   MESH_SERVICE_ID,
   type ReceivedMeshFrame,
 } from "./ble_transport";
@@ -135,21 +136,102 @@ describe("advertising cycle", () => {
     ]);
   });
 
-  it("restarts at chunk 0 of a new frame broadcast mid-cycle; the old frame is never on again", async () => {
+  /** Frame ids (two bytes) in the order they went on the air, each run of chunks once. */
+  const framesOnAir = (onAir: { at: number; data: number[] | "stop" }[], from = 0) => {
+    const runs: { id: string; at: number; indexes: number[] }[] = [];
+    for (const e of onAir) {
+      if (e.at < from || e.data === "stop") continue;
+      const id = String(e.data.slice(0, 2));
+      if (runs.at(-1)?.id !== id) runs.push({ id, at: e.at, indexes: [] });
+      runs.at(-1)!.indexes.push(e.data[2]!);
+    }
+    return runs;
+  };
+
+  it("gives a frame broadcast mid-pass its turn after the pass, then cycles the latest alone", async () => {
     const { make, clock, onAir } = setup();
     const a = make("A");
     await a.transportStart();
     await a.transportBroadcast(frameOf(60, 1));
     await clock.advance(5000);
     await a.transportBroadcast(frameOf(30, 2));
+    expect(a.queuedFrames).toBe(1);
+    await clock.advance(40_000);
+    const runs = framesOnAir(onAir);
+    // The first frame finishes its pass (chunks 1, 2 after 0), pauses 2 s, then the second
+    // starts at chunk 0 and keeps cycling; the first is never on again.
+    expect(runs[0]!.indexes).toEqual([0, 1, 2]);
+    expect(runs[1]).toMatchObject({ at: 14_000 });
+    expect(runs[1]!.indexes.slice(0, 5)).toEqual([0, 1, 0, 1, 0]);
+    expect(runs.length).toBe(2);
+    expect(a.queuedFrames).toBe(0);
+  });
+
+  it("restarts at chunk 0 of a new frame once the one on the air has had its full pass", async () => {
+    const { make, clock, onAir } = setup();
+    const a = make("A");
+    await a.transportStart();
+    await a.transportBroadcast(frameOf(60, 1));
+    await clock.advance(15_000);
+    await a.transportBroadcast(frameOf(30, 2));
+    await clock.advance(20_000);
+    const runs = framesOnAir(onAir);
+    expect(runs.map((r) => r.indexes[0])).toEqual([0, 0]);
+    expect(runs[1]!.at).toBe(15_000);
+    expect(runs.length).toBe(2);
+  });
+
+  it("keeps every chunk's dwell and the pause between passes under a queue of frames", async () => {
+    const { make, clock, onAir } = setup();
+    const a = make("A");
+    await a.transportStart();
+    await a.transportBroadcast(frameOf(60, 1));
+    await a.transportBroadcast(frameOf(30, 2));
+    await a.transportBroadcast(frameOf(10, 3));
     await clock.advance(30_000);
-    const starts = onAir.filter((e) => e.at >= 5000 && e.data !== "stop").map((e) => e.data as number[]);
-    expect(onAir.find((e) => e.at >= 5000 && e.data !== "stop")?.at).toBe(5000);
-    expect(starts[0]![2]).toBe(0);
-    // Only the second frame (2 chunks, one frame id) from then on.
-    expect(new Set(starts.map((d) => String(d.slice(0, 2)))).size).toBe(1);
-    expect(new Set(starts.map((d) => d[3]))).toEqual(new Set([2]));
-    expect(starts.length).toBeGreaterThan(5);
+    const seen = onAir.map((e) => [e.at, e.data === "stop" ? "stop" : `${e.data[2]}/${e.data[3]}`]);
+    expect(seen.slice(0, 16)).toEqual([
+      [0, "0/3"],
+      [4000, "stop"],
+      [4000, "1/3"],
+      [8000, "stop"],
+      [8000, "2/3"],
+      [12_000, "stop"],
+      [14_000, "0/2"],
+      [18_000, "stop"],
+      [18_000, "1/2"],
+      [22_000, "stop"],
+      [24_000, "0/1"],
+      [28_000, "stop"],
+      [30_000, "0/1"],
+    ]);
+  });
+
+  it("bounds the queue: the oldest relayed frame goes first, an own frame is never dropped", async () => {
+    const { clock, air, onAir } = setup();
+    const a = new BleTransport({
+      radio: air.addPhone("A"),
+      clock,
+      permissions: grantedMeshPermissions(),
+      frameIdRandom: seededRandom(1),
+      maxQueuedFrames: 2,
+    });
+    await a.transportStart();
+    await a.transportBroadcast(frameOf(10, 0));
+    await a.transportBroadcast(frameOf(10, 1), { relay: true });
+    await a.transportBroadcast(frameOf(10, 2));
+    await a.transportBroadcast(frameOf(10, 3));
+    expect(logs.lines.filter((l) => l.includes("send queue full"))).toEqual([
+      expect.stringMatching(/dropped relayed frame [0-9a-f]{4} \(1 chunks\)$/),
+    ]);
+    await a.transportBroadcast(frameOf(10, 4), { relay: true });
+    expect(logs.lines.at(-1)).toMatch(/send queue full: dropped relayed frame/);
+    await expect(a.transportBroadcast(frameOf(10, 5))).rejects.toThrow(MESH_QUEUE_FULL);
+    expect(logs.lines.at(-1)).toMatch(/send queue full: refused own frame/);
+    await clock.advance(30_000);
+    const data = onAir.filter((e) => e.data !== "stop").map((e) => (e.data as number[])[4]);
+    // Salt 0, 2, 3 are the frames' first bytes: the own ones, in order; the relays never went.
+    expect([...new Set(data)]).toEqual([frameOf(10, 0)[0], frameOf(10, 2)[0], frameOf(10, 3)[0]]);
   });
 
   it("rejects the broadcast when advertising cannot start, and stops the cycle until the next one", async () => {
@@ -182,6 +264,36 @@ describe("advertising cycle", () => {
     await a.transportStart();
     await a.transportBroadcast(frameOf(60));
     expect(logs.lines).toContain("[mirl_mesh.BleTransport] broadcast: 60B frame → 3 chunks");
+  });
+});
+
+describe("stopping", () => {
+  it("ends the scan, the advertising and every timer, drops what waits, and never starts again", async () => {
+    const { make, clock, air, onAir, received } = setup();
+    const a = make("A");
+    const b = make("B");
+    const idle = clock.pendingTimers;
+    await a.transportStart();
+    await b.transportStart();
+    const heardByA = received(a);
+    await a.transportBroadcast(frameOf(60, 1));
+    await a.transportBroadcast(frameOf(60, 2));
+    await a.stop();
+    await b.stop();
+    expect(clock.pendingTimers).toBe(idle);
+    expect(air.phone("A")!.advertising).toBeUndefined();
+    const before = onAir.length;
+    await a.transportStart();
+    await a.transportBroadcast(frameOf(10));
+    await clock.advance(60_000);
+    expect(onAir.length).toBe(before);
+    // A third phone's frame reaches nobody who stopped.
+    const c = make("C");
+    await c.transportStart();
+    await c.transportBroadcast(frameOf(10));
+    await clock.advance(10_000);
+    expect(heardByA).toEqual([]);
+    await c.stop();
   });
 });
 

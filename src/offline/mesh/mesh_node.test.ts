@@ -33,7 +33,10 @@ afterEach(() => logs?.stop());
  * Signing defaults to the pure-JS back-end: WebCrypto finishes on a worker thread in real time,
  * which a fake clock cannot wait for, so a loaded machine would let simulated time run past it.
  */
-async function mesh(ids: string[], options: { links?: string[]; loss?: number; ed25519?: Ed25519 } = {}) {
+async function mesh(
+  ids: string[],
+  options: { links?: string[]; loss?: number; advertisementLoss?: number; ed25519?: Ed25519 } = {},
+) {
   logs = captureLogs();
   const clock = new FakeClock();
   const links = options.links
@@ -43,6 +46,7 @@ async function mesh(ids: string[], options: { links?: string[]; loss?: number; e
     clock,
     random: seededRandom(42),
     loss: options.loss ?? 0,
+    advertisementLoss: options.advertisementLoss ?? 0,
     ...(links ? { inRange: (a: string, b: string) => links.has(a + b) } : {}),
   });
   const phones: Record<string, SimMeshPhone> = {};
@@ -104,6 +108,39 @@ describe("gossip over the simulated air", () => {
     await clock.advance(60_000);
     expect(phones.C!.received.filter((m) => sameId(m, sent)).map((m) => m.ttl)).toEqual([2]);
     expect(air.stats.lost).toBeGreaterThan(air.stats.delivered / 8);
+  });
+
+  it("relays both frames when a relay hears A's, then B's while it is still passing A's on", async () => {
+    // C hears only the relay R: whatever R drops mid-pass, C never gets.
+    const { clock, phones } = await mesh(["A", "B", "R", "C"], { links: ["AR", "BR", "RC"] });
+    const { A, B, R, C } = phones as Record<string, SimMeshPhone>;
+    await startAll(phones, clock);
+    const fromA = chatFrom(A!);
+    const fromB = chatFrom(B!);
+    await A!.node.meshNodeSend(fromA);
+    const relayedAt: Record<string, number> = {};
+    R!.node.messages.on("message", (m) => {
+      relayedAt[sameId(m, fromA) ? "A" : sameId(m, fromB) ? "B" : "other"] = clock.nowMs();
+    });
+    const sentAt = clock.nowMs();
+    await clock.advance(8000);
+    await B!.node.meshNodeSend(fromB);
+    await clock.advance(90_000);
+    // R had A's frame first and was mid-pass of its relay when B's completed.
+    expect(relayedAt.B! - relayedAt.A!).toBeGreaterThan(0);
+    expect(relayedAt.B! - sentAt).toBeLessThan(12_100 + 16_000);
+    expect(C!.received.filter((m) => sameId(m, fromA)).map((m) => m.ttl)).toEqual([2]);
+    expect(C!.received.filter((m) => sameId(m, fromB)).map((m) => m.ttl)).toEqual([2]);
+  });
+
+  it("gets a frame through when whole chunks are lost, on a later pass", async () => {
+    const { clock, air, phones } = await mesh(["A", "B"], { advertisementLoss: 0.3 });
+    await startAll(phones, clock);
+    const sent = chatFrom(phones.A!);
+    await phones.A!.node.meshNodeSend(sent);
+    await clock.advance(120_000);
+    expect(phones.B!.received.filter((m) => sameId(m, sent)).map((m) => m.ttl)).toEqual([3]);
+    expect(air.stats.advertisementsMissed).toBeGreaterThan(0);
   });
 
   it("drops an offerPulse signed by a foreign key; a well-signed one is relayed and verifies after the hop", async () => {

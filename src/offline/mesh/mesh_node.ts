@@ -150,7 +150,7 @@ export class MeshNode {
     this.messages.emit("message", message);
     if (message.ttl > 1) {
       try {
-        await this.transport.transportBroadcast(encodeMeshMessage(relayCopy(message)));
+        await this.transport.transportBroadcast(encodeMeshMessage(relayCopy(message)), { relay: true });
       } catch (error) {
         log(TAG, `relay failed: ${errorText(error)}`);
       }

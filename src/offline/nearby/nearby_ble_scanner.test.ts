@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { BleAdapterState, BleAdvertisement, BleRadio, BleScanResult } from "../../platform/ble_radio";
 import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
+import { captureLogs } from "../../platform/log";
 import { FakePermissions } from "../../platform/memory/fake_permissions";
 import { SimAir } from "../../platform/sim/sim_air";
 import {
   NEARBY_BLUETOOTH_OFF,
   NEARBY_NO_BLE,
   NEARBY_PERMISSION_NEEDED,
+  NEARBY_SCAN_STARTS_PER_WINDOW,
   type NearbyBleDevice,
   NearbyBleScanner,
   nearbyAgeLabel,
@@ -106,6 +108,46 @@ describe("starting the scan", () => {
     await clock.advance(1);
     await started;
     expect(scanner.scanning).toBe(true);
+  });
+});
+
+describe("the phone's scan quota", () => {
+  it("defers a scan start the phone would refuse, so a screen opened often still fills", async () => {
+    const { clock, air, scanner } = scannerOnAir();
+    // A mesh phone: its advertisement is an extended one.
+    await air.addPhone("mesh-phone").advertiser.start({ ...AD, extended: true });
+    // The mesh's own scan, started with the app, counts against the same quota.
+    air.phone("own")!.scanner.scan(
+      { serviceUuids: [AD.serviceUuids[0]!], mode: "lowLatency", requireLocationServices: false },
+      () => undefined,
+      () => undefined,
+    );
+    const logs = captureLogs();
+    try {
+      for (let i = 0; i < NEARBY_SCAN_STARTS_PER_WINDOW; i++) {
+        await scanner.startNearbyBleScan();
+        await clock.advance(1000);
+        expect(scanner.sortedNearbyDevices().map((d) => d.id)).toEqual(["mesh-phone"]);
+        await scanner.stopNearbyBleScanner();
+      }
+      await clock.advance(1000);
+      await scanner.startNearbyBleScan();
+      expect(logs.lines).toContain("[nearby-ble] scan start deferred 25 s (too many scan starts in 30 s)");
+      await clock.advance(24_900);
+      expect(air.scanStartsOf("own")).toHaveLength(1 + NEARBY_SCAN_STARTS_PER_WINDOW);
+      await clock.advance(200);
+      expect(air.scanStartsOf("own")).toHaveLength(2 + NEARBY_SCAN_STARTS_PER_WINDOW);
+      expect(scanner.sortedNearbyDevices().map((d) => d.id)).toEqual(["mesh-phone"]);
+      expect(air.stats.scansRefused).toBe(0);
+      // A stop cancels a deferred start.
+      await scanner.stopNearbyBleScanner();
+      await scanner.startNearbyBleScan();
+      await scanner.stopNearbyBleScanner();
+      await clock.advance(60_000);
+      expect(air.scanStartsOf("own")).toHaveLength(2 + NEARBY_SCAN_STARTS_PER_WINDOW);
+    } finally {
+      logs.stop();
+    }
   });
 });
 

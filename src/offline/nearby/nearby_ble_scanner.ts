@@ -1,4 +1,11 @@
-import type { BleAdapterState, BleRadio, BleScanResult, BleScanSubscription } from "../../platform/ble_radio";
+import {
+  type BleAdapterState,
+  type BleRadio,
+  type BleScanResult,
+  type BleScanSubscription,
+  SCAN_START_WINDOW_MS,
+  SCAN_STARTS_PER_WINDOW,
+} from "../../platform/ble_radio";
 import type { Clock, Timer } from "../../platform/clock";
 import { Emitter } from "../../platform/emitter";
 import { errorText, log } from "../../platform/log";
@@ -11,6 +18,11 @@ export const NEARBY_PRUNE_INTERVAL_MS = 5000;
 /** A device not heard for longer than this leaves the list. */
 export const NEARBY_SILENCE_MS = 30_000;
 const ADAPTER_STATE_WAIT_MS = 5000;
+/**
+ * Scan starts this list allows itself per window: the phone refuses the app's sixth in 30 s
+ * silently (the list would stay stale), and one is left for the mesh's own scan.
+ */
+export const NEARBY_SCAN_STARTS_PER_WINDOW = SCAN_STARTS_PER_WINDOW - 1;
 
 export const NEARBY_PERMISSION_NEEDED = "Bluetooth / location permission required to scan nearby devices.";
 export const NEARBY_BLUETOOTH_OFF = "Turn on Bluetooth, then retry.";
@@ -55,6 +67,9 @@ export class NearbyBleScanner {
   private scanningMark = false;
   private subscription: BleScanSubscription | undefined;
   private pruneTimer: Timer | undefined;
+  private deferredScan: Timer | undefined;
+  /** When this list started radio scans, within the last window. */
+  private readonly scanStarts: number[] = [];
   /** Two screens opening at once share one start, so only one scan ever runs. */
   private starting: Promise<void> | undefined;
 
@@ -76,7 +91,7 @@ export class NearbyBleScanner {
   }
 
   private async start(): Promise<void> {
-    const { radio, permissions, clock } = this.o;
+    const { permissions, clock } = this.o;
     const answers = await requestPermissions({ permissions, clock }, NEARBY_PERMISSIONS);
     if (answers.get("bluetoothScan") !== "granted" && answers.get("locationWhenInUse") !== "granted") {
       throw new Error(NEARBY_PERMISSION_NEEDED);
@@ -85,13 +100,35 @@ export class NearbyBleScanner {
     if (state === "poweredOff") throw new Error(NEARBY_BLUETOOTH_OFF);
     if (state === "unsupported") throw new Error(NEARBY_NO_BLE);
     this.scanningMark = true;
+    this.beginRadioScan();
+    this.pruneTimer?.cancel();
+    this.pruneTimer = clock.setInterval(() => this.pruneNearbyDevices(), NEARBY_PRUNE_INTERVAL_MS);
+  }
+
+  /** Scans now, or once the phone's quota allows when the screen was opened and closed often. */
+  private beginRadioScan(): void {
+    const { radio, clock } = this.o;
+    const now = clock.nowMs();
+    while (this.scanStarts.length > 0 && now - this.scanStarts[0]! >= SCAN_START_WINDOW_MS) {
+      this.scanStarts.shift();
+    }
+    if (this.scanStarts.length >= NEARBY_SCAN_STARTS_PER_WINDOW) {
+      const waitMs = this.scanStarts[0]! + SCAN_START_WINDOW_MS - now;
+      log(TAG, `scan start deferred ${Math.ceil(waitMs / 1000)} s (too many scan starts in 30 s)`);
+      this.deferredScan?.cancel();
+      this.deferredScan = clock.setTimeout(() => {
+        this.deferredScan = undefined;
+        if (this.scanningMark && !this.subscription) this.beginRadioScan();
+      }, waitMs);
+      return;
+    }
+    this.scanStarts.push(now);
     this.subscription = radio.scanner.scan(
-      { serviceUuids: [], mode: "lowLatency", requireLocationServices: false },
+      // Extended too: a mesh phone's advertisement does not fit a legacy one.
+      { serviceUuids: [], mode: "lowLatency", requireLocationServices: false, extended: true },
       (result) => this.onNearbyScanResult(result),
       (error) => log(TAG, `scan error ignored: ${errorText(error)}`),
     );
-    this.pruneTimer?.cancel();
-    this.pruneTimer = clock.setInterval(() => this.pruneNearbyDevices(), NEARBY_PRUNE_INTERVAL_MS);
   }
 
   /** The adapter's first reported state; no answer within 5 s counts as unknown. */
@@ -140,6 +177,8 @@ export class NearbyBleScanner {
   async stopNearbyBleScanner(): Promise<void> {
     this.pruneTimer?.cancel();
     this.pruneTimer = undefined;
+    this.deferredScan?.cancel();
+    this.deferredScan = undefined;
     const subscription = this.subscription;
     this.subscription = undefined;
     subscription?.cancel();

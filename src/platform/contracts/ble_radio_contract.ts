@@ -99,6 +99,50 @@ export function runBleRadioContract(name: string, fresh: () => Promise<BleRadioH
       expect(mesh.results.length).toBe(count);
     });
 
+    // Flags (3, connectable only) + one 128-bit service id (18) + company id and data (4 + n).
+    it.each<[string, { connectable: boolean; bytes: number }, boolean]>([
+      ["31 bytes, not connectable", { connectable: false, bytes: 9 }, true],
+      ["32 bytes, not connectable", { connectable: false, bytes: 10 }, false],
+      ["31 bytes with the flags of a connectable one", { connectable: true, bytes: 6 }, true],
+      ["32 bytes with the flags of a connectable one", { connectable: true, bytes: 7 }, false],
+    ])("takes legacy advertising data of %s: %s", async (_name, { connectable, bytes }, accepted) => {
+      const { a } = await open();
+      const start = a.advertiser.start({ ...ad(Array(bytes).fill(1)), connectable });
+      if (accepted) await expect(start).resolves.toBeUndefined();
+      else await expect(start).rejects.toThrow("ADVERTISE_FAILED_DATA_TOO_LARGE");
+    });
+
+    it("carries a 50-byte extended advertisement, heard only by a scan that asks for extended ones", async () => {
+      const { a, b, pass } = await open();
+      const legacy = collect(b);
+      const extended = collect(b, { ...FILTER, extended: true });
+      const chunk = Array.from({ length: 28 }, (_, i) => i);
+      await a.advertiser.start({ ...ad(chunk), extended: true });
+      await pass(1000);
+      expect(legacy.results).toEqual([]);
+      expect(extended.data().at(-1)).toEqual([0xff, 0xff, ...chunk]);
+    });
+
+    it("lets an app start 5 scans in 30 s; a sixth starts without an error and never reports", async () => {
+      const { a, b, pass } = await open();
+      await a.advertiser.start(ad([1]));
+      for (let i = 0; i < 5; i++) {
+        const scan = collect(b);
+        await pass(500);
+        expect(scan.results.length).toBeGreaterThan(0);
+        scan.sub.cancel();
+      }
+      const sixth = collect(b);
+      await pass(2000);
+      expect(sixth.results).toEqual([]);
+      expect(sixth.errors).toEqual([]);
+      sixth.sub.cancel();
+      await pass(30_000);
+      const later = collect(b);
+      await pass(500);
+      expect(later.results.length).toBeGreaterThan(0);
+    });
+
     it("keeps its own copy of the data and does not hear itself", async () => {
       const { a, b, pass } = await open();
       const own = collect(a);

@@ -113,6 +113,89 @@ describe("SimAir", () => {
     air.close();
   });
 
+  it("loses an advertisement's whole time on the air for one receiver, at the configured rate", async () => {
+    const clock = new FakeClock();
+    const air = new SimAir({ clock, random: seededRandom(9), advertisementLoss: 0.25 });
+    const a = air.addPhone("A");
+    air.addPhone("B");
+    air.addPhone("C");
+    listen(air, "B");
+    listen(air, "C");
+    const sightings = { B: new Map<number, number>(), C: new Map<number, number>() };
+    air.events.on("deliver", ({ to, result }) => {
+      const seq = result.manufacturerData[2]! * 256 + result.manufacturerData[3]!;
+      const map = sightings[to as "B" | "C"];
+      map.set(seq, (map.get(seq) ?? 0) + 1);
+    });
+    const ads = 400;
+    for (let i = 0; i < ads; i++) {
+      await a.advertiser.start(ad([i >> 8, i & 0xff]));
+      await clock.advance(1000);
+    }
+    for (const map of Object.values(sightings)) {
+      // Heard on every tick of its second on the air, or not at all.
+      expect(new Set(map.values())).toEqual(new Set([10]));
+      expect(1 - map.size / ads).toBeGreaterThan(0.2);
+      expect(1 - map.size / ads).toBeLessThan(0.3);
+    }
+    // Each receiver draws for itself.
+    expect([...sightings.B.keys()].sort()).not.toEqual([...sightings.C.keys()].sort());
+    expect(air.stats.advertisementsMissed).toBe(2 * ads - sightings.B.size - sightings.C.size);
+    air.close();
+  });
+
+  it("runs as many advertising sets at once as the phone has, each heard on its own", async () => {
+    const clock = new FakeClock();
+    const air = new SimAir({ clock });
+    const a = air.addPhone("A", { advertisingSets: 2 });
+    air.addPhone("B");
+    const b = listen(air, "B");
+    const second = a.openAdvertiser();
+    const third = a.openAdvertiser();
+    await a.advertiser.start(ad([1]));
+    await second.start(ad([2]));
+    await expect(third.start(ad([3]))).rejects.toThrow("ADVERTISE_FAILED_TOO_MANY_ADVERTISERS");
+    // A set in use takes new data without needing another.
+    await a.advertiser.start(ad([4]));
+    await clock.advance(300);
+    expect(new Set(b.heard.map((r) => `${r.deviceId}:${r.manufacturerData[2]}`))).toEqual(
+      new Set(["A:4", "A:2"]),
+    );
+    await second.stop();
+    await third.start(ad([3]));
+    expect(air.advertisementOf("A", 2)?.manufacturerData).toEqual(Uint8Array.from([3]));
+    air.close();
+  });
+
+  it("refuses extended advertising on a phone without it, and data beyond the phone's extended maximum", async () => {
+    const clock = new FakeClock();
+    const air = new SimAir({ clock });
+    const old = air.addPhone("OLD", { extendedAdvertising: false });
+    const a = air.addPhone("A", { extendedDataBytes: 60 });
+    const extended = (bytes: number) => ({ ...ad(Array(bytes).fill(7)), extended: true });
+    await expect(old.advertiser.start(extended(28))).rejects.toThrow("ADVERTISE_FAILED_FEATURE_UNSUPPORTED");
+    // 18 for the service id, 4 + data for the manufacturer data.
+    await a.advertiser.start(extended(38));
+    await expect(a.advertiser.start(extended(39))).rejects.toThrow("ADVERTISE_FAILED_DATA_TOO_LARGE");
+    air.close();
+  });
+
+  it("counts scan starts per phone, refused ones included, and reports the refused ones", async () => {
+    const clock = new FakeClock();
+    const air = new SimAir({ clock });
+    air.addPhone("A");
+    const refused: string[] = [];
+    air.events.on("scanRefused", ({ deviceId }) => refused.push(deviceId));
+    for (let i = 0; i < 7; i++) {
+      listen(air, "A");
+      await clock.advance(1000);
+    }
+    expect(air.scanStartsOf("A")).toHaveLength(7);
+    expect(refused).toEqual(["A", "A"]);
+    expect(air.stats.scansRefused).toBe(2);
+    air.close();
+  });
+
   it("reports scan errors to the phone's scans", () => {
     const air = new SimAir({ clock: new FakeClock() });
     air.addPhone("A");
