@@ -205,6 +205,25 @@ describe("NodeMdns advertising", () => {
     expect(srv?.data).toMatchObject({ target: "Ayesha-s-phone-v1-2.local" });
   });
 
+  it("says the list of service types again when another phone's goodbye withdraws it", async () => {
+    const port = await freeUdpPort();
+    const listener = await raw({ joinPort: port });
+    sockets.push(listener);
+    const options = { interfaceAddress: "127.0.0.1", port };
+    const leaving = await new NodeMdns(options).register(service("QUORVELL-a", 4001));
+    open.push(await new NodeMdns(options).register(service("QUORVELL-b", 4002)));
+    const enumeration = (h: Heard, ttl: number) =>
+      h.p.type === "response" &&
+      (h.p.answers ?? []).some(
+        (r) => r.name === "_services._dns-sd._udp.local" && r.data === SERVICE && r.ttl === ttl,
+      );
+    const from = listener.heard.length;
+    await leaving.stop();
+    await listener.until(() => listener.heard.slice(from).find((h) => enumeration(h, 0)));
+    const bye = listener.heard.findIndex((h, i) => i >= from && enumeration(h, 0));
+    await listener.until(() => listener.heard.slice(bye + 1).find((h) => enumeration(h, 120)));
+  });
+
   it.each([
     ["phones that start one after the other", false],
     ["phones that probe at the same moment", true],

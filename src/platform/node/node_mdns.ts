@@ -355,6 +355,7 @@ export class NodeMdns implements Mdns {
       mdns.on("response", (response, rinfo) => {
         const p = response as unknown as WirePacket;
         this.checkConflicts(p);
+        this.refreshShared(mdns, p);
         for (const b of this.browsers) b.onResponse(p, rinfo.address);
       });
       mdns.once("error", (error: Error) => {
@@ -456,6 +457,23 @@ export class NodeMdns implements Mdns {
       log(TAG, `name conflict on "${taken}"; probing for "${ad.instanceName}"`);
       this.probe(ad, ad.conflicts > MAX_QUICK_CONFLICTS ? RATE_LIMITED_PROBE_WAIT_MS : 0);
     }
+  }
+
+  /**
+   * Another host said goodbye to a shared record we hold too (the list of service types, say):
+   * caches would drop it in a second, so say it again.
+   */
+  private refreshShared(mdns: MulticastDNS, p: WirePacket): void {
+    const byes = new Set((p.answers ?? []).filter((r) => r.ttl === 0).map(recordKey));
+    if (byes.size === 0) return;
+    const again: WireRecord[] = [];
+    for (const ad of this.advertised) {
+      if (ad.state !== "announced") continue;
+      for (const r of [ad.ptr(this.ttl), ad.enumeration(this.ttl)]) {
+        if (byes.has(recordKey(r)) && !again.some((x) => recordKey(x) === recordKey(r))) again.push(r);
+      }
+    }
+    if (again.length > 0) this.send(mdns, { answers: again });
   }
 
   /** Two phones probing for one name at once: the lexicographically later records win. */
