@@ -697,13 +697,8 @@ export class NodeMdnsBrowser implements MdnsBrowser {
   onResponse(response: WirePacket, from: string): void {
     if (this.stopped) return;
     const suffix = `.${nameKey(this.serviceFqdn)}`;
-    for (const r of [...(response.answers ?? []), ...(response.additionals ?? [])]) {
-      const name = nameKey(r.name);
-      const ofType =
-        (r.type === "PTR" && name === nameKey(this.serviceFqdn)) ||
-        ((r.type === "SRV" || r.type === "TXT") && name.endsWith(suffix)) ||
-        r.type === "A";
-      if (!ofType) continue;
+    const records = [...(response.answers ?? []), ...(response.additionals ?? [])];
+    const take = (r: WireRecord) => {
       const record: MdnsRecord = {
         name: r.name,
         type: r.type,
@@ -712,8 +707,29 @@ export class NodeMdnsBrowser implements MdnsBrowser {
         flush: !!r.flush,
       };
       this.cache.add(record);
-      if (r.type === "SRV" && record.ttl > 0) this.sources.set(name, from);
+      if (r.type === "SRV" && record.ttl > 0) this.sources.set(nameKey(r.name), from);
+    };
+    for (const r of records) {
+      const name = nameKey(r.name);
+      if (
+        (r.type === "PTR" && name === nameKey(this.serviceFqdn)) ||
+        ((r.type === "SRV" || r.type === "TXT") && name.endsWith(suffix))
+      ) {
+        take(r);
+      }
     }
+    // Addresses only of the hosts our services point at: a busy network has many others.
+    const targets = new Set(
+      [
+        ...this.instances.keys(),
+        ...records.filter((r) => r.type === "SRV").map((r) => nameKey(r.name)),
+      ].flatMap((instance) =>
+        this.cache
+          .get(instance, "SRV")
+          .map((srv) => nameKey(String((srv.data as { target?: unknown }).target))),
+      ),
+    );
+    for (const r of records) if (r.type === "A" && targets.has(nameKey(r.name))) take(r);
     this.update();
   }
 
