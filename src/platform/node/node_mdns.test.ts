@@ -196,6 +196,29 @@ describe("NodeMdns advertising", () => {
     expect(byId(4)?.answers?.map((r) => r.data)).toEqual(["127.0.0.1"]);
   });
 
+  it("shrugs off datagrams that are not DNS, or claim more than they hold, and answers the next query", async () => {
+    const { port } = await registeredPhone();
+    const asker = await oneShot(port, 9, []);
+    const sendRaw = (bytes: Uint8Array) => {
+      const s = createSocket("udp4");
+      s.bind(0, "127.0.0.1", () => {
+        s.setMulticastInterface("127.0.0.1");
+        s.send(bytes, port, GROUP, () => s.close());
+      });
+    };
+    sendRaw(Buffer.from("not dns at all"));
+    // A response header that promises 200 answers and carries none; a name pointing at itself.
+    sendRaw(Uint8Array.from([0, 0, 0x84, 0, 0, 0, 0, 200, 0, 0, 0, 0]));
+    sendRaw(
+      Uint8Array.from([
+        0, 0, 0x84, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0xc0, 12, 0, 1, 0, 1, 0, 0, 0, 120, 0, 4, 1, 2, 3, 4,
+      ]),
+    );
+    asker.send({ type: "query", id: 10, questions: [{ name: SERVICE, type: "PTR" }] }, port);
+    const reply = await asker.until(() => asker.heard.find((h) => h.p.id === 10));
+    expect(reply.p.answers?.[0]?.data).toBe(`QUORVELL-u-1.${SERVICE}`);
+  });
+
   it("puts a dot in an instance name inside its label, so others read the same name", async () => {
     const { port } = await registeredPhone("Ayesha's phone v1.2");
     const asker = await oneShot(port, 7, [{ name: `Ayesha's phone v1\\.2.${SERVICE}`, type: "SRV" }]);

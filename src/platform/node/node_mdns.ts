@@ -353,10 +353,15 @@ export class NodeMdns implements Mdns {
         }
       });
       mdns.on("response", (response, rinfo) => {
-        const p = response as unknown as WirePacket;
-        this.checkConflicts(p);
-        this.refreshShared(mdns, p);
-        for (const b of this.browsers) b.onResponse(p, rinfo.address);
+        // Whatever a neighbour sends, a fault here must not take the socket's event loop down.
+        try {
+          const p = response as unknown as WirePacket;
+          this.checkConflicts(p);
+          this.refreshShared(mdns, p);
+          for (const b of this.browsers) b.onResponse(p, rinfo.address);
+        } catch (error) {
+          log(TAG, `response from ${rinfo.address} not taken: ${errorText(error)}`);
+        }
       });
       mdns.once("error", (error: Error) => {
         this.socket = undefined;
