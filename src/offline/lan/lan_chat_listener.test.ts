@@ -96,17 +96,13 @@ describe("the LAN listener under hostile input", () => {
     expect(await untilEvents(1)).toEqual(["سلام 👋"]);
   });
 
-  it("drops a connection that sends invalid UTF-8, after the lines before it", async () => {
+  it("drops a line of invalid UTF-8 and keeps reading the same connection", async () => {
     const c = await client();
-    const gone = closed(c);
     await write(c, `${chat("fine")}\n`);
     await write(c, Uint8Array.from([0x7b, 0xff, 0xfe, 0x7d, 0x0a]));
     await write(c, `${chat("after")}\n`);
-    await gone;
-    expect(await untilEvents(1)).toEqual(["fine"]);
-    const next = await client();
-    await write(next, `${chat("new connection")}\n`);
-    expect(await untilEvents(2)).toEqual(["fine", "new connection"]);
+    expect(await untilEvents(2)).toEqual(["fine", "after"]);
+    expect(logs.lines).toContain("[lan-chat] dropped a line from 127.0.0.1: invalid UTF-8");
   });
 
   it("skips lines of the wrong JSON types and reads on", async () => {
@@ -128,15 +124,20 @@ describe("the LAN listener under hostile input", () => {
     expect(await untilEvents(1)).toEqual(["still reading"]);
   });
 
-  it("cuts off a 10 MB line that never ends and keeps serving others", async () => {
+  it("drops a line over the cap, whole in one write or a 10 MB flood, and reads the next line", async () => {
     const c = await client();
-    const gone = closed(c);
-    c.write(Buffer.alloc(10 * 1024 * 1024, 0x61));
-    await gone;
-    expect(logs.lines.some((l) => l.includes(`line over ${LAN_MAX_LINE_BYTES} bytes`))).toBe(true);
-    const next = await client();
-    await write(next, `${chat("after the flood")}\n`);
-    expect(await untilEvents(1)).toEqual(["after the flood"]);
+    const long = JSON.stringify({
+      t: "chat",
+      from: "u-b",
+      name: "Bilal",
+      body: "x".repeat(LAN_MAX_LINE_BYTES),
+    });
+    await write(c, `${long}\n${chat("after one long line")}\n`);
+    await write(c, Buffer.alloc(10 * 1024 * 1024, 0x61));
+    await write(c, `\n${chat("after the flood")}\n`);
+    expect(await untilEvents(2)).toEqual(["after one long line", "after the flood"]);
+    const dropped = `[lan-chat] dropped a line from 127.0.0.1: line over ${LAN_MAX_LINE_BYTES} bytes`;
+    expect(logs.lines.filter((l) => l === dropped)).toHaveLength(2);
   });
 
   it("closes a connection that never sends anything once it has been idle too long", async () => {

@@ -213,6 +213,23 @@ describe("discovery", () => {
     ]);
   });
 
+  it("publishes the list only when it changes, and keeps one peer per host and port", async () => {
+    const w = world();
+    const a = w.phone("192.168.1.5");
+    await a.service.startLanChat("Ayesha", "u-a");
+    const bilal = { peerId: "u-b", displayName: "Bilal", host: "192.168.1.9", port: 40001 };
+    a.service.upsertLanPeer(bilal);
+    const published = a.lists.length;
+    a.service.upsertLanPeer({ ...bilal });
+    expect(a.lists.length).toBe(published);
+    // The same listener under an id the phone took later (it signed in) is the same phone.
+    a.service.upsertLanPeer({ ...bilal, peerId: "u-bilal" });
+    expect(a.lists.length).toBe(published + 1);
+    expect(a.service.peers).toEqual([{ ...bilal, peerId: "u-bilal" }]);
+    a.service.upsertLanPeer({ ...bilal, peerId: "u-bilal", displayName: "Bilal R." });
+    expect(a.lists.at(-1)).toEqual([{ ...bilal, peerId: "u-bilal", displayName: "Bilal R." }]);
+  });
+
   it.each([
     ["", 5000],
     ["  ", 5000],

@@ -9,17 +9,16 @@ import type { BearerActivityLog } from "../bearer_activity_log";
 import { parseOfflineChatThreadId, stripOfflineChatPrefix } from "../offline_chat_line";
 import { pickLanIpv4 } from "./lan_address";
 import { encodeLanChatLine, parseLanChatLine } from "./lan_chat_line";
+import { LanLineDecoder, type LanLineResult } from "./lan_line_decoder";
 
 export const LAN_SERVICE_TYPE = "_quorvell-lan._tcp";
 export const LAN_CONNECT_TIMEOUT_MS = 4000;
 /** A connection that sends nothing for this long is closed: senders write one line and leave. */
 export const LAN_IDLE_TIMEOUT_MS = 30_000;
-/** A chat line is one short text; anything longer without a newline is not a peer of ours. */
+/** A chat line is one short text; a longer one is not from a peer of ours and is dropped. */
 export const LAN_MAX_LINE_BYTES = 64 * 1024;
 
 const TAG = "lan-chat";
-const LINE_BREAK_LF = 0x0a;
-const LINE_BREAK_CR = 0x0d;
 
 /** A phone on the same Wi-Fi that takes chat lines on its TCP listener. */
 export interface LanPeer {
@@ -198,12 +197,28 @@ export class LanChatService {
   // -------------------------------------------------------------------------------------------
   // Peers
 
+  /** Inserts or replaces a peer; the list is published only when the table changed. */
   upsertLanPeer(peer: LanPeer): void {
+    let changed = false;
+    // One listener is one peer: a manual entry, or the entry of a phone that has since changed
+    // its id, at the same host and port gives way.
     for (const [id, p] of this.table) {
-      if (id.startsWith("manual-") && p.host === peer.host && p.port === peer.port) this.table.delete(id);
+      if (id !== peer.peerId && p.host === peer.host && p.port === peer.port) {
+        this.table.delete(id);
+        changed = true;
+      }
     }
-    this.table.set(peer.peerId, peer);
-    this.publishPeers();
+    const known = this.table.get(peer.peerId);
+    if (
+      !known ||
+      known.displayName !== peer.displayName ||
+      known.host !== peer.host ||
+      known.port !== peer.port
+    ) {
+      this.table.set(peer.peerId, peer);
+      changed = true;
+    }
+    if (changed) this.publishPeers();
   }
 
   addManualLanPeer(peer: ManualLanPeer): LanPeer {
@@ -256,79 +271,46 @@ export class LanChatService {
   // Receive path
 
   /**
-   * Reads lines from one connection. Lines are cut at the bytes of "\n" and "\r" (which never
-   * occur inside a multi-byte UTF-8 character), so a CRLF gives one empty line that is skipped.
+   * Reads lines from one connection. A line that cannot be read is dropped and logged; the
+   * connection stays open for the lines after it, as the sender may still be writing good ones.
    */
   private accept(connection: TcpConnection): void {
-    let pending: Uint8Array[] = [];
-    let pendingBytes = 0;
+    const decoder = new LanLineDecoder(this.maxLineBytes);
     let done = false;
     let idle: Timer | undefined;
-    const drop = (reason: string) => {
-      if (done) return;
+    const finish = () => {
       done = true;
       idle?.cancel();
-      log(TAG, `dropped connection from ${connection.remoteAddress}: ${reason}`);
-      connection.destroy();
     };
     const arm = () => {
       idle?.cancel();
-      idle = this.o.clock.setTimeout(() => drop("idle"), this.idleTimeoutMs);
+      idle = this.o.clock.setTimeout(() => {
+        if (done) return;
+        finish();
+        log(TAG, `dropped connection from ${connection.remoteAddress}: idle`);
+        connection.destroy();
+      }, this.idleTimeoutMs);
     };
-    /** False when the connection had to go. */
-    const take = (line: Uint8Array): boolean => {
-      let text: string;
-      try {
-        text = new TextDecoder("utf-8", { fatal: true }).decode(line);
-      } catch {
-        drop("invalid UTF-8");
-        return false;
+    const take = (results: readonly LanLineResult[]) => {
+      for (const r of results) {
+        if (r.kind === "line") this.onLine(r.text, connection.remoteAddress);
+        else log(TAG, `dropped a line from ${connection.remoteAddress}: ${r.reason}`);
       }
-      this.onLine(text, connection.remoteAddress);
-      return true;
-    };
-    const joined = (tail: Uint8Array): Uint8Array => {
-      if (pending.length === 0) return tail;
-      const out = new Uint8Array(pendingBytes + tail.length);
-      let at = 0;
-      for (const p of pending) {
-        out.set(p, at);
-        at += p.length;
-      }
-      out.set(tail, at);
-      pending = [];
-      pendingBytes = 0;
-      return out;
     };
 
     connection.events.on("data", (chunk) => {
       if (done) return;
       arm();
-      let start = 0;
-      for (let i = 0; i < chunk.length; i++) {
-        const b = chunk[i];
-        if (b !== LINE_BREAK_LF && b !== LINE_BREAK_CR) continue;
-        if (!take(joined(chunk.subarray(start, i)))) return;
-        start = i + 1;
-      }
-      if (start < chunk.length) {
-        pending.push(chunk.slice(start));
-        pendingBytes += chunk.length - start;
-        if (pendingBytes > this.maxLineBytes) drop(`line over ${this.maxLineBytes} bytes`);
-      }
+      take(decoder.push(chunk));
     });
     connection.events.on("end", () => {
       if (done) return;
       // The last line may come without its newline.
-      if (pendingBytes > 0 && !take(joined(new Uint8Array(0)))) return;
-      done = true;
-      idle?.cancel();
+      take(decoder.end());
+      finish();
       void connection.end();
     });
-    connection.events.on("close", () => {
-      done = true;
-      idle?.cancel();
-    });
+    connection.events.on("close", finish);
     arm();
   }
 
