@@ -1,6 +1,7 @@
 import {
   type ClientFrame,
   DEVICE_HOST_PATH,
+  type DeviceHostAddress,
   type DeviceHostPortName,
   type Handle,
   type MethodArgs,
@@ -25,12 +26,6 @@ export interface DeviceHostSocket {
 }
 
 export type DeviceHostSocketFactory = (url: string) => DeviceHostSocket;
-
-export interface DeviceHostAddress {
-  /** The host's WebSocket address, "ws://127.0.0.1:PORT". */
-  readonly url: string;
-  readonly token: string;
-}
 
 const OPEN = 1;
 
