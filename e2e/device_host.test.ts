@@ -142,4 +142,32 @@ describe("two browser computers with their device hosts", () => {
     expect(realErrors(a.page)).toEqual([]);
     expect(realErrors(b.page)).toEqual([]);
   }, 120_000);
+
+  it("let in only their own app's page with its token", async () => {
+    const pageA = await h.newPage();
+    const pageB = await h.newPage();
+    await pageA.goto(appA.harness.url("/app-config.json"));
+    await pageB.goto(appB.harness.url("/app-config.json"));
+    /** What Chromium's own WebSocket gets from a page: "open" or "refused". */
+    const tryFrom = (page: Page, token: string) =>
+      page.evaluate(
+        ([url, t]) =>
+          new Promise<string>((resolve) => {
+            const ws = new WebSocket(`${url}/device?token=${encodeURIComponent(t!)}`);
+            ws.onopen = () => {
+              ws.close();
+              resolve("open");
+            };
+            ws.onclose = () => resolve("refused");
+          }),
+        [appA.host.url, token] as const,
+      );
+    expect(await tryFrom(pageA, appA.host.token)).toBe("open");
+    expect(await tryFrom(pageA, `${appA.host.token}x`)).toBe("refused");
+    expect(await tryFrom(pageA, appB.host.token)).toBe("refused");
+    // Another origin (B's app) that somehow knows A's token still gets nothing from A's host.
+    expect(await tryFrom(pageB, appA.host.token)).toBe("refused");
+    await pageA.context().close();
+    await pageB.context().close();
+  });
 });

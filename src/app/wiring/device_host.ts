@@ -2,7 +2,7 @@ import type { DeviceHostAddress } from "../../platform/device_host_protocol";
 import { type HttpServers, unavailableHttpServers } from "../../platform/http_server";
 import { type Mdns, unavailableMdns } from "../../platform/mdns";
 import { type Sockets, unavailableSockets } from "../../platform/sockets";
-import { DeviceHostClient } from "../../platform/web/device_host_client";
+import { DeviceHostClient, type DeviceHostSocketFactory } from "../../platform/web/device_host_client";
 import { DeviceHostHttpServers } from "../../platform/web/device_host_http_server";
 import { DeviceHostMdns } from "../../platform/web/device_host_mdns";
 import { DeviceHostSockets } from "../../platform/web/device_host_sockets";
@@ -35,13 +35,17 @@ export function deviceHostPorts(client: DeviceHostClient): DevicePorts {
 
 /**
  * The browser build's choice: the device host's ports when the deployment names one, else the
- * tab's own (none). The host's connection closes with the scope.
+ * tab's own (none). The host's connection closes with the scope. `openSocket` is the browser's
+ * WebSocket unless a test in Node brings one.
  */
-export function devicePortOverrides(address: DeviceHostAddress | undefined): ProviderOverride[] {
+export function devicePortOverrides(
+  address: DeviceHostAddress | undefined,
+  openSocket?: DeviceHostSocketFactory,
+): ProviderOverride[] {
   if (!address) return [];
   return [
     overrideProvider(devicePortsProvider, (ctx) => {
-      const client = new DeviceHostClient(address);
+      const client = new DeviceHostClient(address, openSocket);
       ctx.onDispose(() => void client.close());
       return deviceHostPorts(client);
     }),

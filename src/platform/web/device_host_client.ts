@@ -55,6 +55,8 @@ export class DeviceHostSession {
   private readonly sinks = new Map<Handle, EventSink>();
   /** Events for a handle whose answer has not been taken yet; bound right after. */
   private readonly early = new Map<Handle, { name: string; data: unknown }[]>();
+  /** Handles let go of: events still in flight for them are dropped, not kept as early ones. */
+  private readonly released = new Set<Handle>();
   private closed = false;
 
   constructor(private readonly socket: DeviceHostSocket) {
@@ -113,6 +115,7 @@ export class DeviceHostSession {
   unbind(handle: Handle): void {
     this.sinks.delete(handle);
     this.early.delete(handle);
+    this.released.add(handle);
   }
 
   close(): void {
@@ -128,7 +131,7 @@ export class DeviceHostSession {
     if (frame.type === "event") {
       const sink = this.sinks.get(frame.handle);
       if (sink) sink.event(frame.name, frame.data);
-      else {
+      else if (!this.released.has(frame.handle)) {
         const list = this.early.get(frame.handle) ?? [];
         list.push({ name: frame.name, data: frame.data });
         this.early.set(frame.handle, list);
@@ -151,6 +154,7 @@ export class DeviceHostSession {
     const sinks = [...this.sinks.values()];
     this.sinks.clear();
     this.early.clear();
+    this.released.clear();
     for (const s of sinks) s.gone();
   }
 }
