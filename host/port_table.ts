@@ -13,7 +13,11 @@ export interface DeviceHostFacilities {
   readonly httpServers: HttpServers;
 }
 
-/** Every port a page may call, one module each. */
+/**
+ * Every port a page may call, one module each. A new port is its entry in `DeviceHostMethods`
+ * (and its events in `DeviceHostEvents`), a module under ports/, its facility above and one line
+ * here; the type of the table makes the compiler ask for each.
+ */
 export function devicePortTable(f: DeviceHostFacilities): HostPortTable {
   return {
     sockets: socketsPort(f.sockets),
