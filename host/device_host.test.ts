@@ -1,9 +1,13 @@
 import { createServer } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { NetworkError } from "../src/platform/http";
+import { unavailableHttpServers } from "../src/platform/http_server";
+import { unavailableMdns } from "../src/platform/mdns";
 import { NodeHttpServers, nodeWebSocketDialer } from "../src/platform/node/node_http_server";
 import { NodeMdns } from "../src/platform/node/node_mdns";
 import { NodeSockets } from "../src/platform/node/node_sockets";
+import type { Sockets, TcpListener } from "../src/platform/sockets";
 import { freeUdpPort } from "../src/platform/testing/free_udp_port";
 import { runHttpServersContract } from "../src/platform/testing/http_server_contract";
 import { runMdnsContract } from "../src/platform/testing/mdns_contract";
@@ -176,6 +180,33 @@ describe("the device host's door", () => {
       });
     }
     await expect.poll(() => a.sessionCount).toBe(0);
+  });
+
+  it("closes a listener that finished opening after its page went", async () => {
+    let release: () => void = () => {};
+    let closed = 0;
+    const slow: Sockets = {
+      available: true,
+      listen: () =>
+        new Promise<TcpListener>((resolve) => {
+          release = () => resolve({ port: 4242, close: async () => void closed++ });
+        }),
+      connect: () => Promise.reject(new Error("not here")),
+      networkInterfaces: async () => [],
+    };
+    const h = await startDeviceHost({
+      facilities: { sockets: slow, mdns: unavailableMdns, httpServers: unavailableHttpServers },
+      allowedOrigins: [ORIGIN],
+    });
+    hosts.push(h);
+    const page = client(h);
+    const listening = new DeviceHostSockets(page).listen({ host: "127.0.0.1", port: 0 }, () => {});
+    await expect.poll(() => h.sessionCount).toBe(1);
+    await page.close();
+    await expect(listening).rejects.toBeInstanceOf(NetworkError);
+    await expect.poll(() => h.sessionCount).toBe(0);
+    release();
+    await expect.poll(() => closed).toBe(1);
   });
 
   it("answers a call it does not know with an error, and keeps serving", async () => {

@@ -107,10 +107,12 @@ function serve(ws: WebSocket, facilities: DeviceHostFacilities, onEnd: () => voi
       });
       return;
     }
-    method(argsOf(frame.args)).then(
-      (result) => send({ type: "result", id: frame.id, result: result ?? null }),
-      (error: unknown) => send({ type: "failure", id: frame.id, error: wireErrorOf(error) }),
-    );
+    Promise.resolve()
+      .then(() => method(argsOf(frame.args)))
+      .then(
+        (result) => send({ type: "result", id: frame.id, result: result ?? null }),
+        (error: unknown) => send({ type: "failure", id: frame.id, error: wireErrorOf(error) }),
+      );
   });
   ws.on("error", (error) => log(TAG, `page socket failed: ${errorText(error)}`));
   ws.on("close", () => {

@@ -33,8 +33,17 @@ export class HostSession {
     return this.closed;
   }
 
-  /** Keeps `value` under a new handle; `dispose` closes it when the page goes. */
+  /**
+   * Keeps `value` under a new handle; `dispose` closes it when the page goes. An object whose
+   * opening finished after the page went is closed at once, so nothing outlives the page.
+   */
   add(kind: string, value: unknown, dispose: () => Promise<void> | void): Handle {
+    if (this.closed) {
+      Promise.resolve()
+        .then(dispose)
+        .catch((error: unknown) => log(TAG, `closing a late ${kind} failed: ${errorText(error)}`));
+      throw new Error("the page went away");
+    }
     const handle = this.nextHandle++;
     this.opened.set(handle, { kind, value, dispose });
     return handle;

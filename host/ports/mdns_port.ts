@@ -18,10 +18,6 @@ export const mdnsPort =
         port: port(service),
         txt: textMap(service, "txt"),
       });
-      if (session.isClosed) {
-        await registration.stop();
-        throw new Error("the page went away");
-      }
       return { registration: session.add(REGISTRATION, registration, () => registration.stop()) };
     },
     async unregister(args) {
@@ -38,10 +34,6 @@ export const mdnsPort =
         if (handle === undefined) early.push(event);
         else session.emit(handle, "mdns.browse", { event });
       });
-      if (session.isClosed) {
-        await browser.stop();
-        throw new Error("the page went away");
-      }
       handle = session.add(BROWSER, browser, () => browser.stop());
       for (const event of early) session.emit(handle, "mdns.browse", { event });
       return { browser: handle };

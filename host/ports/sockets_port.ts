@@ -57,10 +57,6 @@ export const socketsPort =
         port: port(args),
         timeoutMs: int(args, "timeoutMs", 1, 120_000),
       });
-      if (session.isClosed) {
-        connection.destroy();
-        throw new Error("the page went away");
-      }
       return {
         connection: track(session, connection),
         remoteAddress: connection.remoteAddress,
