@@ -22,8 +22,8 @@ function initUiBinding(): void {
 async function start(): Promise<void> {
   const element = document.getElementById("root");
   if (!element) return;
-  const { platform, fromDeployment } = await webPlatform();
-  const scope = createAppScope(platform);
+  const { platform, fromDeployment, overrides } = await webPlatform();
+  const scope = createAppScope(platform, overrides);
   if (fromDeployment) {
     // A development or test deployment (it served /app-config.json): tests drive the navigator
     // through this. It reaches nothing but navigation.

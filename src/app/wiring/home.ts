@@ -25,6 +25,7 @@ import { incomingCallServiceProvider, presenceHeartbeatProvider } from "./incomi
 import { locationTraceStoreProvider } from "./map";
 import { appLifecycleProvider, appNavigatorProvider, rootNavigatorKeyProvider } from "./navigation";
 import { notificationServiceProvider, pushServiceProvider } from "./notifications";
+import { offlineInboxProvider } from "./offline_inbox";
 import { analyticsQueueProvider, authServiceProvider } from "./session";
 import { settingsSyncProvider } from "./settings";
 
@@ -35,7 +36,7 @@ export interface ProviderReader {
 
 /**
  * What the home shell starts, over the root scope. Parts of the app that are not built yet
- * (device contacts, the offline inbox and IoT feeds, the RF gateway, Follow Me, the friends hub,
+ * (device contacts, the IoT feeds, the RF gateway, Follow Me, the friends hub,
  * the update check, voice commands) are reached through their operation's least form here.
  * Each call makes a new share receiver, as each shell state has its own.
  */
@@ -81,7 +82,7 @@ export function homeShellServicesFor(scope: ProviderReader): HomeShellServices {
     countOutboxItems: () => outbox.countOutboxItems(),
     ensureLanChatStarted: () => router.ensureLanChatStarted(),
     ensureMeshStarted: () => router.ensureMeshStarted(),
-    startOfflineInbox: absent("offline inbox"),
+    startOfflineInbox: () => void scope.read(offlineInboxProvider).startOfflineInbox(),
     startIotAlertsFeed: absent("IoT alerts feed"),
     autoReconnectRfGateway: async () => {},
     loadLocationTrace: () => scope.read(locationTraceStoreProvider).loadLocationTrace(),

@@ -12,6 +12,7 @@ import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
 import { provider } from "../providers";
+import { devicePortsProvider } from "./device_host";
 import { authServiceProvider } from "./session";
 
 // The local bearers: LAN chat, the BLE mesh and nearby scan, Wi-Fi Direct and the LoRa bridge.
@@ -25,9 +26,10 @@ export const bearerActivityLogProvider = provider("bearerActivityLog", (ctx) => 
 // A link whose facility the platform lacks reports itself unavailable and the router walks past it.
 export const lanChatServiceProvider = provider("lanChatService", (ctx) => {
   const platform = ctx.read(platformProvider);
+  const { sockets, mdns } = ctx.read(devicePortsProvider);
   return new LanChatService({
-    sockets: platform.sockets,
-    mdns: platform.mdns,
+    sockets,
+    mdns,
     clock: platform.clock,
     session: ctx.read(authServiceProvider),
     activity: ctx.read(bearerActivityLogProvider),

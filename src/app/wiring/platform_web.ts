@@ -25,14 +25,20 @@ import { createWebSocketPush } from "../../platform/web/web_socket_push";
 import { WindowUrlLauncher } from "../../platform/web/window_url_launcher";
 import type { AppPlatform } from "../app_platform";
 import { defaultLinkHosts } from "../deep_links";
+import type { ProviderOverride } from "../providers";
 import { loadRuntimeConfig, RUNTIME_CONFIG_PATH } from "../runtime_config";
+import { devicePortOverrides } from "./device_host";
 
 /**
  * The browser build's adapters: the one place that picks them. A tab has no raw sockets, mDNS,
  * relay hosting, GATT or native call screen, so those report themselves unavailable and the
  * features over them say so; joining a relay by address uses the browser's own WebSocket.
  */
-export async function webPlatform(): Promise<{ platform: AppPlatform; fromDeployment: boolean }> {
+export async function webPlatform(): Promise<{
+  platform: AppPlatform;
+  fromDeployment: boolean;
+  overrides: ProviderOverride[];
+}> {
   const http = new FetchHttpClient();
   const config = await loadRuntimeConfig(http, new URL(RUNTIME_CONFIG_PATH, window.location.origin).href);
   // The address the tab was opened with is the launch link; the route table itself always
@@ -102,5 +108,10 @@ export async function webPlatform(): Promise<{ platform: AppPlatform; fromDeploy
         }
       : {}),
   };
-  return { platform, fromDeployment: config.fromDeployment };
+  return {
+    platform,
+    fromDeployment: config.fromDeployment,
+    // A device host, where the deployment names one, lends the tab sockets, mDNS and servers.
+    overrides: devicePortOverrides(config.deviceHost),
+  };
 }

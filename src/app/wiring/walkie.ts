@@ -9,6 +9,7 @@ import type { RuntimePermissions } from "../../platform/permissions";
 import type { Sockets } from "../../platform/sockets";
 import { platformProvider } from "../app_platform";
 import { provider } from "../providers";
+import { devicePortsProvider } from "./device_host";
 
 /** The facilities both walkies stand on. */
 export interface WalkiePorts {
@@ -30,9 +31,8 @@ export interface WalkiePorts {
 export const walkiePortsProvider = provider<WalkiePorts>("walkiePorts", (ctx) => {
   const platform = ctx.read(platformProvider);
   return {
-    httpServers: platform.httpServers,
-    mdns: platform.mdns,
-    sockets: platform.sockets,
+    // Lent by a device host in a browser tab that has one.
+    ...ctx.read(devicePortsProvider),
     dialWebSocket: platform.dialWebSocket,
     clipboard: platform.clipboard,
     permissions: platform.permissions,
