@@ -90,6 +90,7 @@ import {
   type SignedInBootstrapDeps,
 } from "./signed_in_bootstrap";
 import { themeApiFor } from "./theme_settings";
+import { platformWithSessionWatch } from "./wiring/sign_in";
 
 // The service wiring: every shared service is declared here once and created on first read.
 // A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
@@ -660,8 +661,11 @@ export function createAppScope(
   platform: AppPlatform,
   overrides: readonly ProviderOverride[] = [],
 ): ProviderScope {
-  const scope = new ProviderScope([
-    overrideValue(platformProvider, platform),
+  const scope: ProviderScope = new ProviderScope([
+    overrideValue(
+      platformProvider,
+      platformWithSessionWatch(platform, () => scope.read(authServiceProvider)),
+    ),
     overrideProvider(themeApiProvider, wiredThemeApi),
     ...overrides,
   ]);
