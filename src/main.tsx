@@ -42,11 +42,12 @@ async function webPlatform(): Promise<{ platform: AppPlatform; fromDeployment: b
   // starts at "/", the launch screen, which decides whether that link may be opened.
   const appLinks = new WebAppLinks(window, defaultLinkHosts.webHost);
   window.history.replaceState(null, "", "/");
+  const secureStorage = new WebSecureStorage();
   const platform: AppPlatform = {
     clock: systemClock,
     http,
     random: cryptoRandom,
-    secureStorage: new WebSecureStorage(),
+    secureStorage,
     openPreferences: async () => localStoragePreferences(),
     boxStore: new IdbBoxStore(),
     files: new OpfsFiles(),
@@ -73,7 +74,8 @@ async function webPlatform(): Promise<{ platform: AppPlatform; fromDeployment: b
     // gets its pushes from the stand-in backend.
     ...(config.fromDeployment
       ? {
-          pushMessaging: ({ apiBase, host }) => createWebSocketPush({ apiBase, clock: systemClock, host }),
+          pushMessaging: ({ apiBase, host }) =>
+            createWebSocketPush({ apiBase, clock: systemClock, host, secureStorage }),
         }
       : {}),
   };
