@@ -75,6 +75,8 @@ export default function SignInScreen({ args }: ScreenProps) {
   // The number the notice may call saved: the query's, or, after a sign-out by the route
   // redirect (which carries none), the one kept on this device.
   const [savedPhone, setSavedPhone] = useState(initialPhone);
+  // Until the kept number has been looked for, the notice would say the wrong thing.
+  const [savedPhoneKnown, setSavedPhoneKnown] = useState(!(revoked && !initialPhone));
   const mounted = useRef(true);
   const field = useRef<HTMLIonInputElement>(null);
   const codeSentRef = useRef(codeSent);
@@ -88,16 +90,18 @@ export default function SignInScreen({ args }: ScreenProps) {
     auth.setSessionRevoked(false);
     if (revoked && !initialPhone) {
       void readAuthPhone(auth)
+        .catch(() => undefined)
         .then((stored) => {
+          if (!mounted.current) return;
+          setSavedPhoneKnown(true);
           const kept = stored?.trim() ?? "";
-          if (!mounted.current || kept === "") return;
+          if (kept === "") return;
           setSavedPhone(kept);
           // Only when the user has not started on another way in meanwhile.
           if (channelRef.current !== undefined) return;
           setPhone(kept);
           setChannel("sms");
-        })
-        .catch(() => {});
+        });
     }
     return () => {
       mounted.current = false;
@@ -176,7 +180,7 @@ export default function SignInScreen({ args }: ScreenProps) {
     if (!target.closest("ion-input, ion-input-otp, input")) hideKeyboard();
   };
 
-  const notice = signInNotice({ revoked, expired, phone: savedPhone });
+  const notice = savedPhoneKnown ? signInNotice({ revoked, expired, phone: savedPhone }) : undefined;
   const label = channelLabel(channel);
   const isEmail = channel === "email";
 
