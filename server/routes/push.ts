@@ -143,11 +143,11 @@ function parseHello(text: string): PushClientFrame | undefined {
   }
 }
 
-/** Whether the user still has a session that works: a refresh token neither revoked nor expired. */
+/** Whether the user still has a session that works: a refresh token in use and not expired. */
 function hasLiveSession(state: BackendState, userId: string): boolean {
   const now = Date.now();
   for (const record of authSlice(state).refreshTokens.values()) {
-    if (record.userId === userId && record.status !== "revoked" && now < record.expiresAtMs) return true;
+    if (record.userId === userId && record.status === "active" && now < record.expiresAtMs) return true;
   }
   return false;
 }
@@ -198,8 +198,9 @@ export const pushRoutes: BackendModule = (app, backend) => {
   backend.onUpgrade(STAND_IN_PUSH_PATH, (request, socket, head) => {
     const origin = request.headers.origin;
     if (origin !== undefined && !pushSlice(state).allowedOrigins.has(origin)) {
-      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-      socket.destroy();
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n", () =>
+        socket.destroy(),
+      );
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit("connection", ws, request));
