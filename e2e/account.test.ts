@@ -194,7 +194,7 @@ describe("approving another device", () => {
     const { page } = await signedInPage(h, { phone: "+923005550002", name: "Sana" });
     await page.goto(h.url("/"));
     await waitForPath(page, "/calls");
-    const first = startDeviceChallenge(h.state);
+    const first = startDeviceChallenge(h.state, { appName: "QUORVELL TV", deviceLabel: "Living-room TV" });
     await devNavigator(page, "push", "/approve-login");
     const approve = shownPage(page, "/approve-login");
     await approve.getByTestId("approve-code").waitFor({ state: "visible" });
@@ -202,6 +202,12 @@ describe("approving another device", () => {
     await approve.getByTestId("approve-code").locator("input").fill(first.displayCode);
     await h.screenshot(page, "approve_login");
     await approve.getByTestId("approve-button").click();
+    // The user sees which device asks before anything is approved.
+    await approve.getByTestId("approve-confirm").waitFor({ state: "visible" });
+    expect(await approve.getByTestId("approve-device").textContent()).toBe("Living-room TV");
+    expect(first.approvedBy).toBeUndefined();
+    await h.screenshot(page, "approve_login_confirm");
+    await approve.getByTestId("approve-confirm-yes").click();
     await waitForPath(page, "/calls");
 
     const second = startDeviceChallenge(h.state);
@@ -213,6 +219,7 @@ describe("approving another device", () => {
       .fill(`https://vemo.quorvell.app/auth/${second.displayCode}?c=${second.challengeId}`);
     await h.screenshot(page, "approve_login_scanner");
     await approve.getByTestId("qr-paste-submit").click();
+    await approve.getByTestId("approve-confirm-yes").click();
     await waitForPath(page, "/calls");
     expect(second.approvedBy).toBeDefined();
     expect(first.approvedBy).toBeDefined();

@@ -53,10 +53,9 @@ describe("launch", () => {
     await waitForLocation(page, "/sign-in?expired=1");
     const signIn = shownPage(page, "/sign-in");
     await signIn.waitFor({ state: "visible" });
-    await expect(signIn.getByTestId("sign-in-notice").textContent()).resolves.toBe(
-      "Please sign in to continue. Your number is saved — just request a new code.",
-    );
     await page.getByTestId("launch-screen").waitFor({ state: "detached" });
+    // A new installation has no number saved, so no notice says it has.
+    expect(await signIn.getByTestId("sign-in-notice").count()).toBe(0);
     await h.screenshot(page, "app_frame_fresh_sign_in");
     expect(h.errorsOf(page)).toEqual([]);
   });

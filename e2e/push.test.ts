@@ -55,18 +55,28 @@ async function waitForPath(page: Page, path: string, timeout = 15_000): Promise<
   await page.waitForFunction((want) => window.location.pathname === want, path, { timeout });
 }
 
-/** The stand-in push installation of this browser profile, once its socket is connected. */
-async function connectedInstallation(page: Page): Promise<{ installationId: string; token: string }> {
-  const installationId = await page.evaluate(() => localStorage.getItem("quorvell.push.installation_id"));
-  expect(installationId).toBeTruthy();
-  const installation = () => pushSlice(h.state).installations.get(installationId!);
-  await expect.poll(() => installation()?.sockets.size ?? 0).toBeGreaterThan(0);
-  return { installationId: installationId!, token: installation()!.token };
+/**
+ * The stand-in push installation of this browser profile, once its socket is connected: the one
+ * installation that appeared since `before` (the ids of those known then).
+ */
+async function connectedInstallation(
+  before: ReadonlySet<string>,
+): Promise<{ installationId: string; token: string }> {
+  const fresh = () =>
+    [...pushSlice(h.state).installations.values()].filter(
+      (i) => !before.has(i.installationId) && i.sockets.size > 0,
+    );
+  await expect.poll(() => fresh().length).toBe(1);
+  const [installation] = fresh();
+  return { installationId: installation!.installationId, token: installation!.token };
 }
+
+const knownInstallations = () => new Set(pushSlice(h.state).installations.keys());
 
 describe("push in the browser build", () => {
   it("registers the token after sign-in, shows a relayed login code, and loses the token at sign-out", async () => {
     const { page, session } = await signedInPage(h, { phone: "+923007770001", name: "Sana Malik" });
+    const before = knownInstallations();
     await page.addInitScript({ content: DEVICE_RECORDER });
     await page.goto(h.url("/"));
     await waitForPath(page, "/calls");
@@ -82,7 +92,7 @@ describe("push in the browser build", () => {
           appId: "com.larkmoordex.quorvell_vemo",
         },
       ]);
-    const { token } = await connectedInstallation(page);
+    const { token } = await connectedInstallation(before);
     expect(registeredPushTokens(h.state, session.userId)[0]!.token).toBe(token);
 
     expect(
@@ -121,10 +131,11 @@ describe("push in the browser build", () => {
     const page = await h.newPage();
     const lines: string[] = [];
     page.on("console", (m) => lines.push(m.text()));
+    const before = knownInstallations();
     await page.addInitScript({ content: DEVICE_RECORDER });
     await page.goto(h.url("/"));
     await waitForPath(page, "/sign-in");
-    const { token } = await connectedInstallation(page);
+    const { token } = await connectedInstallation(before);
 
     expect(
       sendPushToToken(h.state, token, { type: "vemo_auth_code", code: "555000", challengeId: "b1" }),

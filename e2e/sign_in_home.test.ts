@@ -226,7 +226,7 @@ describe("wrong inputs", () => {
     const real = latestSignInCode(h.state, "+923008880000")!;
     await typeCode(page, real === "000000" ? "111111" : "000000");
     await page.getByTestId("verify").click();
-    await expect.poll(() => errorText(page)).toBe("Invalid or expired code. Request a new one.");
+    await expect.poll(() => errorText(page)).toBe("That code is not right. 4 tries left.");
     await h.screenshot(page, "sign_in_wrong_code");
     expect(h.signInHost.backend.requestsTo(VERIFY_CODE_PATH).at(-1)?.body).toContain('"code":"');
     // The number the code went to is kept for the next try; no session is.

@@ -1,6 +1,7 @@
 import { BackendState, type RunningServer, StandInBackend } from "./backend";
 import { allModules } from "./modules";
 import { healthRoutes } from "./routes/health";
+import { allowPushOrigin } from "./routes/push";
 import { signInRoutesWith } from "./routes/sign_in";
 
 /**
@@ -14,6 +15,17 @@ if (bad.length > 0) {
   process.exit(1);
 }
 const state = new BackendState();
+// Pages that may open the push socket besides the default development origins, for an app
+// served elsewhere: APP_ORIGINS=http://127.0.0.1:5174,http://192.168.1.5:5173
+for (const origin of (process.env.APP_ORIGINS ?? "").split(",").map((o) => o.trim())) {
+  if (!origin) continue;
+  try {
+    allowPushOrigin(state, origin);
+  } catch {
+    console.error(`[backend] APP_ORIGINS: not an origin: ${origin}`);
+    process.exit(1);
+  }
+}
 const running: RunningServer[] = [];
 for (const port of ports) {
   const backend = new StandInBackend(state, allModules, { verbose: true });

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { BackendState, type RequestLogEntry, type RunningServer, StandInBackend } from "../../server/backend";
 import { allModules, signInHostModules } from "../../server/modules";
+import { allowPushOrigin } from "../../server/routes/push";
 import { launchChromium, NAME_SHIM } from "./chromium";
 import { type AppConfig, type StaticServer, serveStatic } from "./static_server";
 
@@ -93,6 +94,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     };
     const web: StaticServer = await serveStatic(distDir, { appConfig });
     cleanups.push(() => web.close());
+    // The app's pages may open the push socket; pages of other origins may not.
+    allowPushOrigin(state, web.url);
     const browser = await launchChromium();
     cleanups.push(() => browser.close());
 

@@ -5,7 +5,9 @@ import { issueSession } from "../auth_state";
 import { BackendState, type RunningServer, StandInBackend } from "../backend";
 import { allModules } from "../modules";
 import { analyticsSlice } from "./analytics";
-import { registeredPushTokens, rotatePushToken, sendPushToToken } from "./push";
+import { allowPushOrigin, pushSlice, registeredPushTokens, rotatePushToken, sendPushToToken } from "./push";
+
+const SECRET = "a".repeat(64);
 
 let server: RunningServer | undefined;
 const sockets: WebSocket[] = [];
@@ -21,9 +23,9 @@ async function start() {
   return { state, url: server.url };
 }
 
-/** A raw push socket with every frame it got. */
-async function connect(url: string, hello: unknown) {
-  const socket = new WebSocket(standInPushUrl(url));
+/** A raw push socket with every frame it got; `origin` as a browser page would send it. */
+async function connect(url: string, hello: unknown, origin?: string) {
+  const socket = new WebSocket(standInPushUrl(url), origin !== undefined ? { origin } : {});
   sockets.push(socket);
   const frames: Record<string, unknown>[] = [];
   const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
@@ -63,14 +65,14 @@ describe("push stand-in", () => {
 
   it("hands out a token per installation, keeps messages for a device that is away, and drops a rotated token", async () => {
     const { state, url } = await start();
-    const first = await connect(url, { type: "hello", installationId: "inst-1" });
+    const first = await connect(url, { type: "hello", installationId: "inst-1", secret: SECRET });
     const [tokenFrame] = await first.next(1);
     const token = tokenFrame!.token as string;
     first.socket.close();
     await first.closed;
 
     expect(sendPushToToken(state, token, { type: "call_ring", n: 7 })).toBe(true);
-    const again = await connect(url, { type: "hello", installationId: "inst-1" });
+    const again = await connect(url, { type: "hello", installationId: "inst-1", secret: SECRET });
     const frames = await again.next(2);
     expect(frames[0]).toEqual({ type: "token", token });
     expect(frames[1]).toMatchObject({ type: "message", data: { type: "call_ring", n: "7" } });
@@ -82,10 +84,67 @@ describe("push stand-in", () => {
     expect(sendPushToToken(state, rotated, { type: "x" })).toBe(true);
   });
 
-  it("closes a socket that does not say hello", async () => {
-    const { url } = await start();
-    const c = await connect(url, "not json");
+  it.each([
+    ["no hello", "not json"],
+    ["no secret (the bare installation id)", { type: "hello", installationId: "inst-1" }],
+    ["a short secret", { type: "hello", installationId: "inst-1", secret: "123" }],
+    [
+      "another secret than the installation's",
+      { type: "hello", installationId: "inst-1", secret: "b".repeat(64) },
+    ],
+  ])("closes a socket with %s, before any token or message", async (_c, hello) => {
+    const { state, url } = await start();
+    const owner = await connect(url, { type: "hello", installationId: "inst-1", secret: SECRET });
+    const [tokenFrame] = await owner.next(1);
+    owner.socket.close();
+    await owner.closed;
+    sendPushToToken(state, tokenFrame!.token as string, { type: "vemo_auth_code", code: "482913" });
+    const c = await connect(url, hello);
     expect(await c.closed).toBe(1008);
+    expect(c.frames).toEqual([]);
+  });
+
+  it.each([
+    ["a page of another origin", "https://evil.example", false],
+    ["the app's own origin", "http://127.0.0.1:5173", true],
+    ["an origin a test allowed", "http://127.0.0.1:4999", true],
+    ["no origin (not a browser page)", undefined, true],
+  ])("takes or refuses the socket of %s", async (_c, origin, taken) => {
+    const { state, url } = await start();
+    allowPushOrigin(state, "http://127.0.0.1:4999/");
+    const socket = new WebSocket(standInPushUrl(url), origin !== undefined ? { origin } : {});
+    sockets.push(socket);
+    const outcome = await new Promise<string>((resolve) => {
+      socket.once("open", () => resolve("open"));
+      socket.once("unexpected-response", (_req, res) => resolve(`refused ${res.statusCode}`));
+      socket.once("error", () => resolve("error"));
+    });
+    expect(outcome).toBe(taken ? "open" : "refused 403");
+  });
+
+  it("lets only the account that owns the installation register its token while it is signed in", async () => {
+    const { state, url } = await start();
+    const victim = await issueSession(state, { phone: "+923001112223" });
+    const other = await issueSession(state, { phone: "+923004445556" });
+    const device = await connect(url, { type: "hello", installationId: "inst-v", secret: SECRET });
+    const token = (await device.next(1))[0]!.token as string;
+    const body = { platform: "android", token, appId: "app" };
+    expect((await post(url, "/api/v1/me/push-tokens", body, victim.accessToken)).status).toBe(200);
+
+    const hijack = await post(url, "/api/v1/me/push-tokens", body, other.accessToken);
+    expect(hijack.status).toBe(403);
+    expect(((await hijack.json()) as { error: { code: string } }).error.code).toBe("TOKEN_OWNED");
+    expect(registeredPushTokens(state, victim.user.id).map((r) => r.token)).toEqual([token]);
+    expect(registeredPushTokens(state, other.user.id)).toEqual([]);
+    // A token the push service never handed out is held by whoever registered it first, too.
+    const loose = { platform: "android", token: "pt_loose", appId: "app" };
+    expect((await post(url, "/api/v1/me/push-tokens", loose, victim.accessToken)).status).toBe(200);
+    expect((await post(url, "/api/v1/me/push-tokens", loose, other.accessToken)).status).toBe(403);
+
+    // Once the owner signed out, the next account on the device may take it.
+    await post(url, "/api/v1/vemo/auth/logout", { refreshToken: victim.refreshToken });
+    expect((await post(url, "/api/v1/me/push-tokens", body, other.accessToken)).status).toBe(200);
+    expect(pushSlice(state).installations.get("inst-v")?.ownerUserId).toBe(other.user.id);
   });
 });
 

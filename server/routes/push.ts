@@ -1,15 +1,20 @@
+import { createHash, timingSafeEqual } from "node:crypto";
 import { WebSocket, WebSocketServer } from "ws";
 import {
   type PushClientFrame,
   type PushServerFrame,
   STAND_IN_PUSH_PATH,
 } from "../../src/platform/push_stand_in";
-import { errorReply, requireUser } from "../auth_state";
+import { authSlice, errorReply, requireUser } from "../auth_state";
 import type { BackendModule, BackendState } from "../backend";
 
 /** One app installation as the push stand-in knows it: its current token and open sockets. */
 interface PushInstallation {
   readonly installationId: string;
+  /** SHA-256 of the secret the installation made for itself; its later sockets must show it. */
+  readonly secretHash: Buffer;
+  /** The account that registered the installation's token; no other may take it while signed in. */
+  ownerUserId?: string;
   token: string;
   readonly sockets: Set<WebSocket>;
   /** Messages for a token whose device is not connected; sent when it connects. */
@@ -27,16 +32,45 @@ export interface PushSlice {
   readonly installations: Map<string, PushInstallation>;
   readonly installationByToken: Map<string, string>;
   readonly registrations: Map<string, PushTokenRegistration>;
+  /**
+   * Pages of these origins may open the push socket; a browser always names its page's origin,
+   * so a page elsewhere is turned away. Clients that send no Origin (the phone's own push
+   * client, Node) still need the installation's secret.
+   */
+  readonly allowedOrigins: Set<string>;
   seq: number;
 }
+
+/** The app's own origins in development: Vite's dev server, and a Capacitor WebView. */
+export const DEFAULT_APP_ORIGINS: readonly string[] = [
+  "http://localhost:5173",
+  "http://127.0.0.1:5173",
+  "http://localhost",
+  "https://localhost",
+  "capacitor://localhost",
+];
 
 export function pushSlice(state: BackendState): PushSlice {
   return state.slice<PushSlice>("push", () => ({
     installations: new Map(),
     installationByToken: new Map(),
     registrations: new Map(),
+    allowedOrigins: new Set(DEFAULT_APP_ORIGINS),
     seq: 0,
   }));
+}
+
+/** Lets pages of this origin (for example a test's app server) open the push socket. */
+export function allowPushOrigin(state: BackendState, origin: string): void {
+  pushSlice(state).allowedOrigins.add(new URL(origin).origin);
+}
+
+/** A secret is long random text; anything shorter is no credential. */
+const MIN_SECRET_LENGTH = 32;
+const MAX_SECRET_LENGTH = 200;
+
+function secretHashOf(secret: string): Buffer {
+  return createHash("sha256").update(secret, "utf8").digest();
 }
 
 function newToken(): string {
@@ -98,13 +132,24 @@ function parseHello(text: string): PushClientFrame | undefined {
   try {
     const frame: unknown = JSON.parse(text);
     if (frame === null || typeof frame !== "object") return undefined;
-    const { type, installationId } = frame as Record<string, unknown>;
-    if (type !== "hello" || typeof installationId !== "string") return undefined;
+    const { type, installationId, secret } = frame as Record<string, unknown>;
+    if (type !== "hello" || typeof installationId !== "string" || typeof secret !== "string")
+      return undefined;
     if (installationId === "" || installationId.length > 200) return undefined;
-    return { type, installationId };
+    if (secret.length < MIN_SECRET_LENGTH || secret.length > MAX_SECRET_LENGTH) return undefined;
+    return { type, installationId, secret };
   } catch {
     return undefined;
   }
+}
+
+/** Whether the user still has a session that works: a refresh token in use and not expired. */
+function hasLiveSession(state: BackendState, userId: string): boolean {
+  const now = Date.now();
+  for (const record of authSlice(state).refreshTokens.values()) {
+    if (record.userId === userId && record.status === "active" && now < record.expiresAtMs) return true;
+  }
+  return false;
 }
 
 const MAX_TOKEN_LENGTH = 4096;
@@ -120,15 +165,26 @@ export const pushRoutes: BackendModule = (app, backend) => {
       if (installation) return;
       const hello = parseHello(raw.toString());
       if (!hello) {
-        socket.close(1008, "hello expected");
+        socket.close(1008, "hello with installation id and secret expected");
         return;
       }
       const slice = pushSlice(state);
+      const hash = secretHashOf(hello.secret);
       let known = slice.installations.get(hello.installationId);
       if (!known) {
-        known = { installationId: hello.installationId, token: newToken(), sockets: new Set(), pending: [] };
+        known = {
+          installationId: hello.installationId,
+          secretHash: hash,
+          token: newToken(),
+          sockets: new Set(),
+          pending: [],
+        };
         slice.installations.set(known.installationId, known);
         slice.installationByToken.set(known.token, known.installationId);
+      } else if (!timingSafeEqual(known.secretHash, hash)) {
+        // The id alone is no credential: it only names the installation.
+        socket.close(1008, "not this installation");
+        return;
       }
       installation = known;
       known.sockets.add(socket);
@@ -140,6 +196,13 @@ export const pushRoutes: BackendModule = (app, backend) => {
   });
 
   backend.onUpgrade(STAND_IN_PUSH_PATH, (request, socket, head) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !pushSlice(state).allowedOrigins.has(origin)) {
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n", () =>
+        socket.destroy(),
+      );
+      return;
+    }
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit("connection", ws, request));
   });
 
@@ -159,8 +222,17 @@ export const pushRoutes: BackendModule = (app, backend) => {
     if (typeof platform !== "string" || typeof appId !== "string") {
       return errorReply(c, 400, "BAD_REQUEST", "platform and appId are required");
     }
-    // A token belongs to one installation; a second account on it takes the token over.
-    pushSlice(state).registrations.set(token, { token, userId: user.id, platform, appId });
+    // A token belongs to one installation, and the installation to the account that registered
+    // it: another account may take it over only once that one has no working session left.
+    const slice = pushSlice(state);
+    const installationId = slice.installationByToken.get(token);
+    const installation = installationId ? slice.installations.get(installationId) : undefined;
+    const owner = installation ? installation.ownerUserId : slice.registrations.get(token)?.userId;
+    if (owner !== undefined && owner !== user.id && hasLiveSession(state, owner)) {
+      return errorReply(c, 403, "TOKEN_OWNED", "this push token belongs to another account");
+    }
+    if (installation) installation.ownerUserId = user.id;
+    slice.registrations.set(token, { token, userId: user.id, platform, appId });
     return c.json({ data: { registered: true } });
   });
 };
@@ -168,6 +240,9 @@ export const pushRoutes: BackendModule = (app, backend) => {
 /** Forgets every push token registered for the user; answers how many went. */
 export function dropPushTokensOfUser(state: BackendState, userId: string): number {
   const registrations = pushSlice(state).registrations;
+  for (const installation of pushSlice(state).installations.values()) {
+    if (installation.ownerUserId === userId) delete installation.ownerUserId;
+  }
   let dropped = 0;
   for (const [token, r] of registrations) {
     if (r.userId !== userId) continue;

@@ -47,27 +47,54 @@ async function approveRig(initial: { code?: string; challengeId?: string } = {})
     initialCode: initial.code,
     initialChallengeId: initial.challengeId,
   });
-  const approveBodies = () =>
-    rig!.backends
-      .flatMap((b) => b.requestsTo("/api/v1/vemo/auth/device/approve"))
-      .map((r) => JSON.parse(r.body));
-  return { rig, userId, service, bar, model, approveBodies, closed: () => closed };
+  const bodiesTo = (path: string) =>
+    rig!.backends.flatMap((b) => b.requestsTo(path)).map((r) => JSON.parse(r.body) as Record<string, string>);
+  const approveBodies = () => bodiesTo("/api/v1/vemo/auth/device/approve");
+  const previewBodies = () => bodiesTo("/api/v1/vemo/auth/device/preview");
+  return { rig, userId, service, bar, model, approveBodies, previewBodies, closed: () => closed };
 }
 
 describe("approving by a typed code", () => {
-  it("approves a waiting sign-in once, and the second time says it is already approved", async () => {
+  it("shows which device asks before approving it, then approves that one by its id", async () => {
     const r = await approveRig();
-    const challenge = startDeviceChallenge(r.rig.state);
+    const challenge = startDeviceChallenge(r.rig.state, { appName: "Notes", deviceLabel: "Living-room TV" });
     r.model.setCode(challenge.displayCode.split("").join(" "));
     await r.model.approveLoginCodeFromInput();
+    expect(r.model.store.getState().pending).toEqual({
+      challengeId: challenge.challengeId,
+      displayCode: challenge.displayCode,
+      appName: "Notes",
+      deviceLabel: "Living-room TV",
+      startedAt: new Date(challenge.startedAtMs).toISOString(),
+    });
+    // Nothing is approved until the user confirms.
+    expect(r.approveBodies()).toEqual([]);
+    expect(r.previewBodies()).toEqual([{ displayCode: challenge.displayCode }]);
+
+    await r.model.confirmApproval();
     expect(r.bar.texts).toEqual([APPROVED_TEXT]);
     expect(r.closed()).toBe(1);
-    expect(r.approveBodies()).toEqual([{ displayCode: challenge.displayCode }]);
+    expect(r.approveBodies()).toEqual([
+      { displayCode: challenge.displayCode, challengeId: challenge.challengeId },
+    ]);
     expect(deviceLoginSlice(r.rig.state).challenges.get(challenge.challengeId)?.approvedBy).toBe(r.userId);
+    expect(r.model.store.getState().pending).toBeUndefined();
 
     await r.model.approveLoginCodeFromInput(challenge.displayCode);
     expect(r.bar.texts.at(-1)).toBe(APPROVAL_TEXTS.alreadyApproved);
-    expect(r.model.store.getState().busy).toBe(false);
+    expect(r.model.store.getState()).toMatchObject({ busy: false, pending: undefined });
+  });
+
+  it("approves nothing when the user says it is not their device", async () => {
+    const r = await approveRig();
+    const challenge = startDeviceChallenge(r.rig.state, { deviceLabel: "Unknown phone" });
+    await r.model.approveLoginCodeFromInput(challenge.displayCode);
+    expect(r.model.store.getState().pending?.deviceLabel).toBe("Unknown phone");
+    r.model.cancelApproval();
+    await r.model.confirmApproval();
+    expect(r.model.store.getState().pending).toBeUndefined();
+    expect(r.approveBodies()).toEqual([]);
+    expect(deviceLoginSlice(r.rig.state).challenges.get(challenge.challengeId)?.approvedBy).toBeUndefined();
   });
 
   it.each([
@@ -78,7 +105,9 @@ describe("approving by a typed code", () => {
     const r = await approveRig();
     await r.model.approveLoginCodeFromInput(typed);
     expect(r.bar.texts).toEqual([text]);
-    expect(r.approveBodies()).toHaveLength(sent);
+    expect(r.previewBodies()).toHaveLength(sent);
+    expect(r.approveBodies()).toHaveLength(0);
+    expect(r.model.store.getState().pending).toBeUndefined();
     expect(r.closed()).toBe(0);
   });
 
@@ -124,6 +153,8 @@ describe("approving by a scanned QR", () => {
     await r.model.approveScannedLoginQr({
       codes: [{ rawValue: qrText(challenge.displayCode, challenge.challengeId) }],
     });
+    expect(r.model.store.getState().pending?.challengeId).toBe(challenge.challengeId);
+    await r.model.confirmApproval();
     expect(r.bar.texts).toEqual([APPROVED_TEXT]);
     expect(r.model.store.getState()).toMatchObject({ scannerOpen: false, code: challenge.displayCode });
     const body = JSON.parse(rig.backends[0].requestsTo("/api/v1/vemo/auth/device/approve")[0]!.body);
@@ -137,7 +168,12 @@ describe("approving by a scanned QR", () => {
   ])("%s is ignored and the scanner stays open", async (_c, rawValue) => {
     const bar = snackBar();
     const model = new ApproveLoginModel({
-      service: { approveDeviceLogin: async () => {} },
+      service: {
+        previewDeviceLogin: async () => {
+          throw new Error("not reached");
+        },
+        approveDeviceLogin: async () => {},
+      },
       snackBar: bar,
       close: () => {},
     });
@@ -163,6 +199,7 @@ describe("loginApprovalErrorText", () => {
     [new Error('Approve failed: 401 {"error":"expired"}'), APPROVAL_TEXTS.expired],
     [new Error("Approve failed: 404 not_found_or_mismatch"), APPROVAL_TEXTS.mismatch],
     [new Error("Approve failed: 400 invalid_code"), APPROVAL_TEXTS.invalidCode],
+    [new Error('Preview failed: 400 {"error":{"code":"ambiguous_code"}}'), APPROVAL_TEXTS.ambiguous],
     [new Error("Approve failed: 403 nope"), APPROVAL_TEXTS.sessionRefresh],
     [new NetworkError("refused", "connection refused"), APPROVAL_TEXTS.offline],
     [new NetworkError("deadline", "took too long"), APPROVAL_TEXTS.other],

@@ -7,6 +7,7 @@ import type { Random } from "../platform/random";
 
 export const DEVICE_START_PATH = "/api/v1/vemo/auth/device/start";
 export const DEVICE_APPROVE_PATH = "/api/v1/vemo/auth/device/approve";
+export const DEVICE_PREVIEW_PATH = "/api/v1/vemo/auth/device/preview";
 export const LOGIN_INBOX_PATH = "/api/v1/vemo/auth/inbox";
 
 /** Who asks for a device sign-in when this app itself shows the QR. */
@@ -25,6 +26,18 @@ export interface DeviceLoginChallenge {
   /** Shown as received. */
   readonly expiresAt: string;
   readonly qrPayload: string;
+}
+
+/** What the user is shown of a waiting sign-in before approving it: who asks, and since when. */
+export interface DeviceLoginPreview {
+  readonly challengeId: string;
+  readonly displayCode: string;
+  /** The asking app's name, or its id, or "App". */
+  readonly appName: string;
+  /** The name the asking device gave itself; empty when it gave none. */
+  readonly deviceLabel: string;
+  /** When the sign-in was asked for, as received (an ISO time from this backend). */
+  readonly startedAt: string;
 }
 
 /** One login code the backend relayed to this account for another app of the family. */
@@ -95,6 +108,40 @@ export class DeviceLoginService {
     };
   }
 
+  /**
+   * Which waiting sign-in the code (and id, when known) names, without approving it. Fails as
+   * `approveDeviceLogin` does, with "Preview failed: " and the status and body.
+   */
+  async previewDeviceLogin(
+    challengeId: string | undefined,
+    displayCode: string,
+  ): Promise<DeviceLoginPreview> {
+    const body: JsonMap = { displayCode };
+    if (challengeId) body.challengeId = challengeId;
+    const res = await this.http.request({
+      method: "POST",
+      url: this.auth.currentApiBase() + DEVICE_PREVIEW_PATH,
+      headers: await this.auth.buildAuthHeaders(),
+      body: JSON.stringify(body),
+    });
+    if (res.status >= 400) throw new Error(`Preview failed: ${res.status} ${res.body}`);
+    let payload: unknown;
+    try {
+      payload = replyPayload(res.body);
+    } catch {
+      payload = undefined;
+    }
+    const id = isJsonObject(payload) ? trimmedText(payload, "challengeId") : undefined;
+    if (!isJsonObject(payload) || id === undefined) throw new Error("Preview failed: incomplete response");
+    return {
+      challengeId: id,
+      displayCode,
+      appName: trimmedText(payload, "appName") ?? trimmedText(payload, "appId") ?? "App",
+      deviceLabel: trimmedText(payload, "deviceLabel") ?? "",
+      startedAt: trimmedText(payload, "startedAt") ?? "",
+    };
+  }
+
   async approveDeviceLogin(challengeId: string | undefined, displayCode: string): Promise<void> {
     const body: JsonMap = { displayCode };
     if (challengeId) body.challengeId = challengeId;
@@ -134,6 +181,8 @@ export const APPROVAL_TEXTS = {
     "That code didn't match a waiting sign-in. Check the 6 digits, and make sure the other app is still showing them — codes last 10 minutes.",
   invalidCode: "Enter all 6 digits of the code shown in the other app.",
   sessionRefresh: "Your Chat session needs a refresh. Reopen Chat and try again.",
+  ambiguous:
+    "More than one sign-in is waiting with that code, so it can't be told apart. Scan the QR on the other device instead, or start again there.",
   offline: "Can't reach QUORVELL right now. Check your connection and try again.",
   other: "Could not approve that sign-in. Try again.",
 } as const;
@@ -145,6 +194,7 @@ export function loginApprovalErrorText(error: unknown): string {
   if (text.includes("expired")) return APPROVAL_TEXTS.expired;
   if (text.includes("not_found_or_mismatch")) return APPROVAL_TEXTS.mismatch;
   if (text.includes("invalid_code")) return APPROVAL_TEXTS.invalidCode;
+  if (text.includes("ambiguous_code")) return APPROVAL_TEXTS.ambiguous;
   if (text.includes("401") || text.includes("403")) return APPROVAL_TEXTS.sessionRefresh;
   if (isOfflineError(error)) return APPROVAL_TEXTS.offline;
   return APPROVAL_TEXTS.other;

@@ -130,8 +130,26 @@ describe("refresh outcomes", () => {
   it.each([
     ["REFRESH_REVOKED as a text", 401, '{"error":"REFRESH_REVOKED"}'],
     ["a 401 with another code", 401, '{"error":{"code":"REFRESH_EXPIRED"}}'],
+    // What a restarted stand-in says: it has never heard of the refresh token.
+    ["a 401 for an unknown token", 401, '{"error":{"code":"REFRESH_INVALID"}}'],
     ["a 401 without a body", 401, ""],
+    ["a 403", 403, '{"error":{"code":"FORBIDDEN"}}'],
+  ])("ends the session on a refresh refused with %s", async (_label, status, body) => {
+    const wipes: string[] = [];
+    const r = await start({ wipeAccountData: async () => void wipes.push("wipe") });
+    await staleSession(r);
+    r.backends[0].setFault("POST", REFRESH_PATH, { status, body });
+    expect(await r.auth.refreshTokenOnce()).toBe("revoked");
+    expect(r.auth.sessionRevoked.getState().revoked).toBe(true);
+    expect(wipes).toEqual(["wipe"]);
+    expect(await r.auth.readStoredAccessToken()).toBeUndefined();
+    // The number stays, so the sign-in screen can offer it again.
+    expect(await r.auth.readAuthPhone()).toBe("+923001234567");
+  });
+
+  it.each([
     ["a server error", 503, '{"error":{"code":"REFRESH_REVOKED"}}'],
+    ["a 429", 429, '{"error":{"code":"REFRESH_REVOKED"}}'],
     ["a 200 that is not JSON", 200, "<html>"],
     ["a 200 that is a JSON array", 200, "[]"],
   ])("keeps every credential on %s", async (_label, status, body) => {

@@ -14,6 +14,8 @@ export const REFRESH_PATH = "/api/v1/vemo/auth/refresh";
 export const REFRESH_DEADLINE_MS = 12_000;
 /** A second look at the session after start-up had a moment to sign in. */
 export const SIGNED_IN_RECHECK_MS = 2000;
+/** At most one refresh per this long is forced by calls that were refused their access token. */
+export const REFUSED_TOKEN_REFRESH_GAP_MS = 30_000;
 
 export type RefreshOutcome = "noCredential" | "offlineKeep" | "refreshed" | "revoked";
 
@@ -58,6 +60,7 @@ export class AuthService {
   private readonly refreshDeadlineMs: number;
   private readonly revokedStore: StoreApi<SessionRevokedState>;
   private pendingRefresh: Promise<RefreshOutcome> | undefined;
+  private lastRefusedRefreshMs: number | undefined;
 
   constructor(options: AuthServiceOptions) {
     this.http = options.http;
@@ -146,6 +149,30 @@ export class AuthService {
     return running;
   }
 
+  /**
+   * A backend call was answered 401 with this access token: the server no longer takes it
+   * (it restarted, or the session ended elsewhere), though the token looks fresh. The refresh
+   * token is tried at once, so a session the server refused ends in a sign-out instead of
+   * failing call after call. A token already replaced, or a second refusal soon after, does
+   * nothing. Never fails.
+   */
+  async noteRefusedAccessToken(token: string): Promise<RefreshOutcome | undefined> {
+    try {
+      if ((await this.store.read("token")) !== token) return undefined;
+      if (!(await this.hasRefreshToken())) return undefined;
+      const now = this.clock.nowMs();
+      if (
+        this.lastRefusedRefreshMs !== undefined &&
+        now - this.lastRefusedRefreshMs < REFUSED_TOKEN_REFRESH_GAP_MS
+      )
+        return undefined;
+      this.lastRefusedRefreshMs = now;
+      return await this.refreshTokenOnce();
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Trades the refresh token for new tokens. Never fails. */
   async refreshSession(): Promise<RefreshOutcome> {
     let result: { outcome: RefreshOutcome; detail?: string };
@@ -178,7 +205,10 @@ export class AuthService {
         return { outcome: "offlineKeep", detail: `reply not stored: ${safeErrorText(error)}` };
       }
     }
-    if (res.status === 401 && readErrorCode(res.body) === "REFRESH_REVOKED") {
+    // The server refused the refresh token itself (revoked, expired, or unknown to it after a
+    // restart): the session is over. Keeping it would leave the user signed in to a backend
+    // that answers every call with 401. Only failures to get an answer keep the credentials.
+    if (res.status === 401 || res.status === 403) {
       let detail: string | undefined;
       try {
         await this.clearSessionAndWipe();
@@ -187,7 +217,10 @@ export class AuthService {
         detail = `clearSessionAndWipe failed: ${safeErrorText(error)}`;
       }
       this.setSessionRevoked(true);
-      return detail ? { outcome: "revoked", detail } : { outcome: "revoked" };
+      // Only a plain error code goes into the log, never whatever else the body held.
+      const code = readErrorCode(res.body);
+      const why = `status ${res.status}${code && /^[A-Z_]{1,40}$/.test(code) ? ` ${code}` : ""}`;
+      return { outcome: "revoked", detail: detail ? `${why}; ${detail}` : why };
     }
     return { outcome: "offlineKeep", detail: `status ${res.status}` };
   }

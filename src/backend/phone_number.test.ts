@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normalizePakistanPhone } from "./phone_number";
+import { hasNonPhoneCharacters, normalizePakistanPhone, toAsciiDigits } from "./phone_number";
 
 describe("normalizePakistanPhone", () => {
   it.each([
@@ -31,7 +31,27 @@ describe("normalizePakistanPhone", () => {
     // Ten characters starting with "92" are taken whole and are no mobile number.
     ["9230012345", undefined],
     ["", undefined],
+    // What Urdu (Extended Arabic-Indic) and Arabic (Arabic-Indic) keyboards type.
+    ["۰۳۰۰ ۱۲۳۴۵۶۷", "+923001234567"],
+    ["+٩٢ ٣٠٠ ١٢٣٤٥٦٧", "+923001234567"],
+    ["+92 300 1234567<script>", undefined],
   ])("%j gives %j", (input, want) => {
     expect(normalizePakistanPhone(input)).toBe(want);
+  });
+});
+
+describe("phone text", () => {
+  it("maps both Arabic-Indic digit sets to 0-9 and leaves everything else", () => {
+    expect(toAsciiDigits("٠١٢٣٤٥٦٧٨٩ ۰۱۲۳۴۵۶۷۸۹ +92-x")).toBe("0123456789 0123456789 +92-x");
+  });
+
+  it.each([
+    ["+92 (300) 123-4567", false],
+    ["۰۳۰۰ ۱۲۳۴۵۶۷", false],
+    ["+92 300 1234567<script>", true],
+    ["0300 123456a", true],
+    ["0300.1234567", true],
+  ])("%j has other characters than a number's: %j", (text, want) => {
+    expect(hasNonPhoneCharacters(text)).toBe(want);
   });
 });

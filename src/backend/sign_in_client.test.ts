@@ -14,7 +14,7 @@ import { ApiBaseSelector } from "./api_base";
 import { AuthService } from "./auth_service";
 import { DeviceSession } from "./device_session";
 import { AUTH_KEYS, type AuthSession } from "./session_store";
-import { isValidEmail, SIGN_IN_TEXTS, SignInClient, VERIFY_CODE_PATH } from "./sign_in_client";
+import { isValidEmail, SIGN_IN_TEXTS, SignInClient, VERIFY_CODE_PATH, waitText } from "./sign_in_client";
 
 const HOST = "http://signin.test";
 
@@ -76,6 +76,13 @@ describe("sendLoginCode", () => {
     expect(await r.session()).toEqual({ lastOtpId: "otp_1", email: "ayesha@example.com", justCreated: "1" });
   });
 
+  it("reads a number typed in Urdu or Arabic digits", async () => {
+    const r = rig(() => jsonResponse(200, { otpId: "otp_2", delivered: true }));
+    await r.client.sendLoginCode("۰۳۰۰ ۱۲۳۴۵۶۷", "sms");
+    await r.client.sendLoginCode("+٩٢ ٣٠٠ ١٢٣٤٥٦٧", "sms");
+    expect(r.http.sent.map((req) => sentBody(req).phone)).toEqual(["+923001234567", "+923001234567"]);
+  });
+
   it("sends a phone number in E.164 form and keeps it with the code id", async () => {
     const r = rig(() => jsonResponse(200, { otpId: "otp_2", delivered: true }));
     await r.client.sendLoginCode("0300 1234567", "whatsapp");
@@ -101,6 +108,7 @@ describe("sendLoginCode", () => {
   it.each([
     ["429 without a body", 429, "", SIGN_IN_TEXTS.tooManyCodes],
     ["429 with the host's message", 429, { message: "Slow down" }, "Slow down"],
+    ["429 with a wait", 429, { retryAfterSec: 125 }, "Too many codes. Try again in 3 minutes."],
     ["500 without a message", 500, "<html>", "OTP send failed (500). Try another channel."],
     ["400 with a message", 400, { message: "Blocked number" }, "Blocked number"],
     ["200 without otpId", 200, { delivered: true }, "OTP send returned no otpId — try again."],
@@ -114,6 +122,9 @@ describe("sendLoginCode", () => {
     ["email", "not-an-email", "Enter a valid email (e.g. you@example.com)."],
     ["sms", "12345", SIGN_IN_TEXTS.invalidPhone],
     ["whatsapp", "0212345678", SIGN_IN_TEXTS.invalidPhone],
+    // Letters and markup are refused, not stripped into a number.
+    ["sms", "+92 300 1234567<script>", SIGN_IN_TEXTS.phoneNotNumber],
+    ["whatsapp", "0300 1234567 ext", SIGN_IN_TEXTS.phoneNotNumber],
   ] as const)("refuses a bad identifier on %s without a request", async (channel, identifier, text) => {
     const r = rig(() => jsonResponse(200, { otpId: "x", delivered: true }));
     await expect(r.client.sendLoginCode(identifier, channel)).rejects.toThrow(text);
@@ -156,12 +167,45 @@ describe("verifyLoginCode", () => {
     ["a 400 without a message", jsonResponse(400, {}), SIGN_IN_TEXTS.invalidCode],
     ["a 401 with the host's message", jsonResponse(401, { message: "Code used" }), "Code used"],
     ["a 200 without a session", jsonResponse(200, { user: {} }), SIGN_IN_TEXTS.noSession],
+    [
+      "a wrong code with tries left",
+      jsonResponse(400, { error: "CODE_MISMATCH", attemptsLeft: 2 }),
+      "That code is not right. 2 tries left.",
+    ],
+    ["the last wrong try", jsonResponse(400, { error: "CODE_MISMATCH", attemptsLeft: 1 }), "1 try left."],
+    [
+      "a used-up code",
+      jsonResponse(400, { error: "CODE_USED_UP", attemptsLeft: 0 }),
+      SIGN_IN_TEXTS.codeUsedUp,
+    ],
+    ["a replaced code", jsonResponse(400, { error: "CODE_SUPERSEDED" }), SIGN_IN_TEXTS.codeReplaced],
+    [
+      "a 429 with a wait",
+      jsonResponse(429, { error: "RATE_LIMITED", retryAfterSec: 40 }),
+      "Too many wrong codes. Try again in 40 seconds.",
+    ],
+    [
+      "a 429 with the wait only in its header",
+      { ...jsonResponse(429, {}), headers: { "retry-after": "3600" } },
+      "Too many wrong codes. Try again in 60 minutes.",
+    ],
   ])("fails on %s and stores no token", async (_c, reply, text) => {
     const r = rig(() => reply);
     await r.auth.store.write("lastOtpId", "otp_1");
     await expect(r.client.verifyLoginCode("123456")).rejects.toThrow(text);
     expect(await r.session()).toEqual({ lastOtpId: "otp_1" });
     expect(r.steps).toEqual([]);
+  });
+
+  it.each([
+    ["says the account is new", true, "1"],
+    ["says it is not", false, "0"],
+  ])("takes the just-created flag from a verify reply that %s", async (_c, created, want) => {
+    const r = rig(() => signedIn({ created }));
+    await r.auth.store.write("lastOtpId", "otp_1");
+    await r.auth.store.write("justCreated", created ? "0" : "1");
+    await r.client.verifyLoginCode("123456");
+    expect((await r.session()).justCreated).toBe(want);
   });
 
   it("takes the session from the cookie when the body has no token", async () => {
@@ -187,6 +231,18 @@ describe("verifyLoginCode", () => {
     await r.auth.store.write("email", "old@mail.test");
     await r.client.verifyLoginCode("123456");
     expect((await r.session()).email).toBe(want);
+  });
+});
+
+describe("waitText", () => {
+  it.each([
+    [1, "1 second"],
+    [59, "59 seconds"],
+    [60, "1 minute"],
+    [61, "2 minutes"],
+    [3600, "60 minutes"],
+  ])("%j s reads %j", (seconds, want) => {
+    expect(waitText(seconds)).toBe(want);
   });
 });
 
@@ -305,7 +361,10 @@ describe("over HTTP with the stand-in sign-in host", () => {
     const r = await liveRig();
     const sent = await r.client.sendLoginCode("0300 7654321", "sms");
     expect(sent).toMatchObject({ delivered: true, created: true });
-    await expect(r.client.verifyLoginCode("000000")).rejects.toThrow(SIGN_IN_TEXTS.invalidCode);
+    const code = latestSignInCode(r.state, "+923007654321")!;
+    await expect(r.client.verifyLoginCode(code === "000000" ? "000001" : "000000")).rejects.toThrow(
+      "That code is not right. 4 tries left.",
+    );
     await r.client.verifyLoginCode(latestSignInCode(r.state, "+923007654321")!);
     const session = await r.auth.store.readSession();
     expect(session.name).toBe("QUORVELL user");
@@ -329,14 +388,32 @@ describe("over HTTP with the stand-in sign-in host", () => {
     expect(await r.auth.hasSignedInSession()).toBe(true);
   });
 
-  it("spends a code after five wrong tries", async () => {
+  it("counts wrong tries down, then says the code is used up, also to the right code", async () => {
     const r = await liveRig();
     await r.client.sendLoginCode("+923007654321", "whatsapp");
     const code = latestSignInCode(r.state, "+923007654321")!;
     const wrong = code === "111111" ? "222222" : "111111";
-    for (let i = 0; i < 5; i++) await expect(r.client.verifyLoginCode(wrong)).rejects.toThrow();
-    await expect(r.client.verifyLoginCode(code)).rejects.toThrow(SIGN_IN_TEXTS.invalidCode);
+    const texts: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await r.client.verifyLoginCode(i < 5 ? wrong : code).catch((e: Error) => texts.push(e.message));
+    }
+    expect(texts).toEqual([
+      "That code is not right. 4 tries left.",
+      "That code is not right. 3 tries left.",
+      "That code is not right. 2 tries left.",
+      "That code is not right. 1 try left.",
+      SIGN_IN_TEXTS.codeUsedUp,
+      SIGN_IN_TEXTS.codeUsedUp,
+    ]);
     expect(await r.auth.store.read("token")).toBeUndefined();
+  });
+
+  it("signs a resent code's account up as new, whatever the first request said", async () => {
+    const r = await liveRig();
+    await r.client.sendLoginCode("+923007654321", "sms");
+    await r.client.sendLoginCode("+923007654321", "sms");
+    await r.client.verifyLoginCode(latestSignInCode(r.state, "+923007654321")!);
+    expect(await r.client.consumeJustCreated()).toBe(true);
   });
 
   it("answers a decoy for an identifier it will not send to, and verification never goes out", async () => {

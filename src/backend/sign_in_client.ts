@@ -6,7 +6,7 @@ import type { ApiBaseSelector } from "./api_base";
 import type { AuthService } from "./auth_service";
 import { defaultSyntheticMailDomains } from "./device_session";
 import { isOfflineError } from "./offline_error";
-import { normalizePakistanPhone } from "./phone_number";
+import { hasNonPhoneCharacters, normalizePakistanPhone } from "./phone_number";
 
 export const SEND_CODE_PATH = "/api/auth/phone-login/send";
 export const VERIFY_CODE_PATH = "/api/auth/phone-login/verify";
@@ -28,6 +28,13 @@ export const SIGN_IN_TEXTS = {
   invalidEmail: `Enter a valid email (e.g. ${EXAMPLE_EMAIL}).`,
   invalidPhone: "Enter a valid phone with country code (Pakistan: 03XXXXXXXXX or +923XXXXXXXXX).",
   tooManyCodes: "Too many codes. Wait a minute, then try again.",
+  tooManyCodesWait: (wait: string) => `Too many codes. Try again in ${wait}.`,
+  tooManyTriesWait: (wait: string) => `Too many wrong codes. Try again in ${wait}.`,
+  phoneNotNumber:
+    "A phone number can only have digits, spaces, +, - and brackets. Remove the other characters and try again.",
+  wrongCode: (left: number) => `That code is not right. ${left} ${left === 1 ? "try" : "tries"} left.`,
+  codeUsedUp: "This code is used up after too many wrong tries. Request a new code.",
+  codeReplaced: "A newer code was sent. Enter the latest code, or request a new one.",
   sendFailed: (status: number) => `OTP send failed (${status}). Try another channel.`,
   noOtpId: "OTP send returned no otpId — try again.",
   badCode: "Enter the 6-digit code from SMS / WhatsApp / email.",
@@ -83,6 +90,40 @@ function replyObject(res: HttpResponse): JsonMap {
     return isJsonObject(parsed) ? parsed : {};
   } catch {
     return {};
+  }
+}
+
+/** "45 seconds", "1 minute", "12 minutes": how long to wait, rounded up. */
+export function waitText(seconds: number): string {
+  const s = Math.max(1, Math.ceil(seconds));
+  if (s < 60) return s === 1 ? "1 second" : `${s} seconds`;
+  const minutes = Math.ceil(s / 60);
+  return minutes === 1 ? "1 minute" : `${minutes} minutes`;
+}
+
+/** The wait a 429 names: the body's "retryAfterSec", else the Retry-After header in seconds. */
+function retryAfterSeconds(res: HttpResponse, reply: JsonMap): number | undefined {
+  const fromBody = reply.retryAfterSec;
+  if (typeof fromBody === "number" && Number.isFinite(fromBody) && fromBody > 0) return fromBody;
+  const header = res.headers["retry-after"] ?? res.headers["Retry-After"] ?? "";
+  return /^\d+$/.test(header.trim()) && Number(header) > 0 ? Number(header) : undefined;
+}
+
+/** The host's reason for refusing a code, when it gives one the app has its own text for. */
+function refusedCodeText(reply: JsonMap): string | undefined {
+  switch (reply.error) {
+    case "CODE_USED_UP":
+      return SIGN_IN_TEXTS.codeUsedUp;
+    case "CODE_SUPERSEDED":
+      return SIGN_IN_TEXTS.codeReplaced;
+    case "CODE_MISMATCH": {
+      const left = reply.attemptsLeft;
+      return typeof left === "number" && Number.isInteger(left) && left > 0
+        ? SIGN_IN_TEXTS.wrongCode(left)
+        : undefined;
+    }
+    default:
+      return undefined;
   }
 }
 
@@ -152,6 +193,8 @@ export class SignInClient {
       value = identifier.trim().toLowerCase();
       if (!isValidEmail(value)) throw new Error(SIGN_IN_TEXTS.invalidEmail);
     } else {
+      // Letters or markup are refused, not stripped into some other number.
+      if (hasNonPhoneCharacters(identifier)) throw new Error(SIGN_IN_TEXTS.phoneNotNumber);
       const phone = normalizePakistanPhone(identifier);
       if (phone === undefined) throw new Error(SIGN_IN_TEXTS.invalidPhone);
       value = phone;
@@ -160,7 +203,13 @@ export class SignInClient {
     const res = await this.postAuthJson(this.host + SEND_CODE_PATH, body);
     const reply = replyObject(res);
     const message = textOf(reply, "message");
-    if (res.status === 429) throw new Error(message ?? SIGN_IN_TEXTS.tooManyCodes);
+    if (res.status === 429) {
+      const wait = retryAfterSeconds(res, reply);
+      throw new Error(
+        message ??
+          (wait !== undefined ? SIGN_IN_TEXTS.tooManyCodesWait(waitText(wait)) : SIGN_IN_TEXTS.tooManyCodes),
+      );
+    }
     if (res.status >= 400) throw new Error(message ?? SIGN_IN_TEXTS.sendFailed(res.status));
     const otpId = textOf(reply, "otpId") ?? "";
     if (otpId === "") throw new Error(SIGN_IN_TEXTS.noOtpId);
@@ -194,7 +243,13 @@ export class SignInClient {
     if (isDecoyOtpId(otpId)) throw new Error(SIGN_IN_TEXTS.decoyVerify);
     const res = await this.postAuthJson(this.host + VERIFY_CODE_PATH, { otpId, code });
     const reply = replyObject(res);
-    if (res.status >= 400) throw new Error(textOf(reply, "message") ?? SIGN_IN_TEXTS.invalidCode);
+    if (res.status >= 400) {
+      const message = textOf(reply, "message");
+      if (message !== undefined) throw new Error(message);
+      const wait = res.status === 429 ? retryAfterSeconds(res, reply) : undefined;
+      if (wait !== undefined) throw new Error(SIGN_IN_TEXTS.tooManyTriesWait(waitText(wait)));
+      throw new Error(refusedCodeText(reply) ?? SIGN_IN_TEXTS.invalidCode);
+    }
     let token = textOf(reply, "token") ?? "";
     if (token === "") token = SESSION_COOKIE.exec(res.headers["set-cookie"] ?? "")?.[1] ?? "";
     if (token === "") throw new Error(SIGN_IN_TEXTS.noSession);
@@ -211,6 +266,9 @@ export class SignInClient {
       await store.delete("email");
     else await store.write("email", mail);
     await store.delete("lastOtpId");
+    // A host that makes the account when the code is accepted says so here; its word is the
+    // one that counts, whatever the code request said.
+    if (typeof reply.created === "boolean") await store.write("justCreated", reply.created ? "1" : "0");
     await this.device.refreshCredentialsFromServer();
     await this.device.establishRefreshTokenIfNeeded();
   }

@@ -17,7 +17,7 @@ function scriptedClient() {
   const clock = new FakeClock();
   const client = new StandInPushClient({
     url: "ws://127.0.0.1:1/push/ws",
-    installationId: "inst",
+    credentials: { installationId: "inst", secret: "s".repeat(32) },
     clock,
     connect: (_url, h) => {
       handlers = h;
@@ -39,7 +39,9 @@ describe("StandInPushClient", () => {
     const second = s.client.initialize();
     s.socket().onOpen();
     await second;
-    expect(s.sent).toEqual([JSON.stringify({ type: "hello", installationId: "inst" })]);
+    expect(s.sent).toEqual([
+      JSON.stringify({ type: "hello", installationId: "inst", secret: "s".repeat(32) }),
+    ]);
   });
 
   it("gives no token when none comes in time, and tells listeners of a new one", async () => {

@@ -18,7 +18,17 @@ import type { SecureStorage, SecureStorageOptions } from "./secure_storage";
 export const STAND_IN_PUSH_PATH = "/push/ws";
 const TAG = "push-stand-in";
 
-export type PushClientFrame = { type: "hello"; installationId: string };
+/**
+ * The first frame on a push socket. The id names the installation; the secret, made by the
+ * installation and kept in its secure storage, proves it is that installation.
+ */
+export type PushClientFrame = { type: "hello"; installationId: string; secret: string };
+
+/** What an installation shows the push socket. */
+export interface PushInstallationCredentials {
+  readonly installationId: string;
+  readonly secret: string;
+}
 export type PushServerFrame =
   { type: "token"; token: string } | { type: "message"; messageId: string; data: Record<string, unknown> };
 
@@ -62,7 +72,8 @@ export type PushSocketConnector = (url: string, handlers: PushSocketHandlers) =>
 
 export interface StandInPushOptions {
   url: string;
-  installationId: string;
+  /** The installation's credentials, or how to read them (from secure storage) before connecting. */
+  credentials: PushInstallationCredentials | (() => Promise<PushInstallationCredentials>);
   connect: PushSocketConnector;
   clock: Clock;
   /** Runs the background entry point for one message in a fresh worker; resolves when it ends. */
@@ -91,12 +102,33 @@ export class StandInPushClient implements PushMessaging {
 
   initialize(): Promise<void> {
     if (this.opening) return this.opening;
-    this.opening = new Promise<void>((resolve, reject) => {
+    const { credentials } = this.options;
+    if (typeof credentials !== "function") {
+      this.opening = this.connect(credentials);
+      return this.opening;
+    }
+    const opening = credentials().then(
+      (read) => this.connect(read),
+      (error: unknown) => {
+        if (this.opening === opening) this.opening = undefined;
+        throw error;
+      },
+    );
+    this.opening = opening;
+    return opening;
+  }
+
+  private connect(credentials: PushInstallationCredentials): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
       let open = false;
       this.socket = this.options.connect(this.options.url, {
         onOpen: () => {
           open = true;
-          const hello: PushClientFrame = { type: "hello", installationId: this.options.installationId };
+          const hello: PushClientFrame = {
+            type: "hello",
+            installationId: credentials.installationId,
+            secret: credentials.secret,
+          };
           this.socket?.send(JSON.stringify(hello));
           resolve();
         },
@@ -111,7 +143,6 @@ export class StandInPushClient implements PushMessaging {
         },
       });
     });
-    return this.opening;
   }
 
   async requestPermission(): Promise<PushAuthorization> {

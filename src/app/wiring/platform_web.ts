@@ -47,11 +47,12 @@ export async function webPlatform(): Promise<{
   window.history.replaceState(null, "", "/");
   const files = new OpfsFiles();
   const permissions = new WebPermissions();
+  const secureStorage = new WebSecureStorage();
   const platform: AppPlatform = {
     clock: systemClock,
     http,
     random: cryptoRandom,
-    secureStorage: new WebSecureStorage(),
+    secureStorage,
     openPreferences: async () => localStoragePreferences(),
     boxStore: new IdbBoxStore(),
     files,
@@ -102,6 +103,7 @@ export async function webPlatform(): Promise<{
               apiBase,
               clock: systemClock,
               host,
+              secureStorage,
               startWorker: () =>
                 new Worker(new URL("./push_worker_web.ts", import.meta.url), { type: "module" }),
             }),

@@ -21,6 +21,7 @@ import {
   pushServiceProvider,
 } from "./notifications";
 import { accountWipeProvider, authServiceProvider, deviceSessionProvider } from "./session";
+import { platformWithSessionWatch } from "./sign_in";
 
 // The root scope over a platform, and what the signed-in bootstrap reads from it.
 // A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
@@ -38,8 +39,11 @@ export function createAppScope(
   platform: AppPlatform,
   overrides: readonly ProviderOverride[] = [],
 ): ProviderScope {
-  const scope = new ProviderScope([
-    overrideValue(platformProvider, platform),
+  const scope: ProviderScope = new ProviderScope([
+    overrideValue(
+      platformProvider,
+      platformWithSessionWatch(platform, () => scope.read(authServiceProvider)),
+    ),
     overrideProvider(themeApiProvider, wiredThemeApi),
     overrideProvider(accountWipeProvider, (ctx) => () => ctx.read(accountServiceProvider).wipeAccountData()),
     ...overrides,

@@ -1,4 +1,4 @@
-import { randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { Worker } from "node:worker_threads";
 import WebSocket from "ws";
 import type { Clock } from "../clock";
@@ -36,6 +36,8 @@ export interface StandInPushDeviceOptions {
   /** The device's tray, call screen and clipboard, which its background workers reach too. */
   host: BridgedHost;
   installationId?: string;
+  /** The installation's own secret for the push socket (default: made fresh). */
+  installationSecret?: string;
   /** The background worker's script; a TypeScript entry is started through tsx. */
   workerUrl: URL;
 }
@@ -56,7 +58,10 @@ export class StandInPushDevice {
     this.workerUrl = options.workerUrl;
     this.messaging = new StandInPushClient({
       url: standInPushUrl(options.apiBase),
-      installationId: this.installationId,
+      credentials: {
+        installationId: this.installationId,
+        secret: options.installationSecret ?? randomBytes(32).toString("hex"),
+      },
       connect: wsPushConnector,
       clock: options.clock,
       runInBackground: (message) => this.runWorker(message),

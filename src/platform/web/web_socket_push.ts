@@ -2,13 +2,18 @@ import type { Clock } from "../clock";
 import type { PushMessage } from "../push";
 import {
   type BridgedHost,
+  type PushInstallationCredentials,
   type PushSocketConnector,
   StandInPushClient,
   serveHostBridge,
   standInPushUrl,
 } from "../push_stand_in";
+import type { SecureStorage } from "../secure_storage";
 
-const INSTALLATION_KEY = "quorvell.push.installation_id";
+/** Where this browser's push installation (its id and secret) is kept, in secure storage. */
+export const PUSH_INSTALLATION_KEY = "quorvell.push.installation";
+/** Older builds kept the bare id here, in the clear; it is no longer used. */
+const OLD_INSTALLATION_KEY = "quorvell.push.installation_id";
 
 /** The browser's WebSocket as the stand-in's socket. */
 export const browserPushConnector: PushSocketConnector = (url, handlers) => {
@@ -21,17 +26,48 @@ export const browserPushConnector: PushSocketConnector = (url, handlers) => {
   return { send: (text) => socket.send(text), close: () => socket.close() };
 };
 
-/** This browser's installation: kept, so the stand-in hands back the same token after a reload. */
-function installationId(): string {
+function randomSecret(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(32)), (b) => b.toString(16).padStart(2, "0")).join(
+    "",
+  );
+}
+
+function parseCredentials(text: string | undefined): PushInstallationCredentials | undefined {
+  if (!text) return undefined;
   try {
-    const known = localStorage.getItem(INSTALLATION_KEY);
-    if (known) return known;
-    const id = crypto.randomUUID();
-    localStorage.setItem(INSTALLATION_KEY, id);
-    return id;
+    const parsed: unknown = JSON.parse(text);
+    if (parsed === null || typeof parsed !== "object") return undefined;
+    const { installationId, secret } = parsed as Record<string, unknown>;
+    if (typeof installationId !== "string" || installationId === "") return undefined;
+    if (typeof secret !== "string" || secret.length < 32) return undefined;
+    return { installationId, secret };
   } catch {
-    return crypto.randomUUID();
+    return undefined;
   }
+}
+
+/**
+ * This browser's installation: an id and a secret of its own, kept in secure storage so the
+ * stand-in hands back the same token after a reload, and only to this browser. A page that
+ * cannot reach secure storage gets a one-off installation for this run.
+ */
+export async function pushInstallationCredentials(
+  storage: SecureStorage,
+): Promise<PushInstallationCredentials> {
+  try {
+    localStorage.removeItem(OLD_INSTALLATION_KEY);
+  } catch {
+    // No localStorage: nothing old to forget.
+  }
+  const fresh = { installationId: crypto.randomUUID(), secret: randomSecret() };
+  try {
+    const known = parseCredentials(await storage.read(PUSH_INSTALLATION_KEY));
+    if (known) return known;
+    await storage.write(PUSH_INSTALLATION_KEY, JSON.stringify(fresh));
+  } catch {
+    // Unreadable storage: the one-off installation below.
+  }
+  return fresh;
 }
 
 /** Runs the background entry point for one message in a Web Worker of its own. */
@@ -72,10 +108,11 @@ export function createWebSocketPush(options: {
   host: BridgedHost;
   /** Starts a worker on the app's background push entry; the wiring names the entry. */
   startWorker: () => Worker;
+  secureStorage: SecureStorage;
 }): StandInPushClient {
   return new StandInPushClient({
     url: standInPushUrl(options.apiBase),
-    installationId: installationId(),
+    credentials: () => pushInstallationCredentials(options.secureStorage),
     connect: browserPushConnector,
     clock: options.clock,
     runInBackground: (message) => runInWebWorker(options.startWorker, options.host, message),

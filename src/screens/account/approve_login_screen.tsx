@@ -18,7 +18,7 @@ import { useSnackBarHost } from "../../app/snack_bar_host";
 import { PastedQrScanController } from "../../platform/qr_scanner";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import { QrPasteScanner } from "../shared/qr_paste_scanner";
-import { ApproveLoginModel } from "./approve_login_model";
+import { ApproveLoginModel, askedAtText, CONFIRM_TEXTS } from "./approve_login_model";
 
 interface ApproveLoginArgs {
   readonly initialCode?: string;
@@ -41,7 +41,7 @@ export default function ApproveLoginScreen({ args }: ScreenProps) {
     });
   });
   const [scanner, setScanner] = useState<PastedQrScanController>();
-  const { code, busy, scannerOpen } = useStore(model.store);
+  const { code, busy, scannerOpen, pending } = useStore(model.store);
 
   useEffect(() => () => model.dispose(), [model]);
 
@@ -99,11 +99,59 @@ export default function ApproveLoginScreen({ args }: ScreenProps) {
               />
             </form>
           </IonItem>
+          {pending ? (
+            <div
+              data-testid="approve-confirm"
+              role="alertdialog"
+              aria-labelledby="approve-confirm-title"
+              style={{
+                margin: "8px 16px",
+                padding: 16,
+                borderRadius: 12,
+                border: "1px solid var(--ion-color-medium)",
+              }}
+            >
+              <h2 id="approve-confirm-title" style={{ margin: "0 0 8px", fontSize: 18 }}>
+                {CONFIRM_TEXTS.title}
+              </h2>
+              <p style={{ margin: "0 0 4px", fontWeight: 600 }} data-testid="approve-device">
+                {pending.deviceLabel || CONFIRM_TEXTS.unnamedDevice}
+              </p>
+              <p style={{ margin: "0 0 4px" }}>{pending.appName}</p>
+              <p style={{ margin: "0 0 12px" }} data-testid="approve-asked-at">
+                {askedAtText(pending.startedAt)}
+              </p>
+              <IonText color="medium">
+                <p style={{ margin: "0 0 12px", fontSize: 14 }}>{CONFIRM_TEXTS.warning}</p>
+              </IonText>
+              <IonButton
+                expand="block"
+                data-testid="approve-confirm-yes"
+                disabled={busy}
+                onClick={() => void model.confirmApproval()}
+              >
+                {busy ? (
+                  <IonSpinner name="crescent" style={{ width: 18, height: 18 }} />
+                ) : (
+                  CONFIRM_TEXTS.confirm
+                )}
+              </IonButton>
+              <IonButton
+                expand="block"
+                fill="clear"
+                data-testid="approve-confirm-no"
+                disabled={busy}
+                onClick={() => model.cancelApproval()}
+              >
+                {CONFIRM_TEXTS.cancel}
+              </IonButton>
+            </div>
+          ) : null}
           <div style={{ display: "flex", flexDirection: "column", gap: 8, padding: "8px 16px" }}>
             <IonButton
               expand="block"
               data-testid="approve-button"
-              disabled={busy}
+              disabled={busy || pending !== undefined}
               onClick={() => void model.approveLoginCodeFromInput()}
             >
               {busy ? <IonSpinner name="crescent" style={{ width: 18, height: 18 }} /> : "Approve"}

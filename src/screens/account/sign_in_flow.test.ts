@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import {
+  afterSignInLocation,
   channelLabel,
   failureText,
   phoneFieldText,
   sendOutcome,
   signInNotice,
   signInSubtitle,
+  SIGN_IN_SCREEN_TEXTS as T,
 } from "./sign_in_flow";
 
 describe("sign-in screen texts", () => {
@@ -18,15 +20,35 @@ describe("sign-in screen texts", () => {
     expect(signInSubtitle(channel, sent)).toBe(text);
   });
 
-  it("labels unknown channels as code, and picks the revoked notice over the expired one", () => {
+  it("labels unknown channels as code", () => {
     expect(channelLabel("fax")).toBe("code");
-    expect(signInNotice({ revoked: true, expired: true })).toMatch(/^You were signed out/);
-    expect(signInNotice({ revoked: false, expired: true })).toMatch(/^Please sign in/);
-    expect(signInNotice({ revoked: false, expired: false })).toBeUndefined();
   });
 
-  it("keeps only the characters a phone number is written with", () => {
-    expect(phoneFieldText("0300-123 (4567)+x.y")).toBe("0300-123 (4567)+");
+  it.each([
+    [{ revoked: true, expired: true, phone: "+923001234567" }, T.revokedNotice],
+    [{ revoked: true, expired: false }, T.revokedNoNumberNotice],
+    [{ revoked: false, expired: true, phone: "+923001234567" }, T.expiredNotice],
+    // A new installation: nothing saved, so nothing to say.
+    [{ revoked: false, expired: true }, undefined],
+    [{ revoked: false, expired: true, phone: " " }, undefined],
+    [{ revoked: false, expired: false, phone: "+923001234567" }, undefined],
+  ])("notice for %j", (args, want) => {
+    expect(signInNotice(args)).toBe(want);
+  });
+
+  it("writes Urdu and Arabic digits as 0-9 in the phone field and drops nothing", () => {
+    expect(phoneFieldText("۰۳۰۰-١٢٣ (4567)")).toBe("0300-123 (4567)");
+    expect(phoneFieldText("+92 300 1234567<script>")).toBe("+92 300 1234567<script>");
+  });
+
+  it.each([
+    [true, "Ayesha", "/profile-setup"],
+    [false, undefined, "/profile-setup"],
+    [false, "QUORVELL user", "/profile-setup"],
+    [false, "  ", "/profile-setup"],
+    [false, "Ayesha", "/calls"],
+  ])("a sign-in with created %j and name %j lands on %s", (created, name, want) => {
+    expect(afterSignInLocation(created, name)).toBe(want);
   });
 
   it("drops only the first Exception: prefix", () => {

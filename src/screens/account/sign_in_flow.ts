@@ -1,4 +1,10 @@
-import { isOtpResultDecoy, type OtpSendResult, type SignInChannel } from "../../backend/sign_in_client";
+import { toAsciiDigits } from "../../backend/phone_number";
+import {
+  isOtpResultDecoy,
+  type OtpSendResult,
+  PLACEHOLDER_NAME,
+  type SignInChannel,
+} from "../../backend/sign_in_client";
 
 // The sign-in screen's texts and the decisions it makes, apart from the view.
 
@@ -7,6 +13,8 @@ export const SIGN_IN_SCREEN_TEXTS = {
   revokedNotice:
     "You were signed out on this device. Your number is saved — request a new code to sign back in.",
   expiredNotice: "Please sign in to continue. Your number is saved — just request a new code.",
+  /** Signed out, but no number is kept on this device to offer again. */
+  revokedNoNumberNotice: "You were signed out on this device. Request a new code to sign back in.",
   newHere:
     "New here? Just pick a channel and enter your number or email — we’ll text you a code and set up your account. No sign-up form needed.",
   footer: "Free, private, voice-first messaging. Sign in with your phone, WhatsApp, or email.",
@@ -41,15 +49,34 @@ export function signInSubtitle(channel: SignInChannel | undefined, codeSent: boo
   return `Send code via ${channelLabel(channel)}`;
 }
 
-export function signInNotice(args: { revoked: boolean; expired: boolean }): string | undefined {
-  if (args.revoked) return SIGN_IN_SCREEN_TEXTS.revokedNotice;
-  if (args.expired) return SIGN_IN_SCREEN_TEXTS.expiredNotice;
+/**
+ * The notice above the form. "Your number is saved" is said only when a number is known: a new
+ * installation opens the sign-in screen as "expired" too, with nothing saved, and gets no notice.
+ */
+export function signInNotice(args: {
+  revoked: boolean;
+  expired: boolean;
+  phone?: string;
+}): string | undefined {
+  const saved = (args.phone ?? "").trim() !== "";
+  if (args.revoked)
+    return saved ? SIGN_IN_SCREEN_TEXTS.revokedNotice : SIGN_IN_SCREEN_TEXTS.revokedNoNumberNotice;
+  if (args.expired && saved) return SIGN_IN_SCREEN_TEXTS.expiredNotice;
   return undefined;
 }
 
-/** The phone field keeps only what a number is written with. */
+/**
+ * The phone field as typed, with Urdu and Arabic digits written as 0-9. Nothing is dropped: a
+ * text with letters or markup is refused when the code is asked for, not silently cleaned.
+ */
 export function phoneFieldText(typed: string): string {
-  return typed.replace(/[^0-9+\s\-()]/g, "");
+  return toAsciiDigits(typed);
+}
+
+/** Where a sign-in lands: profile setup for a new account or any account still without a name. */
+export function afterSignInLocation(created: boolean, storedName: string | undefined): string {
+  const name = (storedName ?? "").trim();
+  return created || name === "" || name === PLACEHOLDER_NAME ? "/profile-setup" : "/calls";
 }
 
 const OTHER_CHANNELS_HINT: Record<SignInChannel, string> = {

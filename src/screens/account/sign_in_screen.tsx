@@ -23,9 +23,11 @@ import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from "re
 import { useAppScope, useToolkitStrings } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, authServiceProvider, signInClientProvider } from "../../app/service_providers";
-import { normalizePakistanPhone } from "../../backend/phone_number";
-import { EXAMPLE_EMAIL, type SignInChannel } from "../../backend/sign_in_client";
+import { readAuthName, readAuthPhone } from "../../backend";
+import { hasNonPhoneCharacters, normalizePakistanPhone } from "../../backend/phone_number";
+import { EXAMPLE_EMAIL, SIGN_IN_TEXTS, type SignInChannel } from "../../backend/sign_in_client";
 import {
+  afterSignInLocation,
   CHANNEL_TILES,
   channelLabel,
   failureText,
@@ -70,18 +72,41 @@ export default function SignInScreen({ args }: ScreenProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const [info, setInfo] = useState<string | undefined>();
+  // The number the notice may call saved: the query's, or, after a sign-out by the route
+  // redirect (which carries none), the one kept on this device.
+  const [savedPhone, setSavedPhone] = useState(initialPhone);
+  // Until the kept number has been looked for, the notice would say the wrong thing.
+  const [savedPhoneKnown, setSavedPhoneKnown] = useState(!(revoked && !initialPhone));
   const mounted = useRef(true);
   const field = useRef<HTMLIonInputElement>(null);
   const codeSentRef = useRef(codeSent);
   codeSentRef.current = codeSent;
+  const channelRef = useRef(channel);
+  channelRef.current = channel;
 
   useEffect(() => {
     mounted.current = true;
-    scope.read(authServiceProvider).setSessionRevoked(false);
+    const auth = scope.read(authServiceProvider);
+    auth.setSessionRevoked(false);
+    if (revoked && !initialPhone) {
+      void readAuthPhone(auth)
+        .catch(() => undefined)
+        .then((stored) => {
+          if (!mounted.current) return;
+          setSavedPhoneKnown(true);
+          const kept = stored?.trim() ?? "";
+          if (kept === "") return;
+          setSavedPhone(kept);
+          // Only when the user has not started on another way in meanwhile.
+          if (channelRef.current !== undefined) return;
+          setPhone(kept);
+          setChannel("sms");
+        });
+    }
     return () => {
       mounted.current = false;
     };
-  }, [scope]);
+  }, [scope, revoked, initialPhone]);
 
   const chooseChannel = (next: SignInChannel | undefined) => {
     hideKeyboard();
@@ -104,6 +129,10 @@ export default function SignInScreen({ args }: ScreenProps) {
     setInfo(undefined);
     try {
       let phoneText = phone;
+      if (channel !== "email" && hasNonPhoneCharacters(phone)) {
+        setError(SIGN_IN_TEXTS.phoneNotNumber);
+        return;
+      }
       if (channel !== "email") {
         const normalised = normalizePakistanPhone(phone);
         if (normalised !== undefined && normalised !== phone.trim()) {
@@ -136,7 +165,9 @@ export default function SignInScreen({ args }: ScreenProps) {
     try {
       await client.verifyLoginCode(code.trim());
       const created = await client.consumeJustCreated();
-      if (mounted.current) navigator.go(created ? "/profile-setup" : "/calls");
+      // A nameless account sets its name first, however it got here (a resend, an old account).
+      const name = await readAuthName(scope.read(authServiceProvider));
+      if (mounted.current) navigator.go(afterSignInLocation(created, name));
     } catch (failure) {
       if (mounted.current) setError(failureText(failure));
     } finally {
@@ -149,7 +180,7 @@ export default function SignInScreen({ args }: ScreenProps) {
     if (!target.closest("ion-input, ion-input-otp, input")) hideKeyboard();
   };
 
-  const notice = signInNotice({ revoked, expired });
+  const notice = savedPhoneKnown ? signInNotice({ revoked, expired, phone: savedPhone }) : undefined;
   const label = channelLabel(channel);
   const isEmail = channel === "email";
 
