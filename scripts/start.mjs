@@ -64,8 +64,20 @@ const bases = await new Promise((resolve) => {
 // Read by the app-config plugin in vite.config.ts, which serves /app-config.json.
 process.env.QV_API_BASES = bases.join(",");
 process.env.QV_SIGN_IN_HOST = signInHost;
-vite = await createServer({ root, server: { host: "127.0.0.1" } });
-await vite.listen();
+const appPort = process.env.APP_PORT ? Number(process.env.APP_PORT) : undefined;
+if (appPort !== undefined && !(Number.isInteger(appPort) && appPort > 0 && appPort < 65536)) {
+  console.error(`APP_PORT must be a port number, not "${process.env.APP_PORT}".`);
+  await stop(1);
+}
+// With APP_PORT set the app must get that port: a silent move to the next free one would leave
+// the user opening the wrong copy.
+vite = await createServer({ root, server: { host: "127.0.0.1", port: appPort, strictPort: appPort !== undefined } });
+try {
+  await vite.listen();
+} catch (error) {
+  console.error(`The app's port is taken (${error.message}). Choose another with APP_PORT=5180 npm start`);
+  await stop(1);
+}
 const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
 console.log(
   `\nOpen ${url} in a browser (API bases: ${bases.join(", ")}; sign-in host: ${signInHost}, which prints the sign-in codes above). Ctrl-C stops everything.\n`,
