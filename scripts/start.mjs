@@ -71,7 +71,10 @@ if (appPort !== undefined && !(Number.isInteger(appPort) && appPort > 0 && appPo
 }
 // With APP_PORT set the app must get that port: a silent move to the next free one would leave
 // the user opening the wrong copy.
-vite = await createServer({ root, server: { host: "127.0.0.1", port: appPort, strictPort: appPort !== undefined } });
+vite = await createServer({
+  root,
+  server: { host: "127.0.0.1", port: appPort, strictPort: appPort !== undefined },
+});
 try {
   await vite.listen();
 } catch (error) {

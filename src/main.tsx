@@ -25,6 +25,7 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./app/app_fonts.css";
+import "./app/app_bidi.css";
 
 let ionicReady = false;
 
