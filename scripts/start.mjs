@@ -3,9 +3,18 @@
 import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { createServer } from "vite";
+import { build, createServer, preview } from "vite";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
+// `npm start -- --fresh` starts the stand-in with an empty data folder; `npm start -- --built`
+// builds the app and serves the build (with its offline service worker) instead of the dev server.
+const flags = new Set(process.argv.slice(2));
+for (const flag of flags) {
+  if (flag !== "--fresh" && flag !== "--built") {
+    console.error(`Unknown option ${flag}: npm start takes --fresh and --built.`);
+    process.exit(1);
+  }
+}
 const ports = (process.env.BACKEND_PORTS ?? "8787,8788")
   .split(",")
   .map((p) => p.trim())
@@ -15,7 +24,12 @@ const SIGN_IN_READY = /\[backend\] stand-in sign-in host at (\S+)/;
 
 const backend = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   cwd: root,
-  env: { ...process.env, BACKEND_PORTS: ports.join(","), SIGN_IN_PORT: process.env.SIGN_IN_PORT ?? "8789" },
+  env: {
+    ...process.env,
+    BACKEND_PORTS: ports.join(","),
+    SIGN_IN_PORT: process.env.SIGN_IN_PORT ?? "8789",
+    ...(flags.has("--fresh") ? { STAND_IN_FRESH: "1" } : {}),
+  },
   stdio: ["ignore", "pipe", "inherit"],
 });
 
@@ -71,17 +85,22 @@ if (appPort !== undefined && !(Number.isInteger(appPort) && appPort > 0 && appPo
 }
 // With APP_PORT set the app must get that port: a silent move to the next free one would leave
 // the user opening the wrong copy.
-vite = await createServer({
-  root,
-  server: { host: "127.0.0.1", port: appPort, strictPort: appPort !== undefined },
-});
+const server = { host: "127.0.0.1", port: appPort, strictPort: appPort !== undefined };
 try {
-  await vite.listen();
+  if (flags.has("--built")) {
+    await build({ root, logLevel: "warn" });
+    vite = await preview({ root, preview: server });
+  } else {
+    vite = await createServer({ root, server });
+    await vite.listen();
+  }
 } catch (error) {
-  console.error(`The app's port is taken (${error.message}). Choose another with APP_PORT=5180 npm start`);
+  console.error(
+    `The app could not start (${error.message}). If its port is taken, choose another with APP_PORT=5180 npm start`,
+  );
   await stop(1);
 }
-const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
+const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort ?? 5173}/`;
 console.log(
   `\nOpen ${url} in a browser (API bases: ${bases.join(", ")}; sign-in host: ${signInHost}, which prints the sign-in codes above). Ctrl-C stops everything.\n`,
 );

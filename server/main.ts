@@ -1,5 +1,10 @@
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { adoptSigningKey } from "./auth_state";
 import { BackendState, type RunningServer, StandInBackend } from "./backend";
 import { allModules } from "./modules";
+import { DataFolder } from "./persistence";
 import { healthRoutes } from "./routes/health";
 import { signInRoutesWith } from "./routes/sign_in";
 
@@ -13,7 +18,22 @@ if (bad.length > 0) {
   console.error(`[backend] BACKEND_PORTS must list port numbers, e.g. 8787,8788 (got ${bad.join(", ")})`);
   process.exit(1);
 }
-const state = new BackendState();
+// The state lives in a data folder, so a restart keeps accounts, sessions, threads and uploads;
+// STAND_IN_FRESH=1 (`npm start -- --fresh`) starts it empty.
+const dataDir = resolve(
+  process.env.STAND_IN_DATA ?? fileURLToPath(new URL("../.stand-in-data", import.meta.url)),
+);
+const folder = new DataFolder(dataDir);
+if (process.env.STAND_IN_FRESH === "1") folder.clear();
+const keyFile = join(dataDir, "signing.key");
+if (process.env.STAND_IN_FRESH === "1" || !existsSync(keyFile)) {
+  writeFileSync(keyFile, globalThis.crypto.getRandomValues(new Uint8Array(32)), { mode: 0o600 });
+}
+adoptSigningKey(new Uint8Array(readFileSync(keyFile)));
+const state = new BackendState(folder);
+// Socket traffic (push) changes state outside any request: write what changed every few seconds too.
+setInterval(() => state.flush(), 2000).unref();
+console.log(`[backend] data folder ${dataDir}`);
 const running: RunningServer[] = [];
 for (const port of ports) {
   const backend = new StandInBackend(state, allModules, { verbose: true });
@@ -50,6 +70,7 @@ try {
 console.log(`[backend] stand-in sign-in host at ${running.at(-1)!.url}`);
 
 async function shutdown(): Promise<void> {
+  state.flush();
   await Promise.all(running.map((s) => s.close()));
   process.exit(0);
 }

@@ -15,6 +15,7 @@ import { FetchHttpClient } from "./platform/web/fetch_http";
 import { IdbBoxStore } from "./platform/web/idb_box_store";
 import { localStoragePreferences } from "./platform/web/local_storage_preferences";
 import { OpfsFiles } from "./platform/web/opfs_files";
+import { registerAppServiceWorker } from "./platform/web/service_worker_registration";
 import { WebAppLinks } from "./platform/web/web_app_links";
 import { WebPermissions } from "./platform/web/web_permissions";
 import { WebSecureStorage } from "./platform/web/web_secure_storage";
@@ -35,10 +36,21 @@ function initUiBinding(): void {
   setupIonicReact({ mode: "md" });
 }
 
+const LAST_RUNTIME_CONFIG_KEY = "qv:last_app_config";
+
 /** The browser build's adapters. */
 async function webPlatform(): Promise<{ platform: AppPlatform; fromDeployment: boolean }> {
   const http = new FetchHttpClient();
-  const config = await loadRuntimeConfig(http, new URL(RUNTIME_CONFIG_PATH, window.location.origin).href);
+  const config = await loadRuntimeConfig(http, new URL(RUNTIME_CONFIG_PATH, window.location.origin).href, {
+    read: () => window.localStorage.getItem(LAST_RUNTIME_CONFIG_KEY),
+    write: (text) => {
+      try {
+        window.localStorage.setItem(LAST_RUNTIME_CONFIG_KEY, text);
+      } catch {
+        // A full storage only costs the offline start its deployment hosts.
+      }
+    },
+  });
   // The address the tab was opened with is the launch link; the route table itself always
   // starts at "/", the launch screen, which decides whether that link may be opened.
   const appLinks = new WebAppLinks(window, defaultLinkHosts.webHost);
@@ -99,6 +111,7 @@ async function start(): Promise<void> {
       },
     });
   }
+  registerAppServiceWorker(window, { enabled: import.meta.env.PROD });
   await main(
     startUpStepsFor(scope, {
       initUiBinding,
