@@ -67,7 +67,12 @@ describe("loadRuntimeConfig", () => {
     const deployment = { apiBases: ["http://127.0.0.1:8787", "http://127.0.0.1:8788"] };
     const keeper = (initial?: string) => {
       let text = initial;
-      return { read: () => text, write: (t: string) => void (text = t), kept: () => text };
+      return {
+        read: () => text,
+        write: (t: string) => {
+          text = t;
+        },
+      };
     };
 
     it("keeps a config it read and uses it when a later start has no network", async () => {
