@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 /**
  * Serves `/app-config.json` ({"apiBases": [url1, url2], "signInHost": url, "deviceHost": {url, token}})
@@ -39,8 +40,33 @@ function appConfig(): Plugin {
   };
 }
 
+/**
+ * The built app's service worker: it precaches the app shell and every lazy chunk, so a reload
+ * without network still opens the app, its threads and its outbox. It never caches what the
+ * backend answers, nor /app-config.json (the app keeps the last one it read itself). A new build waits until
+ * every open window of the app has closed (no skipWaiting, no clientsClaim): it never swaps the
+ * code under an open screen. The dev server has no service worker.
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: "prompt",
+    manifest: false,
+    workbox: {
+      globPatterns: ["**/*.{js,css,html,woff2,woff,svg,png,ico}"],
+      // The main chunk is larger than Workbox's 2 MiB default.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: "/index.html",
+      navigateFallbackDenylist: [/^\/app-config\.json$/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), appConfig()],
+  plugins: [react(), appConfig(), offlineShell()],
   build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 2000 },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },

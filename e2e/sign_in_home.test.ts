@@ -260,7 +260,7 @@ describe("wrong inputs", () => {
     await page.getByTestId("send-code").click();
     await expect.poll(() => errorText(page), { timeout: 15_000 }).toMatch(/^No connection to QUORVELL/);
     expect(await errorText(page)).toContain(
-      ".\n\n• Turn on Wi‑Fi or Cellular Data for Vemo\n• If Wi‑Fi has no internet, switch to mobile data\n• Then try WhatsApp again, or use Email",
+      ".\n\n• Turn on Wi‑Fi or Cellular Data for QUORVELL\n• If Wi‑Fi has no internet, switch to mobile data\n• Then try WhatsApp again, or use Email",
     );
     // Three attempts, then the text (the browser itself may resend one over a fresh connection).
     const attempts = h.signInHost.backend

@@ -4,9 +4,18 @@ import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { createServer } from "vite";
+import { build, createServer, preview } from "vite";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
+// `npm start -- --fresh` starts the stand-in with an empty data folder; `npm start -- --built`
+// builds the app and serves the build (with its offline service worker) instead of the dev server.
+const flags = new Set(process.argv.slice(2));
+for (const flag of flags) {
+  if (flag !== "--fresh" && flag !== "--built") {
+    console.error(`Unknown option ${flag}: npm start takes --fresh and --built.`);
+    process.exit(1);
+  }
+}
 const ports = (process.env.BACKEND_PORTS ?? "8787,8788")
   .split(",")
   .map((p) => p.trim())
@@ -17,7 +26,12 @@ const DEVICE_HOST_READY = /\[device-host\] listening at (\S+)/;
 
 const backend = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   cwd: root,
-  env: { ...process.env, BACKEND_PORTS: ports.join(","), SIGN_IN_PORT: process.env.SIGN_IN_PORT ?? "8789" },
+  env: {
+    ...process.env,
+    BACKEND_PORTS: ports.join(","),
+    SIGN_IN_PORT: process.env.SIGN_IN_PORT ?? "8789",
+    ...(flags.has("--fresh") ? { STAND_IN_FRESH: "1" } : {}),
+  },
   stdio: ["ignore", "pipe", "inherit"],
 });
 
@@ -71,9 +85,29 @@ const bases = await new Promise((resolve) => {
 // Read by the app-config plugin in vite.config.ts, which serves /app-config.json.
 process.env.QV_API_BASES = bases.join(",");
 process.env.QV_SIGN_IN_HOST = signInHost;
-vite = await createServer({ root, server: { host: "127.0.0.1" } });
-await vite.listen();
-const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
+const appPort = process.env.APP_PORT ? Number(process.env.APP_PORT) : undefined;
+if (appPort !== undefined && !(Number.isInteger(appPort) && appPort > 0 && appPort < 65536)) {
+  console.error(`APP_PORT must be a port number, not "${process.env.APP_PORT}".`);
+  await stop(1);
+}
+// With APP_PORT set the app must get that port: a silent move to the next free one would leave
+// the user opening the wrong copy.
+const server = { host: "127.0.0.1", port: appPort, strictPort: appPort !== undefined };
+try {
+  if (flags.has("--built")) {
+    await build({ root, logLevel: "warn" });
+    vite = await preview({ root, preview: server });
+  } else {
+    vite = await createServer({ root, server });
+    await vite.listen();
+  }
+} catch (error) {
+  console.error(
+    `The app could not start (${error.message}). If its port is taken, choose another with APP_PORT=5180 npm start`,
+  );
+  await stop(1);
+}
+const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort ?? 5173}/`;
 
 // The device host lets in only this app's origin with a token made here; /app-config.json hands
 // both to the tab (the plugin reads them on each request). Its mDNS stays on loopback, where a

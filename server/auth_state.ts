@@ -48,8 +48,15 @@ export interface IssuedSession {
 
 const ISSUER = "quorvell-stand-in";
 
-// Made fresh for every process: tokens never outlive the stand-in that signed them.
-const signingKey = globalThis.crypto.getRandomValues(new Uint8Array(32));
+// Made fresh for every process unless the stand-in keeps its data in a folder, where it keeps its
+// key too (`adoptSigningKey`), so the tokens it signed still hold after a restart.
+let signingKey: Uint8Array = globalThis.crypto.getRandomValues(new Uint8Array(32));
+
+/** Signs and verifies access tokens with this key from now on. */
+export function adoptSigningKey(key: Uint8Array): void {
+  if (key.length < 32) throw new Error("the signing key must have at least 32 bytes");
+  signingKey = key;
+}
 
 function randomHex(bytes: number): string {
   return Array.from(globalThis.crypto.getRandomValues(new Uint8Array(bytes)), (b) =>

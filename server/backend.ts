@@ -4,6 +4,7 @@ import type { Duplex } from "node:stream";
 import { type HttpBindings, serve } from "@hono/node-server";
 import { type Context, Hono } from "hono";
 import { cors } from "hono/cors";
+import { type DataFolder, reviveSlice } from "./persistence";
 
 /** One request as the stand-in saw it; tests read these to count calls. */
 export interface RequestLogEntry {
@@ -43,9 +44,45 @@ export type BackendApp = Hono<Env>;
  */
 export class BackendState {
   private readonly slices = new Map<string, unknown>();
+  /** Slices read from the data folder that no route has asked for yet. */
+  private readonly stored = new Map<string, unknown>();
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** In memory (tests), or kept in `folder` (`npm start`). */
+  constructor(private readonly folder?: DataFolder) {
+    if (folder) {
+      for (const [name, value] of folder.load((m) => console.error(`[backend] ${m}`)))
+        this.stored.set(name, value);
+    }
+  }
+
   slice<T>(name: string, init: () => T): T {
-    if (!this.slices.has(name)) this.slices.set(name, init());
+    if (!this.slices.has(name)) {
+      const fresh = init();
+      const stored = this.stored.get(name);
+      this.stored.delete(name);
+      this.slices.set(name, stored === undefined ? fresh : reviveSlice(fresh, stored));
+    }
     return this.slices.get(name) as T;
+  }
+
+  /** After a request: the data folder is brought up to date shortly after. */
+  touched(): void {
+    if (!this.folder || this.flushTimer) return;
+    this.flushTimer = setTimeout(() => this.flush(), 100);
+    this.flushTimer.unref?.();
+  }
+
+  /** Writes every changed slice to the data folder now. */
+  flush(): void {
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    if (!this.folder) return;
+    try {
+      this.folder.save(new Map([...this.stored, ...this.slices]));
+    } catch (error) {
+      console.error(`[backend] could not write the data folder: ${(error as Error).message}`);
+    }
   }
 }
 
@@ -90,9 +127,13 @@ export class StandInBackend {
       };
       this.requests.push(entry);
       if (this.options.verbose) console.log(`[backend] ${entry.method} ${entry.path}`);
-      const fault = this.takeFault(entry.method, entry.path);
-      if (fault) return this.applyFault(c, fault, next);
-      await next();
+      try {
+        const fault = this.takeFault(entry.method, entry.path);
+        if (fault) return await this.applyFault(c, fault, next);
+        await next();
+      } finally {
+        this.state.touched();
+      }
     });
     for (const add of modules) add(this.app, this);
   }

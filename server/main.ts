@@ -1,5 +1,10 @@
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { adoptSigningKey } from "./auth_state";
 import { BackendState, type RunningServer, StandInBackend } from "./backend";
 import { allModules } from "./modules";
+import { DataFolder } from "./persistence";
 import { healthRoutes } from "./routes/health";
 import { allowPushOrigin } from "./routes/push";
 import { signInRoutesWith } from "./routes/sign_in";
@@ -14,7 +19,22 @@ if (bad.length > 0) {
   console.error(`[backend] BACKEND_PORTS must list port numbers, e.g. 8787,8788 (got ${bad.join(", ")})`);
   process.exit(1);
 }
-const state = new BackendState();
+// The state lives in a data folder, so a restart keeps accounts, sessions, threads and uploads;
+// STAND_IN_FRESH=1 (`npm start -- --fresh`) starts it empty.
+const dataDir = resolve(
+  process.env.STAND_IN_DATA ?? fileURLToPath(new URL("../.stand-in-data", import.meta.url)),
+);
+const folder = new DataFolder(dataDir);
+if (process.env.STAND_IN_FRESH === "1") folder.clear();
+const keyFile = join(dataDir, "signing.key");
+if (process.env.STAND_IN_FRESH === "1" || !existsSync(keyFile)) {
+  writeFileSync(keyFile, globalThis.crypto.getRandomValues(new Uint8Array(32)), { mode: 0o600 });
+}
+adoptSigningKey(new Uint8Array(readFileSync(keyFile)));
+const state = new BackendState(folder);
+// Socket traffic (push) changes state outside any request: write what changed every few seconds too.
+setInterval(() => state.flush(), 2000).unref();
+console.log(`[backend] data folder ${dataDir}`);
 // Pages that may open the push socket besides the default development origins, for an app
 // served elsewhere: APP_ORIGINS=http://127.0.0.1:5174,http://192.168.1.5:5173
 for (const origin of (process.env.APP_ORIGINS ?? "").split(",").map((o) => o.trim())) {
@@ -62,6 +82,7 @@ try {
 console.log(`[backend] stand-in sign-in host at ${running.at(-1)!.url}`);
 
 async function shutdown(): Promise<void> {
+  state.flush();
   await Promise.all(running.map((s) => s.close()));
   process.exit(0);
 }

@@ -4,12 +4,14 @@ import { AppShell } from "./app/app_shell";
 import { appNavigatorProvider, createAppScope } from "./app/service_providers";
 import { main, runningOnAndroidTv, startUpStepsFor } from "./app/start_up";
 import { webPlatform } from "./app/wiring/platform_web";
+import { registerAppServiceWorker } from "./platform/web/service_worker_registration";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./app/app_fonts.css";
+import "./app/app_bidi.css";
 
 let ionicReady = false;
 
@@ -37,6 +39,7 @@ async function start(): Promise<void> {
       },
     });
   }
+  registerAppServiceWorker(window, { enabled: import.meta.env.PROD });
   await main(
     startUpStepsFor(scope, {
       initUiBinding,

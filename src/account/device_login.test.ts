@@ -223,8 +223,8 @@ describe("startDeviceLogin and the inbox", () => {
     expect(sent.headers).toEqual({ "Content-Type": "application/json" });
     expect(JSON.parse(String(sent.body))).toEqual({
       appId: "com.larkmoordex.quorvell_vemo",
-      appName: "QUORVELL Vemo",
-      deviceLabel: "Vemo QR login",
+      appName: "QUORVELL",
+      deviceLabel: "QUORVELL QR login",
     });
   });
 

@@ -13,8 +13,8 @@ export const LOGIN_INBOX_PATH = "/api/v1/vemo/auth/inbox";
 /** Who asks for a device sign-in when this app itself shows the QR. */
 export const DEVICE_LOGIN_REQUESTER = {
   appId: "com.larkmoordex.quorvell_vemo",
-  appName: "QUORVELL Vemo",
-  deviceLabel: "Vemo QR login",
+  appName: "QUORVELL",
+  deviceLabel: "QUORVELL QR login",
 } as const;
 
 export const START_INCOMPLETE_TEXT = "start challenge: incomplete response from server";

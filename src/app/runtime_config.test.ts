@@ -84,4 +84,50 @@ describe("loadRuntimeConfig", () => {
     expect(config.deviceHost).toEqual(expected);
     expect(config.fromDeployment).toBe(true);
   });
+
+  describe("with the last config kept", () => {
+    const deployment = { apiBases: ["http://127.0.0.1:8787", "http://127.0.0.1:8788"] };
+    const keeper = (initial?: string) => {
+      let text = initial;
+      return {
+        read: () => text,
+        write: (t: string) => {
+          text = t;
+        },
+      };
+    };
+
+    it("keeps a config it read and uses it when a later start has no network", async () => {
+      const kept = keeper();
+      await loadRuntimeConfig(
+        new ScriptedHttp(() => jsonResponse(200, deployment)),
+        "http://app.test/c",
+        kept,
+      );
+      const logs = captureLogs();
+      const offline = await loadRuntimeConfig(
+        new ScriptedHttp(() => Promise.reject(new Error("offline"))),
+        "http://app.test/c",
+        kept,
+      );
+      logs.stop();
+      expect(offline).toMatchObject({ apiBases: deployment.apiBases, fromDeployment: true });
+    });
+
+    it.each([
+      ["a deployment that now has no file", () => jsonResponse(404, "not found"), "{}"],
+      ["nothing usable kept", () => Promise.reject(new Error("offline")), "<html>"],
+    ])("falls back to the production hosts for %s", async (_case, answer, stored) => {
+      const logs = captureLogs();
+      const kept = keeper(JSON.stringify(deployment));
+      if (stored !== "{}") kept.write(stored);
+      const config = await loadRuntimeConfig(
+        new ScriptedHttp(answer as () => ReturnType<typeof jsonResponse>),
+        "http://app.test/c",
+        kept,
+      );
+      logs.stop();
+      expect(config.fromDeployment).toBe(false);
+    });
+  });
 });

@@ -56,36 +56,73 @@ function deviceHostOf(value: unknown): DeviceHostAddress | undefined {
   return { url, token };
 }
 
+/** Where the last deployment config that was read is kept, for a start without network. */
+export interface RuntimeConfigKeeper {
+  read(): string | null | undefined;
+  write(text: string): void;
+}
+
+/** The deployment config in `text`, or undefined when it is not a usable file. */
+function parseRuntimeConfig(text: string): RuntimeConfig | undefined {
+  const parsed: unknown = JSON.parse(text);
+  if (!isJsonObject(parsed) || !Array.isArray(parsed.apiBases)) return undefined;
+  const bases: unknown[] = parsed.apiBases;
+  if (!bases.every((b): b is string => typeof b === "string")) return undefined;
+  const signInHost = originOf(parsed.signInHost);
+  if (parsed.signInHost !== undefined && signInHost === undefined) log("config", "signInHost not used");
+  const gatewayConsoleHost = originOf(parsed.gatewayConsoleHost);
+  const deviceHost = deviceHostOf(parsed.deviceHost);
+  if (parsed.gatewayConsoleHost !== undefined && gatewayConsoleHost === undefined) {
+    log("config", "gatewayConsoleHost not used");
+  }
+  return {
+    apiBases: builtInApiBases({ apiBases: bases }),
+    signInHost: signInHost ?? PRODUCTION_SIGN_IN_HOST,
+    gatewayConsoleHost: gatewayConsoleHost ?? PRODUCTION_GATEWAY_CONSOLE_HOST,
+    fromDeployment: true,
+    ...(deviceHost ? { deviceHost } : {}),
+  };
+}
+
 /**
  * Reads {"apiBases": [base1, base2], "signInHost": origin, "gatewayConsoleHost": origin,
  * "deviceHost": {"url", "token"}} from the deployment's /app-config.json
  * (the dev server and the test harness serve it next to the app). Without a usable file, the
  * production hosts; a file without a usable sign-in or console host keeps the production one.
+ * With a `keeper`, a config that was read is kept, and a start without network uses the kept one:
+ * an app opened offline must still know which backend its outbox waits for.
  */
-export async function loadRuntimeConfig(http: HttpClient, url: string): Promise<RuntimeConfig> {
+export async function loadRuntimeConfig(
+  http: HttpClient,
+  url: string,
+  keeper?: RuntimeConfigKeeper,
+): Promise<RuntimeConfig> {
+  let body: string;
   try {
     const res = await http.request({ method: "GET", url, timeoutMs: CONFIG_DEADLINE_MS });
     if (res.status !== 200) return productionRuntimeConfig();
-    const parsed: unknown = JSON.parse(res.body);
-    if (!isJsonObject(parsed) || !Array.isArray(parsed.apiBases)) return productionRuntimeConfig();
-    const bases: unknown[] = parsed.apiBases;
-    if (!bases.every((b): b is string => typeof b === "string")) return productionRuntimeConfig();
-    const signInHost = originOf(parsed.signInHost);
-    if (parsed.signInHost !== undefined && signInHost === undefined) log("config", "signInHost not used");
-    const gatewayConsoleHost = originOf(parsed.gatewayConsoleHost);
-    if (parsed.gatewayConsoleHost !== undefined && gatewayConsoleHost === undefined) {
-      log("config", "gatewayConsoleHost not used");
-    }
-    const deviceHost = deviceHostOf(parsed.deviceHost);
-    return {
-      apiBases: builtInApiBases({ apiBases: bases }),
-      signInHost: signInHost ?? PRODUCTION_SIGN_IN_HOST,
-      gatewayConsoleHost: gatewayConsoleHost ?? PRODUCTION_GATEWAY_CONSOLE_HOST,
-      fromDeployment: true,
-      ...(deviceHost ? { deviceHost } : {}),
-    };
+    body = res.body;
+  } catch (error) {
+    const kept = keptConfig(keeper);
+    log("config", `runtime config not read: ${errorText(error)}${kept ? "; using the last one read" : ""}`);
+    return kept ?? productionRuntimeConfig();
+  }
+  try {
+    const config = parseRuntimeConfig(body);
+    if (config === undefined) return productionRuntimeConfig();
+    keeper?.write(body);
+    return config;
   } catch (error) {
     log("config", `runtime config not used: ${errorText(error)}`);
     return productionRuntimeConfig();
+  }
+}
+
+function keptConfig(keeper: RuntimeConfigKeeper | undefined): RuntimeConfig | undefined {
+  try {
+    const text = keeper?.read();
+    return text ? parseRuntimeConfig(text) : undefined;
+  } catch {
+    return undefined;
   }
 }

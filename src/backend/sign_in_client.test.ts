@@ -279,7 +279,7 @@ describe("postAuthJson", () => {
     expect(r.clock.nowMs() - started).toBeLessThan(2600);
     expect((failure as Error).message).toBe(
       "No connection to QUORVELL (connect ECONNREFUSED 127.0.0.1:9).\n\n" +
-        "• Turn on Wi‑Fi or Cellular Data for Vemo\n" +
+        "• Turn on Wi‑Fi or Cellular Data for QUORVELL\n" +
         "• If Wi‑Fi has no internet, switch to mobile data\n" +
         "• Then try WhatsApp again, or use Email",
     );

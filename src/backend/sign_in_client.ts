@@ -50,7 +50,7 @@ export const SIGN_IN_TEXTS = {
     "Couldn\u2019t reach QUORVELL (timed out) after several tries. Check Wi\u2011Fi or Cellular, then try again. Email login also works if SMS/WhatsApp is slow.",
   noConnection: (detail: string) =>
     `No connection to QUORVELL${detail ? ` (${detail})` : ""}.\n\n` +
-    "\u2022 Turn on Wi\u2011Fi or Cellular Data for Vemo\n" +
+    "\u2022 Turn on Wi\u2011Fi or Cellular Data for QUORVELL\n" +
     "\u2022 If Wi\u2011Fi has no internet, switch to mobile data\n" +
     "\u2022 Then try WhatsApp again, or use Email",
 } as const;

@@ -28,6 +28,9 @@ describe("clipSmsBody", () => {
     ["a".repeat(160), "a".repeat(160)],
     ["a".repeat(161), `${"a".repeat(159)}…`],
     [`${"😀".repeat(161)}`, `${"😀".repeat(159)}…`],
+    // Spaces around the text are trimmed before the length counts.
+    [`  ${"a".repeat(160)}  `, "a".repeat(160)],
+    ["\n hello \t", "hello"],
   ])("clips an SMS body of %#", (text, want) => {
     expect(clipSmsBody(text)).toBe(want);
   });

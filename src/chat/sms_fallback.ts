@@ -27,15 +27,11 @@ export interface SmsSendResult {
   readonly message?: string;
 }
 
-/** A text as one SMS: up to 160 characters as it is, else its first 159 and "…". */
+/** A text as one SMS: trimmed, then up to 160 characters as it is, else its first 159 and "…". */
 export function clipSmsBody(text: string): string {
-  const chars = Array.from(text);
-  return chars.length <= 160 ? text : `${chars.slice(0, 159).join("")}…`;
-}
-
-/** The text as one SMS: trimmed, and cut to 159 characters and "…" when longer than 160. */
-export function smsText(text: string): string {
-  return clipSmsBody(text.trim());
+  const trimmed = text.trim();
+  const chars = Array.from(trimmed);
+  return chars.length <= 160 ? trimmed : `${chars.slice(0, 159).join("")}…`;
 }
 
 function notOk(message: string): SmsSendResult {
@@ -55,7 +51,7 @@ export class SmsFallbackService {
   async sendSmsViaBackend(text: string, threadId: string | undefined, phone: string): Promise<SmsSendResult> {
     const toPhone = normalizePakistanPhone(phone);
     if (!toPhone) return notOk(SMS_INVALID_PHONE);
-    const body = smsText(text);
+    const body = clipSmsBody(text);
     if (body === "") return notOk(SMS_EMPTY_MESSAGE);
     try {
       const token = await this.options.auth.readAccessToken();
@@ -136,7 +132,7 @@ export async function sendSmsFallback(
     if (asked === undefined || !ui.isShown()) return false;
     number = asked;
   }
-  const clipped = smsText(text);
+  const clipped = clipSmsBody(text);
   const confirmed = await ui.confirmSms(number, clipped);
   if (!confirmed || !ui.isShown()) return false;
   const result = await service.sendSmsViaBackend(text, threadId, number);

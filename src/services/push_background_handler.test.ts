@@ -110,7 +110,7 @@ describe("background push handler", () => {
         body: "Your code is 771204 — also copied. Paste in the other app.",
         details: { channelId: "messages", playSound: true, ticker: "New message" },
       },
-      { id: notificationIdFor("auth:q2"), body: "Open Vemo → Menu → Login codes" },
+      { id: notificationIdFor("auth:q2"), body: "Open QUORVELL → Menu → Login codes" },
     ]);
   });
 

@@ -82,7 +82,7 @@ export async function firebaseMessagingBackgroundHandler(
     const push = readLoginCodePush(data);
     if (push.code !== "") await copyToClipboard(env.clipboard, push.code);
     await env.notifications.ensureNotificationChannels();
-    const { title, body } = loginCodeTexts(push, "Open Vemo → Menu → Login codes");
+    const { title, body } = loginCodeTexts(push, "Open QUORVELL → Menu → Login codes");
     await env.notifications.showMessageNotification({ title, body, key: `auth:${push.challengeId}` });
     return;
   }

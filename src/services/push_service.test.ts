@@ -96,7 +96,7 @@ describe("foreground pushes", () => {
     await rig.send({ type: "login_otp", challengeId: "c1" });
     expect(rig.clipboard.writes).toEqual([]);
     const n = onlyNotification(rig);
-    expect(n).toMatchObject({ title: "App login code", body: "Open Vemo → Me → Login codes" });
+    expect(n).toMatchObject({ title: "App login code", body: "Open QUORVELL → Me → Login codes" });
     expect(rig.tray.shown.map((s) => s.title)).toEqual(["tasks login code", "App login code"]);
   });
 

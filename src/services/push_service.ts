@@ -219,7 +219,7 @@ export class PushService {
       }
       const push = readLoginCodePush(data);
       if (push.code !== "") await copyToClipboard(this.clipboard, push.code);
-      const { title, body } = loginCodeTexts(push, "Open Vemo → Me → Login codes");
+      const { title, body } = loginCodeTexts(push, "Open QUORVELL → Me → Login codes");
       await this.notifications.showMessageNotification({
         title,
         body,

@@ -87,9 +87,9 @@ export const appStringsAr: AppLocalizations = {
   captionsUnavailable: "الترجمة النصية غير متاحة الآن.",
 
   aiActivity: "نشاط الذكاء الاصطناعي",
-  aiActivitySubtitle: "ما فعله Vemo بالذكاء الاصطناعي",
+  aiActivitySubtitle: "ما فعله QUORVELL بالذكاء الاصطناعي",
   askQuorvellAi: "اسأل QUORVELL AI",
-  aiAuditTitle: "سجل تدقيق الذكاء الاصطناعي في QUORVELL Vemo",
+  aiAuditTitle: "سجل تدقيق الذكاء الاصطناعي في QUORVELL",
   aiAuditSubtitle: "كل استدعاء للذكاء الاصطناعي، على الجهاز أو في السحابة — مع الإثبات",
   aiAuditPrivacyNote:
     "لا تُخزَّن إلا بصمات SHA-256 للمطالبات والردود — وليس المحتوى نفسه أبدًا. يتيح التصدير للمراجع التحقق من الاستدعاءات التي غادرت هذا الجهاز.",
@@ -109,7 +109,7 @@ export const appStringsAr: AppLocalizations = {
       (n) => `${n} استدلالات استخدمت رحلة إلى السحابة.`,
     ),
   aiNoCallsYet:
-    "لا توجد استدعاءات للذكاء الاصطناعي بعد.\nسيظهر هنا كل استدلال يجريه Vemo — على الجهاز أو في السحابة، مع الإثبات.",
+    "لا توجد استدعاءات للذكاء الاصطناعي بعد.\nسيظهر هنا كل استدلال يجريه QUORVELL — على الجهاز أو في السحابة، مع الإثبات.",
   recentActivity: "النشاط الأخير",
   exportAndShare: "التصدير والمشاركة",
   exporting: "جارٍ التصدير…",

@@ -87,9 +87,9 @@ export const appStringsEn: AppLocalizations = {
   captionsUnavailable: "Captions unavailable right now.",
 
   aiActivity: "AI activity",
-  aiActivitySubtitle: "What Vemo did with AI",
+  aiActivitySubtitle: "What QUORVELL did with AI",
   askQuorvellAi: "Ask QUORVELL AI",
-  aiAuditTitle: "QUORVELL Vemo AI audit log",
+  aiAuditTitle: "QUORVELL AI audit log",
   aiAuditSubtitle: "Every AI call, on-device or cloud — with proof",
   aiAuditPrivacyNote:
     "Only SHA-256 hashes of prompts and responses are stored — never the content itself. The export lets a reviewer verify which calls left this device.",
@@ -109,7 +109,7 @@ export const appStringsEn: AppLocalizations = {
       (n) => `${n} inferences used a cloud round-trip.`,
     ),
   aiNoCallsYet:
-    "No AI calls yet.\nEvery inference Vemo makes will appear here — on-device or cloud, with proof.",
+    "No AI calls yet.\nEvery inference QUORVELL makes will appear here — on-device or cloud, with proof.",
   recentActivity: "Recent activity",
   exportAndShare: "Export & share",
   exporting: "Exporting…",

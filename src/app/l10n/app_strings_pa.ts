@@ -88,9 +88,9 @@ export const appStringsPa: AppLocalizations = {
   captionsUnavailable: "کیپشن ہنے موجود نئیں۔",
 
   aiActivity: "اے آئی سرگرمی",
-  aiActivitySubtitle: "Vemo نے اے آئی نال کی کیتا",
+  aiActivitySubtitle: "QUORVELL نے اے آئی نال کی کیتا",
   askQuorvellAi: "QUORVELL AI توں پچھو",
-  aiAuditTitle: "QUORVELL Vemo اے آئی آڈٹ لاگ",
+  aiAuditTitle: "QUORVELL اے آئی آڈٹ لاگ",
   aiAuditSubtitle: "ہر اے آئی کال، ڈیوائس تے یا کلاؤڈ وچ — ثبوت نال",
   aiAuditPrivacyNote:
     "صرف پرامپٹاں تے جواباں دے SHA-256 ہیش رکھے جاندے نیں — مواد کدی نئیں۔ ایکسپورٹ نال جانچن والا ویکھ سکدا اے پئی کیہڑیاں کالاں ایس ڈیوائس توں باہر گئیاں۔",
@@ -110,7 +110,7 @@ export const appStringsPa: AppLocalizations = {
       (n) => `${n} استدلالاں نے کلاؤڈ دا چکر لایا۔`,
     ),
   aiNoCallsYet:
-    "حالے کوئی اے آئی کال نئیں ہوئی۔\nVemo دا ہر استدلال ایتھے دسے گا — ڈیوائس تے یا کلاؤڈ وچ، ثبوت نال۔",
+    "حالے کوئی اے آئی کال نئیں ہوئی۔\nQUORVELL دا ہر استدلال ایتھے دسے گا — ڈیوائس تے یا کلاؤڈ وچ، ثبوت نال۔",
   recentActivity: "حالیہ سرگرمی",
   exportAndShare: "ایکسپورٹ تے شیئر کرو",
   exporting: "ایکسپورٹ ہو رہیا اے…",

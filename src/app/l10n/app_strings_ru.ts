@@ -87,9 +87,9 @@ export const appStringsRu: AppLocalizations = {
   captionsUnavailable: "Субтитры сейчас недоступны.",
 
   aiActivity: "Активность ИИ",
-  aiActivitySubtitle: "Что Vemo делал с помощью ИИ",
+  aiActivitySubtitle: "Что QUORVELL делал с помощью ИИ",
   askQuorvellAi: "Спросить QUORVELL AI",
-  aiAuditTitle: "Журнал аудита ИИ QUORVELL Vemo",
+  aiAuditTitle: "Журнал аудита ИИ QUORVELL",
   aiAuditSubtitle: "Каждый вызов ИИ, на устройстве или в облаке — с доказательством",
   aiAuditPrivacyNote:
     "Хранятся только хеши SHA-256 запросов и ответов — никогда не само содержимое. Экспорт позволяет проверяющему убедиться, какие вызовы покинули это устройство.",
@@ -109,7 +109,7 @@ export const appStringsRu: AppLocalizations = {
       (n) => `Выводов с облачным запросом: ${n}.`,
     ),
   aiNoCallsYet:
-    "Вызовов ИИ пока нет.\nЗдесь появится каждый вывод Vemo — на устройстве или в облаке, с доказательством.",
+    "Вызовов ИИ пока нет.\nЗдесь появится каждый вывод QUORVELL — на устройстве или в облаке, с доказательством.",
   recentActivity: "Недавняя активность",
   exportAndShare: "Экспорт и отправка",
   exporting: "Экспорт…",

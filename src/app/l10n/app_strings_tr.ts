@@ -87,9 +87,9 @@ export const appStringsTr: AppLocalizations = {
   captionsUnavailable: "Altyazılar şu anda kullanılamıyor.",
 
   aiActivity: "Yapay zekâ etkinliği",
-  aiActivitySubtitle: "Vemo'nun yapay zekâyla yaptıkları",
+  aiActivitySubtitle: "QUORVELL'ın yapay zekâyla yaptıkları",
   askQuorvellAi: "QUORVELL AI'ya sor",
-  aiAuditTitle: "QUORVELL Vemo yapay zekâ denetim günlüğü",
+  aiAuditTitle: "QUORVELL yapay zekâ denetim günlüğü",
   aiAuditSubtitle: "Cihazda ya da bulutta her yapay zekâ çağrısı — kanıtıyla",
   aiAuditPrivacyNote:
     "Yalnızca istemlerin ve yanıtların SHA-256 özetleri saklanır — içeriğin kendisi asla. Dışa aktarma, bir denetçinin hangi çağrıların bu cihazdan çıktığını doğrulamasını sağlar.",
@@ -109,7 +109,7 @@ export const appStringsTr: AppLocalizations = {
       (n) => `${n} çıkarım bulut turu kullandı.`,
     ),
   aiNoCallsYet:
-    "Henüz yapay zekâ çağrısı yok.\nVemo'nun yaptığı her çıkarım burada görünecek — cihazda ya da bulutta, kanıtıyla.",
+    "Henüz yapay zekâ çağrısı yok.\nQUORVELL'ın yaptığı her çıkarım burada görünecek — cihazda ya da bulutta, kanıtıyla.",
   recentActivity: "Son etkinlik",
   exportAndShare: "Dışa aktar ve paylaş",
   exporting: "Dışa aktarılıyor…",

@@ -87,9 +87,9 @@ export const appStringsUr: AppLocalizations = {
   captionsUnavailable: "کیپشنز ابھی دستیاب نہیں ہیں۔",
 
   aiActivity: "اے آئی سرگرمی",
-  aiActivitySubtitle: "Vemo نے اے آئی کے ساتھ کیا کیا",
+  aiActivitySubtitle: "QUORVELL نے اے آئی کے ساتھ کیا کیا",
   askQuorvellAi: "QUORVELL AI سے پوچھیں",
-  aiAuditTitle: "QUORVELL Vemo اے آئی آڈٹ لاگ",
+  aiAuditTitle: "QUORVELL اے آئی آڈٹ لاگ",
   aiAuditSubtitle: "ہر اے آئی کال، ڈیوائس پر یا کلاؤڈ میں — ثبوت کے ساتھ",
   aiAuditPrivacyNote:
     "صرف پرامپٹس اور جوابات کے SHA-256 ہیش محفوظ کیے جاتے ہیں — مواد کبھی نہیں۔ ایکسپورٹ سے جائزہ لینے والا تصدیق کر سکتا ہے کہ کون سی کالز اس ڈیوائس سے باہر گئیں۔",
@@ -109,7 +109,7 @@ export const appStringsUr: AppLocalizations = {
       (n) => `${n} انفرنسز نے کلاؤڈ راؤنڈ ٹریپ استعمال کیا۔`,
     ),
   aiNoCallsYet:
-    "ابھی تک کوئی اے آئی کال نہیں ہوئی۔\nVemo کا ہر انفرنس یہاں نظر آئے گا — ڈیوائس پر یا کلاؤڈ میں، ثبوت کے ساتھ۔",
+    "ابھی تک کوئی اے آئی کال نہیں ہوئی۔\nQUORVELL کا ہر انفرنس یہاں نظر آئے گا — ڈیوائس پر یا کلاؤڈ میں، ثبوت کے ساتھ۔",
   recentActivity: "حالیہ سرگرمی",
   exportAndShare: "ایکسپورٹ اور شیئر کریں",
   exporting: "ایکسپورٹ ہو رہا ہے…",

@@ -29,6 +29,9 @@ import type { ProviderOverride } from "../providers";
 import { loadRuntimeConfig, RUNTIME_CONFIG_PATH } from "../runtime_config";
 import { devicePortOverrides } from "./device_host";
 
+/** The last deployment config read, for a start without network. */
+const LAST_RUNTIME_CONFIG_KEY = "qv:last_app_config";
+
 /**
  * The browser build's adapters: the one place that picks them. A tab has no raw sockets, mDNS,
  * relay hosting, GATT or native call screen, so those report themselves unavailable and the
@@ -40,7 +43,16 @@ export async function webPlatform(): Promise<{
   overrides: ProviderOverride[];
 }> {
   const http = new FetchHttpClient();
-  const config = await loadRuntimeConfig(http, new URL(RUNTIME_CONFIG_PATH, window.location.origin).href);
+  const config = await loadRuntimeConfig(http, new URL(RUNTIME_CONFIG_PATH, window.location.origin).href, {
+    read: () => window.localStorage.getItem(LAST_RUNTIME_CONFIG_KEY),
+    write: (text) => {
+      try {
+        window.localStorage.setItem(LAST_RUNTIME_CONFIG_KEY, text);
+      } catch {
+        // A full storage only costs an offline start its deployment hosts.
+      }
+    },
+  });
   // The address the tab was opened with is the launch link; the route table itself always
   // starts at "/", the launch screen, which decides whether that link may be opened.
   const appLinks = new WebAppLinks(window, defaultLinkHosts.webHost);

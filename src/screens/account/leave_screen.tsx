@@ -45,7 +45,7 @@ export default function LeaveScreen(_props: ScreenProps) {
 
   return (
     <>
-      <BackHomeTopBar title="Pause or delete Vemo" />
+      <BackHomeTopBar title="Pause or delete QUORVELL" />
       <IonContent>
         <IonList lines="none">
           <IonItem>
@@ -115,7 +115,7 @@ export default function LeaveScreen(_props: ScreenProps) {
       <AppDialog
         isOpen={pauseOpen}
         icon={pauseCircleOutline}
-        title="Pause Vemo?"
+        title="Pause QUORVELL?"
         onDismiss={() => setPauseOpen(false)}
         testId="pause-dialog"
         maxWidth={360}
@@ -147,7 +147,7 @@ export default function LeaveScreen(_props: ScreenProps) {
         isOpen={deleteOpen}
         icon={trashOutline}
         danger
-        title="Delete your Vemo data?"
+        title="Delete your QUORVELL data?"
         onDismiss={() => setDeleteOpen(false)}
         testId="delete-dialog"
         maxWidth={360}

@@ -71,7 +71,7 @@ const CASES: readonly FieldCase[] = [
   { id: "RF-THREAD-PEER-1", title: "1:1 chat LAN targets mapped peerUserId", route: "/chats" },
   { id: "RF-OUTBOX-ROUTER-1", title: "Outbox flush replays via OfflineRouter", route: "/chats" },
   { id: "RF-SMS-FALLBACK-1", title: "User-confirmed SMS when cloud queue stuck", route: "/chats" },
-  { id: "RF-MESH-BIND-1", title: "QR mesh identity ↔ Vemo user binding", route: "/mesh-identity" },
+  { id: "RF-MESH-BIND-1", title: "QR mesh identity ↔ QUORVELL user binding", route: "/mesh-identity" },
   { id: "IoT-ACK-1", title: "IoT signal → one-tap ACK (LoRa or RF HTTP)", route: "/iot-comms" },
   { id: "RF-IOT-CHAT-1", title: "IoT alert appears in Chats → IoT alerts thread", route: "/iot-comms" },
   { id: "RF-IOT-1", title: "Nearby devices list", route: "/nearby-devices" },

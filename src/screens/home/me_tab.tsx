@@ -170,7 +170,7 @@ function routeSections(t: AppLocalizations): Section[] {
         },
         {
           title: "LoRa bridge",
-          subtitle: "Long-range radio via an QuorvellLoRaBridge",
+          subtitle: "Long-range radio via a LoRa radio bridge",
           route: "/lora-bridge",
         },
         {
@@ -434,7 +434,7 @@ export function MeTab() {
         <IonList lines="none" style={{ margin: "12px 8px 0" }}>
           <SettingsRow
             icon={pauseCircleOutline}
-            title="Pause or delete Vemo"
+            title="Pause or delete QUORVELL"
             testId="me-leave"
             onPress={() => push("/account/leave")}
           />
@@ -484,7 +484,7 @@ export function MeTab() {
           style={{ padding: 20, background: "var(--ion-background-color, #fff)" }}
           data-testid="about-dialog"
         >
-          <h2 style={{ marginTop: 0 }}>QUORVELL Vemo</h2>
+          <h2 style={{ marginTop: 0 }}>QUORVELL</h2>
           <p style={{ color: "var(--ion-color-medium)", marginTop: 0 }}>{model.aboutVersionLine()}</p>
           <p>{ABOUT_TEXT}</p>
           <div style={{ display: "flex", flexWrap: "wrap", gap: 4 }}>

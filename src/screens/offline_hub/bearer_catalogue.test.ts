@@ -76,7 +76,7 @@ describe("bearer catalogue", () => {
   it("explains an entry with its detail, or its subtitle when it has none", () => {
     const lora = byTitle("LoRa bridge");
     expect(statusChipText(lora.availability)).toBe("Needs device");
-    expect(channelSheetText(lora)).toBe("Kilometre‑range radio via an external QuorvellLoRaBridge node.");
+    expect(channelSheetText(lora)).toBe("Kilometre‑range radio via an external LoRa radio bridge.");
     expect(channelSheetText(byTitle("Satellite SOS"))).toMatch(/^Both iOS and Android keep satellite/);
   });
 

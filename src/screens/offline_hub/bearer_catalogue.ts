@@ -119,7 +119,7 @@ export const RADIO_CHANNELS: readonly OfflineChannel[] = [
     route: "/nearby-mesh",
     subtitle: "Relay short texts phone‑to‑phone, hopping device to device.",
     detail:
-      "Uses mirl_mesh gossip. Link mesh pubkey to Vemo identity via QR on Nearby mesh → identity button (RF-MESH-BIND-1).",
+      "Uses mirl_mesh gossip. Link mesh pubkey to your QUORVELL account via QR on Nearby mesh → identity button (RF-MESH-BIND-1).",
   },
   {
     icon: "my_location",
@@ -191,7 +191,7 @@ export const RADIO_CHANNELS: readonly OfflineChannel[] = [
     range: "area",
     availability: "hardware",
     route: "/lora-bridge",
-    subtitle: "Kilometre‑range radio via an external QuorvellLoRaBridge node.",
+    subtitle: "Kilometre‑range radio via an external LoRa radio bridge.",
   },
   {
     icon: "satellite_alt",

@@ -96,7 +96,11 @@ export function BackHomeTopBar({
             </span>
           </span>
         </IonTitle>
-        {actions ? <div slot="end">{actions}</div> : null}
+        {actions ? (
+          <div slot="end" className="qv-topbar-actions">
+            {actions}
+          </div>
+        ) : null}
       </IonToolbar>
       {bottom ?? null}
     </IonHeader>
