@@ -19,6 +19,7 @@ export function analyticsSlice(state: BackendState): AnalyticsSlice {
 }
 
 const MAX_BATCH = 500;
+const MAX_KEPT_EVENTS = 10_000;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
@@ -50,6 +51,10 @@ export const analyticsRoutes: BackendModule = (app, backend) => {
     const slice = analyticsSlice(backend.state);
     slice.events.push(...accepted);
     slice.batches.push(accepted.length);
+    // Anyone may post these: keep the newest only, so they cannot fill the memory.
+    if (slice.events.length > MAX_KEPT_EVENTS) slice.events.splice(0, slice.events.length - MAX_KEPT_EVENTS);
+    if (slice.batches.length > MAX_KEPT_EVENTS)
+      slice.batches.splice(0, slice.batches.length - MAX_KEPT_EVENTS);
     return c.json({ data: { accepted: accepted.length } });
   });
 };
