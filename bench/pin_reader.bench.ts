@@ -31,6 +31,15 @@ const rows: (string | number)[][] = [];
 for (const [shape, make] of Object.entries(SHAPES)) {
   const small = medianMs(make(100_000));
   const large = medianMs(make(1_000_000));
-  rows.push([shape, Math.round(small * 100) / 100, Math.round(large * 100) / 100, Math.round((large / small) * 10) / 10]);
+  rows.push([
+    shape,
+    Math.round(small * 100) / 100,
+    Math.round(large * 100) / 100,
+    Math.round((large / small) * 10) / 10,
+  ]);
 }
-printTable("Location pin reader, median of 7 (ms)", ["input", "100 KB", "1 MB", "ratio (target <= 12)"], rows);
+printTable(
+  "Location pin reader, median of 7 (ms)",
+  ["input", "100 KB", "1 MB", "ratio (target <= 12)"],
+  rows,
+);
