@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { revokeRefreshToken } from "../server/auth_state";
+import { redactAuthorization } from "../server/backend";
 import { type Harness, startHarness } from "./lib/harness";
 import { shownPage } from "./lib/pages";
 import { devNavigator, signedInPage as seedSignedInPage } from "./lib/session";
@@ -82,7 +83,8 @@ describe("launch", () => {
           .slice(before)
           .some(
             (r) =>
-              r.path === "/api/v1/auth/me" && r.headers.authorization === `Bearer ${session.accessToken}`,
+              r.path === "/api/v1/auth/me" &&
+              r.headers.authorization === redactAuthorization(`Bearer ${session.accessToken}`),
           ),
       )
       .toBe(true);

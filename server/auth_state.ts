@@ -181,7 +181,12 @@ export async function verifyAccessToken(token: string): Promise<AuthUser | undef
   }
 }
 
-export function errorReply(c: Context<Env>, status: 400 | 401 | 403 | 404, code: string, message: string) {
+export function errorReply(
+  c: Context<Env>,
+  status: 400 | 401 | 403 | 404 | 413 | 429,
+  code: string,
+  message: string,
+) {
   return c.json({ error: { code, message } }, status);
 }
 

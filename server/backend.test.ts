@@ -1,6 +1,12 @@
 import { connect } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import { type BackendModule, BackendState, type RunningServer, StandInBackend } from "./backend";
+import {
+  type BackendModule,
+  BackendState,
+  type RunningServer,
+  redactAuthorization,
+  StandInBackend,
+} from "./backend";
 import { allModules } from "./modules";
 
 const running: RunningServer[] = [];
@@ -61,7 +67,9 @@ describe("StandInBackend", () => {
     expect(get).toMatchObject({ method: "GET", path: "/api/v1/health", query: "?probe=1", body: "" });
     expect(get!.headers["x-device-id"]).toBe("dev-1");
     expect(post).toMatchObject({ method: "POST", path: "/api/v1/things", body: '{"text":"hi"}' });
-    expect(post!.headers.authorization).toBe("Bearer t");
+    // Kept only as a digest: the log never holds a usable credential.
+    expect(post!.headers.authorization).toBe(redactAuthorization("Bearer t"));
+    expect(JSON.stringify(backend.requests)).not.toContain('Bearer t"');
     expect(backend.requestsTo("/api/v1/things")).toHaveLength(1);
     expect(backend.requestsTo("/api/v1/things", "get")).toHaveLength(0);
   });

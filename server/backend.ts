@@ -3,10 +3,15 @@ import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { type HttpBindings, serve } from "@hono/node-server";
 import { type Context, Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { type DataFolder, reviveSlice } from "./persistence";
 
-/** One request as the stand-in saw it; tests read these to count calls. */
+/**
+ * One request as the stand-in saw it; tests read these to count calls. Credentials never stay
+ * here: `authorization` keeps only its scheme and a short digest, cookies are dropped, and the
+ * body is kept (cut at `MAX_LOGGED_BODY`) only where the backend records bodies (tests).
+ */
 export interface RequestLogEntry {
   method: string;
   path: string;
@@ -15,6 +20,33 @@ export interface RequestLogEntry {
   body: string;
   at: number;
 }
+
+/** How many requests the log keeps: the newest. */
+export const REQUEST_LOG_SIZE = 2000;
+const MAX_LOGGED_BODY = 16 * 1024;
+
+/** Largest request bodies, by path; everything else is a small JSON body. */
+const BODY_LIMITS: ReadonlyArray<readonly [string, number]> = [
+  ["/api/v1/media/upload", 25 * 1024 * 1024],
+  ["/api/v1/vemo/backup", 50 * 1024 * 1024],
+];
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+export function bodyLimitFor(path: string): number {
+  return BODY_LIMITS.find(([p]) => p === path)?.[1] ?? DEFAULT_BODY_LIMIT;
+}
+
+/** "Bearer " and a digest of the token: enough to tell two tokens apart, useless to replay. */
+export function redactAuthorization(value: string): string {
+  const space = value.indexOf(" ");
+  const scheme = space > 0 ? value.slice(0, space) : "";
+  const secret = space > 0 ? value.slice(space + 1) : value;
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < secret.length; i += 1) hash = Math.imul(hash ^ secret.charCodeAt(i), 0x01000193) >>> 0;
+  return `${scheme ? `${scheme} ` : ""}#${hash.toString(16).padStart(8, "0")}`;
+}
+
+const DROPPED_HEADERS = new Set(["cookie", "set-cookie", "proxy-authorization"]);
 
 /** What a route should do instead of answering normally. */
 export interface Fault {
@@ -108,24 +140,60 @@ export class StandInBackend {
   constructor(
     readonly state: BackendState = new BackendState(),
     modules: readonly BackendModule[] = [],
-    private readonly options: { verbose?: boolean } = {},
+    private readonly options: {
+      verbose?: boolean;
+      /** Keep request bodies in the log (tests read them); `npm start` keeps none. */
+      recordBodies?: boolean;
+      /** Requests a minute one address may make without a credential (default 1200). */
+      anonymousPerMinute?: number;
+    } = {},
   ) {
     // The app is served from another origin than the API bases (Vite dev, the e2e harness).
     // Registered first, so preflights stay out of the request log and faults carry the headers
     // (a fault without them would reach the page as a network error, not as its status).
     this.app.use("*", cors());
+    // Before anything reads a body: a body past its route's limit is refused unread.
+    this.app.use("*", (c, next) =>
+      bodyLimit({
+        maxSize: bodyLimitFor(new URL(c.req.url).pathname),
+        onError: (cx) => cx.json({ error: { code: "TOO_LARGE", message: "request body too large" } }, 413),
+      })(c, next),
+    );
     this.app.use("*", async (c, next) => {
-      const body = c.req.method === "GET" || c.req.method === "HEAD" ? "" : await c.req.raw.clone().text();
+      if (!c.req.header("authorization") && !this.takeAnonymousTurn(c)) {
+        return c.json(
+          { error: { code: "RATE_LIMITED", message: "too many requests, try again shortly" } },
+          429,
+          {
+            "retry-after": "60",
+          },
+        );
+      }
+      await next();
+    });
+    this.app.use("*", async (c, next) => {
+      const recordBodies = this.options.recordBodies ?? true;
+      const body =
+        !recordBodies || c.req.method === "GET" || c.req.method === "HEAD"
+          ? ""
+          : (await c.req.raw.clone().text()).slice(0, MAX_LOGGED_BODY);
       const url = new URL(c.req.url);
+      const headers: Record<string, string> = {};
+      for (const [name, value] of c.req.raw.headers.entries()) {
+        if (DROPPED_HEADERS.has(name)) continue;
+        headers[name] = name === "authorization" ? redactAuthorization(value) : value;
+      }
       const entry: RequestLogEntry = {
         method: c.req.method,
         path: url.pathname,
         query: url.search,
-        headers: Object.fromEntries(c.req.raw.headers.entries()),
+        headers,
         body,
         at: Date.now(),
       };
       this.requests.push(entry);
+      if (this.requests.length > REQUEST_LOG_SIZE)
+        this.requests.splice(0, this.requests.length - REQUEST_LOG_SIZE);
       if (this.options.verbose) console.log(`[backend] ${entry.method} ${entry.path}`);
       try {
         const fault = this.takeFault(entry.method, entry.path);
@@ -188,6 +256,23 @@ export class StandInBackend {
           server.close(() => resolve());
         }),
     };
+  }
+
+  private readonly anonymousTurns = new Map<string, { windowStart: number; count: number }>();
+
+  /** One more request without a credential from this address, within its minute's allowance. */
+  private takeAnonymousTurn(c: Context<Env>): boolean {
+    const limit = this.options.anonymousPerMinute ?? 1200;
+    const address = c.env?.incoming?.socket?.remoteAddress ?? "unknown";
+    const now = Date.now();
+    const turn = this.anonymousTurns.get(address);
+    if (!turn || now - turn.windowStart >= 60_000) {
+      if (this.anonymousTurns.size > 10_000) this.anonymousTurns.clear();
+      this.anonymousTurns.set(address, { windowStart: now, count: 1 });
+      return true;
+    }
+    turn.count += 1;
+    return turn.count <= limit;
   }
 
   private takeFault(method: string, path: string): Fault | undefined {

@@ -48,7 +48,7 @@ for (const origin of (process.env.APP_ORIGINS ?? "").split(",").map((o) => o.tri
 }
 const running: RunningServer[] = [];
 for (const port of ports) {
-  const backend = new StandInBackend(state, allModules, { verbose: true });
+  const backend = new StandInBackend(state, allModules, { verbose: true, recordBodies: false });
   try {
     running.push(await backend.listen(port));
   } catch (error) {
@@ -71,6 +71,7 @@ if (!Number.isInteger(signInPort) || signInPort < 0 || signInPort > 65535) {
 try {
   const host = new StandInBackend(state, [healthRoutes, signInRoutesWith({ printCodes: true })], {
     verbose: true,
+    recordBodies: false,
   });
   running.push(await host.listen(signInPort));
 } catch (error) {

@@ -20,6 +20,7 @@ export function analyticsSlice(state: BackendState): AnalyticsSlice {
 }
 
 const MAX_BATCH = 500;
+const MAX_KEPT_EVENTS = 10_000;
 
 /** Anonymous usage events: no account, only the installation's random id. */
 export const analyticsRoutes: BackendModule = (app, backend) => {
@@ -47,6 +48,10 @@ export const analyticsRoutes: BackendModule = (app, backend) => {
     const slice = analyticsSlice(backend.state);
     slice.events.push(...accepted);
     slice.batches.push(accepted.length);
+    // Anyone may post these: keep the newest only, so they cannot fill the memory.
+    if (slice.events.length > MAX_KEPT_EVENTS) slice.events.splice(0, slice.events.length - MAX_KEPT_EVENTS);
+    if (slice.batches.length > MAX_KEPT_EVENTS)
+      slice.batches.splice(0, slice.batches.length - MAX_KEPT_EVENTS);
     return c.json({ data: { accepted: accepted.length } });
   });
 };

@@ -2,6 +2,7 @@ import type { Context } from "hono";
 import { type AuthUser, authSlice, errorReply, requireUser } from "../auth_state";
 import type { BackendModule, BackendState, Env } from "../backend";
 import { readJsonBody } from "../json_body";
+import { profileAvatarSlice } from "./profile";
 
 /** One message as the stand-in keeps it. */
 export interface ChatMessageRecord {
@@ -38,6 +39,29 @@ export interface ChatUpload {
   name: string;
   bytes: Uint8Array;
   ownerId: string;
+  /** The type the uploader gave; served back as it is, never sniffed. */
+  contentType?: string;
+}
+
+/** The longest chat text the stand-in keeps, in UTF-8 bytes (no user types this much). */
+export const MAX_CHAT_TEXT_BYTES = 64 * 1024;
+
+const UPLOAD_PATH = /^\/uploads\/([A-Za-z0-9_]+)\/[\w.-]+$/;
+
+/** The upload id of one of this server's own upload addresses (path or absolute), or undefined. */
+export function ownUploadId(address: string): string | undefined {
+  let path = address;
+  if (!address.startsWith("/")) {
+    try {
+      const url = new URL(address);
+      if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
+      if (url.search || url.hash || url.username || url.password) return undefined;
+      path = url.pathname;
+    } catch {
+      return undefined;
+    }
+  }
+  return UPLOAD_PATH.exec(path)?.[1];
 }
 
 export interface ChatSlice {
@@ -141,6 +165,47 @@ export const chatRoutes: BackendModule = (app, backend) => {
     };
   };
 
+  const uploadPath = (id: string) => {
+    const upload = slice().uploads.get(id);
+    return `/uploads/${id}/${upload?.name ?? "file"}`;
+  };
+
+  /**
+   * Who may fetch an upload: its owner, the members of a thread where it was sent, and, for a
+   * profile photo, anyone signed in.
+   */
+  const mayReadUpload = (userId: string, id: string): boolean => {
+    const upload = slice().uploads.get(id);
+    if (!upload) return false;
+    if (upload.ownerId === userId || isProfilePhoto(id)) return true;
+    for (const t of slice().threads.values()) {
+      if (!t.participants.some((p) => p.userId === userId)) continue;
+      if (t.messages.some((m) => m.mediaUrl !== undefined && ownUploadId(m.mediaUrl) === id)) return true;
+    }
+    return false;
+  };
+
+  const isProfilePhoto = (id: string) =>
+    [...profileAvatarSlice(state).values()].some((url) => ownUploadId(url) === id);
+
+  app.get("/uploads/:id/:name", async (c) => {
+    const id = c.req.param("id");
+    const upload = slice().uploads.get(id);
+    // A profile photo is shown to anyone who sees the person, in plain <img> tags.
+    if (!upload || !isProfilePhoto(id)) {
+      const user = await requireUser(c);
+      if (user instanceof Response) return user;
+      if (!upload) return errorReply(c, 404, "NOT_FOUND", "no such upload");
+      if (!mayReadUpload(user.id, id)) return errorReply(c, 403, "FORBIDDEN", "not shared with you");
+    }
+    return c.body(upload.bytes as Uint8Array<ArrayBuffer>, 200, {
+      "content-type": upload.contentType || "application/octet-stream",
+      "content-disposition": `attachment; filename="${upload.name}"`,
+      "x-content-type-options": "nosniff",
+      "cache-control": "private, no-store",
+    });
+  });
+
   /** The thread when the caller is a member; others get the same 404 as for a missing thread. */
   const memberThread = (c: Context<Env>, user: AuthUser) => {
     const t = slice().threads.get(c.req.param("id") ?? "");
@@ -225,6 +290,15 @@ export const chatRoutes: BackendModule = (app, backend) => {
     const body = await readJsonBody(c);
     if (!body) return errorReply(c, 400, "BAD_REQUEST", "a JSON object is required");
     const attachment = text(body.attachment);
+    // Only this server's own uploads, and only ones the sender may read: anything else
+    // ("javascript:…", another site) would be opened by every member's app as given.
+    const uploadId = attachment ? ownUploadId(attachment) : undefined;
+    if (attachment && (!uploadId || !mayReadUpload(user.id, uploadId))) {
+      return errorReply(c, 400, "BAD_ATTACHMENT", "attachment must be one of your uploads");
+    }
+    if (new TextEncoder().encode(text(body.body) ?? "").length > MAX_CHAT_TEXT_BYTES) {
+      return errorReply(c, 413, "TOO_LARGE", "message too long");
+    }
     const message: ChatMessageRecord = {
       id: nextId(state, "m"),
       threadId: thread.id,
@@ -233,7 +307,7 @@ export const chatRoutes: BackendModule = (app, backend) => {
       kind: text(body.kind) ?? (attachment ? "file" : "text"),
       body: text(body.body) ?? "",
       sentAt: new Date().toISOString(),
-      ...(attachment ? { mediaUrl: attachment } : {}),
+      ...(attachment && uploadId ? { mediaUrl: uploadPath(uploadId) } : {}),
       ...(text(body.replyToId) ? { replyToId: text(body.replyToId)! } : {}),
     };
     thread.messages.push(message);
@@ -274,7 +348,14 @@ export const chatRoutes: BackendModule = (app, backend) => {
     const id = nextId(state, "up");
     // Only the base name is kept: a client's path never reaches the stored address.
     const name = (file.name.split(/[\\/]/).pop() || "file").replace(/[^\w.-]/g, "_");
-    slice().uploads.set(id, { id, name, bytes: new Uint8Array(await file.arrayBuffer()), ownerId: user.id });
+    slice().uploads.set(id, {
+      id,
+      name,
+      bytes: new Uint8Array(await file.arrayBuffer()),
+      ownerId: user.id,
+      // A type that is not a plain "type/subtype" is not passed on.
+      ...(/^[\w.+-]+\/[\w.+-]+$/.test(file.type) ? { contentType: file.type } : {}),
+    });
     const ext = name.includes(".") ? name.slice(name.lastIndexOf(".") + 1).toLowerCase() : "";
     const mediaType = ["png", "jpg", "jpeg", "webp", "gif"].includes(ext)
       ? "image"

@@ -18,6 +18,12 @@ describe("mapDeepLink", () => {
     ["https://vemo.quorvell.app/j/walkie-42", "/j/WALKIE-42"],
     ["https://quorvell.app/j/loc?lat=24.86&lng=67.01", "/j/LOC?lat=24.86&lng=67.01"],
     ["http://quorvell.app/j/loc?lat=24.86", "/j/LOC"],
+    // Coordinates are parsed and rebuilt: nothing else rides along into the location.
+    ["https://quorvell.app/j/LOC?lat=-24.8600&lng=067.01", "/j/LOC?lat=-24.86&lng=67.01"],
+    ["https://quorvell.app/j/LOC?lat=24.86%26code%3DX&lng=67.01", "/j/LOC"],
+    ["https://quorvell.app/j/LOC?lat=24.86%23frag&lng=67.01", "/j/LOC"],
+    ["https://quorvell.app/j/LOC?lat=javascript:1&lng=1", "/j/LOC"],
+    ["https://quorvell.app/j/LOC?lat=1e308&lng=1", "/j/LOC"],
     ["https://quorvell.app/j/meet1/extra", "/j/MEET1"],
     // Plain paths on a link host; the query is dropped.
     ["https://quorvell.app/calls", "/calls"],

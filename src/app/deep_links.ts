@@ -75,10 +75,11 @@ export function mapDeepLink(uri: LinkUri, hosts: LinkHosts = defaultLinkHosts): 
   if (uri.path.startsWith("/j/")) {
     const code = codeAfterJoinPrefix(uri.path);
     if (code !== "") {
-      const lat = uri.params.get("lat");
-      const lng = uri.params.get("lng");
-      if (code.toUpperCase() === "LOC" && lat !== null && lng !== null) {
-        // The values go on as they came; the join screen only accepts them as strict decimals.
+      const lat = decimalParam(uri.params.get("lat"));
+      const lng = decimalParam(uri.params.get("lng"));
+      if (code.toUpperCase() === "LOC" && lat !== undefined && lng !== undefined) {
+        // Rebuilt from the numbers: a value such as "1&code=…" or "1#…" must not reach the
+        // location as more query. Values that are not decimals go the way of a link without them.
         return `/j/LOC?lat=${lat}&lng=${lng}`;
       }
       return joinLocation(code);
@@ -86,6 +87,13 @@ export function mapDeepLink(uri: LinkUri, hosts: LinkHosts = defaultLinkHosts): 
   }
   if (uri.path === "" || uri.path === "/") return "/";
   return uri.path;
+}
+
+/** A query value that is a plain decimal number, as a number text; undefined for anything else. */
+function decimalParam(value: string | null): string | undefined {
+  if (value === null || !/^-?\d{1,3}(\.\d{1,15})?$/.test(value.trim())) return undefined;
+  const n = Number(value.trim());
+  return Number.isFinite(n) ? String(n) : undefined;
 }
 
 /** `mapDeepLink` for a link given as text; undefined for a text that is not a link. */

@@ -20,6 +20,7 @@ export const UPLOAD_FOR_URL_DEADLINE_MS = 12_000;
 
 const THREADS_PATH = "/api/v1/chat/threads";
 const UPLOAD_PATH = "/api/v1/media/upload";
+const FETCH_UPLOAD_DEADLINE_MS = 60_000;
 const SEARCH_PATH = "/api/v1/vemo/search";
 const COMMUNITIES_PATH = "/api/v1/vemo/communities";
 
@@ -362,6 +363,23 @@ export class ChatApi {
     if (!url) throw new Error("upload returned no url");
     if (!url.startsWith("http")) url = this.auth.currentApiBase() + url;
     return { url, mediaType: readText(payload, "mediaType") ?? "file" };
+  }
+
+  /**
+   * An upload of the backend ("/uploads/…", as `normaliseMediaUrl` gives it), fetched with the
+   * user's credentials: uploads are only served to the people they were shared with.
+   */
+  async fetchUpload(path: string): Promise<{ bytes: Uint8Array; contentType: string }> {
+    if (!path.startsWith("/uploads/")) throw new Error("Not an attachment of this server.");
+    const res = await this.http.request({
+      method: "GET",
+      url: this.url(path),
+      headers: await this.auth.buildAuthHeaders(),
+      timeoutMs: FETCH_UPLOAD_DEADLINE_MS,
+    });
+    if (res.status === 403 || res.status === 404) throw new Error("This attachment isn't available to you.");
+    if (res.status !== 200) throw new Error(`Couldn't open the attachment: ${res.status}`);
+    return { bytes: res.bytes, contentType: res.headers["content-type"] ?? "application/octet-stream" };
   }
 
   /** The server media path of an uploaded file, or undefined; never fails. */

@@ -122,9 +122,17 @@ function local(id: string, body: string, sentAtMs: number, extra: Partial<LocalM
 }
 
 describe("sendText", () => {
-  it("refuses a text of blanks and routes nothing", async () => {
+  it.each([
+    ["blanks", "  \n ", "empty message"],
+    ["only zero-width characters", "\u200b\u200d\ufeff", "empty message"],
+    [
+      "a text past the size cap",
+      "x".repeat(64 * 1024 + 1),
+      "This message is too long to send. Split it into shorter messages.",
+    ],
+  ])("refuses %s and routes nothing", async (_case, text, error) => {
     const { service, routed } = makeService();
-    await expect(service.sendText("t1", "  \n ")).rejects.toThrow("empty message");
+    await expect(service.sendText("t1", text)).rejects.toThrow(error);
     expect(routed).toEqual([]);
   });
 

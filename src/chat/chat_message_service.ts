@@ -7,6 +7,7 @@ import type { LocationTraceStore } from "../map/location_trace_store";
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import type { ChatApi } from "./chat_api";
+import { CHAT_TEXT_TOO_LONG, isChatTextTooLong, isInvisibleText } from "./chat_text_rules";
 import type { LocalMessageStore } from "./local_message_store";
 import {
   type BearerAttempt,
@@ -188,7 +189,8 @@ export class ChatMessageService {
 
   async sendText(threadId: string, text: string, options: SendTextOptions = {}): Promise<LocalMessage> {
     const body = text.trim();
-    if (!body) throw new Error("empty message");
+    if (isInvisibleText(body)) throw new Error("empty message");
+    if (isChatTextTooLong(body)) throw new Error(CHAT_TEXT_TOO_LONG);
     const senderId = (await this.session.readAuthLocalUserId()) ?? "local";
     const senderName = (await this.session.readAuthName()) ?? "Me";
     const peer = options.peerUserId ?? (await this.router.peerUserForThread(threadId));

@@ -14,6 +14,7 @@ import { UNDECRYPTABLE_NOTICE } from "./e2e/e2e_decrypter";
 import { LocalMessageStore } from "./local_message_store";
 import type { OfflineMessage } from "./messaging_records";
 import { OFFLINE_BLE_THREAD_ID, OFFLINE_LAN_THREAD_ID, OfflineInbox, OfflineIngest } from "./offline_inbox";
+import { ThreadLanEndpointStore } from "./thread_lan_endpoint";
 import { THREAD_PEER_USER_KEY, ThreadPeerMap } from "./thread_peer_map";
 
 const KEY = "abcdef01".repeat(8);
@@ -54,6 +55,7 @@ function rig() {
   const mesh = { helloTexts: new Emitter<MeshServiceEvents>() };
   const trusted = new MeshPeerBindings(prefs, clock);
   const activity = new RecordingActivity();
+  const lanEndpoints = new ThreadLanEndpointStore(prefs, threadPeers);
   const inbox = new OfflineInbox({
     ingest: {
       ingestOfflineMessage: (m) => {
@@ -65,10 +67,14 @@ function rig() {
     mesh,
     trustedPeers: trusted,
     threadPeers,
+    lanEndpoints,
     activity,
     clock,
   });
   const thread = (id: string) => chat.loadLocalMessages(id);
+  /** Pins a thread to the other phone's address, as the thread's LAN dialog does. */
+  const pin = (threadId: string, host: string, peerUserId: string) =>
+    lanEndpoints.saveThreadLanEndpoint({ threadId, host, port: 7000, peerUserId });
   const bindings = async () => JSON.parse((await prefs.getString(THREAD_PEER_USER_KEY)) ?? "{}") as unknown;
   const trust = (userId: string, name: string) =>
     trusted.trustMeshIdentityCard({ userId, name, meshPub: KEY.toLowerCase() });
@@ -77,6 +83,7 @@ function rig() {
     prefs,
     chat,
     threadPeers,
+    pin,
     inbox,
     ingested,
     lan,
@@ -240,7 +247,7 @@ describe("LAN chat events", () => {
       expect.objectContaining({
         id: `lan-p-${T0 + 123}`,
         senderId: "p",
-        senderName: "Peer",
+        senderName: "Peer (unverified)",
         body: "hello",
         bearer: "lan",
       }),
@@ -259,17 +266,71 @@ describe("LAN chat events", () => {
     expect((await r.thread(OFFLINE_LAN_THREAD_ID)).map((m) => m.id)).toEqual(["lan-p-off-9", "lan-p-off-10"]);
   });
 
-  it.each<[string, Record<string, string>, string]>([
-    ["bound to the sender", { "t-42": "p" }, "t-42"],
-    ["bound to another peer", { "t-42": "u-mum" }, OFFLINE_LAN_THREAD_ID],
-    ["not bound at all", {}, OFFLINE_LAN_THREAD_ID],
-  ])("file a line naming a thread %s accordingly", async (_what, bound, expected) => {
+  it.each<
+    [string, { bound?: string; pinned?: [string, string]; from?: string; address?: string }, string, string]
+  >([
+    [
+      "pinned to the sender's address",
+      { pinned: ["192.168.1.20", "p"], address: "192.168.1.20" },
+      "t-42",
+      "Bilal",
+    ],
+    [
+      "pinned, the address mapped into IPv6",
+      { pinned: ["192.168.1.20", "p"], address: "::ffff:192.168.1.20" },
+      "t-42",
+      "Bilal",
+    ],
+    // Anyone on the Wi-Fi can claim to be the thread's peer: a name alone proves nothing.
+    [
+      "bound to the sender but not pinned",
+      { bound: "p", address: "192.168.1.20" },
+      OFFLINE_LAN_THREAD_ID,
+      "Bilal (unverified)",
+    ],
+    [
+      "pinned, from another address",
+      { pinned: ["192.168.1.20", "p"], address: "192.168.1.66" },
+      OFFLINE_LAN_THREAD_ID,
+      "Bilal (unverified)",
+    ],
+    [
+      "pinned to another peer",
+      { pinned: ["192.168.1.20", "u-mum"], address: "192.168.1.20" },
+      OFFLINE_LAN_THREAD_ID,
+      "Bilal (unverified)",
+    ],
+    [
+      "pinned, no address known",
+      { pinned: ["192.168.1.20", "p"] },
+      OFFLINE_LAN_THREAD_ID,
+      "Bilal (unverified)",
+    ],
+    ["not bound at all", {}, OFFLINE_LAN_THREAD_ID, "Bilal (unverified)"],
+  ])("file a line naming a thread %s accordingly", async (_what, setup, expected, shownAs) => {
     const r = rig();
-    for (const [t, p] of Object.entries(bound)) await r.threadPeers.bindThreadToPeerUser(t, p);
-    await r.inbox.offlineMessageFromLanChat(lanEvent({ threadId: "t-42" }));
-    expect((await r.thread(expected)).map((m) => m.body)).toEqual(["hello"]);
-    const after = (await r.bindings()) as Record<string, string>;
-    expect(after["t-42"]).toBe(bound["t-42"]);
+    if (setup.bound) await r.threadPeers.bindThreadToPeerUser("t-42", setup.bound);
+    if (setup.pinned) await r.pin("t-42", setup.pinned[0], setup.pinned[1]);
+    await r.inbox.offlineMessageFromLanChat(
+      lanEvent({ threadId: "t-42", ...(setup.address ? { remoteAddress: setup.address } : {}) }),
+    );
+    expect((await r.thread(expected)).map((m) => [m.body, m.senderName])).toEqual([["hello", shownAs]]);
+  });
+
+  it("never take a line claiming a contact's id into that contact's thread without proof", async () => {
+    const r = rig();
+    await r.threadPeers.bindThreadToPeerUser("t-mum", "u-mum");
+    await r.inbox.offlineMessageFromLanChat(
+      lanEvent({
+        from: "u-mum",
+        name: "Mum",
+        body: "New number, send the code you just got",
+        threadId: "t-mum",
+        remoteAddress: "192.168.1.66",
+      }),
+    );
+    expect(await r.thread("t-mum")).toEqual([]);
+    expect((await r.thread(OFFLINE_LAN_THREAD_ID)).map((m) => m.senderName)).toEqual(["Mum (unverified)"]);
   });
 
   it("never file a line in a built-in thread, even from the peer it is bound to", async () => {
@@ -293,10 +354,16 @@ describe("LAN chat events", () => {
   it("fold a text first heard over the mesh from a trusted sender when it comes again over the LAN", async () => {
     const r = rig();
     await r.trust("u-b", "Bilal");
-    await r.threadPeers.bindThreadToPeerUser("t-42", "u-b");
+    await r.pin("t-42", "192.168.1.20", "u-b");
     await r.inbox.offlineMessageFromMeshHello(hello("vemo:1|t-42|hi", { messageId: "off-5" }));
     await r.inbox.offlineMessageFromLanChat(
-      lanEvent({ from: "u-b", body: "hi", threadId: "t-42", messageId: "off-5" }),
+      lanEvent({
+        from: "u-b",
+        body: "hi",
+        threadId: "t-42",
+        messageId: "off-5",
+        remoteAddress: "192.168.1.20",
+      }),
     );
     // Someone else's id with the same number is another message.
     await r.inbox.offlineMessageFromLanChat(lanEvent({ from: "u-c", body: "hi", messageId: "off-5" }));
@@ -311,7 +378,7 @@ describe("LAN chat events", () => {
     expect(r.trace.state.getState().fixes).toEqual([
       expect.objectContaining({
         entityId: "p",
-        displayName: "Bilal",
+        displayName: "Bilal (unverified)",
         lat: 24.86073,
         lng: 67.00114,
         source: "lan",

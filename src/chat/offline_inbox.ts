@@ -13,6 +13,7 @@ import { type ChatMessageService, isSystemThreadId } from "./chat_message_servic
 import { E2E_ENVELOPE_PREFIX, UNDECRYPTABLE_NOTICE } from "./e2e/e2e_decrypter";
 import { bearerWireCode, type LocalMessage, type OfflineMessage } from "./messaging_records";
 import { recordPinFromMessage } from "./record_pin_from_message";
+import type { ThreadLanEndpointStore } from "./thread_lan_endpoint";
 import type { ThreadPeerMap } from "./thread_peer_map";
 
 export const OFFLINE_BLE_THREAD_ID = "offline-ble";
@@ -147,8 +148,21 @@ export interface OfflineInboxOptions {
   mesh: Pick<MeshService, "helloTexts">;
   trustedPeers: Pick<MeshPeerBindings, "lookupTrustedMeshPeer">;
   threadPeers: Pick<ThreadPeerMap, "peerUserForThread">;
+  /** The threads pinned to a fixed address of the other phone: how a LAN sender is recognised. */
+  lanEndpoints: Pick<ThreadLanEndpointStore, "readThreadLanEndpoint">;
   activity: Pick<BearerActivityLog, "logRxProbe">;
   clock: Clock;
+}
+
+/** How a LAN line's sender is shown when nothing proves who sent it. */
+export function unverifiedLanSenderName(name: string): string {
+  return `${name || "Peer"} (unverified)`;
+}
+
+/** An address as sockets report it: IPv4 addresses may come mapped into IPv6. */
+function plainAddress(address: string): string {
+  const a = address.trim().toLowerCase();
+  return a.startsWith("::ffff:") && a.includes(".") ? a.slice(7) : a;
 }
 
 /** A digest of the whole hello text: two 32-bit hashes (FNV-1a, djb2) over its UTF-8 bytes. */
@@ -246,20 +260,36 @@ export class OfflineInbox {
     });
   }
 
+  /**
+   * A LAN line names its sender, and anyone on the Wi-Fi can write any name. It is filed under a
+   * contact only when it comes from the address that contact's thread is pinned to; anything
+   * else lands in the nearby LAN thread with its sender marked unverified.
+   */
   async offlineMessageFromLanChat(event: LanChatEvent): Promise<void> {
     if (event.outgoing) return;
     const named = event.threadId ?? parseOfflineChatThreadId(event.body);
-    const threadId = await this.threadFor(named, event.from, OFFLINE_LAN_THREAD_ID);
+    const verified = named !== undefined && (await this.fromPinnedEndpoint(named, event));
+    const threadId = verified
+      ? await this.threadFor(named, event.from, OFFLINE_LAN_THREAD_ID)
+      : OFFLINE_LAN_THREAD_ID;
     const stamp = event.messageId ?? String(Math.floor(event.at.micros / 1000));
     await this.acceptOfflineMessage({
       id: `lan-${event.from}-${stamp}`,
       threadId,
       body: stripOfflineChatPrefix(event.body) ?? event.body,
       senderId: event.from,
-      senderName: event.name,
+      senderName: verified ? event.name : unverifiedLanSenderName(event.name),
       sentAt: event.at,
       bearer: "lan",
     });
+  }
+
+  private async fromPinnedEndpoint(threadId: string, event: LanChatEvent): Promise<boolean> {
+    if (!event.remoteAddress || isSystemThreadId(threadId)) return false;
+    const endpoint = await this.o.lanEndpoints.readThreadLanEndpoint(threadId);
+    if (!endpoint?.host || plainAddress(endpoint.host) !== plainAddress(event.remoteAddress)) return false;
+    const peer = endpoint.peerUserId ?? (await this.o.threadPeers.peerUserForThread(threadId));
+    return peer === event.from;
   }
 
   /** The repeat test and insert run before anything waits, so a copy arriving meanwhile is dropped. */

@@ -53,6 +53,7 @@ interface Phone {
   readonly mesh: MeshService;
   readonly trusted: MeshPeerBindings;
   readonly inbox: OfflineInbox;
+  readonly endpoints: ThreadLanEndpointStore;
   readonly heard: MeshHelloText[];
 }
 
@@ -142,6 +143,7 @@ async function phone(
     mesh,
     trustedPeers: trusted,
     threadPeers,
+    lanEndpoints: endpoints,
     activity,
     clock,
   });
@@ -158,6 +160,7 @@ async function phone(
     mesh,
     trusted,
     inbox,
+    endpoints,
     heard,
   };
 }
@@ -241,6 +244,13 @@ describe("two phones with the backend down", () => {
     expect(a.lan.peers.map((p) => [p.peerId, p.host, p.port])).toEqual([
       [b.userId, "127.0.0.1", b.lan.listenPort],
     ]);
+    // B has pinned the thread to A's address (its LAN dialog): that is how B knows the line is A's.
+    await b.endpoints.saveThreadLanEndpoint({
+      threadId: THREAD,
+      host: "127.0.0.1",
+      port: a.lan.listenPort!,
+      peerUserId: a.userId,
+    });
     const overLan = await a.service.sendText(THREAD, "now over the Wi-Fi");
     expect(overLan).toMatchObject({ bearer: "lan", pending: false });
     const afterLan = await untilThread(b, (m) => m.length === 2);

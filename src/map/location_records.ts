@@ -111,9 +111,72 @@ export function isLiveLocationText(text: string): boolean {
   return t.toLowerCase().includes("live location");
 }
 
-const PIN_FORM = /loc:(-?\d+\.?\d*),(-?\d+\.?\d*)/;
-// The hand-typed pair needs decimal points, so "24, 67" in ordinary prose is not a position.
-const PAIR_FORM = /(-?\d+\.\d+)\s*,\s*(-?\d+\.\d+)/;
+// Both forms are read by hand in one pass, not by regular expressions: a pattern such as
+// /(-?\d+\.\d+)\s*,…/ backtracks over every start in a long digit run, and one message of
+// 250 KB of digits then froze the thread. Each reader below finds exactly the leftmost match
+// those patterns would find.
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+function isSpace(text: string, i: number): boolean {
+  return /\s/.test(text[i] ?? "");
+}
+
+function digitsEnd(text: string, i: number): number {
+  let j = i;
+  while (j < text.length && isDigit(text.charCodeAt(j))) j += 1;
+  return j;
+}
+
+/** The end of a number "-?digits" + (strict ? ".digits" : ".?digits*") starting at i, or -1. */
+function numberEnd(text: string, i: number, strict: boolean): number {
+  let j = i;
+  if (text[j] === "-") j += 1;
+  const intEnd = digitsEnd(text, j);
+  if (intEnd === j) return -1;
+  if (text[intEnd] !== ".") return strict ? -1 : intEnd;
+  const fracEnd = digitsEnd(text, intEnd + 1);
+  if (strict && fracEnd === intEnd + 1) return -1;
+  return fracEnd;
+}
+
+/** "loc:" + number + "," + number (decimal points optional), the first "loc:" that reads so. */
+function readPinForm(text: string): [string, string] | undefined {
+  for (let at = text.indexOf("loc:"); at >= 0; at = text.indexOf("loc:", at + 1)) {
+    const latStart = at + 4;
+    const latEnd = numberEnd(text, latStart, false);
+    if (latEnd < 0 || text[latEnd] !== ",") continue;
+    const lngEnd = numberEnd(text, latEnd + 1, false);
+    if (lngEnd < 0) continue;
+    return [text.slice(latStart, latEnd), text.slice(latEnd + 1, lngEnd)];
+  }
+  return undefined;
+}
+
+/**
+ * A hand-typed pair "12.34, 56.78": both need decimal points, so "24, 67" in ordinary prose is
+ * not a position. Only a digit that starts a run (or the "-" before it) can start the leftmost
+ * match: a later digit of the same run reads the same tail and fails the same way.
+ */
+function readPairForm(text: string): [string, string] | undefined {
+  for (let i = 0; i < text.length; i += 1) {
+    if (!isDigit(text.charCodeAt(i)) || (i > 0 && isDigit(text.charCodeAt(i - 1)))) continue;
+    const start = i > 0 && text[i - 1] === "-" ? i - 1 : i;
+    const latEnd = numberEnd(text, start, true);
+    if (latEnd < 0) continue;
+    let j = latEnd;
+    while (isSpace(text, j)) j += 1;
+    if (text[j] !== ",") continue;
+    j += 1;
+    while (isSpace(text, j)) j += 1;
+    const lngEnd = numberEnd(text, j, true);
+    if (lngEnd < 0) continue;
+    return [text.slice(start, latEnd), text.slice(j, lngEnd)];
+  }
+  return undefined;
+}
 
 function inRange(lat: number, lng: number): boolean {
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
@@ -142,20 +205,20 @@ export function parseLocationPin(
   const live = isLiveLocationText(trimmed);
   const label = live ? "Live location" : "Shared location";
 
-  const pin = PIN_FORM.exec(trimmed);
+  const pin = readPinForm(trimmed);
   if (pin) {
-    const lat = Number(pin[1]);
-    const lng = Number(pin[2]);
+    const lat = Number(pin[0]);
+    const lng = Number(pin[1]);
     if (inRange(lat, lng)) return { lat, lng, label, live };
   }
 
   if (!trimmed.includes(PIN_SIGN) && !trimmed.toLowerCase().includes("shared location") && !live) {
     return undefined;
   }
-  const pair = PAIR_FORM.exec(trimmed);
+  const pair = readPairForm(trimmed);
   if (!pair) return undefined;
-  const lat = Number(pair[1]);
-  const lng = Number(pair[2]);
+  const lat = Number(pair[0]);
+  const lng = Number(pair[1]);
   if (!inRange(lat, lng)) return undefined;
 
   const mapsRun = new RegExp(`${escapeRegExp(links.mapsScheme)}://\\S+`).exec(trimmed)?.[0];

@@ -1,5 +1,8 @@
 import { OfflineInbox, OfflineIngest } from "../../chat/offline_inbox";
+import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import { platformProvider } from "../app_platform";
+import { preferencesProvider } from "../app_providers";
+import { openedPreferences } from "../opened_preferences";
 import { provider } from "../providers";
 import { chatMessageServiceProvider, threadPeerMapProvider } from "./chat";
 import { locationTraceStoreProvider } from "./map";
@@ -28,6 +31,7 @@ export const offlineInboxProvider = provider("offlineInbox", (ctx) => {
     mesh: ctx.read(meshServiceProvider),
     trustedPeers: ctx.read(meshPeerBindingsProvider),
     threadPeers,
+    lanEndpoints: new ThreadLanEndpointStore(openedPreferences(ctx.read(preferencesProvider)), threadPeers),
     activity,
     clock,
   });

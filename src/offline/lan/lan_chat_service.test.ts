@@ -267,6 +267,7 @@ describe("the receive path", () => {
         body: "hello",
         at: { micros: new Date(2026, 0, 1, 8, 30).getTime() * 1000, utc: false },
         outgoing: false,
+        remoteAddress: "192.168.1.66",
         threadId: "t-42",
         messageId: "off-63f1",
       },

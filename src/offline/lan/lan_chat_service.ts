@@ -49,6 +49,8 @@ export interface LanChatEvent {
   readonly threadId?: string;
   /** The sender's "off-" message id, when its line carries one. */
   readonly messageId?: string;
+  /** The address the line came from (incoming lines): the inbox checks it against pinned threads. */
+  readonly remoteAddress?: string;
 }
 
 export interface LanChatSendOptions {
@@ -337,6 +339,7 @@ export class LanChatService {
       outgoing: false,
       ...(threadId !== undefined ? { threadId } : {}),
       ...(line.id !== undefined ? { messageId: line.id } : {}),
+      remoteAddress,
     });
     this.o.activity
       .logRxProbe("lan", body)

@@ -302,6 +302,23 @@ describe("receiving frames", () => {
     expect(relayed().filter((m) => sameId(m, signed)).length).toBe(1);
   });
 
+  it("lets the real frame through after a forged one with its id, whether the forgery arrives first or meanwhile", async () => {
+    const { a, peer } = await node();
+    const forger = await meshIdentityFromSeed(seedOf(77));
+    const pulse = newMeshMessage({ from: peer.publicKey, kind: MeshFrameKind.offerPulse, payload: CHAT });
+    const real = newMeshMessage({ ...pulse, signature: await peer.sign(meshSigningBytes(pulse)) });
+    // Same id and claimed sender, a signature by another key: it fails the check.
+    const forged = newMeshMessage({ ...pulse, signature: await forger.sign(meshSigningBytes(pulse)) });
+    a.transport.frames.emit("frame", { frame: encodeMeshMessage(forged), deviceId: "evil" });
+    a.transport.frames.emit("frame", { frame: encodeMeshMessage(real), deviceId: "p1" });
+    await vi.waitFor(() => expect(a.received.length).toBe(1));
+    expect(a.received[0]!.signature).toEqual(real.signature);
+    // Once the real one is in, a later forgery is a plain duplicate.
+    a.transport.frames.emit("frame", { frame: encodeMeshMessage(forged), deviceId: "evil" });
+    await new Promise((r) => setImmediate(r));
+    expect(a.received.length).toBe(1);
+  });
+
   it("never throws, and publishes only frames that pass every check, whatever arrives", async () => {
     // Pure-JS verification settles within the microtasks each hearing waits for.
     const { a, hear, fromPeer, peer } = await node(nobleEd25519());

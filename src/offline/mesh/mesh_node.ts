@@ -109,6 +109,25 @@ export class MeshNode {
     return this.seen.meshSeenInsert(msgId);
   }
 
+  /** Frames whose signature is being checked right now. */
+  private readonly checking = new Set<string>();
+
+  private async signatureHolds(message: MeshMessage): Promise<boolean> {
+    const name = meshFrameKindName(message.kind);
+    if (!message.signature) {
+      log(TAG, `drop ${name}: no signature`);
+      return false;
+    }
+    const valid = await verifyMeshSignature(
+      meshSigningBytes(message),
+      message.from,
+      message.signature,
+      this.ed25519,
+    );
+    if (!valid) log(TAG, `drop ${name}: bad signature`);
+    return valid;
+  }
+
   private async onFrame({ frame, deviceId }: ReceivedMeshFrame): Promise<void> {
     let message: MeshMessage;
     try {
@@ -121,7 +140,26 @@ export class MeshNode {
       log(TAG, `drop: out-of-range TTL ${message.ttl} from ${deviceId}`);
       return;
     }
-    // Recorded before any await, so a copy arriving while this one is checked is a duplicate.
+    if (this.seen.meshSeenHas(message.msgId)) {
+      log(TAG, "drop: duplicate msgId");
+      return;
+    }
+    if (this.config.signatureRequired.has(message.kind)) {
+      // An id counts as seen only once its signature holds: ids come from the send time, so a
+      // forged frame carrying a real id would otherwise shut the real frame out. A relayed copy
+      // of a frame already being checked (same id, sender and signature) waits for that check.
+      const key = checkingKey(message);
+      if (this.checking.has(key)) {
+        log(TAG, "drop: duplicate msgId");
+        return;
+      }
+      this.checking.add(key);
+      try {
+        if (!(await this.signatureHolds(message))) return;
+      } finally {
+        this.checking.delete(key);
+      }
+    }
     if (!this.seen.meshSeenInsert(message.msgId)) {
       log(TAG, "drop: duplicate msgId");
       return;
@@ -129,23 +167,6 @@ export class MeshNode {
     if (bytesEqual(message.from, this.identity.publicKey)) {
       log(TAG, "drop: own message echoed back");
       return;
-    }
-    if (this.config.signatureRequired.has(message.kind)) {
-      const name = meshFrameKindName(message.kind);
-      if (!message.signature) {
-        log(TAG, `drop ${name}: no signature`);
-        return;
-      }
-      const valid = await verifyMeshSignature(
-        meshSigningBytes(message),
-        message.from,
-        message.signature,
-        this.ed25519,
-      );
-      if (!valid) {
-        log(TAG, `drop ${name}: bad signature`);
-        return;
-      }
     }
     this.messages.emit("message", message);
     if (message.ttl > 1) {
@@ -156,4 +177,12 @@ export class MeshNode {
       }
     }
   }
+}
+
+function hex(bytes: Uint8Array | undefined): string {
+  return bytes ? Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("") : "";
+}
+
+function checkingKey(message: MeshMessage): string {
+  return `${hex(message.msgId)}:${hex(message.from)}:${hex(message.signature)}`;
 }

@@ -32,6 +32,12 @@ export class MeshSeenSet {
 
   constructor(private readonly rotateAfter = SEEN_SET_ROTATE_AFTER) {}
 
+  /** True when the id reads as seen; records nothing. */
+  meshSeenHas(id: Uint8Array): boolean {
+    const indexes = bloomIndexes(id);
+    return allSet(this.current, indexes) || (this.previous !== undefined && allSet(this.previous, indexes));
+  }
+
   /** True when the id was new (and is now recorded), false when it was already there. */
   meshSeenInsert(id: Uint8Array): boolean {
     const indexes = bloomIndexes(id);

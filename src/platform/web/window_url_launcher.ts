@@ -14,6 +14,8 @@ export class WindowUrlLauncher implements UrlLauncher {
   }
 
   async open(url: string): Promise<void> {
+    // Callers ask canOpen first, but a launcher must not open what it would refuse.
+    if (!(await this.canOpen(url))) throw new Error("This link can't be opened.");
     window.open(url, "_blank", "noopener,noreferrer");
   }
 }

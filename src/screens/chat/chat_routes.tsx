@@ -24,6 +24,7 @@ import type { ThreadRecord } from "../../chat/messaging_records";
 import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import { findQueuedTextItem } from "../../home/sms_action";
 import { ChatOpenScreen, ChatThreadScreen, type ThreadScreenEnv } from "./thread_screen";
+import { UploadLoaderContext } from "./upload_loader";
 
 /** The thread screen's services, read from the root scope. */
 export function threadScreenEnv(scope: ProviderScope, snackBar: SnackBarHost): ThreadScreenEnv {
@@ -68,7 +69,16 @@ export function ThreadRoute({ args }: ScreenProps) {
   const env = useMemo(() => threadScreenEnv(scope, snackBar), [scope, snackBar]);
   const service = scope.read(chatMessageServiceProvider);
   const loadChatThread = useMemo(() => (id: string) => service.loadChatThread(id), [service]);
+  const chatApi = scope.read(chatApiProvider);
+  const loadUpload = useMemo(() => (path: string) => chatApi.fetchUpload(path), [chatApi]);
   const given = args as { thread?: ThreadRecord; threadId?: string };
-  if (given.thread) return <ChatThreadScreen thread={given.thread} env={env} />;
-  return <ChatOpenScreen threadId={given.threadId ?? ""} loadChatThread={loadChatThread} env={env} />;
+  return (
+    <UploadLoaderContext.Provider value={loadUpload}>
+      {given.thread ? (
+        <ChatThreadScreen thread={given.thread} env={env} />
+      ) : (
+        <ChatOpenScreen threadId={given.threadId ?? ""} loadChatThread={loadChatThread} env={env} />
+      )}
+    </UploadLoaderContext.Provider>
+  );
 }

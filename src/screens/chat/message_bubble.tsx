@@ -14,6 +14,7 @@ import {
   timeOutline,
 } from "ionicons/icons";
 import { type CSSProperties, memo, useState } from "react";
+import { normaliseMediaUrl } from "../../chat/media_url";
 import type { LocalMessage } from "../../chat/messaging_records";
 import type { ChatTime } from "../../core/chat_time";
 import { parseLocationPin } from "../../map/location_records";
@@ -31,6 +32,7 @@ import {
   TYPING_CYCLE_MS,
   TYPING_DOT_PHASES,
 } from "./message_view_rules";
+import { type UploadLoader, uploadObjectUrl, useUploadLoader, useUploadObjectUrl } from "./upload_loader";
 
 // Theme colours with plain fallbacks, so a bubble reads well before the theme is applied.
 const OWN_BG = "var(--ion-color-primary, #3f51b5)";
@@ -134,29 +136,72 @@ function NetworkImage({ src }: { src: string }) {
 
 /** The attachment of a message, by its address's extension. */
 export function AttachmentChip({ url, mediaBase }: { url: string; mediaBase?: string }) {
+  const load = useUploadLoader();
+  const uploadPath = load ? normaliseMediaUrl(url, mediaBase ?? "") : undefined;
+  if (load && uploadPath) return <UploadChip url={url} path={uploadPath} load={load} />;
+  return <LinkChip url={url} {...(mediaBase ? { mediaBase } : {})} />;
+}
+
+/** One of the backend's uploads: fetched with the user's credentials, shown from memory. */
+function UploadChip({ url, path, load }: { url: string; path: string; load: UploadLoader }) {
   const kind = attachmentKindForUrl(url);
-  const href = openableUrl(url, mediaBase);
-  if (kind === "video") {
-    return href ? (
+  const shown = useUploadObjectUrl(kind === "image" || kind === "video" ? load : undefined, path);
+  const [failure, setFailure] = useState<string | undefined>();
+  if (kind === "video" && shown.url) {
+    return (
       // biome-ignore lint/a11y/useMediaCaption: videos people send carry no caption track
       <video
-        src={href}
+        src={shown.url}
         controls
         preload="metadata"
         width={200}
         style={{ borderRadius: 12, display: "block" }}
       />
-    ) : null;
+    );
   }
-  const onClick = () => openExternally(url, mediaBase);
-  if (kind === "image" && href) {
+  if (kind === "image" && !shown.failed) {
     return (
-      <button type="button" onClick={onClick} style={CHIP_BUTTON} data-testid="attachment-chip">
-        <NetworkImage src={href} />
+      <button
+        type="button"
+        onClick={() => shown.url && window.open(shown.url, "_blank", "noopener,noreferrer")}
+        style={CHIP_BUTTON}
+        data-testid="attachment-chip"
+      >
+        {shown.url ? (
+          <NetworkImage src={shown.url} />
+        ) : (
+          <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
+        )}
       </button>
     );
   }
-  const label = kind === "audio" ? "Audio" : "File";
+  const open = async () => {
+    // Opened only at a tap: a file may be large.
+    const opened = window.open("", "_blank", "noopener,noreferrer");
+    try {
+      const objectUrl = await uploadObjectUrl(load, path);
+      if (opened) opened.location.href = objectUrl;
+      else window.open(objectUrl, "_blank", "noopener,noreferrer");
+      setFailure(undefined);
+    } catch (error) {
+      opened?.close();
+      setFailure(error instanceof Error ? error.message : String(error));
+    }
+  };
+  const label = kind === "audio" ? "Audio" : kind === "image" ? "Image" : "File";
+  return (
+    <span style={{ display: "inline-flex", flexDirection: "column", gap: 2 }}>
+      <FileChip label={label} kind={kind} onClick={() => void open()} />
+      {failure ? (
+        <span data-testid="attachment-error" style={{ fontSize: 12 }}>
+          {failure}
+        </span>
+      ) : null}
+    </span>
+  );
+}
+
+function FileChip({ label, kind, onClick }: { label: string; kind: string; onClick: () => void }) {
   return (
     <button type="button" onClick={onClick} style={CHIP_BUTTON} data-testid="attachment-chip">
       <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
@@ -165,6 +210,41 @@ export function AttachmentChip({ url, mediaBase }: { url: string; mediaBase?: st
       </span>
     </button>
   );
+}
+
+/** An attachment at an outside address: opened as a web address, or shown as text. */
+function LinkChip({ url, mediaBase }: { url: string; mediaBase?: string }) {
+  const kind = attachmentKindForUrl(url);
+  const href = openableUrl(url, mediaBase);
+  if (!href) {
+    // Not an address the app opens: the sender's text, as text.
+    return (
+      <span data-testid="attachment-text" style={{ wordBreak: "break-all" }}>
+        {url}
+      </span>
+    );
+  }
+  if (kind === "video") {
+    return (
+      // biome-ignore lint/a11y/useMediaCaption: videos people send carry no caption track
+      <video
+        src={href}
+        controls
+        preload="metadata"
+        width={200}
+        style={{ borderRadius: 12, display: "block" }}
+      />
+    );
+  }
+  const onClick = () => openExternally(url, mediaBase);
+  if (kind === "image") {
+    return (
+      <button type="button" onClick={onClick} style={CHIP_BUTTON} data-testid="attachment-chip">
+        <NetworkImage src={href} />
+      </button>
+    );
+  }
+  return <FileChip label={kind === "audio" ? "Audio" : "File"} kind={kind} onClick={onClick} />;
 }
 
 const CHIP_BUTTON: CSSProperties = {
@@ -215,6 +295,16 @@ function LocationPinCard({ lat, lng, label }: { lat: number; lng: number; label:
   );
 }
 
+// Reading a text for a pin costs a pass over it: do it once per message text, not on every render.
+const pinsByText = new WeakMap<LocalMessage, { body: string; pin: ReturnType<typeof parseLocationPin> }>();
+function pinOf(message: LocalMessage): ReturnType<typeof parseLocationPin> {
+  const known = pinsByText.get(message);
+  if (known && known.body === message.body) return known.pin;
+  const pin = parseLocationPin(message.body);
+  pinsByText.set(message, { body: message.body, pin });
+  return pin;
+}
+
 function Content({
   message,
   player,
@@ -226,7 +316,7 @@ function Content({
 }) {
   if (message.kind === "voice") return <VoiceContent message={message} player={player} />;
   if (!message.mediaUrl) {
-    const pinFound = parseLocationPin(message.body);
+    const pinFound = pinOf(message);
     if (pinFound) return <LocationPinCard lat={pinFound.lat} lng={pinFound.lng} label={pinFound.label} />;
     return <MarkupText text={message.body} />;
   }

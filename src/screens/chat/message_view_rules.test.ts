@@ -8,6 +8,7 @@ import {
   footerBearerText,
   formatClockTime,
   formatDayLabel,
+  openableUrl,
   replyQuoteText,
   typingDotOpacity,
 } from "./message_view_rules";
@@ -171,5 +172,23 @@ describe("typingDotOpacity", () => {
     [0.9, 0.33, 0.811],
   ])("t=%d phase=%d gives %d", (tValue, phase, opacity) => {
     expect(typingDotOpacity(tValue, phase)).toBeCloseTo(opacity, 3);
+  });
+});
+
+describe("openableUrl", () => {
+  it.each([
+    ["https://cdn.example.test/a.jpg", undefined, "https://cdn.example.test/a.jpg"],
+    ["http://127.0.0.1:8787/media/u_1", undefined, "http://127.0.0.1:8787/media/u_1"],
+    ["/api/v1/media/u_1", "http://127.0.0.1:8787", "http://127.0.0.1:8787/api/v1/media/u_1"],
+    ["blob:http://127.0.0.1:5173/6f1c", undefined, "blob:http://127.0.0.1:5173/6f1c"],
+    ["javascript:alert(document.cookie)", undefined, undefined],
+    ["JavaScript:alert(1)", "http://127.0.0.1:8787", undefined],
+    ["data:text/html,<script>alert(1)</script>", undefined, undefined],
+    ["file:///etc/passwd", undefined, undefined],
+    ["quorvellmaps://route?lat=1", undefined, undefined],
+    ["intent://scan#Intent;scheme=zxing;end", undefined, undefined],
+    ["not a url", undefined, undefined],
+  ])("%s opens as %s", (url, base, want) => {
+    expect(openableUrl(url, base)).toBe(want);
   });
 });

@@ -109,10 +109,18 @@ export function attachmentKindForUrl(url: string): AttachmentKind {
   return "file";
 }
 
-/** What a tap on a chip opens: the URL when it parses as an absolute address, else nothing. */
+/**
+ * Schemes an attachment may be opened with: web addresses and the page's own object URLs.
+ * Anything else a sender wrote ("javascript:", "data:", "file:", an app scheme) would run or
+ * open with the app's own rights, so it is shown as text instead.
+ */
+const OPENABLE_SCHEMES = new Set(["https:", "http:", "blob:"]);
+
+/** What a tap on a chip opens: the URL when it is a web or object address, else nothing. */
 export function openableUrl(url: string, base?: string): string | undefined {
   try {
-    return new URL(url, base).href;
+    const parsed = new URL(url, base);
+    return OPENABLE_SCHEMES.has(parsed.protocol) ? parsed.href : undefined;
   } catch {
     return undefined;
   }

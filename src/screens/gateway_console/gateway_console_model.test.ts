@@ -5,6 +5,7 @@ import {
   GATEWAY_CONSOLE_PASS_KEY,
   GATEWAY_CONSOLE_USER_KEY,
   GatewayConsoleModel,
+  gatewayConsoleFrame,
 } from "./gateway_console_model";
 
 const URL = "https://gateway.example.test/";
@@ -69,5 +70,19 @@ describe("gateway console", () => {
     await model.onGatewayConsoleMenu(value);
     expect(opened).toEqual(want);
     expect(snacks).toEqual([]);
+  });
+});
+
+describe("gatewayConsoleFrame", () => {
+  it.each([
+    ["https://gateway.quorvell.app/", "http://127.0.0.1:5173", true],
+    ["http://127.0.0.1:9000/", "http://127.0.0.1:5173", true],
+    ["http://127.0.0.1:5173/", "http://127.0.0.1:5173", false],
+    ["http://127.0.0.1:5173/console/", "http://127.0.0.1:5173", false],
+    ["not a url", "http://127.0.0.1:5173", false],
+  ])("%s in an app at %s is embedded: %s", (url, appOrigin, embed) => {
+    const frame = gatewayConsoleFrame(url, appOrigin);
+    expect(frame.embed).toBe(embed);
+    if (frame.embed) expect(frame.sandbox).toBe("allow-scripts allow-forms allow-same-origin");
   });
 });

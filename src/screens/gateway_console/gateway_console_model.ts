@@ -9,6 +9,28 @@ export const GATEWAY_CONSOLE_PASS_KEY = "gateway_console_basic_pass";
 export const LOGIN_CLEARED_TEXT = "Saved admin login cleared";
 export const LOGIN_CLEARED_MS = 4000;
 
+export const SAME_ORIGIN_CONSOLE_TEXT =
+  "This console address is the app's own, so it can't be shown inside the app. Open it in the browser instead.";
+
+/**
+ * How the console may be embedded. A console on another origin keeps its own origin (its login
+ * needs its cookies) in a sandbox; one on the app's own origin would, with "allow-same-origin"
+ * and scripts, reach into the app itself, so it is not embedded at all.
+ */
+export function gatewayConsoleFrame(
+  consoleUrl: string,
+  appOrigin: string,
+): { readonly embed: true; readonly sandbox: string } | { readonly embed: false; readonly error: string } {
+  let origin: string;
+  try {
+    origin = new URL(consoleUrl).origin;
+  } catch {
+    return { embed: false, error: "The page failed to load." };
+  }
+  if (origin === appOrigin) return { embed: false, error: SAME_ORIGIN_CONSOLE_TEXT };
+  return { embed: true, sandbox: "allow-scripts allow-forms allow-same-origin" };
+}
+
 export type GatewayConsoleMenuValue = "browser" | "forget";
 
 export const GATEWAY_CONSOLE_MENU: readonly { value: GatewayConsoleMenuValue; label: string }[] = [

@@ -19,7 +19,7 @@ import { urlLauncherProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { errorText, log } from "../../platform/log";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
-import { GATEWAY_CONSOLE_MENU, GatewayConsoleModel } from "./gateway_console_model";
+import { GATEWAY_CONSOLE_MENU, GatewayConsoleModel, gatewayConsoleFrame } from "./gateway_console_model";
 
 /** "Couldn't reach the Gateway Console", with a retry. */
 function GatewayConsoleErrorCard({ text, onRetry }: { text: string; onRetry: () => void }) {
@@ -54,6 +54,7 @@ export default function GatewayConsoleScreen(_props: ScreenProps) {
   const snackBar = useSnackBarHost();
   const shown = useRef(true);
   const consoleUrl = `${scope.read(platformProvider).gatewayConsoleHost ?? PRODUCTION_GATEWAY_CONSOLE_HOST}/`;
+  const frame = gatewayConsoleFrame(consoleUrl, window.location.origin);
   const [model] = useState(
     () =>
       new GatewayConsoleModel({
@@ -111,7 +112,9 @@ export default function GatewayConsoleScreen(_props: ScreenProps) {
         </IonList>
       </IonPopover>
       <IonContent scrollY={false}>
-        {error !== undefined ? (
+        {!frame.embed ? (
+          <GatewayConsoleErrorCard text={frame.error} onRetry={() => model.reloadGatewayConsole()} />
+        ) : error !== undefined ? (
           <GatewayConsoleErrorCard text={error} onRetry={() => model.reloadGatewayConsole()} />
         ) : (
           <div style={{ position: "relative", height: "100%" }}>
@@ -122,7 +125,7 @@ export default function GatewayConsoleScreen(_props: ScreenProps) {
               data-testid="gateway-frame"
               // The console is another origin's page: it may run its own scripts and forms, but
               // never reach the app, open windows or navigate the app away.
-              sandbox="allow-scripts allow-forms allow-same-origin"
+              sandbox={frame.sandbox}
               referrerPolicy="no-referrer"
               onLoad={() => model.onPageLoaded()}
               onError={() => model.onPageError("The page failed to load.")}
