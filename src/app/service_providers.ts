@@ -90,6 +90,7 @@ import {
   type SignedInBootstrapDeps,
 } from "./signed_in_bootstrap";
 import { themeApiFor } from "./theme_settings";
+import { startOutboxWorker } from "./wiring/outbox";
 
 // The service wiring: every shared service is declared here once and created on first read.
 // A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
@@ -483,6 +484,7 @@ export const chatMessageServiceProvider = provider("chatMessageService", (ctx) =
   const service = new ChatMessageService({
     session: ctx.read(authServiceProvider),
     router,
+    outbox,
     store: ctx.read(localMessageStoreProvider),
     threadPeers: ctx.read(threadPeerMapProvider),
     chatApi: ctx.read(chatApiProvider),
@@ -684,6 +686,7 @@ export function signedInBootstrapDeps(scope: ProviderScope): SignedInBootstrapDe
     callKitEvents: scope.read(callKitEventListenerProvider),
     notifications: scope.read(notificationServiceProvider),
     nativeCallScreen: scope.read(nativeCallScreenProvider),
+    startOutboxWorker: () => startOutboxWorker(scope),
     startCallToThread: (threadId, mode) =>
       startCallToThread(
         {

@@ -322,7 +322,7 @@ describe("postThreadMessage", () => {
     expect(m.id).toMatch(/^pending-\d+$/);
     expect(queued).toHaveLength(1);
     expect(queued[0]).toEqual({
-      body: { body: "later", replyToId: "r1" },
+      body: { body: "later", replyToId: "r1", clientMessageId: queued[0]!.id },
       headers: { "Content-Type": "application/json" },
       kind: "chat_text",
       threadId: id,
@@ -331,6 +331,7 @@ describe("postThreadMessage", () => {
     });
     // The copy is named after the item, so delivering the item can drop the copy.
     expect(m.id).toBe(`pending-${queued[0]!.id}`);
+    expect(m.clientId).toBe(queued[0]!.id);
   });
 
   it("without allowQueue a 503 fails with send failed", async () => {

@@ -62,12 +62,14 @@ function makeService(
     session?: { userId?: string; name?: string };
     route?: "cloud" | "lan" | "pending";
     api?: Partial<ChatMessagesApi>;
+    enqueueFails?: boolean;
   } = {},
 ) {
   const clock = new FakeClock(T0);
   const prefs = memoryPreferences();
   const store = new LocalMessageStore(new MemoryBoxStore(), prefs, clock);
   const routed: OfflineMessage[] = [];
+  const enqueued: string[] = [];
   const bindings: [string, string][] = [];
   const session = options.session ?? { userId: "u1", name: "Ayesha" };
   const trace = new LocationTraceStore(prefs, clock);
@@ -79,6 +81,10 @@ function makeService(
         return routeResult(options.route ?? "pending", m);
       },
       peerUserForThread: async (t) => (t === "t1" ? "u2" : undefined),
+      enqueueRoutedText: async (m) => {
+        enqueued.push(m.id);
+        return options.enqueueFails !== true;
+      },
     },
     store,
     threadPeers: {
@@ -100,7 +106,7 @@ function makeService(
     clock,
     locationTrace: trace,
   });
-  return { clock, store, service, routed, bindings, trace };
+  return { clock, store, service, routed, enqueued, bindings, trace };
 }
 
 function local(id: string, body: string, sentAtMs: number, extra: Partial<LocalMessage> = {}): LocalMessage {

@@ -7,7 +7,6 @@ import {
   appLifecycleProvider,
   appNavigatorProvider,
   authServiceProvider,
-  chatMessageServiceProvider,
   incomingCallServiceProvider,
   locationTraceStoreProvider,
   notificationServiceProvider,
@@ -21,8 +20,8 @@ import {
   voiceHandoffRouterProvider,
 } from "../app/service_providers";
 import { handleSharedText, ShareIntake } from "../app/share_intake";
+import { startOutboxWorker } from "../app/wiring/outbox";
 import { utteranceOf } from "../assistant/voice_handoff_router";
-import { replayQueuedChatText } from "../chat/outbox_replay";
 import { startPresenceHeartbeat } from "../people/presence_beat";
 import { HostChannelError } from "../platform/host_channels";
 import { errorText, log } from "../platform/log";
@@ -74,12 +73,7 @@ export function homeShellServicesFor(scope: ProviderReader): HomeShellServices {
     sendPresenceBeatNow: () => sendPresenceBeatNow(heartbeat),
     disposePresenceHeartbeat: () => disposePresenceHeartbeat(heartbeat),
     ensureDeviceContactsLoaded: async () => absent("device contacts")(),
-    startOutboxTimer: () => outbox.startOutboxTimer(),
-    flushOutbox: () => outbox.flushOutbox(),
-    installChatTextHandler: () =>
-      outbox.setChatTextHandler(
-        replayQueuedChatText({ router, outbox, messages: scope.read(chatMessageServiceProvider) }),
-      ),
+    startOutboxWorker: () => startOutboxWorker(scope),
     outboxCount: outbox.outboxCountListenable,
     countOutboxItems: () => outbox.countOutboxItems(),
     ensureLanChatStarted: () => router.ensureLanChatStarted(),

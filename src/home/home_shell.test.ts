@@ -87,12 +87,7 @@ function recorder() {
     ensureDeviceContactsLoaded: async () => {
       calls.push("device contacts");
     },
-    startOutboxTimer: note("outbox timer"),
-    flushOutbox: async () => {
-      calls.push("outbox flush");
-      return 0;
-    },
-    installChatTextHandler: note("outbox handler"),
+    startOutboxWorker: note("outbox worker"),
     outboxCount: watched("outbox count", outboxCount),
     countOutboxItems: async () => {
       calls.push("outbox count read");
@@ -200,8 +195,7 @@ describe("HomeShell set-up", () => {
       "analytics session start",
       "presence start",
       "device contacts",
-      "outbox timer",
-      "outbox flush",
+      "outbox worker",
       "lan chat",
       "mesh",
       "offline inbox",
@@ -210,7 +204,6 @@ describe("HomeShell set-up", () => {
       "location trace",
       "follow me",
       "friends hub",
-      "outbox handler",
       "watch outbox count",
       "outbox count read",
       "push",
@@ -352,19 +345,13 @@ describe("HomeShell incoming calls", () => {
 });
 
 describe("HomeShell lifecycle", () => {
-  it("on resume flushes, polls, beats and syncs, in that order", () => {
+  it("on resume flushes analytics, polls, beats and syncs, in that order (the outbox worker wakes itself)", () => {
     const r = recorder();
     new HomeShell(r.services).initHomeShell();
     r.calls.length = 0;
     r.lifecycle.set("inactive");
     r.lifecycle.set("resumed");
-    expect(r.calls).toEqual([
-      "outbox flush",
-      "analytics flush",
-      "call poll",
-      "presence beat",
-      "settings sync",
-    ]);
+    expect(r.calls).toEqual(["analytics flush", "call poll", "presence beat", "settings sync"]);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { ChatMessageService, type ChatMessagesApi } from "../../chat/chat_messag
 import { localTimeFromMicros } from "../../chat/chat_time";
 import { LocalMessageStore } from "../../chat/local_message_store";
 import type { LocalMessage, OfflineMessage, RouteResult, ThreadRecord } from "../../chat/messaging_records";
+import { readOutboxItem } from "../../chat/outbox_items";
 import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
 import { MemoryBoxStore } from "../../platform/node/memory_box_store";
 import { memoryPreferences } from "../../platform/preferences";
@@ -116,6 +117,7 @@ class Rig {
         return { messageId: m.id, bearer, pending: false, acknowledged: kind === "cloud", attempts: [] };
       },
       peerUserForThread: async () => undefined,
+      enqueueRoutedText: async () => true,
     },
     store: new LocalMessageStore(new MemoryBoxStore(), this.prefs, this.clock),
     threadPeers: { bindThreadToPeerUser: async () => {} },
@@ -131,9 +133,9 @@ class Rig {
       outbox: {
         outboxCountListenable: this.outboxCount,
         countOutboxItems: async () => this.outboxCount.getState().count,
-        flushOutbox: async () => {
+        flushWithReport: async () => {
           this.flushes.push(this.clock.nowMs());
-          return 0;
+          return { delivered: 0, handed: 0, failed: 0, held: 0, nextHeldReplayAtMs: undefined, inFlight: 0 };
         },
       },
       session: { readAuthLocalUserId: async () => ME },
@@ -455,7 +457,7 @@ describe("transport card and SMS entry", () => {
       transportStatus: { recompute: () => recomputes.push(rig.clock.nowMs()) },
       sendTextAsSmsToPeer: (text) => sms.push(text),
       findQueuedTextItem: async (threadId) =>
-        items.find((i) => i.kind === "chat_text" && i.threadId === threadId),
+        items.map(readOutboxItem).find((i) => i.kind === "chat_text" && i.threadId === threadId),
     });
     model.init();
     models.push(model);
@@ -476,10 +478,10 @@ describe("transport card and SMS entry", () => {
 
   it("offers the thread's own oldest queued text as an SMS, trimmed, and nothing for blanks or groups", async () => {
     const items = [
-      { kind: "chat_text", threadId: "th-2", body: { body: "other thread" } },
-      { kind: "chat_attach_local", threadId: "th-1", body: { body: "photo" } },
-      { kind: "chat_text", threadId: "th-1", body: { body: "  see you at 6  " } },
-      { kind: "chat_text", threadId: "th-3", body: { body: "   " } },
+      { id: "1", kind: "chat_text", threadId: "th-2", body: { body: "other thread" } },
+      { id: "2", kind: "chat_attach_local", threadId: "th-1", body: { body: "photo" } },
+      { id: "3", kind: "chat_text", threadId: "th-1", body: { body: "  see you at 6  " } },
+      { id: "4", kind: "chat_text", threadId: "th-3", body: { body: "   " } },
     ];
     const rig = new Rig();
     const direct = withExtras(rig, thread("th-1"), items);

@@ -2,14 +2,13 @@
 // order, the 2-second reload, the merge of the message service's published lists, the outbox
 // count, read marks, the typing throttle, and the send hand-off. The views only draw this state.
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { isJsonObject } from "../../core/json";
 import type { SnackBarAction, SnackBarHost } from "../../app/snack_bar";
 import type { AssistantThread } from "../../assistant/assistant_thread";
 import type { ChatApi } from "../../chat/chat_api";
 import type { ChatMessageService, ThreadScreen } from "../../chat/chat_message_service";
 import type { LocalMessage, ThreadRecord } from "../../chat/messaging_records";
-import type { OutboxItem } from "../../chat/outbox_items";
-import type { OutboxQueue } from "../../chat/outbox_queue";
+import { itemBodyText, type OutboxItem } from "../../chat/outbox_items";
+import type { FlushReport, OutboxQueue } from "../../chat/outbox_queue";
 import type { UnreadWatcher } from "../../chat/unread_watcher";
 import type { Clock, Timer } from "../../platform/clock";
 import { errorText, log } from "../../platform/log";
@@ -26,9 +25,43 @@ import {
   mergeStreamedMessages,
   shouldSendTyping,
   THREAD_RELOAD_INTERVAL_MS,
+  upsertMessage,
 } from "./thread_rules";
 
 export const QUEUED_SNACK_TEXT = "Queued — will send when you’re back online";
+export const RETRYING_TEXT = "Retrying now…";
+const EMPTY_FLUSH: FlushReport = {
+  delivered: 0,
+  handed: 0,
+  failed: 0,
+  held: 0,
+  nextHeldReplayAtMs: undefined,
+  inFlight: 0,
+};
+
+/** "1 min 45 s", "40 s": how long until a held text is tried again. */
+export function waitText(ms: number): string {
+  const total = Math.max(1, Math.ceil(ms / 1000));
+  const min = Math.floor(total / 60);
+  const sec = total % 60;
+  if (min === 0) return `${sec} s`;
+  return sec === 0 ? `${min} min` : `${min} min ${sec} s`;
+}
+
+/** What "tap to retry" did, in one line. */
+export function retryOutcomeText(report: FlushReport, nowMs: number): string {
+  const parts: string[] = [];
+  if (report.delivered > 0) parts.push(`${report.delivered} sent`);
+  if (report.handed > 0) parts.push(`${report.handed} handed to a nearby phone`);
+  if (report.inFlight > 0) parts.push(`${report.inFlight} sending now`);
+  if (report.failed > 0) parts.push(`${report.failed} still waiting — no way out yet`);
+  if (report.held > 0) {
+    const next = report.nextHeldReplayAtMs;
+    const when = next === undefined ? "" : ` — next try in ${waitText(next - nowMs)}`;
+    parts.push(`${report.held} held for confirmation${when}`);
+  }
+  return parts.length === 0 ? "Nothing waiting to send" : parts.join(" · ");
+}
 export const SEND_FAILED_PREFIX = "Send failed: ";
 const INFO_SNACK_MS = 2000;
 /** How often an open thread asks again how texts can travel (a link may come or go meanwhile). */
@@ -76,7 +109,9 @@ export interface ThreadScreenDeps {
     | "sendText"
   >;
   chatApi: Pick<ChatApi, "fetchThreadMessageList" | "sendTyping">;
-  outbox: Pick<OutboxQueue, "outboxCountListenable" | "countOutboxItems" | "flushOutbox">;
+  outbox: Pick<OutboxQueue, "outboxCountListenable" | "countOutboxItems" | "flushWithReport">;
+  /** The outbox worker's retry at once (it waits for a flush in progress); else a plain flush. */
+  retryOutbox?: () => Promise<FlushReport>;
   session: { readAuthLocalUserId(): Promise<string | undefined> };
   assistant: AssistantThread;
   snackBar: SnackBarHost;
@@ -364,16 +399,28 @@ export class ThreadScreenModel implements ThreadScreen {
     if (!this.offersSms || !this.deps.findQueuedTextItem || !this.deps.sendTextAsSmsToPeer) return;
     const item = await this.deps.findQueuedTextItem(this.threadId);
     if (!item || !this.open) return;
-    const body = isJsonObject(item.body) ? item.body : {};
-    const text = (typeof body.body === "string" ? body.body : "").trim();
+    const text = itemBodyText(item).trim();
     if (text !== "") this.deps.sendTextAsSmsToPeer(text);
   }
 
-  /** The pending bar: replay the whole outbox now. */
+  /** The pending bar: replay the whole outbox now, then say what happened. */
   flushOutboxNow(): void {
-    void this.deps.outbox.flushOutbox().catch((error: unknown) => {
+    void this.retryOutboxNow();
+  }
+
+  async retryOutboxNow(): Promise<void> {
+    if (!this.open) return;
+    const { deps } = this;
+    this.deps.snackBar.show(RETRYING_TEXT, INFO_SNACK_MS);
+    try {
+      const report = deps.retryOutbox
+        ? await deps.retryOutbox()
+        : ((await deps.outbox.flushWithReport()) ?? EMPTY_FLUSH);
+      if (this.open) deps.snackBar.show(retryOutcomeText(report, deps.clock.nowMs()), OUTCOME_SNACK_MS);
+    } catch (error) {
       log("chat-thread", `outbox flush failed: ${errorText(error)}`);
-    });
+      if (this.open) deps.snackBar.show(`Retry failed: ${errorText(error)}`, OUTCOME_SNACK_MS);
+    }
   }
 
   // -------------------------------------------------------------------------------------------
@@ -425,7 +472,8 @@ export class ThreadScreenModel implements ThreadScreen {
     this.clearComposer();
     if (this.open) this.set({ replyTarget: undefined });
     if (message.pending) {
-      this.appendMessageIfAbsent(message);
+      // The pending copy was published before the walk; this is its settled state.
+      if (this.open) this.set({ messages: upsertMessage(this.state.messages, message) });
       if (this.open) deps.snackBar.show(QUEUED_SNACK_TEXT, INFO_SNACK_MS);
       this.scrollToEndAfterFrame();
     } else {
