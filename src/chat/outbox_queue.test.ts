@@ -140,6 +140,27 @@ describe("OutboxQueue storage", () => {
     expect(outbox.outboxCountListenable.getState().count).toBe(200);
   });
 
+  it("tells about every entry the limits removed, with the reason", async () => {
+    const { outbox, prefs, clock } = rig();
+    const dropped: [string[], string][] = [];
+    outbox.setDroppedHandler((items, reason) => {
+      dropped.push([items.map((i) => i.id), reason]);
+    });
+    const now = clock.nowMs();
+    const entries = [
+      { id: "old", kind: "chat_text", threadId: "t", ts: now - 48 * HOUR - 1 },
+      ...Array.from({ length: 200 }, (_, i) => ({ id: `n${i}`, ts: now })),
+    ];
+    await prefs.setString(OUTBOX_QUEUE_KEY, JSON.stringify(entries));
+    await outbox.enqueueRequest({ body: {}, headers: {}, kind: "generic", threadId: "t", url: `${BASE}/x` });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(dropped).toEqual([
+      [["old"], "tooOld"],
+      [["n0"], "queueFull"],
+    ]);
+  });
+
   it("keeps a 47 h old item", async () => {
     const { outbox, prefs, clock } = rig();
     await prefs.setString(OUTBOX_QUEUE_KEY, JSON.stringify([{ id: "47h", ts: clock.nowMs() - 47 * HOUR }]));
