@@ -1,5 +1,6 @@
 import { IonIcon, IonSpinner } from "@ionic/react";
 import {
+  alertCircleOutline,
   ban,
   chatbubbleEllipsesOutline,
   checkmark,
@@ -62,6 +63,7 @@ const ICONS: Record<Exclude<DeliveryIcon, "none">, string> = {
   doubleTick: checkmarkDone,
   sms: chatbubbleEllipsesOutline,
   sensors: radioOutline,
+  alert: alertCircleOutline,
 };
 
 function sideStyle(mine: boolean): CSSProperties {
@@ -321,7 +323,8 @@ function MessageBubbleView(props: MessageBubbleProps) {
       </div>
     );
   }
-  const routeNote = message.pending ? (message.routeNote ?? "") : "";
+  // A queued text says why it waits; one the outbox gave up on says why it was not sent.
+  const routeNote = message.pending || message.sendFailed ? (message.routeNote ?? "") : "";
   return (
     <div style={sideStyle(mine)} data-testid="message-bubble" data-message-id={message.id} data-mine={mine}>
       <div
