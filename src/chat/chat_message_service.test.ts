@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LocationTraceStore } from "../map/location_trace_store";
 import { FakeClock } from "../platform/fake_clock";
+import { NetworkError } from "../platform/http";
 import { MemoryBoxStore } from "../platform/node/memory_box_store";
 import { memoryPreferences } from "../platform/preferences";
 import {
@@ -394,6 +395,16 @@ describe("thread loads", () => {
       unreadCount: 0,
     });
     await expect(service.loadChatThread("t2")).rejects.toThrow("messages failed: 500");
+  });
+
+  it("loadChatThread offline opens a thread whose messages are on the phone, and fails for one without", async () => {
+    const offline = async (): Promise<never> => {
+      throw new NetworkError("refused", "connection refused");
+    };
+    const { service } = makeService({ api: { listAllThreads: offline, requestThreadMessages: offline } });
+    await expect(service.loadChatThread("t7")).rejects.toBeInstanceOf(NetworkError);
+    await service.saveLocalMessages("t7", [local("pending-off-1", "queued", T0, { pending: true })]);
+    expect(await service.loadChatThread("t7")).toMatchObject({ id: "t7", title: "Chat" });
   });
 
   it("loadChatThread builds a placeholder when the server knows no such thread", async () => {

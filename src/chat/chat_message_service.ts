@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import type { AuthService, ReadonlyStore } from "../backend";
+import { type AuthService, isOfflineError, type ReadonlyStore } from "../backend";
 import type { JsonMap } from "../core/json";
 import type { LocationTraceStore } from "../map/location_trace_store";
 import { recordPinFromMessage } from "../map/record_pin_from_message";
@@ -421,9 +421,28 @@ export class ChatMessageService {
     } catch {
       // The single-thread request below still finds it.
     }
-    const page = await this.chatApi.requestThreadMessages(id, 1);
+    const placeholder: ThreadRecord = {
+      id,
+      subjectId: id,
+      subjectType: "general",
+      title: "Chat",
+      participants: [],
+      unreadCount: 0,
+    };
+    let page: Awaited<ReturnType<ChatMessagesApi["requestThreadMessages"]>>;
+    try {
+      page = await this.chatApi.requestThreadMessages(id, 1);
+    } catch (error) {
+      // Offline, a thread whose messages are on this phone still opens (its queued texts must stay
+      // within reach after a restart); the next reload brings the server's record.
+      if (isOfflineError(error) && (await this.loadLocalMessages(id).catch(() => [])).length > 0) {
+        log("chat", `thread ${id} opened from the phone while offline`);
+        return placeholder;
+      }
+      throw error;
+    }
     if (page.thread.id) return page.thread;
-    return { id, subjectId: id, subjectType: "general", title: "Chat", participants: [], unreadCount: 0 };
+    return placeholder;
   }
 
   /** Works out the thread's peer user and records the binding; answers the peer found. */

@@ -469,7 +469,9 @@ export class ThreadScreenModel implements ThreadScreen {
       ...(thread.peerUserId ? { peerUserId: thread.peerUserId } : {}),
       ...(replyToId !== undefined ? { replyToId } : {}),
     });
-    this.clearComposer();
+    // The bubble shows as soon as the text is stored, so the next one may be typed during the
+    // walk: only the text that was sent leaves the field.
+    if (this.state.composer.text.trim() === text) this.clearComposer();
     if (this.open) this.set({ replyTarget: undefined });
     if (message.pending) {
       // The pending copy was published before the walk; this is its settled state.
