@@ -17,6 +17,7 @@ import {
   newOfflineMessageId,
   type OfflineMessage,
   oneRecordPerText,
+  type RouteResult,
   type ThreadRecord,
   textIdentityOf,
   type VemoBearer,
@@ -56,6 +57,8 @@ export interface ChatMessageServiceOptions {
 export interface SendTextOptions {
   peerUserId?: string;
   replyToId?: string;
+  /** Called once the text is stored on the phone, before any bearer is tried. */
+  onStored?: (copy: LocalMessage) => void;
 }
 
 /** What the thread screen lets the loads read and change. */
@@ -246,7 +249,23 @@ export class ChatMessageService {
         if (!queued) throw error;
         log("chat", `pending copy of ${offline.id} not stored: ${errorText(error)}`);
       }
-      const result = await this.router.routeMessage(offline);
+      // Only the outbox entry promises delivery; a thread copy alone is not "stored" for the user.
+      if (queued) {
+        try {
+          options.onStored?.(copy);
+        } catch (error) {
+          log("chat", `onStored failed: ${errorText(error)}`);
+        }
+      }
+      let result: RouteResult;
+      try {
+        result = await this.router.routeMessage(offline);
+      } catch (error) {
+        if (!queued) throw error;
+        // The text waits in the outbox and the worker tries it again: it is queued, not failed.
+        log("chat", `routing ${offline.id} failed, left queued: ${errorText(error)}`);
+        result = { messageId: copy.id, bearer: "pending", pending: true, acknowledged: false, attempts: [] };
+      }
       if (result.pending && !queued && result.queueFailed) {
         // Neither sent nor stored: no bubble may say it is queued.
         await this.removeRecord(threadId, offline.id).catch(() => undefined);
@@ -262,18 +281,24 @@ export class ChatMessageService {
         ...(note ? { routeNote: note } : {}),
       };
       const settled = message;
-      await this.runThreadUpdate(threadId, async () => {
-        const list = await this.loadLocalMessages(threadId);
-        const at = list.findIndex((m) => textIdentityOf(m) === offline.id);
-        if (at >= 0) {
-          const next = [...list];
-          next[at] = settled;
-          await this.saveLocalMessages(threadId, next);
-        } else if (!result.acknowledged) {
-          // A merge meanwhile can only have taken it for the server's copy; a local copy is still shown.
-          await this.saveLocalMessages(threadId, [...list, settled]);
-        }
-      });
+      try {
+        await this.runThreadUpdate(threadId, async () => {
+          const list = await this.loadLocalMessages(threadId);
+          const at = list.findIndex((m) => textIdentityOf(m) === offline.id);
+          if (at >= 0) {
+            const next = [...list];
+            next[at] = settled;
+            await this.saveLocalMessages(threadId, next);
+          } else if (!result.acknowledged) {
+            // A merge meanwhile can only have taken it for the server's copy; a local copy is still shown.
+            await this.saveLocalMessages(threadId, [...list, settled]);
+          }
+        });
+      } catch (error) {
+        // The text is sent or queued; failing the send now would only invite a second copy. The
+        // stored pending copy is settled by the replay or the next merge.
+        log("chat", `settling the copy of ${offline.id} failed: ${errorText(error)}`);
+      }
     } finally {
       release();
     }

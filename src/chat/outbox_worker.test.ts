@@ -76,12 +76,18 @@ describe("OutboxWorker", () => {
     expect(r.flushes).toEqual([0]);
     await r.clock.advance(30_000);
     expect(r.flushes).toEqual([0, 15_000, 30_000]);
+    await r.clock.advance(5000);
     r.wakes[0]!();
+    await settle();
+    expect(r.flushes).toEqual([0, 15_000, 30_000, 35_000]);
+    // Wake-ups right after a flush share one, 3 s after it started.
     r.lifecycle[0]!("inactive");
-    await settle();
     r.lifecycle[0]!("resumed");
+    r.wakes[0]!();
     await settle();
-    expect(r.flushes).toEqual([0, 15_000, 30_000, 30_000, 30_000]);
+    expect(r.flushes).toHaveLength(4);
+    await r.clock.advance(3000);
+    expect(r.flushes).toEqual([0, 15_000, 30_000, 35_000, 38_000]);
 
     r.worker.stop();
     expect(r.wakes).toEqual([]);

@@ -16,6 +16,8 @@ export interface OutboxWorkerOptions {
 }
 
 const TAG = "outbox-worker";
+/** Wake-ups closer together than this share one flush (a chatty nearby phone must not drain the battery). */
+export const WAKE_GAP_MS = 3000;
 const EMPTY_REPORT: FlushReport = {
   delivered: 0,
   handed: 0,
@@ -40,6 +42,8 @@ export class OutboxWorker {
   private stops: (() => void)[] = [];
   private running: Promise<FlushReport> | undefined;
   private again = false;
+  private lastStartMs: number | undefined;
+  private deferred: Timer | undefined;
 
   constructor(options: OutboxWorkerOptions) {
     this.outbox = options.outbox;
@@ -87,6 +91,8 @@ export class OutboxWorker {
       }
     }
     this.again = false;
+    this.deferred?.cancel();
+    this.deferred = undefined;
     log(TAG, "stopped");
   }
 
@@ -95,6 +101,14 @@ export class OutboxWorker {
     if (!this.timer) return;
     if (this.running) {
       this.again = true;
+      return;
+    }
+    const sinceLast = this.lastStartMs === undefined ? Infinity : this.clock.nowMs() - this.lastStartMs;
+    if (sinceLast < WAKE_GAP_MS) {
+      this.deferred ??= this.clock.setTimeout(() => {
+        this.deferred = undefined;
+        this.wake(reason);
+      }, WAKE_GAP_MS - sinceLast);
       return;
     }
     void this.flush(reason);
@@ -111,6 +125,7 @@ export class OutboxWorker {
   }
 
   private flush(reason: string): Promise<FlushReport> {
+    this.lastStartMs = this.clock.nowMs();
     const run = (async () => {
       try {
         return (await this.outbox.flushWithReport()) ?? EMPTY_REPORT;
@@ -124,7 +139,7 @@ export class OutboxWorker {
       if (this.running === run) this.running = undefined;
       if (this.again && this.timer) {
         this.again = false;
-        void this.flush("again");
+        this.wake("again");
       }
     });
     return run;

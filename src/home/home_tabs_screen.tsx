@@ -11,9 +11,10 @@ import {
 } from "react";
 import { useAppScope, useAppStrings } from "../app/app_root_view";
 import type { ScreenProps } from "../app/screen_props";
-import { appNavigatorProvider, outboxProvider, smsFallbackServiceProvider } from "../app/service_providers";
+import { appNavigatorProvider, smsFallbackServiceProvider } from "../app/service_providers";
 import { useSnackBarHost } from "../app/snack_bar_host";
 import { runningOnAndroidTv } from "../app/start_up";
+import { outboxWorkerProvider } from "../app/wiring/outbox";
 import { sendSmsFallback } from "../chat/sms_fallback";
 import { useSmsFallbackUi } from "../screens/chat/sms_fallback_sheet";
 import { AppBackdrop } from "./app_backdrop";
@@ -147,7 +148,7 @@ export default function HomeTabsScreen({ route, state, title }: ScreenProps) {
         {shellState.pendingOutboxCount >= 1 ? (
           <OfflineBanner
             count={shellState.pendingOutboxCount}
-            onRetry={() => void scope.read(outboxProvider).flushOutbox()}
+            onRetry={() => void scope.read(outboxWorkerProvider).retryNow()}
             onSms={() =>
               void sendFirstQueuedTextAsSms({
                 findQueuedTextItem: queuedTextFinder(scope),

@@ -468,6 +468,11 @@ export class ThreadScreenModel implements ThreadScreen {
     const message = await deps.messages.sendText(thread.id, text, {
       ...(thread.peerUserId ? { peerUserId: thread.peerUserId } : {}),
       ...(replyToId !== undefined ? { replyToId } : {}),
+      // Stored on the phone: the field empties and the bubble shows while the bearers are tried.
+      onStored: (copy) => {
+        if (this.state.composer.text.trim() === text) this.clearComposer();
+        if (this.open) this.set({ messages: upsertMessage(this.state.messages, copy) });
+      },
     });
     // The bubble shows as soon as the text is stored, so the next one may be typed during the
     // walk: only the text that was sent leaves the field.
