@@ -26,7 +26,7 @@ import { ChatMessageService, type ThreadScreen } from "./chat_message_service";
 import { LocalMessageStore } from "./local_message_store";
 import type { LocalMessage } from "./messaging_records";
 import { OfflineRouter } from "./offline_router";
-import { OutboxQueue } from "./outbox_queue";
+import { NOT_SAVED_TEXT, OUTBOX_QUEUE_KEY, OutboxQueue } from "./outbox_queue";
 import { replayQueuedChatText } from "./outbox_replay";
 import { ThreadPeerMap } from "./thread_peer_map";
 
@@ -389,6 +389,27 @@ describe("the send path over HTTP", () => {
     expect(await app.outbox.countOutboxItems()).toBe(0);
     await app.service.reloadThreadMessages(screen);
     expect(screen.shown.map((m) => [m.body, m.pending])).toEqual([["did it arrive?", false]]);
+  });
+
+  it("with the phone's storage full, a text no bearer took fails the send; one the backend took is sent", async () => {
+    const { rig, threads, device, backend } = await signedInRig(1);
+    const threadId = threads[0]!.id;
+    const app = appServices(rig, device, new FetchHttpClient());
+    const real = rig.preferences.setString.bind(rig.preferences);
+    rig.preferences.setString = async (key: string, value: string) => {
+      if (key === OUTBOX_QUEUE_KEY) throw new Error("QuotaExceededError");
+      return real(key, value);
+    };
+
+    await backend.down();
+    await expect(app.service.sendText(threadId, "nowhere to go")).rejects.toThrow(NOT_SAVED_TEXT);
+    expect(await app.service.loadLocalMessages(threadId)).toEqual([]);
+    expect(await app.outbox.countOutboxItems()).toBe(0);
+
+    await backend.restore();
+    const sent = await app.service.sendText(threadId, "straight through");
+    expect(sent).toMatchObject({ pending: false, bearer: "cloud" });
+    expect(serverBodies(rig, threadId)).toEqual(["straight through"]);
   });
 
   it.each([
