@@ -300,6 +300,23 @@ describe("postThreadMessage", () => {
     expect(queued).toEqual([]);
   });
 
+  it("a repeat with the same client id gets the message already stored; the server keeps one", async () => {
+    const id = await directThreadId();
+    const first = await api.postThreadMessage(id, { kind: "text", body: "once", clientMessageId: "off-1" });
+    const again = await api.postThreadMessage(id, { kind: "text", body: "once", clientMessageId: "off-1" });
+    expect(again.id).toBe(first.id);
+    expect(again.clientId).toBe("off-1");
+    const other = await api.postThreadMessage(id, { kind: "text", body: "once" });
+    expect(other.id).not.toBe(first.id);
+    // A post without one gets a client id of its own.
+    expect(JSON.parse(String(lastSent().body)).clientMessageId).toMatch(/^\d+$/);
+    expect(
+      chatSlice(rig.state)
+        .threads.get(id)!
+        .messages.map((m) => m.body),
+    ).toEqual(["once", "once"]);
+  });
+
   it("a 404 fails with send failed and queues nothing", async () => {
     await expect(api.postThreadMessage("missing", { body: "x" })).rejects.toThrow(/^send failed: 404$/);
     expect(queued).toEqual([]);

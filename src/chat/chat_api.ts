@@ -15,13 +15,13 @@ import {
 import { queuedLocalCopy } from "./queued_local_copy";
 
 export const POST_MESSAGE_DEADLINE_MS = 12_000;
+export const UPLOAD_FOR_URL_DEADLINE_MS = 12_000;
 
 /** The caller's own "clientMessageId", when the body carries a non-empty one. */
 function clientIdOf(message: JsonMap): string | undefined {
   const v = message.clientMessageId;
   return typeof v === "string" && v !== "" ? v : undefined;
 }
-export const UPLOAD_FOR_URL_DEADLINE_MS = 12_000;
 
 const THREADS_PATH = "/api/v1/chat/threads";
 const UPLOAD_PATH = "/api/v1/media/upload";
@@ -270,7 +270,7 @@ export class ChatApi {
     // Every post carries a client id (the outbox id it would be queued under), so a repeat after
     // a lost reply is answered with the message the backend already stored.
     const clientId = clientIdOf(message) ?? String(this.clock.nowMicros());
-    message = { ...message, clientMessageId: clientId };
+    const posted: JsonMap = { ...message, clientMessageId: clientId };
     const url = this.threadUrl(threadId, "/messages");
     const headers = await this.auth.buildAuthHeaders();
     const me = (await this.currentUser()) ?? "";
@@ -280,19 +280,19 @@ export class ChatApi {
         method: "POST",
         url,
         headers,
-        body: JSON.stringify(message),
+        body: JSON.stringify(posted),
         timeoutMs: POST_MESSAGE_DEADLINE_MS,
       });
     } catch (error) {
       if (!(error instanceof NetworkError)) throw error;
       if (!allowQueue) throw error;
-      return this.queuePost(threadId, message, headers, url, me, clientId);
+      return this.queuePost(threadId, posted, headers, url, me, clientId);
     }
     if (options.attachmentLabel !== undefined) log("attach", `${options.attachmentLabel} → ${res.status}`);
     if (res.status < 400) return localMessageFromJson(unwrapDataPayload(decodeReply(res)), me, this.clock);
     const retryable = res.status === 408 || res.status === 429 || res.status >= 500;
     if (!retryable || !allowQueue) throw new Error(`send failed: ${res.status}`);
-    return this.queuePost(threadId, message, headers, url, me, clientId);
+    return this.queuePost(threadId, posted, headers, url, me, clientId);
   }
 
   /** Stores the post for a replay; a failed store reaches the caller, never a copy that claims it is queued. */
