@@ -217,4 +217,49 @@ describe("the outbox in the browser", () => {
     expect(realErrors(a.page)).toEqual([]);
     expect(realErrors(b.page)).toEqual([]);
   }, 120_000);
+
+  it("a replay whose reply is lost after the server stored the text, then a reload: one message, one bubble", async () => {
+    const a = await signedInAt(h, "+923006660001", "Hina Baig", { bluetoothOff: true });
+    const b = await signedInAt(h, "+923006660002", "Kamran Ali");
+    const thread = seedChatThread(h.state, {
+      subjectType: "general",
+      title: "",
+      memberIds: [a.session.userId, b.session.userId],
+    });
+    const text = "did this arrive?";
+    let screen = await openThread(a.page, thread.id);
+    await screen.getByTestId("thread-empty").waitFor();
+    await backendDown();
+    await sentAndQueued(screen, text);
+
+    // The replay reaches the server, which stores the text; its reply never comes back.
+    let reached = 0;
+    await a.page.route(`**/chat/threads/${thread.id}/messages`, async (route) => {
+      if (route.request().method() !== "POST") return route.fallback();
+      reached += 1;
+      await route.fetch();
+      // The reply is held until the page goes away.
+      return undefined;
+    });
+    await backendUp();
+    await waitForServer(thread.id, 1, 20_000);
+    expect(reached).toBe(1);
+
+    // The page reloads; the outbox still holds the text and replays it with the same client id.
+    await a.page.unrouteAll({ behavior: "ignoreErrors" });
+    await a.page.goto(h.url("/"));
+    await a.page.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
+    screen = await openThread(a.page, thread.id);
+    await waitForSentBubbles(a.page, [text], 20_000);
+    await screen.getByTestId("pending-bar").waitFor({ state: "detached", timeout: 20_000 });
+    expect(serverBodies(thread.id)).toEqual([text]);
+    await a.page.waitForTimeout(2500);
+    await expect(bubbles(screen, text).count()).resolves.toBe(1);
+    await h.screenshot(a.page, "outbox_lost_reply_one_bubble");
+
+    const onB = await openThread(b.page, thread.id);
+    await bubbles(onB, text).waitFor({ timeout: 10_000 });
+    await expect(bubbles(onB, text).count()).resolves.toBe(1);
+    expect(realErrors(a.page)).toEqual([]);
+  }, 120_000);
 });
