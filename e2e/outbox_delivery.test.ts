@@ -3,6 +3,7 @@
 // anywhere, arrive once each and in order, and show one bubble each on the sender's phone.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { issueSession } from "../server/auth_state";
 import type { RunningServer } from "../server/backend";
 import { chatSlice, seedChatThread } from "../server/routes/chat";
 import { type Harness, startHarness } from "./lib/harness";
@@ -184,6 +185,7 @@ describe("the outbox in the browser", () => {
       .filter({ hasText: "3 still waiting — no way out yet" })
       .last()
       .waitFor({ timeout: 15_000 });
+    await a.page.waitForTimeout(500);
     await h.screenshot(a.page, "outbox_three_pending_retry");
 
     // A reload while still offline: the thread reads from the phone, one bubble per text.
@@ -261,5 +263,45 @@ describe("the outbox in the browser", () => {
     await bubbles(onB, text).waitFor({ timeout: 10_000 });
     await expect(bubbles(onB, text).count()).resolves.toBe(1);
     expect(realErrors(a.page)).toEqual([]);
+  }, 120_000);
+
+  it("texts handed to the mesh while offline: one bubble each after a reload, and tap to retry says when they go next", async () => {
+    // Bluetooth on: the phone's mesh takes the texts, unconfirmed, so they wait for the cloud.
+    const a = await signedInAt(h, "+923007770001", "Zainab Riaz");
+    const b = await issueSession(h.state, { phone: "+923007770002", name: "Faisal Noor" });
+    const thread = seedChatThread(h.state, {
+      subjectType: "general",
+      title: "",
+      memberIds: [a.session.userId, b.user.id],
+    });
+    const texts = ["over the air one", "over the air two"];
+    let screen = await openThread(a.page, thread.id);
+    await screen.getByTestId("thread-empty").waitFor();
+    await backendDown();
+    for (const text of texts) {
+      await send(screen, text);
+      await bubbles(screen, text)
+        .locator('[data-testid="delivery-line"][data-delivery="handedToBearer"]')
+        .waitFor({ timeout: 15_000 });
+    }
+    await screen.getByTestId("pending-bar").filter({ hasText: "2 waiting to send" }).waitFor();
+
+    await a.page.goto(h.url("/"));
+    await a.page.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
+    screen = await openThread(a.page, thread.id);
+    for (const text of texts) await bubbles(screen, text).waitFor({ timeout: 15_000 });
+    await a.page.waitForTimeout(2500);
+    await expect(screen.getByTestId("message-bubble").count()).resolves.toBe(2);
+
+    await screen.getByTestId("pending-bar").locator("button").first().click();
+    const told = a.page
+      .locator("ion-toast")
+      .filter({ hasText: "2 held for confirmation — next try in" })
+      .last();
+    await told.waitFor({ timeout: 15_000 });
+    // Once the snack bar has finished sliding in.
+    await a.page.waitForTimeout(500);
+    await h.screenshot(a.page, "outbox_mesh_held_retry");
+    expect(serverBodies(thread.id)).toEqual([]);
   }, 120_000);
 });

@@ -539,11 +539,13 @@ describe("tap to retry", () => {
     });
     model.init();
     models.push(model);
+    const retry = model.retryOutboxNow();
+    expect(model.state.retrying).toBe(true);
+    // A second tap while it runs does not start another.
     await model.retryOutboxNow();
+    await retry;
+    expect(model.state.retrying).toBe(false);
     expect(asked).toEqual(["retry"]);
-    expect(rig.snacks.map((s) => s.text)).toEqual([
-      "Retrying now…",
-      "1 held for confirmation — next try in 1 min",
-    ]);
+    expect(rig.snacks.map((s) => s.text)).toEqual(["1 held for confirmation — next try in 1 min"]);
   });
 });

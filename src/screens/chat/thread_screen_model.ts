@@ -29,7 +29,8 @@ import {
 } from "./thread_rules";
 
 export const QUEUED_SNACK_TEXT = "Queued — will send when you’re back online";
-export const RETRYING_TEXT = "Retrying now…";
+/** The pending bar while its retry runs. */
+export const RETRYING_TEXT = " waiting to send — retrying…";
 const EMPTY_FLUSH: FlushReport = {
   delivered: 0,
   handed: 0,
@@ -85,6 +86,8 @@ export interface ThreadScreenState {
   readonly callStarting: boolean;
   readonly firstScrollDone: boolean;
   readonly composer: ComposerValue;
+  /** The pending bar's retry is running. */
+  readonly retrying: boolean;
 }
 
 /** How the model moves the list; the list view attaches one while it is on screen. */
@@ -157,6 +160,7 @@ export class ThreadScreenModel implements ThreadScreen {
       callStarting: false,
       firstScrollDone: false,
       composer: EMPTY_COMPOSER,
+      retrying: false,
     }));
   }
 
@@ -409,9 +413,9 @@ export class ThreadScreenModel implements ThreadScreen {
   }
 
   async retryOutboxNow(): Promise<void> {
-    if (!this.open) return;
+    if (!this.open || this.state.retrying) return;
     const { deps } = this;
-    this.deps.snackBar.show(RETRYING_TEXT, INFO_SNACK_MS);
+    this.set({ retrying: true });
     try {
       const report = deps.retryOutbox
         ? await deps.retryOutbox()
@@ -420,6 +424,8 @@ export class ThreadScreenModel implements ThreadScreen {
     } catch (error) {
       log("chat-thread", `outbox flush failed: ${errorText(error)}`);
       if (this.open) deps.snackBar.show(`Retry failed: ${errorText(error)}`, OUTCOME_SNACK_MS);
+    } finally {
+      if (this.open) this.set({ retrying: false });
     }
   }
 
