@@ -470,6 +470,40 @@ describe("OutboxQueue flush", () => {
     expect(replayed).toEqual(["off-a", "off-b", "off-c", "off-b"]);
   });
 
+  it("leaves a text that a send is walking to that send, and skips one the send settled meanwhile", async () => {
+    const { outbox, prefs } = rig();
+    const enqueue = (id: string) =>
+      outbox.enqueueChatText({
+        awaitConfirm: false,
+        message: message(id),
+        headers: {},
+        lastBearer: "pending",
+        attempts: [],
+      });
+    await enqueue("off-walking");
+    await enqueue("off-old");
+    await enqueue("off-settled");
+    const release = outbox.claim("off-walking");
+    const replayed: string[] = [];
+    outbox.setChatTextHandler(async (item) => {
+      replayed.push(item.id);
+      // While the first replay runs, a send's walk confirms another text and removes its entry.
+      if (item.id === "off-old") await outbox.removeItem("off-settled");
+      return pending;
+    });
+    const [first, second] = await Promise.all([outbox.flushWithReport(), outbox.flushWithReport()]);
+    expect(second).toBeUndefined();
+    expect(first).toMatchObject({ inFlight: 1, failed: 1, delivered: 0 });
+    expect(replayed).toEqual(["off-old"]);
+    expect((await stored(prefs)).map((i) => [i.id, i.attempts])).toEqual([
+      ["off-walking", 0],
+      ["off-old", 1],
+    ]);
+    release();
+    await outbox.flushOutbox();
+    expect(replayed).toEqual(["off-old", "off-walking", "off-old"]);
+  });
+
   it("holds a text handed to a local bearer for 120 s after the hand-off", async () => {
     const { outbox, clock } = rig();
     const handedAt = clock.nowMs();
