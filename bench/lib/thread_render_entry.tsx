@@ -92,7 +92,7 @@ function env(list: LocalMessage[]): ThreadScreenEnv {
       outbox: {
         outboxCountListenable: createStore(() => ({ count: 0 })),
         countOutboxItems: async () => 0,
-        flushOutbox: async () => 0,
+        flushWithReport: async () => undefined,
       },
       session: { readAuthLocalUserId: async () => "me" },
       assistant: { sendToAssistantThread: async () => [] },

@@ -15,7 +15,12 @@ export interface ChatMessageRecord {
   sentAt: string;
   mediaUrl?: string;
   replyToId?: string;
+  /** The sender's own id for the text; a repeat post with it gets this message back. */
+  clientMessageId?: string;
 }
+
+/** Longer client ids are not kept (no sender's id comes near it). */
+const CLIENT_MESSAGE_ID_MAX = 128;
 
 interface ParticipantState {
   userId: string;
@@ -289,6 +294,14 @@ export const chatRoutes: BackendModule = (app, backend) => {
     if (!thread) return errorReply(c, 404, "NOT_FOUND", "no such thread");
     const body = await readJsonBody(c);
     if (!body) return errorReply(c, 400, "BAD_REQUEST", "a JSON object is required");
+    const clientMessageId = text(body.clientMessageId)?.trim().slice(0, CLIENT_MESSAGE_ID_MAX) || undefined;
+    if (clientMessageId) {
+      // A repeat of a post whose reply was lost: the sender gets the message already stored.
+      const known = thread.messages.find(
+        (m) => m.senderId === user.id && m.clientMessageId === clientMessageId,
+      );
+      if (known) return c.json({ data: { message: known } }, 200);
+    }
     const attachment = text(body.attachment);
     // Only this server's own uploads, and only ones the sender may read: anything else
     // ("javascript:…", another site) would be opened by every member's app as given.
@@ -309,6 +322,7 @@ export const chatRoutes: BackendModule = (app, backend) => {
       sentAt: new Date().toISOString(),
       ...(attachment && uploadId ? { mediaUrl: uploadPath(uploadId) } : {}),
       ...(text(body.replyToId) ? { replyToId: text(body.replyToId)! } : {}),
+      ...(clientMessageId ? { clientMessageId } : {}),
     };
     thread.messages.push(message);
     return c.json({ data: { message } }, 201);

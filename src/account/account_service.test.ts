@@ -33,8 +33,13 @@ async function accountRig(options: { failing?: Step } = {}) {
   await r.preferences.setString("vemo_outbox_queue_v1", "[{}]");
   await r.preferences.setString("mivra.callmood.history.v1", "[]");
   await r.preferences.setString("pa.u1.memory", "x");
-  await r.preferences.setString(MAIL_ACCOUNTS_KEY, JSON.stringify([{ id: "ma_1", address: "a@mail.test" }]));
+  // A damaged entry beside them must not leave the other accounts' passwords behind.
+  await r.preferences.setString(
+    MAIL_ACCOUNTS_KEY,
+    JSON.stringify([{ id: "ma_1", address: "a@mail.test" }, 7, { id: "ma_2", address: "b@mail.test" }]),
+  );
   await r.secureStorage.write("mail_pw_ma_1", "secret", SESSION_STORAGE_OPTIONS);
+  await r.secureStorage.write("mail_pw_ma_2", "secret2", SESSION_STORAGE_OPTIONS);
   const ran: string[] = [];
   const fail = (step: Step) => {
     if (options.failing === step) throw new Error(`${step} broke`);
@@ -126,6 +131,7 @@ describe("wipeAccountData", () => {
       expect.arrayContaining([expect.stringMatching(/^(pa\.|mivra\.|vemo_outbox|mail_accounts)/)]),
     );
     expect(await a.r.secureStorage.read("mail_pw_ma_1", SESSION_STORAGE_OPTIONS)).toBeUndefined();
+    expect(await a.r.secureStorage.read("mail_pw_ma_2", SESSION_STORAGE_OPTIONS)).toBeUndefined();
     expect(a.e2eKeys).toEqual(new Set());
     expect(logs.lines).toEqual(["[vemo-account] e2e keys removed: 2", "[vemo-account] e2e keys removed: 0"]);
   });

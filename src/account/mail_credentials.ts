@@ -22,8 +22,11 @@ async function storedMailAccountIds(prefs: Preferences): Promise<string[]> {
   } catch {
     return [];
   }
-  if (!Array.isArray(list) || !list.every(isJsonObject)) return [];
-  return list.flatMap((entry) => (typeof entry.id === "string" && entry.id !== "" ? [entry.id] : []));
+  if (!Array.isArray(list)) return [];
+  // One damaged account entry must not leave every other account's password behind at a wipe.
+  return list.flatMap((entry) =>
+    isJsonObject(entry) && typeof entry.id === "string" && entry.id !== "" ? [entry.id] : [],
+  );
 }
 
 /** Deletes every stored mail password, then the account list. Errors reach the caller. */

@@ -64,6 +64,8 @@ export interface AppPlatform {
   readonly notifications: LocalNotifications;
   /** Whether the app is in the foreground, and its changes. */
   readonly lifecycle: AppLifecycle & AppLifecycleEvents;
+  /** Calls the listener each time the system says the network is back; answers how to stop. */
+  readonly onNetworkOnline?: (listener: () => void) => () => void;
   /** Opens links in other apps. */
   readonly urlLauncher: UrlLauncher;
   /** The native incoming-call screen; where there is none it says so and calls ring as notifications. */

@@ -15,10 +15,10 @@ import {
   chatMessageServiceProvider,
   contactsApiClientProvider,
   createAppScope,
-  homeShellServicesFor,
   incomingCallServiceProvider,
   offlineRouterProvider,
   outboxProvider,
+  outboxWorkerProvider,
   presenceHeartbeatProvider,
   signedInBootstrapDeps,
 } from "./service_providers";
@@ -38,7 +38,7 @@ describe("service wiring", () => {
     expect(router.adapters.map((a) => a.bearer)).toEqual(["cloud", "lan", "p2p", "bleMesh", "lora"]);
   });
 
-  it("installs the outbox's chat-text handler once, however often the home shell asks", () => {
+  it("installs the outbox's chat-text handler once, with the message service and the outbox worker both made", () => {
     const scope = createAppScope(testPlatform());
     const outbox = scope.read(outboxProvider);
     const installed: unknown[] = [];
@@ -47,9 +47,7 @@ describe("service wiring", () => {
       installed.push(handler);
       install(handler);
     };
-    const shell = homeShellServicesFor(scope);
-    shell.installChatTextHandler();
-    shell.installChatTextHandler();
+    scope.read(outboxWorkerProvider);
     scope.read(chatMessageServiceProvider);
     expect(installed).toHaveLength(1);
   });

@@ -11,6 +11,7 @@ export * from "./wiring/navigation";
 export * from "./wiring/notifications";
 export * from "./wiring/offline";
 export * from "./wiring/offline_inbox";
+export * from "./wiring/outbox";
 export * from "./wiring/people";
 export * from "./wiring/scope";
 export * from "./wiring/session";

@@ -129,6 +129,19 @@ describe("bootstrapSignedInSession", () => {
     expect(events).toEqual(["establishRefreshToken", "refreshCredentials"]);
   });
 
+  it("starts the outbox worker first, whatever the credential steps or the view do", async () => {
+    const { deps, events } = rig({ viewAlive: false });
+    await bootstrapSignedInSession({ ...deps, startOutboxWorker: () => events.push("outbox worker") });
+    expect(events[0]).toBe("outbox worker");
+    const failing = {
+      ...deps,
+      startOutboxWorker: () => {
+        throw new Error("no outbox");
+      },
+    };
+    await expect(bootstrapSignedInSession(failing)).resolves.toBeUndefined();
+  });
+
   it("ignores failing credential steps, and an error in the guarded block skips only the rest of it", async () => {
     const { deps, events } = rig({ failTapRouting: true });
     const failing = {

@@ -143,6 +143,8 @@ export interface SignedInBootstrapDeps extends CallKitRouteDeps {
   readonly notifications: NotificationServicePort;
   readonly nativeCallScreen: NativeCallScreen;
   readonly startCallToThread: (threadId: string, mode: string) => Promise<void>;
+  /** Starts delivering the outbox for this user, wherever they go in the app. */
+  readonly startOutboxWorker?: () => void;
 }
 
 function ignore(task: () => Promise<unknown>): void {
@@ -159,6 +161,11 @@ function ignore(task: () => Promise<unknown>): void {
  * accepted while the app was closed. Never throws.
  */
 export async function bootstrapSignedInSession(deps: SignedInBootstrapDeps): Promise<void> {
+  try {
+    deps.startOutboxWorker?.();
+  } catch (error) {
+    log("launch", `outbox worker did not start: ${errorText(error)}`);
+  }
   try {
     await deps.device.establishRefreshTokenIfNeeded();
   } catch {

@@ -300,6 +300,23 @@ describe("postThreadMessage", () => {
     expect(queued).toEqual([]);
   });
 
+  it("a repeat with the same client id gets the message already stored; the server keeps one", async () => {
+    const id = await directThreadId();
+    const first = await api.postThreadMessage(id, { kind: "text", body: "once", clientMessageId: "off-1" });
+    const again = await api.postThreadMessage(id, { kind: "text", body: "once", clientMessageId: "off-1" });
+    expect(again.id).toBe(first.id);
+    expect(again.clientId).toBe("off-1");
+    const other = await api.postThreadMessage(id, { kind: "text", body: "once" });
+    expect(other.id).not.toBe(first.id);
+    // A post without one gets a client id of its own.
+    expect(JSON.parse(String(lastSent().body)).clientMessageId).toMatch(/^\d+$/);
+    expect(
+      chatSlice(rig.state)
+        .threads.get(id)!
+        .messages.map((m) => m.body),
+    ).toEqual(["once", "once"]);
+  });
+
   it("a 404 fails with send failed and queues nothing", async () => {
     await expect(api.postThreadMessage("missing", { body: "x" })).rejects.toThrow(/^send failed: 404$/);
     expect(queued).toEqual([]);
@@ -322,7 +339,7 @@ describe("postThreadMessage", () => {
     expect(m.id).toMatch(/^pending-\d+$/);
     expect(queued).toHaveLength(1);
     expect(queued[0]).toEqual({
-      body: { body: "later", replyToId: "r1" },
+      body: { body: "later", replyToId: "r1", clientMessageId: queued[0]!.id },
       headers: { "Content-Type": "application/json" },
       kind: "chat_text",
       threadId: id,
@@ -331,6 +348,7 @@ describe("postThreadMessage", () => {
     });
     // The copy is named after the item, so delivering the item can drop the copy.
     expect(m.id).toBe(`pending-${queued[0]!.id}`);
+    expect(m.clientId).toBe(queued[0]!.id);
   });
 
   it("without allowQueue a 503 fails with send failed", async () => {

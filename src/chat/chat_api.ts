@@ -18,6 +18,12 @@ import { queuedLocalCopy } from "./queued_local_copy";
 export const POST_MESSAGE_DEADLINE_MS = 12_000;
 export const UPLOAD_FOR_URL_DEADLINE_MS = 12_000;
 
+/** The caller's own "clientMessageId", when the body carries a non-empty one. */
+function clientIdOf(message: JsonMap): string | undefined {
+  const v = message.clientMessageId;
+  return typeof v === "string" && v !== "" ? v : undefined;
+}
+
 const THREADS_PATH = "/api/v1/chat/threads";
 const UPLOAD_PATH = "/api/v1/media/upload";
 const FETCH_UPLOAD_DEADLINE_MS = 60_000;
@@ -263,6 +269,10 @@ export class ChatApi {
     options: PostMessageOptions = {},
   ): Promise<LocalMessage> {
     const allowQueue = options.allowQueue ?? true;
+    // Every post carries a client id (the outbox id it would be queued under), so a repeat after
+    // a lost reply is answered with the message the backend already stored.
+    const clientId = clientIdOf(message) ?? String(this.clock.nowMicros());
+    const posted: JsonMap = { ...message, clientMessageId: clientId };
     const url = this.threadUrl(threadId, "/messages");
     const headers = await this.auth.buildAuthHeaders();
     const me = (await this.currentUser()) ?? "";
@@ -272,40 +282,48 @@ export class ChatApi {
         method: "POST",
         url,
         headers,
-        body: JSON.stringify(message),
+        body: JSON.stringify(posted),
         timeoutMs: POST_MESSAGE_DEADLINE_MS,
       });
     } catch (error) {
       if (!(error instanceof NetworkError)) throw error;
       if (!allowQueue) throw error;
-      return this.queuePost(threadId, message, headers, url, me);
+      return this.queuePost(threadId, posted, headers, url, me, clientId);
     }
     if (options.attachmentLabel !== undefined) log("attach", `${options.attachmentLabel} → ${res.status}`);
     if (res.status < 400) return localMessageFromJson(unwrapDataPayload(decodeReply(res)), me, this.clock);
     const retryable = res.status === 408 || res.status === 429 || res.status >= 500;
     if (!retryable || !allowQueue) throw new Error(`send failed: ${res.status}`);
-    return this.queuePost(threadId, message, headers, url, me);
+    return this.queuePost(threadId, posted, headers, url, me, clientId);
   }
 
+  /** Stores the post for a replay; a failed store reaches the caller, never a copy that claims it is queued. */
   private async queuePost(
     threadId: string,
     message: JsonMap,
     headers: Record<string, string>,
     url: string,
     me: string,
+    clientId: string,
   ): Promise<LocalMessage> {
-    // One clock reading names both the outbox item and its pending copy, so the copy can be
-    // found and dropped once the item is delivered.
-    const micros = this.clock.nowMicros();
-    await this.enqueueRequest({
+    const id = await this.enqueueRequest({
       body: message,
       headers: withoutAuthorization(headers),
       kind: "chat_text",
       threadId,
       url,
-      id: String(micros),
+      id: clientId,
     });
-    return queuedLocalCopy(threadId, message, me, this.clock, micros);
+    const micros = Number(clientId);
+    const copy = queuedLocalCopy(
+      threadId,
+      message,
+      me,
+      this.clock,
+      Number.isSafeInteger(micros) ? micros : undefined,
+    );
+    // The copy is named after the item, so the replay finds it.
+    return { ...copy, id: `pending-${typeof id === "string" && id ? id : clientId}`, clientId };
   }
 
   /** The pending message standing for a post that went to the outbox. */

@@ -1,5 +1,6 @@
 // The send path against the stand-in backend over real HTTP: a dead backend, a restart of the
-// app's services, and a backend that keeps going away between requests.
+// app's services (also in the middle of a send), a backend that keeps going away, and replies
+// lost after the server stored the text.
 import { afterEach, describe, expect, it } from "vitest";
 import { ensureUser } from "../../server/auth_state";
 import type { RunningServer } from "../../server/backend";
@@ -24,7 +25,7 @@ import { ChatMessageService, type ThreadScreen } from "./chat_message_service";
 import { LocalMessageStore } from "./local_message_store";
 import type { LocalMessage } from "./messaging_records";
 import { OfflineRouter } from "./offline_router";
-import { OutboxQueue } from "./outbox_queue";
+import { NOT_SAVED_TEXT, OUTBOX_QUEUE_KEY, OutboxQueue } from "./outbox_queue";
 import { replayQueuedChatText } from "./outbox_replay";
 import { ThreadLanEndpointStore } from "./thread_lan_endpoint";
 import { ThreadPeerMap } from "./thread_peer_map";
@@ -57,13 +58,17 @@ class BackendSwitch {
 
 /**
  * Lets the backend go away only between requests: a flap waits until no request is in flight
- * and holds new ones until the hosts are closed or reopened. So no reply is ever lost after the
- * server stored a text (the case the client cannot tell apart). Like a connection pool, it
- * carries at most `poolSize` requests at once.
+ * and holds new ones until the hosts are closed or reopened. Like a connection pool, it carries
+ * at most `poolSize` requests at once. With `loseReplyEvery`, every n-th message post reaches the
+ * server and then loses its reply on the way back (the case the client cannot tell apart from a
+ * post that never arrived).
  */
 class FlappingHttp implements HttpClient {
   flapEvery = 0;
   flaps = 0;
+  loseReplyEvery = 0;
+  lostReplies = 0;
+  private posts = 0;
   private inFlight = 0;
   private completed = 0;
   private flapping = false;
@@ -81,7 +86,15 @@ class FlappingHttp implements HttpClient {
     }
     this.inFlight += 1;
     try {
-      return await this.inner.request(req);
+      const res = await this.inner.request(req);
+      if (req.method === "POST" && req.url.endsWith("/messages") && res.status < 300) {
+        this.posts += 1;
+        if (this.loseReplyEvery > 0 && this.posts % this.loseReplyEvery === 0) {
+          this.lostReplies += 1;
+          throw new NetworkError("reset", "socket hang up");
+        }
+      }
+      return res;
     } finally {
       this.inFlight -= 1;
       this.completed += 1;
@@ -101,6 +114,31 @@ class FlappingHttp implements HttpClient {
 
   private wakeAll(): void {
     for (const wake of this.waiting.splice(0)) wake();
+  }
+}
+
+/**
+ * Holds every message post for ever, before or after the server saw it: the app is then killed
+ * in the middle of the walk. `release` lets the held requests fail, so nothing is left hanging.
+ */
+class HoldingHttp implements HttpClient {
+  private readonly held: (() => void)[] = [];
+  heldPosts = 0;
+  constructor(
+    private readonly inner: HttpClient,
+    private readonly reachServer: boolean,
+  ) {}
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    if (req.method !== "POST" || !req.url.endsWith("/messages")) return this.inner.request(req);
+    if (this.reachServer) await this.inner.request(req);
+    this.heldPosts += 1;
+    await new Promise<void>((resolve) => this.held.push(resolve));
+    throw new NetworkError("reset", "the app was closed");
+  }
+
+  release(): void {
+    for (const go of this.held.splice(0)) go();
   }
 }
 
@@ -175,6 +213,7 @@ function appServices(rig: StandInRig, device: Device, http: HttpClient) {
   const service = new ChatMessageService({
     session: auth,
     router,
+    outbox,
     store: new LocalMessageStore(new MemoryBoxStore(device.boxes), prefs, clock),
     threadPeers,
     chatApi,
@@ -276,7 +315,7 @@ describe("the send path over HTTP", () => {
     expect(serverBodies(rig, threadId)).toHaveLength(1);
   });
 
-  it("delivers 200 concurrent texts into 5 threads exactly once while the backend flaps", async () => {
+  it("delivers 200 concurrent texts into 5 threads exactly once while the backend flaps and replies get lost", async () => {
     const { rig, threads, device, backend } = await signedInRig(5);
     const http = new FlappingHttp(new FetchHttpClient(), backend);
     const app = appServices(rig, device, http);
@@ -286,6 +325,7 @@ describe("the send path over HTTP", () => {
     }));
 
     http.flapEvery = 9;
+    http.loseReplyEvery = 7;
     let sending = true;
     // Flushes run beside the sends, so texts are enqueued while a flush is running.
     const flusher = (async () => {
@@ -300,6 +340,7 @@ describe("the send path over HTTP", () => {
     http.flapEvery = 0;
     await backend.restore();
     expect(http.flaps).toBeGreaterThan(2);
+    expect(http.lostReplies).toBeGreaterThan(5);
     expect(sent.some((m) => m.pending)).toBe(true);
     expect(sent.some((m) => !m.pending)).toBe(true);
 
@@ -326,7 +367,7 @@ describe("the send path over HTTP", () => {
     }
   });
 
-  it("a reply lost after the server stored the text: the text is queued and sent again", async () => {
+  it("a reply lost after the server stored the text: the replay gets the stored message back, one copy, one bubble", async () => {
     const { rig, threads, device } = await signedInRig(1);
     const threadId = threads[0]!.id;
     const http = new LosingReplyHttp(new FetchHttpClient());
@@ -337,15 +378,67 @@ describe("the send path over HTTP", () => {
     expect(shown.pending).toBe(true);
     expect(serverBodies(rig, threadId)).toEqual(["did it arrive?"]);
 
-    // A refresh before the replay: the server's copy within 180 s stands in for the pending bubble.
+    // A refresh before the replay: the server's copy stands in for the pending bubble.
     const screen = screenFor(threadId);
     await app.service.reloadThreadMessages(screen);
     expect(screen.shown.map((m) => [m.body, m.pending])).toEqual([["did it arrive?", false]]);
 
-    // The outbox cannot know the server has it, so the replay stores it a second time.
+    // The replay carries the same client id: the server answers with the message it has.
     expect(await app.outbox.flushOutbox()).toBe(1);
-    expect(serverBodies(rig, threadId)).toEqual(["did it arrive?", "did it arrive?"]);
+    expect(serverBodies(rig, threadId)).toEqual(["did it arrive?"]);
+    expect(await app.outbox.countOutboxItems()).toBe(0);
     await app.service.reloadThreadMessages(screen);
-    expect(screen.shown.map((m) => m.body)).toEqual(["did it arrive?", "did it arrive?"]);
+    expect(screen.shown.map((m) => [m.body, m.pending])).toEqual([["did it arrive?", false]]);
+  });
+
+  it("with the phone's storage full, a text no bearer took fails the send; one the backend took is sent", async () => {
+    const { rig, threads, device, backend } = await signedInRig(1);
+    const threadId = threads[0]!.id;
+    const app = appServices(rig, device, new FetchHttpClient());
+    const real = rig.preferences.setString.bind(rig.preferences);
+    rig.preferences.setString = async (key: string, value: string) => {
+      if (key === OUTBOX_QUEUE_KEY) throw new Error("QuotaExceededError");
+      return real(key, value);
+    };
+
+    await backend.down();
+    await expect(app.service.sendText(threadId, "nowhere to go")).rejects.toThrow(NOT_SAVED_TEXT);
+    expect(await app.service.loadLocalMessages(threadId)).toEqual([]);
+    expect(await app.outbox.countOutboxItems()).toBe(0);
+
+    await backend.restore();
+    const sent = await app.service.sendText(threadId, "straight through");
+    expect(sent).toMatchObject({ pending: false, bearer: "cloud" });
+    expect(serverBodies(rig, threadId)).toEqual(["straight through"]);
+  });
+
+  it.each([
+    ["before the post left the phone", false],
+    ["after the server stored the text", true],
+  ])("a send killed mid-walk %s is delivered once by the next start", async (_case, reachServer) => {
+    const { rig, threads, device } = await signedInRig(1);
+    const threadId = threads[0]!.id;
+    const held = new HoldingHttp(new FetchHttpClient(), reachServer);
+    const first = appServices(rig, device, held);
+    const walking = first.service.sendText(threadId, "sent as the battery died");
+    // Wait until the walk is under way: the post is on the wire and never answered.
+    while (held.heldPosts === 0) await new Promise((r) => setImmediate(r));
+    expect(await first.outbox.countOutboxItems()).toBe(1);
+    const stored = await first.service.loadLocalMessages(threadId);
+    expect(stored.map((m) => [m.body, m.pending])).toEqual([["sent as the battery died", true]]);
+
+    // The app is killed here: new services over the same stores, and nothing of the old process.
+    const second = appServices(rig, device, new FetchHttpClient());
+    expect(await second.outbox.flushOutbox()).toBe(1);
+    expect(serverBodies(rig, threadId)).toEqual(["sent as the battery died"]);
+    const screen = screenFor(threadId);
+    await second.service.reloadThreadMessages(screen);
+    expect(screen.shown.map((m) => [m.body, m.pending])).toEqual([["sent as the battery died", false]]);
+    expect(await second.outbox.flushOutbox()).toBe(0);
+    expect(serverBodies(rig, threadId)).toHaveLength(1);
+
+    // The old process never comes back; its held request is let go so the test leaves nothing open.
+    held.release();
+    await walking.catch(() => undefined);
   });
 });

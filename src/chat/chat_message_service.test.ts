@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { localTimeFromMicros, utcTimeFromMicros } from "../core/chat_time";
 import { LocationTraceStore } from "../map/location_trace_store";
 import { FakeClock } from "../platform/fake_clock";
+import { NetworkError } from "../platform/http";
 import { MemoryBoxStore } from "../platform/memory/memory_box_store";
 import { memoryPreferences } from "../platform/preferences";
 import {
@@ -62,12 +63,15 @@ function makeService(
     session?: { userId?: string; name?: string };
     route?: "cloud" | "lan" | "pending";
     api?: Partial<ChatMessagesApi>;
+    enqueueFails?: boolean;
   } = {},
 ) {
   const clock = new FakeClock(T0);
   const prefs = memoryPreferences();
   const store = new LocalMessageStore(new MemoryBoxStore(), prefs, clock);
   const routed: OfflineMessage[] = [];
+  const enqueued: string[] = [];
+  const storedDuringWalk: LocalMessage[] = [];
   const bindings: [string, string][] = [];
   const session = options.session ?? { userId: "u1", name: "Ayesha" };
   const trace = new LocationTraceStore(prefs, clock);
@@ -76,9 +80,16 @@ function makeService(
     router: {
       routeMessage: async (m) => {
         routed.push(m);
-        return routeResult(options.route ?? "pending", m);
+        // What the thread holds while the walk runs: the text is stored before any bearer is tried.
+        storedDuringWalk.push(...(await store.readThreadMessages(m.threadId, session.userId)));
+        const result = routeResult(options.route ?? "pending", m);
+        return options.enqueueFails && !result.acknowledged ? { ...result, queueFailed: true } : result;
       },
       peerUserForThread: async (t) => (t === "t1" ? "u2" : undefined),
+      enqueueRoutedText: async (m) => {
+        enqueued.push(m.id);
+        return options.enqueueFails !== true;
+      },
     },
     store,
     threadPeers: {
@@ -100,7 +111,7 @@ function makeService(
     clock,
     locationTrace: trace,
   });
-  return { clock, store, service, routed, bindings, trace };
+  return { clock, store, service, routed, enqueued, storedDuringWalk, bindings, trace };
 }
 
 function local(id: string, body: string, sentAtMs: number, extra: Partial<LocalMessage> = {}): LocalMessage {
@@ -177,6 +188,34 @@ describe("sendText", () => {
     },
   );
 
+  it.each(["pending", "lan", "cloud"] as const)(
+    "stores the text before the walk and updates that one record in place (%s)",
+    async (route) => {
+      const { service, routed, enqueued, storedDuringWalk } = makeService({ route });
+      const m = await service.sendText("t1", "hi");
+      const id = routed[0]!.id;
+      expect(enqueued).toEqual([id]);
+      expect(storedDuringWalk).toMatchObject([
+        { id: `pending-${id}`, pending: true, clientId: id, body: "hi" },
+      ]);
+      const after = await service.loadLocalMessages("t1");
+      expect(after).toEqual([m]);
+      expect(m.clientId).toBe(id);
+    },
+  );
+
+  it("a text that could be neither stored nor sent fails the send and leaves no bubble", async () => {
+    const { service } = makeService({ route: "pending", enqueueFails: true });
+    await expect(service.sendText("t1", "lost?")).rejects.toThrow("could not save it on this phone");
+    expect(await service.loadLocalMessages("t1")).toEqual([]);
+  });
+
+  it("a text the backend took is sent even when the outbox cannot store", async () => {
+    const { service, routed } = makeService({ route: "cloud", enqueueFails: true });
+    const m = await service.sendText("t1", "fine");
+    expect(m).toMatchObject({ id: `srv-${routed[0]!.id}`, pending: false, bearer: "cloud" });
+  });
+
   it("two quick sends on one thread are both stored, in call order, and published", async () => {
     const { service } = makeService();
     const list = service.messageList("t1");
@@ -247,6 +286,49 @@ describe("mergeServerMessages", () => {
     const merged = await service.mergeServerMessages("t1", [twinAt(T0 + offset)]);
     expect(merged.map((m) => m.id).includes("pending-off-1")).toBe(kept);
     expect(merged.some((m) => m.id === "srv-1")).toBe(true);
+  });
+
+  it("a text the server holds under its client id is one bubble, however late it arrived or was carried", async () => {
+    const { service } = makeService();
+    await service.saveLocalMessages("t1", [
+      // Sent long before the server saw it (well outside the 180 s window).
+      local("pending-off-1", "queued", T0 - 3_600_000, {
+        pending: true,
+        bearer: "pending",
+        clientId: "off-1",
+      }),
+      // Handed to the mesh, later replayed to the cloud.
+      local("off-2", "over the mesh", T0 - 3_500_000, { bearer: "ble", clientId: "off-2" }),
+      // A peer's text that came over the mesh first: the receiver's copy has the sender's id.
+      local("off-3", "from Bilal", T0 - 3_400_000, { bearer: "ble", isMine: false, senderId: "u2" }),
+    ]);
+    const merged = await service.mergeServerMessages("t1", [
+      local("srv-1", "queued", T0, { clientId: "off-1" }),
+      local("srv-2", "over the mesh", T0 + 1000, { clientId: "off-2" }),
+      local("srv-3", "from Bilal", T0 + 2000, { clientId: "off-3", isMine: false, senderId: "u2" }),
+    ]);
+    expect(merged.map((m) => m.id)).toEqual(["srv-1", "srv-2", "srv-3"]);
+  });
+
+  it("marks texts the outbox gave up on as not sent, and leaves sent ones alone", async () => {
+    const { service } = makeService();
+    await service.saveLocalMessages("t1", [
+      local("pending-off-1", "a", T0, { pending: true, clientId: "off-1" }),
+      local("srv-2", "b", T0 + 1, { clientId: "off-2" }),
+    ]);
+    await service.markSendFailed(
+      [
+        { id: "off-1", threadId: "t1" },
+        { id: "off-2", threadId: "t1" },
+      ],
+      "Not sent",
+    );
+    expect(
+      (await service.loadLocalMessages("t1")).map((m) => [m.id, m.pending, m.sendFailed, m.routeNote]),
+    ).toEqual([
+      ["pending-off-1", false, true, "Not sent"],
+      ["srv-2", false, undefined, undefined],
+    ]);
   });
 
   it("keeps a pending copy when the same text came from another sender", async () => {
@@ -321,6 +403,16 @@ describe("thread loads", () => {
       unreadCount: 0,
     });
     await expect(service.loadChatThread("t2")).rejects.toThrow("messages failed: 500");
+  });
+
+  it("loadChatThread offline opens a thread whose messages are on the phone, and fails for one without", async () => {
+    const offline = async (): Promise<never> => {
+      throw new NetworkError("refused", "connection refused");
+    };
+    const { service } = makeService({ api: { listAllThreads: offline, requestThreadMessages: offline } });
+    await expect(service.loadChatThread("t7")).rejects.toBeInstanceOf(NetworkError);
+    await service.saveLocalMessages("t7", [local("pending-off-1", "queued", T0, { pending: true })]);
+    expect(await service.loadChatThread("t7")).toMatchObject({ id: "t7", title: "Chat" });
   });
 
   it("loadChatThread builds a placeholder when the server knows no such thread", async () => {

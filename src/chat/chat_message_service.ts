@@ -1,5 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import type { AuthService } from "../backend";
+import { type AuthService, isOfflineError } from "../backend";
 import { nowLocalTime } from "../core/chat_time";
 import type { JsonMap } from "../core/json";
 import type { ReadonlyStore } from "../core/readonly_store";
@@ -17,11 +17,15 @@ import {
   type LocalMessage,
   newOfflineMessageId,
   type OfflineMessage,
+  oneRecordPerText,
+  type RouteResult,
   type ThreadRecord,
+  textIdentityOf,
   type VemoBearer,
   withDeliveryBearer,
 } from "./messaging_records";
 import type { OfflineRouter } from "./offline_router";
+import { type OutboxQueue, OutboxWriteError } from "./outbox_queue";
 import { recordPinFromMessage } from "./record_pin_from_message";
 import type { ThreadPeerMap } from "./thread_peer_map";
 
@@ -41,7 +45,9 @@ export type ChatMessagesApi = Pick<
 
 export interface ChatMessageServiceOptions {
   session: Pick<AuthService, "readAuthLocalUserId" | "readAuthName">;
-  router: Pick<OfflineRouter, "routeMessage" | "peerUserForThread">;
+  router: Pick<OfflineRouter, "routeMessage" | "peerUserForThread" | "enqueueRoutedText">;
+  /** Lets a send keep a flush away from the text it is walking. */
+  outbox?: Pick<OutboxQueue, "claim">;
   store: Pick<LocalMessageStore, "readThreadMessages" | "writeThreadMessages">;
   threadPeers: Pick<ThreadPeerMap, "bindThreadToPeerUser">;
   chatApi: ChatMessagesApi;
@@ -53,6 +59,8 @@ export interface ChatMessageServiceOptions {
 export interface SendTextOptions {
   peerUserId?: string;
   replyToId?: string;
+  /** Called once the text is stored on the phone, before any bearer is tried. */
+  onStored?: (copy: LocalMessage) => void;
 }
 
 /** What the thread screen lets the loads read and change. */
@@ -109,6 +117,7 @@ function secondsApart(aMicros: number, bMicros: number): number {
 export class ChatMessageService {
   private readonly session: ChatMessageServiceOptions["session"];
   private readonly router: ChatMessageServiceOptions["router"];
+  private readonly outbox: ChatMessageServiceOptions["outbox"];
   private readonly store: ChatMessageServiceOptions["store"];
   private readonly threadPeers: Pick<ThreadPeerMap, "bindThreadToPeerUser">;
   private readonly chatApi: ChatMessagesApi;
@@ -121,6 +130,7 @@ export class ChatMessageService {
   constructor(options: ChatMessageServiceOptions) {
     this.session = options.session;
     this.router = options.router;
+    this.outbox = options.outbox;
     this.store = options.store;
     this.threadPeers = options.threadPeers;
     this.chatApi = options.chatApi;
@@ -187,6 +197,12 @@ export class ChatMessageService {
   // -------------------------------------------------------------------------------------------
   // Send path
 
+  /**
+   * Sends a text. It is stored first (the outbox entry and the thread's pending copy) and only then
+   * walked over the bearers, so a page closed or killed mid-walk loses nothing: the next start
+   * replays what is stored. The walk's outcome then updates that one record in place. Fails when
+   * the text could be neither sent nor stored.
+   */
   async sendText(threadId: string, text: string, options: SendTextOptions = {}): Promise<LocalMessage> {
     const body = text.trim();
     if (isInvisibleText(body)) throw new Error("empty message");
@@ -205,14 +221,11 @@ export class ChatMessageService {
       ...(options.replyToId !== undefined ? { replyToId: options.replyToId } : {}),
       ...(peer !== undefined ? { targetPeerUserId: peer } : {}),
     };
-    const result = await this.router.routeMessage(offline);
-    const note = result.pending ? routeNoteFor(result.attempts) : "";
-    const message: LocalMessage = {
-      id: result.messageId,
+    const base = {
       threadId,
       senderId,
       senderName,
-      kind: "text",
+      kind: "text" as const,
       body,
       sentAt: offline.sentAt,
       isMine: true,
@@ -220,16 +233,119 @@ export class ChatMessageService {
       edited: false,
       deleted: false,
       ...(options.replyToId !== undefined ? { replyToId: options.replyToId } : {}),
-      pending: result.pending,
-      bearer: bearerWireCode(result.bearer),
-      ...(note ? { routeNote: note } : {}),
+      clientId: offline.id,
     };
-    await this.runThreadUpdate(threadId, async () => {
-      const list = await this.loadLocalMessages(threadId);
-      await this.saveLocalMessages(threadId, [...list, message]);
-    });
-    await this.recordPin({ text: body, senderId, senderName, threadId, bearer: result.bearer });
+    const copy: LocalMessage = { ...base, id: `pending-${offline.id}`, pending: true, bearer: "pending" };
+    // A flush running meanwhile leaves this text to this walk instead of sending it a second time.
+    const release = this.outbox?.claim(offline.id) ?? (() => {});
+    let message: LocalMessage;
+    let carriedBy: VemoBearer;
+    try {
+      const queued = await this.router.enqueueRoutedText(offline, "pending", [], { awaitConfirm: false });
+      try {
+        await this.runThreadUpdate(threadId, async () => {
+          const list = await this.loadLocalMessages(threadId);
+          await this.saveLocalMessages(threadId, [...list, copy]);
+        });
+      } catch (error) {
+        // The outbox has it and the screen shows the returned message; without either it is lost.
+        if (!queued) throw error;
+        log("chat", `pending copy of ${offline.id} not stored: ${errorText(error)}`);
+      }
+      // Only the outbox entry promises delivery; a thread copy alone is not "stored" for the user.
+      if (queued) {
+        try {
+          options.onStored?.(copy);
+        } catch (error) {
+          log("chat", `onStored failed: ${errorText(error)}`);
+        }
+      }
+      let result: RouteResult;
+      try {
+        result = await this.router.routeMessage(offline);
+      } catch (error) {
+        if (!queued) throw error;
+        // The text waits in the outbox and the worker tries it again: it is queued, not failed.
+        log("chat", `routing ${offline.id} failed, left queued: ${errorText(error)}`);
+        result = { messageId: copy.id, bearer: "pending", pending: true, acknowledged: false, attempts: [] };
+      }
+      if (result.pending && !queued && result.queueFailed) {
+        // Neither sent nor stored: no bubble may say it is queued.
+        await this.removeRecord(threadId, offline.id).catch(() => undefined);
+        throw new OutboxWriteError();
+      }
+      const note = result.pending ? routeNoteFor(result.attempts) : "";
+      carriedBy = result.bearer;
+      message = {
+        ...base,
+        id: result.messageId,
+        pending: result.pending,
+        bearer: bearerWireCode(result.bearer),
+        ...(note ? { routeNote: note } : {}),
+      };
+      const settled = message;
+      try {
+        await this.runThreadUpdate(threadId, async () => {
+          const list = await this.loadLocalMessages(threadId);
+          const at = list.findIndex((m) => textIdentityOf(m) === offline.id);
+          if (at >= 0) {
+            const next = [...list];
+            next[at] = settled;
+            await this.saveLocalMessages(threadId, next);
+          } else if (!result.acknowledged) {
+            // A merge meanwhile can only have taken it for the server's copy; a local copy is still shown.
+            await this.saveLocalMessages(threadId, [...list, settled]);
+          }
+        });
+      } catch (error) {
+        // The text is sent or queued; failing the send now would only invite a second copy. The
+        // stored pending copy is settled by the replay or the next merge.
+        log("chat", `settling the copy of ${offline.id} failed: ${errorText(error)}`);
+      }
+    } finally {
+      release();
+    }
+    await this.recordPin({ text: body, senderId, senderName, threadId, bearer: carriedBy });
     return message;
+  }
+
+  /** Removes every record of one text (by its client id) from the thread. */
+  private removeRecord(threadId: string, clientId: string): Promise<void> {
+    return this.runThreadUpdate(threadId, async () => {
+      const list = await this.loadLocalMessages(threadId);
+      const next = list.filter((m) => textIdentityOf(m) !== clientId);
+      if (next.length !== list.length) await this.saveLocalMessages(threadId, next);
+    });
+  }
+
+  /**
+   * The outbox gave up on these texts (older than 48 h, or pushed out by the 200-entry limit):
+   * their records say so instead of waiting for ever.
+   */
+  async markSendFailed(
+    entries: readonly { id: string; threadId: string | undefined }[],
+    note: string,
+  ): Promise<void> {
+    const byThread = new Map<string, Set<string>>();
+    for (const e of entries) {
+      if (!e.threadId || !e.id) continue;
+      const ids = byThread.get(e.threadId) ?? new Set<string>();
+      ids.add(e.id);
+      byThread.set(e.threadId, ids);
+    }
+    for (const [threadId, ids] of byThread) {
+      await this.runThreadUpdate(threadId, async () => {
+        const list = await this.loadLocalMessages(threadId);
+        let changed = false;
+        const next = list.map((m) => {
+          const identity = textIdentityOf(m);
+          if (!m.pending || identity === undefined || !ids.has(identity)) return m;
+          changed = true;
+          return { ...m, pending: false, sendFailed: true, routeNote: note };
+        });
+        if (changed) await this.saveLocalMessages(threadId, next);
+      });
+    }
   }
 
   private async recordPin(pin: Parameters<typeof recordPinFromMessage>[2]): Promise<void> {
@@ -250,7 +366,8 @@ export class ChatMessageService {
       const list = await this.loadLocalMessages(threadId);
       let changed = false;
       const next = list.map((m) => {
-        if ((m.id !== messageId && m.id !== pendingId) || m.deliveredAt !== undefined) return m;
+        const same = m.id === messageId || m.id === pendingId || m.clientId === messageId;
+        if (!same || m.deliveredAt !== undefined) return m;
         changed = true;
         return withDeliveryBearer(m, bearerWireCode(bearer));
       });
@@ -266,8 +383,12 @@ export class ChatMessageService {
     const local = await this.loadLocalMessages(threadId);
     const byId = new Map<string, LocalMessage>();
     for (const m of server) byId.set(m.id, m);
+    // A text the server holds under its client id is the server's copy now, however it was carried.
+    const onServer = new Set(server.map(textIdentityOf).filter((id): id is string => id !== undefined));
     for (const m of local) {
       if (byId.has(m.id)) continue;
+      const identity = textIdentityOf(m);
+      if (identity !== undefined && onServer.has(identity)) continue;
       // Cloud copies are the server's to show; the page replaces them.
       if (m.pending || (m.bearer !== undefined && m.bearer !== "cloud")) byId.set(m.id, m);
     }
@@ -283,7 +404,7 @@ export class ChatMessageService {
       if (twin) drop.add(candidate.id);
     }
     for (const id of drop) byId.delete(id);
-    const merged = [...byId.values()].sort((a, b) => a.sentAt.micros - b.sentAt.micros);
+    const merged = oneRecordPerText([...byId.values()]).sort((a, b) => a.sentAt.micros - b.sentAt.micros);
     await this.saveLocalMessages(threadId, merged);
     return merged;
   }
@@ -328,9 +449,28 @@ export class ChatMessageService {
     } catch {
       // The single-thread request below still finds it.
     }
-    const page = await this.chatApi.requestThreadMessages(id, 1);
+    const placeholder: ThreadRecord = {
+      id,
+      subjectId: id,
+      subjectType: "general",
+      title: "Chat",
+      participants: [],
+      unreadCount: 0,
+    };
+    let page: Awaited<ReturnType<ChatMessagesApi["requestThreadMessages"]>>;
+    try {
+      page = await this.chatApi.requestThreadMessages(id, 1);
+    } catch (error) {
+      // Offline, a thread whose messages are on this phone still opens (its queued texts must stay
+      // within reach after a restart); the next reload brings the server's record.
+      if (isOfflineError(error) && (await this.loadLocalMessages(id).catch(() => [])).length > 0) {
+        log("chat", `thread ${id} opened from the phone while offline`);
+        return placeholder;
+      }
+      throw error;
+    }
     if (page.thread.id) return page.thread;
-    return { id, subjectId: id, subjectType: "general", title: "Chat", participants: [], unreadCount: 0 };
+    return placeholder;
   }
 
   /** Works out the thread's peer user and records the binding; answers the peer found. */

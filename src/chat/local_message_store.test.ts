@@ -153,6 +153,22 @@ describe("reading and writing threads", () => {
     const again = await store.readThreadMessages("t1", "me");
     expect(again.map((m) => m.id)).toEqual(["a", "c", "d"]);
     expect(again[1]!.isMine).toBe(true);
+    // The message the read skipped was kept aside before the write replaced the list.
+    expect(await store.readSetAside("t1")).toMatchObject([{ entry: { id: "b", body: 42 } }]);
+    await store.writeThreadMessages("t1", again);
+    expect(await store.readSetAside("t1")).toHaveLength(1);
+  });
+
+  it("a stored value that cannot be read at all is set aside whole before a write replaces it", async () => {
+    const boxes = new IdbBoxStore();
+    const box = await boxes.openBox(MESSAGE_BOX_NAME);
+    await box.put("t1", '[{"id":"a"');
+    const store = start(boxes);
+    expect(await store.readThreadMessagesRaw("t1")).toEqual([]);
+    await store.writeThreadMessagesRaw("t1", [{ id: "new" }]);
+    expect(await store.readSetAside("t1")).toMatchObject([{ reason: "not JSON", text: '[{"id":"a"' }]);
+    await store.wipeLocalMessageStore();
+    expect(await store.readSetAside("t1")).toEqual([]);
   });
 
   it("a failing read or write of the box reaches the caller, so no update overwrites unseen history", async () => {
@@ -175,7 +191,7 @@ describe("reading and writing threads", () => {
     };
     const store = start(boxes);
     await expect(store.readThreadMessagesRaw("t1")).rejects.toThrow("disk");
-    await expect(store.writeThreadMessagesRaw("t1", [])).rejects.toThrow("disk full");
+    await expect(store.writeThreadMessagesRaw("t1", [])).rejects.toThrow(/disk/);
   });
 });
 

@@ -3,9 +3,16 @@ import type { Box, BoxStore } from "../platform/box_store";
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import type { Preferences } from "../platform/preferences";
-import { type LocalMessage, localMessagesFromStore, localMessageToJson } from "./messaging_records";
+import {
+  type LocalMessage,
+  localMessageFromStore,
+  localMessagesFromStore,
+  localMessageToJson,
+} from "./messaging_records";
 
 export const MESSAGE_BOX_NAME = "vemo_msgs_hive_v1";
+/** Stored messages that could not be read, per thread id, kept rather than written over. */
+export const MESSAGE_SET_ASIDE_BOX = "vemo_msgs_set_aside_v1";
 /** An older release kept each thread's list under this prefix followed by the thread id. */
 export const LEGACY_MESSAGES_PREFIX = "vemo_local_msgs_v1_";
 export const MESSAGES_MIGRATED_FLAG = "vemo_msgs_hive_migrated_v1";
@@ -31,6 +38,38 @@ function decodeList(threadId: string, text: string): JsonMap[] {
   const out = parsed.filter(isJsonObject);
   if (out.length !== parsed.length) {
     log(TAG, `thread ${threadId}: skipped ${parsed.length - out.length} stored entries that are not objects`);
+  }
+  return out;
+}
+
+/** One part of a stored thread that cannot be read: the whole text, or one entry. */
+export interface UnreadablePart {
+  readonly reason: string;
+  readonly entry?: unknown;
+  readonly text?: string;
+}
+
+/** What of a thread's stored text a read would skip. */
+export function unreadableParts(text: string | undefined, clock: Clock): UnreadablePart[] {
+  if (!text) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [{ reason: "not JSON", text }];
+  }
+  if (!Array.isArray(parsed)) return [{ reason: "not a list", text }];
+  const out: UnreadablePart[] = [];
+  for (const entry of parsed) {
+    if (!isJsonObject(entry)) {
+      out.push({ reason: "not an object", entry });
+      continue;
+    }
+    try {
+      localMessageFromStore(entry, undefined, clock);
+    } catch (error) {
+      out.push({ reason: errorText(error), entry });
+    }
   }
   return out;
 }
@@ -135,11 +174,46 @@ export class LocalMessageStore {
     return decodeList(threadId, text);
   }
 
-  /** Replaces the thread's list. Errors pass to the caller. */
+  /**
+   * Replaces the thread's list. Whatever of the stored list could not be read is first copied to
+   * the set-aside box, so a write never destroys what a read skipped. Errors pass to the caller.
+   */
   async writeThreadMessagesRaw(threadId: string, list: readonly JsonMap[]): Promise<void> {
     const box = await this.openBox();
+    const bad = unreadableParts(await box.get(threadId), this.clock);
+    if (bad.length > 0) await this.setAside(threadId, bad);
     await box.put(threadId, JSON.stringify(list));
     await this.prefs.remove(LEGACY_MESSAGES_PREFIX + threadId);
+  }
+
+  private async setAside(threadId: string, parts: readonly UnreadablePart[]): Promise<void> {
+    const box = await this.boxes.openBox(MESSAGE_SET_ASIDE_BOX);
+    let earlier: unknown[] = [];
+    try {
+      const parsed: unknown = JSON.parse((await box.get(threadId)) || "[]");
+      if (Array.isArray(parsed)) earlier = parsed;
+    } catch {
+      // A damaged set-aside list is itself kept under a second key below.
+      await box.put(`${threadId}#${this.clock.nowMicros()}`, (await box.get(threadId)) ?? "");
+    }
+    const seen = new Set(earlier.map((e) => JSON.stringify(isJsonObject(e) ? (e.entry ?? e.text) : e)));
+    const at = this.clock.nowMs();
+    const fresh = parts.filter((p) => !seen.has(JSON.stringify(p.entry ?? p.text)));
+    if (fresh.length === 0) return;
+    for (const p of fresh)
+      log(TAG, `thread ${threadId}: set aside an unreadable stored message (${p.reason})`);
+    await box.put(threadId, JSON.stringify([...earlier, ...fresh.map((p) => ({ at, ...p }))]));
+  }
+
+  /** What was set aside for the thread because it could not be read, oldest first. */
+  async readSetAside(threadId: string): Promise<JsonMap[]> {
+    const box = await this.boxes.openBox(MESSAGE_SET_ASIDE_BOX);
+    try {
+      const parsed: unknown = JSON.parse((await box.get(threadId)) || "[]");
+      return Array.isArray(parsed) ? parsed.filter(isJsonObject) : [];
+    } catch {
+      return [];
+    }
   }
 
   /** The thread's messages; a damaged message is skipped, the rest are kept. */
@@ -161,6 +235,11 @@ export class LocalMessageStore {
       await this.boxes.deleteBox(MESSAGE_BOX_NAME);
     } catch (error) {
       log(TAG, `wipe of the box failed: ${errorText(error)}`);
+    }
+    try {
+      await this.boxes.deleteBox(MESSAGE_SET_ASIDE_BOX);
+    } catch (error) {
+      log(TAG, `wipe of the set-aside box failed: ${errorText(error)}`);
     }
     this.box = undefined;
     try {

@@ -81,6 +81,8 @@ export interface RouteResult {
   readonly pending: boolean;
   readonly acknowledged: boolean;
   readonly attempts: readonly BearerAttempt[];
+  /** The walk did not end with the backend's confirmation and the outbox could not store the text. */
+  readonly queueFailed?: boolean;
 }
 
 /** What one bearer adapter answers. */
@@ -232,8 +234,15 @@ export interface LocalMessage {
   readonly pending: boolean;
   /** Wire code of the bearer that carried it. */
   readonly bearer?: string;
-  /** Why a pending message is queued. */
+  /** Why a pending message is queued (or, for a text given up on, why it was not sent). */
   readonly routeNote?: string;
+  /**
+   * The sender's own id for the text (the outbox entry's id), which the backend keeps and echoes
+   * as "clientMessageId": the pending copy, the handed copy and the server's message are one text.
+   */
+  readonly clientId?: string;
+  /** The outbox gave up on it (48 h or the 200-entry limit): it was not sent. */
+  readonly sendFailed?: boolean;
 }
 
 function isMineFor(senderId: string, currentUserId: string | undefined): boolean {
@@ -274,6 +283,7 @@ export function localMessageFromJson(
       pinnedAt: readTime(json, "pinnedAt"),
       replyToId: readText(json, "replyToId"),
       routeNote: readText(json, "routeNote"),
+      clientId: readText(json, "clientMessageId") || undefined,
     }),
   };
 }
@@ -296,6 +306,8 @@ export function localMessageToJson(m: LocalMessage): JsonMap {
   if (m.deliveredAt !== undefined) out.deliveredAt = formatTime(m.deliveredAt);
   if (m.readAt !== undefined) out.readAt = formatTime(m.readAt);
   if (m.routeNote !== undefined) out.routeNote = m.routeNote;
+  if (m.clientId !== undefined) out.clientMessageId = m.clientId;
+  if (m.sendFailed) out.sendFailed = true;
   return out;
 }
 
@@ -325,6 +337,8 @@ export function localMessageFromStore(
       bearer: readText(json, "bearer"),
       replyToId: readText(json, "replyToId"),
       routeNote: readText(json, "routeNote"),
+      clientId: readText(json, "clientMessageId") || undefined,
+      sendFailed: readBool(json, "sendFailed") || undefined,
     }),
   };
 }
@@ -351,6 +365,46 @@ export function localMessagesFromStore(
       log("local-msgs", `skipped stored message #${index}: ${errorText(error)}`);
     }
   });
+  return out;
+}
+
+/**
+ * The sender's own id of the text a message stands for: its client id, else what its local id
+ * says ("pending-" + the outbox id, or an "off-" id). Undefined for a server message the backend
+ * gave no client id.
+ */
+export function textIdentityOf(m: LocalMessage): string | undefined {
+  if (m.clientId) return m.clientId;
+  if (m.id.startsWith("pending-")) return m.id.slice("pending-".length) || undefined;
+  if (m.id.startsWith("off-")) return m.id;
+  return undefined;
+}
+
+/** Which of two records of one text to show: the server's over a handed copy over a pending one. */
+function textRecordRank(m: LocalMessage): number {
+  if (m.pending) return 0;
+  if (m.sendFailed) return 1;
+  if (m.id.startsWith("pending-") || m.id.startsWith("off-") || m.id.startsWith("local-")) return 2;
+  return 3;
+}
+
+/**
+ * One record per text: of the messages that stand for the same sent text (one client id), only
+ * the most advanced stays, in the place of the first. Messages without an identity all stay.
+ */
+export function oneRecordPerText(list: readonly LocalMessage[]): LocalMessage[] {
+  const out: LocalMessage[] = [];
+  const at = new Map<string, number>();
+  for (const m of list) {
+    const identity = textIdentityOf(m);
+    const index = identity === undefined ? undefined : at.get(identity);
+    if (identity === undefined || index === undefined) {
+      if (identity !== undefined) at.set(identity, out.length);
+      out.push(m);
+      continue;
+    }
+    if (textRecordRank(m) > textRecordRank(out[index]!)) out[index] = m;
+  }
   return out;
 }
 

@@ -34,6 +34,7 @@ function rig() {
         throw new Error("no sends here");
       },
       peerUserForThread: (t) => threadPeers.peerUserForThread(t),
+      enqueueRoutedText: async () => true,
     },
     store,
     threadPeers,

@@ -17,6 +17,7 @@ import {
 import { createBearerAdapters } from "./bearer_adapters/all_bearer_adapters";
 import type { OfflineMessage } from "./messaging_records";
 import { OfflineRouter } from "./offline_router";
+import { type OutboxItem, readOutboxItem } from "./outbox_items";
 import { OUTBOX_QUEUE_KEY, OutboxQueue } from "./outbox_queue";
 import { THREAD_PEER_USER_KEY, ThreadPeerMap } from "./thread_peer_map";
 
@@ -78,6 +79,11 @@ function rig(
     lora.connected = false;
   };
   return { clock, prefs, outbox, api, lan, direct, mesh, lora, activity, router, allLocalOff };
+}
+
+/** A stored chat item as the queue reads it. */
+function chatItem(json: Record<string, unknown>): OutboxItem {
+  return readOutboxItem({ kind: "chat_text", ...json });
 }
 
 const msg: OfflineMessage = {
@@ -199,7 +205,11 @@ describe("enqueueRoutedText", () => {
     await r.router.enqueueRoutedText({ ...bare, senderId: "", senderName: "" }, "pending", []);
     const item = await r.outbox.findOutboxItemById("off-abc");
     expect(item).toMatchObject({ senderId: "u1", senderName: "Ayesha", targetPeerUserId: "u7" });
-    expect(item?.frame).toMatchObject({ senderId: "u1", senderName: "Ayesha", targetPeerUserId: "u7" });
+    expect(item?.kind === "chat_text" && item.frame).toMatchObject({
+      senderId: "u1",
+      senderName: "Ayesha",
+      targetPeerUserId: "u7",
+    });
     expect(await r.prefs.getString(OUTBOX_QUEUE_KEY)).not.toContain("very-secret");
   });
 
@@ -225,18 +235,20 @@ describe("queued items", () => {
     expect(result).toMatchObject({ bearer: "cloud", acknowledged: true, messageId: "srv-1" });
     expect(r.api.posts.at(-1)).toEqual({
       threadId: "t1",
-      body: { kind: "text", body: "hi" },
+      body: { kind: "text", body: "hi", clientMessageId: "off-abc" },
       allowQueue: false,
     });
   });
 
   it("a queued chat post without a frame is rebuilt from its body", async () => {
     const r = rig();
-    const message = await r.router.offlineMessageFromOutboxItem({
-      id: "1767225600000001",
-      threadId: "t1",
-      body: { body: "  yo  ", kind: "text", replyToId: "m1" },
-    });
+    const message = await r.router.offlineMessageFromOutboxItem(
+      chatItem({
+        id: "1767225600000001",
+        threadId: "t1",
+        body: { body: "  yo  ", kind: "text", replyToId: "m1" },
+      }),
+    );
     expect(message).toMatchObject({
       id: "1767225600000001",
       threadId: "t1",
@@ -255,7 +267,7 @@ describe("queued items", () => {
     [{ id: "9", frame: { id: 5 } }],
   ])("%j gives a pending result with no attempts and queues nothing", async (item) => {
     const r = rig();
-    expect(await r.router.routeQueuedItem(item)).toEqual({
+    expect(await r.router.routeQueuedItem(chatItem(item))).toEqual({
       messageId: "9",
       bearer: "pending",
       pending: true,
@@ -271,7 +283,7 @@ describe("queued items", () => {
     [{ bearerPreference: ["zz", "yy"] }, ["cloud", "cloud"]],
     [{ bearerPreference: ["ble", null, "lan"] }, ["bleMesh", "cloud", "lan"]],
   ])("bearerPreferenceOf %j", (item, expected) => {
-    expect(rig().router.bearerPreferenceOf(item)).toEqual(expected);
+    expect(rig().router.bearerPreferenceOf(chatItem({ id: "1", ...item }))).toEqual(expected);
   });
 });
 

@@ -1,6 +1,5 @@
 import type { AuthService } from "../backend";
 import { nowLocalTime } from "../core/chat_time";
-import { isJsonObject } from "../core/json";
 import type { LanChatLink } from "../offline/lan/lan_chat_service";
 import type { MeshLink } from "../offline/mesh_service";
 import type { Clock } from "../platform/clock";
@@ -16,7 +15,7 @@ import {
   type RouteResult,
   type VemoBearer,
 } from "./messaging_records";
-import { itemText, type OutboxItem } from "./outbox_items";
+import type { OutboxItem } from "./outbox_items";
 import type { OutboxQueue } from "./outbox_queue";
 import type { ThreadPeerMap } from "./thread_peer_map";
 
@@ -28,7 +27,7 @@ export interface OfflineRouterOptions {
   session: RouterSession;
   threadPeers: Pick<ThreadPeerMap, "peerUserForThread">;
   clock: Clock;
-  outbox: Pick<OutboxQueue, "enqueueChatText">;
+  outbox: Pick<OutboxQueue, "enqueueChatText" | "removeItem">;
   /** Looked up by bearer, so their order does not matter. */
   adapters: readonly BearerAdapter[];
   /** Not used by the walk; the home shell starts these links through the router. */
@@ -47,7 +46,7 @@ export class OfflineRouter {
   private readonly session: RouterSession;
   private readonly threadPeers: Pick<ThreadPeerMap, "peerUserForThread">;
   private readonly clock: Clock;
-  private readonly outbox: Pick<OutboxQueue, "enqueueChatText">;
+  private readonly outbox: Pick<OutboxQueue, "enqueueChatText" | "removeItem">;
   readonly adapters: readonly BearerAdapter[];
   private readonly lan: Pick<LanChatLink, "ensureLanChatStarted"> | undefined;
   private readonly mesh: Pick<MeshLink, "ensureMeshStarted"> | undefined;
@@ -89,8 +88,11 @@ export class OfflineRouter {
           continue;
         }
         attempts.push({ bearer, outcome: "handed" });
+        let queued = true;
         if (!result.acknowledged) {
-          await this.enqueueRoutedText(message, bearer, attempts, { awaitConfirm: true });
+          queued = await this.enqueueRoutedText(message, bearer, attempts, { awaitConfirm: true });
+        } else {
+          await this.settleSent(message.id);
         }
         return {
           messageId: result.messageId ?? message.id,
@@ -98,29 +100,44 @@ export class OfflineRouter {
           pending: false,
           acknowledged: result.acknowledged,
           attempts,
+          ...(queued ? {} : { queueFailed: true }),
         };
       } catch (error) {
         attempts.push({ bearer, outcome: "failed" });
         log(TAG, `${bearerWireCode(bearer)} failed: ${errorText(error)}`);
       }
     }
-    await this.enqueueRoutedText(message, "pending", attempts, { awaitConfirm: false });
+    const queued = await this.enqueueRoutedText(message, "pending", attempts, { awaitConfirm: false });
     return {
       messageId: `pending-${message.id}`,
       bearer: "pending",
       pending: true,
       acknowledged: false,
       attempts,
+      ...(queued ? {} : { queueFailed: true }),
     };
   }
 
-  /** Puts the text into the outbox under its own id, with the sender filled in. */
+  /** The backend confirmed the text: its outbox entry, stored before the walk, is done. */
+  private async settleSent(id: string): Promise<void> {
+    try {
+      await this.outbox.removeItem(id);
+    } catch (error) {
+      // The entry is replayed later; the backend knows the text by its client id and keeps one copy.
+      log(TAG, `removing sent ${id} from the outbox failed: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Puts the text into the outbox under its own id, with the sender filled in. Answers whether
+   * it is stored: a failure is logged and reported, never passed off as queued.
+   */
   async enqueueRoutedText(
     message: OfflineMessage,
     lastBearer: VemoBearer,
     attempts: readonly BearerAttempt[],
     options: { awaitConfirm?: boolean } = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     try {
       const localUserId = (await this.session.readAuthLocalUserId()) ?? "local";
       const displayName = (await this.session.readAuthName()) ?? "Me";
@@ -143,32 +160,34 @@ export class OfflineRouter {
         lastBearer,
         attempts: [...attempts],
       });
+      return true;
     } catch (error) {
-      // A session read that fails must not lose the walk's result; the text is then not queued.
+      // A failure here must not lose the walk's result; the caller learns the text is not queued.
       log(TAG, `enqueue of ${message.id} failed: ${errorText(error)}`);
+      return false;
     }
   }
 
   async offlineMessageFromOutboxItem(item: OutboxItem): Promise<OfflineMessage | undefined> {
-    if (isJsonObject(item.frame)) {
+    if (item.kind !== "chat_text") return undefined;
+    if (item.frame) {
       try {
         return offlineMessageFromJson(item.frame, this.clock);
       } catch (error) {
-        log(TAG, `unreadable frame in outbox item ${itemText(item, "id") ?? ""}: ${errorText(error)}`);
+        log(TAG, `unreadable frame in outbox item ${item.id}: ${errorText(error)}`);
         return undefined;
       }
     }
-    const threadId = itemText(item, "threadId");
-    const body = item.body;
-    if (threadId === undefined || !isJsonObject(body)) return undefined;
+    const { threadId, body } = item;
+    if (threadId === undefined || !body) return undefined;
     const text = (typeof body.body === "string" ? body.body : "").trim();
     if (!text) return undefined;
-    const senderId = itemText(item, "senderId") ?? (await this.session.readAuthLocalUserId()) ?? "local";
-    const senderName = itemText(item, "senderName") ?? (await this.session.readAuthName()) ?? "Me";
+    const senderId = item.senderId ?? (await this.session.readAuthLocalUserId()) ?? "local";
+    const senderName = item.senderName ?? (await this.session.readAuthName()) ?? "Me";
     const replyToId = typeof body.replyToId === "string" ? body.replyToId : undefined;
-    const target = itemText(item, "targetPeerUserId");
+    const target = item.targetPeerUserId;
     return {
-      id: itemText(item, "id") ?? newOfflineMessageId(this.clock),
+      id: item.id || newOfflineMessageId(this.clock),
       threadId,
       body: text,
       senderId,
@@ -182,16 +201,16 @@ export class OfflineRouter {
 
   /** The item's stored order; unknown codes become `cloud`. */
   bearerPreferenceOf(item: OutboxItem): VemoBearer[] {
-    const list = item.bearerPreference;
-    if (!Array.isArray(list) || list.length === 0) return [...defaultBearerOrder];
-    return list.map((code) => bearerFromCode(code === undefined || code === null ? undefined : String(code)));
+    const list = item.kind === "chat_text" ? item.bearerPreference : undefined;
+    if (!list || list.length === 0) return [...defaultBearerOrder];
+    return list.map((code) => bearerFromCode(code));
   }
 
   async routeQueuedItem(item: OutboxItem): Promise<RouteResult> {
     const message = await this.offlineMessageFromOutboxItem(item);
     if (!message) {
       return {
-        messageId: itemText(item, "id") ?? "",
+        messageId: item.id,
         bearer: "pending",
         pending: true,
         acknowledged: false,

@@ -263,7 +263,13 @@ describe("two phones with the backend down", () => {
 
     // Each hand-over waits in the outbox, since only the cloud confirms.
     const held = await a.outbox.loadOutboxItems();
-    expect(held.map((i) => [i.id, i.awaitConfirm, i.lastBearer])).toEqual([
+    expect(
+      held.map((i) => [
+        i.id,
+        i.kind === "chat_text" && i.awaitConfirm,
+        i.kind === "chat_text" && i.lastBearer,
+      ]),
+    ).toEqual([
       [overAir.id, true, "ble"],
       [overLan.id, true, "lan"],
     ]);

@@ -7,8 +7,7 @@ import { MemoryFiles } from "../platform/memory/memory_files";
 import { memoryPreferences } from "../platform/preferences";
 import { OUTBOX_MEDIA_FOLDER } from "./media_staging";
 import type { OfflineMessage, RouteResult } from "./messaging_records";
-import type { OutboxItem } from "./outbox_items";
-import { OUTBOX_QUEUE_KEY, OutboxQueue } from "./outbox_queue";
+import { OUTBOX_QUEUE_KEY, OUTBOX_SET_ASIDE_KEY, OutboxQueue, OutboxWriteError } from "./outbox_queue";
 
 const HOUR = 3_600_000;
 const BASE = "http://127.0.0.1:9";
@@ -45,8 +44,9 @@ function message(id: string, body = "hello"): OfflineMessage {
   };
 }
 
-async function stored(prefs: ReturnType<typeof memoryPreferences>): Promise<OutboxItem[]> {
-  return JSON.parse((await prefs.getString(OUTBOX_QUEUE_KEY)) ?? "[]") as OutboxItem[];
+/** The queue as stored: its JSON entries. */
+async function stored(prefs: ReturnType<typeof memoryPreferences>): Promise<Record<string, unknown>[]> {
+  return JSON.parse((await prefs.getString(OUTBOX_QUEUE_KEY)) ?? "[]") as Record<string, unknown>[];
 }
 
 const pending: RouteResult = {
@@ -140,6 +140,27 @@ describe("OutboxQueue storage", () => {
     expect(outbox.outboxCountListenable.getState().count).toBe(200);
   });
 
+  it("tells about every entry the limits removed, with the reason", async () => {
+    const { outbox, prefs, clock } = rig();
+    const dropped: [string[], string][] = [];
+    outbox.setDroppedHandler((items, reason) => {
+      dropped.push([items.map((i) => i.id), reason]);
+    });
+    const now = clock.nowMs();
+    const entries = [
+      { id: "old", kind: "chat_text", threadId: "t", ts: now - 48 * HOUR - 1 },
+      ...Array.from({ length: 200 }, (_, i) => ({ id: `n${i}`, ts: now })),
+    ];
+    await prefs.setString(OUTBOX_QUEUE_KEY, JSON.stringify(entries));
+    await outbox.enqueueRequest({ body: {}, headers: {}, kind: "generic", threadId: "t", url: `${BASE}/x` });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(dropped).toEqual([
+      [["old"], "tooOld"],
+      [["n0"], "queueFull"],
+    ]);
+  });
+
   it("keeps a 47 h old item", async () => {
     const { outbox, prefs, clock } = rig();
     await prefs.setString(OUTBOX_QUEUE_KEY, JSON.stringify([{ id: "47h", ts: clock.nowMs() - 47 * HOUR }]));
@@ -180,12 +201,117 @@ describe("OutboxQueue storage", () => {
     expect((await stored(prefs))[1]!.id).toBe("42");
   });
 
-  it("reads a malformed queue as empty and replaces it at the next write", async () => {
+  it("one bad stored entry costs only itself: [good, good, null] loads two, and a later enqueue keeps them", async () => {
+    const { outbox, prefs, clock } = rig();
+    const good = (id: string) => ({
+      id,
+      kind: "generic",
+      url: `${BASE}/x`,
+      body: {},
+      ts: clock.nowMs(),
+      attempts: 0,
+    });
+    await prefs.setString(OUTBOX_QUEUE_KEY, JSON.stringify([good("a"), good("b"), null]));
+    expect((await outbox.loadOutboxItems()).map((i) => i.id)).toEqual(["a", "b"]);
+    expect(await outbox.countOutboxItems()).toBe(2);
+
+    await outbox.enqueueRequest({
+      body: {},
+      headers: {},
+      kind: "generic",
+      threadId: "t",
+      url: `${BASE}/y`,
+      id: "c",
+    });
+    expect((await stored(prefs)).map((i) => i.id)).toEqual(["a", "b", "c"]);
+    // The entry that could not be read is kept aside, not written over.
+    expect(await outbox.loadSetAside()).toEqual([
+      { at: clock.nowMs(), reason: "an outbox entry must be an object", entry: null },
+    ]);
+    await outbox.enqueueRequest({
+      body: {},
+      headers: {},
+      kind: "generic",
+      threadId: "t",
+      url: `${BASE}/z`,
+      id: "d",
+    });
+    expect(await outbox.loadSetAside()).toHaveLength(1);
+  });
+
+  it.each([
+    ["an entry without an id", { kind: "chat_text", body: {} }],
+    ["a number under url", { id: "x", url: 7 }],
+    ["a list under body", { id: "x", body: [] }],
+    ["a text under frame", { id: "x", kind: "chat_text", frame: "{}" }],
+    ["a header that is not a text", { id: "x", headers: { a: 1 } }],
+  ])("sets aside %s and keeps the good entry beside it", async (_case, bad) => {
+    const { outbox, prefs, clock } = rig();
+    const good = {
+      id: "g",
+      kind: "chat_text",
+      threadId: "t",
+      url: `${BASE}/x`,
+      body: { body: "hi" },
+      ts: clock.nowMs(),
+    };
+    await prefs.setString(OUTBOX_QUEUE_KEY, JSON.stringify([bad, good]));
+    await outbox.enqueueRequest({
+      body: {},
+      headers: {},
+      kind: "generic",
+      threadId: "t",
+      url: `${BASE}/y`,
+      id: "n",
+    });
+    expect((await stored(prefs)).map((i) => i.id)).toEqual(["g", "n"]);
+    expect((await outbox.loadSetAside()).map((e) => e.entry)).toEqual([bad]);
+  });
+
+  it("a stored queue that is not a list is set aside whole before the next write", async () => {
     const { outbox, prefs } = rig();
-    await prefs.setString(OUTBOX_QUEUE_KEY, '[{"id":"a"}, 3]');
+    await prefs.setString(OUTBOX_QUEUE_KEY, '{"id":"a"');
     expect(await outbox.loadOutboxItems()).toEqual([]);
-    await outbox.enqueueRequest({ body: {}, headers: {}, kind: "generic", threadId: "t", url: `${BASE}/x` });
-    expect(await stored(prefs)).toHaveLength(1);
+    await outbox.enqueueRequest({
+      body: {},
+      headers: {},
+      kind: "generic",
+      threadId: "t",
+      url: `${BASE}/x`,
+      id: "n",
+    });
+    expect((await stored(prefs)).map((i) => i.id)).toEqual(["n"]);
+    expect(await outbox.loadSetAside()).toMatchObject([{ reason: "not a list", text: '{"id":"a"' }]);
+  });
+
+  it("a failed write surfaces, and a failed set-aside keeps the unreadable queue as it was", async () => {
+    const { outbox, prefs } = rig();
+    const real = prefs.setString.bind(prefs);
+    let failKey: string | undefined = OUTBOX_QUEUE_KEY;
+    prefs.setString = async (key: string, value: string) => {
+      if (key === failKey) throw new Error("quota exceeded");
+      return real(key, value);
+    };
+    await expect(
+      outbox.enqueueChatText({
+        awaitConfirm: false,
+        message: message("off-1"),
+        headers: {},
+        lastBearer: "pending",
+        attempts: [],
+      }),
+    ).rejects.toBeInstanceOf(OutboxWriteError);
+    await expect(
+      outbox.enqueueRequest({ body: {}, headers: {}, kind: "generic", threadId: "t", url: `${BASE}/x` }),
+    ).rejects.toThrow("could not save it on this phone");
+    expect(await outbox.countOutboxItems()).toBe(0);
+
+    await real(OUTBOX_QUEUE_KEY, "[3]");
+    failKey = OUTBOX_SET_ASIDE_KEY;
+    await expect(
+      outbox.enqueueRequest({ body: {}, headers: {}, kind: "generic", threadId: "t", url: `${BASE}/x` }),
+    ).rejects.toBeInstanceOf(OutboxWriteError);
+    expect(await prefs.getString(OUTBOX_QUEUE_KEY)).toBe("[3]");
   });
 
   it("survives a restart: a new queue over the same store sees the items", async () => {
@@ -342,6 +468,40 @@ describe("OutboxQueue flush", () => {
     await outbox.flushOutbox();
     // Delivered texts are not sent a second time.
     expect(replayed).toEqual(["off-a", "off-b", "off-c", "off-b"]);
+  });
+
+  it("leaves a text that a send is walking to that send, and skips one the send settled meanwhile", async () => {
+    const { outbox, prefs } = rig();
+    const enqueue = (id: string) =>
+      outbox.enqueueChatText({
+        awaitConfirm: false,
+        message: message(id),
+        headers: {},
+        lastBearer: "pending",
+        attempts: [],
+      });
+    await enqueue("off-walking");
+    await enqueue("off-old");
+    await enqueue("off-settled");
+    const release = outbox.claim("off-walking");
+    const replayed: string[] = [];
+    outbox.setChatTextHandler(async (item) => {
+      replayed.push(item.id);
+      // While the first replay runs, a send's walk confirms another text and removes its entry.
+      if (item.id === "off-old") await outbox.removeItem("off-settled");
+      return pending;
+    });
+    const [first, second] = await Promise.all([outbox.flushWithReport(), outbox.flushWithReport()]);
+    expect(second).toBeUndefined();
+    expect(first).toMatchObject({ inFlight: 1, failed: 1, delivered: 0 });
+    expect(replayed).toEqual(["off-old"]);
+    expect((await stored(prefs)).map((i) => [i.id, i.attempts])).toEqual([
+      ["off-walking", 0],
+      ["off-old", 1],
+    ]);
+    release();
+    await outbox.flushOutbox();
+    expect(replayed).toEqual(["off-old", "off-walking", "off-old"]);
   });
 
   it("holds a text handed to a local bearer for 120 s after the hand-off", async () => {

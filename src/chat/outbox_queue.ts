@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { ReadonlyStore } from "../backend";
-import { isJsonObject, type JsonMap } from "../core/json";
+import type { JsonMap } from "../core/json";
 import type { Clock, Timer } from "../platform/clock";
 import type { FileRef, Files } from "../platform/files";
 import type { HttpClient } from "../platform/http";
@@ -19,21 +19,21 @@ import {
 } from "./messaging_records";
 import {
   ATTACHMENT_URL_PREFIX,
-  itemHeaders,
-  itemId,
-  itemInt,
-  itemKind,
-  itemText,
-  OUTBOX_KIND_ATTACHMENT,
-  OUTBOX_KIND_CHAT_TEXT,
+  type ChatTextItem,
+  decodeOutbox,
   type OutboxItem,
+  outboxItemToJson,
   setHeader,
   withoutAuthorization,
 } from "./outbox_items";
 
 export const OUTBOX_QUEUE_KEY = "vemo_outbox_queue_v1";
+/** Entries the queue could not read, kept here rather than written over. */
+export const OUTBOX_SET_ASIDE_KEY = "vemo_outbox_set_aside_v1";
 export const OUTBOX_MAX_AGE_MS = 172_800_000;
 export const OUTBOX_MAX_ITEMS = 200;
+/** At most this many unreadable entries are kept aside; the oldest go first, each logged. */
+const SET_ASIDE_MAX = 200;
 /** A text handed to a local bearer waits this long for a confirmation before it is replayed. */
 export const AWAIT_CONFIRM_HOLD_MS = 120_000;
 export const OUTBOX_FLUSH_INTERVAL_MS = 15_000;
@@ -41,6 +41,17 @@ export const OUTBOX_POST_DEADLINE_MS = 8000;
 
 const DEFAULT_ORDER_CODES = ["cloud", "lan", "p2p", "ble", "lora"];
 const TAG = "outbox";
+
+/** What the user reads when a text could be neither sent nor kept for a later try. */
+export const NOT_SAVED_TEXT = "could not save it on this phone";
+
+/** The queue could not be written: whatever the caller wanted stored is not stored. */
+export class OutboxWriteError extends Error {
+  constructor(cause?: unknown) {
+    super(NOT_SAVED_TEXT, cause === undefined ? undefined : { cause });
+    this.name = "OutboxWriteError";
+  }
+}
 
 /** Where the outbox finds the API base and a fresh token at replay. */
 export interface OutboxAuthSource {
@@ -79,17 +90,52 @@ export interface OutboxRequestInput {
 export type ChatTextHandler = (item: OutboxItem) => Promise<RouteResult>;
 export type AttachmentHandler = (item: OutboxItem) => Promise<boolean>;
 
+/** Why entries left the queue without being delivered. */
+export type OutboxDropReason = "tooOld" | "queueFull";
+
+/** Told about every entry the 48 h or 200-entry limit removed, so the thread can show it failed. */
+export type DroppedHandler = (items: readonly OutboxItem[], reason: OutboxDropReason) => void | Promise<void>;
+
 export interface OutboxCountState {
   readonly count: number;
 }
 
+/** What one flush did, for the pending bar's "tap to retry". */
+export interface FlushReport {
+  readonly delivered: number;
+  /** Handed to a local bearer during this flush (still awaiting confirmation). */
+  readonly handed: number;
+  /** Replayed and still not taken by any bearer. */
+  readonly failed: number;
+  /** Held for a local bearer's confirmation, not replayed this time. */
+  readonly held: number;
+  /** When the first held text is replayed again (ms since the epoch). */
+  readonly nextHeldReplayAtMs: number | undefined;
+  /** Left alone because a send is walking them right now. */
+  readonly inFlight: number;
+}
+
 /** A flush's verdict on one item it read. */
-type Fate = { readonly drop: true } | { readonly keep: OutboxItem } | { readonly keepStoredCopy: OutboxItem };
+type Fate =
+  | { readonly drop: true }
+  | { readonly keep: OutboxItem }
+  | { readonly keepStoredCopy: OutboxItem }
+  | { readonly leave: OutboxItem };
+
+interface Tally {
+  delivered: number;
+  handed: number;
+  failed: number;
+  held: number;
+  inFlight: number;
+  nextHeld: number | undefined;
+}
 
 /**
  * The persistent outbox: every outgoing request that did not complete, replayed until it succeeds
  * or ages out. Every change of the stored list runs under one lock, so an enqueue during a flush
- * is never overwritten by the flush's final write.
+ * is never overwritten by the flush's final write. Entries that cannot be read are set aside under
+ * their own key before the list is written again, never dropped.
  */
 export class OutboxQueue {
   private readonly prefs: Preferences;
@@ -104,9 +150,12 @@ export class OutboxQueue {
   private flushing = false;
   private chatTextHandler: ChatTextHandler | undefined;
   private attachmentHandler: AttachmentHandler | undefined;
+  private droppedHandler: DroppedHandler | undefined;
   private lock: Promise<unknown> = Promise.resolve();
   /** Bumped by a clear, so a flush that read the old queue does not bring it back. */
   private generation = 0;
+  /** Ids a send is walking right now: a flush leaves them to that walk. */
+  private readonly claimed = new Map<string, number>();
 
   constructor(options: OutboxQueueOptions) {
     this.prefs = options.prefs;
@@ -133,6 +182,27 @@ export class OutboxQueue {
     this.attachmentHandler = handler;
   }
 
+  setDroppedHandler(handler: DroppedHandler | undefined): void {
+    this.droppedHandler = handler;
+  }
+
+  /**
+   * Marks an id as being walked by a send until the returned release is called, so a flush that
+   * runs meanwhile does not send the same text a second time. Memory only: after a restart the
+   * stored entry is simply replayed.
+   */
+  claim(id: string): () => void {
+    this.claimed.set(id, (this.claimed.get(id) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.claimed.get(id) ?? 1) - 1;
+      if (left <= 0) this.claimed.delete(id);
+      else this.claimed.set(id, left);
+    };
+  }
+
   private withLock<T>(work: () => Promise<T>): Promise<T> {
     const run = this.lock.then(work);
     this.lock = run.catch(() => undefined);
@@ -141,25 +211,33 @@ export class OutboxQueue {
 
   /** Drops items older than 48 h (a missing "ts" counts as 0), then keeps the newest 200. */
   pruneOutbox(items: readonly OutboxItem[]): OutboxItem[] {
+    return this.prune(items).kept;
+  }
+
+  private prune(items: readonly OutboxItem[]): {
+    kept: OutboxItem[];
+    tooOld: OutboxItem[];
+    queueFull: OutboxItem[];
+  } {
     const cutoff = this.clock.nowMs() - OUTBOX_MAX_AGE_MS;
-    const fresh = items.filter((item) => itemInt(item, "ts") >= cutoff);
-    return fresh.length > OUTBOX_MAX_ITEMS ? fresh.slice(fresh.length - OUTBOX_MAX_ITEMS) : fresh;
+    const fresh = items.filter((item) => item.ts >= cutoff);
+    const tooOld = items.filter((item) => item.ts < cutoff);
+    const over = Math.max(0, fresh.length - OUTBOX_MAX_ITEMS);
+    return { kept: fresh.slice(over), tooOld, queueFull: fresh.slice(0, over) };
   }
 
   isAwaitingConfirm(item: OutboxItem): boolean {
     return (
-      item.awaitConfirm === true && this.clock.nowMs() - itemInt(item, "handoffTs") < AWAIT_CONFIRM_HOLD_MS
+      item.kind === "chat_text" &&
+      item.awaitConfirm === true &&
+      this.clock.nowMs() - (item.handoffTs ?? 0) < AWAIT_CONFIRM_HOLD_MS
     );
   }
 
-  /** The stored items, oldest first; a missing or malformed queue reads as empty. */
+  /** The stored items that can be read, oldest first; a missing queue or a read failure gives none. */
   async loadOutboxItems(): Promise<OutboxItem[]> {
     try {
-      const text = await this.prefs.getString(OUTBOX_QUEUE_KEY);
-      if (!text) return [];
-      const parsed: unknown = JSON.parse(text);
-      if (!Array.isArray(parsed) || !parsed.every(isJsonObject)) return [];
-      return parsed;
+      return decodeOutbox(await this.prefs.getString(OUTBOX_QUEUE_KEY)).items;
     } catch {
       return [];
     }
@@ -171,85 +249,173 @@ export class OutboxQueue {
 
   async findOutboxItemById(id: string): Promise<OutboxItem | undefined> {
     if (!id) return undefined;
-    return (await this.loadOutboxItems()).find((item) => itemId(item) === id);
+    return (await this.loadOutboxItems()).find((item) => item.id === id);
   }
 
-  /** Prunes, stores and publishes the count actually stored. */
+  /** The entries set aside because they could not be read, oldest first. */
+  async loadSetAside(): Promise<JsonMap[]> {
+    try {
+      const parsed: unknown = JSON.parse((await this.prefs.getString(OUTBOX_SET_ASIDE_KEY)) || "[]");
+      return Array.isArray(parsed) ? (parsed as JsonMap[]) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * The stored items for a read-modify-write, under the lock. Whatever cannot be read is copied to
+   * the set-aside key first; when that copy fails the write must not happen, so this throws.
+   */
+  private async loadForWrite(): Promise<OutboxItem[]> {
+    const text = await this.prefs.getString(OUTBOX_QUEUE_KEY);
+    const decoded = decodeOutbox(text);
+    const aside: JsonMap[] = [];
+    const at = this.clock.nowMs();
+    if (decoded.unreadableText !== undefined) {
+      log(TAG, "the stored queue is not a list; it is set aside");
+      aside.push({ at, reason: "not a list", text: decoded.unreadableText });
+    }
+    for (const bad of decoded.bad) {
+      log(TAG, `set aside an unreadable entry: ${bad.reason}`);
+      aside.push({ at, reason: bad.reason, entry: bad.entry as never });
+    }
+    if (aside.length > 0) await this.setAside(aside);
+    return decoded.items;
+  }
+
+  private async setAside(entries: readonly JsonMap[]): Promise<void> {
+    const earlier = await this.loadSetAside();
+    const seen = new Set(earlier.map((e) => JSON.stringify(e.entry ?? e.text)));
+    const fresh = entries.filter((e) => !seen.has(JSON.stringify(e.entry ?? e.text)));
+    if (fresh.length === 0) return;
+    const all = [...earlier, ...fresh];
+    const over = Math.max(0, all.length - SET_ASIDE_MAX);
+    if (over > 0) log(TAG, `the set-aside list is full: ${over} oldest unreadable entries removed`);
+    await this.prefs.setString(OUTBOX_SET_ASIDE_KEY, JSON.stringify(all.slice(over)));
+  }
+
+  /** Prunes, stores and publishes the count actually stored; tells about what the limits removed. */
   private async store(items: readonly OutboxItem[]): Promise<void> {
-    const kept = this.pruneOutbox(items);
-    await this.prefs.setString(OUTBOX_QUEUE_KEY, JSON.stringify(kept));
+    const { kept, tooOld, queueFull } = this.prune(items);
+    await this.prefs.setString(OUTBOX_QUEUE_KEY, JSON.stringify(kept.map(outboxItemToJson)));
     this.countStore.setState({ count: kept.length });
+    this.reportDropped(tooOld, "tooOld");
+    this.reportDropped(queueFull, "queueFull");
+  }
+
+  private reportDropped(items: readonly OutboxItem[], reason: OutboxDropReason): void {
+    if (items.length === 0) return;
+    for (const item of items) {
+      log(
+        TAG,
+        `gave up on ${item.id} (${reason === "tooOld" ? "older than 48 h" : "more than 200 waiting"})`,
+      );
+    }
+    const handler = this.droppedHandler;
+    if (!handler) return;
+    void Promise.resolve()
+      .then(() => handler(items, reason))
+      .catch((error: unknown) => log(TAG, `marking dropped entries failed: ${errorText(error)}`));
   }
 
   private chatTextUrl(threadId: string): string {
     return `${this.auth.currentApiBase()}/api/v1/chat/threads/${threadPathSegment(threadId)}/messages`;
   }
 
-  /** Stores a routed chat text, replacing an earlier entry of the same message. Never fails. */
+  /**
+   * Stores a routed chat text, replacing an earlier entry of the same message and keeping its
+   * attempt count. Throws `OutboxWriteError` when the text could not be stored.
+   */
   async enqueueChatText(options: EnqueueChatTextOptions): Promise<void> {
     const { message } = options;
     try {
       const url = this.chatTextUrl(message.threadId);
       await this.withLock(async () => {
-        const items = await this.loadOutboxItems();
-        const earlier = items.find((item) => itemId(item) === message.id);
-        const rest = items.filter((item) => itemId(item) !== message.id);
+        const items = await this.loadForWrite();
+        const earlier = items.find((item) => item.id === message.id);
+        const rest = items.filter((item) => item.id !== message.id);
         const now = this.clock.nowMs();
         const body: JsonMap = { body: message.body, kind: "text" };
         if (message.replyToId !== undefined) body.replyToId = message.replyToId;
-        const item: OutboxItem = {
+        body.clientMessageId = message.id;
+        const item: ChatTextItem = {
           id: message.id,
-          kind: OUTBOX_KIND_CHAT_TEXT,
+          kind: "chat_text",
           threadId: message.threadId,
           frame: offlineMessageToJson(message),
           bearerPreference: [...DEFAULT_ORDER_CODES],
           lastBearer: bearerWireCode(options.lastBearer),
+          ...(options.attempts.length > 0
+            ? { routeAttempts: options.attempts.map(bearerAttemptToJson) }
+            : {}),
+          ...(options.awaitConfirm ? { awaitConfirm: true, handoffTs: now } : {}),
+          ...(message.senderId ? { senderId: message.senderId } : {}),
+          ...(message.senderName ? { senderName: message.senderName } : {}),
+          ...(message.targetPeerUserId ? { targetPeerUserId: message.targetPeerUserId } : {}),
+          url,
+          body,
+          headers: withoutAuthorization(options.headers),
+          ts: now,
+          attempts: earlier?.attempts ?? 0,
         };
-        if (options.attempts.length > 0) item.routeAttempts = options.attempts.map(bearerAttemptToJson);
-        if (options.awaitConfirm) {
-          item.awaitConfirm = true;
-          item.handoffTs = now;
-        }
-        if (message.senderId) item.senderId = message.senderId;
-        if (message.senderName) item.senderName = message.senderName;
-        if (message.targetPeerUserId) item.targetPeerUserId = message.targetPeerUserId;
-        item.url = url;
-        item.body = body;
-        const headers = withoutAuthorization(options.headers);
-        if (Object.keys(headers).length > 0) item.headers = headers;
-        item.ts = now;
-        item.attempts = earlier ? itemInt(earlier, "attempts") : 0;
         await this.store([...rest, item]);
       });
     } catch (error) {
       log(TAG, `enqueue of ${message.id} failed: ${errorText(error)}`);
+      throw error instanceof OutboxWriteError ? error : new OutboxWriteError(error);
     }
   }
 
+  /** Removes one entry (a send that the backend confirmed). Answers whether it was stored. */
+  async removeItem(id: string): Promise<boolean> {
+    return this.withLock(async () => {
+      const items = await this.loadForWrite();
+      const rest = items.filter((item) => item.id !== id);
+      if (rest.length === items.length) return false;
+      await this.store(rest);
+      return true;
+    });
+  }
+
   /**
-   * Stores any other request for a plain replay. Answers the item's id ("" when the write failed):
-   * the pending copy shown for it must be "pending-" + that id, or a replay cannot find the copy.
-   * Never fails.
+   * Stores any other request for a plain replay and answers the item's id: the pending copy shown
+   * for it must be "pending-" + that id, or a replay cannot find the copy. Throws
+   * `OutboxWriteError` when it could not be stored, so no caller shows a copy as queued that is not.
    */
   async enqueueRequest(request: OutboxRequestInput): Promise<string> {
     const id = request.id || String(this.clock.nowMicros());
     try {
       await this.withLock(async () => {
-        const items = await this.loadOutboxItems();
-        const item: OutboxItem = { id, url: request.url, body: request.body };
-        const headers = withoutAuthorization(request.headers);
-        if (Object.keys(headers).length > 0) item.headers = headers;
-        item.kind = request.kind;
-        if (request.localPath !== undefined) item.localPath = request.localPath;
-        item.threadId = request.threadId ?? null;
-        item.ts = this.clock.nowMs();
-        item.attempts = 0;
-        await this.store([...items, item]);
+        const items = await this.loadForWrite();
+        const base = {
+          id,
+          threadId: request.threadId,
+          url: request.url,
+          body: request.body,
+          headers: withoutAuthorization(request.headers),
+          ts: this.clock.nowMs(),
+          attempts: 0,
+        };
+        const item: OutboxItem =
+          request.kind === "chat_text"
+            ? { ...base, kind: "chat_text" }
+            : request.kind === "chat_attach_local"
+              ? {
+                  ...base,
+                  kind: "chat_attach_local",
+                  ...(request.localPath !== undefined ? { localPath: request.localPath } : {}),
+                }
+              : {
+                  ...base,
+                  kind: "generic",
+                  ...(request.kind !== "generic" ? { storedKind: request.kind } : {}),
+                };
+        await this.store([...items.filter((i) => i.id !== id), item]);
       });
       return id;
     } catch (error) {
       log(TAG, `enqueue of a ${request.kind} request failed: ${errorText(error)}`);
-      return "";
+      throw error instanceof OutboxWriteError ? error : new OutboxWriteError(error);
     }
   }
 
@@ -264,7 +430,7 @@ export class OutboxQueue {
     return this.enqueueRequest({
       body: { body: caption, attachment: "" },
       headers,
-      kind: OUTBOX_KIND_ATTACHMENT,
+      kind: "chat_attach_local",
       threadId,
       url: ATTACHMENT_URL_PREFIX + threadId,
       localPath,
@@ -297,76 +463,112 @@ export class OutboxQueue {
 
   /** Replays every item once; answers how many were delivered. A second caller during a flush gets 0. */
   async flushOutbox(): Promise<number> {
-    if (this.flushing) return 0;
+    return (await this.flushWithReport())?.delivered ?? 0;
+  }
+
+  /** A flush that says what it did; undefined when another flush was running. */
+  async flushWithReport(): Promise<FlushReport | undefined> {
+    if (this.flushing) return undefined;
     this.flushing = true;
     const generation = this.generation;
+    const tally: Tally = { delivered: 0, handed: 0, failed: 0, held: 0, inFlight: 0, nextHeld: undefined };
     try {
       const items = await this.loadOutboxItems();
-      if (items.length === 0) return 0;
+      if (items.length === 0) return report(tally);
       const fates: Fate[] = [];
-      let delivered = 0;
       for (const item of items) {
-        const fate = await this.replayOne(item);
+        const fate = await this.replayOne(item, tally);
         if ("drop" in fate) {
-          delivered += 1;
+          tally.delivered += 1;
           await this.deleteStagedFile(item);
         }
         fates.push(fate);
       }
       await this.withLock(async () => {
         if (generation !== this.generation) return;
-        const stored = await this.loadOutboxItems();
-        const readIds = new Set(items.map(itemId));
-        const storedById = new Map(stored.map((item) => [itemId(item), item]));
+        const stored = await this.loadForWrite();
+        const readIds = new Set(items.map((item) => item.id));
+        const storedById = new Map(stored.map((item) => [item.id, item]));
         const next: OutboxItem[] = [];
         for (const fate of fates) {
-          if ("keep" in fate) next.push(fate.keep);
-          else if ("keepStoredCopy" in fate)
-            next.push(storedById.get(itemId(fate.keepStoredCopy)) ?? fate.keepStoredCopy);
+          if ("keep" in fate) {
+            // A send walking the text meanwhile has stored the newer state.
+            if (this.claimed.has(fate.keep.id)) {
+              const current = storedById.get(fate.keep.id);
+              if (current) next.push(current);
+            } else next.push(fate.keep);
+          } else if ("keepStoredCopy" in fate) {
+            next.push(storedById.get(fate.keepStoredCopy.id) ?? fate.keepStoredCopy);
+          } else if ("leave" in fate) {
+            // Whatever is stored now (the walk may have removed it as sent).
+            const current = storedById.get(fate.leave.id);
+            if (current) next.push(current);
+          }
         }
         // Items stored while the flush ran are not the flush's to decide.
-        for (const item of stored) if (!readIds.has(itemId(item))) next.push(item);
+        for (const item of stored) if (!readIds.has(item.id)) next.push(item);
         await this.store(next);
       });
-      return delivered;
+      return report(tally);
     } catch (error) {
       log(TAG, `flush failed: ${errorText(error)}`);
-      return 0;
+      return report(tally);
     } finally {
       this.flushing = false;
     }
   }
 
-  private async replayOne(item: OutboxItem): Promise<Fate> {
-    const kind = itemKind(item);
+  private async replayOne(read: OutboxItem, tally: Tally): Promise<Fate> {
+    if (this.claimed.has(read.id)) {
+      tally.inFlight += 1;
+      return { leave: read };
+    }
+    // A send that walked this text since the flush read the queue may have settled it already.
+    const item = await this.findOutboxItemById(read.id);
+    if (!item) return { leave: read };
     try {
-      if (kind === OUTBOX_KIND_ATTACHMENT && this.attachmentHandler) {
-        return (await this.attachmentHandler(item)) ? { drop: true } : failed(item);
+      if (item.kind === "chat_attach_local" && this.attachmentHandler) {
+        if (await this.attachmentHandler(item)) return { drop: true };
+        tally.failed += 1;
+        return failed(item);
       }
-      if (kind === OUTBOX_KIND_CHAT_TEXT && this.chatTextHandler) {
-        if (this.isAwaitingConfirm(item)) return { keep: item };
+      if (item.kind === "chat_text" && this.chatTextHandler) {
+        if (this.isAwaitingConfirm(item)) {
+          tally.held += 1;
+          const at = (item.handoffTs ?? 0) + AWAIT_CONFIRM_HOLD_MS;
+          tally.nextHeld = tally.nextHeld === undefined ? at : Math.min(tally.nextHeld, at);
+          return { keep: item };
+        }
         const result = await this.chatTextHandler(item);
         if (!result.pending && result.acknowledged) return { drop: true };
         // Handed to a local bearer: the router stored a fresh copy with a new hold.
-        if (!result.pending) return { keepStoredCopy: item };
-        const copy: OutboxItem = { ...item };
-        if (result.attempts.length > 0) copy.routeAttempts = result.attempts.map(bearerAttemptToJson);
+        if (!result.pending) {
+          tally.handed += 1;
+          return { keepStoredCopy: item };
+        }
+        tally.failed += 1;
+        const copy: ChatTextItem =
+          result.attempts.length > 0
+            ? { ...item, routeAttempts: result.attempts.map(bearerAttemptToJson) }
+            : item;
         return failed(copy);
       }
-      const url = itemText(item, "url");
-      const body = item.body;
-      if (url === undefined || url.startsWith(ATTACHMENT_URL_PREFIX) || !isJsonObject(body))
-        return { keep: item };
-      return (await this.postOutboxRequest(url, body, itemHeaders(item))) ? { drop: true } : failed(item);
+      const { url, body } = item;
+      if (url === undefined || url.startsWith(ATTACHMENT_URL_PREFIX) || !body) return { keep: item };
+      if (await this.postOutboxRequest(url, body, item.headers)) return { drop: true };
+      tally.failed += 1;
+      return failed(item);
     } catch (error) {
       // One item that cannot be replayed must not hold back (or re-send) the others.
-      log(TAG, `replay of ${itemId(item)} failed: ${errorText(error)}`);
+      log(TAG, `replay of ${item.id} failed: ${errorText(error)}`);
+      tally.failed += 1;
       return failed(item);
     }
   }
 
   private async deleteStagedFile(item: OutboxItem): Promise<void> {
-    const localPath = itemText(item, "localPath");
+    if (item.kind !== "chat_attach_local") return;
+    const localPath = item.localPath;
     if (!localPath || !isStagedMediaPath(localPath)) return;
     try {
       const ref = stagedMediaRef(localPath);
@@ -376,7 +578,7 @@ export class OutboxQueue {
     }
   }
 
-  /** Flushes every 15 s from now on. */
+  /** Flushes every 15 s from now on, until `stopOutboxTimer`. */
   startOutboxTimer(): void {
     if (this.timer) return;
     this.timer = this.clock.setInterval(() => {
@@ -384,12 +586,18 @@ export class OutboxQueue {
     }, OUTBOX_FLUSH_INTERVAL_MS);
   }
 
-  /** Empties the queue and the staging folder (the account data wipe). Never fails. */
+  stopOutboxTimer(): void {
+    this.timer?.cancel();
+    this.timer = undefined;
+  }
+
+  /** Empties the queue, the set-aside entries and the staging folder (the account data wipe). Never fails. */
   async clearOutbox(): Promise<void> {
     this.generation += 1;
     try {
       await this.withLock(async () => {
         await this.prefs.remove(OUTBOX_QUEUE_KEY);
+        await this.prefs.remove(OUTBOX_SET_ASIDE_KEY);
         this.countStore.setState({ count: 0 });
       });
     } catch (error) {
@@ -406,5 +614,16 @@ export class OutboxQueue {
 }
 
 function failed(item: OutboxItem): Fate {
-  return { keep: { ...item, attempts: itemInt(item, "attempts") + 1 } };
+  return { keep: { ...item, attempts: item.attempts + 1 } };
+}
+
+function report(t: Tally): FlushReport {
+  return {
+    delivered: t.delivered,
+    handed: t.handed,
+    failed: t.failed,
+    held: t.held,
+    nextHeldReplayAtMs: t.nextHeld,
+    inFlight: t.inFlight,
+  };
 }

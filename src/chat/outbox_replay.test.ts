@@ -96,11 +96,12 @@ describe("replaying queued chat posts", () => {
   it("replays a voice note without a body as the post it was, and clears its pending copy", async () => {
     const r = rig();
     const voice = { kind: "voice", attachment: "/uploads/up_1/note.m4a", mediaDurationSec: 7 };
-    const { url } = await queuePost(r, voice);
+    const { id, url } = await queuePost(r, voice);
     expect(await r.outbox.flushOutbox()).toBe(1);
     expect(r.api.posts).toEqual([]);
     expect(r.http.sent).toHaveLength(1);
-    expect(r.http.sent[0]).toMatchObject({ url, body: JSON.stringify(voice) });
+    // An item from an older build has no client id in its body: the item's id goes along.
+    expect(r.http.sent[0]).toMatchObject({ url, body: JSON.stringify({ clientMessageId: id, ...voice }) });
     expect(r.http.sent[0]!.headers).toMatchObject({ Authorization: "Bearer tok" });
     const [copy] = await r.service.loadLocalMessages("t1");
     expect(copy).toMatchObject({ pending: false, bearer: "cloud" });
@@ -108,7 +109,7 @@ describe("replaying queued chat posts", () => {
 
   it("replays an attachment post with its attachment, not as its caption", async () => {
     const r = rig();
-    const post = { body: "look", attachment: "/uploads/up_2/a.jpg" };
+    const post = { body: "look", attachment: "/uploads/up_2/a.jpg", clientMessageId: "c-1" };
     await queuePost(r, post);
     expect(await r.outbox.flushOutbox()).toBe(1);
     expect(r.api.posts).toEqual([]);
@@ -117,11 +118,15 @@ describe("replaying queued chat posts", () => {
 
   it("routes a plain text post through the router and marks the copy named after the item", async () => {
     const r = rig();
-    await queuePost(r, { kind: "text", body: "hello", replyToId: "m1" });
+    const { id } = await queuePost(r, { kind: "text", body: "hello", replyToId: "m1" });
     expect(await r.outbox.flushOutbox()).toBe(1);
     expect(r.http.sent).toEqual([]);
     expect(r.api.posts).toEqual([
-      { threadId: "t1", body: { kind: "text", body: "hello", replyToId: "m1" }, allowQueue: false },
+      {
+        threadId: "t1",
+        body: { kind: "text", body: "hello", replyToId: "m1", clientMessageId: id },
+        allowQueue: false,
+      },
     ]);
     expect((await r.service.loadLocalMessages("t1")).map((m) => [m.pending, m.bearer])).toEqual([
       [false, "cloud"],

@@ -1,7 +1,6 @@
-import { isJsonObject } from "../core/json";
 import type { RouteResult, VemoBearer } from "./messaging_records";
 import type { OfflineRouter } from "./offline_router";
-import { isRoutableChatText, itemHeaders, itemId, itemText, type OutboxItem } from "./outbox_items";
+import { isRoutableChatText, type OutboxItem } from "./outbox_items";
 import type { OutboxQueue } from "./outbox_queue";
 
 export interface OutboxReplayDeps {
@@ -11,7 +10,7 @@ export interface OutboxReplayDeps {
 }
 
 function pendingResult(item: OutboxItem): RouteResult {
-  return { messageId: itemId(item), bearer: "pending", pending: true, acknowledged: false, attempts: [] };
+  return { messageId: item.id, bearer: "pending", pending: true, acknowledged: false, attempts: [] };
 }
 
 /**
@@ -21,18 +20,18 @@ function pendingResult(item: OutboxItem): RouteResult {
  */
 export function replayQueuedChatText(deps: OutboxReplayDeps): (item: OutboxItem) => Promise<RouteResult> {
   return async (item) => {
-    const id = itemId(item);
-    const threadId = itemText(item, "threadId") ?? "";
+    const id = item.id;
+    const threadId = item.threadId ?? "";
     let result: RouteResult;
     if (isRoutableChatText(item)) {
       result = await deps.router.routeQueuedItem(item);
     } else {
-      const url = itemText(item, "url");
-      const body = item.body;
+      const { url, body } = item;
+      // The post is replayed as it was posted, with the client id it was first sent with.
       const ok =
         url !== undefined &&
-        isJsonObject(body) &&
-        (await deps.outbox.postOutboxRequest(url, body, itemHeaders(item)));
+        body !== undefined &&
+        (await deps.outbox.postOutboxRequest(url, { clientMessageId: id, ...body }, item.headers));
       result = ok
         ? {
             messageId: id,

@@ -87,12 +87,7 @@ function recorder() {
     ensureDeviceContactsLoaded: async () => {
       calls.push("device contacts");
     },
-    startOutboxTimer: note("outbox timer"),
-    flushOutbox: async () => {
-      calls.push("outbox flush");
-      return 0;
-    },
-    installChatTextHandler: note("outbox handler"),
+    startOutboxWorker: note("outbox worker"),
     outboxCount: watched("outbox count", outboxCount),
     countOutboxItems: async () => {
       calls.push("outbox count read");
@@ -340,19 +335,13 @@ describe("HomeShell incoming calls", () => {
 });
 
 describe("HomeShell lifecycle", () => {
-  it("on resume flushes, polls, beats and syncs, in that order", () => {
+  it("on resume flushes analytics, polls, beats and syncs, in that order (the outbox worker wakes itself)", () => {
     const r = recorder();
     new HomeShell(r.services).initHomeShell();
     r.calls.length = 0;
     r.lifecycle.set("inactive");
     r.lifecycle.set("resumed");
-    expect(r.calls).toEqual([
-      "outbox flush",
-      "analytics flush",
-      "call poll",
-      "presence beat",
-      "settings sync",
-    ]);
+    expect(r.calls).toEqual(["analytics flush", "call poll", "presence beat", "settings sync"]);
   });
 
   it.each([

@@ -84,8 +84,8 @@ export class HomeShell {
     );
     swallow("presence heartbeat", () => s.startPresenceHeartbeat());
     swallow("device contacts", () => s.ensureDeviceContactsLoaded());
-    swallow("outbox timer", () => s.startOutboxTimer());
-    swallow("outbox flush", () => s.flushOutbox());
+    // The worker outlives the tabs: it keeps delivering while the user is anywhere in the app.
+    swallow("outbox worker", () => s.startOutboxWorker());
     swallow("same-Wi-Fi chat", () => s.ensureLanChatStarted());
     swallow("mesh", () => s.ensureMeshStarted());
     swallow("offline inbox", () => s.startOfflineInbox());
@@ -94,7 +94,6 @@ export class HomeShell {
     swallow("location trace", () => s.loadLocationTrace());
     swallow("Follow Me", () => s.bindFollowMe());
     swallow("friends hub", () => s.initFriendsHub());
-    swallow("outbox handler", () => s.installChatTextHandler());
     this.stopOutboxCount = s.outboxCount.subscribe((v) => this.setOutboxCount(v.count));
     void s
       .countOutboxItems()
@@ -128,7 +127,6 @@ export class HomeShell {
   onAppLifecycleChange(state: AppLifecycleState): void {
     const s = this.services;
     if (state === "resumed") {
-      swallow("outbox flush", () => s.flushOutbox());
       swallow("analytics flush", () => s.flushAnalytics());
       swallow("incoming-call poll", () => s.incomingCalls.pollIncomingCall());
       swallow("presence beat", () => s.sendPresenceBeatNow());

@@ -47,9 +47,8 @@ export interface HomeShellServices {
   disposePresenceHeartbeat(): void;
   ensureDeviceContactsLoaded(): Promise<void>;
 
-  startOutboxTimer(): void;
-  flushOutbox(): Promise<number>;
-  installChatTextHandler(): void;
+  /** The outbox worker (it flushes on its own timer, on wake-ups and on return); safe to call again. */
+  startOutboxWorker(): void;
   readonly outboxCount: ReadonlyStore<{ readonly count: number }>;
   countOutboxItems(): Promise<number>;
 

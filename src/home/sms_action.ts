@@ -1,5 +1,4 @@
-import { itemKind, itemText, OUTBOX_KIND_CHAT_TEXT, type OutboxItem } from "../chat/outbox_items";
-import { isJsonObject } from "../core/json";
+import { itemBodyText, type OutboxItem } from "../chat/outbox_items";
 
 /** The first queued chat text (of the thread, when one is given); undefined when none or unreadable. */
 export async function findQueuedTextItem(
@@ -9,9 +8,7 @@ export async function findQueuedTextItem(
   try {
     const items = await outbox.loadOutboxItems();
     return items.find(
-      (item) =>
-        itemKind(item) === OUTBOX_KIND_CHAT_TEXT &&
-        (threadId === undefined || itemText(item, "threadId") === threadId),
+      (item) => item.kind === "chat_text" && (threadId === undefined || item.threadId === threadId),
     );
   } catch {
     return undefined;
@@ -33,8 +30,7 @@ export interface SmsActionDeps {
 export async function sendFirstQueuedTextAsSms(deps: SmsActionDeps): Promise<void> {
   const item = await deps.findQueuedTextItem();
   if (!item || !deps.isMounted()) return;
-  const body = isJsonObject(item.body) ? item.body : {};
-  const text = (typeof body.body === "string" ? body.body : "").trim();
+  const text = itemBodyText(item).trim();
   if (text === "") return;
-  await deps.sms.sendSmsFallback(text, itemText(item, "threadId"), "");
+  await deps.sms.sendSmsFallback(text, item.threadId, "");
 }

@@ -65,8 +65,18 @@ describe("BearerActivityLog", () => {
     expect(log[0]!.detail).toBe("m29");
   });
 
+  it("one damaged entry costs only itself, also after the next append", async () => {
+    await prefs.setString(
+      PROBE_LOG_KEY,
+      JSON.stringify([{ id: "a", detail: "x" }, null, { id: 5 }, { id: "b" }]),
+    );
+    expect((await probe.loadProbeLog(120)).map((e) => e.id)).toEqual(["a", "b"]);
+    await probe.recordBearerTransmission("ble", "t1");
+    expect((await stored()).slice(1).map((e) => (e as { id: string }).id)).toEqual(["a", "b"]);
+  });
+
   it.each(["not json", "{}", "[1, 2]", '[{"id": 5}]'])(
-    "a corrupt log %j reads as empty and is replaced",
+    "a log %j with nothing readable reads as empty and is replaced",
     async (text) => {
       await prefs.setString(PROBE_LOG_KEY, text);
       expect(await probe.loadProbeLog(120)).toEqual([]);

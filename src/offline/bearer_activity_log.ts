@@ -115,17 +115,31 @@ export class BearerActivityLog {
     return run;
   }
 
-  /** The newest entries, at most `max`, newest first. A corrupt log reads as empty. */
+  /**
+   * The newest entries, at most `max`, newest first. A log that is not a JSON list reads as empty;
+   * an entry that cannot be read is skipped on its own, so one bad entry does not cost the rest.
+   */
   async loadProbeLog(max: number): Promise<ProbeLogEntry[]> {
     const text = await this.prefs.getString(PROBE_LOG_KEY);
     if (!text) return [];
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(text);
-      if (!Array.isArray(parsed) || !parsed.every(isJsonObject)) return [];
-      return parsed.slice(0, Math.max(0, max)).map((e) => probeLogEntryFromJson(e, this.clock));
+      parsed = JSON.parse(text);
     } catch {
       return [];
     }
+    if (!Array.isArray(parsed)) return [];
+    const out: ProbeLogEntry[] = [];
+    for (const e of parsed) {
+      if (out.length >= Math.max(0, max)) break;
+      if (!isJsonObject(e)) continue;
+      try {
+        out.push(probeLogEntryFromJson(e, this.clock));
+      } catch {
+        // A damaged entry is skipped.
+      }
+    }
+    return out;
   }
 
   /** Forgets the last transmission and deletes the log; the active case stays. */

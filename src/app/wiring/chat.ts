@@ -118,6 +118,7 @@ export const chatMessageServiceProvider = provider("chatMessageService", (ctx) =
   const service = new ChatMessageService({
     session: ctx.read(authServiceProvider),
     router,
+    outbox,
     store: ctx.read(localMessageStoreProvider),
     threadPeers: ctx.read(threadPeerMapProvider),
     chatApi: ctx.read(chatApiProvider),

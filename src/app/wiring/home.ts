@@ -15,17 +15,13 @@ import { type Provider, provider } from "../providers";
 import { incomingCallExtra } from "../routes";
 import { handleSharedText, ShareIntake } from "../share_intake";
 import { voiceHandoffRouterProvider } from "./assistant";
-import {
-  chatMessageServiceProvider,
-  offlineRouterProvider,
-  outboxProvider,
-  unreadWatcherProvider,
-} from "./chat";
+import { offlineRouterProvider, outboxProvider, unreadWatcherProvider } from "./chat";
 import { incomingCallServiceProvider, presenceHeartbeatProvider } from "./incoming_calls";
 import { locationTraceStoreProvider } from "./map";
 import { appLifecycleProvider, appNavigatorProvider, rootNavigatorKeyProvider } from "./navigation";
 import { notificationServiceProvider, pushServiceProvider } from "./notifications";
 import { offlineInboxProvider } from "./offline_inbox";
+import { startOutboxWorker } from "./outbox";
 import { analyticsQueueProvider, authServiceProvider } from "./session";
 import { settingsSyncProvider } from "./settings";
 
@@ -72,12 +68,7 @@ export function homeShellServicesFor(scope: ProviderReader): HomeShellServices {
     sendPresenceBeatNow: () => sendPresenceBeatNow(heartbeat),
     disposePresenceHeartbeat: () => disposePresenceHeartbeat(heartbeat),
     ensureDeviceContactsLoaded: async () => absent("device contacts")(),
-    startOutboxTimer: () => outbox.startOutboxTimer(),
-    flushOutbox: () => outbox.flushOutbox(),
-    // The message service installs the outbox's chat-text handler when it is created, once.
-    installChatTextHandler: () => {
-      scope.read(chatMessageServiceProvider);
-    },
+    startOutboxWorker: () => startOutboxWorker(scope),
     outboxCount: outbox.outboxCountListenable,
     countOutboxItems: () => outbox.countOutboxItems(),
     ensureLanChatStarted: () => router.ensureLanChatStarted(),

@@ -16,6 +16,7 @@ import { IdbBoxStore } from "../../platform/web/idb_box_store";
 import { localStoragePreferences } from "../../platform/web/local_storage_preferences";
 import { MediaRecorderAudioRecorder } from "../../platform/web/media_recorder_audio";
 import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
+import { onNetworkOnline } from "../../platform/web/network_online";
 import { OpfsFiles } from "../../platform/web/opfs_files";
 import { WebAppLinks } from "../../platform/web/web_app_links";
 import { WebNotifications } from "../../platform/web/web_notifications";
@@ -79,6 +80,7 @@ export async function webPlatform(): Promise<{
     notifications: new WebNotifications(),
     // The page's visibility and focus.
     lifecycle: new DocumentLifecycle(),
+    onNetworkOnline,
     urlLauncher: new WindowUrlLauncher(),
     callScreen: unavailableCallScreen,
     sockets: unavailableSockets,

@@ -20,6 +20,7 @@ import {
   notificationTapRoutingProvider,
   pushServiceProvider,
 } from "./notifications";
+import { startOutboxWorker } from "./outbox";
 import { accountWipeProvider, authServiceProvider, deviceSessionProvider } from "./session";
 import { platformWithSessionWatch } from "./sign_in";
 
@@ -69,6 +70,7 @@ export function signedInBootstrapDeps(scope: ProviderScope): SignedInBootstrapDe
     nativeCallScreen: scope.read(nativeCallScreenProvider),
     startCallToThread: (threadId, mode) =>
       scope.read(callServicePortProvider).startCallToThread(threadId, mode),
+    startOutboxWorker: () => startOutboxWorker(scope),
   };
 }
 

@@ -160,13 +160,18 @@ describe("the unavailable default links", () => {
 });
 
 describe("CloudBearerAdapter", () => {
-  it("posts a text with the reply id and the outbox fallback off", async () => {
+  it("posts a text with the reply id, its own id as client id, and the outbox fallback off", async () => {
     const api = new FakeThreadPoster();
     await new CloudBearerAdapter(api).send({ ...contractMessage, replyToId: "m-7" });
     expect(api.posts).toEqual([
       {
         threadId: "t-42",
-        body: { kind: "text", body: contractMessage.body, replyToId: "m-7" },
+        body: {
+          kind: "text",
+          body: contractMessage.body,
+          replyToId: "m-7",
+          clientMessageId: contractMessage.id,
+        },
         allowQueue: false,
       },
     ]);

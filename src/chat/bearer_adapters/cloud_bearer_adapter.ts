@@ -9,15 +9,20 @@ import type { BearerAdapter } from "./bearer_adapter";
 
 export type ThreadMessagePoster = Pick<ChatApi, "postThreadMessage">;
 
-/** Posts {"kind": "text", "body": …, "replyToId" when given} to the thread. */
+/**
+ * Posts {"kind": "text", "body": …, "replyToId" when given, "clientMessageId" when given} to the
+ * thread. The client id lets the backend answer a repeat of the same text with the message it
+ * already stored; an older backend ignores the field.
+ */
 export function postTextMessage(
   api: ThreadMessagePoster,
   threadId: string,
   text: string,
-  options: { replyToId?: string; allowQueue?: boolean } = {},
+  options: { replyToId?: string; allowQueue?: boolean; clientMessageId?: string } = {},
 ): Promise<LocalMessage> {
   const body: Record<string, unknown> = { kind: "text", body: text };
   if (options.replyToId !== undefined) body.replyToId = options.replyToId;
+  if (options.clientMessageId) body.clientMessageId = options.clientMessageId;
   return api.postThreadMessage(threadId, body, { allowQueue: options.allowQueue ?? true });
 }
 
@@ -37,6 +42,7 @@ export class CloudBearerAdapter implements BearerAdapter {
       // The chat client's own outbox fallback is off: the router queues what no bearer took.
       const posted = await postTextMessage(this.api, message.threadId, message.body, {
         ...(message.replyToId !== undefined ? { replyToId: message.replyToId } : {}),
+        clientMessageId: message.id,
         allowQueue: false,
       });
       if (posted.pending) return bearerSendFailure;

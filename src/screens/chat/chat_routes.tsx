@@ -20,6 +20,7 @@ import {
 } from "../../app/service_providers";
 import type { SnackBarHost } from "../../app/snack_bar";
 import { useSnackBarHost } from "../../app/snack_bar_host";
+import { outboxWorkerProvider } from "../../app/wiring/outbox";
 import type { ThreadRecord } from "../../chat/messaging_records";
 import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import { findQueuedTextItem } from "../../home/sms_action";
@@ -51,6 +52,7 @@ export function threadScreenEnv(scope: ProviderScope, snackBar: SnackBarHost): T
       messages: scope.read(chatMessageServiceProvider),
       chatApi: scope.read(chatApiProvider),
       outbox,
+      retryOutbox: () => scope.read(outboxWorkerProvider).retryNow(),
       findQueuedTextItem: (threadId) => findQueuedTextItem(outbox, threadId),
       session: auth,
       assistant: scope.read(assistantThreadServiceProvider),

@@ -1,5 +1,6 @@
 import { IonIcon, IonSpinner } from "@ionic/react";
 import {
+  alertCircleOutline,
   ban,
   chatbubbleEllipsesOutline,
   checkmark,
@@ -64,6 +65,7 @@ const ICONS: Record<Exclude<DeliveryIcon, "none">, string> = {
   doubleTick: checkmarkDone,
   sms: chatbubbleEllipsesOutline,
   sensors: radioOutline,
+  alert: alertCircleOutline,
 };
 
 function sideStyle(mine: boolean): CSSProperties {
@@ -411,7 +413,8 @@ function MessageBubbleView(props: MessageBubbleProps) {
       </div>
     );
   }
-  const routeNote = message.pending ? (message.routeNote ?? "") : "";
+  // A queued text says why it waits; one the outbox gave up on says why it was not sent.
+  const routeNote = message.pending || message.sendFailed ? (message.routeNote ?? "") : "";
   return (
     <div style={sideStyle(mine)} data-testid="message-bubble" data-message-id={message.id} data-mine={mine}>
       <div

@@ -77,6 +77,12 @@ describe("deliveryBadgeFor", () => {
       "handedToBearer",
       "Handed to Direct — delivery not confirmed",
     ],
+    [
+      "given up by the outbox",
+      { isMine: true, pending: false, bearer: "pending", sendFailed: true },
+      "notSent",
+      "Not sent",
+    ],
   ])("%s", (_name, input, kind, label) => {
     const badge = deliveryBadgeFor(input);
     expect(badge.kind).toBe(kind);

@@ -4,9 +4,10 @@
 import { bearerFromCode, bearerLabel, type LocalMessage } from "../../chat/messaging_records";
 import type { ChatTime } from "../../core/chat_time";
 
-export type MessageDeliveryKind = "cloudSent" | "queued" | "cloudDelivered" | "cloudRead" | "handedToBearer";
+export type MessageDeliveryKind =
+  "cloudSent" | "queued" | "cloudDelivered" | "cloudRead" | "handedToBearer" | "notSent";
 
-export type DeliveryIcon = "none" | "clock" | "tick" | "doubleTick" | "sms" | "sensors";
+export type DeliveryIcon = "none" | "clock" | "tick" | "doubleTick" | "sms" | "sensors" | "alert";
 
 /** How the delivery line is drawn; `alpha` applies to the base colour, `fixedColor` replaces it. */
 export interface DeliveryBadge {
@@ -27,11 +28,19 @@ export interface DeliveryInput {
   readonly readAt?: ChatTime;
   readonly isMine: boolean;
   readonly pending: boolean;
+  /** The outbox gave up on it. */
+  readonly sendFailed?: boolean;
 }
+
+/** A text the outbox gave up on is drawn in the error colour. */
+export const NOT_SENT_COLOR = "var(--ion-color-danger, #c5000f)";
 
 /** The first rule that applies. */
 export function deliveryBadgeFor(input: DeliveryInput): DeliveryBadge {
   if (!input.isMine) return { kind: "cloudSent", icon: "none", label: "", alpha: 1 };
+  if (input.sendFailed) {
+    return { kind: "notSent", icon: "alert", label: "Not sent", alpha: 1, fixedColor: NOT_SENT_COLOR };
+  }
   const bearer = bearerFromCode(input.bearer);
   if (input.pending || bearer === "pending") {
     return { kind: "queued", icon: "clock", label: "Queued — waiting for network", alpha: 0.7 };
@@ -78,6 +87,7 @@ export function deliveryInputFor(
     ...(readAt ? { readAt } : {}),
     isMine: message.isMine,
     pending: message.pending,
+    ...(message.sendFailed ? { sendFailed: true } : {}),
   };
 }
 

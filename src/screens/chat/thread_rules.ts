@@ -3,7 +3,7 @@
 // throttle, the merge of a published list, and the list's rows.
 
 import { ASSISTANT_THREAD_ID, IOT_ALERTS_THREAD_ID } from "../../chat/chat_message_service";
-import type { LocalMessage, ThreadRecord } from "../../chat/messaging_records";
+import { type LocalMessage, oneRecordPerText, type ThreadRecord } from "../../chat/messaging_records";
 import type { ChatTime } from "../../core/chat_time";
 import { markupPreviewText } from "./inline_markup";
 import { localDateKey } from "./message_view_rules";
@@ -113,17 +113,33 @@ export function mergeStreamedMessages(
   onScreen: readonly LocalMessage[],
   published: readonly LocalMessage[],
 ): LocalMessage[] {
-  const publishedIds = new Set(published.map((m) => m.id));
+  const publishedById = new Map(published.map((m) => [m.id, m]));
   const byId = new Map<string, LocalMessage>();
   for (const m of onScreen) {
-    if (m.pending && !publishedIds.has(m.id)) continue;
-    byId.set(m.id, m);
+    const stored = publishedById.get(m.id);
+    if (m.pending && !stored) continue;
+    // A local copy is updated in place as its text travels: the stored state is the newer one.
+    byId.set(m.id, stored && isLocalCopy(m) ? stored : m);
   }
   for (const m of published) {
     if (byId.has(m.id)) continue;
     if (m.pending || (m.bearer !== undefined && m.bearer !== "cloud")) byId.set(m.id, m);
   }
-  return sortedBySentTime([...byId.values()]);
+  // The pending copy, the handed copy and the server's message of one text are one bubble.
+  return sortedBySentTime(oneRecordPerText([...byId.values()]));
+}
+
+function isLocalCopy(m: LocalMessage): boolean {
+  return m.pending || m.sendFailed === true || (m.bearer !== undefined && m.bearer !== "cloud");
+}
+
+/** The list with `message` added, or put in place of the message of its id; sorted by sent time. */
+export function upsertMessage(list: readonly LocalMessage[], message: LocalMessage): readonly LocalMessage[] {
+  const at = list.findIndex((m) => m.id === message.id);
+  if (at < 0) return sortedBySentTime(oneRecordPerText([...list, message]));
+  const next = [...list];
+  next[at] = message;
+  return next;
 }
 
 /** The list with `message` added when no message of its id is there, sorted by sent time. */
@@ -132,7 +148,7 @@ export function appendMessageIfAbsent(
   message: LocalMessage,
 ): readonly LocalMessage[] | undefined {
   if (list.some((m) => m.id === message.id)) return undefined;
-  return sortedBySentTime([...list, message]);
+  return sortedBySentTime(oneRecordPerText([...list, message]));
 }
 
 /** The list's side padding: content at most 760 px wide, at least 12 px at each side. */

@@ -37,7 +37,7 @@ import {
   loadErrorText,
   replyBarText,
 } from "./thread_rules";
-import { type ThreadScreenDeps, ThreadScreenModel } from "./thread_screen_model";
+import { RETRYING_TEXT, type ThreadScreenDeps, ThreadScreenModel } from "./thread_screen_model";
 import { TransportStatusCard } from "./transport_status_card";
 import {
   type LanPeerTarget,
@@ -86,12 +86,15 @@ function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
 
 function PendingBar({ model }: { model: ThreadScreenModel }) {
   const count = useStore(model.store, (s) => s.outboxCount);
+  const retrying = useStore(model.store, (s) => s.retrying);
   if (count <= 0) return null;
   return (
     <div data-testid="pending-bar" style={BAR_STYLE}>
       <button
         type="button"
         onClick={() => model.flushOutboxNow()}
+        disabled={retrying}
+        aria-busy={retrying}
         style={{
           flex: 1,
           display: "flex",
@@ -107,7 +110,7 @@ function PendingBar({ model }: { model: ThreadScreenModel }) {
         }}
       >
         <IonIcon icon={cloudUploadOutline} />
-        {`${count} waiting to send — tap to retry`}
+        {retrying ? `${count}${RETRYING_TEXT}` : `${count} waiting to send — tap to retry`}
       </button>
       {model.offersSms ? (
         <IonButton

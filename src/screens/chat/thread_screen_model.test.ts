@@ -7,12 +7,15 @@ import { PlaceholderAssistantThread } from "../../assistant/assistant_thread";
 import { ChatMessageService, type ChatMessagesApi } from "../../chat/chat_message_service";
 import { LocalMessageStore } from "../../chat/local_message_store";
 import type { LocalMessage, OfflineMessage, RouteResult, ThreadRecord } from "../../chat/messaging_records";
+import { readOutboxItem } from "../../chat/outbox_items";
+import type { FlushReport } from "../../chat/outbox_queue";
 import { localTimeFromMicros } from "../../core/chat_time";
 import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
 import { MemoryBoxStore } from "../../platform/memory/memory_box_store";
 import { memoryPreferences } from "../../platform/preferences";
 import {
   QUEUED_SNACK_TEXT,
+  retryOutcomeText,
   type ThreadListScroller,
   type ThreadScreenDeps,
   ThreadScreenModel,
@@ -116,6 +119,8 @@ class Rig {
         return { messageId: m.id, bearer, pending: false, acknowledged: kind === "cloud", attempts: [] };
       },
       peerUserForThread: async () => undefined,
+      // A store that is closed cannot keep the text either.
+      enqueueRoutedText: async () => this.routeKind !== "throw",
     },
     store: new LocalMessageStore(new MemoryBoxStore(), this.prefs, this.clock),
     threadPeers: { bindThreadToPeerUser: async () => {} },
@@ -131,9 +136,9 @@ class Rig {
       outbox: {
         outboxCountListenable: this.outboxCount,
         countOutboxItems: async () => this.outboxCount.getState().count,
-        flushOutbox: async () => {
+        flushWithReport: async () => {
           this.flushes.push(this.clock.nowMs());
-          return 0;
+          return { delivered: 0, handed: 0, failed: 0, held: 0, nextHeldReplayAtMs: undefined, inFlight: 0 };
         },
       },
       session: { readAuthLocalUserId: async () => ME },
@@ -358,7 +363,7 @@ describe("send hand-off", () => {
     expect(model.state.messages.filter((m) => m.body === "hi")).toHaveLength(1);
   });
 
-  it("clears the reply target after the send returns, not before", async () => {
+  it("empties the field once the text is stored, and clears the reply target after the send returns", async () => {
     const { rig, model } = await openRig();
     let open: () => void = () => {};
     rig.routeGate = new Promise((resolve) => {
@@ -369,7 +374,9 @@ describe("send hand-off", () => {
     const send = model.sendComposerText();
     await flushMicrotasks();
     expect(model.state.replyTarget?.id).toBe("target");
-    expect(model.state.composer.text).toBe("re");
+    // Stored on the phone while the bearers are still being tried: the bubble shows, the field is free.
+    expect(model.state.composer.text).toBe("");
+    expect(model.state.messages.filter((m) => m.body === "re").map((m) => m.pending)).toEqual([true]);
     open();
     await send;
     expect(model.state.replyTarget).toBeUndefined();
@@ -455,7 +462,7 @@ describe("transport card and SMS entry", () => {
       transportStatus: { recompute: () => recomputes.push(rig.clock.nowMs()) },
       sendTextAsSmsToPeer: (text) => sms.push(text),
       findQueuedTextItem: async (threadId) =>
-        items.find((i) => i.kind === "chat_text" && i.threadId === threadId),
+        items.map(readOutboxItem).find((i) => i.kind === "chat_text" && i.threadId === threadId),
     });
     model.init();
     models.push(model);
@@ -476,10 +483,10 @@ describe("transport card and SMS entry", () => {
 
   it("offers the thread's own oldest queued text as an SMS, trimmed, and nothing for blanks or groups", async () => {
     const items = [
-      { kind: "chat_text", threadId: "th-2", body: { body: "other thread" } },
-      { kind: "chat_attach_local", threadId: "th-1", body: { body: "photo" } },
-      { kind: "chat_text", threadId: "th-1", body: { body: "  see you at 6  " } },
-      { kind: "chat_text", threadId: "th-3", body: { body: "   " } },
+      { id: "1", kind: "chat_text", threadId: "th-2", body: { body: "other thread" } },
+      { id: "2", kind: "chat_attach_local", threadId: "th-1", body: { body: "photo" } },
+      { id: "3", kind: "chat_text", threadId: "th-1", body: { body: "  see you at 6  " } },
+      { id: "4", kind: "chat_text", threadId: "th-3", body: { body: "   " } },
     ];
     const rig = new Rig();
     const direct = withExtras(rig, thread("th-1"), items);
@@ -493,5 +500,52 @@ describe("transport card and SMS entry", () => {
     const group = withExtras(rig, thread("th-1", { subjectType: "group" }), items);
     await group.model.sendQueuedTextAsSms();
     expect(group.sms).toEqual([]);
+  });
+});
+
+describe("tap to retry", () => {
+  const report = (fields: Partial<FlushReport>): FlushReport => ({
+    delivered: 0,
+    handed: 0,
+    failed: 0,
+    held: 0,
+    nextHeldReplayAtMs: undefined,
+    inFlight: 0,
+    ...fields,
+  });
+
+  it.each([
+    [report({}), "Nothing waiting to send"],
+    [report({ delivered: 2, failed: 1 }), "2 sent · 1 still waiting — no way out yet"],
+    [report({ handed: 1, inFlight: 1 }), "1 handed to a nearby phone · 1 sending now"],
+    [
+      report({ held: 3, nextHeldReplayAtMs: T0 + 105_000 }),
+      "3 held for confirmation — next try in 1 min 45 s",
+    ],
+    [report({ held: 1, nextHeldReplayAtMs: T0 + 40_200 }), "1 held for confirmation — next try in 41 s"],
+  ])("says what it did: %j", (r, text) => {
+    expect(retryOutcomeText(r, T0)).toBe(text);
+  });
+
+  it("retries at once through the worker and reports the outcome", async () => {
+    const rig = new Rig();
+    const asked: string[] = [];
+    const model = new ThreadScreenModel(thread(), {
+      ...rig.deps(),
+      retryOutbox: async () => {
+        asked.push("retry");
+        return report({ held: 1, nextHeldReplayAtMs: rig.clock.nowMs() + 60_000 });
+      },
+    });
+    model.init();
+    models.push(model);
+    const retry = model.retryOutboxNow();
+    expect(model.state.retrying).toBe(true);
+    // A second tap while it runs does not start another.
+    await model.retryOutboxNow();
+    await retry;
+    expect(model.state.retrying).toBe(false);
+    expect(asked).toEqual(["retry"]);
+    expect(rig.snacks.map((s) => s.text)).toEqual(["1 held for confirmation — next try in 1 min"]);
   });
 });

@@ -7,10 +7,9 @@ import type { AssistantThread } from "../../assistant/assistant_thread";
 import type { ChatApi } from "../../chat/chat_api";
 import type { ChatMessageService, ThreadScreen } from "../../chat/chat_message_service";
 import type { LocalMessage, ThreadRecord } from "../../chat/messaging_records";
-import type { OutboxItem } from "../../chat/outbox_items";
-import type { OutboxQueue } from "../../chat/outbox_queue";
+import { itemBodyText, type OutboxItem } from "../../chat/outbox_items";
+import type { FlushReport, OutboxQueue } from "../../chat/outbox_queue";
 import type { UnreadWatcher } from "../../chat/unread_watcher";
-import { isJsonObject } from "../../core/json";
 import type { Clock, Timer } from "../../platform/clock";
 import { errorText, log } from "../../platform/log";
 import { type ComposerValue, EMPTY_COMPOSER } from "./composer_edit";
@@ -26,9 +25,44 @@ import {
   mergeStreamedMessages,
   shouldSendTyping,
   THREAD_RELOAD_INTERVAL_MS,
+  upsertMessage,
 } from "./thread_rules";
 
 export const QUEUED_SNACK_TEXT = "Queued — will send when you’re back online";
+/** The pending bar while its retry runs. */
+export const RETRYING_TEXT = " waiting to send — retrying…";
+const EMPTY_FLUSH: FlushReport = {
+  delivered: 0,
+  handed: 0,
+  failed: 0,
+  held: 0,
+  nextHeldReplayAtMs: undefined,
+  inFlight: 0,
+};
+
+/** "1 min 45 s", "40 s": how long until a held text is tried again. */
+export function waitText(ms: number): string {
+  const total = Math.max(1, Math.ceil(ms / 1000));
+  const min = Math.floor(total / 60);
+  const sec = total % 60;
+  if (min === 0) return `${sec} s`;
+  return sec === 0 ? `${min} min` : `${min} min ${sec} s`;
+}
+
+/** What "tap to retry" did, in one line. */
+export function retryOutcomeText(report: FlushReport, nowMs: number): string {
+  const parts: string[] = [];
+  if (report.delivered > 0) parts.push(`${report.delivered} sent`);
+  if (report.handed > 0) parts.push(`${report.handed} handed to a nearby phone`);
+  if (report.inFlight > 0) parts.push(`${report.inFlight} sending now`);
+  if (report.failed > 0) parts.push(`${report.failed} still waiting — no way out yet`);
+  if (report.held > 0) {
+    const next = report.nextHeldReplayAtMs;
+    const when = next === undefined ? "" : ` — next try in ${waitText(next - nowMs)}`;
+    parts.push(`${report.held} held for confirmation${when}`);
+  }
+  return parts.length === 0 ? "Nothing waiting to send" : parts.join(" · ");
+}
 export const SEND_FAILED_PREFIX = "Send failed: ";
 const INFO_SNACK_MS = 2000;
 /** How often an open thread asks again how texts can travel (a link may come or go meanwhile). */
@@ -52,6 +86,8 @@ export interface ThreadScreenState {
   readonly callStarting: boolean;
   readonly firstScrollDone: boolean;
   readonly composer: ComposerValue;
+  /** The pending bar's retry is running. */
+  readonly retrying: boolean;
 }
 
 /** How the model moves the list; the list view attaches one while it is on screen. */
@@ -76,7 +112,9 @@ export interface ThreadScreenDeps {
     | "sendText"
   >;
   chatApi: Pick<ChatApi, "fetchThreadMessageList" | "sendTyping">;
-  outbox: Pick<OutboxQueue, "outboxCountListenable" | "countOutboxItems" | "flushOutbox">;
+  outbox: Pick<OutboxQueue, "outboxCountListenable" | "countOutboxItems" | "flushWithReport">;
+  /** The outbox worker's retry at once (it waits for a flush in progress); else a plain flush. */
+  retryOutbox?: () => Promise<FlushReport>;
   session: { readAuthLocalUserId(): Promise<string | undefined> };
   assistant: AssistantThread;
   snackBar: SnackBarHost;
@@ -122,6 +160,7 @@ export class ThreadScreenModel implements ThreadScreen {
       callStarting: false,
       firstScrollDone: false,
       composer: EMPTY_COMPOSER,
+      retrying: false,
     }));
   }
 
@@ -364,16 +403,30 @@ export class ThreadScreenModel implements ThreadScreen {
     if (!this.offersSms || !this.deps.findQueuedTextItem || !this.deps.sendTextAsSmsToPeer) return;
     const item = await this.deps.findQueuedTextItem(this.threadId);
     if (!item || !this.open) return;
-    const body = isJsonObject(item.body) ? item.body : {};
-    const text = (typeof body.body === "string" ? body.body : "").trim();
+    const text = itemBodyText(item).trim();
     if (text !== "") this.deps.sendTextAsSmsToPeer(text);
   }
 
-  /** The pending bar: replay the whole outbox now. */
+  /** The pending bar: replay the whole outbox now, then say what happened. */
   flushOutboxNow(): void {
-    void this.deps.outbox.flushOutbox().catch((error: unknown) => {
+    void this.retryOutboxNow();
+  }
+
+  async retryOutboxNow(): Promise<void> {
+    if (!this.open || this.state.retrying) return;
+    const { deps } = this;
+    this.set({ retrying: true });
+    try {
+      const report = deps.retryOutbox
+        ? await deps.retryOutbox()
+        : ((await deps.outbox.flushWithReport()) ?? EMPTY_FLUSH);
+      if (this.open) deps.snackBar.show(retryOutcomeText(report, deps.clock.nowMs()), OUTCOME_SNACK_MS);
+    } catch (error) {
       log("chat-thread", `outbox flush failed: ${errorText(error)}`);
-    });
+      if (this.open) deps.snackBar.show(`Retry failed: ${errorText(error)}`, OUTCOME_SNACK_MS);
+    } finally {
+      if (this.open) this.set({ retrying: false });
+    }
   }
 
   // -------------------------------------------------------------------------------------------
@@ -421,11 +474,19 @@ export class ThreadScreenModel implements ThreadScreen {
     const message = await deps.messages.sendText(thread.id, text, {
       ...(thread.peerUserId ? { peerUserId: thread.peerUserId } : {}),
       ...(replyToId !== undefined ? { replyToId } : {}),
+      // Stored on the phone: the field empties and the bubble shows while the bearers are tried.
+      onStored: (copy) => {
+        if (this.state.composer.text.trim() === text) this.clearComposer();
+        if (this.open) this.set({ messages: upsertMessage(this.state.messages, copy) });
+      },
     });
-    this.clearComposer();
+    // The bubble shows as soon as the text is stored, so the next one may be typed during the
+    // walk: only the text that was sent leaves the field.
+    if (this.state.composer.text.trim() === text) this.clearComposer();
     if (this.open) this.set({ replyTarget: undefined });
     if (message.pending) {
-      this.appendMessageIfAbsent(message);
+      // The pending copy was published before the walk; this is its settled state.
+      if (this.open) this.set({ messages: upsertMessage(this.state.messages, message) });
       if (this.open) deps.snackBar.show(QUEUED_SNACK_TEXT, INFO_SNACK_MS);
       this.scrollToEndAfterFrame();
     } else {

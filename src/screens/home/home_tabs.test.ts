@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { appStringsEn } from "../../app/l10n/app_strings_en";
+import { readOutboxItem } from "../../chat/outbox_items";
 import { findQueuedTextItem, sendFirstQueuedTextAsSms } from "../../home/sms_action";
 import {
   HOME_TABS,
@@ -81,7 +82,9 @@ describe("home tabs", () => {
 });
 
 describe("sendFirstQueuedTextAsSms", () => {
-  const outbox = (items: Record<string, unknown>[]) => ({ loadOutboxItems: async () => items });
+  const outbox = (items: Record<string, unknown>[]) => ({
+    loadOutboxItems: async () => items.map(readOutboxItem),
+  });
 
   async function run(items: Record<string, unknown>[], mounted = true) {
     const sent: unknown[][] = [];

@@ -11,14 +11,11 @@ import {
 } from "react";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
-import {
-  appNavigatorProvider,
-  outboxProvider,
-  smsFallbackServiceProvider,
-} from "../../app/service_providers";
+import { appNavigatorProvider, smsFallbackServiceProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { runningOnAndroidTv } from "../../app/start_up";
 import { homeShellHostProvider, queuedTextFinder } from "../../app/wiring/home";
+import { outboxWorkerProvider } from "../../app/wiring/outbox";
 import { sendSmsFallback } from "../../chat/sms_fallback";
 import type { HomeShell, HomeShellState } from "../../home/home_shell";
 import { sendFirstQueuedTextAsSms } from "../../home/sms_action";
@@ -151,7 +148,7 @@ export default function HomeTabsScreen({ route, state, title }: ScreenProps) {
         {shellState.pendingOutboxCount >= 1 ? (
           <OfflineBanner
             count={shellState.pendingOutboxCount}
-            onRetry={() => void scope.read(outboxProvider).flushOutbox()}
+            onRetry={() => void scope.read(outboxWorkerProvider).retryNow()}
             onSms={() =>
               void sendFirstQueuedTextAsSms({
                 findQueuedTextItem: queuedTextFinder(scope),

@@ -1,0 +1,61 @@
+// The outbox worker's wiring: one worker per process, started once a user is signed in (at the
+// signed-in launch and when the home tabs show) and stopped when the session ends.
+
+import type { OutboxDropReason } from "../../chat/outbox_queue";
+import { OutboxWorker, type WakeSource } from "../../chat/outbox_worker";
+import { platformProvider } from "../app_platform";
+import { type Provider, provider } from "../providers";
+import { chatMessageServiceProvider, outboxProvider } from "./chat";
+import { appLifecycleProvider } from "./navigation";
+import { lanChatServiceProvider, meshServiceProvider } from "./offline";
+import { authServiceProvider } from "./session";
+
+/** What a text given up on by the outbox says in its bubble. */
+export function droppedNote(reason: OutboxDropReason): string {
+  return reason === "tooOld"
+    ? "Not sent — gave up after 48 h without a way out"
+    : "Not sent — more than 200 texts were waiting";
+}
+
+export const outboxWorkerProvider: Provider<OutboxWorker> = provider("outboxWorker", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  const outbox = ctx.read(outboxProvider);
+  // The message service installs the outbox's chat-text handler when it is made, once.
+  const messages = ctx.read(chatMessageServiceProvider);
+  outbox.setDroppedHandler((items, reason) => messages.markSendFailed(items, droppedNote(reason)));
+  const lan = ctx.read(lanChatServiceProvider);
+  const mesh = ctx.read(meshServiceProvider);
+  const wakeSources: WakeSource[] = [
+    (wake) => platform.onNetworkOnline?.(wake) ?? (() => {}),
+    (wake) =>
+      lan.lanPeerListStream.on("peers", (peers) => {
+        if (peers.length > 0) wake();
+      }),
+    (wake) => mesh.helloTexts.on("hello", () => wake()),
+  ];
+  const worker = new OutboxWorker({
+    outbox,
+    clock: platform.clock,
+    wakeSources,
+    lifecycle: ctx.read(appLifecycleProvider),
+  });
+  const auth = ctx.read(authServiceProvider);
+  const unsubscribe = auth.sessionRevoked.subscribe((state) => {
+    if (state.revoked) worker.stop();
+  });
+  ctx.onDispose(() => {
+    unsubscribe();
+    worker.stop();
+  });
+  return worker;
+});
+
+/** Reads providers of the root scope. */
+interface ProviderReader {
+  read<T>(provider: Provider<T>): T;
+}
+
+/** Starts delivering the outbox for the signed-in user; safe to call again. */
+export function startOutboxWorker(scope: ProviderReader): void {
+  scope.read(outboxWorkerProvider).start();
+}
