@@ -56,6 +56,7 @@ async function webPlatform(): Promise<{ platform: AppPlatform; fromDeployment: b
     linkHosts: defaultLinkHosts,
     signInHost: config.signInHost,
     gatewayConsoleHost: config.gatewayConsoleHost,
+    ...(config.rfGatewayPollUrl ? { rfGatewayPollUrl: config.rfGatewayPollUrl } : {}),
     // Every tab is a phone on one simulated air; that radio needs none of the browser's
     // permissions (which would report Bluetooth denied), so it comes with its own.
     bleRadio: () => ({

@@ -14,6 +14,8 @@ import { extname, join, resolve, sep } from "node:path";
 export interface AppConfig {
   apiBases: string[];
   signInHost?: string;
+  /** A stand-in RF gateway's poll URL, which the app stores when it has none. */
+  rfGatewayPollUrl?: string;
 }
 
 export interface StaticServer {

@@ -1,8 +1,8 @@
 import { type ApiBases, builtInApiBases } from "../backend";
 import { PRODUCTION_SIGN_IN_HOST } from "../backend/sign_in_client";
+import { isJsonObject } from "../core/json";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
-import { isJsonObject } from "../core/json";
 
 export const RUNTIME_CONFIG_PATH = "/app-config.json";
 export const PRODUCTION_GATEWAY_CONSOLE_HOST = "https://gateway.quorvell.app";
@@ -15,6 +15,8 @@ export interface RuntimeConfig {
   readonly signInHost: string;
   /** The operator's gateway console, shown in the gateway console screen. */
   readonly gatewayConsoleHost: string;
+  /** A development deployment's stand-in RF gateway: its poll URL, stored when none is yet. */
+  readonly rfGatewayPollUrl?: string;
   /** True when a development or test deployment supplied the bases; false for the production hosts. */
   readonly fromDeployment: boolean;
 }
@@ -41,6 +43,17 @@ function originOf(value: unknown): string | undefined {
   }
 }
 
+/** An http(s) address; undefined for anything else. */
+function httpUrlOf(value: unknown): string | undefined {
+  if (typeof value !== "string") return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Reads {"apiBases": [base1, base2], "signInHost": origin, "gatewayConsoleHost": origin} from the
  * deployment's /app-config.json
@@ -61,8 +74,10 @@ export async function loadRuntimeConfig(http: HttpClient, url: string): Promise<
     if (parsed.gatewayConsoleHost !== undefined && gatewayConsoleHost === undefined) {
       log("config", "gatewayConsoleHost not used");
     }
+    const rfGatewayPollUrl = httpUrlOf(parsed.rfGatewayPollUrl);
     return {
       apiBases: builtInApiBases({ apiBases: bases }),
+      ...(rfGatewayPollUrl ? { rfGatewayPollUrl } : {}),
       signInHost: signInHost ?? PRODUCTION_SIGN_IN_HOST,
       gatewayConsoleHost: gatewayConsoleHost ?? PRODUCTION_GATEWAY_CONSOLE_HOST,
       fromDeployment: true,

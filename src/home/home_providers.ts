@@ -21,6 +21,7 @@ import {
   voiceHandoffRouterProvider,
 } from "../app/service_providers";
 import { handleSharedText, ShareIntake } from "../app/share_intake";
+import { autoReconnectIotGateway, iotAlertsFeederProvider } from "../app/wiring/iot";
 import { utteranceOf } from "../assistant/voice_handoff_router";
 import { replayQueuedChatText } from "../chat/outbox_replay";
 import { startPresenceHeartbeat } from "../people/presence_beat";
@@ -38,8 +39,8 @@ export interface ProviderReader {
 
 /**
  * What the home shell starts, over the root scope. Parts of the app that are not built yet
- * (device contacts, the offline inbox and IoT feeds, the RF gateway, Follow Me, the friends hub,
- * the update check, voice commands) are reached through their operation's least form here.
+ * (device contacts, the offline inbox, Follow Me, the friends hub, the update check, voice
+ * commands) are reached through their operation's least form here.
  * Each call makes a new share receiver, as each shell state has its own.
  */
 export function homeShellServicesFor(scope: ProviderReader): HomeShellServices {
@@ -85,8 +86,9 @@ export function homeShellServicesFor(scope: ProviderReader): HomeShellServices {
     ensureLanChatStarted: () => router.ensureLanChatStarted(),
     ensureMeshStarted: () => router.ensureMeshStarted(),
     startOfflineInbox: absent("offline inbox"),
-    startIotAlertsFeed: absent("IoT alerts feed"),
-    autoReconnectRfGateway: async () => {},
+    // The shell catches and logs a failed start from the promise.
+    startIotAlertsFeed: () => scope.read(iotAlertsFeederProvider).startIotAlertsFeed(),
+    autoReconnectRfGateway: () => autoReconnectIotGateway(scope),
     loadLocationTrace: () => scope.read(locationTraceStoreProvider).loadLocationTrace(),
     bindFollowMe: absent("Follow Me"),
     initFriendsHub: absent("friends hub"),
