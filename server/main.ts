@@ -32,7 +32,7 @@ for (const port of ports) {
 // A stand-in RF-to-HTTP gateway on its own port, sending a demo signal now and then. Printed
 // before the sign-in host: scripts/start.mjs reads both lines and starts the app after the last.
 const rfGatewayPort = Number(process.env.RF_GATEWAY_PORT ?? "8790");
-const rfGateway = new StandInRfGateway({ verbose: true });
+const rfGateway = new StandInRfGateway();
 try {
   await rfGateway.listen(rfGatewayPort);
 } catch (error) {
