@@ -84,6 +84,16 @@ describe("the IoT alerts feeder", () => {
     expect(ingested.map((m) => m.id)).toEqual(["iot-00000004"]);
   });
 
+  it("copies a frame that arrives while the stored ones are being copied", async () => {
+    const { hub, feed, ingested } = feeder([frame("00000001"), frame("00000002")]);
+    const slow = feed.startIotAlertsFeed();
+    await Promise.resolve();
+    hub.iotFrameStream.emit("frame", frame("00000003"));
+    await slow;
+    await Promise.resolve();
+    expect(ingested.map((m) => m.id).sort()).toEqual(["iot-00000001", "iot-00000002", "iot-00000003"]);
+  });
+
   it("logs a frame whose ingest fails and goes on; a second start replaces the subscription", async () => {
     const logs = captureLogs();
     const { hub, feed, ingested } = feeder([frame("00000001"), frame("00000002")], "iot-00000001");

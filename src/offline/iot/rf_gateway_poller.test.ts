@@ -103,6 +103,17 @@ describe("polling the gateway", () => {
     expect(hub.state.getState().active).toBe(true);
   });
 
+  it("drops the answer of a poll that was still waiting when the link stopped", async () => {
+    const { hub, clock, http, status } = rig();
+    await hub.startRfHttpPolling(gateway.pollUrl);
+    gateway.misbehave("GET", RF_POLL_PATH, { hang: true, times: 1 });
+    await clock.advance(5000);
+    hub.stopIotLink();
+    await clock.advance(4000);
+    await http.settled();
+    expect([status(), hub.state.getState().link]).toEqual([undefined, "none"]);
+  });
+
   it("refuses an empty poll URL after stopping the previous link", async () => {
     const { hub } = rig();
     await hub.startRfHttpPolling(gateway.pollUrl);
