@@ -2,7 +2,7 @@
 // the gateway from its development config, polls it every 5 s, and each new signal shows in the
 // built-in IoT alerts thread.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoSignal, StandInRfGateway } from "../server/rf_gateway";
+import { demoSignal, RF_POLL_PATH, StandInRfGateway } from "../server/rf_gateway";
 import { type Harness, startHarness } from "./lib/harness";
 import { openThread, signedInAt } from "./lib/pages";
 
@@ -38,11 +38,16 @@ describe("IoT alerts from the stand-in RF gateway", () => {
     // A position shows as the bubble's map card, under the device's name.
     const tracker = bubble("24.86090, 67.00110").filter({ hasText: "tracker-7" });
     await tracker.waitFor({ timeout: 12_000 });
-    // The same body again is the same signal: no second bubble.
+    // The same body again is the same signal: a poll sees it and adds nothing, and the next
+    // new signal is the fourth bubble.
+    const polls = () => gateway.backend.requestsTo(RF_POLL_PATH, "GET").length;
+    const before = polls();
     gateway.signal(demoSignal(2));
-    await page.waitForTimeout(6_000);
+    await expect.poll(polls, { timeout: 12_000 }).toBeGreaterThan(before);
+    gateway.signal(demoSignal(3));
+    await bubble("📡 Telemetry [pump-2]: 21.5C").waitFor({ timeout: 12_000 });
     await expect(tracker.count()).resolves.toBe(1);
-    await expect(screen.getByTestId("message-bubble").count()).resolves.toBe(3);
+    await expect(screen.getByTestId("message-bubble").count()).resolves.toBe(4);
 
     await h.screenshot(page, "iot_alerts_thread");
     expect(h.errorsOf(page)).toEqual([]);
