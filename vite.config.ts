@@ -27,7 +27,11 @@ function appConfig(): Plugin {
     if (req.url?.split("?")[0] !== "/app-config.json") return next();
     res.setHeader("content-type", "application/json; charset=utf-8");
     res.setHeader("cache-control", "no-store");
-    res.end(JSON.stringify({ apiBases: bases(), signInHost: signInHost(), ...deviceHost() }));
+    // `npm start` also starts a stand-in RF gateway (QV_RF_GATEWAY_POLL_URL).
+    const rfGatewayPollUrl = process.env.QV_RF_GATEWAY_POLL_URL?.trim() || undefined;
+    res.end(
+      JSON.stringify({ apiBases: bases(), signInHost: signInHost(), rfGatewayPollUrl, ...deviceHost() }),
+    );
   };
   return {
     name: "app-config",

@@ -23,6 +23,8 @@ const ports = (process.env.BACKEND_PORTS ?? "8787,8788")
 const READY = /\[backend\] stand-in API base at (\S+)/;
 const SIGN_IN_READY = /\[backend\] stand-in sign-in host at (\S+)/;
 const DEVICE_HOST_READY = /\[device-host\] listening at (\S+)/;
+// Printed before the sign-in host's line.
+const RF_GATEWAY_READY = /\[backend\] stand-in RF gateway at (\S+)/;
 
 const backend = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   cwd: root,
@@ -68,6 +70,8 @@ const bases = await new Promise((resolve) => {
     if (match) found.push(match[1]);
     const host = SIGN_IN_READY.exec(line);
     if (host) signInHost = host[1];
+    const gateway = RF_GATEWAY_READY.exec(line);
+    if (gateway) process.env.QV_RF_GATEWAY_POLL_URL = gateway[1];
     if (found.length === ports.length && signInHost) resolve(found);
   });
   backend.once("exit", (code, signal) => {
@@ -75,7 +79,7 @@ const bases = await new Promise((resolve) => {
     console.error(`The stand-in backend stopped (${signal ?? `exit ${code}`}).`);
     if (found.length < ports.length || !signInHost) {
       console.error(
-        `Are ports ${ports.join(", ")} and ${process.env.SIGN_IN_PORT ?? "8789"} free? Choose others with BACKEND_PORTS=9001,9002 SIGN_IN_PORT=9003 npm start`,
+        `Are ports ${ports.join(", ")}, ${process.env.SIGN_IN_PORT ?? "8789"} and ${process.env.RF_GATEWAY_PORT ?? "8790"} free? Choose others with BACKEND_PORTS=9001,9002 SIGN_IN_PORT=9003 RF_GATEWAY_PORT=9004 npm start`,
       );
     }
     stop(1);
@@ -139,5 +143,5 @@ const deviceHostUrl = await new Promise((resolve) => {
 process.env.QV_DEVICE_HOST_URL = deviceHostUrl;
 process.env.QV_DEVICE_HOST_TOKEN = deviceHostToken;
 console.log(
-  `\nOpen ${url} in a browser (API bases: ${bases.join(", ")}; sign-in host: ${signInHost}, which prints the sign-in codes above; device host: ${deviceHostUrl}). Ctrl-C stops everything.\n`,
+  `\nOpen ${url} in a browser (API bases: ${bases.join(", ")}; sign-in host: ${signInHost}, which prints the sign-in codes above; device host: ${deviceHostUrl}; RF gateway: ${process.env.QV_RF_GATEWAY_POLL_URL}, whose signals reach the IoT alerts chat). Ctrl-C stops everything.\n`,
 );

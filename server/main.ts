@@ -5,6 +5,7 @@ import { adoptSigningKey } from "./auth_state";
 import { BackendState, type RunningServer, StandInBackend } from "./backend";
 import { allModules } from "./modules";
 import { DataFolder } from "./persistence";
+import { StandInRfGateway } from "./rf_gateway";
 import { healthRoutes } from "./routes/health";
 import { allowPushOrigin } from "./routes/push";
 import { signInRoutesWith } from "./routes/sign_in";
@@ -59,6 +60,24 @@ for (const port of ports) {
   }
   console.log(`[backend] stand-in API base at ${running.at(-1)!.url}`);
 }
+
+// A stand-in RF-to-HTTP gateway on its own port, sending a demo signal now and then. Printed
+// before the sign-in host: scripts/start.mjs reads both lines and starts the app after the last.
+const rfGatewayPort = Number(process.env.RF_GATEWAY_PORT ?? "8790");
+const rfGateway = new StandInRfGateway();
+try {
+  await rfGateway.listen(rfGatewayPort);
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  console.error(
+    `[backend] cannot listen on port ${rfGatewayPort} (RF_GATEWAY_PORT): ${code ?? String(error)}`,
+  );
+  await Promise.all(running.map((s) => s.close()));
+  process.exit(1);
+}
+rfGateway.startDemoSignals(20_000, (body) => console.log(`[rf-gateway] signal ${body}`));
+running.push({ port: rfGatewayPort, url: rfGateway.pollUrl, close: () => rfGateway.close() });
+console.log(`[backend] stand-in RF gateway at ${rfGateway.pollUrl}`);
 
 // The sign-in web host is another origin of the operator: a third instance on its own port,
 // sharing the accounts. It prints each one-time code here, having nothing to deliver it with.

@@ -58,6 +58,8 @@ export interface HarnessOptions {
   /** How many API bases to start (default 2, sharing one state). */
   backendCount?: number;
   distDir?: string;
+  /** A stand-in RF gateway's poll URL for the app's config. */
+  rfGatewayPollUrl?: string;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -91,6 +93,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     const appConfig: AppConfig = {
       apiBases: backends.map((b) => b.server.url),
       signInHost: signInServer.url,
+      ...(options.rfGatewayPollUrl ? { rfGatewayPollUrl: options.rfGatewayPollUrl } : {}),
     };
     const web: StaticServer = await serveStatic(distDir, { appConfig });
     cleanups.push(() => web.close());

@@ -16,6 +16,8 @@ export interface AppConfig {
   signInHost?: string;
   /** The device host that lends the page sockets, mDNS and servers (see host/). */
   deviceHost?: { url: string; token: string };
+  /** A stand-in RF gateway's poll URL, which the app stores when it has none. */
+  rfGatewayPollUrl?: string;
 }
 
 export interface StaticServer {

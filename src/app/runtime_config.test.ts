@@ -15,12 +15,14 @@ describe("loadRuntimeConfig", () => {
         apiBases: ["http://127.0.0.1:8787/", "http://127.0.0.1:8788"],
         signInHost: "http://127.0.0.1:8789/",
         gatewayConsoleHost: "https://console.example.test/",
+        rfGatewayPollUrl: "http://127.0.0.1:8790/json",
       }),
     );
     expect(config).toEqual({
       apiBases: ["http://127.0.0.1:8787", "http://127.0.0.1:8788"],
       signInHost: "http://127.0.0.1:8789",
       gatewayConsoleHost: "https://console.example.test",
+      rfGatewayPollUrl: "http://127.0.0.1:8790/json",
       fromDeployment: true,
     });
   });
@@ -36,9 +38,11 @@ describe("loadRuntimeConfig", () => {
         apiBases: ["http://a.test", "http://b.test"],
         signInHost: host,
         gatewayConsoleHost: host,
+        rfGatewayPollUrl: host === "ftp://127.0.0.1" ? host : undefined,
       }),
     );
     logs.stop();
+    expect(config.rfGatewayPollUrl).toBeUndefined();
     expect(config.signInHost).toBe(PRODUCTION_SIGN_IN_HOST);
     expect(config.gatewayConsoleHost).toBe(PRODUCTION_GATEWAY_CONSOLE_HOST);
     expect(config.fromDeployment).toBe(true);

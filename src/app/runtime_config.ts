@@ -16,6 +16,8 @@ export interface RuntimeConfig {
   readonly signInHost: string;
   /** The operator's gateway console, shown in the gateway console screen. */
   readonly gatewayConsoleHost: string;
+  /** A development deployment's stand-in RF gateway: its poll URL, stored when none is yet. */
+  readonly rfGatewayPollUrl?: string;
   /** True when a development or test deployment supplied the bases; false for the production hosts. */
   readonly fromDeployment: boolean;
   /** The device host that lends this tab sockets, mDNS and servers; absent where there is none. */
@@ -39,6 +41,17 @@ function originOf(value: unknown): string | undefined {
     if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
     if (url.pathname !== "/" || url.search || url.hash || url.username || url.password) return undefined;
     return url.origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** An http(s) address; undefined for anything else. */
+function httpUrlOf(value: unknown): string | undefined {
+  if (typeof value !== "string") return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
   } catch {
     return undefined;
   }
@@ -72,11 +85,13 @@ function parseRuntimeConfig(text: string): RuntimeConfig | undefined {
   if (parsed.signInHost !== undefined && signInHost === undefined) log("config", "signInHost not used");
   const gatewayConsoleHost = originOf(parsed.gatewayConsoleHost);
   const deviceHost = deviceHostOf(parsed.deviceHost);
+  const rfGatewayPollUrl = httpUrlOf(parsed.rfGatewayPollUrl);
   if (parsed.gatewayConsoleHost !== undefined && gatewayConsoleHost === undefined) {
     log("config", "gatewayConsoleHost not used");
   }
   return {
     apiBases: builtInApiBases({ apiBases: bases }),
+    ...(rfGatewayPollUrl ? { rfGatewayPollUrl } : {}),
     signInHost: signInHost ?? PRODUCTION_SIGN_IN_HOST,
     gatewayConsoleHost: gatewayConsoleHost ?? PRODUCTION_GATEWAY_CONSOLE_HOST,
     fromDeployment: true,

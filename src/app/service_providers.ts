@@ -6,6 +6,7 @@ export * from "./wiring/chat";
 export * from "./wiring/device_host";
 export * from "./wiring/home";
 export * from "./wiring/incoming_calls";
+export * from "./wiring/iot";
 export * from "./wiring/map";
 export * from "./wiring/navigation";
 export * from "./wiring/notifications";

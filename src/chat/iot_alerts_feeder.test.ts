@@ -1,39 +1,40 @@
 import { describe, expect, it } from "vitest";
 import { localTimeFromMicros } from "../core/chat_time";
 import type { IotFrame } from "../offline/iot/iot_frame";
-import { EmptyIotHub } from "../offline/iot/iot_hub";
+import type { IotFrameFeed, IotHubEvents } from "../offline/iot/iot_hub";
+import { Emitter } from "../platform/emitter";
 import { captureLogs } from "../platform/log";
 import { IOT_ALERTS_THREAD_ID } from "./chat_message_service";
 import { IotAlertsFeeder } from "./iot_alerts_feeder";
 import type { OfflineMessage } from "./messaging_records";
 
 const frame = (id: string, extra: Partial<IotFrame> = {}): IotFrame => ({
+  v: 1,
   id,
   kind: "alert",
-  bearerTag: "loraBle",
+  bearer: "loraBle",
   body: "door open",
-  meta: {},
+  m: {},
   receivedAt: localTimeFromMicros(1_767_225_600_000_000),
   outgoing: false,
   ...extra,
 });
 
-class StoredFramesHub extends EmptyIotHub {
+class StoredFramesHub implements IotFrameFeed {
+  readonly iotFrameStream = new Emitter<IotHubEvents>();
   loaded = 0;
   fixes: string[] = [];
-  constructor(private readonly stored: IotFrame[]) {
-    super();
-  }
-  override async loadRfHttpSettings(): Promise<void> {
+  constructor(private readonly stored: IotFrame[]) {}
+  async loadRfHttpSettings(): Promise<void> {
     this.loaded += 1;
   }
-  override iotFramesSnapshot(): readonly IotFrame[] {
+  iotFramesSnapshot(): readonly IotFrame[] {
     return [...this.stored];
   }
-  override iotFrameDisplayText(f: IotFrame): string {
+  iotFrameDisplayText(f: IotFrame): string {
     return `⚠️ Alert: ${f.body}`;
   }
-  override async recordIotLocationFix(f: IotFrame): Promise<void> {
+  async recordIotLocationFix(f: IotFrame): Promise<void> {
     this.fixes.push(f.id);
   }
 }
@@ -56,11 +57,11 @@ function feeder(stored: IotFrame[], failOn?: string) {
 describe("the IoT alerts feeder", () => {
   it("copies the stored frames, then new ones, into the alerts thread under the device or tag", async () => {
     const { hub, feed, ingested } = feeder([
-      frame("0000000a", { meta: { device: "  tracker-7 " } }),
-      frame("0000000b", { meta: { device: 42 } }),
+      frame("0000000a", { m: { device: "  tracker-7 " } }),
+      frame("0000000b", { m: { device: 42 } }),
     ]);
     await feed.startIotAlertsFeed();
-    hub.newFrames.emit("frame", frame("0000000c", { bearerTag: "bleMesh" }));
+    hub.iotFrameStream.emit("frame", frame("0000000c", { bearer: "bleMesh" }));
     await Promise.resolve();
     expect(hub.loaded).toBe(1);
     expect(ingested.map((m) => [m.id, m.threadId, m.senderId, m.senderName, m.bearer, m.body])).toEqual([
@@ -79,8 +80,18 @@ describe("the IoT alerts feeder", () => {
       frame("00000004", { kind: "telemetry" }),
     ]);
     await feed.startIotAlertsFeed();
-    hub.newFrames.emit("frame", frame("00000004"));
+    hub.iotFrameStream.emit("frame", frame("00000004"));
     expect(ingested.map((m) => m.id)).toEqual(["iot-00000004"]);
+  });
+
+  it("copies a frame that arrives while the stored ones are being copied", async () => {
+    const { hub, feed, ingested } = feeder([frame("00000001"), frame("00000002")]);
+    const slow = feed.startIotAlertsFeed();
+    await Promise.resolve();
+    hub.iotFrameStream.emit("frame", frame("00000003"));
+    await slow;
+    await Promise.resolve();
+    expect(ingested.map((m) => m.id).sort()).toEqual(["iot-00000001", "iot-00000002", "iot-00000003"]);
   });
 
   it("logs a frame whose ingest fails and goes on; a second start replaces the subscription", async () => {
@@ -88,11 +99,11 @@ describe("the IoT alerts feeder", () => {
     const { hub, feed, ingested } = feeder([frame("00000001"), frame("00000002")], "iot-00000001");
     await feed.startIotAlertsFeed();
     await feed.startIotAlertsFeed();
-    hub.newFrames.emit("frame", frame("00000003"));
+    hub.iotFrameStream.emit("frame", frame("00000003"));
     await Promise.resolve();
     logs.stop();
     expect(ingested.map((m) => m.id)).toEqual(["iot-00000002", "iot-00000003"]);
     expect(logs.lines).toContain("[iot-chat-bridge] ingest failed: box store full");
-    expect(hub.newFrames.listenerCount("frame")).toBe(1);
+    expect(hub.iotFrameStream.listenerCount("frame")).toBe(1);
   });
 });

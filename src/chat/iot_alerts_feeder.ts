@@ -1,30 +1,14 @@
-import {
-  type IotBearerTag,
-  type IotFrame,
-  iotBearerTagCode,
-  iotBearerTagLabel,
-} from "../offline/iot/iot_frame";
-import type { IotHub } from "../offline/iot/iot_hub";
+import { type IotFrame, iotBearerChatBearer, iotBearerCode, iotBearerLabel } from "../offline/iot/iot_frame";
+import type { IotFrameFeed } from "../offline/iot/iot_hub";
 import { errorText, log } from "../platform/log";
 import { IOT_ALERTS_THREAD_ID } from "./chat_message_service";
-import type { VemoBearer } from "./messaging_records";
 import { BoundedSeenIds, type OfflineIngest } from "./offline_inbox";
-
-/** The chat bearer an alert copied into the chats carries, by the way it reached the IoT hub. */
-const CHAT_BEARER_OF_TAG: Readonly<Record<IotBearerTag, VemoBearer>> = {
-  plain: "iot",
-  loraBle: "lora",
-  rfHttp: "iot",
-  meshtastic: "lora",
-  bleMesh: "bleMesh",
-  pathwick: "iot",
-};
 
 const TAG = "iot-chat-bridge";
 
 export interface IotAlertsFeederOptions {
   ingest: Pick<OfflineIngest, "ingestOfflineMessage">;
-  hub: IotHub;
+  hub: IotFrameFeed;
 }
 
 /** Copies the IoT frames that arrive into the built-in "iot-alerts-system" thread. */
@@ -38,10 +22,13 @@ export class IotAlertsFeeder {
     this.subscription?.();
     this.subscription = undefined;
     await this.o.hub.loadRfHttpSettings();
-    for (const frame of this.o.hub.iotFramesSnapshot()) await this.postIotFrameToAlerts(frame);
-    this.subscription = this.o.hub.newFrames.on("frame", (frame) => {
+    const stored = this.o.hub.iotFramesSnapshot();
+    // Subscribed before the stored frames are copied: copying waits, and a frame added meanwhile
+    // would otherwise be in neither. The seen ids drop a frame that is in both.
+    this.subscription = this.o.hub.iotFrameStream.on("frame", (frame) => {
       void this.postIotFrameToAlerts(frame);
     });
+    for (const frame of stored) await this.postIotFrameToAlerts(frame);
   }
 
   stopIotAlertsFeed(): void {
@@ -55,7 +42,7 @@ export class IotAlertsFeeder {
       if (frame.outgoing || frame.kind === "ack" || frame.kind === "ping") return;
       if (!this.seen.insert(frame.id)) return;
       // A "device" that is not text is treated as absent.
-      const raw = frame.meta.device;
+      const raw = frame.m.device;
       const device = typeof raw === "string" && raw.trim() ? raw.trim() : undefined;
       const hub = this.o.hub;
       const body = hub.iotFrameDisplayText(frame);
@@ -66,10 +53,10 @@ export class IotAlertsFeeder {
         id: `iot-${frame.id}`,
         threadId: IOT_ALERTS_THREAD_ID,
         body,
-        senderId: device ?? iotBearerTagCode(frame.bearerTag),
-        senderName: device ?? iotBearerTagLabel(frame.bearerTag),
+        senderId: device ?? iotBearerCode(frame.bearer),
+        senderName: device ?? iotBearerLabel(frame.bearer),
         sentAt: frame.receivedAt,
-        bearer: CHAT_BEARER_OF_TAG[frame.bearerTag],
+        bearer: iotBearerChatBearer(frame.bearer),
       });
     } catch (error) {
       log(TAG, `ingest failed: ${errorText(error)}`);

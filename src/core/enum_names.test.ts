@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { VEMO_LANGUAGE_OPTIONS } from "../app/language_option";
 import { LIVE_ROLES } from "../calls/call_route_args";
 import { BEARER_ATTEMPT_OUTCOMES, VEMO_BEARERS } from "../chat/messaging_records";
-import { IOT_BEARER_TAGS, IOT_KINDS } from "../offline/iot/iot_frame";
+import { IOT_BEARERS, IOT_FRAME_KINDS } from "../offline/iot/iot_frame";
 import { ENUM_MEMBERS, enumText } from "./enum_names";
 
 describe("enumeration text forms", () => {
@@ -21,8 +21,8 @@ describe("enumeration text forms", () => {
     ["LiveRole", LIVE_ROLES],
     ["VemoBearer", VEMO_BEARERS],
     ["BearerAttemptOutcome", BEARER_ATTEMPT_OUTCOMES],
-    ["IotFrameKind", IOT_KINDS],
-    ["IotBearer", IOT_BEARER_TAGS],
+    ["IotFrameKind", IOT_FRAME_KINDS],
+    ["IotBearer", IOT_BEARERS],
   ])("%s lists the members its own code declares", (type, members) => {
     expect([...(ENUM_MEMBERS[type] ?? [])].sort()).toEqual([...members].sort());
   });

@@ -17,6 +17,7 @@ import { handleSharedText, ShareIntake } from "../share_intake";
 import { voiceHandoffRouterProvider } from "./assistant";
 import { offlineRouterProvider, outboxProvider, unreadWatcherProvider } from "./chat";
 import { incomingCallServiceProvider, presenceHeartbeatProvider } from "./incoming_calls";
+import { autoReconnectIotGateway, iotAlertsFeederProvider } from "./iot";
 import { locationTraceStoreProvider } from "./map";
 import { appLifecycleProvider, appNavigatorProvider, rootNavigatorKeyProvider } from "./navigation";
 import { notificationServiceProvider, pushServiceProvider } from "./notifications";
@@ -32,8 +33,8 @@ export interface ProviderReader {
 
 /**
  * What the home shell starts, over the root scope. Parts of the app that are not built yet
- * (device contacts, the IoT feeds, the RF gateway, Follow Me, the friends hub,
- * the update check, voice commands) are reached through their operation's least form here.
+ * (device contacts, Follow Me, the friends hub, the update check, voice commands) are reached
+ * through their operation's least form here.
  * Each call makes a new share receiver, as each shell state has its own.
  */
 export function homeShellServicesFor(scope: ProviderReader): HomeShellServices {
@@ -74,8 +75,9 @@ export function homeShellServicesFor(scope: ProviderReader): HomeShellServices {
     ensureLanChatStarted: () => router.ensureLanChatStarted(),
     ensureMeshStarted: () => router.ensureMeshStarted(),
     startOfflineInbox: () => void scope.read(offlineInboxProvider).startOfflineInbox(),
-    startIotAlertsFeed: absent("IoT alerts feed"),
-    autoReconnectRfGateway: async () => {},
+    // The shell catches and logs a failed start from the promise.
+    startIotAlertsFeed: () => scope.read(iotAlertsFeederProvider).startIotAlertsFeed(),
+    autoReconnectRfGateway: () => autoReconnectIotGateway(scope),
     loadLocationTrace: () => scope.read(locationTraceStoreProvider).loadLocationTrace(),
     bindFollowMe: absent("Follow Me"),
     initFriendsHub: absent("friends hub"),

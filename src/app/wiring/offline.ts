@@ -1,6 +1,6 @@
 import { BearerActivityLog } from "../../offline/bearer_activity_log";
 import { LanChatService } from "../../offline/lan/lan_chat_service";
-import { type LoraBridgeLink, UnavailableLoraBridgeLink } from "../../offline/lora/lora_bridge_link";
+import { type LoraBridgeUplink, UnavailableLoraBridgeLink } from "../../offline/lora/lora_bridge_link";
 import { MeshIdentityStore } from "../../offline/mesh/mesh_identity";
 import { MeshPeerBindings } from "../../offline/mesh/mesh_identity_card";
 import { type MeshLink, MeshService } from "../../offline/mesh_service";
@@ -88,7 +88,7 @@ export const wifiDirectServiceProvider = provider(
   (ctx) => new WifiDirectLinkService(ctx.read(platformProvider).wifiDirect ?? unavailableWifiDirectLibrary),
 );
 
-export const loraBridgeLinkProvider = provider<LoraBridgeLink>(
+export const loraBridgeLinkProvider = provider<LoraBridgeUplink>(
   "loraBridgeLink",
   () => new UnavailableLoraBridgeLink(),
 );

@@ -75,6 +75,7 @@ export async function webPlatform(): Promise<{
     linkHosts: defaultLinkHosts,
     signInHost: config.signInHost,
     gatewayConsoleHost: config.gatewayConsoleHost,
+    ...(config.rfGatewayPollUrl ? { rfGatewayPollUrl: config.rfGatewayPollUrl } : {}),
     clipboard: new NavigatorClipboard(),
     // The browser's Notification API where the user allowed it, else the in-app tray.
     notifications: new WebNotifications(),

@@ -1,0 +1,55 @@
+// A signed-in phone in Chromium with the stand-in RF gateway that `npm start` runs: the app takes
+// the gateway from its development config, polls it every 5 s, and each new signal shows in the
+// built-in IoT alerts thread.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoSignal, RF_POLL_PATH, StandInRfGateway } from "../server/rf_gateway";
+import { type Harness, startHarness } from "./lib/harness";
+import { openThread, signedInAt } from "./lib/pages";
+
+let h: Harness;
+let gateway: StandInRfGateway;
+
+beforeAll(async () => {
+  gateway = new StandInRfGateway();
+  await gateway.listen(0);
+  h = await startHarness({ rfGatewayPollUrl: gateway.pollUrl });
+}, 120_000);
+
+afterAll(async () => {
+  await h?.close();
+  await gateway?.close();
+});
+
+describe("IoT alerts from the stand-in RF gateway", () => {
+  it("shows each new gateway signal in the IoT alerts thread", async () => {
+    // The first demo signal goes out at once; the next ones are sent by hand below, so the test
+    // does not wait for the demo's own period.
+    gateway.startDemoSignals(3_600_000);
+    const { page } = await signedInAt(h, "+923001110031", "Sana Iqbal");
+    const screen = await openThread(page, "iot-alerts-system");
+    await expect(screen.getByTestId("thread-title").textContent()).resolves.toBe("IoT alerts");
+    const bubble = (text: string) => screen.getByTestId("message-bubble").filter({ hasText: text });
+
+    // A poll every 5 s, a thread reload every 2 s.
+    await bubble("📡 Telemetry [pump-2]: 20.0C").waitFor({ timeout: 12_000 });
+    gateway.signal(demoSignal(1));
+    await bubble("Alert [gate-1]: gate_open").waitFor({ timeout: 12_000 });
+    gateway.signal(demoSignal(2));
+    // A position shows as the bubble's map card, under the device's name.
+    const tracker = bubble("24.86090, 67.00110").filter({ hasText: "tracker-7" });
+    await tracker.waitFor({ timeout: 12_000 });
+    // The same body again is the same signal: a poll sees it and adds nothing, and the next
+    // new signal is the fourth bubble.
+    const polls = () => gateway.backend.requestsTo(RF_POLL_PATH, "GET").length;
+    const before = polls();
+    gateway.signal(demoSignal(2));
+    await expect.poll(polls, { timeout: 12_000 }).toBeGreaterThan(before);
+    gateway.signal(demoSignal(3));
+    await bubble("📡 Telemetry [pump-2]: 21.5C").waitFor({ timeout: 12_000 });
+    await expect(tracker.count()).resolves.toBe(1);
+    await expect(screen.getByTestId("message-bubble").count()).resolves.toBe(4);
+
+    await h.screenshot(page, "iot_alerts_thread");
+    expect(h.errorsOf(page)).toEqual([]);
+  });
+});
