@@ -45,6 +45,12 @@ function parseFrame(message: WebSocketMessage): WalkieFrame | undefined {
  * itself over a bad frame: the sender gets an error frame and the relay carries on.
  */
 export class LanWalkieRelay {
+  /**
+   * `admitJoin` may refuse a join with an error text; the walkie admits everyone on its Wi-Fi,
+   * an internet room server only holders of the room's token.
+   */
+  constructor(private readonly options: { admitJoin?: (frame: WalkieFrame) => string | undefined } = {}) {}
+
   readonly walkieMemberCountStream = new Emitter<WalkieMemberCountEvents>();
   private readonly rooms = new Map<string, Map<string, WalkieRoomMember>>();
   private readonly membersBySocket = new Map<WebSocketLink, WalkieRoomMember>();
@@ -104,6 +110,11 @@ export class LanWalkieRelay {
     const userId = textOf(frame.userId) ?? "";
     if (roomId === "" || userId === "") {
       this.sendError(socket, "join needs roomId + userId");
+      return;
+    }
+    const refused = this.options.admitJoin?.(frame);
+    if (refused !== undefined) {
+      this.sendError(socket, refused);
       return;
     }
     const name = textOf(frame.name) ?? WALKIE_DEFAULT_NAME;
