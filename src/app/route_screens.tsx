@@ -24,6 +24,8 @@ const HomeTabsScreen = lazy(() => import("../home/home_tabs_screen"));
 const LanWalkieRoute = lazy(() => import("../screens/lan_walkie_screen"));
 const BleWalkieRoute = lazy(() => import("../screens/ble_walkie_screen"));
 const LanCallRoute = lazy(() => import("../calls/lan_call_page"));
+const CallScreen = lazy(() => import("../screens/calls/call_screen"));
+const IncomingCallScreen = lazy(() => import("../screens/calls/incoming_call_screen"));
 const OfflineLanScreen = lazy(() => import("../screens/offline_lan_screen"));
 const NearbyMeshScreen = lazy(() => import("../screens/nearby_mesh_screen"));
 const MeshIdentityScreen = lazy(() => import("../screens/mesh_identity_screen"));
@@ -63,7 +65,7 @@ export function screenFor(
     }
     case "incoming":
       return "invite" in args
-        ? { Screen: PlaceholderPage, title: route.title, args }
+        ? { Screen: IncomingCallScreen, title: route.title, args }
         : { Screen: CallEndedPage, title: route.title, args };
     case "homeTab":
       return { Screen: HomeTabsScreen, title: route.title, args };
@@ -108,7 +110,7 @@ export function screenFor(
     case "call":
       return "lanSignalUrl" in args
         ? { Screen: LanCallRoute, title: route.title, args }
-        : { Screen: PlaceholderPage, title: route.title, args };
+        : { Screen: CallScreen, title: route.title, args };
   }
 }
 

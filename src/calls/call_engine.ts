@@ -119,7 +119,7 @@ export class CallEngine {
     });
   }
 
-  get view(): Pick<StoreApi<CallView>, "getState" | "subscribe"> {
+  get view(): Pick<StoreApi<CallView>, "getState" | "getInitialState" | "subscribe"> {
     return this.writable;
   }
 
