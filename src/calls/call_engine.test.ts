@@ -4,7 +4,7 @@ import { Emitter } from "../platform/emitter";
 import { FakeClock } from "../platform/fake_clock";
 import type { WebSocketDialer, WebSocketEvents, WebSocketLink } from "../platform/http_server";
 import { captureLogs } from "../platform/log";
-import { MemoryWebRtcEngine } from "../platform/memory/memory_webrtc";
+import { type MemoryTrack, MemoryWebRtcEngine } from "../platform/memory/memory_webrtc";
 import { cryptoRandom } from "../platform/random";
 import { CallEngine, type CallEngineArgs, type CallIncoming, RING_TIMEOUT_MS } from "./call_engine";
 import type { VemoRoomToken } from "./vemo_room_token";
@@ -151,7 +151,7 @@ describe("call engine start", () => {
     release();
     await settle();
     const stream = webrtc.captures[0]!;
-    expect(stream.getTracks().map((t) => (t as { stopped: boolean }).stopped)).toEqual([true, true]);
+    expect(stream.getTracks().map((t) => (t as MemoryTrack).stopped)).toEqual([true, true]);
     expect(webrtc.connections).toEqual([]);
     expect(dialed).toEqual([]);
     expect(engine.s.localStream).toBeUndefined();
