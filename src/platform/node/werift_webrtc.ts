@@ -156,15 +156,29 @@ class NodeDataChannel implements DataChannel {
   }
 }
 
-function weriftIceServers(entries: readonly IceServerEntry[]) {
+/** The host of a "stun:" or "turn:" URL ("turn:host:port?transport=udp"). */
+function iceUrlHost(url: string): string {
+  const rest = url.replace(/^[a-z]+:/i, "").split("?")[0] ?? "";
+  if (rest.startsWith("[")) return rest.slice(1, rest.indexOf("]"));
+  return rest.split(":")[0] ?? "";
+}
+
+function isAddressLiteral(host: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(":");
+}
+
+function weriftIceServers(entries: readonly IceServerEntry[], loopbackOnly: boolean) {
   return entries.flatMap((entry) => {
     const urls = entry.urls;
-    const list =
+    let list: string[] =
       typeof urls === "string"
         ? [urls]
         : Array.isArray(urls)
-          ? urls.filter((u) => typeof u === "string")
+          ? urls.filter((u): u is string => typeof u === "string")
           : [];
+    // The stack takes the first TURN server it is given; on loopback a host name would need a
+    // lookup that leaves the machine, so only addresses are passed.
+    if (loopbackOnly) list = list.filter((u) => isAddressLiteral(iceUrlHost(u)));
     if (list.length === 0) return [];
     const username = typeof entry.username === "string" ? entry.username : undefined;
     const credential = typeof entry.credential === "string" ? entry.credential : undefined;
@@ -185,7 +199,7 @@ class NodePeerConnection implements PeerConnection {
 
   constructor(config: PeerConnectionConfig, options: WeriftEngineOptions) {
     this.inner = new WeriftPeerConnection({
-      iceServers: weriftIceServers(config.iceServers),
+      iceServers: weriftIceServers(config.iceServers, options.loopbackOnly === true),
       iceTransportPolicy: config.iceTransportPolicy ?? "all",
       ...(options.loopbackOnly
         ? {
