@@ -6,7 +6,14 @@ import type { WebSocketDialer, WebSocketEvents, WebSocketLink } from "../platfor
 import { captureLogs } from "../platform/log";
 import { type MemoryTrack, MemoryWebRtcEngine } from "../platform/memory/memory_webrtc";
 import { cryptoRandom } from "../platform/random";
-import { CallEngine, type CallEngineArgs, type CallIncoming, RING_TIMEOUT_MS } from "./call_engine";
+import {
+  CallEngine,
+  type CallEngineArgs,
+  type CallEngineDeps,
+  type CallIncoming,
+  RING_TIMEOUT_MS,
+} from "./call_engine";
+import type { IncomingCallInvite } from "./incoming_call_invite";
 import type { VemoRoomToken } from "./vemo_room_token";
 
 /** One fake signalling socket: frames the engine sent, and a way to answer. */
@@ -35,7 +42,11 @@ const TOKEN: VemoRoomToken = {
 
 function rig(
   args: Partial<CallEngineArgs> = {},
-  options: { status?: () => Promise<string | undefined>; token?: Promise<VemoRoomToken> } = {},
+  options: {
+    status?: () => Promise<string | undefined>;
+    token?: Promise<VemoRoomToken>;
+    deps?: Partial<CallEngineDeps>;
+  } = {},
 ) {
   const clock = new FakeClock(1_700_000_000_000);
   const webrtc = new MemoryWebRtcEngine();
@@ -75,6 +86,7 @@ function rig(
         permissions.push(p);
         return "granted";
       },
+      ...options.deps,
     },
   );
   return { engine, clock, webrtc, socket, dialed, responses, permissions };
@@ -320,5 +332,49 @@ describe("signalling on the engine", () => {
   it("never logs the room token", async () => {
     await joined();
     expect(logs.lines.some((l) => l.includes("room-secret"))).toBe(false);
+  });
+});
+
+describe("calling a waiting caller back", () => {
+  it("tears the starting call down and replaces it with a new host call to that caller", async () => {
+    const chosen = createStore<{ invite: IncomingCallInvite | undefined }>(() => ({ invite: undefined }));
+    const waiting: IncomingCallInvite = { id: "w1", threadId: "t9", mode: "voice", callerName: "Sara" };
+    const replaced: string[] = [];
+    const rang: Array<[string, string]> = [];
+    const r = rig(
+      { host: true, threadId: "t1", inviteId: "inv-1" },
+      {
+        deps: {
+          calls: {
+            fetchCallStatus: async () => undefined,
+            respondToInvite: async () => {},
+            takeWaitingInvite: () => {
+              const taken = chosen.getState().invite;
+              chosen.setState({ invite: undefined });
+              return taken;
+            },
+            ringThread: async (threadId, mode) => {
+              rang.push([threadId, mode]);
+              return "inv-new";
+            },
+            chosenWaitingInvite: chosen,
+          },
+          replaceRoute: (location) => replaced.push(location),
+          buildCallRoute: (invite, inviteId) =>
+            `/room?threadId=${invite.threadId}&inviteId=${inviteId ?? ""}`,
+        },
+      },
+    );
+    const engine = r.engine;
+    r.webrtc.holdCapture = new Promise(() => {});
+    engine.initCallScreen();
+    await settle();
+    chosen.setState({ invite: waiting });
+    await settle();
+    expect(engine.s.tornDown).toBe(true);
+    expect(engine.view.getState().postCallShown).toBe(false);
+    expect(rang).toEqual([["t9", "voice"]]);
+    expect(replaced).toEqual(["/room?threadId=t9&inviteId=inv-new"]);
+    expect(engine.s.leavingRoute).toBe(true);
   });
 });

@@ -13,7 +13,12 @@ import { platformProvider } from "../app_platform";
 import { buildQuery, type CallRouteArgs, callRoutePath } from "../call_route_args";
 import { requestPermission } from "../permissions";
 import { type ProviderScope, provider } from "../providers";
-import { appNavigatorProvider, authServiceProvider, incomingCallServiceProvider } from "../service_providers";
+import {
+  appNavigatorProvider,
+  authServiceProvider,
+  chatApiProvider,
+  incomingCallServiceProvider,
+} from "../service_providers";
 
 // The call engine's adapters and services for the browser build.
 export const webRtcEngineProvider = provider<WebRtcEngine>("webRtcEngine", () => new BrowserWebRtcEngine());
@@ -62,6 +67,8 @@ export function createCallEngine(scope: ProviderScope, route: CallRouteArgs): Ca
     readAuthPhone: () => auth.readAuthPhone(),
     currentApiBase: () => auth.currentApiBase(),
     requestPermission: (p) => requestPermission({ permissions, clock: platform.clock }, p),
+    lookupPeerUserId: async (threadId) =>
+      (await scope.read(chatApiProvider).requestThreadMessages(threadId, 1)).thread.peerUserId,
     replaceRoute: (location) => {
       navigator.back();
       navigator.push(location);
