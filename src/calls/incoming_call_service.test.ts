@@ -67,7 +67,9 @@ describe("IncomingCallService", () => {
     calls.setInCallBusy(true);
     await Promise.resolve();
     for (let i = 0; i < 5; i++) await calls.pollIncomingCall();
-    const responds = http.sent.filter((r) => r.method === "POST").map((r) => JSON.parse(String(r.body ?? "{}")));
+    const responds = http.sent
+      .filter((r) => r.method === "POST")
+      .map((r) => JSON.parse(String(r.body ?? "{}")));
     expect(responds).toEqual([{ id: "inv-w", action: "busy" }]);
     expect(calls.waitingInvites.map((i) => i.id)).toEqual(["inv-w"]);
     expect(calls.latestWaitingInvite.getState().invite?.id).toBe("inv-w");
