@@ -69,10 +69,9 @@ export function createCallEngine(scope: ProviderScope, route: CallRouteArgs): Ca
     requestPermission: (p) => requestPermission({ permissions, clock: platform.clock }, p),
     lookupPeerUserId: async (threadId) =>
       (await scope.read(chatApiProvider).requestThreadMessages(threadId, 1)).thread.peerUserId,
-    replaceRoute: (location) => {
-      navigator.back();
-      navigator.push(location);
-    },
+    // A pop followed at once by a push races the router's own pop, so the new call goes on top;
+    // the old screen underneath is already torn down.
+    replaceRoute: (location) => navigator.push(location),
     buildCallRoute,
     wakeLock: screenWakeLock(),
   });
