@@ -151,4 +151,55 @@ describe("a video call between two phones", () => {
     expect(h.errorsOf(a.page)).toEqual([]);
     expect(h.errorsOf(b.page)).toEqual([]);
   }, 120_000);
+
+  it("ends the caller's call on a decline, and answers a second caller busy while in a call", async () => {
+    const a = await phone("+923001130001", "Ayesha Khan");
+    const b = await phone("+923001130002", "Bilal Ahmed");
+    const c = await phone("+923001130003", "Chaudhry Aslam");
+    const ab = seedChatThread(h.state, {
+      subjectType: "general",
+      title: "",
+      memberIds: [a.session.userId, b.session.userId],
+    });
+    const cb = seedChatThread(h.state, {
+      subjectType: "general",
+      title: "",
+      memberIds: [c.session.userId, b.session.userId],
+    });
+
+    // B declines: A's status poll ends A's call as declined.
+    await (await openThread(a.page, ab.id)).getByTestId("thread-video-call").click();
+    const ring = shownPage(b.page, "/incoming").getByTestId("incoming-call");
+    await ring.waitFor({ timeout: 10_000 });
+    await ring.getByTestId("incoming-decline").click();
+    const roomA = shownPage(a.page, "/room");
+    await roomA.getByTestId("call-ended").waitFor({ timeout: 10_000 });
+    await expect(roomA.getByTestId("call-end-reason").textContent()).resolves.toBe("declined");
+    await b.page.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 5000 });
+    await roomA.getByTestId("call-close").click();
+
+    // A calls again and B accepts; while they talk, C's ring is answered busy by B's app.
+    await shownPage(a.page, "/chat/:id").getByTestId("thread-video-call").click();
+    await shownPage(b.page, "/incoming").getByTestId("incoming-accept").click({ timeout: 10_000 });
+    await shownPage(b.page, "/room")
+      .locator('[data-testid="call-screen"][data-state="connected"]')
+      .waitFor({ timeout: 15_000 });
+    await (await openThread(c.page, cb.id)).getByTestId("thread-video-call").click();
+    const roomC = shownPage(c.page, "/room");
+    await roomC.getByTestId("call-ended").waitFor({ timeout: 15_000 });
+    await expect(roomC.getByTestId("call-end-reason").textContent()).resolves.toBe("busy");
+    // B never saw C's ring, and its call goes on.
+    await expect(
+      shownPage(b.page, "/room").getByTestId("call-screen").getAttribute("data-state"),
+    ).resolves.toBe("connected");
+    await h.screenshot(c.page, "calls_c_busy");
+    const busy = h
+      .requests()
+      .filter((r) => r.path === "/api/v1/vemo/calls/respond")
+      .map((r) => JSON.parse(r.body).action);
+    expect(busy.filter((x) => x === "busy")).toHaveLength(1);
+    await shownPage(a.page, "/room").getByTestId("call-hang-up").click();
+    await shownPage(b.page, "/room").getByTestId("call-ended").waitFor({ timeout: 10_000 });
+    for (const page of [a.page, b.page, c.page]) expect(h.errorsOf(page)).toEqual([]);
+  }, 120_000);
 });

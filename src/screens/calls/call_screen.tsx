@@ -6,6 +6,7 @@ import {
   IonTitle,
   IonToolbar,
   useIonViewDidLeave,
+  useIonViewWillEnter,
 } from "@ionic/react";
 import {
   call as callIcon,
@@ -14,7 +15,7 @@ import {
   videocamOffOutline,
   videocamOutline,
 } from "ionicons/icons";
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
 import type { CallRouteArgs } from "../../app/call_route_args";
@@ -181,27 +182,46 @@ export function CallView({
 }
 
 /** "/room": one call engine per opening; leaving the page ends the call. */
-export default function CallScreen({ args, title }: ScreenProps) {
+export default function CallScreen({ args, title, state }: ScreenProps) {
   const scope = useAppScope();
-  // The arguments of the opening; the route rebuilds its object on every render.
-  const [routeArgs] = useState(() => args as CallRouteArgs);
+  // The router reuses a page it has popped for the next call on the same route: each visit, and
+  // each new location, is a call of its own.
+  const [visit, setVisit] = useState(0);
+  const location = state.location;
+  const current = useRef(location);
+  current.current = location;
+  const leftAt = useRef<string | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the route rebuilds args on every render; a call is made per location and visit.
+  const routeArgs = useMemo(() => args as CallRouteArgs, [location, visit]);
   const [engine, setEngine] = useState<CallEngine | undefined>(undefined);
-  const live = useRef<CallEngine | undefined>(undefined);
+  const live = useRef<(() => void) | undefined>(undefined);
   useEffect(() => {
-    // Made here, not in state set-up, so a remount gets a call of its own.
     const created = createCallEngine(scope, routeArgs);
-    live.current = created;
     setEngine(created);
     const calls = scope.read(incomingCallServiceProvider);
     // While the call screen shows, the user counts as in a call: new invites are answered busy.
     calls.setInCallBusy(true);
     created.initCallScreen();
-    return () => {
+    let stopped = false;
+    const stop = () => {
+      if (stopped) return;
+      stopped = true;
       calls.setInCallBusy(false);
       void created.disposeCallScreen();
     };
+    live.current = stop;
+    return stop;
   }, [routeArgs, scope]);
-  useIonViewDidLeave(() => void live.current?.disposeCallScreen());
+  useIonViewDidLeave(() => {
+    leftAt.current = current.current;
+    live.current?.();
+  });
+  // Back on the page at the location it left: a new location makes its own call already.
+  useIonViewWillEnter(() => {
+    const left = leftAt.current;
+    leftAt.current = undefined;
+    if (left !== undefined && left === current.current) setVisit((v) => v + 1);
+  });
   const peer = routeArgs.peerName;
   if (!engine) return null;
   return (

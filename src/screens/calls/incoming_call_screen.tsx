@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, useIonViewDidEnter } from "@ionic/react";
 import { useRef, useState } from "react";
+import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
 import { buildQuery, callRoutePath } from "../../app/call_route_args";
 import type { ScreenProps } from "../../app/screen_props";
@@ -23,18 +24,23 @@ export function acceptedCallRoute(invite: IncomingCallInvite): string {
  */
 export default function IncomingCallScreen({ args }: ScreenProps) {
   const scope = useAppScope();
-  const invite = (args as { invite: IncomingCallInvite }).invite;
-  const [answered, setAnswered] = useState(false);
-  const accepted = useRef(false);
   const calls = scope.read(incomingCallServiceProvider);
   const navigator = scope.read(appNavigatorProvider);
+  // The router may reuse this page for a later ring: the invite ringing now wins over the one
+  // the page first came with.
+  const current = useStore(calls.currentInvite, (s) => s.invite);
+  const invite = current ?? (args as { invite: IncomingCallInvite }).invite;
+  const [answeredId, setAnsweredId] = useState<string | undefined>(undefined);
+  const accepted = useRef(false);
   // Back from the call it opened, an answered ring has nothing left to show.
   useIonViewDidEnter(() => {
-    if (accepted.current) navigator.back();
+    if (!accepted.current) return;
+    accepted.current = false;
+    navigator.back();
   });
   const answer = (action: "accept" | "decline") => {
-    if (answered) return;
-    setAnswered(true);
+    if (answeredId === invite.id) return;
+    setAnsweredId(invite.id);
     void calls.respondToInvite(invite.id, action);
     if (action === "accept") {
       accepted.current = true;
