@@ -100,7 +100,7 @@ export function homeShellServicesFor(scope: ProviderReader): HomeShellServices {
       currentInvite: calls.currentInvite,
       inCallBusy: calls.inCallBusy,
       pollIncomingCall: () => calls.pollIncomingCall(),
-      clearActiveCallInvite: () => calls.clearActiveCallInvite(),
+      clearActiveCallInvite: () => calls.currentInvite.setState({ invite: undefined }),
       startIncomingCallPoll: () => startIncomingCallPoll(calls, clock),
       stopIncomingCallPoll: () => stopIncomingCallPoll(calls),
     },
