@@ -230,6 +230,7 @@ export const callsRoutes: BackendModule = (app, backend) => {
     "callsRelay",
     () =>
       new LanWalkieRelay({
+        logTag: "call-signal",
         admitJoin: (frame: WalkieFrame) => {
           const token = typeof frame.token === "string" ? slice().roomTokens.get(frame.token) : undefined;
           return token && token.roomId === frame.roomId ? undefined : "join needs the room's token";

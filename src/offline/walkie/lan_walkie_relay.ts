@@ -49,7 +49,16 @@ export class LanWalkieRelay {
    * `admitJoin` may refuse a join with an error text; the walkie admits everyone on its Wi-Fi,
    * an internet room server only holders of the room's token.
    */
-  constructor(private readonly options: { admitJoin?: (frame: WalkieFrame) => string | undefined } = {}) {}
+  constructor(
+    private readonly options: {
+      admitJoin?: (frame: WalkieFrame) => string | undefined;
+      logTag?: string;
+    } = {},
+  ) {}
+
+  private get tag(): string {
+    return this.options.logTag ?? TAG;
+  }
 
   readonly walkieMemberCountStream = new Emitter<WalkieMemberCountEvents>();
   private readonly rooms = new Map<string, Map<string, WalkieRoomMember>>();
@@ -80,7 +89,7 @@ export class LanWalkieRelay {
         if (!ended) this.onLanWalkieMessage(socket, message);
       }),
       socket.events.on("error", (error) => {
-        log(TAG, `socket error: ${errorText(error)}`);
+        log(this.tag, `socket error: ${errorText(error)}`);
         end();
       }),
       socket.events.on("close", end),
@@ -138,7 +147,7 @@ export class LanWalkieRelay {
       }
     }
     this.publishCount();
-    log(TAG, `${userId} joined ${roomId} (${room.size} in room)`);
+    log(this.tag, `${userId} joined ${roomId} (${room.size} in room)`);
   }
 
   private forward(socket: WebSocketLink, type: string, frame: WalkieFrame): void {
@@ -151,7 +160,7 @@ export class LanWalkieRelay {
     const target = textOf(frame.target);
     const destination = target === undefined ? undefined : this.rooms.get(roomId)?.get(target);
     if (!destination) {
-      log(TAG, `drop ${type} → unknown target ${target ?? ""}`);
+      log(this.tag, `drop ${type} → unknown target ${target ?? ""}`);
       return;
     }
     // The relay names the sender itself, so no member can speak as another.
@@ -185,14 +194,14 @@ export class LanWalkieRelay {
       this.sendLanWalkieFrame(other.socket, { type: "peer-left", userId: member.userId });
     }
     if (room.size === 0) this.rooms.delete(roomId);
-    log(TAG, `${member.userId} left ${roomId}`);
+    log(this.tag, `${member.userId} left ${roomId}`);
   }
 
   sendLanWalkieFrame(socket: WebSocketLink, frame: WalkieFrame): void {
     try {
       socket.send(JSON.stringify(frame));
     } catch (error) {
-      log(TAG, `send failed: ${errorText(error)}`);
+      log(this.tag, `send failed: ${errorText(error)}`);
     }
   }
 
