@@ -318,7 +318,7 @@ describe("signalling on the engine", () => {
     expect(engine.view.getState()).toMatchObject({ ended: true, postCallShown: true, endReason: "ended" });
   });
 
-  it("ignores an offer while connected with the media path up", async () => {
+  it("ignores an offer while connected with the media path up, and answers it while the path is down", async () => {
     const { engine, socket } = await joined();
     socket.deliver({ type: "peer-joined", peer: { userId: "p2" } });
     socket.deliver({ type: "offer", from: "p2", payload: { type: "offer", sdp: "v=0 remote" } });
@@ -327,6 +327,28 @@ describe("signalling on the engine", () => {
     socket.deliver({ type: "offer", from: "p2", payload: { type: "offer", sdp: "v=0 again" } });
     await settle();
     expect(socket.ofType("answer")).toHaveLength(1);
+    engine.onPeerConnectionState("failed");
+    expect(engine.s.mediaPathDown).toBe(true);
+    socket.deliver({ type: "offer", from: "p2", payload: { type: "offer", sdp: "v=0 restart" } });
+    await settle();
+    expect(socket.ofType("answer")).toHaveLength(2);
+  });
+
+  it("a connection failing while still waiting changes nothing", async () => {
+    const { engine } = await joined();
+    engine.onPeerConnectionState("failed");
+    expect(engine.s.mediaPathDown).toBe(false);
+    expect(engine.view.getState()).toMatchObject({ waiting: true, ended: false });
+  });
+
+  it("pings every 20 s with the time in ms", async () => {
+    const { socket, clock } = await joined();
+    await clock.advance(20_000);
+    await clock.advance(20_000);
+    expect(socket.ofType("ping")).toEqual([
+      { type: "ping", ts: 1_700_000_020_000 },
+      { type: "ping", ts: 1_700_000_040_000 },
+    ]);
   });
 
   it("never logs the room token", async () => {
