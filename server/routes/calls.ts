@@ -1,9 +1,20 @@
-import { errorReply, requireUser } from "../auth_state";
-import type { BackendModule, BackendState } from "../backend";
+import type { Context } from "hono";
+import { WebSocketServer } from "ws";
+import { LanWalkieRelay, type WalkieFrame } from "../../src/offline/walkie/lan_walkie_relay";
+import { wsLink } from "../../src/platform/node/node_http_server";
+import { type AuthUser, errorReply, requireUser } from "../auth_state";
+import type { BackendModule, BackendState, Env } from "../backend";
 import { readJsonBody } from "../json_body";
+import { chatSlice } from "./chat";
 
+export const CALLS_RING_PATH = "/api/v1/vemo/calls/ring";
 export const CALLS_INCOMING_PATH = "/api/v1/vemo/calls/incoming";
 export const CALLS_RESPOND_PATH = "/api/v1/vemo/calls/respond";
+export const CALLS_STATUS_PATH = "/api/v1/vemo/calls/status/";
+export const CALLS_CANCEL_PATH = "/api/v1/vemo/calls/cancel";
+export const ROOMS_PATH = "/api/v1/vemo/rooms";
+/** The room signalling socket; a token's wsUrl names the host only, and clients add this path. */
+export const SIGNALLING_SOCKET_PATH = "/ws";
 
 /** A pending invite as the incoming poll returns it. */
 export interface StandInInvite {
@@ -11,16 +22,45 @@ export interface StandInInvite {
   threadId: string;
   mode: string;
   callerName: string;
+  callerUserId?: string;
 }
 
-/** The invite ringing for each user, and the answers given. */
+/** One ring: who placed it, whom it rings, and where it stands. */
+interface InviteRecord {
+  readonly invite: StandInInvite;
+  readonly callerId: string;
+  readonly calleeIds: readonly string[];
+  status: string;
+}
+
+interface RoomTokenRecord {
+  readonly roomId: string;
+  readonly userId: string;
+}
+
+/** The invite ringing for each user, the answers given, the rings and the rooms' tokens. */
 export interface CallsSlice {
   readonly ringing: Map<string, StandInInvite>;
   readonly answers: Array<{ userId: string; id: string; action: string }>;
+  readonly invites: Map<string, InviteRecord>;
+  readonly roomTokens: Map<string, RoomTokenRecord>;
+  /** Code rooms that exist, by room id. */
+  readonly codeRooms: Set<string>;
+  /** The ICE servers every token carries (a TURN server in tests that relay media). */
+  iceServers: Array<Record<string, unknown>>;
+  seq: number;
 }
 
 export function callsSlice(state: BackendState): CallsSlice {
-  return state.slice<CallsSlice>("calls", () => ({ ringing: new Map(), answers: [] }));
+  return state.slice<CallsSlice>("calls", () => ({
+    ringing: new Map(),
+    answers: [],
+    invites: new Map(),
+    roomTokens: new Map(),
+    codeRooms: new Set(),
+    iceServers: [],
+    seq: 0,
+  }));
 }
 
 /** Makes an invite ring for the user until it is answered or cleared. */
@@ -33,15 +73,97 @@ export function ringStandInInvite(
   else callsSlice(state).ringing.delete(userId);
 }
 
-/** The incoming-call poll and the invite answers; ringing itself is seeded by tests. */
+function randomHex(bytes: number): string {
+  return Array.from(globalThis.crypto.getRandomValues(new Uint8Array(bytes)), (b) =>
+    b.toString(16).padStart(2, "0"),
+  ).join("");
+}
+
+const ANSWER_STATUS: Readonly<Record<string, string>> = {
+  accept: "accepted",
+  decline: "declined",
+  busy: "busy",
+};
+
+/** The socket address of this host as the caller reached it. */
+function socketBase(c: Context<Env>): string {
+  const url = new URL(c.req.url);
+  const scheme = url.protocol === "https:" ? "wss:" : "ws:";
+  return `${scheme}//${c.req.header("host") ?? url.host}`;
+}
+
+function issueRoomToken(c: Context<Env>, slice: CallsSlice, user: AuthUser, roomId: string) {
+  const token = randomHex(24);
+  slice.roomTokens.set(token, { roomId, userId: user.id });
+  return c.json({
+    data: {
+      token,
+      wsUrl: socketBase(c),
+      roomId,
+      iceServers: slice.iceServers,
+      expiresAt: new Date(Date.now() + 3600_000).toISOString(),
+    },
+  });
+}
+
+/**
+ * Ringing, invite answers and status, call rooms with their tokens, and the signalling socket
+ * that admits a join only with a token issued for that room.
+ */
 export const callsRoutes: BackendModule = (app, backend) => {
-  const slice = () => callsSlice(backend.state);
+  const state = backend.state;
+  const slice = () => callsSlice(state);
+
+  app.post(CALLS_RING_PATH, async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const body = await readJsonBody(c);
+    const threadId = body?.threadId;
+    const mode = body?.mode === "voice" ? "voice" : "video";
+    if (typeof threadId !== "string") return errorReply(c, 400, "BAD_REQUEST", "threadId required");
+    const thread = chatSlice(state).threads.get(threadId);
+    if (!thread?.participants.some((p) => p.userId === user.id)) {
+      return errorReply(c, 404, "NOT_FOUND", "no such thread");
+    }
+    const calleeIds = thread.participants.map((p) => p.userId).filter((id) => id !== user.id);
+    const s = slice();
+    s.seq += 1;
+    const invite: StandInInvite = {
+      id: `inv_${s.seq.toString(36)}_${randomHex(4)}`,
+      threadId,
+      mode,
+      callerName: user.name || user.phone,
+      callerUserId: user.id,
+    };
+    s.invites.set(invite.id, { invite, callerId: user.id, calleeIds, status: "ringing" });
+    for (const id of calleeIds) s.ringing.set(id, invite);
+    return c.json({ data: { inviteId: invite.id } });
+  });
 
   app.get(CALLS_INCOMING_PATH, async (c) => {
     const user = await requireUser(c);
     if (user instanceof Response) return user;
     return c.json({ data: { invite: slice().ringing.get(user.id) ?? null } });
   });
+
+  const answer = (user: AuthUser, id: string, action: string) => {
+    const s = slice();
+    s.answers.push({ userId: user.id, id, action });
+    const record = s.invites.get(id);
+    if (action === "cancel") {
+      if (record && record.callerId === user.id) {
+        record.status = "cancelled";
+        for (const callee of record.calleeIds) {
+          if (s.ringing.get(callee)?.id === id) s.ringing.delete(callee);
+        }
+      }
+      return;
+    }
+    if (record?.calleeIds.includes(user.id) && record.status === "ringing" && ANSWER_STATUS[action]) {
+      record.status = ANSWER_STATUS[action]!;
+    }
+    if (s.ringing.get(user.id)?.id === id) s.ringing.delete(user.id);
+  };
 
   app.post(CALLS_RESPOND_PATH, async (c) => {
     const user = await requireUser(c);
@@ -51,8 +173,75 @@ export const callsRoutes: BackendModule = (app, backend) => {
     const action = body?.action;
     if (typeof id !== "string" || typeof action !== "string")
       return errorReply(c, 400, "BAD_REQUEST", "id and action required");
-    slice().answers.push({ userId: user.id, id, action });
-    if (action !== "busy" && slice().ringing.get(user.id)?.id === id) slice().ringing.delete(user.id);
+    answer(user, id, action);
     return c.json({ data: { ok: true } });
+  });
+
+  app.post(CALLS_CANCEL_PATH, async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const id = (await readJsonBody(c))?.id;
+    if (typeof id !== "string") return errorReply(c, 400, "BAD_REQUEST", "id required");
+    answer(user, id, "cancel");
+    return c.json({ data: { ok: true } });
+  });
+
+  app.get(`${CALLS_STATUS_PATH}:id`, async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const record = slice().invites.get(c.req.param("id"));
+    if (!record || (record.callerId !== user.id && !record.calleeIds.includes(user.id))) {
+      return errorReply(c, 404, "NOT_FOUND", "no such invite");
+    }
+    return c.json({ data: { status: record.status } });
+  });
+
+  app.post(ROOMS_PATH, async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const body = await readJsonBody(c);
+    const s = slice();
+    if (typeof body?.threadId === "string") {
+      const thread = chatSlice(state).threads.get(body.threadId);
+      if (!thread?.participants.some((p) => p.userId === user.id)) {
+        return errorReply(c, 404, "NOT_FOUND", "no such thread");
+      }
+      return issueRoomToken(c, s, user, `call:${thread.id}`);
+    }
+    const code = body?.vemoRoom;
+    if (typeof code !== "string" || !/^[A-Z0-9]{4,12}$/.test(code)) {
+      return errorReply(c, 400, "BAD_REQUEST", "threadId or vemoRoom required");
+    }
+    const roomId = `vemo:${code}`;
+    s.codeRooms.add(roomId);
+    return issueRoomToken(c, s, user, roomId);
+  });
+
+  app.post(`${ROOMS_PATH}/:code/join`, async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const roomId = `vemo:${c.req.param("code")}`;
+    if (!slice().codeRooms.has(roomId)) return errorReply(c, 404, "NOT_FOUND", "no such room");
+    return issueRoomToken(c, slice(), user, roomId);
+  });
+
+  // One relay for every host of the backend: two callers may reach it through different bases.
+  const relay = state.slice(
+    "callsRelay",
+    () =>
+      new LanWalkieRelay({
+        logTag: "call-signal",
+        admitJoin: (frame: WalkieFrame) => {
+          const token = typeof frame.token === "string" ? slice().roomTokens.get(frame.token) : undefined;
+          return token && token.roomId === frame.roomId ? undefined : "join needs the room's token";
+        },
+      }),
+  );
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
+  backend.onUpgrade(SIGNALLING_SOCKET_PATH, (request, socket, head) => {
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      ws.on("error", () => ws.terminate());
+      relay.attachWalkieSocket(wsLink(ws));
+    });
   });
 };

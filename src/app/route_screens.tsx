@@ -28,6 +28,8 @@ const OfflineLanScreen = lazy(() => import("../screens/offline_hub/offline_lan_s
 const NearbyMeshScreen = lazy(() => import("../screens/nearby/nearby_mesh_screen"));
 const MeshIdentityScreen = lazy(() => import("../screens/nearby/mesh_identity_screen"));
 const NearbyDevicesScreen = lazy(() => import("../screens/nearby/nearby_devices_screen"));
+const CallScreen = lazy(() => import("../screens/calls/call_screen"));
+const IncomingCallScreen = lazy(() => import("../screens/calls/incoming_call_screen"));
 const BackupRoute = lazy(() =>
   import("../screens/private_data/private_data_routes").then((m) => ({ default: m.BackupRoute })),
 );
@@ -63,7 +65,7 @@ export function screenFor(
     }
     case "incoming":
       return "invite" in args
-        ? { Screen: PlaceholderPage, title: route.title, args }
+        ? { Screen: IncomingCallScreen, title: route.title, args }
         : { Screen: CallEndedPage, title: route.title, args };
     case "homeTab":
       return { Screen: HomeTabsScreen, title: route.title, args };
@@ -108,7 +110,7 @@ export function screenFor(
     case "call":
       return "lanSignalUrl" in args
         ? { Screen: LanCallRoute, title: route.title, args }
-        : { Screen: PlaceholderPage, title: route.title, args };
+        : { Screen: CallScreen, title: route.title, args };
   }
 }
 

@@ -1,13 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiBaseSelector, AuthService } from "../backend";
 import { FakeClock } from "../platform/fake_clock";
-import type { HttpResponse } from "../platform/http";
+import type { HttpRequest, HttpResponse } from "../platform/http";
 import { memoryPreferences } from "../platform/preferences";
 import { MemorySecureStorage } from "../platform/secure_storage";
 import { jsonResponse, ScriptedHttp, TEST_API_BASES } from "../testing/test_platform";
 import { IncomingCallService } from "./incoming_call_service";
 
-function service(answer: () => HttpResponse | Promise<HttpResponse>) {
+function service(answer: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>) {
   const clock = new FakeClock();
   const http = new ScriptedHttp(answer);
   const apiBase = new ApiBaseSelector({
@@ -57,5 +57,69 @@ describe("IncomingCallService", () => {
       "i9",
     );
     expect(await service(() => jsonResponse(404, {})).calls.ringThread("t", "voice")).toBeUndefined();
+  });
+
+  it("while busy, answers a new invite busy once, keeps it waiting and leaves the current invite alone", async () => {
+    const invite = { id: "inv-w", threadId: "t2", callerName: "Sara" };
+    const { calls, http } = service((req) =>
+      req.method === "GET" ? jsonResponse(200, { data: { invite } }) : jsonResponse(200, {}),
+    );
+    calls.setInCallBusy(true);
+    await Promise.resolve();
+    for (let i = 0; i < 5; i++) await calls.pollIncomingCall();
+    const responds = http.sent
+      .filter((r) => r.method === "POST")
+      .map((r) => JSON.parse(String(r.body ?? "{}")));
+    expect(responds).toEqual([{ id: "inv-w", action: "busy" }]);
+    expect(calls.waitingInvites.map((i) => i.id)).toEqual(["inv-w"]);
+    expect(calls.latestWaitingInvite.getState().invite?.id).toBe("inv-w");
+    expect(calls.currentInvite.getState().invite).toBeUndefined();
+
+    calls.chooseWaitingInvite(calls.latestWaitingInvite.getState().invite);
+    expect(calls.takeWaitingInvite()?.id).toBe("inv-w");
+    expect(calls.waitingInvites).toEqual([]);
+    expect(calls.latestWaitingInvite.getState().invite).toBeUndefined();
+    expect(calls.takeWaitingInvite()).toBeUndefined();
+    calls.setInCallBusy(false);
+    expect(calls.inCallBusy.getState().busy).toBe(false);
+  });
+
+  it("setting busy polls at once", async () => {
+    const { calls, http } = service(() => jsonResponse(200, { data: { invite: null } }));
+    calls.setInCallBusy(true);
+    await vi.waitFor(() => expect(http.sent).toHaveLength(1));
+    expect(http.sent.map((r) => r.url)).toEqual([`${TEST_API_BASES[0]}/api/v1/vemo/calls/incoming`]);
+  });
+
+  it("dismisses one waiting invite or all of them", async () => {
+    const { calls } = service(() => jsonResponse(200, {}));
+    calls.waitingInvites.push(
+      { id: "w1", threadId: "", mode: "video", callerName: "A" },
+      { id: "w2", threadId: "", mode: "video", callerName: "B" },
+    );
+    calls.latestWaitingInvite.setState({ invite: calls.waitingInvites[1] });
+    calls.dismissWaitingInvite("w2");
+    expect(calls.latestWaitingInvite.getState().invite?.id).toBe("w1");
+    calls.dismissWaitingInvite(undefined);
+    expect(calls.waitingInvites).toEqual([]);
+    expect(calls.latestWaitingInvite.getState().invite).toBeUndefined();
+  });
+
+  it.each([
+    ["inv-1", "/api/v1/vemo/calls/status/inv-1"],
+    ["../ring", "/api/v1/vemo/calls/status/..%2Fring"],
+    ["a/b?x=1#y", "/api/v1/vemo/calls/status/a%2Fb%3Fx%3D1%23y"],
+  ])("fetchCallStatus keeps the invite id %j inside its path segment", async (id, path) => {
+    const { calls, http } = service(() => jsonResponse(200, { data: { status: "declined" } }));
+    expect(await calls.fetchCallStatus(id)).toBe("declined");
+    expect(http.sent[0]?.url).toBe(TEST_API_BASES[0] + path);
+  });
+
+  it.each([
+    ["status 404", () => jsonResponse(404, {})],
+    ["no status", () => jsonResponse(200, { data: {} })],
+    ["a failure", () => Promise.reject(new Error("offline"))],
+  ])("fetchCallStatus gives none for %s", async (_case, answer) => {
+    expect(await service(answer as () => HttpResponse).calls.fetchCallStatus("i")).toBeUndefined();
   });
 });

@@ -8,6 +8,7 @@ import { type IncomingCallInvite, incomingCallInviteFromJson } from "./incoming_
 export const CALLS_RING_PATH = "/api/v1/vemo/calls/ring";
 export const CALLS_RESPOND_PATH = "/api/v1/vemo/calls/respond";
 export const CALLS_INCOMING_PATH = "/api/v1/vemo/calls/incoming";
+export const CALLS_STATUS_PATH = "/api/v1/vemo/calls/status/";
 export const CALL_REQUEST_DEADLINE_MS = 6000;
 
 export type InviteAction = "accept" | "decline" | "cancel" | "busy";
@@ -35,6 +36,9 @@ export class IncomingCallService {
   readonly currentInvite: StoreApi<InviteState> = createStore<InviteState>(() => ({ invite: undefined }));
   readonly inCallBusy: StoreApi<BusyState> = createStore<BusyState>(() => ({ busy: false }));
   readonly latestWaitingInvite: StoreApi<InviteState> = createStore<InviteState>(() => ({
+    invite: undefined,
+  }));
+  readonly chosenWaitingInvite: StoreApi<InviteState> = createStore<InviteState>(() => ({
     invite: undefined,
   }));
   readonly waitingInvites: IncomingCallInvite[] = [];
@@ -108,6 +112,59 @@ export class IncomingCallService {
       await this.request("POST", CALLS_RESPOND_PATH, { id: inviteId, action });
     } catch (error) {
       log("call", `respond failed: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The invite's status ("busy", "declined", "cancelled", …), or undefined. The id is encoded:
+   * an id holding "/", "?" or ".." must not name another request.
+   */
+  async fetchCallStatus(inviteId: string): Promise<string | undefined> {
+    try {
+      const res = await this.request("GET", CALLS_STATUS_PATH + encodeURIComponent(inviteId));
+      if (res.status !== 200) return undefined;
+      const status = payloadOf(res.body)?.status;
+      return typeof status === "string" ? status : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** In a call: polls at once, so an invite already pending is answered "busy". */
+  setInCallBusy(busy: boolean): void {
+    this.inCallBusy.setState({ busy });
+    if (busy) void this.pollIncomingCall();
+    else this.latestWaitingInvite.setState({ invite: undefined });
+  }
+
+  clearActiveCallInvite(): void {
+    this.currentInvite.setState({ invite: undefined });
+  }
+
+  chooseWaitingInvite(invite: IncomingCallInvite | undefined): void {
+    this.chosenWaitingInvite.setState({ invite });
+  }
+
+  /** Takes the chosen waiting invite and drops it from the waiting list. */
+  takeWaitingInvite(): IncomingCallInvite | undefined {
+    const chosen = this.chosenWaitingInvite.getState().invite;
+    this.chosenWaitingInvite.setState({ invite: undefined });
+    if (!chosen) return undefined;
+    this.removeWaiting(chosen.id);
+    return chosen;
+  }
+
+  /** Drops one waiting invite, or all of them when no id is given. */
+  dismissWaitingInvite(inviteId: string | undefined): void {
+    this.removeWaiting(inviteId);
+  }
+
+  private removeWaiting(inviteId: string | undefined): void {
+    const kept = inviteId === undefined ? [] : this.waitingInvites.filter((i) => i.id !== inviteId);
+    this.waitingInvites.splice(0, this.waitingInvites.length, ...kept);
+    const latest = this.latestWaitingInvite.getState().invite;
+    if (latest && (inviteId === undefined || latest.id === inviteId)) {
+      this.latestWaitingInvite.setState({ invite: kept.at(-1) });
     }
   }
 

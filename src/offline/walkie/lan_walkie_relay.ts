@@ -44,6 +44,21 @@ function parseFrame(message: WebSocketMessage): WalkieFrame | undefined {
  * itself over a bad frame: the sender gets an error frame and the relay carries on.
  */
 export class LanWalkieRelay {
+  /**
+   * `admitJoin` may refuse a join with an error text; the walkie admits everyone on its Wi-Fi,
+   * an internet room server only holders of the room's token.
+   */
+  constructor(
+    private readonly options: {
+      admitJoin?: (frame: WalkieFrame) => string | undefined;
+      logTag?: string;
+    } = {},
+  ) {}
+
+  private get tag(): string {
+    return this.options.logTag ?? TAG;
+  }
+
   readonly walkieMemberCountStream = new Emitter<WalkieMemberCountEvents>();
   private readonly rooms = new Map<string, Map<string, WalkieRoomMember>>();
   private readonly membersBySocket = new Map<WebSocketLink, WalkieRoomMember>();
@@ -73,7 +88,7 @@ export class LanWalkieRelay {
         if (!ended) this.onLanWalkieMessage(socket, message);
       }),
       socket.events.on("error", (error) => {
-        log(TAG, `socket error: ${errorText(error)}`);
+        log(this.tag, `socket error: ${errorText(error)}`);
         end();
       }),
       socket.events.on("close", end),
@@ -105,6 +120,11 @@ export class LanWalkieRelay {
       this.sendError(socket, "join needs roomId + userId");
       return;
     }
+    const refused = this.options.admitJoin?.(frame);
+    if (refused !== undefined) {
+      this.sendError(socket, refused);
+      return;
+    }
     const name = textOf(frame.name) ?? WALKIE_DEFAULT_NAME;
     // A socket that joins again leaves what it joined before, or that room keeps a member
     // nobody will ever announce as gone.
@@ -126,7 +146,7 @@ export class LanWalkieRelay {
       }
     }
     this.publishCount();
-    log(TAG, `${userId} joined ${roomId} (${room.size} in room)`);
+    log(this.tag, `${userId} joined ${roomId} (${room.size} in room)`);
   }
 
   private forward(socket: WebSocketLink, type: string, frame: WalkieFrame): void {
@@ -139,7 +159,7 @@ export class LanWalkieRelay {
     const target = textOf(frame.target);
     const destination = target === undefined ? undefined : this.rooms.get(roomId)?.get(target);
     if (!destination) {
-      log(TAG, `drop ${type} → unknown target ${target ?? ""}`);
+      log(this.tag, `drop ${type} → unknown target ${target ?? ""}`);
       return;
     }
     // The relay names the sender itself, so no member can speak as another.
@@ -173,14 +193,14 @@ export class LanWalkieRelay {
       this.sendLanWalkieFrame(other.socket, { type: "peer-left", userId: member.userId });
     }
     if (room.size === 0) this.rooms.delete(roomId);
-    log(TAG, `${member.userId} left ${roomId}`);
+    log(this.tag, `${member.userId} left ${roomId}`);
   }
 
   sendLanWalkieFrame(socket: WebSocketLink, frame: WalkieFrame): void {
     try {
       socket.send(JSON.stringify(frame));
     } catch (error) {
-      log(TAG, `send failed: ${errorText(error)}`);
+      log(this.tag, `send failed: ${errorText(error)}`);
     }
   }
 

@@ -20,6 +20,7 @@ import {
 } from "../../app/service_providers";
 import type { SnackBarHost } from "../../app/snack_bar";
 import { useSnackBarHost } from "../../app/snack_bar_host";
+import { startCallFromThread } from "../../app/wiring/calls";
 import { outboxWorkerProvider } from "../../app/wiring/outbox";
 import type { ThreadRecord } from "../../chat/messaging_records";
 import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
@@ -47,6 +48,7 @@ export function threadScreenEnv(scope: ProviderScope, snackBar: SnackBarHost): T
     mediaBase: auth.currentApiBase(),
     onBack: () => navigator.back(),
     push: (location) => navigator.push(location),
+    startCall: (threadId, mode) => startCallFromThread(scope, threadId, mode),
     deps: {
       clock: platform.clock,
       messages: scope.read(chatMessageServiceProvider),

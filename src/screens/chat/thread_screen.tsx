@@ -16,6 +16,7 @@ import {
   hardwareChipOutline,
   megaphoneOutline,
   timerOutline,
+  videocamOutline,
 } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
@@ -59,6 +60,8 @@ export interface ThreadScreenEnv {
   /** The page's Back: the previous page, or "/" when there is none. */
   onBack(): void;
   push(location: string): void;
+  /** Rings the thread and opens the call screen; without it the bar offers no call. */
+  startCall?(threadId: string, mode: "voice" | "video"): Promise<void>;
 }
 
 const BAR_STYLE: CSSProperties = {
@@ -69,7 +72,15 @@ const BAR_STYLE: CSSProperties = {
   background: "var(--qv-bar-surface, var(--ion-color-step-50, #f3f3f7))",
 };
 
-function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
+function TopBar({
+  title,
+  onBack,
+  onVideoCall,
+}: {
+  title: string;
+  onBack: () => void;
+  onVideoCall?: () => void;
+}) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -79,6 +90,13 @@ function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
           </IonButton>
         </IonButtons>
         <IonTitle data-testid="thread-title">{title}</IonTitle>
+        {onVideoCall ? (
+          <IonButtons slot="end">
+            <IonButton aria-label="Video call" onClick={onVideoCall} data-testid="thread-video-call">
+              <IonIcon slot="icon-only" icon={videocamOutline} />
+            </IonButton>
+          </IonButtons>
+        ) : null}
       </IonToolbar>
     </IonHeader>
   );
@@ -229,7 +247,13 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
 
   return (
     <>
-      <TopBar title={current.title} onBack={env.onBack} />
+      <TopBar
+        title={current.title}
+        onBack={env.onBack}
+        {...(env.startCall && !alerts
+          ? { onVideoCall: () => void env.startCall?.(current.id, "video") }
+          : {})}
+      />
       <IonContent scrollY={false}>
         <div
           data-testid="thread-screen"

@@ -1,0 +1,133 @@
+// Runs in the bench page: a call through the engine and the stand-in's signalling, and the same
+// negotiation between two peer connections of the page with nothing in between.
+
+import { createStore } from "zustand/vanilla";
+import { CallEngine, type CallRooms } from "../../src/calls/call_engine";
+import { roomTokenFromJson } from "../../src/calls/vemo_room_token";
+import { cryptoRandom } from "../../src/platform/random";
+import { systemClock } from "../../src/platform/system_clock";
+import { browserWebSocketDialer } from "../../src/platform/web/browser_web_socket";
+import { BrowserWebRtcEngine } from "../../src/platform/web/browser_webrtc";
+
+// What the engine captures for a video call, so both sides start from the same camera.
+const CONSTRAINTS = {
+  audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+  video: { facingMode: "user", width: 1280, height: 720 },
+};
+
+/** Resolves when the stream's video shows its first frame. */
+function firstFrame(stream: MediaStream): Promise<void> {
+  const video = document.createElement("video");
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  document.body.append(video);
+  void video.play().catch(() => {});
+  return new Promise((resolve) => {
+    video.requestVideoFrameCallback(() => resolve());
+  });
+}
+
+function waitFor<T>(read: () => T | undefined): Promise<T> {
+  return new Promise((resolve) => {
+    const tick = () => {
+      const value = read();
+      if (value !== undefined) resolve(value);
+      else setTimeout(tick, 2);
+    };
+    tick();
+  });
+}
+
+function rooms(base: string, accessToken: string): CallRooms {
+  const post = async (path: string, body?: unknown) => {
+    const res = await fetch(base + path, {
+      method: "POST",
+      headers: { authorization: `Bearer ${accessToken}`, "content-type": "application/json" },
+      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+    });
+    if (res.status >= 400) throw new Error(`room ${res.status}`);
+    return roomTokenFromJson((await res.json()) as Record<string, unknown>);
+  };
+  return {
+    createCallRoom: (o) => post("/api/v1/vemo/rooms", { threadId: o.threadId, mode: o.mode }),
+    joinCallRoom: (code) => post(`/api/v1/vemo/rooms/${code}/join`),
+  };
+}
+
+function engine(base: string, accessToken: string, threadId: string, host: boolean): CallEngine {
+  return new CallEngine(
+    { code: "", host, mode: "video", threadId },
+    {
+      clock: systemClock,
+      random: cryptoRandom,
+      webrtc: new BrowserWebRtcEngine(),
+      dialWebSocket: browserWebSocketDialer,
+      calls: {
+        fetchCallStatus: async () => undefined,
+        respondToInvite: async () => {},
+        takeWaitingInvite: () => undefined,
+        ringThread: async () => undefined,
+        chosenWaitingInvite: createStore(() => ({ invite: undefined })),
+      },
+      rooms: rooms(base, accessToken),
+      readAuthName: async () => (host ? "A" : "B"),
+      readAuthPhone: async () => undefined,
+      currentApiBase: () => base,
+      requestPermission: async () => "granted",
+    },
+  );
+}
+
+/**
+ * A waits in the room; from B's answer to both showing the other's first video frame, in ms.
+ */
+export async function engineCall(base: string, tokens: [string, string], threadId: string): Promise<number> {
+  const a = engine(base, tokens[0], threadId, true);
+  a.initCallScreen();
+  await waitFor(() => (a.s.signallingChannel && a.s.localStream ? true : undefined));
+  // Let A's join reach the room before B answers.
+  await new Promise((r) => setTimeout(r, 200));
+  const t0 = performance.now();
+  const b = engine(base, tokens[1], threadId, false);
+  b.initCallScreen();
+  const remoteOf = (e: CallEngine) =>
+    waitFor(() => e.view.getState().remoteStream?.handle as MediaStream | undefined).then(firstFrame);
+  await Promise.all([remoteOf(a), remoteOf(b)]);
+  const elapsed = performance.now() - t0;
+  await Promise.all([a.endCall(), b.endCall()]);
+  return elapsed;
+}
+
+/** The same: A has captured and waits; B captures, offers, A answers, candidates go straight across. */
+export async function directCall(): Promise<number> {
+  const streamA = await navigator.mediaDevices.getUserMedia(CONSTRAINTS);
+  const pcA = new RTCPeerConnection();
+  for (const t of streamA.getTracks()) pcA.addTrack(t, streamA);
+  pcA.createDataChannel("vemo-gestures");
+  await new Promise((r) => setTimeout(r, 200));
+  const t0 = performance.now();
+  const streamB = await navigator.mediaDevices.getUserMedia(CONSTRAINTS);
+  const pcB = new RTCPeerConnection();
+  for (const t of streamB.getTracks()) pcB.addTrack(t, streamB);
+  pcB.createDataChannel("vemo-gestures");
+  const remote = (pc: RTCPeerConnection) =>
+    new Promise<MediaStream>((resolve) =>
+      pc.addEventListener("track", (e) => resolve(e.streams[0]!), { once: true }),
+    );
+  const frames = Promise.all([remote(pcA).then(firstFrame), remote(pcB).then(firstFrame)]);
+  pcA.addEventListener("icecandidate", (e) => e.candidate && void pcB.addIceCandidate(e.candidate));
+  pcB.addEventListener("icecandidate", (e) => e.candidate && void pcA.addIceCandidate(e.candidate));
+  const offer = await pcB.createOffer();
+  await pcB.setLocalDescription(offer);
+  await pcA.setRemoteDescription(offer);
+  const answer = await pcA.createAnswer();
+  await pcA.setLocalDescription(answer);
+  await pcB.setRemoteDescription(answer);
+  await frames;
+  const elapsed = performance.now() - t0;
+  for (const s of [streamA, streamB]) for (const t of s.getTracks()) t.stop();
+  pcA.close();
+  pcB.close();
+  return elapsed;
+}

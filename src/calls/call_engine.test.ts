@@ -1,0 +1,402 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createStore } from "zustand/vanilla";
+import { Emitter } from "../platform/emitter";
+import { FakeClock } from "../platform/fake_clock";
+import type { WebSocketDialer, WebSocketEvents, WebSocketLink } from "../platform/http_server";
+import { captureLogs } from "../platform/log";
+import { type MemoryTrack, MemoryWebRtcEngine } from "../platform/memory/memory_webrtc";
+import { cryptoRandom } from "../platform/random";
+import {
+  CallEngine,
+  type CallEngineArgs,
+  type CallEngineDeps,
+  type CallIncoming,
+  RING_TIMEOUT_MS,
+} from "./call_engine";
+import type { IncomingCallInvite } from "./incoming_call_invite";
+import type { VemoRoomToken } from "./vemo_room_token";
+
+/** One fake signalling socket: frames the engine sent, and a way to answer. */
+class FakeSocket {
+  readonly events = new Emitter<WebSocketEvents>();
+  readonly sent: Array<Record<string, unknown>> = [];
+  readonly link: WebSocketLink = {
+    events: this.events,
+    send: (text) => this.sent.push(JSON.parse(text) as Record<string, unknown>),
+    close: () => {},
+  };
+  deliver(frame: unknown): void {
+    this.events.emit("message", { kind: "text", text: JSON.stringify(frame) });
+  }
+  ofType(type: string) {
+    return this.sent.filter((f) => f.type === type);
+  }
+}
+
+const TOKEN: VemoRoomToken = {
+  token: "room-secret",
+  wsUrl: "ws://signal.test",
+  roomId: "call:t1",
+  iceServers: [],
+};
+
+function rig(
+  args: Partial<CallEngineArgs> = {},
+  options: {
+    status?: () => Promise<string | undefined>;
+    token?: Promise<VemoRoomToken>;
+    deps?: Partial<CallEngineDeps>;
+  } = {},
+) {
+  const clock = new FakeClock(1_700_000_000_000);
+  const webrtc = new MemoryWebRtcEngine();
+  const socket = new FakeSocket();
+  const dialed: string[] = [];
+  const dial: WebSocketDialer = async (url) => {
+    dialed.push(url);
+    return socket.link;
+  };
+  const responses: Array<[string, string]> = [];
+  const permissions: string[] = [];
+  const calls: CallIncoming = {
+    fetchCallStatus: () => options.status?.() ?? Promise.resolve(undefined),
+    respondToInvite: async (id, action) => {
+      responses.push([id, action]);
+    },
+    takeWaitingInvite: () => undefined,
+    ringThread: async () => undefined,
+    chosenWaitingInvite: createStore(() => ({ invite: undefined })),
+  };
+  const engine = new CallEngine(
+    { code: "", host: false, mode: "video", ...args },
+    {
+      clock,
+      random: cryptoRandom,
+      webrtc,
+      dialWebSocket: dial,
+      calls,
+      rooms: {
+        createCallRoom: () => options.token ?? Promise.resolve(TOKEN),
+        joinCallRoom: () => options.token ?? Promise.resolve(TOKEN),
+      },
+      readAuthName: async () => "Ayesha Khan",
+      readAuthPhone: async () => "+923001234567",
+      currentApiBase: () => "https://api.quorvell.test",
+      requestPermission: async (p) => {
+        permissions.push(p);
+        return "granted";
+      },
+      ...options.deps,
+    },
+  );
+  return { engine, clock, webrtc, socket, dialed, responses, permissions };
+}
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.stop());
+
+/** Lets queued promise steps run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+describe("call engine start", () => {
+  it("captures video with the loudspeaker on, joins with the room token, and connects to the token's socket", async () => {
+    const { engine, webrtc, socket, dialed, permissions } = rig({ threadId: "t1", host: true });
+    engine.initCallScreen();
+    await settle();
+    expect(permissions).toEqual(["microphone", "camera"]);
+    expect(webrtc.constraints[0]).toMatchObject({ video: { facingMode: "user", width: 1280, height: 720 } });
+    expect(webrtc.speakerphone).toBe(true);
+    expect(dialed).toEqual(["ws://signal.test/ws"]);
+    expect(webrtc.connections[0]!.calls).toEqual([
+      "addTrack audio",
+      "addTrack video",
+      "createDataChannel vemo-gestures",
+    ]);
+    expect(socket.ofType("join")).toEqual([
+      {
+        type: "join",
+        roomId: "call:t1",
+        userId: engine.s.localUserId,
+        name: "Ayesha Khan",
+        role: "user",
+        token: "room-secret",
+      },
+    ]);
+    expect(engine.view.getState().roomCode).toBe("t1");
+  });
+
+  it("starts an audio-only call without asking for the camera and with the loudspeaker off", async () => {
+    const { engine, webrtc, permissions } = rig({ mode: "voice", code: "ABC234" });
+    engine.initCallScreen();
+    await settle();
+    expect(permissions).toEqual(["microphone"]);
+    expect(webrtc.constraints[0]).toMatchObject({ video: false });
+    expect(webrtc.speakerphone).toBeUndefined();
+    expect(engine.view.getState().loudspeakerOn).toBe(false);
+  });
+
+  it("an end during capture stops the late camera and microphone and opens no connection", async () => {
+    let release: () => void = () => {};
+    let answerStatus: (status: string) => void = () => {};
+    const status = new Promise<string>((r) => {
+      answerStatus = r;
+    });
+    const { engine, webrtc, dialed, responses } = rig(
+      { host: true, threadId: "t1", inviteId: "inv-1" },
+      { status: () => status },
+    );
+    webrtc.holdCapture = new Promise<void>((r) => {
+      release = r;
+    });
+    engine.initCallScreen();
+    await settle();
+    expect(webrtc.constraints).toHaveLength(1);
+    // The first status poll answers "busy" while the capture is still starting.
+    answerStatus("busy");
+    await settle();
+    expect(engine.view.getState()).toMatchObject({ ended: true, postCallShown: true, endReason: "busy" });
+    release();
+    await settle();
+    const stream = webrtc.captures[0]!;
+    expect(stream.getTracks().map((t) => (t as MemoryTrack).stopped)).toEqual([true, true]);
+    expect(webrtc.connections).toEqual([]);
+    expect(dialed).toEqual([]);
+    expect(engine.s.localStream).toBeUndefined();
+    expect(responses).toEqual([["inv-1", "cancel"]]);
+  });
+
+  it("shows a failed room request and keeps waiting for the time-out", async () => {
+    const { engine } = rig(
+      { host: true, threadId: "t1" },
+      { token: Promise.reject(new Error("createRoom failed: 500 boom")) },
+    );
+    engine.initCallScreen();
+    await settle();
+    expect(engine.view.getState()).toMatchObject({
+      statusText: "createRoom failed: 500 boom",
+      waiting: true,
+      ended: false,
+    });
+  });
+});
+
+describe("ring time-out", () => {
+  it.each([
+    ["host with a thread", { host: true, threadId: "t1" }, "no_answer"],
+    ["host with an invite only", { host: true, inviteId: "inv-1", code: "ABC234" }, "no_answer"],
+    ["callee", { host: false, threadId: "t1" }, "ended"],
+    ["host without thread or invite", { host: true }, undefined],
+  ] as const)("%s", async (_case, args, reason) => {
+    const failing = Promise.reject(new Error("offline"));
+    failing.catch(() => {});
+    const { engine, clock } = rig(args, { token: failing });
+    engine.initCallScreen();
+    await settle();
+    await clock.advance(RING_TIMEOUT_MS - 1);
+    expect(engine.view.getState().postCallShown).toBe(false);
+    await clock.advance(1);
+    await settle();
+    expect(engine.view.getState().postCallShown).toBe(reason !== undefined);
+    if (reason) expect(engine.view.getState().endReason).toBe(reason);
+  });
+
+  it("a host that hangs up while ringing cancels its invite once", async () => {
+    const { engine, responses } = rig({ host: true, threadId: "t1", inviteId: "inv-7" });
+    engine.initCallScreen();
+    await settle();
+    await engine.endCall("cancelled");
+    await engine.disposeCallScreen();
+    expect(responses).toEqual([["inv-7", "cancel"]]);
+  });
+});
+
+describe("signalling on the engine", () => {
+  async function joined(args: Partial<CallEngineArgs> = {}) {
+    const r = rig({ threadId: "t1", ...args });
+    r.engine.initCallScreen();
+    await settle();
+    return r;
+  }
+
+  it("the first joiner never offers and answers the second joiner's offer", async () => {
+    const { engine, socket, webrtc } = await joined();
+    socket.deliver({ type: "joined", peers: [] });
+    socket.deliver({ type: "peer-joined", peer: { userId: "p2", name: "Bilal" } });
+    await settle();
+    expect(socket.ofType("offer")).toEqual([]);
+    socket.deliver({ type: "offer", from: "p2", payload: { type: "offer", sdp: "v=0 remote" } });
+    await settle();
+    expect(socket.ofType("answer")).toEqual([
+      { type: "answer", target: "p2", payload: { sdp: "v=0 answer", type: "answer" } },
+    ]);
+    expect(webrtc.connections[0]!.calls.slice(3)).toEqual([
+      "setRemoteDescription offer",
+      "createAnswer",
+      "setLocalDescription answer",
+    ]);
+    expect(engine.s.remoteDescriptionSet).toBe(true);
+  });
+
+  it("the second joiner offers from its joined, once; a later joined after negotiation sends no new offer", async () => {
+    const { socket } = await joined();
+    socket.deliver({ type: "joined", peers: [{ userId: "p1", name: "Ayesha" }, { userId: "p9" }] });
+    await settle();
+    expect(socket.ofType("offer")).toEqual([
+      { type: "offer", target: "p1", payload: { sdp: "v=0 offer", type: "offer" } },
+    ]);
+    socket.deliver({ type: "answer", from: "p1", payload: { type: "answer", sdp: "v=0 remote" } });
+    await settle();
+    socket.deliver({ type: "joined", peers: [{ userId: "p1" }] });
+    await settle();
+    expect(socket.ofType("offer")).toHaveLength(1);
+  });
+
+  it("takes offers, answers and candidates only from the known peer", async () => {
+    const { socket, webrtc } = await joined();
+    socket.deliver({ type: "peer-joined", peer: { userId: "p2" } });
+    socket.deliver({ type: "offer", from: "intruder", payload: { type: "offer", sdp: "v=0 evil" } });
+    socket.deliver({
+      type: "ice-candidate",
+      from: "intruder",
+      payload: { candidate: "candidate:evil", sdpMLineIndex: 0 },
+    });
+    await settle();
+    expect(socket.ofType("answer")).toEqual([]);
+    socket.deliver({ type: "offer", from: "p2", payload: { type: "offer", sdp: "v=0 remote" } });
+    await settle();
+    socket.deliver({
+      type: "ice-candidate",
+      from: "intruder",
+      payload: { candidate: "candidate:evil", sdpMLineIndex: 0 },
+    });
+    socket.deliver({
+      type: "ice-candidate",
+      from: "p2",
+      payload: { candidate: "candidate:good", sdpMid: "0", sdpMLineIndex: 0.0 },
+    });
+    await settle();
+    const calls = webrtc.connections[0]!.calls;
+    expect(calls.filter((c) => c.startsWith("addIceCandidate"))).toEqual([
+      "addIceCandidate candidate:good 0",
+    ]);
+    expect(calls.filter((c) => c.startsWith("setRemoteDescription"))).toEqual(["setRemoteDescription offer"]);
+  });
+
+  it("queues candidates gathered before the peer is known and sends them in order once it is", async () => {
+    const { engine, socket, webrtc } = await joined();
+    const pc = webrtc.connections[0]!;
+    for (const n of [1, 2, 3])
+      pc.events.emit("iceCandidate", { candidate: `c${n}`, sdpMid: "0", sdpMLineIndex: 0 });
+    expect(socket.ofType("ice-candidate")).toEqual([]);
+    socket.deliver({ type: "peer-joined", peer: { userId: "p2" } });
+    await settle();
+    pc.events.emit("iceCandidate", { candidate: "c4", sdpMid: "0", sdpMLineIndex: 0 });
+    expect(
+      socket.ofType("ice-candidate").map((f) => [(f.payload as { candidate: string }).candidate, f.target]),
+    ).toEqual([
+      ["c1", "p2"],
+      ["c2", "p2"],
+      ["c3", "p2"],
+      ["c4", "p2"],
+    ]);
+    expect(engine.s.pendingIce).toEqual([]);
+  });
+
+  it("ends on the peer's leave only", async () => {
+    const { engine, socket } = await joined();
+    socket.deliver({ type: "peer-joined", peer: { userId: "p2" } });
+    socket.deliver({ type: "peer-left", userId: "someone-else" });
+    await settle();
+    expect(engine.view.getState().ended).toBe(false);
+    socket.deliver({ type: "peer-left", userId: "p2" });
+    await settle();
+    expect(engine.view.getState()).toMatchObject({ ended: true, postCallShown: true, endReason: "ended" });
+  });
+
+  it("ignores an offer while connected with the media path up, and answers it while the path is down", async () => {
+    const { engine, socket } = await joined();
+    socket.deliver({ type: "peer-joined", peer: { userId: "p2" } });
+    socket.deliver({ type: "offer", from: "p2", payload: { type: "offer", sdp: "v=0 remote" } });
+    await settle();
+    engine.onPeerConnectionState("connected");
+    socket.deliver({ type: "offer", from: "p2", payload: { type: "offer", sdp: "v=0 again" } });
+    await settle();
+    expect(socket.ofType("answer")).toHaveLength(1);
+    engine.onPeerConnectionState("failed");
+    expect(engine.s.mediaPathDown).toBe(true);
+    socket.deliver({ type: "offer", from: "p2", payload: { type: "offer", sdp: "v=0 restart" } });
+    await settle();
+    expect(socket.ofType("answer")).toHaveLength(2);
+  });
+
+  it("a connection failing while still waiting changes nothing", async () => {
+    const { engine } = await joined();
+    engine.onPeerConnectionState("failed");
+    expect(engine.s.mediaPathDown).toBe(false);
+    expect(engine.view.getState()).toMatchObject({ waiting: true, ended: false });
+  });
+
+  it("pings every 20 s with the time in ms", async () => {
+    const { socket, clock } = await joined();
+    await clock.advance(20_000);
+    await clock.advance(20_000);
+    expect(socket.ofType("ping")).toEqual([
+      { type: "ping", ts: 1_700_000_020_000 },
+      { type: "ping", ts: 1_700_000_040_000 },
+    ]);
+  });
+
+  it("never logs the room token", async () => {
+    await joined();
+    expect(logs.lines.some((l) => l.includes("room-secret"))).toBe(false);
+  });
+});
+
+describe("calling a waiting caller back", () => {
+  it("tears the starting call down and replaces it with a new host call to that caller", async () => {
+    const chosen = createStore<{ invite: IncomingCallInvite | undefined }>(() => ({ invite: undefined }));
+    const waiting: IncomingCallInvite = { id: "w1", threadId: "t9", mode: "voice", callerName: "Sara" };
+    const replaced: string[] = [];
+    const rang: Array<[string, string]> = [];
+    const r = rig(
+      { host: true, threadId: "t1", inviteId: "inv-1" },
+      {
+        deps: {
+          calls: {
+            fetchCallStatus: async () => undefined,
+            respondToInvite: async () => {},
+            takeWaitingInvite: () => {
+              const taken = chosen.getState().invite;
+              chosen.setState({ invite: undefined });
+              return taken;
+            },
+            ringThread: async (threadId, mode) => {
+              rang.push([threadId, mode]);
+              return "inv-new";
+            },
+            chosenWaitingInvite: chosen,
+          },
+          replaceRoute: (location) => replaced.push(location),
+          buildCallRoute: (invite, inviteId) =>
+            `/room?threadId=${invite.threadId}&inviteId=${inviteId ?? ""}`,
+        },
+      },
+    );
+    const engine = r.engine;
+    r.webrtc.holdCapture = new Promise(() => {});
+    engine.initCallScreen();
+    await settle();
+    chosen.setState({ invite: waiting });
+    await settle();
+    expect(engine.s.tornDown).toBe(true);
+    expect(engine.view.getState().postCallShown).toBe(false);
+    expect(rang).toEqual([["t9", "voice"]]);
+    expect(replaced).toEqual(["/room?threadId=t9&inviteId=inv-new"]);
+    expect(engine.s.leavingRoute).toBe(true);
+  });
+});

@@ -1,0 +1,478 @@
+import { createStore, type StoreApi } from "zustand/vanilla";
+import { generateShortCode } from "../account/device_login_service";
+import type { Clock } from "../platform/clock";
+import type { WebSocketDialer } from "../platform/http_server";
+import { errorText, log } from "../platform/log";
+import type { Random } from "../platform/random";
+import type { MediaStream, PeerConnectionState, RemoteTrackEvent, WebRtcEngine } from "../platform/webrtc";
+import { buildIceServerList, DEFAULT_TURN_HOST, type TurnHostSetting } from "./call_ice_servers";
+import { CallScreenState } from "./call_screen_state";
+import { CallSignalling } from "./call_signalling";
+import { fallbackSignallingUrl, signallingUrl } from "./call_signalling_rules";
+import type { IncomingCallInvite } from "./incoming_call_invite";
+import type { IncomingCallService } from "./incoming_call_service";
+import { lanRoomToken, type VemoRoomToken } from "./vemo_room_token";
+
+export const RING_TIMEOUT_MS = 45_000;
+export const INVITE_STATUS_POLL_MS = 2000;
+export const ICE_RESTART_DELAY_MS = 2000;
+export const GESTURE_CHANNEL_LABEL = "vemo-gestures";
+
+/** The call route's arguments as the engine reads them. */
+export interface CallEngineArgs {
+  readonly code: string;
+  readonly host: boolean;
+  readonly mode: string;
+  readonly threadId?: string;
+  readonly peerName?: string;
+  readonly peerAvatar?: string;
+  readonly peerUserId?: string;
+  readonly inviteId?: string;
+  /** Set only by the same-Wi-Fi walkie: the relay's socket and the LAN room id. */
+  readonly lanSocketUrl?: string;
+  readonly lanPeerKey?: string;
+}
+
+/** What the screen draws: a copy of the state's visible fields, published on every change. */
+export interface CallView {
+  readonly waiting: boolean;
+  readonly connected: boolean;
+  readonly ended: boolean;
+  readonly postCallShown: boolean;
+  readonly endReason: string;
+  readonly statusText: string | undefined;
+  readonly cameraOn: boolean;
+  readonly micOn: boolean;
+  readonly loudspeakerOn: boolean;
+  readonly localStream: MediaStream | undefined;
+  readonly remoteStream: MediaStream | undefined;
+  readonly roomCode: string | undefined;
+  readonly peerHandRaised: boolean;
+  readonly shownReaction: string | undefined;
+}
+
+export interface CallRooms {
+  createCallRoom(options: { threadId?: string; code?: string; mode?: string }): Promise<VemoRoomToken>;
+  joinCallRoom(code: string): Promise<VemoRoomToken>;
+}
+
+export type CallIncoming = Pick<
+  IncomingCallService,
+  "fetchCallStatus" | "respondToInvite" | "takeWaitingInvite" | "ringThread" | "chosenWaitingInvite"
+>;
+
+export interface CallEngineDeps {
+  readonly clock: Clock;
+  readonly random: Random;
+  readonly webrtc: WebRtcEngine;
+  readonly dialWebSocket: WebSocketDialer;
+  readonly calls: CallIncoming;
+  readonly rooms: CallRooms;
+  readAuthName(): Promise<string | undefined>;
+  readAuthPhone(): Promise<string | undefined>;
+  /** The current API base, whose host the fallback socket address uses. */
+  currentApiBase(): string;
+  /** Asks for a runtime permission; its status is only logged. */
+  requestPermission(permission: "microphone" | "camera"): Promise<string | undefined>;
+  readonly turnHost?: TurnHostSetting;
+  /** The thread's peer user id, for a call opened without one. */
+  lookupPeerUserId?(threadId: string): Promise<string | undefined>;
+  /** Replaces the call screen with another route (the call-back of a waiting caller). */
+  replaceRoute?(location: string): void;
+  /** Builds the call route for calling a waiting caller back. */
+  buildCallRoute?(invite: IncomingCallInvite, inviteId: string | undefined): string;
+  readonly wakeLock?: { enable(): void; disable(): void };
+}
+
+function randomBelow2p30(random: Random): number {
+  const b = random.bytes(4);
+  return ((b[0]! << 24) | (b[1]! << 16) | (b[2]! << 8) | b[3]!) & 0x3fffffff;
+}
+
+/**
+ * One 1:1 call behind "/room": a room token, the local capture, one peer connection with a
+ * gesture channel, and the signalling that negotiates it, until the call ends.
+ */
+export class CallEngine {
+  readonly s = new CallScreenState();
+  readonly signalling: CallSignalling;
+  private readonly writable: StoreApi<CallView>;
+  private mounted = true;
+  private stopChosenInvite: (() => void) | undefined;
+
+  constructor(
+    readonly args: CallEngineArgs,
+    private readonly deps: CallEngineDeps,
+  ) {
+    this.s.peerUserId = args.peerUserId;
+    this.writable = createStore<CallView>(() => this.snapshot());
+    this.signalling = new CallSignalling({
+      s: this.s,
+      clock: deps.clock,
+      dialWebSocket: deps.dialWebSocket,
+      readAuthName: () => deps.readAuthName(),
+      readAuthPhone: () => deps.readAuthPhone(),
+      isMounted: () => this.mounted,
+      endCall: (reason) => this.endCall(reason),
+      showReaction: (emoji) => this.showReaction(emoji),
+      changed: () => this.changed(),
+    });
+  }
+
+  get view(): Pick<StoreApi<CallView>, "getState" | "getInitialState" | "subscribe"> {
+    return this.writable;
+  }
+
+  isMounted(): boolean {
+    return this.mounted;
+  }
+
+  private snapshot(): CallView {
+    const s = this.s;
+    return {
+      waiting: s.waiting,
+      connected: s.connected,
+      ended: s.ended,
+      postCallShown: s.postCallShown,
+      endReason: s.endReason,
+      statusText: s.statusText,
+      cameraOn: s.cameraOn,
+      micOn: s.micOn,
+      loudspeakerOn: s.loudspeakerOn,
+      localStream: s.localRenderer?.stream,
+      remoteStream: s.remoteRenderer?.stream,
+      roomCode: s.roomCode,
+      peerHandRaised: s.peerHandRaised,
+      shownReaction: s.shownReaction,
+    };
+  }
+
+  private changed(): void {
+    if (this.mounted) this.writable.setState(this.snapshot());
+  }
+
+  /** Runs once when the screen is created. */
+  initCallScreen(): void {
+    const { args, s } = this;
+    s.cameraOn = args.mode === "video";
+    this.deps.wakeLock?.enable();
+    if (args.host && args.code === "" && args.threadId === undefined && !(args.peerName ?? "").trim()) {
+      s.roomCode = generateShortCode(this.deps.random);
+    }
+    this.stopChosenInvite = this.deps.calls.chosenWaitingInvite.subscribe(() => this.onWaitingInviteChosen());
+    this.changed();
+    this.startInviteStatusPoll();
+    void this.startCallEngine();
+    void this.resolveCallPeerUserId();
+  }
+
+  private async obtainToken(): Promise<VemoRoomToken> {
+    const { args, s } = this;
+    if (args.lanSocketUrl) return lanRoomToken(args.lanSocketUrl, args.lanPeerKey, args.code);
+    if (args.threadId !== undefined) {
+      return this.deps.rooms.createCallRoom({ threadId: args.threadId, mode: args.mode });
+    }
+    if (args.host) {
+      return this.deps.rooms.createCallRoom({
+        ...(s.roomCode !== undefined ? { code: s.roomCode } : {}),
+        mode: args.mode,
+      });
+    }
+    return this.deps.rooms.joinCallRoom(args.code);
+  }
+
+  /**
+   * The start. An early end (a "busy" status, a hang-up) may come during any await: after each
+   * one the start stops when the call has ended and releases what arrived after the teardown.
+   */
+  async startCallEngine(): Promise<void> {
+    const { args, s, deps } = this;
+    s.ringTimer?.cancel();
+    s.ringTimer = deps.clock.setTimeout(() => this.onRingTimeout(), RING_TIMEOUT_MS);
+    const localRenderer = deps.webrtc.createRenderer();
+    const remoteRenderer = deps.webrtc.createRenderer();
+    s.localRenderer = localRenderer;
+    s.remoteRenderer = remoteRenderer;
+    await localRenderer.initialize();
+    await remoteRenderer.initialize();
+    if (s.ended) {
+      localRenderer.dispose();
+      remoteRenderer.dispose();
+      return;
+    }
+    try {
+      const token = await this.obtainToken();
+      if (s.ended) return;
+      s.callLogId = token.callLogId;
+      s.mintedAtMs = deps.clock.nowMs();
+
+      const mic = await deps.requestPermission("microphone");
+      const cam = s.cameraOn ? await deps.requestPermission("camera") : undefined;
+      log(
+        "call",
+        `perms mic=${mic ?? "null"} cam=${s.cameraOn ? (cam ?? "null") : "null"} videoOn=${s.cameraOn}`,
+      );
+      if (s.ended) return;
+
+      const audio = { echoCancellation: true, noiseSuppression: true, autoGainControl: true };
+      const video = s.cameraOn ? { facingMode: "user", width: 1280, height: 720 } : false;
+      const stream = await deps.webrtc.getUserMedia({ audio, video });
+      if (s.ended) {
+        // The teardown ran while the capture was starting: nothing else will stop these.
+        for (const track of stream.getTracks()) track.stop();
+        return;
+      }
+      s.localStream = stream;
+      log(
+        "call",
+        `local tracks: ${stream
+          .getTracks()
+          .map((t) => `${t.kind}:${t.enabled}`)
+          .join(", ")}`,
+      );
+      localRenderer.show(stream);
+      this.changed();
+
+      if (s.cameraOn) {
+        try {
+          await deps.webrtc.setSpeakerphoneOn(true);
+        } catch (error) {
+          log("call", `speakerphone routing failed: ${errorText(error)}`);
+        }
+        if (s.ended) return;
+      } else {
+        s.loudspeakerOn = false;
+      }
+
+      s.iceServers = args.lanSocketUrl
+        ? []
+        : buildIceServerList(token.iceServers, deps.turnHost ?? DEFAULT_TURN_HOST);
+      const pc = deps.webrtc.createPeerConnection({ iceServers: s.iceServers, sdpSemantics: "unified-plan" });
+      s.peerConnection = pc;
+      for (const track of stream.getTracks()) pc.addTrack(track, stream);
+      try {
+        const channel = pc.createDataChannel(GESTURE_CHANNEL_LABEL, {
+          ordered: true,
+          negotiated: false,
+          protocol: "sctp",
+        });
+        s.gestureChannel = channel;
+        channel.events.on("message", (text) => this.onGestureMessage(text));
+      } catch (error) {
+        log("call", `gesture data channel create failed: ${errorText(error)}`);
+      }
+      pc.events.on("dataChannel", (channel) => {
+        s.remoteGestureChannel = channel;
+        channel.events.on("message", (text) => this.onGestureMessage(text));
+      });
+      pc.events.on("track", (event) => this.onRemoteTrack(event));
+      pc.events.on("iceCandidate", (candidate) => this.signalling.onLocalIceCandidate(candidate));
+      pc.events.on("connectionState", (state) => this.onPeerConnectionState(state));
+
+      if (this.mounted) {
+        const cut = token.roomId.lastIndexOf(":");
+        s.roomCode = cut >= 0 ? token.roomId.slice(cut + 1) : token.roomId;
+      }
+      s.signallingUrl = signallingUrl(token.wsUrl);
+      s.fallbackSignallingUrl = args.lanSocketUrl
+        ? undefined
+        : fallbackSignallingUrl(s.signallingUrl, deps.currentApiBase());
+      s.roomId = token.roomId;
+      s.roomToken = token.token;
+      s.localUserId = `${deps.clock.nowMicros()}-${randomBelow2p30(deps.random)}`;
+      log(
+        "call",
+        `minted room=${s.roomId} host=${args.host} thread=${args.threadId ?? ""} wsUri=${s.signallingUrl} ice=${s.iceServers.length}`,
+      );
+      this.changed();
+      this.signalling.connectSignalling();
+    } catch (error) {
+      log("call", `start failed: ${errorText(error)}`);
+      if (this.mounted && !s.ended) {
+        s.statusText = errorText(error);
+        this.changed();
+      }
+    }
+  }
+
+  onPeerConnectionState(state: PeerConnectionState): void {
+    const s = this.s;
+    log("call", `pcState=${state}`);
+    if (state === "connected") {
+      s.ringTimer?.cancel();
+      s.iceRestartTimer?.cancel();
+      s.mediaPathDown = false;
+      if (this.mounted) {
+        s.waiting = false;
+        s.connected = true;
+        this.changed();
+      }
+      return;
+    }
+    if ((state === "disconnected" || state === "failed") && !s.ended && !s.waiting) {
+      s.mediaPathDown = true;
+      this.changed();
+    }
+  }
+
+  onRemoteTrack(event: RemoteTrackEvent): void {
+    log("call", `onTrack kind=${event.track.kind} streams=${event.streams.length}`);
+    const first = event.streams[0];
+    if (first && this.mounted) {
+      this.s.remoteStream = first;
+      this.s.remoteRenderer?.show(first);
+      this.changed();
+    }
+  }
+
+  private onGestureMessage(text: string): void {
+    log("call", `gesture ${text.slice(0, 80)}`);
+  }
+
+  showReaction(emoji: string): void {
+    if (!this.mounted) return;
+    this.s.shownReaction = emoji;
+    this.changed();
+  }
+
+  startInviteStatusPoll(): void {
+    const { args, s } = this;
+    if (!args.host || !args.inviteId) return;
+    s.statusPollTimer?.cancel();
+    void this.pollInviteStatus();
+    s.statusPollTimer = this.deps.clock.setInterval(
+      () => void this.pollInviteStatus(),
+      INVITE_STATUS_POLL_MS,
+    );
+  }
+
+  async pollInviteStatus(): Promise<void> {
+    const s = this.s;
+    if (!this.mounted || !s.waiting) {
+      s.statusPollTimer?.cancel();
+      return;
+    }
+    const status = await this.deps.calls.fetchCallStatus(this.args.inviteId ?? "");
+    if (!this.mounted) return;
+    if (status === "busy" || status === "declined" || status === "cancelled") {
+      s.statusPollTimer?.cancel();
+      await this.endCall(status);
+    }
+  }
+
+  onRingTimeout(): void {
+    const { args, s } = this;
+    if (!this.mounted || !s.waiting) return;
+    if (args.host) {
+      if (args.threadId !== undefined || args.inviteId) void this.endCall("no_answer");
+      return;
+    }
+    void this.endCall("ended");
+  }
+
+  async resolveCallPeerUserId(): Promise<void> {
+    const threadId = (this.args.threadId ?? "").trim();
+    if ((this.s.peerUserId ?? "").trim() !== "" || threadId === "" || !this.deps.lookupPeerUserId) return;
+    try {
+      const found = (await this.deps.lookupPeerUserId(threadId))?.trim();
+      if (found && this.mounted) this.s.peerUserId = found;
+    } catch {
+      // The presence badge just stays without a peer.
+    }
+  }
+
+  onWaitingInviteChosen(): void {
+    if (!this.mounted || this.s.switchingToWaitingCall) return;
+    if (!this.deps.calls.chosenWaitingInvite.getState().invite) return;
+    void this.switchToWaitingCall();
+  }
+
+  async switchToWaitingCall(): Promise<void> {
+    const s = this.s;
+    s.switchingToWaitingCall = true;
+    const invite = this.deps.calls.takeWaitingInvite();
+    if (!invite) {
+      s.switchingToWaitingCall = false;
+      return;
+    }
+    await this.tearDownCall();
+    if (!this.mounted) return;
+    const inviteId = await this.deps.calls.ringThread(invite.threadId, invite.mode);
+    if (!this.mounted || !this.deps.buildCallRoute || !this.deps.replaceRoute) return;
+    s.leavingRoute = true;
+    this.deps.replaceRoute(this.deps.buildCallRoute(invite, inviteId));
+  }
+
+  /** Ends the call with a reason and shows the post-call view. */
+  async endCall(reason = "ended"): Promise<void> {
+    this.s.endReason = reason;
+    await this.tearDownCall();
+    if (this.mounted) {
+      this.s.endReason = reason;
+      this.s.postCallShown = true;
+      this.changed();
+    }
+  }
+
+  /** Releases everything the call holds, once. */
+  async tearDownCall(): Promise<void> {
+    const { s, args } = this;
+    if (s.tornDown) return;
+    s.tornDown = true;
+    s.ended = true;
+    let cancel: Promise<void> | undefined;
+    if (!s.inviteCancelled && args.host && s.waiting && args.inviteId) {
+      s.inviteCancelled = true;
+      cancel = this.deps.calls.respondToInvite(args.inviteId, "cancel").catch(() => {});
+    }
+    s.ringTimer?.cancel();
+    s.pingTimer?.cancel();
+    s.iceRestartTimer?.cancel();
+    s.signallingChannel?.close();
+    for (const channel of [s.gestureChannel, s.remoteGestureChannel]) {
+      try {
+        channel?.close();
+      } catch {
+        // A channel that never opened has nothing to close.
+      }
+    }
+    try {
+      s.peerConnection?.close();
+    } catch (error) {
+      log("call", `close failed: ${errorText(error)}`);
+    }
+    for (const track of s.localStream?.getTracks() ?? []) track.stop();
+    s.localStream = undefined;
+    s.remoteStream = undefined;
+    s.localRenderer?.dispose();
+    s.remoteRenderer?.dispose();
+    this.deps.wakeLock?.disable();
+    this.changed();
+    if (cancel) await Promise.race([cancel, this.deps.clock.sleep(4000)]);
+  }
+
+  toggleCallCamera(): void {
+    const track = this.s.localStream?.getTracks().find((t) => t.kind === "video");
+    if (!track) return;
+    this.s.cameraOn = !this.s.cameraOn;
+    track.enabled = this.s.cameraOn;
+    this.changed();
+  }
+
+  toggleCallMicrophone(): void {
+    const track = this.s.localStream?.getTracks().find((t) => t.kind === "audio");
+    if (!track) return;
+    this.s.micOn = !this.s.micOn;
+    track.enabled = this.s.micOn;
+    this.changed();
+  }
+
+  /** The screen is gone: stop the poll and, unless another route took over, tear down. */
+  async disposeCallScreen(): Promise<void> {
+    this.s.statusPollTimer?.cancel();
+    this.stopChosenInvite?.();
+    const leaving = this.s.leavingRoute;
+    this.mounted = false;
+    if (!leaving) await this.tearDownCall();
+  }
+}
