@@ -22,6 +22,7 @@ import type { Random } from "../platform/random";
 import type { SecureStorage } from "../platform/secure_storage";
 import type { Sockets } from "../platform/sockets";
 import type { UrlLauncher } from "../platform/url_launcher";
+import type { WebRtcEngine } from "../platform/webrtc";
 import type { WifiDirectLibraryFactory } from "../platform/wifi_direct";
 import type { LinkHosts } from "./deep_links";
 import { provider } from "./providers";
@@ -66,6 +67,8 @@ export interface AppPlatform {
   readonly notifications: LocalNotifications;
   /** Whether the app is in the foreground, and its changes. */
   readonly lifecycle: AppLifecycle & AppLifecycleEvents;
+  /** Peer connections and camera capture for calls; absent where there are none. */
+  readonly webRtc?: WebRtcEngine;
   /** Calls the listener each time the system says the network is back; answers how to stop. */
   readonly onNetworkOnline?: (listener: () => void) => () => void;
   /** Opens links in other apps. */

@@ -111,6 +111,18 @@ export interface WebRtcEngine {
   setSpeakerphoneOn(on: boolean): Promise<void>;
 }
 
+/** Where the platform has no WebRTC: a call says so at its first step instead of failing later. */
+export const unavailableWebRtc: WebRtcEngine = {
+  getUserMedia: async () => {
+    throw new Error("Calls are not available on this device.");
+  },
+  createPeerConnection: () => {
+    throw new Error("Calls are not available on this device.");
+  },
+  createRenderer: () => new HeldStreamRenderer(),
+  setSpeakerphoneOn: async () => {},
+};
+
 /** A renderer that only holds its stream; enough where the view reads it from the call's state. */
 export class HeldStreamRenderer implements VideoRenderer {
   private current: MediaStream | undefined;

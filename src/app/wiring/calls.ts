@@ -6,10 +6,7 @@ import { startCallToThread } from "../../calls/call_starts";
 import type { IncomingCallInvite } from "../../calls/incoming_call_invite";
 import type { WebSocketDialer } from "../../platform/http_server";
 import { requestPermission } from "../../platform/permission_requests";
-import { browserWebSocketDialer } from "../../platform/web/browser_web_socket";
-import { BrowserWebRtcEngine } from "../../platform/web/browser_webrtc";
-import { WebPermissions } from "../../platform/web/web_permissions";
-import type { WebRtcEngine } from "../../platform/webrtc";
+import { unavailableWebRtc, type WebRtcEngine } from "../../platform/webrtc";
 import { screenWakeLock } from "../../screens/shared/screen_wake_lock";
 import { platformProvider } from "../app_platform";
 import { type ProviderScope, provider } from "../providers";
@@ -21,10 +18,13 @@ import {
 } from "../service_providers";
 
 // The call engine's adapters and services for the browser build.
-export const webRtcEngineProvider = provider<WebRtcEngine>("webRtcEngine", () => new BrowserWebRtcEngine());
+export const webRtcEngineProvider = provider<WebRtcEngine>(
+  "webRtcEngine",
+  (ctx) => ctx.read(platformProvider).webRtc ?? unavailableWebRtc,
+);
 export const callWebSocketDialerProvider = provider<WebSocketDialer>(
   "callWebSocketDialer",
-  () => browserWebSocketDialer,
+  (ctx) => ctx.read(platformProvider).dialWebSocket,
 );
 
 export const callRoomsApiProvider = provider("callRoomsApi", (ctx) => {
@@ -50,7 +50,7 @@ export function createCallEngine(scope: ProviderScope, route: CallRouteArgs): Ca
   const platform = scope.read(platformProvider);
   const auth = scope.read(authServiceProvider);
   const navigator = scope.read(appNavigatorProvider);
-  const permissions = new WebPermissions();
+  const permissions = platform.permissions;
   const args: CallEngineArgs = {
     ...route,
     ...(route.lanSignalUrl !== undefined ? { lanSocketUrl: route.lanSignalUrl } : {}),

@@ -9,6 +9,7 @@ import { unavailableSockets } from "../../platform/sockets";
 import { systemClock } from "../../platform/system_clock";
 import { broadcastChannelBleRadio } from "../../platform/web/broadcast_channel_air";
 import { browserWebSocketDialer } from "../../platform/web/browser_web_socket";
+import { BrowserWebRtcEngine } from "../../platform/web/browser_webrtc";
 import { devHostChannels } from "../../platform/web/dev_host_channels";
 import { DocumentLifecycle } from "../../platform/web/document_lifecycle";
 import { FetchHttpClient } from "../../platform/web/fetch_http";
@@ -82,6 +83,7 @@ export async function webPlatform(): Promise<{
     // The page's visibility and focus.
     lifecycle: new DocumentLifecycle(),
     onNetworkOnline,
+    webRtc: new BrowserWebRtcEngine(),
     urlLauncher: new WindowUrlLauncher(),
     callScreen: unavailableCallScreen,
     sockets: unavailableSockets,
