@@ -106,8 +106,6 @@ export interface ThreadActionsDeps {
     blockThread(threadId: string, name: string): Promise<void>;
     unblockThread(threadId: string): Promise<void>;
   };
-  /** The user-confirmed SMS of a text to the thread's peer; absent where the build has none. */
-  sendTextAsSmsToPeer?: (text: string) => void;
   /** The entries handed to features that come with their own screens; absent ones open nothing. */
   openSearch?: (threadId: string) => void;
   openMeetingSummary?: (thread: ThreadRecord) => void;
@@ -445,3 +443,6 @@ export class ThreadActionsModel {
     }
   }
 }
+
+/** What the app hands the thread screen for these flows; the screen adds its own navigation. */
+export type ThreadActionsEnv = Omit<ThreadActionsDeps, "push" | "close" | "snackBar">;
