@@ -35,9 +35,11 @@ import {
 } from "./thread_header_rules";
 import { isChannelThread } from "./thread_rules";
 
+// The toolbar is drawn in the primary colour, so the typing line takes the toolbar's own text
+// colour (primary on primary would not read) and the error line a tint that stays legible.
 const STATUS_STYLE: Record<StatusLine["tone"], React.CSSProperties> = {
-  typing: { fontWeight: 600, fontStyle: "italic", color: "var(--ion-color-primary, #3f51b5)" },
-  error: { color: "var(--ion-color-danger, #b3261e)" },
+  typing: { fontWeight: 600, fontStyle: "italic", color: "var(--qv-status-typing, inherit)" },
+  error: { color: "var(--qv-status-error, var(--ion-color-danger-tint, #ffb4ab))" },
   plain: { opacity: 0.75 },
 };
 
@@ -51,8 +53,8 @@ function Avatar({ thread }: { thread: ThreadRecord }) {
     display: "grid",
     placeItems: "center",
     overflow: "hidden",
-    background: "var(--ion-color-primary-tint, #dde1ff)",
-    color: "var(--ion-color-primary-shade, #1a237e)",
+    background: "color-mix(in srgb, currentColor 22%, transparent)",
+    color: "inherit",
     fontSize: 13,
     fontWeight: 700,
   };
