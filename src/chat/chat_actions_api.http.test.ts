@@ -89,6 +89,18 @@ describe("reactions", () => {
     expect(removed).toEqual([]);
   });
 
+  it("the thread's messages count reactions per viewer", async () => {
+    await api.sendReactionRequest("POST", threadId, "m-peer", "🔥");
+    const res = await rig.http.request({
+      url: `${rig.bases[0]}/api/v1/chat/threads/g-1/messages`,
+      headers: { Authorization: `Bearer ${peer.token}` },
+    });
+    const page = JSON.parse(res.body) as { data: { messages: { id: string; reactions?: unknown }[] } };
+    const seen = page.data.messages.find((m) => m.id === "m-peer");
+    expect(seen?.reactions).toEqual([{ emoji: "🔥", count: 1, mine: false }]);
+    expect(JSON.stringify(page)).not.toContain("reactedBy");
+  });
+
   it("a refused reaction throws with its status", async () => {
     await expect(api.sendReactionRequest("POST", threadId, "nope", "👍")).rejects.toThrow(
       "reaction failed: 404",
@@ -202,5 +214,19 @@ describe("group members", () => {
         .participants.map((p) => p.userId),
     ).toEqual([peer.id]);
     await expect(api.removeGroupMember(threadId, me)).rejects.toThrow("removeMember failed: 404");
+  });
+
+  it("a member who is not an admin cannot remove another", async () => {
+    const asPeer = new ChatActionsApi(
+      {
+        ...rig.auth,
+        currentApiBase: () => rig.bases[0],
+        buildAuthHeaders: async () => ({ Authorization: `Bearer ${peer.token}` }),
+        readAccessToken: async () => peer.token,
+      },
+      rig.http,
+    );
+    await expect(asPeer.removeGroupMember(threadId, me)).rejects.toThrow("removeMember failed: 403");
+    expect(chatSlice(rig.state).threads.get("g-1")!.participants).toHaveLength(2);
   });
 });

@@ -1,17 +1,30 @@
 import type { TextToSpeech } from "../text_to_speech";
 
+/** The parts of Web Speech this adapter uses; tests hand in their own. */
+export interface SpeechHost {
+  readonly synth?: Pick<SpeechSynthesis, "speak" | "cancel" | "getVoices">;
+  readonly Utterance?: typeof SpeechSynthesisUtterance;
+}
+
+function browserHost(): SpeechHost {
+  return {
+    ...(globalThis.speechSynthesis ? { synth: globalThis.speechSynthesis } : {}),
+    ...(globalThis.SpeechSynthesisUtterance ? { Utterance: globalThis.SpeechSynthesisUtterance } : {}),
+  };
+}
+
 /** Speech through the browser's Web Speech synthesis. */
 export class WebSpeechTextToSpeech implements TextToSpeech {
+  constructor(private readonly host: SpeechHost = browserHost()) {}
+
   speak(text: string, languageCode: string): Promise<void> {
-    const synth = globalThis.speechSynthesis;
-    const Utterance = globalThis.SpeechSynthesisUtterance;
+    const { synth, Utterance } = this.host;
     if (!synth || !Utterance) return Promise.reject(new Error("text-to-speech is not available"));
     return new Promise((resolve, reject) => {
       const utterance = new Utterance(text);
       utterance.lang = languageCode;
-      const voice = synth
-        .getVoices()
-        .find((v) => v.lang.toLowerCase().startsWith(languageCode.toLowerCase()));
+      const lang = languageCode.toLowerCase();
+      const voice = synth.getVoices().find((v) => v.lang.toLowerCase().startsWith(lang));
       if (voice) utterance.voice = voice;
       utterance.onend = () => resolve();
       utterance.onerror = (event) => {
@@ -25,6 +38,6 @@ export class WebSpeechTextToSpeech implements TextToSpeech {
   }
 
   stop(): void {
-    globalThis.speechSynthesis?.cancel();
+    this.host.synth?.cancel();
   }
 }
