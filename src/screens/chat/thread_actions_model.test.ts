@@ -466,6 +466,23 @@ describe("thread menu", () => {
   });
 });
 
+describe("header", () => {
+  it("two quick taps on Voice call start one call, by the thread's call route", async () => {
+    const { screen, actions } = open(seed());
+    await Promise.all([actions.startCall("voice"), actions.startCall("voice")]);
+    expect(pushed).toHaveLength(1);
+    expect(pushed[0]).toMatch(/^\/room\?host=true&mode=voice&threadId=th-1&peerName=Team&peerUserId=/);
+    expect(screen.state.callStarting).toBe(false);
+  });
+
+  it("insertIntoComposer appends after a space without a selection", async () => {
+    const { screen, actions } = open(seed());
+    screen.setComposer({ text: "hi", selectionStart: -1, selectionEnd: -1 });
+    actions.insertIntoComposer("ok");
+    expect(screen.state.composer).toEqual({ text: "hi ok", selectionStart: 5, selectionEnd: 5 });
+  });
+});
+
 describe("location pins", () => {
   it("sends one pin to the thread's peer; a sent pin reloads, a pending one is added at once", async () => {
     const { screen, actions } = open(seed());

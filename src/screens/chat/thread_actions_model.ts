@@ -106,6 +106,8 @@ export interface ThreadActionsDeps {
     blockThread(threadId: string, name: string): Promise<void>;
     unblockThread(threadId: string): Promise<void>;
   };
+  /** The call start that rings the thread first; without it a call opens by navigation alone. */
+  startCallFromThread?: (thread: ThreadRecord, mode: "voice" | "video") => Promise<void>;
   /** The entries handed to features that come with their own screens; absent ones open nothing. */
   openSearch?: (threadId: string) => void;
   openMeetingSummary?: (thread: ThreadRecord) => void;
@@ -250,12 +252,19 @@ export class ThreadActionsModel {
     this.screen.setComposer(insertIntoComposer(this.screen.state.composer, text));
   }
 
-  /** Calls start by navigation; a second tap while one starts does nothing. */
-  startCall(mode: "voice" | "video"): void {
+  /**
+   * The Voice and Video buttons. A tap while a start from this screen runs does nothing; the
+   * flag is cleared when the start ends, with or without error, while the screen is shown.
+   */
+  async startCall(mode: "voice" | "video"): Promise<void> {
     if (this.screen.state.callStarting) return;
     this.screen.setCallStarting(true);
+    const thread = this.thread;
     try {
-      this.deps.push(buildCallRouteArgs(this.thread, mode));
+      const start =
+        this.deps.startCallFromThread ??
+        (async (t: ThreadRecord, m: string) => this.deps.push(buildCallRouteArgs(t, m)));
+      await start(thread, mode);
     } finally {
       if (this.shown) this.screen.setCallStarting(false);
     }

@@ -262,7 +262,7 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
           status={threadStatusLine(current, localUserId, env.clock.nowMs())}
           blocked={env.actions?.blocked?.isThreadBlocked(current.id) ?? false}
           onBack={env.onBack}
-          onCall={(mode) => actions.startCall(mode)}
+          onCall={(mode) => void actions.startCall(mode).catch(() => undefined)}
           onMenu={(choice) => void actions.handleThreadMenuChoice(choice)}
         />
       ) : (
