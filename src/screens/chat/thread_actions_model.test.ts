@@ -475,6 +475,19 @@ describe("header", () => {
     expect(screen.state.callStarting).toBe(false);
   });
 
+  it("a posted meeting summary goes in with the thread id and text only, shown at once and reloaded unless pending", async () => {
+    const { screen, actions } = open(seed());
+    await flushMicrotasks();
+    await actions.postSummaryToThread("Summary: ship on Friday");
+    expect(sentTexts).toEqual([{ threadId: "th-1", text: "Summary: ship on Friday" }]);
+    expect(screen.state.messages.map((m) => m.id)).toEqual(["sent-1"]);
+    expect(reloads).toBe(1);
+    sendPending = true;
+    await actions.postSummaryToThread("again");
+    expect(reloads).toBe(1);
+    expect(screen.state.messages.map((m) => m.id)).toEqual(["sent-1", "pending-1"]);
+  });
+
   it("insertIntoComposer appends after a space without a selection", async () => {
     const { screen, actions } = open(seed());
     screen.setComposer({ text: "hi", selectionStart: -1, selectionEnd: -1 });

@@ -110,7 +110,8 @@ export interface ThreadActionsDeps {
   startCallFromThread?: (thread: ThreadRecord, mode: "voice" | "video") => Promise<void>;
   /** The entries handed to features that come with their own screens; absent ones open nothing. */
   openSearch?: (threadId: string) => void;
-  openMeetingSummary?: (thread: ThreadRecord) => void;
+  /** The meeting summary sheet, handed the screen's post action. */
+  openMeetingSummary?: (thread: ThreadRecord, post: (text: string) => Promise<void>) => void;
   openWallpaper?: (threadId: string) => void;
 }
 
@@ -270,6 +271,17 @@ export class ThreadActionsModel {
     }
   }
 
+  /**
+   * The meeting summary sheet's post: the text into this thread (thread id and text only), shown
+   * at once, and a reload unless it is waiting in the outbox.
+   */
+  async postSummaryToThread(text: string): Promise<void> {
+    const message = await this.deps.messages.sendText(this.thread.id, text);
+    if (!this.shown) return;
+    this.screen.appendMessageIfAbsent(message);
+    if (!message.pending) await this.screen.reload();
+  }
+
   // -------------------------------------------------------------------------------------------
   // Thread menu
 
@@ -280,7 +292,7 @@ export class ThreadActionsModel {
         this.deps.openSearch?.(thread.id);
         return;
       case "summary":
-        this.deps.openMeetingSummary?.(thread);
+        this.deps.openMeetingSummary?.(thread, (text) => this.postSummaryToThread(text));
         return;
       case "lanPeer": {
         const peer = threadLanPeer(thread, this.screen.localUserId);
