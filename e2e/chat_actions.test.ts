@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
 import type { RunningServer } from "../server/backend";
 import { chatSlice, seedChatThread } from "../server/routes/chat";
+import { chatActionsSlice } from "../server/routes/chat_actions";
 import { type Harness, startHarness } from "./lib/harness";
 import { openThread, shownPage, signedInAt, toast } from "./lib/pages";
 
@@ -88,6 +89,9 @@ describe("message actions between two phones", () => {
     await onB.getByRole("button", { name: "👍 1" }).waitFor({ timeout: 5000 });
     const onA = bubbleWith(screenA, "meet at five");
     await onA.getByRole("button", { name: "👍 1" }).waitFor({ timeout: 5000 });
+    // A taps the chip under the bubble: A's reaction joins B's.
+    await onA.getByRole("button", { name: "👍 1" }).click();
+    await onB.getByRole("button", { name: "👍 2" }).waitFor({ timeout: 5000 });
 
     // A's own sheet has Edit and Delete for everyone, no Report.
     await longPress(onA);
@@ -132,8 +136,14 @@ describe("message actions between two phones", () => {
     await expect(report.getByTestId("report-submit").getAttribute("disabled")).resolves.not.toBeNull();
     await report.getByTestId("report-reason-spam").click();
     await report.getByTestId("report-note").locator("textarea").fill("sells accounts");
+    await b.page.waitForTimeout(400);
+    await h.screenshot(b.page, "chat_report_sheet");
     await report.getByTestId("report-submit").click();
     await toast(b.page, "Report submitted — thank you");
+    expect(chatActionsSlice(h.state).reports.at(-1)).toMatchObject({
+      reason: "spam",
+      note: "sells accounts",
+    });
 
     // The More menu of a 1:1 chat and the timer sheet.
     await screenA.getByTestId("thread-more").click();
@@ -155,6 +165,15 @@ describe("message actions between two phones", () => {
     await timer.getByTestId("disappearing-86400").click();
     await toast(a.page, "Messages disappear after 24 hours");
     await screenA.getByTestId("disappearing-badge").filter({ hasText: "24 hours" }).waitFor();
+    // The LAN peer dialog opens from the menu with the thread's title as the name.
+    await screenA.getByTestId("thread-more").click();
+    await menu.getByTestId("thread-menu-lanPeer").click();
+    const lan = a.page.getByTestId("lan-peer-sheet");
+    await lan.getByText("Offline LAN peer").waitFor();
+    await expect(lan.getByTestId("lan-peer-port").locator("input").inputValue()).resolves.toBe("5000");
+    await expect(lan.getByTestId("lan-peer-name").locator("input").inputValue()).resolves.toBe("Bilal Ahmed");
+    await a.page.keyboard.press("Escape");
+    await lan.waitFor({ state: "hidden" });
     // The next reload brings the backend's value to B as well.
     await screenB
       .getByTestId("disappearing-badge")
