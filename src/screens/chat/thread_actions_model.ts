@@ -18,6 +18,7 @@ import type { Clipboard } from "../../platform/clipboard";
 import type { Clock } from "../../platform/clock";
 import type { Geolocation } from "../../platform/geolocation";
 import { errorText, log } from "../../platform/log";
+import { toggleBlockFromChatMenu } from "./chats_tab_flows";
 import {
   type MessageMenuCode,
   type MessageMenuEntry,
@@ -389,19 +390,20 @@ export class ThreadActionsModel {
     if (this.shown) this.deps.close();
   }
 
+  /** Block or unblock a 1:1 thread, as a long press in the chats list does. */
   async toggleBlock(): Promise<void> {
-    const thread = this.thread;
     const blocked = this.deps.blocked;
-    if (!blocked || isGroupThread(thread) || isChannelThread(thread) || isSystemThread(thread.id)) return;
-    const isBlocked = blocked.isThreadBlocked(thread.id);
-    const choice = await this.ui.askBlockChoice(thread, isBlocked);
-    if (!choice || !this.shown) return;
-    if (choice === "block") await blocked.blockThread(thread.id, thread.title);
-    else await blocked.unblockThread(thread.id);
-    this.snack(
-      choice === "block"
-        ? `${thread.title} blocked — manage in Me → Blocked contacts`
-        : `${thread.title} unblocked`,
+    if (!blocked || isSystemThread(this.thread.id)) return;
+    await toggleBlockFromChatMenu(
+      {
+        isThreadBlocked: (id) => blocked.isThreadBlocked(id),
+        askBlockChoice: (thread, isBlocked) => this.ui.askBlockChoice(thread, isBlocked),
+        blockThread: (id, name) => blocked.blockThread(id, name),
+        unblockThread: (id) => blocked.unblockThread(id),
+        isShown: () => this.shown,
+        showMessage: (text) => this.snack(text),
+      },
+      this.thread,
     );
   }
 
