@@ -5,6 +5,7 @@ import { authRoutes } from "./routes/auth";
 import { backupRoutes } from "./routes/backup";
 import { callsRoutes } from "./routes/calls";
 import { chatRoutes } from "./routes/chat";
+import { chatActionRoutes } from "./routes/chat_actions";
 import { deviceLoginRoutes } from "./routes/device_login";
 import { healthRoutes } from "./routes/health";
 import { presenceRoutes } from "./routes/presence";
@@ -20,6 +21,7 @@ export const allModules: readonly BackendModule[] = [
   healthRoutes,
   authRoutes,
   chatRoutes,
+  chatActionRoutes,
   profileThemeRoutes,
   pushRoutes,
   analyticsRoutes,

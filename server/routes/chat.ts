@@ -2,6 +2,7 @@ import type { Context } from "hono";
 import { type AuthUser, authSlice, errorReply, requireUser } from "../auth_state";
 import type { BackendModule, BackendState, Env } from "../backend";
 import { readJsonBody } from "../json_body";
+import { messageJsonFor } from "./chat_message_view";
 import { profileAvatarSlice } from "./profile";
 
 /** One message as the stand-in keeps it. */
@@ -17,6 +18,12 @@ export interface ChatMessageRecord {
   replyToId?: string;
   /** The sender's own id for the text; a repeat post with it gets this message back. */
   clientMessageId?: string;
+  // Changed by the message actions (chat_actions.ts); the reply shows them per viewer.
+  edited?: boolean;
+  deleted?: boolean;
+  pinnedAt?: string;
+  /** Emoji → the ids of the users who gave it, in the order they did. */
+  reactedBy?: Record<string, string[]>;
 }
 
 /** Longer client ids are not kept (no sender's id comes near it). */
@@ -37,6 +44,8 @@ export interface ChatThreadRecord {
   title: string;
   participants: ParticipantState[];
   messages: ChatMessageRecord[];
+  /** Set through the thread settings (chat_actions.ts); absent or 0 is off. */
+  disappearingSeconds?: number;
 }
 
 export interface ChatUpload {
@@ -167,6 +176,7 @@ export const chatRoutes: BackendModule = (app, backend) => {
         : {}),
       unreadCount: unread,
       ...(peer ? { peerUserId: peer.userId, peerHasQuorvellInstalled: true } : {}),
+      ...(t.disappearingSeconds ? { disappearingSeconds: t.disappearingSeconds } : {}),
     };
   };
 
@@ -283,7 +293,9 @@ export const chatRoutes: BackendModule = (app, backend) => {
     const thread = memberThread(c, user);
     if (!thread) return errorReply(c, 404, "NOT_FOUND", "no such thread");
     const limit = Math.max(0, Math.min(500, Number(c.req.query("limit") ?? 50) || 50));
-    const messages = limit === 0 ? [] : thread.messages.slice(-limit);
+    const messages = (limit === 0 ? [] : thread.messages.slice(-limit)).map((m) =>
+      messageJsonFor(m, user.id),
+    );
     return c.json({ data: { thread: threadJson(thread, user.id), messages, me: me(user) } });
   });
 

@@ -203,7 +203,7 @@ export interface MessageReaction {
   readonly mine: boolean;
 }
 
-function reactionFromJson(json: JsonMap): MessageReaction {
+export function reactionFromJson(json: JsonMap): MessageReaction {
   return {
     emoji: readText(json, "emoji") ?? "",
     count: readInt(json, "count") ?? 0,

@@ -1,7 +1,8 @@
 import { useMemo } from "react";
 import { platformProvider } from "../../app/app_platform";
-import { preferencesProvider } from "../../app/app_providers";
+import { languageOptionProvider, preferencesProvider } from "../../app/app_providers";
 import { useAppScope } from "../../app/app_root_view";
+import { localeForLanguageOption, resolveDeviceLocale } from "../../app/language_option";
 import { openedPreferences } from "../../app/opened_preferences";
 import type { ProviderScope } from "../../app/providers";
 import type { ScreenProps } from "../../app/screen_props";
@@ -10,6 +11,7 @@ import {
   appNavigatorProvider,
   assistantThreadServiceProvider,
   authServiceProvider,
+  blockedContactsStoreProvider,
   chatApiProvider,
   chatMessageServiceProvider,
   outboxProvider,
@@ -21,6 +23,13 @@ import {
 import type { SnackBarHost } from "../../app/snack_bar";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { startCallFromThread } from "../../app/wiring/calls";
+import {
+  chatActionsApiProvider,
+  clipboardProvider,
+  geolocationProvider,
+  liveLocationServiceProvider,
+  textToSpeechServiceProvider,
+} from "../../app/wiring/chat_actions";
 import { outboxWorkerProvider } from "../../app/wiring/outbox";
 import type { ThreadRecord } from "../../chat/messaging_records";
 import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
@@ -36,6 +45,7 @@ export function threadScreenEnv(scope: ProviderScope, snackBar: SnackBarHost): T
   const analytics = scope.read(analyticsQueueProvider);
   const transport = scope.read(transportStatusProvider);
   const outbox = scope.read(outboxProvider);
+  const language = scope.read(languageOptionProvider);
   return {
     clock: platform.clock,
     transport,
@@ -46,9 +56,23 @@ export function threadScreenEnv(scope: ProviderScope, snackBar: SnackBarHost): T
     sms: scope.read(smsFallbackServiceProvider),
     snackBar,
     mediaBase: auth.currentApiBase(),
+    actions: {
+      clock: platform.clock,
+      api: scope.read(chatActionsApiProvider),
+      messages: scope.read(chatMessageServiceProvider),
+      session: auth,
+      trackEvent: (name, props) => analytics.trackEvent(name, props),
+      textToSpeech: scope.read(textToSpeechServiceProvider),
+      languageCode: () =>
+        resolveDeviceLocale(localeForLanguageOption(language.state), globalThis.navigator?.languages ?? []),
+      clipboard: scope.read(clipboardProvider),
+      geolocation: scope.read(geolocationProvider),
+      liveLocation: scope.read(liveLocationServiceProvider),
+      blocked: scope.read(blockedContactsStoreProvider),
+      startCallFromThread: (thread, mode) => startCallFromThread(scope, thread.id, mode),
+    },
     onBack: () => navigator.back(),
     push: (location) => navigator.push(location),
-    startCall: (threadId, mode) => startCallFromThread(scope, threadId, mode),
     deps: {
       clock: platform.clock,
       messages: scope.read(chatMessageServiceProvider),

@@ -588,7 +588,7 @@ function NewConversationSheet(props: {
   );
 }
 
-function BlockChoiceSheet({
+export function BlockChoiceSheet({
   choice,
   onClose,
 }: {

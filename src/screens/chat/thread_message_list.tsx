@@ -1,7 +1,8 @@
 import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { chatbubblesOutline } from "ionicons/icons";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
+import type { LocalMessage } from "../../chat/messaging_records";
 import type { Clock } from "../../platform/clock";
 import { DaySeparator, MessageBubble, TypingIndicatorBubble, type VoicePlayer } from "./message_bubble";
 import {
@@ -52,12 +53,17 @@ export function ThreadMessageList({
   clock,
   voicePlayer,
   mediaBase,
+  onMessageLongPress,
+  onReact,
 }: {
   model: ThreadScreenModel;
   clock: Clock;
   voicePlayer: VoicePlayer;
   mediaBase?: string;
+  onMessageLongPress?: (message: LocalMessage) => void;
+  onReact?: (message: LocalMessage, emoji: string) => void;
 }) {
+  const handlers = useMessageHandlers(onMessageLongPress, onReact);
   const messages = useStore(model.store, (s) => s.messages);
   const loaded = useStore(model.store, (s) => s.loaded);
   const loadError = useStore(model.store, (s) => s.loadError);
@@ -130,6 +136,7 @@ export function ThreadMessageList({
             repliedTo={item.repliedTo}
             peersLastReadAt={peersRead}
             {...(mediaBase ? { mediaBase } : {})}
+            {...handlers(item.message)}
           />
         );
     }
@@ -150,4 +157,29 @@ export function ThreadMessageList({
       onWidth={setWidth}
     />
   );
+}
+
+/** One pair of handlers per message object, so the memoised bubbles keep their props. */
+function useMessageHandlers(
+  onLongPress: ((message: LocalMessage) => void) | undefined,
+  onReact: ((message: LocalMessage, emoji: string) => void) | undefined,
+): (message: LocalMessage) => { onLongPress?: () => void; onReact?: (emoji: string) => void } {
+  const latest = useRef({ onLongPress, onReact });
+  latest.current = { onLongPress, onReact };
+  const [cache] = useState(
+    () => new WeakMap<LocalMessage, { onLongPress: () => void; onReact: (e: string) => void }>(),
+  );
+  const enabled = onLongPress !== undefined;
+  return (message) => {
+    if (!enabled) return {};
+    let found = cache.get(message);
+    if (!found) {
+      found = {
+        onLongPress: () => latest.current.onLongPress?.(message),
+        onReact: (emoji) => latest.current.onReact?.(message, emoji),
+      };
+      cache.set(message, found);
+    }
+    return found;
+  };
 }

@@ -26,8 +26,14 @@ import { type SmsFallbackService, sendSmsFallback } from "../../chat/sms_fallbac
 import type { TransportStatusModel } from "../../chat/transport_status";
 import type { Clock } from "../../platform/clock";
 import { ChatComposer, type ComposerActions } from "./chat_composer";
+import { LocationShareSheet } from "./location_share_sheet";
+import { smsPhoneFor } from "./message_actions_rules";
 import type { VoicePlayer } from "./message_bubble";
 import { useSmsFallbackUi } from "./sms_fallback_sheet";
+import { type ThreadActionsEnv, ThreadActionsModel } from "./thread_actions_model";
+import { useThreadActionsUi } from "./thread_actions_ui";
+import { ThreadHeader } from "./thread_header";
+import { threadStatusLine } from "./thread_header_rules";
 import { ThreadMessageList } from "./thread_message_list";
 import {
   disappearingBadgeText,
@@ -57,6 +63,8 @@ export interface ThreadScreenEnv {
   readonly sms?: Pick<SmsFallbackService, "sendSmsViaBackend">;
   readonly snackBar?: SnackBarHost;
   readonly mediaBase?: string;
+  /** Message actions, the More menu and location pins; without them the bar is a plain title. */
+  readonly actions?: ThreadActionsEnv;
   /** The page's Back: the previous page, or "/" when there is none. */
   onBack(): void;
   push(location: string): void;
@@ -215,16 +223,35 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
   smsUi.current = sms.ui;
   const [model] = useState(() => {
     const service = env.sms;
-    // The thread's records carry no phone number, so the SMS always asks for the recipient's.
+    // The subject id or the title may hold the peer's number; otherwise the SMS sheet asks.
     const smsDeps: Partial<ThreadScreenDeps> = service
       ? {
           sendTextAsSmsToPeer: (text) =>
-            void sendSmsFallback(service, smsUi.current, text, thread.id, "").catch(() => false),
+            void sendSmsFallback(service, smsUi.current, text, thread.id, smsPhoneFor(thread)).catch(
+              () => false,
+            ),
         }
       : { sendTextAsSmsToPeer: undefined, findQueuedTextItem: undefined };
     return new ThreadScreenModel(thread, { ...env.deps, ...smsDeps });
   });
   const [lanPeer, setLanPeer] = useState<LanPeerTarget | undefined>(undefined);
+  const [attachOpen, setAttachOpen] = useState(false);
+  const actionsUi = useThreadActionsUi(setLanPeer);
+  const snackBar = env.snackBar ?? env.deps.snackBar;
+  const [actions] = useState(() =>
+    env.actions
+      ? new ThreadActionsModel(
+          model,
+          {
+            ...env.actions,
+            snackBar,
+            push: env.push,
+            close: env.onBack,
+          },
+          actionsUi.ui,
+        )
+      : undefined,
+  );
   const voicePlayer = useVoicePlayer();
   useEffect(() => {
     model.init();
@@ -243,17 +270,25 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
   const badge = disappearingBadgeText(current.disappearingSeconds);
   // The later features (voice notes, attachments, dictation, scheduling, drawing) leave their
   // actions out, so their entries open nothing yet.
-  const actions: ComposerActions = { onSend: () => void model.sendComposerText() };
+  const composerActions: ComposerActions = {
+    onSend: () => void model.sendComposerText(),
+    ...(actions ? { onAttach: () => setAttachOpen(true) } : {}),
+  };
 
   return (
     <>
-      <TopBar
-        title={current.title}
-        onBack={env.onBack}
-        {...(env.startCall && !alerts
-          ? { onVideoCall: () => void env.startCall?.(current.id, "video") }
-          : {})}
-      />
+      {actions ? (
+        <ThreadHeader
+          thread={current}
+          status={threadStatusLine(current, localUserId, env.clock.nowMs())}
+          blocked={env.actions?.blocked?.isThreadBlocked(current.id) ?? false}
+          onBack={env.onBack}
+          onCall={(mode) => void actions.startCall(mode).catch(() => undefined)}
+          onMenu={(choice) => void actions.handleThreadMenuChoice(choice)}
+        />
+      ) : (
+        <TopBar title={current.title} onBack={env.onBack} />
+      )}
       <IonContent scrollY={false}>
         <div
           data-testid="thread-screen"
@@ -283,6 +318,12 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
             clock={env.clock}
             voicePlayer={voicePlayer}
             {...(env.mediaBase ? { mediaBase: env.mediaBase } : {})}
+            {...(actions
+              ? {
+                  onMessageLongPress: (m) => void actions.handleMessageAction(m),
+                  onReact: (m, emoji) => void actions.toggleReaction(m, emoji),
+                }
+              : {})}
           />
           {/* The foot stays readable: snack bars show above it. */}
           <div data-snack-bar-anchor="">
@@ -292,7 +333,7 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
             ) : (
               <>
                 <ReplyBar model={model} />
-                <ChatComposer model={model} actions={actions} />
+                <ChatComposer model={model} actions={composerActions} />
               </>
             )}
           </div>
@@ -306,6 +347,14 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
           />
         ) : null}
         {sms.element}
+        {actionsUi.element}
+        {actions ? (
+          <LocationShareSheet
+            isOpen={attachOpen}
+            onClose={() => setAttachOpen(false)}
+            onShare={(live) => void actions.shareLocationPin(live)}
+          />
+        ) : null}
       </IonContent>
     </>
   );

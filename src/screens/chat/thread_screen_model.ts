@@ -252,6 +252,15 @@ export class ThreadScreenModel implements ThreadScreen {
     this.set({ replyTarget: target });
   }
 
+  /** The one sending lock, for flows besides the composer's (location pins). */
+  setSending(sending: boolean): void {
+    this.set({ sending });
+  }
+
+  setCallStarting(callStarting: boolean): void {
+    this.set({ callStarting });
+  }
+
   // -------------------------------------------------------------------------------------------
   // Set-up and dispose
 

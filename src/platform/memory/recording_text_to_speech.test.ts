@@ -1,0 +1,13 @@
+import { runTextToSpeechContract } from "../contracts/text_to_speech_contract";
+import { RecordingTextToSpeech } from "./recording_text_to_speech";
+
+let engine = new RecordingTextToSpeech();
+runTextToSpeechContract("recording stand-in", {
+  create: ({ available }) => {
+    engine = new RecordingTextToSpeech();
+    engine.failNext = !available;
+    return engine;
+  },
+  said: () => engine.spoken,
+  finish: () => engine.finish(),
+});

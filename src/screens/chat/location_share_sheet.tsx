@@ -1,0 +1,40 @@
+import { IonIcon, IonItem, IonLabel, IonList, IonModal } from "@ionic/react";
+import { locateOutline, navigateOutline } from "ionicons/icons";
+import type { CSSProperties } from "react";
+
+/** The chooser's location entries: one pin now, or a live share. */
+export function LocationShareSheet({
+  isOpen,
+  onClose,
+  onShare,
+}: {
+  isOpen: boolean;
+  onClose: () => void;
+  onShare: (live: boolean) => void;
+}) {
+  const choose = (live: boolean) => () => {
+    onClose();
+    onShare(live);
+  };
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      style={{ "--height": "auto" } as CSSProperties}
+      data-testid="attach-sheet"
+    >
+      <IonList lines="none" style={{ paddingBottom: 12 }}>
+        <IonItem button detail={false} onClick={choose(false)} data-testid="share-location">
+          <IonIcon slot="start" icon={locateOutline} />
+          <IonLabel>Share location</IonLabel>
+        </IonItem>
+        <IonItem button detail={false} onClick={choose(true)} data-testid="share-live-location">
+          <IonIcon slot="start" icon={navigateOutline} />
+          <IonLabel>Share live location</IonLabel>
+        </IonItem>
+      </IonList>
+    </IonModal>
+  );
+}

@@ -1,0 +1,109 @@
+import {
+  IonButton,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonRadio,
+  IonRadioGroup,
+  IonSpinner,
+  IonTextarea,
+} from "@ionic/react";
+import { type CSSProperties, useEffect, useState } from "react";
+import {
+  REPORT_NOTE_MAX_CHARS,
+  REPORT_REASONS,
+  type ReportReason,
+  reportReasonLabel,
+} from "../../chat/report_reasons";
+
+export interface ReportRequest {
+  readonly kind: string;
+  readonly submit: (reason: ReportReason, note: string) => Promise<boolean>;
+}
+
+/**
+ * "Report <kind>": one reason, an optional note of at most 500 characters, and a submit button
+ * that waits for the answer; the sheet closes with it, or with nothing when dismissed.
+ */
+export function ReportSheet({
+  request,
+  onClose,
+}: {
+  request: ReportRequest | undefined;
+  onClose: (result: boolean | undefined) => void;
+}) {
+  const [reason, setReason] = useState<ReportReason | undefined>(undefined);
+  const [note, setNote] = useState("");
+  const [running, setRunning] = useState(false);
+  useEffect(() => {
+    if (request) {
+      setReason(undefined);
+      setNote("");
+      setRunning(false);
+    }
+  }, [request]);
+
+  const submit = async () => {
+    if (!request || !reason || running) return;
+    setRunning(true);
+    let ok = false;
+    try {
+      ok = await request.submit(reason, note.slice(0, REPORT_NOTE_MAX_CHARS));
+    } catch {
+      ok = false;
+    }
+    onClose(ok);
+  };
+
+  return (
+    <IonModal
+      isOpen={request !== undefined}
+      onDidDismiss={() => onClose(undefined)}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      style={{ "--height": "auto" } as CSSProperties}
+      data-testid="report-sheet"
+    >
+      {request ? (
+        <div style={{ padding: "16px 16px 24px" }}>
+          <h2 style={{ margin: "0 0 4px", fontSize: 20 }}>{`Report ${request.kind}`}</h2>
+          <p style={{ margin: "0 0 8px", fontSize: 13, color: "var(--ion-color-medium)" }}>
+            Reports are reviewed by our team. Your note is optional.
+          </p>
+          <IonList lines="none">
+            <IonRadioGroup value={reason} onIonChange={(e) => setReason(e.detail.value as ReportReason)}>
+              {REPORT_REASONS.map((r) => (
+                <IonItem key={r} data-testid={`report-reason-${r}`}>
+                  <IonRadio value={r} justify="start" labelPlacement="end">
+                    {reportReasonLabel(r)}
+                  </IonRadio>
+                </IonItem>
+              ))}
+            </IonRadioGroup>
+          </IonList>
+          <IonItem>
+            <IonLabel position="stacked">Additional details (optional)</IonLabel>
+            <IonTextarea
+              data-testid="report-note"
+              value={note}
+              maxlength={REPORT_NOTE_MAX_CHARS}
+              counter
+              autoGrow
+              onIonInput={(e) => setNote((e.detail.value ?? "").slice(0, REPORT_NOTE_MAX_CHARS))}
+            />
+          </IonItem>
+          <IonButton
+            expand="block"
+            style={{ marginTop: 16 }}
+            disabled={!reason || running}
+            onClick={() => void submit()}
+            data-testid="report-submit"
+          >
+            {running ? <IonSpinner name="crescent" style={{ width: 20, height: 20 }} /> : "Submit report"}
+          </IonButton>
+        </div>
+      ) : null}
+    </IonModal>
+  );
+}
