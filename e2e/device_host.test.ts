@@ -61,6 +61,20 @@ describe("two browser computers with their device hosts", () => {
       title: "",
       memberIds: [a.session.userId, b.session.userId],
     });
+    // B has pinned the thread to A's computer (its "Offline LAN peer" sheet): a line that names
+    // A as its sender is taken for A's only when it comes from that address.
+    await b.page.evaluate(
+      ([threadId, peerUserId]) =>
+        localStorage.setItem(
+          "qv:vemo_thread_lan_endpoint_v1",
+          JSON.stringify({
+            s: JSON.stringify({ [threadId!]: JSON.stringify({ host: "127.0.0.1", port: 5000, peerUserId }) }),
+          }),
+        ),
+      [thread.id, a.session.userId],
+    );
+    await b.page.reload();
+    await b.page.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
     const screenA = await openThread(a.page, thread.id);
     const screenB = await openThread(b.page, thread.id);
     await expect(screenA.getByTestId("thread-title").textContent()).resolves.toBe("Bilal Ahmed");

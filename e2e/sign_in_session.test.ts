@@ -1,6 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { createInterface } from "node:readline";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -198,6 +201,7 @@ interface StandInProcess {
 async function startStandInProcess(
   ports: readonly [number, number, number],
   appOrigin: string,
+  data: { dir: string; fresh: boolean },
 ): Promise<StandInProcess> {
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: REPO_ROOT,
@@ -206,6 +210,8 @@ async function startStandInProcess(
       BACKEND_PORTS: `${ports[0]},${ports[1]}`,
       SIGN_IN_PORT: String(ports[2]),
       APP_ORIGINS: appOrigin,
+      STAND_IN_DATA: data.dir,
+      ...(data.fresh ? { STAND_IN_FRESH: "1" } : {}),
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -238,10 +244,12 @@ describe("a stand-in restart mid-session", () => {
   let standIn: StandInProcess | undefined;
   let web: Awaited<ReturnType<typeof serveStatic>> | undefined;
 
+  const dataDirs: string[] = [];
   afterAll(async () => {
     await browser?.close();
     await standIn?.stop();
     await web?.close();
+    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
   });
 
   it("signs the user out to sign-in with the signed-out notice and the saved number", async () => {
@@ -251,7 +259,9 @@ describe("a stand-in restart mid-session", () => {
     web = await serveStatic(DIST_DIR, {
       appConfig: { apiBases: [base(ports[0]), base(ports[1])], signInHost: base(ports[2]) },
     });
-    standIn = await startStandInProcess(ports, new URL(web.url).origin);
+    const dataDir = mkdtempSync(join(tmpdir(), "qv-sign-in-restart-"));
+    dataDirs.push(dataDir);
+    standIn = await startStandInProcess(ports, new URL(web.url).origin, { dir: dataDir, fresh: true });
     browser = await launchChromium();
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
     await context.addInitScript({ content: NAME_SHIM });
@@ -273,8 +283,9 @@ describe("a stand-in restart mid-session", () => {
     await waitForLocation(page, "/calls");
     await shownPage(page, "/calls").getByTestId("home-shell").waitFor({ state: "visible" });
 
+    // A stand-in that comes back without the sessions it had (its data folder emptied).
     await standIn.stop();
-    standIn = await startStandInProcess(ports, new URL(web.url).origin);
+    standIn = await startStandInProcess(ports, new URL(web.url).origin, { dir: dataDir, fresh: true });
 
     // The next call the app makes is refused; so is its refresh token, and the user is sent to
     // sign in again, with the number kept on the device offered.

@@ -106,7 +106,7 @@ describe("transport status card and catalogue", () => {
     await info.getByTestId("channel-sheet-title").filter({ hasText: "LoRa bridge" }).waitFor();
     await expect(info.getByTestId("channel-sheet-status").textContent()).resolves.toBe("Needs device");
     await expect(info.getByTestId("channel-sheet-text").textContent()).resolves.toBe(
-      "Kilometre‑range radio via an external QuorvellLoRaBridge node.",
+      "Kilometre‑range radio via an external LoRa radio bridge.",
     );
     await h.screenshot(a.page, "offline_hub_sheet");
     await info.getByTestId("channel-sheet-close").click();

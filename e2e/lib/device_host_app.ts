@@ -1,4 +1,5 @@
 import { type RunningDeviceHost, startDeviceHost } from "../../host/device_host";
+import { allowPushOrigin } from "../../server/routes/push";
 import { NodeHttpServers } from "../../src/platform/node/node_http_server";
 import { NodeMdns } from "../../src/platform/node/node_mdns";
 import { NodeSockets } from "../../src/platform/node/node_sockets";
@@ -27,6 +28,8 @@ export async function startDeviceHostApp(h: Harness, options: { mdnsPort: number
       ...(deviceHost ? { deviceHost } : {}),
     }),
   });
+  // The stand-in's push socket takes this app's pages too.
+  allowPushOrigin(h.state, web.url);
   let host: RunningDeviceHost;
   try {
     host = await startDeviceHost({
