@@ -144,10 +144,20 @@ export function ThreadHeader(props: ThreadHeaderProps) {
           >
             <IonIcon slot="icon-only" icon={sparklesOutline} />
           </IonButton>
-          <IonButton aria-label="Video call" title="Video call" onClick={() => props.onCall("video")}>
+          <IonButton
+            aria-label="Video call"
+            title="Video call"
+            data-testid="thread-video-call"
+            onClick={() => props.onCall("video")}
+          >
             <IonIcon slot="icon-only" icon={videocam} />
           </IonButton>
-          <IonButton aria-label="Voice call" title="Voice call" onClick={() => props.onCall("voice")}>
+          <IonButton
+            aria-label="Voice call"
+            title="Voice call"
+            data-testid="thread-voice-call"
+            onClick={() => props.onCall("voice")}
+          >
             <IonIcon slot="icon-only" icon={call} />
           </IonButton>
           <IonButton
