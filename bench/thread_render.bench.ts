@@ -28,7 +28,7 @@ interface Sample {
 
 type BenchGlobal = {
   ThreadBench: {
-    mount(count: number): Promise<{ firstRenderMs: number; rowsDrawn: number }>;
+    mount(count: number, longTextBytes?: number): Promise<{ firstRenderMs: number; rowsDrawn: number }>;
     scrollFrames(frames: number, stepPx: number): Promise<number[]>;
   };
 };
@@ -49,13 +49,14 @@ async function sample(
   bundle: { script: string; css: string },
   rate: number,
   count: number,
+  longTextBytes?: number,
 ) {
   const page = await freshPage(browser, bundle);
   try {
     return await withCpuThrottling(page, rate, async (): Promise<Sample> => {
       const mounted = await page.evaluate(
-        (n) => (globalThis as unknown as BenchGlobal).ThreadBench.mount(n),
-        count,
+        ([n, long]) => (globalThis as unknown as BenchGlobal).ThreadBench.mount(n!, long),
+        [count, longTextBytes] as const,
       );
       const frames = await page.evaluate(
         ([f, s]) => (globalThis as unknown as BenchGlobal).ThreadBench.scrollFrames(f!, s!),
@@ -113,6 +114,27 @@ try {
     `Thread screen: mount to first painted list at its end (ms, median of ${RUNS} runs; 50 messages is the baseline)`,
     ["cpu", "messages", "median", "min", "max", "bubbles drawn"],
     rows,
+  );
+  // One hostile 64 KB text against a thread of one short text: reading it for pins must not cost the open.
+  const longRows: (string | number)[][] = [];
+  for (const rate of CPU_RATES) {
+    const empty: number[] = [];
+    const long: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      empty.push((await sample(browser, bundle, rate, 1)).firstRenderMs);
+      long.push((await sample(browser, bundle, rate, 1, 64 * 1024)).firstRenderMs);
+    }
+    longRows.push([
+      `${rate}x`,
+      fmt(median(empty)),
+      fmt(median(long)),
+      Math.round((median(long) / median(empty)) * 100) / 100,
+    ]);
+  }
+  printTable(
+    `Thread screen with one 64 KB text against one short text (ms, median of ${RUNS} runs)`,
+    ["cpu", "one short text", "one 64 KB text", "ratio (target <= 1.2)"],
+    longRows,
   );
   printTable(
     `Scrolling up ${SCROLL_STEP_PX} px per frame for ${SCROLL_FRAMES} frames (ms between frames, all runs)`,

@@ -110,11 +110,21 @@ function listElement(): HTMLElement | null {
   return document.querySelector<HTMLElement>('[data-testid="thread-message-list"]');
 }
 
-/** Mounts the screen over `count` messages; resolves with ms from mount to the first painted, settled list. */
-export async function mount(count: number): Promise<{ firstRenderMs: number; rowsDrawn: number }> {
+/**
+ * Mounts the screen over `count` messages (or, with `longTextBytes`, over one message of that
+ * many characters: a pin mark and a long digit run, the worst case for the pin reader); resolves
+ * with ms from mount to the first painted, settled list.
+ */
+export async function mount(
+  count: number,
+  longTextBytes?: number,
+): Promise<{ firstRenderMs: number; rowsDrawn: number }> {
   root?.unmount();
   document.getElementById("root")!.innerHTML = "";
-  const list = messages(count);
+  const list =
+    longTextBytes === undefined
+      ? messages(count)
+      : messages(1).map((m) => ({ ...m, body: `📍 ${"9".repeat(Math.max(0, longTextBytes - 5))}` }));
   const start = performance.now();
   root = createRoot(document.getElementById("root")!);
   root.render(
