@@ -307,6 +307,34 @@ function pinOf(message: LocalMessage): ReturnType<typeof parseLocationPin> {
   return pin;
 }
 
+/** How much of a text a bubble lays out before "Show more": a screenful and then some. */
+export const SHOWN_TEXT_CHARS = 3000;
+
+/**
+ * A text as markup; a very long one shows its start and "Show more", so one huge message never
+ * costs the whole thread its layout time before the reader asks for it.
+ */
+function LongText({ text }: { text: string }) {
+  const [expanded, setExpanded] = useState(false);
+  if (expanded || text.length <= SHOWN_TEXT_CHARS) return <MarkupText text={text} />;
+  // Cut on a code point, never inside a surrogate pair.
+  const cut = Array.from(text.slice(0, SHOWN_TEXT_CHARS + 1))
+    .slice(0, -1)
+    .join("");
+  return (
+    <span>
+      <MarkupText text={`${cut}…`} />{" "}
+      <button
+        type="button"
+        style={{ ...CHIP_BUTTON, textDecoration: "underline" }}
+        onClick={() => setExpanded(true)}
+      >
+        Show more
+      </button>
+    </span>
+  );
+}
+
 function Content({
   message,
   player,
@@ -320,7 +348,7 @@ function Content({
   if (!message.mediaUrl) {
     const pinFound = pinOf(message);
     if (pinFound) return <LocationPinCard lat={pinFound.lat} lng={pinFound.lng} label={pinFound.label} />;
-    return <MarkupText text={message.body} />;
+    return <LongText text={message.body} />;
   }
   const caption = message.body.trim();
   return (
