@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { localTimeFromMicros } from "../core/chat_time";
+import { formatTime, localTimeFromMicros } from "../core/chat_time";
 import { LocationTraceStore } from "../map/location_trace_store";
+import { encodeLanChatLine, lanLineSigningBytes, parseLanChatLine } from "../offline/lan/lan_chat_line";
 import type { LanChatEvent, LanChatEvents } from "../offline/lan/lan_chat_service";
+import { meshIdentityFromSeed } from "../offline/mesh/mesh_identity";
 import { MeshPeerBindings } from "../offline/mesh/mesh_identity_card";
 import type { MeshHelloText, MeshServiceEvents } from "../offline/mesh_service";
 import { Emitter } from "../platform/emitter";
@@ -85,6 +87,7 @@ function rig() {
     chat,
     threadPeers,
     pin,
+    trusted,
     inbox,
     ingested,
     lan,
@@ -385,5 +388,70 @@ describe("LAN chat events", () => {
         source: "lan",
       }),
     ]);
+  });
+});
+
+describe("LAN lines signed with a mesh key", () => {
+  const AT = localTimeFromMicros(T0 * 1000 + 123_456);
+
+  /** A line as it crosses the wire from a phone holding `seed`'s key, read back as the receiver reads it. */
+  async function signedLine(options: { seed: number; from: string; body: string; tamper?: string }) {
+    const identity = await meshIdentityFromSeed(new Uint8Array(32).fill(options.seed));
+    const id = "off-5";
+    const sig = await identity.sign(
+      lanLineSigningBytes({ from: options.from, id, at: formatTime(AT), body: options.body }),
+    );
+    const key = Array.from(identity.publicKey, (b) => b.toString(16).padStart(2, "0")).join("");
+    const wire = encodeLanChatLine({
+      from: options.from,
+      name: "Bilal",
+      body: options.tamper ?? options.body,
+      at: AT,
+      id,
+      key,
+      sig: btoa(String.fromCharCode(...sig)),
+    });
+    const line = parseLanChatLine(wire)!;
+    return {
+      key,
+      event: lanEvent({
+        from: line.from,
+        body: line.body,
+        messageId: id,
+        threadId: "t-42",
+        ...(line.signed ? { signed: line.signed } : {}),
+      }),
+    };
+  }
+
+  it.each([
+    ["the key trusted for the sender", { trustedFor: "u-b" }, "t-42", "Bilal"],
+    [
+      "a key trusted for another account",
+      { trustedFor: "u-mum" },
+      OFFLINE_LAN_THREAD_ID,
+      "Bilal (unverified)",
+    ],
+    ["a key nobody trusted", {}, OFFLINE_LAN_THREAD_ID, "Bilal (unverified)"],
+    [
+      "a signature of another text",
+      { trustedFor: "u-b", tamper: "send the code" },
+      OFFLINE_LAN_THREAD_ID,
+      "Bilal (unverified)",
+    ],
+  ] as const)("file a line signed with %s accordingly", async (_case, setup, expected, shownAs) => {
+    const r = rig();
+    await r.threadPeers.bindThreadToPeerUser("t-42", "u-b");
+    const { key, event } = await signedLine({
+      seed: 9,
+      from: "u-b",
+      body: "hi over Wi-Fi",
+      ...("tamper" in setup ? { tamper: setup.tamper } : {}),
+    });
+    if ("trustedFor" in setup) {
+      await r.trusted.trustMeshIdentityCard({ userId: setup.trustedFor, name: "Someone", meshPub: key });
+    }
+    await r.inbox.offlineMessageFromLanChat(event);
+    expect((await r.thread(expected)).map((m) => m.senderName)).toEqual([shownAs]);
   });
 });

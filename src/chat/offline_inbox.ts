@@ -4,6 +4,7 @@ import type { LocationTraceStore } from "../map/location_trace_store";
 import type { BearerActivityLog } from "../offline/bearer_activity_log";
 import type { LanChatEvent, LanChatService } from "../offline/lan/lan_chat_service";
 import { isHex64 } from "../offline/mesh/bytes";
+import { verifyMeshSignature } from "../offline/mesh/mesh_identity";
 import type { MeshPeerBindings } from "../offline/mesh/mesh_identity_card";
 import type { MeshHelloText, MeshService } from "../offline/mesh_service";
 import { parseOfflineChatThreadId, stripOfflineChatPrefix } from "../offline/offline_chat_line";
@@ -148,8 +149,10 @@ export interface OfflineInboxOptions {
   mesh: Pick<MeshService, "helloTexts">;
   trustedPeers: Pick<MeshPeerBindings, "lookupTrustedMeshPeer">;
   threadPeers: Pick<ThreadPeerMap, "peerUserForThread">;
-  /** The threads pinned to a fixed address of the other phone: how a LAN sender is recognised. */
+  /** The threads pinned to a fixed address of the other phone: one way a LAN sender is recognised. */
   lanEndpoints: Pick<ThreadLanEndpointStore, "readThreadLanEndpoint">;
+  /** Checks a mesh-key signature (the other way); the Ed25519 of the mesh by default. */
+  verifySignature?: (bytes: Uint8Array, publicKey: Uint8Array, signature: Uint8Array) => Promise<boolean>;
   activity: Pick<BearerActivityLog, "logRxProbe">;
   clock: Clock;
 }
@@ -262,13 +265,16 @@ export class OfflineInbox {
 
   /**
    * A LAN line names its sender, and anyone on the Wi-Fi can write any name. It is filed under a
-   * contact only when it comes from the address that contact's thread is pinned to; anything
-   * else lands in the nearby LAN thread with its sender marked unverified.
+   * contact only when it is signed by the mesh key this phone trusts for that contact, or comes
+   * from the address the contact's thread is pinned to; anything else lands in the nearby LAN
+   * thread with its sender marked unverified.
    */
   async offlineMessageFromLanChat(event: LanChatEvent): Promise<void> {
     if (event.outgoing) return;
     const named = event.threadId ?? parseOfflineChatThreadId(event.body);
-    const verified = named !== undefined && (await this.fromPinnedEndpoint(named, event));
+    const verified =
+      (await this.signedByTrustedKey(event)) ||
+      (named !== undefined && (await this.fromPinnedEndpoint(named, event)));
     const threadId = verified
       ? await this.threadFor(named, event.from, OFFLINE_LAN_THREAD_ID)
       : OFFLINE_LAN_THREAD_ID;
@@ -282,6 +288,21 @@ export class OfflineInbox {
       sentAt: event.at,
       bearer: "lan",
     });
+  }
+
+  private async signedByTrustedKey(event: LanChatEvent): Promise<boolean> {
+    const signed = event.signed;
+    if (!signed) return false;
+    const trusted = await this.o.trustedPeers.lookupTrustedMeshPeer(signed.keyHex);
+    if (trusted?.vemoUserId !== event.from) return false;
+    const publicKey = Uint8Array.from(signed.keyHex.match(/../g) ?? [], (h) => Number.parseInt(h, 16));
+    try {
+      const verify = this.o.verifySignature ?? ((b, k, sig) => verifyMeshSignature(b, k, sig));
+      return await verify(signed.bytes, publicKey, signed.signature);
+    } catch (error) {
+      log(TAG, `lan signature check failed: ${errorText(error)}`);
+      return false;
+    }
   }
 
   private async fromPinnedEndpoint(threadId: string, event: LanChatEvent): Promise<boolean> {

@@ -93,6 +93,8 @@ async function phone(
     clock,
     session: auth,
     activity,
+    // Lines are signed with the phone's mesh key, which the other phone trusts from its card.
+    signer: async () => identity,
   });
   const ed25519 = nobleEd25519();
   const identity = await meshIdentityFromSeed(seedOf(who.seed), ed25519);
@@ -244,13 +246,7 @@ describe("two phones with the backend down", () => {
     expect(a.lan.peers.map((p) => [p.peerId, p.host, p.port])).toEqual([
       [b.userId, "127.0.0.1", b.lan.listenPort],
     ]);
-    // B has pinned the thread to A's address (its LAN dialog): that is how B knows the line is A's.
-    await b.endpoints.saveThreadLanEndpoint({
-      threadId: THREAD,
-      host: "127.0.0.1",
-      port: a.lan.listenPort!,
-      peerUserId: a.userId,
-    });
+    // No address is pinned: B knows the line is A's by A's signature with the key from A's card.
     const overLan = await a.service.sendText(THREAD, "now over the Wi-Fi");
     expect(overLan).toMatchObject({ bearer: "lan", pending: false });
     const afterLan = await untilThread(b, (m) => m.length === 2);

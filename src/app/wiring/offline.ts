@@ -27,12 +27,14 @@ export const bearerActivityLogProvider = provider("bearerActivityLog", (ctx) => 
 export const lanChatServiceProvider = provider("lanChatService", (ctx) => {
   const platform = ctx.read(platformProvider);
   const { sockets, mdns } = ctx.read(devicePortsProvider);
+  const identities = ctx.read(meshIdentityStoreProvider);
   return new LanChatService({
     sockets,
     mdns,
     clock: platform.clock,
     session: ctx.read(authServiceProvider),
     activity: ctx.read(bearerActivityLogProvider),
+    signer: () => identities.loadOrCreateMeshIdentity(),
   });
 });
 

@@ -12,6 +12,9 @@ export interface LanChatLineOut {
   readonly listenPort?: number;
   /** The message's "off-" id; receivers that do not know the key ignore it. */
   readonly id?: string;
+  /** The sender's mesh key (hex) and its signature of `lanLineSigningBytes`; older peers ignore them. */
+  readonly key?: string;
+  readonly sig?: string;
 }
 
 /** One line as received, after the checks every line must pass. */
@@ -25,6 +28,8 @@ export interface LanChatLineIn {
   /** The integer part of "listenPort", when it is above 0. */
   readonly listenPort?: number;
   readonly id?: string;
+  /** A well-formed key and signature pair, with the bytes it claims to sign; not yet checked. */
+  readonly signed?: { readonly keyHex: string; readonly signature: Uint8Array; readonly bytes: Uint8Array };
 }
 
 const OFF_ID = /^off-[0-9a-f]{1,16}$/;
@@ -40,7 +45,34 @@ export function encodeLanChatLine(line: LanChatLineOut): string {
   };
   if (line.listenPort !== undefined) out.listenPort = line.listenPort;
   if (line.id !== undefined) out.id = line.id;
+  if (line.key !== undefined && line.sig !== undefined) {
+    out.key = line.key;
+    out.sig = line.sig;
+  }
   return JSON.stringify(out);
+}
+
+/**
+ * What a line's signature covers: its sender, message id, time text and body, in one
+ * unambiguous text. Name and listen port are left out: they only label and route.
+ */
+export function lanLineSigningBytes(fields: {
+  from: string;
+  id?: string;
+  at: string;
+  body: string;
+}): Uint8Array {
+  return new TextEncoder().encode(
+    `QUORVELL-LAN-1\n${JSON.stringify([fields.from, fields.id ?? "", fields.at, fields.body])}`,
+  );
+}
+
+const KEY_HEX = /^[0-9a-f]{64}$/;
+
+function signatureBytes(text: unknown): Uint8Array | undefined {
+  if (typeof text !== "string" || !/^[A-Za-z0-9+/]{86}==$/.test(text)) return undefined;
+  const raw = atob(text);
+  return Uint8Array.from(raw, (c) => c.charCodeAt(0));
 }
 
 function optionalString(value: unknown): string | undefined {
@@ -73,6 +105,13 @@ export function parseLanChatLine(text: string): LanChatLineIn | undefined {
     // Our own addition to the line: a malformed one is ignored as an older peer would.
     const id = typeof m.id === "string" && OFF_ID.test(m.id) ? m.id : undefined;
     const at = parseTimeOrNull(atText);
+    // Also our own: a key and signature that are not well formed are ignored, never trusted.
+    const keyHex = typeof m.key === "string" && KEY_HEX.test(m.key) ? m.key : undefined;
+    const signature = signatureBytes(m.sig);
+    const signed =
+      keyHex !== undefined && signature !== undefined && atText !== undefined
+        ? { keyHex, signature, bytes: lanLineSigningBytes({ from, ...(id ? { id } : {}), at: atText, body }) }
+        : undefined;
     return {
       from,
       name,
@@ -80,6 +119,7 @@ export function parseLanChatLine(text: string): LanChatLineIn | undefined {
       ...(at !== undefined ? { at } : {}),
       ...(listenPort !== undefined ? { listenPort } : {}),
       ...(id !== undefined ? { id } : {}),
+      ...(signed ? { signed } : {}),
     };
   } catch {
     return undefined;

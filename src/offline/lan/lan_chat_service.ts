@@ -1,5 +1,5 @@
 import type { AuthService } from "../../backend";
-import { type ChatTime, nowLocalTime } from "../../core/chat_time";
+import { type ChatTime, formatTime, nowLocalTime } from "../../core/chat_time";
 import type { Clock, Timer } from "../../platform/clock";
 import { Emitter } from "../../platform/emitter";
 import { errorText, log } from "../../platform/log";
@@ -8,7 +8,7 @@ import type { Sockets, TcpConnection, TcpListener } from "../../platform/sockets
 import type { BearerActivityLog } from "../bearer_activity_log";
 import { parseOfflineChatThreadId, stripOfflineChatPrefix } from "../offline_chat_line";
 import { pickLanIpv4 } from "./lan_address";
-import { encodeLanChatLine, parseLanChatLine } from "./lan_chat_line";
+import { encodeLanChatLine, lanLineSigningBytes, parseLanChatLine } from "./lan_chat_line";
 import { LanLineDecoder, type LanLineResult } from "./lan_line_decoder";
 
 export const LAN_SERVICE_TYPE = "_quorvell-lan._tcp";
@@ -51,6 +51,8 @@ export interface LanChatEvent {
   readonly messageId?: string;
   /** The address the line came from (incoming lines): the inbox checks it against pinned threads. */
   readonly remoteAddress?: string;
+  /** The key and signature the line carried, unchecked: the inbox verifies them. */
+  readonly signed?: { readonly keyHex: string; readonly signature: Uint8Array; readonly bytes: Uint8Array };
 }
 
 export interface LanChatSendOptions {
@@ -78,6 +80,11 @@ export interface LanChatServiceOptions {
   clock: Clock;
   session: Pick<AuthService, "readAuthLocalUserId" | "readAuthName" | "readAuthPhone">;
   activity: Pick<BearerActivityLog, "logRxProbe">;
+  /**
+   * The phone's mesh identity: each line is signed with it, so a receiver that trusts this key
+   * for this account files the line under the contact (anyone on the Wi-Fi can write a name).
+   */
+  signer?: () => Promise<{ readonly publicKey: Uint8Array; sign(bytes: Uint8Array): Promise<Uint8Array> }>;
   idleTimeoutMs?: number;
   maxLineBytes?: number;
 }
@@ -340,6 +347,7 @@ export class LanChatService {
       ...(threadId !== undefined ? { threadId } : {}),
       ...(line.id !== undefined ? { messageId: line.id } : {}),
       remoteAddress,
+      ...(line.signed ? { signed: line.signed } : {}),
     });
     this.o.activity
       .logRxProbe("lan", body)
@@ -349,12 +357,37 @@ export class LanChatService {
   // -------------------------------------------------------------------------------------------
   // Send path
 
+  /** The line's key and signature; none without an identity, or when signing fails (logged). */
+  private async signLine(fields: {
+    from: string;
+    id?: string;
+    at: string;
+    body: string;
+  }): Promise<{ key: string; sig: string } | undefined> {
+    if (!this.o.signer) return undefined;
+    try {
+      const identity = await this.o.signer();
+      const sig = await identity.sign(lanLineSigningBytes(fields));
+      const key = Array.from(identity.publicKey, (b) => b.toString(16).padStart(2, "0")).join("");
+      return { key, sig: btoa(String.fromCharCode(...sig)) };
+    } catch (error) {
+      log(TAG, `line not signed: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
   /** Sends one line; a text of blanks sends nothing. Connection and write failures reach the caller. */
   async sendLanChatLine(peer: LanPeer, text: string, options: LanChatSendOptions = {}): Promise<void> {
     const body = text.trim();
     if (!body) return;
     const at = nowLocalTime(this.o.clock);
     const port = this.listener?.port;
+    const signature = await this.signLine({
+      from: this.ownPeerId,
+      ...(options.messageId ? { id: options.messageId } : {}),
+      at: formatTime(at),
+      body,
+    });
     const line = encodeLanChatLine({
       from: this.ownPeerId,
       name: this.ownDisplayName,
@@ -362,6 +395,7 @@ export class LanChatService {
       at,
       ...(port !== undefined ? { listenPort: port } : {}),
       ...(options.messageId ? { id: options.messageId } : {}),
+      ...(signature ?? {}),
     });
     const connection = await this.o.sockets.connect({
       host: peer.host,
