@@ -1,35 +1,7 @@
-import { isJsonObject } from "../backend/reply_data";
-import type { Preferences } from "../platform/preferences";
-import type { SecureStorage, SecureStorageOptions } from "../platform/secure_storage";
-
-export const MAIL_ACCOUNTS_KEY = "mail_accounts_v1";
-export const MAIL_PASSWORD_PREFIX = "mail_pw_";
-
-export interface MailCredentialStores {
-  secureStorage: SecureStorage;
-  /** The session's options: the mail passwords live beside the sign-in credentials. */
-  storageOptions: SecureStorageOptions;
-  preferences: Preferences;
-}
-
-/** The ids of the stored mail accounts; an unreadable list reads as none. */
-async function storedMailAccountIds(prefs: Preferences): Promise<string[]> {
-  const text = await prefs.getString(MAIL_ACCOUNTS_KEY);
-  if (!text) return [];
-  let list: unknown;
-  try {
-    list = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(list) || !list.every(isJsonObject)) return [];
-  return list.flatMap((entry) => (typeof entry.id === "string" && entry.id !== "" ? [entry.id] : []));
-}
-
-/** Deletes every stored mail password, then the account list. Errors reach the caller. */
-export async function forgetAllMailCredentials(stores: MailCredentialStores): Promise<void> {
-  for (const id of await storedMailAccountIds(stores.preferences)) {
-    await stores.secureStorage.delete(MAIL_PASSWORD_PREFIX + id, stores.storageOptions);
-  }
-  await stores.preferences.remove(MAIL_ACCOUNTS_KEY);
-}
+// The account data wipe's view of the mail client: its keys and its part of the wipe.
+export {
+  forgetAllMailCredentials,
+  MAIL_ACCOUNTS_KEY,
+  MAIL_PASSWORD_PREFIX,
+  type MailCredentialStores,
+} from "../mail/mail_account_store";
