@@ -1,8 +1,8 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
+import { isJsonObject } from "../core/json";
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import type { Preferences } from "../platform/preferences";
-import { isJsonObject } from "../core/json";
 
 export const DASHBOARD_RECENTS_KEY = "dashboard_recents_v1";
 const MAX_OPENS = 8;

@@ -1,8 +1,8 @@
 import { type ApiBases, builtInApiBases } from "../backend";
 import { PRODUCTION_SIGN_IN_HOST } from "../backend/sign_in_client";
+import { isJsonObject } from "../core/json";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
-import { isJsonObject } from "../core/json";
 
 export const RUNTIME_CONFIG_PATH = "/app-config.json";
 export const PRODUCTION_GATEWAY_CONSOLE_HOST = "https://gateway.quorvell.app";

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { isJsonObject } from "../core/json";
 import type { AuthService } from "../backend";
+import { isJsonObject } from "../core/json";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
 import { type IncomingCallInvite, incomingCallInviteFromJson } from "./incoming_call_invite";

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { readResponseDataMap } from "../core/json";
 import { type AuthService, isJsonObject, type JsonMap } from "../backend";
+import { readResponseDataMap } from "../core/json";
 import type { Clock } from "../platform/clock";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import type { Random } from "../platform/random";

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import type { JsonMap } from "../core/json";
 import type { AuthService, ReadonlyStore } from "../backend";
+import type { JsonMap } from "../core/json";
 import type { LocationTraceStore } from "../map/location_trace_store";
 import { recordPinFromMessage } from "../map/record_pin_from_message";
 import type { Clock } from "../platform/clock";

@@ -1,5 +1,5 @@
-import { isJsonObject } from "../core/json";
 import type { AuthService } from "../backend";
+import { isJsonObject } from "../core/json";
 import type { LanChatLink } from "../offline/lan/lan_chat_service";
 import type { MeshLink } from "../offline/mesh_service";
 import type { Clock } from "../platform/clock";

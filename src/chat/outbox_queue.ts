@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { isJsonObject, type JsonMap } from "../core/json";
 import type { ReadonlyStore } from "../backend";
+import { isJsonObject, type JsonMap } from "../core/json";
 import type { Clock, Timer } from "../platform/clock";
 import type { FileRef, Files } from "../platform/files";
 import type { HttpClient } from "../platform/http";

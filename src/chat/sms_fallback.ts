@@ -1,7 +1,8 @@
 // Sending a chat text as a plain SMS when data is down: the backend hands it to a carrier. The
 // user always confirms first (SMS costs money); nothing here changes the chat message or the outbox.
-import { isJsonObject } from "../core/json";
+
 import { normalizePakistanPhone } from "../backend/phone_number";
+import { isJsonObject } from "../core/json";
 import type { HttpClient } from "../platform/http";
 import { errorText } from "../platform/log";
 

@@ -1,5 +1,5 @@
-import { isJsonObject } from "../core/json";
 import { itemKind, itemText, OUTBOX_KIND_CHAT_TEXT, type OutboxItem } from "../chat/outbox_items";
+import { isJsonObject } from "../core/json";
 
 /** The first queued chat text (of the thread, when one is given); undefined when none or unreadable. */
 export async function findQueuedTextItem(

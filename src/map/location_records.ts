@@ -1,6 +1,6 @@
-import { isJsonObject, type JsonMap } from "../core/json";
 import { parseTimeOrNull } from "../chat/chat_time";
 import { readBool, readText } from "../chat/json_fields";
+import { isJsonObject, type JsonMap } from "../core/json";
 
 // ---------------------------------------------------------------------------------------------
 // Records

@@ -1,6 +1,6 @@
-import { isJsonObject, type JsonMap } from "../core/json";
 import { type ChatTime, formatTime, localTimeFromMicros, nowLocalTime } from "../chat/chat_time";
 import { readInt, readText, readTime } from "../chat/json_fields";
+import { isJsonObject, type JsonMap } from "../core/json";
 import type { Clock } from "../platform/clock";
 import type { Preferences } from "../platform/preferences";
 

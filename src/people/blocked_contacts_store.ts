@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { isJsonObject } from "../core/json";
 import type { ReadonlyStore } from "../backend";
+import { isJsonObject } from "../core/json";
 import { errorText, log } from "../platform/log";
 import type { Preferences } from "../platform/preferences";
 

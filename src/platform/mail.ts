@@ -163,11 +163,15 @@ export function classifyMailError(error: unknown, socketKind: SocketErrorKind = 
   return new MailException("serverError", MAIL_TEXTS.serverError);
 }
 
-/** The error's text form as the rules read it: its name, code and message. */
+/**
+ * The error's text form as the rules read it: its name, code and message, and the server's own
+ * words where the mail library keeps them beside a generic message ("Command failed").
+ */
 function errorTextOf(error: unknown): string {
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    return [error.name, typeof code === "string" ? code : "", error.message].filter(Boolean).join(": ");
-  }
-  return String(error);
+  if (!(error instanceof Error)) return String(error);
+  const fields = error as unknown as Record<string, unknown>;
+  const extra = ["code", "serverResponseCode", "responseText", "response"]
+    .map((key) => fields[key])
+    .filter((v): v is string => typeof v === "string");
+  return [error.name, error.message, ...extra].filter(Boolean).join(": ");
 }

@@ -1,5 +1,5 @@
-import { isJsonObject } from "../../core/json";
 import { readStringMap, type ThreadPeerMap } from "../../chat/thread_peer_map";
+import { isJsonObject } from "../../core/json";
 import type { Preferences } from "../../platform/preferences";
 
 export const THREAD_LAN_ENDPOINT_KEY = "vemo_thread_lan_endpoint_v1";

@@ -2,7 +2,6 @@
 // order, the 2-second reload, the merge of the message service's published lists, the outbox
 // count, read marks, the typing throttle, and the send hand-off. The views only draw this state.
 import { createStore, type StoreApi } from "zustand/vanilla";
-import { isJsonObject } from "../../core/json";
 import type { SnackBarAction, SnackBarHost } from "../../app/snack_bar";
 import type { AssistantThread } from "../../assistant/assistant_thread";
 import type { ChatApi } from "../../chat/chat_api";
@@ -11,6 +10,7 @@ import type { LocalMessage, ThreadRecord } from "../../chat/messaging_records";
 import type { OutboxItem } from "../../chat/outbox_items";
 import type { OutboxQueue } from "../../chat/outbox_queue";
 import type { UnreadWatcher } from "../../chat/unread_watcher";
+import { isJsonObject } from "../../core/json";
 import type { Clock, Timer } from "../../platform/clock";
 import { errorText, log } from "../../platform/log";
 import { type ComposerValue, EMPTY_COMPOSER } from "./composer_edit";
