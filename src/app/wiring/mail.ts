@@ -1,0 +1,35 @@
+// The mail client's wiring: which mail port this run has, and the account store each mail screen
+// makes for itself.
+import { MailAccountStore } from "../../mail/mail_account_store";
+import { type MailPort, unavailableMail } from "../../platform/mail";
+import { platformProvider } from "../app_platform";
+import { preferencesProvider } from "../app_providers";
+import { provider } from "../providers";
+import { authServiceProvider } from "../service_providers";
+
+/**
+ * IMAP and SMTP. A browser tab has neither: without a device host lending them the screens say
+ * so. Android would wire its native adapter here; tests and headless runs the Node one.
+ */
+export const mailPortProvider = provider<MailPort>("mailPort", () => unavailableMail);
+
+/** Makes a fresh account store over this run's adapters (the store caches nothing). */
+export const mailAccountStoreFactoryProvider = provider<() => MailAccountStore>(
+  "mailAccountStoreFactory",
+  (ctx) => {
+    const platform = ctx.read(platformProvider);
+    const prefs = ctx.read(preferencesProvider);
+    const mail = ctx.read(mailPortProvider);
+    const storageOptions = ctx.read(authServiceProvider).store.options;
+    return () =>
+      new MailAccountStore({
+        mail,
+        secureStorage: platform.secureStorage,
+        // Beside the sign-in credentials, as the account data wipe expects.
+        storageOptions,
+        preferences: () => prefs.opened(),
+        clock: platform.clock,
+        files: platform.files,
+      });
+  },
+);
