@@ -218,9 +218,13 @@ export async function startDovecot(options: {
   const plainPort = options.plainPort ?? (await freeTcpPort(PLAIN_IMAP_HOST));
   const conf = join(dir, "dovecot.conf");
   await writeFile(conf, dovecotConfig({ dir, ...certificate, tlsPort, plainPort, ...id }));
-  const child: ChildProcess = spawn(DOVECOT_BINARY, ["-F", "-c", conf], {
-    stdio: ["ignore", "ignore", "pipe"],
-  });
+  // A small shell keeps dovecot tied to this process: when its stdin closes (on close(), or when
+  // this process dies in any way) it stops dovecot, so no server outlives its test.
+  const child: ChildProcess = spawn(
+    "sh",
+    ["-c", `"$0" -F -c "$1" </dev/null & pid=$!; read _; kill $pid; wait $pid`, DOVECOT_BINARY, conf],
+    { stdio: ["pipe", "ignore", "pipe"] },
+  );
   let stderr = "";
   child.stderr?.on("data", (d) => {
     stderr += d.toString();
@@ -235,7 +239,8 @@ export async function startDovecot(options: {
       }),
     ]);
   } catch (error) {
-    child.kill("SIGTERM");
+    child.stdin?.end();
+    await exited;
     await rm(dir, { recursive: true, force: true });
     throw error;
   }
@@ -288,7 +293,7 @@ export async function startDovecot(options: {
       }),
     close: async () => {
       if (child.exitCode === null && child.signalCode === null) {
-        child.kill("SIGTERM");
+        child.stdin?.end();
         await exited;
       }
       await rm(dir, { recursive: true, force: true });
