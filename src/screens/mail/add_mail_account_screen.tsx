@@ -37,7 +37,7 @@ import {
 } from "./add_mail_account_model";
 import { shortPresetName } from "./mail_accounts_screen_model";
 import { presetIcon } from "./mail_icons";
-import { MailPageBar, useShownRef } from "./mail_page_bar";
+import { ERROR_CARD, MailPageBar, PAGE_PADDING, useShownRef } from "./mail_page_bar";
 
 const MUTED = "var(--ion-color-medium)";
 const card: CSSProperties = { borderRadius: 12, padding: 12, margin: "12px 0", display: "flex", gap: 10 };
@@ -172,7 +172,7 @@ export function AddMailAccountPage({
   return (
     <>
       <MailPageBar title={T.title} onBack={() => onClose(false)} />
-      <IonContent className="ion-padding" data-testid="mail-add-page">
+      <IonContent style={PAGE_PADDING} data-testid="mail-add-page">
         <h3 style={{ margin: "4px 0" }}>{T.chooseHeading}</h3>
         <div style={{ fontSize: 13, color: MUTED }}>{T.chooseText}</div>
         <div style={{ display: "flex", flexWrap: "wrap", marginTop: 8 }}>
@@ -317,7 +317,7 @@ export function AddMailAccountPage({
 
         {s.error !== undefined ? (
           <div
-            style={{ ...card, flexDirection: "column", background: "var(--ion-color-danger-tint, #fde8e8)" }}
+            style={{ ...ERROR_CARD, display: "flex", flexDirection: "column", gap: 6 }}
             data-testid="mail-add-error"
             role="alert"
           >

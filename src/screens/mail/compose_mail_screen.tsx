@@ -14,7 +14,6 @@ import { useState } from "react";
 import { useStore } from "zustand";
 import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
-import { TopBarIconButton } from "../../home/back_home_top_bar";
 import type { MailAccount } from "../../mail/mail_account";
 import type { MailAccountStore } from "../../mail/mail_account_store";
 import { errorText, log } from "../../platform/log";
@@ -25,7 +24,7 @@ import {
   COMPOSE_TEXTS as T,
 } from "./compose_mail_screen_model";
 import { pickMailAttachments } from "./mail_attachment_picker";
-import { MailPageBar, useShownRef } from "./mail_page_bar";
+import { ERROR_CARD, MailPageBar, PAGE_PADDING, useShownRef } from "./mail_page_bar";
 
 /** The compose page; `onClose(true)` once the message went. */
 export function ComposeMailPage(props: {
@@ -60,7 +59,15 @@ export function ComposeMailPage(props: {
         onBack={() => props.onClose(false)}
         actions={
           <div style={{ display: "flex", alignItems: "center" }}>
-            {s.sending ? null : <TopBarIconButton icon={attach} label={T.attach} onClick={pick} />}
+            <IonButton
+              fill="clear"
+              disabled={s.sending}
+              onClick={pick}
+              aria-label={T.attach}
+              data-testid="mail-attach"
+            >
+              <IonIcon slot="icon-only" icon={attach} />
+            </IonButton>
             {s.sending ? (
               <IonSpinner name="crescent" data-testid="mail-sending" style={{ margin: "0 8px" }} />
             ) : (
@@ -77,7 +84,7 @@ export function ComposeMailPage(props: {
           </div>
         }
       />
-      <IonContent className="ion-padding" data-testid="mail-compose-page">
+      <IonContent style={PAGE_PADDING} data-testid="mail-compose-page">
         <div style={{ fontSize: 13, color: "var(--ion-color-medium)" }}>{T.from(props.account.address)}</div>
         <div style={{ display: "flex", alignItems: "flex-end", gap: 4 }}>
           <IonInput
@@ -145,16 +152,7 @@ export function ComposeMailPage(props: {
           </IonList>
         ) : null}
         {s.error !== undefined ? (
-          <div
-            role="alert"
-            data-testid="mail-compose-error"
-            style={{
-              borderRadius: 12,
-              padding: 12,
-              marginTop: 12,
-              background: "var(--ion-color-danger-tint, #fde8e8)",
-            }}
-          >
+          <div role="alert" data-testid="mail-compose-error" style={ERROR_CARD}>
             {s.error}
           </div>
         ) : null}

@@ -2,7 +2,6 @@ import {
   IonButton,
   IonContent,
   IonFab,
-  IonFabButton,
   IonIcon,
   IonItem,
   IonLabel,
@@ -109,20 +108,15 @@ export default function MailAccountsScreen(_props: ScreenProps) {
           <NoAccounts onAdd={() => model.openAddAccountScreen()} />
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
+          <IonButton
+            shape="round"
+            size="large"
             data-testid="mail-add-account"
-            aria-label={T.add}
             onClick={() => model.openAddAccountScreen()}
-            style={{
-              width: "auto",
-              "--border-radius": "16px",
-              "--padding-start": "16px",
-              "--padding-end": "16px",
-            }}
           >
-            <IonIcon icon={add} aria-hidden="true" />
-            <span style={{ marginInlineStart: 8 }}>{T.add}</span>
-          </IonFabButton>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            {T.add}
+          </IonButton>
         </IonFab>
       </IonContent>
       <IonModal

@@ -5,7 +5,7 @@ import { useStore } from "zustand";
 import type { MailAccount } from "../../mail/mail_account";
 import type { MailAccountStore } from "../../mail/mail_account_store";
 import type { InboxRow } from "../../platform/mail";
-import { useShownRef } from "./mail_page_bar";
+import { PAGE_PADDING, useShownRef } from "./mail_page_bar";
 import { MailMessageModel, MAILBOX_TEXTS as T } from "./mailbox_screen_model";
 
 const divider = { border: 0, borderTop: "1px solid var(--ion-color-step-150, #ddd)", margin: "12px 0" };
@@ -69,7 +69,7 @@ function SheetContent(props: { store: MailAccountStore; account: MailAccount; ro
   }, [model]);
   const { row } = props;
   return (
-    <IonContent className="ion-padding" data-testid="mail-message-sheet">
+    <IonContent style={PAGE_PADDING} data-testid="mail-message-sheet">
       <h2 data-testid="mail-message-subject" style={{ margin: "8px 0" }}>
         {row.subject}
       </h2>

@@ -1,6 +1,6 @@
 import { IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef } from "react";
 import { TopBarIconButton } from "../../home/back_home_top_bar";
 
 /** The top bar of a page the mail screens open over themselves: Back closes it with no result. */
@@ -31,3 +31,20 @@ export function useShownRef(): { readonly current: boolean } {
   }, []);
   return shown;
 }
+
+/** The inner margin of the mail pages. */
+export const PAGE_PADDING = {
+  "--padding-start": "16px",
+  "--padding-end": "16px",
+  "--padding-top": "12px",
+  "--padding-bottom": "24px",
+} as CSSProperties;
+
+/** An error card: a light wash of the danger colour under the normal text colour. */
+export const ERROR_CARD: CSSProperties = {
+  borderRadius: 12,
+  padding: 12,
+  marginTop: 12,
+  background: "rgba(var(--ion-color-danger-rgb, 196, 43, 28), 0.1)",
+  border: "1px solid rgba(var(--ion-color-danger-rgb, 196, 43, 28), 0.35)",
+};

@@ -31,7 +31,15 @@ function rig() {
     files,
   });
   let shown = true;
-  return { mail, store, files, isShown: () => shown, close: () => void (shown = false) };
+  return {
+    mail,
+    store,
+    files,
+    isShown: () => shown,
+    close: () => {
+      shown = false;
+    },
+  };
 }
 
 const imap = { host: "imap.firm.example", port: 993, security: "implicitTls" as const };
