@@ -35,6 +35,8 @@ async function accountRig(options: { failing?: Step } = {}) {
   await r.preferences.setString("pa.u1.memory", "x");
   await r.preferences.setString(MAIL_ACCOUNTS_KEY, JSON.stringify([{ id: "ma_1", address: "a@mail.test" }]));
   await r.secureStorage.write("mail_pw_ma_1", "secret", SESSION_STORAGE_OPTIONS);
+  // A password whose account entry was lost: no list names it, the wipe must still find it.
+  await r.secureStorage.write("mail_pw_ma_lost", "orphan", SESSION_STORAGE_OPTIONS);
   const ran: string[] = [];
   const fail = (step: Step) => {
     if (options.failing === step) throw new Error(`${step} broke`);
@@ -125,7 +127,8 @@ describe("wipeAccountData", () => {
     expect(await a.r.preferences.keys()).not.toEqual(
       expect.arrayContaining([expect.stringMatching(/^(pa\.|mivra\.|vemo_outbox|mail_accounts)/)]),
     );
-    expect(await a.r.secureStorage.read("mail_pw_ma_1", SESSION_STORAGE_OPTIONS)).toBeUndefined();
+    const secureKeys = await a.r.secureStorage.keys(SESSION_STORAGE_OPTIONS);
+    expect(secureKeys.filter((k) => k.startsWith("mail_pw_"))).toEqual([]);
     expect(a.e2eKeys).toEqual(new Set());
     expect(logs.lines).toEqual(["[vemo-account] e2e keys removed: 2", "[vemo-account] e2e keys removed: 0"]);
   });
