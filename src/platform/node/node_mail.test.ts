@@ -14,21 +14,55 @@ import { FakeClock } from "../fake_clock";
 import { MAIL_TEXTS, MailException } from "../mail";
 import { memoryPreferences } from "../preferences";
 import { MemorySecureStorage } from "../secure_storage";
+import { runMailPortContract } from "../testing/mail_contract";
 import { MemoryFiles } from "./memory_files";
 import { inboxPreview, NodeMail, nodeSocketErrorKind } from "./node_mail";
 
 const SAM = { name: "sam@mail.test", password: "correct horse" };
 const EMPTY = { name: "empty@mail.test", password: "nothing here" };
+/** One fresh user for each case of the port's contract. */
+const CONTRACT_USERS = [1, 2, 3, 4].map((n) => ({ name: `contract${n}@mail.test`, password: `pw-${n}` }));
 let pair: MailServerPair;
 
 beforeAll(async () => {
   pair = await startMailServerPair({
-    users: [SAM, EMPTY],
+    users: [SAM, EMPTY, ...CONTRACT_USERS],
     mailboxOf: (address) => [SAM.name, EMPTY.name].find((u) => u === address.toLowerCase()),
   });
 }, 30_000);
 afterAll(async () => {
   await pair?.close();
+});
+
+let contractUsed = 0;
+runMailPortContract("NodeMail against dovecot and smtp-server", async () => {
+  const user = CONTRACT_USERS[contractUsed++];
+  if (!user) throw new Error("add a contract user for the new case");
+  return {
+    port: new NodeMail({ trustedCertificates: [pair.imap.certificate.certPem] }),
+    account: {
+      name: "Contract",
+      email: user.name,
+      userName: user.name,
+      password: user.password,
+      imap: { host: pair.imap.host, port: pair.imap.tlsPort, security: "implicitTls" },
+      smtp: { host: pair.smtp.host, port: pair.smtp.startTlsPort, security: "startTls" },
+    },
+    deliver: (m) =>
+      pair.imap.deliver(
+        user.name,
+        rawMessage({
+          from: `"${m.fromName}" <${m.fromAddress}>`,
+          subject: m.subject,
+          date: m.date,
+          text: m.text,
+        }),
+      ),
+    sentSubjects: async () => {
+      const sent = await pair.imap.messages(user.name, "Sent");
+      return Promise.all(sent.map(async (m) => (await simpleParser(m.raw)).subject ?? ""));
+    },
+  };
 });
 
 function storeRig(options: { trust?: boolean } = {}) {
