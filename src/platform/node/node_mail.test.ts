@@ -239,12 +239,24 @@ describe("the inbox", () => {
     });
   });
 
-  it("gives an empty inbox as no rows", async () => {
-    const rig = storeRig();
-    const empty = await rig.store.addMailAccount(
-      newAccount({ address: EMPTY.name, password: EMPTY.password }),
-    );
-    expect(await rig.store.fetchInboxRows(empty)).toEqual([]);
+  it("gives an empty inbox as no rows without asking for a range", async () => {
+    const commands: string[] = [];
+    const mail = new NodeMail({
+      trustedCertificates: [pair.imap.certificate.certPem],
+      onImapCommand: (c) => commands.push(c),
+    });
+    const account = {
+      name: "Empty",
+      email: EMPTY.name,
+      userName: EMPTY.name,
+      password: EMPTY.password,
+      imap: { host: pair.imap.host, port: pair.imap.tlsPort, security: "implicitTls" as const },
+      smtp: { host: pair.smtp.host, port: pair.smtp.tlsPort, security: "implicitTls" as const },
+    };
+    expect(await mail.fetchInboxMessages(account)).toEqual([]);
+    expect(commands.some((c) => /SELECT|EXAMINE/.test(c))).toBe(true);
+    expect(commands.filter((c) => /FETCH/i.test(c))).toEqual([]);
+    expect(commands.join("\n")).not.toContain(EMPTY.password);
   });
 });
 

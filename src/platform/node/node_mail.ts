@@ -2,7 +2,7 @@
 // builds the copy filed in Sent), message bodies through mailparser. Tests, headless runs and the
 // device host use it.
 import { rootCertificates } from "node:tls";
-import { type FetchMessageObject, ImapFlow, type MessageStructureObject } from "imapflow";
+import { type FetchMessageObject, ImapFlow, type Logger, type MessageStructureObject } from "imapflow";
 import { simpleParser } from "mailparser";
 import { createTransport } from "nodemailer";
 import MailComposer from "nodemailer/lib/mail-composer";
@@ -34,6 +34,11 @@ export interface NodeMailOptions {
    */
   readonly trustedCertificates?: readonly string[];
   readonly connectTimeoutMs?: number;
+  /**
+   * Sees each IMAP command this adapter sends, as the library logs it (credentials masked), so a
+   * test can tell which requests went out. Never wired to the app's log.
+   */
+  readonly onImapCommand?: (command: string) => void;
 }
 
 const TLS_HANDSHAKE_CODES = new Set([
@@ -135,8 +140,10 @@ export class NodeMail implements MailPort {
   readonly available = true;
   private readonly ca: string[] | undefined;
   private readonly timeoutMs: number;
+  private readonly onImapCommand: ((command: string) => void) | undefined;
 
   constructor(options: NodeMailOptions = {}) {
+    this.onImapCommand = options.onImapCommand;
     const extra = options.trustedCertificates ?? [];
     this.ca = extra.length > 0 ? [...rootCertificates, ...extra] : undefined;
     this.timeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
@@ -236,7 +243,7 @@ export class NodeMail implements MailPort {
       ...(account.imap.security === "startTls" ? { doSTARTTLS: true } : {}),
       auth: { user: account.userName, pass: account.password },
       ...(this.ca ? { tls: { ca: this.ca } } : {}),
-      logger: false,
+      logger: this.onImapCommand ? commandLogger(this.onImapCommand) : false,
       connectionTimeout: this.timeoutMs,
       greetingTimeout: this.timeoutMs,
     });
@@ -253,6 +260,18 @@ export class NodeMail implements MailPort {
       await client.logout().catch(() => client.close());
     }
   }
+}
+
+function commandLogger(onCommand: (command: string) => void): Logger {
+  const ignore = () => {};
+  return {
+    debug: (entry: { src?: string; msg?: unknown }) => {
+      if (entry.src === "c" && typeof entry.msg === "string") onCommand(entry.msg);
+    },
+    info: ignore,
+    warn: ignore,
+    error: ignore,
+  };
 }
 
 /** Selects the inbox (the one the server flags, else the one named so) and answers its size. */
