@@ -15,7 +15,9 @@ import {
 const USER = process.env.DEV_MAIL_USER ?? "me@mail.test";
 // Made fresh each run unless given: the pair is thrown away when it stops.
 const PASSWORD = process.env.DEV_MAIL_PASSWORD ?? randomBytes(9).toString("base64url");
-const [imapTls, smtpTls, smtpStartTls] = (process.env.DEV_MAIL_PORTS ?? "2993,2465,2587")
+// The add-account form reads 993 and 465 as TLS from the first byte and any other port as
+// STARTTLS, so the ports to type in are the STARTTLS ones (the first and the third).
+const [imapStartTls, imapTls, smtpStartTls, smtpTls] = (process.env.DEV_MAIL_PORTS ?? "2143,2993,2587,2465")
   .split(",")
   .map((p) => Number.parseInt(p.trim(), 10));
 
@@ -27,7 +29,7 @@ if (!dovecotInstalled()) {
 const pair = await startMailServerPair({
   users: [{ name: USER, password: PASSWORD }],
   mailboxOf: (address) => (address.toLowerCase() === USER ? USER : undefined),
-  ports: { imapTls, smtpTls, smtpStartTls },
+  ports: { imapStartTls, imapTls, smtpStartTls, smtpTls },
 });
 await pair.imap.deliver(
   USER,
@@ -42,7 +44,7 @@ await pair.imap.deliver(
 const certFile = join(tmpdir(), `qv-dev-mail-${process.pid}.pem`);
 await writeFile(certFile, pair.imap.certificate.certPem);
 console.log(
-  `[dev-mail] ready imap=${pair.imap.host}:${pair.imap.tlsPort} smtp=${pair.smtp.host}:${pair.smtp.tlsPort} (STARTTLS ${pair.smtp.startTlsPort}) user=${USER} password=${PASSWORD} cert=${certFile}`,
+  `[dev-mail] ready: add ${USER} with password ${PASSWORD}, incoming server ${pair.imap.host} port ${pair.imap.startTlsPort}, outgoing server ${pair.smtp.host} port ${pair.smtp.startTlsPort} (certificate ${certFile})`,
 );
 
 const stop = async () => {

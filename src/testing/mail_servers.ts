@@ -93,6 +93,7 @@ function dovecotConfig(o: {
   certPath: string;
   keyPath: string;
   tlsPort: number;
+  startTlsPort: number;
   plainPort: number;
   internal: string;
   login: string;
@@ -134,6 +135,10 @@ service imap-login {
   inet_listener imap {
     address = ${PLAIN_IMAP_HOST}
     port = ${o.plainPort}
+  }
+  inet_listener imap-starttls {
+    address = ${MAIL_HOST}
+    port = ${o.startTlsPort}
   }
   inet_listener imaps {
     address = ${MAIL_HOST}
@@ -180,6 +185,8 @@ export interface DovecotServer {
   readonly host: string;
   /** Implicit TLS on `host`. */
   readonly tlsPort: number;
+  /** A plain start upgraded by STARTTLS, on `host`. */
+  readonly startTlsPort: number;
   /** No TLS and no STARTTLS, on `plainHost`. */
   readonly plainHost: string;
   readonly plainPort: number;
@@ -196,6 +203,7 @@ export async function startDovecot(options: {
   users: readonly MailUser[];
   certificate?: SelfSignedCertificate;
   tlsPort?: number;
+  startTlsPort?: number;
   plainPort?: number;
 }): Promise<DovecotServer> {
   if (!dovecotInstalled()) throw new Error(DOVECOT_MISSING);
@@ -215,9 +223,10 @@ export async function startDovecot(options: {
   );
   if (process.getuid?.() === 0) await chown(join(dir, "passwd"), 0, id.gid);
   const tlsPort = options.tlsPort ?? (await freeTcpPort(MAIL_HOST));
+  const startTlsPort = options.startTlsPort ?? (await freeTcpPort(MAIL_HOST));
   const plainPort = options.plainPort ?? (await freeTcpPort(PLAIN_IMAP_HOST));
   const conf = join(dir, "dovecot.conf");
-  await writeFile(conf, dovecotConfig({ dir, ...certificate, tlsPort, plainPort, ...id }));
+  await writeFile(conf, dovecotConfig({ dir, ...certificate, tlsPort, startTlsPort, plainPort, ...id }));
   // A small shell keeps dovecot tied to this process: when its stdin closes (on close(), or when
   // this process dies in any way) it stops dovecot, so no server outlives its test.
   const child: ChildProcess = spawn(
@@ -271,6 +280,7 @@ export async function startDovecot(options: {
   return {
     host: MAIL_HOST,
     tlsPort,
+    startTlsPort,
     plainHost: PLAIN_IMAP_HOST,
     plainPort,
     certificate,
@@ -413,6 +423,7 @@ export async function startMailServerPair(options: {
   mailboxOf?: (address: string) => string | undefined;
   ports?: {
     imapTls?: number;
+    imapStartTls?: number;
     imapPlain?: number;
     smtpTls?: number;
     smtpStartTls?: number;
@@ -422,6 +433,7 @@ export async function startMailServerPair(options: {
   const imap = await startDovecot({
     users: options.users,
     ...(options.ports?.imapTls ? { tlsPort: options.ports.imapTls } : {}),
+    ...(options.ports?.imapStartTls ? { startTlsPort: options.ports.imapStartTls } : {}),
     ...(options.ports?.imapPlain ? { plainPort: options.ports.imapPlain } : {}),
   });
   try {

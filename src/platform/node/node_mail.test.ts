@@ -113,6 +113,14 @@ describe("signing in", () => {
     expect(await store.readMailPassword(account.id)).toBe(SAM.password);
   });
 
+  it("adds an account whose IMAP side starts plain and upgrades with STARTTLS", async () => {
+    const { store } = storeRig();
+    const imap = { host: pair.imap.host, port: pair.imap.startTlsPort, security: "startTls" as const };
+    await expect(store.addMailAccount(newAccount({ imap }))).resolves.toMatchObject({
+      imapSecurity: "startTls",
+    });
+  });
+
   it("words a wrong password as the server's refusal and stores nothing", async () => {
     const { store } = storeRig();
     const error = await failureOf(store.addMailAccount(newAccount({ password: "wrong" })));
