@@ -24,6 +24,18 @@ async function typeInto(page: Page, testId: string, text: string): Promise<void>
   await input.fill(text);
 }
 
+/** Runs `open`, then waits until the modal it opens has finished presenting. */
+async function presented(page: Page, open: () => Promise<void>): Promise<void> {
+  const done = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener("ionModalDidPresent", () => resolve(), { once: true }),
+      ),
+  );
+  await open();
+  await done;
+}
+
 async function inputValue(page: Page, testId: string): Promise<string> {
   return page.locator(`[data-testid="${testId}"] input`).first().inputValue();
 }
@@ -79,6 +91,58 @@ describe("mail in a tab without a device host", () => {
     // Nothing was stored by the failed attempt.
     const stored = await page.evaluate(() => localStorage.getItem("qv:mail_accounts_v1"));
     expect(stored).toBeNull();
+    expect(h.errorsOf(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("asks before removing an account, and the mailbox follows the list", async () => {
+    const { page } = await signedInAt(h, "+923001230003", "Bilal Ahmed", { bluetoothOff: true });
+    // An account whose password is not on this device (as after a restore): the list still shows it.
+    const account = {
+      id: "ma_seeded",
+      address: "bilal@firm.example",
+      displayName: "Bilal",
+      imapHost: "imap.firm.example",
+      imapPort: 993,
+      imapSecurity: "implicitTls",
+      smtpHost: "smtp.firm.example",
+      smtpPort: 465,
+      smtpSecurity: "implicitTls",
+      presetId: "custom",
+    };
+    await page.evaluate(
+      (list) => localStorage.setItem("qv:mail_accounts_v1", JSON.stringify({ s: list })),
+      JSON.stringify([account]),
+    );
+    await devNavigator(page, "push", "/mail");
+    const mailbox = shownPage(page, "/mail");
+    await mailbox.getByTestId("mailbox-error").waitFor({ timeout: 15_000 });
+    await expect(mailbox.getByTestId("mailbox-error-text").textContent()).resolves.toBe(
+      "That username or password was not accepted by imap.firm.example.",
+    );
+    await expect(mailbox.getByTestId("back-home-top-bar").textContent()).resolves.toContain(
+      "bilal@firm.example",
+    );
+    await h.screenshot(page, "mail_missing_password");
+
+    await mailbox.getByRole("button", { name: "Manage accounts" }).click();
+    const accounts = shownPage(page, "/mail/accounts");
+    const row = accounts.getByTestId("mail-account-row");
+    await row.waitFor({ timeout: 15_000 });
+    await expect(row.textContent()).resolves.toContain("imap.firm.example · Bilal");
+    await presented(page, () => row.getByTestId("mail-account-remove").click());
+    const dialog = page.getByTestId("mail-remove-dialog");
+    await expect(dialog.locator("h2").textContent()).resolves.toBe("Remove bilal@firm.example?");
+    await h.screenshot(page, "mail_remove_dialog");
+    await dialog.getByTestId("mail-remove-cancel").click();
+    await dialog.waitFor({ state: "hidden" });
+    expect(await accounts.getByTestId("mail-account-row").count()).toBe(1);
+
+    await row.getByTestId("mail-account-remove").click();
+    await dialog.getByTestId("mail-remove-confirm").click();
+    await accounts.getByTestId("mail-accounts-empty").waitFor({ timeout: 10_000 });
+    await devNavigator(page, "back");
+    await mailbox.getByTestId("mailbox-no-accounts").waitFor({ timeout: 10_000 });
     expect(h.errorsOf(page)).toEqual([]);
     await page.context().close();
   });
