@@ -1,11 +1,11 @@
 // The mail client's wiring: which mail port this run has, and the account store each mail screen
 // makes for itself.
+import { SESSION_STORAGE_OPTIONS } from "../../backend/session_store";
 import { MailAccountStore } from "../../mail/mail_account_store";
 import { type MailPort, unavailableMail } from "../../platform/mail";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { provider } from "../providers";
-import { authServiceProvider } from "../service_providers";
 
 /**
  * IMAP and SMTP. A browser tab has neither: without a device host lending them the screens say
@@ -20,13 +20,12 @@ export const mailAccountStoreFactoryProvider = provider<() => MailAccountStore>(
     const platform = ctx.read(platformProvider);
     const prefs = ctx.read(preferencesProvider);
     const mail = ctx.read(mailPortProvider);
-    const storageOptions = ctx.read(authServiceProvider).store.options;
     return () =>
       new MailAccountStore({
         mail,
         secureStorage: platform.secureStorage,
-        // Beside the sign-in credentials, as the account data wipe expects.
-        storageOptions,
+        // Beside the sign-in credentials, where the account data wipe looks for them.
+        storageOptions: SESSION_STORAGE_OPTIONS,
         preferences: () => prefs.opened(),
         clock: platform.clock,
         files: platform.files,
