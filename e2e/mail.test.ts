@@ -125,6 +125,34 @@ describe("mail in a tab without a device host", () => {
     );
     await h.screenshot(page, "mail_missing_password");
 
+    // Compose: a picked file is listed with its size; a failed send keeps everything on the page.
+    await presented(page, () => mailbox.getByTestId("mailbox-compose").click());
+    const compose = page.getByTestId("mail-compose-page");
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      page.getByTestId("mail-attach").click(),
+    ]);
+    await chooser.setFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.alloc(1536, 0x61) });
+    const attached = compose.getByTestId("mail-attachments");
+    await attached.waitFor({ timeout: 10_000 });
+    await expect(attached.textContent()).resolves.toContain("notes.txt2 KB");
+    await expect(page.getByTestId("mail-send").getAttribute("disabled")).resolves.not.toBeNull();
+    await typeInto(page, "mail-to", "ayesha@firm.example; ");
+    await typeInto(page, "mail-subject", "Minutes");
+    await page.getByTestId("mail-send").click();
+    const sendError = compose.getByTestId("mail-compose-error");
+    await sendError.waitFor({ timeout: 10_000 });
+    await expect(sendError.textContent()).resolves.toBe(
+      "That username or password was not accepted by imap.firm.example.",
+    );
+    expect(await compose.getByTestId("mail-attachments").count()).toBe(1);
+    await h.screenshot(page, "mail_compose_failed");
+    await page
+      .locator("ion-modal")
+      .filter({ has: compose })
+      .evaluate((m) => (m as HTMLIonModalElement).dismiss());
+    await compose.waitFor({ state: "detached" });
+
     await mailbox.getByRole("button", { name: "Manage accounts" }).click();
     const accounts = shownPage(page, "/mail/accounts");
     const row = accounts.getByTestId("mail-account-row");

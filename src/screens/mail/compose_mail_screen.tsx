@@ -61,6 +61,7 @@ export function ComposeMailPage(props: {
           <div style={{ display: "flex", alignItems: "center" }}>
             <IonButton
               fill="clear"
+              color="primary"
               disabled={s.sending}
               onClick={pick}
               aria-label={T.attach}
@@ -73,6 +74,7 @@ export function ComposeMailPage(props: {
             ) : (
               <IonButton
                 fill="clear"
+                color="primary"
                 disabled={!canSendMail(s)}
                 onClick={sendNow}
                 aria-label={T.send}
@@ -85,11 +87,14 @@ export function ComposeMailPage(props: {
         }
       />
       <IonContent style={PAGE_PADDING} data-testid="mail-compose-page">
-        <div style={{ fontSize: 13, color: "var(--ion-color-medium)" }}>{T.from(props.account.address)}</div>
+        <div style={{ fontSize: 13, color: "var(--ion-color-medium)", marginBottom: 12 }}>
+          {T.from(props.account.address)}
+        </div>
         <div style={{ display: "flex", alignItems: "flex-end", gap: 4 }}>
           <IonInput
             label={T.to}
             labelPlacement="floating"
+            fill="outline"
             type="email"
             inputmode="email"
             value={s.to}
@@ -104,26 +109,31 @@ export function ComposeMailPage(props: {
           <IonInput
             label={T.cc}
             labelPlacement="floating"
+            fill="outline"
             type="email"
             inputmode="email"
             value={s.cc}
             onIonInput={(e) => model.setField("cc", String(e.detail.value ?? ""))}
             data-testid="mail-cc"
+            style={{ marginTop: 12 }}
           />
         ) : null}
         <IonInput
           label={T.subject}
           labelPlacement="floating"
+          fill="outline"
           value={s.subject}
           onIonInput={(e) => model.setField("subject", String(e.detail.value ?? ""))}
           data-testid="mail-subject"
+          style={{ marginTop: 12 }}
         />
         <IonTextarea
           label={T.message}
           labelPlacement="floating"
+          fill="outline"
           rows={8}
           autoGrow
-          style={{ maxHeight: "18em" }}
+          style={{ maxHeight: "18em", marginTop: 12 }}
           value={s.message}
           onIonInput={(e) => model.setField("message", String(e.detail.value ?? ""))}
           data-testid="mail-message"
