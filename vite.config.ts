@@ -3,10 +3,11 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
 /**
- * Serves `/app-config.json` ({"apiBases": [url1, url2], "signInHost": url}) in dev and preview, the
- * same shape the e2e harness serves. The bases come from QV_API_BASES (comma-separated; `npm start`
- * sets it to the stand-in backends it started) and the sign-in host from QV_SIGN_IN_HOST, else the
- * stand-in's default ports. Nothing is written to disk.
+ * Serves `/app-config.json` ({"apiBases": [url1, url2], "signInHost": url, "deviceHost": {url, token}})
+ * in dev and preview, the same shape the e2e harness serves. The bases come from QV_API_BASES
+ * (comma-separated; `npm start` sets it to the stand-in backends it started), the sign-in host from
+ * QV_SIGN_IN_HOST, else the stand-in's default ports, and the device host from QV_DEVICE_HOST_URL
+ * and QV_DEVICE_HOST_TOKEN. Nothing is written to disk.
  */
 function appConfig(): Plugin {
   const bases = () =>
@@ -15,11 +16,17 @@ function appConfig(): Plugin {
       .map((b) => b.trim())
       .filter(Boolean);
   const signInHost = () => process.env.QV_SIGN_IN_HOST?.trim() || "http://127.0.0.1:8789";
+  // `npm start` sets both once its device host listens; without them the tab has no device host.
+  const deviceHost = () => {
+    const url = process.env.QV_DEVICE_HOST_URL?.trim();
+    const token = process.env.QV_DEVICE_HOST_TOKEN?.trim();
+    return url && token ? { deviceHost: { url, token } } : {};
+  };
   const serve = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
     if (req.url?.split("?")[0] !== "/app-config.json") return next();
     res.setHeader("content-type", "application/json; charset=utf-8");
     res.setHeader("cache-control", "no-store");
-    res.end(JSON.stringify({ apiBases: bases(), signInHost: signInHost() }));
+    res.end(JSON.stringify({ apiBases: bases(), signInHost: signInHost(), ...deviceHost() }));
   };
   return {
     name: "app-config",

@@ -1,6 +1,7 @@
-// `npm start`: the stand-in backend (two API bases) and the Vite dev server, both on 127.0.0.1.
-// Ctrl-C stops both.
+// `npm start`: the stand-in backend (two API bases), the Vite dev server and the device host that
+// lends the tab sockets, mDNS and servers, all on 127.0.0.1. Ctrl-C stops them all.
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
@@ -12,6 +13,7 @@ const ports = (process.env.BACKEND_PORTS ?? "8787,8788")
   .filter(Boolean);
 const READY = /\[backend\] stand-in API base at (\S+)/;
 const SIGN_IN_READY = /\[backend\] stand-in sign-in host at (\S+)/;
+const DEVICE_HOST_READY = /\[device-host\] listening at (\S+)/;
 
 const backend = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   cwd: root,
@@ -20,17 +22,22 @@ const backend = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
 });
 
 let vite;
+let deviceHost;
 let stopping = false;
+
+async function stopChild(child) {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGTERM");
+  await exited;
+}
 
 async function stop(code) {
   if (stopping) return;
   stopping = true;
   await vite?.close().catch(() => undefined);
-  if (backend.exitCode === null && backend.signalCode === null) {
-    const exited = new Promise((resolve) => backend.once("exit", resolve));
-    backend.kill("SIGTERM");
-    await exited;
-  }
+  await stopChild(deviceHost);
+  await stopChild(backend);
   process.exit(code);
 }
 
@@ -67,6 +74,36 @@ process.env.QV_SIGN_IN_HOST = signInHost;
 vite = await createServer({ root, server: { host: "127.0.0.1" } });
 await vite.listen();
 const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${vite.config.server.port}/`;
+
+// The device host lets in only this app's origin with a token made here; /app-config.json hands
+// both to the tab (the plugin reads them on each request). Its mDNS stays on loopback, where a
+// second `npm start` on other ports finds it.
+const deviceHostToken = randomBytes(24).toString("base64url");
+deviceHost = spawn(process.execPath, ["--import", "tsx", "host/main.ts"], {
+  cwd: root,
+  env: {
+    ...process.env,
+    DEVICE_HOST_ORIGINS: new URL(url).origin,
+    DEVICE_HOST_TOKEN: deviceHostToken,
+    DEVICE_HOST_PORT: process.env.DEVICE_HOST_PORT ?? "0",
+  },
+  stdio: ["ignore", "pipe", "inherit"],
+});
+const deviceHostUrl = await new Promise((resolve) => {
+  const lines = createInterface({ input: deviceHost.stdout });
+  lines.on("line", (line) => {
+    console.log(line);
+    const match = DEVICE_HOST_READY.exec(line);
+    if (match) resolve(match[1]);
+  });
+  deviceHost.once("exit", (code, signal) => {
+    if (stopping) return;
+    console.error(`The device host stopped (${signal ?? `exit ${code}`}).`);
+    stop(1);
+  });
+});
+process.env.QV_DEVICE_HOST_URL = deviceHostUrl;
+process.env.QV_DEVICE_HOST_TOKEN = deviceHostToken;
 console.log(
-  `\nOpen ${url} in a browser (API bases: ${bases.join(", ")}; sign-in host: ${signInHost}, which prints the sign-in codes above). Ctrl-C stops everything.\n`,
+  `\nOpen ${url} in a browser (API bases: ${bases.join(", ")}; sign-in host: ${signInHost}, which prints the sign-in codes above; device host: ${deviceHostUrl}). Ctrl-C stops everything.\n`,
 );

@@ -3,9 +3,11 @@ import { createRoot } from "react-dom/client";
 import type { AppPlatform } from "./app/app_platform";
 import { AppShell } from "./app/app_shell";
 import { defaultLinkHosts } from "./app/deep_links";
+import type { ProviderOverride } from "./app/providers";
 import { loadRuntimeConfig, RUNTIME_CONFIG_PATH } from "./app/runtime_config";
 import { appNavigatorProvider, createAppScope } from "./app/service_providers";
 import { main, runningOnAndroidTv, startUpStepsFor } from "./app/start_up";
+import { devicePortOverrides } from "./app/wiring/device_host";
 import { cryptoRandom } from "./platform/random";
 import { simRadioPermissions } from "./platform/sim/sim_permissions";
 import { systemClock } from "./platform/system_clock";
@@ -35,7 +37,11 @@ function initUiBinding(): void {
 }
 
 /** The browser build's adapters. */
-async function webPlatform(): Promise<{ platform: AppPlatform; fromDeployment: boolean }> {
+async function webPlatform(): Promise<{
+  platform: AppPlatform;
+  fromDeployment: boolean;
+  overrides: ProviderOverride[];
+}> {
   const http = new FetchHttpClient();
   const config = await loadRuntimeConfig(http, new URL(RUNTIME_CONFIG_PATH, window.location.origin).href);
   // The address the tab was opened with is the launch link; the route table itself always
@@ -77,14 +83,19 @@ async function webPlatform(): Promise<{ platform: AppPlatform; fromDeployment: b
         }
       : {}),
   };
-  return { platform, fromDeployment: config.fromDeployment };
+  return {
+    platform,
+    fromDeployment: config.fromDeployment,
+    // A device host, where the deployment names one, lends the tab sockets, mDNS and servers.
+    overrides: devicePortOverrides(config.deviceHost),
+  };
 }
 
 async function start(): Promise<void> {
   const element = document.getElementById("root");
   if (!element) return;
-  const { platform, fromDeployment } = await webPlatform();
-  const scope = createAppScope(platform);
+  const { platform, fromDeployment, overrides } = await webPlatform();
+  const scope = createAppScope(platform, overrides);
   if (fromDeployment) {
     // A development or test deployment (it served /app-config.json): tests drive the navigator
     // through this. It reaches nothing but navigation.

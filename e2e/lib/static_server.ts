@@ -14,6 +14,8 @@ import { extname, join, resolve, sep } from "node:path";
 export interface AppConfig {
   apiBases: string[];
   signInHost?: string;
+  /** The device host that lends the page sockets, mDNS and servers (see host/). */
+  deviceHost?: { url: string; token: string };
 }
 
 export interface StaticServer {
@@ -75,7 +77,9 @@ function send(res: ServerResponse, status: number, type: string, body: string, h
  */
 export async function serveStatic(
   rootDir: string,
-  options: { appConfig?: AppConfig; port?: number } = {},
+  // The config is read on every request, so a device host started after this server (it needs
+  // the server's origin) can still be named in it.
+  options: { appConfig?: AppConfig | (() => AppConfig); port?: number } = {},
 ): Promise<StaticServer> {
   const root = resolve(rootDir);
   const indexFile = join(root, "index.html");
@@ -93,7 +97,8 @@ export async function serveStatic(
       return send(res, 400, "text/plain", "bad path", head);
     }
     if (pathname === "/app-config.json" && options.appConfig) {
-      return send(res, 200, CONTENT_TYPES[".json"]!, JSON.stringify(options.appConfig), head);
+      const config = typeof options.appConfig === "function" ? options.appConfig() : options.appConfig;
+      return send(res, 200, CONTENT_TYPES[".json"]!, JSON.stringify(config), head);
     }
     const target = resolve(root, `.${pathname}`);
     // resolve() has already removed any "..": whatever lands outside the root is refused.

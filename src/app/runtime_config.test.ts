@@ -62,4 +62,26 @@ describe("loadRuntimeConfig", () => {
       fromDeployment: false,
     });
   });
+
+  it.each([
+    [
+      "a loopback host",
+      { url: "ws://127.0.0.1:4411/", token: "t0k" },
+      { url: "ws://127.0.0.1:4411", token: "t0k" },
+    ],
+    ["a host off this machine", { url: "ws://192.168.1.5:4411", token: "t0k" }, undefined],
+    ["not ws", { url: "http://127.0.0.1:4411", token: "t0k" }, undefined],
+    ["a path", { url: "ws://127.0.0.1:4411/device", token: "t0k" }, undefined],
+    ["no token", { url: "ws://127.0.0.1:4411" }, undefined],
+    ["an empty token", { url: "ws://127.0.0.1:4411", token: "" }, undefined],
+    ["not a map", "ws://127.0.0.1:4411", undefined],
+  ])("reads the device host, given %s", async (_case, deviceHost, expected) => {
+    const logs = captureLogs();
+    const config = await load(() =>
+      jsonResponse(200, { apiBases: ["http://a.test", "http://b.test"], deviceHost }),
+    );
+    logs.stop();
+    expect(config.deviceHost).toEqual(expected);
+    expect(config.fromDeployment).toBe(true);
+  });
 });

@@ -1,6 +1,7 @@
 import { type ApiBases, builtInApiBases } from "../backend";
 import { PRODUCTION_SIGN_IN_HOST } from "../backend/sign_in_client";
 import { isJsonObject } from "../core/json";
+import { type DeviceHostAddress, deviceHostUrlOf } from "../platform/device_host_protocol";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
 
@@ -17,6 +18,8 @@ export interface RuntimeConfig {
   readonly gatewayConsoleHost: string;
   /** True when a development or test deployment supplied the bases; false for the production hosts. */
   readonly fromDeployment: boolean;
+  /** The device host that lends this tab sockets, mDNS and servers; absent where there is none. */
+  readonly deviceHost?: DeviceHostAddress;
 }
 
 export function productionRuntimeConfig(): RuntimeConfig {
@@ -41,9 +44,21 @@ function originOf(value: unknown): string | undefined {
   }
 }
 
+/** {"url": "ws://127.0.0.1:PORT", "token": "…"}, or undefined (logged when present but unusable). */
+function deviceHostOf(value: unknown): DeviceHostAddress | undefined {
+  if (value === undefined) return undefined;
+  const url = isJsonObject(value) ? deviceHostUrlOf(value.url) : undefined;
+  const token = isJsonObject(value) && typeof value.token === "string" ? value.token : "";
+  if (url === undefined || token === "") {
+    log("config", "deviceHost not used");
+    return undefined;
+  }
+  return { url, token };
+}
+
 /**
- * Reads {"apiBases": [base1, base2], "signInHost": origin, "gatewayConsoleHost": origin} from the
- * deployment's /app-config.json
+ * Reads {"apiBases": [base1, base2], "signInHost": origin, "gatewayConsoleHost": origin,
+ * "deviceHost": {"url", "token"}} from the deployment's /app-config.json
  * (the dev server and the test harness serve it next to the app). Without a usable file, the
  * production hosts; a file without a usable sign-in or console host keeps the production one.
  */
@@ -61,11 +76,13 @@ export async function loadRuntimeConfig(http: HttpClient, url: string): Promise<
     if (parsed.gatewayConsoleHost !== undefined && gatewayConsoleHost === undefined) {
       log("config", "gatewayConsoleHost not used");
     }
+    const deviceHost = deviceHostOf(parsed.deviceHost);
     return {
       apiBases: builtInApiBases({ apiBases: bases }),
       signInHost: signInHost ?? PRODUCTION_SIGN_IN_HOST,
       gatewayConsoleHost: gatewayConsoleHost ?? PRODUCTION_GATEWAY_CONSOLE_HOST,
       fromDeployment: true,
+      ...(deviceHost ? { deviceHost } : {}),
     };
   } catch (error) {
     log("config", `runtime config not used: ${errorText(error)}`);

@@ -46,10 +46,8 @@ import { BlockedContactsStore } from "../people/blocked_contacts_store";
 import { ContactsApiClient } from "../people/contacts_api_client";
 import type { AppLifecycle, AppLifecycleEvents } from "../platform/app_lifecycle";
 import { unavailableCallScreen } from "../platform/call_screen";
-import { unavailableMdns } from "../platform/mdns";
 import { type PushMessaging, unavailablePushMessaging } from "../platform/push";
 import type { BridgedHost } from "../platform/push_stand_in";
-import { unavailableSockets } from "../platform/sockets";
 import type { UrlLauncher } from "../platform/url_launcher";
 import { DocumentLifecycle } from "../platform/web/document_lifecycle";
 import { NavigatorClipboard } from "../platform/web/navigator_clipboard";
@@ -90,6 +88,7 @@ import {
   type SignedInBootstrapDeps,
 } from "./signed_in_bootstrap";
 import { themeApiFor } from "./theme_settings";
+import { devicePortsProvider } from "./wiring/device_host";
 
 // The service wiring: every shared service is declared here once and created on first read.
 // A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
@@ -382,13 +381,15 @@ export const chatApiProvider = provider("chatApi", (ctx) => {
   });
 });
 
-// The browser build has no raw sockets, mDNS, BLE advertising, Wi-Fi Direct or LoRa bridge: each
-// link reports itself unavailable and the router walks past it.
+// The browser build has no raw sockets or mDNS unless a device host lends them, and no BLE
+// advertising, Wi-Fi Direct or LoRa bridge: each missing link reports itself unavailable and the
+// router walks past it.
 export const lanChatServiceProvider = provider("lanChatService", (ctx) => {
   const platform = ctx.read(platformProvider);
+  const { sockets, mdns } = ctx.read(devicePortsProvider);
   return new LanChatService({
-    sockets: unavailableSockets,
-    mdns: unavailableMdns,
+    sockets,
+    mdns,
     clock: platform.clock,
     session: ctx.read(authServiceProvider),
     activity: ctx.read(bearerActivityLogProvider),

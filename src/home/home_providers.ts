@@ -21,6 +21,7 @@ import {
   voiceHandoffRouterProvider,
 } from "../app/service_providers";
 import { handleSharedText, ShareIntake } from "../app/share_intake";
+import { offlineInboxProvider } from "../app/wiring/offline_inbox";
 import { utteranceOf } from "../assistant/voice_handoff_router";
 import { replayQueuedChatText } from "../chat/outbox_replay";
 import { startPresenceHeartbeat } from "../people/presence_beat";
@@ -38,7 +39,7 @@ export interface ProviderReader {
 
 /**
  * What the home shell starts, over the root scope. Parts of the app that are not built yet
- * (device contacts, the offline inbox and IoT feeds, the RF gateway, Follow Me, the friends hub,
+ * (device contacts, the IoT feeds, the RF gateway, Follow Me, the friends hub,
  * the update check, voice commands) are reached through their operation's least form here.
  * Each call makes a new share receiver, as each shell state has its own.
  */
@@ -84,7 +85,7 @@ export function homeShellServicesFor(scope: ProviderReader): HomeShellServices {
     countOutboxItems: () => outbox.countOutboxItems(),
     ensureLanChatStarted: () => router.ensureLanChatStarted(),
     ensureMeshStarted: () => router.ensureMeshStarted(),
-    startOfflineInbox: absent("offline inbox"),
+    startOfflineInbox: () => void scope.read(offlineInboxProvider).startOfflineInbox(),
     startIotAlertsFeed: absent("IoT alerts feed"),
     autoReconnectRfGateway: async () => {},
     loadLocationTrace: () => scope.read(locationTraceStoreProvider).loadLocationTrace(),

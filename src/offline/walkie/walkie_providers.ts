@@ -1,5 +1,6 @@
 import { platformProvider } from "../../app/app_platform";
 import { provider } from "../../app/providers";
+import { devicePortsProvider } from "../../app/wiring/device_host";
 import { type AudioPlayer, type AudioRecorder, unavailableAudioPlayer } from "../../platform/audio_recorder";
 import type { Clipboard } from "../../platform/clipboard";
 import {
@@ -9,10 +10,10 @@ import {
   unavailableBleCentral,
   unavailableBlePeripheral,
 } from "../../platform/gatt";
-import { type HttpServers, unavailableHttpServers, type WebSocketDialer } from "../../platform/http_server";
-import { type Mdns, unavailableMdns } from "../../platform/mdns";
+import type { HttpServers, WebSocketDialer } from "../../platform/http_server";
+import type { Mdns } from "../../platform/mdns";
 import type { RuntimePermissions } from "../../platform/permissions";
-import { type Sockets, unavailableSockets } from "../../platform/sockets";
+import type { Sockets } from "../../platform/sockets";
 import { browserWebSocketDialer } from "../../platform/web/browser_web_socket";
 import { MediaRecorderAudioRecorder } from "../../platform/web/media_recorder_audio";
 import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
@@ -37,14 +38,12 @@ export interface WalkiePorts {
 }
 
 /**
- * The browser build's forms: a tab cannot host a relay, browse mDNS or use GATT, so those say
- * so; joining a relay by address goes over the browser's own WebSocket. The Android build and
- * headless runs override this provider.
+ * The browser build's forms: a tab hosts a relay and browses mDNS only through a device host
+ * (else those say so) and cannot use GATT; joining a relay by address goes over the browser's
+ * own WebSocket. The Android build and headless runs override this provider.
  */
 export const walkiePortsProvider = provider<WalkiePorts>("walkiePorts", (ctx) => ({
-  httpServers: unavailableHttpServers,
-  mdns: unavailableMdns,
-  sockets: unavailableSockets,
+  ...ctx.read(devicePortsProvider),
   dialWebSocket: browserWebSocketDialer,
   clipboard: new NavigatorClipboard(),
   permissions: new WebPermissions(),

@@ -1,0 +1,173 @@
+// Two computers running the browser build, each with its own device host, on one loopback
+// "Wi-Fi": their hosts find each other by mDNS, so LAN chat and the LAN walkie work in a tab
+// as they do on the phone, with the stand-in backend gone.
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "../server/backend";
+import { seedChatThread } from "../server/routes/chat";
+import { freeUdpPort } from "../src/platform/testing/free_udp_port";
+import { type DeviceHostApp, startDeviceHostApp } from "./lib/device_host_app";
+import { type Harness, startHarness } from "./lib/harness";
+import { openThread, shownPage, signedInAt } from "./lib/pages";
+import { devNavigator } from "./lib/session";
+
+let h: Harness;
+let appA: DeviceHostApp;
+let appB: DeviceHostApp;
+const reopened: RunningServer[] = [];
+
+beforeAll(async () => {
+  h = await startHarness();
+  const mdnsPort = await freeUdpPort();
+  appA = await startDeviceHostApp(h, { mdnsPort });
+  appB = await startDeviceHostApp(h, { mdnsPort });
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.allSettled(reopened.map((s) => s.close()));
+  await appA?.close();
+  await appB?.close();
+  await h?.close();
+});
+
+/** Errors other than the requests that failed while the backend was down. */
+function realErrors(page: Page): string[] {
+  return h.errorsOf(page).filter((e) => !/^failed: /.test(e) && !/net::ERR_CONNECTION_REFUSED/.test(e));
+}
+
+function bubbleWith(screen: Locator, text: string): Locator {
+  return screen.getByTestId("message-bubble").filter({ hasText: text });
+}
+
+/** Runs `body` with both stand-in API bases closed, and opens them again after. */
+async function withBackendDown(body: () => Promise<void>): Promise<void> {
+  const ports = h.backends.map((x) => x.server.port);
+  await Promise.all(h.backends.map((x) => x.server.close()));
+  try {
+    await body();
+  } finally {
+    for (const [i, x] of h.backends.entries()) reopened.push(await x.backend.listen(ports[i]));
+  }
+}
+
+describe("two browser computers with their device hosts", () => {
+  it("carry a thread's text over LAN chat found by mDNS while the backend is down", async () => {
+    const a = await signedInAt(appA.harness, "+923001120001", "Ayesha Khan", { bluetoothOff: true });
+    const b = await signedInAt(appB.harness, "+923001120002", "Bilal Ahmed", { bluetoothOff: true });
+    expect(new URL(a.page.url()).origin).toBe(appA.appUrl);
+    expect(new URL(b.page.url()).origin).toBe(appB.appUrl);
+    const thread = seedChatThread(h.state, {
+      subjectType: "general",
+      title: "",
+      memberIds: [a.session.userId, b.session.userId],
+    });
+    const screenA = await openThread(a.page, thread.id);
+    const screenB = await openThread(b.page, thread.id);
+    await expect(screenA.getByTestId("thread-title").textContent()).resolves.toBe("Bilal Ahmed");
+    await screenB.getByTestId("thread-empty").waitFor();
+
+    await withBackendDown(async () => {
+      await screenA.getByTestId("composer-input").fill("over the LAN");
+      await screenA.getByTestId("composer-send").click();
+      const onB = bubbleWith(screenB, "over the LAN");
+      await onB.waitFor({ timeout: 30_000 });
+      await expect(onB.getByTestId("message-body").textContent()).resolves.toBe("over the LAN");
+      await h.screenshot(a.page, "device_host_lan_thread_a");
+      await h.screenshot(b.page, "device_host_lan_thread_b");
+    });
+    expect(realErrors(a.page)).toEqual([]);
+    expect(realErrors(b.page)).toEqual([]);
+    await a.page.context().close();
+    await b.page.context().close();
+  }, 120_000);
+
+  it("find each other on the Offline LAN screen and chat there", async () => {
+    const a = await signedInAt(appA.harness, "+923001120003", "Chanda Rai", { bluetoothOff: true });
+    const b = await signedInAt(appB.harness, "+923001120004", "Danish Ali", { bluetoothOff: true });
+    await devNavigator(a.page, "push", "/offline-lan");
+    await devNavigator(b.page, "push", "/offline-lan");
+    const screenA = shownPage(a.page, "/offline-lan");
+    const screenB = shownPage(b.page, "/offline-lan");
+    await screenA.locator("ion-chip").filter({ hasText: "Danish Ali" }).click({ timeout: 30_000 });
+    await screenB.locator("ion-chip").filter({ hasText: "Chanda Rai" }).waitFor({ timeout: 30_000 });
+    await screenA.getByTestId("nearby-composer").locator("input, textarea").first().fill("hello over Wi-Fi");
+    await screenA.getByTestId("nearby-send").click();
+    await screenB
+      .getByTestId("nearby-bubble")
+      .filter({ hasText: "hello over Wi-Fi" })
+      .waitFor({ timeout: 15_000 });
+    await h.screenshot(a.page, "device_host_offline_lan_a");
+    await h.screenshot(b.page, "device_host_offline_lan_b");
+    expect(realErrors(a.page)).toEqual([]);
+    expect(realErrors(b.page)).toEqual([]);
+    await a.page.context().close();
+    await b.page.context().close();
+  }, 120_000);
+
+  it("host a LAN walkie channel on one and find and join it on the other", async () => {
+    const a = await signedInAt(appA.harness, "+923001120005", "Erum Shah", { bluetoothOff: true });
+    const b = await signedInAt(appB.harness, "+923001120006", "Faisal Butt", { bluetoothOff: true });
+    await devNavigator(a.page, "push", "/lan-walkie?code=town42");
+    const walkieA = shownPage(a.page, "/lan-walkie");
+    await walkieA.getByTestId("lan-walkie-screen").waitFor({ state: "visible" });
+    await walkieA.getByText("Host this channel", { exact: true }).click();
+    // Hosting opens the channel on the host's own relay, reached through its device host.
+    const callA = shownPage(a.page, "/room");
+    await callA.getByTestId("lan-call-page").waitFor({ state: "visible", timeout: 15_000 });
+    await expect(callA.getByTestId("lan-call-role").textContent()).resolves.toBe("Host");
+    await callA.locator('[data-testid="lan-call-relay"][data-state="joined"]').waitFor({ timeout: 15_000 });
+    await h.screenshot(a.page, "device_host_walkie_hosting");
+
+    await devNavigator(b.page, "push", "/lan-walkie");
+    const walkieB = shownPage(b.page, "/lan-walkie");
+    const found = walkieB.getByTestId("walkie-host").filter({ hasText: "TOWN42" });
+    await found.waitFor({ timeout: 30_000 });
+    await expect(found.textContent()).resolves.toContain("Erum Shah");
+    await h.screenshot(b.page, "device_host_walkie_found");
+    await found.getByText("Join", { exact: true }).click();
+
+    const callB = shownPage(b.page, "/room");
+    await callB.getByTestId("lan-call-page").waitFor({ state: "visible" });
+    await expect(callB.getByTestId("lan-call-room").textContent()).resolves.toBe("lan:TOWN42");
+    await expect(callB.getByTestId("lan-call-role").textContent()).resolves.toBe("Joiner");
+    await callB.locator('[data-testid="lan-call-relay"][data-state="joined"]').waitFor({ timeout: 15_000 });
+    await callB.getByTestId("lan-call-peer").filter({ hasText: "Erum Shah" }).waitFor({ timeout: 15_000 });
+    await callA.getByTestId("lan-call-peer").filter({ hasText: "Faisal Butt" }).waitFor({ timeout: 15_000 });
+    await h.screenshot(b.page, "device_host_walkie_joined");
+    await h.screenshot(a.page, "device_host_walkie_host_with_member");
+
+    // Back on the walkie screen, the host sees both devices on its relay.
+    await devNavigator(a.page, "back");
+    await walkieA.getByTestId("walkie-hosting-line").filter({ hasText: "2 devices connected" }).waitFor();
+    expect(realErrors(a.page)).toEqual([]);
+    expect(realErrors(b.page)).toEqual([]);
+  }, 120_000);
+
+  it("let in only their own app's page with its token", async () => {
+    const pageA = await h.newPage();
+    const pageB = await h.newPage();
+    await pageA.goto(appA.harness.url("/app-config.json"));
+    await pageB.goto(appB.harness.url("/app-config.json"));
+    /** What Chromium's own WebSocket gets from a page: "open" or "refused". */
+    const tryFrom = (page: Page, token: string) =>
+      page.evaluate(
+        ([url, t]) =>
+          new Promise<string>((resolve) => {
+            const ws = new WebSocket(`${url}/device?token=${encodeURIComponent(t!)}`);
+            ws.onopen = () => {
+              ws.close();
+              resolve("open");
+            };
+            ws.onclose = () => resolve("refused");
+          }),
+        [appA.host.url, token] as const,
+      );
+    expect(await tryFrom(pageA, appA.host.token)).toBe("open");
+    expect(await tryFrom(pageA, `${appA.host.token}x`)).toBe("refused");
+    expect(await tryFrom(pageA, appB.host.token)).toBe("refused");
+    // Another origin (B's app) that somehow knows A's token still gets nothing from A's host.
+    expect(await tryFrom(pageB, appA.host.token)).toBe("refused");
+    await pageA.context().close();
+    await pageB.context().close();
+  });
+});
