@@ -2,16 +2,17 @@
 // makes for itself.
 import { SESSION_STORAGE_OPTIONS } from "../../backend/session_store";
 import { MailAccountStore } from "../../mail/mail_account_store";
-import { type MailPort, unavailableMail } from "../../platform/mail";
+import type { MailPort } from "../../platform/mail";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { provider } from "../providers";
+import { devicePortsProvider } from "./device_host";
 
 /**
- * IMAP and SMTP. A browser tab has neither: without a device host lending them the screens say
- * so. Android would wire its native adapter here; tests and headless runs the Node one.
+ * IMAP and SMTP. A browser tab has neither: its device host lends them, and without one the
+ * screens say mail needs the phone app. Android would wire its native adapter here.
  */
-export const mailPortProvider = provider<MailPort>("mailPort", () => unavailableMail);
+export const mailPortProvider = provider<MailPort>("mailPort", (ctx) => ctx.read(devicePortsProvider).mail);
 
 /** Makes a fresh account store over this run's adapters (the store caches nothing). */
 export const mailAccountStoreFactoryProvider = provider<() => MailAccountStore>(
