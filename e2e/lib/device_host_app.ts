@@ -1,4 +1,5 @@
 import { type RunningDeviceHost, startDeviceHost } from "../../host/device_host";
+import type { MailPort } from "../../src/platform/mail";
 import { NodeHttpServers } from "../../src/platform/node/node_http_server";
 import { NodeMdns } from "../../src/platform/node/node_mdns";
 import { NodeSockets } from "../../src/platform/node/node_sockets";
@@ -18,7 +19,10 @@ export interface DeviceHostApp {
   close(): Promise<void>;
 }
 
-export async function startDeviceHostApp(h: Harness, options: { mdnsPort: number }): Promise<DeviceHostApp> {
+export async function startDeviceHostApp(
+  h: Harness,
+  options: { mdnsPort: number; mail?: MailPort },
+): Promise<DeviceHostApp> {
   let deviceHost: AppConfig["deviceHost"];
   const web = await serveStatic(DIST_DIR, {
     appConfig: () => ({
@@ -34,6 +38,7 @@ export async function startDeviceHostApp(h: Harness, options: { mdnsPort: number
         sockets: new NodeSockets(),
         mdns: new NodeMdns({ interfaceAddress: "127.0.0.1", port: options.mdnsPort, firstRequeryMs: 250 }),
         httpServers: new NodeHttpServers(),
+        ...(options.mail ? { mail: options.mail } : {}),
       },
       allowedOrigins: [web.url],
     });
