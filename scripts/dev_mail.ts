@@ -2,7 +2,7 @@
 // with one user whose inbox holds a welcome message. Mail sent to that user lands in its inbox.
 // Needs Debian's dovecot-imapd; without it this prints how to install it and exits.
 import { randomBytes } from "node:crypto";
-import { writeFile } from "node:fs/promises";
+import { rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -49,6 +49,7 @@ console.log(
 
 const stop = async () => {
   await pair.close();
+  await rm(certFile, { force: true });
   process.exit(0);
 };
 process.on("SIGTERM", () => void stop());
