@@ -1,8 +1,10 @@
 import type { HttpServers } from "../src/platform/http_server";
+import { type MailPort, unavailableMail } from "../src/platform/mail";
 import type { Mdns } from "../src/platform/mdns";
 import type { Sockets } from "../src/platform/sockets";
 import type { HostPortTable } from "./host_session";
 import { httpServerPort } from "./ports/http_server_port";
+import { mailPort } from "./ports/mail_port";
 import { mdnsPort } from "./ports/mdns_port";
 import { socketsPort } from "./ports/sockets_port";
 
@@ -11,6 +13,8 @@ export interface DeviceHostFacilities {
   readonly sockets: Sockets;
   readonly mdns: Mdns;
   readonly httpServers: HttpServers;
+  /** IMAP and SMTP; a host without it answers every mail call that mail is unavailable. */
+  readonly mail?: MailPort;
 }
 
 /**
@@ -23,5 +27,6 @@ export function devicePortTable(f: DeviceHostFacilities): HostPortTable {
     sockets: socketsPort(f.sockets),
     mdns: mdnsPort(f.mdns),
     httpServer: httpServerPort(f.httpServers),
+    mail: mailPort(f.mail ?? unavailableMail),
   };
 }

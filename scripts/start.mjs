@@ -39,6 +39,7 @@ const backend = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
 
 let vite;
 let deviceHost;
+let devMail;
 let stopping = false;
 
 async function stopChild(child) {
@@ -53,6 +54,7 @@ async function stop(code) {
   stopping = true;
   await vite?.close().catch(() => undefined);
   await stopChild(deviceHost);
+  await stopChild(devMail);
   await stopChild(backend);
   process.exit(code);
 }
@@ -113,6 +115,21 @@ try {
 }
 const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort ?? 5173}/`;
 
+// A development mail pair when dovecot is installed (scripts/dev_mail.ts prints how to install it
+// otherwise); the device host trusts its self-signed certificate.
+devMail = spawn(process.execPath, ["--import", "tsx", "scripts/dev_mail.ts"], {
+  cwd: root,
+  stdio: ["ignore", "pipe", "inherit"],
+});
+const devMailCertificate = await new Promise((resolve) => {
+  const lines = createInterface({ input: devMail.stdout });
+  lines.on("line", (line) => {
+    console.log(line);
+    if (line.startsWith("[dev-mail]")) resolve(/\(certificate (\S+)\)/.exec(line)?.[1]);
+  });
+  devMail.once("exit", () => resolve(undefined));
+});
+
 // The device host lets in only this app's origin with a token made here; /app-config.json hands
 // both to the tab (the plugin reads them on each request). Its mDNS stays on loopback, where a
 // second `npm start` on other ports finds it.
@@ -124,6 +141,7 @@ deviceHost = spawn(process.execPath, ["--import", "tsx", "host/main.ts"], {
     DEVICE_HOST_ORIGINS: new URL(url).origin,
     DEVICE_HOST_TOKEN: deviceHostToken,
     DEVICE_HOST_PORT: process.env.DEVICE_HOST_PORT ?? "0",
+    ...(devMailCertificate ? { DEVICE_HOST_MAIL_CA: devMailCertificate } : {}),
   },
   stdio: ["ignore", "pipe", "inherit"],
 });

@@ -1,5 +1,6 @@
 import { type RunningDeviceHost, startDeviceHost } from "../../host/device_host";
 import { allowPushOrigin } from "../../server/routes/push";
+import type { MailPort } from "../../src/platform/mail";
 import { NodeHttpServers } from "../../src/platform/node/node_http_server";
 import { NodeMdns } from "../../src/platform/node/node_mdns";
 import { NodeSockets } from "../../src/platform/node/node_sockets";
@@ -19,7 +20,10 @@ export interface DeviceHostApp {
   close(): Promise<void>;
 }
 
-export async function startDeviceHostApp(h: Harness, options: { mdnsPort: number }): Promise<DeviceHostApp> {
+export async function startDeviceHostApp(
+  h: Harness,
+  options: { mdnsPort: number; mail?: MailPort },
+): Promise<DeviceHostApp> {
   let deviceHost: AppConfig["deviceHost"];
   const web = await serveStatic(DIST_DIR, {
     appConfig: () => ({
@@ -37,6 +41,7 @@ export async function startDeviceHostApp(h: Harness, options: { mdnsPort: number
         sockets: new NodeSockets(),
         mdns: new NodeMdns({ interfaceAddress: "127.0.0.1", port: options.mdnsPort, firstRequeryMs: 250 }),
         httpServers: new NodeHttpServers(),
+        ...(options.mail ? { mail: options.mail } : {}),
       },
       allowedOrigins: [web.url],
     });

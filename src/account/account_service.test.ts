@@ -4,11 +4,11 @@ import { accountSlice } from "../../server/routes/account";
 import { registeredPushTokens } from "../../server/routes/push";
 import { AUTH_KEYS, SESSION_STORAGE_OPTIONS } from "../backend/session_store";
 import { LocalMessageStore } from "../chat/local_message_store";
+import { MAIL_ACCOUNTS_KEY } from "../mail/mail_account_store";
 import { captureLogs } from "../platform/log";
 import { MemoryBoxStore } from "../platform/memory/memory_box_store";
 import { type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import { ACCOUNT_TEXTS, AccountService, isDeleteConfirmation, MESSAGE_BOX } from "./account_service";
-import { MAIL_ACCOUNTS_KEY } from "./mail_credentials";
 
 let rig: StandInRig | undefined;
 afterEach(async () => {
@@ -40,6 +40,8 @@ async function accountRig(options: { failing?: Step } = {}) {
   );
   await r.secureStorage.write("mail_pw_ma_1", "secret", SESSION_STORAGE_OPTIONS);
   await r.secureStorage.write("mail_pw_ma_2", "secret2", SESSION_STORAGE_OPTIONS);
+  // A password whose account entry was lost: no list names it, the wipe must still find it.
+  await r.secureStorage.write("mail_pw_ma_lost", "orphan", SESSION_STORAGE_OPTIONS);
   const ran: string[] = [];
   const fail = (step: Step) => {
     if (options.failing === step) throw new Error(`${step} broke`);
@@ -130,8 +132,8 @@ describe("wipeAccountData", () => {
     expect(await a.r.preferences.keys()).not.toEqual(
       expect.arrayContaining([expect.stringMatching(/^(pa\.|mivra\.|vemo_outbox|mail_accounts)/)]),
     );
-    expect(await a.r.secureStorage.read("mail_pw_ma_1", SESSION_STORAGE_OPTIONS)).toBeUndefined();
-    expect(await a.r.secureStorage.read("mail_pw_ma_2", SESSION_STORAGE_OPTIONS)).toBeUndefined();
+    const secureKeys = await a.r.secureStorage.keys(SESSION_STORAGE_OPTIONS);
+    expect(secureKeys.filter((k) => k.startsWith("mail_pw_"))).toEqual([]);
     expect(a.e2eKeys).toEqual(new Set());
     expect(logs.lines).toEqual(["[vemo-account] e2e keys removed: 2", "[vemo-account] e2e keys removed: 0"]);
   });

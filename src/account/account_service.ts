@@ -1,11 +1,11 @@
 import type { AuthService } from "../backend/auth_service";
 import { isJsonObject } from "../core/json";
+import { forgetAllMailCredentials } from "../mail/mail_account_store";
 import type { BoxStore } from "../platform/box_store";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
 import type { Preferences } from "../platform/preferences";
 import type { SecureStorage } from "../platform/secure_storage";
-import { forgetAllMailCredentials } from "./mail_credentials";
 
 export const ACCOUNT_PATH = "/api/v1/vemo/account";
 export const LOGOUT_PATH = "/api/v1/vemo/auth/logout";

@@ -12,6 +12,7 @@ import type { BleCentral, BlePeripheral } from "../platform/gatt";
 import type { HostChannels } from "../platform/host_channels";
 import type { HttpClient } from "../platform/http";
 import type { HttpServers, WebSocketDialer } from "../platform/http_server";
+import type { MailPort } from "../platform/mail";
 import type { Mdns } from "../platform/mdns";
 import type { LocalNotifications } from "../platform/notifications";
 import type { RuntimePermissions } from "../platform/permissions";
@@ -67,6 +68,8 @@ export interface AppPlatform {
   readonly notifications: LocalNotifications;
   /** Whether the app is in the foreground, and its changes. */
   readonly lifecycle: AppLifecycle & AppLifecycleEvents;
+  /** IMAP and SMTP for the mail client; absent where the platform has none (a browser tab). */
+  readonly mail?: MailPort;
   /** Peer connections and camera capture for calls; absent where there are none. */
   readonly webRtc?: WebRtcEngine;
   /** Calls the listener each time the system says the network is back; answers how to stop. */

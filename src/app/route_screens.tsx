@@ -39,6 +39,8 @@ const StorageRoute = lazy(() =>
 const BearerCatalogueScreen = lazy(() => import("../screens/offline_hub/bearer_catalogue_screen"));
 const FieldValidationScreen = lazy(() => import("../screens/field_validation/field_validation_screen"));
 const GatewayConsoleScreen = lazy(() => import("../screens/gateway_console/gateway_console_screen"));
+const MailboxScreen = lazy(() => import("../screens/mail/mailbox_screen"));
+const MailAccountsScreen = lazy(() => import("../screens/mail/mail_accounts_screen"));
 const ThreadRoute = lazy(() =>
   import("../screens/chat/chat_routes").then((m) => ({ default: m.ThreadRoute })),
 );
@@ -103,6 +105,10 @@ export function screenFor(
       return { Screen: FieldValidationScreen, title: route.title, args };
     case "gatewayConsole":
       return { Screen: GatewayConsoleScreen, title: route.title, args };
+    case "mailbox":
+      return { Screen: MailboxScreen, title: route.title, args };
+    case "mailAccounts":
+      return { Screen: MailAccountsScreen, title: route.title, args };
     case "lanWalkie":
       return { Screen: LanWalkieRoute, title: route.title, args };
     case "bleWalkie":

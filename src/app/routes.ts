@@ -64,7 +64,9 @@ export type ScreenKind =
   | "accountLeave"
   | "offlineHub"
   | "fieldValidation"
-  | "gatewayConsole";
+  | "gatewayConsole"
+  | "mailbox"
+  | "mailAccounts";
 
 /** A screen's arguments, a plain record of named values. */
 export type RouteArgs = object;
@@ -145,9 +147,9 @@ export const appRoutes: readonly RouteEntry[] = [
   page("/device-contacts", "Device contacts"),
   { path: "/backup", title: "Backup & Restore", screen: "backup" },
   page("/notes", "Notes"),
-  page("/mail", "Mail"),
+  { path: "/mail", title: "Mail", screen: "mailbox" },
   page("/tokens", "Tokens"),
-  page("/mail/accounts", "Mail accounts"),
+  { path: "/mail/accounts", title: "Mail accounts", screen: "mailAccounts" },
   page("/help", "Help"),
   { path: "/storage", title: "Cloud storage", screen: "storage" },
   page("/settings/theme", "Theme"),

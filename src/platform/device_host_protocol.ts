@@ -7,6 +7,7 @@
  * `DeviceHostMethods` with their arguments and results, so both sides are checked against one
  * table; a new port is one more entry there and one module on the host.
  */
+import type { InboxRow, MailClientAccount, OpenedMail } from "./mail";
 import type { MdnsBrowseEvent, MdnsServiceRegistration } from "./mdns";
 import type { NetworkInterfaceAddress } from "./sockets";
 
@@ -72,6 +73,26 @@ export interface DeviceHostMethods {
     send: { args: { link: Handle; text: string }; result: null };
     closeLink: { args: { link: Handle }; result: null };
   };
+  /** Each call is one whole mail connection on the host; nothing of it stays open. */
+  mail: {
+    verify: { args: { account: MailClientAccount }; result: null };
+    inbox: { args: { account: MailClientAccount }; result: { rows: WireInboxRow[] } };
+    open: { args: { account: MailClientAccount; uid: number }; result: { mail: OpenedMail } };
+    send: { args: { account: MailClientAccount; mail: WireMailToSend }; result: null };
+  };
+}
+
+/** An inbox row on the wire: its date as milliseconds since the epoch. */
+export type WireInboxRow = Omit<InboxRow, "date"> & { readonly date: number };
+
+/** A message to send on the wire: attachment bytes as base64 text. */
+export interface WireMailToSend {
+  readonly to: readonly string[];
+  readonly cc: readonly string[];
+  readonly bcc: readonly string[];
+  readonly subject: string;
+  readonly body: string;
+  readonly attachments: readonly { fileName: string; contentType: string; data: string }[];
 }
 
 export type DeviceHostPortName = keyof DeviceHostMethods;

@@ -1,9 +1,11 @@
 import type { DeviceHostAddress } from "../../platform/device_host_protocol";
 import { type HttpServers, unavailableHttpServers } from "../../platform/http_server";
+import { type MailPort, unavailableMail } from "../../platform/mail";
 import { type Mdns, unavailableMdns } from "../../platform/mdns";
 import { type Sockets, unavailableSockets } from "../../platform/sockets";
 import { DeviceHostClient, type DeviceHostSocketFactory } from "../../platform/web/device_host_client";
 import { DeviceHostHttpServers } from "../../platform/web/device_host_http_server";
+import { DeviceHostMail } from "../../platform/web/device_host_mail";
 import { DeviceHostMdns } from "../../platform/web/device_host_mdns";
 import { DeviceHostSockets } from "../../platform/web/device_host_sockets";
 import { platformProvider } from "../app_platform";
@@ -14,6 +16,7 @@ export interface DevicePorts {
   readonly sockets: Sockets;
   readonly mdns: Mdns;
   readonly httpServers: HttpServers;
+  readonly mail: MailPort;
 }
 
 /** A browser tab on its own: each facility says plainly that it needs the phone app. */
@@ -21,12 +24,18 @@ export const unavailableDevicePorts: DevicePorts = {
   sockets: unavailableSockets,
   mdns: unavailableMdns,
   httpServers: unavailableHttpServers,
+  mail: unavailableMail,
 };
 
 /** The platform's own facilities (a phone's, or none in a tab), unless a device host lends them. */
 export const devicePortsProvider = provider<DevicePorts>("devicePorts", (ctx) => {
   const platform = ctx.read(platformProvider);
-  return { sockets: platform.sockets, mdns: platform.mdns, httpServers: platform.httpServers };
+  return {
+    sockets: platform.sockets,
+    mdns: platform.mdns,
+    httpServers: platform.httpServers,
+    mail: platform.mail ?? unavailableMail,
+  };
 });
 
 /** The ports over one connection to the device host at `address`. */
@@ -35,6 +44,7 @@ export function deviceHostPorts(client: DeviceHostClient): DevicePorts {
     sockets: new DeviceHostSockets(client),
     mdns: new DeviceHostMdns(client),
     httpServers: new DeviceHostHttpServers(client),
+    mail: new DeviceHostMail(client),
   };
 }
 

@@ -34,7 +34,8 @@ export function errorFromWire(error: WireError): Error {
   if (error.name === "NetworkError") {
     return new NetworkError((error.kind ?? "other") as NetworkError["kind"], error.message);
   }
-  const out = new Error(error.message);
+  // Other failures keep their kind too (a mail failure's kind picks the sentence the user reads).
+  const out = Object.assign(new Error(error.message), error.kind === undefined ? {} : { kind: error.kind });
   out.name = error.name;
   return out;
 }

@@ -1,0 +1,172 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTextarea,
+} from "@ionic/react";
+import { attach, closeCircleOutline, send } from "ionicons/icons";
+import { useState } from "react";
+import { useStore } from "zustand";
+import { platformProvider } from "../../app/app_platform";
+import { useAppScope } from "../../app/app_root_view";
+import type { MailAccount } from "../../mail/mail_account";
+import type { MailAccountStore } from "../../mail/mail_account_store";
+import { errorText, log } from "../../platform/log";
+import {
+  attachmentSizeLabel,
+  ComposeMailModel,
+  canSendMail,
+  COMPOSE_TEXTS as T,
+} from "./compose_mail_screen_model";
+import { pickMailAttachments } from "./mail_attachment_picker";
+import { ERROR_CARD, MailPageBar, PAGE_PADDING, useShownRef } from "./mail_page_bar";
+
+/** The compose page; `onClose(true)` once the message went. */
+export function ComposeMailPage(props: {
+  store: MailAccountStore;
+  account: MailAccount;
+  onClose: (sent: boolean) => void;
+}) {
+  const scope = useAppScope();
+  const shown = useShownRef();
+  const [model] = useState(() => new ComposeMailModel(props.store, props.account, () => shown.current));
+  const s = useStore(model.state);
+
+  const pick = () => {
+    const platform = scope.read(platformProvider);
+    pickMailAttachments(platform.files, platform.clock).then(
+      (files) => {
+        if (shown.current) model.addAttachments(files);
+      },
+      (e: unknown) => log("mail", `picking attachments failed: ${errorText(e)}`),
+    );
+  };
+  const sendNow = () => {
+    void model.sendComposedMail().then((sent) => {
+      if (sent) props.onClose(true);
+    });
+  };
+
+  return (
+    <>
+      <MailPageBar
+        title={T.title}
+        onBack={() => props.onClose(false)}
+        actions={
+          <div style={{ display: "flex", alignItems: "center" }}>
+            <IonButton
+              fill="clear"
+              color="primary"
+              disabled={s.sending}
+              onClick={pick}
+              aria-label={T.attach}
+              data-testid="mail-attach"
+            >
+              <IonIcon slot="icon-only" icon={attach} />
+            </IonButton>
+            {s.sending ? (
+              <IonSpinner name="crescent" data-testid="mail-sending" style={{ margin: "0 8px" }} />
+            ) : (
+              <IonButton
+                fill="clear"
+                color="primary"
+                disabled={!canSendMail(s)}
+                onClick={sendNow}
+                aria-label={T.send}
+                data-testid="mail-send"
+              >
+                <IonIcon slot="icon-only" icon={send} />
+              </IonButton>
+            )}
+          </div>
+        }
+      />
+      <IonContent style={PAGE_PADDING} data-testid="mail-compose-page">
+        <div style={{ fontSize: 13, color: "var(--ion-color-medium)", marginBottom: 12 }}>
+          {T.from(props.account.address)}
+        </div>
+        <div style={{ display: "flex", alignItems: "flex-end", gap: 4 }}>
+          <IonInput
+            label={T.to}
+            labelPlacement="floating"
+            fill="outline"
+            type="email"
+            inputmode="email"
+            value={s.to}
+            onIonInput={(e) => model.setField("to", String(e.detail.value ?? ""))}
+            data-testid="mail-to"
+          />
+          <IonButton fill="clear" size="small" onClick={() => model.toggleCc()} data-testid="mail-cc-toggle">
+            {T.cc}
+          </IonButton>
+        </div>
+        {s.showCc ? (
+          <IonInput
+            label={T.cc}
+            labelPlacement="floating"
+            fill="outline"
+            type="email"
+            inputmode="email"
+            value={s.cc}
+            onIonInput={(e) => model.setField("cc", String(e.detail.value ?? ""))}
+            data-testid="mail-cc"
+            style={{ marginTop: 12 }}
+          />
+        ) : null}
+        <IonInput
+          label={T.subject}
+          labelPlacement="floating"
+          fill="outline"
+          value={s.subject}
+          onIonInput={(e) => model.setField("subject", String(e.detail.value ?? ""))}
+          data-testid="mail-subject"
+          style={{ marginTop: 12 }}
+        />
+        <IonTextarea
+          label={T.message}
+          labelPlacement="floating"
+          fill="outline"
+          rows={8}
+          autoGrow
+          style={{ maxHeight: "18em", marginTop: 12 }}
+          value={s.message}
+          onIonInput={(e) => model.setField("message", String(e.detail.value ?? ""))}
+          data-testid="mail-message"
+        />
+        {s.attachments.length > 0 ? (
+          <IonList lines="none" data-testid="mail-attachments">
+            {s.attachments.map((a, i) => (
+              <IonItem key={a.path}>
+                <IonIcon slot="start" icon={attach} aria-hidden="true" />
+                <IonLabel>
+                  <h3 style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+                    {a.name}
+                  </h3>
+                  <p>{attachmentSizeLabel(a.size)}</p>
+                </IonLabel>
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  aria-label={`Remove ${a.name}`}
+                  onClick={() => model.removeAttachment(i)}
+                >
+                  <IonIcon slot="icon-only" icon={closeCircleOutline} />
+                </IonButton>
+              </IonItem>
+            ))}
+          </IonList>
+        ) : null}
+        {s.error !== undefined ? (
+          <div role="alert" data-testid="mail-compose-error" style={ERROR_CARD}>
+            {s.error}
+          </div>
+        ) : null}
+      </IonContent>
+    </>
+  );
+}
