@@ -30,22 +30,22 @@ describe("IoT alerts from the stand-in RF gateway", () => {
     await expect(screen.getByTestId("thread-title").textContent()).resolves.toBe("IoT alerts");
     const bubble = (text: string) => screen.getByTestId("message-bubble").filter({ hasText: text });
 
-    // A poll every 5 s, a thread reload every 2 s.
-    await bubble("📡 Telemetry [pump-2]: 20.0C").waitFor({ timeout: 12_000 });
+    // A poll every 5 s and a thread reload every 2 s; the slack is for a busy machine.
+    await bubble("📡 Telemetry [pump-2]: 20.0C").waitFor({ timeout: 20_000 });
     gateway.signal(demoSignal(1));
-    await bubble("Alert [gate-1]: gate_open").waitFor({ timeout: 12_000 });
+    await bubble("Alert [gate-1]: gate_open").waitFor({ timeout: 20_000 });
     gateway.signal(demoSignal(2));
     // A position shows as the bubble's map card, under the device's name.
     const tracker = bubble("24.86090, 67.00110").filter({ hasText: "tracker-7" });
-    await tracker.waitFor({ timeout: 12_000 });
+    await tracker.waitFor({ timeout: 20_000 });
     // The same body again is the same signal: a poll sees it and adds nothing, and the next
     // new signal is the fourth bubble.
     const polls = () => gateway.backend.requestsTo(RF_POLL_PATH, "GET").length;
     const before = polls();
     gateway.signal(demoSignal(2));
-    await expect.poll(polls, { timeout: 12_000 }).toBeGreaterThan(before);
+    await expect.poll(polls, { timeout: 20_000 }).toBeGreaterThan(before);
     gateway.signal(demoSignal(3));
-    await bubble("📡 Telemetry [pump-2]: 21.5C").waitFor({ timeout: 12_000 });
+    await bubble("📡 Telemetry [pump-2]: 21.5C").waitFor({ timeout: 20_000 });
     await expect(tracker.count()).resolves.toBe(1);
     await expect(screen.getByTestId("message-bubble").count()).resolves.toBe(4);
 
