@@ -3,6 +3,7 @@ import { type ComponentType, lazy, Suspense, useState } from "react";
 import { useLocation, useParams } from "react-router-dom";
 import { useStore } from "zustand";
 import type { JoinLinkScreen } from "../calls/call_route_args";
+import LaunchScreen from "../screens/launch/launch_screen";
 import { platformProvider } from "./app_platform";
 import { useAppScope } from "./app_root_view";
 import { redirectRoute } from "./route_redirect";
@@ -10,8 +11,8 @@ import { type AppRoute, matchPathPattern, type RouteArgs, type RouteState, route
 import type { ScreenProps } from "./screen_props";
 import { appNavigatorProvider, authServiceProvider } from "./service_providers";
 
-// Each screen module is loaded on first use, so start-up parses only the launch path.
-const LaunchScreen = lazy(() => import("../screens/launch/launch_screen"));
+// The launch screen is in the main chunk: a lazy one holds back the first reveal behind Suspense.
+// Every other screen module is loaded on first use, so start-up parses only the launch path.
 const PlaceholderPage = lazy(() => import("../screens/shared/placeholder_screen"));
 const CallEndedPage = lazy(() => import("../screens/calls/call_ended_screen"));
 const SignInScreen = lazy(() => import("../screens/account/sign_in_screen"));
