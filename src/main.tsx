@@ -1,6 +1,8 @@
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { AppShell } from "./app/app_shell";
+import { loadAppLocale } from "./app/l10n/loaded_locales";
+import { resolveDeviceLocale } from "./app/language_option";
 import { appNavigatorProvider, createAppScope } from "./app/service_providers";
 import { main, runningOnAndroidTv, startUpStepsFor } from "./app/start_up";
 import { webPlatform } from "./app/wiring/platform_web";
@@ -24,6 +26,8 @@ function initUiBinding(): void {
 async function start(): Promise<void> {
   const element = document.getElementById("root");
   if (!element) return;
+  // The device language's texts load while the platform starts (a chosen language follows later).
+  void loadAppLocale(resolveDeviceLocale(undefined, navigator.languages ?? [])).catch(() => undefined);
   const { platform, fromDeployment, overrides } = await webPlatform();
   const scope = createAppScope(platform, overrides);
   if (fromDeployment) {
