@@ -3,9 +3,10 @@ import { createRoot } from "react-dom/client";
 import { AppShell } from "./app/app_shell";
 import { loadAppLocale } from "./app/l10n/loaded_locales";
 import { resolveDeviceLocale } from "./app/language_option";
-import { appNavigatorProvider, createAppScope } from "./app/service_providers";
 import { main, runningOnAndroidTv, startUpStepsFor } from "./app/start_up";
+import { appNavigatorProvider } from "./app/wiring/navigation";
 import { webPlatform } from "./app/wiring/platform_web";
+import { createAppScope } from "./app/wiring/scope";
 import { registerAppServiceWorker } from "./platform/web/service_worker_registration";
 
 import "@ionic/react/css/core.css";

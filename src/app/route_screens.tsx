@@ -9,7 +9,8 @@ import { useAppScope } from "./app_root_view";
 import { redirectRoute } from "./route_redirect";
 import { type AppRoute, matchPathPattern, type RouteArgs, type RouteState, routeStateFor } from "./routes";
 import type { ScreenProps } from "./screen_props";
-import { appNavigatorProvider, authServiceProvider } from "./service_providers";
+import { appNavigatorProvider } from "./wiring/navigation";
+import { authServiceProvider } from "./wiring/session";
 
 // The launch screen is in the main chunk: a lazy one holds back the first reveal behind Suspense.
 // Every other screen module is loaded on first use, so start-up parses only the launch path.
