@@ -71,16 +71,17 @@ export default function LaunchScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    // Loads while the tips show; routing waits for it only if it decides on a signed-in start.
-    loadSignedIn().catch((error: unknown) =>
-      log("launch", `signed-in services not loaded: ${errorText(error)}`),
-    );
     const clock = scope.read(platformProvider).clock;
     const ticks = clock.setInterval(() => {
       if (mounted.current) setTip((t) => ({ index: nextTipIndex(t.index), leaving: t.index }));
     }, TIP_TICK_MS);
     // Routing starts after the first frame, so the launch screen is on screen while it decides.
     const frame = requestAnimationFrame(() => {
+      // The signed-in services load from here on, while the tips show; routing waits for them only
+      // when it decides on a signed-in start.
+      loadSignedIn().catch((error: unknown) =>
+        log("launch", `signed-in services not loaded: ${errorText(error)}`),
+      );
       if (mounted.current)
         startLaunchRouting(
           scope,
