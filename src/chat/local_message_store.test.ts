@@ -297,6 +297,18 @@ describe("the memory copy of an opened thread", () => {
     expect(await start(boxes).readThreadMessages("t1", "me")).toEqual(list);
   });
 
+  it("a whole thread written at once reads back as a fresh start reads it", async () => {
+    const store = start();
+    const many = Array.from({ length: 100 }, (_, i) => ({
+      ...message(`m${i}`),
+      reactions: [{ emoji: "x" }],
+    }));
+    await store.writeThreadMessages("t1", many as never);
+    const read = await store.readThreadMessages("t1", "me");
+    expect(read).toEqual(await start().readThreadMessages("t1", "me"));
+    expect(read[0]!.reactions).toEqual([]);
+  });
+
   it("a failed write reaches the caller and the next read answers what the box holds", async () => {
     const { boxes, faults } = instrumented();
     const store = start(boxes);

@@ -13,6 +13,8 @@ export const LEGACY_MESSAGES_PREFIX = "vemo_local_msgs_v1_";
 export const MESSAGES_MIGRATED_FLAG = "vemo_msgs_hive_migrated_v1";
 
 const TAG = "local-msgs";
+/** More messages new to the store than this in one write are decoded on the next read instead. */
+const FRESH_DECODE_LIMIT = 64;
 
 /** One part of a stored thread that cannot be read: the whole text, or one entry. */
 export interface UnreadablePart {
@@ -401,6 +403,11 @@ export class LocalMessageStore {
   async writeThreadMessages(threadId: string, messages: readonly LocalMessage[]): Promise<void> {
     const raw = messages.map((m) => this.encode(m));
     await this.putThread(threadId, raw, () => {
+      // A list mostly new to this store (a whole thread written at once) is decoded when first
+      // read, not now: the writer need not wait for it.
+      let fresh = 0;
+      for (const m of messages) if (!this.decodedHere.has(m) && ++fresh > FRESH_DECODE_LIMIT) break;
+      if (fresh > FRESH_DECODE_LIMIT) return { raw, unreadable: [], decoded: undefined };
       // What a fresh read of the new text would give: a message that did not come out of a
       // decode (a new one, or one with reactions or another kind) is decoded from its stored form.
       const decoded = messages.map((m, i) => {
