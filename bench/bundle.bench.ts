@@ -1,13 +1,22 @@
 import { readdirSync, statSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
+import react from "@vitejs/plugin-react";
+import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { DIST_DIR, REPO_ROOT, startHarness } from "../e2e/lib/harness";
+import { serveStatic } from "../e2e/lib/static_server";
 import { benchContext, CPU_RATES, median, withCpuThrottling } from "./lib/chromium";
 import { printTable } from "./lib/table";
 
-/** Size of the built app per chunk, and how soon a throttled Chromium paints it. */
+/**
+ * Size of the built app per chunk, and, side by side in one run against an Ionic React + router
+ * "hello world" built here from the same installed versions (bench/hello_world/): the JS a page
+ * loads before its first screen is in the document, and how soon Chromium paints, at 1x and 4x
+ * CPU, each run in a fresh context.
+ */
 
 const RUNS = 5;
 const INPUTS = ["src", "index.html", "vite.config.ts", "package.json", "package-lock.json", "tsconfig.json"];
@@ -52,9 +61,11 @@ interface PaintTimes {
   firstPaint: number;
   firstContentfulPaint: number;
   launchScreen: number;
+  /** Paths of the scripts fetched before the first screen was in the document. */
+  scripts: string[];
 }
 
-/** Notes, in the page, when the launch screen is first in the document (ms from navigation start). */
+/** Notes, in the page, when the first screen is in the document (ms from navigation start). */
 const LAUNCH_SCREEN_WATCH = `(() => {
   const seen = () => {
     if (window.__launchScreenAt === undefined && document.querySelector('[data-testid="launch-screen"]')) {
@@ -64,54 +75,119 @@ const LAUNCH_SCREEN_WATCH = `(() => {
   new MutationObserver(seen).observe(document, { childList: true, subtree: true });
 })();`;
 
-async function paints(): Promise<void> {
-  const h = await startHarness();
+async function measure(browser: Browser, url: string, rate: number): Promise<PaintTimes> {
+  // A fresh context each run: empty cache and storage, as on a first launch.
+  const context = await benchContext(browser);
   try {
-    const results = new Map<number, PaintTimes[]>();
+    await context.addInitScript({ content: LAUNCH_SCREEN_WATCH });
+    const page = await context.newPage();
+    await withCpuThrottling(page, rate, async () => {
+      await page.goto(url);
+      await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
+      await page.waitForFunction(() => "__launchScreenAt" in window);
+    });
+    // Paint entries' startTime counts from the navigation's start.
+    return await page.evaluate(() => {
+      const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
+      const shown = (window as { __launchScreenAt?: number }).__launchScreenAt ?? Number.NaN;
+      const scripts = performance
+        .getEntriesByType("resource")
+        .filter((e) => e.startTime <= shown && /\.m?js(\?|$)/.test(new URL(e.name).pathname))
+        .map((e) => new URL(e.name).pathname);
+      return {
+        firstPaint: at("first-paint"),
+        firstContentfulPaint: at("first-contentful-paint"),
+        launchScreen: shown,
+        scripts,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** Raw and gzip bytes of the scripts, read from the build they were served from. */
+async function scriptBytes(dir: string, paths: readonly string[]): Promise<{ raw: number; gzip: number }> {
+  let raw = 0;
+  let gzip = 0;
+  for (const p of new Set(paths)) {
+    const bytes = await readFile(join(dir, p));
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  return { raw, gzip };
+}
+
+/** Builds the hello world into a fresh folder, with production React as the app build has. */
+async function buildHelloWorld(): Promise<string> {
+  const out = await mkdtemp(join(tmpdir(), "hello-world-"));
+  await build({
+    configFile: false,
+    root: join(REPO_ROOT, "bench/hello_world"),
+    base: "./",
+    mode: "production",
+    logLevel: "warn",
+    plugins: [react()],
+    build: { outDir: out, emptyOutDir: true },
+  });
+  return out;
+}
+
+interface Subject {
+  label: string;
+  dir: string;
+  runs: Map<number, PaintTimes[]>;
+}
+
+async function paints(): Promise<void> {
+  const helloDir = await buildHelloWorld();
+  const hello = await serveStatic(helloDir);
+  const h = await startHarness();
+  const app: Subject = { label: "app", dir: DIST_DIR, runs: new Map() };
+  const bare: Subject = { label: "hello world", dir: helloDir, runs: new Map() };
+  try {
     for (const rate of CPU_RATES) {
-      const runs: PaintTimes[] = [];
+      for (const s of [app, bare]) s.runs.set(rate, []);
+      // Interleaved, so a busy moment of the machine falls on both alike.
       for (let i = 0; i < RUNS; i++) {
-        // A fresh context each run: empty cache, as on a first launch.
-        const context = await benchContext(h.browser);
-        await context.addInitScript({ content: LAUNCH_SCREEN_WATCH });
-        const page = await context.newPage();
-        await withCpuThrottling(page, rate, async () => {
-          await page.goto(h.appUrl);
-          await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
-          await page.waitForFunction(() => "__launchScreenAt" in window);
-        });
-        // Paint entries' startTime counts from the navigation's start.
-        runs.push(
-          await page.evaluate(() => {
-            const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
-            return {
-              firstPaint: at("first-paint"),
-              firstContentfulPaint: at("first-contentful-paint"),
-              launchScreen: (window as { __launchScreenAt?: number }).__launchScreenAt ?? Number.NaN,
-            };
-          }),
-        );
-        await context.close();
+        app.runs.get(rate)!.push(await measure(h.browser, h.appUrl, rate));
+        bare.runs.get(rate)!.push(await measure(h.browser, `${hello.url}/`, rate));
       }
-      results.set(rate, runs);
     }
     const fmt = (ms: number) => Math.round(ms * 10) / 10;
-    const row = (label: string, pick: (p: PaintTimes) => number) => {
-      const at = (rate: number) => (results.get(rate) ?? []).map(pick);
-      const slow = at(4);
-      return [label, fmt(median(at(1))), fmt(median(slow)), fmt(Math.min(...slow)), fmt(Math.max(...slow))];
-    };
+    const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
+    const rows: (string | number)[][] = [];
+    for (const [label, pick] of [
+      ["first-paint", (p: PaintTimes) => p.firstPaint],
+      ["first-contentful-paint", (p: PaintTimes) => p.firstContentfulPaint],
+      ["first screen in the page", (p: PaintTimes) => p.launchScreen],
+    ] as const) {
+      for (const rate of CPU_RATES) {
+        const a = median(app.runs.get(rate)!.map(pick));
+        const b = median(bare.runs.get(rate)!.map(pick));
+        rows.push([`${label} ${rate}x`, fmt(a), fmt(b), ratio(a, b)]);
+      }
+    }
     printTable(
-      `Navigation to paint in Chromium (ms, median of ${RUNS} runs; 1x is the baseline, 4x a mid-range phone)`,
-      ["metric", "1x median", "4x median", "4x min", "4x max"],
+      `Navigation to paint in Chromium (ms, median of ${RUNS} fresh contexts each; 4x stands in for a mid-range phone)`,
+      ["metric", "app", "hello world", "ratio"],
+      rows,
+    );
+    const launchJs = async (s: Subject) => scriptBytes(s.dir, s.runs.get(1)![0]!.scripts);
+    const [a, b] = [await launchJs(app), await launchJs(bare)];
+    console.log(`app launch-path scripts: ${app.runs.get(1)![0]!.scripts.join(", ")}`);
+    printTable(
+      "JS loaded before the first screen is in the page (bytes; gzip at zlib's default level)",
+      ["", "app", "hello world", "ratio"],
       [
-        row("first-paint", (p) => p.firstPaint),
-        row("first-contentful-paint", (p) => p.firstContentfulPaint),
-        row("launch screen in the page", (p) => p.launchScreen),
+        ["raw", a.raw, b.raw, ratio(a.raw, b.raw)],
+        ["gzip", a.gzip, b.gzip, ratio(a.gzip, b.gzip)],
       ],
     );
   } finally {
     await h.close();
+    await hello.close();
+    await rm(helloDir, { recursive: true, force: true });
   }
 }
 

@@ -1,139 +1,104 @@
 import "fake-indexeddb/auto";
-import { performance } from "node:perf_hooks";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { IDBFactory } from "fake-indexeddb";
-import { LocalMessageStore } from "../src/chat/local_message_store";
-import { type LocalMessage, localMessageToJson, newOfflineMessageId } from "../src/chat/messaging_records";
-import { setLogSink } from "../src/platform/log";
-import { memoryPreferences } from "../src/platform/preferences";
-import { SystemClock } from "../src/platform/system_clock";
+import { chromium } from "playwright-core";
+import { CHROMIUM_FLAGS, findChromium, NAME_SHIM } from "../e2e/lib/chromium";
+import { serveStatic } from "../e2e/lib/static_server";
 import { IdbBoxStore } from "../src/platform/web/idb_box_store";
+import { CPU_RATES, withCpuThrottling } from "./lib/chromium";
+import { bundleForPage } from "./lib/page_module";
 import { printTable } from "./lib/table";
+import { runMessageStoreWorkload, type StoreFigures } from "./message_store_workload";
 
 /**
- * The local message store against the raw box store it sits on: one thread of 10,000 messages
- * written and loaded back, and single appends to that thread. The baseline writes and reads the
- * same JSON text straight through the box, so the ratio is the store's own cost (encoding,
- * validation, the migration check). Measured in Node over fake-indexeddb: absolute figures say
- * little about a phone, the ratio a little more.
+ * The local message store against the least one JSON text per thread costs: a thread of 10,000
+ * messages, loaded by a freshly started store (against one get + JSON.parse of its text) and
+ * appended to (against one JSON encode of the grown list + one put). Run in Chromium over its real
+ * IndexedDB, in an on-disk profile made fresh for each CPU rate, and in Node over fake-indexeddb.
+ * The ratio is the store's own cost; the milliseconds say little about a phone.
  */
 
 const COUNT = 10_000;
-const RUNS = 7;
-const APPENDS = 20;
-const THREAD = "bench-thread";
+const APPENDS = 21;
+const LOADS = 5;
 
-const clock = new SystemClock();
-setLogSink(() => {});
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-function makeMessages(n: number): LocalMessage[] {
-  return Array.from({ length: n }, (_, i) => ({
-    id: newOfflineMessageId(clock),
-    threadId: THREAD,
-    senderId: i % 3 === 0 ? "me" : "peer-1",
-    senderName: i % 3 === 0 ? "Me" : "Peer",
-    kind: "text",
-    body: `message number ${i}: ${"lorem ipsum ".repeat(1 + (i % 5))}`,
-    sentAt: { micros: clock.nowMicros(), utc: false },
-    isMine: i % 3 === 0,
-    reactions: [],
-    edited: false,
-    deleted: false,
-    pending: i % 50 === 0,
-    bearer: i % 7 === 0 ? "lan" : "cloud",
-  }));
-}
-
-async function time(body: () => Promise<void>): Promise<number> {
-  const t0 = performance.now();
-  await body();
-  return performance.now() - t0;
-}
-
-function fresh(): { boxes: IdbBoxStore; store: LocalMessageStore } {
-  globalThis.indexedDB = new IDBFactory();
-  const boxes = new IdbBoxStore();
-  return { boxes, store: new LocalMessageStore(boxes, memoryPreferences(), clock) };
-}
-
-const messages = makeMessages(COUNT);
-const json = messages.map(localMessageToJson);
-const extra = makeMessages(APPENDS);
-
-const storeWrite: number[] = [];
-const storeRead: number[] = [];
-const rawWrite: number[] = [];
-const rawRead: number[] = [];
-const storeAppend: number[] = [];
-const rawAppend: number[] = [];
-
-for (let run = 0; run < RUNS; run++) {
-  {
-    const { store } = fresh();
-    await store.openMessageStoreBox();
-    storeWrite.push(await time(() => store.writeThreadMessages(THREAD, messages)));
-    let loaded = 0;
-    storeRead.push(
-      await time(async () => {
-        loaded = (await store.readThreadMessages(THREAD, "me")).length;
-      }),
-    );
-    if (loaded !== COUNT) throw new Error(`store loaded ${loaded} of ${COUNT}`);
-    storeAppend.push(
-      (await time(async () => {
-        for (const m of extra) {
-          const list = await store.readThreadMessages(THREAD, "me");
-          list.push(m);
-          await store.writeThreadMessages(THREAD, list);
-        }
-      })) / APPENDS,
-    );
-  }
-  {
-    const { boxes } = fresh();
-    const box = await boxes.openBox("raw");
-    rawWrite.push(await time(() => box.put(THREAD, JSON.stringify(json))));
-    let loaded = 0;
-    rawRead.push(
-      await time(async () => {
-        loaded = (JSON.parse((await box.get(THREAD)) ?? "[]") as unknown[]).length;
-      }),
-    );
-    if (loaded !== COUNT) throw new Error(`raw loaded ${loaded} of ${COUNT}`);
-    const extraJson = extra.map(localMessageToJson);
-    rawAppend.push(
-      (await time(async () => {
-        for (const m of extraJson) {
-          const list = JSON.parse((await box.get(THREAD)) ?? "[]") as unknown[];
-          list.push(m);
-          await box.put(THREAD, JSON.stringify(list));
-        }
-      })) / APPENDS,
-    );
+async function inChromium(rate: number, script: string): Promise<StoreFigures> {
+  const dir = await mkdtemp(join(tmpdir(), "store-bench-"));
+  await writeFile(join(dir, "index.html"), "<!doctype html><title>message store</title>");
+  await writeFile(join(dir, "workload.js"), script);
+  const server = await serveStatic(dir);
+  const profile = await mkdtemp(join(tmpdir(), "store-bench-profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [...CHROMIUM_FLAGS],
+  });
+  try {
+    await context.addInitScript({ content: NAME_SHIM });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.addScriptTag({ url: `${server.url}/workload.js` });
+    return (await withCpuThrottling(page, rate, () =>
+      page.evaluate(`messageStoreBench.runInPage({ count: ${COUNT}, appends: ${APPENDS}, loads: ${LOADS} })`),
+    )) as StoreFigures;
+  } finally {
+    await context.close();
+    await server.close();
+    await rm(profile, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true });
   }
 }
 
-const row = (name: string, store: number[], raw: number[]) => {
-  const s = median(store);
-  const r = median(raw);
-  return [name, Number(s.toFixed(2)), Number(r.toFixed(2)), Number((s / r).toFixed(2))];
-};
+const ms = (n: number) => Number(n.toFixed(2));
+const ratio = (a: number, b: number) => Number((a / b).toFixed(2));
+function rows(label: string, f: StoreFigures): (string | number)[][] {
+  return [
+    [
+      `${label} append 1 to ${COUNT}`,
+      ms(f.storeAppend),
+      "encode + put",
+      ms(f.rawEncodePut),
+      ratio(f.storeAppend, f.rawEncodePut),
+    ],
+    [
+      `${label} first load of ${COUNT}`,
+      ms(f.storeFirstLoad),
+      "get + parse",
+      ms(f.rawGetParse),
+      ratio(f.storeFirstLoad, f.rawGetParse),
+    ],
+    [
+      `${label} write ${COUNT}`,
+      ms(f.storeWrite),
+      "encode + put",
+      ms(f.rawWrite),
+      ratio(f.storeWrite, f.rawWrite),
+    ],
+  ];
+}
 
-console.log(
-  `Node ${process.version} + fake-indexeddb (not a phone: compare the ratio, not the milliseconds); ` +
-    `median of ${RUNS} runs, ${COUNT} messages in one thread`,
+const table: (string | number)[][] = [];
+const script = await bundleForPage("bench/lib/message_store_entry.ts", "messageStoreBench");
+for (const rate of CPU_RATES) table.push(...rows(`Chromium ${rate}x`, await inChromium(rate, script)));
+table.push(
+  ...rows(
+    `Node ${process.version}`,
+    await runMessageStoreWorkload({
+      count: COUNT,
+      appends: APPENDS,
+      loads: LOADS,
+      makeBoxes: () => {
+        globalThis.indexedDB = new IDBFactory();
+        return new IdbBoxStore();
+      },
+    }),
+  ),
 );
+console.log(`medians of ${APPENDS} appends and ${LOADS} first loads; one thread of ${COUNT} messages`);
 printTable(
-  "LocalMessageStore vs the raw box store (ms)",
-  ["operation", "store", "raw box", "ratio"],
-  [
-    row(`write ${COUNT} messages`, storeWrite, rawWrite),
-    row(`load ${COUNT} messages`, storeRead, rawRead),
-    row(`append 1 to a ${COUNT}-message thread`, storeAppend, rawAppend),
-  ],
+  "LocalMessageStore against one JSON text through the raw box (ms)",
+  ["operation", "store", "floor", "floor ms", "ratio"],
+  table,
 );

@@ -1,9 +1,12 @@
 import { setupIonicReact } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { AppShell } from "./app/app_shell";
-import { appNavigatorProvider, createAppScope } from "./app/service_providers";
+import { loadAppLocale } from "./app/l10n/loaded_locales";
+import { resolveDeviceLocale } from "./app/language_option";
 import { main, runningOnAndroidTv, startUpStepsFor } from "./app/start_up";
+import { appNavigatorProvider } from "./app/wiring/navigation";
 import { webPlatform } from "./app/wiring/platform_web";
+import { createAppScope } from "./app/wiring/scope";
 import { registerAppServiceWorker } from "./platform/web/service_worker_registration";
 
 import "@ionic/react/css/core.css";
@@ -24,6 +27,8 @@ function initUiBinding(): void {
 async function start(): Promise<void> {
   const element = document.getElementById("root");
   if (!element) return;
+  // The device language's texts load while the platform starts (a chosen language follows later).
+  void loadAppLocale(resolveDeviceLocale(undefined, navigator.languages ?? [])).catch(() => undefined);
   const { platform, fromDeployment, overrides } = await webPlatform();
   const scope = createAppScope(platform, overrides);
   if (fromDeployment) {

@@ -1,15 +1,12 @@
 import { createContext, useContext } from "react";
-import {
-  type AppLocalizations,
-  resolveAppLocale,
-  type ToolkitLocalizations,
-  toolkitStringsFor,
-} from "./l10n";
+import type { AppLocalizations } from "./l10n/app_localizations";
+import { ENGLISH_STRINGS } from "./l10n/loaded_locales";
+import { type ToolkitLocalizations, toolkitStringsFor } from "./l10n/toolkit_strings";
 import type { ProviderScope } from "./providers";
 
 // The root view fills these; they live apart from it so the views it mounts can read them too.
 export const AppScopeContext = createContext<ProviderScope | null>(null);
-export const AppStringsContext = createContext<AppLocalizations>(resolveAppLocale("en"));
+export const AppStringsContext = createContext<AppLocalizations>(ENGLISH_STRINGS);
 
 /** The root provider scope, for screens. */
 export function useAppScope(): ProviderScope {

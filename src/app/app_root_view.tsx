@@ -3,20 +3,26 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
 } from "react";
 import { useStore } from "zustand";
+import { errorText, log } from "../platform/log";
 import { languageOptionProvider, preferencesProvider, themeSettingsProvider } from "./app_providers";
 import { AppScopeContext, AppStringsContext } from "./app_root_context";
-import { type AppTheme, brightnessFor, buildAppTheme, THEME_TRANSITION_MS } from "./app_theme";
 import {
-  type AppLocalizations,
-  resolveAppLocale,
-  type ToolkitLocalizations,
-  toolkitStringsFor,
-} from "./l10n";
+  type AppTheme,
+  brightnessFor,
+  buildAppTheme,
+  prepareThemeScheme,
+  THEME_TRANSITION_MS,
+  themeSchemeReady,
+} from "./app_theme";
+import type { AppLocalizations } from "./l10n/app_localizations";
+import { ENGLISH_STRINGS, loadAppLocale, loadedAppLocale } from "./l10n/loaded_locales";
+import { type ToolkitLocalizations, toolkitStringsFor } from "./l10n/toolkit_strings";
 import {
   type AppLanguageCode,
   isRtlLanguage,
@@ -37,7 +43,9 @@ export { readAppStrings, useAppScope, useAppStrings, useToolkitStrings } from ".
 export interface RootPresentation {
   readonly locale: AppLanguageCode;
   readonly dir: "rtl" | "ltr";
+  /** English until the locale's table has loaded (`stringsReady`). */
   readonly strings: AppLocalizations;
+  readonly stringsReady: boolean;
   readonly theme: AppTheme;
 }
 
@@ -52,7 +60,8 @@ export function rootPresentation(
   return {
     locale,
     dir: isRtlLanguage(locale) ? "rtl" : "ltr",
-    strings: resolveAppLocale(locale),
+    strings: loadedAppLocale(locale) ?? ENGLISH_STRINGS,
+    stringsReady: loadedAppLocale(locale) !== undefined,
     theme: buildAppTheme(settings.accent, brightness, settings.seed),
   };
 }
@@ -144,9 +153,12 @@ function useStoredThemeSettled(scope: ProviderScope): boolean {
   useEffect(() => {
     if (prefs.status === "loading" || settled) return;
     let live = true;
-    void scope
-      .read(themeSettingsProvider)
+    const theme = scope.read(themeSettingsProvider);
+    // A custom colour's scheme is part of the stored theme: it shows at once, not faded in.
+    void theme
       .settled()
+      .then(() => prepareThemeScheme(theme.store.getState().seed))
+      .catch((error: unknown) => log("theme", `colour scheme not loaded: ${errorText(error)}`))
       .then(() => {
         if (live) setSettled(true);
       });
@@ -155,6 +167,26 @@ function useStoredThemeSettled(scope: ProviderScope): boolean {
     };
   }, [prefs.status, scope, settled]);
   return settled;
+}
+
+/** Whether the seed's scheme can be built now; loads the colour library for a custom seed. */
+function useSchemeReady(seed: number): boolean {
+  const [, loaded] = useReducer((n: number) => n + 1, 0);
+  const ready = themeSchemeReady(seed);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    prepareThemeScheme(seed).then(
+      () => {
+        if (live) loaded();
+      },
+      (error: unknown) => log("theme", `colour scheme not loaded: ${errorText(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [seed, ready]);
+  return ready;
 }
 
 export interface AppRootViewProps {
@@ -174,11 +206,35 @@ export function AppRootView({ scope, isAndroidTv = false, children }: AppRootVie
   const languages = useSyncExternalStore(subscribeLanguages, languagesSnapshot, () => "");
   const prefersDark = useSyncExternalStore(subscribeDarkMode, darkSnapshot, () => false);
 
-  const view = useMemo(
+  const schemeReady = useSchemeReady(settings.seed);
+  const [localesLoaded, localeLoaded] = useReducer((n: number) => n + 1, 0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: built again once a custom colour's scheme or a language's table has loaded
+  const built = useMemo(
     () =>
       rootPresentation(settings, option, { languages: languages ? languages.split(",") : [], prefersDark }),
-    [settings, option, languages, prefersDark],
+    [settings, option, languages, prefersDark, schemeReady, localesLoaded],
   );
+  useEffect(() => {
+    if (built.stringsReady) return;
+    let live = true;
+    loadAppLocale(built.locale).then(
+      () => {
+        if (live) localeLoaded();
+      },
+      (error: unknown) => log("l10n", `texts for ${built.locale} not loaded: ${errorText(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [built.locale, built.stringsReady]);
+  // Until a newly chosen language's table has loaded, the language shown before stays.
+  const shownLanguage = useRef<RootPresentation | undefined>(undefined);
+  if (built.stringsReady || !shownLanguage.current) shownLanguage.current = built;
+  const language = shownLanguage.current;
+  const view =
+    language === built
+      ? built
+      : { ...built, locale: language.locale, dir: language.dir, strings: language.strings };
 
   const fade = useStoredThemeSettled(scope);
   useDocumentTheme(view.theme, fade);

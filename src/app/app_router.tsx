@@ -11,13 +11,10 @@ import type { ProviderScope } from "./providers";
 import { redirectRoute } from "./route_redirect";
 import { RouteElement } from "./route_screens";
 import { flatRoutes, splitLocation } from "./routes";
-import {
-  appNavigatorProvider,
-  authServiceProvider,
-  reelsClientProvider,
-  rootNavigatorKeyProvider,
-} from "./service_providers";
 import { useSnackBarHost } from "./snack_bar_host";
+import { appNavigatorProvider, rootNavigatorKeyProvider } from "./wiring/navigation";
+import { authServiceProvider } from "./wiring/session";
+import { reelsClientProvider } from "./wiring/social";
 
 interface OpenSheet {
   readonly link: SharedLink;

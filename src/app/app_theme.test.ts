@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { brightnessFor, buildAppTheme, contrastOn } from "./app_theme";
+import { brightnessFor, buildAppTheme, contrastOn, prepareThemeScheme, themeSchemeReady } from "./app_theme";
 import { THEME_PALETTES } from "./theme_palettes";
 
 const SIGNAL = THEME_PALETTES[0]!;
@@ -57,5 +57,22 @@ describe("buildAppTheme", () => {
     ["dark", false, "dark"],
   ] as const)("mode %s with a dark device %s shows %s", (mode, dark, brightness) => {
     expect(brightnessFor(mode, dark)).toBe(brightness);
+  });
+});
+
+describe("the ready palettes' written-down schemes", () => {
+  it("equal what the colour library gives, and a custom seed gets its own once it has loaded", async () => {
+    const { tonalSchemeRoles } = await import("./theme_scheme");
+    const { presetSchemeRoles } = await import("./theme_preset_schemes");
+    for (const p of THEME_PALETTES)
+      for (const dark of [false, true])
+        expect(presetSchemeRoles(p.seed, dark)).toEqual(tonalSchemeRoles(p.seed, dark));
+
+    const custom = 0xff8a2be2;
+    await prepareThemeScheme(custom);
+    expect(themeSchemeReady(custom)).toBe(true);
+    expect(buildAppTheme(0xffe0a458, "light", custom).colors.primary).toBe(
+      tonalSchemeRoles(custom, false).primary,
+    );
   });
 });

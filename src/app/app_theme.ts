@@ -1,5 +1,5 @@
-import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
-import { type Argb, argbToHex } from "./theme_palettes";
+import { type Argb, argbToHex, THEME_PALETTES } from "./theme_palettes";
+import { presetSchemeRoles, type SchemeRoles } from "./theme_preset_schemes";
 
 export type Brightness = "light" | "dark";
 
@@ -80,32 +80,68 @@ function ionColor(name: string, color: Argb, contrast: Argb): Record<string, str
   };
 }
 
+type SchemeModule = typeof import("./theme_scheme");
+let schemeModule: SchemeModule | undefined;
+let schemeLoading: Promise<SchemeModule> | undefined;
+
+/** Whether `buildAppTheme` can give the seed's own scheme now (a ready palette's, or the library is loaded). */
+export function themeSchemeReady(seed: Argb): boolean {
+  return schemeModule !== undefined || presetSchemeRoles(seed, false) !== undefined;
+}
+
+/**
+ * Makes the seed's scheme available to `buildAppTheme`: at once for a ready palette's seed, else
+ * once the colour library has loaded. A failed load may be tried again.
+ */
+export async function prepareThemeScheme(seed: Argb): Promise<void> {
+  if (themeSchemeReady(seed)) return;
+  schemeLoading ??= import("./theme_scheme").then(
+    (m) => {
+      schemeModule = m;
+      return m;
+    },
+    (error: unknown) => {
+      schemeLoading = undefined;
+      throw error;
+    },
+  );
+  await schemeLoading;
+}
+
+function schemeRolesFor(seed: Argb, isDark: boolean): SchemeRoles {
+  const preset = presetSchemeRoles(seed, isDark);
+  if (preset) return preset;
+  if (schemeModule) return schemeModule.tonalSchemeRoles(seed, isDark);
+  // Until the library has loaded (`prepareThemeScheme`), the default palette's scheme stands in.
+  return presetSchemeRoles(THEME_PALETTES[0]!.seed, isDark)!;
+}
+
 /**
  * The theme for one brightness: a tonal scheme generated from the seed, with the accent in the
  * secondary and tertiary roles. In the light theme the toolbar carries the seed colour itself.
  */
 export function buildAppTheme(accent: Argb, brightness: Brightness, seed: Argb): AppTheme {
   const isDark = brightness === "dark";
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed >>> 0), isDark, 0);
+  const scheme = schemeRolesFor(seed, isDark);
   const accentColor = (accent | 0xff000000) >>> 0;
   const onAccent = contrastOn(accentColor);
   const colors: AppColorScheme = {
-    primary: scheme.primary >>> 0,
-    onPrimary: scheme.onPrimary >>> 0,
-    primaryContainer: scheme.primaryContainer >>> 0,
-    onPrimaryContainer: scheme.onPrimaryContainer >>> 0,
+    primary: scheme.primary,
+    onPrimary: scheme.onPrimary,
+    primaryContainer: scheme.primaryContainer,
+    onPrimaryContainer: scheme.onPrimaryContainer,
     secondary: accentColor,
     onSecondary: onAccent,
     tertiary: accentColor,
     onTertiary: onAccent,
-    error: scheme.error >>> 0,
-    onError: scheme.onError >>> 0,
-    surface: scheme.surface >>> 0,
-    onSurface: scheme.onSurface >>> 0,
-    onSurfaceVariant: scheme.onSurfaceVariant >>> 0,
-    surfaceContainerLow: scheme.surfaceContainerLow >>> 0,
-    surfaceContainer: scheme.surfaceContainer >>> 0,
-    outlineVariant: scheme.outlineVariant >>> 0,
+    error: scheme.error,
+    onError: scheme.onError,
+    surface: scheme.surface,
+    onSurface: scheme.onSurface,
+    onSurfaceVariant: scheme.onSurfaceVariant,
+    surfaceContainerLow: scheme.surfaceContainerLow,
+    surfaceContainer: scheme.surfaceContainer,
+    outlineVariant: scheme.outlineVariant,
   };
   const toolbar = isDark ? colors.surfaceContainer : (seed | 0xff000000) >>> 0;
   const vars: Record<string, string> = {

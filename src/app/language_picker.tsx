@@ -8,7 +8,6 @@ import {
   IonModal,
   IonNote,
 } from "@ionic/react";
-import { checkmark } from "ionicons/icons";
 import { useEffect } from "react";
 import { useStore } from "zustand";
 import { errorText, log } from "../platform/log";
@@ -18,6 +17,11 @@ import type { AppLocalizations } from "./l10n";
 import { VEMO_LANGUAGE_OPTIONS, type VemoLanguageOption } from "./language_option";
 import { type LanguageChoice, LanguagePickerRequests } from "./language_picker_requests";
 import { type ProviderScope, provider } from "./providers";
+
+// The one icon of the main chunk, inline: importing it from ionicons/icons there would place that
+// module, with every icon any screen uses, in the main chunk.
+const checkmark =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M416 128 192 384l-96-96' stroke-linecap='round' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/></svg>";
 
 const LABELS: Record<VemoLanguageOption, (t: AppLocalizations) => string> = {
   system: (t) => t.systemDefault,

@@ -3,15 +3,17 @@ import { type ComponentType, lazy, Suspense, useState } from "react";
 import { useLocation, useParams } from "react-router-dom";
 import { useStore } from "zustand";
 import type { JoinLinkScreen } from "../calls/call_route_args";
+import LaunchScreen from "../screens/launch/launch_screen";
 import { platformProvider } from "./app_platform";
 import { useAppScope } from "./app_root_view";
 import { redirectRoute } from "./route_redirect";
 import { type AppRoute, matchPathPattern, type RouteArgs, type RouteState, routeStateFor } from "./routes";
 import type { ScreenProps } from "./screen_props";
-import { appNavigatorProvider, authServiceProvider } from "./service_providers";
+import { appNavigatorProvider } from "./wiring/navigation";
+import { authServiceProvider } from "./wiring/session";
 
-// Each screen module is loaded on first use, so start-up parses only the launch path.
-const LaunchScreen = lazy(() => import("../screens/launch/launch_screen"));
+// The launch screen is in the main chunk: a lazy one holds back the first reveal behind Suspense.
+// Every other screen module is loaded on first use, so start-up parses only the launch path.
 const PlaceholderPage = lazy(() => import("../screens/shared/placeholder_screen"));
 const CallEndedPage = lazy(() => import("../screens/calls/call_ended_screen"));
 const SignInScreen = lazy(() => import("../screens/account/sign_in_screen"));

@@ -4,15 +4,11 @@ import type { HostChannels } from "../platform/host_channels";
 import { errorText, log } from "../platform/log";
 import { platformProvider } from "./app_platform";
 import type { ProviderScope } from "./providers";
-import {
-  analyticsServiceProvider,
-  authServiceProvider,
-  localMessageStoreProvider,
-  offlineTileStoreProvider,
-  type PushPlatformPort,
-  pushPlatformProvider,
-  voiceHandoffRouterProvider,
-} from "./service_providers";
+import { localMessageStoreProvider } from "./wiring/message_store";
+import { type PushPlatformPort, pushPlatformProvider } from "./wiring/push_platform";
+import { analyticsServiceProvider, authServiceProvider } from "./wiring/session";
+import { offlineTileStoreProvider } from "./wiring/tile_store";
+import { voiceHandoffRouterProvider } from "./wiring/voice_handoff";
 
 let androidTv = false;
 

@@ -229,3 +229,153 @@ describe("wipeLocalMessageStore", () => {
     expect(backend.keys()).toEqual(["other"]);
   });
 });
+
+describe("the memory copy of an opened thread", () => {
+  const message = (id: string) => ({
+    id,
+    threadId: "t1",
+    senderId: "me",
+    senderName: "Me",
+    kind: "text" as const,
+    body: id,
+    sentAt: { micros: 1_700_000_000_000_000, utc: true },
+    isMine: true,
+    reactions: [],
+    edited: false,
+    deleted: false,
+    pending: false,
+  });
+
+  /** A box store over IndexedDB whose box counts gets and can be made to fail puts. */
+  function instrumented() {
+    const inner = new IdbBoxStore();
+    const counts = { gets: 0 };
+    const faults = { put: undefined as Error | undefined };
+    const wrap = (box: Box): Box => ({
+      get name() {
+        return box.name;
+      },
+      get isOpen() {
+        return box.isOpen;
+      },
+      get: (k) => {
+        counts.gets += 1;
+        return box.get(k);
+      },
+      put: (k, v) => (faults.put ? Promise.reject(faults.put) : box.put(k, v)),
+      putAll: (e) => box.putAll(e),
+      delete: (k) => box.delete(k),
+      keys: () => box.keys(),
+      clear: () => box.clear(),
+    });
+    const boxes: BoxStore = {
+      openBox: async (n) => (n === MESSAGE_BOX_NAME ? wrap(await inner.openBox(n)) : inner.openBox(n)),
+      isBoxOpen: (n) => inner.isBoxOpen(n),
+      openedBox: (n) => inner.openedBox(n),
+      closeBox: (n) => inner.closeBox(n),
+      deleteBox: (n) => inner.deleteBox(n),
+    };
+    return { boxes, counts, faults };
+  }
+
+  it("after the first load, reads and appends never go back to the box", async () => {
+    const { boxes, counts } = instrumented();
+    const store = start(boxes);
+    await store.writeThreadMessages("t1", [message("a")]);
+    const first = await start(boxes).readThreadMessages("t1", "me");
+    expect(first.map((m) => m.id)).toEqual(["a"]);
+
+    const gets = counts.gets;
+    let list = await store.readThreadMessages("t1", "me");
+    for (const id of ["b", "c", "d"]) {
+      await store.writeThreadMessages("t1", [...list, message(id)]);
+      list = await store.readThreadMessages("t1", "me");
+    }
+    expect(counts.gets).toBe(gets);
+    expect(list.map((m) => m.id)).toEqual(["a", "b", "c", "d"]);
+    // What memory answers is what a fresh start reads from the box.
+    expect(await start(boxes).readThreadMessages("t1", "me")).toEqual(list);
+  });
+
+  it("a whole thread written at once reads back as a fresh start reads it", async () => {
+    const store = start();
+    const many = Array.from({ length: 100 }, (_, i) => ({
+      ...message(`m${i}`),
+      reactions: [{ emoji: "x" }],
+    }));
+    await store.writeThreadMessages("t1", many as never);
+    const read = await store.readThreadMessages("t1", "me");
+    expect(read).toEqual(await start().readThreadMessages("t1", "me"));
+    expect(read[0]!.reactions).toEqual([]);
+  });
+
+  it("a failed write reaches the caller and the next read answers what the box holds", async () => {
+    const { boxes, faults } = instrumented();
+    const store = start(boxes);
+    await store.writeThreadMessages("t1", [message("a")]);
+    faults.put = new Error("disk full");
+    await expect(store.writeThreadMessages("t1", [message("a"), message("b")])).rejects.toThrow("disk full");
+    faults.put = undefined;
+    expect((await store.readThreadMessages("t1", "me")).map((m) => m.id)).toEqual(["a"]);
+  });
+
+  it("two writes in flight leave the later one, in the box and in memory", async () => {
+    const store = start();
+    await store.writeThreadMessages("t1", [message("a")]);
+    await Promise.all([
+      store.writeThreadMessages("t1", [message("a"), message("b")]),
+      store.writeThreadMessages("t1", [message("a"), message("b"), message("c")]),
+    ]);
+    expect((await store.readThreadMessages("t1", "me")).map((m) => m.id)).toEqual(["a", "b", "c"]);
+    expect((await start().readThreadMessages("t1", "me")).map((m) => m.id)).toEqual(["a", "b", "c"]);
+  });
+
+  it("a read that a write overtakes answers but is not kept", async () => {
+    const boxes = new IdbBoxStore();
+    await start(boxes).writeThreadMessages("t1", [message("a")]);
+    const store = start(boxes);
+    await store.openMessageStoreBox();
+    const reading = store.readThreadMessages("t1", "me");
+    await store.writeThreadMessages("t1", [message("a"), message("b")]);
+    await reading;
+    expect((await store.readThreadMessages("t1", "me")).map((m) => m.id)).toEqual(["a", "b"]);
+  });
+
+  it("a wipe clears the memory copy, also of a read in flight", async () => {
+    const store = start();
+    await store.writeThreadMessages("t1", [message("a")]);
+    expect(await store.readThreadMessages("t1", "me")).toHaveLength(1);
+    // The box closes under it: it may fail, but it must leave nothing behind.
+    const reading = store.readThreadMessages("t2", "me").catch(() => undefined);
+    await store.wipeLocalMessageStore();
+    await reading;
+    expect(await store.readThreadMessages("t1", "me")).toEqual([]);
+    expect(await store.readThreadMessagesRaw("t1")).toEqual([]);
+  });
+
+  it("a message decoded for no user is decoded again for the signed-in one", async () => {
+    const boxes = new IdbBoxStore();
+    const box = await boxes.openBox(MESSAGE_BOX_NAME);
+    await box.put("t1", JSON.stringify([{ id: "a", senderId: "me", body: "x" }]));
+    const store = start(boxes);
+    expect(await store.readThreadMessagesRaw("t1")).toHaveLength(1);
+    expect((await store.readThreadMessages("t1", "me"))[0]!.isMine).toBe(true);
+    expect((await store.readThreadMessages("t1", "other"))[0]!.isMine).toBe(false);
+  });
+
+  it("what a held read skipped is still set aside before the next write", async () => {
+    const boxes = new IdbBoxStore();
+    const box = await boxes.openBox(MESSAGE_BOX_NAME);
+    await box.put("t1", JSON.stringify([{ id: "a", body: "ok" }, "junk", { id: "b", body: 7 }]));
+    const store = start(boxes);
+    const read = await store.readThreadMessages("t1", "me");
+    expect(read.map((m) => m.id)).toEqual(["a"]);
+    await store.writeThreadMessages("t1", read);
+    expect(await store.readSetAside("t1")).toMatchObject([
+      { entry: "junk" },
+      { entry: { id: "b", body: 7 } },
+    ]);
+    await store.writeThreadMessages("t1", read);
+    expect(await store.readSetAside("t1")).toHaveLength(2);
+  });
+});

@@ -318,7 +318,8 @@ export function localMessageFromStore(
   clock: Clock,
 ): LocalMessage {
   const senderId = readText(json, "senderId") ?? "";
-  return {
+  // Built field by field (no spread of a filtered object): a long thread decodes thousands of these.
+  const out: { -readonly [K in keyof LocalMessage]: LocalMessage[K] } = {
     id: readText(json, "id") ?? newOfflineMessageId(clock),
     threadId: readText(json, "threadId") ?? "",
     senderId,
@@ -331,16 +332,22 @@ export function localMessageFromStore(
     edited: false,
     deleted: false,
     pending: readBool(json, "pending") ?? false,
-    ...defined({
-      deliveredAt: readTime(json, "deliveredAt"),
-      readAt: readTime(json, "readAt"),
-      bearer: readText(json, "bearer"),
-      replyToId: readText(json, "replyToId"),
-      routeNote: readText(json, "routeNote"),
-      clientId: readText(json, "clientMessageId") || undefined,
-      sendFailed: readBool(json, "sendFailed") || undefined,
-    }),
   };
+  const deliveredAt = readTime(json, "deliveredAt");
+  const readAt = readTime(json, "readAt");
+  const bearer = readText(json, "bearer");
+  const replyToId = readText(json, "replyToId");
+  const routeNote = readText(json, "routeNote");
+  const clientId = readText(json, "clientMessageId") || undefined;
+  const sendFailed = readBool(json, "sendFailed") || undefined;
+  if (deliveredAt !== undefined) out.deliveredAt = deliveredAt;
+  if (readAt !== undefined) out.readAt = readAt;
+  if (bearer !== undefined) out.bearer = bearer;
+  if (replyToId !== undefined) out.replyToId = replyToId;
+  if (routeNote !== undefined) out.routeNote = routeNote;
+  if (clientId !== undefined) out.clientId = clientId;
+  if (sendFailed !== undefined) out.sendFailed = sendFailed;
+  return out;
 }
 
 /**

@@ -255,3 +255,14 @@ describe("resolveAppLocale", () => {
     expect(() => resolveAppLocale(code)).toThrow(/no app texts/);
   });
 });
+
+describe("loadAppLocale", () => {
+  it("loads each table the app has, the same as the full set, and refuses any other code", async () => {
+    const { loadAppLocale, loadedAppLocale } = await import("./loaded_locales");
+    for (const table of ALL_APP_STRING_TABLES) {
+      expect(await loadAppLocale(table.localeName)).toBe(table);
+      expect(loadedAppLocale(table.localeName)).toBe(table);
+    }
+    await expect(loadAppLocale("de")).rejects.toThrow(/no app texts/);
+  });
+});

@@ -1,5 +1,4 @@
 import { type AssistantThread, PlaceholderAssistantThread } from "../../assistant/assistant_thread";
-import { VoiceHandoffRouter } from "../../assistant/voice_handoff_router";
 import { platformProvider } from "../app_platform";
 import { provider } from "../providers";
 import { chatMessageServiceProvider } from "./chat";
@@ -8,7 +7,7 @@ import { authServiceProvider } from "./session";
 // The companion's thread and the voice hand-off.
 // A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
 
-export const voiceHandoffRouterProvider = provider("voiceHandoffRouter", () => new VoiceHandoffRouter());
+export { voiceHandoffRouterProvider } from "./voice_handoff";
 
 /** The companion's side of the assistant thread (a placeholder answer until the companion lands). */
 export const assistantThreadServiceProvider = provider<AssistantThread>("assistantThreadService", (ctx) => {

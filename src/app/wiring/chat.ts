@@ -3,7 +3,6 @@ import { createBearerAdapters } from "../../chat/bearer_adapters/all_bearer_adap
 import { ChatApi } from "../../chat/chat_api";
 import { ChatMessageService } from "../../chat/chat_message_service";
 import { E2eDecrypter } from "../../chat/e2e";
-import { LocalMessageStore } from "../../chat/local_message_store";
 import { OfflineRouter } from "../../chat/offline_router";
 import { OutboxQueue } from "../../chat/outbox_queue";
 import { replayQueuedChatText } from "../../chat/outbox_replay";
@@ -16,6 +15,7 @@ import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
 import { provider } from "../providers";
+import { localMessageStoreProvider } from "./message_store";
 import { appLifecycleProvider } from "./navigation";
 import { appNotificationServiceProvider } from "./notifications";
 import {
@@ -27,17 +27,10 @@ import {
 } from "./offline";
 import { apiBaseSelectorProvider, authServiceProvider } from "./session";
 
+export { localMessageStoreProvider };
+
 // Messaging: the local store, the chat API, the outbox, the router and the message service.
 // A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
-
-export const localMessageStoreProvider = provider("localMessageStore", (ctx) => {
-  const platform = ctx.read(platformProvider);
-  return new LocalMessageStore(
-    platform.boxStore,
-    openedPreferences(ctx.read(preferencesProvider)),
-    platform.clock,
-  );
-});
 
 export const backupServiceProvider = provider("backupService", (ctx) => {
   const platform = ctx.read(platformProvider);

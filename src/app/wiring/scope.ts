@@ -1,4 +1,3 @@
-import type { CallServicePort } from "../../calls/call_service_port";
 import { type AppPlatform, platformProvider } from "../app_platform";
 import { preferencesProvider, themeApiProvider } from "../app_providers";
 import {
@@ -8,23 +7,12 @@ import {
   type ProviderOverride,
   ProviderScope,
 } from "../providers";
-import { openCallFromCallKit, type SignedInBootstrapDeps } from "../signed_in_bootstrap";
 import { themeApiFor } from "../theme_settings";
-import { accountServiceProvider } from "./account";
-import { callServicePortProvider, incomingCallServiceProvider } from "./incoming_calls";
-import { appNavigatorProvider, rootNavigatorKeyProvider } from "./navigation";
-import {
-  callKitEventListenerProvider,
-  nativeCallScreenProvider,
-  notificationServiceProvider,
-  notificationTapRoutingProvider,
-  pushServiceProvider,
-} from "./notifications";
-import { startOutboxWorker } from "./outbox";
-import { accountWipeProvider, authServiceProvider, deviceSessionProvider } from "./session";
+import { accountWipeProvider, authServiceProvider } from "./session";
 import { platformWithSessionWatch } from "./sign_in";
 
-// The root scope over a platform, and what the signed-in bootstrap reads from it.
+// The root scope over a platform. The signed-in services are not imported here: they come with
+// the module the launch screen loads (signed_in.ts), so the first frame waits for none of them.
 // A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
 
 /** The theme client once the session service exists. */
@@ -46,43 +34,12 @@ export function createAppScope(
       platformWithSessionWatch(platform, () => scope.read(authServiceProvider)),
     ),
     overrideProvider(themeApiProvider, wiredThemeApi),
-    overrideProvider(accountWipeProvider, (ctx) => () => ctx.read(accountServiceProvider).wipeAccountData()),
+    overrideProvider(
+      accountWipeProvider,
+      () => () => import("./account").then((m) => scope.read(m.accountServiceProvider).wipeAccountData()),
+    ),
     ...overrides,
   ]);
   void scope.read(preferencesProvider).open(platform.openPreferences);
   return scope;
-}
-
-/** What the signed-in bootstrap reads from the root scope. */
-export function signedInBootstrapDeps(scope: ProviderScope): SignedInBootstrapDeps {
-  const navigator = scope.read(appNavigatorProvider);
-  const auth = scope.read(authServiceProvider);
-  return {
-    auth,
-    device: scope.read(deviceSessionProvider),
-    rootNavigator: scope.read(rootNavigatorKeyProvider),
-    navigator,
-    readIncomingCallService: (context) => context.scope.read(incomingCallServiceProvider),
-    push: scope.read(pushServiceProvider),
-    tapRouting: scope.read(notificationTapRoutingProvider),
-    callKitEvents: scope.read(callKitEventListenerProvider),
-    notifications: scope.read(notificationServiceProvider),
-    nativeCallScreen: scope.read(nativeCallScreenProvider),
-    startCallToThread: (threadId, mode) =>
-      scope.read(callServicePortProvider).startCallToThread(threadId, mode),
-    startOutboxWorker: () => startOutboxWorker(scope),
-  };
-}
-
-/** The call service as push, notifications and the call-screen listener use it. */
-export function callServicePortFor(scope: ProviderScope): CallServicePort {
-  const deps = signedInBootstrapDeps(scope);
-  const calls = () => scope.read(incomingCallServiceProvider);
-  return {
-    pollIncomingCall: () => calls().pollIncomingCall(),
-    isInviteStillRinging: (callId) => calls().isInviteStillRinging(callId),
-    startCallToThread: (threadId, mode) => deps.startCallToThread(threadId, mode),
-    openCallFromCallKit: (id, mode, callerName, inviteId) =>
-      openCallFromCallKit(deps, id, mode, callerName, inviteId),
-  };
 }

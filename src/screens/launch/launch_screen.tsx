@@ -4,13 +4,9 @@ import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import { runLaunchRouting } from "../../app/launch_routing";
 import type { ProviderScope } from "../../app/providers";
-import {
-  appNavigatorProvider,
-  authServiceProvider,
-  deepLinkListenerProvider,
-  signedInBootstrapDeps,
-} from "../../app/service_providers";
-import { bootstrapSignedInSession } from "../../app/signed_in_bootstrap";
+import { appNavigatorProvider, deepLinkListenerProvider } from "../../app/wiring/navigation";
+import { authServiceProvider } from "../../app/wiring/session";
+import { errorText, log } from "../../platform/log";
 import { LAUNCH_TIPS, nextTipIndex, TIP_SWAP_MS, TIP_TICK_MS } from "./launch_tips";
 import "./launch_screen.css";
 
@@ -37,6 +33,21 @@ interface TipView {
   readonly leaving: number | undefined;
 }
 
+let signedIn: Promise<typeof import("../../app/wiring/signed_in")> | undefined;
+
+/**
+ * The signed-in services, loaded by dynamic import so the first frame does not wait for them. The
+ * load starts as the launch screen mounts and is shared by every launch; a failed load is tried
+ * again next time.
+ */
+function loadSignedIn(): Promise<typeof import("../../app/wiring/signed_in")> {
+  signedIn ??= import("../../app/wiring/signed_in").catch((error: unknown) => {
+    signedIn = undefined;
+    throw error;
+  });
+  return signedIn;
+}
+
 function startLaunchRouting(scope: ProviderScope, isMounted: () => boolean, startIntro: () => void): void {
   const platform = scope.read(platformProvider);
   const navigator = scope.read(appNavigatorProvider);
@@ -47,7 +58,7 @@ function startLaunchRouting(scope: ProviderScope, isMounted: () => boolean, star
     go: (location) => navigator.go(location),
     isMounted,
     startIntro,
-    bootstrap: () => bootstrapSignedInSession(signedInBootstrapDeps(scope)),
+    bootstrap: () => loadSignedIn().then((m) => m.bootstrapSignedIn(scope)),
   });
 }
 
@@ -66,6 +77,11 @@ export default function LaunchScreen() {
     }, TIP_TICK_MS);
     // Routing starts after the first frame, so the launch screen is on screen while it decides.
     const frame = requestAnimationFrame(() => {
+      // The signed-in services load from here on, while the tips show; routing waits for them only
+      // when it decides on a signed-in start.
+      loadSignedIn().catch((error: unknown) =>
+        log("launch", `signed-in services not loaded: ${errorText(error)}`),
+      );
       if (mounted.current)
         startLaunchRouting(
           scope,

@@ -1,0 +1,61 @@
+import type { CallServicePort } from "../../calls/call_service_port";
+import type { ProviderScope } from "../providers";
+import {
+  bootstrapSignedInSession,
+  openCallFromCallKit,
+  type SignedInBootstrapDeps,
+} from "../signed_in_bootstrap";
+import { callServicePortProvider, incomingCallServiceProvider } from "./incoming_calls";
+import { appNavigatorProvider, rootNavigatorKeyProvider } from "./navigation";
+import {
+  callKitEventListenerProvider,
+  nativeCallScreenProvider,
+  notificationServiceProvider,
+  notificationTapRoutingProvider,
+  pushServiceProvider,
+} from "./notifications";
+import { startOutboxWorker } from "./outbox";
+import { authServiceProvider, deviceSessionProvider } from "./session";
+
+// The signed-in app: the launch screen loads this module by dynamic import while it shows, so
+// the services behind a session (chat, outbox, calls, push, the local links) stay out of the
+// first frame's script.
+
+/** What the signed-in bootstrap reads from the root scope. */
+export function signedInBootstrapDeps(scope: ProviderScope): SignedInBootstrapDeps {
+  const navigator = scope.read(appNavigatorProvider);
+  const auth = scope.read(authServiceProvider);
+  return {
+    auth,
+    device: scope.read(deviceSessionProvider),
+    rootNavigator: scope.read(rootNavigatorKeyProvider),
+    navigator,
+    readIncomingCallService: (context) => context.scope.read(incomingCallServiceProvider),
+    push: scope.read(pushServiceProvider),
+    tapRouting: scope.read(notificationTapRoutingProvider),
+    callKitEvents: scope.read(callKitEventListenerProvider),
+    notifications: scope.read(notificationServiceProvider),
+    nativeCallScreen: scope.read(nativeCallScreenProvider),
+    startCallToThread: (threadId, mode) =>
+      scope.read(callServicePortProvider).startCallToThread(threadId, mode),
+    startOutboxWorker: () => startOutboxWorker(scope),
+  };
+}
+
+/** The call service as push, notifications and the call-screen listener use it. */
+export function callServicePortFor(scope: ProviderScope): CallServicePort {
+  const deps = signedInBootstrapDeps(scope);
+  const calls = () => scope.read(incomingCallServiceProvider);
+  return {
+    pollIncomingCall: () => calls().pollIncomingCall(),
+    isInviteStillRinging: (callId) => calls().isInviteStillRinging(callId),
+    startCallToThread: (threadId, mode) => deps.startCallToThread(threadId, mode),
+    openCallFromCallKit: (id, mode, callerName, inviteId) =>
+      openCallFromCallKit(deps, id, mode, callerName, inviteId),
+  };
+}
+
+/** Runs the signed-in bootstrap over the root scope. */
+export function bootstrapSignedIn(scope: ProviderScope): Promise<void> {
+  return bootstrapSignedInSession(signedInBootstrapDeps(scope));
+}
