@@ -9,7 +9,7 @@ import type { RunningServer } from "../server/backend";
 import { chatSlice, seedChatThread } from "../server/routes/chat";
 import { chatActionsSlice } from "../server/routes/chat_actions";
 import { type Harness, startHarness } from "./lib/harness";
-import { openThread, shownPage, signedInAt, toast } from "./lib/pages";
+import { bubbleWith, openThread, realErrors, send, shownPage, signedInAt, toast } from "./lib/pages";
 
 let h: Harness;
 const reopened: RunningServer[] = [];
@@ -22,15 +22,6 @@ afterAll(async () => {
   await Promise.allSettled(reopened.map((s) => s.close()));
   await h?.close();
 });
-
-async function send(screen: Locator, text: string): Promise<void> {
-  await screen.getByTestId("composer-input").fill(text);
-  await screen.getByTestId("composer-send").click();
-}
-
-function bubbleWith(screen: Locator, text: string): Locator {
-  return screen.getByTestId("message-bubble").filter({ hasText: text });
-}
 
 /** A long press on a touch screen arrives as a context-menu event. */
 async function longPress(bubble: Locator): Promise<void> {
@@ -45,10 +36,6 @@ async function alertInput(page: Page): Promise<Locator> {
 
 async function alertButton(page: Page, text: string): Promise<void> {
   await page.locator("ion-alert:not(.overlay-hidden) button", { hasText: text }).click();
-}
-
-function realErrors(page: Page): string[] {
-  return h.errorsOf(page).filter((e) => !/^failed: /.test(e) && !/net::ERR_CONNECTION_REFUSED/.test(e));
 }
 
 describe("message actions between two phones", () => {
@@ -180,8 +167,8 @@ describe("message actions between two phones", () => {
       .filter({ hasText: "24 hours" })
       .waitFor({ timeout: 5000 });
 
-    expect(realErrors(a.page)).toEqual([]);
-    expect(realErrors(b.page)).toEqual([]);
+    expect(realErrors(h, a.page)).toEqual([]);
+    expect(realErrors(h, b.page)).toEqual([]);
   }, 120_000);
 });
 
@@ -282,6 +269,6 @@ describe("group settings", () => {
         .threads.get(group.id)!
         .participants.map((p) => p.userId),
     ).not.toContain(b.session.userId);
-    expect(realErrors(a.page)).toEqual([]);
+    expect(realErrors(h, a.page)).toEqual([]);
   }, 120_000);
 });

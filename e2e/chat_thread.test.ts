@@ -1,13 +1,12 @@
 // Two signed-in phones in two browser contexts against the stand-in backend: one writes, the
 // other reads within a reload; the backend goes away, a text is queued with its route note, and
 // once the backend is back the queued bubble turns sent without a duplicate.
-import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
 import type { RunningServer } from "../server/backend";
 import { seedChatThread } from "../server/routes/chat";
 import { type Harness, startHarness } from "./lib/harness";
-import { openThread, shownPage, signedInAt } from "./lib/pages";
+import { bubbleWith, openThread, realErrors, send, shownPage, signedInAt } from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
 let h: Harness;
@@ -22,20 +21,6 @@ afterAll(async () => {
   await Promise.allSettled(reopened.map((s) => s.close()));
   await h?.close();
 });
-
-async function send(screen: Locator, text: string): Promise<void> {
-  await screen.getByTestId("composer-input").fill(text);
-  await screen.getByTestId("composer-send").click();
-}
-
-function bubbleWith(screen: Locator, text: string): Locator {
-  return screen.getByTestId("message-bubble").filter({ hasText: text });
-}
-
-/** Errors other than the requests that failed while the backend was down. */
-function realErrors(page: Page): string[] {
-  return h.errorsOf(page).filter((e) => !/^failed: /.test(e) && !/net::ERR_CONNECTION_REFUSED/.test(e));
-}
 
 describe("chat thread between two phones", () => {
   it("delivers, queues while the backend is down, and turns the queued text sent once it is back", async () => {
@@ -131,8 +116,8 @@ describe("chat thread between two phones", () => {
     await expect(bubbleWith(screenB, "sent while offline").count()).resolves.toBe(1);
     await h.screenshot(a.page, "chat_thread_a_delivered");
 
-    expect(realErrors(a.page)).toEqual([]);
-    expect(realErrors(b.page)).toEqual([]);
+    expect(realErrors(h, a.page)).toEqual([]);
+    expect(realErrors(h, b.page)).toEqual([]);
   }, 120_000);
 });
 
@@ -231,6 +216,6 @@ describe("chats tab", () => {
     await expect(alerts.getByTestId("chat-composer").count()).resolves.toBe(0);
     expect(h.requests().filter((r) => r.path.includes("iot-alerts-system")).length).toBe(before);
 
-    expect(realErrors(a.page)).toEqual([]);
+    expect(realErrors(h, a.page)).toEqual([]);
   }, 120_000);
 });

@@ -1,14 +1,14 @@
 // Two computers running the browser build, each with its own device host, on one loopback
 // "Wi-Fi": their hosts find each other by mDNS, so LAN chat and the LAN walkie work in a tab
 // as they do on the phone, with the stand-in backend gone.
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server/backend";
 import { seedChatThread } from "../server/routes/chat";
 import { freeUdpPort } from "../src/testing/free_udp_port";
 import { type DeviceHostApp, startDeviceHostApp } from "./lib/device_host_app";
 import { type Harness, startHarness } from "./lib/harness";
-import { openThread, shownPage, signedInAt } from "./lib/pages";
+import { bubbleWith, openThread, realErrors, shownPage, signedInAt } from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
 let h: Harness;
@@ -29,15 +29,6 @@ afterAll(async () => {
   await appB?.close();
   await h?.close();
 });
-
-/** Errors other than the requests that failed while the backend was down. */
-function realErrors(page: Page): string[] {
-  return h.errorsOf(page).filter((e) => !/^failed: /.test(e) && !/net::ERR_CONNECTION_REFUSED/.test(e));
-}
-
-function bubbleWith(screen: Locator, text: string): Locator {
-  return screen.getByTestId("message-bubble").filter({ hasText: text });
-}
 
 /** Runs `body` with both stand-in API bases closed, and opens them again after. */
 async function withBackendDown(body: () => Promise<void>): Promise<void> {
@@ -89,8 +80,8 @@ describe("two browser computers with their device hosts", () => {
       await h.screenshot(a.page, "device_host_lan_thread_a");
       await h.screenshot(b.page, "device_host_lan_thread_b");
     });
-    expect(realErrors(a.page)).toEqual([]);
-    expect(realErrors(b.page)).toEqual([]);
+    expect(realErrors(h, a.page)).toEqual([]);
+    expect(realErrors(h, b.page)).toEqual([]);
     await a.page.context().close();
     await b.page.context().close();
   }, 120_000);
@@ -112,8 +103,8 @@ describe("two browser computers with their device hosts", () => {
       .waitFor({ timeout: 15_000 });
     await h.screenshot(a.page, "device_host_offline_lan_a");
     await h.screenshot(b.page, "device_host_offline_lan_b");
-    expect(realErrors(a.page)).toEqual([]);
-    expect(realErrors(b.page)).toEqual([]);
+    expect(realErrors(h, a.page)).toEqual([]);
+    expect(realErrors(h, b.page)).toEqual([]);
     await a.page.context().close();
     await b.page.context().close();
   }, 120_000);
@@ -153,8 +144,8 @@ describe("two browser computers with their device hosts", () => {
     // Back on the walkie screen, the host sees both devices on its relay.
     await devNavigator(a.page, "back");
     await walkieA.getByTestId("walkie-hosting-line").filter({ hasText: "2 devices connected" }).waitFor();
-    expect(realErrors(a.page)).toEqual([]);
-    expect(realErrors(b.page)).toEqual([]);
+    expect(realErrors(h, a.page)).toEqual([]);
+    expect(realErrors(h, b.page)).toEqual([]);
   }, 120_000);
 
   it("let in only their own app's page with its token", async () => {

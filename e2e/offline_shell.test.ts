@@ -1,11 +1,10 @@
 // The built app opens without network: its service worker holds the app shell and every chunk, so a
 // reload while offline still shows the chats, the thread and the text waiting in the outbox, and
 // the text goes once the network is back.
-import type { Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedChatThread } from "../server/routes/chat";
 import { type Harness, startHarness } from "./lib/harness";
-import { openThread, shownPage, signedInAt } from "./lib/pages";
+import { bubbleWith, openThread, shownPage, signedInAt } from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
 let h: Harness;
@@ -17,10 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-function bubbleWith(screen: Locator, text: string): Locator {
-  return screen.getByTestId("message-bubble").filter({ hasText: text });
-}
 
 describe("the built app without network", () => {
   it("reopens offline with its threads and outbox, and sends the queued text once back online", async () => {

@@ -7,9 +7,11 @@ import { issueSession } from "../server/auth_state";
 import type { RunningServer } from "../server/backend";
 import { chatSlice, seedChatThread } from "../server/routes/chat";
 import { type Harness, startHarness } from "./lib/harness";
-import { openThread, signedInAt } from "./lib/pages";
+import { bubbleWith, openThread, realErrors, send, signedInAt } from "./lib/pages";
 
 let h: Harness;
+/** Beside an outage's failed requests, the sends cut off by a closed page. */
+const ALSO_EXPECTED = /ERR_FAILED/;
 /** The backend's hosts as they are now: the harness's first ones, or the ones reopened after an outage. */
 let live: RunningServer[] = [];
 let ports: number[] = [];
@@ -44,30 +46,14 @@ async function backendUp(): Promise<void> {
   down = false;
 }
 
-async function send(screen: Locator, text: string): Promise<void> {
-  await screen.getByTestId("composer-input").fill(text);
-  await screen.getByTestId("composer-send").click();
-}
-
-function bubbles(screen: Locator, text: string): Locator {
-  return screen.getByTestId("message-bubble").filter({ hasText: text });
-}
-
 /** Sends a text with no way out and waits until its bubble says why it is queued. */
 async function sentAndQueued(screen: Locator, text: string): Promise<void> {
   await send(screen, text);
-  await bubbles(screen, text).getByTestId("route-note").waitFor({ timeout: 15_000 });
+  await bubbleWith(screen, text).getByTestId("route-note").waitFor({ timeout: 15_000 });
 }
 
 function serverBodies(threadId: string): string[] {
   return (chatSlice(h.state).threads.get(threadId)?.messages ?? []).map((m) => m.body);
-}
-
-/** Errors other than the requests that failed while the backend was down or the page was closed. */
-function realErrors(page: Page): string[] {
-  return h
-    .errorsOf(page)
-    .filter((e) => !/^failed: /.test(e) && !/net::ERR_CONNECTION_REFUSED|ERR_FAILED/.test(e));
 }
 
 async function waitForServer(threadId: string, count: number, timeoutMs: number): Promise<number> {
@@ -149,7 +135,7 @@ describe("the outbox in the browser", () => {
     const seen = chatSlice(h.state).threads.get(thread.id)!.messages;
     expect(seen.map((m) => [m.senderId, m.body])).toEqual(texts.map((t) => [a.session.userId, t]));
     const onB = await openThread(b.page, thread.id);
-    await bubbles(onB, texts[4]!).waitFor({ timeout: 10_000 });
+    await bubbleWith(onB, texts[4]!).waitFor({ timeout: 10_000 });
     await expect(onB.getByTestId("message-body").allTextContents()).resolves.toEqual(texts);
     await h.screenshot(b.page, "outbox_five_received");
 
@@ -158,8 +144,8 @@ describe("the outbox in the browser", () => {
     await expect(reopened.getByTestId("pending-bar").count()).resolves.toBe(0);
     await h.screenshot(again, "outbox_five_delivered");
     expect(serverBodies(thread.id)).toEqual(texts);
-    expect(realErrors(again)).toEqual([]);
-    expect(realErrors(b.page)).toEqual([]);
+    expect(realErrors(h, again, ALSO_EXPECTED)).toEqual([]);
+    expect(realErrors(h, b.page, ALSO_EXPECTED)).toEqual([]);
   }, 120_000);
 
   it("three texts sent offline by a user who stays in the thread leave within one flush period, one bubble each", async () => {
@@ -192,9 +178,9 @@ describe("the outbox in the browser", () => {
     await a.page.goto(h.url("/"));
     await a.page.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
     screen = await openThread(a.page, thread.id);
-    for (const text of texts) await bubbles(screen, text).waitFor({ timeout: 15_000 });
+    for (const text of texts) await bubbleWith(screen, text).waitFor({ timeout: 15_000 });
     await a.page.waitForTimeout(2500);
-    for (const text of texts) await expect(bubbles(screen, text).count()).resolves.toBe(1);
+    for (const text of texts) await expect(bubbleWith(screen, text).count()).resolves.toBe(1);
     await expect(screen.getByTestId("message-bubble").count()).resolves.toBe(3);
     await screen.getByTestId("pending-bar").filter({ hasText: "3 waiting to send" }).waitFor();
     await h.screenshot(a.page, "outbox_three_after_offline_reload");
@@ -213,11 +199,11 @@ describe("the outbox in the browser", () => {
     // The receiver got each once.
     const onB = await openThread(b.page, thread.id);
     for (const text of texts) {
-      await bubbles(onB, text).waitFor({ timeout: 10_000 });
-      await expect(bubbles(onB, text).count()).resolves.toBe(1);
+      await bubbleWith(onB, text).waitFor({ timeout: 10_000 });
+      await expect(bubbleWith(onB, text).count()).resolves.toBe(1);
     }
-    expect(realErrors(a.page)).toEqual([]);
-    expect(realErrors(b.page)).toEqual([]);
+    expect(realErrors(h, a.page, ALSO_EXPECTED)).toEqual([]);
+    expect(realErrors(h, b.page, ALSO_EXPECTED)).toEqual([]);
   }, 120_000);
 
   it("a replay whose reply is lost after the server stored the text, then a reload: one message, one bubble", async () => {
@@ -256,13 +242,13 @@ describe("the outbox in the browser", () => {
     await screen.getByTestId("pending-bar").waitFor({ state: "detached", timeout: 20_000 });
     expect(serverBodies(thread.id)).toEqual([text]);
     await a.page.waitForTimeout(2500);
-    await expect(bubbles(screen, text).count()).resolves.toBe(1);
+    await expect(bubbleWith(screen, text).count()).resolves.toBe(1);
     await h.screenshot(a.page, "outbox_lost_reply_one_bubble");
 
     const onB = await openThread(b.page, thread.id);
-    await bubbles(onB, text).waitFor({ timeout: 10_000 });
-    await expect(bubbles(onB, text).count()).resolves.toBe(1);
-    expect(realErrors(a.page)).toEqual([]);
+    await bubbleWith(onB, text).waitFor({ timeout: 10_000 });
+    await expect(bubbleWith(onB, text).count()).resolves.toBe(1);
+    expect(realErrors(h, a.page, ALSO_EXPECTED)).toEqual([]);
   }, 120_000);
 
   it("texts handed to the mesh while offline: one bubble each after a reload, and tap to retry says when they go next", async () => {
@@ -280,7 +266,7 @@ describe("the outbox in the browser", () => {
     await backendDown();
     for (const text of texts) {
       await send(screen, text);
-      await bubbles(screen, text)
+      await bubbleWith(screen, text)
         .locator('[data-testid="delivery-line"][data-delivery="handedToBearer"]')
         .waitFor({ timeout: 15_000 });
     }
@@ -289,7 +275,7 @@ describe("the outbox in the browser", () => {
     await a.page.goto(h.url("/"));
     await a.page.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
     screen = await openThread(a.page, thread.id);
-    for (const text of texts) await bubbles(screen, text).waitFor({ timeout: 15_000 });
+    for (const text of texts) await bubbleWith(screen, text).waitFor({ timeout: 15_000 });
     await a.page.waitForTimeout(2500);
     await expect(screen.getByTestId("message-bubble").count()).resolves.toBe(2);
 

@@ -5,14 +5,14 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { authSlice } from "../server/auth_state";
 import { latestSignInCode, signInSlice } from "../server/routes/sign_in";
 import { standInPushUrl } from "../src/platform/push_stand_in";
 import { launchChromium, NAME_SHIM } from "./lib/chromium";
 import { DIST_DIR, type Harness, PHONE_VIEWPORT, REPO_ROOT, startHarness } from "./lib/harness";
-import { shownPage } from "./lib/pages";
+import { settled, shownPage, typeCode, typeInto, waitForLocation } from "./lib/pages";
 import { serveStatic } from "./lib/static_server";
 
 // Sign-in as a new user meets it, and a session that the backend stops taking.
@@ -26,32 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-async function waitForLocation(page: Page, location: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction((want) => window.location.pathname + window.location.search === want, location, {
-    timeout,
-  });
-}
-
-/** Waits until the top page's transition has finished, so a screenshot shows it settled. */
-async function settled(page: Page, routePath: string): Promise<void> {
-  await page.waitForFunction((sel) => {
-    const el = document.querySelector(sel);
-    return !!el && el.getAnimations().every((a) => a.playState === "finished");
-  }, `ion-router-outlet > .ion-page[data-route="${routePath}"]`);
-}
-
-async function typeInto(page: Page, testId: string, text: string): Promise<void> {
-  const input = page.getByTestId(testId).locator("input");
-  await input.click();
-  await input.fill(text);
-}
-
-async function typeCode(page: Page, code: string): Promise<void> {
-  const first = page.getByTestId("code-input").locator("input").first();
-  await first.click();
-  await first.pressSequentially(code);
-}
 
 const userByPhone = (phone: string) => [...authSlice(h.state).users.values()].find((u) => u.phone === phone);
 

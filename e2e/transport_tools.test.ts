@@ -1,16 +1,18 @@
 // The transport tools in a real browser: the thread's transport card with the backend stopped and
 // the simulated BLE mesh up, the offline catalogue behind it, a queued text sent as a confirmed
 // SMS, and the field-validation checklist keeping what the tester marked across a reload.
-import type { Locator, Page } from "playwright-core";
+import type { Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server/backend";
 import { seedChatThread } from "../server/routes/chat";
 import { smsSlice } from "../server/routes/sms";
 import { type Harness, startHarness } from "./lib/harness";
-import { openThread, shownPage, signedInAt, toast } from "./lib/pages";
+import { openThread, realErrors, shownPage, signedInAt, toast } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
 let h: Harness;
+/** Beside an outage's failed requests, the post a test makes the backend refuse. */
+const ALSO_EXPECTED = /^http 503: POST .*\/messages$/;
 const reopened: RunningServer[] = [];
 
 beforeAll(async () => {
@@ -21,18 +23,6 @@ afterAll(async () => {
   await Promise.allSettled(reopened.map((s) => s.close()));
   await h?.close();
 });
-
-/** Errors other than the requests that failed on purpose (a stopped host, a refused post). */
-function realErrors(page: Page): string[] {
-  return h
-    .errorsOf(page)
-    .filter(
-      (e) =>
-        !/^failed: /.test(e) &&
-        !/net::ERR_CONNECTION_REFUSED/.test(e) &&
-        !/^http 503: POST .*\/messages$/.test(e),
-    );
-}
 
 /** A signed-in phone and a 1:1 thread with a second registered user. */
 async function peerThread(
@@ -115,7 +105,7 @@ describe("transport status card and catalogue", () => {
     await hub.locator('[data-testid="channel-row"][data-title="Bluetooth mesh"]').click();
     await shownPage(a.page, "/nearby-mesh").waitFor({ timeout: 10_000 });
 
-    expect(realErrors(a.page)).toEqual([]);
+    expect(realErrors(h, a.page, ALSO_EXPECTED)).toEqual([]);
   }, 120_000);
 });
 
@@ -167,7 +157,7 @@ describe("SMS fallback", () => {
     } finally {
       for (const b of h.backends) b.backend.clearFaults();
     }
-    expect(realErrors(a.page)).toEqual([]);
+    expect(realErrors(h, a.page, ALSO_EXPECTED)).toEqual([]);
   }, 120_000);
 });
 
@@ -216,7 +206,7 @@ describe("field-validation screen", () => {
     await kept.getByTestId("case-open").click();
     await shownPage(a.page, "/chats").waitFor({ timeout: 10_000 });
 
-    expect(realErrors(a.page)).toEqual([]);
+    expect(realErrors(h, a.page, ALSO_EXPECTED)).toEqual([]);
   }, 120_000);
 });
 
@@ -247,6 +237,6 @@ describe("gateway console", () => {
     await a.page.getByTestId("gateway-menu-forget").click();
     await toast(a.page, "Saved admin login cleared");
 
-    expect(realErrors(a.page)).toEqual([]);
+    expect(realErrors(h, a.page, ALSO_EXPECTED)).toEqual([]);
   }, 60_000);
 });
