@@ -5,21 +5,18 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
-import type { RunningServer } from "../server/backend";
 import { chatSlice, seedChatThread } from "../server/routes/chat";
 import { chatActionsSlice } from "../server/routes/chat_actions";
 import { type Harness, startHarness } from "./lib/harness";
 import { bubbleWith, openThread, realErrors, send, shownPage, signedInAt, toast } from "./lib/pages";
 
 let h: Harness;
-const reopened: RunningServer[] = [];
 
 beforeAll(async () => {
   h = await startHarness();
 }, 120_000);
 
 afterAll(async () => {
-  await Promise.allSettled(reopened.map((s) => s.close()));
   await h?.close();
 });
 
@@ -186,9 +183,7 @@ describe("location pin while the backend is down", () => {
     const screenA = await openThread(a.page, thread.id);
     const screenB = await openThread(b.page, thread.id);
 
-    const ports = h.backends.map((x) => x.server.port);
-    await Promise.all(h.backends.map((x) => x.server.close()));
-    try {
+    await h.withBackendDown(async () => {
       await screenA.getByTestId("composer-plus").click();
       await a.page.getByTestId("composer-plus-sheet").getByText("Attach").click();
       await a.page.getByTestId("attach-sheet").getByTestId("share-location").click();
@@ -200,9 +195,7 @@ describe("location pin while the backend is down", () => {
         "Queued — waiting for network",
       );
       await h.screenshot(a.page, "chat_pin_queued");
-    } finally {
-      for (const [i, x] of h.backends.entries()) reopened.push(await x.backend.listen(ports[i]));
-    }
+    });
     await screenA.getByTestId("pending-bar").locator("button").first().click();
     const onB = screenB.getByTestId("message-bubble").filter({ has: b.page.getByTestId("location-pin") });
     await onB.waitFor({ timeout: 15_000 });

@@ -3,22 +3,18 @@
 // once the backend is back the queued bubble turns sent without a duplicate.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
-import type { RunningServer } from "../server/backend";
 import { seedChatThread } from "../server/routes/chat";
 import { type Harness, startHarness } from "./lib/harness";
 import { bubbleWith, openThread, realErrors, send, shownPage, signedInAt } from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
 let h: Harness;
-/** Hosts reopened after an outage; the harness only knows the first ones. */
-const reopened: RunningServer[] = [];
 
 beforeAll(async () => {
   h = await startHarness();
 }, 120_000);
 
 afterAll(async () => {
-  await Promise.allSettled(reopened.map((s) => s.close()));
   await h?.close();
 });
 
@@ -62,9 +58,7 @@ describe("chat thread between two phones", () => {
     await h.screenshot(b.page, "chat_thread_b_received");
 
     // The backend goes away: both stand-in hosts close their ports.
-    const ports = h.backends.map((x) => x.server.port);
-    await Promise.all(h.backends.map((x) => x.server.close()));
-    try {
+    await h.withBackendDown(async () => {
       await send(screenA, "sent while offline");
       const queued = bubbleWith(screenA, "sent while offline");
       await queued.waitFor({ timeout: 15_000 });
@@ -91,9 +85,7 @@ describe("chat thread between two phones", () => {
         .evaluate((el) => el.getBoundingClientRect().top);
       expect(snackBox).toBeLessThanOrEqual(footTop + 1);
       await h.screenshot(a.page, "chat_thread_a_queued");
-    } finally {
-      for (const [i, x] of h.backends.entries()) reopened.push(await x.backend.listen(ports[i]));
-    }
+    });
 
     // Back online: a tap on the pending bar replays the outbox.
     await screenA.getByTestId("pending-bar").locator("button").first().click();

@@ -3,7 +3,6 @@
 // as they do on the phone, with the stand-in backend gone.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../server/backend";
 import { seedChatThread } from "../server/routes/chat";
 import { freeUdpPort } from "../src/testing/free_udp_port";
 import { type DeviceHostApp, startDeviceHostApp } from "./lib/device_host_app";
@@ -14,7 +13,6 @@ import { devNavigator } from "./lib/session";
 let h: Harness;
 let appA: DeviceHostApp;
 let appB: DeviceHostApp;
-const reopened: RunningServer[] = [];
 
 beforeAll(async () => {
   h = await startHarness();
@@ -24,22 +22,10 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await Promise.allSettled(reopened.map((s) => s.close()));
   await appA?.close();
   await appB?.close();
   await h?.close();
 });
-
-/** Runs `body` with both stand-in API bases closed, and opens them again after. */
-async function withBackendDown(body: () => Promise<void>): Promise<void> {
-  const ports = h.backends.map((x) => x.server.port);
-  await Promise.all(h.backends.map((x) => x.server.close()));
-  try {
-    await body();
-  } finally {
-    for (const [i, x] of h.backends.entries()) reopened.push(await x.backend.listen(ports[i]));
-  }
-}
 
 describe("two browser computers with their device hosts", () => {
   it("carry a thread's text over LAN chat found by mDNS while the backend is down", async () => {
@@ -71,7 +57,7 @@ describe("two browser computers with their device hosts", () => {
     await expect(screenA.getByTestId("thread-title").textContent()).resolves.toBe("Bilal Ahmed");
     await screenB.getByTestId("thread-empty").waitFor();
 
-    await withBackendDown(async () => {
+    await h.withBackendDown(async () => {
       await screenA.getByTestId("composer-input").fill("over the LAN");
       await screenA.getByTestId("composer-send").click();
       const onB = bubbleWith(screenB, "over the LAN");

@@ -4,7 +4,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
-import type { RunningServer } from "../server/backend";
 import { chatSlice, seedChatThread } from "../server/routes/chat";
 import { type Harness, startHarness } from "./lib/harness";
 import { bubbleWith, openThread, realErrors, send, signedInAt } from "./lib/pages";
@@ -12,39 +11,18 @@ import { bubbleWith, openThread, realErrors, send, signedInAt } from "./lib/page
 let h: Harness;
 /** Beside an outage's failed requests, the sends cut off by a closed page. */
 const ALSO_EXPECTED = /ERR_FAILED/;
-/** The backend's hosts as they are now: the harness's first ones, or the ones reopened after an outage. */
-let live: RunningServer[] = [];
-let ports: number[] = [];
 
 beforeAll(async () => {
   h = await startHarness();
-  live = h.backends.map((b) => b.server);
-  ports = live.map((s) => s.port);
 }, 120_000);
 
 afterEach(async () => {
-  await backendUp();
+  await h.backendUp();
 });
 
 afterAll(async () => {
-  await Promise.allSettled(live.filter((s) => !h.backends.some((b) => b.server === s)).map((s) => s.close()));
   await h?.close();
 });
-
-let down = false;
-
-async function backendDown(): Promise<void> {
-  if (down) return;
-  down = true;
-  await Promise.all(live.map((s) => s.close()));
-}
-
-async function backendUp(): Promise<void> {
-  if (!down) return;
-  live = [];
-  for (const [i, b] of h.backends.entries()) live.push(await b.backend.listen(ports[i]));
-  down = false;
-}
 
 /** Sends a text with no way out and waits until its bubble says why it is queued. */
 async function sentAndQueued(screen: Locator, text: string): Promise<void> {
@@ -100,7 +78,7 @@ describe("the outbox in the browser", () => {
     const screen = await openThread(a.page, thread.id);
     await screen.getByTestId("thread-empty").waitFor();
 
-    await backendDown();
+    await h.backendDown();
     for (const text of texts.slice(0, 4)) {
       await sentAndQueued(screen, text);
     }
@@ -126,7 +104,7 @@ describe("the outbox in the browser", () => {
     await again.goto(h.url("/"));
     await again.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
     expect(serverBodies(thread.id)).toEqual([]);
-    await backendUp();
+    await h.backendUp();
     const tookMs = await waitForServer(thread.id, 5, 20_000);
     console.log(`the five texts arrived ${tookMs} ms after the backend came back`);
     expect(serverBodies(thread.id)).toEqual(texts);
@@ -160,7 +138,7 @@ describe("the outbox in the browser", () => {
     let screen = await openThread(a.page, thread.id);
     await screen.getByTestId("thread-empty").waitFor();
 
-    await backendDown();
+    await h.backendDown();
     for (const text of texts) await sentAndQueued(screen, text);
     await screen.getByTestId("pending-bar").filter({ hasText: "3 waiting to send — tap to retry" }).waitFor();
 
@@ -186,7 +164,7 @@ describe("the outbox in the browser", () => {
     await h.screenshot(a.page, "outbox_three_after_offline_reload");
 
     // The backend comes back; the user stays in the thread.
-    await backendUp();
+    await h.backendUp();
     const tookMs = await waitForServer(thread.id, 3, 18_000);
     console.log(`the three texts left ${tookMs} ms after the backend came back`);
     expect(serverBodies(thread.id)).toEqual(texts);
@@ -217,7 +195,7 @@ describe("the outbox in the browser", () => {
     const text = "did this arrive?";
     let screen = await openThread(a.page, thread.id);
     await screen.getByTestId("thread-empty").waitFor();
-    await backendDown();
+    await h.backendDown();
     await sentAndQueued(screen, text);
 
     // The replay reaches the server, which stores the text; its reply never comes back.
@@ -229,7 +207,7 @@ describe("the outbox in the browser", () => {
       // The reply is held until the page goes away.
       return undefined;
     });
-    await backendUp();
+    await h.backendUp();
     await waitForServer(thread.id, 1, 20_000);
     expect(reached).toBe(1);
 
@@ -263,7 +241,7 @@ describe("the outbox in the browser", () => {
     const texts = ["over the air one", "over the air two"];
     let screen = await openThread(a.page, thread.id);
     await screen.getByTestId("thread-empty").waitFor();
-    await backendDown();
+    await h.backendDown();
     for (const text of texts) {
       await send(screen, text);
       await bubbleWith(screen, text)

@@ -1,9 +1,7 @@
 // The transport tools in a real browser: the thread's transport card with the backend stopped and
 // the simulated BLE mesh up, the offline catalogue behind it, a queued text sent as a confirmed
 // SMS, and the field-validation checklist keeping what the tester marked across a reload.
-import type { Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../server/backend";
 import { seedChatThread } from "../server/routes/chat";
 import { smsSlice } from "../server/routes/sms";
 import { type Harness, startHarness } from "./lib/harness";
@@ -13,14 +11,12 @@ import { devNavigator, signedInPage } from "./lib/session";
 let h: Harness;
 /** Beside an outage's failed requests, the post a test makes the backend refuse. */
 const ALSO_EXPECTED = /^http 503: POST .*\/messages$/;
-const reopened: RunningServer[] = [];
 
 beforeAll(async () => {
   h = await startHarness();
 }, 120_000);
 
 afterAll(async () => {
-  await Promise.allSettled(reopened.map((s) => s.close()));
   await h?.close();
 });
 
@@ -51,12 +47,9 @@ describe("transport status card and catalogue", () => {
     const row = shownPage(a.page, "/chats").getByTestId("chat-row").filter({ hasText: "Kamran Ali" });
     await row.waitFor({ timeout: 15_000 });
 
-    const ports = h.backends.map((x) => x.server.port);
-    await Promise.all(h.backends.map((x) => x.server.close()));
-    let screen: Locator;
-    try {
+    const screen = shownPage(a.page, "/chat/:id");
+    await h.withBackendDown(async () => {
       await row.click();
-      screen = shownPage(a.page, "/chat/:id");
       await screen.getByTestId("thread-screen").waitFor({ state: "visible", timeout: 15_000 });
       const card = screen.getByTestId("transport-card");
       await card
@@ -70,9 +63,7 @@ describe("transport status card and catalogue", () => {
       ]);
       await expect(card.getByRole("button", { name: "Offline LAN peer" }).count()).resolves.toBe(1);
       await h.screenshot(a.page, "transport_card_offline");
-    } finally {
-      for (const [i, x] of h.backends.entries()) reopened.push(await x.backend.listen(ports[i]));
-    }
+    });
 
     // The LAN peer shortcut pins the thread to an address.
     await screen.getByRole("button", { name: "Offline LAN peer" }).click();
