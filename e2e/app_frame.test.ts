@@ -1,19 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { revokeRefreshToken } from "../server/auth_state";
 import { redactAuthorization } from "../server/backend";
-import { type Harness, startHarness } from "./lib/harness";
+import { harnessForFile } from "./lib/file_harness";
 import { animationsDone, shownPage, waitForLocation } from "./lib/pages";
 import { devNavigator, signedInPage as seedSignedInPage } from "./lib/session";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 afterEach(() => {
   for (const { backend } of h.backends) backend.clearFaults();

@@ -1,21 +1,13 @@
 // Two phones in a real video call in Chromium with its fake camera and microphone: A calls B from
 // their thread, B's app rings, B answers, both see the other's video, A hangs up and both leave.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { seedChatThread } from "../server/routes/chat";
-import { type Harness, startHarness } from "./lib/harness";
+import { harnessForFile } from "./lib/file_harness";
 import { openThread, shownPage } from "./lib/pages";
 import { signedInPage } from "./lib/session";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 // Keeps every peer connection the page makes, so the test can read its statistics.
 const PEER_CONNECTION_SPY = `(() => {

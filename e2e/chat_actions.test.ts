@@ -3,22 +3,14 @@
 // shared with the backend down waits in the outbox and arrives once it is back; a group gains a
 // member and loses one who leaves.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
 import { chatSlice, seedChatThread } from "../server/routes/chat";
 import { chatActionsSlice } from "../server/routes/chat_actions";
-import { type Harness, startHarness } from "./lib/harness";
+import { harnessForFile } from "./lib/file_harness";
 import { bubbleWith, openThread, realErrors, send, shownPage, signedInAt, toast } from "./lib/pages";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 /** A long press on a touch screen arrives as a context-menu event. */
 async function longPress(bubble: Locator): Promise<void> {

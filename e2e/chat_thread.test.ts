@@ -1,22 +1,14 @@
 // Two signed-in phones in two browser contexts against the stand-in backend: one writes, the
 // other reads within a reload; the backend goes away, a text is queued with its route note, and
 // once the backend is back the queued bubble turns sent without a duplicate.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
 import { seedChatThread } from "../server/routes/chat";
-import { type Harness, startHarness } from "./lib/harness";
+import { harnessForFile } from "./lib/file_harness";
 import { bubbleWith, openThread, realErrors, send, shownPage, signedInAt } from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 describe("chat thread between two phones", () => {
   it("delivers, queues while the backend is down, and turns the queued text sent once it is back", async () => {

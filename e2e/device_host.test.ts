@@ -6,16 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedChatThread } from "../server/routes/chat";
 import { freeUdpPort } from "../src/testing/free_udp_port";
 import { type DeviceHostApp, startDeviceHostApp } from "./lib/device_host_app";
-import { type Harness, startHarness } from "./lib/harness";
+import { harnessForFile } from "./lib/file_harness";
 import { bubbleWith, openThread, realErrors, shownPage, signedInAt } from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
-let h: Harness;
+const h = harnessForFile();
 let appA: DeviceHostApp;
 let appB: DeviceHostApp;
 
 beforeAll(async () => {
-  h = await startHarness();
   const mdnsPort = await freeUdpPort();
   appA = await startDeviceHostApp(h, { mdnsPort });
   appB = await startDeviceHostApp(h, { mdnsPort });
@@ -24,7 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await appA?.close();
   await appB?.close();
-  await h?.close();
 });
 
 describe("two browser computers with their device hosts", () => {

@@ -1,21 +1,13 @@
 // The built app opens without network: its service worker holds the app shell and every chunk, so a
 // reload while offline still shows the chats, the thread and the text waiting in the outbox, and
 // the text goes once the network is back.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { seedChatThread } from "../server/routes/chat";
-import { type Harness, startHarness } from "./lib/harness";
+import { harnessForFile } from "./lib/file_harness";
 import { bubbleWith, openThread, shownPage, signedInAt } from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 describe("the built app without network", () => {
   it("reopens offline with its threads and outbox, and sends the queued text once back online", async () => {

@@ -2,26 +2,18 @@
 // closed in the middle of a send, leave once the backend is back without the user going
 // anywhere, arrive once each and in order, and show one bubble each on the sender's phone.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
 import { chatSlice, seedChatThread } from "../server/routes/chat";
-import { type Harness, startHarness } from "./lib/harness";
+import { harnessForFile } from "./lib/file_harness";
 import { bubbleWith, openThread, realErrors, send, signedInAt } from "./lib/pages";
 
-let h: Harness;
+const h = harnessForFile();
 /** Beside an outage's failed requests, the sends cut off by a closed page. */
 const ALSO_EXPECTED = /ERR_FAILED/;
 
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
 afterEach(async () => {
   await h.backendUp();
-});
-
-afterAll(async () => {
-  await h?.close();
 });
 
 /** Sends a text with no way out and waits until its bubble says why it is queued. */

@@ -1,20 +1,12 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { pushSlice, registeredPushTokens, sendPushToToken, sendPushToUser } from "../server/routes/push";
 import { notificationIdFor } from "../src/services/notification_ids";
-import { type Harness, startHarness } from "./lib/harness";
+import { harnessForFile } from "./lib/file_harness";
 import { waitForPath } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 interface Shown {
   title: string;

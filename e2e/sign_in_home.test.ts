@@ -1,20 +1,12 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
 import { ringStandInInvite } from "../server/routes/calls";
 import { latestSignInCode, SEND_CODE_PATH, signInSlice, VERIFY_CODE_PATH } from "../server/routes/sign_in";
-import { type Harness, startHarness } from "./lib/harness";
+import { harnessForFile } from "./lib/file_harness";
 import { settled, shownPage, typeCode, typeInto, waitForLocation } from "./lib/pages";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 afterEach(() => {
   for (const { backend } of [...h.backends, h.signInHost]) backend.clearFaults();

@@ -6,26 +6,19 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { authSlice } from "../server/auth_state";
 import { latestSignInCode, signInSlice } from "../server/routes/sign_in";
 import { standInPushUrl } from "../src/platform/push_stand_in";
 import { launchChromium, NAME_SHIM } from "./lib/chromium";
-import { DIST_DIR, type Harness, PHONE_VIEWPORT, REPO_ROOT, startHarness } from "./lib/harness";
+import { harnessForFile } from "./lib/file_harness";
+import { DIST_DIR, PHONE_VIEWPORT, REPO_ROOT } from "./lib/harness";
 import { settled, shownPage, typeCode, typeInto, waitForLocation } from "./lib/pages";
 import { serveStatic } from "./lib/static_server";
 
 // Sign-in as a new user meets it, and a session that the backend stops taking.
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 const userByPhone = (phone: string) => [...authSlice(h.state).users.values()].find((u) => u.phone === phone);
 

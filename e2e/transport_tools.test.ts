@@ -1,24 +1,16 @@
 // The transport tools in a real browser: the thread's transport card with the backend stopped and
 // the simulated BLE mesh up, the offline catalogue behind it, a queued text sent as a confirmed
 // SMS, and the field-validation checklist keeping what the tester marked across a reload.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { seedChatThread } from "../server/routes/chat";
 import { smsSlice } from "../server/routes/sms";
-import { type Harness, startHarness } from "./lib/harness";
+import { harnessForFile } from "./lib/file_harness";
 import { openThread, realErrors, shownPage, signedInAt, toast } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
-let h: Harness;
+const h = harnessForFile();
 /** Beside an outage's failed requests, the post a test makes the backend refuse. */
 const ALSO_EXPECTED = /^http 503: POST .*\/messages$/;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
 
 /** A signed-in phone and a 1:1 thread with a second registered user. */
 async function peerThread(
