@@ -13,6 +13,7 @@ import { localTimeFromMicros } from "../../core/chat_time";
 import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
 import { MemoryBoxStore } from "../../platform/memory/memory_box_store";
 import { memoryPreferences } from "../../platform/preferences";
+import { textMessage } from "../../testing/message_fixtures";
 import {
   QUEUED_SNACK_TEXT,
   retryOutcomeText,
@@ -41,21 +42,15 @@ function thread(id = "th-1", fields: Partial<ThreadRecord> = {}): ThreadRecord {
 }
 
 function serverMessage(id: string, fields: Partial<LocalMessage> = {}): LocalMessage {
-  return {
+  return textMessage({
     id,
     threadId: "th-1",
     senderId: "peer-1",
     senderName: "Bilal",
-    kind: "text",
     body: id,
     sentAt: localTimeFromMicros(T0 * 1000),
-    isMine: false,
-    reactions: [],
-    edited: false,
-    deleted: false,
-    pending: false,
     ...fields,
-  };
+  });
 }
 
 type RouteKind = "cloud" | "lan" | "ble" | "pending" | "throw";
