@@ -8,7 +8,16 @@ import { issueSession } from "../server/auth_state";
 import { chatSlice, seedChatThread } from "../server/routes/chat";
 import { chatActionsSlice } from "../server/routes/chat_actions";
 import { harnessForFile } from "./lib/file_harness";
-import { bubbleWith, openThread, realErrors, send, shownPage, signedInAt, toast } from "./lib/pages";
+import {
+  bubbleWith,
+  generalThread,
+  openThread,
+  realErrors,
+  send,
+  shownPage,
+  signedInAt,
+  toast,
+} from "./lib/pages";
 
 const h = harnessForFile();
 
@@ -31,11 +40,7 @@ describe("message actions between two phones", () => {
   it("B's reaction reaches A; A's edit and delete reach B; the sheets show what applies", async () => {
     const a = await signedInAt(h, "+923004440001", "Ayesha Khan");
     const b = await signedInAt(h, "+923004440002", "Bilal Ahmed");
-    const thread = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, b.session.userId],
-    });
+    const thread = generalThread(h, a.session.userId, b.session.userId);
     const screenA = await openThread(a.page, thread.id);
     const screenB = await openThread(b.page, thread.id);
     await expect(screenA.getByTestId("thread-status").textContent()).resolves.toBe("tap for info");
@@ -167,11 +172,7 @@ describe("location pin while the backend is down", () => {
     const b = await signedInAt(h, "+923004450002", "Omar Farooq");
     await a.page.context().grantPermissions(["geolocation"], { origin: h.appUrl });
     await a.page.context().setGeolocation({ latitude: 24.8607, longitude: 67.0011 });
-    const thread = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, b.session.userId],
-    });
+    const thread = generalThread(h, a.session.userId, b.session.userId);
     const screenA = await openThread(a.page, thread.id);
     const screenB = await openThread(b.page, thread.id);
 

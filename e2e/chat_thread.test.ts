@@ -3,9 +3,8 @@
 // once the backend is back the queued bubble turns sent without a duplicate.
 import { describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
-import { seedChatThread } from "../server/routes/chat";
 import { harnessForFile } from "./lib/file_harness";
-import { bubbleWith, openThread, realErrors, send, shownPage, signedInAt } from "./lib/pages";
+import { bubbleWith, generalThread, openThread, realErrors, send, shownPage, signedInAt } from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
 const h = harnessForFile();
@@ -14,11 +13,7 @@ describe("chat thread between two phones", () => {
   it("delivers, queues while the backend is down, and turns the queued text sent once it is back", async () => {
     const a = await signedInAt(h, "+923001110001", "Ayesha Khan", { bluetoothOff: true });
     const b = await signedInAt(h, "+923001110002", "Bilal Ahmed");
-    const thread = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, b.session.userId],
-    });
+    const thread = generalThread(h, a.session.userId, b.session.userId);
 
     const screenA = await openThread(a.page, thread.id);
     const screenB = await openThread(b.page, thread.id);
@@ -111,11 +106,7 @@ describe("chats tab", () => {
     const peer = await issueSession(h.state, { phone: "+923002220002", name: "Omar Farooq" });
     // Registered, so a thread with them can be opened by their number.
     await issueSession(h.state, { phone: "+923002220003", name: "Zara Iqbal" });
-    const known = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, peer.user.id],
-    });
+    const known = generalThread(h, a.session.userId, peer.user.id);
     known.messages.push({
       id: "m-omar-1",
       threadId: known.id,

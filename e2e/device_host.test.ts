@@ -3,11 +3,10 @@
 // as they do on the phone, with the stand-in backend gone.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { seedChatThread } from "../server/routes/chat";
 import { freeUdpPort } from "../src/testing/free_udp_port";
 import { type DeviceHostApp, startDeviceHostApp } from "./lib/device_host_app";
 import { harnessForFile } from "./lib/file_harness";
-import { bubbleWith, openThread, realErrors, shownPage, signedInAt } from "./lib/pages";
+import { bubbleWith, generalThread, openThread, realErrors, shownPage, signedInAt } from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
 const h = harnessForFile();
@@ -31,11 +30,7 @@ describe("two browser computers with their device hosts", () => {
     const b = await signedInAt(appB.harness, "+923001120002", "Bilal Ahmed", { bluetoothOff: true });
     expect(new URL(a.page.url()).origin).toBe(appA.appUrl);
     expect(new URL(b.page.url()).origin).toBe(appB.appUrl);
-    const thread = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, b.session.userId],
-    });
+    const thread = generalThread(h, a.session.userId, b.session.userId);
     // B has pinned the thread to A's computer (its "Offline LAN peer" sheet): a line that names
     // A as its sender is taken for A's only when it comes from that address.
     await b.page.evaluate(

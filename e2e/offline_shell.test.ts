@@ -2,9 +2,8 @@
 // reload while offline still shows the chats, the thread and the text waiting in the outbox, and
 // the text goes once the network is back.
 import { describe, expect, it } from "vitest";
-import { seedChatThread } from "../server/routes/chat";
 import { harnessForFile } from "./lib/file_harness";
-import { bubbleWith, openThread, shownPage, signedInAt } from "./lib/pages";
+import { bubbleWith, generalThread, openThread, shownPage, signedInAt } from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
 const h = harnessForFile();
@@ -13,11 +12,7 @@ describe("the built app without network", () => {
   it("reopens offline with its threads and outbox, and sends the queued text once back online", async () => {
     const a = await signedInAt(h, "+923001120001", "Ayesha Khan", { bluetoothOff: true });
     const b = await signedInAt(h, "+923001120002", "Bilal Ahmed");
-    const thread = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, b.session.userId],
-    });
+    const thread = generalThread(h, a.session.userId, b.session.userId);
     // The worker installs after the first load; from then on the app's files come from it.
     await a.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 

@@ -4,9 +4,9 @@
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
-import { chatSlice, seedChatThread } from "../server/routes/chat";
+import { chatSlice } from "../server/routes/chat";
 import { harnessForFile } from "./lib/file_harness";
-import { bubbleWith, openThread, realErrors, send, signedInAt } from "./lib/pages";
+import { bubbleWith, generalThread, openThread, realErrors, send, signedInAt } from "./lib/pages";
 
 const h = harnessForFile();
 /** Beside an outage's failed requests, the sends cut off by a closed page. */
@@ -61,11 +61,7 @@ describe("the outbox in the browser", () => {
   it("five texts sent offline, the page closed mid-send: all arrive once, in order, after the app opens again", async () => {
     const a = await signedInAt(h, "+923004440001", "Ayesha Khan", { bluetoothOff: true });
     const b = await signedInAt(h, "+923004440002", "Bilal Ahmed");
-    const thread = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, b.session.userId],
-    });
+    const thread = generalThread(h, a.session.userId, b.session.userId);
     const texts = ["one", "two", "three", "four", "five"].map((t) => `offline ${t}`);
     const screen = await openThread(a.page, thread.id);
     await screen.getByTestId("thread-empty").waitFor();
@@ -121,11 +117,7 @@ describe("the outbox in the browser", () => {
   it("three texts sent offline by a user who stays in the thread leave within one flush period, one bubble each", async () => {
     const a = await signedInAt(h, "+923005550001", "Sana Malik", { bluetoothOff: true });
     const b = await signedInAt(h, "+923005550002", "Omar Farooq");
-    const thread = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, b.session.userId],
-    });
+    const thread = generalThread(h, a.session.userId, b.session.userId);
     const texts = ["first", "second", "third"].map((t) => `waiting ${t}`);
     let screen = await openThread(a.page, thread.id);
     await screen.getByTestId("thread-empty").waitFor();
@@ -179,11 +171,7 @@ describe("the outbox in the browser", () => {
   it("a replay whose reply is lost after the server stored the text, then a reload: one message, one bubble", async () => {
     const a = await signedInAt(h, "+923006660001", "Hina Baig", { bluetoothOff: true });
     const b = await signedInAt(h, "+923006660002", "Kamran Ali");
-    const thread = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, b.session.userId],
-    });
+    const thread = generalThread(h, a.session.userId, b.session.userId);
     const text = "did this arrive?";
     let screen = await openThread(a.page, thread.id);
     await screen.getByTestId("thread-empty").waitFor();
@@ -225,11 +213,7 @@ describe("the outbox in the browser", () => {
     // Bluetooth on: the phone's mesh takes the texts, unconfirmed, so they wait for the cloud.
     const a = await signedInAt(h, "+923007770001", "Zainab Riaz");
     const b = await issueSession(h.state, { phone: "+923007770002", name: "Faisal Noor" });
-    const thread = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, b.user.id],
-    });
+    const thread = generalThread(h, a.session.userId, b.user.id);
     const texts = ["over the air one", "over the air two"];
     let screen = await openThread(a.page, thread.id);
     await screen.getByTestId("thread-empty").waitFor();

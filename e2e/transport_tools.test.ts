@@ -2,10 +2,9 @@
 // the simulated BLE mesh up, the offline catalogue behind it, a queued text sent as a confirmed
 // SMS, and the field-validation checklist keeping what the tester marked across a reload.
 import { describe, expect, it } from "vitest";
-import { seedChatThread } from "../server/routes/chat";
 import { smsSlice } from "../server/routes/sms";
 import { harnessForFile } from "./lib/file_harness";
-import { openThread, realErrors, shownPage, signedInAt, toast } from "./lib/pages";
+import { generalThread, openThread, realErrors, shownPage, signedInAt, toast } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
 const h = harnessForFile();
@@ -23,11 +22,7 @@ async function peerThread(
   const a = await signedInAt(h, phone, name, options);
   const peer = await signedInPage(h, { phone: peerPhone, name: peerName });
   await peer.page.context().close();
-  const thread = seedChatThread(h.state, {
-    subjectType: "general",
-    title: "",
-    memberIds: [a.session.userId, peer.session.userId],
-  });
+  const thread = generalThread(h, a.session.userId, peer.session.userId);
   return { a, thread };
 }
 

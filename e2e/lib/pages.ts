@@ -1,5 +1,6 @@
 // What the browser tests look for and do on a page of the app, and the simulated radio switched off.
 import type { Locator, Page } from "playwright-core";
+import { seedChatThread } from "../../server/routes/chat";
 import type { Harness } from "./harness";
 import { devNavigator, type SeededSession, signedInPage } from "./session";
 
@@ -120,4 +121,9 @@ export async function typeCode(page: Page, code: string): Promise<void> {
   const first = page.getByTestId("code-input").locator("input").first();
   await first.click();
   await first.pressSequentially(code);
+}
+
+/** Seeds a plain thread without a title between the users, as a 1:1 chat is started. */
+export function generalThread(h: Harness, ...memberIds: string[]): ReturnType<typeof seedChatThread> {
+  return seedChatThread(h.state, { subjectType: "general", title: "", memberIds });
 }
