@@ -1,7 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -10,6 +8,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { authSlice } from "../server/auth_state";
 import { latestSignInCode, signInSlice } from "../server/routes/sign_in";
 import { standInPushUrl } from "../src/platform/push_stand_in";
+import { freeTcpPort } from "../src/testing/free_tcp_port";
 import { launchChromium, NAME_SHIM } from "./lib/chromium";
 import { harnessForFile } from "./lib/file_harness";
 import { DIST_DIR, PHONE_VIEWPORT, REPO_ROOT } from "./lib/harness";
@@ -151,14 +150,6 @@ describe("a new user signing up", () => {
 // and started again on the same ports. It comes back knowing no session (and signing with a new
 // key), as a restarted backend does.
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 interface StandInProcess {
   /** The codes it printed, by phone number or address. */
   readonly codes: Map<string, string>;
@@ -221,7 +212,7 @@ describe("a stand-in restart mid-session", () => {
 
   it("signs the user out to sign-in with the signed-out notice and the saved number", async () => {
     const phone = "+923004440003";
-    const ports = [await freePort(), await freePort(), await freePort()] as const;
+    const ports = [await freeTcpPort(), await freeTcpPort(), await freeTcpPort()] as const;
     const base = (port: number) => `http://127.0.0.1:${port}`;
     web = await serveStatic(DIST_DIR, {
       appConfig: { apiBases: [base(ports[0]), base(ports[1])], signInHost: base(ports[2]) },
