@@ -1,31 +1,12 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { authSlice } from "../server/auth_state";
 import { startDeviceChallenge } from "../server/routes/device_login";
-import { type Harness, startHarness } from "./lib/harness";
-import { shownPage } from "./lib/pages";
+import { harnessForFile } from "./lib/file_harness";
+import { settled, shownPage, waitForPath } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
-
-async function waitForPath(page: Page, path: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction((want) => window.location.pathname === want, path, { timeout });
-}
-
-async function settled(page: Page, routePath: string): Promise<void> {
-  await page.waitForFunction((sel) => {
-    const el = document.querySelector(sel);
-    return !!el && el.getAnimations().every((a) => a.playState === "finished");
-  }, `ion-router-outlet > .ion-page[data-route="${routePath}"]`);
-}
+const h = harnessForFile();
 
 /** Preference keys of one account: none may outlive its sign-out. */
 const ACCOUNT_PREF_KEYS = [

@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Harness, startHarness } from "./lib/harness";
+import { describe, expect, it } from "vitest";
+import { harnessForFile } from "./lib/file_harness";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 describe("app boot", () => {
   it("boots into the launch screen inside the router outlet without errors", async () => {

@@ -1,40 +1,17 @@
-import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { revokeRefreshToken } from "../server/auth_state";
 import { redactAuthorization } from "../server/backend";
-import { type Harness, startHarness } from "./lib/harness";
-import { shownPage } from "./lib/pages";
+import { harnessForFile } from "./lib/file_harness";
+import { animationsDone, shownPage, waitForLocation } from "./lib/pages";
 import { devNavigator, signedInPage as seedSignedInPage } from "./lib/session";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 afterEach(() => {
   for (const { backend } of h.backends) backend.clearFaults();
 });
 
 const signedInPage = (options: { accessTtlSec?: number } = {}) => seedSignedInPage(h, options);
-
-async function waitForLocation(page: Page, location: string): Promise<void> {
-  await page.waitForFunction((want) => window.location.pathname + window.location.search === want, location, {
-    timeout: 15_000,
-  });
-}
-
-/** Waits until the element's own animations (a page transition, the logo's intro) have finished. */
-async function animationsDone(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction((sel) => {
-    const el = document.querySelector(sel);
-    return !!el && el.getAnimations().every((a) => a.playState === "finished");
-  }, selector);
-}
 
 describe("launch", () => {
   it("shows the launch screen, then sends a fresh profile to sign-in", async () => {

@@ -1,12 +1,13 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from "node:crypto";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { bundleReactPage } from "../bench/lib/page_module";
 import { issueSession } from "../server/auth_state";
 import { backupSlice, type StoredBackup } from "../server/routes/backup";
 import { seedChatThread } from "../server/routes/chat";
 import { STORAGE_PATH, storageSlice } from "../server/routes/storage";
-import { type Harness, startHarness } from "./lib/harness";
+import { harnessForFile } from "./lib/file_harness";
+import type { Harness } from "./lib/harness";
 
 // The route table does not draw these screens yet, so the test mounts each one on a page of its
 // own: a small entry (backup_screen_entry.tsx) bundled here, over real services, the stand-in
@@ -14,7 +15,7 @@ import { type Harness, startHarness } from "./lib/harness";
 const BACKUP = "/api/v1/vemo/backup";
 const EXPORT = "/api/v1/vemo/backup/export";
 
-let h: Harness;
+const h = harnessForFile();
 let script: string;
 let css: string;
 let token: string;
@@ -25,13 +26,8 @@ function bundleEntry(): Promise<{ script: string; css: string }> {
 }
 
 beforeAll(async () => {
-  h = await startHarness();
   ({ script, css } = await bundleEntry());
 }, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
 
 beforeEach(async () => {
   for (const b of h.backends) b.backend.clearFaults();

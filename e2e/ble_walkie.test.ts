@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Harness, startHarness } from "./lib/harness";
+import { describe, expect, it } from "vitest";
+import { harnessForFile } from "./lib/file_harness";
 import { shownPage } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
 // A browser tab has no GATT server and cannot scan, so the screen must say so and stay usable.
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 describe("the BLE Walkie screen in the browser build", () => {
   it("says plainly that Bluetooth is not available here, without errors", async () => {

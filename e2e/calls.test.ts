@@ -1,21 +1,12 @@
 // Two phones in a real video call in Chromium with its fake camera and microphone: A calls B from
 // their thread, B's app rings, B answers, both see the other's video, A hangs up and both leave.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { seedChatThread } from "../server/routes/chat";
-import { type Harness, startHarness } from "./lib/harness";
-import { openThread, shownPage } from "./lib/pages";
+import { describe, expect, it } from "vitest";
+import { harnessForFile } from "./lib/file_harness";
+import { generalThread, openThread, shownPage } from "./lib/pages";
 import { signedInPage } from "./lib/session";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 // Keeps every peer connection the page makes, so the test can read its statistics.
 const PEER_CONNECTION_SPY = `(() => {
@@ -63,11 +54,7 @@ describe("a video call between two phones", () => {
   it("rings B from A's thread, connects both ways with video, and ends for both when A hangs up", async () => {
     const a = await phone("+923001120001", "Ayesha Khan");
     const b = await phone("+923001120002", "Bilal Ahmed");
-    const thread = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, b.session.userId],
-    });
+    const thread = generalThread(h, a.session.userId, b.session.userId);
 
     const threadA = await openThread(a.page, thread.id);
     await threadA.getByTestId("thread-video-call").click();
@@ -156,16 +143,8 @@ describe("a video call between two phones", () => {
     const a = await phone("+923001130001", "Ayesha Khan");
     const b = await phone("+923001130002", "Bilal Ahmed");
     const c = await phone("+923001130003", "Chaudhry Aslam");
-    const ab = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, b.session.userId],
-    });
-    const cb = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [c.session.userId, b.session.userId],
-    });
+    const ab = generalThread(h, a.session.userId, b.session.userId);
+    const cb = generalThread(h, c.session.userId, b.session.userId);
 
     // B declines: A's status poll ends A's call as declined.
     await (await openThread(a.page, ab.id)).getByTestId("thread-video-call").click();

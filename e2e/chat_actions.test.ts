@@ -3,34 +3,23 @@
 // shared with the backend down waits in the outbox and arrives once it is back; a group gains a
 // member and loses one who leaves.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
-import type { RunningServer } from "../server/backend";
 import { chatSlice, seedChatThread } from "../server/routes/chat";
 import { chatActionsSlice } from "../server/routes/chat_actions";
-import { type Harness, startHarness } from "./lib/harness";
-import { openThread, shownPage, signedInAt, toast } from "./lib/pages";
+import { harnessForFile } from "./lib/file_harness";
+import {
+  bubbleWith,
+  generalThread,
+  openThread,
+  realErrors,
+  send,
+  shownPage,
+  signedInAt,
+  toast,
+} from "./lib/pages";
 
-let h: Harness;
-const reopened: RunningServer[] = [];
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.allSettled(reopened.map((s) => s.close()));
-  await h?.close();
-});
-
-async function send(screen: Locator, text: string): Promise<void> {
-  await screen.getByTestId("composer-input").fill(text);
-  await screen.getByTestId("composer-send").click();
-}
-
-function bubbleWith(screen: Locator, text: string): Locator {
-  return screen.getByTestId("message-bubble").filter({ hasText: text });
-}
+const h = harnessForFile();
 
 /** A long press on a touch screen arrives as a context-menu event. */
 async function longPress(bubble: Locator): Promise<void> {
@@ -47,19 +36,11 @@ async function alertButton(page: Page, text: string): Promise<void> {
   await page.locator("ion-alert:not(.overlay-hidden) button", { hasText: text }).click();
 }
 
-function realErrors(page: Page): string[] {
-  return h.errorsOf(page).filter((e) => !/^failed: /.test(e) && !/net::ERR_CONNECTION_REFUSED/.test(e));
-}
-
 describe("message actions between two phones", () => {
   it("B's reaction reaches A; A's edit and delete reach B; the sheets show what applies", async () => {
     const a = await signedInAt(h, "+923004440001", "Ayesha Khan");
     const b = await signedInAt(h, "+923004440002", "Bilal Ahmed");
-    const thread = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, b.session.userId],
-    });
+    const thread = generalThread(h, a.session.userId, b.session.userId);
     const screenA = await openThread(a.page, thread.id);
     const screenB = await openThread(b.page, thread.id);
     await expect(screenA.getByTestId("thread-status").textContent()).resolves.toBe("tap for info");
@@ -180,8 +161,8 @@ describe("message actions between two phones", () => {
       .filter({ hasText: "24 hours" })
       .waitFor({ timeout: 5000 });
 
-    expect(realErrors(a.page)).toEqual([]);
-    expect(realErrors(b.page)).toEqual([]);
+    expect(realErrors(h, a.page)).toEqual([]);
+    expect(realErrors(h, b.page)).toEqual([]);
   }, 120_000);
 });
 
@@ -191,17 +172,11 @@ describe("location pin while the backend is down", () => {
     const b = await signedInAt(h, "+923004450002", "Omar Farooq");
     await a.page.context().grantPermissions(["geolocation"], { origin: h.appUrl });
     await a.page.context().setGeolocation({ latitude: 24.8607, longitude: 67.0011 });
-    const thread = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, b.session.userId],
-    });
+    const thread = generalThread(h, a.session.userId, b.session.userId);
     const screenA = await openThread(a.page, thread.id);
     const screenB = await openThread(b.page, thread.id);
 
-    const ports = h.backends.map((x) => x.server.port);
-    await Promise.all(h.backends.map((x) => x.server.close()));
-    try {
+    await h.withBackendDown(async () => {
       await screenA.getByTestId("composer-plus").click();
       await a.page.getByTestId("composer-plus-sheet").getByText("Attach").click();
       await a.page.getByTestId("attach-sheet").getByTestId("share-location").click();
@@ -213,9 +188,7 @@ describe("location pin while the backend is down", () => {
         "Queued — waiting for network",
       );
       await h.screenshot(a.page, "chat_pin_queued");
-    } finally {
-      for (const [i, x] of h.backends.entries()) reopened.push(await x.backend.listen(ports[i]));
-    }
+    });
     await screenA.getByTestId("pending-bar").locator("button").first().click();
     const onB = screenB.getByTestId("message-bubble").filter({ has: b.page.getByTestId("location-pin") });
     await onB.waitFor({ timeout: 15_000 });
@@ -282,6 +255,6 @@ describe("group settings", () => {
         .threads.get(group.id)!
         .participants.map((p) => p.userId),
     ).not.toContain(b.session.userId);
-    expect(realErrors(a.page)).toEqual([]);
+    expect(realErrors(h, a.page)).toEqual([]);
   }, 120_000);
 });

@@ -1,51 +1,19 @@
 // Two signed-in phones in two browser contexts against the stand-in backend: one writes, the
 // other reads within a reload; the backend goes away, a text is queued with its route note, and
 // once the backend is back the queued bubble turns sent without a duplicate.
-import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
-import type { RunningServer } from "../server/backend";
-import { seedChatThread } from "../server/routes/chat";
-import { type Harness, startHarness } from "./lib/harness";
-import { openThread, shownPage, signedInAt } from "./lib/pages";
+import { harnessForFile } from "./lib/file_harness";
+import { bubbleWith, generalThread, openThread, realErrors, send, shownPage, signedInAt } from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
-let h: Harness;
-/** Hosts reopened after an outage; the harness only knows the first ones. */
-const reopened: RunningServer[] = [];
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.allSettled(reopened.map((s) => s.close()));
-  await h?.close();
-});
-
-async function send(screen: Locator, text: string): Promise<void> {
-  await screen.getByTestId("composer-input").fill(text);
-  await screen.getByTestId("composer-send").click();
-}
-
-function bubbleWith(screen: Locator, text: string): Locator {
-  return screen.getByTestId("message-bubble").filter({ hasText: text });
-}
-
-/** Errors other than the requests that failed while the backend was down. */
-function realErrors(page: Page): string[] {
-  return h.errorsOf(page).filter((e) => !/^failed: /.test(e) && !/net::ERR_CONNECTION_REFUSED/.test(e));
-}
+const h = harnessForFile();
 
 describe("chat thread between two phones", () => {
   it("delivers, queues while the backend is down, and turns the queued text sent once it is back", async () => {
     const a = await signedInAt(h, "+923001110001", "Ayesha Khan", { bluetoothOff: true });
     const b = await signedInAt(h, "+923001110002", "Bilal Ahmed");
-    const thread = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, b.session.userId],
-    });
+    const thread = generalThread(h, a.session.userId, b.session.userId);
 
     const screenA = await openThread(a.page, thread.id);
     const screenB = await openThread(b.page, thread.id);
@@ -77,9 +45,7 @@ describe("chat thread between two phones", () => {
     await h.screenshot(b.page, "chat_thread_b_received");
 
     // The backend goes away: both stand-in hosts close their ports.
-    const ports = h.backends.map((x) => x.server.port);
-    await Promise.all(h.backends.map((x) => x.server.close()));
-    try {
+    await h.withBackendDown(async () => {
       await send(screenA, "sent while offline");
       const queued = bubbleWith(screenA, "sent while offline");
       await queued.waitFor({ timeout: 15_000 });
@@ -106,9 +72,7 @@ describe("chat thread between two phones", () => {
         .evaluate((el) => el.getBoundingClientRect().top);
       expect(snackBox).toBeLessThanOrEqual(footTop + 1);
       await h.screenshot(a.page, "chat_thread_a_queued");
-    } finally {
-      for (const [i, x] of h.backends.entries()) reopened.push(await x.backend.listen(ports[i]));
-    }
+    });
 
     // Back online: a tap on the pending bar replays the outbox.
     await screenA.getByTestId("pending-bar").locator("button").first().click();
@@ -131,8 +95,8 @@ describe("chat thread between two phones", () => {
     await expect(bubbleWith(screenB, "sent while offline").count()).resolves.toBe(1);
     await h.screenshot(a.page, "chat_thread_a_delivered");
 
-    expect(realErrors(a.page)).toEqual([]);
-    expect(realErrors(b.page)).toEqual([]);
+    expect(realErrors(h, a.page)).toEqual([]);
+    expect(realErrors(h, b.page)).toEqual([]);
   }, 120_000);
 });
 
@@ -142,11 +106,7 @@ describe("chats tab", () => {
     const peer = await issueSession(h.state, { phone: "+923002220002", name: "Omar Farooq" });
     // Registered, so a thread with them can be opened by their number.
     await issueSession(h.state, { phone: "+923002220003", name: "Zara Iqbal" });
-    const known = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, peer.user.id],
-    });
+    const known = generalThread(h, a.session.userId, peer.user.id);
     known.messages.push({
       id: "m-omar-1",
       threadId: known.id,
@@ -231,6 +191,6 @@ describe("chats tab", () => {
     await expect(alerts.getByTestId("chat-composer").count()).resolves.toBe(0);
     expect(h.requests().filter((r) => r.path.includes("iot-alerts-system")).length).toBe(before);
 
-    expect(realErrors(a.page)).toEqual([]);
+    expect(realErrors(h, a.page)).toEqual([]);
   }, 120_000);
 });

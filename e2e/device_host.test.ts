@@ -1,54 +1,28 @@
 // Two computers running the browser build, each with its own device host, on one loopback
 // "Wi-Fi": their hosts find each other by mDNS, so LAN chat and the LAN walkie work in a tab
 // as they do on the phone, with the stand-in backend gone.
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../server/backend";
-import { seedChatThread } from "../server/routes/chat";
 import { freeUdpPort } from "../src/testing/free_udp_port";
 import { type DeviceHostApp, startDeviceHostApp } from "./lib/device_host_app";
-import { type Harness, startHarness } from "./lib/harness";
-import { openThread, shownPage, signedInAt } from "./lib/pages";
+import { harnessForFile } from "./lib/file_harness";
+import { bubbleWith, generalThread, openThread, realErrors, shownPage, signedInAt } from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
-let h: Harness;
+const h = harnessForFile();
 let appA: DeviceHostApp;
 let appB: DeviceHostApp;
-const reopened: RunningServer[] = [];
 
 beforeAll(async () => {
-  h = await startHarness();
   const mdnsPort = await freeUdpPort();
   appA = await startDeviceHostApp(h, { mdnsPort });
   appB = await startDeviceHostApp(h, { mdnsPort });
 }, 120_000);
 
 afterAll(async () => {
-  await Promise.allSettled(reopened.map((s) => s.close()));
   await appA?.close();
   await appB?.close();
-  await h?.close();
 });
-
-/** Errors other than the requests that failed while the backend was down. */
-function realErrors(page: Page): string[] {
-  return h.errorsOf(page).filter((e) => !/^failed: /.test(e) && !/net::ERR_CONNECTION_REFUSED/.test(e));
-}
-
-function bubbleWith(screen: Locator, text: string): Locator {
-  return screen.getByTestId("message-bubble").filter({ hasText: text });
-}
-
-/** Runs `body` with both stand-in API bases closed, and opens them again after. */
-async function withBackendDown(body: () => Promise<void>): Promise<void> {
-  const ports = h.backends.map((x) => x.server.port);
-  await Promise.all(h.backends.map((x) => x.server.close()));
-  try {
-    await body();
-  } finally {
-    for (const [i, x] of h.backends.entries()) reopened.push(await x.backend.listen(ports[i]));
-  }
-}
 
 describe("two browser computers with their device hosts", () => {
   it("carry a thread's text over LAN chat found by mDNS while the backend is down", async () => {
@@ -56,11 +30,7 @@ describe("two browser computers with their device hosts", () => {
     const b = await signedInAt(appB.harness, "+923001120002", "Bilal Ahmed", { bluetoothOff: true });
     expect(new URL(a.page.url()).origin).toBe(appA.appUrl);
     expect(new URL(b.page.url()).origin).toBe(appB.appUrl);
-    const thread = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, b.session.userId],
-    });
+    const thread = generalThread(h, a.session.userId, b.session.userId);
     // B has pinned the thread to A's computer (its "Offline LAN peer" sheet): a line that names
     // A as its sender is taken for A's only when it comes from that address.
     await b.page.evaluate(
@@ -80,7 +50,7 @@ describe("two browser computers with their device hosts", () => {
     await expect(screenA.getByTestId("thread-title").textContent()).resolves.toBe("Bilal Ahmed");
     await screenB.getByTestId("thread-empty").waitFor();
 
-    await withBackendDown(async () => {
+    await h.withBackendDown(async () => {
       await screenA.getByTestId("composer-input").fill("over the LAN");
       await screenA.getByTestId("composer-send").click();
       const onB = bubbleWith(screenB, "over the LAN");
@@ -89,8 +59,8 @@ describe("two browser computers with their device hosts", () => {
       await h.screenshot(a.page, "device_host_lan_thread_a");
       await h.screenshot(b.page, "device_host_lan_thread_b");
     });
-    expect(realErrors(a.page)).toEqual([]);
-    expect(realErrors(b.page)).toEqual([]);
+    expect(realErrors(h, a.page)).toEqual([]);
+    expect(realErrors(h, b.page)).toEqual([]);
     await a.page.context().close();
     await b.page.context().close();
   }, 120_000);
@@ -112,8 +82,8 @@ describe("two browser computers with their device hosts", () => {
       .waitFor({ timeout: 15_000 });
     await h.screenshot(a.page, "device_host_offline_lan_a");
     await h.screenshot(b.page, "device_host_offline_lan_b");
-    expect(realErrors(a.page)).toEqual([]);
-    expect(realErrors(b.page)).toEqual([]);
+    expect(realErrors(h, a.page)).toEqual([]);
+    expect(realErrors(h, b.page)).toEqual([]);
     await a.page.context().close();
     await b.page.context().close();
   }, 120_000);
@@ -153,8 +123,8 @@ describe("two browser computers with their device hosts", () => {
     // Back on the walkie screen, the host sees both devices on its relay.
     await devNavigator(a.page, "back");
     await walkieA.getByTestId("walkie-hosting-line").filter({ hasText: "2 devices connected" }).waitFor();
-    expect(realErrors(a.page)).toEqual([]);
-    expect(realErrors(b.page)).toEqual([]);
+    expect(realErrors(h, a.page)).toEqual([]);
+    expect(realErrors(h, b.page)).toEqual([]);
   }, 120_000);
 
   it("let in only their own app's page with its token", async () => {

@@ -4,19 +4,18 @@ import { LanWalkieHostService } from "../src/offline/walkie/lan_walkie_host_serv
 import { NodeHttpServers } from "../src/platform/node/node_http_server";
 import { SimMdnsNetwork } from "../src/platform/sim/sim_mdns";
 import { RelayTestClient } from "../src/testing/relay_test_client";
-import { type Harness, startHarness } from "./lib/harness";
+import { harnessForFile } from "./lib/file_harness";
 import { shownPage } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
 // The browser build cannot host or browse, so a phone played by this test process hosts a real
 // relay on loopback; the app joins it by IP over the browser's own WebSocket.
 
-let h: Harness;
+const h = harnessForFile();
 let relayHost: LanWalkieHostService;
 let relayPort: number;
 
 beforeAll(async () => {
-  h = await startHarness();
   relayHost = new LanWalkieHostService({
     httpServers: new NodeHttpServers(),
     mdns: new SimMdnsNetwork().phone("127.0.0.1"),
@@ -29,7 +28,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await relayHost?.stopLanWalkie();
-  await h?.close();
 });
 
 async function openWalkie(location: string): Promise<{ page: Page; userId: string }> {

@@ -1,32 +1,13 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { resolveAppLocale } from "../src/app/l10n";
-import { type Harness, startHarness } from "./lib/harness";
-import { shownPage } from "./lib/pages";
+import { harnessForFile } from "./lib/file_harness";
+import { settled, shownPage, waitForPath } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 const LANGUAGE_KEY = "qv:vemo_language_option";
-
-async function waitForPath(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((want) => window.location.pathname === want, path, { timeout: 15_000 });
-}
-
-async function settled(page: Page, selector: string): Promise<void> {
-  await page.waitForFunction((sel) => {
-    const el = document.querySelector(sel);
-    return !!el && el.getAnimations({ subtree: true }).every((a) => a.playState === "finished");
-  }, selector);
-}
 
 /** The document's language and direction, as the root view set them. */
 function rootLanguage(page: Page): Promise<{ lang: string; dir: string }> {
@@ -53,7 +34,7 @@ async function openMe(code: string | undefined): Promise<Page> {
   await devNavigator(page, "go", "/me");
   await waitForPath(page, "/me");
   await shownPage(page, "/me").getByTestId("me-profile").waitFor({ state: "visible" });
-  await settled(page, 'ion-router-outlet > .ion-page[data-route="/me"]');
+  await settled(page, "/me", { subtree: true });
   return page;
 }
 
@@ -106,7 +87,7 @@ describe("the app's language", () => {
     expect(await tabLabels(page)).toEqual([t.tabCalls, t.tabChats, t.tabContacts, t.tabMe]);
     await appSettingsHeader(page).click();
     await settingsRow(page, t.languagesTitle).waitFor({ state: "visible" });
-    await settled(page, 'ion-router-outlet > .ion-page[data-route="/me"]');
+    await settled(page, "/me", { subtree: true });
     await h.screenshot(page, `languages_me_${code}`);
     expect(h.errorsOf(page)).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import jsQR from "jsqr";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { meshIdentityFromSeed } from "../src/offline/mesh/mesh_identity";
 import {
   meshIdentityCardJson,
@@ -9,19 +9,11 @@ import {
   verifyMeshIdentityCard,
 } from "../src/offline/mesh/mesh_identity_card";
 import { seedOf } from "../src/testing/mesh_fixtures";
-import { type Harness, startHarness } from "./lib/harness";
+import { harnessForFile } from "./lib/file_harness";
 import { toast } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 /** The route's page while it is the one shown. */
 function shown(page: Page, route: string) {

@@ -1,36 +1,18 @@
 // The built app opens without network: its service worker holds the app shell and every chunk, so a
 // reload while offline still shows the chats, the thread and the text waiting in the outbox, and
 // the text goes once the network is back.
-import type { Locator } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { seedChatThread } from "../server/routes/chat";
-import { type Harness, startHarness } from "./lib/harness";
-import { openThread, shownPage, signedInAt } from "./lib/pages";
+import { describe, expect, it } from "vitest";
+import { harnessForFile } from "./lib/file_harness";
+import { bubbleWith, generalThread, openThread, shownPage, signedInAt } from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
-
-function bubbleWith(screen: Locator, text: string): Locator {
-  return screen.getByTestId("message-bubble").filter({ hasText: text });
-}
+const h = harnessForFile();
 
 describe("the built app without network", () => {
   it("reopens offline with its threads and outbox, and sends the queued text once back online", async () => {
     const a = await signedInAt(h, "+923001120001", "Ayesha Khan", { bluetoothOff: true });
     const b = await signedInAt(h, "+923001120002", "Bilal Ahmed");
-    const thread = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, b.session.userId],
-    });
+    const thread = generalThread(h, a.session.userId, b.session.userId);
     // The worker installs after the first load; from then on the app's files come from it.
     await a.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 

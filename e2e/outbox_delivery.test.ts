@@ -2,72 +2,28 @@
 // closed in the middle of a send, leave once the backend is back without the user going
 // anywhere, arrive once each and in order, and show one bubble each on the sender's phone.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
-import type { RunningServer } from "../server/backend";
-import { chatSlice, seedChatThread } from "../server/routes/chat";
-import { type Harness, startHarness } from "./lib/harness";
-import { openThread, signedInAt } from "./lib/pages";
+import { chatSlice } from "../server/routes/chat";
+import { harnessForFile } from "./lib/file_harness";
+import { bubbleWith, generalThread, openThread, realErrors, send, signedInAt } from "./lib/pages";
 
-let h: Harness;
-/** The backend's hosts as they are now: the harness's first ones, or the ones reopened after an outage. */
-let live: RunningServer[] = [];
-let ports: number[] = [];
-
-beforeAll(async () => {
-  h = await startHarness();
-  live = h.backends.map((b) => b.server);
-  ports = live.map((s) => s.port);
-}, 120_000);
+const h = harnessForFile();
+/** Beside an outage's failed requests, the sends cut off by a closed page. */
+const ALSO_EXPECTED = /ERR_FAILED/;
 
 afterEach(async () => {
-  await backendUp();
+  await h.backendUp();
 });
-
-afterAll(async () => {
-  await Promise.allSettled(live.filter((s) => !h.backends.some((b) => b.server === s)).map((s) => s.close()));
-  await h?.close();
-});
-
-let down = false;
-
-async function backendDown(): Promise<void> {
-  if (down) return;
-  down = true;
-  await Promise.all(live.map((s) => s.close()));
-}
-
-async function backendUp(): Promise<void> {
-  if (!down) return;
-  live = [];
-  for (const [i, b] of h.backends.entries()) live.push(await b.backend.listen(ports[i]));
-  down = false;
-}
-
-async function send(screen: Locator, text: string): Promise<void> {
-  await screen.getByTestId("composer-input").fill(text);
-  await screen.getByTestId("composer-send").click();
-}
-
-function bubbles(screen: Locator, text: string): Locator {
-  return screen.getByTestId("message-bubble").filter({ hasText: text });
-}
 
 /** Sends a text with no way out and waits until its bubble says why it is queued. */
 async function sentAndQueued(screen: Locator, text: string): Promise<void> {
   await send(screen, text);
-  await bubbles(screen, text).getByTestId("route-note").waitFor({ timeout: 15_000 });
+  await bubbleWith(screen, text).getByTestId("route-note").waitFor({ timeout: 15_000 });
 }
 
 function serverBodies(threadId: string): string[] {
   return (chatSlice(h.state).threads.get(threadId)?.messages ?? []).map((m) => m.body);
-}
-
-/** Errors other than the requests that failed while the backend was down or the page was closed. */
-function realErrors(page: Page): string[] {
-  return h
-    .errorsOf(page)
-    .filter((e) => !/^failed: /.test(e) && !/net::ERR_CONNECTION_REFUSED|ERR_FAILED/.test(e));
 }
 
 async function waitForServer(threadId: string, count: number, timeoutMs: number): Promise<number> {
@@ -105,16 +61,12 @@ describe("the outbox in the browser", () => {
   it("five texts sent offline, the page closed mid-send: all arrive once, in order, after the app opens again", async () => {
     const a = await signedInAt(h, "+923004440001", "Ayesha Khan", { bluetoothOff: true });
     const b = await signedInAt(h, "+923004440002", "Bilal Ahmed");
-    const thread = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, b.session.userId],
-    });
+    const thread = generalThread(h, a.session.userId, b.session.userId);
     const texts = ["one", "two", "three", "four", "five"].map((t) => `offline ${t}`);
     const screen = await openThread(a.page, thread.id);
     await screen.getByTestId("thread-empty").waitFor();
 
-    await backendDown();
+    await h.backendDown();
     for (const text of texts.slice(0, 4)) {
       await sentAndQueued(screen, text);
     }
@@ -140,7 +92,7 @@ describe("the outbox in the browser", () => {
     await again.goto(h.url("/"));
     await again.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
     expect(serverBodies(thread.id)).toEqual([]);
-    await backendUp();
+    await h.backendUp();
     const tookMs = await waitForServer(thread.id, 5, 20_000);
     console.log(`the five texts arrived ${tookMs} ms after the backend came back`);
     expect(serverBodies(thread.id)).toEqual(texts);
@@ -149,7 +101,7 @@ describe("the outbox in the browser", () => {
     const seen = chatSlice(h.state).threads.get(thread.id)!.messages;
     expect(seen.map((m) => [m.senderId, m.body])).toEqual(texts.map((t) => [a.session.userId, t]));
     const onB = await openThread(b.page, thread.id);
-    await bubbles(onB, texts[4]!).waitFor({ timeout: 10_000 });
+    await bubbleWith(onB, texts[4]!).waitFor({ timeout: 10_000 });
     await expect(onB.getByTestId("message-body").allTextContents()).resolves.toEqual(texts);
     await h.screenshot(b.page, "outbox_five_received");
 
@@ -158,23 +110,19 @@ describe("the outbox in the browser", () => {
     await expect(reopened.getByTestId("pending-bar").count()).resolves.toBe(0);
     await h.screenshot(again, "outbox_five_delivered");
     expect(serverBodies(thread.id)).toEqual(texts);
-    expect(realErrors(again)).toEqual([]);
-    expect(realErrors(b.page)).toEqual([]);
+    expect(realErrors(h, again, ALSO_EXPECTED)).toEqual([]);
+    expect(realErrors(h, b.page, ALSO_EXPECTED)).toEqual([]);
   }, 120_000);
 
   it("three texts sent offline by a user who stays in the thread leave within one flush period, one bubble each", async () => {
     const a = await signedInAt(h, "+923005550001", "Sana Malik", { bluetoothOff: true });
     const b = await signedInAt(h, "+923005550002", "Omar Farooq");
-    const thread = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, b.session.userId],
-    });
+    const thread = generalThread(h, a.session.userId, b.session.userId);
     const texts = ["first", "second", "third"].map((t) => `waiting ${t}`);
     let screen = await openThread(a.page, thread.id);
     await screen.getByTestId("thread-empty").waitFor();
 
-    await backendDown();
+    await h.backendDown();
     for (const text of texts) await sentAndQueued(screen, text);
     await screen.getByTestId("pending-bar").filter({ hasText: "3 waiting to send — tap to retry" }).waitFor();
 
@@ -192,15 +140,15 @@ describe("the outbox in the browser", () => {
     await a.page.goto(h.url("/"));
     await a.page.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
     screen = await openThread(a.page, thread.id);
-    for (const text of texts) await bubbles(screen, text).waitFor({ timeout: 15_000 });
+    for (const text of texts) await bubbleWith(screen, text).waitFor({ timeout: 15_000 });
     await a.page.waitForTimeout(2500);
-    for (const text of texts) await expect(bubbles(screen, text).count()).resolves.toBe(1);
+    for (const text of texts) await expect(bubbleWith(screen, text).count()).resolves.toBe(1);
     await expect(screen.getByTestId("message-bubble").count()).resolves.toBe(3);
     await screen.getByTestId("pending-bar").filter({ hasText: "3 waiting to send" }).waitFor();
     await h.screenshot(a.page, "outbox_three_after_offline_reload");
 
     // The backend comes back; the user stays in the thread.
-    await backendUp();
+    await h.backendUp();
     const tookMs = await waitForServer(thread.id, 3, 18_000);
     console.log(`the three texts left ${tookMs} ms after the backend came back`);
     expect(serverBodies(thread.id)).toEqual(texts);
@@ -213,25 +161,21 @@ describe("the outbox in the browser", () => {
     // The receiver got each once.
     const onB = await openThread(b.page, thread.id);
     for (const text of texts) {
-      await bubbles(onB, text).waitFor({ timeout: 10_000 });
-      await expect(bubbles(onB, text).count()).resolves.toBe(1);
+      await bubbleWith(onB, text).waitFor({ timeout: 10_000 });
+      await expect(bubbleWith(onB, text).count()).resolves.toBe(1);
     }
-    expect(realErrors(a.page)).toEqual([]);
-    expect(realErrors(b.page)).toEqual([]);
+    expect(realErrors(h, a.page, ALSO_EXPECTED)).toEqual([]);
+    expect(realErrors(h, b.page, ALSO_EXPECTED)).toEqual([]);
   }, 120_000);
 
   it("a replay whose reply is lost after the server stored the text, then a reload: one message, one bubble", async () => {
     const a = await signedInAt(h, "+923006660001", "Hina Baig", { bluetoothOff: true });
     const b = await signedInAt(h, "+923006660002", "Kamran Ali");
-    const thread = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, b.session.userId],
-    });
+    const thread = generalThread(h, a.session.userId, b.session.userId);
     const text = "did this arrive?";
     let screen = await openThread(a.page, thread.id);
     await screen.getByTestId("thread-empty").waitFor();
-    await backendDown();
+    await h.backendDown();
     await sentAndQueued(screen, text);
 
     // The replay reaches the server, which stores the text; its reply never comes back.
@@ -243,7 +187,7 @@ describe("the outbox in the browser", () => {
       // The reply is held until the page goes away.
       return undefined;
     });
-    await backendUp();
+    await h.backendUp();
     await waitForServer(thread.id, 1, 20_000);
     expect(reached).toBe(1);
 
@@ -256,31 +200,27 @@ describe("the outbox in the browser", () => {
     await screen.getByTestId("pending-bar").waitFor({ state: "detached", timeout: 20_000 });
     expect(serverBodies(thread.id)).toEqual([text]);
     await a.page.waitForTimeout(2500);
-    await expect(bubbles(screen, text).count()).resolves.toBe(1);
+    await expect(bubbleWith(screen, text).count()).resolves.toBe(1);
     await h.screenshot(a.page, "outbox_lost_reply_one_bubble");
 
     const onB = await openThread(b.page, thread.id);
-    await bubbles(onB, text).waitFor({ timeout: 10_000 });
-    await expect(bubbles(onB, text).count()).resolves.toBe(1);
-    expect(realErrors(a.page)).toEqual([]);
+    await bubbleWith(onB, text).waitFor({ timeout: 10_000 });
+    await expect(bubbleWith(onB, text).count()).resolves.toBe(1);
+    expect(realErrors(h, a.page, ALSO_EXPECTED)).toEqual([]);
   }, 120_000);
 
   it("texts handed to the mesh while offline: one bubble each after a reload, and tap to retry says when they go next", async () => {
     // Bluetooth on: the phone's mesh takes the texts, unconfirmed, so they wait for the cloud.
     const a = await signedInAt(h, "+923007770001", "Zainab Riaz");
     const b = await issueSession(h.state, { phone: "+923007770002", name: "Faisal Noor" });
-    const thread = seedChatThread(h.state, {
-      subjectType: "general",
-      title: "",
-      memberIds: [a.session.userId, b.user.id],
-    });
+    const thread = generalThread(h, a.session.userId, b.user.id);
     const texts = ["over the air one", "over the air two"];
     let screen = await openThread(a.page, thread.id);
     await screen.getByTestId("thread-empty").waitFor();
-    await backendDown();
+    await h.backendDown();
     for (const text of texts) {
       await send(screen, text);
-      await bubbles(screen, text)
+      await bubbleWith(screen, text)
         .locator('[data-testid="delivery-line"][data-delivery="handedToBearer"]')
         .waitFor({ timeout: 15_000 });
     }
@@ -289,7 +229,7 @@ describe("the outbox in the browser", () => {
     await a.page.goto(h.url("/"));
     await a.page.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
     screen = await openThread(a.page, thread.id);
-    for (const text of texts) await bubbles(screen, text).waitFor({ timeout: 15_000 });
+    for (const text of texts) await bubbleWith(screen, text).waitFor({ timeout: 15_000 });
     await a.page.waitForTimeout(2500);
     await expect(screen.getByTestId("message-bubble").count()).resolves.toBe(2);
 

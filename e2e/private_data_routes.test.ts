@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Harness, startHarness } from "./lib/harness";
+import { describe, expect, it } from "vitest";
+import { harnessForFile } from "./lib/file_harness";
 import { devNavigator, signedInPage } from "./lib/session";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 describe("backup and storage inside the app", () => {
   it("the app's own routes show the backup and storage screens for a signed-in user", async () => {

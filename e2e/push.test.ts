@@ -1,19 +1,12 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { pushSlice, registeredPushTokens, sendPushToToken, sendPushToUser } from "../server/routes/push";
 import { notificationIdFor } from "../src/services/notification_ids";
-import { type Harness, startHarness } from "./lib/harness";
+import { harnessForFile } from "./lib/file_harness";
+import { waitForPath } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 interface Shown {
   title: string;
@@ -49,10 +42,6 @@ function device(page: Page): Promise<{ shown: Shown[]; copied: string[] }> {
   return page.evaluate(
     () => (window as unknown as { __device: { shown: Shown[]; copied: string[] } }).__device,
   );
-}
-
-async function waitForPath(page: Page, path: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction((want) => window.location.pathname === want, path, { timeout });
 }
 
 /**

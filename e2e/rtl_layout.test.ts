@@ -1,27 +1,12 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Harness, startHarness } from "./lib/harness";
-import { shownPage } from "./lib/pages";
+import { describe, expect, it } from "vitest";
+import { harnessForFile } from "./lib/file_harness";
+import { settled, shownPage } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 const LANGUAGE_KEY = "qv:vemo_language_option";
-
-async function settled(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => {
-    const el = document.querySelector(`ion-router-outlet > .ion-page[data-route="${p}"]`);
-    return !!el && el.getAnimations({ subtree: true }).every((a) => a.playState === "finished");
-  }, path);
-}
 
 async function openTab(code: string, path: "/chats" | "/me", width: number): Promise<Page> {
   const { page } = await signedInPage(h);
@@ -34,7 +19,7 @@ async function openTab(code: string, path: "/chats" | "/me", width: number): Pro
   await page.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
   await devNavigator(page, "go", path);
   await page.waitForFunction((want) => window.location.pathname === want, path);
-  await settled(page, path);
+  await settled(page, path, { subtree: true });
   return page;
 }
 

@@ -1,50 +1,16 @@
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
 import { ringStandInInvite } from "../server/routes/calls";
 import { latestSignInCode, SEND_CODE_PATH, signInSlice, VERIFY_CODE_PATH } from "../server/routes/sign_in";
-import { type Harness, startHarness } from "./lib/harness";
-import { shownPage } from "./lib/pages";
+import { harnessForFile } from "./lib/file_harness";
+import { settled, shownPage, typeCode, typeInto, waitForLocation } from "./lib/pages";
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessForFile();
 
 afterEach(() => {
   for (const { backend } of [...h.backends, h.signInHost]) backend.clearFaults();
 });
-
-async function waitForLocation(page: Page, location: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction((want) => window.location.pathname + window.location.search === want, location, {
-    timeout,
-  });
-}
-
-/** Waits until the top page's transition has finished, so a screenshot shows it settled. */
-async function settled(page: Page, routePath: string): Promise<void> {
-  await page.waitForFunction((sel) => {
-    const el = document.querySelector(sel);
-    return !!el && el.getAnimations().every((a) => a.playState === "finished");
-  }, `ion-router-outlet > .ion-page[data-route="${routePath}"]`);
-}
-
-async function typeInto(page: Page, testId: string, text: string): Promise<void> {
-  const input = page.getByTestId(testId).locator("input");
-  await input.click();
-  await input.fill(text);
-}
-
-async function typeCode(page: Page, code: string): Promise<void> {
-  const first = page.getByTestId("code-input").locator("input").first();
-  await first.click();
-  await first.pressSequentially(code);
-}
 
 /** A signed-in user of the stand-in, talking to the API base over HTTP as another phone would. */
 async function otherUser(phone: string, name: string) {

@@ -1,57 +1,23 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
 import { authSlice } from "../server/auth_state";
 import { latestSignInCode, signInSlice } from "../server/routes/sign_in";
 import { standInPushUrl } from "../src/platform/push_stand_in";
+import { freeTcpPort } from "../src/testing/free_tcp_port";
 import { launchChromium, NAME_SHIM } from "./lib/chromium";
-import { DIST_DIR, type Harness, PHONE_VIEWPORT, REPO_ROOT, startHarness } from "./lib/harness";
-import { shownPage } from "./lib/pages";
+import { harnessForFile } from "./lib/file_harness";
+import { DIST_DIR, PHONE_VIEWPORT, REPO_ROOT } from "./lib/harness";
+import { settled, shownPage, typeCode, typeInto, waitForLocation } from "./lib/pages";
 import { serveStatic } from "./lib/static_server";
 
 // Sign-in as a new user meets it, and a session that the backend stops taking.
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
-
-async function waitForLocation(page: Page, location: string, timeout = 15_000): Promise<void> {
-  await page.waitForFunction((want) => window.location.pathname + window.location.search === want, location, {
-    timeout,
-  });
-}
-
-/** Waits until the top page's transition has finished, so a screenshot shows it settled. */
-async function settled(page: Page, routePath: string): Promise<void> {
-  await page.waitForFunction((sel) => {
-    const el = document.querySelector(sel);
-    return !!el && el.getAnimations().every((a) => a.playState === "finished");
-  }, `ion-router-outlet > .ion-page[data-route="${routePath}"]`);
-}
-
-async function typeInto(page: Page, testId: string, text: string): Promise<void> {
-  const input = page.getByTestId(testId).locator("input");
-  await input.click();
-  await input.fill(text);
-}
-
-async function typeCode(page: Page, code: string): Promise<void> {
-  const first = page.getByTestId("code-input").locator("input").first();
-  await first.click();
-  await first.pressSequentially(code);
-}
+const h = harnessForFile();
 
 const userByPhone = (phone: string) => [...authSlice(h.state).users.values()].find((u) => u.phone === phone);
 
@@ -184,14 +150,6 @@ describe("a new user signing up", () => {
 // and started again on the same ports. It comes back knowing no session (and signing with a new
 // key), as a restarted backend does.
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 interface StandInProcess {
   /** The codes it printed, by phone number or address. */
   readonly codes: Map<string, string>;
@@ -254,7 +212,7 @@ describe("a stand-in restart mid-session", () => {
 
   it("signs the user out to sign-in with the signed-out notice and the saved number", async () => {
     const phone = "+923004440003";
-    const ports = [await freePort(), await freePort(), await freePort()] as const;
+    const ports = [await freeTcpPort(), await freeTcpPort(), await freeTcpPort()] as const;
     const base = (port: number) => `http://127.0.0.1:${port}`;
     web = await serveStatic(DIST_DIR, {
       appConfig: { apiBases: [base(ports[0]), base(ports[1])], signInHost: base(ports[2]) },

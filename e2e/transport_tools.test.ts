@@ -1,38 +1,15 @@
 // The transport tools in a real browser: the thread's transport card with the backend stopped and
 // the simulated BLE mesh up, the offline catalogue behind it, a queued text sent as a confirmed
 // SMS, and the field-validation checklist keeping what the tester marked across a reload.
-import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningServer } from "../server/backend";
-import { seedChatThread } from "../server/routes/chat";
+import { describe, expect, it } from "vitest";
 import { smsSlice } from "../server/routes/sms";
-import { type Harness, startHarness } from "./lib/harness";
-import { openThread, shownPage, signedInAt, toast } from "./lib/pages";
+import { harnessForFile } from "./lib/file_harness";
+import { generalThread, openThread, realErrors, shownPage, signedInAt, toast } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
-let h: Harness;
-const reopened: RunningServer[] = [];
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.allSettled(reopened.map((s) => s.close()));
-  await h?.close();
-});
-
-/** Errors other than the requests that failed on purpose (a stopped host, a refused post). */
-function realErrors(page: Page): string[] {
-  return h
-    .errorsOf(page)
-    .filter(
-      (e) =>
-        !/^failed: /.test(e) &&
-        !/net::ERR_CONNECTION_REFUSED/.test(e) &&
-        !/^http 503: POST .*\/messages$/.test(e),
-    );
-}
+const h = harnessForFile();
+/** Beside an outage's failed requests, the post a test makes the backend refuse. */
+const ALSO_EXPECTED = /^http 503: POST .*\/messages$/;
 
 /** A signed-in phone and a 1:1 thread with a second registered user. */
 async function peerThread(
@@ -45,11 +22,7 @@ async function peerThread(
   const a = await signedInAt(h, phone, name, options);
   const peer = await signedInPage(h, { phone: peerPhone, name: peerName });
   await peer.page.context().close();
-  const thread = seedChatThread(h.state, {
-    subjectType: "general",
-    title: "",
-    memberIds: [a.session.userId, peer.session.userId],
-  });
+  const thread = generalThread(h, a.session.userId, peer.session.userId);
   return { a, thread };
 }
 
@@ -61,12 +34,9 @@ describe("transport status card and catalogue", () => {
     const row = shownPage(a.page, "/chats").getByTestId("chat-row").filter({ hasText: "Kamran Ali" });
     await row.waitFor({ timeout: 15_000 });
 
-    const ports = h.backends.map((x) => x.server.port);
-    await Promise.all(h.backends.map((x) => x.server.close()));
-    let screen: Locator;
-    try {
+    const screen = shownPage(a.page, "/chat/:id");
+    await h.withBackendDown(async () => {
       await row.click();
-      screen = shownPage(a.page, "/chat/:id");
       await screen.getByTestId("thread-screen").waitFor({ state: "visible", timeout: 15_000 });
       const card = screen.getByTestId("transport-card");
       await card
@@ -80,9 +50,7 @@ describe("transport status card and catalogue", () => {
       ]);
       await expect(card.getByRole("button", { name: "Offline LAN peer" }).count()).resolves.toBe(1);
       await h.screenshot(a.page, "transport_card_offline");
-    } finally {
-      for (const [i, x] of h.backends.entries()) reopened.push(await x.backend.listen(ports[i]));
-    }
+    });
 
     // The LAN peer shortcut pins the thread to an address.
     await screen.getByRole("button", { name: "Offline LAN peer" }).click();
@@ -115,7 +83,7 @@ describe("transport status card and catalogue", () => {
     await hub.locator('[data-testid="channel-row"][data-title="Bluetooth mesh"]').click();
     await shownPage(a.page, "/nearby-mesh").waitFor({ timeout: 10_000 });
 
-    expect(realErrors(a.page)).toEqual([]);
+    expect(realErrors(h, a.page, ALSO_EXPECTED)).toEqual([]);
   }, 120_000);
 });
 
@@ -167,7 +135,7 @@ describe("SMS fallback", () => {
     } finally {
       for (const b of h.backends) b.backend.clearFaults();
     }
-    expect(realErrors(a.page)).toEqual([]);
+    expect(realErrors(h, a.page, ALSO_EXPECTED)).toEqual([]);
   }, 120_000);
 });
 
@@ -216,7 +184,7 @@ describe("field-validation screen", () => {
     await kept.getByTestId("case-open").click();
     await shownPage(a.page, "/chats").waitFor({ timeout: 10_000 });
 
-    expect(realErrors(a.page)).toEqual([]);
+    expect(realErrors(h, a.page, ALSO_EXPECTED)).toEqual([]);
   }, 120_000);
 });
 
@@ -247,6 +215,6 @@ describe("gateway console", () => {
     await a.page.getByTestId("gateway-menu-forget").click();
     await toast(a.page, "Saved admin login cleared");
 
-    expect(realErrors(a.page)).toEqual([]);
+    expect(realErrors(h, a.page, ALSO_EXPECTED)).toEqual([]);
   }, 60_000);
 });

@@ -1,4 +1,3 @@
-import { createServer } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { runHttpServersContract } from "../src/platform/contracts/http_server_contract";
@@ -15,6 +14,7 @@ import { DeviceHostClient, type DeviceHostSocket } from "../src/platform/web/dev
 import { DeviceHostHttpServers } from "../src/platform/web/device_host_http_server";
 import { DeviceHostMdns } from "../src/platform/web/device_host_mdns";
 import { DeviceHostSockets } from "../src/platform/web/device_host_sockets";
+import { freeTcpPort } from "../src/testing/free_tcp_port";
 import { freeUdpPort } from "../src/testing/free_udp_port";
 import { type RunningDeviceHost, startDeviceHost } from "./device_host";
 
@@ -60,17 +60,6 @@ async function closeAll(): Promise<void> {
   for (const h of hosts.splice(0)) await h.close();
 }
 
-function closedPort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 describe("through the device host", () => {
   afterEach(closeAll);
 
@@ -81,7 +70,7 @@ describe("through the device host", () => {
       server: new DeviceHostSockets(client(h)),
       client: new DeviceHostSockets(client(h)),
       host: "127.0.0.1",
-      closedPort,
+      closedPort: freeTcpPort,
     };
   });
 

@@ -56,6 +56,13 @@ export class HostSession {
     return entry.value as T;
   }
 
+  /** `get`, and forgets the handle: for the calls that close or answer the object once. */
+  take<T>(handle: unknown, kind: string): T {
+    const value = this.get<T>(handle, kind);
+    this.opened.delete(handle as Handle);
+    return value;
+  }
+
   /** Forgets the handle without closing its object (it closed by itself or was closed by a call). */
   forget(handle: Handle): void {
     this.opened.delete(handle);

@@ -51,6 +51,12 @@ export interface Harness {
   screenshot(page: Page, name: string): Promise<string>;
   /** Every request the backends have seen, oldest first, with the API base that took it. */
   requests(): Array<RequestLogEntry & { base: string }>;
+  /** Closes every API base's port, as a backend gone away (the sign-in host stays). */
+  backendDown(): Promise<void>;
+  /** Opens the API bases again on their ports, after `backendDown`; `backends` then hold the new hosts. */
+  backendUp(): Promise<void>;
+  /** Runs `body` with the API bases closed, and opens them again after, whatever it does. */
+  withBackendDown(body: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -79,13 +85,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   };
   try {
     const state = new BackendState();
-    const backends: HarnessBackend[] = [];
+    const backends: Array<{ backend: StandInBackend; server: RunningServer }> = [];
     for (let i = 0; i < (options.backendCount ?? 2); i++) {
       const backend = new StandInBackend(state, allModules);
-      const server = await backend.listen(0);
-      cleanups.push(() => server.close());
-      backends.push({ backend, server });
+      const entry = { backend, server: await backend.listen(0) };
+      // The host open at the end: the first one, or the one opened again after an outage.
+      cleanups.push(() => entry.server.close());
+      backends.push(entry);
     }
+    let down = false;
     const signInBackend = new StandInBackend(state, signInHostModules);
     const signInServer = await signInBackend.listen(0);
     cleanups.push(() => signInServer.close());
@@ -159,6 +167,24 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         return backends
           .flatMap((b) => b.backend.requests.map((r) => ({ ...r, base: b.server.url })))
           .sort((a, b) => a.at - b.at);
+      },
+      async backendDown() {
+        if (down) return;
+        down = true;
+        await Promise.all(backends.map((b) => b.server.close()));
+      },
+      async backendUp() {
+        if (!down) return;
+        for (const b of backends) b.server = await b.backend.listen(b.server.port);
+        down = false;
+      },
+      async withBackendDown(body) {
+        await harness.backendDown();
+        try {
+          await body();
+        } finally {
+          await harness.backendUp();
+        }
       },
       async close() {
         await Promise.allSettled([...contexts].map((c) => c.close()));

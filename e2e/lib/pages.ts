@@ -1,5 +1,6 @@
-// What the browser tests look for on a page of the app, and the simulated radio switched off.
+// What the browser tests look for and do on a page of the app, and the simulated radio switched off.
 import type { Locator, Page } from "playwright-core";
+import { seedChatThread } from "../../server/routes/chat";
 import type { Harness } from "./harness";
 import { devNavigator, type SeededSession, signedInPage } from "./session";
 
@@ -47,4 +48,82 @@ export async function openThread(page: Page, threadId: string): Promise<Locator>
   const screen = shownPage(page, "/chat/:id");
   await screen.getByTestId("thread-screen").waitFor({ state: "visible", timeout: 15_000 });
   return screen;
+}
+
+/** Types a text into a thread's composer and sends it. */
+export async function send(screen: Locator, text: string): Promise<void> {
+  await screen.getByTestId("composer-input").fill(text);
+  await screen.getByTestId("composer-send").click();
+}
+
+/** The thread's bubbles holding the text. */
+export function bubbleWith(screen: Locator, text: string): Locator {
+  return screen.getByTestId("message-bubble").filter({ hasText: text });
+}
+
+/**
+ * The page's errors other than the requests that failed while the backend was down, and any
+ * `alsoExpected` matches (what else an outage makes the page see).
+ */
+export function realErrors(h: Harness, page: Page, alsoExpected?: RegExp): string[] {
+  return h
+    .errorsOf(page)
+    .filter(
+      (e) =>
+        !/^failed: /.test(e) && !/net::ERR_CONNECTION_REFUSED/.test(e) && !(alsoExpected?.test(e) ?? false),
+    );
+}
+
+/** Waits until the page's path and query are `location`. */
+export async function waitForLocation(page: Page, location: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction((want) => window.location.pathname + window.location.search === want, location, {
+    timeout,
+  });
+}
+
+/** Waits until the page's path is `path`, whatever its query. */
+export async function waitForPath(page: Page, path: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction((want) => window.location.pathname === want, path, { timeout });
+}
+
+/**
+ * Waits until the element's animations (a page transition, the logo's intro) have finished;
+ * with `subtree`, those of everything inside it too.
+ */
+export async function animationsDone(
+  page: Page,
+  selector: string,
+  options: { subtree?: boolean } = {},
+): Promise<void> {
+  await page.waitForFunction(
+    ([sel, subtree]) => {
+      const el = document.querySelector(sel!);
+      return !!el && el.getAnimations({ subtree: !!subtree }).every((a) => a.playState === "finished");
+    },
+    [selector, options.subtree ?? false] as const,
+  );
+}
+
+/** Waits until the route's page has finished its transition, so a screenshot shows it settled. */
+export function settled(page: Page, routePath: string, options: { subtree?: boolean } = {}): Promise<void> {
+  return animationsDone(page, `ion-router-outlet > .ion-page[data-route="${routePath}"]`, options);
+}
+
+/** Clicks into the text field of the element with the test id and fills it. */
+export async function typeInto(page: Page, testId: string, text: string): Promise<void> {
+  const input = page.getByTestId(testId).locator("input");
+  await input.click();
+  await input.fill(text);
+}
+
+/** Types a one-time code into the code boxes, a digit at a time as a person would. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  const first = page.getByTestId("code-input").locator("input").first();
+  await first.click();
+  await first.pressSequentially(code);
+}
+
+/** Seeds a plain thread without a title between the users, as a 1:1 chat is started. */
+export function generalThread(h: Harness, ...memberIds: string[]): ReturnType<typeof seedChatThread> {
+  return seedChatThread(h.state, { subjectType: "general", title: "", memberIds });
 }

@@ -65,20 +65,17 @@ export const httpServerPort =
       return { server: serverHandle, port: server.port };
     },
     async close(args) {
-      const server = session.get<RunningHttpServer>(args.server, SERVER);
-      session.forget(args.server as Handle);
+      const server = session.take<RunningHttpServer>(args.server, SERVER);
       await server.close();
       return null;
     },
     async respond(args) {
-      const responder = session.get<HttpServerResponder>(args.request, REQUEST);
-      session.forget(args.request as Handle);
+      const responder = session.take<HttpServerResponder>(args.request, REQUEST);
       responder.respond(int(args, "status", 100, 599), text(args, "body"));
       return null;
     },
     async upgrade(args) {
-      const responder = session.get<HttpServerResponder>(args.request, REQUEST);
-      session.forget(args.request as Handle);
+      const responder = session.take<HttpServerResponder>(args.request, REQUEST);
       return { link: trackLink(session, await responder.upgrade()) };
     },
     async send(args) {

@@ -21,8 +21,7 @@ export const mdnsPort =
       return { registration: session.add(REGISTRATION, registration, () => registration.stop()) };
     },
     async unregister(args) {
-      const registration = session.get<MdnsRegistration>(args.registration, REGISTRATION);
-      session.forget(args.registration as number);
+      const registration = session.take<MdnsRegistration>(args.registration, REGISTRATION);
       await registration.stop();
       return null;
     },
@@ -45,8 +44,7 @@ export const mdnsPort =
       return null;
     },
     async stopBrowse(args) {
-      const browser = session.get<MdnsBrowser>(args.browser, BROWSER);
-      session.forget(args.browser as number);
+      const browser = session.take<MdnsBrowser>(args.browser, BROWSER);
       await browser.stop();
       return null;
     },

@@ -46,8 +46,7 @@ export const socketsPort =
       return { listener: listenerHandle, port: listener.port };
     },
     async closeListener(args) {
-      const listener = session.get<TcpListener>(args.listener, LISTENER);
-      session.forget(args.listener as Handle);
+      const listener = session.take<TcpListener>(args.listener, LISTENER);
       await listener.close();
       return null;
     },

@@ -6,6 +6,7 @@ import { errorText, log } from "../platform/log";
 import type { Random } from "../platform/random";
 import type { MediaStream, PeerConnectionState, RemoteTrackEvent, WebRtcEngine } from "../platform/webrtc";
 import { buildIceServerList, DEFAULT_TURN_HOST, type TurnHostSetting } from "./call_ice_servers";
+import type { CallRouteArgs } from "./call_route_args";
 import { CallScreenState } from "./call_screen_state";
 import { CallSignalling } from "./call_signalling";
 import { fallbackSignallingUrl, signallingUrl } from "./call_signalling_rules";
@@ -19,15 +20,7 @@ export const ICE_RESTART_DELAY_MS = 2000;
 export const GESTURE_CHANNEL_LABEL = "vemo-gestures";
 
 /** The call route's arguments as the engine reads them. */
-export interface CallEngineArgs {
-  readonly code: string;
-  readonly host: boolean;
-  readonly mode: string;
-  readonly threadId?: string;
-  readonly peerName?: string;
-  readonly peerAvatar?: string;
-  readonly peerUserId?: string;
-  readonly inviteId?: string;
+export interface CallEngineArgs extends Omit<CallRouteArgs, "lanSignalUrl" | "lanRoomId"> {
   /** Set only by the same-Wi-Fi walkie: the relay's socket and the LAN room id. */
   readonly lanSocketUrl?: string;
   readonly lanPeerKey?: string;

@@ -5,6 +5,7 @@ import { FakeClock } from "../platform/fake_clock";
 import { NetworkError } from "../platform/http";
 import { MemoryBoxStore } from "../platform/memory/memory_box_store";
 import { memoryPreferences } from "../platform/preferences";
+import { textMessage } from "../testing/message_fixtures";
 import {
   ChatMessageService,
   type ChatMessagesApi,
@@ -115,21 +116,16 @@ function makeService(
 }
 
 function local(id: string, body: string, sentAtMs: number, extra: Partial<LocalMessage> = {}): LocalMessage {
-  return {
+  return textMessage({
     id,
     threadId: "t1",
     senderId: "u1",
     senderName: "Ayesha",
-    kind: "text",
     body,
     sentAt: localTimeFromMicros(sentAtMs * 1000),
     isMine: true,
-    reactions: [],
-    edited: false,
-    deleted: false,
-    pending: false,
     ...extra,
-  };
+  });
 }
 
 describe("sendText", () => {

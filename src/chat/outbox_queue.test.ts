@@ -7,7 +7,13 @@ import { MemoryFiles } from "../platform/memory/memory_files";
 import { memoryPreferences } from "../platform/preferences";
 import { OUTBOX_MEDIA_FOLDER } from "./media_staging";
 import type { OfflineMessage, RouteResult } from "./messaging_records";
-import { OUTBOX_QUEUE_KEY, OUTBOX_SET_ASIDE_KEY, OutboxQueue, OutboxWriteError } from "./outbox_queue";
+import {
+  OUTBOX_QUEUE_KEY,
+  OUTBOX_SET_ASIDE_KEY,
+  OutboxQueue,
+  type OutboxRequestInput,
+  OutboxWriteError,
+} from "./outbox_queue";
 
 const HOUR = 3_600_000;
 const BASE = "http://127.0.0.1:9";
@@ -42,6 +48,15 @@ function message(id: string, body = "hello"): OfflineMessage {
     sentAt: localTimeFromMicros(1),
     bearer: "cloud",
   };
+}
+
+/** A request with no body or headers to `path` of the API base, in thread "t". */
+function emptyRequest(
+  path: string,
+  id: string,
+  kind: OutboxRequestInput["kind"] = "generic",
+): OutboxRequestInput {
+  return { body: {}, headers: {}, kind, threadId: "t", url: `${BASE}${path}`, id };
 }
 
 /** The queue as stored: its JSON entries. */
@@ -189,14 +204,7 @@ describe("OutboxQueue storage", () => {
       attempts: 0,
     });
     expect(id).toMatch(/^\d+$/);
-    const named = await outbox.enqueueRequest({
-      body: {},
-      headers: {},
-      kind: "chat_text",
-      threadId: "t",
-      url: `${BASE}/y`,
-      id: "42",
-    });
+    const named = await outbox.enqueueRequest(emptyRequest("/y", "42", "chat_text"));
     expect(named).toBe("42");
     expect((await stored(prefs))[1]!.id).toBe("42");
   });
@@ -215,27 +223,13 @@ describe("OutboxQueue storage", () => {
     expect((await outbox.loadOutboxItems()).map((i) => i.id)).toEqual(["a", "b"]);
     expect(await outbox.countOutboxItems()).toBe(2);
 
-    await outbox.enqueueRequest({
-      body: {},
-      headers: {},
-      kind: "generic",
-      threadId: "t",
-      url: `${BASE}/y`,
-      id: "c",
-    });
+    await outbox.enqueueRequest(emptyRequest("/y", "c"));
     expect((await stored(prefs)).map((i) => i.id)).toEqual(["a", "b", "c"]);
     // The entry that could not be read is kept aside, not written over.
     expect(await outbox.loadSetAside()).toEqual([
       { at: clock.nowMs(), reason: "an outbox entry must be an object", entry: null },
     ]);
-    await outbox.enqueueRequest({
-      body: {},
-      headers: {},
-      kind: "generic",
-      threadId: "t",
-      url: `${BASE}/z`,
-      id: "d",
-    });
+    await outbox.enqueueRequest(emptyRequest("/z", "d"));
     expect(await outbox.loadSetAside()).toHaveLength(1);
   });
 
@@ -256,14 +250,7 @@ describe("OutboxQueue storage", () => {
       ts: clock.nowMs(),
     };
     await prefs.setString(OUTBOX_QUEUE_KEY, JSON.stringify([bad, good]));
-    await outbox.enqueueRequest({
-      body: {},
-      headers: {},
-      kind: "generic",
-      threadId: "t",
-      url: `${BASE}/y`,
-      id: "n",
-    });
+    await outbox.enqueueRequest(emptyRequest("/y", "n"));
     expect((await stored(prefs)).map((i) => i.id)).toEqual(["g", "n"]);
     expect((await outbox.loadSetAside()).map((e) => e.entry)).toEqual([bad]);
   });
@@ -272,14 +259,7 @@ describe("OutboxQueue storage", () => {
     const { outbox, prefs } = rig();
     await prefs.setString(OUTBOX_QUEUE_KEY, '{"id":"a"');
     expect(await outbox.loadOutboxItems()).toEqual([]);
-    await outbox.enqueueRequest({
-      body: {},
-      headers: {},
-      kind: "generic",
-      threadId: "t",
-      url: `${BASE}/x`,
-      id: "n",
-    });
+    await outbox.enqueueRequest(emptyRequest("/x", "n"));
     expect((await stored(prefs)).map((i) => i.id)).toEqual(["n"]);
     expect(await outbox.loadSetAside()).toMatchObject([{ reason: "not a list", text: '{"id":"a"' }]);
   });

@@ -115,6 +115,16 @@ export interface FlushReport {
   readonly inFlight: number;
 }
 
+/** A flush that found nothing to do (or could not run). */
+export const EMPTY_FLUSH_REPORT: FlushReport = Object.freeze({
+  delivered: 0,
+  handed: 0,
+  failed: 0,
+  held: 0,
+  nextHeldReplayAtMs: undefined,
+  inFlight: 0,
+});
+
 /** A flush's verdict on one item it read. */
 type Fate =
   | { readonly drop: true }

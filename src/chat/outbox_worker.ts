@@ -1,7 +1,12 @@
 import type { AppLifecycleState } from "../platform/app_lifecycle";
 import type { Clock, Timer } from "../platform/clock";
 import { errorText, log } from "../platform/log";
-import { type FlushReport, OUTBOX_FLUSH_INTERVAL_MS, type OutboxQueue } from "./outbox_queue";
+import {
+  EMPTY_FLUSH_REPORT,
+  type FlushReport,
+  OUTBOX_FLUSH_INTERVAL_MS,
+  type OutboxQueue,
+} from "./outbox_queue";
 
 /** Something that tells the worker a way out may have opened; answers how to stop listening. */
 export type WakeSource = (wake: () => void) => () => void;
@@ -18,14 +23,6 @@ export interface OutboxWorkerOptions {
 const TAG = "outbox-worker";
 /** Wake-ups closer together than this share one flush (a chatty nearby phone must not drain the battery). */
 export const WAKE_GAP_MS = 3000;
-const EMPTY_REPORT: FlushReport = {
-  delivered: 0,
-  handed: 0,
-  failed: 0,
-  held: 0,
-  nextHeldReplayAtMs: undefined,
-  inFlight: 0,
-};
 
 /**
  * Delivers the outbox while a user is signed in, wherever they are in the app: one flush at
@@ -128,10 +125,10 @@ export class OutboxWorker {
     this.lastStartMs = this.clock.nowMs();
     const run = (async () => {
       try {
-        return (await this.outbox.flushWithReport()) ?? EMPTY_REPORT;
+        return (await this.outbox.flushWithReport()) ?? EMPTY_FLUSH_REPORT;
       } catch (error) {
         log(TAG, `flush (${reason}) failed: ${errorText(error)}`);
-        return EMPTY_REPORT;
+        return EMPTY_FLUSH_REPORT;
       }
     })();
     this.running = run;

@@ -2,9 +2,9 @@
 // Only tests import this file.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { freeTcpPort } from "./free_tcp_port";
 
 export interface RunningTurn {
   readonly port: number;
@@ -19,21 +19,10 @@ export function hasTurnServer(): boolean {
   return spawnSync("turnserver", ["--help"], { stdio: "ignore" }).error === undefined;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /** Starts a TURN server listening and relaying on 127.0.0.1 only, with one long-term user. */
 export async function startTurnServer(): Promise<RunningTurn> {
   const dir = await mkdtemp(join(tmpdir(), "qv-turn-"));
-  const port = await freePort();
+  const port = await freeTcpPort();
   const username = "quorvell";
   const credential = Array.from(globalThis.crypto.getRandomValues(new Uint8Array(12)), (b) =>
     b.toString(16).padStart(2, "0"),

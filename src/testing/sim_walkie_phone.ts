@@ -2,13 +2,14 @@
 // air, with a simulated microphone and speaker sharing in-memory files.
 
 import { BLE_WALKIE_PERMISSIONS, BleWalkieService } from "../offline/walkie/ble_walkie_service";
-import type { FakeClock } from "../platform/fake_clock";
+import { FakeClock } from "../platform/fake_clock";
 import { unavailableBleCentral, unavailableBlePeripheral } from "../platform/gatt";
+import { captureLogs } from "../platform/log";
 import { FakePermissions } from "../platform/memory/fake_permissions";
 import { MemoryFiles } from "../platform/memory/memory_files";
 import type { RuntimePermission } from "../platform/permissions";
 import { SimAudioPlayer, SimAudioRecorder, type SimAudioRecorderOptions } from "../platform/sim/sim_audio";
-import type { SimGatt, SimGattAir, SimGattOptions } from "../platform/sim/sim_gatt";
+import { type SimGatt, SimGattAir, type SimGattOptions, type SimGattWrite } from "../platform/sim/sim_gatt";
 
 /** Every permission the walkie asks for, granted. */
 export function allWalkiePermissionsGranted(): FakePermissions {
@@ -17,6 +18,21 @@ export function allWalkiePermissionsGranted(): FakePermissions {
       Record<RuntimePermission, "granted">
     >,
   );
+}
+
+export interface WalkieAir {
+  clock: FakeClock;
+  air: SimGattAir;
+  writes: SimGattWrite[];
+  logs: ReturnType<typeof captureLogs>;
+}
+
+/** A test's fresh clock and GATT air, every write the air carries, and the log captured (stop it after). */
+export function walkieAir(): WalkieAir {
+  const air = new SimGattAir();
+  const writes: SimGattWrite[] = [];
+  air.events.on("write", (w) => writes.push(w));
+  return { clock: new FakeClock(), air, writes, logs: captureLogs() };
 }
 
 export interface SimWalkiePhone {

@@ -5,7 +5,6 @@ import { LiveLocationService } from "../../map/live_location_service";
 import { TextToSpeechService } from "../../media/text_to_speech_service";
 import type { Geolocation } from "../../platform/geolocation";
 import { BrowserGeolocation } from "../../platform/web/browser_geolocation";
-import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
 import { WebSpeechTextToSpeech } from "../../platform/web/web_speech_text_to_speech";
 import { platformProvider } from "../app_platform";
 import { provider } from "../providers";
@@ -22,8 +21,6 @@ export const textToSpeechServiceProvider = provider(
 );
 
 export const geolocationProvider = provider<Geolocation>("geolocation", () => new BrowserGeolocation());
-
-export const clipboardProvider = provider("clipboard", () => new NavigatorClipboard());
 
 export const liveLocationServiceProvider = provider("liveLocationService", (ctx) => {
   const messages = ctx.read(chatMessageServiceProvider);

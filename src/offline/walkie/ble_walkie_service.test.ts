@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
-import { captureLogs } from "../../platform/log";
+import { type FakeClock, flushMicrotasks } from "../../platform/fake_clock";
 import { FakePermissions } from "../../platform/memory/fake_permissions";
 import { MemoryFiles } from "../../platform/memory/memory_files";
 import { SimAudioPlayer, SimAudioRecorder } from "../../platform/sim/sim_audio";
-import { SimGattAir, type SimGattOptions, type SimGattWrite } from "../../platform/sim/sim_gatt";
-import { allWalkiePermissionsGranted, simWalkiePhone } from "../../testing/sim_walkie_phone";
+import type { SimGattAir, SimGattOptions, SimGattWrite } from "../../platform/sim/sim_gatt";
+import {
+  allWalkiePermissionsGranted,
+  simWalkiePhone,
+  type WalkieAir,
+  walkieAir,
+} from "../../testing/sim_walkie_phone";
 import {
   BLE_WALKIE_FRAME_CHAR_UUID,
   BLE_WALKIE_NOTIFY_CHAR_UUID,
@@ -32,14 +36,10 @@ interface Phone {
 let clock: FakeClock;
 let air: SimGattAir;
 let writes: SimGattWrite[];
-let logs: ReturnType<typeof captureLogs>;
+let logs: WalkieAir["logs"];
 
 beforeEach(() => {
-  clock = new FakeClock();
-  air = new SimGattAir();
-  writes = [];
-  air.events.on("write", (w) => writes.push(w));
-  logs = captureLogs();
+  ({ clock, air, writes, logs } = walkieAir());
 });
 
 afterEach(() => {

@@ -21,6 +21,7 @@ import {
 } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
+import { copyWithNotice } from "../shared/copy_with_notice";
 
 const SNACK_MS = 4000;
 
@@ -63,12 +64,7 @@ export default function LoginCodesScreen(_props: ScreenProps) {
   }, [load]);
 
   const copy = async (code: string) => {
-    try {
-      await scope.read(clipboardProvider).writeText(code);
-    } catch {
-      return;
-    }
-    snackBar.show("Code copied", SNACK_MS);
+    await copyWithNotice(scope.read(clipboardProvider), snackBar, code, "Code copied", SNACK_MS);
   };
 
   return (

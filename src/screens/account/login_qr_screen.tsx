@@ -9,6 +9,7 @@ import { clipboardProvider, deviceLoginServiceProvider } from "../../app/service
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { errorText } from "../../platform/log";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
+import { copyWithNotice } from "../shared/copy_with_notice";
 
 const SNACK_MS = 4000;
 const QR_SIZE = 220;
@@ -55,12 +56,13 @@ export default function LoginQrScreen(_props: ScreenProps) {
 
   const copy = async () => {
     if (!challenge) return;
-    try {
-      await scope.read(clipboardProvider).writeText(challenge.displayCode);
-    } catch {
-      return;
-    }
-    snackBar.show("Code copied", SNACK_MS);
+    await copyWithNotice(
+      scope.read(clipboardProvider),
+      snackBar,
+      challenge.displayCode,
+      "Code copied",
+      SNACK_MS,
+    );
   };
 
   return (

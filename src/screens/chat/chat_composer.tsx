@@ -16,6 +16,7 @@ import {
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { readAppStrings } from "../../app/app_root_view";
+import { BottomSheet } from "../shared/bottom_sheet";
 import {
   type ComposerValue,
   composerShowsSend,
@@ -92,14 +93,7 @@ function ComposerPlusSheet(props: {
     action?.();
   };
   return (
-    <IonModal
-      isOpen={props.isOpen}
-      onDidDismiss={props.onClose}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      style={{ "--height": "auto" } as CSSProperties}
-      data-testid="composer-plus-sheet"
-    >
+    <BottomSheet isOpen={props.isOpen} onDismiss={props.onClose} testId="composer-plus-sheet">
       <IonList lines="none" style={{ paddingBottom: 12 }}>
         <IonItem button onClick={choose(props.actions.onAttach)}>
           <IonIcon slot="start" icon={attachOutline} />
@@ -129,7 +123,7 @@ function ComposerPlusSheet(props: {
           <IonLabel>{props.toolbarShown ? "Hide formatting" : "Text formatting"}</IonLabel>
         </IonItem>
       </IonList>
-    </IonModal>
+    </BottomSheet>
   );
 }
 

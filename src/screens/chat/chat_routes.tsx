@@ -14,6 +14,7 @@ import {
   blockedContactsStoreProvider,
   chatApiProvider,
   chatMessageServiceProvider,
+  clipboardProvider,
   outboxProvider,
   smsFallbackServiceProvider,
   threadPeerMapProvider,
@@ -25,7 +26,6 @@ import { useSnackBarHost } from "../../app/snack_bar_host";
 import { startCallFromThread } from "../../app/wiring/calls";
 import {
   chatActionsApiProvider,
-  clipboardProvider,
   geolocationProvider,
   liveLocationServiceProvider,
   textToSpeechServiceProvider,

@@ -11,7 +11,6 @@ import {
   IonItemSliding,
   IonLabel,
   IonList,
-  IonModal,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -49,6 +48,7 @@ import {
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import type { ThreadRecord } from "../../chat/messaging_records";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
+import { BottomSheet } from "../shared/bottom_sheet";
 import {
   chatsLoadErrorText,
   filterChatRows,
@@ -566,14 +566,7 @@ function NewConversationSheet(props: {
     { title: "New community", subtitle: "Group your teams together", testId: "new-community" },
   ];
   return (
-    <IonModal
-      isOpen={props.isOpen}
-      onDidDismiss={props.onClose}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      style={{ "--height": "auto", "--border-radius": "20px" } as CSSProperties}
-      data-testid="new-conversation-sheet"
-    >
+    <BottomSheet isOpen={props.isOpen} onDismiss={props.onClose} testId="new-conversation-sheet" radius={20}>
       <IonList lines="none" style={{ paddingBottom: 12 }}>
         {entries.map((e) => (
           <IonItem key={e.title} button onClick={choose(e.action)} data-testid={e.testId}>
@@ -584,7 +577,7 @@ function NewConversationSheet(props: {
           </IonItem>
         ))}
       </IonList>
-    </IonModal>
+    </BottomSheet>
   );
 }
 
@@ -596,13 +589,10 @@ export function BlockChoiceSheet({
   onClose: (answer: "block" | "unblock" | undefined) => void;
 }) {
   return (
-    <IonModal
+    <BottomSheet
       isOpen={choice !== undefined}
-      onDidDismiss={() => onClose(undefined)}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      style={{ "--height": "auto" } as CSSProperties}
-      data-testid="block-choice-sheet"
+      onDismiss={() => onClose(undefined)}
+      testId="block-choice-sheet"
     >
       {choice ? (
         <IonList lines="none" style={{ paddingBottom: 12 }}>
@@ -622,6 +612,6 @@ export function BlockChoiceSheet({
           )}
         </IonList>
       ) : null}
-    </IonModal>
+    </BottomSheet>
   );
 }

@@ -1,6 +1,6 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonModal } from "@ionic/react";
+import { IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import { locateOutline, navigateOutline } from "ionicons/icons";
-import type { CSSProperties } from "react";
+import { BottomSheet } from "../shared/bottom_sheet";
 
 /** The chooser's location entries: one pin now, or a live share. */
 export function LocationShareSheet({
@@ -17,14 +17,7 @@ export function LocationShareSheet({
     onShare(live);
   };
   return (
-    <IonModal
-      isOpen={isOpen}
-      onDidDismiss={onClose}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      style={{ "--height": "auto" } as CSSProperties}
-      data-testid="attach-sheet"
-    >
+    <BottomSheet isOpen={isOpen} onDismiss={onClose} testId="attach-sheet">
       <IonList lines="none" style={{ paddingBottom: 12 }}>
         <IonItem button detail={false} onClick={choose(false)} data-testid="share-location">
           <IonIcon slot="start" icon={locateOutline} />
@@ -35,6 +28,6 @@ export function LocationShareSheet({
           <IonLabel>Share live location</IonLabel>
         </IonItem>
       </IonList>
-    </IonModal>
+    </BottomSheet>
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { LocalMessage, ThreadRecord } from "../../chat/messaging_records";
 import { localTimeFromMicros } from "../../core/chat_time";
+import { textMessage } from "../../testing/message_fixtures";
 import {
   messageMenuEntries,
   REACTION_SET,
@@ -12,21 +13,7 @@ import {
 } from "./message_actions_rules";
 
 function msg(fields: Partial<LocalMessage> = {}): LocalMessage {
-  return {
-    id: "m1",
-    threadId: "th",
-    senderId: "peer",
-    senderName: "Peer",
-    kind: "text",
-    body: "hello",
-    sentAt: localTimeFromMicros(1),
-    isMine: false,
-    reactions: [],
-    edited: false,
-    deleted: false,
-    pending: false,
-    ...fields,
-  };
+  return textMessage({ ...fields });
 }
 
 describe("message menu entries", () => {

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonModal } from "@ionic/react";
+import { IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import {
   arrowUndoOutline,
   copyOutline,
@@ -12,6 +12,7 @@ import {
 } from "ionicons/icons";
 import type { CSSProperties } from "react";
 import { useAppStrings } from "../../app/app_root_view";
+import { BottomSheet } from "../shared/bottom_sheet";
 import { type MessageMenuCode, type MessageMenuEntry, REACTION_SET } from "./message_actions_rules";
 
 export interface MessageMenuRequest {
@@ -54,13 +55,10 @@ export function MessageActionsSheet({
     report: { label: "Report", icon: flagOutline },
   };
   return (
-    <IonModal
+    <BottomSheet
       isOpen={request !== undefined}
-      onDidDismiss={() => onClose(undefined)}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      style={{ "--height": "auto" } as CSSProperties}
-      data-testid="message-actions-sheet"
+      onDismiss={() => onClose(undefined)}
+      testId="message-actions-sheet"
     >
       {request ? (
         <div style={{ paddingBottom: 12 }}>
@@ -100,6 +98,6 @@ export function MessageActionsSheet({
           </IonList>
         </div>
       ) : null}
-    </IonModal>
+    </BottomSheet>
   );
 }

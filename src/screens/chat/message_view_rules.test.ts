@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { LocalMessage } from "../../chat/messaging_records";
 import { localTimeFromMicros } from "../../core/chat_time";
+import { textMessage } from "../../testing/message_fixtures";
 import {
   attachmentKindForUrl,
   deliveryBadgeFor,
@@ -16,21 +17,14 @@ import {
 const t = (ms: number) => localTimeFromMicros(ms * 1000);
 
 function message(fields: Partial<LocalMessage> = {}): LocalMessage {
-  return {
-    id: "m1",
-    threadId: "th",
+  return textMessage({
     senderId: "me",
     senderName: "Me",
-    kind: "text",
     body: "hi",
     sentAt: t(1_000_000),
     isMine: true,
-    reactions: [],
-    edited: false,
-    deleted: false,
-    pending: false,
     ...fields,
-  };
+  });
 }
 
 describe("deliveryBadgeFor", () => {

@@ -3,19 +3,19 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonRadio,
   IonRadioGroup,
   IonSpinner,
   IonTextarea,
 } from "@ionic/react";
-import { type CSSProperties, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import {
   REPORT_NOTE_MAX_CHARS,
   REPORT_REASONS,
   type ReportReason,
   reportReasonLabel,
 } from "../../chat/report_reasons";
+import { BottomSheet } from "../shared/bottom_sheet";
 
 export interface ReportRequest {
   readonly kind: string;
@@ -57,14 +57,7 @@ export function ReportSheet({
   };
 
   return (
-    <IonModal
-      isOpen={request !== undefined}
-      onDidDismiss={() => onClose(undefined)}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      style={{ "--height": "auto" } as CSSProperties}
-      data-testid="report-sheet"
-    >
+    <BottomSheet isOpen={request !== undefined} onDismiss={() => onClose(undefined)} testId="report-sheet">
       {request ? (
         <div style={{ padding: "16px 16px 24px" }}>
           <h2 style={{ margin: "0 0 4px", fontSize: 20 }}>{`Report ${request.kind}`}</h2>
@@ -104,6 +97,6 @@ export function ReportSheet({
           </IonButton>
         </div>
       ) : null}
-    </IonModal>
+    </BottomSheet>
   );
 }

@@ -1,8 +1,9 @@
-import { IonAlert, IonButton, IonIcon, IonModal } from "@ionic/react";
+import { IonAlert, IonButton, IonIcon } from "@ionic/react";
 import { call, chatboxEllipsesOutline } from "ionicons/icons";
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { SnackBarHost } from "../../app/snack_bar";
 import { phoneDialogResult, SMS_PREVIEW_PREFIX, type SmsFallbackUi } from "../../chat/sms_fallback";
+import { BottomSheet } from "../shared/bottom_sheet";
 
 type Open =
   | { readonly kind: "phone"; readonly resolve: (phone: string | undefined) => void }
@@ -26,14 +27,7 @@ function SmsFallbackDialog({
   if (open) last.current = open;
   const shown = open ?? last.current;
   return (
-    <IonModal
-      isOpen={open !== undefined}
-      onDidDismiss={() => onAnswer(false)}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      style={{ "--height": "auto" } as CSSProperties}
-      data-testid="sms-confirm-sheet"
-    >
+    <BottomSheet isOpen={open !== undefined} onDismiss={() => onAnswer(false)} testId="sms-confirm-sheet">
       <div style={{ padding: "16px 16px 24px" }}>
         <h2 style={{ margin: "0 0 8px", fontSize: 20 }}>Send as SMS?</h2>
         <p style={{ margin: "0 0 12px", fontSize: 14, color: "var(--ion-color-medium)" }}>
@@ -71,7 +65,7 @@ function SmsFallbackDialog({
           Cancel
         </IonButton>
       </div>
-    </IonModal>
+    </BottomSheet>
   );
 }
 

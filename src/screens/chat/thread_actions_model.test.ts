@@ -16,6 +16,7 @@ import { flushMicrotasks } from "../../platform/fake_clock";
 import { MemoryClipboard } from "../../platform/memory/memory_clipboard";
 import { RecordingTextToSpeech } from "../../platform/memory/recording_text_to_speech";
 import { SettableGeolocation } from "../../platform/memory/settable_geolocation";
+import { textMessage } from "../../testing/message_fixtures";
 import { type StandInRig, startStandIns } from "../../testing/stand_in_fixture";
 import type { MessageMenuCode } from "./message_actions_rules";
 import {
@@ -117,21 +118,14 @@ afterEach(async () => {
 });
 
 function message(id: string, fields: Partial<LocalMessage> = {}): LocalMessage {
-  return {
+  return textMessage({
     id,
     threadId: "th-1",
     senderId: peerId,
     senderName: "Bilal",
-    kind: "text",
-    body: "hello",
     sentAt: localTimeFromMicros(rig.clock.nowMs() * 1000),
-    isMine: false,
-    reactions: [],
-    edited: false,
-    deleted: false,
-    pending: false,
     ...fields,
-  };
+  });
 }
 
 function seed(subjectType: "general" | "group" = "general", id = "th-1"): ThreadRecord {

@@ -72,6 +72,12 @@ function Avatar({ thread }: { thread: ThreadRecord }) {
   );
 }
 
+/** The header's call buttons, video first. */
+const CALL_BUTTONS = [
+  { mode: "video", label: "Video call", icon: videocam },
+  { mode: "voice", label: "Voice call", icon: call },
+] as const;
+
 export interface ThreadHeaderProps {
   readonly thread: ThreadRecord;
   readonly status: StatusLine;
@@ -144,22 +150,17 @@ export function ThreadHeader(props: ThreadHeaderProps) {
           >
             <IonIcon slot="icon-only" icon={sparklesOutline} />
           </IonButton>
-          <IonButton
-            aria-label="Video call"
-            title="Video call"
-            data-testid="thread-video-call"
-            onClick={() => props.onCall("video")}
-          >
-            <IonIcon slot="icon-only" icon={videocam} />
-          </IonButton>
-          <IonButton
-            aria-label="Voice call"
-            title="Voice call"
-            data-testid="thread-voice-call"
-            onClick={() => props.onCall("voice")}
-          >
-            <IonIcon slot="icon-only" icon={call} />
-          </IonButton>
+          {CALL_BUTTONS.map((b) => (
+            <IonButton
+              key={b.mode}
+              aria-label={b.label}
+              title={b.label}
+              data-testid={`thread-${b.mode}-call`}
+              onClick={() => props.onCall(b.mode)}
+            >
+              <IonIcon slot="icon-only" icon={b.icon} />
+            </IonButton>
+          ))}
           <IonButton
             aria-label="More"
             title="More"

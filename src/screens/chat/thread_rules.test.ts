@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { LocalMessage, ThreadParticipant, ThreadRecord } from "../../chat/messaging_records";
 import { localTimeFromMicros } from "../../core/chat_time";
+import { textMessage } from "../../testing/message_fixtures";
 import {
   appendMessageIfAbsent,
   buildThreadListItems,
@@ -21,21 +22,7 @@ const NOW = Date.UTC(2026, 2, 11, 12, 0, 0);
 const at = (ms: number) => localTimeFromMicros(ms * 1000);
 
 function msg(id: string, fields: Partial<LocalMessage> = {}): LocalMessage {
-  return {
-    id,
-    threadId: "th",
-    senderId: "peer",
-    senderName: "Peer",
-    kind: "text",
-    body: id,
-    sentAt: at(NOW),
-    isMine: false,
-    reactions: [],
-    edited: false,
-    deleted: false,
-    pending: false,
-    ...fields,
-  };
+  return textMessage({ id, body: id, sentAt: at(NOW), ...fields });
 }
 
 function thread(participants: ThreadParticipant[], fields: Partial<ThreadRecord> = {}): ThreadRecord {

@@ -8,11 +8,12 @@ import { ChatMessageService, type ChatMessagesApi } from "../../chat/chat_messag
 import { LocalMessageStore } from "../../chat/local_message_store";
 import type { LocalMessage, OfflineMessage, RouteResult, ThreadRecord } from "../../chat/messaging_records";
 import { readOutboxItem } from "../../chat/outbox_items";
-import type { FlushReport } from "../../chat/outbox_queue";
+import { EMPTY_FLUSH_REPORT, type FlushReport } from "../../chat/outbox_queue";
 import { localTimeFromMicros } from "../../core/chat_time";
 import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
 import { MemoryBoxStore } from "../../platform/memory/memory_box_store";
 import { memoryPreferences } from "../../platform/preferences";
+import { textMessage } from "../../testing/message_fixtures";
 import {
   QUEUED_SNACK_TEXT,
   retryOutcomeText,
@@ -41,21 +42,15 @@ function thread(id = "th-1", fields: Partial<ThreadRecord> = {}): ThreadRecord {
 }
 
 function serverMessage(id: string, fields: Partial<LocalMessage> = {}): LocalMessage {
-  return {
+  return textMessage({
     id,
     threadId: "th-1",
     senderId: "peer-1",
     senderName: "Bilal",
-    kind: "text",
     body: id,
     sentAt: localTimeFromMicros(T0 * 1000),
-    isMine: false,
-    reactions: [],
-    edited: false,
-    deleted: false,
-    pending: false,
     ...fields,
-  };
+  });
 }
 
 type RouteKind = "cloud" | "lan" | "ble" | "pending" | "throw";
@@ -504,15 +499,7 @@ describe("transport card and SMS entry", () => {
 });
 
 describe("tap to retry", () => {
-  const report = (fields: Partial<FlushReport>): FlushReport => ({
-    delivered: 0,
-    handed: 0,
-    failed: 0,
-    held: 0,
-    nextHeldReplayAtMs: undefined,
-    inFlight: 0,
-    ...fields,
-  });
+  const report = (fields: Partial<FlushReport>): FlushReport => ({ ...EMPTY_FLUSH_REPORT, ...fields });
 
   it.each([
     [report({}), "Nothing waiting to send"],

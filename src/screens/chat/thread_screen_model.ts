@@ -8,7 +8,7 @@ import type { ChatApi } from "../../chat/chat_api";
 import type { ChatMessageService, ThreadScreen } from "../../chat/chat_message_service";
 import type { LocalMessage, ThreadRecord } from "../../chat/messaging_records";
 import { itemBodyText, type OutboxItem } from "../../chat/outbox_items";
-import type { FlushReport, OutboxQueue } from "../../chat/outbox_queue";
+import { EMPTY_FLUSH_REPORT, type FlushReport, type OutboxQueue } from "../../chat/outbox_queue";
 import type { UnreadWatcher } from "../../chat/unread_watcher";
 import type { Clock, Timer } from "../../platform/clock";
 import { errorText, log } from "../../platform/log";
@@ -31,14 +31,6 @@ import {
 export const QUEUED_SNACK_TEXT = "Queued — will send when you’re back online";
 /** The pending bar while its retry runs. */
 export const RETRYING_TEXT = " waiting to send — retrying…";
-const EMPTY_FLUSH: FlushReport = {
-  delivered: 0,
-  handed: 0,
-  failed: 0,
-  held: 0,
-  nextHeldReplayAtMs: undefined,
-  inFlight: 0,
-};
 
 /** "1 min 45 s", "40 s": how long until a held text is tried again. */
 export function waitText(ms: number): string {
@@ -428,7 +420,7 @@ export class ThreadScreenModel implements ThreadScreen {
     try {
       const report = deps.retryOutbox
         ? await deps.retryOutbox()
-        : ((await deps.outbox.flushWithReport()) ?? EMPTY_FLUSH);
+        : ((await deps.outbox.flushWithReport()) ?? EMPTY_FLUSH_REPORT);
       if (this.open) deps.snackBar.show(retryOutcomeText(report, deps.clock.nowMs()), OUTCOME_SNACK_MS);
     } catch (error) {
       log("chat-thread", `outbox flush failed: ${errorText(error)}`);

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonModal } from "@ionic/react";
+import { IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import {
   addOutline,
   exitOutline,
@@ -8,38 +8,11 @@ import {
   radioButtonOffOutline,
   radioButtonOnOutline,
 } from "ionicons/icons";
-import type { CSSProperties, ReactNode } from "react";
 import type { ThreadRecord } from "../../chat/messaging_records";
+import { BottomSheet } from "../shared/bottom_sheet";
 import type { GroupInfoChoice, LiveShareChoice } from "./thread_actions_model";
 import { LIVE_SHARE_CHOICES } from "./thread_actions_model";
 import { DISAPPEARING_CHOICES, disappearingTimerLabel } from "./thread_header_rules";
-
-function BottomSheet({
-  isOpen,
-  onDismiss,
-  testId,
-  radius,
-  children,
-}: {
-  isOpen: boolean;
-  onDismiss: () => void;
-  testId: string;
-  radius?: number;
-  children: ReactNode;
-}) {
-  return (
-    <IonModal
-      isOpen={isOpen}
-      onDidDismiss={onDismiss}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      style={{ "--height": "auto", ...(radius ? { "--border-radius": `${radius}px` } : {}) } as CSSProperties}
-      data-testid={testId}
-    >
-      <div style={{ paddingBottom: 12 }}>{children}</div>
-    </IonModal>
-  );
-}
 
 /** "Disappearing messages": Off, 1 hour, 24 hours and 7 days, the current one marked. */
 export function DisappearingTimerSheet({
@@ -56,29 +29,31 @@ export function DisappearingTimerSheet({
       onDismiss={() => onClose(undefined)}
       testId="disappearing-sheet"
     >
-      <div style={{ padding: "16px 16px 4px", fontSize: 16, fontWeight: 700 }}>Disappearing messages</div>
-      <IonList lines="none">
-        {DISAPPEARING_CHOICES.map((seconds) => {
-          const marked = now === seconds;
-          return (
-            <IonItem
-              key={seconds}
-              button
-              detail={false}
-              data-testid={`disappearing-${seconds}`}
-              data-checked={marked}
-              onClick={() => onClose(seconds)}
-            >
-              <IonIcon
-                slot="start"
-                icon={marked ? radioButtonOnOutline : radioButtonOffOutline}
-                {...(marked ? { color: "primary" } : {})}
-              />
-              <IonLabel>{disappearingTimerLabel(seconds)}</IonLabel>
-            </IonItem>
-          );
-        })}
-      </IonList>
+      <div style={{ paddingBottom: 12 }}>
+        <div style={{ padding: "16px 16px 4px", fontSize: 16, fontWeight: 700 }}>Disappearing messages</div>
+        <IonList lines="none">
+          {DISAPPEARING_CHOICES.map((seconds) => {
+            const marked = now === seconds;
+            return (
+              <IonItem
+                key={seconds}
+                button
+                detail={false}
+                data-testid={`disappearing-${seconds}`}
+                data-checked={marked}
+                onClick={() => onClose(seconds)}
+              >
+                <IonIcon
+                  slot="start"
+                  icon={marked ? radioButtonOnOutline : radioButtonOffOutline}
+                  {...(marked ? { color: "primary" } : {})}
+                />
+                <IonLabel>{disappearingTimerLabel(seconds)}</IonLabel>
+              </IonItem>
+            );
+          })}
+        </IonList>
+      </div>
     </BottomSheet>
   );
 }
@@ -98,43 +73,53 @@ export function GroupInfoSheet({
       testId="group-info-sheet"
       radius={20}
     >
-      {thread ? (
-        <>
-          <div style={{ padding: "16px 16px 12px" }}>
-            <div data-testid="group-info-title" style={{ fontSize: 18, fontWeight: 600 }}>
-              {thread.title}
+      <div style={{ paddingBottom: 12 }}>
+        {thread ? (
+          <>
+            <div style={{ padding: "16px 16px 12px" }}>
+              <div data-testid="group-info-title" style={{ fontSize: 18, fontWeight: 600 }}>
+                {thread.title}
+              </div>
+              <div
+                data-testid="group-info-members"
+                style={{ fontSize: 13, color: "var(--ion-color-medium)" }}
+              >
+                {`${thread.participants.length} members`}
+              </div>
             </div>
-            <div data-testid="group-info-members" style={{ fontSize: 13, color: "var(--ion-color-medium)" }}>
-              {`${thread.participants.length} members`}
-            </div>
-          </div>
-          <div style={{ height: 1, background: "var(--ion-border-color, #c6c5d0)" }} />
-          <IonList lines="none">
-            <IonItem button detail={false} onClick={() => onClose("voice")} data-testid="group-voice">
-              <IonIcon slot="start" icon={micOutline} />
-              <IonLabel>
-                <h3>Group voice (LiveKit)</h3>
-                <p>Multi-party audio room — no ring</p>
-              </IonLabel>
-            </IonItem>
-            <IonItem button detail={false} onClick={() => onClose("add")} data-testid="group-add-member">
-              <IonIcon slot="start" icon={addOutline} />
-              <IonLabel>Add member</IonLabel>
-            </IonItem>
-            <IonItem button detail={false} onClick={() => onClose("community")} data-testid="group-community">
-              <IonIcon slot="start" icon={peopleOutline} />
-              <IonLabel>
-                <h3>Add to community</h3>
-                <p>Group this chat under a community you own</p>
-              </IonLabel>
-            </IonItem>
-            <IonItem button detail={false} onClick={() => onClose("leave")} data-testid="group-leave">
-              <IonIcon slot="start" icon={exitOutline} color="danger" />
-              <IonLabel color="danger">Leave group</IonLabel>
-            </IonItem>
-          </IonList>
-        </>
-      ) : null}
+            <div style={{ height: 1, background: "var(--ion-border-color, #c6c5d0)" }} />
+            <IonList lines="none">
+              <IonItem button detail={false} onClick={() => onClose("voice")} data-testid="group-voice">
+                <IonIcon slot="start" icon={micOutline} />
+                <IonLabel>
+                  <h3>Group voice (LiveKit)</h3>
+                  <p>Multi-party audio room — no ring</p>
+                </IonLabel>
+              </IonItem>
+              <IonItem button detail={false} onClick={() => onClose("add")} data-testid="group-add-member">
+                <IonIcon slot="start" icon={addOutline} />
+                <IonLabel>Add member</IonLabel>
+              </IonItem>
+              <IonItem
+                button
+                detail={false}
+                onClick={() => onClose("community")}
+                data-testid="group-community"
+              >
+                <IonIcon slot="start" icon={peopleOutline} />
+                <IonLabel>
+                  <h3>Add to community</h3>
+                  <p>Group this chat under a community you own</p>
+                </IonLabel>
+              </IonItem>
+              <IonItem button detail={false} onClick={() => onClose("leave")} data-testid="group-leave">
+                <IonIcon slot="start" icon={exitOutline} color="danger" />
+                <IonLabel color="danger">Leave group</IonLabel>
+              </IonItem>
+            </IonList>
+          </>
+        ) : null}
+      </div>
     </BottomSheet>
   );
 }
@@ -149,14 +134,16 @@ export function LiveShareDurationSheet({
 }) {
   return (
     <BottomSheet isOpen={isOpen} onDismiss={() => onClose(undefined)} testId="live-share-sheet">
-      <IonList lines="none">
-        {LIVE_SHARE_CHOICES.map((choice) => (
-          <IonItem key={choice.minutes} button detail={false} onClick={() => onClose(choice)}>
-            <IonIcon slot="start" icon={locateOutline} />
-            <IonLabel>{choice.label}</IonLabel>
-          </IonItem>
-        ))}
-      </IonList>
+      <div style={{ paddingBottom: 12 }}>
+        <IonList lines="none">
+          {LIVE_SHARE_CHOICES.map((choice) => (
+            <IonItem key={choice.minutes} button detail={false} onClick={() => onClose(choice)}>
+              <IonIcon slot="start" icon={locateOutline} />
+              <IonLabel>{choice.label}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </div>
     </BottomSheet>
   );
 }

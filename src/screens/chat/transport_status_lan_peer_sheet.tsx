@@ -1,8 +1,9 @@
-import { IonButton, IonInput, IonModal } from "@ionic/react";
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { IonButton, IonInput } from "@ionic/react";
+import { useEffect, useRef, useState } from "react";
 import type { SnackBarHost } from "../../app/snack_bar";
 import type { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import { errorText, log } from "../../platform/log";
+import { BottomSheet } from "../shared/bottom_sheet";
 
 /** The thread the sheet pins: its id, its peer and the name shown for it. */
 export interface LanPeerTarget {
@@ -81,14 +82,7 @@ export function OfflineLanPeerSheet({ target, endpoints, snackBar, onClose }: Of
   };
 
   return (
-    <IonModal
-      isOpen={target !== undefined}
-      onDidDismiss={onClose}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      style={{ "--height": "auto" } as CSSProperties}
-      data-testid="lan-peer-sheet"
-    >
+    <BottomSheet isOpen={target !== undefined} onDismiss={onClose} testId="lan-peer-sheet">
       <div style={{ padding: "16px 16px 24px" }}>
         <h2 style={{ margin: "0 0 6px", fontSize: 18 }}>Offline LAN peer</h2>
         <p style={{ margin: "0 0 12px", fontSize: 13, color: "var(--ion-color-medium)" }}>
@@ -127,6 +121,6 @@ export function OfflineLanPeerSheet({ target, endpoints, snackBar, onClose }: Of
           Save for this chat
         </IonButton>
       </div>
-    </IonModal>
+    </BottomSheet>
   );
 }

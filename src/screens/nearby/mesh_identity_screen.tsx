@@ -24,6 +24,7 @@ import { useSnackBarHost } from "../../app/snack_bar_host";
 import { meshIdentityCardJson } from "../../offline/mesh/mesh_identity_card";
 import { PastedQrScanController } from "../../platform/qr_scanner";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
+import { copyWithNotice } from "../shared/copy_with_notice";
 import { QrPasteScanner } from "../shared/qr_paste_scanner";
 import {
   CARD_SNACK_MS,
@@ -81,12 +82,13 @@ export default function MeshIdentityScreen(_props: ScreenProps) {
 
   const copyCard = async () => {
     if (!cardJson) return;
-    try {
-      await scope.read(clipboardProvider).writeText(cardJson);
-    } catch {
-      return;
-    }
-    snackBar.show("Card JSON copied", CARD_SNACK_MS);
+    await copyWithNotice(
+      scope.read(clipboardProvider),
+      snackBar,
+      cardJson,
+      "Card JSON copied",
+      CARD_SNACK_MS,
+    );
   };
 
   return (

@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal } from "@ionic/react";
+import { IonButton, IonChip, IonContent, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import {
   bluetooth,
   cellular,
@@ -22,11 +22,12 @@ import {
   telescopeOutline,
   wifi,
 } from "ionicons/icons";
-import { type CSSProperties, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider } from "../../app/service_providers";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
+import { BottomSheet } from "../shared/bottom_sheet";
 import {
   CATALOGUE_CLOSING,
   CATALOGUE_INTRO,
@@ -130,14 +131,7 @@ function ChannelSheet({ channel, onClose }: { channel: OfflineChannel | undefine
   const shown = channel ?? last.current;
   const status = shown ? statusChipText(shown.availability) : undefined;
   return (
-    <IonModal
-      isOpen={channel !== undefined}
-      onDidDismiss={onClose}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      style={{ "--height": "auto" } as CSSProperties}
-      data-testid="channel-sheet"
-    >
+    <BottomSheet isOpen={channel !== undefined} onDismiss={onClose} testId="channel-sheet">
       {shown ? (
         <div style={{ padding: "20px 16px 24px" }}>
           <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
@@ -159,7 +153,7 @@ function ChannelSheet({ channel, onClose }: { channel: OfflineChannel | undefine
           </IonButton>
         </div>
       ) : null}
-    </IonModal>
+    </BottomSheet>
   );
 }
 

@@ -7,19 +7,13 @@ import {
   type BleWalkieService,
   SCAN_ONLY_STATUS,
 } from "../../offline/walkie/ble_walkie_service";
-import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
+import { type FakeClock, flushMicrotasks } from "../../platform/fake_clock";
 import { GATT_UNAVAILABLE } from "../../platform/gatt";
-import { captureLogs } from "../../platform/log";
 import { FakePermissions } from "../../platform/memory/fake_permissions";
 import type { MemoryFiles } from "../../platform/memory/memory_files";
 import type { SimAudioPlayer, SimAudioRecorder, SimAudioRecorderOptions } from "../../platform/sim/sim_audio";
-import {
-  type SimGatt,
-  SimGattAir,
-  type SimGattOptions,
-  type SimGattWrite,
-} from "../../platform/sim/sim_gatt";
-import { simWalkiePhone } from "../../testing/sim_walkie_phone";
+import type { SimGatt, SimGattAir, SimGattOptions, SimGattWrite } from "../../platform/sim/sim_gatt";
+import { simWalkiePhone, type WalkieAir, walkieAir } from "../../testing/sim_walkie_phone";
 import {
   ASSISTANT_THREAD_ROUTE,
   BleWalkieScreenModel,
@@ -51,14 +45,10 @@ interface Rig {
 let clock: FakeClock;
 let air: SimGattAir;
 let writes: SimGattWrite[];
-let logs: ReturnType<typeof captureLogs>;
+let logs: WalkieAir["logs"];
 
 beforeEach(() => {
-  clock = new FakeClock();
-  air = new SimGattAir();
-  writes = [];
-  air.events.on("write", (w) => writes.push(w));
-  logs = captureLogs();
+  ({ clock, air, writes, logs } = walkieAir());
 });
 
 afterEach(() => {
