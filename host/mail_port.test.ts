@@ -1,4 +1,3 @@
-import { simpleParser } from "mailparser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { runMailPortContract } from "../src/platform/contracts/mail_contract";
@@ -9,7 +8,7 @@ import { NodeMail } from "../src/platform/node/node_mail";
 import { unavailableSockets } from "../src/platform/sockets";
 import { DeviceHostClient, type DeviceHostSocket } from "../src/platform/web/device_host_client";
 import { DeviceHostMail } from "../src/platform/web/device_host_mail";
-import { type MailServerPair, rawMessage, startMailServerPair } from "../src/testing/mail_servers";
+import { type MailServerPair, mailContractHooks, startMailServerPair } from "../src/testing/mail_servers";
 import { type RunningDeviceHost, startDeviceHost } from "./device_host";
 
 const ORIGIN = "http://127.0.0.1:5173";
@@ -67,20 +66,7 @@ runMailPortContract("DeviceHostMail through the device host", async () => {
       imap: { host: pair.imap.host, port: pair.imap.startTlsPort, security: "startTls" },
       smtp: { host: pair.smtp.host, port: pair.smtp.tlsPort, security: "implicitTls" },
     },
-    deliver: (m) =>
-      pair.imap.deliver(
-        user.name,
-        rawMessage({
-          from: `"${m.fromName}" <${m.fromAddress}>`,
-          subject: m.subject,
-          date: m.date,
-          text: m.text,
-        }),
-      ),
-    sentSubjects: async () => {
-      const sent = await pair.imap.messages(user.name, "Sent");
-      return Promise.all(sent.map(async (m) => (await simpleParser(m.raw)).subject ?? ""));
-    },
+    ...mailContractHooks(pair, user.name),
   };
 });
 

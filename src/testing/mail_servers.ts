@@ -3,12 +3,15 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer, connect as netConnect } from "node:net";
+import { connect as netConnect } from "node:net";
 import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { ImapFlow } from "imapflow";
+import { simpleParser } from "mailparser";
 import { SMTPServer } from "smtp-server";
+import type { MailContractRig } from "../platform/contracts/mail_contract";
+import { freeTcpPort } from "./free_tcp_port";
 
 const run = promisify(execFile);
 
@@ -23,18 +26,6 @@ export function dovecotInstalled(): boolean {
 
 export const DOVECOT_MISSING =
   "dovecot is not installed: apt-get install dovecot-imapd (the mail tests start their own instance)";
-
-export function freeTcpPort(host = MAIL_HOST): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, host, () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 export interface SelfSignedCertificate {
   readonly certPem: string;
@@ -509,4 +500,30 @@ export function rawMessage(m: {
     `--${boundary}--`,
     "",
   ].join("\r\n");
+}
+
+/**
+ * The mail contract's server-side hooks over a pair: a message delivered straight into the user's
+ * inbox, and the subjects of what stands in the user's Sent folder.
+ */
+export function mailContractHooks(
+  pair: MailServerPair,
+  userName: string,
+): Pick<MailContractRig, "deliver" | "sentSubjects"> {
+  return {
+    deliver: (m) =>
+      pair.imap.deliver(
+        userName,
+        rawMessage({
+          from: `"${m.fromName}" <${m.fromAddress}>`,
+          subject: m.subject,
+          date: m.date,
+          text: m.text,
+        }),
+      ),
+    sentSubjects: async () => {
+      const sent = await pair.imap.messages(userName, "Sent");
+      return Promise.all(sent.map(async (m) => (await simpleParser(m.raw)).subject ?? ""));
+    },
+  };
 }

@@ -6,6 +6,7 @@ import { MailAccountStore, type NewMailAccount } from "../../mail/mail_account_s
 import { mailFailureMessage } from "../../mail/mail_failure";
 import {
   type MailServerPair,
+  mailContractHooks,
   rawMessage,
   startMailServerPair,
   startSmtpServer,
@@ -48,20 +49,7 @@ runMailPortContract("NodeMail against dovecot and smtp-server", async () => {
       imap: { host: pair.imap.host, port: pair.imap.tlsPort, security: "implicitTls" },
       smtp: { host: pair.smtp.host, port: pair.smtp.startTlsPort, security: "startTls" },
     },
-    deliver: (m) =>
-      pair.imap.deliver(
-        user.name,
-        rawMessage({
-          from: `"${m.fromName}" <${m.fromAddress}>`,
-          subject: m.subject,
-          date: m.date,
-          text: m.text,
-        }),
-      ),
-    sentSubjects: async () => {
-      const sent = await pair.imap.messages(user.name, "Sent");
-      return Promise.all(sent.map(async (m) => (await simpleParser(m.raw)).subject ?? ""));
-    },
+    ...mailContractHooks(pair, user.name),
   };
 });
 
