@@ -42,6 +42,39 @@ import { ERROR_CARD, MailPageBar, PAGE_PADDING, useShownRef } from "./mail_page_
 const MUTED = "var(--ion-color-medium)";
 const card: CSSProperties = { borderRadius: 12, padding: 12, margin: "12px 0", display: "flex", gap: 10 };
 
+/** One server's host and port, side by side; test ids are `testId` + "-host" and "-port". */
+function ServerRow(props: {
+  hostLabel: string;
+  portLabel: string;
+  host: string;
+  port: string;
+  onHost: (value: string) => void;
+  onPort: (value: string) => void;
+  testId: string;
+}) {
+  return (
+    <div style={{ display: "flex", gap: 8 }}>
+      <div style={{ flex: 3 }}>
+        <Field
+          label={props.hostLabel}
+          value={props.host}
+          onChange={props.onHost}
+          testId={`${props.testId}-host`}
+        />
+      </div>
+      <div style={{ flex: 1 }}>
+        <Field
+          label={props.portLabel}
+          type="number"
+          value={props.port}
+          onChange={props.onPort}
+          testId={`${props.testId}-port`}
+        />
+      </div>
+    </div>
+  );
+}
+
 function Field(props: {
   label: string;
   value: string;
@@ -268,44 +301,24 @@ export function AddMailAccountPage({
               onChange={set("username")}
               testId="mail-username"
             />
-            <div style={{ display: "flex", gap: 8 }}>
-              <div style={{ flex: 3 }}>
-                <Field
-                  label={T.imapHost}
-                  value={s.imapHost}
-                  onChange={set("imapHost")}
-                  testId="mail-imap-host"
-                />
-              </div>
-              <div style={{ flex: 1 }}>
-                <Field
-                  label={T.port}
-                  type="number"
-                  value={s.imapPort}
-                  onChange={set("imapPort")}
-                  testId="mail-imap-port"
-                />
-              </div>
-            </div>
-            <div style={{ display: "flex", gap: 8 }}>
-              <div style={{ flex: 3 }}>
-                <Field
-                  label={T.smtpHost}
-                  value={s.smtpHost}
-                  onChange={set("smtpHost")}
-                  testId="mail-smtp-host"
-                />
-              </div>
-              <div style={{ flex: 1 }}>
-                <Field
-                  label={T.port}
-                  type="number"
-                  value={s.smtpPort}
-                  onChange={set("smtpPort")}
-                  testId="mail-smtp-port"
-                />
-              </div>
-            </div>
+            <ServerRow
+              hostLabel={T.imapHost}
+              portLabel={T.port}
+              host={s.imapHost}
+              port={s.imapPort}
+              onHost={set("imapHost")}
+              onPort={set("imapPort")}
+              testId="mail-imap"
+            />
+            <ServerRow
+              hostLabel={T.smtpHost}
+              portLabel={T.port}
+              host={s.smtpHost}
+              port={s.smtpPort}
+              onHost={set("smtpHost")}
+              onPort={set("smtpPort")}
+              testId="mail-smtp"
+            />
             <div style={{ fontSize: 12, color: MUTED, marginTop: 8 }}>{T.encryptedOnly}</div>
           </div>
         ) : preset ? (
