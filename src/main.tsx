@@ -44,14 +44,18 @@ async function start(): Promise<void> {
       },
     });
   }
-  registerAppServiceWorker(window, { enabled: import.meta.env.PROD });
-  await main(
-    startUpStepsFor(scope, {
-      initUiBinding,
-      runAppRoot: () =>
-        createRoot(element).render(<AppShell scope={scope} isAndroidTv={runningOnAndroidTv()} />),
-    }),
-  );
+  try {
+    await main(
+      startUpStepsFor(scope, {
+        initUiBinding,
+        runAppRoot: () =>
+          createRoot(element).render(<AppShell scope={scope} isAndroidTv={runningOnAndroidTv()} />),
+      }),
+    );
+  } finally {
+    // After the root view is attached, so the worker's install never competes with the first screen.
+    registerAppServiceWorker(window, { enabled: import.meta.env.PROD });
+  }
 }
 
 void start();

@@ -1,12 +1,12 @@
 import { IonModal, IonRouterOutlet, useIonRouter } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { Route, Routes } from "react-router-dom";
 import { useStore } from "zustand";
-import { AddSharedReelSheet } from "../screens/social/add_shared_reel_sheet";
 import type { SharedLink } from "../social/shared_link";
 import { platformProvider } from "./app_platform";
 import type { RootSheets, RouterChange } from "./navigator";
+import { useMountedWhileOpen } from "./overlay_mount";
 import type { ProviderScope } from "./providers";
 import { redirectRoute } from "./route_redirect";
 import { RouteElement } from "./route_screens";
@@ -15,6 +15,11 @@ import { useSnackBarHost } from "./snack_bar_host";
 import { appNavigatorProvider, rootNavigatorKeyProvider } from "./wiring/navigation";
 import { authServiceProvider } from "./wiring/session";
 import { reelsClientProvider } from "./wiring/social";
+
+// The sheet's module loads when a shared link first asks for it.
+const AddSharedReelSheet = lazy(() =>
+  import("../screens/social/add_shared_reel_sheet").then((m) => ({ default: m.AddSharedReelSheet })),
+);
 
 interface OpenSheet {
   readonly link: SharedLink;
@@ -40,6 +45,7 @@ function NavigatorBridge({ scope }: { scope: ProviderScope }) {
   const revoked = useStore(scope.read(authServiceProvider).sessionRevoked, (s) => s.revoked);
   const snackBar = useSnackBarHost();
   const [sheet, setSheet] = useState<OpenSheet | undefined>();
+  const shared = useMountedWhileOpen(sheet !== undefined);
 
   useEffect(
     () =>
@@ -94,15 +100,21 @@ function NavigatorBridge({ scope }: { scope: ProviderScope }) {
     sheet?.closed();
     setSheet(undefined);
   };
+  if (!shared.mounted) return null;
   return (
     <IonModal
       isOpen={sheet !== undefined}
-      onDidDismiss={close}
+      onDidDismiss={() => {
+        close();
+        shared.gone();
+      }}
       breakpoints={[0, 0.6, 1]}
       initialBreakpoint={0.6}
     >
       {sheet ? (
-        <AddSharedReelSheet link={sheet.link} client={scope.read(reelsClientProvider)} onClose={close} />
+        <Suspense fallback={null}>
+          <AddSharedReelSheet link={sheet.link} client={scope.read(reelsClientProvider)} onClose={close} />
+        </Suspense>
       ) : null}
     </IonModal>
   );

@@ -16,6 +16,7 @@ import { useAppScope, useAppStrings } from "./app_root_context";
 import type { AppLocalizations } from "./l10n";
 import { VEMO_LANGUAGE_OPTIONS, type VemoLanguageOption } from "./language_option";
 import { type LanguageChoice, LanguagePickerRequests } from "./language_picker_requests";
+import { useMountedWhileOpen } from "./overlay_mount";
 import { type ProviderScope, provider } from "./providers";
 
 // The one icon of the main chunk, inline: importing it from ionicons/icons there would place that
@@ -112,5 +113,15 @@ export function LanguagePickerHost() {
   const requests = useAppScope().read(languagePickerRequestsProvider);
   const { open } = useStore(requests.store);
   useEffect(() => requests.attachHost(), [requests]);
-  return <LanguagePicker isOpen={open} onClose={(choice) => requests.closed(choice)} />;
+  const sheet = useMountedWhileOpen(open);
+  if (!sheet.mounted) return null;
+  return (
+    <LanguagePicker
+      isOpen={open}
+      onClose={(choice) => {
+        if (choice === undefined) sheet.gone();
+        requests.closed(choice);
+      }}
+    />
+  );
 }

@@ -75,23 +75,28 @@ export default function LaunchScreen() {
     const ticks = clock.setInterval(() => {
       if (mounted.current) setTip((t) => ({ index: nextTipIndex(t.index), leaving: t.index }));
     }, TIP_TICK_MS);
-    // Routing starts after the first frame, so the launch screen is on screen while it decides.
+    // Routing starts once the first frame has been drawn, so the launch screen is on screen while
+    // it decides. A frame callback runs before its frame paints: the task after it runs after.
+    let drawn: { cancel(): void } | undefined;
     const frame = requestAnimationFrame(() => {
-      // The signed-in services load from here on, while the tips show; routing waits for them only
-      // when it decides on a signed-in start.
-      loadSignedIn().catch((error: unknown) =>
-        log("launch", `signed-in services not loaded: ${errorText(error)}`),
-      );
-      if (mounted.current)
-        startLaunchRouting(
-          scope,
-          () => mounted.current,
-          () => setIntro(true),
+      drawn = clock.setTimeout(() => {
+        // The signed-in services load from here on, while the tips show; routing waits for them
+        // only when it decides on a signed-in start.
+        loadSignedIn().catch((error: unknown) =>
+          log("launch", `signed-in services not loaded: ${errorText(error)}`),
         );
+        if (mounted.current)
+          startLaunchRouting(
+            scope,
+            () => mounted.current,
+            () => setIntro(true),
+          );
+      }, 0);
     });
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
+      drawn?.cancel();
       ticks.cancel();
     };
   }, [scope]);
@@ -105,7 +110,7 @@ export default function LaunchScreen() {
   }, [scope, tip.leaving]);
 
   return (
-    <IonContent className="qv-launch" fullscreen>
+    <IonContent className="qv-launch">
       <div className={`qv-launch-column${intro ? " qv-launch-intro" : ""}`} data-testid="launch-screen">
         <div className="qv-launch-logo">
           <LaunchLogo />
