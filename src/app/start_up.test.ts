@@ -32,6 +32,7 @@ function recorder(
     push?: Partial<PushPlatformPort>;
     tileStore?: () => Promise<void>;
     analytics?: () => Promise<void>;
+    firstFrame?: Promise<void>;
   } = {},
 ): Rig {
   const events: string[] = [];
@@ -72,6 +73,10 @@ function recorder(
         options.push?.registerPushBackgroundHandler ?? (() => events.push("push background handler")),
     },
     runAppRoot: () => events.push("root view"),
+    afterFirstFrame: (start) => {
+      if (options.firstFrame) options.firstFrame.then(start);
+      else start();
+    },
     tileStore: {
       initOfflineMapCache: () => {
         events.push("tile store started");
@@ -120,6 +125,16 @@ describe("main", () => {
       "tile store started",
       "analytics started",
     ]);
+  });
+
+  it("starts the tile store and analytics only once the root view's first frame is drawn", async () => {
+    const frame = gate();
+    const rig = recorder({ firstFrame: frame.done });
+    await runToEnd(rig);
+    expect(rig.events.at(-1)).toBe("root view");
+    frame.open();
+    await flushMicrotasks();
+    expect(rig.events.slice(-3)).toEqual(["root view", "tile store started", "analytics started"]);
   });
 
   it("does not wait for the tile store or analytics", async () => {
