@@ -65,14 +65,32 @@ interface PaintTimes {
   scripts: string[];
 }
 
-/** Notes, in the page, when the first screen is in the document (ms from navigation start). */
+const MEASURED = "__launch_measured";
+
+/**
+ * Notes, in the page, when the first screen is in the document (ms from navigation start), and
+ * says so on the console once that and the first contentful paint have both happened. The run
+ * waits for that message rather than polling the page: a poll injects the driver's own scripts,
+ * whose compiling would land in the middle of the launch being measured.
+ */
 const LAUNCH_SCREEN_WATCH = `(() => {
+  let painted = false;
+  const done = () => {
+    if (painted && window.__launchScreenAt !== undefined) console.log("${MEASURED}");
+  };
   const seen = () => {
     if (window.__launchScreenAt === undefined && document.querySelector('[data-testid="launch-screen"]')) {
       window.__launchScreenAt = performance.now();
+      done();
     }
   };
   new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    if (list.getEntriesByName("first-contentful-paint").length > 0) {
+      painted = true;
+      done();
+    }
+  }).observe({ type: "paint", buffered: true });
 })();`;
 
 async function measure(browser: Browser, url: string, rate: number): Promise<PaintTimes> {
@@ -82,9 +100,9 @@ async function measure(browser: Browser, url: string, rate: number): Promise<Pai
     await context.addInitScript({ content: LAUNCH_SCREEN_WATCH });
     const page = await context.newPage();
     await withCpuThrottling(page, rate, async () => {
-      await page.goto(url);
-      await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
-      await page.waitForFunction(() => "__launchScreenAt" in window);
+      const measured = page.waitForEvent("console", { predicate: (m) => m.text() === MEASURED });
+      await page.goto(url, { waitUntil: "commit" });
+      await measured;
     });
     // Paint entries' startTime counts from the navigation's start.
     return await page.evaluate(() => {

@@ -121,6 +121,21 @@ function schemeRolesFor(seed: Argb, isDark: boolean): SchemeRoles {
  * secondary and tertiary roles. In the light theme the toolbar carries the seed colour itself.
  */
 export function buildAppTheme(accent: Argb, brightness: Brightness, seed: Argb): AppTheme {
+  // One theme object per look: the root view repaints the document only when the look changes,
+  // not whenever the settings are read again with the same values.
+  const key = `${accent >>> 0}:${brightness}:${seed >>> 0}:${themeSchemeReady(seed) ? 1 : 0}`;
+  const known = builtThemes.get(key);
+  if (known) return known;
+  const theme = buildTheme(accent, brightness, seed);
+  if (builtThemes.size >= BUILT_THEMES_KEPT) builtThemes.clear();
+  builtThemes.set(key, theme);
+  return theme;
+}
+
+const BUILT_THEMES_KEPT = 16;
+const builtThemes = new Map<string, AppTheme>();
+
+function buildTheme(accent: Argb, brightness: Brightness, seed: Argb): AppTheme {
   const isDark = brightness === "dark";
   const scheme = schemeRolesFor(seed, isDark);
   const accentColor = (accent | 0xff000000) >>> 0;
