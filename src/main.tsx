@@ -7,7 +7,7 @@ import { main, runningOnAndroidTv, startUpStepsFor } from "./app/start_up";
 import { appNavigatorProvider } from "./app/wiring/navigation";
 import { webPlatform } from "./app/wiring/platform_web";
 import { createAppScope } from "./app/wiring/scope";
-import { afterFirstFrameDrawn } from "./platform/web/first_frame";
+import { afterFirstPaint } from "./platform/web/first_paint";
 import { registerAppServiceWorker } from "./platform/web/service_worker_registration";
 
 import "@ionic/react/css/core.css";
@@ -51,7 +51,7 @@ async function start(): Promise<void> {
         initUiBinding,
         runAppRoot: () =>
           createRoot(element).render(<AppShell scope={scope} isAndroidTv={runningOnAndroidTv()} />),
-        afterFirstFrame: (begin) => afterFirstFrameDrawn(window, begin),
+        afterFirstPaint: (begin) => afterFirstPaint(window, begin),
       }),
     );
   } finally {

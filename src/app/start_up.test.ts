@@ -73,7 +73,7 @@ function recorder(
         options.push?.registerPushBackgroundHandler ?? (() => events.push("push background handler")),
     },
     runAppRoot: () => events.push("root view"),
-    afterFirstFrame: (start) => {
+    afterFirstPaint: (start) => {
       if (options.firstFrame) options.firstFrame.then(start);
       else start();
     },
@@ -127,7 +127,7 @@ describe("main", () => {
     ]);
   });
 
-  it("starts the tile store and analytics only once the root view's first frame is drawn", async () => {
+  it("starts the tile store and analytics only once the first screen is painted", async () => {
     const frame = gate();
     const rig = recorder({ firstFrame: frame.done });
     await runToEnd(rig);

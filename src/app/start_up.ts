@@ -48,8 +48,8 @@ export interface StartUpSteps {
   readonly push: PushPlatformPort;
   /** Attaches the root view and schedules its first frame. */
   runAppRoot(): void;
-  /** Calls `start` once the root view's first frame is drawn (at once where nothing is drawn). */
-  afterFirstFrame(start: () => void): void;
+  /** Calls `start` once the first screen has been painted (at once where nothing is drawn). */
+  afterFirstPaint(start: () => void): void;
   readonly tileStore: { initOfflineMapCache(): Promise<void> };
   readonly analytics: { startAnalytics(): Promise<void> };
 }
@@ -57,7 +57,7 @@ export interface StartUpSteps {
 /**
  * The app's start: each step begins when the one before it has returned. The backend base is
  * chosen while push starts, and settled before the first screen can make a request. The tile
- * store and analytics, which screens never wait for, start once the first frame is drawn.
+ * store and analytics, which screens never wait for, start once the first screen is painted.
  */
 export async function main(steps: StartUpSteps): Promise<void> {
   steps.initUiBinding();
@@ -75,8 +75,8 @@ export async function main(steps: StartUpSteps): Promise<void> {
   }
   await baseSelection;
   steps.runAppRoot();
-  // Neither is needed for the first frame, so the first frame does not share the thread with them.
-  steps.afterFirstFrame(() => {
+  // Neither is needed for the first screen, so drawing it does not share the thread with them.
+  steps.afterFirstPaint(() => {
     startWithoutWaiting("tile store", () => steps.tileStore.initOfflineMapCache());
     startWithoutWaiting("analytics", () => steps.analytics.startAnalytics());
   });
@@ -95,7 +95,7 @@ function startWithoutWaiting(what: string, task: () => Promise<void>): void {
 /** The start-up steps of the running app, over its root scope. */
 export function startUpStepsFor(
   scope: ProviderScope,
-  ui: { initUiBinding(): void; runAppRoot(): void; afterFirstFrame?: (start: () => void) => void },
+  ui: { initUiBinding(): void; runAppRoot(): void; afterFirstPaint?: (start: () => void) => void },
 ): StartUpSteps {
   const platform = scope.read(platformProvider);
   return {
@@ -108,7 +108,7 @@ export function startUpStepsFor(
     apiBase: scope.read(authServiceProvider).apiBase,
     push: scope.read(pushPlatformProvider),
     runAppRoot: () => ui.runAppRoot(),
-    afterFirstFrame: ui.afterFirstFrame ?? ((start) => start()),
+    afterFirstPaint: ui.afterFirstPaint ?? ((start) => start()),
     tileStore: {
       initOfflineMapCache: () => {
         const { holder, backend } = scope.read(offlineTileStoreProvider);

@@ -1,5 +1,5 @@
-import { deleteDB, type IDBPDatabase, openDB } from "idb";
 import { type Box, BoxClosedError, type BoxStore } from "../box_store";
+import { deleteDatabase, inTransaction, openDatabase, requestResult, transactionDone } from "./indexed_db";
 
 const STORE = "kv";
 const DB_PREFIX = "qv-box:";
@@ -8,25 +8,25 @@ class IdbBox implements Box {
   private open = true;
   constructor(
     readonly name: string,
-    private readonly db: IDBPDatabase,
+    private readonly db: IDBDatabase,
   ) {}
 
   get isOpen(): boolean {
     return this.open;
   }
 
-  private live(): IDBPDatabase {
+  private live(): IDBDatabase {
     if (!this.open) throw new BoxClosedError(this.name);
     return this.db;
   }
 
   async get(key: string): Promise<string | undefined> {
-    const v: unknown = await this.live().get(STORE, key);
+    const v: unknown = await inTransaction(this.live(), STORE, "readonly", (store) => store.get(key));
     return typeof v === "string" ? v : undefined;
   }
 
   async put(key: string, value: string): Promise<void> {
-    await this.live().put(STORE, value, key);
+    await inTransaction(this.live(), STORE, "readwrite", (store) => store.put(value, key));
   }
 
   async putAll(entries: Iterable<readonly [string, string]>): Promise<void> {
@@ -35,22 +35,24 @@ class IdbBox implements Box {
     // write nothing, and a transaction left open while it runs would commit what it had.
     const batch = [...entries];
     const tx = db.transaction(STORE, "readwrite");
+    const done = transactionDone(tx);
+    const store = tx.objectStore(STORE);
     const writes: Promise<unknown>[] = [];
-    for (const [k, v] of batch) writes.push(tx.store.put(v, k));
-    await Promise.all([...writes, tx.done]);
+    for (const [k, v] of batch) writes.push(requestResult(store.put(v, k)));
+    await Promise.all([...writes, done]);
   }
 
   async delete(key: string): Promise<void> {
-    await this.live().delete(STORE, key);
+    await inTransaction(this.live(), STORE, "readwrite", (store) => store.delete(key));
   }
 
   async keys(): Promise<string[]> {
-    const ks = await this.live().getAllKeys(STORE);
+    const ks = await inTransaction(this.live(), STORE, "readonly", (store) => store.getAllKeys());
     return ks.map(String);
   }
 
   async clear(): Promise<void> {
-    await this.live().clear(STORE);
+    await inTransaction(this.live(), STORE, "readwrite", (store) => store.clear());
   }
 
   close(): void {
@@ -75,10 +77,8 @@ export class IdbBoxStore implements BoxStore {
     if (pending) return pending;
     const started = (async () => {
       try {
-        const db = await openDB(DB_PREFIX + name, 1, {
-          upgrade(upgradeDb) {
-            if (!upgradeDb.objectStoreNames.contains(STORE)) upgradeDb.createObjectStore(STORE);
-          },
+        const db = await openDatabase(DB_PREFIX + name, 1, (upgradeDb) => {
+          if (!upgradeDb.objectStoreNames.contains(STORE)) upgradeDb.createObjectStore(STORE);
         });
         const box = new IdbBox(name, db);
         this.boxes.set(name, box);
@@ -107,6 +107,6 @@ export class IdbBoxStore implements BoxStore {
 
   async deleteBox(name: string): Promise<void> {
     await this.closeBox(name);
-    await deleteDB(DB_PREFIX + name);
+    await deleteDatabase(DB_PREFIX + name);
   }
 }

@@ -1,9 +1,9 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
-import { openDB } from "idb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runSecureStorageContract } from "../contracts/secure_storage_contract";
 import { captureLogs } from "../log";
+import { inTransaction, openDatabase } from "./indexed_db";
 import { WebSecureStorage } from "./web_secure_storage";
 
 runSecureStorageContract("WebCrypto over IndexedDB", {
@@ -21,9 +21,10 @@ runSecureStorageContract("WebCrypto over IndexedDB", {
 
 /** Every record of the adapter's database, store by store, as the structured values kept there. */
 async function rawRecords(): Promise<Map<string, unknown[]>> {
-  const db = await openDB("qv-secure");
+  const db = await openDatabase("qv-secure", 1, () => {});
   const out = new Map<string, unknown[]>();
-  for (const store of db.objectStoreNames) out.set(store, await db.getAll(store));
+  for (const store of db.objectStoreNames)
+    out.set(store, await inTransaction(db, store, "readonly", (s) => s.getAll()));
   db.close();
   return out;
 }
@@ -82,10 +83,12 @@ describe("WebSecureStorage", () => {
   it("refuses a record moved to another entry, logging the name but not the value", async () => {
     const storage = new WebSecureStorage();
     await storage.write("quorvell.auth.token", "secret-token", { encryptedPreferences: true });
-    const db = await openDB("qv-secure");
-    const record: unknown = await db.get("entries-enc", "quorvell.auth.token");
-    await db.put("entries-enc", record, "other.entry");
-    await db.put("entries-plain", record, "quorvell.auth.token");
+    const db = await openDatabase("qv-secure", 1, () => {});
+    const record: unknown = await inTransaction(db, "entries-enc", "readonly", (s) =>
+      s.get("quorvell.auth.token"),
+    );
+    await inTransaction(db, "entries-enc", "readwrite", (s) => s.put(record, "other.entry"));
+    await inTransaction(db, "entries-plain", "readwrite", (s) => s.put(record, "quorvell.auth.token"));
     db.close();
     expect(await storage.read("other.entry", { encryptedPreferences: true })).toBeUndefined();
     expect(await storage.read("quorvell.auth.token")).toBeUndefined();

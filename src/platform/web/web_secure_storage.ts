@@ -1,6 +1,6 @@
-import { type IDBPDatabase, openDB } from "idb";
 import { errorText, log } from "../log";
 import { type SecureStorage, type SecureStorageOptions, secureStorageMode } from "../secure_storage";
+import { inTransaction, openDatabase, requestResult, transactionDone } from "./indexed_db";
 
 const DB_NAME = "qv-secure";
 const KEY_STORE = "key";
@@ -28,16 +28,14 @@ function isSealedRecord(value: unknown): value is SealedRecord {
  * moved to another name or mode fails to open.
  */
 export class WebSecureStorage implements SecureStorage {
-  private db: Promise<IDBPDatabase> | undefined;
+  private db: Promise<IDBDatabase> | undefined;
   private key: Promise<CryptoKey> | undefined;
 
-  private database(): Promise<IDBPDatabase> {
-    this.db ??= openDB(DB_NAME, 1, {
-      upgrade(db) {
-        db.createObjectStore(KEY_STORE);
-        db.createObjectStore(MODE_STORES.enc);
-        db.createObjectStore(MODE_STORES.plain);
-      },
+  private database(): Promise<IDBDatabase> {
+    this.db ??= openDatabase(DB_NAME, 1, (db) => {
+      db.createObjectStore(KEY_STORE);
+      db.createObjectStore(MODE_STORES.enc);
+      db.createObjectStore(MODE_STORES.plain);
     });
     return this.db;
   }
@@ -52,7 +50,7 @@ export class WebSecureStorage implements SecureStorage {
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const db = await this.database();
-    const existing: unknown = await db.get(KEY_STORE, KEY_ID);
+    const existing: unknown = await inTransaction(db, KEY_STORE, "readonly", (store) => store.get(KEY_ID));
     if (existing instanceof CryptoKey) return existing;
     const created = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
       "encrypt",
@@ -61,20 +59,28 @@ export class WebSecureStorage implements SecureStorage {
     // Another tab may have stored a key meanwhile: keep whichever landed first, or values
     // sealed under the other key would become unreadable.
     const tx = db.transaction(KEY_STORE, "readwrite");
-    const raced: unknown = await tx.store.get(KEY_ID);
-    if (raced instanceof CryptoKey) {
-      await tx.done;
-      return raced;
+    const done = transactionDone(tx);
+    const store = tx.objectStore(KEY_STORE);
+    try {
+      const raced: unknown = await requestResult(store.get(KEY_ID));
+      if (raced instanceof CryptoKey) {
+        await done;
+        return raced;
+      }
+      await requestResult(store.put(created, KEY_ID));
+      await done;
+      return created;
+    } catch (error) {
+      // The transaction's own failure says the same; it must not go unheard.
+      done.catch(() => undefined);
+      throw error;
     }
-    await tx.store.put(created, KEY_ID);
-    await tx.done;
-    return created;
   }
 
   async read(key: string, options?: SecureStorageOptions): Promise<string | undefined> {
     const mode = secureStorageMode(options);
     const db = await this.database();
-    const record: unknown = await db.get(MODE_STORES[mode], key);
+    const record: unknown = await inTransaction(db, MODE_STORES[mode], "readonly", (store) => store.get(key));
     if (record === undefined) return undefined;
     if (!isSealedRecord(record)) {
       log("secure-storage", `read failed: ${key}: malformed record`);
@@ -102,15 +108,27 @@ export class WebSecureStorage implements SecureStorage {
       new TextEncoder().encode(value),
     );
     const record: SealedRecord = { nonce, ciphertext };
-    await (await this.database()).put(MODE_STORES[mode], record, key);
+    await inTransaction(await this.database(), MODE_STORES[mode], "readwrite", (store) =>
+      store.put(record, key),
+    );
   }
 
   async delete(key: string, options?: SecureStorageOptions): Promise<void> {
-    await (await this.database()).delete(MODE_STORES[secureStorageMode(options)], key);
+    await inTransaction(
+      await this.database(),
+      MODE_STORES[secureStorageMode(options)],
+      "readwrite",
+      (store) => store.delete(key),
+    );
   }
 
   async keys(options?: SecureStorageOptions): Promise<string[]> {
-    const keys = await (await this.database()).getAllKeys(MODE_STORES[secureStorageMode(options)]);
+    const keys = await inTransaction(
+      await this.database(),
+      MODE_STORES[secureStorageMode(options)],
+      "readonly",
+      (store) => store.getAllKeys(),
+    );
     return keys.map(String).sort();
   }
 }
