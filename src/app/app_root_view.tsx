@@ -107,24 +107,36 @@ function useSheetHandleLabel(toolkit: ToolkitLocalizations): void {
 
 const registeredColours = new Set<string>();
 
+function colourNames(vars: Readonly<Record<string, string>>): string[] {
+  return Object.entries(vars)
+    .filter(([, value]) => value.startsWith("#"))
+    .map(([name]) => name);
+}
+
 /**
  * Registers the theme's colour variables as colours, so a change of them can be animated: the
  * components' shadow trees inherit the animated value, which a transition on elements never reaches.
+ * It happens at the first change that fades, not at start: the first screen needs none of it.
  */
-function registerColourProperties(vars: Readonly<Record<string, string>>): string[] {
-  const names: string[] = [];
-  for (const [name, value] of Object.entries(vars)) {
-    if (!value.startsWith("#")) continue;
-    names.push(name);
+function registerColourProperties(root: HTMLElement, names: readonly string[]): void {
+  let added = false;
+  for (const name of names) {
     if (registeredColours.has(name)) continue;
     registeredColours.add(name);
+    added = true;
     try {
-      CSS.registerProperty({ name, syntax: "<color>", inherits: true, initialValue: value });
+      CSS.registerProperty({
+        name,
+        syntax: "<color>",
+        inherits: true,
+        initialValue: root.style.getPropertyValue(name) || "#000000",
+      });
     } catch {
       // Already registered (hot reload) or not supported: the change then applies without fading.
     }
   }
-  return names;
+  // The colours shown now must be read as colours before they change, or the first fade jumps.
+  if (added) getComputedStyle(root).getPropertyValue(names[0] ?? "");
 }
 
 /**
@@ -136,7 +148,8 @@ function useDocumentTheme(theme: AppTheme, fade: boolean): void {
   const fadeFromHere = useRef(false);
   useLayoutEffect(() => {
     const root = document.documentElement;
-    const names = registerColourProperties(theme.cssVariables);
+    const names = colourNames(theme.cssVariables);
+    if (fadeFromHere.current) registerColourProperties(root, names);
     root.style.transition = fadeFromHere.current
       ? names.map((n) => `${n} ${THEME_TRANSITION_MS}ms linear`).join(", ")
       : "";
