@@ -1,5 +1,5 @@
-import { type ApiBases, builtInApiBases } from "../backend";
-import { PRODUCTION_SIGN_IN_HOST } from "../backend/sign_in_client";
+import { type ApiBases, builtInApiBases } from "../backend/api_base";
+import { PRODUCTION_SIGN_IN_HOST } from "../backend/sign_in_host";
 import { isJsonObject } from "../core/json";
 import { type DeviceHostAddress, deviceHostUrlOf } from "../platform/device_host_protocol";
 import type { HttpClient } from "../platform/http";

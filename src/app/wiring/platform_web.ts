@@ -1,13 +1,15 @@
 import { unavailableAudioPlayer } from "../../platform/audio_recorder";
 import { unavailableCallScreen } from "../../platform/call_screen";
+import { deferredBleRadio } from "../../platform/deferred_ble_radio";
+import type { DeviceHostAddress } from "../../platform/device_host_protocol";
 import { GATT_UNAVAILABLE, unavailableBleCentral, unavailableBlePeripheral } from "../../platform/gatt";
 import { unavailableHttpServers } from "../../platform/http_server";
+import { errorText, log } from "../../platform/log";
 import { unavailableMdns } from "../../platform/mdns";
 import { cryptoRandom } from "../../platform/random";
 import { simRadioPermissions } from "../../platform/sim/sim_permissions";
 import { unavailableSockets } from "../../platform/sockets";
 import { systemClock } from "../../platform/system_clock";
-import { broadcastChannelBleRadio } from "../../platform/web/broadcast_channel_air";
 import { browserWebSocketDialer } from "../../platform/web/browser_web_socket";
 import { BrowserWebRtcEngine } from "../../platform/web/browser_webrtc";
 import { devHostChannels } from "../../platform/web/dev_host_channels";
@@ -29,10 +31,19 @@ import type { AppPlatform } from "../app_platform";
 import { defaultLinkHosts } from "../deep_links";
 import type { ProviderOverride } from "../providers";
 import { loadRuntimeConfig, RUNTIME_CONFIG_PATH } from "../runtime_config";
-import { devicePortOverrides } from "./device_host";
 
 /** The last deployment config read, for a start without network. */
 const LAST_RUNTIME_CONFIG_KEY = "qv:last_app_config";
+
+/** The device host's ports; should its adapters fail to load, the tab goes on with its own (none). */
+async function deviceHostOverrides(address: DeviceHostAddress): Promise<ProviderOverride[]> {
+  try {
+    return (await import("./device_host")).devicePortOverrides(address);
+  } catch (error) {
+    log("config", `device host not used: ${errorText(error)}`);
+    return [];
+  }
+}
 
 /**
  * The browser build's adapters: the one place that picks them. A tab has no raw sockets, mDNS,
@@ -99,9 +110,14 @@ export async function webPlatform(): Promise<{
     audioRecorder: new MediaRecorderAudioRecorder(files),
     audioPlayer: unavailableAudioPlayer,
     // Every tab is a phone on one simulated air; that radio needs none of the browser's
-    // permissions (which would report Bluetooth denied), so it comes with its own.
+    // permissions (which would report Bluetooth denied), so it comes with its own. The air is
+    // fetched when the mesh or the nearby list first asks for the radio, never with the first screen.
     bleRadio: () => ({
-      radio: broadcastChannelBleRadio(systemClock).radio,
+      radio: deferredBleRadio(
+        import("../../platform/web/broadcast_channel_air").then(
+          (air) => air.broadcastChannelBleRadio(systemClock).radio,
+        ),
+      ),
       permissions: simRadioPermissions(permissions, [
         "bluetoothScan",
         "bluetoothConnect",
@@ -130,7 +146,8 @@ export async function webPlatform(): Promise<{
   return {
     platform,
     fromDeployment: config.fromDeployment,
-    // A device host, where the deployment names one, lends the tab sockets, mDNS and servers.
-    overrides: devicePortOverrides(config.deviceHost),
+    // A device host, where the deployment names one, lends the tab sockets, mDNS and servers. Its
+    // adapters load only then: a tab without one never fetches them.
+    overrides: config.deviceHost ? await deviceHostOverrides(config.deviceHost) : [],
   };
 }
