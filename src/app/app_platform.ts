@@ -18,7 +18,7 @@ import type { LocalNotifications } from "../platform/notifications";
 import type { RuntimePermissions } from "../platform/permissions";
 import type { Preferences } from "../platform/preferences";
 import type { PushMessaging } from "../platform/push";
-import type { BridgedHost } from "../platform/push_stand_in";
+import type { BridgedHost } from "../platform/push_host_bridge";
 import type { Random } from "../platform/random";
 import type { SecureStorage } from "../platform/secure_storage";
 import type { Sockets } from "../platform/sockets";

@@ -1,7 +1,7 @@
-import { type ApiBases, builtInApiBases } from "../backend";
-import { PRODUCTION_SIGN_IN_HOST } from "../backend/sign_in_client";
+import { type ApiBases, builtInApiBases } from "../backend/api_base";
+import { PRODUCTION_SIGN_IN_HOST } from "../backend/sign_in_host";
 import { isJsonObject } from "../core/json";
-import { type DeviceHostAddress, deviceHostUrlOf } from "../platform/device_host_protocol";
+import { type DeviceHostAddress, deviceHostUrlOf } from "../platform/device_host_address";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
 

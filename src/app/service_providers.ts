@@ -17,6 +17,7 @@ export * from "./wiring/people";
 export * from "./wiring/scope";
 export * from "./wiring/session";
 export * from "./wiring/settings";
+export * from "./wiring/sign_in_client";
 export * from "./wiring/signed_in";
 export * from "./wiring/social";
 export * from "./wiring/walkie";

@@ -8,14 +8,14 @@ import { defaultSyntheticMailDomains } from "./device_session";
 import { isOfflineError } from "./offline_error";
 import { hasNonPhoneCharacters, normalizePakistanPhone } from "./phone_number";
 
+export { PRODUCTION_SIGN_IN_HOST } from "./sign_in_host";
+
 export const SEND_CODE_PATH = "/api/auth/phone-login/send";
 export const VERIFY_CODE_PATH = "/api/auth/phone-login/verify";
 /** The whole exchange of one attempt. */
 export const SIGN_IN_DEADLINE_MS = 25_000;
 export const SIGN_IN_ATTEMPTS = 3;
 export const SIGN_IN_RETRY_PAUSE_MS = 1200;
-/** The operator's sign-in web host in production; development and test deployments name their own. */
-export const PRODUCTION_SIGN_IN_HOST = "https://quorvell.app";
 export const EXAMPLE_EMAIL = "you@example.com";
 /** The name a host-created account has until the user sets one. */
 export const PLACEHOLDER_NAME = "QUORVELL user";

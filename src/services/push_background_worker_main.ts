@@ -1,6 +1,6 @@
 import { errorText, setLogSink } from "../platform/log";
 import type { PushMessage } from "../platform/push";
-import { type BridgeEndpoint, bridgedHost } from "../platform/push_stand_in";
+import { type BridgeEndpoint, bridgedHost } from "../platform/push_host_bridge";
 import { createBackgroundPushEnv, firebaseMessagingBackgroundHandler } from "./push_background_handler";
 
 /**

@@ -21,6 +21,8 @@ import {
   readLoginCodePush,
 } from "./push_payloads";
 
+export { initPushPlatform, registerPushBackgroundHandler } from "./push_platform_start";
+
 export const PUSH_TOKENS_PATH = "/api/v1/me/push-tokens";
 export const PUSH_APP_ID = "com.larkmoordex.quorvell_vemo";
 const TAG = "push";
@@ -63,16 +65,6 @@ export interface PushServiceOptions {
   clipboard: Clipboard;
   callScreen: CallScreen;
   lifecycle: AppLifecycle;
-}
-
-/** Start-up step: the push platform of this build; throws when there is none. */
-export function initPushPlatform(messaging: PushMessaging): Promise<void> {
-  return messaging.initialize();
-}
-
-/** Start-up step, once the platform is up: background messages go to the background handler. */
-export function registerPushBackgroundHandler(messaging: PushMessaging): void {
-  messaging.registerBackgroundHandler();
 }
 
 const MISSED_CALL_DETAILS: NotificationDetails = {

@@ -1,27 +1,28 @@
-import { unavailableAudioPlayer } from "../../platform/audio_recorder";
+import { type AudioRecorder, unavailableAudioPlayer } from "../../platform/audio_recorder";
 import { unavailableCallScreen } from "../../platform/call_screen";
+import { deferredBleRadio } from "../../platform/deferred_ble_radio";
+import { deferredPort } from "../../platform/deferred_port";
+import type { DeviceHostAddress } from "../../platform/device_host_address";
+import type { Files } from "../../platform/files";
 import { GATT_UNAVAILABLE, unavailableBleCentral, unavailableBlePeripheral } from "../../platform/gatt";
 import { unavailableHttpServers } from "../../platform/http_server";
+import { errorText, log } from "../../platform/log";
 import { unavailableMdns } from "../../platform/mdns";
+import type { LocalNotifications } from "../../platform/notifications";
+import type { RuntimePermissions } from "../../platform/permissions";
 import { cryptoRandom } from "../../platform/random";
 import { simRadioPermissions } from "../../platform/sim/sim_permissions";
 import { unavailableSockets } from "../../platform/sockets";
 import { systemClock } from "../../platform/system_clock";
-import { broadcastChannelBleRadio } from "../../platform/web/broadcast_channel_air";
-import { browserWebSocketDialer } from "../../platform/web/browser_web_socket";
 import { BrowserWebRtcEngine } from "../../platform/web/browser_webrtc";
 import { devHostChannels } from "../../platform/web/dev_host_channels";
 import { DocumentLifecycle } from "../../platform/web/document_lifecycle";
 import { FetchHttpClient } from "../../platform/web/fetch_http";
 import { IdbBoxStore } from "../../platform/web/idb_box_store";
 import { localStoragePreferences } from "../../platform/web/local_storage_preferences";
-import { MediaRecorderAudioRecorder } from "../../platform/web/media_recorder_audio";
 import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
 import { onNetworkOnline } from "../../platform/web/network_online";
-import { OpfsFiles } from "../../platform/web/opfs_files";
 import { WebAppLinks } from "../../platform/web/web_app_links";
-import { WebNotifications } from "../../platform/web/web_notifications";
-import { WebPermissions } from "../../platform/web/web_permissions";
 import { WebSecureStorage } from "../../platform/web/web_secure_storage";
 import { createWebSocketPush } from "../../platform/web/web_socket_push";
 import { WindowUrlLauncher } from "../../platform/web/window_url_launcher";
@@ -29,10 +30,19 @@ import type { AppPlatform } from "../app_platform";
 import { defaultLinkHosts } from "../deep_links";
 import type { ProviderOverride } from "../providers";
 import { loadRuntimeConfig, RUNTIME_CONFIG_PATH } from "../runtime_config";
-import { devicePortOverrides } from "./device_host";
 
 /** The last deployment config read, for a start without network. */
 const LAST_RUNTIME_CONFIG_KEY = "qv:last_app_config";
+
+/** The device host's ports; should its adapters fail to load, the tab goes on with its own (none). */
+async function deviceHostOverrides(address: DeviceHostAddress): Promise<ProviderOverride[]> {
+  try {
+    return (await import("./device_host")).devicePortOverrides(address);
+  } catch (error) {
+    log("config", `device host not used: ${errorText(error)}`);
+    return [];
+  }
+}
 
 /**
  * The browser build's adapters: the one place that picks them. A tab has no raw sockets, mDNS,
@@ -59,8 +69,25 @@ export async function webPlatform(): Promise<{
   // starts at "/", the launch screen, which decides whether that link may be opened.
   const appLinks = new WebAppLinks(window, defaultLinkHosts.webHost);
   window.history.replaceState(null, "", "/");
-  const files = new OpfsFiles();
-  const permissions = new WebPermissions();
+  // Files, runtime permissions, the recorder and the tray: nothing calls them before the first
+  // screen, so each adapter loads with its first call.
+  const files = deferredPort<Files>(
+    () => import("../../platform/web/opfs_files").then((m) => new m.OpfsFiles()),
+    {
+      readBytes: true,
+      readText: true,
+      writeBytes: true,
+      writeText: true,
+      copy: true,
+      delete: true,
+      list: true,
+      exists: true,
+    },
+  );
+  const permissions = deferredPort<RuntimePermissions>(
+    () => import("../../platform/web/web_permissions").then((m) => new m.WebPermissions()),
+    { status: true, request: true },
+  );
   const secureStorage = new WebSecureStorage();
   const platform: AppPlatform = {
     clock: systemClock,
@@ -79,7 +106,17 @@ export async function webPlatform(): Promise<{
     ...(config.rfGatewayPollUrl ? { rfGatewayPollUrl: config.rfGatewayPollUrl } : {}),
     clipboard: new NavigatorClipboard(),
     // The browser's Notification API where the user allowed it, else the in-app tray.
-    notifications: new WebNotifications(),
+    notifications: deferredPort<LocalNotifications>(
+      () => import("../../platform/web/web_notifications").then((m) => new m.WebNotifications()),
+      {
+        initialize: true,
+        requestPermission: true,
+        createChannel: true,
+        show: true,
+        cancel: true,
+        launchDetails: true,
+      },
+    ),
     // The page's visibility and focus.
     lifecycle: new DocumentLifecycle(),
     onNetworkOnline,
@@ -89,19 +126,32 @@ export async function webPlatform(): Promise<{
     sockets: unavailableSockets,
     mdns: unavailableMdns,
     httpServers: unavailableHttpServers,
-    dialWebSocket: browserWebSocketDialer,
+    // Only a call's signalling and a walkie relay dial; the dialler loads with the first dial.
+    dialWebSocket: (url, options) =>
+      import("../../platform/web/browser_web_socket").then((m) => m.browserWebSocketDialer(url, options)),
     permissions,
     gatt: {
       central: unavailableBleCentral,
       peripheral: unavailableBlePeripheral,
       unavailableReason: GATT_UNAVAILABLE,
     },
-    audioRecorder: new MediaRecorderAudioRecorder(files),
+    audioRecorder: deferredPort<AudioRecorder>(
+      () =>
+        import("../../platform/web/media_recorder_audio").then(
+          (m) => new m.MediaRecorderAudioRecorder(files),
+        ),
+      { hasPermission: true, start: true, stop: true },
+    ),
     audioPlayer: unavailableAudioPlayer,
     // Every tab is a phone on one simulated air; that radio needs none of the browser's
-    // permissions (which would report Bluetooth denied), so it comes with its own.
+    // permissions (which would report Bluetooth denied), so it comes with its own. The air is
+    // fetched when the mesh or the nearby list first asks for the radio, never with the first screen.
     bleRadio: () => ({
-      radio: broadcastChannelBleRadio(systemClock).radio,
+      radio: deferredBleRadio(
+        import("../../platform/web/broadcast_channel_air").then(
+          (air) => air.broadcastChannelBleRadio(systemClock).radio,
+        ),
+      ),
       permissions: simRadioPermissions(permissions, [
         "bluetoothScan",
         "bluetoothConnect",
@@ -130,7 +180,8 @@ export async function webPlatform(): Promise<{
   return {
     platform,
     fromDeployment: config.fromDeployment,
-    // A device host, where the deployment names one, lends the tab sockets, mDNS and servers.
-    overrides: devicePortOverrides(config.deviceHost),
+    // A device host, where the deployment names one, lends the tab sockets, mDNS and servers. Its
+    // adapters load only then: a tab without one never fetches them.
+    overrides: config.deviceHost ? await deviceHostOverrides(config.deviceHost) : [],
   };
 }

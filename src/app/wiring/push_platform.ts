@@ -1,6 +1,6 @@
 import { type PushMessaging, unavailablePushMessaging } from "../../platform/push";
-import type { BridgedHost } from "../../platform/push_stand_in";
-import { initPushPlatform, registerPushBackgroundHandler } from "../../services/push_service";
+import type { BridgedHost } from "../../platform/push_host_bridge";
+import { initPushPlatform, registerPushBackgroundHandler } from "../../services/push_platform_start";
 import { platformProvider } from "../app_platform";
 import { provider } from "../providers";
 import { apiBaseSelectorProvider } from "./session";

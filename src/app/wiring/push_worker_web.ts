@@ -1,7 +1,7 @@
 // The background push worker's entry in the browser: a Web Worker with its own memory.
 
 import type { PushMessage } from "../../platform/push";
-import type { BridgeEndpoint } from "../../platform/push_stand_in";
+import type { BridgeEndpoint } from "../../platform/push_host_bridge";
 import { runPushBackgroundWorker } from "../../services/push_background_worker_main";
 
 interface WorkerScope {

@@ -1,6 +1,6 @@
-import { ApiBaseSelector, AuthService, DeviceSession } from "../../backend";
 import { AnalyticsService } from "../../backend/analytics_service";
-import { PRODUCTION_SIGN_IN_HOST, SignInClient } from "../../backend/sign_in_client";
+import { ApiBaseSelector } from "../../backend/api_base";
+import { AuthService } from "../../backend/auth_service";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
@@ -8,7 +8,7 @@ import { type Provider, provider } from "../providers";
 import { flatRoutes } from "../routes";
 import type { ScreenViewTracker } from "../screen_view_observer";
 
-// The session, the backend bases, sign-in and the analytics queue.
+// The session, the backend bases and the analytics queue (the sign-in client is in sign_in_client.ts).
 // A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
 
 export const apiBaseSelectorProvider = provider("apiBaseSelector", (ctx) => {
@@ -42,26 +42,6 @@ export const authServiceProvider: Provider<AuthService> = provider("authService"
     preferencesReady: () => prefs.opened(),
     // Read at the moment of a revocation, not now: the wipe reaches most of the app's stores.
     wipeAccountData: (): Promise<void> => ctx.read(accountWipeProvider)(),
-  });
-});
-
-export const deviceSessionProvider = provider("deviceSession", (ctx) => {
-  const platform = ctx.read(platformProvider);
-  return new DeviceSession({
-    auth: ctx.read(authServiceProvider),
-    http: platform.http,
-    random: platform.random,
-  });
-});
-
-export const signInClientProvider = provider("signInClient", (ctx) => {
-  const platform = ctx.read(platformProvider);
-  return new SignInClient({
-    http: platform.http,
-    clock: platform.clock,
-    auth: ctx.read(authServiceProvider),
-    device: ctx.read(deviceSessionProvider),
-    signInHost: platform.signInHost ?? PRODUCTION_SIGN_IN_HOST,
   });
 });
 

@@ -15,7 +15,8 @@ import {
   pushServiceProvider,
 } from "./notifications";
 import { startOutboxWorker } from "./outbox";
-import { authServiceProvider, deviceSessionProvider } from "./session";
+import { authServiceProvider } from "./session";
+import { deviceSessionProvider } from "./sign_in_client";
 
 // The signed-in app: the launch screen loads this module by dynamic import while it shows, so
 // the services behind a session (chat, outbox, calls, push, the local links) stay out of the

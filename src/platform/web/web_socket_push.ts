@@ -1,11 +1,10 @@
 import type { Clock } from "../clock";
 import type { PushMessage } from "../push";
+import type { BridgedHost } from "../push_host_bridge";
 import {
-  type BridgedHost,
   type PushInstallationCredentials,
   type PushSocketConnector,
   StandInPushClient,
-  serveHostBridge,
   standInPushUrl,
 } from "../push_stand_in";
 import type { SecureStorage } from "../secure_storage";
@@ -70,8 +69,16 @@ export async function pushInstallationCredentials(
   return fresh;
 }
 
-/** Runs the background entry point for one message in a Web Worker of its own. */
-function runInWebWorker(startWorker: () => Worker, host: BridgedHost, message: PushMessage): Promise<void> {
+/**
+ * Runs the background entry point for one message in a Web Worker of its own. The host's side of
+ * the bridge loads with the first such run.
+ */
+async function runInWebWorker(
+  startWorker: () => Worker,
+  host: BridgedHost,
+  message: PushMessage,
+): Promise<void> {
+  const { serveHostBridge } = await import("../push_host_bridge");
   const worker = startWorker();
   const stop = serveHostBridge(
     {
