@@ -410,11 +410,13 @@ export class LocalMessageStore {
     await this.putThread(threadId, raw, () => {
       // Messages the thread held decoded are what a fresh read of their stored form gives. Most
       // writes keep them in place (an append, a changed message), so they are matched by
-      // position first and looked up in a set only when the places differ.
+      // position first and looked up in a set only once a held place holds another message.
       let heldSet: Set<LocalMessage> | undefined;
       const wasHeld = (m: LocalMessage, i: number): boolean => {
         if (held === undefined) return false;
         if (held[i] === m) return true;
+        // Past the end of the held list, with every held place matched, a message is new.
+        if (heldSet === undefined && i >= held.length) return false;
         heldSet ??= new Set(held);
         return heldSet.has(m);
       };
