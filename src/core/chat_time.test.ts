@@ -64,7 +64,9 @@ describe("formatTime", () => {
 describe("reading the stored form", () => {
   const zoneBefore = process.env.TZ;
   afterEach(() => {
-    process.env.TZ = zoneBefore;
+    // Assigning undefined would set the text "undefined".
+    if (zoneBefore === undefined) delete process.env.TZ;
+    else process.env.TZ = zoneBefore;
   });
 
   /** The same time as the general pattern reads it: a space in place of the "T", "z" for "Z". */
