@@ -297,6 +297,26 @@ describe("the memory copy of an opened thread", () => {
     expect(await start(boxes).readThreadMessages("t1", "me")).toEqual(list);
   });
 
+  it("a write that drops or moves held messages keeps them as read, and new ones as a fresh start reads them", async () => {
+    const { boxes, counts } = instrumented();
+    const store = start(boxes);
+    await store.writeThreadMessages("t1", ["a", "b", "c", "d"].map(message));
+    const read = await store.readThreadMessages("t1", "me");
+    const gets = counts.gets;
+    await store.writeThreadMessages("t1", [
+      read[3]!,
+      read[0]!,
+      read[2]!,
+      { ...message("e"), routeNote: "n" },
+    ]);
+    const again = await store.readThreadMessages("t1", "me");
+    expect(counts.gets).toBe(gets);
+    expect(again[0]).toBe(read[3]);
+    expect(again[1]).toBe(read[0]);
+    expect(again[2]).toBe(read[2]);
+    expect(again).toEqual(await start(boxes).readThreadMessages("t1", "me"));
+  });
+
   it("a whole thread written at once reads back as a fresh start reads it", async () => {
     const store = start();
     const many = Array.from({ length: 100 }, (_, i) => ({

@@ -1,3 +1,4 @@
+import { LocalHours } from "../core/chat_time";
 import { isJsonObject, type JsonMap } from "../core/json";
 import type { Box, BoxStore } from "../platform/box_store";
 import type { Clock } from "../platform/clock";
@@ -83,8 +84,6 @@ export class LocalMessageStore {
   private epoch = 0;
   /** Stored form of each message this store has encoded or decoded (messages are immutable values). */
   private readonly encoded = new WeakMap<LocalMessage, JsonMap>();
-  /** Messages that came out of a decode, so equal to what a fresh read of their stored form gives. */
-  private readonly decodedHere = new WeakSet<LocalMessage>();
 
   constructor(
     private readonly boxes: BoxStore,
@@ -237,22 +236,27 @@ export class LocalMessageStore {
         decoded: { userId, anyUser: true, messages: [] },
       };
     }
-    const raw: JsonMap[] = [];
+    const list: unknown[] = parsed;
+    // The parsed list itself is held when every element is an object (nearly always).
+    let raw: JsonMap[] | undefined;
     const messages: LocalMessage[] = [];
     const unreadable: UnreadablePart[] = [];
     let anyUser = true;
-    parsed.forEach((entry: unknown, index) => {
+    const hours = new LocalHours();
+    for (let index = 0; index < list.length; index++) {
+      const entry = list[index];
       if (!isJsonObject(entry)) {
         log(TAG, `thread ${threadId}: skipped stored message #${index}: not an object`);
         unreadable.push({ reason: "not an object", entry });
-        return;
+        raw ??= list.slice(0, index) as JsonMap[];
+        continue;
       }
-      raw.push(entry);
-      const message = this.decodeOne(threadId, entry, index, userId, unreadable);
+      raw?.push(entry);
+      const message = this.decodeOne(threadId, entry, index, userId, unreadable, hours);
       if (message) messages.push(message);
       if (typeof entry.isMine !== "boolean") anyUser = false;
-    });
-    return { raw, unreadable, decoded: { userId, anyUser, messages } };
+    }
+    return { raw: raw ?? (list as JsonMap[]), unreadable, decoded: { userId, anyUser, messages } };
   }
 
   private decodeOne(
@@ -261,11 +265,10 @@ export class LocalMessageStore {
     index: number,
     userId: string | undefined,
     unreadable: UnreadablePart[] | undefined,
+    hours?: LocalHours,
   ): LocalMessage | undefined {
     try {
-      const message = localMessageFromStore(entry, userId, this.clock);
-      this.decodedHere.add(message);
-      return message;
+      return localMessageFromStore(entry, userId, this.clock, hours);
     } catch (error) {
       log(TAG, `thread ${threadId}: skipped stored message #${index}: ${errorText(error)}`);
       unreadable?.push({ reason: errorText(error), entry });
@@ -280,8 +283,9 @@ export class LocalMessageStore {
     const failures: UnreadablePart[] = [];
     let anyUser = true;
     const messages: LocalMessage[] = [];
+    const hours = new LocalHours();
     thread.raw.forEach((entry, index) => {
-      const message = this.decodeOne(threadId, entry, index, userId, failures);
+      const message = this.decodeOne(threadId, entry, index, userId, failures, hours);
       if (message) messages.push(message);
       if (typeof entry.isMine !== "boolean") anyUser = false;
     });
@@ -402,16 +406,31 @@ export class LocalMessageStore {
   /** Encodes the list (each unchanged message only once) and puts it; read errors never arise here. */
   async writeThreadMessages(threadId: string, messages: readonly LocalMessage[]): Promise<void> {
     const raw = messages.map((m) => this.encode(m));
+    const held = this.held.get(threadId)?.decoded?.messages;
     await this.putThread(threadId, raw, () => {
+      // Messages the thread held decoded are what a fresh read of their stored form gives. Most
+      // writes keep them in place (an append, a changed message), so they are matched by
+      // position first and looked up in a set only once a held place holds another message.
+      let heldSet: Set<LocalMessage> | undefined;
+      const wasHeld = (m: LocalMessage, i: number): boolean => {
+        if (held === undefined) return false;
+        if (held[i] === m) return true;
+        // Past the end of the held list, with every held place matched, a message is new.
+        if (heldSet === undefined && i >= held.length) return false;
+        heldSet ??= new Set(held);
+        return heldSet.has(m);
+      };
       // A list mostly new to this store (a whole thread written at once) is decoded when first
       // read, not now: the writer need not wait for it.
       let fresh = 0;
-      for (const m of messages) if (!this.decodedHere.has(m) && ++fresh > FRESH_DECODE_LIMIT) break;
+      for (let i = 0; i < messages.length && fresh <= FRESH_DECODE_LIMIT; i++) {
+        if (!wasHeld(messages[i]!, i)) fresh++;
+      }
       if (fresh > FRESH_DECODE_LIMIT) return { raw, unreadable: [], decoded: undefined };
-      // What a fresh read of the new text would give: a message that did not come out of a
-      // decode (a new one, or one with reactions or another kind) is decoded from its stored form.
+      // What a fresh read of the new text would give: a message the thread did not hold (a new
+      // one, or one with reactions or another kind) is decoded from its stored form.
       const decoded = messages.map((m, i) => {
-        if (this.decodedHere.has(m)) return m;
+        if (wasHeld(m, i)) return m;
         const again = this.decodeOne(threadId, raw[i]!, i, undefined, undefined)!;
         this.encoded.set(again, raw[i]!);
         return again;

@@ -312,6 +312,32 @@ describe("LocalMessage, stored form", () => {
     expect(() => localMessageFromStore(json, "u", clock())).toThrow(TypeError);
   });
 
+  it.each([
+    ["senderId", 7, '"senderId" must be a text, not number'],
+    ["id", true, '"id" must be a text, not boolean'],
+    ["threadId", [], '"threadId" must be a text, not list'],
+    ["senderName", {}, '"senderName" must be a text, not object'],
+    ["body", 1, '"body" must be a text, not number'],
+    ["sentAt", 1700000000, '"sentAt" must be a text, not number'],
+    ["isMine", "false", '"isMine" must be a boolean, not string'],
+    ["pending", 1, '"pending" must be a boolean, not number'],
+    ["deliveredAt", {}, '"deliveredAt" must be a text, not object'],
+    ["readAt", false, '"readAt" must be a text, not boolean'],
+    ["bearer", 1, '"bearer" must be a text, not number'],
+    ["replyToId", 2, '"replyToId" must be a text, not number'],
+    ["routeNote", [], '"routeNote" must be a text, not list'],
+    ["clientMessageId", 3, '"clientMessageId" must be a text, not number'],
+    ["sendFailed", "yes", '"sendFailed" must be a boolean, not string'],
+  ])("a stored %s of the wrong type fails with the field readers' error", (key, value, message) => {
+    expect(() => localMessageFromStore({ id: "a", body: "b", [key]: value }, "u", clock())).toThrow(
+      new TypeError(message),
+    );
+  });
+
+  it("of two wrong keys, the sender id is reported first", () => {
+    expect(() => localMessageFromStore({ id: 1, senderId: 2 }, "u", clock())).toThrow('"senderId"');
+  });
+
   it("a damaged stored message is skipped and the rest of the thread kept", () => {
     const logs = captureLogs();
     const list = [{ id: "a", body: "one" }, { id: "b", isMine: "yes" }, 42, { id: "c", body: "three" }];

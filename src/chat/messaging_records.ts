@@ -1,6 +1,16 @@
-import { type ChatTime, formatTime, nowLocalTime } from "../core/chat_time";
+import { type ChatTime, formatTime, type LocalHours, nowLocalTime } from "../core/chat_time";
 import { isJsonObject, type JsonMap } from "../core/json";
-import { objectElements, readBool, readInt, readList, readText, readTime } from "../core/json_fields";
+import {
+  boolValue,
+  objectElements,
+  readBool,
+  readInt,
+  readList,
+  readText,
+  readTime,
+  textValue,
+  timeValue,
+} from "../core/json_fields";
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 
@@ -311,35 +321,40 @@ export function localMessageToJson(m: LocalMessage): JsonMap {
   return out;
 }
 
-/** Reads the stored form back; every restored message is a plain `text` message. */
+/**
+ * Reads the stored form back; every restored message is a plain `text` message. A reader of a
+ * whole thread passes one `LocalHours` for all its messages.
+ */
 export function localMessageFromStore(
   json: JsonMap,
   currentUserId: string | undefined,
   clock: Clock,
+  hours?: LocalHours,
 ): LocalMessage {
-  const senderId = readText(json, "senderId") ?? "";
-  // Built field by field (no spread of a filtered object): a long thread decodes thousands of these.
+  // A long thread decodes thousands of these on its first load: each key is read by name (not
+  // through readText(json, key)) and the message is built field by field, not from a spread.
+  const senderId = textValue(json.senderId, "senderId") ?? "";
   const out: { -readonly [K in keyof LocalMessage]: LocalMessage[K] } = {
-    id: readText(json, "id") ?? newOfflineMessageId(clock),
-    threadId: readText(json, "threadId") ?? "",
+    id: textValue(json.id, "id") ?? newOfflineMessageId(clock),
+    threadId: textValue(json.threadId, "threadId") ?? "",
     senderId,
-    senderName: readText(json, "senderName") ?? senderId,
+    senderName: textValue(json.senderName, "senderName") ?? senderId,
     kind: "text",
-    body: readText(json, "body") ?? "",
-    sentAt: readTime(json, "sentAt") ?? nowLocalTime(clock),
-    isMine: readBool(json, "isMine") ?? isMineFor(senderId, currentUserId),
+    body: textValue(json.body, "body") ?? "",
+    sentAt: timeValue(json.sentAt, "sentAt", hours) ?? nowLocalTime(clock),
+    isMine: boolValue(json.isMine, "isMine") ?? isMineFor(senderId, currentUserId),
     reactions: [],
     edited: false,
     deleted: false,
-    pending: readBool(json, "pending") ?? false,
+    pending: boolValue(json.pending, "pending") ?? false,
   };
-  const deliveredAt = readTime(json, "deliveredAt");
-  const readAt = readTime(json, "readAt");
-  const bearer = readText(json, "bearer");
-  const replyToId = readText(json, "replyToId");
-  const routeNote = readText(json, "routeNote");
-  const clientId = readText(json, "clientMessageId") || undefined;
-  const sendFailed = readBool(json, "sendFailed") || undefined;
+  const deliveredAt = timeValue(json.deliveredAt, "deliveredAt", hours);
+  const readAt = timeValue(json.readAt, "readAt", hours);
+  const bearer = textValue(json.bearer, "bearer");
+  const replyToId = textValue(json.replyToId, "replyToId");
+  const routeNote = textValue(json.routeNote, "routeNote");
+  const clientId = textValue(json.clientMessageId, "clientMessageId") || undefined;
+  const sendFailed = boolValue(json.sendFailed, "sendFailed") || undefined;
   if (deliveredAt !== undefined) out.deliveredAt = deliveredAt;
   if (readAt !== undefined) out.readAt = readAt;
   if (bearer !== undefined) out.bearer = bearer;

@@ -51,12 +51,92 @@ function localMs(y: number, mo: number, d: number, h: number, mi: number, s: num
   return date.getTime();
 }
 
+/** The two-digit number at `i` of `text`, or -1 when either character is not a digit. */
+function twoDigitsAt(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48;
+  const b = text.charCodeAt(i + 1) - 48;
+  // Unsigned, a character below "0" compares as large.
+  return a >>> 0 <= 9 && b >>> 0 <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * Memory of one local hour, for reading many local times in one pass (one thread's stored
+ * messages): times of the same hour share one conversion to UTC, which is the slow part of
+ * reading them. A zone changes its offset at most once in any hour (changes are months apart),
+ * so an hour whose first and last second lie 3599 s apart keeps one offset throughout; any other
+ * hour (one with a change in it) converts each time on its own. Keep one for one pass only: the
+ * device's time zone may change between passes.
+ */
+export class LocalHours {
+  private key = -1;
+  /** Epoch ms of the hour's first second, or NaN when the hour has an offset change in it. */
+  private start = Number.NaN;
+
+  epochMs(y: number, mo: number, d: number, h: number, mi: number, s: number): number {
+    const key = ((y * 16 + mo) * 32 + d) * 32 + h;
+    if (key !== this.key) {
+      const first = new Date(y, mo - 1, d, h, 0, 0).getTime();
+      const last = new Date(y, mo - 1, d, h, 59, 59).getTime();
+      this.key = key;
+      this.start = last - first === 3_599_000 ? first : Number.NaN;
+    }
+    if (Number.isNaN(this.start)) return new Date(y, mo - 1, d, h, mi, s).getTime();
+    return this.start + mi * 60_000 + s * 1000;
+  }
+}
+
+/**
+ * Exactly the form `formatTime` writes for years 100 to 9999 ("YYYY-MM-DDTHH:MM:SS.ffffff",
+ * then "Z" for UTC), read without the pattern: a long thread's load reads thousands of these.
+ * Null when the text is not of that form, so the general reader decides; undefined when it is
+ * of that form but names no such time. Gives what the general reader gives for the same text.
+ */
+function parseStoredForm(text: string, hours: LocalHours | undefined): ChatTime | undefined | null {
+  const utc = text.length === 27;
+  if (!utc && text.length !== 26) return null;
+  if (utc && text.charCodeAt(26) !== 90 /* Z */) return null;
+  if (
+    text.charCodeAt(4) !== 45 /* - */ ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 /* T */ ||
+    text.charCodeAt(13) !== 58 /* : */ ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 /* . */
+  ) {
+    return null;
+  }
+  const century = twoDigitsAt(text, 0);
+  const yy = twoDigitsAt(text, 2);
+  const month = twoDigitsAt(text, 5);
+  const day = twoDigitsAt(text, 8);
+  const hour = twoDigitsAt(text, 11);
+  const minute = twoDigitsAt(text, 14);
+  const second = twoDigitsAt(text, 17);
+  const f1 = twoDigitsAt(text, 20);
+  const f2 = twoDigitsAt(text, 22);
+  const f3 = twoDigitsAt(text, 24);
+  if ((century | yy | month | day | hour | minute | second | f1 | f2 | f3) < 0) return null;
+  // The Date forms below read years 0 to 99 as 1900 to 1999: those go the general way.
+  if (century === 0) return null;
+  const year = century * 100 + yy;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  let ms: number;
+  if (utc) ms = Date.UTC(year, month - 1, day, hour, minute, second);
+  else if (hours) ms = hours.epochMs(year, month, day, hour, minute, second);
+  else ms = new Date(year, month - 1, day, hour, minute, second).getTime();
+  return { micros: ms * 1000 + f1 * 10_000 + f2 * 100 + f3, utc };
+}
+
 /**
  * Reads an ISO-8601 time. An empty or malformed text gives undefined; a text with "Z" or an
  * offset is a UTC time, one without a zone is local. Digits past the microsecond are dropped.
+ * `hours` lets a pass over many texts share the work of converting local times.
  */
-export function parseTimeOrNull(text: string | undefined | null): ChatTime | undefined {
+export function parseTimeOrNull(text: string | undefined | null, hours?: LocalHours): ChatTime | undefined {
   if (!text) return undefined;
+  const stored = parseStoredForm(text, hours);
+  if (stored !== null) return stored;
   const m = ISO_PATTERN.exec(text);
   if (!m) return undefined;
   const year = Number(m[1]);

@@ -1,4 +1,4 @@
-import { type ChatTime, parseTimeOrNull } from "./chat_time";
+import { type ChatTime, type LocalHours, parseTimeOrNull } from "./chat_time";
 import { isJsonObject, type JsonMap } from "./json";
 
 /**
@@ -17,18 +17,38 @@ function wrongType(key: string, expected: string, value: unknown): TypeError {
   return new TypeError(`"${key}" must be ${expected}, not ${jsonTypeOf(value)}`);
 }
 
-export function readText(map: JsonMap, key: string): string | undefined {
-  const v = map[key];
+/*
+ * The same checks on a value already read from its key (`textValue(json.id, "id")`), for a decoder
+ * that runs over thousands of records: there each key is read by name, where one keyed read
+ * shared by a dozen keys would be slow. `key` only names the key in the error.
+ */
+
+export function textValue(v: unknown, key: string): string | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== "string") throw wrongType(key, "a text", v);
   return v;
 }
 
-export function readBool(map: JsonMap, key: string): boolean | undefined {
-  const v = map[key];
+export function boolValue(v: unknown, key: string): boolean | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== "boolean") throw wrongType(key, "a boolean", v);
   return v;
+}
+
+/**
+ * A time text: an empty or malformed text gives undefined; a non-text value is a type error.
+ * `hours` is the memory of one pass over many records (see `LocalHours`).
+ */
+export function timeValue(v: unknown, key: string, hours?: LocalHours): ChatTime | undefined {
+  return parseTimeOrNull(textValue(v, key), hours);
+}
+
+export function readText(map: JsonMap, key: string): string | undefined {
+  return textValue(map[key], key);
+}
+
+export function readBool(map: JsonMap, key: string): boolean | undefined {
+  return boolValue(map[key], key);
 }
 
 /** Any JSON number, truncated toward zero to a whole number. */
@@ -55,7 +75,7 @@ export function readMap(map: JsonMap, key: string): JsonMap | undefined {
 
 /** A time text: an empty or malformed text gives undefined; a non-text value is a type error. */
 export function readTime(map: JsonMap, key: string): ChatTime | undefined {
-  return parseTimeOrNull(readText(map, key));
+  return timeValue(map[key], key);
 }
 
 /** Every element of a list that must hold objects; another element is a type error. */
