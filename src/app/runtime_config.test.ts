@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { productionApiBases } from "../backend";
-import { PRODUCTION_SIGN_IN_HOST } from "../backend/sign_in_client";
+import { PRODUCTION_SIGN_IN_HOST } from "../backend/sign_in_host";
 import { captureLogs } from "../platform/log";
 import { jsonResponse, ScriptedHttp } from "../testing/test_platform";
 import { loadRuntimeConfig, PRODUCTION_GATEWAY_CONSOLE_HOST } from "./runtime_config";

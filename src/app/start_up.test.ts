@@ -32,7 +32,7 @@ function recorder(
     push?: Partial<PushPlatformPort>;
     tileStore?: () => Promise<void>;
     analytics?: () => Promise<void>;
-    firstFrame?: Promise<void>;
+    firstPaint?: Promise<void>;
   } = {},
 ): Rig {
   const events: string[] = [];
@@ -74,7 +74,7 @@ function recorder(
     },
     runAppRoot: () => events.push("root view"),
     afterFirstPaint: (start) => {
-      if (options.firstFrame) options.firstFrame.then(start);
+      if (options.firstPaint) options.firstPaint.then(start);
       else start();
     },
     tileStore: {
@@ -128,11 +128,11 @@ describe("main", () => {
   });
 
   it("starts the tile store and analytics only once the first screen is painted", async () => {
-    const frame = gate();
-    const rig = recorder({ firstFrame: frame.done });
+    const paint = gate();
+    const rig = recorder({ firstPaint: paint.done });
     await runToEnd(rig);
     expect(rig.events.at(-1)).toBe("root view");
-    frame.open();
+    paint.open();
     await flushMicrotasks();
     expect(rig.events.slice(-3)).toEqual(["root view", "tile store started", "analytics started"]);
   });

@@ -8,8 +8,6 @@ import { defaultSyntheticMailDomains } from "./device_session";
 import { isOfflineError } from "./offline_error";
 import { hasNonPhoneCharacters, normalizePakistanPhone } from "./phone_number";
 
-export { PRODUCTION_SIGN_IN_HOST } from "./sign_in_host";
-
 export const SEND_CODE_PATH = "/api/auth/phone-login/send";
 export const VERIFY_CODE_PATH = "/api/auth/phone-login/verify";
 /** The whole exchange of one attempt. */

@@ -14,8 +14,6 @@ import type { NetworkInterfaceAddress } from "./sockets";
 /** The WebSocket path of the host; the token rides as the `token` query parameter. */
 export const DEVICE_HOST_PATH = "/device";
 
-export { type DeviceHostAddress, deviceHostUrlOf } from "./device_host_address";
-
 /** A failure as it crosses the wire: a `NetworkError` keeps its kind. */
 export interface WireError {
   readonly name: string;

@@ -21,8 +21,6 @@ import {
   readLoginCodePush,
 } from "./push_payloads";
 
-export { initPushPlatform, registerPushBackgroundHandler } from "./push_platform_start";
-
 export const PUSH_TOKENS_PATH = "/api/v1/me/push-tokens";
 export const PUSH_APP_ID = "com.larkmoordex.quorvell_vemo";
 const TAG = "push";

@@ -8,12 +8,8 @@ import { SettableAppLifecycle } from "../platform/memory/settable_app_lifecycle"
 import { StandInPushDevice } from "../platform/node/stand_in_push_device";
 import { InAppNotifications } from "../platform/notifications";
 import { NotificationService } from "../services/notification_service";
-import {
-  initPushPlatform,
-  type PushCallbacks,
-  PushService,
-  registerPushBackgroundHandler,
-} from "../services/push_service";
+import { initPushPlatform, registerPushBackgroundHandler } from "../services/push_platform_start";
+import { type PushCallbacks, PushService } from "../services/push_service";
 import { type StandInRig, startStandIns } from "./stand_in_fixture";
 
 export interface PushRig {

@@ -1,4 +1,4 @@
-import type { DeviceHostAddress } from "../../platform/device_host_protocol";
+import type { DeviceHostAddress } from "../../platform/device_host_address";
 import { type HttpServers, unavailableHttpServers } from "../../platform/http_server";
 import { type MailPort, unavailableMail } from "../../platform/mail";
 import { type Mdns, unavailableMdns } from "../../platform/mdns";

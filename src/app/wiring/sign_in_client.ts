@@ -1,5 +1,6 @@
 import { DeviceSession } from "../../backend/device_session";
-import { PRODUCTION_SIGN_IN_HOST, SignInClient } from "../../backend/sign_in_client";
+import { SignInClient } from "../../backend/sign_in_client";
+import { PRODUCTION_SIGN_IN_HOST } from "../../backend/sign_in_host";
 import { platformProvider } from "../app_platform";
 import { provider } from "../providers";
 import { authServiceProvider } from "./session";

@@ -1,7 +1,7 @@
+import type { DeviceHostAddress } from "../device_host_address";
 import {
   type ClientFrame,
   DEVICE_HOST_PATH,
-  type DeviceHostAddress,
   type DeviceHostPortName,
   type Handle,
   type MethodArgs,

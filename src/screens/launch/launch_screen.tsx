@@ -6,6 +6,7 @@ import { runLaunchRouting } from "../../app/launch_routing";
 import type { ProviderScope } from "../../app/providers";
 import { appNavigatorProvider, deepLinkListenerProvider } from "../../app/wiring/navigation";
 import { authServiceProvider } from "../../app/wiring/session";
+import type { Timer } from "../../platform/clock";
 import { errorText, log } from "../../platform/log";
 import { LAUNCH_TIPS, nextTipIndex, TIP_SWAP_MS, TIP_TICK_MS } from "./launch_tips";
 import "./launch_screen.css";
@@ -77,7 +78,7 @@ export default function LaunchScreen() {
     }, TIP_TICK_MS);
     // Routing starts once the first frame has been drawn, so the launch screen is on screen while
     // it decides. A frame callback runs before its frame paints: the task after it runs after.
-    let drawn: { cancel(): void } | undefined;
+    let drawn: Timer | undefined;
     const frame = requestAnimationFrame(() => {
       drawn = clock.setTimeout(() => {
         // The signed-in services load from here on, while the tips show; routing waits for them
