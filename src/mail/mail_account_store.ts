@@ -10,6 +10,7 @@ import {
   type MailClientAccount,
   MailException,
   type MailPort,
+  type MailToSend,
   type OpenedMail,
 } from "../platform/mail";
 import type { Preferences } from "../platform/preferences";
@@ -99,13 +100,8 @@ export function deviceAttachmentPath(ref: FileRef): string {
   return `${ref.folder}/${ref.path}`;
 }
 
-/** What the compose screen hands over. */
-export interface OutgoingMail {
-  readonly to: readonly string[];
-  readonly cc: readonly string[];
-  readonly bcc: readonly string[];
-  readonly subject: string;
-  readonly body: string;
+/** What the compose screen hands over: the message to send, with its attachments still as files. */
+export interface OutgoingMail extends Omit<MailToSend, "attachments"> {
   /** Device paths ("temporary/mail/…"), in order. */
   readonly attachmentPaths: readonly string[];
 }
