@@ -1,9 +1,10 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { productionApiBases } from "../backend";
 import { PRODUCTION_SIGN_IN_HOST } from "../backend/sign_in_host";
 import { captureLogs } from "../platform/log";
 import { jsonResponse, ScriptedHttp } from "../testing/test_platform";
-import { loadRuntimeConfig, PRODUCTION_GATEWAY_CONSOLE_HOST } from "./runtime_config";
+import { loadRuntimeConfig, PRODUCTION_GATEWAY_CONSOLE_HOST, RUNTIME_CONFIG_PATH } from "./runtime_config";
 
 const load = (answer: () => ReturnType<typeof jsonResponse> | Promise<never>) =>
   loadRuntimeConfig(new ScriptedHttp(answer), "http://app.test/app-config.json");
@@ -133,5 +134,14 @@ describe("loadRuntimeConfig", () => {
       logs.stop();
       expect(config.fromDeployment).toBe(false);
     });
+  });
+});
+
+describe("the page's preload of the config", () => {
+  it("asks for the path the app reads, in the mode its request takes, so the response is reused", () => {
+    const page = readFileSync(new URL("../../index.html", import.meta.url), "utf8");
+    expect(page).toContain(
+      `<link rel="preload" href="${RUNTIME_CONFIG_PATH}" as="fetch" crossorigin="anonymous" />`,
+    );
   });
 });

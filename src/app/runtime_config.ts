@@ -5,6 +5,7 @@ import { type DeviceHostAddress, deviceHostUrlOf } from "../platform/device_host
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
 
+/** index.html preloads this path, so the page fetches it while the script downloads. */
 export const RUNTIME_CONFIG_PATH = "/app-config.json";
 export const PRODUCTION_GATEWAY_CONSOLE_HOST = "https://gateway.quorvell.app";
 const CONFIG_DEADLINE_MS = 3000;
