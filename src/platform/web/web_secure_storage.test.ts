@@ -1,6 +1,6 @@
 import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { runSecureStorageContract } from "../contracts/secure_storage_contract";
 import { captureLogs } from "../log";
 import { inTransaction, openDatabase } from "./indexed_db";
@@ -95,5 +95,16 @@ describe("WebSecureStorage", () => {
     expect(logs.lines).toHaveLength(2);
     expect(logs.lines[0]).toMatch(/^\[secure-storage\] read failed: other\.entry: /);
     expect(logs.lines.join("\n")).not.toContain("secret-token");
+  });
+
+  it("answers a read of a missing entry even when no key can be made", async () => {
+    const refused = vi.spyOn(crypto.subtle, "generateKey").mockRejectedValue(new Error("no key"));
+    try {
+      expect(await new WebSecureStorage().read("missing")).toBeUndefined();
+      await vi.waitFor(() => expect(refused).toHaveBeenCalled());
+      expect(logs.lines).toEqual([]);
+    } finally {
+      refused.mockRestore();
+    }
   });
 });

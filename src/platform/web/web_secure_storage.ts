@@ -80,6 +80,10 @@ export class WebSecureStorage implements SecureStorage {
   async read(key: string, options?: SecureStorageOptions): Promise<string | undefined> {
     const mode = secureStorageMode(options);
     const db = await this.database();
+    // The key loads (or is made) while the record is read: a stored value needs it to open, and
+    // a missing one is most often written next.
+    const sealing = this.masterKey();
+    sealing.catch(() => undefined);
     const record: unknown = await inTransaction(db, MODE_STORES[mode], "readonly", (store) => store.get(key));
     if (record === undefined) return undefined;
     if (!isSealedRecord(record)) {
@@ -89,7 +93,7 @@ export class WebSecureStorage implements SecureStorage {
     try {
       const plain = await crypto.subtle.decrypt(
         { name: "AES-GCM", iv: record.nonce, additionalData: boundData(mode, key) },
-        await this.masterKey(),
+        await sealing,
         record.ciphertext,
       );
       return new TextDecoder().decode(plain);
