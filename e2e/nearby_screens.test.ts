@@ -10,14 +10,19 @@ import {
 } from "../src/offline/mesh/mesh_identity_card";
 import { seedOf } from "../src/testing/mesh_fixtures";
 import { harnessForFile } from "./lib/file_harness";
-import { toast } from "./lib/pages";
+import { settled, shownPage as shown, toast } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
 const h = harnessForFile();
 
-/** The route's page while it is the one shown. */
-function shown(page: Page, route: string) {
-  return page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden)[data-route="${route}"]`);
+/**
+ * A picture of the route's page in a tab once its transition is over. A tab behind another one
+ * draws no frames, so its page transition waits until the tab is in front again.
+ */
+async function pictureOf(page: Page, route: string, name: string): Promise<void> {
+  await page.bringToFront();
+  await settled(page, route);
+  await h.screenshot(page, name);
 }
 
 async function openSignedIn(): Promise<{ page: Page; userId: string }> {
@@ -98,7 +103,7 @@ describe("nearby devices through the simulated air", () => {
       await devNavigator(tab, "push", "/nearby-mesh");
       await shown(tab, "/nearby-mesh").getByTestId("mesh-subtitle").waitFor({ timeout: 15_000 });
     }
-    await h.screenshot(a, "nearby_mesh");
+    await pictureOf(a, "/nearby-mesh", "nearby_mesh");
     for (const tab of [a, b]) await devNavigator(tab, "push", "/nearby-devices");
 
     const idsOf = async (tab: Page) => {
@@ -113,7 +118,7 @@ describe("nearby devices through the simulated air", () => {
     expect(await shown(a, "/nearby-devices").getByTestId("nearby-subtitle").innerText()).toBe(
       "1 device(s) — status only, no cloud pairing",
     );
-    await h.screenshot(a, "nearby_devices");
+    await pictureOf(a, "/nearby-devices", "nearby_devices");
     expect(h.errorsOf(a)).toEqual([]);
   });
 });

@@ -104,9 +104,27 @@ export async function animationsDone(
   );
 }
 
-/** Waits until the route's page has finished its transition, so a screenshot shows it settled. */
-export function settled(page: Page, routePath: string, options: { subtree?: boolean } = {}): Promise<void> {
-  return animationsDone(page, `ion-router-outlet > .ion-page[data-route="${routePath}"]`, options);
+/**
+ * Waits until the route's page has finished its transition, so a screenshot shows it settled: it
+ * is the one page its outlet shows and nothing on it still animates. (A tab behind another draws
+ * no frames, so there the transition has not even begun until the tab is in front.)
+ */
+export async function settled(
+  page: Page,
+  routePath: string,
+  options: { subtree?: boolean } = {},
+): Promise<void> {
+  const selector = `ion-router-outlet > .ion-page[data-route="${routePath}"]`;
+  await page.waitForFunction((sel) => {
+    const el = document.querySelector(sel);
+    const outlet = el?.parentElement;
+    if (!el || !outlet || el.classList.contains("ion-page-invisible")) return false;
+    const showing = [...outlet.children].filter(
+      (c) => c.classList.contains("ion-page") && !c.classList.contains("ion-page-hidden"),
+    );
+    return showing.length === 1 && showing[0] === el;
+  }, selector);
+  await animationsDone(page, selector, options);
 }
 
 /** Clicks into the text field of the element with the test id and fills it. */
