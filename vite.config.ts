@@ -69,9 +69,24 @@ function offlineShell(): Plugin[] {
   });
 }
 
+/**
+ * Ionic's component modules only define their element's class (and a function that registers
+ * it). Its package declares no `sideEffects`, so without this rule every component it ships would
+ * land in the main chunk, used or not; with it, a component nothing imports is left out.
+ * src/app/ionic_tree_shaking.test.ts checks that the installed modules still do no more than that.
+ */
+export const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
+
 export default defineConfig({
   plugins: [react(), appConfig(), offlineShell()],
-  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: "dist",
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: [{ test: IONIC_COMPONENT_MODULE, sideEffects: false }] },
+    },
+  },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });
