@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseAst } from "vite";
 import { describe, expect, it } from "vitest";
@@ -103,13 +104,12 @@ function loadTimeCalls(file: string): { calls: string[]; other: string[] } {
 }
 
 describe("Ionic component modules the build may leave out", () => {
-  const files = readdirSync(COMPONENTS).filter((f) =>
-    IONIC_COMPONENT_MODULE.test(`/@ionic/core/components/${f}`),
-  );
+  const installed = readdirSync(COMPONENTS);
+  const files = installed.filter((f) => IONIC_COMPONENT_MODULE.test(join(COMPONENTS, f)));
 
-  it("are the package's element modules", () => {
+  it("are every element module where the package is installed, and none of its shared parts", () => {
     expect(files).toContain("ion-content.js");
-    expect(files.every((f) => f.startsWith("ion-"))).toBe(true);
+    expect(files).toEqual(installed.filter((f) => /^ion-[\w-]+\.js$/.test(f)));
   });
 
   it("only build their element classes when loaded, each through the same runtime call", () => {
