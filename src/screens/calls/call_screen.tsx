@@ -65,6 +65,32 @@ const LOCAL_STYLE: CSSProperties = {
   border: "2px solid rgba(255,255,255,0.6)",
 };
 
+/** A round button of the call's control row; hang-up is the red one, its receiver turned down. */
+function CallControl(props: {
+  label: string;
+  icon: string;
+  onClick: () => void;
+  danger?: boolean;
+  testId?: string;
+}) {
+  return (
+    <IonButton
+      shape="round"
+      fill="solid"
+      color={props.danger ? "danger" : "medium"}
+      aria-label={props.label}
+      data-testid={props.testId}
+      onClick={props.onClick}
+    >
+      <IonIcon
+        slot="icon-only"
+        icon={props.icon}
+        style={props.danger ? { transform: "rotate(135deg)" } : undefined}
+      />
+    </IonButton>
+  );
+}
+
 /** The running call: remote video filling the screen, the own preview in a corner, the controls. */
 export function CallView({
   engine,
@@ -144,34 +170,23 @@ export function CallView({
                   gap: 20,
                 }}
               >
-                <IonButton
-                  shape="round"
-                  fill="solid"
-                  color="medium"
-                  aria-label={view.micOn ? "Mute" : "Unmute"}
+                <CallControl
+                  label={view.micOn ? "Mute" : "Unmute"}
+                  icon={view.micOn ? micOutline : micOffOutline}
                   onClick={() => engine.toggleCallMicrophone()}
-                >
-                  <IonIcon slot="icon-only" icon={view.micOn ? micOutline : micOffOutline} />
-                </IonButton>
-                <IonButton
-                  shape="round"
-                  fill="solid"
-                  color="danger"
-                  aria-label="Hang up"
-                  data-testid="call-hang-up"
+                />
+                <CallControl
+                  label="Hang up"
+                  icon={callIcon}
+                  danger
+                  testId="call-hang-up"
                   onClick={() => void engine.endCall(view.waiting ? "cancelled" : "ended")}
-                >
-                  <IonIcon slot="icon-only" icon={callIcon} style={{ transform: "rotate(135deg)" }} />
-                </IonButton>
-                <IonButton
-                  shape="round"
-                  fill="solid"
-                  color="medium"
-                  aria-label={view.cameraOn ? "Camera off" : "Camera on"}
+                />
+                <CallControl
+                  label={view.cameraOn ? "Camera off" : "Camera on"}
+                  icon={view.cameraOn ? videocamOutline : videocamOffOutline}
                   onClick={() => engine.toggleCallCamera()}
-                >
-                  <IonIcon slot="icon-only" icon={view.cameraOn ? videocamOutline : videocamOffOutline} />
-                </IonButton>
+                />
               </div>
             </>
           )}

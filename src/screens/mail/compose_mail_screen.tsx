@@ -19,12 +19,36 @@ import type { MailAccountStore } from "../../mail/mail_account_store";
 import { errorText, log } from "../../platform/log";
 import {
   attachmentSizeLabel,
+  type ComposeField,
   ComposeMailModel,
   canSendMail,
   COMPOSE_TEXTS as T,
 } from "./compose_mail_screen_model";
 import { pickMailAttachments } from "./mail_attachment_picker";
 import { ERROR_CARD, MailPageBar, PAGE_PADDING, useShownRef } from "./mail_page_bar";
+
+/** One outlined line of the form; an address line takes the email keyboard. */
+function ComposeInput(props: {
+  model: ComposeMailModel;
+  field: Exclude<ComposeField, "message">;
+  label: string;
+  value: string;
+  email?: boolean;
+  spaced?: boolean;
+}) {
+  return (
+    <IonInput
+      label={props.label}
+      labelPlacement="floating"
+      fill="outline"
+      {...(props.email ? { type: "email" as const, inputmode: "email" as const } : {})}
+      value={props.value}
+      onIonInput={(e) => props.model.setField(props.field, String(e.detail.value ?? ""))}
+      data-testid={`mail-${props.field}`}
+      {...(props.spaced ? { style: { marginTop: 12 } } : {})}
+    />
+  );
+}
 
 /** The compose page; `onClose(true)` once the message went. */
 export function ComposeMailPage(props: {
@@ -91,42 +115,13 @@ export function ComposeMailPage(props: {
           {T.from(props.account.address)}
         </div>
         <div style={{ display: "flex", alignItems: "flex-end", gap: 4 }}>
-          <IonInput
-            label={T.to}
-            labelPlacement="floating"
-            fill="outline"
-            type="email"
-            inputmode="email"
-            value={s.to}
-            onIonInput={(e) => model.setField("to", String(e.detail.value ?? ""))}
-            data-testid="mail-to"
-          />
+          <ComposeInput model={model} field="to" label={T.to} value={s.to} email />
           <IonButton fill="clear" size="small" onClick={() => model.toggleCc()} data-testid="mail-cc-toggle">
             {T.cc}
           </IonButton>
         </div>
-        {s.showCc ? (
-          <IonInput
-            label={T.cc}
-            labelPlacement="floating"
-            fill="outline"
-            type="email"
-            inputmode="email"
-            value={s.cc}
-            onIonInput={(e) => model.setField("cc", String(e.detail.value ?? ""))}
-            data-testid="mail-cc"
-            style={{ marginTop: 12 }}
-          />
-        ) : null}
-        <IonInput
-          label={T.subject}
-          labelPlacement="floating"
-          fill="outline"
-          value={s.subject}
-          onIonInput={(e) => model.setField("subject", String(e.detail.value ?? ""))}
-          data-testid="mail-subject"
-          style={{ marginTop: 12 }}
-        />
+        {s.showCc ? <ComposeInput model={model} field="cc" label={T.cc} value={s.cc} email spaced /> : null}
+        <ComposeInput model={model} field="subject" label={T.subject} value={s.subject} spaced />
         <IonTextarea
           label={T.message}
           labelPlacement="floating"
