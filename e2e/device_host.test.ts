@@ -2,7 +2,7 @@
 // "Wi-Fi": their hosts find each other by mDNS, so LAN chat and the LAN walkie work in a tab
 // as they do on the phone, with the stand-in backend gone.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { freeUdpPort } from "../src/testing/free_udp_port";
 import { type DeviceHostApp, startDeviceHostApp } from "./lib/device_host_app";
 import { harnessForFile } from "./lib/file_harness";
@@ -24,10 +24,21 @@ afterAll(async () => {
   await appB?.close();
 });
 
+/**
+ * A signed-in page on one computer, Bluetooth off. Its context closes when the test ends, passed
+ * or failed, so a retry never meets the failed attempt's phones still on the Wi-Fi under the
+ * same names.
+ */
+async function signedInOn(app: DeviceHostApp, phone: string, name: string) {
+  const signedIn = await signedInAt(app.harness, phone, name, { bluetoothOff: true });
+  onTestFinished(() => signedIn.page.context().close());
+  return signedIn;
+}
+
 describe("two browser computers with their device hosts", () => {
   it("carry a thread's text over LAN chat found by mDNS while the backend is down", async () => {
-    const a = await signedInAt(appA.harness, "+923001120001", "Ayesha Khan", { bluetoothOff: true });
-    const b = await signedInAt(appB.harness, "+923001120002", "Bilal Ahmed", { bluetoothOff: true });
+    const a = await signedInOn(appA, "+923001120001", "Ayesha Khan");
+    const b = await signedInOn(appB, "+923001120002", "Bilal Ahmed");
     expect(new URL(a.page.url()).origin).toBe(appA.appUrl);
     expect(new URL(b.page.url()).origin).toBe(appB.appUrl);
     const thread = generalThread(h, a.session.userId, b.session.userId);
@@ -61,13 +72,11 @@ describe("two browser computers with their device hosts", () => {
     });
     expect(realErrors(h, a.page)).toEqual([]);
     expect(realErrors(h, b.page)).toEqual([]);
-    await a.page.context().close();
-    await b.page.context().close();
   }, 120_000);
 
   it("find each other on the Offline LAN screen and chat there", async () => {
-    const a = await signedInAt(appA.harness, "+923001120003", "Chanda Rai", { bluetoothOff: true });
-    const b = await signedInAt(appB.harness, "+923001120004", "Danish Ali", { bluetoothOff: true });
+    const a = await signedInOn(appA, "+923001120003", "Chanda Rai");
+    const b = await signedInOn(appB, "+923001120004", "Danish Ali");
     await devNavigator(a.page, "push", "/offline-lan");
     await devNavigator(b.page, "push", "/offline-lan");
     const screenA = shownPage(a.page, "/offline-lan");
@@ -84,13 +93,11 @@ describe("two browser computers with their device hosts", () => {
     await h.screenshot(b.page, "device_host_offline_lan_b");
     expect(realErrors(h, a.page)).toEqual([]);
     expect(realErrors(h, b.page)).toEqual([]);
-    await a.page.context().close();
-    await b.page.context().close();
   }, 120_000);
 
   it("host a LAN walkie channel on one and find and join it on the other", async () => {
-    const a = await signedInAt(appA.harness, "+923001120005", "Erum Shah", { bluetoothOff: true });
-    const b = await signedInAt(appB.harness, "+923001120006", "Faisal Butt", { bluetoothOff: true });
+    const a = await signedInOn(appA, "+923001120005", "Erum Shah");
+    const b = await signedInOn(appB, "+923001120006", "Faisal Butt");
     await devNavigator(a.page, "push", "/lan-walkie?code=town42");
     const walkieA = shownPage(a.page, "/lan-walkie");
     await walkieA.getByTestId("lan-walkie-screen").waitFor({ state: "visible" });

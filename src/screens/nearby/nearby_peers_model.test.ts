@@ -31,7 +31,8 @@ class FakeLan {
   peers: LanPeer[] = [];
   lanAddress: string | undefined;
   listenPort: number | undefined;
-  readonly sent: [string, string][] = [];
+  /** Peer id, address and text of each line sent. */
+  readonly sent: [string, string, string][] = [];
   constructor(private readonly journal: string[]) {}
   async startLanChat(name: string, id: string): Promise<void> {
     this.journal.push(`lan start ${name} ${id}`);
@@ -54,7 +55,7 @@ class FakeLan {
     return peer;
   }
   async sendLanChatLine(peer: LanPeer, text: string): Promise<void> {
-    this.sent.push([peer.peerId, text]);
+    this.sent.push([peer.peerId, `${peer.host}:${peer.port}`, text]);
   }
 }
 
@@ -176,7 +177,23 @@ describe("same Wi-Fi", () => {
     s.model.selectLanPeer({ peerId: "p-1", displayName: "Bilal", host: "192.168.1.21", port: 5000 });
     expect(nearbyComposerHint(s.state())).toBe("Offline message (no internet)");
     expect(await s.model.sendNearbyPeersMessage("  hi  ")).toBe(true);
-    expect(s.lan.sent).toEqual([["p-1", "hi"]]);
+    expect(s.lan.sent).toEqual([["p-1", "192.168.1.21:5000", "hi"]]);
+  });
+
+  it("sends to where the selected peer listens now, after it came back on another port", async () => {
+    const s = screen();
+    await s.model.initNearbyPeersScreen();
+    const before = { peerId: "p-1", displayName: "Bilal", host: "192.168.1.21", port: 5000 };
+    s.lan.peers = [before];
+    s.lan.lanPeerListStream.emit("peers", s.lan.peers);
+    s.model.selectLanPeer(before);
+    // Bilal opened Offline LAN: his listener went away and came back on a new port.
+    s.lan.peers = [];
+    s.lan.lanPeerListStream.emit("peers", s.lan.peers);
+    s.lan.peers = [{ ...before, port: 5007 }];
+    s.lan.lanPeerListStream.emit("peers", s.lan.peers);
+    expect(await s.model.sendNearbyPeersMessage("hi")).toBe(true);
+    expect(s.lan.sent).toEqual([["p-1", "192.168.1.21:5007", "hi"]]);
   });
 
   it.each([

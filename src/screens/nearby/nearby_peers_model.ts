@@ -245,8 +245,12 @@ export class NearbyPeersModel {
     const s = this.store.getState();
     try {
       if (s.mode === "sameWifi") {
-        if (!s.selectedLanPeer) return false;
-        await this.d.lan.sendLanChatLine(s.selectedLanPeer, text);
+        const selected = s.selectedLanPeer;
+        if (!selected) return false;
+        // The chip was tapped earlier: the peer may have restarted its listener on another port
+        // since (opening Offline LAN does), so send to where the table has it now.
+        const current = this.d.lan.peers.find((p) => p.peerId === selected.peerId) ?? selected;
+        await this.d.lan.sendLanChatLine(current, text);
       } else {
         await this.d.direct.sendWifiDirectText(text);
       }
