@@ -28,9 +28,16 @@ describe("starting the mesh", () => {
     const { clock, air: a } = await air();
     const permissions = grantedMeshPermissions();
     const p = await simMeshServicePhone(a, clock, "A", seedOf(1), { permissions });
+    let starts = 0;
+    p.service.meshStartStream.on("started", () => {
+      starts += 1;
+      // Said once the mesh takes texts, not before.
+      expect(p.service.running && p.service.hasNode).toBe(true);
+    });
     await Promise.all([p.service.ensureMeshStarted(), p.service.ensureMeshStarted()]);
     await p.service.ensureMeshStarted();
     expect(p.service.running && p.service.hasNode).toBe(true);
+    expect(starts).toBe(1);
     expect(p.foregroundStarts).toBe(1);
     expect(logs.lines.filter((l) => l === "[ble-mesh-transport] started")).toHaveLength(1);
     expect(permissions.requests).toEqual([]);
@@ -40,6 +47,8 @@ describe("starting the mesh", () => {
     const { clock, air: a } = await air();
     const permissions = new FakePermissions();
     const p = await simMeshServicePhone(a, clock, "A", seedOf(1), { permissions });
+    let starts = 0;
+    p.service.meshStartStream.on("started", () => (starts += 1));
     const failing = p.service.ensureMeshStarted().catch((error: unknown) => error);
     // Both the service and the transport ask, with a pause between dialogs.
     await clock.advance(5000);
@@ -51,6 +60,7 @@ describe("starting the mesh", () => {
       "locationWhenInUse",
     ]);
     expect(p.service.running).toBe(false);
+    expect(starts).toBe(0);
     expect(await p.service.sendMeshChatText("t-42", "hi")).toBe(false);
     for (const perm of [
       "bluetoothScan",
@@ -62,6 +72,7 @@ describe("starting the mesh", () => {
     }
     await p.service.startMesh();
     expect(p.service.running).toBe(true);
+    expect(starts).toBe(1);
   });
 });
 

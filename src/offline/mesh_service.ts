@@ -54,6 +54,11 @@ export interface MeshServiceEvents extends Record<string, unknown> {
   hello: MeshHelloText;
 }
 
+export interface MeshStartEvents extends Record<string, unknown> {
+  /** The mesh runs now and takes texts. */
+  started: undefined;
+}
+
 /** What the bearer adapter and the inbox use of the mesh. */
 export type MeshLink = Pick<MeshService, "running" | "hasNode" | "ensureMeshStarted" | "sendMeshChatText">;
 
@@ -83,6 +88,8 @@ export interface MeshChatSendOptions {
  */
 export class MeshService {
   readonly helloTexts = new Emitter<MeshServiceEvents>();
+  /** Each start that brought the mesh up: texts that found no way out may take it now. */
+  readonly meshStartStream = new Emitter<MeshStartEvents>();
   private readonly options: MeshServiceOptions;
   private readonly random: Random;
   private node: MeshNode | undefined;
@@ -151,6 +158,7 @@ export class MeshService {
     this.identity = identity;
     this.runningMark = true;
     log(TAG, "started");
+    this.meshStartStream.emit("started", undefined);
   }
 
   /** Stops the running mesh (a start under way is waited for); a later start begins afresh. */
@@ -245,6 +253,7 @@ export class UnavailableMeshService implements MeshLink {
   readonly running = false;
   readonly hasNode = false;
   readonly helloTexts = new Emitter<MeshServiceEvents>();
+  readonly meshStartStream = new Emitter<MeshStartEvents>();
 
   async ensureMeshStarted(): Promise<void> {}
 

@@ -62,7 +62,7 @@ export const meshForegroundServiceProvider = provider<{ startMeshForegroundServi
 );
 
 /** The mesh as the router, the inbox and the nearby-mesh screen use it. */
-export type AppMeshService = MeshLink & Pick<MeshService, "startMesh" | "helloTexts">;
+export type AppMeshService = MeshLink & Pick<MeshService, "startMesh" | "helloTexts" | "meshStartStream">;
 
 export const meshServiceProvider = provider<AppMeshService>("meshService", (ctx) => {
   const ble = ctx.read(bleRadioProvider);

@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../platform/fake_clock";
+import { NoRadioMeshService } from "../../offline/nearby/no_radio";
+import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
 import { testPlatform } from "../../testing/test_platform";
+import { overrideValue } from "../providers";
 import { authServiceProvider, createAppScope } from "../service_providers";
+import { outboxProvider } from "./chat";
+import { meshServiceProvider } from "./offline";
 import { outboxWorkerProvider, startOutboxWorker } from "./outbox";
 
 describe("the outbox worker's wiring", () => {
@@ -20,5 +24,28 @@ describe("the outbox worker's wiring", () => {
     startOutboxWorker(scope);
     expect(worker.isStarted).toBe(true);
     worker.stop();
+  });
+
+  it("flushes as soon as the mesh comes up, not at the next period", async () => {
+    const clock = new FakeClock();
+    const mesh = new NoRadioMeshService();
+    const scope = createAppScope(testPlatform({ clock }), [overrideValue(meshServiceProvider, mesh)]);
+    const outbox = scope.read(outboxProvider);
+    let flushes = 0;
+    const flush = outbox.flushWithReport.bind(outbox);
+    outbox.flushWithReport = () => {
+      flushes += 1;
+      return flush();
+    };
+    startOutboxWorker(scope);
+    await flushMicrotasks();
+    expect(flushes).toBe(1);
+    // A text sent now, with the mesh still starting, finds no way out; the mesh starts 4 s on,
+    // well before the 15 s period.
+    await clock.advance(4000);
+    mesh.meshStartStream.emit("started", undefined);
+    await flushMicrotasks();
+    expect(flushes).toBe(2);
+    scope.read(outboxWorkerProvider).stop();
   });
 });

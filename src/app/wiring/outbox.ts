@@ -32,6 +32,8 @@ export const outboxWorkerProvider: Provider<OutboxWorker> = provider("outboxWork
         if (peers.length > 0) wake();
       }),
     (wake) => mesh.helloTexts.on("hello", () => wake()),
+    // A text sent while the mesh was still starting found no way out; the mesh is one now.
+    (wake) => mesh.meshStartStream.on("started", () => wake()),
   ];
   const worker = new OutboxWorker({
     outbox,
