@@ -160,7 +160,10 @@ export class InAppNotifications implements LocalNotifications {
   /** Set before `initialize`/`requestPermission`/`createChannel` to make them fail. */
   failSetUp: Error | undefined;
   /** Scheduled notifications not yet shown, by id. */
-  readonly scheduled = new Map<number, { request: LocalNotificationRequest; schedule: NotificationSchedule }>();
+  readonly scheduled = new Map<
+    number,
+    { request: LocalNotificationRequest; schedule: NotificationSchedule }
+  >();
   private options: NotificationInitOptions | undefined;
   private seq = 0;
   private launch: NotificationLaunchDetails | undefined;
