@@ -113,9 +113,8 @@ export async function webPlatform(): Promise<{
     clipboard: new NavigatorClipboard(),
     // The browser's Notification API where the user allowed it, else the in-app tray.
     notifications: deferredPort<LocalNotifications>(
-      () => import("../../platform/web/web_notifications").then(
-          (m) => new m.WebNotifications(undefined, clock),
-        ),
+      () =>
+        import("../../platform/web/web_notifications").then((m) => new m.WebNotifications(undefined, clock)),
       {
         initialize: true,
         requestPermission: true,
