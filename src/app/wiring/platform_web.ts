@@ -110,6 +110,7 @@ export async function webPlatform(): Promise<{
     signInHost: config.signInHost,
     gatewayConsoleHost: config.gatewayConsoleHost,
     ...(config.rfGatewayPollUrl ? { rfGatewayPollUrl: config.rfGatewayPollUrl } : {}),
+    ...(config.tasksServiceBase ? { tasksServiceBase: config.tasksServiceBase } : {}),
     clipboard: new NavigatorClipboard(),
     // The browser's Notification API where the user allowed it, else the in-app tray.
     notifications: deferredPort<LocalNotifications>(
