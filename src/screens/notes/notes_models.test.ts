@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseTimeOrNull } from "../../core/chat_time";
-import { noteNotificationId } from "../../notes/note_record";
+import { type Note, noteNotificationId } from "../../notes/note_record";
 import { NotesStore } from "../../notes/notes_store";
 import { FakeClock } from "../../platform/fake_clock";
 import { MemoryFiles } from "../../platform/memory/memory_files";
@@ -24,7 +24,7 @@ function rig(startMs = new Date(2026, 0, 5, 9, 7).getTime()) {
   };
   const closed: boolean[] = [];
   let shown = true;
-  const editor = (note?: Parameters<typeof NoteEditorModel.prototype.constructor>[0]) =>
+  const editor = (note?: Note) =>
     new NoteEditorModel(note, {
       store,
       files,
