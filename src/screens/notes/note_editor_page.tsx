@@ -126,12 +126,13 @@ export function NoteEditorPage(props: NoteEditorPageProps) {
             ) : null}
             <IonButton
               fill="clear"
+              color="primary"
               disabled={s.saving}
               onClick={() => void save()}
               data-testid="note-save"
-              aria-label={T.save}
             >
-              <IonIcon slot="icon-only" icon={checkmark} />
+              <IonIcon slot="start" icon={checkmark} />
+              {T.save}
             </IonButton>
           </div>
         </IonToolbar>
