@@ -138,7 +138,14 @@ describe("notes and reminders in the browser build", () => {
     await h.screenshot(page, "notes-after-reminder");
 
     // Opened again, the note shows as itself with its photo and reminder.
+    await page.evaluate(() => {
+      const w = window as unknown as { __presented?: Promise<void> };
+      w.__presented = new Promise((resolve) =>
+        document.addEventListener("ionModalDidPresent", () => resolve(), { once: true }),
+      );
+    });
     await row.click();
+    await page.evaluate(() => (window as unknown as { __presented: Promise<void> }).__presented);
     await page.getByTestId("note-delete").waitFor({ state: "visible" });
     await page.getByTestId("note-picture").waitFor({ state: "visible" });
     await h.screenshot(page, "note-editor-existing");

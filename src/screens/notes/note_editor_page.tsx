@@ -115,13 +115,9 @@ export function NoteEditorPage(props: NoteEditorPageProps) {
           </IonTitle>
           <div slot="end">
             {props.note ? (
-              <IonButton
-                fill="clear"
-                onClick={() => void remove()}
-                data-testid="note-delete"
-                aria-label={T.delete}
-              >
-                <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonButton fill="clear" color="primary" onClick={() => void remove()} data-testid="note-delete">
+                <IonIcon slot="start" icon={trashOutline} />
+                {T.delete}
               </IonButton>
             ) : null}
             <IonButton
