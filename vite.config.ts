@@ -29,8 +29,16 @@ function appConfig(): Plugin {
     res.setHeader("cache-control", "no-store");
     // `npm start` also starts a stand-in RF gateway (QV_RF_GATEWAY_POLL_URL).
     const rfGatewayPollUrl = process.env.QV_RF_GATEWAY_POLL_URL?.trim() || undefined;
+    // And a stand-in tasks service for reminder tasks (QV_TASKS_SERVICE_BASE).
+    const tasksServiceBase = process.env.QV_TASKS_SERVICE_BASE?.trim() || undefined;
     res.end(
-      JSON.stringify({ apiBases: bases(), signInHost: signInHost(), rfGatewayPollUrl, ...deviceHost() }),
+      JSON.stringify({
+        apiBases: bases(),
+        signInHost: signInHost(),
+        rfGatewayPollUrl,
+        tasksServiceBase,
+        ...deviceHost(),
+      }),
     );
   };
   return {

@@ -25,6 +25,8 @@ const SIGN_IN_READY = /\[backend\] stand-in sign-in host at (\S+)/;
 const DEVICE_HOST_READY = /\[device-host\] listening at (\S+)/;
 // Printed before the sign-in host's line.
 const RF_GATEWAY_READY = /\[backend\] stand-in RF gateway at (\S+)/;
+// Printed before the sign-in host's line too.
+const TASKS_READY = /\[backend\] stand-in tasks service at (\S+)/;
 
 const backend = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   cwd: root,
@@ -74,6 +76,8 @@ const bases = await new Promise((resolve) => {
     if (host) signInHost = host[1];
     const gateway = RF_GATEWAY_READY.exec(line);
     if (gateway) process.env.QV_RF_GATEWAY_POLL_URL = gateway[1];
+    const tasks = TASKS_READY.exec(line);
+    if (tasks) process.env.QV_TASKS_SERVICE_BASE = tasks[1];
     if (found.length === ports.length && signInHost) resolve(found);
   });
   backend.once("exit", (code, signal) => {

@@ -9,6 +9,7 @@ import { StandInRfGateway } from "./rf_gateway";
 import { healthRoutes } from "./routes/health";
 import { allowPushOrigin } from "./routes/push";
 import { signInRoutesWith } from "./routes/sign_in";
+import { StandInTasksService } from "./tasks_service";
 
 /**
  * Starts the stand-in backend as the two built-in API bases: two hosts on two ports sharing one
@@ -78,6 +79,20 @@ try {
 rfGateway.startDemoSignals(20_000, (body) => console.log(`[rf-gateway] signal ${body}`));
 running.push({ port: rfGatewayPort, url: rfGateway.pollUrl, close: () => rfGateway.close() });
 console.log(`[backend] stand-in RF gateway at ${rfGateway.pollUrl}`);
+
+// A stand-in of the operator's tasks service (reminder tasks) on its own port, taking the
+// backend's access tokens and keeping its tasks in the same data folder.
+const tasksPort = Number(process.env.TASKS_PORT ?? "8792");
+const tasksService = new StandInTasksService({ state, verbose: true });
+try {
+  running.push(await tasksService.listen(tasksPort));
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  console.error(`[backend] cannot listen on port ${tasksPort} (TASKS_PORT): ${code ?? String(error)}`);
+  await Promise.all(running.map((s) => s.close()));
+  process.exit(1);
+}
+console.log(`[backend] stand-in tasks service at ${tasksService.url}`);
 
 // The sign-in web host is another origin of the operator: a third instance on its own port,
 // sharing the accounts. It prints each one-time code here, having nothing to deliver it with.

@@ -30,11 +30,11 @@ async function start(): Promise<void> {
   if (!element) return;
   // The device language's texts load while the platform starts (a chosen language follows later).
   void loadAppLocale(resolveDeviceLocale(undefined, navigator.languages ?? [])).catch(() => undefined);
-  const { platform, fromDeployment, overrides } = await webPlatform();
+  const { platform, fromDeployment, overrides, advanceClock } = await webPlatform();
   const scope = createAppScope(platform, overrides);
   if (fromDeployment) {
     // A development or test deployment (it served /app-config.json): tests drive the navigator
-    // through this. It reaches nothing but navigation.
+    // through this. It reaches nothing but navigation and the development clock setting.
     const navigator = scope.read(appNavigatorProvider);
     Object.assign(window, {
       quorvellDev: {
@@ -42,6 +42,7 @@ async function start(): Promise<void> {
         push: (location: string) => navigator.push(location),
         back: () => navigator.back(),
         stack: () => navigator.stack,
+        advanceClock: (ms: number) => advanceClock?.(ms),
       },
     });
   }

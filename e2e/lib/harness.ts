@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playw
 import { BackendState, type RequestLogEntry, type RunningServer, StandInBackend } from "../../server/backend";
 import { allModules, signInHostModules } from "../../server/modules";
 import { allowPushOrigin } from "../../server/routes/push";
+import { StandInTasksService } from "../../server/tasks_service";
 import { launchChromium, NAME_SHIM } from "./chromium";
 import { type AppConfig, type StaticServer, serveStatic } from "./static_server";
 
@@ -36,6 +37,8 @@ export interface Harness {
   readonly signInHost: HarnessBackend;
   /** Shared by all backends, as the two built-in API bases of one operator. */
   readonly state: BackendState;
+  /** The operator's tasks service, on its own port, taking the backends' access tokens. */
+  readonly tasks: StandInTasksService;
   /** The app's URL for `path`. */
   url(path?: string): string;
   /**
@@ -98,9 +101,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     const signInServer = await signInBackend.listen(0);
     cleanups.push(() => signInServer.close());
     const signInHost: HarnessBackend = { backend: signInBackend, server: signInServer };
+    const tasks = new StandInTasksService({ state });
+    await tasks.listen(0);
+    cleanups.push(() => tasks.close());
     const appConfig: AppConfig = {
       apiBases: backends.map((b) => b.server.url),
       signInHost: signInServer.url,
+      tasksServiceBase: tasks.url,
       ...(options.rfGatewayPollUrl ? { rfGatewayPollUrl: options.rfGatewayPollUrl } : {}),
     };
     const web: StaticServer = await serveStatic(distDir, { appConfig });
@@ -120,6 +127,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       backends,
       signInHost,
       state,
+      tasks,
       url(path = "/") {
         return new URL(path, web.url).href;
       },

@@ -18,6 +18,8 @@ export interface AppConfig {
   deviceHost?: { url: string; token: string };
   /** A stand-in RF gateway's poll URL, which the app stores when it has none. */
   rfGatewayPollUrl?: string;
+  /** The stand-in tasks service's base URL (reminder tasks). */
+  tasksServiceBase?: string;
 }
 
 export interface StaticServer {

@@ -51,6 +51,8 @@ export interface AppPlatform {
   readonly gatewayConsoleHost?: string;
   /** A development deployment's stand-in RF gateway, stored as the poll URL when none is yet. */
   readonly rfGatewayPollUrl?: string;
+  /** The operator's tasks service base URL (reminder tasks); absent where none is set. */
+  readonly tasksServiceBase?: string;
   /**
    * The phone's one BLE radio with the permissions it runs under, created on first use; absent
    * where there is none. A simulated radio comes with the simulated permissions it needs.

@@ -66,7 +66,8 @@ export type ScreenKind =
   | "fieldValidation"
   | "gatewayConsole"
   | "mailbox"
-  | "mailAccounts";
+  | "mailAccounts"
+  | "notes";
 
 /** A screen's arguments, a plain record of named values. */
 export type RouteArgs = object;
@@ -146,7 +147,7 @@ export const appRoutes: readonly RouteEntry[] = [
   { path: "/field-validation", title: "Field validation", screen: "fieldValidation" },
   page("/device-contacts", "Device contacts"),
   { path: "/backup", title: "Backup & Restore", screen: "backup" },
-  page("/notes", "Notes"),
+  { path: "/notes", title: "Notes", screen: "notes" },
   { path: "/mail", title: "Mail", screen: "mailbox" },
   page("/tokens", "Tokens"),
   { path: "/mail/accounts", title: "Mail accounts", screen: "mailAccounts" },

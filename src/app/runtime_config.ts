@@ -19,6 +19,8 @@ export interface RuntimeConfig {
   readonly gatewayConsoleHost: string;
   /** A development deployment's stand-in RF gateway: its poll URL, stored when none is yet. */
   readonly rfGatewayPollUrl?: string;
+  /** The operator's tasks service (reminder tasks); absent where the deployment names none. */
+  readonly tasksServiceBase?: string;
   /** True when a development or test deployment supplied the bases; false for the production hosts. */
   readonly fromDeployment: boolean;
   /** The device host that lends this tab sockets, mDNS and servers; absent where there is none. */
@@ -87,12 +89,14 @@ function parseRuntimeConfig(text: string): RuntimeConfig | undefined {
   const gatewayConsoleHost = originOf(parsed.gatewayConsoleHost);
   const deviceHost = deviceHostOf(parsed.deviceHost);
   const rfGatewayPollUrl = httpUrlOf(parsed.rfGatewayPollUrl);
+  const tasksServiceBase = httpUrlOf(parsed.tasksServiceBase)?.replace(/\/+$/, "");
   if (parsed.gatewayConsoleHost !== undefined && gatewayConsoleHost === undefined) {
     log("config", "gatewayConsoleHost not used");
   }
   return {
     apiBases: builtInApiBases({ apiBases: bases }),
     ...(rfGatewayPollUrl ? { rfGatewayPollUrl } : {}),
+    ...(tasksServiceBase ? { tasksServiceBase } : {}),
     signInHost: signInHost ?? PRODUCTION_SIGN_IN_HOST,
     gatewayConsoleHost: gatewayConsoleHost ?? PRODUCTION_GATEWAY_CONSOLE_HOST,
     fromDeployment: true,

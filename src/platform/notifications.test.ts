@@ -4,8 +4,8 @@ import { InAppNotifications } from "./notifications";
 let tray: InAppNotifications | undefined;
 
 runNotificationsContract("in-app tray", {
-  create: () => {
-    tray = new InAppNotifications();
+  create: (clock) => {
+    tray = new InAppNotifications(undefined, clock);
     return tray;
   },
   visible: () => [...(tray?.tray.keys() ?? [])],

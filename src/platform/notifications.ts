@@ -3,6 +3,8 @@
  * notification that launched the app. The tray belongs to the host, so every worker of the app
  * sees the same one.
  */
+import type { Clock, Timer } from "./clock";
+import { systemClock } from "./system_clock";
 
 /** Android's importance levels. */
 export const Importance = { low: 2, defaultLevel: 3, high: 4, max: 5 } as const;
@@ -78,6 +80,18 @@ export interface NotificationInitOptions {
   readonly onBackgroundTap: (response: NotificationResponse) => void;
 }
 
+/**
+ * When a scheduled notification fires: an absolute moment, which the host keeps in the given
+ * zone's wall time where it schedules by zone. Inexact timing may fire while the device idles.
+ */
+export interface NotificationSchedule {
+  /** Milliseconds since the epoch. */
+  readonly atMs: number;
+  /** The zone the moment is kept in; the device's own when absent. */
+  readonly timeZone?: string;
+  readonly mode: "inexactAllowWhileIdle";
+}
+
 export interface LocalNotifications {
   initialize(options: NotificationInitOptions): Promise<void>;
   /** Asks the user; the answer is true when notifications may be shown, undefined when unknown. */
@@ -85,8 +99,43 @@ export interface LocalNotifications {
   /** Creates the channel unless one with that id exists already. */
   createChannel(channel: NotificationChannel): Promise<void>;
   show(request: LocalNotificationRequest): Promise<void>;
+  /** Shows the notification at the scheduled moment; a pending one of the same id is replaced. */
+  schedule(request: LocalNotificationRequest, schedule: NotificationSchedule): Promise<void>;
+  /** Cancels a shown notification and a pending scheduled one of that id. */
   cancel(id: number): Promise<void>;
   launchDetails(): Promise<NotificationLaunchDetails | undefined>;
+}
+
+/**
+ * Scheduled notifications kept on a clock, for hosts that have no scheduler of their own (a
+ * browser tab, the in-app tray): they fire while the app runs, and only then.
+ */
+export class ClockNotificationSchedule {
+  private readonly timers = new Map<number, Timer>();
+
+  constructor(private readonly clock: Clock) {}
+
+  /** Ids still waiting to fire. */
+  get pendingIds(): number[] {
+    return [...this.timers.keys()];
+  }
+
+  add(id: number, atMs: number, fire: () => void): void {
+    this.drop(id);
+    const timer = this.clock.setTimeout(
+      () => {
+        this.timers.delete(id);
+        fire();
+      },
+      Math.max(0, atMs - this.clock.nowMs()),
+    );
+    this.timers.set(id, timer);
+  }
+
+  drop(id: number): void {
+    this.timers.get(id)?.cancel();
+    this.timers.delete(id);
+  }
 }
 
 /** A notification the in-app tray holds. */
@@ -110,11 +159,22 @@ export class InAppNotifications implements LocalNotifications {
   permissionRequests = 0;
   /** Set before `initialize`/`requestPermission`/`createChannel` to make them fail. */
   failSetUp: Error | undefined;
+  /** Scheduled notifications not yet shown, by id. */
+  readonly scheduled = new Map<
+    number,
+    { request: LocalNotificationRequest; schedule: NotificationSchedule }
+  >();
   private options: NotificationInitOptions | undefined;
   private seq = 0;
   private launch: NotificationLaunchDetails | undefined;
+  private readonly timers: ClockNotificationSchedule;
 
-  constructor(private readonly listener?: (notification: TrayNotification | undefined, id: number) => void) {}
+  constructor(
+    private readonly listener?: (notification: TrayNotification | undefined, id: number) => void,
+    clock: Clock = systemClock,
+  ) {
+    this.timers = new ClockNotificationSchedule(clock);
+  }
 
   async initialize(options: NotificationInitOptions): Promise<void> {
     if (this.failSetUp) throw this.failSetUp;
@@ -140,7 +200,17 @@ export class InAppNotifications implements LocalNotifications {
     this.listener?.(entry, request.id);
   }
 
+  async schedule(request: LocalNotificationRequest, schedule: NotificationSchedule): Promise<void> {
+    this.scheduled.set(request.id, { request, schedule });
+    this.timers.add(request.id, schedule.atMs, () => {
+      this.scheduled.delete(request.id);
+      void this.show(request);
+    });
+  }
+
   async cancel(id: number): Promise<void> {
+    this.timers.drop(id);
+    this.scheduled.delete(id);
     this.cancelled.push(id);
     this.tray.delete(id);
     this.listener?.(undefined, id);

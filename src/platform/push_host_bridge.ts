@@ -158,6 +158,8 @@ export function bridgedHost(
       requestPermission: () => call("notifications.requestPermission"),
       createChannel: (channel) => call("notifications.createChannel", channel),
       show: (request) => call("notifications.show", request),
+      // Only the main worker schedules (note reminders).
+      schedule: () => unsupported("scheduling a notification"),
       cancel: (id) => call("notifications.cancel", id),
       launchDetails: async () => undefined,
     },

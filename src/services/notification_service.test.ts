@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { FakeClock } from "../platform/fake_clock";
 import { AudioUsage, Importance, InAppNotifications } from "../platform/notifications";
 import { notificationIdFor } from "./notification_ids";
 import {
@@ -223,5 +224,38 @@ describe("tap routing", () => {
     });
     expect(() => notifications.handleNotificationTap({ payload: "msg:t" })).not.toThrow();
     expect(() => notifications.handleNotificationTap({ payload: "missed:t" })).not.toThrow();
+  });
+});
+
+describe("note reminders", () => {
+  function reminders() {
+    const clock = new FakeClock();
+    const tray = new InAppNotifications(undefined, clock);
+    return { clock, tray, notifications: new NotificationService({ notifications: tray, clock }) };
+  }
+
+  it('schedules "Note reminder" on the reminders channel in the zone of the app and shows it when due', async () => {
+    const { clock, tray, notifications } = reminders();
+    const atMs = clock.nowMs() + 60_000;
+    expect(await notifications.scheduleNoteReminder(atMs, "Call the plumber", 77)).toBe(true);
+    const { request, schedule } = tray.scheduled.get(77)!;
+    expect(schedule).toEqual({ atMs, mode: "inexactAllowWhileIdle", timeZone: LOCAL_TIME_ZONE });
+    expect([request.title, request.body, request.details.channelId, request.details.priority]).toEqual([
+      "Note reminder",
+      "Call the plumber",
+      "reminders",
+      "high",
+    ]);
+    await clock.advance(60_000);
+    expect(tray.tray.get(77)?.title).toBe("Note reminder");
+  });
+
+  it("schedules nothing for a moment that is not ahead, and a cancel drops a pending one", async () => {
+    const { clock, tray, notifications } = reminders();
+    expect(await notifications.scheduleNoteReminder(clock.nowMs(), "late", 1)).toBe(false);
+    await notifications.scheduleNoteReminder(clock.nowMs() + 1000, "soon", 2);
+    await notifications.cancelNoteReminder(2);
+    await clock.advance(5000);
+    expect(tray.shown).toEqual([]);
   });
 });

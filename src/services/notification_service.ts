@@ -1,4 +1,5 @@
 import type { CallScreen } from "../platform/call_screen";
+import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import {
   AudioUsage,
@@ -91,6 +92,22 @@ const QUIET_MESSAGE_DETAILS: NotificationDetails = {
   enableVibration: true,
   autoCancel: true,
   onlyAlertOnce: true,
+  showWhen: true,
+  enableLights: false,
+  ongoing: false,
+  fullScreenIntent: false,
+  visibility: "private",
+  audioUsage: AudioUsage.notification,
+};
+
+const NOTE_REMINDER_DETAILS: NotificationDetails = {
+  ...channelDetails("reminders"),
+  importance: Importance.high,
+  priority: "high",
+  playSound: true,
+  enableVibration: true,
+  autoCancel: true,
+  onlyAlertOnce: false,
   showWhen: true,
   enableLights: false,
   ongoing: false,
@@ -207,6 +224,8 @@ export interface NotificationServiceOptions {
   /** The native call screen, for its permission request (absent in a background worker). */
   callScreen?: CallScreen;
   timeZones?: TimeZoneDatabase;
+  /** What "now" is for scheduled notifications; without it every future moment counts. */
+  clock?: Clock;
 }
 
 /**
@@ -220,9 +239,11 @@ export class NotificationService {
   private zone: string | undefined;
   private tapRouting: TapRoutingHooks | undefined;
   private readonly callScreen: CallScreen | undefined;
+  private readonly clock: Clock | undefined;
 
   constructor(options: NotificationServiceOptions) {
     this.notifications = options.notifications;
+    this.clock = options.clock;
     this.callScreen = options.callScreen;
     this.timeZones = options.timeZones ?? intlTimeZones;
   }
@@ -280,6 +301,24 @@ export class NotificationService {
       details,
       ...(threadId !== "" ? { payload: `msg:${threadId}` } : {}),
     });
+  }
+
+  /**
+   * Schedules a note's reminder "Note reminder" on the reminders channel at `atMs`; a moment that
+   * is not after now schedules nothing. Answers whether it was scheduled.
+   */
+  async scheduleNoteReminder(atMs: number, body: string, id: number): Promise<boolean> {
+    await this.ensureNotificationChannels();
+    if (this.clock && atMs <= this.clock.nowMs()) return false;
+    await this.notifications.schedule(
+      { id, title: "Note reminder", body, details: NOTE_REMINDER_DETAILS, payload: "" },
+      { atMs, mode: "inexactAllowWhileIdle", ...(this.zone ? { timeZone: this.zone } : {}) },
+    );
+    return true;
+  }
+
+  cancelNoteReminder(id: number): Promise<void> {
+    return this.cancelLocalNotification(id);
   }
 
   cancelLocalNotification(id: number): Promise<void> {

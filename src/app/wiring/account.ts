@@ -9,6 +9,7 @@ import { openedPreferences } from "../opened_preferences";
 import { type Provider, provider } from "../providers";
 import { chatApiProvider, e2eDecrypterProvider, localMessageStoreProvider, outboxProvider } from "./chat";
 import { locationTraceStoreProvider } from "./map";
+import { notesStoreProvider, welcomeStoreProvider } from "./notes";
 import { bearerActivityLogProvider } from "./offline";
 import { authServiceProvider } from "./session";
 
@@ -25,6 +26,8 @@ export const accountServiceProvider: Provider<AccountService> = provider("accoun
   const platform = ctx.read(platformProvider);
   const trace = ctx.read(locationTraceStoreProvider);
   const activity = ctx.read(bearerActivityLogProvider);
+  const notes = ctx.read(notesStoreProvider);
+  const welcome = ctx.read(welcomeStoreProvider);
   return new AccountService({
     auth: ctx.read(authServiceProvider),
     http: platform.http,
@@ -45,6 +48,8 @@ export const accountServiceProvider: Provider<AccountService> = provider("accoun
       },
       () => activity.clearProbeLog(),
       () => trace.clearLocationTrace(),
+      () => notes.clearNotes(),
+      () => welcome.clearWelcome(),
     ],
   });
 });

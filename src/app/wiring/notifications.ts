@@ -43,7 +43,11 @@ export const pushServiceProvider = provider<PushServicePort>("pushService", (ctx
 /** The local notifications of the main worker. */
 export const appNotificationServiceProvider = provider(
   "appNotificationService",
-  (ctx) => new NotificationService({ notifications: ctx.read(localNotificationsProvider) }),
+  (ctx) =>
+    new NotificationService({
+      notifications: ctx.read(localNotificationsProvider),
+      clock: ctx.read(platformProvider).clock,
+    }),
 );
 
 export const notificationTapRoutingProvider = provider<NotificationTapRouting>("tapRouting", (ctx) => {

@@ -15,6 +15,7 @@ import { simRadioPermissions } from "../../platform/sim/sim_permissions";
 import { unavailableSockets } from "../../platform/sockets";
 import { systemClock } from "../../platform/system_clock";
 import { BrowserWebRtcEngine } from "../../platform/web/browser_webrtc";
+import { devClock } from "../../platform/web/dev_clock";
 import { devHostChannels } from "../../platform/web/dev_host_channels";
 import { DocumentLifecycle } from "../../platform/web/document_lifecycle";
 import { FetchHttpClient } from "../../platform/web/fetch_http";
@@ -53,6 +54,8 @@ export async function webPlatform(): Promise<{
   platform: AppPlatform;
   fromDeployment: boolean;
   overrides: ProviderOverride[];
+  /** A development or test deployment's clock setting: sets the app's clock ahead. */
+  advanceClock?: (ms: number) => void;
 }> {
   const http = new FetchHttpClient();
   const config = await loadRuntimeConfig(http, new URL(RUNTIME_CONFIG_PATH, window.location.origin).href, {
@@ -89,8 +92,11 @@ export async function webPlatform(): Promise<{
     { status: true, request: true },
   );
   const secureStorage = new WebSecureStorage();
+  // A development or test deployment may set the app's clock ahead (reminders, the day streak).
+  const dev = config.fromDeployment ? devClock(systemClock, window.localStorage) : undefined;
+  const clock = dev?.clock ?? systemClock;
   const platform: AppPlatform = {
-    clock: systemClock,
+    clock,
     http,
     random: cryptoRandom,
     secureStorage,
@@ -104,15 +110,18 @@ export async function webPlatform(): Promise<{
     signInHost: config.signInHost,
     gatewayConsoleHost: config.gatewayConsoleHost,
     ...(config.rfGatewayPollUrl ? { rfGatewayPollUrl: config.rfGatewayPollUrl } : {}),
+    ...(config.tasksServiceBase ? { tasksServiceBase: config.tasksServiceBase } : {}),
     clipboard: new NavigatorClipboard(),
     // The browser's Notification API where the user allowed it, else the in-app tray.
     notifications: deferredPort<LocalNotifications>(
-      () => import("../../platform/web/web_notifications").then((m) => new m.WebNotifications()),
+      () =>
+        import("../../platform/web/web_notifications").then((m) => new m.WebNotifications(undefined, clock)),
       {
         initialize: true,
         requestPermission: true,
         createChannel: true,
         show: true,
+        schedule: true,
         cancel: true,
         launchDetails: true,
       },
@@ -183,5 +192,6 @@ export async function webPlatform(): Promise<{
     // A device host, where the deployment names one, lends the tab sockets, mDNS and servers. Its
     // adapters load only then: a tab without one never fetches them.
     overrides: config.deviceHost ? await deviceHostOverrides(config.deviceHost) : [],
+    ...(dev ? { advanceClock: (ms: number) => dev.advance(ms) } : {}),
   };
 }

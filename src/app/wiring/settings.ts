@@ -3,18 +3,25 @@ import { SettingsSync } from "../../home/settings_sync";
 import { platformProvider } from "../app_platform";
 import { themeSettingsProvider } from "../app_providers";
 import { provider } from "../providers";
+import { reminderTasksProvider } from "./notes";
 import { authServiceProvider } from "./session";
 
 // The settings the backend also keeps.
 // A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
 
-/** The settings the backend also keeps, synced at start and on return (the theme so far). */
+/** The settings the backend also keeps, synced at start and on return: reminder tasks first, then the theme. */
 export const settingsSyncProvider = provider("settingsSync", (ctx) => {
   const auth = ctx.read(authServiceProvider);
   const theme = ctx.read(themeSettingsProvider);
+  const reminders = ctx.read(reminderTasksProvider);
   return new SettingsSync({
     clock: ctx.read(platformProvider).clock,
     isSignedIn: () => hasSignedInSession(auth),
-    steps: [() => theme.pullThenPushTheme()],
+    steps: [
+      async () => {
+        await reminders.syncReminderTasks();
+      },
+      () => theme.pullThenPushTheme(),
+    ],
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FakeClock } from "../fake_clock";
 import {
   AudioUsage,
   Importance,
@@ -8,7 +9,8 @@ import {
 } from "../notifications";
 
 export interface NotificationsHooks {
-  create(): LocalNotifications;
+  /** A fresh adapter; one that keeps scheduled notifications itself waits on `clock`. */
+  create(clock: FakeClock): LocalNotifications;
   /** Ids the user can see now. */
   visible(): number[];
   /** The user taps the notification with that id. */
@@ -46,13 +48,14 @@ export function runNotificationsContract(name: string, hooks: NotificationsHooks
   describe(`LocalNotifications contract: ${name}`, () => {
     async function ready() {
       const taps: NotificationResponse[] = [];
-      const n = hooks.create();
+      const clock = new FakeClock();
+      const n = hooks.create(clock);
       await n.initialize({
         defaultIcon: "ic_launcher",
         onTap: (r) => taps.push(r),
         onBackgroundTap: () => {},
       });
-      return { n, taps };
+      return { n, taps, clock };
     }
 
     it("shows, replaces by id and cancels", async () => {
@@ -74,6 +77,19 @@ export function runNotificationsContract(name: string, hooks: NotificationsHooks
       hooks.tap(4);
       expect(taps.map((t) => t.payload)).toEqual(["msg:t-1", undefined]);
       expect(hooks.visible()).toEqual([]);
+    });
+
+    it("shows a scheduled notification at its moment, replaced by id, and not once cancelled", async () => {
+      const { n, clock } = await ready();
+      const at = (ms: number) => ({ atMs: clock.nowMs() + ms, mode: "inexactAllowWhileIdle" as const });
+      await n.schedule(request(5), at(60_000));
+      await n.schedule(request(5), at(120_000));
+      await n.schedule(request(6), at(60_000));
+      await n.cancel(6);
+      await clock.advance(60_000);
+      expect(hooks.visible()).toEqual([]);
+      await clock.advance(60_000);
+      expect(hooks.visible()).toEqual([5]);
     });
 
     it("creates a channel twice without failing", async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runNotificationsContract } from "../contracts/notifications_contract";
+import { InAppNotifications } from "../notifications";
 import { WebNotifications } from "./web_notifications";
 
 /** The browser's Notification as far as the adapter uses it. */
@@ -43,8 +44,8 @@ afterEach(() => {
 });
 
 runNotificationsContract("browser Notification API", {
-  create: () => {
-    adapter = new WebNotifications();
+  create: (clock) => {
+    adapter = new WebNotifications(undefined, clock);
     return adapter;
   },
   visible: () => [...FakeNotification.open.keys()].map(Number),
@@ -52,9 +53,9 @@ runNotificationsContract("browser Notification API", {
 });
 
 runNotificationsContract("browser without permission (in-app tray)", {
-  create: () => {
+  create: (clock) => {
     FakeNotification.permission = "denied";
-    adapter = new WebNotifications();
+    adapter = new WebNotifications(new InAppNotifications(undefined, clock), clock);
     return adapter;
   },
   visible: () => [...(adapter?.inApp.tray.keys() ?? [])],

@@ -1,11 +1,15 @@
+import type { Clock } from "../clock";
 import {
+  ClockNotificationSchedule,
   InAppNotifications,
   type LocalNotificationRequest,
   type LocalNotifications,
   type NotificationChannel,
   type NotificationInitOptions,
   type NotificationLaunchDetails,
+  type NotificationSchedule,
 } from "../notifications";
+import { systemClock } from "../system_clock";
 
 /**
  * The browser's Notification API where the user allowed it; otherwise the in-app tray, which a
@@ -15,7 +19,23 @@ export class WebNotifications implements LocalNotifications {
   private readonly system = new Map<number, Notification>();
   private onTap: NotificationInitOptions["onTap"] | undefined;
 
-  constructor(readonly inApp: InAppNotifications = new InAppNotifications()) {}
+  private readonly timers: ClockNotificationSchedule;
+
+  /**
+   * A tab has no scheduler that outlives it: scheduled notifications wait on `clock` and fire
+   * while the tab is open.
+   */
+  constructor(
+    readonly inApp: InAppNotifications = new InAppNotifications(),
+    clock: Clock = systemClock,
+  ) {
+    this.timers = new ClockNotificationSchedule(clock);
+  }
+
+  /** Ids of scheduled notifications still waiting. */
+  get pendingScheduled(): number[] {
+    return this.timers.pendingIds;
+  }
 
   private permitted(): boolean {
     return typeof Notification !== "undefined" && Notification.permission === "granted";
@@ -60,7 +80,12 @@ export class WebNotifications implements LocalNotifications {
     this.system.set(request.id, shown);
   }
 
+  async schedule(request: LocalNotificationRequest, schedule: NotificationSchedule): Promise<void> {
+    this.timers.add(request.id, schedule.atMs, () => void this.show(request));
+  }
+
   async cancel(id: number): Promise<void> {
+    this.timers.drop(id);
     this.system.get(id)?.close();
     this.system.delete(id);
     await this.inApp.cancel(id);
