@@ -4,6 +4,7 @@ import { deferredBleRadio } from "../../platform/deferred_ble_radio";
 import { deferredPort } from "../../platform/deferred_port";
 import type { DeviceHostAddress } from "../../platform/device_host_address";
 import type { Files } from "../../platform/files";
+import type { ShareSheet } from "../../platform/share_sheet";
 import { GATT_UNAVAILABLE, unavailableBleCentral, unavailableBlePeripheral } from "../../platform/gatt";
 import { unavailableHttpServers } from "../../platform/http_server";
 import { errorText, log } from "../../platform/log";
@@ -78,11 +79,16 @@ export async function webPlatform(): Promise<{
       readText: true,
       writeBytes: true,
       writeText: true,
+      openAppend: true,
       copy: true,
       delete: true,
       list: true,
       exists: true,
     },
+  );
+  const shareSheet = deferredPort<ShareSheet>(
+    () => import("../../platform/web/web_share_sheet").then((m) => new m.WebShareSheet(files)),
+    { shareFiles: true },
   );
   const permissions = deferredPort<RuntimePermissions>(
     () => import("../../platform/web/web_permissions").then((m) => new m.WebPermissions()),
@@ -97,6 +103,7 @@ export async function webPlatform(): Promise<{
     openPreferences: async () => localStoragePreferences(),
     boxStore: new IdbBoxStore(),
     files,
+    shareSheet,
     hostChannels: devHostChannels(),
     appLinks,
     apiBases: config.apiBases,
