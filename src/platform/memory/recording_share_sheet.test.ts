@@ -9,6 +9,9 @@ runShareSheetContract("RecordingShareSheet", async () => {
     sheet,
     files,
     received: async () =>
-      (sheet.shares.at(-1)?.files ?? []).map((f) => ({ name: f.name, text: new TextDecoder().decode(f.bytes) })),
+      (sheet.shares.at(-1)?.files ?? []).map((f) => ({
+        name: f.name,
+        text: new TextDecoder().decode(f.bytes),
+      })),
   };
 });
