@@ -43,6 +43,7 @@ const FieldValidationScreen = lazy(() => import("../screens/field_validation/fie
 const GatewayConsoleScreen = lazy(() => import("../screens/gateway_console/gateway_console_screen"));
 const MailboxScreen = lazy(() => import("../screens/mail/mailbox_screen"));
 const MailAccountsScreen = lazy(() => import("../screens/mail/mail_accounts_screen"));
+const AiAuditLogScreen = lazy(() => import("../screens/assistant/ai_audit_log_screen"));
 const ThreadRoute = lazy(() =>
   import("../screens/chat/chat_routes").then((m) => ({ default: m.ThreadRoute })),
 );
@@ -111,6 +112,8 @@ export function screenFor(
       return { Screen: MailboxScreen, title: route.title, args };
     case "mailAccounts":
       return { Screen: MailAccountsScreen, title: route.title, args };
+    case "aiAuditLog":
+      return { Screen: AiAuditLogScreen, title: route.title, args };
     case "lanWalkie":
       return { Screen: LanWalkieRoute, title: route.title, args };
     case "bleWalkie":

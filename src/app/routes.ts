@@ -66,7 +66,8 @@ export type ScreenKind =
   | "fieldValidation"
   | "gatewayConsole"
   | "mailbox"
-  | "mailAccounts";
+  | "mailAccounts"
+  | "aiAuditLog";
 
 /** A screen's arguments, a plain record of named values. */
 export type RouteArgs = object;
@@ -155,7 +156,7 @@ export const appRoutes: readonly RouteEntry[] = [
   page("/settings/theme", "Theme"),
   page("/settings/chat-wallpaper", "Chat wallpaper"),
   page("/settings/pa", "Assistant settings"),
-  page("/settings/ai-audit-log", "AI audit log"),
+  { path: "/settings/ai-audit-log", title: "AI audit log", screen: "aiAuditLog" },
   page("/new-group", "New group"),
   {
     path: "/approve-login",

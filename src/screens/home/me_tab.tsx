@@ -24,6 +24,7 @@ import {
   peopleOutline,
   settingsOutline,
   shieldCheckmarkOutline,
+  sparklesOutline,
   wifiOutline,
 } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
@@ -140,6 +141,14 @@ function routeSections(t: AppLocalizations): Section[] {
         { title: "Login codes", subtitle: "Pending sign-in codes for your account", route: "/login-codes" },
         { title: "Approve login", subtitle: "Approve a sign-in request by code", route: "/approve-login" },
       ],
+    },
+    {
+      key: "ai",
+      icon: sparklesOutline,
+      title: "AI & Voice",
+      subtitle: "On-device AI, transcription & audit",
+      open: false,
+      rows: [{ title: t.aiAuditTitle, subtitle: t.aiAuditSubtitle, route: "/settings/ai-audit-log" }],
     },
     {
       key: "offline",
