@@ -52,6 +52,12 @@ describe("AI audit log screen model", () => {
     await files.delete("support", "ai_audit/ai_audit-2024-W25.jsonl");
     await model.loadAiAuditSummary();
     expect(model.store.getState().error).toBe(error);
+
+    model.dispose();
+    const reopening = model.open();
+    expect(model.store.getState()).toEqual({ summary: undefined, error: undefined, exporting: false });
+    await reopening;
+    expect(model.store.getState()).toMatchObject({ error: undefined, summary: { totalInferences: 1 } });
   });
 
   it("drops a load that ends after the screen closed", async () => {

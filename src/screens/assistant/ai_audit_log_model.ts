@@ -132,6 +132,20 @@ export class AiAuditLogModel {
 
   constructor(private readonly options: AiAuditLogModelOptions) {}
 
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  /**
+   * The screen is opened (again: the router keeps a page it can show once more): it starts from
+   * the progress indicator, without an earlier error, and loads.
+   */
+  open(): Promise<void> {
+    this.shown = true;
+    this.store.setState({ summary: undefined, error: undefined, exporting: false });
+    return this.loadAiAuditSummary();
+  }
+
   /** Runs on opening, and again after each decision of the approvals card. */
   async loadAiAuditSummary(): Promise<void> {
     try {
@@ -157,6 +171,7 @@ export class AiAuditLogModel {
     if (this.shown) this.store.setState({ exporting: false });
   }
 
+  /** The screen is no longer shown: results that arrive later are dropped. */
   dispose(): void {
     this.shown = false;
   }

@@ -9,6 +9,8 @@ import {
   IonList,
   IonListHeader,
   IonSpinner,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
 } from "@ionic/react";
 import { cloudOfflineOutline, cloudOutline, phonePortraitOutline, shareSocialOutline } from "ionicons/icons";
 import { type ReactNode, useEffect, useRef, useState } from "react";
@@ -53,9 +55,14 @@ export default function AiAuditLogScreen(_props: ScreenProps) {
   const { summary, error, exporting } = useStore(model.store);
 
   useEffect(() => {
-    void model.loadAiAuditSummary();
+    void model.open();
     return () => model.dispose();
   }, [model]);
+  // The router may show this page again later without mounting it anew: that is a new opening.
+  useIonViewDidLeave(() => model.dispose());
+  useIonViewWillEnter(() => {
+    if (!model.isShown) void model.open();
+  });
 
   let body: ReactNode;
   if (error !== undefined) {
@@ -75,7 +82,7 @@ export default function AiAuditLogScreen(_props: ScreenProps) {
     const rows = auditRows(summary, t);
     body = (
       <div style={{ padding: 16 }}>
-        <IonCard style={{ margin: 0 }} data-testid="ai-audit-summary">
+        <IonCard style={{ margin: 0, color: "var(--ion-text-color)" }} data-testid="ai-audit-summary">
           <IonCardContent>
             <h2 style={{ fontSize: 20, fontWeight: 600, margin: "0 0 8px" }}>{t.aiActivity}</h2>
             <p data-testid="ai-audit-recorded">{view.recorded}</p>

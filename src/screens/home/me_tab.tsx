@@ -296,7 +296,12 @@ export function MeTab() {
       .open(url)
       .catch(() => undefined);
   const sections = routeSections(t);
-  const openKeys = ["profile", ...sections.filter((s) => s.open).map((s) => s.key)];
+  // The open sections are held here: the group takes the value it is given on every render, so
+  // a fixed list closed the sections the user had opened whenever the tab drew again.
+  const [openKeys, setOpenKeys] = useState<string[]>(() => [
+    "profile",
+    ...sections.filter((s) => s.open).map((s) => s.key),
+  ]);
 
   return (
     <>
@@ -350,7 +355,16 @@ export function MeTab() {
           </div>
         </div>
 
-        <IonAccordionGroup multiple value={openKeys}>
+        <IonAccordionGroup
+          multiple
+          value={openKeys}
+          onIonChange={(e) => {
+            // A toggle inside a section sends its own change up through the group: not ours.
+            if (e.target !== e.currentTarget) return;
+            const value = e.detail.value;
+            setOpenKeys(Array.isArray(value) ? value.map(String) : value ? [String(value)] : []);
+          }}
+        >
           <IonAccordion value="profile">
             <IonItem slot="header">
               <IonIcon slot="start" icon={atOutline} />
