@@ -1,6 +1,7 @@
 import type { BackendModule } from "./backend";
 import { accountRoutes } from "./routes/account";
 import { analyticsRoutes } from "./routes/analytics";
+import { assistRoutes } from "./routes/assist";
 import { authRoutes } from "./routes/auth";
 import { backupRoutes } from "./routes/backup";
 import { callsRoutes } from "./routes/calls";
@@ -33,6 +34,7 @@ export const allModules: readonly BackendModule[] = [
   accountRoutes,
   deviceLoginRoutes,
   smsRoutes,
+  assistRoutes,
 ];
 
 /** The sign-in web host: its own origin, so its own instance on its own port. */

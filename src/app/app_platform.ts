@@ -21,6 +21,7 @@ import type { PushMessaging } from "../platform/push";
 import type { BridgedHost } from "../platform/push_host_bridge";
 import type { Random } from "../platform/random";
 import type { SecureStorage } from "../platform/secure_storage";
+import type { ShareSheet } from "../platform/share_sheet";
 import type { Sockets } from "../platform/sockets";
 import type { UrlLauncher } from "../platform/url_launcher";
 import type { WebRtcEngine } from "../platform/webrtc";
@@ -41,6 +42,8 @@ export interface AppPlatform {
   readonly openPreferences: () => Promise<Preferences>;
   readonly boxStore: BoxStore;
   readonly files: Files;
+  /** The system share sheet, for handing files to other apps. */
+  readonly shareSheet: ShareSheet;
   readonly hostChannels: HostChannels;
   readonly appLinks: AppLinkSource;
   readonly apiBases: ApiBases;

@@ -44,6 +44,7 @@ const GatewayConsoleScreen = lazy(() => import("../screens/gateway_console/gatew
 const MailboxScreen = lazy(() => import("../screens/mail/mailbox_screen"));
 const MailAccountsScreen = lazy(() => import("../screens/mail/mail_accounts_screen"));
 const NotesScreen = lazy(() => import("../screens/notes/notes_screen"));
+const AiAuditLogScreen = lazy(() => import("../screens/assistant/ai_audit_log_screen"));
 const ThreadRoute = lazy(() =>
   import("../screens/chat/chat_routes").then((m) => ({ default: m.ThreadRoute })),
 );
@@ -114,6 +115,8 @@ export function screenFor(
       return { Screen: MailAccountsScreen, title: route.title, args };
     case "notes":
       return { Screen: NotesScreen, title: route.title, args };
+    case "aiAuditLog":
+      return { Screen: AiAuditLogScreen, title: route.title, args };
     case "lanWalkie":
       return { Screen: LanWalkieRoute, title: route.title, args };
     case "bleWalkie":

@@ -67,7 +67,8 @@ export type ScreenKind =
   | "gatewayConsole"
   | "mailbox"
   | "mailAccounts"
-  | "notes";
+  | "notes"
+  | "aiAuditLog";
 
 /** A screen's arguments, a plain record of named values. */
 export type RouteArgs = object;
@@ -156,7 +157,7 @@ export const appRoutes: readonly RouteEntry[] = [
   page("/settings/theme", "Theme"),
   page("/settings/chat-wallpaper", "Chat wallpaper"),
   page("/settings/pa", "Assistant settings"),
-  page("/settings/ai-audit-log", "AI audit log"),
+  { path: "/settings/ai-audit-log", title: "AI audit log", screen: "aiAuditLog" },
   page("/new-group", "New group"),
   {
     path: "/approve-login",

@@ -9,6 +9,8 @@ describe("roundHalfAwayFromZero", () => {
     [-0.5, -1],
     [1.5, 2],
     [7, 7],
+    [-0.4, 0],
+    [-0, 0],
   ])("%d rounds to %d", (value, expected) => {
     expect(roundHalfAwayFromZero(value)).toBe(expected);
   });

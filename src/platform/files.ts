@@ -9,6 +9,17 @@ export interface FileRef {
   path: string;
 }
 
+/**
+ * A file kept open for appending. A write goes at the end of the file; what was written is in
+ * the file (and read back by `readBytes`) once `flush` has resolved.
+ */
+export interface AppendStream {
+  write(bytes: Uint8Array): Promise<void>;
+  flush(): Promise<void>;
+  /** Flushes and closes; further writes fail. */
+  close(): Promise<void>;
+}
+
 export interface FileEntry {
   name: string;
   kind: "file" | "directory";
@@ -25,6 +36,8 @@ export interface Files {
   /** Creates missing parent folders and replaces an existing file. */
   writeBytes(folder: AppFolder, path: string, bytes: Uint8Array): Promise<void>;
   writeText(folder: AppFolder, path: string, text: string): Promise<void>;
+  /** Opens a file for appending, creating it and its parent folders when missing. */
+  openAppend(folder: AppFolder, path: string): Promise<AppendStream>;
   /** Copies one file, replacing the target; throws `FileNotFoundError` when the source is missing. */
   copy(from: FileRef, to: FileRef): Promise<void>;
   /** Deletes a file, or a folder with everything in it; a missing path is not an error. */

@@ -16,6 +16,7 @@ import { MemoryBoxStore } from "../platform/memory/memory_box_store";
 import { MemoryClipboard } from "../platform/memory/memory_clipboard";
 import { MemoryFiles } from "../platform/memory/memory_files";
 import { MemoryHostChannels } from "../platform/memory/memory_host_channels";
+import { RecordingShareSheet } from "../platform/memory/recording_share_sheet";
 import { SettableAppLifecycle } from "../platform/memory/settable_app_lifecycle";
 import { InAppNotifications } from "../platform/notifications";
 import { memoryPreferences } from "../platform/preferences";
@@ -43,6 +44,7 @@ export function jsonResponse(status: number, body: unknown): HttpResponse {
 
 export function testPlatform(overrides: Partial<AppPlatform> = {}): AppPlatform {
   const prefs = memoryPreferences();
+  const files = overrides.files ?? new MemoryFiles();
   return {
     clock: new FakeClock(),
     http: new ScriptedHttp(() => jsonResponse(200, {})),
@@ -50,7 +52,8 @@ export function testPlatform(overrides: Partial<AppPlatform> = {}): AppPlatform 
     secureStorage: new MemorySecureStorage(),
     openPreferences: async () => prefs,
     boxStore: new MemoryBoxStore(),
-    files: new MemoryFiles(),
+    files,
+    shareSheet: new RecordingShareSheet(files),
     hostChannels: new MemoryHostChannels(),
     appLinks: new MemoryAppLinks(),
     apiBases: TEST_API_BASES,

@@ -1,3 +1,4 @@
+import { AI_PRIVATE_MODE_KEY, llmRequest } from "../../assistant/model_router";
 import { type HomeCardModelRouter, HomeCardService, noHomePlace } from "../../notes/home_card";
 import { NotesStore } from "../../notes/notes_store";
 import { ReminderTasks } from "../../notes/reminder_tasks";
@@ -6,13 +7,12 @@ import { WelcomeStore } from "../../notes/welcome_store";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { provider } from "../providers";
+import { llmRouterProvider } from "./assistant";
 import { appNotificationServiceProvider } from "./notifications";
 import { authServiceProvider } from "./session";
 
 // Notes and reminders: the notes store, reminder tasks and the home card.
 // A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
-
-export const AI_PRIVATE_MODE_KEY = "quorvell.ai.privateMode";
 
 export const notesStoreProvider = provider("notesStore", (ctx) => {
   const platform = ctx.read(platformProvider);
@@ -56,11 +56,11 @@ export const reminderTasksProvider = provider(
  * The model router the home card asks. Until the companion's router is wired here, every request
  * fails, and the card shows its local line.
  */
-export const homeCardModelRouterProvider = provider<HomeCardModelRouter>("homeCardModelRouter", () => ({
-  routeLlmRequest: async () => {
-    throw new Error("no model router in this build");
-  },
-}));
+/** The home card's line comes from the app's model router, like every model call. */
+export const homeCardModelRouterProvider = provider<HomeCardModelRouter>("homeCardModelRouter", (ctx) => {
+  const router = ctx.read(llmRouterProvider);
+  return { routeLlmRequest: (request) => router.routeLlmRequest(llmRequest(request)) };
+});
 
 export const homeCardServiceProvider = provider("homeCardService", (ctx) => {
   const preferences = ctx.read(preferencesProvider);

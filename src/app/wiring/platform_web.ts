@@ -11,6 +11,7 @@ import { unavailableMdns } from "../../platform/mdns";
 import type { LocalNotifications } from "../../platform/notifications";
 import type { RuntimePermissions } from "../../platform/permissions";
 import { cryptoRandom } from "../../platform/random";
+import type { ShareSheet } from "../../platform/share_sheet";
 import { simRadioPermissions } from "../../platform/sim/sim_permissions";
 import { unavailableSockets } from "../../platform/sockets";
 import { systemClock } from "../../platform/system_clock";
@@ -81,11 +82,16 @@ export async function webPlatform(): Promise<{
       readText: true,
       writeBytes: true,
       writeText: true,
+      openAppend: true,
       copy: true,
       delete: true,
       list: true,
       exists: true,
     },
+  );
+  const shareSheet = deferredPort<ShareSheet>(
+    () => import("../../platform/web/web_share_sheet").then((m) => new m.WebShareSheet(files)),
+    { shareFiles: true },
   );
   const permissions = deferredPort<RuntimePermissions>(
     () => import("../../platform/web/web_permissions").then((m) => new m.WebPermissions()),
@@ -103,6 +109,7 @@ export async function webPlatform(): Promise<{
     openPreferences: async () => localStoragePreferences(),
     boxStore: new IdbBoxStore(),
     files,
+    shareSheet,
     hostChannels: devHostChannels(),
     appLinks,
     apiBases: config.apiBases,

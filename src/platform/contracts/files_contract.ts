@@ -31,6 +31,27 @@ export function runFilesContract(name: string, fresh: () => Promise<Files>): voi
       expect(await files.readText("temporary", "empty.txt")).toBe("");
     });
 
+    it("appends at the end of a file, creating it and its folders, and keeps earlier bytes", async () => {
+      const files = await fresh();
+      const first = await files.openAppend("support", "logs/week/a.jsonl");
+      await first.write(new TextEncoder().encode("one\n"));
+      await first.flush();
+      expect(await files.readText("support", "logs/week/a.jsonl")).toBe("one\n");
+      await first.write(new TextEncoder().encode("two\n"));
+      await first.write(new TextEncoder().encode("three\n"));
+      await first.flush();
+      expect(await files.readText("support", "logs/week/a.jsonl")).toBe("one\ntwo\nthree\n");
+      await first.close();
+      await expect(first.write(new Uint8Array([1]))).rejects.toThrow();
+      // A later opening appends to what is there.
+      const again = await files.openAppend("support", "logs/week/a.jsonl");
+      await again.write(new TextEncoder().encode("four\n"));
+      await again.close();
+      expect(await files.readText("support", "logs/week/a.jsonl")).toBe("one\ntwo\nthree\nfour\n");
+      expect(await files.list("support", "logs/week")).toEqual([{ name: "a.jsonl", kind: "file" }]);
+      await expect(files.openAppend("support", "../x")).rejects.toBeInstanceOf(InvalidPathError);
+    });
+
     it("keeps the app folders apart", async () => {
       const files = await fresh();
       await files.writeText("documents", "same.txt", "doc");

@@ -1,5 +1,6 @@
 import {
   APP_FOLDERS,
+  type AppendStream,
   type AppFolder,
   checkRelativePath,
   type FileEntry,
@@ -52,6 +53,40 @@ export class MemoryFiles implements Files {
 
   writeText(folder: AppFolder, path: string, text: string): Promise<void> {
     return this.writeBytes(folder, path, new TextEncoder().encode(text));
+  }
+
+  async openAppend(folder: AppFolder, path: string): Promise<AppendStream> {
+    const key = checkRelativePath(path).join("/");
+    const tree = this.tree(folder);
+    if (!tree.files.has(key)) await this.writeBytes(folder, path, new Uint8Array());
+    // Written bytes wait here until a flush, as they would in a real stream's buffer.
+    let pending: Uint8Array[] = [];
+    let closed = false;
+    const flush = async () => {
+      const current = tree.files.get(key) ?? new Uint8Array();
+      const size = pending.reduce((n, b) => n + b.length, current.length);
+      const joined = new Uint8Array(size);
+      joined.set(current);
+      let at = current.length;
+      for (const b of pending) {
+        joined.set(b, at);
+        at += b.length;
+      }
+      pending = [];
+      tree.files.set(key, joined);
+    };
+    return {
+      async write(bytes) {
+        if (closed) throw new Error(`append stream closed: ${folder}/${path}`);
+        pending.push(bytes.slice());
+      },
+      flush,
+      async close() {
+        if (closed) return;
+        await flush();
+        closed = true;
+      },
+    };
   }
 
   async copy(from: FileRef, to: FileRef): Promise<void> {

@@ -1,6 +1,7 @@
-import { copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, open, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import {
+  type AppendStream,
   type AppFolder,
   checkRelativePath,
   type FileEntry,
@@ -46,6 +47,26 @@ export class NodeFiles implements Files {
 
   writeText(folder: AppFolder, path: string, text: string): Promise<void> {
     return this.writeBytes(folder, path, new TextEncoder().encode(text));
+  }
+
+  async openAppend(folder: AppFolder, path: string): Promise<AppendStream> {
+    const full = this.resolve(folder, path);
+    await mkdir(dirname(full), { recursive: true });
+    const handle = await open(full, "a");
+    let closed = false;
+    return {
+      async write(bytes) {
+        if (closed) throw new Error(`append stream closed: ${folder}/${path}`);
+        await handle.write(bytes);
+      },
+      // Writes go straight to the OS; a flush also asks it to keep them on disk.
+      flush: () => handle.datasync(),
+      async close() {
+        if (closed) return;
+        closed = true;
+        await handle.close();
+      },
+    };
   }
 
   async copy(from: FileRef, to: FileRef): Promise<void> {

@@ -1,4 +1,5 @@
 import {
+  type AppendStream,
   type AppFolder,
   checkRelativePath,
   type FileEntry,
@@ -79,6 +80,52 @@ export class OpfsFiles implements Files {
 
   writeText(folder: AppFolder, path: string, text: string): Promise<void> {
     return this.writeBytes(folder, path, new TextEncoder().encode(text));
+  }
+
+  /**
+   * A writable stream is committed only when it closes, so writes wait in memory and each flush
+   * appends them through a writable of its own that keeps the file's bytes.
+   */
+  async openAppend(folder: AppFolder, path: string): Promise<AppendStream> {
+    const { dir, name } = await this.parentOf(folder, path, true);
+    const handle = await dir.getFileHandle(name, { create: true });
+    let pending: Uint8Array[] = [];
+    let closed = false;
+    let flushing: Promise<void> = Promise.resolve();
+    const flushNow = async () => {
+      if (pending.length === 0) return;
+      const chunks = pending;
+      pending = [];
+      const size = (await handle.getFile()).size;
+      const writable = await handle.createWritable({ keepExistingData: true });
+      try {
+        await writable.seek(size);
+        for (const chunk of chunks) await writable.write(chunk.slice());
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        pending = [...chunks, ...pending];
+        throw error;
+      }
+    };
+    // Flushes run one after another: two writables on one file would each keep the old bytes.
+    const flush = () => {
+      const next = flushing.then(flushNow, flushNow);
+      flushing = next.catch(() => undefined);
+      return next;
+    };
+    return {
+      async write(bytes) {
+        if (closed) throw new Error(`append stream closed: ${folder}/${path}`);
+        pending.push(bytes.slice());
+      },
+      flush,
+      async close() {
+        if (closed) return;
+        closed = true;
+        await flush();
+      },
+    };
   }
 
   async copy(from: FileRef, to: FileRef): Promise<void> {

@@ -24,6 +24,7 @@ import {
   peopleOutline,
   settingsOutline,
   shieldCheckmarkOutline,
+  sparklesOutline,
   wifiOutline,
 } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
@@ -140,6 +141,14 @@ function routeSections(t: AppLocalizations): Section[] {
         { title: "Login codes", subtitle: "Pending sign-in codes for your account", route: "/login-codes" },
         { title: "Approve login", subtitle: "Approve a sign-in request by code", route: "/approve-login" },
       ],
+    },
+    {
+      key: "ai",
+      icon: sparklesOutline,
+      title: "AI & Voice",
+      subtitle: "On-device AI, transcription & audit",
+      open: false,
+      rows: [{ title: t.aiAuditTitle, subtitle: t.aiAuditSubtitle, route: "/settings/ai-audit-log" }],
     },
     {
       key: "offline",
@@ -287,7 +296,12 @@ export function MeTab() {
       .open(url)
       .catch(() => undefined);
   const sections = routeSections(t);
-  const openKeys = ["profile", ...sections.filter((s) => s.open).map((s) => s.key)];
+  // The open sections are held here: the group takes the value it is given on every render, so
+  // a fixed list closed the sections the user had opened whenever the tab drew again.
+  const [openKeys, setOpenKeys] = useState<string[]>(() => [
+    "profile",
+    ...sections.filter((s) => s.open).map((s) => s.key),
+  ]);
 
   return (
     <>
@@ -341,7 +355,16 @@ export function MeTab() {
           </div>
         </div>
 
-        <IonAccordionGroup multiple value={openKeys}>
+        <IonAccordionGroup
+          multiple
+          value={openKeys}
+          onIonChange={(e) => {
+            // A toggle inside a section sends its own change up through the group: not ours.
+            if (e.target !== e.currentTarget) return;
+            const value = e.detail.value;
+            setOpenKeys(Array.isArray(value) ? value.map(String) : value ? [String(value)] : []);
+          }}
+        >
           <IonAccordion value="profile">
             <IonItem slot="header">
               <IonIcon slot="start" icon={atOutline} />
