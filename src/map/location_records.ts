@@ -142,8 +142,11 @@ function numberEnd(text: string, i: number, strict: boolean): number {
   return fracEnd;
 }
 
-/** "loc:" + number + "," + number (decimal points optional), the first "loc:" that reads so. */
-function readPinForm(text: string): [string, string] | undefined {
+/**
+ * "loc:" + number + "," + number (decimal points optional), the first "loc:" that reads so: the
+ * leftmost match of /loc:(-?\d+\.?\d*),(-?\d+\.?\d*)/, in one pass.
+ */
+export function readPinForm(text: string): [string, string] | undefined {
   for (let at = text.indexOf("loc:"); at >= 0; at = text.indexOf("loc:", at + 1)) {
     const latStart = at + 4;
     const latEnd = numberEnd(text, latStart, false);

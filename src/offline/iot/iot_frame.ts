@@ -1,7 +1,7 @@
 import type { VemoBearer } from "../../chat/messaging_records";
 import { type ChatTime, nowLocalTime } from "../../core/chat_time";
 import { isJsonObject, type JsonMap } from "../../core/json";
-import { buildLocationShareText, extractSignalLocation } from "../../map/location_records";
+import { buildLocationShareText, extractSignalLocation, readPinForm } from "../../map/location_records";
 import type { Clock } from "../../platform/clock";
 
 export const IOT_FRAME_KINDS = ["telemetry", "command", "ack", "ping", "alert"] as const;
@@ -195,8 +195,6 @@ function readJsonFrame(obj: JsonMap, defaultBearer: IotBearer, make: IotFrameMak
   };
 }
 
-const LOC_PIN = /loc:(-?\d+\.?\d*),(-?\d+\.?\d*)/;
-
 /**
  * Reads one line from the bridge or a gateway. Never throws: an empty line, and a line that
  * begins with "{" but is no readable frame object, give undefined (never a plain-text frame).
@@ -217,10 +215,11 @@ export function parseIotLine(
     }
   }
   const m: JsonMap = {};
-  const pin = LOC_PIN.exec(trimmed);
+  // The pattern's backtracking made a long digit run on a bridge line cost its square.
+  const pin = readPinForm(trimmed);
   if (pin) {
-    m.lat = Number(pin[1]);
-    m.lng = Number(pin[2]);
+    m.lat = Number(pin[0]);
+    m.lng = Number(pin[1]);
     m.live = true;
   }
   return {
