@@ -22,7 +22,7 @@ import {
   mailAccountToJson,
   newMailAccountId,
 } from "./mail_account";
-import { attachmentContentType } from "./mail_content_types";
+import { attachmentContentTypeFor } from "./mail_content_types";
 import { emailDomain, type MailServer } from "./mail_presets";
 
 export const MAIL_ACCOUNTS_KEY = "mail_accounts_v1";
@@ -265,6 +265,6 @@ export class MailAccountStore {
       throw missing();
     }
     const fileName = ref.path.slice(ref.path.lastIndexOf("/") + 1);
-    return { fileName, contentType: attachmentContentType(devicePath), bytes };
+    return { fileName, contentType: attachmentContentTypeFor(devicePath, bytes), bytes };
   }
 }
