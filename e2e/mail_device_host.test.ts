@@ -97,10 +97,9 @@ describe("mail through the device host", () => {
   it("adds an account, reads a message, replies, and the reply is in Sent", async () => {
     const { page } = await signedInAt(app.harness, "+923001230002", "Ayesha Khan", { bluetoothOff: true });
     await devNavigator(page, "push", "/mail");
+    // One tap: the mailbox's "Add account" opens the add-account page itself.
     await shownPage(page, "/mail").getByTestId("mailbox-add-account").click();
     const accounts = shownPage(page, "/mail/accounts");
-    await accounts.getByTestId("mail-accounts-empty").waitFor({ timeout: 15_000 });
-    await accounts.getByTestId("mail-add-account").click();
 
     // A wrong password first: the server's refusal in the form's words, nothing stored.
     await addAccount(page, AYESHA, { password: "not it", name: "Ayesha Khan" });

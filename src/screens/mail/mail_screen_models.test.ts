@@ -125,6 +125,15 @@ describe("the accounts screen", () => {
     await m.removalAnswered(true);
     expect(m.state.getState()).toMatchObject({ accounts: [], removing: undefined });
   });
+
+  it("opened to add one, has the add page open from the start and closes it as usual", async () => {
+    const r = rig();
+    const m = new MailAccountsModel(r.store, r.isShown, { addAtOnce: true });
+    expect(m.state.getState().adding).toBe(true);
+    await m.addAccountClosed(false);
+    expect(m.state.getState().adding).toBe(false);
+    expect(new MailAccountsModel(r.store, r.isShown).state.getState().adding).toBe(false);
+  });
 });
 
 describe("the mailbox", () => {
