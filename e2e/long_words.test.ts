@@ -53,5 +53,16 @@ describe("a long unbroken link", () => {
       await expect(bubble.getByTestId("message-body").textContent()).resolves.toContain(URL_320);
     }
     expect(await rightEdge(screenB.getByTestId("composer-plus").first())).toBeLessThanOrEqual(WIDTH);
+
+    // The narrowest phone: the bubble and a long number typed again still fit.
+    await b.page.setViewportSize({ width: 320, height: 700 });
+    await screenB.getByTestId("composer-input").fill("9".repeat(200));
+    await b.page.waitForTimeout(300);
+    await h.screenshot(b.page, "long_number_composer_320");
+    for (const id of ["composer-plus", "composer-send"]) {
+      expect(await rightEdge(screenB.getByTestId(id).first())).toBeLessThanOrEqual(320);
+    }
+    expect(await rightEdge(received)).toBeLessThanOrEqual(320);
+    expect(await pageWidth(b.page)).toBeLessThanOrEqual(320);
   }, 90_000);
 });
