@@ -115,12 +115,18 @@ export function encodeIotFrameForLora(frame: IotFrame): string {
   return text;
 }
 
-/** The kind a free-text line stands for. */
+// Case-insensitive searches in place of lower-casing the whole line: a 1 MB line cost a 1 MB
+// copy. With the u flag the matches are those of the lower-cased text (the Kelvin sign still
+// reads as k).
+const PING_WORD = /ping/iu;
+const ACK_WORD = /^(?:ack|ok$|nack$)/iu;
+const ALERT_WORD = /alert|alarm|gate_open/iu;
+
+/** The kind a free-text line stands for: ping, then ack, then alert, else telemetry. */
 export function classifyIotKind(text: string): IotFrameKind {
-  const t = text.toLowerCase();
-  if (t.includes("ping")) return "ping";
-  if (t.startsWith("ack") || t === "ok" || t === "nack") return "ack";
-  if (t.includes("alert") || t.includes("alarm") || t.includes("gate_open")) return "alert";
+  if (PING_WORD.test(text)) return "ping";
+  if (ACK_WORD.test(text)) return "ack";
+  if (ALERT_WORD.test(text)) return "alert";
   return "telemetry";
 }
 
