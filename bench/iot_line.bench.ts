@@ -3,9 +3,9 @@ import { systemClock } from "../src/platform/system_clock";
 import { printTable } from "./lib/table";
 
 /**
- * The bridge-line reader's loc: pin on hostile lines of 100 KB and 1 MB: its time must grow with
- * the length, not with its square (16k digits once cost 111 ms). The ratio column is the 1 MB
- * time over the 100 KB time: linear is about 10.
+ * The bridge-line reader (`parseIotLine`: its loc: pin and its kind guess) on hostile lines of
+ * 100 KB and 1 MB: its time must grow with the length, not with its square (16k digits once
+ * cost 111 ms). The ratio column is the 1 MB time over the 100 KB time: linear is about 10.
  */
 
 const RUNS = 9;
@@ -18,7 +18,7 @@ const SHAPES: Record<string, (n: number) => string> = {
 };
 
 /** One sample repeats the read `reps` times, so a fast 100 KB read is still a measurable time. */
-function medianMs(text: string, reps: number): number {
+function bestMs(text: string, reps: number): number {
   for (let i = 0; i < 3; i += 1) parseIotLine(text, "loraBle", make);
   const times: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
@@ -26,14 +26,14 @@ function medianMs(text: string, reps: number): number {
     for (let r = 0; r < reps; r += 1) parseIotLine(text, "loraBle", make);
     times.push((performance.now() - start) / reps);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  // The best run: on a shared machine the other processes only ever add time.
+  return Math.min(...times);
 }
 
 const rows: (string | number)[][] = [];
 for (const [shape, build] of Object.entries(SHAPES)) {
-  const small = medianMs(build(100_000), 20);
-  const large = medianMs(build(1_000_000), 2);
+  const small = bestMs(build(100_000), 50);
+  const large = bestMs(build(1_000_000), 5);
   rows.push([
     shape,
     Math.round(small * 100) / 100,
@@ -42,7 +42,7 @@ for (const [shape, build] of Object.entries(SHAPES)) {
   ]);
 }
 printTable(
-  `Bridge-line loc: pin reader, median of ${RUNS} (ms)`,
+  `Bridge-line reader on hostile plain lines, best of ${RUNS} (ms per line)`,
   ["input", "100 KB", "1 MB", "ratio (target <= 12)"],
   rows,
 );
