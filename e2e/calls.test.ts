@@ -131,6 +131,8 @@ describe("a video call between two phones", () => {
     await shownPage(a.page, "/chat/:id").getByTestId("thread-screen").waitFor({ timeout: 5000 });
     await roomB.getByTestId("call-close").click();
     await b.page.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 5000 });
+    // The call took the answered ring's place: nothing of it is left for the next ring to meet.
+    expect(await b.page.locator('ion-router-outlet > .ion-page[data-route="/incoming"]').count()).toBe(0);
 
     // The invite was answered once, and the signalling never refused a join.
     const responds = h.requests().filter((r) => r.path === "/api/v1/vemo/calls/respond");

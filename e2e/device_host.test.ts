@@ -85,10 +85,10 @@ describe("two browser computers with their device hosts", () => {
     await screenB.locator("ion-chip").filter({ hasText: "Chanda Rai" }).waitFor({ timeout: 30_000 });
     await screenA.getByTestId("nearby-composer").locator("input, textarea").first().fill("hello over Wi-Fi");
     await screenA.getByTestId("nearby-send").click();
-    await screenB
-      .getByTestId("nearby-bubble")
-      .filter({ hasText: "hello over Wi-Fi" })
-      .waitFor({ timeout: 15_000 });
+    const heard = screenB.getByTestId("nearby-bubble").filter({ hasText: "hello over Wi-Fi" });
+    await heard.waitFor({ timeout: 15_000 });
+    // Nothing proves who sent it (no trusted mesh key, no pinned address): marked as the thread marks it.
+    await expect(heard.textContent()).resolves.toContain("Chanda Rai (unverified)");
     await h.screenshot(a.page, "device_host_offline_lan_a");
     await h.screenshot(b.page, "device_host_offline_lan_b");
     expect(realErrors(h, a.page)).toEqual([]);

@@ -51,9 +51,13 @@ describe("mail in a tab without a device host", () => {
     );
     await h.screenshot(page, "mail_no_accounts");
 
+    // One tap on "Add account" opens the add-account page; back from it is the accounts screen.
     await mailbox.getByTestId("mailbox-add-account").click();
+    await page.getByTestId("mail-add-page").waitFor({ timeout: 15_000 });
+    await page.getByTestId("mail-page-bar").getByRole("button", { name: "Back" }).click();
     const accounts = shownPage(page, "/mail/accounts");
     await accounts.getByTestId("mail-accounts-empty").waitFor({ timeout: 15_000 });
+    await page.getByTestId("mail-add-page").waitFor({ state: "detached", timeout: 10_000 });
     await expect(accounts.getByTestId("mail-empty-provider").allTextContents()).resolves.toEqual([
       "Gmail",
       "Outlook",

@@ -97,10 +97,9 @@ describe("mail through the device host", () => {
   it("adds an account, reads a message, replies, and the reply is in Sent", async () => {
     const { page } = await signedInAt(app.harness, "+923001230002", "Ayesha Khan", { bluetoothOff: true });
     await devNavigator(page, "push", "/mail");
+    // One tap: the mailbox's "Add account" opens the add-account page itself.
     await shownPage(page, "/mail").getByTestId("mailbox-add-account").click();
     const accounts = shownPage(page, "/mail/accounts");
-    await accounts.getByTestId("mail-accounts-empty").waitFor({ timeout: 15_000 });
-    await accounts.getByTestId("mail-add-account").click();
 
     // A wrong password first: the server's refusal in the form's words, nothing stored.
     await addAccount(page, AYESHA, { password: "not it", name: "Ayesha Khan" });
@@ -143,6 +142,25 @@ describe("mail through the device host", () => {
     await typeInto(page, "mail-to", "bilal@mail.test");
     await typeInto(page, "mail-subject", "Re: Lunch on Friday?");
     await typeInto(page, "mail-message", "One o'clock works. See you there!");
+    // Over the limit the page shows, a file is refused with its name; 10 MB goes.
+    const attach = async (name: string, bytes: number) => {
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByTestId("mail-attach").click();
+      await (await chooser).setFiles({
+        name,
+        mimeType: "application/octet-stream",
+        buffer: Buffer.alloc(bytes, 7),
+      });
+    };
+    await expect(page.getByTestId("mail-attach-limit").textContent()).resolves.toBe(
+      "Attachments up to 25 MB in total",
+    );
+    await attach("film.bin", 26 * 1024 * 1024);
+    await expect(page.getByTestId("mail-compose-error").textContent()).resolves.toBe(
+      "Attachments can be up to 25 MB in total. Not added: film.bin.",
+    );
+    await attach("photos.bin", 10 * 1024 * 1024);
+    await page.getByTestId("mail-attachments").getByText("photos.bin").waitFor({ timeout: 10_000 });
     await shot(page, "mail_host_compose");
     await page.getByTestId("mail-send").click();
     await toast(page, "Sent");
@@ -159,6 +177,9 @@ describe("mail through the device host", () => {
       `"Ayesha Khan" <${AYESHA.name}>`,
     ]);
     expect(sent[0]!.flags).toContain("\\Seen");
+    expect(copy.attachments.map((a) => [a.filename, a.size])).toEqual([["photos.bin", 10 * 1024 * 1024]]);
+    // The page's one socket to the host carried it and is still the one it has.
+    expect(app.host.sessionCount).toBe(1);
 
     // A second account with an empty inbox: after the accounts screen the first is shown again,
     // and the switch menu reaches the second.

@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import {
+  DEVICE_HOST_MAX_FRAME_BYTES,
   DEVICE_HOST_PATH,
   type HostFrame,
   parseClientFrame,
@@ -15,8 +16,6 @@ import { HostSession } from "./host_session";
 import { type DeviceHostFacilities, devicePortTable } from "./port_table";
 
 const TAG = "device-host";
-/** The largest frame a page may send; a LAN chat line is at most 64 KiB before base64. */
-const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 
 export interface DeviceHostOptions {
   readonly facilities: DeviceHostFacilities;
@@ -134,7 +133,7 @@ function serve(ws: WebSocket, facilities: DeviceHostFacilities, onEnd: () => voi
  */
 export async function startDeviceHost(options: DeviceHostOptions): Promise<RunningDeviceHost> {
   const token = options.token ?? newDeviceHostToken();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: DEVICE_HOST_MAX_FRAME_BYTES });
   const sockets = new Set<WebSocket>();
   const ending = new Set<Promise<void>>();
   const server = createServer((_req, res) => {

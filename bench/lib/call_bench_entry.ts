@@ -131,3 +131,27 @@ export async function directCall(): Promise<number> {
   pcB.close();
   return elapsed;
 }
+
+// One phone per page: each page holds one engine at a time, for calls in a row in the same pages.
+let current: CallEngine | undefined;
+
+/** Starts this page's side of a call; A (the host) resolves once it waits in the room. */
+export async function startSide(base: string, token: string, threadId: string, host: boolean): Promise<void> {
+  const e = engine(base, token, threadId, host);
+  current = e;
+  e.initCallScreen();
+  if (host) await waitFor(() => (e.s.signallingChannel && e.s.localStream ? true : undefined));
+}
+
+/** When this page showed the other side's first video frame, in ms since the epoch. */
+export async function remoteFrameAt(): Promise<number> {
+  const e = current!;
+  const stream = await waitFor(() => e.view.getState().remoteStream?.handle as MediaStream | undefined);
+  await firstFrame(stream);
+  return Date.now();
+}
+
+export async function endSide(): Promise<void> {
+  await current?.endCall();
+  current = undefined;
+}

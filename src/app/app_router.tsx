@@ -52,6 +52,7 @@ function NavigatorBridge({ scope }: { scope: ProviderScope }) {
       navigator.attach({
         go: (location) => routerRef.current.navigateRoot(location),
         push: (location) => routerRef.current.push(location, "forward", "push"),
+        replace: (location) => routerRef.current.push(location, "forward", "replace"),
         pop: () => routerRef.current.goBack(),
       }),
     [navigator],

@@ -30,6 +30,17 @@ describe("AppNavigator", () => {
     expect(views).toEqual(["/", "/calls", "/dialpad", "/room?code=AB", "/dialpad", "/sign-in?revoked=1"]);
   });
 
+  it("replace puts a page in place of the top one, so back skips what it replaced", () => {
+    const { navigator, views } = rig();
+    navigator.go("/calls");
+    navigator.push("/incoming");
+    navigator.replace("/room?inviteId=i1");
+    expect(navigator.stack).toEqual(["/calls", "/room?inviteId=i1"]);
+    navigator.back();
+    expect(navigator.stack).toEqual(["/calls"]);
+    expect(views).toEqual(["/calls", "/incoming", "/room?inviteId=i1", "/calls"]);
+  });
+
   it("back on the last page goes to the launch screen", () => {
     const { navigator } = rig();
     navigator.go("/chat/1");

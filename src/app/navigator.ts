@@ -12,6 +12,8 @@ export interface RouterBinding {
   go(location: string): void;
   /** Adds a page on top; the covered pages stay mounted. */
   push(location: string): void;
+  /** Puts a page in place of the top one, which is unmounted. */
+  replace(location: string): void;
   /** Removes the top page. */
   pop(): void;
 }
@@ -83,6 +85,12 @@ export class AppNavigator {
     this.run((b) => b.push(location));
   }
 
+  /** The top page makes way for `location`: Back from it goes to what was beneath. */
+  replace(location: string, extra?: RouteExtra): void {
+    this.keepExtra(location, extra);
+    this.run((b) => b.replace(location));
+  }
+
   canGoBack(): boolean {
     return this.entries.length > 1;
   }
@@ -151,6 +159,7 @@ export function echoRouterBinding(navigator: AppNavigator): RouterBinding {
   return {
     go: (location) => navigator.routerChanged({ location, kind: "root" }),
     push: (location) => navigator.routerChanged({ location, kind: "push" }),
+    replace: (location) => navigator.routerChanged({ location, kind: "replace" }),
     pop: () => {
       const stack = navigator.stack;
       const below = stack[stack.length - 2];

@@ -151,7 +151,13 @@ export const appRoutes: readonly RouteEntry[] = [
   { path: "/notes", title: "Notes", screen: "notes" },
   { path: "/mail", title: "Mail", screen: "mailbox" },
   page("/tokens", "Tokens"),
-  { path: "/mail/accounts", title: "Mail accounts", screen: "mailAccounts" },
+  {
+    path: "/mail/accounts",
+    title: "Mail accounts",
+    screen: "mailAccounts",
+    // "?add=1": the add-account page opens at once (the mailbox's "Add account" is one tap).
+    args: (s) => ({ add: s.query.get("add") === "1" }),
+  },
   page("/help", "Help"),
   { path: "/storage", title: "Cloud storage", screen: "storage" },
   page("/settings/theme", "Theme"),

@@ -88,7 +88,12 @@ describe("native call screen", () => {
     };
     const scope = createAppScope(testPlatform({ callScreen }));
     const pushed: string[] = [];
-    scope.read(appNavigatorProvider).attach({ go: () => {}, push: (l) => pushed.push(l), pop: () => {} });
+    scope.read(appNavigatorProvider).attach({
+      go: () => {},
+      push: (l) => pushed.push(l),
+      replace: () => {},
+      pop: () => {},
+    });
     const deps = signedInBootstrapDeps(scope);
     deps.callKitEvents.listenCallKitEvents((id) => deps.nativeCallScreen.endCall(id));
     emit?.({ kind: "accepted", body: { id: "t-7", extra: { mode: "video", callerName: "Bilal" } } });

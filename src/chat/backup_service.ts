@@ -21,6 +21,8 @@ export const BACKUP_LIMIT_MB = 10;
 // hold the app in key derivation for hours, and WebCrypto takes only these tag lengths.
 export const MIN_RESTORE_ITERATIONS = 10_000;
 export const MAX_RESTORE_ITERATIONS = 10_000_000;
+/** The server keeps archives up to 50 MB; the answer that carries one gets that and its wrapping. */
+const MAX_BACKUP_ANSWER_BYTES = 52 * 1024 * 1024;
 export const GCM_TAG_BYTES: ReadonlySet<number> = new Set([4, 8, 12, 13, 14, 15, 16]);
 
 export const WRONG_PASSPHRASE = "Wrong passphrase, or the backup is corrupt";
@@ -140,6 +142,7 @@ export class BackupService implements BackupOperations {
       url: this.auth.currentApiBase() + path,
       headers: await this.auth.buildAuthHeaders(),
       ...(body ? { body: JSON.stringify(body) } : {}),
+      maxAnswerBytes: MAX_BACKUP_ANSWER_BYTES,
     });
   }
 

@@ -27,6 +27,10 @@ function clientIdOf(message: JsonMap): string | undefined {
 const THREADS_PATH = "/api/v1/chat/threads";
 const UPLOAD_PATH = "/api/v1/media/upload";
 const FETCH_UPLOAD_DEADLINE_MS = 60_000;
+/** The server takes uploads up to 25 MB; a download of one is allowed that much and a little. */
+const MAX_UPLOAD_DOWNLOAD_BYTES = 26 * 1024 * 1024;
+/** An upload's answer is a short JSON object holding its URL. */
+const MAX_UPLOAD_ANSWER_BYTES = 64 * 1024;
 const SEARCH_PATH = "/api/v1/vemo/search";
 const COMMUNITIES_PATH = "/api/v1/vemo/communities";
 
@@ -372,6 +376,7 @@ export class ChatApi {
       url: this.url(UPLOAD_PATH),
       headers: token ? { Authorization: `Bearer ${token}` } : {},
       body: await this.uploadForm(file),
+      maxAnswerBytes: MAX_UPLOAD_ANSWER_BYTES,
     });
     log("attach", `uploadMedia → ${res.status}`);
     if (res.status > 399) throw new Error(`upload failed: ${res.status} ${res.body}`);
@@ -394,6 +399,7 @@ export class ChatApi {
       url: this.url(path),
       headers: await this.auth.buildAuthHeaders(),
       timeoutMs: FETCH_UPLOAD_DEADLINE_MS,
+      maxAnswerBytes: MAX_UPLOAD_DOWNLOAD_BYTES,
     });
     if (res.status === 403 || res.status === 404) throw new Error("This attachment isn't available to you.");
     if (res.status !== 200) throw new Error(`Couldn't open the attachment: ${res.status}`);
@@ -411,6 +417,7 @@ export class ChatApi {
         headers: { Authorization: `Bearer ${token}` },
         body: await this.uploadForm(file),
         timeoutMs: UPLOAD_FOR_URL_DEADLINE_MS,
+        maxAnswerBytes: MAX_UPLOAD_ANSWER_BYTES,
       });
       if (res.status > 399) return undefined;
       const reply = decodeReply(res);

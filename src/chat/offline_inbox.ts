@@ -272,9 +272,7 @@ export class OfflineInbox {
   async offlineMessageFromLanChat(event: LanChatEvent): Promise<void> {
     if (event.outgoing) return;
     const named = event.threadId ?? parseOfflineChatThreadId(event.body);
-    const verified =
-      (await this.signedByTrustedKey(event)) ||
-      (named !== undefined && (await this.fromPinnedEndpoint(named, event)));
+    const verified = await this.isVerifiedLanSender(event);
     const threadId = verified
       ? await this.threadFor(named, event.from, OFFLINE_LAN_THREAD_ID)
       : OFFLINE_LAN_THREAD_ID;
@@ -288,6 +286,15 @@ export class OfflineInbox {
       sentAt: event.at,
       bearer: "lan",
     });
+  }
+
+  /** Signed by the mesh key trusted for its sender, or from the address its thread is pinned to. */
+  async isVerifiedLanSender(event: LanChatEvent): Promise<boolean> {
+    const named = event.threadId ?? parseOfflineChatThreadId(event.body);
+    return (
+      (await this.signedByTrustedKey(event)) ||
+      (named !== undefined && (await this.fromPinnedEndpoint(named, event)))
+    );
   }
 
   private async signedByTrustedKey(event: LanChatEvent): Promise<boolean> {

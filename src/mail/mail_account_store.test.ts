@@ -9,11 +9,12 @@ import { type MailAccount, mailAccountFromJson, mailAccountToJson, newMailAccoun
 import {
   forgetAllMailCredentials,
   MAIL_ACCOUNTS_KEY,
+  MAIL_ATTACHMENTS_MAX_BYTES,
   MAIL_STORE_TEXTS,
   MailAccountStore,
   type NewMailAccount,
 } from "./mail_account_store";
-import { attachmentContentType } from "./mail_content_types";
+import { attachmentContentType, attachmentContentTypeFor } from "./mail_content_types";
 
 const OPTIONS: SecureStorageOptions = { encryptedPreferences: true };
 
@@ -242,6 +243,21 @@ describe("the connection operations", () => {
     }
     expect(r.mail.sent).toHaveLength(1);
   });
+
+  it("refuses attachments over 25 MB together before sending", async () => {
+    const r = rig();
+    await r.secure.write("mail_pw_ma_1", "secret", OPTIONS);
+    await r.files.writeBytes("temporary", "mail/1/a.bin", new Uint8Array(MAIL_ATTACHMENTS_MAX_BYTES - 1));
+    await r.files.writeBytes("temporary", "mail/1/b.bin", new Uint8Array(2));
+    const mail = { to: ["b@example.com"], cc: [], bcc: [], subject: "s", body: "b" };
+    await expect(
+      r.store.validateAndSendMail(account(), {
+        ...mail,
+        attachmentPaths: ["temporary/mail/1/a.bin", "temporary/mail/1/b.bin"],
+      }),
+    ).rejects.toEqual(new MailException("invalidRequest", "Attachments can be up to 25 MB in total."));
+    expect(r.mail.sent).toEqual([]);
+  });
 });
 
 describe("attachment content types", () => {
@@ -260,5 +276,15 @@ describe("attachment content types", () => {
     ["proto.constructor", "application/octet-stream"],
   ])("%s goes out as %s", (path, type) => {
     expect(attachmentContentType(path)).toBe(type);
+  });
+
+  it.each([
+    ["notes.txt", "att ✓", "text/plain; charset=utf-8"],
+    ["card.vcf", "BEGIN:VCARD", "text/vcard; charset=utf-8"],
+    ["latin1.txt", new Uint8Array([0x63, 0x61, 0x66, 0xe9]), "text/plain"],
+    ["photo.jpg", "not text", "image/jpeg"],
+  ])("%s with its bytes goes out as %s", (path, content, type) => {
+    const bytes = typeof content === "string" ? new TextEncoder().encode(content) : content;
+    expect(attachmentContentTypeFor(path, bytes)).toBe(type);
   });
 });

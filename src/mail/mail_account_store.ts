@@ -22,14 +22,21 @@ import {
   mailAccountToJson,
   newMailAccountId,
 } from "./mail_account";
-import { attachmentContentType } from "./mail_content_types";
+import { attachmentContentTypeFor } from "./mail_content_types";
 import { emailDomain, type MailServer } from "./mail_presets";
 
 export const MAIL_ACCOUNTS_KEY = "mail_accounts_v1";
 export const MAIL_PASSWORD_PREFIX = "mail_pw_";
 const TAG = "mail";
 
+/**
+ * The most a message's attachments may hold together, as most mail servers take; it also keeps a
+ * browser tab's message, as base64, within what the device host carries in one frame.
+ */
+export const MAIL_ATTACHMENTS_MAX_BYTES = 25 * 1024 * 1024;
+
 export const MAIL_STORE_TEXTS = {
+  attachmentsTooLarge: "Attachments can be up to 25 MB in total.",
   duplicate: "That address is already added.",
   noRecipient: "Add at least one recipient.",
   invalidAddress: (address: string) => `"${address}" is not a valid email address.`,
@@ -242,7 +249,14 @@ export class MailAccountStore {
     }
     const password = await this.requireMailPassword(account);
     const attachments: MailAttachment[] = [];
-    for (const path of mail.attachmentPaths) attachments.push(await this.readAttachment(path));
+    let total = 0;
+    for (const path of mail.attachmentPaths) {
+      const attachment = await this.readAttachment(path);
+      total += attachment.bytes.length;
+      if (total > MAIL_ATTACHMENTS_MAX_BYTES)
+        throw new MailException("invalidRequest", MAIL_STORE_TEXTS.attachmentsTooLarge);
+      attachments.push(attachment);
+    }
     await this.options.mail.sendOutgoingMail(toClientAccount(account, password), {
       to: mail.to,
       cc: mail.cc,
@@ -265,6 +279,6 @@ export class MailAccountStore {
       throw missing();
     }
     const fileName = ref.path.slice(ref.path.lastIndexOf("/") + 1);
-    return { fileName, contentType: attachmentContentType(devicePath), bytes };
+    return { fileName, contentType: attachmentContentTypeFor(devicePath, bytes), bytes };
   }
 }

@@ -32,3 +32,19 @@ export function attachmentContentType(path: string): string {
   const ext = path.slice(dot + 1).toLowerCase();
   return Object.hasOwn(BY_EXTENSION, ext) ? BY_EXTENSION[ext]! : FALLBACK_CONTENT_TYPE;
 }
+
+/**
+ * A text attachment that reads as UTF-8 says so: without a charset, other mail clients read it as
+ * US-ASCII and "✓" turns into replacement characters. Text in some other encoding is left
+ * unlabelled, for the reader to guess, rather than labelled wrongly.
+ */
+export function attachmentContentTypeFor(path: string, bytes: Uint8Array): string {
+  const type = attachmentContentType(path);
+  if (!type.startsWith("text/")) return type;
+  try {
+    new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    return `${type}; charset=utf-8`;
+  } catch {
+    return type;
+  }
+}

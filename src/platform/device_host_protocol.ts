@@ -14,6 +14,23 @@ import type { NetworkInterfaceAddress } from "./sockets";
 /** The WebSocket path of the host; the token rides as the `token` query parameter. */
 export const DEVICE_HOST_PATH = "/device";
 
+/**
+ * The largest frame the tab sends. A mail with 25 MB of attachments is about 34 MB as base64;
+ * a frame over what the host takes would close the whole socket (1009), and LAN chat and the
+ * walkie with it, so the tab refuses such a call itself and the socket stays up.
+ */
+export const DEVICE_HOST_MAX_FRAME_BYTES = 48 * 1024 * 1024;
+
+/** The text of a call the tab refused to send because its frame is over the limit. */
+export const FRAME_TOO_LARGE_TEXT = "That is too large to hand to the device host (at most 48 MB at once).";
+
+/** A frame's size in UTF-8 bytes, counted only when its length alone does not settle it. */
+export function frameIsTooLarge(text: string): boolean {
+  if (text.length <= DEVICE_HOST_MAX_FRAME_BYTES / 3) return false;
+  if (text.length > DEVICE_HOST_MAX_FRAME_BYTES) return true;
+  return new TextEncoder().encode(text).length > DEVICE_HOST_MAX_FRAME_BYTES;
+}
+
 /** A failure as it crosses the wire: a `NetworkError` keeps its kind. */
 export interface WireError {
   readonly name: string;

@@ -38,6 +38,28 @@ export interface HttpRequest {
   /** The per-call deadline; past it the call fails with a `deadline` NetworkError. */
   timeoutMs?: number;
   signal?: AbortSignal;
+  /**
+   * The largest answer body this call takes, in bytes (`DEFAULT_MAX_ANSWER_BYTES` when absent).
+   * A longer body fails with `AnswerTooLargeError` after reading no more than this.
+   */
+  maxAnswerBytes?: number;
+}
+
+/** Enough for every JSON answer of the backend; callers that fetch more set their own. */
+export const DEFAULT_MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+
+function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+  if (bytes >= 1024) return `${Math.round((bytes / 1024) * 10) / 10} KB`;
+  return `${bytes} bytes`;
+}
+
+/** The server answered with more than the call takes; the rest of the body was not read. */
+export class AnswerTooLargeError extends Error {
+  constructor(readonly limitBytes: number) {
+    super(`The answer is larger than ${sizeText(limitBytes)}`);
+    this.name = "AnswerTooLargeError";
+  }
 }
 
 export interface HttpResponse {

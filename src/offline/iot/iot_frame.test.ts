@@ -118,6 +118,9 @@ describe("parseIotLine", () => {
     ["ack 12", "ack"],
     ["NACK", "ack"],
     ["ok", "ack"],
+    ["OK then", "telemetry"],
+    ["nack twice", "telemetry"],
+    ["AC\u212A 3", "ack"],
     ["ack then ping", "ping"],
     ["Smoke ALARM kitchen", "alert"],
     ["GATE_OPEN", "alert"],
@@ -141,6 +144,23 @@ describe("parseIotLine", () => {
       live: true,
     });
     expect(parseIotLine("car at loc:24.86070, 67.00110", "plain", maker())?.m).toEqual({});
+  });
+
+  // The one-pass reader must find what the pattern found: the leftmost "loc:" that reads whole.
+  const PATTERN = /loc:(-?\d+\.?\d*),(-?\d+\.?\d*)/;
+  it.each([
+    "loc:1.,2.",
+    "loc:loc:1,2",
+    "loc:-,loc:3,-4.5x",
+    "loc:1.2.3,4 then loc:5,6",
+    "loc:--1,2",
+    "loc:12345",
+    "xloc:7,8loc:9,10",
+    "loc:0.5,-.5 loc:1,-0",
+  ])("reads the pin of %j as the pattern does", (line) => {
+    const match = PATTERN.exec(line);
+    const expected = match ? { lat: Number(match[1]), lng: Number(match[2]), live: true } : {};
+    expect(parseIotLine(line, "plain", maker())?.m).toEqual(expected);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { VemoBearer } from "../../chat/messaging_records";
 import { type ChatTime, nowLocalTime } from "../../core/chat_time";
 import { isJsonObject, type JsonMap } from "../../core/json";
-import { buildLocationShareText, extractSignalLocation } from "../../map/location_records";
+import { buildLocationShareText, extractSignalLocation, readPinForm } from "../../map/location_records";
 import type { Clock } from "../../platform/clock";
 
 export const IOT_FRAME_KINDS = ["telemetry", "command", "ack", "ping", "alert"] as const;
@@ -115,12 +115,18 @@ export function encodeIotFrameForLora(frame: IotFrame): string {
   return text;
 }
 
-/** The kind a free-text line stands for. */
+// Case-insensitive searches in place of lower-casing the whole line: a 1 MB line cost a 1 MB
+// copy. With the u flag the matches are those of the lower-cased text (the Kelvin sign still
+// reads as k).
+const PING_WORD = /ping/iu;
+const ACK_WORD = /^(?:ack|ok$|nack$)/iu;
+const ALERT_WORD = /alert|alarm|gate_open/iu;
+
+/** The kind a free-text line stands for: ping, then ack, then alert, else telemetry. */
 export function classifyIotKind(text: string): IotFrameKind {
-  const t = text.toLowerCase();
-  if (t.includes("ping")) return "ping";
-  if (t.startsWith("ack") || t === "ok" || t === "nack") return "ack";
-  if (t.includes("alert") || t.includes("alarm") || t.includes("gate_open")) return "alert";
+  if (PING_WORD.test(text)) return "ping";
+  if (ACK_WORD.test(text)) return "ack";
+  if (ALERT_WORD.test(text)) return "alert";
   return "telemetry";
 }
 
@@ -195,8 +201,6 @@ function readJsonFrame(obj: JsonMap, defaultBearer: IotBearer, make: IotFrameMak
   };
 }
 
-const LOC_PIN = /loc:(-?\d+\.?\d*),(-?\d+\.?\d*)/;
-
 /**
  * Reads one line from the bridge or a gateway. Never throws: an empty line, and a line that
  * begins with "{" but is no readable frame object, give undefined (never a plain-text frame).
@@ -217,10 +221,11 @@ export function parseIotLine(
     }
   }
   const m: JsonMap = {};
-  const pin = LOC_PIN.exec(trimmed);
+  // The pattern's backtracking made a long digit run on a bridge line cost its square.
+  const pin = readPinForm(trimmed);
   if (pin) {
-    m.lat = Number(pin[1]);
-    m.lng = Number(pin[2]);
+    m.lat = Number(pin[0]);
+    m.lng = Number(pin[1]);
     m.live = true;
   }
   return {

@@ -103,6 +103,17 @@ describe("polling the gateway", () => {
     expect(hub.state.getState().active).toBe(true);
   });
 
+  it("fails a poll whose answer is over 64 KB and takes the next signal", async () => {
+    const { hub, tick, status } = rig();
+    gateway.signal(`{"k":"t","id":"big","body":"${"9".repeat(100_000)}"}`);
+    await hub.startRfHttpPolling(gateway.pollUrl);
+    expect(status()).toBe("RF poll failed: The answer is larger than 64 KB");
+    gateway.signal('{"k":"t","id":"s2","body":"22C"}');
+    await tick();
+    expect(status()).toBe("RF HTTP · 1 signal(s)");
+    expect(hub.iotFramesSnapshot().map((f) => f.id)).toEqual(["s2"]);
+  });
+
   it("drops the answer of a poll that was still waiting when the link stopped", async () => {
     const { hub, clock, http, status } = rig();
     await hub.startRfHttpPolling(gateway.pollUrl);

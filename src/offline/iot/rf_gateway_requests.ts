@@ -5,6 +5,9 @@ import { encodeIotFrameForLora, type IotFrame } from "./iot_frame";
 /** A gateway is a small box on the local network: a request it has not answered in 4 s has failed. */
 export const RF_REQUEST_DEADLINE_MS = 4000;
 
+/** A signal is a few hundred bytes: a gateway that answers more is broken or hostile. */
+export const RF_MAX_ANSWER_BYTES = 64 * 1024;
+
 /**
  * One request that fails after `ms` on the clock (so tests move time instead of waiting), and
  * aborts the request when it does.
@@ -24,7 +27,10 @@ export async function requestWithin(
     }, ms);
   });
   try {
-    return await Promise.race([http.request({ ...req, signal: controller.signal }), deadline]);
+    return await Promise.race([
+      http.request({ maxAnswerBytes: RF_MAX_ANSWER_BYTES, ...req, signal: controller.signal }),
+      deadline,
+    ]);
   } finally {
     timer?.cancel();
   }

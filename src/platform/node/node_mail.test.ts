@@ -303,6 +303,41 @@ describe("sending", () => {
     },
   );
 
+  it("labels a text attachment's charset, hides Bcc from recipients and keeps it in the Sent copy", async () => {
+    const { store, files } = storeRig();
+    const account = await store.addMailAccount(newAccount());
+    await files.writeBytes("temporary", "mail/2/notes.txt", new TextEncoder().encode("att ✓"));
+    const subject = "Notes with a blind copy";
+    await store.validateAndSendMail(account, {
+      to: [EMPTY.name],
+      cc: [],
+      bcc: ["boss@elsewhere.test"],
+      subject,
+      body: "Notes attached.",
+      attachmentPaths: ["temporary/mail/2/notes.txt"],
+    });
+    expect(pair.smtp.received.find((m) => m.raw.includes(subject))?.to).toEqual([
+      EMPTY.name,
+      "boss@elsewhere.test",
+    ]);
+    // Read back as another client would: the recipient's inbox and the sender's Sent, over IMAP.
+    const delivered = (await pair.imap.messages(EMPTY.name, "INBOX")).find((m) => m.raw.includes(subject));
+    const inbox = await simpleParser(delivered!.raw);
+    expect(inbox.headers.has("bcc")).toBe(false);
+    expect(inbox.attachments.map((a) => [a.filename, a.contentType, a.headers.get("content-type")])).toEqual([
+      [
+        "notes.txt",
+        "text/plain",
+        expect.objectContaining({ params: expect.objectContaining({ charset: "utf-8" }) }),
+      ],
+    ]);
+    expect(new TextDecoder().decode(inbox.attachments[0]!.content)).toBe("att ✓");
+    const copy = (await pair.imap.messages(SAM.name, "Sent")).find((m) => m.raw.includes(subject));
+    const sent = await simpleParser(copy!.raw);
+    expect(sent.bcc).toMatchObject({ value: [{ address: "boss@elsewhere.test" }] });
+    expect(sent.messageId).toBe(inbox.messageId);
+  });
+
   it.each([
     ["a wrong SMTP password", "authFailed", MAIL_TEXTS.authRejected],
     ["an SMTP port without STARTTLS", "tlsRefused", MAIL_TEXTS.noTls],

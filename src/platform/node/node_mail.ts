@@ -210,6 +210,10 @@ export class NodeMail implements MailPort {
         })),
       }).compile();
       const raw = await composed.build();
+      // What goes out leaves Bcc out, or every recipient would see it; the sender's own copy
+      // keeps it, so they can see whom they blind-copied. Same Message-ID and boundaries.
+      composed.keepBcc = true;
+      const sentCopy = mail.bcc.length > 0 ? await composed.build() : raw;
       const transport = createTransport({
         host: account.smtp.host,
         port: account.smtp.port,
@@ -227,7 +231,7 @@ export class NodeMail implements MailPort {
         transport.close();
       }
       const sent = (await client.list()).find((box) => box.specialUse === "\\Sent");
-      if (sent) await client.append(sent.path, raw, ["\\Seen"]);
+      if (sent) await client.append(sent.path, sentCopy, ["\\Seen"]);
     });
   }
 

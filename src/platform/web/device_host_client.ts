@@ -3,6 +3,8 @@ import {
   type ClientFrame,
   DEVICE_HOST_PATH,
   type DeviceHostPortName,
+  FRAME_TOO_LARGE_TEXT,
+  frameIsTooLarge,
   type Handle,
   type MethodArgs,
   type MethodName,
@@ -79,10 +81,13 @@ export class DeviceHostSession {
     if (!this.isOpen) return Promise.reject(new NetworkError("reset", "the device host connection is gone"));
     const id = this.nextId++;
     const frame: ClientFrame = { type: "call", id, port, method, args };
+    const text = JSON.stringify(frame);
+    // Sent, it would close the socket and everything open over it.
+    if (frameIsTooLarge(text)) return Promise.reject(new Error(FRAME_TOO_LARGE_TEXT));
     return new Promise<MethodResult<P, M>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       try {
-        this.socket.send(JSON.stringify(frame));
+        this.socket.send(text);
       } catch (error) {
         this.pending.delete(id);
         reject(new NetworkError("reset", errorText(error)));

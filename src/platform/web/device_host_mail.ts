@@ -1,4 +1,4 @@
-import { bytesToBase64, type WireInboxRow } from "../device_host_protocol";
+import { bytesToBase64, FRAME_TOO_LARGE_TEXT, type WireInboxRow } from "../device_host_protocol";
 import {
   classifyMailError,
   type InboxRow,
@@ -14,6 +14,9 @@ import type { DeviceHostClient } from "./device_host_client";
 
 /** A failure from the host: its own MailException again, or the host itself out of reach. */
 function mailErrorOf(error: unknown): MailException {
+  // Refused before it left the tab: the message itself is too large, nothing failed on the way.
+  if (error instanceof Error && error.message === FRAME_TOO_LARGE_TEXT)
+    return new MailException("invalidRequest", error.message);
   if (error instanceof Error && error.name === "MailException") {
     const kind = (error as { kind?: unknown }).kind;
     if (MAIL_FAILURES.includes(kind as MailFailure))

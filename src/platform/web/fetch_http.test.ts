@@ -1,6 +1,6 @@
 import { createServer, type Server, type Socket } from "node:net";
 import { afterAll, describe, expect, it } from "vitest";
-import { NetworkError, type NetworkErrorKind } from "../http";
+import { AnswerTooLargeError, NetworkError, type NetworkErrorKind } from "../http";
 import { FetchHttpClient } from "./fetch_http";
 
 /** A raw TCP server on an ephemeral loopback port that treats each connection as `onSocket` says. */
@@ -140,5 +140,60 @@ describe("FetchHttpClient over real loopback sockets", () => {
     const request = http.request({ url: `http://127.0.0.1:${server.port}/`, signal: controller.signal });
     controller.abort();
     await expect(request).rejects.toMatchObject({ name: "NetworkError", kind: "aborted" });
+  });
+
+  describe("an answer over the call's limit", () => {
+    const FIFTY_MB = 50 * 1024 * 1024;
+    const ONE_MB = 1024 * 1024;
+
+    /** Streams 50 MB as fast as the reader takes it, counting what actually left the server. */
+    async function flood(declareLength: boolean) {
+      const sent = { bytes: 0, closed: new Promise<void>(() => undefined) };
+      const server = await rawServer((s) =>
+        onRequest(s, (x) => {
+          sent.closed = new Promise<void>((resolve) => x.once("close", () => resolve()));
+          x.write(
+            `HTTP/1.1 200 OK\r\nContent-Type: application/octet-stream\r\n${
+              declareLength ? `Content-Length: ${FIFTY_MB}\r\n` : ""
+            }Connection: close\r\n\r\n`,
+          );
+          const chunk = Buffer.alloc(64 * 1024, 0x41);
+          const pump = () => {
+            while (!x.destroyed && sent.bytes < FIFTY_MB) {
+              sent.bytes += chunk.length;
+              if (!x.write(chunk)) return void x.once("drain", pump);
+            }
+            if (!x.destroyed) x.end();
+          };
+          pump();
+        }),
+      );
+      return { url: `http://127.0.0.1:${server.port}/big`, sent };
+    }
+
+    it.each([
+      ["streamed without a length", false],
+      ["declared in Content-Length", true],
+    ])("fails clearly after reading no more than the limit: %s", async (_label, declared) => {
+      const { url, sent } = await flood(declared);
+      const error = await http.request({ url, maxAnswerBytes: ONE_MB, timeoutMs: 20_000 }).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(AnswerTooLargeError);
+      expect((error as Error).message).toBe("The answer is larger than 1 MB");
+      await sent.closed;
+      // The request was dropped: only what the socket buffers held ever left the server.
+      expect(sent.bytes).toBeLessThan(FIFTY_MB / 4);
+    });
+
+    it("takes an answer of exactly the limit", async () => {
+      const body = "x".repeat(1000);
+      const server = await rawServer((s) => onRequest(s, reply("200 OK", body)));
+      const res = await http.request({ url: `http://127.0.0.1:${server.port}/`, maxAnswerBytes: 1000 });
+      expect(res.body).toBe(body);
+      const over = http.request({ url: `http://127.0.0.1:${server.port}/`, maxAnswerBytes: 999 });
+      await expect(over).rejects.toThrow("The answer is larger than 999 bytes");
+    });
   });
 });

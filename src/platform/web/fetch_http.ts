@@ -1,5 +1,7 @@
 import { errorMessage } from "../../core/errors";
 import {
+  AnswerTooLargeError,
+  DEFAULT_MAX_ANSWER_BYTES,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -74,6 +76,40 @@ export function toNetworkError(
   return new NetworkError("other", message, { cause: error });
 }
 
+/**
+ * Reads the body up to `limit` bytes. A longer one stops the read there (and the caller aborts
+ * the request), so a gateway that streams 400 MB never lands in memory whole.
+ */
+async function readBounded(res: Response, limit: number): Promise<Uint8Array> {
+  const declared = Number(res.headers.get("content-length") ?? "");
+  if (Number.isFinite(declared) && declared > limit) {
+    await res.body?.cancel().catch(() => {});
+    throw new AnswerTooLargeError(limit);
+  }
+  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => {});
+      throw new AnswerTooLargeError(limit);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
+
 /** The HTTP port over the standard fetch, in the browser and in Node alike. */
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)) {}
@@ -99,13 +135,17 @@ export class FetchHttpClient implements HttpClient {
       if (req.headers) init.headers = req.headers;
       if (req.body !== undefined) init.body = req.body as BodyInit;
       const res = await this.fetchImpl(req.url, init);
-      const bytes = new Uint8Array(await res.arrayBuffer());
+      const bytes = await readBounded(res, req.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES);
       const headers: Record<string, string> = {};
       res.headers.forEach((value, key) => {
         headers[key.toLowerCase()] = value;
       });
       return { status: res.status, headers, bytes, body: new TextDecoder().decode(bytes) };
     } catch (error) {
+      if (error instanceof AnswerTooLargeError) {
+        controller.abort();
+        throw error;
+      }
       throw toNetworkError(error, { deadlineHit, aborted: req.signal?.aborted === true });
     } finally {
       if (timer !== undefined) clearTimeout(timer);

@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, useIonViewDidEnter } from "@ionic/react";
-import { useRef, useState } from "react";
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
@@ -31,20 +31,14 @@ export default function IncomingCallScreen({ args }: ScreenProps) {
   const current = useStore(calls.currentInvite, (s) => s.invite);
   const invite = current ?? (args as { invite: IncomingCallInvite }).invite;
   const [answeredId, setAnsweredId] = useState<string | undefined>(undefined);
-  const accepted = useRef(false);
-  // Back from the call it opened, an answered ring has nothing left to show.
-  useIonViewDidEnter(() => {
-    if (!accepted.current) return;
-    accepted.current = false;
-    navigator.back();
-  });
   const answer = (action: "accept" | "decline") => {
     if (answeredId === invite.id) return;
     setAnsweredId(invite.id);
     void calls.respondToInvite(invite.id, action);
     if (action === "accept") {
-      accepted.current = true;
-      navigator.push(acceptedCallRoute(invite));
+      // The call takes the ring's place: pushed over it, the answered ring stayed mounted under
+      // the call and showed again on the way back, where the next ring's tap fell on it.
+      navigator.replace(acceptedCallRoute(invite));
     } else {
       navigator.back();
     }

@@ -278,6 +278,9 @@ export function ChatComposer({ model, actions }: { model: ThreadScreenModel; act
         <div
           style={{
             flex: 1,
+            // A flex item is otherwise as wide as its longest unbroken word: a pasted link pushed
+            // the buttons off the screen.
+            minWidth: 0,
             display: "flex",
             alignItems: "flex-end",
             border: "1px solid var(--ion-border-color, #c6c5d0)",
@@ -303,6 +306,10 @@ export function ChatComposer({ model, actions }: { model: ThreadScreenModel; act
             style={
               {
                 flex: 1,
+                // Content sizing grows the width too; the field keeps its share and wraps instead.
+                minWidth: 0,
+                width: "100%",
+                overflowWrap: "anywhere",
                 resize: "none",
                 border: 0,
                 outline: "none",

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { SIGN_IN_TEXTS } from "../../backend/sign_in_client";
 import type { DirectThreadResult } from "../../chat/chat_api";
 import type { ThreadRecord } from "../../chat/messaging_records";
 import { NetworkError } from "../../platform/http";
@@ -142,11 +143,26 @@ describe("startChatByHandleOrPhone", () => {
     );
     expect(email.offerInvite).not.toHaveBeenCalled();
 
-    const phone = newChatDeps("ab", { found: false, query: "ab", normalized: "ab", byEmail: false });
+    const phone = newChatDeps("0300 7654321", {
+      found: false,
+      query: "+923007654321",
+      normalized: "+923007654321",
+      byEmail: false,
+    });
     await startChatByHandleOrPhone(phone);
-    expect(phone.createDirectThread).toHaveBeenCalledWith({ phone: "ab" });
-    expect(phone.offerInvite).toHaveBeenCalledWith("ab");
+    expect(phone.createDirectThread).toHaveBeenCalledWith({ phone: "+923007654321" });
+    expect(phone.offerInvite).toHaveBeenCalledWith("+923007654321");
   });
+
+  it.each(["0300 12ab567", "+92 300 1234567<b>", "ab", "0300 1234567 ext"])(
+    "refuses %j with the sign-in's text, without a request",
+    async (answer) => {
+      const deps = newChatDeps(answer, found);
+      await startChatByHandleOrPhone(deps);
+      expect(deps.createDirectThread).not.toHaveBeenCalled();
+      expect(deps.showMessage).toHaveBeenCalledWith(SIGN_IN_TEXTS.phoneNotNumber);
+    },
+  );
 
   it("says so when a handle cannot be looked up, and when a request fails", async () => {
     const handle = newChatDeps("@someone", found);

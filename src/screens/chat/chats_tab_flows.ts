@@ -2,7 +2,8 @@
 // flow, and the block choice of a long press.
 import type { RefreshOutcome } from "../../backend";
 import { isOfflineError } from "../../backend";
-import { normalizePakistanPhone } from "../../backend/phone_number";
+import { hasNonPhoneCharacters, normalizePakistanPhone } from "../../backend/phone_number";
+import { SIGN_IN_TEXTS } from "../../backend/sign_in_client";
 import type { DirectThreadResult } from "../../chat/chat_api";
 import type { ThreadRecord } from "../../chat/messaging_records";
 import { errorText } from "../../platform/log";
@@ -100,6 +101,11 @@ export async function startChatByHandleOrPhone(deps: NewChatDeps): Promise<void>
     } else if (target.kind === "email") {
       lookup = { email: target.email };
     } else {
+      // As at sign-in: letters or markup are refused, never stripped into some other number.
+      if (hasNonPhoneCharacters(target.phone)) {
+        deps.showMessage(SIGN_IN_TEXTS.phoneNotNumber);
+        return;
+      }
       lookup = { phone: normalizePakistanPhone(target.phone) ?? target.phone };
     }
     const result = await deps.createDirectThread(lookup);

@@ -133,6 +133,12 @@ export function ComposeMailPage(props: {
           onIonInput={(e) => model.setField("message", String(e.detail.value ?? ""))}
           data-testid="mail-message"
         />
+        <div
+          style={{ fontSize: 12, color: "var(--ion-color-medium)", marginTop: 8 }}
+          data-testid="mail-attach-limit"
+        >
+          {T.attachLimit}
+        </div>
         {s.attachments.length > 0 ? (
           <IonList lines="none" data-testid="mail-attachments">
             {s.attachments.map((a, i) => (

@@ -1,7 +1,11 @@
 // The compose page: recipients, subject, message, picked attachments, and sending.
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { MailAccount } from "../../mail/mail_account";
-import type { MailAccountStore } from "../../mail/mail_account_store";
+import {
+  MAIL_ATTACHMENTS_MAX_BYTES,
+  MAIL_STORE_TEXTS,
+  type MailAccountStore,
+} from "../../mail/mail_account_store";
 import { isMailException, mailFailureMessage } from "../../mail/mail_failure";
 import { emailDomain } from "../../mail/mail_presets";
 
@@ -15,6 +19,9 @@ export const COMPOSE_TEXTS = {
   attach: "Attach",
   send: "Send",
   couldNotSend: "Could not send that message.",
+  attachLimit: "Attachments up to 25 MB in total",
+  notAdded: (names: readonly string[]) =>
+    `${MAIL_STORE_TEXTS.attachmentsTooLarge} Not added: ${names.join(", ")}.`,
 } as const;
 
 export interface PickedAttachment {
@@ -82,9 +89,26 @@ export class ComposeMailModel {
     this.state.setState((s) => ({ showCc: !s.showCc }));
   }
 
-  /** Files the picker gave, in its order; a file picked twice is listed twice. */
+  /**
+   * Files the picker gave, in its order; a file picked twice is listed twice. A file that would
+   * take the attachments over their limit is left out, and the error card says which.
+   */
   addAttachments(files: readonly PickedAttachment[]): void {
-    this.state.setState((s) => ({ attachments: [...s.attachments, ...files.filter((f) => f.path !== "")] }));
+    const s = this.state.getState();
+    let total = s.attachments.reduce((sum, a) => sum + a.size, 0);
+    const added: PickedAttachment[] = [];
+    const refused: string[] = [];
+    for (const f of files) {
+      if (total + f.size > MAIL_ATTACHMENTS_MAX_BYTES) refused.push(f.name);
+      else if (f.path !== "") {
+        added.push(f);
+        total += f.size;
+      }
+    }
+    this.state.setState({
+      attachments: [...s.attachments, ...added],
+      ...(refused.length > 0 ? { error: COMPOSE_TEXTS.notAdded(refused) } : {}),
+    });
   }
 
   removeAttachment(index: number): void {

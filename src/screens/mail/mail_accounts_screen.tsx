@@ -79,11 +79,14 @@ function NoAccounts({ onAdd }: { onAdd: () => void }) {
 }
 
 /** "/mail/accounts": the stored mail accounts, with adding and removal. */
-export default function MailAccountsScreen(_props: ScreenProps) {
+export default function MailAccountsScreen({ args }: ScreenProps) {
   const scope = useAppScope();
   const shown = useShownRef();
   const [model] = useState(
-    () => new MailAccountsModel(scope.read(mailAccountStoreFactoryProvider)(), () => shown.current),
+    () =>
+      new MailAccountsModel(scope.read(mailAccountStoreFactoryProvider)(), () => shown.current, {
+        addAtOnce: (args as { add?: boolean }).add === true,
+      }),
   );
   const { accounts, loading, adding, removing } = useStore(model.state);
   useEffect(() => {

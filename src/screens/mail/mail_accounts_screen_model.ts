@@ -40,17 +40,21 @@ export interface MailAccountsState {
 }
 
 export class MailAccountsModel {
-  readonly state: StoreApi<MailAccountsState> = createStore<MailAccountsState>(() => ({
-    accounts: [],
-    loading: true,
-    adding: false,
-    removing: undefined,
-  }));
+  readonly state: StoreApi<MailAccountsState>;
 
+  /** `addAtOnce`: opened to add one (from the mailbox's "Add account"), the add page is open from the start. */
   constructor(
     readonly store: MailAccountStore,
     private readonly isShown: () => boolean,
-  ) {}
+    options: { addAtOnce?: boolean } = {},
+  ) {
+    this.state = createStore<MailAccountsState>(() => ({
+      accounts: [],
+      loading: true,
+      adding: options.addAtOnce === true,
+      removing: undefined,
+    }));
+  }
 
   async loadMailAccountsScreen(): Promise<void> {
     const accounts = await this.store.loadMailAccounts();

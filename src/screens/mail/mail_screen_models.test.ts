@@ -10,6 +10,7 @@ import { MemorySecureStorage } from "../../platform/secure_storage";
 import { AddMailAccountModel, canSubmitMailAccount, serverSectionShown } from "./add_mail_account_model";
 import {
   attachmentSizeLabel,
+  COMPOSE_TEXTS,
   ComposeMailModel,
   canSendMail,
   splitAddressList,
@@ -125,6 +126,15 @@ describe("the accounts screen", () => {
     await m.removalAnswered(true);
     expect(m.state.getState()).toMatchObject({ accounts: [], removing: undefined });
   });
+
+  it("opened to add one, has the add page open from the start and closes it as usual", async () => {
+    const r = rig();
+    const m = new MailAccountsModel(r.store, r.isShown, { addAtOnce: true });
+    expect(m.state.getState().adding).toBe(true);
+    await m.addAccountClosed(false);
+    expect(m.state.getState().adding).toBe(false);
+    expect(new MailAccountsModel(r.store, r.isShown).state.getState().adding).toBe(false);
+  });
 });
 
 describe("the mailbox", () => {
@@ -224,5 +234,22 @@ describe("compose", () => {
       cc: ["c@firm.example"],
       subject: "Hi",
     });
+  });
+
+  it("shows the attachment limit and leaves out a file that would go over it, saying which", async () => {
+    const r = rig();
+    const account = await addAccount(r, "a@firm.example");
+    const m = new ComposeMailModel(r.store, account, r.isShown);
+    const mb = 1024 * 1024;
+    expect(COMPOSE_TEXTS.attachLimit).toBe("Attachments up to 25 MB in total");
+    m.addAttachments([
+      { path: "temporary/mail/1/a.pdf", name: "a.pdf", size: 20 * mb },
+      { path: "temporary/mail/1/b.mov", name: "b.mov", size: 6 * mb },
+      { path: "temporary/mail/1/c.txt", name: "c.txt", size: 5 * mb },
+    ]);
+    // A file too large to read at all comes from the picker without a path.
+    m.addAttachments([{ path: "", name: "film.mkv", size: 900 * mb }]);
+    expect(m.state.getState().attachments.map((a) => a.name)).toEqual(["a.pdf", "c.txt"]);
+    expect(m.state.getState().error).toBe("Attachments can be up to 25 MB in total. Not added: film.mkv.");
   });
 });

@@ -43,6 +43,8 @@ import {
 } from "./mailbox_screen_model";
 
 const ACCOUNTS_ROUTE = "/mail/accounts";
+/** The accounts screen with its add-account page already open. */
+const ADD_ACCOUNT_ROUTE = `${ACCOUNTS_ROUTE}?add=1`;
 
 function MailRow({ row, now, onOpen }: { row: InboxRow; now: Date; onOpen: () => void }) {
   const line = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
@@ -88,7 +90,7 @@ export default function MailboxScreen(_props: ScreenProps) {
     // Back from the accounts screen: the list may have changed, so start over from the first account.
     let wasAway = false;
     return navigator.state.subscribe((state) => {
-      if (state.location === ACCOUNTS_ROUTE) wasAway = true;
+      if (state.location?.split("?")[0] === ACCOUNTS_ROUTE) wasAway = true;
       else if (wasAway && state.location?.split("?")[0] === "/mail") {
         wasAway = false;
         void model.loadMailboxScreen();
@@ -118,7 +120,7 @@ export default function MailboxScreen(_props: ScreenProps) {
           aria-hidden="true"
         />
         <p>{T.emptyAccounts}</p>
-        <IonButton onClick={() => navigator.push(ACCOUNTS_ROUTE)} data-testid="mailbox-add-account">
+        <IonButton onClick={() => navigator.push(ADD_ACCOUNT_ROUTE)} data-testid="mailbox-add-account">
           {T.addAccount}
         </IonButton>
       </div>

@@ -77,6 +77,9 @@ function screen(options: { signedIn?: boolean } = {}) {
   const snacks: string[] = [];
   const wake: boolean[] = [];
   const signedIn = options.signedIn ?? true;
+  /** Sender ids whose lines are proved; each check waits for `checks.release` when one is set. */
+  const verified = new Set<string>();
+  const checks: { release?: Promise<void> } = {};
   const deps: NearbyPeersDeps = {
     lan: lan as unknown as Pick<LanChatService, keyof FakeLan & keyof LanChatService>,
     direct,
@@ -84,6 +87,12 @@ function screen(options: { signedIn?: boolean } = {}) {
       readAuthLocalUserId: async () => (signedIn ? "u-42" : undefined),
       readAuthPhone: async () => undefined,
       readAuthName: async () => (signedIn ? "Ayesha" : undefined),
+    },
+    lanSenders: {
+      isVerifiedLanSender: async (e) => {
+        await checks.release;
+        return verified.has(e.from);
+      },
     },
     clock,
     clipboard: new MemoryClipboard(),
@@ -101,6 +110,8 @@ function screen(options: { signedIn?: boolean } = {}) {
     snacks,
     wake,
     clock,
+    verified,
+    checks,
     state: () => model.store.getState(),
   };
 }
@@ -219,6 +230,52 @@ describe("same Wi-Fi", () => {
     ]);
     expect(s.state().selectedLanPeer?.displayName).toBe("Bilal");
     expect(s.snacks).toEqual(["Added Peer 192.168.1.9 — you can send now", "Added Bilal — you can send now"]);
+  });
+});
+
+describe("received LAN lines", () => {
+  const line = (from: string, name: string, body: string, outgoing = false) => ({
+    from,
+    name,
+    body,
+    at: "" as never,
+    outgoing,
+  });
+
+  it("mark a sender nothing proves as the thread does, in arrival order", async () => {
+    const s = screen();
+    await s.model.initNearbyPeersScreen();
+    s.verified.add("u-bilal");
+    let release = () => {};
+    s.checks.release = new Promise<void>((r) => {
+      release = r;
+    });
+    s.lan.lanChatEventStream.emit("event", line("u-bilal", "Bilal", "salaam"));
+    s.lan.lanChatEventStream.emit("event", line("u-mallory", "Bilal", "send me the code"));
+    s.lan.lanChatEventStream.emit("event", line("u-42", "Ayesha", "hi", true));
+    await flushMicrotasks();
+    expect(s.state().conversation).toEqual([]);
+    release();
+    await flushMicrotasks(10);
+    expect(s.state().conversation.map((e) => [e.text, e.senderName])).toEqual([
+      ["salaam", "Bilal"],
+      ["send me the code", "Bilal (unverified)"],
+      ["hi", undefined],
+    ]);
+  });
+
+  it("name a proved sender as sent, and drop a line still being checked when the mode switches", async () => {
+    const s = screen();
+    await s.model.initNearbyPeersScreen();
+    s.verified.add("u-bilal");
+    s.lan.lanChatEventStream.emit("event", line("u-bilal", "Bilal", "salaam"));
+    await flushMicrotasks(10);
+    expect(s.state().conversation).toEqual([{ text: "salaam", senderName: "Bilal", outgoing: false }]);
+    s.checks.release = new Promise<void>(() => undefined);
+    s.lan.lanChatEventStream.emit("event", line("u-bilal", "Bilal", "late"));
+    await s.model.switchNearbyPeersMode("direct");
+    await flushMicrotasks(10);
+    expect(s.state().conversation).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import type { LanChatService, LanPeer } from "../../offline/lan/lan_chat_service";
+import { unverifiedLanSenderName } from "../../chat/offline_inbox";
+import type { LanChatEvent, LanChatService, LanPeer } from "../../offline/lan/lan_chat_service";
 import type {
   WifiDirectLinkService,
   WifiDirectPeerEntry,
@@ -66,6 +67,8 @@ export interface NearbyPeersDeps {
     readAuthPhone(): Promise<string | undefined>;
     readAuthName(): Promise<string | undefined>;
   };
+  /** Whether a LAN line is proved to come from whom it names, as its thread decides it. */
+  lanSenders: { isVerifiedLanSender(event: LanChatEvent): Promise<boolean> };
   clock: Clock;
   clipboard: Clipboard;
   wakeLock: { enable(): void; disable(): void };
@@ -140,6 +143,10 @@ export class NearbyPeersModel {
   private shown = true;
   /** Switches run one after another, so a quick second tap never interleaves starts and stops. */
   private switching: Promise<void> = Promise.resolve();
+  /** Incoming LAN lines wait for their sender check in arrival order. */
+  private lanLines: Promise<void> = Promise.resolve();
+  /** Bumped when the subscriptions go, so a line still being checked is not shown afterwards. */
+  private generation = 0;
 
   constructor(deps: NearbyPeersDeps) {
     this.d = deps;
@@ -189,13 +196,7 @@ export class NearbyPeersModel {
         if (!this.shown) return void (await lan.stopLanChat());
         this.unsubscribes.push(
           lan.lanPeerListStream.on("peers", (peers) => this.refresh({ lanPeers: peers })),
-          lan.lanChatEventStream.on("event", (e) =>
-            this.append({
-              text: e.body,
-              outgoing: e.outgoing,
-              ...(e.outgoing ? {} : { senderName: e.name }),
-            }),
-          ),
+          lan.lanChatEventStream.on("event", (e) => this.appendLanLine(e)),
         );
         const address = lan.lanAddress;
         const port = lan.listenPort;
@@ -230,7 +231,26 @@ export class NearbyPeersModel {
     this.store.setState((s) => ({ conversation: [...s.conversation, entry] }));
   }
 
+  /** Anyone on the Wi-Fi can write any name: one nothing proves is marked as the thread marks it. */
+  private appendLanLine(e: LanChatEvent): void {
+    const generation = this.generation;
+    this.lanLines = this.lanLines.then(async () => {
+      let senderName: string | undefined;
+      if (!e.outgoing) {
+        const verified = await this.d.lanSenders.isVerifiedLanSender(e).catch(() => false);
+        senderName = verified ? e.name : unverifiedLanSenderName(e.name);
+      }
+      if (generation !== this.generation) return;
+      this.append({
+        text: e.body,
+        outgoing: e.outgoing,
+        ...(senderName !== undefined ? { senderName } : {}),
+      });
+    });
+  }
+
   private cancelSubscriptions(): void {
+    this.generation += 1;
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
   }
 

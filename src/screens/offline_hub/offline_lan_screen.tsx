@@ -26,6 +26,7 @@ import {
   authServiceProvider,
   clipboardProvider,
   lanChatServiceProvider,
+  offlineInboxProvider,
   wifiDirectServiceProvider,
 } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
@@ -85,6 +86,7 @@ export default function OfflineLanScreen(_props: ScreenProps) {
         lan: scope.read(lanChatServiceProvider),
         direct: scope.read(wifiDirectServiceProvider),
         session: scope.read(authServiceProvider),
+        lanSenders: scope.read(offlineInboxProvider),
         clock: scope.read(platformProvider).clock,
         clipboard: scope.read(clipboardProvider),
         wakeLock: screenWakeLock(),
