@@ -7,7 +7,7 @@ import { createStore } from "zustand/vanilla";
 import type { ChatMessageService } from "../../src/chat/chat_message_service";
 import type { LocalMessage, ThreadRecord } from "../../src/chat/messaging_records";
 import { localTimeFromMicros } from "../../src/core/chat_time";
-import { SystemClock } from "../../src/platform/system_clock";
+import { SystemClock } from "../../src/platform/web/system_clock";
 import { ChatThreadScreen, type ThreadScreenEnv } from "../../src/screens/chat/thread_screen";
 
 import "@ionic/react/css/core.css";

@@ -5,8 +5,8 @@ import {
   startPresenceHeartbeat,
 } from "../people/presence_heartbeat";
 import { type CallScreen, type CallScreenEvent, unavailableCallScreen } from "../platform/call_screen";
-import { FakeClock } from "../platform/fake_clock";
-import { memoryPreferences } from "../platform/preferences";
+import { FakeClock } from "../platform/memory/fake_clock";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { jsonResponse, ScriptedHttp, testPlatform } from "../testing/test_platform";
 import {
   appNavigatorProvider,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createStore } from "zustand/vanilla";
 import { Emitter } from "../platform/emitter";
-import { FakeClock } from "../platform/fake_clock";
 import type { WebSocketDialer, WebSocketEvents, WebSocketLink } from "../platform/http_server";
 import { captureLogs } from "../platform/log";
+import { FakeClock } from "../platform/memory/fake_clock";
 import { type MemoryTrack, MemoryWebRtcEngine } from "../platform/memory/memory_webrtc";
 import { cryptoRandom } from "../platform/random";
 import {

@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import type { AuthService } from "../backend";
 import { isJsonObject, type JsonMap, readResponseDataMap } from "../core/json";
 import type { Clock } from "../platform/clock";
+import { subtleCrypto } from "../platform/crypto";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import type { Random } from "../platform/random";
 import { decodeBase64Strict, decodeUtf8Strict, encodeBase64, encodeUtf8 } from "./e2e/strict_codecs";
@@ -104,7 +105,7 @@ export async function deriveBackupKey(
   salt: Uint8Array<ArrayBuffer>,
   iterations = BACKUP_ITERATIONS,
 ): Promise<CryptoKey> {
-  const subtle = globalThis.crypto.subtle;
+  const subtle = subtleCrypto();
   const password = await subtle.importKey("raw", encodeUtf8(passphrase), "PBKDF2", false, ["deriveBits"]);
   const bits = await subtle.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt, iterations }, password, 256);
   return subtle.importKey("raw", bits, "AES-GCM", false, ["encrypt", "decrypt"]);
@@ -176,7 +177,7 @@ export class BackupService implements BackupOperations {
     const key = await deriveBackupKey(passphrase, salt, BACKUP_ITERATIONS);
     // WebCrypto gives the ciphertext with the tag appended: the archive's layout.
     const sealed = new Uint8Array(
-      await globalThis.crypto.subtle.encrypt(
+      await subtleCrypto().encrypt(
         { name: "AES-GCM", iv: nonce, tagLength: BACKUP_TAG_BYTES * 8 },
         key,
         encodeUtf8(JSON.stringify(payload)),
@@ -237,11 +238,7 @@ export class BackupService implements BackupOperations {
     try {
       const key = await deriveBackupKey(passphrase, salt, iterations);
       plain = new Uint8Array(
-        await globalThis.crypto.subtle.decrypt(
-          { name: "AES-GCM", iv: nonce, tagLength: tagBytes * 8 },
-          key,
-          sealed,
-        ),
+        await subtleCrypto().decrypt({ name: "AES-GCM", iv: nonce, tagLength: tagBytes * 8 }, key, sealed),
       );
     } catch {
       throw new BackupError(WRONG_PASSPHRASE);

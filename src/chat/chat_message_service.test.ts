@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { localTimeFromMicros, utcTimeFromMicros } from "../core/chat_time";
 import { LocationTraceStore } from "../map/location_trace_store";
-import { FakeClock } from "../platform/fake_clock";
 import { NetworkError } from "../platform/http";
+import { FakeClock } from "../platform/memory/fake_clock";
 import { MemoryBoxStore } from "../platform/memory/memory_box_store";
-import { memoryPreferences } from "../platform/preferences";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { textMessage } from "../testing/message_fixtures";
 import {
   ChatMessageService,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { formatTime, parseTimeOrNull } from "../core/chat_time";
 import type { JsonMap } from "../core/json";
-import { FakeClock } from "../platform/fake_clock";
 import { captureLogs } from "../platform/log";
-import { SystemClock } from "../platform/system_clock";
+import { FakeClock } from "../platform/memory/fake_clock";
+import { SystemClock } from "../platform/web/system_clock";
 import {
   bearerAttemptToJson,
   bearerFromCode,

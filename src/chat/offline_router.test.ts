@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { localTimeFromMicros } from "../core/chat_time";
-import { FakeClock } from "../platform/fake_clock";
 import type { HttpClient } from "../platform/http";
 import { captureLogs } from "../platform/log";
+import { FakeClock } from "../platform/memory/fake_clock";
 import { MemoryFiles } from "../platform/memory/memory_files";
-import { memoryPreferences } from "../platform/preferences";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import {
   FakeActivityLog,
   FakeLanChatService,

@@ -12,14 +12,14 @@ import { type MeshIdentity, meshIdentityFromSeed } from "../offline/mesh/mesh_id
 import { MeshPeerBindings, signMeshIdentityCard } from "../offline/mesh/mesh_identity_card";
 import { type MeshHelloText, MeshService } from "../offline/mesh_service";
 import { UnavailableWifiDirectService } from "../offline/wifi_direct/wifi_direct_service";
-import { type FakeClock, flushMicrotasks } from "../platform/fake_clock";
 import { setLogSink } from "../platform/log";
+import { type FakeClock, flushMicrotasks } from "../platform/memory/fake_clock";
 import { MemoryBoxStore } from "../platform/memory/memory_box_store";
 import { MemoryFiles } from "../platform/memory/memory_files";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
+import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
 import { NodeSockets } from "../platform/node/node_sockets";
 import { InAppNotifications } from "../platform/notifications";
-import { memoryPreferences } from "../platform/preferences";
-import { MemorySecureStorage } from "../platform/secure_storage";
 import { seededRandom } from "../platform/sim/seeded_random";
 import { SimAir } from "../platform/sim/sim_air";
 import { SimForegroundServiceRunner } from "../platform/sim/sim_foreground_service";

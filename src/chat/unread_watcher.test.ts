@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../platform/fake_clock";
+import { FakeClock } from "../platform/memory/fake_clock";
 import { SettableAppLifecycle } from "../platform/memory/settable_app_lifecycle";
 import { type ThreadRecord, threadFromJson } from "./messaging_records";
 import { UNREAD_POLL_INTERVAL_MS, UnreadWatcher } from "./unread_watcher";

@@ -3,24 +3,24 @@
 import type { AppPlatform } from "../app/app_platform";
 import { defaultLinkHosts } from "../app/deep_links";
 import type { ApiBases } from "../backend";
-import { MemoryAppLinks } from "../platform/app_links";
 import { unavailableAudioPlayer, unavailableAudioRecorder } from "../platform/audio_recorder";
 import { unavailableCallScreen } from "../platform/call_screen";
-import { FakeClock } from "../platform/fake_clock";
 import { GATT_UNAVAILABLE, unavailableBleCentral, unavailableBlePeripheral } from "../platform/gatt";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http";
 import { unavailableHttpServers } from "../platform/http_server";
 import { unavailableMdns } from "../platform/mdns";
+import { FakeClock } from "../platform/memory/fake_clock";
 import { FakePermissions } from "../platform/memory/fake_permissions";
+import { MemoryAppLinks } from "../platform/memory/memory_app_links";
 import { MemoryBoxStore } from "../platform/memory/memory_box_store";
 import { MemoryClipboard } from "../platform/memory/memory_clipboard";
 import { MemoryFiles } from "../platform/memory/memory_files";
 import { MemoryHostChannels } from "../platform/memory/memory_host_channels";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
+import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
 import { SettableAppLifecycle } from "../platform/memory/settable_app_lifecycle";
 import { InAppNotifications } from "../platform/notifications";
-import { memoryPreferences } from "../platform/preferences";
 import { cryptoRandom } from "../platform/random";
-import { MemorySecureStorage } from "../platform/secure_storage";
 import { unavailableSockets } from "../platform/sockets";
 import { noUrlLauncher } from "../platform/url_launcher";
 

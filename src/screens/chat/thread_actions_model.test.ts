@@ -12,7 +12,7 @@ import type { ReportReason } from "../../chat/report_reasons";
 import { localTimeFromMicros } from "../../core/chat_time";
 import { LiveLocationService } from "../../map/live_location_service";
 import { TextToSpeechService } from "../../media/text_to_speech_service";
-import { flushMicrotasks } from "../../platform/fake_clock";
+import { flushMicrotasks } from "../../platform/memory/fake_clock";
 import { MemoryClipboard } from "../../platform/memory/memory_clipboard";
 import { RecordingTextToSpeech } from "../../platform/memory/recording_text_to_speech";
 import { SettableGeolocation } from "../../platform/memory/settable_geolocation";

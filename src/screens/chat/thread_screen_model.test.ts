@@ -10,9 +10,9 @@ import type { LocalMessage, OfflineMessage, RouteResult, ThreadRecord } from "..
 import { readOutboxItem } from "../../chat/outbox_items";
 import { EMPTY_FLUSH_REPORT, type FlushReport } from "../../chat/outbox_queue";
 import { localTimeFromMicros } from "../../core/chat_time";
-import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
+import { FakeClock, flushMicrotasks } from "../../platform/memory/fake_clock";
 import { MemoryBoxStore } from "../../platform/memory/memory_box_store";
-import { memoryPreferences } from "../../platform/preferences";
+import { memoryPreferences } from "../../platform/memory/memory_preferences";
 import { textMessage } from "../../testing/message_fixtures";
 import {
   QUEUED_SNACK_TEXT,
