@@ -1,5 +1,5 @@
+import { type LocalMessage, localMessageToJson, newOfflineMessageId } from "../src/chat/local_message";
 import { LocalMessageStore } from "../src/chat/local_message_store";
-import { type LocalMessage, localMessageToJson, newOfflineMessageId } from "../src/chat/messaging_records";
 import type { BoxStore } from "../src/platform/box_store";
 import { setLogSink } from "../src/platform/log";
 import { memoryPreferences } from "../src/platform/memory/memory_preferences";

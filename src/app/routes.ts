@@ -16,7 +16,7 @@ import {
 } from "../calls/call_route_args";
 import type { IncomingCallInvite } from "../calls/incoming_call_invite";
 import type { LanCallArgs } from "../calls/lan_call_handoff";
-import type { ThreadRecord } from "../chat/messaging_records";
+import type { ThreadRecord } from "../chat/thread_record";
 import type { ScreenProps } from "./screen_props";
 
 /**

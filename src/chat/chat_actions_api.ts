@@ -6,7 +6,7 @@ import { objectElements, readInt, readList } from "../core/json_fields";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import { errorText, log } from "../platform/log";
 import { threadPathSegment } from "./chat_api";
-import { type MessageReaction, reactionFromJson } from "./messaging_records";
+import { type MessageReaction, reactionFromJson } from "./local_message";
 import { type ReportReason, reportBody } from "./report_reasons";
 
 export const REPORT_DEADLINE_MS = 12_000;

@@ -5,15 +5,10 @@ import type { Clock } from "../platform/clock";
 import type { FileRef, Files } from "../platform/files";
 import { type HttpClient, type HttpResponse, NetworkError } from "../platform/http";
 import { log } from "../platform/log";
+import { type LocalMessage, localMessageFromJson } from "./local_message";
 import { normaliseMediaUrl } from "./media_url";
-import {
-  copyThreadWith,
-  type LocalMessage,
-  localMessageFromJson,
-  type ThreadRecord,
-  threadFromJson,
-} from "./messaging_records";
 import { queuedLocalCopy } from "./queued_local_copy";
+import { copyThreadWith, type ThreadRecord, threadFromJson } from "./thread_record";
 
 export const POST_MESSAGE_DEADLINE_MS = 12_000;
 export const UPLOAD_FOR_URL_DEADLINE_MS = 12_000;

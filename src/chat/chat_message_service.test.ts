@@ -13,14 +13,11 @@ import {
   type SearchScreen,
   type ThreadScreen,
 } from "./chat_message_service";
+import type { LocalMessage } from "./local_message";
 import { LocalMessageStore } from "./local_message_store";
-import type {
-  BearerAttempt,
-  LocalMessage,
-  OfflineMessage,
-  RouteResult,
-  ThreadRecord,
-} from "./messaging_records";
+import type { OfflineMessage } from "./offline_message";
+import type { BearerAttempt, RouteResult } from "./route_result";
+import type { ThreadRecord } from "./thread_record";
 
 const T0 = Date.UTC(2026, 0, 1, 12, 0, 0);
 

@@ -3,31 +3,27 @@ import { type AuthService, isOfflineError } from "../backend";
 import { nowLocalTime } from "../core/chat_time";
 import type { JsonMap } from "../core/json";
 import type { ReadonlyStore } from "../core/readonly_store";
+import { bearerLabel, bearerWireCode, type VemoBearer } from "../core/vemo_bearer";
 import type { LocationTraceStore } from "../map/location_trace_store";
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import type { ChatApi } from "./chat_api";
 import { CHAT_TEXT_TOO_LONG, isChatTextTooLong, isInvisibleText } from "./chat_text_rules";
-import type { LocalMessageStore } from "./local_message_store";
 import {
-  type BearerAttempt,
-  bearerLabel,
-  bearerWireCode,
-  copyThreadWith,
   type LocalMessage,
   newOfflineMessageId,
-  type OfflineMessage,
   oneRecordPerText,
-  type RouteResult,
-  type ThreadRecord,
   textIdentityOf,
-  type VemoBearer,
   withDeliveryBearer,
-} from "./messaging_records";
+} from "./local_message";
+import type { LocalMessageStore } from "./local_message_store";
+import type { OfflineMessage } from "./offline_message";
 import type { OfflineRouter } from "./offline_router";
 import { type OutboxQueue, OutboxWriteError } from "./outbox_queue";
 import { recordPinFromMessage } from "./record_pin_from_message";
+import type { BearerAttempt, RouteResult } from "./route_result";
 import type { ThreadPeerMap } from "./thread_peer_map";
+import { copyThreadWith, type ThreadRecord } from "./thread_record";
 
 export const ASSISTANT_THREAD_ID = "quorvell-ai-system";
 export const IOT_ALERTS_THREAD_ID = "iot-alerts-system";

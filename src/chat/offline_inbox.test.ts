@@ -14,8 +14,8 @@ import { RecordingActivity } from "../testing/mesh_service_fixtures";
 import { ChatMessageService, IOT_ALERTS_THREAD_ID } from "./chat_message_service";
 import { UNDECRYPTABLE_NOTICE } from "./e2e/e2e_decrypter";
 import { LocalMessageStore } from "./local_message_store";
-import type { OfflineMessage } from "./messaging_records";
 import { OFFLINE_BLE_THREAD_ID, OFFLINE_LAN_THREAD_ID, OfflineInbox, OfflineIngest } from "./offline_inbox";
+import type { OfflineMessage } from "./offline_message";
 import { ThreadLanEndpointStore } from "./thread_lan_endpoint";
 import { THREAD_PEER_USER_KEY, ThreadPeerMap } from "./thread_peer_map";
 

@@ -15,7 +15,7 @@ import {
   fixedEndpoints,
 } from "../testing/fake_links";
 import { createBearerAdapters } from "./bearer_adapters/all_bearer_adapters";
-import type { OfflineMessage } from "./messaging_records";
+import type { OfflineMessage } from "./offline_message";
 import { OfflineRouter } from "./offline_router";
 import { type OutboxItem, readOutboxItem } from "./outbox_items";
 import { OUTBOX_QUEUE_KEY, OutboxQueue } from "./outbox_queue";

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RF_ACK_PATH, RF_POLL_PATH, StandInRfGateway } from "../../../server/rf_gateway";
 import { IotAlertsFeeder } from "../../chat/iot_alerts_feeder";
-import type { OfflineMessage } from "../../chat/messaging_records";
+import type { OfflineMessage } from "../../chat/offline_message";
 import { LocationTraceStore } from "../../map/location_trace_store";
 import { captureLogs } from "../../platform/log";
 import { FakeClock } from "../../platform/memory/fake_clock";

@@ -46,7 +46,7 @@ import {
   chatMessageServiceProvider,
 } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
-import type { ThreadRecord } from "../../chat/messaging_records";
+import type { ThreadRecord } from "../../chat/thread_record";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
 import { BottomSheet } from "../shared/bottom_sheet";
 import {

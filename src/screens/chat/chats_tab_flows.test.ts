@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { DirectThreadResult } from "../../chat/chat_api";
-import type { ThreadRecord } from "../../chat/messaging_records";
+import type { ThreadRecord } from "../../chat/thread_record";
 import { NetworkError } from "../../platform/http";
 import {
   type BlockChoiceDeps,

@@ -4,7 +4,7 @@ import type { RefreshOutcome } from "../../backend";
 import { isOfflineError } from "../../backend";
 import { normalizePakistanPhone } from "../../backend/phone_number";
 import type { DirectThreadResult } from "../../chat/chat_api";
-import type { ThreadRecord } from "../../chat/messaging_records";
+import type { ThreadRecord } from "../../chat/thread_record";
 import { errorText } from "../../platform/log";
 import { classifyNewChatText } from "./chat_list_rules";
 import { isChannelThread, isGroupThread } from "./thread_rules";
