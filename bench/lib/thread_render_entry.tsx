@@ -74,9 +74,7 @@ function env(list: LocalMessage[]): ThreadScreenEnv {
   const service = {
     messageList: () => stream,
     loadLocalMessages: async () => list,
-    // The bench measures one list; the 2-second reload would only redraw it.
-    reloadThreadMessages: noop,
-    markLatestIncomingRead: noop,
+    storeThreadMessagesLocally: async () => list,
     resolveThreadPeerUserId: async () => "peer",
     sendText: async () => {
       throw new Error("not in the bench");
@@ -89,7 +87,13 @@ function env(list: LocalMessage[]): ThreadScreenEnv {
     deps: {
       clock,
       messages: service,
-      chatApi: { fetchThreadMessageList: async () => list, sendTyping: noop },
+      // The bench measures one list; the 2-second reload would only redraw it.
+      chatApi: {
+        fetchThreadMessageList: async () => list,
+        sendTyping: noop,
+        requestThreadMessages: () => new Promise(() => {}),
+        postReadMark: noop,
+      },
       outbox: {
         outboxCountListenable: createStore(() => ({ count: 0 })),
         countOutboxItems: async () => 0,

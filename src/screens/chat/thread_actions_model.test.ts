@@ -168,14 +168,20 @@ function open(thread: ThreadRecord): { screen: ThreadScreenModel; actions: Threa
     messages: {
       messageList: () => createStore(() => ({ messages: [] as readonly LocalMessage[] })),
       loadLocalMessages: async () => [],
-      reloadThreadMessages: async () => {
-        reloads += 1;
-      },
-      markLatestIncomingRead: async () => {},
+      storeThreadMessagesLocally: async () => [],
       resolveThreadPeerUserId: async () => undefined,
       sendText: async () => message("x"),
     },
-    chatApi: { fetchThreadMessageList: async () => [], sendTyping: async () => {} },
+    chatApi: {
+      fetchThreadMessageList: async () => [],
+      sendTyping: async () => {},
+      // Counts the reloads; the reload swallows the failure and keeps the list, as it did offline.
+      requestThreadMessages: async () => {
+        reloads += 1;
+        throw new Error("no server in this test");
+      },
+      postReadMark: async () => {},
+    },
     outbox: {
       outboxCountListenable: createStore(() => ({ count: 0 })),
       countOutboxItems: async () => 0,
