@@ -84,15 +84,15 @@ function engine(base: string, accessToken: string, threadId: string, host: boole
  */
 export async function engineCall(base: string, tokens: [string, string], threadId: string): Promise<number> {
   const a = engine(base, tokens[0], threadId, true);
-  a.initCallScreen();
+  a.start();
   await waitFor(() => (a.s.signallingChannel && a.s.localStream ? true : undefined));
   // Let A's join reach the room before B answers.
   await new Promise((r) => setTimeout(r, 200));
   const t0 = performance.now();
   const b = engine(base, tokens[1], threadId, false);
-  b.initCallScreen();
+  b.start();
   const remoteOf = (e: CallEngine) =>
-    waitFor(() => e.view.getState().remoteStream?.handle as MediaStream | undefined).then(firstFrame);
+    waitFor(() => e.store.getState().remoteStream?.handle as MediaStream | undefined).then(firstFrame);
   await Promise.all([remoteOf(a), remoteOf(b)]);
   const elapsed = performance.now() - t0;
   await Promise.all([a.endCall(), b.endCall()]);
