@@ -3,11 +3,11 @@
 
 import { createStore } from "zustand/vanilla";
 import { CallEngine, type CallRooms } from "../../src/calls/call_engine";
-import { roomTokenFromJson } from "../../src/calls/vemo_room_token";
 import { cryptoRandom } from "../../src/platform/random";
 import { browserWebSocketDialer } from "../../src/platform/web/browser_web_socket";
 import { BrowserWebRtcEngine } from "../../src/platform/web/browser_webrtc";
 import { systemClock } from "../../src/platform/web/system_clock";
+import { roomTokenFromJson } from "../../src/rooms/vemo_room_token";
 
 // What the engine captures for a video call, so both sides start from the same camera.
 const CONSTRAINTS = {

@@ -6,6 +6,7 @@ import { captureLogs } from "../platform/log";
 import { FakeClock } from "../platform/memory/fake_clock";
 import { type MemoryTrack, MemoryWebRtcEngine } from "../platform/memory/memory_webrtc";
 import { cryptoRandom } from "../platform/random";
+import type { VemoRoomToken } from "../rooms/vemo_room_token";
 import {
   CallEngine,
   type CallEngineArgs,
@@ -14,7 +15,6 @@ import {
   RING_TIMEOUT_MS,
 } from "./call_engine";
 import type { IncomingCallInvite } from "./incoming_call_invite";
-import type { VemoRoomToken } from "./vemo_room_token";
 
 /** One fake signalling socket: frames the engine sent, and a way to answer. */
 class FakeSocket {

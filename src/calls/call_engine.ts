@@ -6,6 +6,7 @@ import type { WebSocketDialer } from "../platform/http_server";
 import { errorText, log } from "../platform/log";
 import type { Random } from "../platform/random";
 import type { MediaStream, PeerConnectionState, RemoteTrackEvent, WebRtcEngine } from "../platform/webrtc";
+import { lanRoomToken, type VemoRoomToken } from "../rooms/vemo_room_token";
 import { buildIceServerList, DEFAULT_TURN_HOST, type TurnHostSetting } from "./call_ice_servers";
 import type { CallRouteArgs } from "./call_route_args";
 import { CallScreenState } from "./call_screen_state";
@@ -13,7 +14,6 @@ import { CallSignalling } from "./call_signalling";
 import { fallbackSignallingUrl, signallingUrl } from "./call_signalling_rules";
 import type { IncomingCallInvite } from "./incoming_call_invite";
 import type { IncomingCallService } from "./incoming_call_service";
-import { lanRoomToken, type VemoRoomToken } from "./vemo_room_token";
 
 export const RING_TIMEOUT_MS = 45_000;
 export const INVITE_STATUS_POLL_MS = 2000;

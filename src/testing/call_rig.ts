@@ -8,7 +8,6 @@ import { ApiBaseSelector, builtInApiBases } from "../backend/api_base";
 import { AuthService } from "../backend/auth_service";
 import { CallEngine, type CallEngineArgs } from "../calls/call_engine";
 import type { TurnHostSetting } from "../calls/call_ice_servers";
-import { CallRoomsApi } from "../calls/call_rooms_api";
 import { IncomingCallService } from "../calls/incoming_call_service";
 import { FakeClock } from "../platform/memory/fake_clock";
 import { memoryPreferences } from "../platform/memory/memory_preferences";
@@ -18,6 +17,7 @@ import { WeriftWebRtcEngine } from "../platform/node/werift_webrtc";
 import { cryptoRandom } from "../platform/random";
 import { FetchHttpClient } from "../platform/web/fetch_http";
 import type { WebRtcEngine } from "../platform/webrtc";
+import { CallRoomsApi } from "../rooms/call_rooms_api";
 
 export interface CallPhone {
   readonly userId: string;
