@@ -19,7 +19,7 @@ import type { Clipboard } from "../../platform/clipboard";
 import type { Clock } from "../../platform/clock";
 import type { Geolocation } from "../../platform/geolocation";
 import { errorText, log } from "../../platform/log";
-import { toggleBlockFromChatMenu } from "./chats_tab_flows";
+import { toggleBlockFromChatMenu } from "./chats_tab_model";
 import {
   type MessageMenuCode,
   type MessageMenuEntry,
