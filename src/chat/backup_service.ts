@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { AuthService } from "../backend";
+import { BackendClient } from "../backend/backend_client";
 import { isJsonObject, type JsonMap, readResponseDataMap } from "../core/json";
 import type { Clock } from "../platform/clock";
 import { subtleCrypto } from "../platform/crypto";
@@ -127,21 +128,18 @@ export class BackupService implements BackupOperations {
   private readonly http: HttpClient;
   private readonly clock: Clock;
   private readonly random: Random;
+  private readonly backend: BackendClient;
 
   constructor(options: BackupServiceOptions) {
     this.auth = options.auth;
     this.http = options.http;
     this.clock = options.clock;
     this.random = options.random;
+    this.backend = new BackendClient(options.auth, options.http);
   }
 
-  private async call(method: string, path: string, body?: JsonMap): Promise<HttpResponse> {
-    return this.http.request({
-      method,
-      url: this.auth.currentApiBase() + path,
-      headers: await this.auth.buildAuthHeaders(),
-      ...(body ? { body: JSON.stringify(body) } : {}),
-    });
+  private call(method: string, path: string, body?: JsonMap): Promise<HttpResponse> {
+    return this.backend.call(method, path, body);
   }
 
   async fetchBackupStatus(): Promise<BackupStatus> {

@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { ReadonlyStore } from "../backend";
+import { withoutAuthorization } from "../backend/backend_client";
 import type { JsonMap } from "../core/json";
 import { bearerWireCode, type VemoBearer } from "../core/vemo_bearer";
 import type { Clock, Timer } from "../platform/clock";
@@ -17,7 +18,6 @@ import {
   type OutboxItem,
   outboxItemToJson,
   setHeader,
-  withoutAuthorization,
 } from "./outbox_items";
 import { type BearerAttempt, bearerAttemptToJson, type RouteResult } from "./route_result";
 
