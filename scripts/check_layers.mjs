@@ -246,6 +246,16 @@ export function checkSource(file, text) {
     } else if (
       ts.isIdentifier(node) &&
       plain &&
+      node.text === "globalThis" &&
+      !declared.has(node.text) &&
+      isValueReference(node) &&
+      globalReachedThrough(node.parent) === undefined
+    ) {
+      // A cast of the whole global object hides which global is read.
+      at(node, "uses globalThis as a whole: services reach the device only through platform ports");
+    } else if (
+      ts.isIdentifier(node) &&
+      plain &&
       forbiddenGlobal(node.text) &&
       !declared.has(node.text) &&
       isValueReference(node) &&

@@ -14,7 +14,7 @@ const ROWS: readonly [file: string, line: string, fails: boolean][] = [
   ["src/chat/x_service.ts", "const n = window.navigator.onLine;", true],
   ["src/chat/x_service.ts", "const k = await globalThis.crypto.subtle.digest(a, b);", true],
   ["src/chat/x_service.ts", "const k = crypto.getRandomValues(b);", true],
-  ["src/chat/x_service.ts", "const g = globalThis as unknown as { x: number };", false],
+  ["src/chat/x_service.ts", "const g = globalThis as unknown as { fetch: () => void };", true],
   ["src/chat/x_service.ts", "const t = performance.now();", true],
   ["src/chat/x_service.ts", "const t = globalThis.performance.now();", true],
   ["src/chat/x_service.ts", "const ws = new WebSocket(url);", true],
