@@ -1,5 +1,5 @@
 import { iotFrameMaker, parseIotLine } from "../src/offline/iot/iot_frame";
-import { systemClock } from "../src/platform/system_clock";
+import { systemClock } from "../src/platform/web/system_clock";
 import { printTable } from "./lib/table";
 
 /**

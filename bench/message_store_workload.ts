@@ -1,9 +1,9 @@
+import { type LocalMessage, localMessageToJson, newOfflineMessageId } from "../src/chat/local_message";
 import { LocalMessageStore } from "../src/chat/local_message_store";
-import { type LocalMessage, localMessageToJson, newOfflineMessageId } from "../src/chat/messaging_records";
 import type { BoxStore } from "../src/platform/box_store";
 import { setLogSink } from "../src/platform/log";
-import { memoryPreferences } from "../src/platform/preferences";
-import { SystemClock } from "../src/platform/system_clock";
+import { memoryPreferences } from "../src/platform/memory/memory_preferences";
+import { SystemClock } from "../src/platform/web/system_clock";
 
 /**
  * The message store's workload, runnable in Node (over fake-indexeddb) and in Chromium (real

@@ -7,11 +7,11 @@ import { SnackBarProvider } from "../src/app/snack_bar_host";
 import { ApiBaseSelector, AuthService, builtInApiBases } from "../src/backend";
 import { BackupService } from "../src/chat/backup_service";
 import { fetchStorageStatus } from "../src/chat/storage_status";
-import { memoryPreferences } from "../src/platform/preferences";
+import { memoryPreferences } from "../src/platform/memory/memory_preferences";
+import { MemorySecureStorage } from "../src/platform/memory/memory_secure_storage";
 import { cryptoRandom } from "../src/platform/random";
-import { MemorySecureStorage } from "../src/platform/secure_storage";
-import { SystemClock } from "../src/platform/system_clock";
 import { FetchHttpClient } from "../src/platform/web/fetch_http";
+import { SystemClock } from "../src/platform/web/system_clock";
 import { BackupScreen } from "../src/screens/private_data/backup_screen";
 import { StorageScreen } from "../src/screens/private_data/storage_screen";
 

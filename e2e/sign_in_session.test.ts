@@ -7,7 +7,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { authSlice } from "../server/auth_state";
 import { latestSignInCode, signInSlice } from "../server/routes/sign_in";
-import { standInPushUrl } from "../src/platform/push_stand_in";
+import { standInPushUrl } from "../src/platform/sim/push_stand_in";
 import { freeTcpPort } from "../src/testing/free_tcp_port";
 import { launchChromium, NAME_SHIM } from "./lib/chromium";
 import { harnessForFile } from "./lib/file_harness";

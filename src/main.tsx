@@ -5,10 +5,8 @@ import { loadAppLocale } from "./app/l10n/loaded_locales";
 import { resolveDeviceLocale } from "./app/language_option";
 import { main, runningOnAndroidTv, startUpStepsFor } from "./app/start_up";
 import { appNavigatorProvider } from "./app/wiring/navigation";
-import { webPlatform } from "./app/wiring/platform_web";
+import { afterFirstPaint, registerAppServiceWorker, webPlatform } from "./app/wiring/platform_web";
 import { createAppScope } from "./app/wiring/scope";
-import { afterFirstPaint } from "./platform/web/first_paint";
-import { registerAppServiceWorker } from "./platform/web/service_worker_registration";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";

@@ -3,11 +3,11 @@
 
 import { createStore } from "zustand/vanilla";
 import { CallEngine, type CallRooms } from "../../src/calls/call_engine";
-import { roomTokenFromJson } from "../../src/calls/vemo_room_token";
 import { cryptoRandom } from "../../src/platform/random";
-import { systemClock } from "../../src/platform/system_clock";
 import { browserWebSocketDialer } from "../../src/platform/web/browser_web_socket";
 import { BrowserWebRtcEngine } from "../../src/platform/web/browser_webrtc";
+import { systemClock } from "../../src/platform/web/system_clock";
+import { roomTokenFromJson } from "../../src/rooms/vemo_room_token";
 
 // What the engine captures for a video call, so both sides start from the same camera.
 const CONSTRAINTS = {
@@ -84,15 +84,15 @@ function engine(base: string, accessToken: string, threadId: string, host: boole
  */
 export async function engineCall(base: string, tokens: [string, string], threadId: string): Promise<number> {
   const a = engine(base, tokens[0], threadId, true);
-  a.initCallScreen();
+  a.start();
   await waitFor(() => (a.s.signallingChannel && a.s.localStream ? true : undefined));
   // Let A's join reach the room before B answers.
   await new Promise((r) => setTimeout(r, 200));
   const t0 = performance.now();
   const b = engine(base, tokens[1], threadId, false);
-  b.initCallScreen();
+  b.start();
   const remoteOf = (e: CallEngine) =>
-    waitFor(() => e.view.getState().remoteStream?.handle as MediaStream | undefined).then(firstFrame);
+    waitFor(() => e.store.getState().remoteStream?.handle as MediaStream | undefined).then(firstFrame);
   await Promise.all([remoteOf(a), remoteOf(b)]);
   const elapsed = performance.now() - t0;
   await Promise.all([a.endCall(), b.endCall()]);
@@ -139,14 +139,14 @@ let current: CallEngine | undefined;
 export async function startSide(base: string, token: string, threadId: string, host: boolean): Promise<void> {
   const e = engine(base, token, threadId, host);
   current = e;
-  e.initCallScreen();
+  e.start();
   if (host) await waitFor(() => (e.s.signallingChannel && e.s.localStream ? true : undefined));
 }
 
 /** When this page showed the other side's first video frame, in ms since the epoch. */
 export async function remoteFrameAt(): Promise<number> {
   const e = current!;
-  const stream = await waitFor(() => e.view.getState().remoteStream?.handle as MediaStream | undefined);
+  const stream = await waitFor(() => e.store.getState().remoteStream?.handle as MediaStream | undefined);
   await firstFrame(stream);
   return Date.now();
 }

@@ -5,9 +5,10 @@ import { IonApp, IonPage, setupIonicReact } from "@ionic/react";
 import { createRoot, type Root } from "react-dom/client";
 import { createStore } from "zustand/vanilla";
 import type { ChatMessageService } from "../../src/chat/chat_message_service";
-import type { LocalMessage, ThreadRecord } from "../../src/chat/messaging_records";
+import type { LocalMessage } from "../../src/chat/local_message";
+import type { ThreadRecord } from "../../src/chat/thread_record";
 import { localTimeFromMicros } from "../../src/core/chat_time";
-import { SystemClock } from "../../src/platform/system_clock";
+import { SystemClock } from "../../src/platform/web/system_clock";
 import { ChatThreadScreen, type ThreadScreenEnv } from "../../src/screens/chat/thread_screen";
 
 import "@ionic/react/css/core.css";
@@ -73,9 +74,7 @@ function env(list: LocalMessage[]): ThreadScreenEnv {
   const service = {
     messageList: () => stream,
     loadLocalMessages: async () => list,
-    // The bench measures one list; the 2-second reload would only redraw it.
-    reloadThreadMessages: noop,
-    markLatestIncomingRead: noop,
+    storeThreadMessagesLocally: async () => list,
     resolveThreadPeerUserId: async () => "peer",
     sendText: async () => {
       throw new Error("not in the bench");
@@ -88,7 +87,13 @@ function env(list: LocalMessage[]): ThreadScreenEnv {
     deps: {
       clock,
       messages: service,
-      chatApi: { fetchThreadMessageList: async () => list, sendTyping: noop },
+      // The bench measures one list; the 2-second reload would only redraw it.
+      chatApi: {
+        fetchThreadMessageList: async () => list,
+        sendTyping: noop,
+        requestThreadMessages: () => new Promise(() => {}),
+        postReadMark: noop,
+      },
       outbox: {
         outboxCountListenable: createStore(() => ({ count: 0 })),
         countOutboxItems: async () => 0,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { standInPushUrl } from "../../src/platform/push_stand_in";
+import { standInPushUrl } from "../../src/platform/sim/push_stand_in";
 import { issueSession } from "../auth_state";
 import { BackendState, type RunningServer, StandInBackend } from "../backend";
 import { allModules } from "../modules";

@@ -4,7 +4,7 @@ import {
   type PushClientFrame,
   type PushServerFrame,
   STAND_IN_PUSH_PATH,
-} from "../../src/platform/push_stand_in";
+} from "../../src/platform/sim/push_stand_in";
 import { authSlice, errorReply, requireUser } from "../auth_state";
 import type { BackendModule, BackendState } from "../backend";
 

@@ -4,11 +4,18 @@ import { accountSlice } from "../../server/routes/account";
 import { registeredPushTokens } from "../../server/routes/push";
 import { AUTH_KEYS, SESSION_STORAGE_OPTIONS } from "../backend/session_store";
 import { LocalMessageStore } from "../chat/local_message_store";
-import { MAIL_ACCOUNTS_KEY } from "../mail/mail_account_store";
-import { captureLogs } from "../platform/log";
+import { forgetAllMailCredentials, MAIL_ACCOUNTS_KEY } from "../mail/mail_account_store";
+import { captureLogs, log } from "../platform/log";
 import { MemoryBoxStore } from "../platform/memory/memory_box_store";
 import { type StandInRig, startStandIns } from "../testing/stand_in_fixture";
-import { ACCOUNT_TEXTS, AccountService, isDeleteConfirmation, MESSAGE_BOX } from "./account_service";
+import {
+  ACCOUNT_TEXTS,
+  AccountService,
+  CALL_MOOD_HISTORY_KEY,
+  isDeleteConfirmation,
+  MESSAGE_BOX,
+  type WipeStep,
+} from "./account_service";
 
 let rig: StandInRig | undefined;
 afterEach(async () => {
@@ -47,73 +54,93 @@ async function accountRig(options: { failing?: Step } = {}) {
     if (options.failing === step) throw new Error(`${step} broke`);
   };
   const e2eKeys = new Set(["e2e.sess.u.1", "e2e.pk.3", "vemo.e2e.identity.meta.v1"]);
-  const account = new AccountService({
-    auth: r.auth,
-    http: r.http,
-    boxStore: {
-      ...boxes,
-      openBox: (n) => boxes.openBox(n),
-      isBoxOpen: (n) => boxes.isBoxOpen(n),
-      closeBox: (n) => boxes.closeBox(n),
-      deleteBox: (n) => boxes.deleteBox(n),
-      openedBox: (n) => {
-        ran.push("box");
-        fail("box");
-        return boxes.openedBox(n);
+  const boxStore = {
+    openedBox: (n: string) => {
+      ran.push("box");
+      fail("box");
+      return boxes.openedBox(n);
+    },
+    deleteBox: (n: string) => boxes.deleteBox(n),
+  };
+  const preferences = {
+    ...r.preferences,
+    getString: (k) => r.preferences.getString(k),
+    keys: (p) => r.preferences.keys(p),
+    remove: async (key) => {
+      if (key === "mivra.callmood.history.v1") {
+        ran.push("prefs");
+        fail("prefs");
+      }
+      if (key === MAIL_ACCOUNTS_KEY) {
+        ran.push("mail credentials");
+        fail("mail credentials");
+      }
+      await r.preferences.remove(key);
+    },
+  } as typeof r.preferences;
+  // The steps as the wiring modules hand them over, over fakes that record each run.
+  const wipeSteps: WipeStep[] = [
+    {
+      name: `box ${MESSAGE_BOX}`,
+      run: async () => {
+        const open = boxStore.openedBox(MESSAGE_BOX);
+        if (open?.isOpen) await open.clear();
+        else await boxStore.deleteBox(MESSAGE_BOX);
       },
     },
-    messageStore: {
-      wipeLocalMessageStore: async () => {
+    {
+      name: "message store",
+      run: async () => {
         ran.push("message store");
         fail("message store");
         await messages.wipeLocalMessageStore();
+        await messages.openMessageStoreBox();
       },
-      openMessageStoreBox: () => messages.openMessageStoreBox(),
     },
-    outbox: {
-      clearOutbox: async () => {
+    {
+      name: "outbox",
+      run: async () => {
         ran.push("outbox");
         fail("outbox");
         await r.preferences.remove("vemo_outbox_queue_v1");
       },
     },
-    preferences: {
-      ...r.preferences,
-      getString: (k) => r.preferences.getString(k),
-      keys: (p) => r.preferences.keys(p),
-      remove: async (key) => {
-        if (key === "mivra.callmood.history.v1") {
-          ran.push("prefs");
-          fail("prefs");
-        }
-        if (key === MAIL_ACCOUNTS_KEY) {
-          ran.push("mail credentials");
-          fail("mail credentials");
-        }
-        await r.preferences.remove(key);
+    {
+      name: "prefs",
+      run: async () => {
+        await preferences.remove(CALL_MOOD_HISTORY_KEY);
+        for (const key of await preferences.keys("pa.")) await preferences.remove(key);
       },
-    } as typeof r.preferences,
-    accountCaches: [
-      async (prefs) => {
-        for (const key of await prefs.keys("pa.")) await prefs.remove(key);
-      },
-    ],
-    secureStorage: r.secureStorage,
-    e2e: {
-      wipeE2eSessionKeys: async () => {
+    },
+    {
+      name: "mail credentials",
+      run: () =>
+        forgetAllMailCredentials({
+          secureStorage: r.secureStorage,
+          storageOptions: r.auth.store.options,
+          preferences,
+        }),
+    },
+    {
+      name: "e2e",
+      run: async () => {
         ran.push("e2e");
         fail("e2e");
         const gone = [...e2eKeys].filter((k) => k.startsWith("e2e."));
         for (const k of gone) e2eKeys.delete(k);
-        return gone.length;
+        log("vemo-account", `e2e keys removed: ${gone.length}`);
       },
-      deleteE2eIdentity: async () => {
+    },
+    {
+      name: "e2e identity",
+      run: async () => {
         ran.push("e2e identity");
         fail("e2e identity");
         e2eKeys.delete("vemo.e2e.identity.meta.v1");
       },
     },
-  });
+  ];
+  const account = new AccountService({ auth: r.auth, http: r.http, wipeSteps });
   return { r, session, account, boxes, messages, ran, e2eKeys };
 }
 

@@ -1,11 +1,7 @@
 import type { AuthService } from "../backend/auth_service";
 import { isJsonObject } from "../core/json";
-import { forgetAllMailCredentials } from "../mail/mail_account_store";
-import type { BoxStore } from "../platform/box_store";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
-import type { Preferences } from "../platform/preferences";
-import type { SecureStorage } from "../platform/secure_storage";
 
 export const ACCOUNT_PATH = "/api/v1/vemo/account";
 export const LOGOUT_PATH = "/api/v1/vemo/auth/logout";
@@ -37,21 +33,20 @@ export function isDeleteConfirmation(text: string): boolean {
   return text.trim().toUpperCase() === "DELETE";
 }
 
-/** One account-scoped preference cache: its stored keys and whatever copy a service holds. */
-export type AccountCacheClear = (prefs: Preferences) => Promise<void>;
+/**
+ * One step of the account data wipe. Each subsystem's wiring hands the wipe the steps that clear
+ * what it keeps on the device; the wipe runs them in order.
+ */
+export interface WipeStep {
+  /** The step's name in the log line of its failure. */
+  readonly name: string;
+  readonly run: () => Promise<unknown>;
+}
 
 export interface AccountServiceOptions {
   auth: AuthService;
   http: HttpClient;
-  boxStore: BoxStore;
-  messageStore: { wipeLocalMessageStore(): Promise<void>; openMessageStoreBox(): Promise<void> };
-  outbox: { clearOutbox(): Promise<void> };
-  preferences: Preferences;
-  /** The account caches besides the call-mood history, cleared in order. */
-  accountCaches?: readonly AccountCacheClear[];
-  /** The store of the mail passwords (the session's secure storage). */
-  secureStorage: SecureStorage;
-  e2e: { wipeE2eSessionKeys(): Promise<number>; deleteE2eIdentity(): Promise<void> };
+  wipeSteps: readonly WipeStep[];
 }
 
 /** Leaving: pause, delete, sign-out and the wipe of everything one account left on the device. */
@@ -133,40 +128,7 @@ export class AccountService {
 
   /** Each step runs on its own: a failure is logged and the next step still runs. Safe to repeat. */
   async wipeAccountData(): Promise<void> {
-    const { boxStore, messageStore, outbox, preferences, e2e } = this.options;
-    await step(`box ${MESSAGE_BOX}`, async () => {
-      const open = boxStore.openedBox(MESSAGE_BOX);
-      if (open?.isOpen) await open.clear();
-      else await boxStore.deleteBox(MESSAGE_BOX);
-    });
-    await step("message store", () => messageStore.wipeLocalMessageStore());
-    try {
-      await messageStore.openMessageStoreBox();
-    } catch {
-      // The next read opens it again.
-    }
-    await step("outbox", () => outbox.clearOutbox());
-    await step("prefs", async () => {
-      await preferences.remove(CALL_MOOD_HISTORY_KEY);
-      for (const clear of this.options.accountCaches ?? []) await clear(preferences);
-    });
-    await step("mail credentials", () =>
-      forgetAllMailCredentials({
-        secureStorage: this.options.secureStorage,
-        storageOptions: this.auth.store.options,
-        preferences,
-      }),
-    );
-    await step("e2e", async () => {
-      const removed = await this.wipeE2eSessionKeys();
-      log(TAG, `e2e keys removed: ${removed}`);
-    });
-    await step("e2e identity", () => e2e.deleteE2eIdentity());
-  }
-
-  /** Removes the end-to-end sessions and peer keys; answers how many entries went. */
-  wipeE2eSessionKeys(): Promise<number> {
-    return this.options.e2e.wipeE2eSessionKeys();
+    for (const wipe of this.options.wipeSteps) await step(wipe.name, wipe.run);
   }
 }
 

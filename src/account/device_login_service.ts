@@ -1,4 +1,5 @@
 import type { AuthService } from "../backend/auth_service";
+import { BackendClient } from "../backend/backend_client";
 import { isOfflineError } from "../backend/offline_error";
 import { errorMessage } from "../core/errors";
 import { isJsonObject, type JsonMap } from "../core/json";
@@ -118,12 +119,7 @@ export class DeviceLoginService {
   ): Promise<DeviceLoginPreview> {
     const body: JsonMap = { displayCode };
     if (challengeId) body.challengeId = challengeId;
-    const res = await this.http.request({
-      method: "POST",
-      url: this.auth.currentApiBase() + DEVICE_PREVIEW_PATH,
-      headers: await this.auth.buildAuthHeaders(),
-      body: JSON.stringify(body),
-    });
+    const res = await new BackendClient(this.auth, this.http).call("POST", DEVICE_PREVIEW_PATH, body);
     if (res.status >= 400) throw new Error(`Preview failed: ${res.status} ${res.body}`);
     let payload: unknown;
     try {
@@ -145,22 +141,13 @@ export class DeviceLoginService {
   async approveDeviceLogin(challengeId: string | undefined, displayCode: string): Promise<void> {
     const body: JsonMap = { displayCode };
     if (challengeId) body.challengeId = challengeId;
-    const res = await this.http.request({
-      method: "POST",
-      url: this.auth.currentApiBase() + DEVICE_APPROVE_PATH,
-      headers: await this.auth.buildAuthHeaders(),
-      body: JSON.stringify(body),
-    });
+    const res = await new BackendClient(this.auth, this.http).call("POST", DEVICE_APPROVE_PATH, body);
     if (res.status >= 400) throw new Error(`Approve failed: ${res.status} ${res.body}`);
   }
 
   /** The relayed codes; a refused or odd reply is an empty inbox. Network errors reach the caller. */
   async fetchLoginCodeInbox(): Promise<LoginCodeInboxItem[]> {
-    const res = await this.http.request({
-      method: "GET",
-      url: this.auth.currentApiBase() + LOGIN_INBOX_PATH,
-      headers: await this.auth.buildAuthHeaders(),
-    });
+    const res = await new BackendClient(this.auth, this.http).call("GET", LOGIN_INBOX_PATH);
     if (res.status >= 400) return [];
     let payload: unknown;
     try {

@@ -1,4 +1,5 @@
 import type { AuthService } from "../backend/auth_service";
+import { BackendClient } from "../backend/backend_client";
 import { unwrapDataPayload } from "../backend/reply_data";
 import { isJsonObject, type JsonMap } from "../core/json";
 import type { FileRef, Files } from "../platform/files";
@@ -58,14 +59,8 @@ export interface ProfileApiOptions {
 export class ProfileApi {
   constructor(private readonly options: ProfileApiOptions) {}
 
-  private async call(method: "GET" | "POST", path: string, body?: JsonMap): Promise<HttpResponse> {
-    const { auth, http } = this.options;
-    return http.request({
-      method,
-      url: auth.currentApiBase() + path,
-      headers: await auth.buildAuthHeaders(),
-      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-    });
+  private call(method: "GET" | "POST", path: string, body?: JsonMap): Promise<HttpResponse> {
+    return new BackendClient(this.options.auth, this.options.http).call(method, path, body);
   }
 
   async getProfile(): Promise<ProfileSummary> {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../platform/fake_clock";
 import { captureLogs } from "../platform/log";
-import { memoryPreferences } from "../platform/preferences";
+import { FakeClock } from "../platform/memory/fake_clock";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { DASHBOARD_RECENTS_KEY, DashboardRecents } from "./dashboard_recents";
 
 const START = Date.UTC(2026, 2, 1, 9, 0, 0);

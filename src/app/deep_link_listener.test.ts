@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type AppLinkSource, MemoryAppLinks } from "../platform/app_links";
+import type { AppLinkSource } from "../platform/app_links";
 import { captureLogs } from "../platform/log";
+import { MemoryAppLinks } from "../platform/memory/memory_app_links";
 import { DeepLinkListener } from "./deep_link_listener";
 
 describe("DeepLinkListener", () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { ApiBaseSelector, AuthService } from "../backend";
-import { MemoryAppLinks } from "../platform/app_links";
-import { FakeClock, flushMicrotasks } from "../platform/fake_clock";
 import type { HttpRequest, HttpResponse } from "../platform/http";
-import { memoryPreferences } from "../platform/preferences";
-import { MemorySecureStorage } from "../platform/secure_storage";
+import { FakeClock, flushMicrotasks } from "../platform/memory/fake_clock";
+import { MemoryAppLinks } from "../platform/memory/memory_app_links";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
+import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
 import { LAUNCH_TIPS } from "../screens/launch/launch_tips";
 import { jsonResponse, ScriptedHttp, TEST_API_BASES } from "../testing/test_platform";
 import { DeepLinkListener } from "./deep_link_listener";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { memoryPreferences } from "../platform/preferences";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { languageOptionProvider, preferencesProvider, themeSettingsProvider } from "./app_providers";
 import { PreferencesSource } from "./preferences_source";
 import { ProviderScope } from "./providers";

@@ -1,7 +1,23 @@
-import { buildJoinLinkScreen, callRouteArgsFromQuery, liveRoomArgsFromQuery } from "../calls/call_route_args";
+// The route table. Adding a screen is one entry in `appRoutes`, for example
+//   { path: "/notes/:id", title: "Note", load: () => import("../screens/notes/note_screen"),
+//     args: (s) => ({ id: s.pathParams.id ?? "" }) },
+// - `load` imports the screen's module, whose default export is the screen (a named export:
+//   `.then((m) => ({ default: m.NoteRoute }))`); it runs on the route's first visit only;
+// - `args` (optional) reads the screen's arguments from the route state;
+// - a route whose screen is not built yet is `page(path, title, args?)`: a placeholder page.
+// The first entry whose path matches wins, so put a specific path before a general one.
+
+import type { ComponentType } from "react";
+import {
+  buildJoinLinkScreen,
+  callRouteArgsFromQuery,
+  type JoinLinkScreen,
+  liveRoomArgsFromQuery,
+} from "../calls/call_route_args";
 import type { IncomingCallInvite } from "../calls/incoming_call_invite";
 import type { LanCallArgs } from "../calls/lan_call_handoff";
-import type { ThreadRecord } from "../chat/messaging_records";
+import type { ThreadRecord } from "../chat/thread_record";
+import type { ScreenProps } from "./screen_props";
 
 /**
  * What a navigation may carry besides its location. Tagged, so a screen never mistakes one kind
@@ -39,36 +55,13 @@ export interface RouteState {
   readonly extra: RouteExtra | undefined;
 }
 
-/** How a route's screen is drawn; each kind maps to one lazily loaded screen module. */
-export type ScreenKind =
-  | "launch"
-  | "placeholder"
-  | "joinLink"
-  | "incoming"
-  | "homeTab"
-  | "backup"
-  | "storage"
-  | "chatThread"
-  | "offlineLan"
-  | "nearbyMesh"
-  | "meshIdentity"
-  | "nearbyDevices"
-  | "lanWalkie"
-  | "bleWalkie"
-  | "call"
-  | "signIn"
-  | "profileSetup"
-  | "approveLogin"
-  | "loginCodes"
-  | "loginQr"
-  | "accountLeave"
-  | "offlineHub"
-  | "fieldValidation"
-  | "gatewayConsole"
-  | "mailbox"
-  | "mailAccounts"
-  | "notes"
-  | "aiAuditLog";
+/** A route's screen module: its default export is the screen. */
+export interface ScreenModule {
+  readonly default: ComponentType<ScreenProps>;
+}
+
+/** Loads a route's screen module; the app calls it on the route's first visit. */
+export type ScreenLoad = () => Promise<ScreenModule>;
 
 /** A screen's arguments, a plain record of named values. */
 export type RouteArgs = object;
@@ -77,9 +70,13 @@ export interface AppRoute {
   readonly path: string;
   /** The screen's name as its placeholder shows it until the screen is built. */
   readonly title: string;
-  readonly screen: ScreenKind;
+  readonly load: ScreenLoad;
   /** The arguments the screen is given, read from the route state. */
   readonly args?: (state: RouteState) => RouteArgs;
+  /** Where the arguments choose another screen than `load`'s: that screen's loader. */
+  readonly pick?: (args: RouteArgs) => ScreenLoad | undefined;
+  /** Where the arguments choose the page's title: that title, in place of `title`. */
+  readonly titleFor?: (args: RouteArgs) => string;
 }
 
 /** The signed-in home: one shell view around the current tab. */
@@ -95,8 +92,29 @@ export function isShellRoute(entry: RouteEntry): entry is ShellRoute {
   return "shell" in entry;
 }
 
+// Loaders that more than one entry shows: one loader, so those entries share one screen component.
+export const launchScreen: ScreenLoad = () => import("../screens/launch/launch_screen");
+export const placeholderScreen: ScreenLoad = () => import("../screens/shared/placeholder_screen");
+const approveLoginScreen: ScreenLoad = () => import("../screens/account/approve_login_screen");
+const homeTabsScreen: ScreenLoad = () => import("../screens/home/home_tabs_screen");
+// What a `pick` chooses is a loader made once, as each loader is one screen component.
+const incomingCallScreen: ScreenLoad = () => import("../screens/calls/incoming_call_screen");
+const lanCallScreen: ScreenLoad = () => import("../screens/calls/lan_call_screen");
+
 const page = (path: string, title: string, args?: (state: RouteState) => RouteArgs): AppRoute =>
-  args ? { path, title, screen: "placeholder", args } : { path, title, screen: "placeholder" };
+  args ? { path, title, load: placeholderScreen, args } : { path, title, load: placeholderScreen };
+
+const JOIN_TITLES: Record<JoinLinkScreen["kind"], string> = {
+  sharedLocation: "Shared location",
+  liveRoom: "Live room",
+  call: "Call",
+};
+
+/** A join link's screen is a placeholder that shows what the link opens. */
+function joinLinkArgs(s: RouteState): RouteArgs {
+  const join = buildJoinLinkScreen(s);
+  return join.kind === "sharedLocation" ? { ...join } : { kind: join.kind, ...join.args };
+}
 
 const optional = (value: string | null): string | undefined => value ?? undefined;
 
@@ -106,85 +124,139 @@ const lanOrQueryCallArgs = (s: RouteState): RouteArgs =>
 
 /** The route table, in order: the first route whose path matches a location wins. */
 export const appRoutes: readonly RouteEntry[] = [
-  { path: "/", title: "Launch", screen: "launch" },
-  { path: "/account/leave", title: "Pause or delete account", screen: "accountLeave" },
+  { path: "/", title: "Launch", load: launchScreen },
+  {
+    path: "/account/leave",
+    title: "Pause or delete account",
+    load: () => import("../screens/account/leave_screen"),
+  },
   {
     path: "/j/:code",
     title: "Join link",
-    screen: "joinLink",
-    args: (s) => ({ join: buildJoinLinkScreen(s) }),
+    load: placeholderScreen,
+    args: joinLinkArgs,
+    titleFor: (args) => JOIN_TITLES[(args as { kind: JoinLinkScreen["kind"] }).kind],
   },
   {
     path: "/sign-in",
     title: "Sign in",
-    screen: "signIn",
+    load: () => import("../screens/account/sign_in_screen"),
     args: (s) => ({
       expired: s.query.get("expired") === "1",
       revoked: s.query.get("revoked") === "1",
       phone: optional(s.query.get("phone")),
     }),
   },
-  { path: "/profile-setup", title: "Profile set-up", screen: "profileSetup" },
+  {
+    path: "/profile-setup",
+    title: "Profile set-up",
+    load: () => import("../screens/account/profile_setup_screen"),
+  },
   page("/camera-effects", "Camera effects"),
   page("/precall", "Pre-call check", (s) => ({ query: s.queryText })),
-  { path: "/offline-hub", title: "Offline bearers", screen: "offlineHub" },
-  { path: "/offline-lan", title: "Offline LAN", screen: "offlineLan" },
+  {
+    path: "/offline-hub",
+    title: "Offline bearers",
+    load: () => import("../screens/offline_hub/bearer_catalogue_screen"),
+  },
+  {
+    path: "/offline-lan",
+    title: "Offline LAN",
+    load: () => import("../screens/offline_hub/offline_lan_screen"),
+  },
   {
     path: "/lan-walkie",
     title: "Same-Wi-Fi walkie",
-    screen: "lanWalkie",
+    load: () => import("../screens/walkie/lan_walkie_screen"),
     args: (s) => ({ code: optional(s.query.get("code")) }),
   },
-  { path: "/ble-walkie", title: "Bluetooth walkie", screen: "bleWalkie" },
-  { path: "/nearby-mesh", title: "Nearby mesh", screen: "nearbyMesh" },
-  { path: "/mesh-identity", title: "Mesh identity", screen: "meshIdentity" },
-  { path: "/nearby-devices", title: "Nearby Bluetooth devices", screen: "nearbyDevices" },
+  {
+    path: "/ble-walkie",
+    title: "Bluetooth walkie",
+    load: () => import("../screens/walkie/ble_walkie_screen"),
+  },
+  { path: "/nearby-mesh", title: "Nearby mesh", load: () => import("../screens/nearby/nearby_mesh_screen") },
+  {
+    path: "/mesh-identity",
+    title: "Mesh identity",
+    load: () => import("../screens/nearby/mesh_identity_screen"),
+  },
+  {
+    path: "/nearby-devices",
+    title: "Nearby Bluetooth devices",
+    load: () => import("../screens/nearby/nearby_devices_screen"),
+  },
   page("/lora-bridge", "LoRa bridge"),
   page("/iot-comms", "IoT communications"),
   page("/location-trace", "Location trace"),
   page("/friends-map", "Friends map"),
   page("/live-tracking", "Live tracking"),
   page("/mivra", "Mivra", () => ({ language: "en" })),
-  { path: "/field-validation", title: "Field validation", screen: "fieldValidation" },
+  {
+    path: "/field-validation",
+    title: "Field validation",
+    load: () => import("../screens/field_validation/field_validation_screen"),
+  },
   page("/device-contacts", "Device contacts"),
-  { path: "/backup", title: "Backup & Restore", screen: "backup" },
-  { path: "/notes", title: "Notes", screen: "notes" },
-  { path: "/mail", title: "Mail", screen: "mailbox" },
+  {
+    path: "/backup",
+    title: "Backup & Restore",
+    load: () =>
+      import("../screens/private_data/private_data_routes").then((m) => ({ default: m.BackupRoute })),
+  },
+  { path: "/notes", title: "Notes", load: () => import("../screens/notes/notes_screen") },
+  { path: "/mail", title: "Mail", load: () => import("../screens/mail/mailbox_screen") },
   page("/tokens", "Tokens"),
   {
     path: "/mail/accounts",
     title: "Mail accounts",
-    screen: "mailAccounts",
-    // "?add=1": the add-account page opens at once (the mailbox's "Add account" is one tap).
-    args: (s) => ({ add: s.query.get("add") === "1" }),
+    load: () => import("../screens/mail/mail_accounts_screen"),
   },
   page("/help", "Help"),
-  { path: "/storage", title: "Cloud storage", screen: "storage" },
+  {
+    path: "/storage",
+    title: "Cloud storage",
+    load: () =>
+      import("../screens/private_data/private_data_routes").then((m) => ({ default: m.StorageRoute })),
+  },
   page("/settings/theme", "Theme"),
   page("/settings/chat-wallpaper", "Chat wallpaper"),
   page("/settings/pa", "Assistant settings"),
-  { path: "/settings/ai-audit-log", title: "AI audit log", screen: "aiAuditLog" },
+  {
+    path: "/settings/ai-audit-log",
+    title: "AI audit log",
+    load: () => import("../screens/assistant/ai_audit_log_screen"),
+  },
   page("/new-group", "New group"),
   {
     path: "/approve-login",
     title: "Approve sign-in",
-    screen: "approveLogin",
+    load: approveLoginScreen,
     args: (s) => ({ initialCode: optional(s.query.get("code")), challengeId: optional(s.query.get("c")) }),
   },
   {
     path: "/auth/:code",
     title: "Approve sign-in",
-    screen: "approveLogin",
+    load: approveLoginScreen,
     args: (s) => ({ initialCode: s.pathParams.code, challengeId: optional(s.query.get("c")) }),
   },
-  { path: "/login-codes", title: "Login codes", screen: "loginCodes" },
-  { path: "/login-qr", title: "Sign in another device", screen: "loginQr" },
-  { path: "/gateway-console", title: "Gateway console", screen: "gatewayConsole" },
+  { path: "/login-codes", title: "Login codes", load: () => import("../screens/account/login_codes_screen") },
+  {
+    path: "/login-qr",
+    title: "Sign in another device",
+    load: () => import("../screens/account/login_qr_screen"),
+  },
+  {
+    path: "/gateway-console",
+    title: "Gateway console",
+    load: () => import("../screens/gateway_console/gateway_console_screen"),
+  },
   {
     path: "/incoming",
     title: "Incoming call",
-    screen: "incoming",
+    load: () => import("../screens/calls/call_ended_screen"),
     args: (s) => (s.extra?.kind === "incomingCall" ? { invite: s.extra.invite } : {}),
+    pick: (args) => ("invite" in args ? incomingCallScreen : undefined),
   },
   page("/invite", "Invite"),
   page("/find-friends", "Find a person"),
@@ -196,12 +268,18 @@ export const appRoutes: readonly RouteEntry[] = [
   page("/townhall", "Live rooms", (s) => ({ mode: s.query.get("mode") ?? "meeting" })),
   page("/walkie", "Live rooms", () => ({ mode: "ptt" })),
   page("/live", "Live room", (s) => liveRoomArgsFromQuery(s.query)),
-  { path: "/room", title: "Call", screen: "call", args: lanOrQueryCallArgs },
+  {
+    path: "/room",
+    title: "Call",
+    load: () => import("../screens/calls/call_screen"),
+    args: lanOrQueryCallArgs,
+    pick: (args) => ("lanSignalUrl" in args ? lanCallScreen : undefined),
+  },
   page("/call-lk", "Call", callArgs),
   {
     path: "/chat/:id",
     title: "Chat",
-    screen: "chatThread",
+    load: () => import("../screens/chat/chat_routes").then((m) => ({ default: m.ThreadRoute })),
     args: (s) =>
       s.extra?.kind === "thread" ? { thread: s.extra.thread } : { threadId: s.pathParams.id ?? "" },
   },
@@ -210,10 +288,10 @@ export const appRoutes: readonly RouteEntry[] = [
     shell: "home",
     title: "Home",
     routes: [
-      { path: "/calls", title: "Calls", screen: "homeTab" },
-      { path: "/chats", title: "Chats", screen: "homeTab" },
-      { path: "/contacts", title: "Contacts", screen: "homeTab" },
-      { path: "/me", title: "Me", screen: "homeTab" },
+      { path: "/calls", title: "Calls", load: homeTabsScreen },
+      { path: "/chats", title: "Chats", load: homeTabsScreen },
+      { path: "/contacts", title: "Contacts", load: homeTabsScreen },
+      { path: "/me", title: "Me", load: homeTabsScreen },
     ],
   },
 ];

@@ -5,10 +5,12 @@ import {
   startPresenceHeartbeat,
 } from "../people/presence_heartbeat";
 import { type CallScreen, type CallScreenEvent, unavailableCallScreen } from "../platform/call_screen";
-import { FakeClock } from "../platform/fake_clock";
-import { memoryPreferences } from "../platform/preferences";
+import { FakeClock } from "../platform/memory/fake_clock";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { jsonResponse, ScriptedHttp, testPlatform } from "../testing/test_platform";
+import { preferencesProvider } from "./app_providers";
 import {
+  accountServiceProvider,
   appNavigatorProvider,
   authServiceProvider,
   blockedContactsStoreProvider,
@@ -31,6 +33,19 @@ describe("service wiring", () => {
     expect(heartbeat.client).toBe(scope.read(contactsApiClientProvider));
     expect(heartbeat.busyFlag).toBe(scope.read(incomingCallServiceProvider).inCallBusy);
     expect(scope.read(contactsApiClientProvider).auth).toBe(scope.read(authServiceProvider));
+  });
+
+  it("hands the account wipe each subsystem's clear steps: the wipe clears what they keep", async () => {
+    const scope = createAppScope(testPlatform());
+    const prefs = memoryPreferences();
+    await scope.read(preferencesProvider).open(async () => prefs);
+    for (const key of ["mivra.callmood.history.v1", "pa.u1.memory", "vemo_thread_peer_user_v1"])
+      await prefs.setString(key, "x");
+    const account = scope.read(accountServiceProvider);
+    await account.wipeAccountData();
+    expect(await prefs.getString("mivra.callmood.history.v1")).toBeUndefined();
+    expect(await prefs.keys("pa.")).toEqual([]);
+    expect(await prefs.getString("vemo_thread_peer_user_v1")).toBeUndefined();
   });
 
   it("gives the router its five bearers in order", () => {

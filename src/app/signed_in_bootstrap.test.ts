@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { ApiBaseSelector, AuthService } from "../backend";
 import { IncomingCallService } from "../calls/incoming_call_service";
-import { FakeClock, flushMicrotasks } from "../platform/fake_clock";
 import { captureLogs } from "../platform/log";
-import { memoryPreferences } from "../platform/preferences";
-import { MemorySecureStorage } from "../platform/secure_storage";
+import { FakeClock, flushMicrotasks } from "../platform/memory/fake_clock";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
+import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
 import { jsonResponse, ScriptedHttp, TEST_API_BASES } from "../testing/test_platform";
 import { AppNavigator, echoRouterBinding, type NavigatorContext, RootNavigatorKey } from "./navigator";
 import {

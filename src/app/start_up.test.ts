@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { flushMicrotasks } from "../platform/fake_clock";
 import { captureLogs } from "../platform/log";
+import { flushMicrotasks } from "../platform/memory/fake_clock";
 import { MemoryHostChannels } from "../platform/memory/memory_host_channels";
 import { jsonResponse, ScriptedHttp, TEST_API_BASES, testPlatform } from "../testing/test_platform";
 import {

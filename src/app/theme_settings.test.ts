@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { memoryPreferences, type Preferences } from "../platform/preferences";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
+import type { Preferences } from "../platform/preferences";
 import { PreferencesSource } from "./preferences_source";
 import { argbFrom, paletteNameFor, THEME_PALETTES } from "./theme_palettes";
 import {

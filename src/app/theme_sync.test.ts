@@ -3,7 +3,7 @@ import { issueSession } from "../../server/auth_state";
 import { BackendState, type RunningServer, StandInBackend } from "../../server/backend";
 import { PROFILE_THEME_PATH, profileThemeRoutes, profileThemeSlice } from "../../server/routes/profile_theme";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http";
-import { memoryPreferences } from "../platform/preferences";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { FetchHttpClient } from "../platform/web/fetch_http";
 import { startStandIns } from "../testing/stand_in_fixture";
 import { PreferencesSource } from "./preferences_source";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../platform/fake_clock";
+import { FakeClock } from "../platform/memory/fake_clock";
 import { MemoryFiles } from "../platform/memory/memory_files";
 import {
   AiAuditLog,

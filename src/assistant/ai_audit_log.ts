@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonMap } from "../core/json";
 import type { Clock } from "../platform/clock";
+import { subtleCrypto } from "../platform/crypto";
 import type { AppendStream, FileRef, Files } from "../platform/files";
 import { errorText, log } from "../platform/log";
 import type { LlmCallAudit, LlmRequest, LlmResult } from "./model_router";
@@ -22,7 +23,7 @@ export interface AiAuditExport {
 
 /** 64 lower-case hex digits of the SHA-256 of the text's UTF-8 bytes. */
 export async function sha256Hex(text: string): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest("SHA-256", new TextEncoder().encode(text));
+  const digest = await subtleCrypto().digest("SHA-256", new TextEncoder().encode(text));
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
 }
 

@@ -1,6 +1,6 @@
 import type { ChatMessageService } from "../chat/chat_message_service";
 import { ASSISTANT_THREAD_ID } from "../chat/chat_message_service";
-import { type LocalMessage, newOfflineMessageId } from "../chat/messaging_records";
+import { type LocalMessage, newOfflineMessageId } from "../chat/local_message";
 import { nowLocalTime } from "../core/chat_time";
 import type { Clock } from "../platform/clock";
 

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { analyticsSlice } from "../../server/routes/analytics";
-import { FakeClock } from "../platform/fake_clock";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http";
 import { captureLogs } from "../platform/log";
-import { type KeyValuePreferences, memoryPreferences } from "../platform/preferences";
+import { FakeClock } from "../platform/memory/fake_clock";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
+import type { KeyValuePreferences } from "../platform/preferences";
 import { cryptoRandom, type Random } from "../platform/random";
 import { type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../platform/fake_clock";
 import { NetworkError } from "../platform/http";
-import { memoryPreferences } from "../platform/preferences";
+import { FakeClock } from "../platform/memory/fake_clock";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { killServer, type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import {
   API_BASE_PREF_KEY,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { authSlice, revokeRefreshToken } from "../../server/auth_state";
-import { flushMicrotasks } from "../platform/fake_clock";
+import { flushMicrotasks } from "../platform/memory/fake_clock";
 import { killServer, type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import { AuthService, REFRESH_PATH } from "./auth_service";
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { authSlice, updateAuthUser } from "../../server/auth_state";
 import { captureLogs } from "../platform/log";
-import { MemorySecureStorage } from "../platform/secure_storage";
+import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
 import { killServer, type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import { AuthService } from "./auth_service";
 import { ME_PATH } from "./device_session";

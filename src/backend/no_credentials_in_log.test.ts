@@ -1,7 +1,8 @@
 import { afterEach, expect, it } from "vitest";
 import { revokeRefreshToken } from "../../server/auth_state";
 import { captureLogs } from "../platform/log";
-import { MemorySecureStorage, type SecureStorageOptions } from "../platform/secure_storage";
+import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
+import type { SecureStorageOptions } from "../platform/secure_storage";
 import { killServer, type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import { REFRESH_PATH } from "./auth_service";
 import { DEVICE_SESSION_PATH, ME_PATH } from "./device_session";

@@ -2,6 +2,7 @@ import { isJsonObject } from "../core/json";
 import type { FileRef } from "../platform/files";
 import type { HttpClient } from "../platform/http";
 import type { AuthService } from "./auth_service";
+import { BackendClient } from "./backend_client";
 import { unwrapDataPayload } from "./reply_data";
 
 // What the profile set-up after a sign-up needs of the profile endpoints: the display name and
@@ -28,13 +29,12 @@ function payloadOf(body: string): Record<string, unknown> {
 /** Sends the trimmed name; gives the name the backend stored (the trimmed name when it says none). */
 export async function setDisplayName(deps: ProfileDeps, name: string): Promise<string> {
   const fullName = name.trim();
-  const res = await deps.http.request({
-    method: "POST",
-    url: deps.auth.currentApiBase() + PROFILE_PATH,
-    headers: await deps.auth.buildAuthHeaders(),
-    body: JSON.stringify({ fullName }),
-    timeoutMs: PROFILE_DEADLINE_MS,
-  });
+  const res = await new BackendClient(deps.auth, deps.http).call(
+    "POST",
+    PROFILE_PATH,
+    { fullName },
+    { timeoutMs: PROFILE_DEADLINE_MS },
+  );
   if (res.status >= 400) throw new Error(`setDisplayName failed: ${res.status}`);
   const stored = payloadOf(res.body).fullName;
   return typeof stored === "string" && stored !== "" ? stored : fullName;
@@ -52,12 +52,11 @@ export async function uploadAvatar(
 ): Promise<string> {
   const { url } = await deps.uploadMedia(file);
   // The avatar record's answer changes nothing: the picture is uploaded either way.
-  await deps.http.request({
-    method: "POST",
-    url: deps.auth.currentApiBase() + PROFILE_AVATAR_PATH,
-    headers: await deps.auth.buildAuthHeaders(),
-    body: JSON.stringify({ url }),
-    timeoutMs: PROFILE_DEADLINE_MS,
-  });
+  await new BackendClient(deps.auth, deps.http).call(
+    "POST",
+    PROFILE_AVATAR_PATH,
+    { url },
+    { timeoutMs: PROFILE_DEADLINE_MS },
+  );
   return url;
 }

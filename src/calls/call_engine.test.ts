@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createStore } from "zustand/vanilla";
 import { Emitter } from "../platform/emitter";
-import { FakeClock } from "../platform/fake_clock";
 import type { WebSocketDialer, WebSocketEvents, WebSocketLink } from "../platform/http_server";
 import { captureLogs } from "../platform/log";
+import { FakeClock } from "../platform/memory/fake_clock";
 import { type MemoryTrack, MemoryWebRtcEngine } from "../platform/memory/memory_webrtc";
 import { cryptoRandom } from "../platform/random";
+import type { VemoRoomToken } from "../rooms/vemo_room_token";
 import {
   CallEngine,
   type CallEngineArgs,
@@ -14,7 +15,6 @@ import {
   RING_TIMEOUT_MS,
 } from "./call_engine";
 import type { IncomingCallInvite } from "./incoming_call_invite";
-import type { VemoRoomToken } from "./vemo_room_token";
 
 /** One fake signalling socket: frames the engine sent, and a way to answer. */
 class FakeSocket {
@@ -106,7 +106,7 @@ async function settle(): Promise<void> {
 describe("call engine start", () => {
   it("captures video with the loudspeaker on, joins with the room token, and connects to the token's socket", async () => {
     const { engine, webrtc, socket, dialed, permissions } = rig({ threadId: "t1", host: true });
-    engine.initCallScreen();
+    engine.start();
     await settle();
     expect(permissions).toEqual(["microphone", "camera"]);
     expect(webrtc.constraints[0]).toMatchObject({ video: { facingMode: "user", width: 1280, height: 720 } });
@@ -127,17 +127,17 @@ describe("call engine start", () => {
         token: "room-secret",
       },
     ]);
-    expect(engine.view.getState().roomCode).toBe("t1");
+    expect(engine.store.getState().roomCode).toBe("t1");
   });
 
   it("starts an audio-only call without asking for the camera and with the loudspeaker off", async () => {
     const { engine, webrtc, permissions } = rig({ mode: "voice", code: "ABC234" });
-    engine.initCallScreen();
+    engine.start();
     await settle();
     expect(permissions).toEqual(["microphone"]);
     expect(webrtc.constraints[0]).toMatchObject({ video: false });
     expect(webrtc.speakerphone).toBeUndefined();
-    expect(engine.view.getState().loudspeakerOn).toBe(false);
+    expect(engine.store.getState().loudspeakerOn).toBe(false);
   });
 
   it("an end during capture stops the late camera and microphone and opens no connection", async () => {
@@ -153,13 +153,13 @@ describe("call engine start", () => {
     webrtc.holdCapture = new Promise<void>((r) => {
       release = r;
     });
-    engine.initCallScreen();
+    engine.start();
     await settle();
     expect(webrtc.constraints).toHaveLength(1);
     // The first status poll answers "busy" while the capture is still starting.
     answerStatus("busy");
     await settle();
-    expect(engine.view.getState()).toMatchObject({ ended: true, postCallShown: true, endReason: "busy" });
+    expect(engine.store.getState()).toMatchObject({ ended: true, postCallShown: true, endReason: "busy" });
     release();
     await settle();
     const stream = webrtc.captures[0]!;
@@ -175,9 +175,9 @@ describe("call engine start", () => {
       { host: true, threadId: "t1" },
       { token: Promise.reject(new Error("createRoom failed: 500 boom")) },
     );
-    engine.initCallScreen();
+    engine.start();
     await settle();
-    expect(engine.view.getState()).toMatchObject({
+    expect(engine.store.getState()).toMatchObject({
       statusText: "createRoom failed: 500 boom",
       waiting: true,
       ended: false,
@@ -195,22 +195,22 @@ describe("ring time-out", () => {
     const failing = Promise.reject(new Error("offline"));
     failing.catch(() => {});
     const { engine, clock } = rig(args, { token: failing });
-    engine.initCallScreen();
+    engine.start();
     await settle();
     await clock.advance(RING_TIMEOUT_MS - 1);
-    expect(engine.view.getState().postCallShown).toBe(false);
+    expect(engine.store.getState().postCallShown).toBe(false);
     await clock.advance(1);
     await settle();
-    expect(engine.view.getState().postCallShown).toBe(reason !== undefined);
-    if (reason) expect(engine.view.getState().endReason).toBe(reason);
+    expect(engine.store.getState().postCallShown).toBe(reason !== undefined);
+    if (reason) expect(engine.store.getState().endReason).toBe(reason);
   });
 
   it("a host that hangs up while ringing cancels its invite once", async () => {
     const { engine, responses } = rig({ host: true, threadId: "t1", inviteId: "inv-7" });
-    engine.initCallScreen();
+    engine.start();
     await settle();
     await engine.endCall("cancelled");
-    await engine.disposeCallScreen();
+    await engine.dispose();
     expect(responses).toEqual([["inv-7", "cancel"]]);
   });
 });
@@ -218,7 +218,7 @@ describe("ring time-out", () => {
 describe("signalling on the engine", () => {
   async function joined(args: Partial<CallEngineArgs> = {}) {
     const r = rig({ threadId: "t1", ...args });
-    r.engine.initCallScreen();
+    r.engine.start();
     await settle();
     return r;
   }
@@ -312,10 +312,10 @@ describe("signalling on the engine", () => {
     socket.deliver({ type: "peer-joined", peer: { userId: "p2" } });
     socket.deliver({ type: "peer-left", userId: "someone-else" });
     await settle();
-    expect(engine.view.getState().ended).toBe(false);
+    expect(engine.store.getState().ended).toBe(false);
     socket.deliver({ type: "peer-left", userId: "p2" });
     await settle();
-    expect(engine.view.getState()).toMatchObject({ ended: true, postCallShown: true, endReason: "ended" });
+    expect(engine.store.getState()).toMatchObject({ ended: true, postCallShown: true, endReason: "ended" });
   });
 
   it("ignores an offer while connected with the media path up, and answers it while the path is down", async () => {
@@ -338,7 +338,7 @@ describe("signalling on the engine", () => {
     const { engine } = await joined();
     engine.onPeerConnectionState("failed");
     expect(engine.s.mediaPathDown).toBe(false);
-    expect(engine.view.getState()).toMatchObject({ waiting: true, ended: false });
+    expect(engine.store.getState()).toMatchObject({ waiting: true, ended: false });
   });
 
   it("pings every 20 s with the time in ms", async () => {
@@ -389,12 +389,12 @@ describe("calling a waiting caller back", () => {
     );
     const engine = r.engine;
     r.webrtc.holdCapture = new Promise(() => {});
-    engine.initCallScreen();
+    engine.start();
     await settle();
     chosen.setState({ invite: waiting });
     await settle();
     expect(engine.s.tornDown).toBe(true);
-    expect(engine.view.getState().postCallShown).toBe(false);
+    expect(engine.store.getState().postCallShown).toBe(false);
     expect(rang).toEqual([["t9", "voice"]]);
     expect(replaced).toEqual(["/room?threadId=t9&inviteId=inv-new"]);
     expect(engine.s.leavingRoute).toBe(true);

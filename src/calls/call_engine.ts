@@ -1,10 +1,12 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { generateShortCode } from "../account/device_login_service";
+import type { ReadonlyStore } from "../core/readonly_store";
 import type { Clock } from "../platform/clock";
 import type { WebSocketDialer } from "../platform/http_server";
 import { errorText, log } from "../platform/log";
 import type { Random } from "../platform/random";
 import type { MediaStream, PeerConnectionState, RemoteTrackEvent, WebRtcEngine } from "../platform/webrtc";
+import { lanRoomToken, type VemoRoomToken } from "../rooms/vemo_room_token";
 import { buildIceServerList, DEFAULT_TURN_HOST, type TurnHostSetting } from "./call_ice_servers";
 import type { CallRouteArgs } from "./call_route_args";
 import { CallScreenState } from "./call_screen_state";
@@ -12,7 +14,6 @@ import { CallSignalling } from "./call_signalling";
 import { fallbackSignallingUrl, signallingUrl } from "./call_signalling_rules";
 import type { IncomingCallInvite } from "./incoming_call_invite";
 import type { IncomingCallService } from "./incoming_call_service";
-import { lanRoomToken, type VemoRoomToken } from "./vemo_room_token";
 
 export const RING_TIMEOUT_MS = 45_000;
 export const INVITE_STATUS_POLL_MS = 2000;
@@ -26,8 +27,11 @@ export interface CallEngineArgs extends Omit<CallRouteArgs, "lanSignalUrl" | "la
   readonly lanPeerKey?: string;
 }
 
-/** What the screen draws: a copy of the state's visible fields, published on every change. */
-export interface CallView {
+/**
+ * The call's state as the call screen reads it from the engine's store: a copy of the working
+ * record's visible fields, published on every change.
+ */
+export interface CallState {
   readonly waiting: boolean;
   readonly connected: boolean;
   readonly ended: boolean;
@@ -89,8 +93,9 @@ function randomBelow2p30(random: Random): number {
 export class CallEngine {
   readonly s = new CallScreenState();
   readonly signalling: CallSignalling;
-  private readonly writable: StoreApi<CallView>;
-  private mounted = true;
+  private readonly writable: StoreApi<CallState>;
+  /** Until dispose: what arrives later changes nothing. */
+  private live = true;
   private stopChosenInvite: (() => void) | undefined;
 
   constructor(
@@ -98,29 +103,26 @@ export class CallEngine {
     private readonly deps: CallEngineDeps,
   ) {
     this.s.peerUserId = args.peerUserId;
-    this.writable = createStore<CallView>(() => this.snapshot());
+    this.writable = createStore<CallState>(() => this.snapshot());
     this.signalling = new CallSignalling({
       s: this.s,
       clock: deps.clock,
       dialWebSocket: deps.dialWebSocket,
       readAuthName: () => deps.readAuthName(),
       readAuthPhone: () => deps.readAuthPhone(),
-      isMounted: () => this.mounted,
+      isLive: () => this.live,
       endCall: (reason) => this.endCall(reason),
       showReaction: (emoji) => this.showReaction(emoji),
       changed: () => this.changed(),
     });
   }
 
-  get view(): Pick<StoreApi<CallView>, "getState" | "getInitialState" | "subscribe"> {
+  /** The call's state, for the call screen. */
+  get store(): ReadonlyStore<CallState> {
     return this.writable;
   }
 
-  isMounted(): boolean {
-    return this.mounted;
-  }
-
-  private snapshot(): CallView {
+  private snapshot(): CallState {
     const s = this.s;
     return {
       waiting: s.waiting,
@@ -141,11 +143,11 @@ export class CallEngine {
   }
 
   private changed(): void {
-    if (this.mounted) this.writable.setState(this.snapshot());
+    if (this.live) this.writable.setState(this.snapshot());
   }
 
-  /** Runs once when the screen is created. */
-  initCallScreen(): void {
+  /** Starts the call; runs once, when the call screen opens. */
+  start(): void {
     const { args, s } = this;
     s.cameraOn = args.mode === "video";
     this.deps.wakeLock?.enable();
@@ -262,7 +264,7 @@ export class CallEngine {
       pc.events.on("iceCandidate", (candidate) => this.signalling.onLocalIceCandidate(candidate));
       pc.events.on("connectionState", (state) => this.onPeerConnectionState(state));
 
-      if (this.mounted) {
+      if (this.live) {
         const cut = token.roomId.lastIndexOf(":");
         s.roomCode = cut >= 0 ? token.roomId.slice(cut + 1) : token.roomId;
       }
@@ -281,7 +283,7 @@ export class CallEngine {
       this.signalling.connectSignalling();
     } catch (error) {
       log("call", `start failed: ${errorText(error)}`);
-      if (this.mounted && !s.ended) {
+      if (this.live && !s.ended) {
         s.statusText = errorText(error);
         this.changed();
       }
@@ -295,7 +297,7 @@ export class CallEngine {
       s.ringTimer?.cancel();
       s.iceRestartTimer?.cancel();
       s.mediaPathDown = false;
-      if (this.mounted) {
+      if (this.live) {
         s.waiting = false;
         s.connected = true;
         this.changed();
@@ -311,7 +313,7 @@ export class CallEngine {
   onRemoteTrack(event: RemoteTrackEvent): void {
     log("call", `onTrack kind=${event.track.kind} streams=${event.streams.length}`);
     const first = event.streams[0];
-    if (first && this.mounted) {
+    if (first && this.live) {
       this.s.remoteStream = first;
       this.s.remoteRenderer?.show(first);
       this.changed();
@@ -323,7 +325,7 @@ export class CallEngine {
   }
 
   showReaction(emoji: string): void {
-    if (!this.mounted) return;
+    if (!this.live) return;
     this.s.shownReaction = emoji;
     this.changed();
   }
@@ -341,12 +343,12 @@ export class CallEngine {
 
   async pollInviteStatus(): Promise<void> {
     const s = this.s;
-    if (!this.mounted || !s.waiting) {
+    if (!this.live || !s.waiting) {
       s.statusPollTimer?.cancel();
       return;
     }
     const status = await this.deps.calls.fetchCallStatus(this.args.inviteId ?? "");
-    if (!this.mounted) return;
+    if (!this.live) return;
     if (status === "busy" || status === "declined" || status === "cancelled") {
       s.statusPollTimer?.cancel();
       await this.endCall(status);
@@ -355,7 +357,7 @@ export class CallEngine {
 
   onRingTimeout(): void {
     const { args, s } = this;
-    if (!this.mounted || !s.waiting) return;
+    if (!this.live || !s.waiting) return;
     if (args.host) {
       if (args.threadId !== undefined || args.inviteId) void this.endCall("no_answer");
       return;
@@ -368,14 +370,14 @@ export class CallEngine {
     if ((this.s.peerUserId ?? "").trim() !== "" || threadId === "" || !this.deps.lookupPeerUserId) return;
     try {
       const found = (await this.deps.lookupPeerUserId(threadId))?.trim();
-      if (found && this.mounted) this.s.peerUserId = found;
+      if (found && this.live) this.s.peerUserId = found;
     } catch {
       // The presence badge just stays without a peer.
     }
   }
 
   onWaitingInviteChosen(): void {
-    if (!this.mounted || this.s.switchingToWaitingCall) return;
+    if (!this.live || this.s.switchingToWaitingCall) return;
     if (!this.deps.calls.chosenWaitingInvite.getState().invite) return;
     void this.switchToWaitingCall();
   }
@@ -389,9 +391,9 @@ export class CallEngine {
       return;
     }
     await this.tearDownCall();
-    if (!this.mounted) return;
+    if (!this.live) return;
     const inviteId = await this.deps.calls.ringThread(invite.threadId, invite.mode);
-    if (!this.mounted || !this.deps.buildCallRoute || !this.deps.replaceRoute) return;
+    if (!this.live || !this.deps.buildCallRoute || !this.deps.replaceRoute) return;
     s.leavingRoute = true;
     this.deps.replaceRoute(this.deps.buildCallRoute(invite, inviteId));
   }
@@ -400,7 +402,7 @@ export class CallEngine {
   async endCall(reason = "ended"): Promise<void> {
     this.s.endReason = reason;
     await this.tearDownCall();
-    if (this.mounted) {
+    if (this.live) {
       this.s.endReason = reason;
       this.s.postCallShown = true;
       this.changed();
@@ -461,11 +463,11 @@ export class CallEngine {
   }
 
   /** The screen is gone: stop the poll and, unless another route took over, tear down. */
-  async disposeCallScreen(): Promise<void> {
+  async dispose(): Promise<void> {
     this.s.statusPollTimer?.cancel();
     this.stopChosenInvite?.();
     const leaving = this.s.leavingRoute;
-    this.mounted = false;
+    this.live = false;
     if (!leaving) await this.tearDownCall();
   }
 }

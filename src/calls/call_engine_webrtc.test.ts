@@ -65,7 +65,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(engines.splice(0).map((e) => e.disposeCallScreen()));
+  await Promise.all(engines.splice(0).map((e) => e.dispose()));
   await rig?.close();
   logs.stop();
 });
@@ -81,7 +81,7 @@ describe("a call between two phones over loopback", () => {
       { webrtc: recordingEngine(stepsA) },
     );
     engines.push(a);
-    a.initCallScreen();
+    a.start();
     // A is alone in the room: it joined and waits.
     await until(a, (e) => e.s.signallingChannel && e.s.localStream);
 
@@ -101,15 +101,15 @@ describe("a call between two phones over loopback", () => {
       { webrtc: recordingEngine(stepsB) },
     );
     engines.push(b);
-    b.initCallScreen();
+    b.start();
 
-    await until(a, (e) => e.view.getState().connected);
-    await until(b, (e) => e.view.getState().connected);
+    await until(a, (e) => e.store.getState().connected);
+    await until(b, (e) => e.store.getState().connected);
     expect(b.s.isOfferer).toBe(true);
     expect(a.s.isOfferer).toBe(false);
     expect(a.s.remotePeerId).toBe(b.s.localUserId);
     expect(b.s.remotePeerId).toBe(a.s.localUserId);
-    expect(a.view.getState().waiting).toBe(false);
+    expect(a.store.getState().waiting).toBe(false);
     // One offer, after both had joined; the first joiner only answered.
     expect(logs.lines.filter((l) => l.startsWith("[call] → offer to"))).toEqual([
       `[call] → offer to ${a.s.localUserId}`,
@@ -144,7 +144,7 @@ describe("a call between two phones over loopback", () => {
 
     // Inbound video keeps arriving on both sides.
     for (const engine of [a, b]) {
-      await until(engine, (e) => e.view.getState().remoteStream);
+      await until(engine, (e) => e.store.getState().remoteStream);
       const first = inboundVideoTotals(await engine.s.peerConnection!.getStats()).bytesReceived;
       await vi.waitFor(
         async () => {
@@ -157,8 +157,8 @@ describe("a call between two phones over loopback", () => {
 
     // A hangs up: B hears "peer-left" and ends too.
     await a.endCall("ended");
-    await until(b, (e) => e.view.getState().postCallShown);
-    expect(b.view.getState().endReason).toBe("ended");
+    await until(b, (e) => e.store.getState().postCallShown);
+    expect(b.store.getState().endReason).toBe("ended");
     expect(a.s.peerConnection?.connectionState).toBe("closed");
   }, 40_000);
 });

@@ -1,13 +1,4 @@
-/** Roles in a live room, in the order their wire codes are matched. */
-export const LIVE_ROLES = ["speaker", "listener", "moderator", "pttVemoer"] as const;
-export type LiveRole = (typeof LIVE_ROLES)[number];
-
-export const LIVE_ROLE_CODES: Readonly<Record<LiveRole, string>> = Object.freeze({
-  speaker: "speaker",
-  listener: "listener",
-  moderator: "moderator",
-  pttVemoer: "ptt-vemoer",
-});
+import { type LiveRole, liveRoleFromCode } from "../rooms/live_role";
 
 /** The arguments of the 1:1 call routes, read from the location's query. */
 export interface CallRouteArgs {
@@ -45,13 +36,6 @@ export function callRouteArgsFromQuery(query: URLSearchParams): CallRouteArgs {
     if (value !== null) args[key] = value;
   }
   return args;
-}
-
-/** The role for a wire code; an unknown code falls back to the mode's default role. */
-export function liveRoleFromCode(code: string | null | undefined, mode: string): LiveRole {
-  const found = LIVE_ROLES.find((role) => LIVE_ROLE_CODES[role] === code);
-  if (found) return found;
-  return mode === "ptt" ? "pttVemoer" : "speaker";
 }
 
 export function liveRoomArgsFromQuery(query: URLSearchParams): LiveRoomArgs {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { roomTokenFromJson } from "../rooms/vemo_room_token";
 import { buildIceServerList } from "./call_ice_servers";
 import {
   chooseSignallingAddress,
@@ -7,7 +8,6 @@ import {
   shouldAcceptOffer,
   signallingUrl,
 } from "./call_signalling_rules";
-import { roomTokenFromJson } from "./vemo_room_token";
 
 describe("roomTokenFromJson", () => {
   it.each([

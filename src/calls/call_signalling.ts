@@ -23,7 +23,7 @@ export interface SignallingHost {
   readonly dialWebSocket: WebSocketDialer;
   readAuthName(): Promise<string | undefined>;
   readAuthPhone(): Promise<string | undefined>;
-  isMounted(): boolean;
+  isLive(): boolean;
   endCall(reason: string): Promise<void>;
   showReaction(emoji: string): void;
   /** The screen's view of the state changed. */
@@ -71,7 +71,7 @@ export class CallSignalling {
       },
       onError: (error) => {
         log("call", `ws error: ${errorText(error)}`);
-        if (this.host.isMounted() && s.waiting && !s.ended) {
+        if (this.host.isLive() && s.waiting && !s.ended) {
           s.statusText = "Reconnecting…";
           this.host.changed();
         }
@@ -201,7 +201,7 @@ export class CallSignalling {
         if (typeof frame.emoji === "string") this.host.showReaction(frame.emoji);
         return;
       case "hand":
-        if (this.host.isMounted()) {
+        if (this.host.isLive()) {
           s.peerHandRaised = frame.up === true;
           this.host.changed();
         }

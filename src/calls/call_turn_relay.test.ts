@@ -52,7 +52,7 @@ describe.skipIf(!hasTurnServer())("a call relayed through coturn", () => {
   }, 20_000);
 
   afterAll(async () => {
-    await Promise.all(engines.map((e) => e.disposeCallScreen()));
+    await Promise.all(engines.map((e) => e.dispose()));
     await rig?.close();
     await turn?.stop();
     logs.stop();
@@ -73,17 +73,17 @@ describe.skipIf(!hasTurnServer())("a call relayed through coturn", () => {
       { webrtc: relayOnly(candidates, configs), turnHost: TURN_HOST },
     );
     engines.push(a);
-    a.initCallScreen();
+    a.start();
     await until(a, (e) => e.s.signallingChannel);
     const b = rig.b.engine(
       { code: "", host: false, mode: "video", threadId: rig.threadId },
       { webrtc: relayOnly(candidates, configs), turnHost: TURN_HOST },
     );
     engines.push(b);
-    b.initCallScreen();
+    b.start();
 
-    await until(a, (e) => e.view.getState().connected);
-    await until(b, (e) => e.view.getState().connected);
+    await until(a, (e) => e.store.getState().connected);
+    await until(b, (e) => e.store.getState().connected);
     // The token's entry, then its copy naming the address.
     expect(configs[0]?.iceServers.map((s) => s.urls)).toEqual([
       [`turn:turn.quorvell.test:${turn.port}?transport=udp`],

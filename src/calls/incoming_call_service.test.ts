@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { ApiBaseSelector, AuthService } from "../backend";
-import { FakeClock } from "../platform/fake_clock";
 import type { HttpRequest, HttpResponse } from "../platform/http";
-import { memoryPreferences } from "../platform/preferences";
-import { MemorySecureStorage } from "../platform/secure_storage";
+import { FakeClock } from "../platform/memory/fake_clock";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
+import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
 import { jsonResponse, ScriptedHttp, TEST_API_BASES } from "../testing/test_platform";
 import { IncomingCallService } from "./incoming_call_service";
 

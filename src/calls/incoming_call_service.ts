@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { AuthService } from "../backend";
+import { BackendClient } from "../backend/backend_client";
 import { isJsonObject } from "../core/json";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
@@ -52,12 +53,8 @@ export class IncomingCallService {
     private readonly http: HttpClient,
   ) {}
 
-  private async request(method: string, path: string, body?: unknown) {
-    return this.http.request({
-      method,
-      url: this.auth.currentApiBase() + path,
-      headers: await this.auth.buildAuthHeaders(),
-      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  private request(method: string, path: string, body?: unknown) {
+    return new BackendClient(this.auth, this.http).call(method, path, body, {
       timeoutMs: CALL_REQUEST_DEADLINE_MS,
     });
   }

@@ -24,7 +24,7 @@ describe("handing a walkie channel to the call screen", () => {
     ]);
     const [location, args] = pushed[0]!;
     const matched = matchRoute(location, lanCallExtra(args));
-    expect(matched?.route.screen).toBe("call");
+    expect(matched?.route.path).toBe("/room");
     expect(matched?.route.args?.(matched.state)).toEqual(args);
   });
 

@@ -1,7 +1,9 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { AuthService } from "../backend";
+import { BackendClient } from "../backend/backend_client";
 import { isJsonObject, type JsonMap, readResponseDataMap } from "../core/json";
 import type { Clock } from "../platform/clock";
+import { subtleCrypto } from "../platform/crypto";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import type { Random } from "../platform/random";
 import { decodeBase64Strict, decodeUtf8Strict, encodeBase64, encodeUtf8 } from "./e2e/strict_codecs";
@@ -106,7 +108,7 @@ export async function deriveBackupKey(
   salt: Uint8Array<ArrayBuffer>,
   iterations = BACKUP_ITERATIONS,
 ): Promise<CryptoKey> {
-  const subtle = globalThis.crypto.subtle;
+  const subtle = subtleCrypto();
   const password = await subtle.importKey("raw", encodeUtf8(passphrase), "PBKDF2", false, ["deriveBits"]);
   const bits = await subtle.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt, iterations }, password, 256);
   return subtle.importKey("raw", bits, "AES-GCM", false, ["encrypt", "decrypt"]);
@@ -128,22 +130,18 @@ export class BackupService implements BackupOperations {
   private readonly http: HttpClient;
   private readonly clock: Clock;
   private readonly random: Random;
+  private readonly backend: BackendClient;
 
   constructor(options: BackupServiceOptions) {
     this.auth = options.auth;
     this.http = options.http;
     this.clock = options.clock;
     this.random = options.random;
+    this.backend = new BackendClient(options.auth, options.http);
   }
 
-  private async call(method: string, path: string, body?: JsonMap): Promise<HttpResponse> {
-    return this.http.request({
-      method,
-      url: this.auth.currentApiBase() + path,
-      headers: await this.auth.buildAuthHeaders(),
-      ...(body ? { body: JSON.stringify(body) } : {}),
-      maxAnswerBytes: MAX_BACKUP_ANSWER_BYTES,
-    });
+  private call(method: string, path: string, body?: JsonMap): Promise<HttpResponse> {
+    return this.backend.call(method, path, body, { maxAnswerBytes: MAX_BACKUP_ANSWER_BYTES });
   }
 
   async fetchBackupStatus(): Promise<BackupStatus> {
@@ -179,7 +177,7 @@ export class BackupService implements BackupOperations {
     const key = await deriveBackupKey(passphrase, salt, BACKUP_ITERATIONS);
     // WebCrypto gives the ciphertext with the tag appended: the archive's layout.
     const sealed = new Uint8Array(
-      await globalThis.crypto.subtle.encrypt(
+      await subtleCrypto().encrypt(
         { name: "AES-GCM", iv: nonce, tagLength: BACKUP_TAG_BYTES * 8 },
         key,
         encodeUtf8(JSON.stringify(payload)),
@@ -240,11 +238,7 @@ export class BackupService implements BackupOperations {
     try {
       const key = await deriveBackupKey(passphrase, salt, iterations);
       plain = new Uint8Array(
-        await globalThis.crypto.subtle.decrypt(
-          { name: "AES-GCM", iv: nonce, tagLength: tagBytes * 8 },
-          key,
-          sealed,
-        ),
+        await subtleCrypto().decrypt({ name: "AES-GCM", iv: nonce, tagLength: tagBytes * 8 }, key, sealed),
       );
     } catch {
       throw new BackupError(WRONG_PASSPHRASE);

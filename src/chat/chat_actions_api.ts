@@ -1,12 +1,13 @@
 // The requests behind a message's actions and a thread's settings: reactions, pin, edit and
 // delete, reports, the disappearing timer and group members.
 import type { AuthService } from "../backend";
+import { BackendClient } from "../backend/backend_client";
 import { isJsonObject, type JsonMap } from "../core/json";
 import { objectElements, readInt, readList } from "../core/json_fields";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import { errorText, log } from "../platform/log";
 import { threadPathSegment } from "./chat_api";
-import { type MessageReaction, reactionFromJson } from "./messaging_records";
+import { type MessageReaction, reactionFromJson } from "./local_message";
 import { type ReportReason, reportBody } from "./report_reasons";
 
 export const REPORT_DEADLINE_MS = 12_000;
@@ -37,40 +38,23 @@ function dataOrReply(res: HttpResponse): JsonMap {
   return isJsonObject(reply.data) ? reply.data : reply;
 }
 
-/** A JSON body sent with PATCH. */
-export function httpPatchJson(
-  http: HttpClient,
-  url: string,
-  headers: Record<string, string>,
-  body: unknown,
-): Promise<HttpResponse> {
-  return http.request({ method: "PATCH", url, headers, body: JSON.stringify(body) });
-}
-
-/** A DELETE, with a JSON body when one is given. */
-export function httpDeleteWithBody(
-  http: HttpClient,
-  url: string,
-  headers: Record<string, string>,
-  body?: unknown,
-): Promise<HttpResponse> {
-  return http.request({
-    method: "DELETE",
-    url,
-    headers,
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
-}
-
 /** One shared client of the thread actions. */
 export class ChatActionsApi {
+  private readonly backend: BackendClient;
+
   constructor(
     private readonly auth: ChatActionsAuth,
     private readonly http: HttpClient,
-  ) {}
+  ) {
+    this.backend = new BackendClient(auth, http);
+  }
+
+  private messagePath(threadId: string, messageId: string, tail = ""): string {
+    return `${THREADS_PATH}/${threadPathSegment(threadId)}/messages/${threadPathSegment(messageId)}${tail}`;
+  }
 
   private messageUrl(threadId: string, messageId: string, tail = ""): string {
-    return `${this.auth.currentApiBase()}${THREADS_PATH}/${threadPathSegment(threadId)}/messages/${threadPathSegment(messageId)}${tail}`;
+    return this.auth.currentApiBase() + this.messagePath(threadId, messageId, tail);
   }
 
   /** Adds (POST) or removes (DELETE) the user's reaction; the message's reactions after it. */
@@ -80,23 +64,15 @@ export class ChatActionsApi {
     messageId: string,
     emoji: string,
   ): Promise<MessageReaction[]> {
-    const res = await this.http.request({
-      method,
-      url: this.messageUrl(threadId, messageId, "/reactions"),
-      headers: await this.auth.buildAuthHeaders(),
-      body: JSON.stringify({ emoji }),
+    const res = await this.backend.call(method, this.messagePath(threadId, messageId, "/reactions"), {
+      emoji,
     });
     if (res.status > 399) throw new Error(`reaction failed: ${res.status}`);
     return objectElements(readList(dataOrReply(res), "reactions") ?? [], "reactions").map(reactionFromJson);
   }
 
   async patchThreadMessage(threadId: string, messageId: string, body: MessageActionBody): Promise<void> {
-    const res = await httpPatchJson(
-      this.http,
-      this.messageUrl(threadId, messageId),
-      await this.auth.buildAuthHeaders(),
-      body,
-    );
+    const res = await this.backend.call("PATCH", this.messagePath(threadId, messageId), body);
     if (res.status >= 400) throw new Error(`message action failed: ${res.status}`);
   }
 
@@ -158,28 +134,24 @@ export class ChatActionsApi {
 
   /** The timer the backend reports after the change, or undefined when its reply has none. */
   async patchDisappearingTimer(threadId: string, seconds: number): Promise<number | undefined> {
-    const res = await httpPatchJson(
-      this.http,
-      `${this.auth.currentApiBase()}/api/v1/vemo/threads/${threadPathSegment(threadId)}/disappearing`,
-      await this.auth.buildAuthHeaders(),
-      { seconds: Math.trunc(seconds) },
+    const res = await this.backend.call(
+      "PATCH",
+      `/api/v1/vemo/threads/${threadPathSegment(threadId)}/disappearing`,
+      {
+        seconds: Math.trunc(seconds),
+      },
     );
     if (res.status > 399) throw new Error(`Disappearing timer failed: ${res.status}`);
     return readInt(dataOrReply(res), "disappearingSeconds");
   }
 
-  private membersUrl(threadId: string): string {
-    return `${this.auth.currentApiBase()}/api/v1/vemo/groups/${threadPathSegment(threadId)}/members`;
+  private membersPath(threadId: string): string {
+    return `/api/v1/vemo/groups/${threadPathSegment(threadId)}/members`;
   }
 
   /** False when the backend knows no user with that phone. */
   async postGroupMember(threadId: string, phone: string): Promise<boolean> {
-    const res = await this.http.request({
-      method: "POST",
-      url: this.membersUrl(threadId),
-      headers: await this.auth.buildAuthHeaders(),
-      body: JSON.stringify({ phone }),
-    });
+    const res = await this.backend.call("POST", this.membersPath(threadId), { phone });
     if (res.status >= 400) throw new Error(`addMember failed: ${res.status}`);
     return dataOrReply(res).found !== false;
   }
@@ -189,12 +161,7 @@ export class ChatActionsApi {
    * must not read as done.
    */
   async removeGroupMember(threadId: string, userId: string): Promise<void> {
-    const res = await httpDeleteWithBody(
-      this.http,
-      this.membersUrl(threadId),
-      await this.auth.buildAuthHeaders(),
-      { userId },
-    );
+    const res = await this.backend.call("DELETE", this.membersPath(threadId), { userId });
     if (res.status >= 400) throw new Error(`removeMember failed: ${res.status}`);
   }
 }

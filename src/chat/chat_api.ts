@@ -1,19 +1,15 @@
 import { type AuthService, unwrapDataPayload } from "../backend";
+import { BackendClient, withoutAuthorization } from "../backend/backend_client";
 import { isJsonObject, type JsonMap } from "../core/json";
 import { objectElements, readBool, readList, readText } from "../core/json_fields";
 import type { Clock } from "../platform/clock";
 import type { FileRef, Files } from "../platform/files";
 import { type HttpClient, type HttpResponse, NetworkError } from "../platform/http";
 import { log } from "../platform/log";
+import { type LocalMessage, localMessageFromJson } from "./local_message";
 import { normaliseMediaUrl } from "./media_url";
-import {
-  copyThreadWith,
-  type LocalMessage,
-  localMessageFromJson,
-  type ThreadRecord,
-  threadFromJson,
-} from "./messaging_records";
 import { queuedLocalCopy } from "./queued_local_copy";
+import { copyThreadWith, type ThreadRecord, threadFromJson } from "./thread_record";
 
 export const POST_MESSAGE_DEADLINE_MS = 12_000;
 export const UPLOAD_FOR_URL_DEADLINE_MS = 12_000;
@@ -116,10 +112,6 @@ function failIfError(res: HttpResponse, failureText: string): void {
   if (res.status > 399) throw new Error(`${failureText}${res.status}`);
 }
 
-function withoutAuthorization(headers: Record<string, string>): Record<string, string> {
-  return Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== "authorization"));
-}
-
 function lastPathSegment(path: string): string {
   const parts = path.split("/");
   return parts[parts.length - 1] || "file";
@@ -133,6 +125,7 @@ function lastMessageMicros(t: ThreadRecord): number | undefined {
 export class ChatApi {
   private readonly auth: AuthService;
   private readonly http: HttpClient;
+  private readonly backend: BackendClient;
   private readonly clock: Clock;
   private readonly files: Files;
   private readonly enqueueRequest: (request: OutboxRequest) => Promise<unknown>;
@@ -143,14 +136,19 @@ export class ChatApi {
     this.clock = options.clock;
     this.files = options.files;
     this.enqueueRequest = options.enqueueRequest;
+    this.backend = new BackendClient(options.auth, options.http);
   }
 
   private url(path: string): string {
     return this.auth.currentApiBase() + path;
   }
 
+  private threadPath(threadId: string, tail: string): string {
+    return `${THREADS_PATH}/${threadPathSegment(threadId)}${tail}`;
+  }
+
   private threadUrl(threadId: string, tail: string): string {
-    return this.url(`${THREADS_PATH}/${threadPathSegment(threadId)}${tail}`);
+    return this.url(this.threadPath(threadId, tail));
   }
 
   private async currentUser(): Promise<string | undefined> {
@@ -164,12 +162,7 @@ export class ChatApi {
     const body = byEmail
       ? { subjectType: "general", peerEmail: email }
       : { subjectType: "general", peerPhone: phone };
-    const res = await this.http.request({
-      method: "POST",
-      url: this.url(THREADS_PATH),
-      headers: await this.auth.buildAuthHeaders(),
-      body: JSON.stringify(body),
-    });
+    const res = await this.backend.call("POST", THREADS_PATH, body);
     failIfError(res, "createDirectThread failed: ");
     const reply = decodeReply(res);
     await this.auth.saveOwnUserIdFromMe(reply);
@@ -193,11 +186,7 @@ export class ChatApi {
 
   listThreads(kind: ThreadKind): Promise<ThreadRecord[]> {
     return this.auth.apiBase.runWithBaseFailover(async () => {
-      const res = await this.http.request({
-        method: "GET",
-        url: this.url(`${THREADS_PATH}?subjectType=${encodeURIComponent(kind)}`),
-        headers: await this.auth.buildAuthHeaders(),
-      });
+      const res = await this.backend.call("GET", `${THREADS_PATH}?subjectType=${encodeURIComponent(kind)}`);
       failIfError(res, "listThreads failed: ");
       const data = decodeReply(res).data;
       let list: readonly unknown[] = [];
@@ -232,11 +221,7 @@ export class ChatApi {
 
   requestThreadMessages(threadId: string, limit = 50): Promise<ThreadMessagesPage> {
     return this.auth.apiBase.runWithBaseFailover(async () => {
-      const res = await this.http.request({
-        method: "GET",
-        url: this.threadUrl(threadId, `/messages?limit=${limit}`),
-        headers: await this.auth.buildAuthHeaders(),
-      });
+      const res = await this.backend.call("GET", this.threadPath(threadId, `/messages?limit=${limit}`));
       failIfError(res, "messages failed: ");
       const reply = decodeReply(res);
       await this.auth.saveOwnUserIdFromMe(reply);
@@ -337,22 +322,13 @@ export class ChatApi {
 
   /** The reply is not examined; transport errors reach the caller. */
   async postReadMark(threadId: string, messageId: string): Promise<void> {
-    await this.http.request({
-      method: "POST",
-      url: this.threadUrl(threadId, "/read"),
-      headers: await this.auth.buildAuthHeaders(),
-      body: JSON.stringify({ messageId }),
-    });
+    await this.backend.call("POST", this.threadPath(threadId, "/read"), { messageId });
   }
 
   /** Best effort; never fails. */
   async sendTyping(threadId: string): Promise<void> {
     try {
-      await this.http.request({
-        method: "POST",
-        url: this.threadUrl(threadId, "/typing"),
-        headers: await this.auth.buildAuthHeaders(),
-      });
+      await this.backend.call("POST", this.threadPath(threadId, "/typing"));
     } catch {
       // A lost typing signal is harmless.
     }
@@ -394,10 +370,7 @@ export class ChatApi {
    */
   async fetchUpload(path: string): Promise<{ bytes: Uint8Array; contentType: string }> {
     if (!path.startsWith("/uploads/")) throw new Error("Not an attachment of this server.");
-    const res = await this.http.request({
-      method: "GET",
-      url: this.url(path),
-      headers: await this.auth.buildAuthHeaders(),
+    const res = await this.backend.call("GET", path, undefined, {
       timeoutMs: FETCH_UPLOAD_DEADLINE_MS,
       maxAnswerBytes: MAX_UPLOAD_DOWNLOAD_BYTES,
     });
@@ -431,22 +404,14 @@ export class ChatApi {
   async searchMessages(query: string, threadId?: string): Promise<JsonMap[]> {
     let path = `${SEARCH_PATH}?q=${encodeURIComponent(query)}`;
     if (threadId !== undefined) path += `&threadId=${encodeURIComponent(threadId)}`;
-    const res = await this.http.request({
-      method: "GET",
-      url: this.url(path),
-      headers: await this.auth.buildAuthHeaders(),
-    });
+    const res = await this.backend.call("GET", path);
     failIfError(res, "search failed: ");
     const payload = unwrapDataPayload(decodeReply(res));
     return objectElements(readList(payload, "hits") ?? [], "hits");
   }
 
   async listCommunities(): Promise<JsonMap[]> {
-    const res = await this.http.request({
-      method: "GET",
-      url: this.url(COMMUNITIES_PATH),
-      headers: await this.auth.buildAuthHeaders(),
-    });
+    const res = await this.backend.call("GET", COMMUNITIES_PATH);
     failIfError(res, "listCommunities failed: ");
     const payload = unwrapDataPayload(decodeReply(res));
     return objectElements(readList(payload, "communities") ?? [], "communities");

@@ -18,12 +18,13 @@ import { type MemoryBoxDevice, MemoryBoxStore } from "../platform/memory/memory_
 import { MemoryFiles } from "../platform/memory/memory_files";
 import { unavailableSockets } from "../platform/sockets";
 import { FetchHttpClient } from "../platform/web/fetch_http";
+import { reloadThreadMessages, type ThreadScreen } from "../screens/chat/thread_screen_model";
 import { type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import { createBearerAdapters } from "./bearer_adapters/all_bearer_adapters";
 import { ChatApi } from "./chat_api";
-import { ChatMessageService, type ThreadScreen } from "./chat_message_service";
+import { ChatMessageService } from "./chat_message_service";
+import type { LocalMessage } from "./local_message";
 import { LocalMessageStore } from "./local_message_store";
-import type { LocalMessage } from "./messaging_records";
 import { OfflineRouter } from "./offline_router";
 import { NOT_SAVED_TEXT, OUTBOX_QUEUE_KEY, OutboxQueue } from "./outbox_queue";
 import { replayQueuedChatText } from "./outbox_replay";
@@ -303,7 +304,7 @@ describe("the send path over HTTP", () => {
     expect(carried.map((m) => [m.id, m.pending, m.bearer])).toEqual([[shown.id, false, "cloud"]]);
 
     const screen = screenFor(threadId);
-    await second.service.reloadThreadMessages(screen);
+    await reloadThreadMessages({ messages: second.service, chatApi: second.chatApi }, screen);
     const serverId = chatSlice(rig.state).threads.get(threadId)!.messages[0]!.id;
     expect(screen.shown.map((m) => [m.id, m.pending, m.body])).toEqual([
       [serverId, false, "hello from the basement"],
@@ -358,7 +359,7 @@ describe("the send path over HTTP", () => {
       expect(before.map((m) => m.body).sort()).toEqual(expected);
 
       const screen = screenFor(thread.id);
-      await app.service.reloadThreadMessages(screen);
+      await reloadThreadMessages({ messages: app.service, chatApi: app.chatApi }, screen);
       const after = await app.service.loadLocalMessages(thread.id);
       expect(after.map((m) => m.body).sort()).toEqual(expected);
       expect(new Set(after.map((m) => m.id)).size).toBe(after.length);
@@ -380,14 +381,14 @@ describe("the send path over HTTP", () => {
 
     // A refresh before the replay: the server's copy stands in for the pending bubble.
     const screen = screenFor(threadId);
-    await app.service.reloadThreadMessages(screen);
+    await reloadThreadMessages({ messages: app.service, chatApi: app.chatApi }, screen);
     expect(screen.shown.map((m) => [m.body, m.pending])).toEqual([["did it arrive?", false]]);
 
     // The replay carries the same client id: the server answers with the message it has.
     expect(await app.outbox.flushOutbox()).toBe(1);
     expect(serverBodies(rig, threadId)).toEqual(["did it arrive?"]);
     expect(await app.outbox.countOutboxItems()).toBe(0);
-    await app.service.reloadThreadMessages(screen);
+    await reloadThreadMessages({ messages: app.service, chatApi: app.chatApi }, screen);
     expect(screen.shown.map((m) => [m.body, m.pending])).toEqual([["did it arrive?", false]]);
   });
 
@@ -432,7 +433,7 @@ describe("the send path over HTTP", () => {
     expect(await second.outbox.flushOutbox()).toBe(1);
     expect(serverBodies(rig, threadId)).toEqual(["sent as the battery died"]);
     const screen = screenFor(threadId);
-    await second.service.reloadThreadMessages(screen);
+    await reloadThreadMessages({ messages: second.service, chatApi: second.chatApi }, screen);
     expect(screen.shown.map((m) => [m.body, m.pending])).toEqual([["sent as the battery died", false]]);
     expect(await second.outbox.flushOutbox()).toBe(0);
     expect(serverBodies(rig, threadId)).toHaveLength(1);

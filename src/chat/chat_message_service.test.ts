@@ -1,26 +1,22 @@
 import { describe, expect, it } from "vitest";
 import { localTimeFromMicros, utcTimeFromMicros } from "../core/chat_time";
 import { LocationTraceStore } from "../map/location_trace_store";
-import { FakeClock } from "../platform/fake_clock";
 import { NetworkError } from "../platform/http";
+import { FakeClock } from "../platform/memory/fake_clock";
 import { MemoryBoxStore } from "../platform/memory/memory_box_store";
-import { memoryPreferences } from "../platform/preferences";
-import { textMessage } from "../testing/message_fixtures";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import {
-  ChatMessageService,
-  type ChatMessagesApi,
-  routeNoteFor,
-  type SearchScreen,
+  markLatestIncomingRead,
+  reloadThreadMessages,
   type ThreadScreen,
-} from "./chat_message_service";
+} from "../screens/chat/thread_screen_model";
+import { textMessage } from "../testing/message_fixtures";
+import { ChatMessageService, type ChatMessagesApi, routeNoteFor } from "./chat_message_service";
+import type { LocalMessage } from "./local_message";
 import { LocalMessageStore } from "./local_message_store";
-import type {
-  BearerAttempt,
-  LocalMessage,
-  OfflineMessage,
-  RouteResult,
-  ThreadRecord,
-} from "./messaging_records";
+import type { OfflineMessage } from "./offline_message";
+import type { BearerAttempt, RouteResult } from "./route_result";
+import type { ThreadRecord } from "./thread_record";
 
 const T0 = Date.UTC(2026, 0, 1, 12, 0, 0);
 
@@ -461,25 +457,25 @@ describe("thread loads", () => {
       local("srv-1", "yo", T0, { senderId: "u2", isMine: false }),
       local("srv-2", "mine", T0 + 1),
     ];
-    const { service } = makeService({
-      api: {
-        requestThreadMessages: async (id) => ({
-          thread: {
-            id,
-            subjectType: "general",
-            subjectId: id,
-            title: "T",
-            participants: [],
-            unreadCount: 0,
-            peerUserId: "srv-peer",
-          },
-          messages: page,
-        }),
-        postReadMark: async (t, m) => {
-          reads.push([t, m]);
+    const api: Partial<ChatMessagesApi> = {
+      requestThreadMessages: async (id) => ({
+        thread: {
+          id,
+          subjectType: "general",
+          subjectId: id,
+          title: "T",
+          participants: [],
+          unreadCount: 0,
+          peerUserId: "srv-peer",
         },
+        messages: page,
+      }),
+      postReadMark: async (t, m) => {
+        reads.push([t, m]);
       },
-    });
+    };
+    const { service } = makeService({ api });
+    const sources = { messages: service, chatApi: api as ChatMessagesApi };
     const shown: Parameters<ThreadScreen["show"]>[0][] = [];
     const screen: ThreadScreen = {
       threadId: "t1",
@@ -501,59 +497,12 @@ describe("thread loads", () => {
       show: (patch) => shown.push(patch),
       scrollToEndIfNear: () => {},
     };
-    await service.reloadThreadMessages(screen);
+    await reloadThreadMessages(sources, screen);
     expect(shown).toHaveLength(1);
     expect(shown[0]!.thread?.peerUserId).toBe("known");
     expect(shown[0]!.messages?.map((m) => m.id)).toEqual(["srv-1", "srv-2"]);
     expect(reads).toEqual([["t1", "srv-1"]]);
-    await service.markLatestIncomingRead(screen);
+    await markLatestIncomingRead(sources, screen);
     expect(reads).toHaveLength(1);
-  });
-
-  it("runMessageSearch needs two characters", async () => {
-    const queries: string[] = [];
-    const { service } = makeService({
-      api: {
-        searchMessages: async (q) => {
-          queries.push(q);
-          return [{ messageId: "m1" }];
-        },
-      },
-    });
-    const hits: unknown[] = [];
-    const screen: SearchScreen = {
-      isOpen: () => true,
-      setRunning: () => {},
-      showHits: (h) => hits.push(...h),
-      showSnackBar: () => {},
-    };
-    await service.runMessageSearch(screen, "a ");
-    expect(queries).toEqual([]);
-    await service.runMessageSearch(screen, " ab ");
-    expect(queries).toEqual(["ab"]);
-    expect(hits).toEqual([{ messageId: "m1" }]);
-  });
-
-  it("runMessageSearch reports a failure in a snack bar", async () => {
-    const { service } = makeService({
-      api: {
-        searchMessages: async () => {
-          throw new Error("search failed: 500");
-        },
-      },
-    });
-    const snacks: [string, number][] = [];
-    const running: boolean[] = [];
-    await service.runMessageSearch(
-      {
-        isOpen: () => true,
-        setRunning: (r) => running.push(r),
-        showHits: () => {},
-        showSnackBar: (t, d) => snacks.push([t, d]),
-      },
-      "hello",
-    );
-    expect(snacks).toEqual([["Search failed: search failed: 500", 4000]]);
-    expect(running).toEqual([true, false]);
   });
 });

@@ -1,33 +1,28 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { type AuthService, isOfflineError } from "../backend";
 import { nowLocalTime } from "../core/chat_time";
-import type { JsonMap } from "../core/json";
 import type { ReadonlyStore } from "../core/readonly_store";
+import { bearerLabel, bearerWireCode, type VemoBearer } from "../core/vemo_bearer";
 import type { LocationTraceStore } from "../map/location_trace_store";
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import type { ChatApi } from "./chat_api";
 import { CHAT_TEXT_TOO_LONG, isChatTextTooLong, isInvisibleText } from "./chat_text_rules";
-import type { LocalMessageStore } from "./local_message_store";
 import {
-  type BearerAttempt,
-  bearerLabel,
-  bearerWireCode,
-  copyThreadWith,
   type LocalMessage,
   newOfflineMessageId,
-  type OfflineMessage,
   oneRecordPerText,
-  type RouteResult,
-  type ThreadRecord,
   textIdentityOf,
-  type VemoBearer,
   withDeliveryBearer,
-} from "./messaging_records";
+} from "./local_message";
+import type { LocalMessageStore } from "./local_message_store";
+import type { OfflineMessage } from "./offline_message";
 import type { OfflineRouter } from "./offline_router";
 import { type OutboxQueue, OutboxWriteError } from "./outbox_queue";
 import { recordPinFromMessage } from "./record_pin_from_message";
+import type { BearerAttempt, RouteResult } from "./route_result";
 import type { ThreadPeerMap } from "./thread_peer_map";
+import type { ThreadRecord } from "./thread_record";
 
 export const ASSISTANT_THREAD_ID = "quorvell-ai-system";
 export const IOT_ALERTS_THREAD_ID = "iot-alerts-system";
@@ -61,34 +56,6 @@ export interface SendTextOptions {
   replyToId?: string;
   /** Called once the text is stored on the phone, before any bearer is tried. */
   onStored?: (copy: LocalMessage) => void;
-}
-
-/** What the thread screen lets the loads read and change. */
-export interface ThreadScreen {
-  readonly threadId: string;
-  readonly thread: ThreadRecord | undefined;
-  /** Oldest first. */
-  readonly messages: readonly LocalMessage[];
-  readonly localUserId: string | undefined;
-  lastMarkedReadId: string | undefined;
-  isOpen(): boolean;
-  show(patch: { thread?: ThreadRecord; messages?: readonly LocalMessage[]; loaded?: boolean }): void;
-  scrollToEndIfNear(): void;
-}
-
-export interface CommunitiesScreen {
-  isOpen(): boolean;
-  setLoading(loading: boolean): void;
-  showCommunities(communities: readonly JsonMap[]): void;
-  showError(text: string): void;
-}
-
-export interface SearchScreen {
-  readonly threadId?: string;
-  isOpen(): boolean;
-  setRunning(running: boolean): void;
-  showHits(hits: readonly JsonMap[]): void;
-  showSnackBar(text: string, durationMs: number): void;
 }
 
 export function isSystemThreadId(threadId: string): boolean {
@@ -488,78 +455,5 @@ export class ChatMessageService {
     }
     await this.threadPeers.bindThreadToPeerUser(thread.id, peer ?? "");
     return peer || undefined;
-  }
-
-  /** Refreshes the screen from the server; every error is swallowed and the screen keeps its list. */
-  async reloadThreadMessages(screen: ThreadScreen): Promise<void> {
-    const threadId = screen.threadId;
-    try {
-      if (threadId === ASSISTANT_THREAD_ID) {
-        const list = await this.loadLocalMessages(threadId);
-        if (screen.isOpen()) screen.show({ messages: list });
-        return;
-      }
-      const page = await this.chatApi.requestThreadMessages(threadId);
-      if (!screen.isOpen()) return;
-      const known = screen.thread;
-      const peerUserId = known?.peerUserId ?? page.thread.peerUserId;
-      const installed = known?.peerHasQuorvellInstalled ?? page.thread.peerHasQuorvellInstalled;
-      const thread = copyThreadWith(page.thread, {
-        ...(peerUserId !== undefined ? { peerUserId } : {}),
-        ...(installed !== undefined ? { peerHasQuorvellInstalled: installed } : {}),
-      });
-      const merged = await this.storeThreadMessagesLocally(threadId, page.messages);
-      if (!screen.isOpen()) return;
-      screen.show({ messages: merged, thread, loaded: true });
-      await this.markLatestIncomingRead(screen);
-      screen.scrollToEndIfNear();
-    } catch (error) {
-      log("chat", `reload of ${threadId} failed: ${errorText(error)}`);
-    }
-  }
-
-  async markLatestIncomingRead(screen: ThreadScreen): Promise<void> {
-    if (isSystemThreadId(screen.threadId)) return;
-    let latest: LocalMessage | undefined;
-    for (let i = screen.messages.length - 1; i >= 0; i--) {
-      const m = screen.messages[i]!;
-      if (!m.isMine) {
-        latest = m;
-        break;
-      }
-    }
-    if (!latest || latest.id === screen.lastMarkedReadId) return;
-    screen.lastMarkedReadId = latest.id;
-    try {
-      await this.chatApi.postReadMark(screen.threadId, latest.id);
-    } catch {
-      // A read mark is best effort.
-    }
-  }
-
-  async loadCommunities(screen: CommunitiesScreen): Promise<void> {
-    screen.setLoading(true);
-    try {
-      const communities = await this.chatApi.listCommunities();
-      if (screen.isOpen()) screen.showCommunities(communities);
-    } catch (error) {
-      screen.showError(errorText(error));
-    } finally {
-      screen.setLoading(false);
-    }
-  }
-
-  async runMessageSearch(screen: SearchScreen, query: string): Promise<void> {
-    const q = query.trim();
-    if (q.length < 2) return;
-    screen.setRunning(true);
-    try {
-      const hits = await this.chatApi.searchMessages(q, screen.threadId);
-      if (screen.isOpen()) screen.showHits(hits);
-    } catch (error) {
-      screen.showSnackBar(`Search failed: ${errorText(error)}`, 4000);
-    } finally {
-      screen.setRunning(false);
-    }
   }
 }

@@ -6,7 +6,7 @@ import { Emitter } from "../platform/emitter";
 import { captureLogs } from "../platform/log";
 import { IOT_ALERTS_THREAD_ID } from "./chat_message_service";
 import { IotAlertsFeeder } from "./iot_alerts_feeder";
-import type { OfflineMessage } from "./messaging_records";
+import type { OfflineMessage } from "./offline_message";
 
 const frame = (id: string, extra: Partial<IotFrame> = {}): IotFrame => ({
   v: 1,

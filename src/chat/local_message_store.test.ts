@@ -2,8 +2,9 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Box, BoxStore } from "../platform/box_store";
-import { FakeClock } from "../platform/fake_clock";
-import { KeyValuePreferences, MapPreferencesBackend, memoryPreferences } from "../platform/preferences";
+import { FakeClock } from "../platform/memory/fake_clock";
+import { MapPreferencesBackend, memoryPreferences } from "../platform/memory/memory_preferences";
+import { KeyValuePreferences } from "../platform/preferences";
 import { IdbBoxStore } from "../platform/web/idb_box_store";
 import {
   LEGACY_MESSAGES_PREFIX,

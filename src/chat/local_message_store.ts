@@ -4,7 +4,7 @@ import type { Box, BoxStore } from "../platform/box_store";
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import type { Preferences } from "../platform/preferences";
-import { type LocalMessage, localMessageFromStore, localMessageToJson } from "./messaging_records";
+import { type LocalMessage, localMessageFromStore, localMessageToJson } from "./local_message";
 
 export const MESSAGE_BOX_NAME = "vemo_msgs_hive_v1";
 /** Stored messages that could not be read, per thread id, kept rather than written over. */

@@ -7,15 +7,15 @@ import { meshIdentityFromSeed } from "../offline/mesh/mesh_identity";
 import { MeshPeerBindings } from "../offline/mesh/mesh_identity_card";
 import type { MeshHelloText, MeshServiceEvents } from "../offline/mesh_service";
 import { Emitter } from "../platform/emitter";
-import { FakeClock, flushMicrotasks } from "../platform/fake_clock";
+import { FakeClock, flushMicrotasks } from "../platform/memory/fake_clock";
 import { MemoryBoxStore } from "../platform/memory/memory_box_store";
-import { memoryPreferences } from "../platform/preferences";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { RecordingActivity } from "../testing/mesh_service_fixtures";
 import { ChatMessageService, IOT_ALERTS_THREAD_ID } from "./chat_message_service";
 import { UNDECRYPTABLE_NOTICE } from "./e2e/e2e_decrypter";
 import { LocalMessageStore } from "./local_message_store";
-import type { OfflineMessage } from "./messaging_records";
 import { OFFLINE_BLE_THREAD_ID, OFFLINE_LAN_THREAD_ID, OfflineInbox, OfflineIngest } from "./offline_inbox";
+import type { OfflineMessage } from "./offline_message";
 import { ThreadLanEndpointStore } from "./thread_lan_endpoint";
 import { THREAD_PEER_USER_KEY, ThreadPeerMap } from "./thread_peer_map";
 

@@ -1,5 +1,6 @@
 import type { AuthService } from "../backend";
 import { nowLocalTime } from "../core/chat_time";
+import { bearerWireCode } from "../core/vemo_bearer";
 import type { LocationTraceStore } from "../map/location_trace_store";
 import type { BearerActivityLog } from "../offline/bearer_activity_log";
 import type { LanChatEvent, LanChatService } from "../offline/lan/lan_chat_service";
@@ -12,7 +13,8 @@ import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import { type ChatMessageService, isSystemThreadId } from "./chat_message_service";
 import { E2E_ENVELOPE_PREFIX, UNDECRYPTABLE_NOTICE } from "./e2e/e2e_decrypter";
-import { bearerWireCode, type LocalMessage, type OfflineMessage } from "./messaging_records";
+import type { LocalMessage } from "./local_message";
+import type { OfflineMessage } from "./offline_message";
 import { recordPinFromMessage } from "./record_pin_from_message";
 import type { ThreadLanEndpointStore } from "./thread_lan_endpoint";
 import type { ThreadPeerMap } from "./thread_peer_map";

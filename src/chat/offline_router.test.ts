@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { localTimeFromMicros } from "../core/chat_time";
-import { FakeClock } from "../platform/fake_clock";
 import type { HttpClient } from "../platform/http";
 import { captureLogs } from "../platform/log";
+import { FakeClock } from "../platform/memory/fake_clock";
 import { MemoryFiles } from "../platform/memory/memory_files";
-import { memoryPreferences } from "../platform/preferences";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import {
   FakeActivityLog,
   FakeLanChatService,
@@ -15,7 +15,7 @@ import {
   fixedEndpoints,
 } from "../testing/fake_links";
 import { createBearerAdapters } from "./bearer_adapters/all_bearer_adapters";
-import type { OfflineMessage } from "./messaging_records";
+import type { OfflineMessage } from "./offline_message";
 import { OfflineRouter } from "./offline_router";
 import { type OutboxItem, readOutboxItem } from "./outbox_items";
 import { OUTBOX_QUEUE_KEY, OutboxQueue } from "./outbox_queue";

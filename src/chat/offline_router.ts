@@ -1,22 +1,16 @@
 import type { AuthService } from "../backend";
 import { nowLocalTime } from "../core/chat_time";
+import { bearerFromCode, bearerWireCode, type VemoBearer } from "../core/vemo_bearer";
 import type { LanChatLink } from "../offline/lan/lan_chat_service";
 import type { MeshLink } from "../offline/mesh_service";
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import type { BearerAdapter } from "./bearer_adapters/bearer_adapter";
-import {
-  type BearerAttempt,
-  bearerFromCode,
-  bearerWireCode,
-  newOfflineMessageId,
-  type OfflineMessage,
-  offlineMessageFromJson,
-  type RouteResult,
-  type VemoBearer,
-} from "./messaging_records";
+import { newOfflineMessageId } from "./local_message";
+import { type OfflineMessage, offlineMessageFromJson } from "./offline_message";
 import type { OutboxItem } from "./outbox_items";
 import type { OutboxQueue } from "./outbox_queue";
+import type { BearerAttempt, RouteResult } from "./route_result";
 import type { ThreadPeerMap } from "./thread_peer_map";
 
 export const defaultBearerOrder: readonly VemoBearer[] = ["cloud", "lan", "p2p", "bleMesh", "lora"];

@@ -202,13 +202,6 @@ export function decodeOutbox(text: string | undefined): DecodedOutbox {
   return { items, bad };
 }
 
-/** Credentials never reach the preferences store, whatever the caller passed or how it spelled the name. */
-export function withoutAuthorization(headers: Readonly<Record<string, string>>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() !== "authorization") out[k] = v;
-  return out;
-}
-
 /** Sets a header, replacing any spelling of the same name. */
 export function setHeader(headers: Record<string, string>, name: string, value: string): void {
   for (const k of Object.keys(headers)) if (k.toLowerCase() === name.toLowerCase()) delete headers[k];

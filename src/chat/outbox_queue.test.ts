@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { localTimeFromMicros } from "../core/chat_time";
-import { FakeClock } from "../platform/fake_clock";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http";
 import { NetworkError } from "../platform/http";
+import { FakeClock } from "../platform/memory/fake_clock";
 import { MemoryFiles } from "../platform/memory/memory_files";
-import { memoryPreferences } from "../platform/preferences";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { OUTBOX_MEDIA_FOLDER } from "./media_staging";
-import type { OfflineMessage, RouteResult } from "./messaging_records";
+import type { OfflineMessage } from "./offline_message";
 import {
   OUTBOX_QUEUE_KEY,
   OUTBOX_SET_ASIDE_KEY,
@@ -14,6 +14,7 @@ import {
   type OutboxRequestInput,
   OutboxWriteError,
 } from "./outbox_queue";
+import type { RouteResult } from "./route_result";
 
 const HOUR = 3_600_000;
 const BASE = "http://127.0.0.1:9";

@@ -1,6 +1,8 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { ReadonlyStore } from "../backend";
+import { withoutAuthorization } from "../backend/backend_client";
 import type { JsonMap } from "../core/json";
+import { bearerWireCode, type VemoBearer } from "../core/vemo_bearer";
 import type { Clock, Timer } from "../platform/clock";
 import type { FileRef, Files } from "../platform/files";
 import type { HttpClient } from "../platform/http";
@@ -8,15 +10,7 @@ import { errorText, log } from "../platform/log";
 import type { Preferences } from "../platform/preferences";
 import { threadPathSegment } from "./chat_api";
 import { copyIntoStaging, isStagedMediaPath, OUTBOX_MEDIA_FOLDER, stagedMediaRef } from "./media_staging";
-import {
-  type BearerAttempt,
-  bearerAttemptToJson,
-  bearerWireCode,
-  type OfflineMessage,
-  offlineMessageToJson,
-  type RouteResult,
-  type VemoBearer,
-} from "./messaging_records";
+import { type OfflineMessage, offlineMessageToJson } from "./offline_message";
 import {
   ATTACHMENT_URL_PREFIX,
   type ChatTextItem,
@@ -24,8 +18,8 @@ import {
   type OutboxItem,
   outboxItemToJson,
   setHeader,
-  withoutAuthorization,
 } from "./outbox_items";
+import { type BearerAttempt, bearerAttemptToJson, type RouteResult } from "./route_result";
 
 export const OUTBOX_QUEUE_KEY = "vemo_outbox_queue_v1";
 /** Entries the queue could not read, kept here rather than written over. */

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { localTimeFromMicros } from "../core/chat_time";
-import { FakeClock } from "../platform/fake_clock";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http";
+import { FakeClock } from "../platform/memory/fake_clock";
 import { MemoryBoxStore } from "../platform/memory/memory_box_store";
 import { MemoryFiles } from "../platform/memory/memory_files";
-import { memoryPreferences } from "../platform/preferences";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { FakeThreadPoster } from "../testing/fake_links";
 import { CloudBearerAdapter } from "./bearer_adapters/cloud_bearer_adapter";
 import { ChatMessageService } from "./chat_message_service";

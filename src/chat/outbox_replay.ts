@@ -1,7 +1,8 @@
-import type { RouteResult, VemoBearer } from "./messaging_records";
+import type { VemoBearer } from "../core/vemo_bearer";
 import type { OfflineRouter } from "./offline_router";
 import { isRoutableChatText, type OutboxItem } from "./outbox_items";
 import type { OutboxQueue } from "./outbox_queue";
+import type { RouteResult } from "./route_result";
 
 export interface OutboxReplayDeps {
   router: Pick<OfflineRouter, "routeQueuedItem">;

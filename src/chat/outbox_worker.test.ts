@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AppLifecycleState } from "../platform/app_lifecycle";
-import { FakeClock } from "../platform/fake_clock";
+import { FakeClock } from "../platform/memory/fake_clock";
 import type { FlushReport } from "./outbox_queue";
 import { OutboxWorker } from "./outbox_worker";
 

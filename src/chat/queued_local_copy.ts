@@ -1,7 +1,7 @@
 import { localTimeFromMicros } from "../core/chat_time";
 import type { JsonMap } from "../core/json";
 import type { Clock } from "../platform/clock";
-import type { LocalMessage, MessageKind } from "./messaging_records";
+import type { LocalMessage, MessageKind } from "./local_message";
 
 function textOf(body: JsonMap, key: string): string | undefined {
   const v = body[key];

@@ -1,7 +1,7 @@
+import type { VemoBearer } from "../core/vemo_bearer";
 import { type LocationFixSource, type LocationLinkSettings, parseLocationPin } from "../map/location_records";
 import type { LocationTraceStore } from "../map/location_trace_store";
 import type { Clock } from "../platform/clock";
-import type { VemoBearer } from "./messaging_records";
 
 function sourceForBearer(bearer: VemoBearer): LocationFixSource {
   switch (bearer) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { memoryPreferences } from "../platform/preferences";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { THREAD_LAN_ENDPOINT_KEY, ThreadLanEndpointStore } from "./thread_lan_endpoint";
 import { ThreadPeerMap } from "./thread_peer_map";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { memoryPreferences } from "../platform/preferences";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { PEER_THREAD_KEY, readStringMap, THREAD_PEER_USER_KEY, ThreadPeerMap } from "./thread_peer_map";
 
 const stored = async (prefs: ReturnType<typeof memoryPreferences>, key: string) =>

@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
+import { bearerLabel, type VemoBearer } from "../core/vemo_bearer";
 import { errorText, log } from "../platform/log";
 import type { E2eStatus } from "./e2e";
-import { bearerLabel, type VemoBearer } from "./messaging_records";
 
 /** How texts can travel right now. */
 export interface TransportStatus {

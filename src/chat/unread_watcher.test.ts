@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../platform/fake_clock";
+import { FakeClock } from "../platform/memory/fake_clock";
 import { SettableAppLifecycle } from "../platform/memory/settable_app_lifecycle";
-import { type ThreadRecord, threadFromJson } from "./messaging_records";
+import { type ThreadRecord, threadFromJson } from "./thread_record";
 import { UNREAD_POLL_INTERVAL_MS, UnreadWatcher } from "./unread_watcher";
 
 function thread(id: string, fields: Record<string, unknown> = {}): ThreadRecord {

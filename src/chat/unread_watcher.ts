@@ -2,7 +2,7 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import type { ReadonlyStore } from "../core/readonly_store";
 import { type AppLifecycle, isAppInBackground } from "../platform/app_lifecycle";
 import type { Clock, Timer } from "../platform/clock";
-import type { ThreadRecord } from "./messaging_records";
+import type { ThreadRecord } from "./thread_record";
 
 export const UNREAD_POLL_INTERVAL_MS = 12_000;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../platform/fake_clock";
+import { FakeClock } from "../platform/memory/fake_clock";
 import { formatTime, LocalHours, localTimeFromMicros, nowLocalTime, parseTimeOrNull } from "./chat_time";
 
 describe("parseTimeOrNull", () => {

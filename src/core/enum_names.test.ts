@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { VEMO_LANGUAGE_OPTIONS } from "../app/language_option";
-import { LIVE_ROLES } from "../calls/call_route_args";
-import { BEARER_ATTEMPT_OUTCOMES, VEMO_BEARERS } from "../chat/messaging_records";
+import { BEARER_ATTEMPT_OUTCOMES } from "../chat/route_result";
 import { IOT_BEARERS, IOT_FRAME_KINDS } from "../offline/iot/iot_frame";
+import { LIVE_ROLES } from "../rooms/live_role";
 import { ENUM_MEMBERS, enumText } from "./enum_names";
+import { VEMO_BEARERS } from "./vemo_bearer";
 
 describe("enumeration text forms", () => {
   it.each([

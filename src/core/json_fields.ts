@@ -85,3 +85,10 @@ export function objectElements(list: readonly unknown[], key: string): JsonMap[]
     return e;
   });
 }
+
+/** Copies `from` keys whose values are defined, so absent fields stay absent (not undefined). */
+export function defined<T extends object>(fields: T): Partial<T> {
+  const out: Partial<T> = {};
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) (out as Record<string, unknown>)[k] = v;
+  return out;
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { IncomingCallInvite } from "../calls/incoming_call_invite";
-import { FakeClock } from "../platform/fake_clock";
+import { FakeClock } from "../platform/memory/fake_clock";
 import { SettableAppLifecycle } from "../platform/memory/settable_app_lifecycle";
 import { HomeShell, normalizeScreenPath } from "./home_shell";
 import { HomeShellHost } from "./home_shell_host";

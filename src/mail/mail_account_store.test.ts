@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../platform/fake_clock";
 import { MAIL_TEXTS, MailException } from "../platform/mail";
+import { FakeClock } from "../platform/memory/fake_clock";
 import { MemoryFiles } from "../platform/memory/memory_files";
 import { MemoryMail } from "../platform/memory/memory_mail";
-import { memoryPreferences } from "../platform/preferences";
-import { MemorySecureStorage, type SecureStorageOptions } from "../platform/secure_storage";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
+import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
+import type { SecureStorageOptions } from "../platform/secure_storage";
 import { type MailAccount, mailAccountFromJson, mailAccountToJson, newMailAccountId } from "./mail_account";
 import {
   forgetAllMailCredentials,

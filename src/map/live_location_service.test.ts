@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock, flushMicrotasks } from "../platform/fake_clock";
+import { FakeClock, flushMicrotasks } from "../platform/memory/fake_clock";
 import { SettableGeolocation } from "../platform/memory/settable_geolocation";
 import { LiveLocationService } from "./live_location_service";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { recordPinFromMessage } from "../chat/record_pin_from_message";
-import { FakeClock } from "../platform/fake_clock";
-import { memoryPreferences } from "../platform/preferences";
+import { FakeClock } from "../platform/memory/fake_clock";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { type LocationFix, locationFixToJson } from "./location_records";
 import { LocationTraceKey, LocationTraceStore } from "./location_trace_store";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { flushMicrotasks } from "../platform/fake_clock";
+import { flushMicrotasks } from "../platform/memory/fake_clock";
 import { RecordingTextToSpeech } from "../platform/memory/recording_text_to_speech";
 import { TextToSpeechService } from "./text_to_speech_service";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { localTimeFromMicros } from "../core/chat_time";
-import { FakeClock } from "../platform/fake_clock";
-import { memoryPreferences } from "../platform/preferences";
+import { FakeClock } from "../platform/memory/fake_clock";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { type HomeCardLlmRequest, HomeCardService, type HomePlaceSource, noHomePlace } from "./home_card";
 import type { ReminderTask } from "./reminder_task";
 import { type WelcomeState, WelcomeStore } from "./welcome_store";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { parseTimeOrNull } from "../core/chat_time";
-import { FakeClock } from "../platform/fake_clock";
+import { FakeClock } from "../platform/memory/fake_clock";
 import { MemoryFiles } from "../platform/memory/memory_files";
-import { memoryPreferences } from "../platform/preferences";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { noteImageExtension, saveNoteImage } from "./note_images";
 import {
   formatNoteTime,

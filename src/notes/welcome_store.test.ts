@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../platform/fake_clock";
-import { memoryPreferences } from "../platform/preferences";
+import { FakeClock } from "../platform/memory/fake_clock";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { formatIsoDate, isNextCalendarDay, WELCOME_KEYS, WelcomeStore } from "./welcome_store";
 
 /** Local noon of a date, so the day is the same in any zone the tests run in. */

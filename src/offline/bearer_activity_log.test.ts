@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../platform/fake_clock";
-import { type KeyValuePreferences, memoryPreferences } from "../platform/preferences";
+import { FakeClock } from "../platform/memory/fake_clock";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
+import type { KeyValuePreferences } from "../platform/preferences";
 import { BearerActivityLog, PROBE_LOG_KEY } from "./bearer_activity_log";
 
 let clock: FakeClock;

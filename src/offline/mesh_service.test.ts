@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../platform/fake_clock";
 import { captureLogs } from "../platform/log";
+import { FakeClock } from "../platform/memory/fake_clock";
 import { FakePermissions } from "../platform/memory/fake_permissions";
 import { seededRandom } from "../platform/sim/seeded_random";
 import { SimAir } from "../platform/sim/sim_air";

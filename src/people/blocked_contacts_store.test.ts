@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { captureLogs } from "../platform/log";
-import { memoryPreferences } from "../platform/preferences";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { BLOCKED_CONTACTS_KEY, BlockedContactsStore } from "./blocked_contacts_store";
 
 describe("BlockedContactsStore", () => {

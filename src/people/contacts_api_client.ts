@@ -1,4 +1,5 @@
 import type { AuthService } from "../backend";
+import { BackendClient } from "../backend/backend_client";
 import type { HttpClient } from "../platform/http";
 
 export const PRESENCE_BEAT_PATH = "/api/v1/vemo/presence/beat";
@@ -13,13 +14,12 @@ export class ContactsApiClient {
 
   /** Reports this user as online, and whether they are in a call. */
   async postPresenceBeat(busy: boolean): Promise<void> {
-    await this.http.request({
-      method: "POST",
-      url: this.auth.currentApiBase() + PRESENCE_BEAT_PATH,
-      headers: await this.auth.buildAuthHeaders(),
-      body: JSON.stringify({ busy }),
-      timeoutMs: PRESENCE_BEAT_DEADLINE_MS,
-    });
+    await new BackendClient(this.auth, this.http).call(
+      "POST",
+      PRESENCE_BEAT_PATH,
+      { busy },
+      { timeoutMs: PRESENCE_BEAT_DEADLINE_MS },
+    );
   }
 }
 

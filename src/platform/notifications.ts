@@ -4,7 +4,6 @@
  * sees the same one.
  */
 import type { Clock, Timer } from "./clock";
-import { systemClock } from "./system_clock";
 
 /** Android's importance levels. */
 export const Importance = { low: 2, defaultLevel: 3, high: 4, max: 5 } as const;
@@ -167,13 +166,14 @@ export class InAppNotifications implements LocalNotifications {
   private options: NotificationInitOptions | undefined;
   private seq = 0;
   private launch: NotificationLaunchDetails | undefined;
-  private readonly timers: ClockNotificationSchedule;
+  private readonly timers: ClockNotificationSchedule | undefined;
 
+  /** Without a clock the tray holds scheduled notifications but never fires them. */
   constructor(
     private readonly listener?: (notification: TrayNotification | undefined, id: number) => void,
-    clock: Clock = systemClock,
+    clock?: Clock,
   ) {
-    this.timers = new ClockNotificationSchedule(clock);
+    this.timers = clock ? new ClockNotificationSchedule(clock) : undefined;
   }
 
   async initialize(options: NotificationInitOptions): Promise<void> {
@@ -202,14 +202,14 @@ export class InAppNotifications implements LocalNotifications {
 
   async schedule(request: LocalNotificationRequest, schedule: NotificationSchedule): Promise<void> {
     this.scheduled.set(request.id, { request, schedule });
-    this.timers.add(request.id, schedule.atMs, () => {
+    this.timers?.add(request.id, schedule.atMs, () => {
       this.scheduled.delete(request.id);
       void this.show(request);
     });
   }
 
   async cancel(id: number): Promise<void> {
-    this.timers.drop(id);
+    this.timers?.drop(id);
     this.scheduled.delete(id);
     this.cancelled.push(id);
     this.tray.delete(id);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "./fake_clock";
+import { FakeClock } from "./memory/fake_clock";
 import { FakePermissions } from "./memory/fake_permissions";
 import { requestPermission, requestPermissions } from "./permission_requests";
 import type { RuntimePermission, RuntimePermissionStatus } from "./permissions";

@@ -1,5 +1,6 @@
 import { runPreferencesContract } from "./contracts/preferences_contract";
-import { KeyValuePreferences, MapPreferencesBackend } from "./preferences";
+import { MapPreferencesBackend } from "./memory/memory_preferences";
+import { KeyValuePreferences } from "./preferences";
 
 runPreferencesContract("KeyValuePreferences over a map", async () => {
   const backend = new MapPreferencesBackend();

@@ -1,5 +1,5 @@
 import { runSecureStorageContract } from "./contracts/secure_storage_contract";
-import { MemorySecureStorage } from "./secure_storage";
+import { MemorySecureStorage } from "./memory/memory_secure_storage";
 
 runSecureStorageContract("in memory", {
   freshDevice: () => {

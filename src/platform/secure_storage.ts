@@ -15,26 +15,6 @@ export interface SecureStorage {
   keys(options?: SecureStorageOptions): Promise<string[]>;
 }
 
-function modeOf(options?: SecureStorageOptions): "enc" | "plain" {
+export function secureStorageMode(options?: SecureStorageOptions): "enc" | "plain" {
   return options?.encryptedPreferences ? "enc" : "plain";
 }
-
-/** In-memory secure storage for tests and headless runs. */
-export class MemorySecureStorage implements SecureStorage {
-  private readonly stores = { enc: new Map<string, string>(), plain: new Map<string, string>() };
-
-  async read(key: string, options?: SecureStorageOptions): Promise<string | undefined> {
-    return this.stores[modeOf(options)].get(key);
-  }
-  async write(key: string, value: string, options?: SecureStorageOptions): Promise<void> {
-    this.stores[modeOf(options)].set(key, value);
-  }
-  async delete(key: string, options?: SecureStorageOptions): Promise<void> {
-    this.stores[modeOf(options)].delete(key);
-  }
-  async keys(options?: SecureStorageOptions): Promise<string[]> {
-    return [...this.stores[modeOf(options)].keys()].sort();
-  }
-}
-
-export { modeOf as secureStorageMode };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../platform/fake_clock";
 import { captureLogs } from "../platform/log";
+import { FakeClock } from "../platform/memory/fake_clock";
 import { InAppNotifications } from "../platform/notifications";
 import { SimForegroundServiceRunner } from "../platform/sim/sim_foreground_service";
 import { MESH_CHANNEL_ID, MESH_NOTIFICATION_ID, MeshForegroundService } from "./mesh_foreground_service";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FakeClock } from "../platform/fake_clock";
+import { FakeClock } from "../platform/memory/fake_clock";
 import { AudioUsage, Importance, InAppNotifications } from "../platform/notifications";
 import { notificationIdFor } from "./notification_ids";
 import {

@@ -1,8 +1,9 @@
 // The acceptance suite every BearerAdapter runs, stand-ins and real links alike.
 import { describe, expect, it } from "vitest";
 import type { BearerAdapter } from "../chat/bearer_adapters/bearer_adapter";
-import type { OfflineMessage, VemoBearer } from "../chat/messaging_records";
+import type { OfflineMessage } from "../chat/offline_message";
 import { localTimeFromMicros } from "../core/chat_time";
+import type { VemoBearer } from "../core/vemo_bearer";
 
 export interface BearerAdapterFixture {
   adapter: BearerAdapter;

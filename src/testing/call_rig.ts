@@ -8,16 +8,16 @@ import { ApiBaseSelector, builtInApiBases } from "../backend/api_base";
 import { AuthService } from "../backend/auth_service";
 import { CallEngine, type CallEngineArgs } from "../calls/call_engine";
 import type { TurnHostSetting } from "../calls/call_ice_servers";
-import { CallRoomsApi } from "../calls/call_rooms_api";
 import { IncomingCallService } from "../calls/incoming_call_service";
-import { FakeClock } from "../platform/fake_clock";
+import { FakeClock } from "../platform/memory/fake_clock";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
+import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
 import { nodeWebSocketDialer } from "../platform/node/node_http_server";
 import { WeriftWebRtcEngine } from "../platform/node/werift_webrtc";
-import { memoryPreferences } from "../platform/preferences";
 import { cryptoRandom } from "../platform/random";
-import { MemorySecureStorage } from "../platform/secure_storage";
 import { FetchHttpClient } from "../platform/web/fetch_http";
 import type { WebRtcEngine } from "../platform/webrtc";
+import { CallRoomsApi } from "../rooms/call_rooms_api";
 
 export interface CallPhone {
   readonly userId: string;

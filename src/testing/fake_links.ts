@@ -2,7 +2,7 @@
 
 import type { BearerTransmissionLog } from "../chat/bearer_adapters/bearer_adapter";
 import type { ThreadMessagePoster } from "../chat/bearer_adapters/cloud_bearer_adapter";
-import type { LocalMessage } from "../chat/messaging_records";
+import type { LocalMessage } from "../chat/local_message";
 import type { ThreadLanEndpoint, ThreadLanEndpointStore } from "../chat/thread_lan_endpoint";
 import type { JsonMap } from "../core/json";
 import type {

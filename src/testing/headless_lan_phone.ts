@@ -7,7 +7,7 @@ import { createInterface } from "node:readline";
 import { LanChatService } from "../offline/lan/lan_chat_service";
 import { NodeMdns } from "../platform/node/node_mdns";
 import { NodeSockets } from "../platform/node/node_sockets";
-import { SystemClock } from "../platform/system_clock";
+import { SystemClock } from "../platform/web/system_clock";
 
 const [peerId = "", displayName = "", interfaceAddress] = process.argv.slice(2);
 const print = (value: unknown) => process.stdout.write(`${JSON.stringify(value)}\n`);

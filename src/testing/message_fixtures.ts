@@ -1,6 +1,6 @@
 // Tests' messages: one plain text with every flag off, for a test to override what it looks at.
 
-import type { LocalMessage } from "../chat/messaging_records";
+import type { LocalMessage } from "../chat/local_message";
 import { localTimeFromMicros } from "../core/chat_time";
 
 /** A text "hello" from a peer in thread "th", not mine, not pending, edited, deleted or reacted to. */

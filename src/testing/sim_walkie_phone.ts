@@ -2,9 +2,9 @@
 // air, with a simulated microphone and speaker sharing in-memory files.
 
 import { BLE_WALKIE_PERMISSIONS, BleWalkieService } from "../offline/walkie/ble_walkie_service";
-import { FakeClock } from "../platform/fake_clock";
 import { unavailableBleCentral, unavailableBlePeripheral } from "../platform/gatt";
 import { captureLogs } from "../platform/log";
+import { FakeClock } from "../platform/memory/fake_clock";
 import { FakePermissions } from "../platform/memory/fake_permissions";
 import { MemoryFiles } from "../platform/memory/memory_files";
 import type { RuntimePermission } from "../platform/permissions";

@@ -6,11 +6,12 @@ import { allModules } from "../../server/modules";
 import { ApiBaseSelector, builtInApiBases } from "../backend/api_base";
 import { AuthService } from "../backend/auth_service";
 import { DeviceSession } from "../backend/device_session";
-import { FakeClock } from "../platform/fake_clock";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http";
-import { type KeyValuePreferences, memoryPreferences } from "../platform/preferences";
+import { FakeClock } from "../platform/memory/fake_clock";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
+import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
+import type { KeyValuePreferences } from "../platform/preferences";
 import { cryptoRandom } from "../platform/random";
-import { MemorySecureStorage } from "../platform/secure_storage";
 import { FetchHttpClient } from "../platform/web/fetch_http";
 
 /** Passes requests through and keeps each one, so a test can see what was sent and how. */

@@ -1,16 +1,14 @@
 import { AccountService } from "../../account/account_service";
 import { DeviceLoginService } from "../../account/device_login_service";
 import { ProfileApi } from "../../account/profile_api";
-import { THREAD_LAN_ENDPOINT_KEY } from "../../chat/thread_lan_endpoint";
-import { PEER_THREAD_KEY, THREAD_PEER_USER_KEY } from "../../chat/thread_peer_map";
 import { platformProvider } from "../app_platform";
-import { preferencesProvider } from "../app_providers";
-import { openedPreferences } from "../opened_preferences";
 import { type Provider, provider } from "../providers";
-import { chatApiProvider, e2eDecrypterProvider, localMessageStoreProvider, outboxProvider } from "./chat";
-import { locationTraceStoreProvider } from "./map";
-import { notesStoreProvider, welcomeStoreProvider } from "./notes";
-import { bearerActivityLogProvider } from "./offline";
+import { assistantWipeStepsProvider } from "./assistant";
+import { chatApiProvider, chatWipeStepsProvider, e2eWipeStepsProvider } from "./chat";
+import { mailWipeStepsProvider } from "./mail";
+import { mapWipeStepsProvider } from "./map";
+import { notesWipeStepsProvider } from "./notes";
+import { offlineWipeStepsProvider } from "./offline";
 import { authServiceProvider } from "./session";
 
 // Device sign-in approval, leaving and the data wipe, the profile.
@@ -24,32 +22,19 @@ export const deviceLoginServiceProvider = provider(
 
 export const accountServiceProvider: Provider<AccountService> = provider("accountService", (ctx) => {
   const platform = ctx.read(platformProvider);
-  const trace = ctx.read(locationTraceStoreProvider);
-  const activity = ctx.read(bearerActivityLogProvider);
-  const notes = ctx.read(notesStoreProvider);
-  const welcome = ctx.read(welcomeStoreProvider);
   return new AccountService({
     auth: ctx.read(authServiceProvider),
     http: platform.http,
-    boxStore: platform.boxStore,
-    messageStore: ctx.read(localMessageStoreProvider),
-    outbox: ctx.read(outboxProvider),
-    preferences: openedPreferences(ctx.read(preferencesProvider)),
-    secureStorage: platform.secureStorage,
-    e2e: ctx.read(e2eDecrypterProvider),
-    // The account's caches in the preferences store, with the copies their services hold.
-    accountCaches: [
-      async (prefs) => {
-        for (const key of await prefs.keys("pa.")) await prefs.remove(key);
-      },
-      async (prefs) => {
-        for (const key of [THREAD_PEER_USER_KEY, PEER_THREAD_KEY, THREAD_LAN_ENDPOINT_KEY])
-          await prefs.remove(key);
-      },
-      () => activity.clearProbeLog(),
-      () => trace.clearLocationTrace(),
-      () => notes.clearNotes(),
-      () => welcome.clearWelcome(),
+    // The account data wipe, in order: each subsystem's wiring hands it the steps that clear what
+    // it keeps on the device. A subsystem that keeps user data adds its provider here.
+    wipeSteps: [
+      ...ctx.read(chatWipeStepsProvider),
+      ...ctx.read(assistantWipeStepsProvider),
+      ...ctx.read(offlineWipeStepsProvider),
+      ...ctx.read(mapWipeStepsProvider),
+      ...ctx.read(mailWipeStepsProvider),
+      ...ctx.read(notesWipeStepsProvider),
+      ...ctx.read(e2eWipeStepsProvider),
     ],
   });
 });

@@ -1,8 +1,10 @@
+import { CALL_MOOD_HISTORY_KEY, type WipeStep } from "../../account/account_service";
 import { AiAuditLog } from "../../assistant/ai_audit_log";
 import { type AssistantThread, PlaceholderAssistantThread } from "../../assistant/assistant_thread";
 import { CloudAssistBackend, LlmRouter, OnDeviceBackend } from "../../assistant/model_router";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
+import { openedPreferences } from "../opened_preferences";
 import { provider } from "../providers";
 import { chatMessageServiceProvider } from "./chat";
 import { authServiceProvider } from "./session";
@@ -51,4 +53,18 @@ export const assistantThreadServiceProvider = provider<AssistantThread>("assista
     session: ctx.read(authServiceProvider),
     clock: ctx.read(platformProvider).clock,
   });
+});
+
+/** The account data wipe's step for the companion's caches: the call-mood history and its "pa." keys. */
+export const assistantWipeStepsProvider = provider("assistantWipeSteps", (ctx): readonly WipeStep[] => {
+  const prefs = openedPreferences(ctx.read(preferencesProvider));
+  return [
+    {
+      name: "prefs",
+      run: async () => {
+        await prefs.remove(CALL_MOOD_HISTORY_KEY);
+        for (const key of await prefs.keys("pa.")) await prefs.remove(key);
+      },
+    },
+  ];
 });

@@ -1,12 +1,12 @@
 import { hasSignedInSession } from "../../backend";
 import { CallEngine, type CallEngineArgs } from "../../calls/call_engine";
-import { CallRoomsApi } from "../../calls/call_rooms_api";
 import { buildQuery, type CallRouteArgs, callRoutePath } from "../../calls/call_route_args";
 import { startCallToThread } from "../../calls/call_starts";
 import type { IncomingCallInvite } from "../../calls/incoming_call_invite";
 import type { WebSocketDialer } from "../../platform/http_server";
 import { requestPermission } from "../../platform/permission_requests";
 import { unavailableWebRtc, type WebRtcEngine } from "../../platform/webrtc";
+import { CallRoomsApi } from "../../rooms/call_rooms_api";
 import { screenWakeLock } from "../../screens/shared/screen_wake_lock";
 import { platformProvider } from "../app_platform";
 import { type ProviderScope, provider } from "../providers";

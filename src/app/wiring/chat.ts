@@ -1,3 +1,4 @@
+import { MESSAGE_BOX, type WipeStep } from "../../account/account_service";
 import { BackupService } from "../../chat/backup_service";
 import { createBearerAdapters } from "../../chat/bearer_adapters/all_bearer_adapters";
 import { ChatApi } from "../../chat/chat_api";
@@ -7,10 +8,11 @@ import { OfflineRouter } from "../../chat/offline_router";
 import { OutboxQueue } from "../../chat/outbox_queue";
 import { replayQueuedChatText } from "../../chat/outbox_replay";
 import { SmsFallbackService } from "../../chat/sms_fallback";
-import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
-import { ThreadPeerMap } from "../../chat/thread_peer_map";
+import { THREAD_LAN_ENDPOINT_KEY, ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
+import { PEER_THREAD_KEY, THREAD_PEER_USER_KEY, ThreadPeerMap } from "../../chat/thread_peer_map";
 import { TransportStatusModel } from "../../chat/transport_status";
 import { UnreadWatcher } from "../../chat/unread_watcher";
+import { log } from "../../platform/log";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
@@ -150,4 +152,56 @@ export const unreadWatcherProvider = provider("unreadWatcher", (ctx) => {
     lifecycle: ctx.read(appLifecycleProvider),
     clock: ctx.read(platformProvider).clock,
   });
+});
+
+/** The account data wipe's steps for the messages on the phone, the outbox and the thread peers. */
+export const chatWipeStepsProvider = provider("chatWipeSteps", (ctx): readonly WipeStep[] => {
+  const { boxStore } = ctx.read(platformProvider);
+  const messageStore = ctx.read(localMessageStoreProvider);
+  const outbox = ctx.read(outboxProvider);
+  const prefs = openedPreferences(ctx.read(preferencesProvider));
+  return [
+    {
+      name: `box ${MESSAGE_BOX}`,
+      run: async () => {
+        const open = boxStore.openedBox(MESSAGE_BOX);
+        if (open?.isOpen) await open.clear();
+        else await boxStore.deleteBox(MESSAGE_BOX);
+      },
+    },
+    {
+      name: "message store",
+      run: async () => {
+        await messageStore.wipeLocalMessageStore();
+        try {
+          await messageStore.openMessageStoreBox();
+        } catch {
+          // The next read opens it again.
+        }
+      },
+    },
+    { name: "outbox", run: () => outbox.clearOutbox() },
+    {
+      name: "thread peers",
+      run: async () => {
+        for (const key of [THREAD_PEER_USER_KEY, PEER_THREAD_KEY, THREAD_LAN_ENDPOINT_KEY])
+          await prefs.remove(key);
+      },
+    },
+  ];
+});
+
+/** The account data wipe's steps for the end-to-end sessions, peer keys and identity. */
+export const e2eWipeStepsProvider = provider("e2eWipeSteps", (ctx): readonly WipeStep[] => {
+  const e2e = ctx.read(e2eDecrypterProvider);
+  return [
+    {
+      name: "e2e",
+      run: async () => {
+        const removed = await e2e.wipeE2eSessionKeys();
+        log("vemo-account", `e2e keys removed: ${removed}`);
+      },
+    },
+    { name: "e2e identity", run: () => e2e.deleteE2eIdentity() },
+  ];
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RF_POLL_URL_KEY } from "../../offline/iot/rf_gateway_poller";
-import { memoryPreferences } from "../../platform/preferences";
+import { memoryPreferences } from "../../platform/memory/memory_preferences";
 import { jsonResponse, ScriptedHttp, testPlatform } from "../../testing/test_platform";
 import { createAppScope } from "../service_providers";
 import { autoReconnectIotGateway, iotHubProvider } from "./iot";

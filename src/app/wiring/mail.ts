@@ -1,12 +1,15 @@
+import type { WipeStep } from "../../account/account_service";
 // The mail client's wiring: which mail port this run has, and the account store each mail screen
 // makes for itself.
 import { SESSION_STORAGE_OPTIONS } from "../../backend/session_store";
-import { MailAccountStore } from "../../mail/mail_account_store";
+import { forgetAllMailCredentials, MailAccountStore } from "../../mail/mail_account_store";
 import type { MailPort } from "../../platform/mail";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
+import { openedPreferences } from "../opened_preferences";
 import { provider } from "../providers";
 import { devicePortsProvider } from "./device_host";
+import { authServiceProvider } from "./session";
 
 /**
  * IMAP and SMTP. A browser tab has neither: its device host lends them, and without one the
@@ -33,3 +36,21 @@ export const mailAccountStoreFactoryProvider = provider<() => MailAccountStore>(
       });
   },
 );
+
+/** The account data wipe's step for the mail passwords, whether or not an account entry still names them. */
+export const mailWipeStepsProvider = provider("mailWipeSteps", (ctx): readonly WipeStep[] => {
+  const platform = ctx.read(platformProvider);
+  const auth = ctx.read(authServiceProvider);
+  const preferences = openedPreferences(ctx.read(preferencesProvider));
+  return [
+    {
+      name: "mail credentials",
+      run: () =>
+        forgetAllMailCredentials({
+          secureStorage: platform.secureStorage,
+          storageOptions: auth.store.options,
+          preferences,
+        }),
+    },
+  ];
+});

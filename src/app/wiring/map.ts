@@ -1,3 +1,4 @@
+import type { WipeStep } from "../../account/account_service";
 import { LocationTraceStore } from "../../map/location_trace_store";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
@@ -18,3 +19,9 @@ export const locationTraceStoreProvider = provider(
       ctx.read(platformProvider).clock,
     ),
 );
+
+/** The account data wipe's step for the location trace. */
+export const mapWipeStepsProvider = provider("mapWipeSteps", (ctx): readonly WipeStep[] => {
+  const trace = ctx.read(locationTraceStoreProvider);
+  return [{ name: "location trace", run: () => trace.clearLocationTrace() }];
+});

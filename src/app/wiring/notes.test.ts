@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { localTimeFromMicros } from "../../core/chat_time";
-import { memoryPreferences } from "../../platform/preferences";
+import { memoryPreferences } from "../../platform/memory/memory_preferences";
 import { testPlatform } from "../../testing/test_platform";
 import { authServiceProvider, createAppScope } from "../service_providers";
 import { homeCardServiceProvider, notesStoreProvider, welcomeStoreProvider } from "./notes";

@@ -1,3 +1,4 @@
+import type { WipeStep } from "../../account/account_service";
 import { AI_PRIVATE_MODE_KEY, llmRequest } from "../../assistant/model_router";
 import { type HomeCardModelRouter, HomeCardService, noHomePlace } from "../../notes/home_card";
 import { NotesStore } from "../../notes/notes_store";
@@ -79,3 +80,13 @@ export const homeCardServiceProvider = provider("homeCardService", (ctx) => {
 export const noteRemindersProvider = provider("noteReminders", (ctx) =>
   ctx.read(appNotificationServiceProvider),
 );
+
+/** The account data wipe's steps for notes: the notes with their pictures, then the home card's keys. */
+export const notesWipeStepsProvider = provider("notesWipeSteps", (ctx): readonly WipeStep[] => {
+  const notes = ctx.read(notesStoreProvider);
+  const welcome = ctx.read(welcomeStoreProvider);
+  return [
+    { name: "notes", run: () => notes.clearNotes() },
+    { name: "welcome", run: () => welcome.clearWelcome() },
+  ];
+});

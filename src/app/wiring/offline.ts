@@ -1,3 +1,4 @@
+import type { WipeStep } from "../../account/account_service";
 import { BearerActivityLog } from "../../offline/bearer_activity_log";
 import { LanChatService } from "../../offline/lan/lan_chat_service";
 import { type LoraBridgeUplink, UnavailableLoraBridgeLink } from "../../offline/lora/lora_bridge_link";
@@ -94,3 +95,9 @@ export const loraBridgeLinkProvider = provider<LoraBridgeUplink>(
   "loraBridgeLink",
   () => new UnavailableLoraBridgeLink(),
 );
+
+/** The account data wipe's step for the bearer probe log. */
+export const offlineWipeStepsProvider = provider("offlineWipeSteps", (ctx): readonly WipeStep[] => {
+  const activity = ctx.read(bearerActivityLogProvider);
+  return [{ name: "bearer activity", run: () => activity.clearProbeLog() }];
+});

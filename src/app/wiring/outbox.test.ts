@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { NoRadioMeshService } from "../../offline/nearby/no_radio";
-import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
+import { FakeClock, flushMicrotasks } from "../../platform/memory/fake_clock";
 import { testPlatform } from "../../testing/test_platform";
 import { overrideValue } from "../providers";
 import { authServiceProvider, createAppScope } from "../service_providers";

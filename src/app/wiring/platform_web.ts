@@ -14,7 +14,6 @@ import { cryptoRandom } from "../../platform/random";
 import type { ShareSheet } from "../../platform/share_sheet";
 import { simRadioPermissions } from "../../platform/sim/sim_permissions";
 import { unavailableSockets } from "../../platform/sockets";
-import { systemClock } from "../../platform/system_clock";
 import { BrowserWebRtcEngine } from "../../platform/web/browser_webrtc";
 import { devClock } from "../../platform/web/dev_clock";
 import { devHostChannels } from "../../platform/web/dev_host_channels";
@@ -24,6 +23,7 @@ import { IdbBoxStore } from "../../platform/web/idb_box_store";
 import { localStoragePreferences } from "../../platform/web/local_storage_preferences";
 import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
 import { onNetworkOnline } from "../../platform/web/network_online";
+import { systemClock } from "../../platform/web/system_clock";
 import { WebAppLinks } from "../../platform/web/web_app_links";
 import { WebSecureStorage } from "../../platform/web/web_secure_storage";
 import { createWebSocketPush } from "../../platform/web/web_socket_push";
@@ -32,6 +32,10 @@ import type { AppPlatform } from "../app_platform";
 import { defaultLinkHosts } from "../deep_links";
 import type { ProviderOverride } from "../providers";
 import { loadRuntimeConfig, RUNTIME_CONFIG_PATH } from "../runtime_config";
+
+// The page's own start-up adapters, which main.tsx runs: picked here like every other adapter.
+export { afterFirstPaint } from "../../platform/web/first_paint";
+export { registerAppServiceWorker } from "../../platform/web/service_worker_registration";
 
 /** The last deployment config read, for a start without network. */
 const LAST_RUNTIME_CONFIG_KEY = "qv:last_app_config";

@@ -1,4 +1,6 @@
-import type { BearerSendResult, OfflineMessage, VemoBearer } from "../messaging_records";
+import type { VemoBearer } from "../../core/vemo_bearer";
+import type { OfflineMessage } from "../offline_message";
+import type { BearerSendResult } from "../route_result";
 
 /**
  * The contract of one bearer: can it be tried now, and did it take this message. An adapter moves

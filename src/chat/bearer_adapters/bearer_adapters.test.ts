@@ -4,8 +4,8 @@ import { UnavailableLoraBridgeLink } from "../../offline/lora/lora_bridge_link";
 import { UnavailableMeshService } from "../../offline/mesh_service";
 import { formatOfflineChatLine } from "../../offline/offline_chat_line";
 import { UnavailableWifiDirectService } from "../../offline/wifi_direct/wifi_direct_service";
-import { FakeClock } from "../../platform/fake_clock";
 import { unavailableMdns } from "../../platform/mdns";
+import { FakeClock } from "../../platform/memory/fake_clock";
 import { unavailableSockets } from "../../platform/sockets";
 import { contractMessage, runBearerAdapterContract } from "../../testing/bearer_adapter_contract";
 import {

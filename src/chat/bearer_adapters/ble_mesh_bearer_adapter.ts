@@ -1,5 +1,6 @@
 import type { MeshLink } from "../../offline/mesh_service";
-import { type BearerSendResult, bearerSendFailure, type OfflineMessage } from "../messaging_records";
+import type { OfflineMessage } from "../offline_message";
+import { type BearerSendResult, bearerSendFailure } from "../route_result";
 import { type BearerAdapter, handedWithoutAck } from "./bearer_adapter";
 
 /** The nearby BLE mesh; the mesh service records its own transmissions. */

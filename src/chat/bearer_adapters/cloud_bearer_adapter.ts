@@ -1,10 +1,7 @@
 import type { ChatApi } from "../chat_api";
-import {
-  type BearerSendResult,
-  bearerSendFailure,
-  type LocalMessage,
-  type OfflineMessage,
-} from "../messaging_records";
+import type { LocalMessage } from "../local_message";
+import type { OfflineMessage } from "../offline_message";
+import { type BearerSendResult, bearerSendFailure } from "../route_result";
 import type { BearerAdapter } from "./bearer_adapter";
 
 export type ThreadMessagePoster = Pick<ChatApi, "postThreadMessage">;

@@ -1,6 +1,7 @@
 import type { LanChatLink, LanPeer } from "../../offline/lan/lan_chat_service";
 import { formatOfflineChatLine } from "../../offline/offline_chat_line";
-import { type BearerSendResult, bearerSendFailure, type OfflineMessage } from "../messaging_records";
+import type { OfflineMessage } from "../offline_message";
+import { type BearerSendResult, bearerSendFailure } from "../route_result";
 import type { ThreadLanEndpointStore } from "../thread_lan_endpoint";
 import type { ThreadPeerMap } from "../thread_peer_map";
 import { type BearerAdapter, type BearerTransmissionLog, handedWithoutAck } from "./bearer_adapter";

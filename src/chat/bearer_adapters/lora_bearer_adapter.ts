@@ -1,5 +1,6 @@
 import type { LoraBridgeLink } from "../../offline/lora/lora_bridge_link";
-import { type BearerSendResult, bearerSendFailure, type OfflineMessage } from "../messaging_records";
+import type { OfflineMessage } from "../offline_message";
+import { type BearerSendResult, bearerSendFailure } from "../route_result";
 import { type BearerAdapter, type BearerTransmissionLog, handedWithoutAck } from "./bearer_adapter";
 
 /** The LoRa radio bridge; it carries the body alone (no chat line, no thread id). */

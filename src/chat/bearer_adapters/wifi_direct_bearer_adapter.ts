@@ -1,6 +1,7 @@
 import { formatOfflineChatLine } from "../../offline/offline_chat_line";
 import type { WifiDirectService } from "../../offline/wifi_direct/wifi_direct_service";
-import { type BearerSendResult, bearerSendFailure, type OfflineMessage } from "../messaging_records";
+import type { OfflineMessage } from "../offline_message";
+import { type BearerSendResult, bearerSendFailure } from "../route_result";
 import { type BearerAdapter, type BearerTransmissionLog, handedWithoutAck } from "./bearer_adapter";
 
 /** A Wi-Fi Direct link to one connected phone. */

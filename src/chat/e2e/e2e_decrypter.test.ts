@@ -9,9 +9,9 @@ import {
   type StorageType,
 } from "@privacyresearch/libsignal-protocol-typescript";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeClock } from "../../platform/fake_clock";
 import { captureLogs } from "../../platform/log";
-import { MemorySecureStorage } from "../../platform/secure_storage";
+import { FakeClock } from "../../platform/memory/fake_clock";
+import { MemorySecureStorage } from "../../platform/memory/memory_secure_storage";
 import { E2eDecrypter, UNDECRYPTABLE_NOTICE } from "./e2e_decrypter";
 import { E2E_KEYS, E2E_STORAGE } from "./e2e_protocol_store";
 import { E2eService, e2eStatusText } from "./e2e_service";

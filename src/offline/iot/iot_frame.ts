@@ -1,6 +1,6 @@
-import type { VemoBearer } from "../../chat/messaging_records";
 import { type ChatTime, nowLocalTime } from "../../core/chat_time";
 import { isJsonObject, type JsonMap } from "../../core/json";
+import type { VemoBearer } from "../../core/vemo_bearer";
 import { buildLocationShareText, extractSignalLocation, readPinForm } from "../../map/location_records";
 import type { Clock } from "../../platform/clock";
 

@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { localTimeFromMicros } from "../../core/chat_time";
 import { LocationTraceStore } from "../../map/location_trace_store";
 import { Emitter } from "../../platform/emitter";
-import { FakeClock } from "../../platform/fake_clock";
 import type { HttpClient } from "../../platform/http";
 import { captureLogs } from "../../platform/log";
-import { memoryPreferences } from "../../platform/preferences";
+import { FakeClock } from "../../platform/memory/fake_clock";
+import { memoryPreferences } from "../../platform/memory/memory_preferences";
 import {
   type BridgeDevice,
   type BridgeLineEvents,

@@ -3,11 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RF_ACK_PATH, RF_POLL_PATH, StandInRfGateway } from "../../../server/rf_gateway";
 import { IotAlertsFeeder } from "../../chat/iot_alerts_feeder";
-import type { OfflineMessage } from "../../chat/messaging_records";
+import type { OfflineMessage } from "../../chat/offline_message";
 import { LocationTraceStore } from "../../map/location_trace_store";
-import { FakeClock } from "../../platform/fake_clock";
 import { captureLogs } from "../../platform/log";
-import { memoryPreferences, type Preferences } from "../../platform/preferences";
+import { FakeClock } from "../../platform/memory/fake_clock";
+import { memoryPreferences } from "../../platform/memory/memory_preferences";
+import type { Preferences } from "../../platform/preferences";
 import { FetchHttpClient } from "../../platform/web/fetch_http";
 import { SettledHttp } from "../../testing/settled_http";
 import { UnavailableLoraBridgeLink } from "../lora/lora_bridge_link";

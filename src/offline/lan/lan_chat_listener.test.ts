@@ -2,8 +2,8 @@
 // neighbour on the Wi-Fi could.
 import { connect, type Socket } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
 import { captureLogs } from "../../platform/log";
+import { FakeClock, flushMicrotasks } from "../../platform/memory/fake_clock";
 import { NodeSockets } from "../../platform/node/node_sockets";
 import { SimMdnsNetwork } from "../../platform/sim/sim_mdns";
 import {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { parseTimeOrNull } from "../../core/chat_time";
-import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
 import type { captureLogs } from "../../platform/log";
+import { FakeClock, flushMicrotasks } from "../../platform/memory/fake_clock";
 import { SimMdnsNetwork } from "../../platform/sim/sim_mdns";
 import { SimNetwork } from "../../platform/sim/sim_sockets";
 import type { TcpConnection } from "../../platform/sockets";

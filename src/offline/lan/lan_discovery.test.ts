@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { NodeMdns } from "../../platform/node/node_mdns";
 import { NodeSockets } from "../../platform/node/node_sockets";
-import { SystemClock } from "../../platform/system_clock";
+import { SystemClock } from "../../platform/web/system_clock";
 import { freeUdpPort } from "../../testing/free_udp_port";
 import { type LanChatEvent, LanChatService, type LanPeer } from "./lan_chat_service";
 

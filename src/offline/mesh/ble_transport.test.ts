@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BleScanResult } from "../../platform/ble_radio";
-import { FakeClock } from "../../platform/fake_clock";
 import { captureLogs } from "../../platform/log";
+import { FakeClock } from "../../platform/memory/fake_clock";
 import { FakePermissions } from "../../platform/memory/fake_permissions";
 import type { RuntimePermissionStatus } from "../../platform/permissions";
 import { seededRandom } from "../../platform/sim/seeded_random";

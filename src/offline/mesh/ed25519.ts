@@ -2,6 +2,7 @@
  * Ed25519 (RFC 8032) for the mesh: WebCrypto where the runtime has it (several times faster),
  * else the pure-JS @noble/curves, chosen once by trying WebCrypto for real.
  */
+import { subtleCrypto, subtleCryptoIfAny } from "../../platform/crypto";
 
 export interface Ed25519Signer {
   readonly publicKey: Uint8Array;
@@ -41,7 +42,7 @@ function fromBase64Url(text: string): Uint8Array {
   return out;
 }
 
-export function webCryptoEd25519(subtle: SubtleCrypto = globalThis.crypto.subtle): Ed25519 {
+export function webCryptoEd25519(subtle: SubtleCrypto = subtleCrypto()): Ed25519 {
   return {
     name: "webcrypto",
     async signerFromSeed(seed) {
@@ -101,7 +102,7 @@ export function nobleEd25519(): Ed25519 {
 
 /** Whether this runtime's WebCrypto can really sign and verify Ed25519. */
 export async function webCryptoHasEd25519(
-  subtle: SubtleCrypto | null | undefined = globalThis.crypto?.subtle,
+  subtle: SubtleCrypto | null | undefined = subtleCryptoIfAny(),
 ): Promise<boolean> {
   if (!subtle) return false;
   try {

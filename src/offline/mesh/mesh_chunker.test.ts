@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../platform/fake_clock";
+import { FakeClock } from "../../platform/memory/fake_clock";
 import { seededRandom } from "../../platform/sim/seeded_random";
 import { assembleMeshChunks, MESH_REASSEMBLY_MAX, MeshChunker, meshChunkKey } from "./mesh_chunker";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { captureLogs } from "../../platform/log";
-import { MemorySecureStorage } from "../../platform/secure_storage";
+import { MemorySecureStorage } from "../../platform/memory/memory_secure_storage";
 import { countingRandom, RFC8032_EMPTY_SIG, RFC8032_PUBLIC, RFC8032_SEED } from "../../testing/mesh_fixtures";
 import { toBase64, toHex } from "./bytes";
 import { ed25519, nobleEd25519, webCryptoEd25519, webCryptoHasEd25519 } from "./ed25519";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../platform/fake_clock";
-import { memoryPreferences } from "../../platform/preferences";
-import { MemorySecureStorage } from "../../platform/secure_storage";
+import { FakeClock } from "../../platform/memory/fake_clock";
+import { memoryPreferences } from "../../platform/memory/memory_preferences";
+import { MemorySecureStorage } from "../../platform/memory/memory_secure_storage";
 import { RFC8032_PUBLIC, RFC8032_SEED, seedOf } from "../../testing/mesh_fixtures";
 import { toHex } from "./bytes";
 import { MeshIdentityStore, meshIdentityFromSeed } from "./mesh_identity";

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FakeClock } from "../../platform/fake_clock";
 import { captureLogs } from "../../platform/log";
+import { FakeClock } from "../../platform/memory/fake_clock";
 import { seededRandom } from "../../platform/sim/seeded_random";
 import { SimAir } from "../../platform/sim/sim_air";
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BleAdapterState, BleAdvertisement, BleRadio, BleScanResult } from "../../platform/ble_radio";
-import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
 import { captureLogs } from "../../platform/log";
+import { FakeClock, flushMicrotasks } from "../../platform/memory/fake_clock";
 import { FakePermissions } from "../../platform/memory/fake_permissions";
 import { SimAir } from "../../platform/sim/sim_air";
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type FakeClock, flushMicrotasks } from "../../platform/fake_clock";
+import { type FakeClock, flushMicrotasks } from "../../platform/memory/fake_clock";
 import { FakePermissions } from "../../platform/memory/fake_permissions";
 import { MemoryFiles } from "../../platform/memory/memory_files";
 import { SimAudioPlayer, SimAudioRecorder } from "../../platform/sim/sim_audio";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { WifiDirectBearerAdapter } from "../../chat/bearer_adapters/wifi_direct_bearer_adapter";
-import type { OfflineMessage } from "../../chat/messaging_records";
-import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
+import type { OfflineMessage } from "../../chat/offline_message";
+import { FakeClock, flushMicrotasks } from "../../platform/memory/fake_clock";
 import { NodeSockets } from "../../platform/node/node_sockets";
 import { SimNetwork } from "../../platform/sim/sim_sockets";
 import { SimWifiDirectMedium, type SimWifiDirectPhone } from "../../platform/sim/sim_wifi_direct";

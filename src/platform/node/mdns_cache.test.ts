@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../fake_clock";
+import { FakeClock } from "../memory/fake_clock";
 import { type MdnsRecord, MdnsRecordCache } from "./mdns_cache";
 import { nameKey, recordKey } from "./mdns_wire";
 

@@ -12,11 +12,11 @@ import {
   startSmtpServer,
 } from "../../testing/mail_servers";
 import { runMailPortContract } from "../contracts/mail_contract";
-import { FakeClock } from "../fake_clock";
 import { MAIL_TEXTS, MailException } from "../mail";
+import { FakeClock } from "../memory/fake_clock";
 import { MemoryFiles } from "../memory/memory_files";
-import { memoryPreferences } from "../preferences";
-import { MemorySecureStorage } from "../secure_storage";
+import { memoryPreferences } from "../memory/memory_preferences";
+import { MemorySecureStorage } from "../memory/memory_secure_storage";
 import { inboxPreview, NodeMail, nodeSocketErrorKind } from "./node_mail";
 
 const SAM = { name: "sam@mail.test", password: "correct horse" };

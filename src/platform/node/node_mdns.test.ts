@@ -5,8 +5,8 @@ import packet from "dns-packet";
 import { afterEach, describe, expect, it } from "vitest";
 import { freeUdpPort } from "../../testing/free_udp_port";
 import { runMdnsContract } from "../contracts/mdns_contract";
-import { FakeClock } from "../fake_clock";
 import type { MdnsBrowseEvent, MdnsRegistration } from "../mdns";
+import { FakeClock } from "../memory/fake_clock";
 import { splitName } from "./mdns_wire";
 import { hostLabelOf, NodeMdns, nextInstanceName } from "./node_mdns";
 

@@ -11,7 +11,7 @@ import type {
   MdnsRegistration,
   MdnsServiceRegistration,
 } from "../mdns";
-import { SystemClock } from "../system_clock";
+import { SystemClock } from "../web/system_clock";
 import { type MdnsRecord, MdnsRecordCache } from "./mdns_cache";
 import { escapeLabel, installMdnsWireFixes, nameKey, recordKey, splitName } from "./mdns_wire";
 

@@ -1,8 +1,8 @@
 // The browser's view of the network, fed packets by hand and driven by a fake clock: what it
 // reports, and what it asks, as records age.
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../fake_clock";
 import type { MdnsBrowseEvent } from "../mdns";
+import { FakeClock } from "../memory/fake_clock";
 import { NodeMdnsBrowser } from "./node_mdns";
 
 const TYPE = "_quorvell-lan._tcp";

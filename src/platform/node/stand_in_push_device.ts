@@ -5,7 +5,7 @@ import type { Clock } from "../clock";
 import { errorText, log } from "../log";
 import type { PushMessage } from "../push";
 import { type BridgedHost, type HostBridgeStats, serveHostBridge } from "../push_host_bridge";
-import { type PushSocketConnector, StandInPushClient, standInPushUrl } from "../push_stand_in";
+import { type PushSocketConnector, StandInPushClient, standInPushUrl } from "../sim/push_stand_in";
 
 const TS_WORKER_BOOT = new URL("./ts_worker_boot.mjs", import.meta.url);
 

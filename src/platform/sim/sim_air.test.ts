@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BleAdvertisement, BleScanResult } from "../ble_radio";
 import { runBleRadioContract } from "../contracts/ble_radio_contract";
-import { FakeClock } from "../fake_clock";
+import { FakeClock } from "../memory/fake_clock";
 import { FakePermissions } from "../memory/fake_permissions";
 import { seededRandom } from "./seeded_random";
 import { type AirLink, SimAir } from "./sim_air";

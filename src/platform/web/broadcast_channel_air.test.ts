@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { runBleRadioContract } from "../contracts/ble_radio_contract";
-import { FakeClock, flushMicrotasks } from "../fake_clock";
+import { FakeClock, flushMicrotasks } from "../memory/fake_clock";
 import { broadcastChannelBleRadio } from "./broadcast_channel_air";
 
 let channelSeq = 0;

@@ -9,7 +9,7 @@ import {
   type NotificationLaunchDetails,
   type NotificationSchedule,
 } from "../notifications";
-import { systemClock } from "../system_clock";
+import { systemClock } from "./system_clock";
 
 /**
  * The browser's Notification API where the user allowed it; otherwise the in-app tray, which a

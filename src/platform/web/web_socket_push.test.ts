@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MemorySecureStorage, type SecureStorage } from "../secure_storage";
+import { MemorySecureStorage } from "../memory/memory_secure_storage";
+import type { SecureStorage } from "../secure_storage";
 import { PUSH_INSTALLATION_KEY, pushInstallationCredentials } from "./web_socket_push";
 
 describe("the browser's push installation", () => {

@@ -1,13 +1,13 @@
 import type { Clock } from "../clock";
 import type { PushMessage } from "../push";
 import type { BridgedHost } from "../push_host_bridge";
+import type { SecureStorage } from "../secure_storage";
 import {
   type PushInstallationCredentials,
   type PushSocketConnector,
   StandInPushClient,
   standInPushUrl,
-} from "../push_stand_in";
-import type { SecureStorage } from "../secure_storage";
+} from "../sim/push_stand_in";
 
 /** Where this browser's push installation (its id and secret) is kept, in secure storage. */
 export const PUSH_INSTALLATION_KEY = "quorvell.push.installation";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { appStringsEn } from "../../app/l10n/app_strings_en";
 import type { SnackBarHost } from "../../app/snack_bar";
 import { type AiAuditExport, AiAuditLog } from "../../assistant/ai_audit_log";
-import { FakeClock } from "../../platform/fake_clock";
+import { FakeClock } from "../../platform/memory/fake_clock";
 import { MemoryFiles } from "../../platform/memory/memory_files";
 import { RecordingShareSheet } from "../../platform/memory/recording_share_sheet";
 import {

@@ -101,7 +101,7 @@ export function CallView({
   title: string;
   onClose: () => void;
 }) {
-  const view = useStore(engine.view);
+  const view = useStore(engine.store);
   const state = view.postCallShown || view.ended ? "ended" : view.waiting ? "waiting" : "connected";
   return (
     <>
@@ -216,13 +216,13 @@ export default function CallScreen({ args, title, state }: ScreenProps) {
     const calls = scope.read(incomingCallServiceProvider);
     // While the call screen shows, the user counts as in a call: new invites are answered busy.
     calls.setInCallBusy(true);
-    created.initCallScreen();
+    created.start();
     let stopped = false;
     const stop = () => {
       if (stopped) return;
       stopped = true;
       calls.setInCallBusy(false);
-      void created.disposeCallScreen();
+      void created.dispose();
     };
     live.current = stop;
     return stop;

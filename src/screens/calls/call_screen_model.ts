@@ -1,7 +1,7 @@
-import type { CallView } from "../../calls/call_engine";
+import type { CallState } from "../../calls/call_engine";
 
 /** The line over the video: the engine's status when it set one, else where the call stands. */
-export function callStatusLine(view: Pick<CallView, "statusText" | "waiting">, peerName?: string): string {
+export function callStatusLine(view: Pick<CallState, "statusText" | "waiting">, peerName?: string): string {
   if (view.statusText) return view.statusText;
   if (view.waiting) return peerName ? `Calling ${peerName}…` : "Connecting…";
   return peerName ? `In call with ${peerName}` : "In call";

@@ -1,7 +1,7 @@
 // The chats tab's texts and filters as plain functions: a row's second line and time label, the
 // search filter, the load error text, and how the new-chat field's text is read.
 import { isOfflineError } from "../../backend";
-import type { ThreadRecord } from "../../chat/messaging_records";
+import type { ThreadRecord } from "../../chat/thread_record";
 
 /** A row's second line: the server's preview (call words shortened to their label), else by kind. */
 export function lastMessagePreviewText(preview: string | undefined, kindCode: string | undefined): string {

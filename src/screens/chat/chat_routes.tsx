@@ -31,8 +31,8 @@ import {
   textToSpeechServiceProvider,
 } from "../../app/wiring/chat_actions";
 import { outboxWorkerProvider } from "../../app/wiring/outbox";
-import type { ThreadRecord } from "../../chat/messaging_records";
 import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
+import type { ThreadRecord } from "../../chat/thread_record";
 import { findQueuedTextItem } from "../../home/sms_action";
 import { ChatOpenScreen, ChatThreadScreen, type ThreadScreenEnv } from "./thread_screen";
 import { UploadLoaderContext } from "./upload_loader";

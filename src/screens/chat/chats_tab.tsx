@@ -26,12 +26,10 @@ import {
   checkmark,
   closeCircle,
   create,
-  megaphoneOutline,
-  peopleOutline,
   search,
   sparklesOutline,
 } from "ionicons/icons";
-import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
@@ -46,173 +44,15 @@ import {
   chatMessageServiceProvider,
 } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
-import type { ThreadRecord } from "../../chat/messaging_records";
+import type { ThreadRecord } from "../../chat/thread_record";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
 import { BottomSheet } from "../shared/bottom_sheet";
-import {
-  chatsLoadErrorText,
-  filterChatRows,
-  formatCompactTimeAgo,
-  lastMessagePreviewText,
-  noMatchTitle,
-} from "./chat_list_rules";
-import {
-  loadThreadsWithRecovery,
-  startChatByHandleOrPhone,
-  toggleBlockFromChatMenu,
-} from "./chats_tab_flows";
+import { ChatListRow } from "./chat_list_row";
+import { chatsLoadErrorText, filterChatRows, noMatchTitle } from "./chat_list_rules";
+import { ChatsTabModel, startChatByHandleOrPhone } from "./chats_tab_model";
+import { NewConversationSheet } from "./new_conversation_sheet";
 
 const ACTION_SNACK_MS = 4000;
-
-type Load =
-  | { readonly state: "running" }
-  | { readonly state: "failed"; readonly error: unknown }
-  | { readonly state: "done"; readonly threads: readonly ThreadRecord[] };
-
-function Avatar({ thread, unread }: { thread: ThreadRecord; unread: boolean }) {
-  const ring = unread
-    ? "color-mix(in srgb, var(--ion-color-primary, #3f51b5) 55%, transparent)"
-    : "color-mix(in srgb, var(--ion-border-color, #777680) 40%, transparent)";
-  const style: CSSProperties = {
-    width: 44,
-    height: 44,
-    borderRadius: "50%",
-    boxShadow: `0 0 0 1.5px ${ring}`,
-    flex: "none",
-    display: "grid",
-    placeItems: "center",
-    overflow: "hidden",
-    background: "var(--qv-primary-container, #dde1ff)",
-    color: "var(--qv-on-primary-container, #00105c)",
-    fontWeight: 600,
-    fontSize: 18,
-  };
-  if (thread.avatarUrl) {
-    return (
-      <span style={style}>
-        <img src={thread.avatarUrl} alt="" width={44} height={44} style={{ objectFit: "cover" }} />
-      </span>
-    );
-  }
-  return <span style={style}>{thread.title.charAt(0).toUpperCase() || "?"}</span>;
-}
-
-function ChatListRow({
-  thread,
-  blocked,
-  nowMs,
-  onOpen,
-  onLongPress,
-}: {
-  thread: ThreadRecord;
-  blocked: boolean;
-  nowMs: number;
-  onOpen: () => void;
-  onLongPress: () => void;
-}) {
-  const n = thread.unreadCount;
-  const unread = n >= 1;
-  const time = thread.lastMessageAt
-    ? formatCompactTimeAgo(nowMs, Math.floor(thread.lastMessageAt.micros / 1000))
-    : "";
-  return (
-    <IonItem
-      button
-      detail={false}
-      onClick={onOpen}
-      onContextMenu={(e) => {
-        e.preventDefault();
-        onLongPress();
-      }}
-      data-testid="chat-row"
-      data-thread-id={thread.id}
-      style={
-        {
-          "--background": unread
-            ? "color-mix(in srgb, var(--ion-color-primary, #3f51b5) 4%, transparent)"
-            : undefined,
-          transition: "background 200ms",
-        } as CSSProperties
-      }
-    >
-      <div style={{ display: "flex", alignItems: "center", gap: 12, width: "100%", padding: "8px 0" }}>
-        <Avatar thread={thread} unread={unread} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}>
-            <span
-              data-testid="chat-row-title"
-              style={{
-                fontWeight: unread ? 700 : 600,
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
-              }}
-            >
-              {thread.title}
-            </span>
-            {blocked ? (
-              <span
-                style={{
-                  fontSize: 10,
-                  padding: "1px 6px",
-                  borderRadius: 6,
-                  background: "var(--ion-color-danger-tint, #ffdad6)",
-                  color: "var(--ion-color-danger, #b3261e)",
-                }}
-              >
-                Blocked
-              </span>
-            ) : null}
-            {thread.subjectType === "group" ? <IonIcon icon={peopleOutline} /> : null}
-            {thread.subjectType === "channel" ? <IonIcon icon={megaphoneOutline} /> : null}
-          </div>
-          <div
-            data-testid="chat-row-preview"
-            style={{
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              fontSize: 14,
-              fontWeight: unread ? 500 : 400,
-              opacity: unread ? 1 : 0.7,
-            }}
-          >
-            {lastMessagePreviewText(thread.lastMessagePreview, thread.lastMessageKind)}
-          </div>
-        </div>
-        <div style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 4 }}>
-          <span
-            data-testid="chat-row-time"
-            style={{
-              fontSize: 11,
-              color: unread ? "var(--ion-color-primary, #3f51b5)" : undefined,
-              fontWeight: unread ? 600 : 400,
-            }}
-          >
-            {time}
-          </span>
-          {unread ? (
-            <span
-              data-testid="chat-row-unread"
-              style={{
-                fontSize: 10,
-                fontWeight: 700,
-                minWidth: 18,
-                padding: "1px 6px",
-                borderRadius: 9,
-                textAlign: "center",
-                background: "var(--ion-color-primary, #3f51b5)",
-                color: "var(--ion-color-primary-contrast, #fff)",
-              }}
-            >
-              {String(n)}
-            </span>
-          ) : null}
-        </div>
-      </div>
-    </IonItem>
-  );
-}
 
 function MessageView({
   icon,
@@ -263,65 +103,39 @@ export function ChatsTab() {
     };
   }, [scope]);
 
-  const [load, setLoad] = useState<Load>({ state: "running" });
-  const loadRun = useRef(0);
-  const shown = useRef(true);
+  const model = useMemo(() => new ChatsTabModel(sources, blockedStore), [sources, blockedStore]);
+  const { load, archived } = useStore(model.store);
   const [searchOpen, setSearchOpen] = useState(false);
   const [query, setQuery] = useState("");
-  const [archived, setArchived] = useState<ReadonlySet<string>>(() => new Set());
   const [newSheetOpen, setNewSheetOpen] = useState(false);
   const [blockChoice, setBlockChoice] = useState<
     ({ thread: ThreadRecord; blocked: boolean } & SheetChoice<"block" | "unblock">) | undefined
   >(undefined);
 
-  const reloadThreadsForScreen = useCallback(async () => {
-    const run = ++loadRun.current;
-    setLoad({ state: "running" });
-    try {
-      const threads = await loadThreadsWithRecovery(sources);
-      if (shown.current && run === loadRun.current) setLoad({ state: "done", threads });
-    } catch (error) {
-      if (shown.current && run === loadRun.current) setLoad({ state: "failed", error });
-    }
-  }, [sources]);
+  const reloadThreadsForScreen = () => model.reload();
 
   useEffect(() => {
-    shown.current = true;
-    void reloadThreadsForScreen();
-    return () => {
-      shown.current = false;
-    };
-  }, [reloadThreadsForScreen]);
+    model.open();
+    return () => model.close();
+  }, [model]);
 
   const openThread = (thread: ThreadRecord) =>
     navigator.push(`/chat/${encodeURIComponent(thread.id)}`, threadExtra(thread));
 
   const archive = (thread: ThreadRecord) => {
-    setArchived((s) => new Set([...s, thread.id]));
+    model.archive(thread.id);
     snackBar.show(`Archived ${thread.title}`, ACTION_SNACK_MS, {
       label: "Undo",
-      onPress: () =>
-        setArchived((s) => {
-          const next = new Set(s);
-          next.delete(thread.id);
-          return next;
-        }),
+      onPress: () => model.unarchive(thread.id),
     });
   };
 
   const onLongPress = (thread: ThreadRecord) =>
-    void toggleBlockFromChatMenu(
-      {
-        isThreadBlocked: (id) => blockedStore.isThreadBlocked(id),
-        askBlockChoice: (t, isBlocked) =>
-          new Promise((resolve) => setBlockChoice({ thread: t, blocked: isBlocked, resolve })),
-        blockThread: (id, name) => blockedStore.blockThread(id, name),
-        unblockThread: (id) => blockedStore.unblockThread(id),
-        isShown: () => shown.current,
-        showMessage: (text) => snackBar.show(text, ACTION_SNACK_MS),
-      },
-      thread,
-    );
+    void model.toggleBlock(thread, {
+      askBlockChoice: (t, isBlocked) =>
+        new Promise((resolve) => setBlockChoice({ thread: t, blocked: isBlocked, resolve })),
+      showMessage: (text) => snackBar.show(text, ACTION_SNACK_MS),
+    });
 
   const startNewChat = () =>
     void startChatByHandleOrPhone({
@@ -351,7 +165,7 @@ export function ChatsTab() {
           });
         }),
       createDirectThread: (lookup) => sources.chatApi.createDirectThread(lookup),
-      isShown: () => shown.current,
+      isShown: () => model.isShown(),
       openThread,
       reloadThreads: reloadThreadsForScreen,
       showMessage: (text) => snackBar.show(text, ACTION_SNACK_MS),
@@ -539,45 +353,6 @@ export function ChatsTab() {
         }}
       />
     </>
-  );
-}
-
-/** New chat, group, channel or community; each entry first closes the sheet. */
-function NewConversationSheet(props: {
-  isOpen: boolean;
-  onClose: () => void;
-  onNewChat: () => void;
-  onNewGroup: () => void;
-}) {
-  const choose = (action: (() => void) | undefined) => () => {
-    props.onClose();
-    action?.();
-  };
-  // Channels and communities come with their own feature; their entries open nothing yet.
-  const entries: Array<{ title: string; subtitle: string; action?: () => void; testId: string }> = [
-    {
-      title: "New chat",
-      subtitle: "By phone, email, or @username",
-      action: props.onNewChat,
-      testId: "new-chat",
-    },
-    { title: "New group", subtitle: "Name it, add members", action: props.onNewGroup, testId: "new-group" },
-    { title: "New channel", subtitle: "Broadcast — only you post", testId: "new-channel" },
-    { title: "New community", subtitle: "Group your teams together", testId: "new-community" },
-  ];
-  return (
-    <BottomSheet isOpen={props.isOpen} onDismiss={props.onClose} testId="new-conversation-sheet" radius={20}>
-      <IonList lines="none" style={{ paddingBottom: 12 }}>
-        {entries.map((e) => (
-          <IonItem key={e.title} button onClick={choose(e.action)} data-testid={e.testId}>
-            <IonLabel>
-              <h3>{e.title}</h3>
-              <p>{e.subtitle}</p>
-            </IonLabel>
-          </IonItem>
-        ))}
-      </IonList>
-    </BottomSheet>
   );
 }
 

@@ -1,7 +1,8 @@
 // The message menu's rules as plain functions: which entries a message gets, what a reaction
 // tap sends, the text read aloud, and the phone an SMS goes to.
 import { normalizePakistanPhone } from "../../backend/phone_number";
-import type { LocalMessage, ThreadRecord } from "../../chat/messaging_records";
+import type { LocalMessage } from "../../chat/local_message";
+import type { ThreadRecord } from "../../chat/thread_record";
 import { stripMarkupTags } from "./inline_markup";
 import { isGroupThread, isSystemThread } from "./thread_rules";
 

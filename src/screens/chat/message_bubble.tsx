@@ -15,8 +15,8 @@ import {
   timeOutline,
 } from "ionicons/icons";
 import { type CSSProperties, memo, useState } from "react";
+import type { LocalMessage } from "../../chat/local_message";
 import { normaliseMediaUrl } from "../../chat/media_url";
-import type { LocalMessage } from "../../chat/messaging_records";
 import type { ChatTime } from "../../core/chat_time";
 import { parseLocationPin } from "../../map/location_records";
 import { MarkupText } from "./markup_text";

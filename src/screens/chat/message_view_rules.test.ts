@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LocalMessage } from "../../chat/messaging_records";
+import type { LocalMessage } from "../../chat/local_message";
 import { localTimeFromMicros } from "../../core/chat_time";
 import { textMessage } from "../../testing/message_fixtures";
 import {

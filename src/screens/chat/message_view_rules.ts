@@ -1,8 +1,9 @@
 // What a bubble shows, as plain functions of the message: the delivery line, the footer's bearer
 // label, the attachment chip's kind, the reply quote, day labels and the typing dots.
 
-import { bearerFromCode, bearerLabel, type LocalMessage } from "../../chat/messaging_records";
+import type { LocalMessage } from "../../chat/local_message";
 import type { ChatTime } from "../../core/chat_time";
+import { bearerFromCode, bearerLabel } from "../../core/vemo_bearer";
 
 export type MessageDeliveryKind =
   "cloudSent" | "queued" | "cloudDelivered" | "cloudRead" | "handedToBearer" | "notSent";

@@ -7,12 +7,13 @@ import { chatSlice, seedChatThread } from "../../../server/routes/chat";
 import { chatActionsSlice } from "../../../server/routes/chat_actions";
 import type { AssistantThread } from "../../assistant/assistant_thread";
 import { ChatActionsApi } from "../../chat/chat_actions_api";
-import { type LocalMessage, type ThreadRecord, threadFromJson } from "../../chat/messaging_records";
+import type { LocalMessage } from "../../chat/local_message";
 import type { ReportReason } from "../../chat/report_reasons";
+import { type ThreadRecord, threadFromJson } from "../../chat/thread_record";
 import { localTimeFromMicros } from "../../core/chat_time";
 import { LiveLocationService } from "../../map/live_location_service";
 import { TextToSpeechService } from "../../media/text_to_speech_service";
-import { flushMicrotasks } from "../../platform/fake_clock";
+import { flushMicrotasks } from "../../platform/memory/fake_clock";
 import { MemoryClipboard } from "../../platform/memory/memory_clipboard";
 import { RecordingTextToSpeech } from "../../platform/memory/recording_text_to_speech";
 import { SettableGeolocation } from "../../platform/memory/settable_geolocation";
@@ -167,14 +168,20 @@ function open(thread: ThreadRecord): { screen: ThreadScreenModel; actions: Threa
     messages: {
       messageList: () => createStore(() => ({ messages: [] as readonly LocalMessage[] })),
       loadLocalMessages: async () => [],
-      reloadThreadMessages: async () => {
-        reloads += 1;
-      },
-      markLatestIncomingRead: async () => {},
+      storeThreadMessagesLocally: async () => [],
       resolveThreadPeerUserId: async () => undefined,
       sendText: async () => message("x"),
     },
-    chatApi: { fetchThreadMessageList: async () => [], sendTyping: async () => {} },
+    chatApi: {
+      fetchThreadMessageList: async () => [],
+      sendTyping: async () => {},
+      // Counts the reloads; the reload swallows the failure and keeps the list, as it did offline.
+      requestThreadMessages: async () => {
+        reloads += 1;
+        throw new Error("no server in this test");
+      },
+      postReadMark: async () => {},
+    },
     outbox: {
       outboxCountListenable: createStore(() => ({ count: 0 })),
       countOutboxItems: async () => 0,

@@ -5,8 +5,9 @@ import type { SnackBarHost } from "../../app/snack_bar";
 import { normalizePakistanPhone } from "../../backend/phone_number";
 import type { ChatActionsApi } from "../../chat/chat_actions_api";
 import type { ChatMessageService } from "../../chat/chat_message_service";
-import { copyThreadWith, type LocalMessage, type ThreadRecord } from "../../chat/messaging_records";
+import type { LocalMessage } from "../../chat/local_message";
 import type { ReportReason } from "../../chat/report_reasons";
+import { copyThreadWith, type ThreadRecord } from "../../chat/thread_record";
 import {
   ensureLocationPermission,
   type LiveLocationService,
@@ -18,7 +19,7 @@ import type { Clipboard } from "../../platform/clipboard";
 import type { Clock } from "../../platform/clock";
 import type { Geolocation } from "../../platform/geolocation";
 import { errorText, log } from "../../platform/log";
-import { toggleBlockFromChatMenu } from "./chats_tab_flows";
+import { toggleBlockFromChatMenu } from "./chats_tab_model";
 import {
   type MessageMenuCode,
   type MessageMenuEntry,

@@ -1,7 +1,8 @@
 import { IonAlert } from "@ionic/react";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
-import type { LocalMessage, ThreadRecord } from "../../chat/messaging_records";
+import type { LocalMessage } from "../../chat/local_message";
 import type { ReportReason } from "../../chat/report_reasons";
+import type { ThreadRecord } from "../../chat/thread_record";
 import { BlockChoiceSheet } from "./chats_tab";
 import type { MessageMenuCode, MessageMenuEntry } from "./message_actions_rules";
 import { MessageActionsSheet } from "./message_actions_sheet";

@@ -25,7 +25,7 @@ import {
   wifiOutline,
 } from "ionicons/icons";
 import { useState } from "react";
-import type { ThreadRecord } from "../../chat/messaging_records";
+import type { ThreadRecord } from "../../chat/thread_record";
 import {
   disappearingTimerLabel,
   type StatusLine,

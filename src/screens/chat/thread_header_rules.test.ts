@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ThreadRecord } from "../../chat/messaging_records";
+import type { ThreadRecord } from "../../chat/thread_record";
 import { localTimeFromMicros } from "../../core/chat_time";
 import { EMPTY_COMPOSER } from "./composer_edit";
 import {

@@ -2,7 +2,7 @@
 // menu's entries, the disappearing timer's labels and texts, composer insertion and the call
 // route of a thread.
 import { buildQuery, callRoutePath } from "../../calls/call_route_args";
-import type { ThreadRecord } from "../../chat/messaging_records";
+import type { ThreadRecord } from "../../chat/thread_record";
 import type { ComposerValue } from "./composer_edit";
 import {
   isChannelThread,

@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
 import { chatbubblesOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
-import type { LocalMessage } from "../../chat/messaging_records";
+import type { LocalMessage } from "../../chat/local_message";
 import type { Clock } from "../../platform/clock";
 import { DaySeparator, MessageBubble, TypingIndicatorBubble, type VoicePlayer } from "./message_bubble";
 import {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { LocalMessage, ThreadParticipant, ThreadRecord } from "../../chat/messaging_records";
+import type { LocalMessage } from "../../chat/local_message";
+import type { ThreadParticipant, ThreadRecord } from "../../chat/thread_record";
 import { localTimeFromMicros } from "../../core/chat_time";
 import { textMessage } from "../../testing/message_fixtures";
 import {

@@ -3,7 +3,8 @@
 // throttle, the merge of a published list, and the list's rows.
 
 import { ASSISTANT_THREAD_ID, IOT_ALERTS_THREAD_ID } from "../../chat/chat_message_service";
-import { type LocalMessage, oneRecordPerText, type ThreadRecord } from "../../chat/messaging_records";
+import { type LocalMessage, oneRecordPerText } from "../../chat/local_message";
+import type { ThreadRecord } from "../../chat/thread_record";
 import type { ChatTime } from "../../core/chat_time";
 import { markupPreviewText } from "./inline_markup";
 import { localDateKey } from "./message_view_rules";

@@ -21,8 +21,8 @@ import {
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import type { SnackBarHost } from "../../app/snack_bar";
-import type { ThreadRecord } from "../../chat/messaging_records";
 import { type SmsFallbackService, sendSmsFallback } from "../../chat/sms_fallback";
+import type { ThreadRecord } from "../../chat/thread_record";
 import type { TransportStatusModel } from "../../chat/transport_status";
 import type { Clock } from "../../platform/clock";
 import { ChatComposer, type ComposerActions } from "./chat_composer";

@@ -5,14 +5,17 @@ import { createStore } from "zustand/vanilla";
 import type { SnackBarAction } from "../../app/snack_bar";
 import { PlaceholderAssistantThread } from "../../assistant/assistant_thread";
 import { ChatMessageService, type ChatMessagesApi } from "../../chat/chat_message_service";
+import type { LocalMessage } from "../../chat/local_message";
 import { LocalMessageStore } from "../../chat/local_message_store";
-import type { LocalMessage, OfflineMessage, RouteResult, ThreadRecord } from "../../chat/messaging_records";
+import type { OfflineMessage } from "../../chat/offline_message";
 import { readOutboxItem } from "../../chat/outbox_items";
 import { EMPTY_FLUSH_REPORT, type FlushReport } from "../../chat/outbox_queue";
+import type { RouteResult } from "../../chat/route_result";
+import type { ThreadRecord } from "../../chat/thread_record";
 import { localTimeFromMicros } from "../../core/chat_time";
-import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
+import { FakeClock, flushMicrotasks } from "../../platform/memory/fake_clock";
 import { MemoryBoxStore } from "../../platform/memory/memory_box_store";
-import { memoryPreferences } from "../../platform/preferences";
+import { memoryPreferences } from "../../platform/memory/memory_preferences";
 import { textMessage } from "../../testing/message_fixtures";
 import {
   QUEUED_SNACK_TEXT,

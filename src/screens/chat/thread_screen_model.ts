@@ -5,10 +5,11 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import type { SnackBarAction, SnackBarHost } from "../../app/snack_bar";
 import type { AssistantThread } from "../../assistant/assistant_thread";
 import type { ChatApi } from "../../chat/chat_api";
-import type { ChatMessageService, ThreadScreen } from "../../chat/chat_message_service";
-import type { LocalMessage, ThreadRecord } from "../../chat/messaging_records";
+import { type ChatMessageService, isSystemThreadId } from "../../chat/chat_message_service";
+import type { LocalMessage } from "../../chat/local_message";
 import { itemBodyText, type OutboxItem } from "../../chat/outbox_items";
 import { EMPTY_FLUSH_REPORT, type FlushReport, type OutboxQueue } from "../../chat/outbox_queue";
+import { copyThreadWith, type ThreadRecord } from "../../chat/thread_record";
 import type { UnreadWatcher } from "../../chat/unread_watcher";
 import type { Clock, Timer } from "../../platform/clock";
 import { errorText, log } from "../../platform/log";
@@ -82,6 +83,75 @@ export interface ThreadScreenState {
   readonly retrying: boolean;
 }
 
+/** What the thread screen lets the loads read and change. */
+export interface ThreadScreen {
+  readonly threadId: string;
+  readonly thread: ThreadRecord | undefined;
+  /** Oldest first. */
+  readonly messages: readonly LocalMessage[];
+  readonly localUserId: string | undefined;
+  lastMarkedReadId: string | undefined;
+  isOpen(): boolean;
+  show(patch: { thread?: ThreadRecord; messages?: readonly LocalMessage[]; loaded?: boolean }): void;
+  scrollToEndIfNear(): void;
+}
+
+/** What a thread's reload and read mark read and write. */
+export interface ThreadLoadSources {
+  messages: Pick<ChatMessageService, "loadLocalMessages" | "storeThreadMessagesLocally">;
+  chatApi: Pick<ChatApi, "requestThreadMessages" | "postReadMark">;
+}
+
+/** Refreshes the screen from the server; every error is swallowed and the screen keeps its list. */
+export async function reloadThreadMessages(sources: ThreadLoadSources, screen: ThreadScreen): Promise<void> {
+  const threadId = screen.threadId;
+  try {
+    if (threadId === ASSISTANT_THREAD_ID) {
+      const list = await sources.messages.loadLocalMessages(threadId);
+      if (screen.isOpen()) screen.show({ messages: list });
+      return;
+    }
+    const page = await sources.chatApi.requestThreadMessages(threadId);
+    if (!screen.isOpen()) return;
+    const known = screen.thread;
+    const peerUserId = known?.peerUserId ?? page.thread.peerUserId;
+    const installed = known?.peerHasQuorvellInstalled ?? page.thread.peerHasQuorvellInstalled;
+    const thread = copyThreadWith(page.thread, {
+      ...(peerUserId !== undefined ? { peerUserId } : {}),
+      ...(installed !== undefined ? { peerHasQuorvellInstalled: installed } : {}),
+    });
+    const merged = await sources.messages.storeThreadMessagesLocally(threadId, page.messages);
+    if (!screen.isOpen()) return;
+    screen.show({ messages: merged, thread, loaded: true });
+    await markLatestIncomingRead(sources, screen);
+    screen.scrollToEndIfNear();
+  } catch (error) {
+    log("chat", `reload of ${threadId} failed: ${errorText(error)}`);
+  }
+}
+
+export async function markLatestIncomingRead(
+  sources: Pick<ThreadLoadSources, "chatApi">,
+  screen: ThreadScreen,
+): Promise<void> {
+  if (isSystemThreadId(screen.threadId)) return;
+  let latest: LocalMessage | undefined;
+  for (let i = screen.messages.length - 1; i >= 0; i--) {
+    const m = screen.messages[i]!;
+    if (!m.isMine) {
+      latest = m;
+      break;
+    }
+  }
+  if (!latest || latest.id === screen.lastMarkedReadId) return;
+  screen.lastMarkedReadId = latest.id;
+  try {
+    await sources.chatApi.postReadMark(screen.threadId, latest.id);
+  } catch {
+    // A read mark is best effort.
+  }
+}
+
 /** How the model moves the list; the list view attaches one while it is on screen. */
 export interface ThreadListScroller {
   /** Pixels between the current offset and the maximum scroll extent. */
@@ -98,12 +168,11 @@ export interface ThreadScreenDeps {
     ChatMessageService,
     | "messageList"
     | "loadLocalMessages"
-    | "reloadThreadMessages"
-    | "markLatestIncomingRead"
+    | "storeThreadMessagesLocally"
     | "resolveThreadPeerUserId"
     | "sendText"
   >;
-  chatApi: Pick<ChatApi, "fetchThreadMessageList" | "sendTyping">;
+  chatApi: Pick<ChatApi, "fetchThreadMessageList" | "sendTyping" | "requestThreadMessages" | "postReadMark">;
   outbox: Pick<OutboxQueue, "outboxCountListenable" | "countOutboxItems" | "flushWithReport">;
   /** The outbox worker's retry at once (it waits for a flush in progress); else a plain flush. */
   retryOutbox?: () => Promise<FlushReport>;
@@ -121,8 +190,8 @@ export interface ThreadScreenDeps {
 }
 
 /**
- * One thread screen's state. Implements the message service's `ThreadScreen`, so the service's
- * reload and read mark run on it directly.
+ * One thread screen's state. Implements `ThreadScreen`, so the reload and the read mark above run
+ * on it directly.
  */
 export class ThreadScreenModel implements ThreadScreen {
   readonly store: StoreApi<ThreadScreenState>;
@@ -334,7 +403,7 @@ export class ThreadScreenModel implements ThreadScreen {
    * threads live only on the device, so they are read from the store and never asked of the server.
    */
   async reload(): Promise<void> {
-    if (!this.isSystemThread) return this.deps.messages.reloadThreadMessages(this);
+    if (!this.isSystemThread) return reloadThreadMessages(this.deps, this);
     try {
       const messages = await this.deps.messages.loadLocalMessages(this.threadId);
       if (this.open) this.set({ messages, loaded: true });
@@ -365,7 +434,7 @@ export class ThreadScreenModel implements ThreadScreen {
       (messages) => {
         if (!this.open) return;
         this.set({ messages, loaded: true, loadError: undefined });
-        void this.deps.messages.markLatestIncomingRead(this).catch(() => undefined);
+        void markLatestIncomingRead(this.deps, this).catch(() => undefined);
       },
       (error: unknown) => {
         if (!this.open) return;

@@ -8,7 +8,7 @@ import {
   radioButtonOffOutline,
   radioButtonOnOutline,
 } from "ionicons/icons";
-import type { ThreadRecord } from "../../chat/messaging_records";
+import type { ThreadRecord } from "../../chat/thread_record";
 import { BottomSheet } from "../shared/bottom_sheet";
 import type { GroupInfoChoice, LiveShareChoice } from "./thread_actions_model";
 import { LIVE_SHARE_CHOICES } from "./thread_actions_model";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BearerActivityLog, PROBE_LOG_KEY } from "../../offline/bearer_activity_log";
-import { FakeClock } from "../../platform/fake_clock";
-import { memoryPreferences } from "../../platform/preferences";
+import { FakeClock } from "../../platform/memory/fake_clock";
+import { memoryPreferences } from "../../platform/memory/memory_preferences";
 import {
   FIELD_WAVES,
   FieldValidationModel,

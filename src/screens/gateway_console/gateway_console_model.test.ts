@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemorySecureStorage } from "../../platform/secure_storage";
+import { MemorySecureStorage } from "../../platform/memory/memory_secure_storage";
 import type { UrlLauncher } from "../../platform/url_launcher";
 import {
   GATEWAY_CONSOLE_PASS_KEY,

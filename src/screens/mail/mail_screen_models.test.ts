@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { MailAccountStore } from "../../mail/mail_account_store";
 import { MAIL_PRESETS } from "../../mail/mail_presets";
-import { FakeClock } from "../../platform/fake_clock";
 import { MAIL_TEXTS, MailException } from "../../platform/mail";
+import { FakeClock } from "../../platform/memory/fake_clock";
 import { MemoryFiles } from "../../platform/memory/memory_files";
 import { MemoryMail } from "../../platform/memory/memory_mail";
-import { memoryPreferences } from "../../platform/preferences";
-import { MemorySecureStorage } from "../../platform/secure_storage";
+import { memoryPreferences } from "../../platform/memory/memory_preferences";
+import { MemorySecureStorage } from "../../platform/memory/memory_secure_storage";
 import { AddMailAccountModel, canSubmitMailAccount, serverSectionShown } from "./add_mail_account_model";
 import {
   attachmentSizeLabel,

@@ -5,9 +5,9 @@ import {
   meshIdentityCardJson,
   signMeshIdentityCard,
 } from "../../offline/mesh/mesh_identity_card";
-import { FakeClock } from "../../platform/fake_clock";
-import { memoryPreferences } from "../../platform/preferences";
-import { MemorySecureStorage } from "../../platform/secure_storage";
+import { FakeClock } from "../../platform/memory/fake_clock";
+import { memoryPreferences } from "../../platform/memory/memory_preferences";
+import { MemorySecureStorage } from "../../platform/memory/memory_secure_storage";
 import { seedOf } from "../../testing/mesh_fixtures";
 import {
   INVALID_CARD_TEXT,

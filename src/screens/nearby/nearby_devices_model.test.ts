@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { NEARBY_PERMISSION_NEEDED, NearbyBleScanner } from "../../offline/nearby/nearby_ble_scanner";
-import { FakeClock } from "../../platform/fake_clock";
+import { FakeClock } from "../../platform/memory/fake_clock";
 import { FakePermissions } from "../../platform/memory/fake_permissions";
 import { SimAir } from "../../platform/sim/sim_air";
 import { NearbyDevicesModel, nearbyDevicesSubtitle } from "./nearby_devices_model";

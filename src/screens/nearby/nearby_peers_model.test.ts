@@ -11,7 +11,7 @@ import {
   WifiDirectLinkService,
 } from "../../offline/wifi_direct/wifi_direct_service";
 import { Emitter } from "../../platform/emitter";
-import { FakeClock, flushMicrotasks } from "../../platform/fake_clock";
+import { FakeClock, flushMicrotasks } from "../../platform/memory/fake_clock";
 import { MemoryClipboard } from "../../platform/memory/memory_clipboard";
 import { SimNetwork } from "../../platform/sim/sim_sockets";
 import { SimWifiDirectMedium } from "../../platform/sim/sim_wifi_direct";

@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { parseTimeOrNull } from "../../core/chat_time";
 import { type Note, noteNotificationId } from "../../notes/note_record";
 import { NotesStore } from "../../notes/notes_store";
-import { FakeClock } from "../../platform/fake_clock";
+import { FakeClock } from "../../platform/memory/fake_clock";
 import { MemoryFiles } from "../../platform/memory/memory_files";
-import { memoryPreferences } from "../../platform/preferences";
+import { memoryPreferences } from "../../platform/memory/memory_preferences";
 import { NoteEditorModel, type NoteReminders } from "./note_editor_model";
 import { NotesScreenModel } from "./notes_screen_model";
 

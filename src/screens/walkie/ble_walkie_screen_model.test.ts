@@ -7,8 +7,8 @@ import {
   type BleWalkieService,
   SCAN_ONLY_STATUS,
 } from "../../offline/walkie/ble_walkie_service";
-import { type FakeClock, flushMicrotasks } from "../../platform/fake_clock";
 import { GATT_UNAVAILABLE } from "../../platform/gatt";
+import { type FakeClock, flushMicrotasks } from "../../platform/memory/fake_clock";
 import { FakePermissions } from "../../platform/memory/fake_permissions";
 import type { MemoryFiles } from "../../platform/memory/memory_files";
 import type { SimAudioPlayer, SimAudioRecorder, SimAudioRecorderOptions } from "../../platform/sim/sim_audio";

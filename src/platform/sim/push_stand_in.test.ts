@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "./fake_clock";
-import { captureLogs } from "./log";
-import type { PushMessage } from "./push";
+import { captureLogs } from "../log";
+import { FakeClock } from "../memory/fake_clock";
+import type { PushMessage } from "../push";
 import {
   type PushSocketHandlers,
   parsePushServerFrame,

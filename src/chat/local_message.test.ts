@@ -1,15 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { formatTime, parseTimeOrNull } from "../core/chat_time";
 import type { JsonMap } from "../core/json";
-import { FakeClock } from "../platform/fake_clock";
+import { bearerFromCode, bearerLabel, bearerWireCode, VEMO_BEARERS } from "../core/vemo_bearer";
 import { captureLogs } from "../platform/log";
-import { SystemClock } from "../platform/system_clock";
+import { FakeClock } from "../platform/memory/fake_clock";
+import { SystemClock } from "../platform/web/system_clock";
 import {
-  bearerAttemptToJson,
-  bearerFromCode,
-  bearerLabel,
-  bearerWireCode,
-  copyThreadWith,
   type LocalMessage,
   localMessageFromJson,
   localMessageFromStore,
@@ -17,12 +13,11 @@ import {
   localMessageToJson,
   messageKindFromName,
   newOfflineMessageId,
-  offlineMessageFromJson,
-  offlineMessageToJson,
-  threadFromJson,
-  VEMO_BEARERS,
   withDeliveryBearer,
-} from "./messaging_records";
+} from "./local_message";
+import { offlineMessageFromJson, offlineMessageToJson } from "./offline_message";
+import { bearerAttemptToJson } from "./route_result";
+import { copyThreadWith, threadFromJson } from "./thread_record";
 
 const START = Date.UTC(2026, 0, 1, 12, 0, 0);
 const clock = () => new FakeClock(START);

@@ -1,11 +1,12 @@
-// The chats tab's flows over injected services: the list load with its one recovery, the new-chat
-// flow, and the block choice of a long press.
+// The chats tab's model over injected services: the list load with its one recovery, the archive,
+// the new-chat flow, and the block choice of a long press. The tab only draws it.
+import { createStore, type StoreApi } from "zustand/vanilla";
 import type { RefreshOutcome } from "../../backend";
 import { isOfflineError } from "../../backend";
 import { hasNonPhoneCharacters, normalizePakistanPhone } from "../../backend/phone_number";
 import { SIGN_IN_TEXTS } from "../../backend/sign_in_client";
 import type { DirectThreadResult } from "../../chat/chat_api";
-import type { ThreadRecord } from "../../chat/messaging_records";
+import type { ThreadRecord } from "../../chat/thread_record";
 import { errorText } from "../../platform/log";
 import { classifyNewChatText } from "./chat_list_rules";
 import { isChannelThread, isGroupThread } from "./thread_rules";
@@ -147,4 +148,85 @@ export async function toggleBlockFromChatMenu(deps: BlockChoiceDeps, thread: Thr
       ? `${thread.title} blocked — manage in Me → Blocked contacts`
       : `${thread.title} unblocked`,
   );
+}
+
+export type ThreadsLoad =
+  | { readonly state: "running" }
+  | { readonly state: "failed"; readonly error: unknown }
+  | { readonly state: "done"; readonly threads: readonly ThreadRecord[] };
+
+export interface ChatsTabState {
+  readonly load: ThreadsLoad;
+  /** The threads archived while the tab is open; hidden from the list. */
+  readonly archived: ReadonlySet<string>;
+}
+
+/** The chats tab's list: its load (the latest run wins), the archive and its undo, the block toggle. */
+export class ChatsTabModel {
+  readonly store: StoreApi<ChatsTabState> = createStore<ChatsTabState>(() => ({
+    load: { state: "running" },
+    archived: new Set(),
+  }));
+  private loadRun = 0;
+  private shown = true;
+
+  constructor(
+    private readonly sources: ThreadListSources,
+    private readonly blocked: Pick<BlockChoiceDeps, "isThreadBlocked" | "blockThread" | "unblockThread">,
+  ) {}
+
+  /** The tab is on screen: it loads its list. */
+  open(): void {
+    this.shown = true;
+    void this.reload();
+  }
+
+  /** The tab is gone: what arrives later is dropped. */
+  close(): void {
+    this.shown = false;
+  }
+
+  isShown(): boolean {
+    return this.shown;
+  }
+
+  async reload(): Promise<void> {
+    const run = ++this.loadRun;
+    this.store.setState({ load: { state: "running" } });
+    try {
+      const threads = await loadThreadsWithRecovery(this.sources);
+      if (this.shown && run === this.loadRun) this.store.setState({ load: { state: "done", threads } });
+    } catch (error) {
+      if (this.shown && run === this.loadRun) this.store.setState({ load: { state: "failed", error } });
+    }
+  }
+
+  archive(threadId: string): void {
+    this.store.setState((s) => ({ archived: new Set([...s.archived, threadId]) }));
+  }
+
+  unarchive(threadId: string): void {
+    this.store.setState((s) => {
+      const next = new Set(s.archived);
+      next.delete(threadId);
+      return { archived: next };
+    });
+  }
+
+  /** A long press on a row: the block choice, asked through `askBlockChoice`. */
+  toggleBlock(
+    thread: ThreadRecord,
+    ui: Pick<BlockChoiceDeps, "askBlockChoice" | "showMessage">,
+  ): Promise<void> {
+    return toggleBlockFromChatMenu(
+      {
+        isThreadBlocked: (id) => this.blocked.isThreadBlocked(id),
+        blockThread: (id, name) => this.blocked.blockThread(id, name),
+        unblockThread: (id) => this.blocked.unblockThread(id),
+        isShown: () => this.shown,
+        ...ui,
+      },
+      thread,
+    );
+  }
 }

@@ -1,4 +1,4 @@
-import { type Clock, MicrosCounter, type Timer } from "./clock";
+import { type Clock, MicrosCounter, type Timer } from "../clock";
 
 /** The real clock: wall time plus the host's timers. */
 export class SystemClock implements Clock {

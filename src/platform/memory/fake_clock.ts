@@ -1,4 +1,4 @@
-import { type Clock, MicrosCounter, type Timer } from "./clock";
+import { type Clock, MicrosCounter, type Timer } from "../clock";
 
 interface Scheduled {
   id: number;

@@ -5,11 +5,11 @@
  * reaches the host's tray, call screen and clipboard through the host bridge (push_host_bridge.ts),
  * as a real background worker reaches the host's services.
  */
-import { isJsonObject } from "../core/json";
-import type { Clock } from "./clock";
-import { Emitter } from "./emitter";
-import { errorText, log } from "./log";
-import type { PushAuthorization, PushMessage, PushMessaging } from "./push";
+import { isJsonObject } from "../../core/json";
+import type { Clock } from "../clock";
+import { Emitter } from "../emitter";
+import { errorText, log } from "../log";
+import type { PushAuthorization, PushMessage, PushMessaging } from "../push";
 
 export const STAND_IN_PUSH_PATH = "/push/ws";
 const TAG = "push-stand-in";

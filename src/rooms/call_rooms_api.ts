@@ -1,5 +1,6 @@
 import { generateShortCode } from "../account/device_login_service";
 import type { AuthService } from "../backend";
+import { BackendClient } from "../backend/backend_client";
 import { isJsonObject } from "../core/json";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import type { Random } from "../platform/random";
@@ -23,12 +24,8 @@ export class CallRoomsApi {
     private readonly random: Random,
   ) {}
 
-  private async post(path: string, body: unknown): Promise<HttpResponse> {
-    return this.http.request({
-      method: "POST",
-      url: this.auth.currentApiBase() + path,
-      headers: await this.auth.buildAuthHeaders(),
-      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  private post(path: string, body: unknown): Promise<HttpResponse> {
+    return new BackendClient(this.auth, this.http).call("POST", path, body, {
       timeoutMs: ROOM_REQUEST_DEADLINE_MS,
     });
   }

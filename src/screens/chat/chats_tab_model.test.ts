@@ -1,17 +1,18 @@
 import { describe, expect, it, vi } from "vitest";
 import { SIGN_IN_TEXTS } from "../../backend/sign_in_client";
 import type { DirectThreadResult } from "../../chat/chat_api";
-import type { ThreadRecord } from "../../chat/messaging_records";
+import type { ThreadRecord } from "../../chat/thread_record";
 import { NetworkError } from "../../platform/http";
 import {
   type BlockChoiceDeps,
+  ChatsTabModel,
   HANDLE_LOOKUP_UNAVAILABLE,
   loadThreadsWithRecovery,
   type NewChatDeps,
   startChatByHandleOrPhone,
   type ThreadListSources,
   toggleBlockFromChatMenu,
-} from "./chats_tab_flows";
+} from "./chats_tab_model";
 
 function thread(id: string, fields: Partial<ThreadRecord> = {}): ThreadRecord {
   return {
@@ -216,5 +217,47 @@ describe("toggleBlockFromChatMenu", () => {
     await toggleBlockFromChatMenu(none, thread("t"));
     expect(none.blockThread).not.toHaveBeenCalled();
     expect(none.showMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe("ChatsTabModel", () => {
+  const noBlocks = {
+    isThreadBlocked: () => false,
+    blockThread: async () => {},
+    unblockThread: async () => {},
+  };
+
+  it("shows the latest load only, and nothing that ends after the tab is gone", async () => {
+    const pending: Array<(list: ThreadRecord[]) => void> = [];
+    const model = new ChatsTabModel(
+      {
+        ...sources([]),
+        listAllThreads: () => new Promise<ThreadRecord[]>((resolve) => pending.push(resolve)),
+      },
+      noBlocks,
+    );
+    const first = model.reload();
+    const second = model.reload();
+    pending[1]!([thread("new")]);
+    await second;
+    pending[0]!([thread("old")]);
+    await first;
+    const load = model.store.getState().load;
+    expect(load.state === "done" && load.threads.map((t) => t.id)).toContain("new");
+    expect(load.state === "done" && load.threads.map((t) => t.id)).not.toContain("old");
+
+    const third = model.reload();
+    model.close();
+    pending[2]!([thread("late")]);
+    await third;
+    expect(model.store.getState().load).toEqual({ state: "running" });
+  });
+
+  it("archives a thread and takes it back on undo", () => {
+    const model = new ChatsTabModel(sources([]), noBlocks);
+    model.archive("t1");
+    model.archive("t2");
+    model.unarchive("t1");
+    expect([...model.store.getState().archived]).toEqual(["t2"]);
   });
 });

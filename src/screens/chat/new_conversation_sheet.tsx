@@ -1,0 +1,41 @@
+import { IonItem, IonLabel, IonList } from "@ionic/react";
+import { BottomSheet } from "../shared/bottom_sheet";
+
+/** New chat, group, channel or community; each entry first closes the sheet. */
+export function NewConversationSheet(props: {
+  isOpen: boolean;
+  onClose: () => void;
+  onNewChat: () => void;
+  onNewGroup: () => void;
+}) {
+  const choose = (action: (() => void) | undefined) => () => {
+    props.onClose();
+    action?.();
+  };
+  // Channels and communities come with their own feature; their entries open nothing yet.
+  const entries: Array<{ title: string; subtitle: string; action?: () => void; testId: string }> = [
+    {
+      title: "New chat",
+      subtitle: "By phone, email, or @username",
+      action: props.onNewChat,
+      testId: "new-chat",
+    },
+    { title: "New group", subtitle: "Name it, add members", action: props.onNewGroup, testId: "new-group" },
+    { title: "New channel", subtitle: "Broadcast — only you post", testId: "new-channel" },
+    { title: "New community", subtitle: "Group your teams together", testId: "new-community" },
+  ];
+  return (
+    <BottomSheet isOpen={props.isOpen} onDismiss={props.onClose} testId="new-conversation-sheet" radius={20}>
+      <IonList lines="none" style={{ paddingBottom: 12 }}>
+        {entries.map((e) => (
+          <IonItem key={e.title} button onClick={choose(e.action)} data-testid={e.testId}>
+            <IonLabel>
+              <h3>{e.title}</h3>
+              <p>{e.subtitle}</p>
+            </IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </BottomSheet>
+  );
+}
