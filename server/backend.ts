@@ -5,6 +5,7 @@ import { type HttpBindings, serve } from "@hono/node-server";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
+import { verifyAccessToken } from "./auth_state";
 import { type DataFolder, reviveSlice } from "./persistence";
 
 /**
@@ -44,6 +45,14 @@ export function redactAuthorization(value: string): string {
   let hash = 0x811c9dc5;
   for (let i = 0; i < secret.length; i += 1) hash = Math.imul(hash ^ secret.charCodeAt(i), 0x01000193) >>> 0;
   return `${scheme ? `${scheme} ` : ""}#${hash.toString(16).padStart(8, "0")}`;
+}
+
+/**
+ * The first `max` characters as a string of their own: a plain slice of a long text keeps the
+ * whole text alive, so a log of slices of 1 MB bodies would hold every megabyte.
+ */
+export function detachedStart(text: string, max: number): string {
+  return text.length <= max ? text : Buffer.from(text.slice(0, max), "utf8").toString("utf8");
 }
 
 const DROPPED_HEADERS = new Set(["cookie", "set-cookie", "proxy-authorization"]);
@@ -118,6 +127,11 @@ export class BackendState {
   }
 }
 
+async function hasVerifiedToken(c: Context<Env>): Promise<boolean> {
+  const match = /^Bearer\s+(\S+)$/i.exec(c.req.header("authorization") ?? "");
+  return match !== null && (await verifyAccessToken(match[1]!)) !== undefined;
+}
+
 /** Takes over a connection that asks to upgrade (a WebSocket) on one path. */
 export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -160,7 +174,8 @@ export class StandInBackend {
       })(c, next),
     );
     this.app.use("*", async (c, next) => {
-      if (!c.req.header("authorization") && !this.takeAnonymousTurn(c)) {
+      // Only a token this backend signed counts: any header at all would lift the limit.
+      if (!(await hasVerifiedToken(c)) && !this.takeAnonymousTurn(c)) {
         return c.json(
           { error: { code: "RATE_LIMITED", message: "too many requests, try again shortly" } },
           429,
@@ -176,7 +191,7 @@ export class StandInBackend {
       const body =
         !recordBodies || c.req.method === "GET" || c.req.method === "HEAD"
           ? ""
-          : (await c.req.raw.clone().text()).slice(0, MAX_LOGGED_BODY);
+          : detachedStart(await c.req.raw.clone().text(), MAX_LOGGED_BODY);
       const url = new URL(c.req.url);
       const headers: Record<string, string> = {};
       for (const [name, value] of c.req.raw.headers.entries()) {
