@@ -243,14 +243,14 @@ describe("the device host's door", () => {
   it("refuses a page more open objects than its cap, with a clear error, and takes more once some close", async () => {
     const h = await host();
     const session = await client(h).session();
-    const handles: unknown[] = [];
+    const handles: number[] = [];
     for (let i = 0; i < MAX_HANDLES_PER_PAGE; i += 1) {
       handles.push((await session.call("sockets", "listen", { host: "127.0.0.1", port: 0 })).listener);
     }
     await expect(session.call("sockets", "listen", { host: "127.0.0.1", port: 0 })).rejects.toThrow(
       `this page already holds ${MAX_HANDLES_PER_PAGE} open objects; close some before opening more`,
     );
-    await session.call("sockets", "closeListener", { listener: handles.pop() });
+    await session.call("sockets", "closeListener", { listener: handles.pop()! });
     await expect(session.call("sockets", "listen", { host: "127.0.0.1", port: 0 })).resolves.toBeTruthy();
   }, 60_000);
 });
