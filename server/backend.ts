@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import type { IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
@@ -79,6 +80,9 @@ const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 export type Env = { Bindings: HttpBindings };
 export type BackendApp = Hono<Env>;
 
+/** The slices the request being handled has asked for: those its answer may have changed. */
+const requestSlices = new AsyncLocalStorage<Set<string>>();
+
 /**
  * State shared by every instance of one stand-in backend: the two built-in API bases are two
  * hosts of one operator and see the same data. Route modules keep their own slices here.
@@ -98,6 +102,7 @@ export class BackendState {
   }
 
   slice<T>(name: string, init: () => T): T {
+    requestSlices.getStore()?.add(name);
     if (!this.slices.has(name)) {
       const fresh = init();
       const stored = this.stored.get(name);
@@ -112,6 +117,25 @@ export class BackendState {
     if (!this.folder || this.flushTimer) return;
     this.flushTimer = setTimeout(() => this.flush(), 100);
     this.flushTimer.unref?.();
+  }
+
+  /**
+   * Runs a request's handling, then records in the data folder's journal, on disk, each slice
+   * it changed: called before the answer goes out, so an answered change survives a kill.
+   */
+  async recording(handle: () => Promise<void>): Promise<void> {
+    const names = new Set<string>();
+    try {
+      await requestSlices.run(names, handle);
+    } finally {
+      if (this.folder && names.size > 0) {
+        try {
+          this.folder.journal(new Map([...names].map((n) => [n, this.slices.get(n)])));
+        } catch (error) {
+          console.error(`[backend] could not write the journal: ${(error as Error).message}`);
+        }
+      }
+    }
   }
 
   /** Writes every changed slice to the data folder now. */
@@ -213,7 +237,9 @@ export class StandInBackend {
       try {
         const fault = this.takeFault(entry.method, entry.path);
         if (fault) return await this.applyFault(c, fault, next);
-        await next();
+        // Reads change nothing worth a disk write per request; the next flush keeps the rest.
+        if (entry.method === "GET" || entry.method === "HEAD") await next();
+        else await this.state.recording(next);
       } finally {
         this.state.touched();
       }
