@@ -10,6 +10,7 @@ import { allModules } from "./modules";
 import { DataFolder, decodeValue, encodeValue } from "./persistence";
 import { chatSlice, seedChatThread } from "./routes/chat";
 import { pushSlice } from "./routes/push";
+import { SEND_CODE_PATH, signInRoutes } from "./routes/sign_in";
 
 const dirs: string[] = [];
 function dataDir(): string {
@@ -187,4 +188,28 @@ describe("the stand-in over a data folder", () => {
     const lost = answered.filter((body) => !kept.has(body));
     expect({ answered: answered.length, lost }).toEqual({ answered: answered.length, lost: [] });
   }, 60_000);
+
+  it("keeps the sign-in rate windows across a restart", async () => {
+    const dir = dataDir();
+    const sendCode = (url: string) =>
+      fetch(`${url}${SEND_CODE_PATH}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ phone: "+923001234567", channel: "sms", signup: true }),
+      }).then((r) => r.status);
+    const first = new BackendState(new DataFolder(dir));
+    const running = await new StandInBackend(first, [signInRoutes]).listen();
+    const statuses: number[] = [];
+    for (let i = 0; i < 10 && !statuses.includes(429); i += 1) statuses.push(await sendCode(running.url));
+    expect(statuses.at(-1)).toBe(429);
+    first.flush();
+    await running.close();
+
+    const again = await new StandInBackend(new BackendState(new DataFolder(dir)), [signInRoutes]).listen();
+    try {
+      expect(await sendCode(again.url)).toBe(429);
+    } finally {
+      await again.close();
+    }
+  });
 });
