@@ -121,21 +121,40 @@ export class BackendState {
 
   /**
    * Runs a request's handling, then records in the data folder's journal, on disk, each slice
-   * it changed: called before the answer goes out, so an answered change survives a kill.
+   * it changed: awaited before the answer goes out, so an answered change survives a kill.
+   * Requests that finish together share one journal write.
    */
   async recording(handle: () => Promise<void>): Promise<void> {
     const names = new Set<string>();
     try {
       await requestSlices.run(names, handle);
     } finally {
-      if (this.folder && names.size > 0) {
-        try {
-          this.folder.journal(new Map([...names].map((n) => [n, this.slices.get(n)])));
-        } catch (error) {
-          console.error(`[backend] could not write the journal: ${(error as Error).message}`);
-        }
-      }
+      if (this.folder && names.size > 0) await this.journalSoon(names);
     }
+  }
+
+  private readonly journalNames = new Set<string>();
+  private journalWaiters: Array<() => void> = [];
+
+  private journalSoon(names: ReadonlySet<string>): Promise<void> {
+    for (const n of names) this.journalNames.add(n);
+    return new Promise<void>((resolve) => {
+      this.journalWaiters.push(resolve);
+      if (this.journalWaiters.length === 1) setImmediate(() => this.writeJournal());
+    });
+  }
+
+  private writeJournal(): void {
+    const names = [...this.journalNames];
+    const waiters = this.journalWaiters;
+    this.journalNames.clear();
+    this.journalWaiters = [];
+    try {
+      this.folder?.journal(new Map(names.map((n) => [n, this.slices.get(n)])));
+    } catch (error) {
+      console.error(`[backend] could not write the journal: ${(error as Error).message}`);
+    }
+    for (const resolve of waiters) resolve();
   }
 
   /** Writes every changed slice to the data folder now. */
