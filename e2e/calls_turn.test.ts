@@ -44,7 +44,9 @@ function mediaPath(page: Page): Promise<{ pairs: string[]; videoBytes: number }>
     let videoBytes = 0;
     for (const pc of pcs) {
       const stats = new Map<string, Record<string, unknown>>();
-      (await pc.getStats()).forEach((s: Record<string, unknown>) => stats.set(s.id as string, s));
+      (await pc.getStats()).forEach((s: Record<string, unknown>) => {
+        stats.set(s.id as string, s);
+      });
       for (const s of stats.values()) {
         if (s.type === "inbound-rtp" && s.kind === "video") videoBytes += (s.bytesReceived as number) ?? 0;
         if (s.type === "candidate-pair" && s.state === "succeeded" && s.nominated) {
