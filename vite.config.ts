@@ -4,6 +4,19 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 /**
+ * Whether a request comes from a page of the server's own origin (or from no page at all: a
+ * typed address, curl). A browser names another page's origin in `Origin` and `Sec-Fetch-Site`.
+ */
+export function fromOwnOrigin(req: Pick<IncomingMessage, "headers" | "socket">): boolean {
+  const site = req.headers["sec-fetch-site"];
+  if (site !== undefined && site !== "same-origin" && site !== "none") return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  const scheme = (req.socket as { encrypted?: boolean }).encrypted ? "https" : "http";
+  return req.headers.host !== undefined && origin === `${scheme}://${req.headers.host}`;
+}
+
+/**
  * Serves `/app-config.json` ({"apiBases": [url1, url2], "signInHost": url, "deviceHost": {url, token}})
  * in dev and preview, the same shape the e2e harness serves. The bases come from QV_API_BASES
  * (comma-separated; `npm start` sets it to the stand-in backends it started), the sign-in host from
@@ -25,6 +38,15 @@ function appConfig(): Plugin {
   };
   const serve = (req: IncomingMessage, res: ServerResponse, next: () => void) => {
     if (req.url?.split("?")[0] !== "/app-config.json") return next();
+    // It carries the device host's token: only the app's own pages may read it, never a page
+    // of another origin (another local port included), whatever the CORS layer allowed before.
+    if (!fromOwnOrigin(req)) {
+      res.removeHeader("access-control-allow-origin");
+      res.statusCode = 403;
+      res.setHeader("content-type", "text/plain; charset=utf-8");
+      res.end("forbidden");
+      return;
+    }
     res.setHeader("content-type", "application/json; charset=utf-8");
     res.setHeader("cache-control", "no-store");
     // `npm start` also starts a stand-in RF gateway (QV_RF_GATEWAY_POLL_URL).

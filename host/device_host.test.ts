@@ -17,6 +17,7 @@ import { DeviceHostSockets } from "../src/platform/web/device_host_sockets";
 import { freeTcpPort } from "../src/testing/free_tcp_port";
 import { freeUdpPort } from "../src/testing/free_udp_port";
 import { type RunningDeviceHost, startDeviceHost } from "./device_host";
+import { MAX_HANDLES_PER_PAGE } from "./host_session";
 
 const ORIGIN = "http://127.0.0.1:5173";
 
@@ -212,4 +213,44 @@ describe("the device host's door", () => {
     );
     expect((await session.call("sockets", "networkInterfaces", {})).interfaces.length).toBeGreaterThan(0);
   });
+
+  it("connects a page only to this machine and the local network", async () => {
+    const h = await host();
+    const session = await client(h).session();
+    for (const target of ["203.0.113.5", "8.8.8.8", "::ffff:8.8.8.8", "2001:db8::1", "0.0.0.0"]) {
+      await expect(
+        session.call("sockets", "connect", { host: target, port: 25, timeoutMs: 2000 }),
+        target,
+      ).rejects.toThrow(
+        `the device host connects only to this machine and the local network, not to ${target}`,
+      );
+    }
+    const listener = await new NodeSockets().listen({ host: "127.0.0.1", port: 0 }, (c) => c.destroy());
+    try {
+      for (const target of ["127.0.0.1", "localhost"]) {
+        const opened = await session.call("sockets", "connect", {
+          host: target,
+          port: listener.port,
+          timeoutMs: 2000,
+        });
+        expect(opened.remoteAddress).toMatch(/^(127\.0\.0\.1|::1)$/);
+      }
+    } finally {
+      await listener.close();
+    }
+  });
+
+  it("refuses a page more open objects than its cap, with a clear error, and takes more once some close", async () => {
+    const h = await host();
+    const session = await client(h).session();
+    const handles: number[] = [];
+    for (let i = 0; i < MAX_HANDLES_PER_PAGE; i += 1) {
+      handles.push((await session.call("sockets", "listen", { host: "127.0.0.1", port: 0 })).listener);
+    }
+    await expect(session.call("sockets", "listen", { host: "127.0.0.1", port: 0 })).rejects.toThrow(
+      `this page already holds ${MAX_HANDLES_PER_PAGE} open objects; close some before opening more`,
+    );
+    await session.call("sockets", "closeListener", { listener: handles.pop()! });
+    await expect(session.call("sockets", "listen", { host: "127.0.0.1", port: 0 })).resolves.toBeTruthy();
+  }, 60_000);
 });

@@ -12,6 +12,9 @@ import { errorText, log } from "../src/platform/log";
 
 const TAG = "device-host";
 
+/** How many objects one page may hold open at once; LAN chat and the walkie need a few dozen. */
+export const MAX_HANDLES_PER_PAGE = 512;
+
 interface Opened {
   readonly kind: string;
   readonly value: unknown;
@@ -35,14 +38,20 @@ export class HostSession {
 
   /**
    * Keeps `value` under a new handle; `dispose` closes it when the page goes. An object whose
-   * opening finished after the page went is closed at once, so nothing outlives the page.
+   * opening finished after the page went, or past the page's cap, is closed at once and the
+   * call fails: nothing outlives the page, and no page holds the host's every descriptor.
    */
   add(kind: string, value: unknown, dispose: () => Promise<void> | void): Handle {
-    if (this.closed) {
+    const refusal = this.closed
+      ? "the page went away"
+      : this.opened.size >= MAX_HANDLES_PER_PAGE
+        ? `this page already holds ${MAX_HANDLES_PER_PAGE} open objects; close some before opening more`
+        : undefined;
+    if (refusal !== undefined) {
       Promise.resolve()
         .then(dispose)
-        .catch((error: unknown) => log(TAG, `closing a late ${kind} failed: ${errorText(error)}`));
-      throw new Error("the page went away");
+        .catch((error: unknown) => log(TAG, `closing a refused ${kind} failed: ${errorText(error)}`));
+      throw new Error(refusal);
     }
     const handle = this.nextHandle++;
     this.opened.set(handle, { kind, value, dispose });

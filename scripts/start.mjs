@@ -2,6 +2,7 @@
 // lends the tab sockets, mDNS and servers, all on 127.0.0.1. Ctrl-C stops them all.
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import { createServer as createTcpServer } from "node:net";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { build, createServer, preview } from "vite";
@@ -28,10 +29,42 @@ const RF_GATEWAY_READY = /\[backend\] stand-in RF gateway at (\S+)/;
 // Printed before the sign-in host's line too.
 const TASKS_READY = /\[backend\] stand-in tasks service at (\S+)/;
 
+// The app's port is settled before the stand-in starts: its push socket admits only the app's own
+// origin, so it must know it (the preview of --built is on 4173 unless APP_PORT says otherwise).
+const appPortSetting = process.env.APP_PORT;
+const appPort = appPortSetting
+  ? Number(appPortSetting)
+  : await firstFreePort(flags.has("--built") ? 4173 : 5173);
+if (!(Number.isInteger(appPort) && appPort > 0 && appPort < 65536)) {
+  console.error(`APP_PORT must be a port number, not "${appPortSetting}".`);
+  process.exit(1);
+}
+const appOrigins = [
+  `http://127.0.0.1:${appPort}`,
+  `http://localhost:${appPort}`,
+  ...(process.env.APP_ORIGINS ?? "").split(","),
+]
+  .map((o) => o.trim())
+  .filter(Boolean);
+
+/** The first port from `start` on that nothing listens on at 127.0.0.1, as Vite would pick. */
+async function firstFreePort(start) {
+  for (let port = start; port < start + 50; port += 1) {
+    const free = await new Promise((resolve) => {
+      const probe = createTcpServer();
+      probe.once("error", () => resolve(false));
+      probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+  return start;
+}
+
 const backend = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   cwd: root,
   env: {
     ...process.env,
+    APP_ORIGINS: appOrigins.join(","),
     BACKEND_PORTS: ports.join(","),
     SIGN_IN_PORT: process.env.SIGN_IN_PORT ?? "8789",
     ...(flags.has("--fresh") ? { STAND_IN_FRESH: "1" } : {}),
@@ -95,14 +128,9 @@ const bases = await new Promise((resolve) => {
 // Read by the app-config plugin in vite.config.ts, which serves /app-config.json.
 process.env.QV_API_BASES = bases.join(",");
 process.env.QV_SIGN_IN_HOST = signInHost;
-const appPort = process.env.APP_PORT ? Number(process.env.APP_PORT) : undefined;
-if (appPort !== undefined && !(Number.isInteger(appPort) && appPort > 0 && appPort < 65536)) {
-  console.error(`APP_PORT must be a port number, not "${process.env.APP_PORT}".`);
-  await stop(1);
-}
-// With APP_PORT set the app must get that port: a silent move to the next free one would leave
-// the user opening the wrong copy.
-const server = { host: "127.0.0.1", port: appPort, strictPort: appPort !== undefined };
+// The app must get the port chosen above: a silent move to the next free one would leave the user
+// opening the wrong copy, and the stand-in refusing its push socket.
+const server = { host: "127.0.0.1", port: appPort, strictPort: true };
 try {
   if (flags.has("--built")) {
     await build({ root, logLevel: "warn" });
@@ -117,7 +145,7 @@ try {
   );
   await stop(1);
 }
-const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort ?? 5173}/`;
+const url = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
 
 // A development mail pair when dovecot is installed (scripts/dev_mail.ts prints how to install it
 // otherwise); the device host trusts its self-signed certificate.

@@ -58,7 +58,7 @@ export function adoptSigningKey(key: Uint8Array): void {
   signingKey = key;
 }
 
-function randomHex(bytes: number): string {
+export function randomHex(bytes: number): string {
   return Array.from(globalThis.crypto.getRandomValues(new Uint8Array(bytes)), (b) =>
     b.toString(16).padStart(2, "0"),
   ).join("");

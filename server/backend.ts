@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import type { IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
@@ -5,6 +6,7 @@ import { type HttpBindings, serve } from "@hono/node-server";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
+import { verifyAccessToken } from "./auth_state";
 import { type DataFolder, reviveSlice } from "./persistence";
 
 /**
@@ -46,6 +48,14 @@ export function redactAuthorization(value: string): string {
   return `${scheme ? `${scheme} ` : ""}#${hash.toString(16).padStart(8, "0")}`;
 }
 
+/**
+ * The first `max` characters as a string of their own: a plain slice of a long text keeps the
+ * whole text alive, so a log of slices of 1 MB bodies would hold every megabyte.
+ */
+export function detachedStart(text: string, max: number): string {
+  return text.length <= max ? text : Buffer.from(text.slice(0, max), "utf8").toString("utf8");
+}
+
 const DROPPED_HEADERS = new Set(["cookie", "set-cookie", "proxy-authorization"]);
 
 /** What a route should do instead of answering normally. */
@@ -70,6 +80,9 @@ const NULL_BODY_STATUSES = new Set([204, 205, 304]);
 export type Env = { Bindings: HttpBindings };
 export type BackendApp = Hono<Env>;
 
+/** The slices the request being handled has asked for: those its answer may have changed. */
+const requestSlices = new AsyncLocalStorage<Set<string>>();
+
 /**
  * State shared by every instance of one stand-in backend: the two built-in API bases are two
  * hosts of one operator and see the same data. Route modules keep their own slices here.
@@ -89,6 +102,7 @@ export class BackendState {
   }
 
   slice<T>(name: string, init: () => T): T {
+    requestSlices.getStore()?.add(name);
     if (!this.slices.has(name)) {
       const fresh = init();
       const stored = this.stored.get(name);
@@ -105,6 +119,44 @@ export class BackendState {
     this.flushTimer.unref?.();
   }
 
+  /**
+   * Runs a request's handling, then records in the data folder's journal, on disk, each slice
+   * it changed: awaited before the answer goes out, so an answered change survives a kill.
+   * Requests that finish together share one journal write.
+   */
+  async recording(handle: () => Promise<void>): Promise<void> {
+    const names = new Set<string>();
+    try {
+      await requestSlices.run(names, handle);
+    } finally {
+      if (this.folder && names.size > 0) await this.journalSoon(names);
+    }
+  }
+
+  private readonly journalNames = new Set<string>();
+  private journalWaiters: Array<() => void> = [];
+
+  private journalSoon(names: ReadonlySet<string>): Promise<void> {
+    for (const n of names) this.journalNames.add(n);
+    return new Promise<void>((resolve) => {
+      this.journalWaiters.push(resolve);
+      if (this.journalWaiters.length === 1) setImmediate(() => this.writeJournal());
+    });
+  }
+
+  private writeJournal(): void {
+    const names = [...this.journalNames];
+    const waiters = this.journalWaiters;
+    this.journalNames.clear();
+    this.journalWaiters = [];
+    try {
+      this.folder?.journal(new Map(names.map((n) => [n, this.slices.get(n)])));
+    } catch (error) {
+      console.error(`[backend] could not write the journal: ${(error as Error).message}`);
+    }
+    for (const resolve of waiters) resolve();
+  }
+
   /** Writes every changed slice to the data folder now. */
   flush(): void {
     if (this.flushTimer) clearTimeout(this.flushTimer);
@@ -116,6 +168,11 @@ export class BackendState {
       console.error(`[backend] could not write the data folder: ${(error as Error).message}`);
     }
   }
+}
+
+async function hasVerifiedToken(c: Context<Env>): Promise<boolean> {
+  const match = /^Bearer\s+(\S+)$/i.exec(c.req.header("authorization") ?? "");
+  return match !== null && (await verifyAccessToken(match[1]!)) !== undefined;
 }
 
 /** Takes over a connection that asks to upgrade (a WebSocket) on one path. */
@@ -160,7 +217,8 @@ export class StandInBackend {
       })(c, next),
     );
     this.app.use("*", async (c, next) => {
-      if (!c.req.header("authorization") && !this.takeAnonymousTurn(c)) {
+      // Only a token this backend signed counts: any header at all would lift the limit.
+      if (!(await hasVerifiedToken(c)) && !this.takeAnonymousTurn(c)) {
         return c.json(
           { error: { code: "RATE_LIMITED", message: "too many requests, try again shortly" } },
           429,
@@ -176,7 +234,7 @@ export class StandInBackend {
       const body =
         !recordBodies || c.req.method === "GET" || c.req.method === "HEAD"
           ? ""
-          : (await c.req.raw.clone().text()).slice(0, MAX_LOGGED_BODY);
+          : detachedStart(await c.req.raw.clone().text(), MAX_LOGGED_BODY);
       const url = new URL(c.req.url);
       const headers: Record<string, string> = {};
       for (const [name, value] of c.req.raw.headers.entries()) {
@@ -198,7 +256,9 @@ export class StandInBackend {
       try {
         const fault = this.takeFault(entry.method, entry.path);
         if (fault) return await this.applyFault(c, fault, next);
-        await next();
+        // Reads change nothing worth a disk write per request; the next flush keeps the rest.
+        if (entry.method === "GET" || entry.method === "HEAD") await next();
+        else await this.state.recording(next);
       } finally {
         this.state.touched();
       }

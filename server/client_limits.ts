@@ -21,14 +21,25 @@ export interface RateLimit {
   readonly windowMs: number;
 }
 
+/** Past this many keys, a hit first forgets every key whose events have all left the window. */
+const PRUNE_ABOVE_KEYS = 10_000;
+
 /**
  * Counts events per key within a sliding window. `check` says how long until one more is allowed
- * (0: now); `hit` records one. Old events are pruned as keys are touched.
+ * (0: now); `hit` records one. Old events are pruned as keys are touched. `events` names the map
+ * that holds them, when it lives in the backend's state (so a restart keeps it).
  */
 export class RateWindow {
-  private readonly events = new Map<string, number[]>();
+  private readonly own = new Map<string, number[]>();
 
-  constructor(private readonly limit: () => RateLimit) {}
+  constructor(
+    private readonly limit: () => RateLimit,
+    private readonly eventsOf?: () => Map<string, number[]>,
+  ) {}
+
+  private get events(): Map<string, number[]> {
+    return this.eventsOf?.() ?? this.own;
+  }
 
   private recent(key: string, nowMs: number): number[] {
     const { windowMs } = this.limit();
@@ -49,6 +60,12 @@ export class RateWindow {
   }
 
   hit(key: string, nowMs: number): void {
+    if (this.events.size > PRUNE_ABOVE_KEYS) {
+      const { windowMs } = this.limit();
+      for (const [k, times] of this.events) {
+        if (times.every((t) => nowMs - t >= windowMs)) this.events.delete(k);
+      }
+    }
     const kept = this.recent(key, nowMs);
     this.events.set(key, [...kept, nowMs]);
   }

@@ -92,8 +92,9 @@ describe("the request log", () => {
     const text = JSON.stringify(backend.requests);
     for (const secret of ["secret-token-123", "secret-cookie", "secret-body"])
       expect(text).not.toContain(secret);
+    const { accessToken } = await issueSession(backend.state, { phone: "+923001000009" });
     for (let i = 0; i < REQUEST_LOG_SIZE + 5; i += 1) {
-      await fetch(`${url}/api/v1/health`, { headers: { authorization: "Bearer x" } });
+      await fetch(`${url}/api/v1/health`, { headers: { authorization: `Bearer ${accessToken}` } });
     }
     expect(backend.requests).toHaveLength(REQUEST_LOG_SIZE);
   }, 60_000);
@@ -101,15 +102,21 @@ describe("the request log", () => {
 
 describe("unauthenticated requests", () => {
   it("are limited per address and answered 429 with a retry time; signed-in calls are not", async () => {
-    const { url } = await start({ anonymousPerMinute: 5 });
+    const { url, state } = await start({ anonymousPerMinute: 5 });
     const statuses: number[] = [];
     for (let i = 0; i < 6; i += 1) statuses.push((await fetch(`${url}/api/v1/health`)).status);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
     const limited = await fetch(`${url}/api/v1/health`);
     expect(limited.headers.get("retry-after")).toBe("60");
-    expect((await fetch(`${url}/api/v1/health`, { headers: { authorization: "Bearer x" } })).status).toBe(
-      200,
-    );
+    // A header that is no token of ours is no credential.
+    for (const authorization of ["Bearer x", "Basic eDp5", "made-up"]) {
+      expect((await fetch(`${url}/api/v1/health`, { headers: { authorization } })).status).toBe(429);
+    }
+    const { accessToken } = await issueSession(state, { phone: "+923001000008" });
+    const signedIn = await fetch(`${url}/api/v1/health`, {
+      headers: { authorization: `Bearer ${accessToken}` },
+    });
+    expect(signedIn.status).toBe(200);
   });
 });
 
@@ -138,12 +145,12 @@ describe("attachments and uploads", () => {
     expect(res.status).toBe(400);
   });
 
-  it("serves an upload sent in a thread to its members, as an attachment of its own type, and 403 to others", async () => {
+  it("serves an upload sent in a thread to its members, as an attachment of its own type, and 404 to others", async () => {
     const { state, url } = await start();
     const { a, b, outsider, thread, auth } = await threeUsers(state);
     const path = await upload(url, auth(a));
-    // Not shared yet: only its owner reads it.
-    expect((await fetch(`${url}${path}`, { headers: auth(b) })).status).toBe(403);
+    // Not shared yet: only its owner reads it; others get what a missing upload gets.
+    expect((await fetch(`${url}${path}`, { headers: auth(b) })).status).toBe(404);
     const sent = await fetch(`${url}/api/v1/chat/threads/${thread.id}/messages`, {
       method: "POST",
       headers: { ...auth(a), "content-type": "application/json" },
@@ -160,7 +167,7 @@ describe("attachments and uploads", () => {
     expect(forB.headers.get("content-disposition")).toBe('attachment; filename="photo.png"');
     expect(forB.headers.get("x-content-type-options")).toBe("nosniff");
     expect(new Uint8Array(await forB.arrayBuffer())).toEqual(new Uint8Array([137, 80, 78, 71]));
-    expect((await fetch(`${url}${path}`, { headers: auth(outsider) })).status).toBe(403);
+    expect((await fetch(`${url}${path}`, { headers: auth(outsider) })).status).toBe(404);
     expect((await fetch(`${url}${path}`)).status).toBe(401);
   });
 
@@ -170,5 +177,44 @@ describe("attachments and uploads", () => {
     const path = await upload(url, auth(a), "text/html; charset=utf-8\r\nx: y");
     const res = await fetch(`${url}${path}`, { headers: auth(a) });
     expect(res.headers.get("content-type")).toBe("application/octet-stream");
+  });
+
+  it("gives uploads unguessable ids, and answers a hidden upload as it answers a missing one", async () => {
+    const { state, url } = await start();
+    const { a, b, auth } = await threeUsers(state);
+    const path = await upload(url, auth(a));
+    expect(path).toMatch(/^\/uploads\/up_[0-9a-f]{32}\/photo\.png$/);
+    const hidden = await fetch(`${url}${path}`, { headers: auth(b) });
+    const missing = await fetch(`${url}/uploads/up_${"0".repeat(32)}/photo.png`, { headers: auth(b) });
+    expect([hidden.status, await hidden.text()]).toEqual([missing.status, await missing.text()]);
+  });
+
+  it("takes as profile photo only the caller's own upload or an outside address", async () => {
+    const { state, url } = await start();
+    const { a, b, auth } = await threeUsers(state);
+    const mine = await upload(url, auth(a));
+    const theirs = await upload(url, auth(b));
+    const setAvatar = (avatar: string) =>
+      fetch(`${url}/api/v1/vemo/profile/avatar`, {
+        method: "POST",
+        headers: { ...auth(a), "content-type": "application/json" },
+        body: JSON.stringify({ url: avatar }),
+      });
+    for (const taken of [
+      theirs,
+      `${url}${theirs}`,
+      `http://elsewhere.example${theirs}`,
+      "javascript:x",
+      "/x",
+    ]) {
+      expect((await setAvatar(taken)).status).toBe(400);
+    }
+    // B's private upload stays private: not readable by A, nor by anyone signed out.
+    expect((await fetch(`${url}${theirs}`, { headers: auth(a) })).status).toBe(404);
+    expect((await fetch(`${url}${theirs}`)).status).toBe(401);
+    expect((await setAvatar(mine)).status).toBe(200);
+    expect((await setAvatar("https://cdn.example/me.png")).status).toBe(200);
+    expect((await setAvatar(`${url}${mine}`)).status).toBe(200);
+    expect((await fetch(`${url}${mine}`)).status).toBe(200);
   });
 });

@@ -1,4 +1,17 @@
-import { chmodSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  fdatasyncSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from "node:fs";
 import { join } from "node:path";
 
 /**
@@ -6,7 +19,9 @@ import { join } from "node:path";
  * accounts, sessions, threads and uploads. Maps, sets and bytes are written as tagged values;
  * live objects (open sockets, timers) are not data and are left out, so a set of sockets comes
  * back empty. Each file is written to a temporary name and renamed over the old one, so a crash
- * mid-write leaves the previous copy whole.
+ * mid-write leaves the previous copy whole. What a request changed is first appended to a
+ * journal and flushed to disk before its answer goes out; the journal is folded into the slice
+ * files a moment later, and replayed over them by the next start if it was not.
  */
 
 type Tagged = { $map: [unknown, unknown][] } | { $set: unknown[] } | { $bytes: string };
@@ -91,23 +106,41 @@ export function reviveSlice<T>(fresh: T, stored: unknown): T {
 
 const SLICE_FILE = /^([A-Za-z][A-Za-z0-9_-]*)\.json$/;
 
+/** The journal's name in the folder; not a slice file, so never loaded as one. */
+export const JOURNAL_FILE = "journal.jsonl";
+
 export class DataFolder {
+  /** The text of each slice as its file holds it. */
   private readonly written = new Map<string, string>();
+  /** The text of each slice as the journal last recorded it, since the last fold. */
+  private readonly journaled = new Map<string, string>();
+  private journalFd: number | undefined;
 
   constructor(readonly dir: string) {
     // Only its owner may read it: it holds sessions.
     mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
 
-  /** Empties the folder (`npm start -- --fresh`). */
-  clear(): void {
-    for (const name of readdirSync(this.dir)) {
-      if (SLICE_FILE.test(name) || name.endsWith(".tmp")) rmSync(join(this.dir, name), { force: true });
-    }
-    this.written.clear();
+  private get journalPath(): string {
+    return join(this.dir, JOURNAL_FILE);
   }
 
-  /** Every stored slice by name; a file that does not parse is reported and left alone. */
+  /** Empties the folder (`npm start -- --fresh`); damaged files set aside are kept. */
+  clear(): void {
+    this.closeJournal();
+    for (const name of readdirSync(this.dir)) {
+      if (SLICE_FILE.test(name) || name.endsWith(".tmp") || name === JOURNAL_FILE)
+        rmSync(join(this.dir, name), { force: true });
+    }
+    this.written.clear();
+    this.journaled.clear();
+  }
+
+  /**
+   * Every stored slice by name, with the journal replayed over the files. A file that does not
+   * parse is renamed aside ("auth.json.damaged-…"), reported, and its slice starts empty: the
+   * next write must not replace what may still be mended by hand.
+   */
   load(report: (message: string) => void = () => {}): Map<string, unknown> {
     const slices = new Map<string, unknown>();
     for (const name of readdirSync(this.dir)) {
@@ -118,10 +151,71 @@ export class DataFolder {
         slices.set(match[1]!, decodeValue(JSON.parse(text)));
         this.written.set(match[1]!, text);
       } catch (error) {
-        report(`${name} is not readable (${(error as Error).message}); that slice starts empty`);
+        const aside = `${name}.damaged-${new Date().toISOString().replace(/[:.]/g, "-")}`;
+        renameSync(join(this.dir, name), join(this.dir, aside));
+        report(
+          `${name} is not readable (${(error as Error).message}); set aside as ${aside}, that slice starts empty`,
+        );
       }
     }
+    for (const [name, value] of this.readJournal(report)) slices.set(name, value);
     return slices;
+  }
+
+  /** The journal's entries in order; a last line cut short by a crash was never answered. */
+  private readJournal(report: (message: string) => void): Array<[string, unknown]> {
+    if (!existsSync(this.journalPath)) return [];
+    const lines = readFileSync(this.journalPath, "utf8").split("\n");
+    const unfinished = lines.pop();
+    if (unfinished) report(`${JOURNAL_FILE} ends in an unfinished entry; it was left out`);
+    const entries: Array<[string, unknown]> = [];
+    lines.forEach((line, index) => {
+      if (line === "") return;
+      try {
+        const entry = JSON.parse(line) as { slice?: unknown; value?: unknown };
+        if (typeof entry.slice !== "string" || !SLICE_FILE.test(`${entry.slice}.json`))
+          throw new Error("no slice name");
+        entries.push([entry.slice, decodeValue(entry.value)]);
+      } catch (error) {
+        report(`${JOURNAL_FILE} line ${index + 1} is not readable (${(error as Error).message}); left out`);
+      }
+    });
+    return entries;
+  }
+
+  /**
+   * Appends each slice whose content changed since it was last journaled or written, and
+   * flushes the journal to disk before returning: what it holds survives a kill.
+   */
+  journal(slices: ReadonlyMap<string, unknown>): void {
+    let lines = "";
+    const texts: Array<[string, string]> = [];
+    for (const [name, value] of slices) {
+      if (value === undefined || !SLICE_FILE.test(`${name}.json`)) continue;
+      const text = JSON.stringify(encodeValue(value));
+      if ((this.journaled.get(name) ?? this.written.get(name)) === text) continue;
+      lines += `{"slice":${JSON.stringify(name)},"value":${text}}\n`;
+      texts.push([name, text]);
+    }
+    if (lines === "") return;
+    this.journalFd ??= openSync(this.journalPath, "a", 0o600);
+    writeSync(this.journalFd, lines);
+    fdatasyncSync(this.journalFd);
+    for (const [name, text] of texts) this.journaled.set(name, text);
+  }
+
+  /** Empties the journal once the slice files hold everything it did. */
+  private foldJournal(): void {
+    if (this.journaled.size === 0 && this.journalFd === undefined && !existsSync(this.journalPath)) return;
+    this.journalFd ??= openSync(this.journalPath, "a", 0o600);
+    ftruncateSync(this.journalFd, 0);
+    fdatasyncSync(this.journalFd);
+    this.journaled.clear();
+  }
+
+  private closeJournal(): void {
+    if (this.journalFd !== undefined) closeSync(this.journalFd);
+    this.journalFd = undefined;
   }
 
   /** Writes each slice whose content changed since it was last written. */
@@ -132,10 +226,18 @@ export class DataFolder {
       if (this.written.get(name) === text) continue;
       const file = join(this.dir, `${name}.json`);
       const tmp = `${file}.tmp`;
-      writeFileSync(tmp, text, { mode: 0o600 });
+      // On disk before the rename, and so before the journal that also holds it is emptied.
+      const fd = openSync(tmp, "w", 0o600);
+      try {
+        writeSync(fd, text);
+        fdatasyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
       chmodSync(tmp, 0o600);
       renameSync(tmp, file);
       this.written.set(name, text);
     }
+    this.foldJournal();
   }
 }

@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { demoSignal, RF_ACK_PATH, RF_ACKS_PATH, RF_SIGNAL_PATH, StandInRfGateway } from "./rf_gateway";
+import {
+  demoSignal,
+  MAX_KEPT_ACK_BODY,
+  MAX_KEPT_ACKS,
+  RF_ACK_PATH,
+  RF_ACKS_PATH,
+  RF_POLL_PATH,
+  RF_SIGNAL_PATH,
+  StandInRfGateway,
+} from "./rf_gateway";
 
 let gateway: StandInRfGateway | undefined;
 
@@ -30,4 +39,37 @@ describe("the stand-in RF gateway", () => {
     const bodies = Array.from({ length: 12 }, (_, n) => demoSignal(n));
     expect(new Set(bodies).size).toBe(12);
   });
+
+  it("keeps a bounded number of acknowledgements, each cut to a bounded size", async () => {
+    gateway = new StandInRfGateway();
+    const server = await gateway.listen(0);
+    const big = "x".repeat(1024 * 1024 - 16);
+    const token = { authorization: "Bearer none-of-ours" };
+    for (let i = 0; i < MAX_KEPT_ACKS + 20; i += 1) {
+      const path = i % 2 === 0 ? RF_ACK_PATH : RF_POLL_PATH;
+      const body = i < 5 ? big : `{"ack":"OK","n":${i}}`;
+      const res = await fetch(`${server.url}${path}`, { method: "POST", headers: token, body });
+      expect(res.status).toBe(200);
+    }
+    const listed = (await (await fetch(`${server.url}${RF_ACKS_PATH}`)).json()) as {
+      acks: { body: string }[];
+    };
+    expect(listed.acks).toHaveLength(MAX_KEPT_ACKS);
+    expect(listed.acks.at(-1)!.body).toBe(`{"ack":"OK","n":${MAX_KEPT_ACKS + 19}}`);
+    expect(gateway.acks.every((a) => a.body.length <= MAX_KEPT_ACK_BODY)).toBe(true);
+  }, 60_000);
+
+  it("counts a made-up Authorization header as no credential for the flood limit", async () => {
+    gateway = new StandInRfGateway();
+    const server = await gateway.listen(0);
+    const statuses = new Map<number, number>();
+    for (let i = 0; i < 1300; i += 1) {
+      const res = await fetch(`${server.url}${RF_ACK_PATH}?ack=OK`, {
+        headers: { authorization: "Bearer made-up" },
+      });
+      statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
+    }
+    expect(statuses.get(200)).toBe(1200);
+    expect(statuses.get(429)).toBe(100);
+  }, 60_000);
 });

@@ -1,4 +1,11 @@
-import { type BackendModule, BackendState, type Fault, type RunningServer, StandInBackend } from "./backend";
+import {
+  type BackendModule,
+  BackendState,
+  detachedStart,
+  type Fault,
+  type RunningServer,
+  StandInBackend,
+} from "./backend";
 
 /**
  * A stand-in RF-to-HTTP gateway: the small box on the local network that serves the latest
@@ -13,12 +20,19 @@ export const RF_SIGNAL_PATH = "/signal";
 /** GET the acknowledgements recorded so far. */
 export const RF_ACKS_PATH = "/acks";
 
+/** How many acknowledgements the gateway keeps: the newest. */
+export const MAX_KEPT_ACKS = 500;
+/** How much of an acknowledgement's body is kept; a frame's JSON is far smaller. */
+export const MAX_KEPT_ACK_BODY = 8 * 1024;
+
 /** One acknowledgement as the gateway took it. */
 export interface RecordedAck {
   readonly method: "POST" | "GET";
   readonly path: string;
   /** The POST's body (the frame's JSON); empty for a GET, whose fields are in the query. */
   readonly body: string;
+  /** Set when the body was longer than `MAX_KEPT_ACK_BODY` and only its start is kept. */
+  readonly truncated?: true;
   readonly query: Readonly<Record<string, string>>;
 }
 
@@ -34,8 +48,21 @@ function gatewaySlice(state: BackendState): GatewaySlice {
 const rfGatewayRoutes: BackendModule = (app, backend) => {
   const slice = gatewaySlice(backend.state);
   const recordAck = (method: "POST" | "GET", path: string, body: string, url: string) => {
-    const query = Object.fromEntries(new URL(url).searchParams.entries());
-    slice.acks.push({ method, path, body, query });
+    // Anyone on the network may post here: a flood must not grow the gateway without end.
+    const query = Object.fromEntries(
+      [...new URL(url).searchParams.entries()]
+        .slice(0, 32)
+        .map(([k, v]) => [k.slice(0, 256), v.slice(0, 1024)]),
+    );
+    const truncated = body.length > MAX_KEPT_ACK_BODY;
+    slice.acks.push({
+      method,
+      path,
+      body: detachedStart(body, MAX_KEPT_ACK_BODY),
+      query,
+      ...(truncated ? { truncated: true as const } : {}),
+    });
+    if (slice.acks.length > MAX_KEPT_ACKS) slice.acks.splice(0, slice.acks.length - MAX_KEPT_ACKS);
   };
   app.get(RF_POLL_PATH, (c) => {
     if (c.req.query("ack") !== undefined) {

@@ -47,7 +47,12 @@ export const httpServerPort =
               return;
             }
             // An unanswered request is answered when the page goes, so no client hangs on it.
-            const handle = session.add(REQUEST, responder, () => responder.respond(503, "gone"));
+            let handle: Handle;
+            try {
+              handle = session.add(REQUEST, responder, () => responder.respond(503, "gone"));
+            } catch {
+              return; // Past the page's cap: already answered 503.
+            }
             session.emit(serverHandle, "http.request", {
               request: handle,
               method: request.method,

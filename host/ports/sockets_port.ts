@@ -5,6 +5,7 @@ import {
   wireErrorOf,
 } from "../../src/platform/device_host_protocol";
 import type { Sockets, TcpConnection, TcpListener } from "../../src/platform/sockets";
+import { lanDestination } from "../destinations";
 import { int, port, text } from "../host_args";
 import type { HostPort, HostSession } from "../host_session";
 
@@ -35,7 +36,12 @@ export const socketsPort =
           connection.destroy();
           return;
         }
-        const tracked = track(session, connection);
+        let tracked: Handle;
+        try {
+          tracked = track(session, connection);
+        } catch {
+          return; // Past the page's cap: the connection is already closed.
+        }
         session.emit(listenerHandle, "tcp.accepted", {
           connection: tracked,
           remoteAddress: connection.remoteAddress,
@@ -52,7 +58,7 @@ export const socketsPort =
     },
     async connect(args) {
       const connection = await sockets.connect({
-        host: text(args, "host"),
+        host: await lanDestination(text(args, "host")),
         port: port(args),
         timeoutMs: int(args, "timeoutMs", 1, 120_000),
       });

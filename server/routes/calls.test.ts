@@ -3,6 +3,7 @@ import WebSocket from "ws";
 import { issueSession } from "../auth_state";
 import { BackendState, type RunningServer, StandInBackend } from "../backend";
 import { allModules } from "../modules";
+import { callsSlice, MAX_KEPT_ANSWERS } from "./calls";
 import { seedChatThread } from "./chat";
 
 let servers: RunningServer[] = [];
@@ -128,4 +129,55 @@ describe("stand-in calls", () => {
       { type: "offer", target: "ua", payload: { type: "offer", sdp: "v=0" }, from: "ub" },
     ]);
   });
+
+  it("keeps a seat for the account whose token took it, and refuses an expired token", async () => {
+    const { state, a, b, thread, urls } = await start();
+    const room = async (session: { accessToken: string }) =>
+      (await call(urls[0]!, "POST", "/api/v1/vemo/rooms", session.accessToken, { threadId: thread.id })).body
+        .data!;
+    const tokenA = await room(a);
+    const tokenB = await room(b);
+    const sa = await socketTo(tokenA.wsUrl as string);
+    sa.send({ type: "join", roomId: tokenA.roomId, userId: "ua", name: "Ayesha", token: tokenA.token });
+    await sa.next(1);
+    // B, with B's own token, names A's id: the seat stays A's.
+    const thief = await socketTo(tokenB.wsUrl as string);
+    thief.send({ type: "join", roomId: tokenB.roomId, userId: "ua", name: "Ayesha", token: tokenB.token });
+    expect(await thief.next(1)).toEqual([{ type: "error", error: "that seat is another member's" }]);
+    // A reconnect of A's own keeps the seat, and one account holds one seat.
+    const again = await socketTo(tokenA.wsUrl as string);
+    again.send({ type: "join", roomId: tokenA.roomId, userId: "ua2", name: "Ayesha", token: tokenA.token });
+    expect(await again.next(1)).toEqual([{ type: "joined", peers: [] }]);
+    const sb = await socketTo(tokenB.wsUrl as string);
+    sb.send({ type: "join", roomId: tokenB.roomId, userId: "ub", name: "Bilal", token: tokenB.token });
+    expect(await sb.next(1)).toEqual([{ type: "joined", peers: [{ userId: "ua2", name: "Ayesha" }] }]);
+    sb.send({ type: "offer", target: "ua", payload: { type: "offer", sdp: "v=0" } });
+    sb.send({ type: "offer", target: "ua2", payload: { type: "offer", sdp: "v=1" } });
+    expect((await again.next(3)).slice(1)).toEqual([
+      { type: "peer-joined", peer: { userId: "ub", name: "Bilal" } },
+      { type: "offer", target: "ua2", payload: { type: "offer", sdp: "v=1" }, from: "ub" },
+    ]);
+    expect(thief.frames).toHaveLength(1);
+
+    const old = await room(a);
+    const record = callsSlice(state).roomTokens.get(old.token as string)!;
+    callsSlice(state).roomTokens.set(old.token as string, { ...record, expiresAtMs: Date.now() - 1 });
+    const late = await socketTo(old.wsUrl as string);
+    late.send({ type: "join", roomId: old.roomId, userId: "ua3", name: "Ayesha", token: old.token });
+    expect(await late.next(1)).toEqual([{ type: "error", error: "the room's token has expired" }]);
+    // Expired tokens are forgotten at the next issue.
+    await room(a);
+    expect(callsSlice(state).roomTokens.has(old.token as string)).toBe(false);
+  });
+
+  it("remembers a bounded number of answers", async () => {
+    const { state, b, urls } = await start();
+    for (let i = 0; i < MAX_KEPT_ANSWERS + 10; i += 1) {
+      await call(urls[0]!, "POST", "/api/v1/vemo/calls/respond", b.accessToken, {
+        id: `x${i}`,
+        action: "busy",
+      });
+    }
+    expect(callsSlice(state).answers).toHaveLength(MAX_KEPT_ANSWERS);
+  }, 60_000);
 });

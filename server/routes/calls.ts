@@ -1,6 +1,10 @@
 import type { Context } from "hono";
 import { WebSocketServer } from "ws";
-import { LanWalkieRelay, type WalkieFrame } from "../../src/offline/walkie/lan_walkie_relay";
+import {
+  LanWalkieRelay,
+  type WalkieAdmission,
+  type WalkieFrame,
+} from "../../src/offline/walkie/lan_walkie_relay";
 import { wsLink } from "../../src/platform/node/node_http_server";
 import { type AuthUser, errorReply, requireUser } from "../auth_state";
 import type { BackendModule, BackendState, Env } from "../backend";
@@ -36,7 +40,15 @@ interface InviteRecord {
 interface RoomTokenRecord {
   readonly roomId: string;
   readonly userId: string;
+  /** After this the token admits no join; records of older data folders lack it and admit none. */
+  readonly expiresAtMs?: number;
 }
+
+/** How long a room token admits joins. */
+export const ROOM_TOKEN_TTL_MS = 3600_000;
+/** How many answers and rings the stand-in remembers: the newest. */
+export const MAX_KEPT_ANSWERS = 1000;
+export const MAX_KEPT_INVITES = 1000;
 
 /** The invite ringing for each user, the answers given, the rings and the rooms' tokens. */
 export interface CallsSlice {
@@ -93,17 +105,31 @@ function socketBase(c: Context<Env>): string {
 }
 
 function issueRoomToken(c: Context<Env>, slice: CallsSlice, user: AuthUser, roomId: string) {
+  const now = Date.now();
+  // Expired tokens admit nobody: forget them, or every call would leave one behind for good.
+  for (const [key, record] of slice.roomTokens) {
+    if (!((record.expiresAtMs ?? 0) > now)) slice.roomTokens.delete(key);
+  }
   const token = randomHex(24);
-  slice.roomTokens.set(token, { roomId, userId: user.id });
+  const expiresAtMs = now + ROOM_TOKEN_TTL_MS;
+  slice.roomTokens.set(token, { roomId, userId: user.id, expiresAtMs });
   return c.json({
     data: {
       token,
       wsUrl: socketBase(c),
       roomId,
       iceServers: slice.iceServers,
-      expiresAt: new Date(Date.now() + 3600_000).toISOString(),
+      expiresAt: new Date(expiresAtMs).toISOString(),
     },
   });
+}
+
+/** Drops the oldest entries of a map kept in insertion order until it holds `max`. */
+function keepNewest<K, V>(map: Map<K, V>, max: number): void {
+  for (const key of map.keys()) {
+    if (map.size <= max) break;
+    map.delete(key);
+  }
 }
 
 /**
@@ -136,6 +162,7 @@ export const callsRoutes: BackendModule = (app, backend) => {
       callerUserId: user.id,
     };
     s.invites.set(invite.id, { invite, callerId: user.id, calleeIds, status: "ringing" });
+    keepNewest(s.invites, MAX_KEPT_INVITES);
     for (const id of calleeIds) s.ringing.set(id, invite);
     return c.json({ data: { inviteId: invite.id } });
   });
@@ -148,7 +175,8 @@ export const callsRoutes: BackendModule = (app, backend) => {
 
   const answer = (user: AuthUser, id: string, action: string) => {
     const s = slice();
-    s.answers.push({ userId: user.id, id, action });
+    s.answers.push({ userId: user.id, id: id.slice(0, 200), action: action.slice(0, 32) });
+    if (s.answers.length > MAX_KEPT_ANSWERS) s.answers.splice(0, s.answers.length - MAX_KEPT_ANSWERS);
     const record = s.invites.get(id);
     if (action === "cancel") {
       if (record && record.callerId === user.id) {
@@ -231,9 +259,12 @@ export const callsRoutes: BackendModule = (app, backend) => {
     () =>
       new LanWalkieRelay({
         logTag: "call-signal",
-        admitJoin: (frame: WalkieFrame) => {
+        // The seat belongs to the account the token was issued to, whatever id the join names.
+        admitJoin: (frame: WalkieFrame): WalkieAdmission => {
           const token = typeof frame.token === "string" ? slice().roomTokens.get(frame.token) : undefined;
-          return token && token.roomId === frame.roomId ? undefined : "join needs the room's token";
+          if (!token || token.roomId !== frame.roomId) return "join needs the room's token";
+          if (!((token.expiresAtMs ?? 0) > Date.now())) return "the room's token has expired";
+          return { owner: token.userId };
         },
       }),
   );

@@ -1,5 +1,5 @@
 import type { Context } from "hono";
-import { type AuthUser, authSlice, errorReply, requireUser } from "../auth_state";
+import { type AuthUser, authSlice, errorReply, randomHex, requireUser } from "../auth_state";
 import type { BackendModule, BackendState, Env } from "../backend";
 import { readJsonBody } from "../json_body";
 import { messageJsonFor } from "./chat_message_view";
@@ -210,8 +210,8 @@ export const chatRoutes: BackendModule = (app, backend) => {
     if (!upload || !isProfilePhoto(id)) {
       const user = await requireUser(c);
       if (user instanceof Response) return user;
-      if (!upload) return errorReply(c, 404, "NOT_FOUND", "no such upload");
-      if (!mayReadUpload(user.id, id)) return errorReply(c, 403, "FORBIDDEN", "not shared with you");
+      // One answer for a missing upload and one the caller may not see: ids are not probed.
+      if (!upload || !mayReadUpload(user.id, id)) return errorReply(c, 404, "NOT_FOUND", "no such upload");
     }
     return c.body(upload.bytes as Uint8Array<ArrayBuffer>, 200, {
       "content-type": upload.contentType || "application/octet-stream",
@@ -371,7 +371,8 @@ export const chatRoutes: BackendModule = (app, backend) => {
       file = undefined;
     }
     if (!(file instanceof File)) return errorReply(c, 400, "BAD_REQUEST", 'multipart field "file" required');
-    const id = nextId(state, "up");
+    // Unguessable: an upload's address is all that stands between it and a stranger.
+    const id = `up_${randomHex(16)}`;
     // Only the base name is kept: a client's path never reaches the stored address.
     const name = (file.name.split(/[\\/]/).pop() || "file").replace(/[^\w.-]/g, "_");
     slice().uploads.set(id, {

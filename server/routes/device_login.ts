@@ -54,6 +54,8 @@ export interface DeviceLoginSlice {
   readonly inbox: Map<string, RelayedLoginCode[]>;
   limits: DeviceLoginLimits;
   readonly startsByClient: RateWindow;
+  /** The window's events, kept with the rest of the state: a restart does not start it over. */
+  readonly startEvents: Map<string, number[]>;
   /** The backend's clock; tests move it instead of waiting. */
   now: () => number;
 }
@@ -64,7 +66,11 @@ export function deviceLoginSlice(state: BackendState): DeviceLoginSlice {
       challenges: new Map(),
       inbox: new Map(),
       limits: defaultDeviceLoginLimits(),
-      startsByClient: new RateWindow(() => slice.limits.startsPerClient),
+      startsByClient: new RateWindow(
+        () => slice.limits.startsPerClient,
+        () => deviceLoginSlice(state).startEvents,
+      ),
+      startEvents: new Map(),
       now: () => Date.now(),
     };
     return slice;

@@ -1,6 +1,7 @@
 import { authSlice, errorReply, requireUser } from "../auth_state";
 import type { BackendModule, BackendState } from "../backend";
 import { readJsonBody } from "../json_body";
+import { chatSlice, ownUploadId } from "./chat";
 
 export const PROFILE_PATH = "/api/v1/vemo/profile";
 export const PROFILE_AVATAR_PATH = "/api/v1/vemo/profile/avatar";
@@ -22,6 +23,23 @@ export const profileRoutes: BackendModule = (app, backend) => {
   const users = () => authSlice(backend.state).users;
   const avatars = () => profileAvatarSlice(backend.state);
   const usernames = () => profileUsernameSlice(backend.state);
+
+  // A profile photo is shown to anyone: naming someone else's upload would publish it.
+  const avatarRefusal = (url: string, userId: string): string | undefined => {
+    const uploadId = ownUploadId(url);
+    if (uploadId !== undefined) {
+      return chatSlice(backend.state).uploads.get(uploadId)?.ownerId === userId
+        ? undefined
+        : "the photo must be one of your uploads";
+    }
+    try {
+      const parsed = new URL(url);
+      if (parsed.protocol === "https:" || parsed.protocol === "http:") return undefined;
+    } catch {
+      // Not an address at all.
+    }
+    return "the photo must be one of your uploads or an http(s) address";
+  };
 
   app.get(PROFILE_PATH, async (c) => {
     const caller = await requireUser(c);
@@ -81,6 +99,8 @@ export const profileRoutes: BackendModule = (app, backend) => {
     const url = (await readJsonBody(c))?.url;
     if (typeof url !== "string" || url.trim() === "")
       return errorReply(c, 400, "BAD_REQUEST", "url required");
+    const refused = avatarRefusal(url.trim(), caller.id);
+    if (refused) return errorReply(c, 400, "BAD_AVATAR", refused);
     avatars().set(caller.id, url.trim());
     return c.json({ data: { avatarUrl: url.trim() } });
   });

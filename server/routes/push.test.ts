@@ -160,4 +160,33 @@ describe("analytics stand-in", () => {
     expect((await post(url, path, { anonId: "a", events: [{ props: {}, ts }] })).status).toBe(400);
     expect(analyticsSlice(state).events).toEqual([{ anonId: "a", name: "x", props: { k: 1 }, ts }]);
   });
+
+  it("keeps bounded lists: messages for an absent device, installations and an account's tokens", async () => {
+    const { state, url } = await start();
+    Object.assign(pushSlice(state).limits, { pendingPerInstallation: 3, installations: 4, tokensPerUser: 2 });
+    const tokens: string[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      const device = await connect(url, { type: "hello", installationId: `inst-${i}`, secret: SECRET });
+      tokens.push((await device.next(1))[0]!.token as string);
+      if (i > 0) {
+        device.socket.close();
+        await device.closed;
+      }
+    }
+    // The one still connected stays; of the others the oldest went.
+    expect([...pushSlice(state).installations.keys()]).toEqual(["inst-0", "inst-3", "inst-4", "inst-5"]);
+    expect(sendPushToToken(state, tokens[1]!, { n: 1 })).toBe(false);
+
+    for (let n = 0; n < 5; n += 1) sendPushToToken(state, tokens[5]!, { n });
+    const back = await connect(url, { type: "hello", installationId: "inst-5", secret: SECRET });
+    const frames = await back.next(4);
+    expect(frames.slice(1).map((f) => (f.data as { n: string }).n)).toEqual(["2", "3", "4"]);
+
+    const session = await issueSession(state, { phone: "+923001112299" });
+    for (const token of ["pt_a", "pt_b", "pt_c"]) {
+      const body = { platform: "android", token, appId: "app" };
+      expect((await post(url, "/api/v1/me/push-tokens", body, session.accessToken)).status).toBe(200);
+    }
+    expect(registeredPushTokens(state, session.user.id).map((r) => r.token)).toEqual(["pt_b", "pt_c"]);
+  });
 });

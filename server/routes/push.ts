@@ -39,6 +39,21 @@ export interface PushSlice {
    */
   readonly allowedOrigins: Set<string>;
   seq: number;
+  /** Bounds on what callers can make the stand-in keep. */
+  limits: PushLimits;
+}
+
+export interface PushLimits {
+  /** Messages kept for a device that is away: the newest. */
+  pendingPerInstallation: number;
+  /** Installations known; past it the oldest one with no socket open is forgotten. */
+  installations: number;
+  /** Tokens registered per account; past it the oldest is dropped. */
+  tokensPerUser: number;
+}
+
+export function defaultPushLimits(): PushLimits {
+  return { pendingPerInstallation: 200, installations: 10_000, tokensPerUser: 20 };
 }
 
 /** The app's own origins in development: Vite's dev server, and a Capacitor WebView. */
@@ -57,6 +72,7 @@ export function pushSlice(state: BackendState): PushSlice {
     registrations: new Map(),
     allowedOrigins: new Set(DEFAULT_APP_ORIGINS),
     seq: 0,
+    limits: defaultPushLimits(),
   }));
 }
 
@@ -98,8 +114,11 @@ export function sendPushToToken(state: BackendState, token: string, data: Record
     messageId: `m_${slice.seq}`,
     data: Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])),
   };
-  if (installation.sockets.size === 0) installation.pending.push(frame);
-  else sendFrame(installation, frame);
+  if (installation.sockets.size === 0) {
+    installation.pending.push(frame);
+    const over = installation.pending.length - slice.limits.pendingPerInstallation;
+    if (over > 0) installation.pending.splice(0, over);
+  } else sendFrame(installation, frame);
   return true;
 }
 
@@ -143,6 +162,21 @@ function parseHello(text: string): PushClientFrame | undefined {
   }
 }
 
+/**
+ * Anyone may say hello with a new id: past the limit, the oldest installations with no socket
+ * open go, those no account registered first.
+ */
+function forgetOldInstallations(slice: PushSlice): void {
+  for (const unowned of [true, false]) {
+    for (const installation of slice.installations.values()) {
+      if (slice.installations.size <= slice.limits.installations) return;
+      if (installation.sockets.size > 0 || (unowned && installation.ownerUserId !== undefined)) continue;
+      slice.installations.delete(installation.installationId);
+      slice.installationByToken.delete(installation.token);
+    }
+  }
+}
+
 /** Whether the user still has a session that works: a refresh token in use and not expired. */
 function hasLiveSession(state: BackendState, userId: string): boolean {
   const now = Date.now();
@@ -181,6 +215,7 @@ export const pushRoutes: BackendModule = (app, backend) => {
         };
         slice.installations.set(known.installationId, known);
         slice.installationByToken.set(known.token, known.installationId);
+        forgetOldInstallations(slice);
       } else if (!timingSafeEqual(known.secretHash, hash)) {
         // The id alone is no credential: it only names the installation.
         socket.close(1008, "not this installation");
@@ -219,7 +254,12 @@ export const pushRoutes: BackendModule = (app, backend) => {
     if (typeof token !== "string" || token === "" || token.length > MAX_TOKEN_LENGTH) {
       return errorReply(c, 400, "BAD_REQUEST", "token is required");
     }
-    if (typeof platform !== "string" || typeof appId !== "string") {
+    if (
+      typeof platform !== "string" ||
+      typeof appId !== "string" ||
+      platform.length > 64 ||
+      appId.length > 200
+    ) {
       return errorReply(c, 400, "BAD_REQUEST", "platform and appId are required");
     }
     // A token belongs to one installation, and the installation to the account that registered
@@ -232,7 +272,16 @@ export const pushRoutes: BackendModule = (app, backend) => {
       return errorReply(c, 403, "TOKEN_OWNED", "this push token belongs to another account");
     }
     if (installation) installation.ownerUserId = user.id;
+    slice.registrations.delete(token);
     slice.registrations.set(token, { token, userId: user.id, platform, appId });
+    // Oldest first in the map: an account's surplus tokens are its oldest.
+    let mine = [...slice.registrations.values()].filter((r) => r.userId === user.id).length;
+    for (const [key, r] of slice.registrations) {
+      if (mine <= slice.limits.tokensPerUser) break;
+      if (r.userId !== user.id) continue;
+      slice.registrations.delete(key);
+      mine -= 1;
+    }
     return c.json({ data: { registered: true } });
   });
 };

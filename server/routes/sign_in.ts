@@ -76,12 +76,23 @@ export interface SignInSlice {
   readonly sendsByClient: RateWindow;
   readonly wrongByIdentifier: RateWindow;
   readonly wrongByClient: RateWindow;
+  /** The windows' events, kept with the rest of the state: a restart does not start them over. */
+  readonly rateEvents: Record<
+    "sendsByIdentifier" | "sendsByClient" | "wrongByIdentifier" | "wrongByClient",
+    Map<string, number[]>
+  >;
   /** The host's clock; tests move it instead of waiting. */
   now: () => number;
 }
 
 export function signInSlice(state: BackendState): SignInSlice {
   return state.slice<SignInSlice>("signIn", () => {
+    // The slice as the state holds it: after a restart, the stored copy over this fresh one.
+    const events = (name: keyof SignInSlice["rateEvents"]) => () => {
+      const live = signInSlice(state).rateEvents;
+      live[name] ??= new Map();
+      return live[name];
+    };
     const slice: SignInSlice = {
       codes: new Map(),
       liveCodeId: new Map(),
@@ -91,10 +102,19 @@ export function signInSlice(state: BackendState): SignInSlice {
       decoys: new Set(),
       replyMode: "token",
       limits: defaultSignInLimits(),
-      sendsByIdentifier: new RateWindow(() => slice.limits.sendsPerIdentifier),
-      sendsByClient: new RateWindow(() => slice.limits.sendsPerClient),
-      wrongByIdentifier: new RateWindow(() => slice.limits.wrongTriesPerIdentifier),
-      wrongByClient: new RateWindow(() => slice.limits.wrongTriesPerClient),
+      sendsByIdentifier: new RateWindow(() => slice.limits.sendsPerIdentifier, events("sendsByIdentifier")),
+      sendsByClient: new RateWindow(() => slice.limits.sendsPerClient, events("sendsByClient")),
+      wrongByIdentifier: new RateWindow(
+        () => slice.limits.wrongTriesPerIdentifier,
+        events("wrongByIdentifier"),
+      ),
+      wrongByClient: new RateWindow(() => slice.limits.wrongTriesPerClient, events("wrongByClient")),
+      rateEvents: {
+        sendsByIdentifier: new Map(),
+        sendsByClient: new Map(),
+        wrongByIdentifier: new Map(),
+        wrongByClient: new Map(),
+      },
       now: () => Date.now(),
     };
     return slice;

@@ -8,6 +8,7 @@ import { WeriftWebRtcEngine } from "../platform/node/werift_webrtc";
 import { inboundVideoTotals, type PeerConnectionConfig, type WebRtcEngine } from "../platform/webrtc";
 import { type CallRig, startCallRig } from "../testing/call_rig";
 import { hasTurnServer, type RunningTurn, startTurnServer } from "../testing/coturn";
+import { skipWithout } from "../testing/needs";
 import type { CallEngine } from "./call_engine";
 
 const TURN_HOST = { hostName: "turn.quorvell.test", ipv4: "127.0.0.1" };
@@ -39,7 +40,10 @@ function until<T>(engine: CallEngine, pick: (e: CallEngine) => T | undefined | f
   );
 }
 
-describe.skipIf(!hasTurnServer())("a call relayed through coturn", () => {
+const COTURN = "Debian's coturn (turnserver)";
+const turnPresent = hasTurnServer();
+
+describe.skipIf(skipWithout(COTURN, turnPresent, "call-turn"))("a call relayed through coturn", () => {
   let turn: RunningTurn;
   let rig: CallRig;
   let logs: ReturnType<typeof captureLogs>;

@@ -5,7 +5,13 @@ import { FakeClock, flushMicrotasks } from "../../platform/memory/fake_clock";
 import { SimMdnsNetwork } from "../../platform/sim/sim_mdns";
 import { SimNetwork } from "../../platform/sim/sim_sockets";
 import type { TcpConnection } from "../../platform/sockets";
-import { LAN_SERVICE_TYPE, type LanChatEvent, LanChatService, type LanPeer } from "./lan_chat_service";
+import {
+  LAN_SERVICE_TYPE,
+  type LanChatEvent,
+  LanChatService,
+  type LanPeer,
+  lanInstanceName,
+} from "./lan_chat_service";
 
 interface Session {
   userId?: string;
@@ -63,6 +69,15 @@ afterEach(() => logs?.stop());
 const line = (fields: Record<string, unknown>) => `${JSON.stringify({ t: "chat", ...fields })}\n`;
 
 describe("identity and registration", () => {
+  it.each([
+    ["u-probe-1790000000", "QUORVELL-u-probe"],
+    ["u-ayesha-1", "QUORVELL-u-ayesha"],
+    ["anon-1790000000001", "QUORVELL-anon-179"],
+    ["--------x", "QUORVELL"],
+  ])("announces peer %j as %j, never ending in a hyphen", (peerId, name) => {
+    expect(lanInstanceName(peerId)).toBe(name);
+  });
+
   it.each<[Session, string, string]>([
     [{ userId: "u-1", name: "Ayesha", phone: "+923001234567" }, "u-1", "Ayesha"],
     [{ phone: "+923001234567" }, "+923001234567", "QUORVELL peer"],

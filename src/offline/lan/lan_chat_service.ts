@@ -94,6 +94,15 @@ export interface LanChatServiceOptions {
  * of "_quorvell-lan._tcp", a table of reachable peers, and one JSON line per message on a short
  * connection that the sender opens and closes.
  */
+/**
+ * The name this phone announces: the product word and the start of its peer id, never ending in
+ * a hyphen (an id cut after "u-probe-" would), which some responders and people misread.
+ */
+export function lanInstanceName(peerId: string): string {
+  const head = peerId.slice(0, 8).replace(/-+$/, "");
+  return head ? `QUORVELL-${head}` : "QUORVELL";
+}
+
 export class LanChatService {
   readonly lanPeerListStream = new Emitter<LanPeerListEvents>();
   readonly lanChatEventStream = new Emitter<LanChatEvents>();
@@ -173,7 +182,7 @@ export class LanChatService {
       const txt: Record<string, string> = { peerId, displayName, app: "quorvell-lan" };
       if (this.lanIp) txt.lanIp = this.lanIp;
       this.registration = await this.o.mdns.register({
-        instanceName: `QUORVELL-${peerId.slice(0, 8)}`,
+        instanceName: lanInstanceName(peerId),
         type: LAN_SERVICE_TYPE,
         port: this.listener.port,
         txt,

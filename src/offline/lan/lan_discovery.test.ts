@@ -1,6 +1,6 @@
 // Two phones find each other by real mDNS. Where the test may create network namespaces (root,
-// iproute2) each phone runs as its own process in its own namespace, joined by a veth pair;
-// otherwise both run here on the loopback interface. Nothing is sent beyond those.
+// iproute2) each phone runs as its own process in its own namespace, joined by a veth pair; where
+// multicast comes back on the loopback interface both also run here on it. Nothing is sent beyond those.
 import { type ChildProcessWithoutNullStreams, execFileSync, spawn } from "node:child_process";
 import { createSocket } from "node:dgram";
 import { fileURLToPath } from "node:url";
@@ -9,6 +9,7 @@ import { NodeMdns } from "../../platform/node/node_mdns";
 import { NodeSockets } from "../../platform/node/node_sockets";
 import { SystemClock } from "../../platform/web/system_clock";
 import { freeUdpPort } from "../../testing/free_udp_port";
+import { skipWithout } from "../../testing/needs";
 import { type LanChatEvent, LanChatService, type LanPeer } from "./lan_chat_service";
 
 const ip = (...args: string[]) => execFileSync("ip", args, { stdio: "pipe" });
@@ -78,13 +79,16 @@ function loopbackMulticastWorks(): Promise<boolean> {
   });
 }
 
-type Mode = "network namespaces" | "loopback multicast" | "none";
-const mode: Mode = makeNamespaces()
-  ? "network namespaces"
-  : (await loopbackMulticastWorks())
-    ? "loopback multicast"
-    : "none";
-console.info(`[lan-discovery] mDNS discovery runs over ${mode}`);
+// Each way runs where it can. Namespaces need root, which a developer's machine may rightly not
+// give a test: without root that one is skipped, even in CI; with root it must work there.
+const isRoot = process.getuid?.() === 0;
+const namespaces = makeNamespaces();
+const loopback = await loopbackMulticastWorks();
+const NAMESPACES = "network namespaces (root and iproute2)";
+const LOOPBACK = "multicast on the loopback interface";
+if (!isRoot) console.info("[lan-discovery] skipped the namespaces test: it needs root");
+const skipNamespaces = !isRoot || skipWithout(NAMESPACES, namespaces, "lan-discovery");
+const skipLoopback = skipWithout(LOOPBACK, loopback, "lan-discovery");
 
 interface Message {
   type: string;
@@ -152,11 +156,11 @@ const services: LanChatService[] = [];
 afterAll(async () => {
   for (const c of children) await c.stop();
   for (const s of services) await s.stopLanChat();
-  if (mode === "network namespaces") removeNamespaces();
+  if (namespaces) removeNamespaces();
 });
 
-describe.skipIf(mode === "none")(`mDNS discovery over ${mode}`, () => {
-  it.runIf(mode === "network namespaces")(
+describe("mDNS discovery", () => {
+  it.skipIf(skipNamespaces)(
     "two phones in their own namespaces list each other from their TXT records and chat over TCP",
     async () => {
       const a = new PhoneProcess(NS[0], "u-ayesha-1", "Ayesha Khan", ADDRESS[0]);
@@ -188,46 +192,43 @@ describe.skipIf(mode === "none")(`mDNS discovery over ${mode}`, () => {
     },
   );
 
-  it.runIf(mode === "loopback multicast")(
-    "two phones on loopback list each other from their TXT records",
-    async () => {
-      const port = await freeUdpPort();
-      const phone = (peerId: string, name: string) => {
-        const s = new LanChatService({
-          sockets: new NodeSockets(),
-          mdns: new NodeMdns({ interfaceAddress: "127.0.0.1", port, firstRequeryMs: 250 }),
-          clock: new SystemClock(),
-          session: {
-            readAuthLocalUserId: async () => peerId,
-            readAuthName: async () => name,
-            readAuthPhone: async () => undefined,
-          },
-          activity: { logRxProbe: async () => undefined },
+  it.skipIf(skipLoopback)("two phones on loopback list each other from their TXT records", async () => {
+    const port = await freeUdpPort();
+    const phone = (peerId: string, name: string) => {
+      const s = new LanChatService({
+        sockets: new NodeSockets(),
+        mdns: new NodeMdns({ interfaceAddress: "127.0.0.1", port, firstRequeryMs: 250 }),
+        clock: new SystemClock(),
+        session: {
+          readAuthLocalUserId: async () => peerId,
+          readAuthName: async () => name,
+          readAuthPhone: async () => undefined,
+        },
+        activity: { logRxProbe: async () => undefined },
+      });
+      services.push(s);
+      return s;
+    };
+    const a = phone("u-ayesha-1", "Ayesha Khan");
+    const b = phone("u-bilal-2", "Bilal");
+    const until = (s: LanChatService, peerId: string) =>
+      new Promise<void>((resolve) => {
+        if (s.peers.some((p) => p.peerId === peerId)) return resolve();
+        const stop = s.lanPeerListStream.on("peers", (peers) => {
+          if (!peers.some((p) => p.peerId === peerId)) return;
+          stop();
+          resolve();
         });
-        services.push(s);
-        return s;
-      };
-      const a = phone("u-ayesha-1", "Ayesha Khan");
-      const b = phone("u-bilal-2", "Bilal");
-      const until = (s: LanChatService, peerId: string) =>
-        new Promise<void>((resolve) => {
-          if (s.peers.some((p) => p.peerId === peerId)) return resolve();
-          const stop = s.lanPeerListStream.on("peers", (peers) => {
-            if (!peers.some((p) => p.peerId === peerId)) return;
-            stop();
-            resolve();
-          });
-        });
-      const found = Promise.all([until(a, "u-bilal-2"), until(b, "u-ayesha-1")]);
-      await a.ensureLanChatStarted();
-      await b.ensureLanChatStarted();
-      await found;
-      expect(a.peers).toEqual([
-        { peerId: "u-bilal-2", displayName: "Bilal", host: "127.0.0.1", port: b.listenPort },
-      ]);
-      expect(b.peers).toEqual([
-        { peerId: "u-ayesha-1", displayName: "Ayesha Khan", host: "127.0.0.1", port: a.listenPort },
-      ]);
-    },
-  );
+      });
+    const found = Promise.all([until(a, "u-bilal-2"), until(b, "u-ayesha-1")]);
+    await a.ensureLanChatStarted();
+    await b.ensureLanChatStarted();
+    await found;
+    expect(a.peers).toEqual([
+      { peerId: "u-bilal-2", displayName: "Bilal", host: "127.0.0.1", port: b.listenPort },
+    ]);
+    expect(b.peers).toEqual([
+      { peerId: "u-ayesha-1", displayName: "Ayesha Khan", host: "127.0.0.1", port: a.listenPort },
+    ]);
+  });
 });

@@ -1,7 +1,7 @@
 // Our LAN discovery against responders nobody on this project wrote: Avahi (with a D-Bus of its
 // own, not the system's) and python-zeroconf in one network namespace, our phones in another,
 // joined by a veth pair. Nothing is sent beyond those two namespaces. Needs root and iproute2;
-// where namespaces cannot be made the whole file is skipped.
+// without root the whole file is skipped, and in CI (CI=true) anything else missing fails it.
 import { type ChildProcess, execFile, execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { skipWithout } from "../../testing/needs";
 import type { LanPeer } from "./lan_chat_service";
 
 const ip = (...args: string[]) => execFileSync("ip", args, { stdio: "pipe" });
@@ -22,6 +23,8 @@ const ROOT = fileURLToPath(new URL("../../..", import.meta.url));
 const PEER_SCRIPT = fileURLToPath(new URL("./zeroconf_peer.py", import.meta.url));
 const PHONE_SCRIPT = fileURLToPath(new URL("../../testing/headless_lan_phone.ts", import.meta.url));
 const ZEROCONF_TTL_S = 20;
+/** python-zeroconf's own TTL for address and service records; pointers and TXT live 4500 s. */
+const ZEROCONF_DEFAULT_HOST_TTL_S = 120;
 
 function removeNamespaces(): void {
   for (const ns of Object.values(NS)) {
@@ -56,10 +59,22 @@ function makeNamespaces(): boolean {
   }
 }
 
+// Without root no namespace can be made: skipped, even in CI. With root they must work there.
+const isRoot = process.getuid?.() === 0;
 const canRun = makeNamespaces();
-if (!canRun) {
-  console.info("[lan-interop] skipped: network namespaces cannot be made here (needs root and iproute2)");
-}
+if (!isRoot) console.info("[lan-interop] skipped: network namespaces need root");
+const NAMESPACES = "network namespaces (iproute2)";
+const TOOLS = [
+  ["avahi-daemon", "/usr/sbin/avahi-daemon"],
+  ["avahi-utils", "/usr/bin/avahi-browse"],
+  ["dbus", "/usr/bin/dbus-daemon"],
+  ["python3-zeroconf", "/usr/lib/python3/dist-packages/zeroconf/__init__.py"],
+] as const;
+const missingTools = TOOLS.filter(([, path]) => !existsSync(path)).map(([tool]) => `Debian's ${tool}`);
+const skipped =
+  !isRoot ||
+  skipWithout(NAMESPACES, canRun, "lan-interop") ||
+  skipWithout(missingTools.join(", "), missingTools.length === 0, "lan-interop");
 // Namespaces must not outlive the run, even when it dies before afterAll.
 process.once("exit", () => {
   if (canRun) removeNamespaces();
@@ -224,15 +239,7 @@ let ourPort = 0;
 let zeroconfBrowser: Lines;
 
 beforeAll(async () => {
-  if (!canRun) return;
-  for (const [tool, path] of [
-    ["avahi-daemon", "/usr/sbin/avahi-daemon"],
-    ["avahi-utils", "/usr/bin/avahi-browse"],
-    ["dbus", "/usr/bin/dbus-daemon"],
-    ["python3-zeroconf", "/usr/lib/python3/dist-packages/zeroconf/__init__.py"],
-  ] as const) {
-    if (!existsSync(path)) throw new Error(`Debian's ${tool} is needed for this test (see .ci/run)`);
-  }
+  if (skipped) return;
   workDir = mkdtempSync(join(tmpdir(), `qv-interop-${tag}-`));
   const busSocket = join(workDir, "bus");
   busAddress = `unix:path=${busSocket}`;
@@ -325,7 +332,7 @@ afterAll(async () => {
 
 const peerOf = (m: PhoneLine, peerId: string) => (m.peers ?? []).find((p) => p.peerId === peerId);
 
-describe.skipIf(!canRun)("LAN discovery with Avahi and python-zeroconf", () => {
+describe.skipIf(skipped)("LAN discovery with Avahi and python-zeroconf", () => {
   it("Avahi and python-zeroconf find our phone and resolve its host, port and TXT", async () => {
     const seen = await untilAvahi(
       ["-r", "_quorvell-lan._tcp"],
@@ -481,4 +488,43 @@ describe.skipIf(!canRun)("LAN discovery with Avahi and python-zeroconf", () => {
       20_000,
     );
   }, 90_000);
+
+  // Last: Avahi keeps this dead peer's pointer for 4500 s and would try to resolve it in the
+  // tests after it.
+  it(
+    `a zeroconf peer with its default TTLs, killed without a goodbye, leaves our list within ${ZEROCONF_DEFAULT_HOST_TTL_S} s + 10 s`,
+    async () => {
+      // Zeroconf as people run it, with the TTLs it picks itself.
+      const plain = new Lines(
+        inTheirs(PYTHON, [
+          PEER_SCRIPT,
+          "register",
+          ADDRESS.theirs,
+          "Plain Ghost",
+          "6998",
+          "default",
+          "zc-plain",
+        ]),
+      );
+      await plain.until("zeroconf registration", (m) => m.type === "registered", 20_000);
+      await ours.until("the peer in our list", (m) => m.type === "peers" && !!peerOf(m, "zc-plain"), 20_000);
+      const from = ours.all.length;
+      const killedAt = Date.now();
+      plain.child.kill("SIGKILL");
+      const gone = await ours.until(
+        "the peer leaving our list",
+        (m) => m.type === "peers" && !peerOf(m, "zc-plain"),
+        (ZEROCONF_DEFAULT_HOST_TTL_S + 10) * 1000,
+        from,
+      );
+      const listedS = (Date.now() - killedAt) / 1000;
+      console.info(
+        `[lan-interop] a killed zeroconf peer with default TTLs stayed listed ${listedS.toFixed(1)} s`,
+      );
+      // Its address and service records ran out; its pointer (4500 s) did not keep it listed.
+      expect(listedS).toBeLessThanOrEqual(ZEROCONF_DEFAULT_HOST_TTL_S + 10);
+      expect(gone.peers?.map((p) => p.peerId)).toEqual(expect.arrayContaining(["av-1", "zc-1"]));
+    },
+    (ZEROCONF_DEFAULT_HOST_TTL_S + 60) * 1000,
+  );
 });

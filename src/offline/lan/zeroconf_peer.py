@@ -3,7 +3,8 @@
   zeroconf_peer.py browse ADDRESS
       browses "_quorvell-lan._tcp" and prints {"type": "resolved" | "removed", ...} lines
   zeroconf_peer.py register ADDRESS NAME PORT TTL PEER_ID
-      registers a LAN chat service whose records live TTL seconds, prints {"type": "registered"};
+      registers a LAN chat service whose records live TTL seconds ("default": zeroconf's own
+      TTLs), prints {"type": "registered"};
       withdraws it when stdin ends (a kill leaves it to expire)
   zeroconf_peer.py legacy ADDRESS QUERY_ID
       asks once for "_quorvell-lan._tcp" from a random port, as a one-shot resolver does, and
@@ -69,6 +70,7 @@ def browse(address):
 
 def register(address, name, port, ttl, peer_id):
     zc = Zeroconf(interfaces=[address], ip_version=IPVersion.V4Only)
+    ttls = {} if ttl == "default" else {"host_ttl": int(ttl), "other_ttl": int(ttl)}
     info = ServiceInfo(
         SERVICE,
         f"{name}.{SERVICE}",
@@ -76,8 +78,7 @@ def register(address, name, port, ttl, peer_id):
         addresses=[socket.inet_aton(address)],
         server=f"{name.replace(' ', '-')}.local.",
         properties={"peerId": peer_id, "displayName": name, "app": "quorvell-lan"},
-        host_ttl=int(ttl),
-        other_ttl=int(ttl),
+        **ttls,
     )
     zc.register_service(info)
     emit({"type": "registered"})

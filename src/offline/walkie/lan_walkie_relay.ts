@@ -12,7 +12,12 @@ export interface WalkieRoomMember {
   readonly userId: string;
   readonly name: string;
   readonly socket: WebSocketLink;
+  /** Whose seat it is, as the admission found it (an account); none on the walkie. */
+  readonly owner?: string;
 }
+
+/** A refusal's text, or an admission naming whose seat the join takes. */
+export type WalkieAdmission = string | { readonly owner: string } | undefined;
 
 export interface WalkieMemberCountEvents extends Record<string, unknown> {
   count: number;
@@ -46,11 +51,12 @@ function parseFrame(message: WebSocketMessage): WalkieFrame | undefined {
 export class LanWalkieRelay {
   /**
    * `admitJoin` may refuse a join with an error text; the walkie admits everyone on its Wi-Fi,
-   * an internet room server only holders of the room's token.
+   * an internet room server only holders of the room's token, and names the seat's owner: a seat
+   * is then never taken by another owner, and one owner holds one seat in a room.
    */
   constructor(
     private readonly options: {
-      admitJoin?: (frame: WalkieFrame) => string | undefined;
+      admitJoin?: (frame: WalkieFrame) => WalkieAdmission;
       logTag?: string;
     } = {},
   ) {}
@@ -120,22 +126,34 @@ export class LanWalkieRelay {
       this.sendError(socket, "join needs roomId + userId");
       return;
     }
-    const refused = this.options.admitJoin?.(frame);
-    if (refused !== undefined) {
-      this.sendError(socket, refused);
+    const admission = this.options.admitJoin?.(frame);
+    if (typeof admission === "string") {
+      this.sendError(socket, admission);
+      return;
+    }
+    const owner = admission?.owner;
+    const seated = this.rooms.get(roomId)?.get(userId);
+    if (owner !== undefined && seated !== undefined && seated.owner !== owner) {
+      // Another member's id: taking it would hand this socket the offers meant for them.
+      this.sendError(socket, "that seat is another member's");
       return;
     }
     const name = textOf(frame.name) ?? WALKIE_DEFAULT_NAME;
     // A socket that joins again leaves what it joined before, or that room keeps a member
     // nobody will ever announce as gone.
     if (this.membersBySocket.has(socket)) this.leave(socket);
+    if (owner !== undefined) {
+      for (const other of [...(this.rooms.get(roomId)?.values() ?? [])]) {
+        if (other.owner === owner && other.userId !== userId) this.leave(other.socket);
+      }
+    }
     let room = this.rooms.get(roomId);
     if (!room) {
       room = new Map();
       this.rooms.set(roomId, room);
     }
     const peers = [...room.values()].map((m) => ({ userId: m.userId, name: m.name }));
-    const member: WalkieRoomMember = { userId, name, socket };
+    const member: WalkieRoomMember = { userId, name, socket, ...(owner !== undefined ? { owner } : {}) };
     room.set(userId, member);
     this.membersBySocket.set(socket, member);
     this.roomBySocket.set(socket, roomId);

@@ -293,6 +293,7 @@ describe("names", () => {
     ["QUORVELL WALKIE1 f240", "QUORVELL-WALKIE1-f240"],
     ["QUORVELL-anon-179 (2)", "QUORVELL-anon-179-2"],
     ["سلام", "quorvell"],
+    [`${"a".repeat(62)} b`, "a".repeat(62)],
   ])("the host of %j is %j", (instance, host) => {
     expect(hostLabelOf(instance)).toBe(host);
   });

@@ -127,8 +127,8 @@ export function hostLabelOf(instanceName: string): string {
   const label = instanceName
     .replace(/[^A-Za-z0-9-]+/g, "-")
     .replace(/-+/g, "-")
-    .replace(/^-|-$/g, "")
-    .slice(0, MAX_LABEL_BYTES);
+    .slice(0, MAX_LABEL_BYTES)
+    .replace(/^-|-$/g, "");
   return label || "quorvell";
 }
 
