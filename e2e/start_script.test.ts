@@ -8,7 +8,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { STAND_IN_PUSH_PATH } from "../src/platform/push_stand_in";
+import { STAND_IN_PUSH_PATH } from "../src/platform/sim/push_stand_in";
 import { freeTcpPort } from "../src/testing/free_tcp_port";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
