@@ -3,6 +3,7 @@ import { DeviceLoginService } from "../../account/device_login_service";
 import { ProfileApi } from "../../account/profile_api";
 import { THREAD_LAN_ENDPOINT_KEY } from "../../chat/thread_lan_endpoint";
 import { PEER_THREAD_KEY, THREAD_PEER_USER_KEY } from "../../chat/thread_peer_map";
+import { clearSocialData } from "../../social/family_circle_store";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
@@ -50,6 +51,7 @@ export const accountServiceProvider: Provider<AccountService> = provider("accoun
       () => trace.clearLocationTrace(),
       () => notes.clearNotes(),
       () => welcome.clearWelcome(),
+      (prefs) => clearSocialData(prefs, platform.files),
     ],
   });
 });
