@@ -141,7 +141,7 @@ export const reelsRoutes: BackendModule = (app, backend) => {
     text(body.title)?.trim().slice(0, MAX_REEL_TITLE_CHARS) || undefined;
 
   app.get("/api/v1/reels/:id", async (c) => {
-    const reel = reels().get(c.req.param("id"));
+    const reel = reels().get(c.req.param("id").toLowerCase());
     if (!reel) return errorReply(c, 404, "NOT_FOUND", "no such reel");
     const viewer = await optionalUser(c);
     return c.json({ success: true, data: { reel: reelJson(reel, viewer?.id), authorId: reel.authorId } });
@@ -215,9 +215,9 @@ export const reelsRoutes: BackendModule = (app, backend) => {
     return c.json({ success: true, data: captionFor(titleOf(body) ?? "") });
   });
 
-  /** The reel of the path, or a 404 reply to return as it is. */
+  /** The reel of the path (its UUID in any case), or a 404 reply to return as it is. */
   const reelOf = (c: Context<Env>): ReelRecord | Response =>
-    reels().get(c.req.param("id") ?? "") ?? errorReply(c, 404, "NOT_FOUND", "no such reel");
+    reels().get((c.req.param("id") ?? "").toLowerCase()) ?? errorReply(c, 404, "NOT_FOUND", "no such reel");
 
   app.post("/api/v1/me/reels/:id/view", async (c) => {
     const reel = reelOf(c);
