@@ -67,13 +67,17 @@ afterEach(async () => {
 async function uploadAs(token: string, name: string, bytes: Uint8Array): Promise<string> {
   const form = new FormData();
   form.append("file", new Blob([bytes as Uint8Array<ArrayBuffer>]), name);
-  const res = await fetch(`${rig.bases[0]}/api/v1/media/upload`, {
+  const res = await rig.http.request({
     method: "POST",
+    url: `${rig.bases[0]}/api/v1/media/upload`,
     headers: { Authorization: `Bearer ${token}` },
     body: form,
   });
-  return ((await res.json()) as { data: { url: string } }).data.url;
+  return (JSON.parse(res.body) as { data: { url: string } }).data.url;
 }
+
+/** A plain GET without credentials, as a <video> tag would ask. */
+const get = (url: string) => rig.http.request({ method: "GET", url });
 
 async function linkReel(url = "https://www.youtube.com/watch?v=dQw4w9WgXcQ") {
   const post = await reels.addReelLink(url, false);
@@ -93,7 +97,7 @@ describe("reel media", () => {
     expect(upload.headers).toEqual({ Authorization: expect.stringMatching(/^Bearer /) });
     expect(((upload.body as FormData).get("file") as File).name).toBe("clip.mp4");
     // Until it is a reel the upload is private.
-    expect((await fetch(uploaded!.url)).status).toBe(401);
+    expect((await get(uploaded!.url)).status).toBe(401);
 
     const post = await reels.createLocalReel("video", uploaded!.url, "  Eid at home  ");
     expect(lastSent().json).toEqual({
@@ -113,15 +117,15 @@ describe("reel media", () => {
       serverMediaUrl: uploaded!.url,
       pendingSync: false,
     });
-    const served = await fetch(post!.serverMediaUrl!);
+    const served = await get(post!.serverMediaUrl!);
     expect(served.status).toBe(200);
-    expect(new Uint8Array(await served.arrayBuffer())).toEqual(clip);
+    expect(served.bytes).toEqual(clip);
   });
 
   it("refuses a reel of someone else's upload, of an address outside the uploads, and a failed upload", async () => {
     const theirs = await uploadAs(peer.token, "private.jpg", Uint8Array.of(1, 2));
     expect(await reels.createLocalReel("photo", theirs, "")).toBeUndefined();
-    expect((await fetch(rig.bases[0] + theirs)).status).toBe(401);
+    expect((await get(rig.bases[0] + theirs)).status).toBe(401);
 
     const before = rig.http.sent.length;
     expect(await reels.createLocalReel("photo", "https://cdn.test/media/a.jpg", "x")).toBeUndefined();

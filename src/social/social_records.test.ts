@@ -21,7 +21,6 @@ import {
 } from "./social_records";
 
 const clock = new FakeClock(Date.UTC(2026, 5, 1, 12));
-const HOUR_US = 3600 * 1_000_000;
 
 function post(fields: Partial<SocialPost> = {}): SocialPost {
   return {
