@@ -90,7 +90,8 @@ export function ensureUser(
     return user;
   }
   const user: AuthUserRecord = {
-    id: `u_${randomHex(8)}`,
+    // Backend user ids are UUIDs; the reels lists are asked for by such an id only.
+    id: globalThis.crypto.randomUUID(),
     phone: profile.phone,
     name: profile.name ?? "",
     email: profile.email ?? null,

@@ -13,6 +13,7 @@ import { presenceRoutes } from "./routes/presence";
 import { profileRoutes } from "./routes/profile";
 import { profileThemeRoutes } from "./routes/profile_theme";
 import { pushRoutes } from "./routes/push";
+import { reelsRoutes } from "./routes/reels";
 import { signInRoutes } from "./routes/sign_in";
 import { smsRoutes } from "./routes/sms";
 import { storageRoutes } from "./routes/storage";
@@ -35,6 +36,7 @@ export const allModules: readonly BackendModule[] = [
   deviceLoginRoutes,
   smsRoutes,
   assistRoutes,
+  reelsRoutes,
 ];
 
 /** The sign-in web host: its own origin, so its own instance on its own port. */

@@ -4,6 +4,7 @@ import type { BackendModule, BackendState, Env } from "../backend";
 import { readJsonBody } from "../json_body";
 import { messageJsonFor } from "./chat_message_view";
 import { profileAvatarSlice } from "./profile";
+import { isReelMedia } from "./reel_store";
 
 /** One message as the stand-in keeps it. */
 export interface ChatMessageRecord {
@@ -187,12 +188,12 @@ export const chatRoutes: BackendModule = (app, backend) => {
 
   /**
    * Who may fetch an upload: its owner, the members of a thread where it was sent, and, for a
-   * profile photo, anyone signed in.
+   * profile photo or a reel's media, anyone signed in.
    */
   const mayReadUpload = (userId: string, id: string): boolean => {
     const upload = slice().uploads.get(id);
     if (!upload) return false;
-    if (upload.ownerId === userId || isProfilePhoto(id)) return true;
+    if (upload.ownerId === userId || isPublicUpload(id)) return true;
     for (const t of slice().threads.values()) {
       if (!t.participants.some((p) => p.userId === userId)) continue;
       if (t.messages.some((m) => m.mediaUrl !== undefined && ownUploadId(m.mediaUrl) === id)) return true;
@@ -202,12 +203,14 @@ export const chatRoutes: BackendModule = (app, backend) => {
 
   const isProfilePhoto = (id: string) =>
     [...profileAvatarSlice(state).values()].some((url) => ownUploadId(url) === id);
+  const isPublicUpload = (id: string) => isProfilePhoto(id) || isReelMedia(state, id);
 
   app.get("/uploads/:id/:name", async (c) => {
     const id = c.req.param("id");
     const upload = slice().uploads.get(id);
-    // A profile photo is shown to anyone who sees the person, in plain <img> tags.
-    if (!upload || !isProfilePhoto(id)) {
+    // A profile photo is shown to anyone who sees the person, and a reel's media to anyone who
+    // opens the reel, in plain <img> and <video> tags.
+    if (!upload || !isPublicUpload(id)) {
       const user = await requireUser(c);
       if (user instanceof Response) return user;
       // One answer for a missing upload and one the caller may not see: ids are not probed.

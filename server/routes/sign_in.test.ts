@@ -67,7 +67,7 @@ describe("the stand-in sign-in host", () => {
     expect(ok.status).toBe(200);
     expect(ok.json).toMatchObject({ token: expect.any(String), created: true });
     // Without a name yet the reply names none, so the app uses its placeholder.
-    expect(ok.json.user).toEqual({ id: expect.stringMatching(/^u_/), phone: PHONE });
+    expect(ok.json.user).toEqual({ id: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-/), phone: PHONE });
     expect((await r.verify(sent.json.otpId, code)).status).toBe(400);
     // A second sign-in finds the account.
     const again = await r.send(PHONE);

@@ -369,7 +369,7 @@ describe("over HTTP with the stand-in sign-in host", () => {
     const session = await r.auth.store.readSession();
     expect(session.name).toBe("QUORVELL user");
     expect(session.phone).toBe("+923007654321");
-    expect(session.localUserId).toMatch(/^u_/);
+    expect(session.localUserId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-/);
     expect(session.refreshToken).toMatch(/^rt_/);
     expect(session.lastOtpId).toBeUndefined();
     expect(await r.auth.hasSignedInSession()).toBe(true);

@@ -10,6 +10,7 @@ import { mapWipeStepsProvider } from "./map";
 import { notesWipeStepsProvider } from "./notes";
 import { offlineWipeStepsProvider } from "./offline";
 import { authServiceProvider } from "./session";
+import { socialWipeStepsProvider } from "./social";
 
 // Device sign-in approval, leaving and the data wipe, the profile.
 // A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
@@ -34,6 +35,7 @@ export const accountServiceProvider: Provider<AccountService> = provider("accoun
       ...ctx.read(mapWipeStepsProvider),
       ...ctx.read(mailWipeStepsProvider),
       ...ctx.read(notesWipeStepsProvider),
+      ...ctx.read(socialWipeStepsProvider),
       ...ctx.read(e2eWipeStepsProvider),
     ],
   });
