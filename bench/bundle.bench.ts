@@ -176,8 +176,7 @@ async function paints(): Promise<void> {
     }
     const fmt = (ms: number) => Math.round(ms * 10) / 10;
     const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
-    const spread = (values: readonly number[]) =>
-      `${fmt(Math.min(...values))}–${fmt(Math.max(...values))}`;
+    const spread = (values: readonly number[]) => `${fmt(Math.min(...values))}–${fmt(Math.max(...values))}`;
     const rows: (string | number)[][] = [];
     for (const [label, pick] of [
       ["first-paint", (p: PaintTimes) => p.firstPaint],
