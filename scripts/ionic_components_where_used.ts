@@ -51,12 +51,20 @@ function exportedNames(source: string): Set<string> {
   return names;
 }
 
-const registerClass = (tag: string, from: string, imported: string) =>
-  `import { ${imported} as ElementClass } from '${from}';\n` +
-  `if (typeof customElements !== 'undefined' && !customElements.get('${tag}')) customElements.define('${tag}', ElementClass);\n`;
-
 const callDefine = (from: string, imported: string) =>
   `import { ${imported} as defineElement } from '${from}';\ndefineElement();\n`;
+
+const require = createRequire(import.meta.url);
+
+/** Whether an element module of the package exports its define function. */
+function elementModuleDefines(specifier: string): boolean {
+  try {
+    const text = readFileSync(require.resolve(specifier), "utf8");
+    return /export\s*\{[^}]*\bas defineCustomElement\b/.test(text);
+  } catch {
+    return false;
+  }
+}
 
 /** Splits Ionic React's index source into one module per wrapper it can place. */
 export function splitIonicReact(source: string): IonicReactSplit {
@@ -91,13 +99,15 @@ export function splitIonicReact(source: string): IonicReactSplit {
     );
   }
 
-  // Router-aware wrappers take the element class and register it themselves.
+  // Router-aware wrappers take the element class and register only it. Their module registers it
+  // through the element module's own define, which registers the elements it draws too (the
+  // button's ripple): the index used to have those registered by other wrappers as it loaded.
   index = index.replace(
     /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('([\w-]+)', ([\w$]+)\);$/gm,
     (line, name: string, tag: string, element: string) => {
       const from = bindings.get(element);
-      if (!exported.has(name) || !from) return line;
-      modules.set(name, `${registerClass(tag, from[1], from[0])}export { ${name} } from '@ionic/react';\n`);
+      if (!exported.has(name) || !from || !elementModuleDefines(from[1])) return line;
+      modules.set(name, `${callDefine(from[1], "defineCustomElement")}export { ${name} } from '@ionic/react';\n`);
       return `const ${name} = /*@__PURE__*/ createRoutingComponent('${tag}', undefined);`;
     },
   );
@@ -171,7 +181,6 @@ export function rewriteIonicImports(code: string, placed: ReadonlySet<string>): 
 
 /** The build step; the dev server keeps Ionic React as published. */
 export function ionicComponentsWhereUsed(): Plugin {
-  const require = createRequire(import.meta.url);
   const indexPath = require.resolve("@ionic/react");
   let split: IonicReactSplit | undefined;
   const get = () => {
