@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { ionicComponentsWhereUsed } from "./scripts/ionic_components_where_used";
+import { ionicComponentsWhereUsed } from "./scripts/ionic_components_where_used.ts";
 
 /**
  * Serves `/app-config.json` ({"apiBases": [url1, url2], "signInHost": url, "deviceHost": {url, token}})

@@ -149,7 +149,9 @@ async function buildHelloWorld(): Promise<string> {
     logLevel: "warn",
     build: { outDir: out, emptyOutDir: true },
   });
-  console.log("hello world built with the app's vite.config.ts (same plugins, tree-shaking rule and target)");
+  console.log(
+    "hello world built with the app's vite.config.ts: the same plugins (Ionic wrappers split, service worker), Ionic tree-shaking rule, target and CSS handling",
+  );
   return out;
 }
 
