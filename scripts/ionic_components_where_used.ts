@@ -14,8 +14,10 @@ import type { Plugin } from "vite";
  * - generated (`createComponent({...})`): its module holds that same call, moved out of the index;
  * - router-aware wrappers, inline overlays, wrapped inner components and overlay hooks: they live
  *   on in the index (they need its contexts) without registering; their module registers the
- *   element first, exactly as the index would have, then re-exports them.
- * The package's shape is checked against the build: a wrapper this cannot place stays where it was.
+ *   element (with the elements it draws) first, then re-exports them.
+ * A wrapper this cannot place stays where it was. An element is registered once a chunk that
+ * imports its wrapper has loaded, so the app draws `ion-*` elements through the wrappers only.
+ * src/app/ionic_components_where_used.test.ts checks the installed package's shape.
  */
 
 const SPECIFIER_PREFIX = "virtual:ionic-react-component/";
@@ -107,7 +109,10 @@ export function splitIonicReact(source: string): IonicReactSplit {
     (line, name: string, tag: string, element: string) => {
       const from = bindings.get(element);
       if (!exported.has(name) || !from || !elementModuleDefines(from[1])) return line;
-      modules.set(name, `${callDefine(from[1], "defineCustomElement")}export { ${name} } from '@ionic/react';\n`);
+      modules.set(
+        name,
+        `${callDefine(from[1], "defineCustomElement")}export { ${name} } from '@ionic/react';\n`,
+      );
       return `const ${name} = /*@__PURE__*/ createRoutingComponent('${tag}', undefined);`;
     },
   );
