@@ -18,7 +18,15 @@ import { printTable } from "./lib/table";
  */
 
 const RUNS = 5;
-const INPUTS = ["src", "index.html", "vite.config.ts", "package.json", "package-lock.json", "tsconfig.json"];
+const INPUTS = [
+  "src",
+  "index.html",
+  "vite.config.ts",
+  "scripts/ionic_components_where_used.ts",
+  "package.json",
+  "package-lock.json",
+  "tsconfig.json",
+];
 
 function filesUnder(path: string): string[] {
   const info = statSync(path, { throwIfNoEntry: false });
