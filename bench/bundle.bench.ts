@@ -3,7 +3,6 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
-import react from "@vitejs/plugin-react";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { DIST_DIR, REPO_ROOT, startHarness } from "../e2e/lib/harness";
@@ -13,13 +12,21 @@ import { printTable } from "./lib/table";
 
 /**
  * Size of the built app per chunk, and, side by side in one run against an Ionic React + router
- * "hello world" built here from the same installed versions (bench/hello_world/): the JS a page
- * loads before its first screen is in the document, and how soon Chromium paints, at 1x and 4x
- * CPU, each run in a fresh context.
+ * "hello world" built here from the same installed versions and the app's own vite.config.ts
+ * (bench/hello_world/): the JS a page loads before its first screen is in the document, and how
+ * soon Chromium paints, at 1x and 4x CPU, each run in a fresh context.
  */
 
 const RUNS = 5;
-const INPUTS = ["src", "index.html", "vite.config.ts", "package.json", "package-lock.json", "tsconfig.json"];
+const INPUTS = [
+  "src",
+  "index.html",
+  "vite.config.ts",
+  "scripts/ionic_components_where_used.ts",
+  "package.json",
+  "package-lock.json",
+  "tsconfig.json",
+];
 
 function filesUnder(path: string): string[] {
   const info = statSync(path, { throwIfNoEntry: false });
@@ -136,18 +143,23 @@ async function scriptBytes(dir: string, paths: readonly string[]): Promise<{ raw
   return { raw, gzip };
 }
 
-/** Builds the hello world into a fresh folder, with production React as the app build has. */
+/**
+ * Builds the hello world into a fresh folder with the app's own build config (its plugins, the
+ * Ionic tree-shaking rule, target, CSS handling and service worker plugin alike), so the two
+ * differ only in their sources.
+ */
 async function buildHelloWorld(): Promise<string> {
   const out = await mkdtemp(join(tmpdir(), "hello-world-"));
   await build({
-    configFile: false,
+    configFile: join(REPO_ROOT, "vite.config.ts"),
     root: join(REPO_ROOT, "bench/hello_world"),
-    base: "./",
     mode: "production",
     logLevel: "warn",
-    plugins: [react()],
     build: { outDir: out, emptyOutDir: true },
   });
+  console.log(
+    "hello world built with the app's vite.config.ts: the same plugins (Ionic wrappers split, service worker), Ionic tree-shaking rule, target and CSS handling",
+  );
   return out;
 }
 
@@ -174,6 +186,7 @@ async function paints(): Promise<void> {
     }
     const fmt = (ms: number) => Math.round(ms * 10) / 10;
     const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
+    const spread = (values: readonly number[]) => `${fmt(Math.min(...values))}–${fmt(Math.max(...values))}`;
     const rows: (string | number)[][] = [];
     for (const [label, pick] of [
       ["first-paint", (p: PaintTimes) => p.firstPaint],
@@ -181,19 +194,22 @@ async function paints(): Promise<void> {
       ["first screen in the page", (p: PaintTimes) => p.launchScreen],
     ] as const) {
       for (const rate of CPU_RATES) {
-        const a = median(app.runs.get(rate)!.map(pick));
-        const b = median(bare.runs.get(rate)!.map(pick));
-        rows.push([`${label} ${rate}x`, fmt(a), fmt(b), ratio(a, b)]);
+        const appTimes = app.runs.get(rate)!.map(pick);
+        const bareTimes = bare.runs.get(rate)!.map(pick);
+        const a = median(appTimes);
+        const b = median(bareTimes);
+        rows.push([`${label} ${rate}x`, fmt(a), spread(appTimes), fmt(b), spread(bareTimes), ratio(a, b)]);
       }
     }
     printTable(
-      `Navigation to paint in Chromium (ms, median of ${RUNS} fresh contexts each; 4x stands in for a mid-range phone)`,
-      ["metric", "app", "hello world", "ratio"],
+      `Navigation to paint in Chromium (ms, median and min–max of ${RUNS} fresh contexts each; 4x stands in for a mid-range phone)`,
+      ["metric", "app", "app spread", "hello world", "hello spread", "ratio"],
       rows,
     );
     const launchJs = async (s: Subject) => scriptBytes(s.dir, s.runs.get(1)![0]!.scripts);
     const [a, b] = [await launchJs(app), await launchJs(bare)];
     console.log(`app launch-path scripts: ${app.runs.get(1)![0]!.scripts.join(", ")}`);
+    console.log(`hello world launch-path scripts: ${bare.runs.get(1)![0]!.scripts.join(", ")}`);
     printTable(
       "JS loaded before the first screen is in the page (bytes; gzip at zlib's default level)",
       ["", "app", "hello world", "ratio"],

@@ -1,4 +1,4 @@
-import { IonModal, IonRouterOutlet, useIonRouter } from "@ionic/react";
+import { IonRouterOutlet, useIonRouter } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { Route, Routes } from "react-router-dom";
@@ -16,9 +16,9 @@ import { appNavigatorProvider, rootNavigatorKeyProvider } from "./wiring/navigat
 import { authServiceProvider } from "./wiring/session";
 import { reelsClientProvider } from "./wiring/social";
 
-// The sheet's module loads when a shared link first asks for it.
-const AddSharedReelSheet = lazy(() =>
-  import("../screens/social/add_shared_reel_sheet").then((m) => ({ default: m.AddSharedReelSheet })),
+// The sheet's module, with the toolkit's modal, loads when a shared link first asks for it.
+const SharedReelModal = lazy(() =>
+  import("./shared_reel_modal").then((m) => ({ default: m.SharedReelModal })),
 );
 
 interface OpenSheet {
@@ -103,21 +103,17 @@ function NavigatorBridge({ scope }: { scope: ProviderScope }) {
   };
   if (!shared.mounted) return null;
   return (
-    <IonModal
-      isOpen={sheet !== undefined}
-      onDidDismiss={() => {
-        close();
-        shared.gone();
-      }}
-      breakpoints={[0, 0.6, 1]}
-      initialBreakpoint={0.6}
-    >
-      {sheet ? (
-        <Suspense fallback={null}>
-          <AddSharedReelSheet link={sheet.link} client={scope.read(reelsClientProvider)} onClose={close} />
-        </Suspense>
-      ) : null}
-    </IonModal>
+    <Suspense fallback={null}>
+      <SharedReelModal
+        link={sheet?.link}
+        client={scope.read(reelsClientProvider)}
+        onClose={close}
+        onDidDismiss={() => {
+          close();
+          shared.gone();
+        }}
+      />
+    </Suspense>
   );
 }
 

@@ -1,5 +1,5 @@
-import { useIonToast } from "@ionic/react";
-import { createContext, type ReactNode, useContext, useMemo } from "react";
+import { createContext, type ReactNode, useContext } from "react";
+import { errorText, log } from "../platform/log";
 import type { SnackBarHost } from "./snack_bar";
 
 const SnackBarContext = createContext<SnackBarHost | undefined>(undefined);
@@ -20,32 +20,38 @@ function shownPageAnchor(): HTMLElement | undefined {
   return anchors.at(-1);
 }
 
+let toastModule: Promise<typeof import("./snack_bar_toast")> | undefined;
+
+/** The toast's module, loaded with the first snack bar; a failed load is tried again next time. */
+function loadToast(): Promise<typeof import("./snack_bar_toast")> {
+  toastModule ??= import("./snack_bar_toast").catch((error: unknown) => {
+    toastModule = undefined;
+    throw error;
+  });
+  return toastModule;
+}
+
+const toastHost: SnackBarHost = {
+  show: (text, durationMs, action) => {
+    const buttons = action ? [{ text: action.label, handler: () => action.onPress() }] : undefined;
+    const anchor = shownPageAnchor();
+    void loadToast()
+      .then(({ replaceToast }) =>
+        replaceToast({
+          message: text,
+          duration: durationMs,
+          position: "bottom",
+          ...(buttons ? { buttons } : {}),
+          ...(anchor ? { positionAnchor: anchor } : {}),
+        }),
+      )
+      .catch((error: unknown) => log("snack-bar", `not shown: ${errorText(error)}`));
+  },
+};
+
 /** Gives every screen below it a snack-bar host backed by the toolkit's toast. */
 export function SnackBarProvider({ children }: { children: ReactNode }) {
-  const [present, dismiss] = useIonToast();
-  const host = useMemo<SnackBarHost>(
-    () => ({
-      // The toast hook ignores a second toast while one is up, so the newer text replaces the
-      // shown one instead of being lost.
-      show: (text, durationMs, action) => {
-        const buttons = action ? [{ text: action.label, handler: () => action.onPress() }] : undefined;
-        const anchor = shownPageAnchor();
-        void dismiss()
-          .catch(() => undefined)
-          .then(() =>
-            present({
-              message: text,
-              duration: durationMs,
-              position: "bottom",
-              ...(buttons ? { buttons } : {}),
-              ...(anchor ? { positionAnchor: anchor } : {}),
-            }),
-          );
-      },
-    }),
-    [present, dismiss],
-  );
-  return <SnackBarContext.Provider value={host}>{children}</SnackBarContext.Provider>;
+  return <SnackBarContext.Provider value={toastHost}>{children}</SnackBarContext.Provider>;
 }
 
 /** The snack-bar host of the screen's context; screens look it up before calling showShortSnackBar. */

@@ -33,7 +33,7 @@ import { version as packageVersion } from "../../../package.json";
 import { preferencesProvider } from "../../app/app_providers";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
 import type { AppLocalizations } from "../../app/l10n";
-import { LanguagePicker } from "../../app/language_picker";
+import { LanguagePicker } from "../../app/language_picker_sheet";
 import { openedPreferences } from "../../app/opened_preferences";
 import {
   accountServiceProvider,
