@@ -7,6 +7,7 @@ import type { BoxStore } from "../platform/box_store";
 import type { CallScreen } from "../platform/call_screen";
 import type { Clipboard } from "../platform/clipboard";
 import type { Clock } from "../platform/clock";
+import type { DeviceContacts } from "../platform/device_contacts";
 import type { Files } from "../platform/files";
 import type { BleCentral, BlePeripheral } from "../platform/gatt";
 import type { HostChannels } from "../platform/host_channels";
@@ -21,6 +22,7 @@ import type { PushMessaging } from "../platform/push";
 import type { BridgedHost } from "../platform/push_host_bridge";
 import type { Random } from "../platform/random";
 import type { SecureStorage } from "../platform/secure_storage";
+import type { ShareSheet } from "../platform/share_sheet";
 import type { Sockets } from "../platform/sockets";
 import type { UrlLauncher } from "../platform/url_launcher";
 import type { WebRtcEngine } from "../platform/webrtc";
@@ -78,6 +80,10 @@ export interface AppPlatform {
   readonly onNetworkOnline?: (listener: () => void) => () => void;
   /** Opens links in other apps. */
   readonly urlLauncher: UrlLauncher;
+  /** The platform's share sheet. */
+  readonly shareSheet: ShareSheet;
+  /** The device's address book (in a browser: what the user handed over). */
+  readonly deviceContacts: DeviceContacts;
   /** The native incoming-call screen; where there is none it says so and calls ring as notifications. */
   readonly callScreen: CallScreen;
   /** Raw sockets and mDNS for the LAN bearer and the walkies; a host without them reports them unavailable. */

@@ -42,6 +42,8 @@ export interface CallView {
   readonly roomCode: string | undefined;
   readonly peerHandRaised: boolean;
   readonly shownReaction: string | undefined;
+  /** The peer's user id once known: the presence badge's key. */
+  readonly peerUserId: string | undefined;
 }
 
 export interface CallRooms {
@@ -137,6 +139,7 @@ export class CallEngine {
       roomCode: s.roomCode,
       peerHandRaised: s.peerHandRaised,
       shownReaction: s.shownReaction,
+      peerUserId: s.peerUserId,
     };
   }
 
@@ -368,7 +371,10 @@ export class CallEngine {
     if ((this.s.peerUserId ?? "").trim() !== "" || threadId === "" || !this.deps.lookupPeerUserId) return;
     try {
       const found = (await this.deps.lookupPeerUserId(threadId))?.trim();
-      if (found && this.mounted) this.s.peerUserId = found;
+      if (found && this.mounted) {
+        this.s.peerUserId = found;
+        this.changed();
+      }
     } catch {
       // The presence badge just stays without a peer.
     }

@@ -16,7 +16,9 @@ import { MemoryBoxStore } from "../platform/memory/memory_box_store";
 import { MemoryClipboard } from "../platform/memory/memory_clipboard";
 import { MemoryFiles } from "../platform/memory/memory_files";
 import { MemoryHostChannels } from "../platform/memory/memory_host_channels";
+import { RecordingShareSheet } from "../platform/memory/recording_share_sheet";
 import { SettableAppLifecycle } from "../platform/memory/settable_app_lifecycle";
+import { SettableDeviceContacts } from "../platform/memory/settable_device_contacts";
 import { InAppNotifications } from "../platform/notifications";
 import { memoryPreferences } from "../platform/preferences";
 import { cryptoRandom } from "../platform/random";
@@ -59,6 +61,8 @@ export function testPlatform(overrides: Partial<AppPlatform> = {}): AppPlatform 
     notifications: new InAppNotifications(),
     lifecycle: new SettableAppLifecycle(),
     urlLauncher: noUrlLauncher,
+    shareSheet: new RecordingShareSheet(),
+    deviceContacts: new SettableDeviceContacts(),
     callScreen: unavailableCallScreen,
     sockets: unavailableSockets,
     mdns: unavailableMdns,

@@ -50,6 +50,8 @@ export const accountServiceProvider: Provider<AccountService> = provider("accoun
       () => trace.clearLocationTrace(),
       () => notes.clearNotes(),
       () => welcome.clearWelcome(),
+      // Contacts the user imported into a browser tab are theirs; the phone's address book stays.
+      async () => platform.deviceContacts.forgetImported?.(),
     ],
   });
 });

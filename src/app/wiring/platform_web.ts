@@ -24,7 +24,9 @@ import { localStoragePreferences } from "../../platform/web/local_storage_prefer
 import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
 import { onNetworkOnline } from "../../platform/web/network_online";
 import { WebAppLinks } from "../../platform/web/web_app_links";
+import { browserContactPicker, WebDeviceContacts } from "../../platform/web/web_device_contacts";
 import { WebSecureStorage } from "../../platform/web/web_secure_storage";
+import { WebShareSheet } from "../../platform/web/web_share_sheet";
 import { createWebSocketPush } from "../../platform/web/web_socket_push";
 import { WindowUrlLauncher } from "../../platform/web/window_url_launcher";
 import type { AppPlatform } from "../app_platform";
@@ -131,6 +133,9 @@ export async function webPlatform(): Promise<{
     onNetworkOnline,
     webRtc: new BrowserWebRtcEngine(),
     urlLauncher: new WindowUrlLauncher(),
+    shareSheet: new WebShareSheet(),
+    // A tab has no address book: the contact picker where Chrome has one, else an imported file.
+    deviceContacts: new WebDeviceContacts(window.localStorage, browserContactPicker()),
     callScreen: unavailableCallScreen,
     sockets: unavailableSockets,
     mdns: unavailableMdns,

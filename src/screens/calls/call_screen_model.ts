@@ -6,3 +6,12 @@ export function callStatusLine(view: Pick<CallView, "statusText" | "waiting">, p
   if (view.waiting) return peerName ? `Calling ${peerName}…` : "Connecting…";
   return peerName ? `In call with ${peerName}` : "In call";
 }
+
+/** The presence badge's keys: the route's peer user id, else the one the call looked up; none when blank. */
+export function callPresenceKeys(
+  routePeerUserId: string | undefined,
+  view: Pick<CallView, "peerUserId">,
+): string[] {
+  const key = (routePeerUserId ?? view.peerUserId ?? "").trim();
+  return key === "" ? [] : [key];
+}
