@@ -9,6 +9,7 @@ import { chatRoutes } from "./routes/chat";
 import { chatActionRoutes } from "./routes/chat_actions";
 import { deviceLoginRoutes } from "./routes/device_login";
 import { healthRoutes } from "./routes/health";
+import { peopleRoutes } from "./routes/people";
 import { presenceRoutes } from "./routes/presence";
 import { profileRoutes } from "./routes/profile";
 import { profileThemeRoutes } from "./routes/profile_theme";
@@ -31,6 +32,7 @@ export const allModules: readonly BackendModule[] = [
   storageRoutes,
   profileRoutes,
   presenceRoutes,
+  peopleRoutes,
   callsRoutes,
   accountRoutes,
   deviceLoginRoutes,

@@ -7,6 +7,7 @@ import type { BoxStore } from "../platform/box_store";
 import type { CallScreen } from "../platform/call_screen";
 import type { Clipboard } from "../platform/clipboard";
 import type { Clock } from "../platform/clock";
+import type { DeviceContacts } from "../platform/device_contacts";
 import type { Files } from "../platform/files";
 import type { BleCentral, BlePeripheral } from "../platform/gatt";
 import type { HostChannels } from "../platform/host_channels";
@@ -42,7 +43,7 @@ export interface AppPlatform {
   readonly openPreferences: () => Promise<Preferences>;
   readonly boxStore: BoxStore;
   readonly files: Files;
-  /** The system share sheet, for handing files to other apps. */
+  /** The system share sheet, for handing files or a text to other apps. */
   readonly shareSheet: ShareSheet;
   readonly hostChannels: HostChannels;
   readonly appLinks: AppLinkSource;
@@ -81,6 +82,8 @@ export interface AppPlatform {
   readonly onNetworkOnline?: (listener: () => void) => () => void;
   /** Opens links in other apps. */
   readonly urlLauncher: UrlLauncher;
+  /** The device's address book (in a browser: what the user handed over). */
+  readonly deviceContacts: DeviceContacts;
   /** The native incoming-call screen; where there is none it says so and calls ring as notifications. */
   readonly callScreen: CallScreen;
   /** Raw sockets and mDNS for the LAN bearer and the walkies; a host without them reports them unavailable. */

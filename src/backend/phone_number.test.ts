@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hasNonPhoneCharacters, normalizePakistanPhone, toAsciiDigits } from "./phone_number";
+import { hasNonPhoneCharacters, normalizePakistanPhone, toAsciiDigits, toPakistanE164 } from "./phone_number";
 
 describe("normalizePakistanPhone", () => {
   it.each([
@@ -53,5 +53,36 @@ describe("phone text", () => {
     ["0300.1234567", true],
   ])("%j has other characters than a number's: %j", (text, want) => {
     expect(hasNonPhoneCharacters(text)).toBe(want);
+  });
+});
+
+describe("toPakistanE164", () => {
+  it.each([
+    ["0300 1234567", "+923001234567"],
+    ["3001234567", "+923001234567"],
+    ["92 300 1234567", "+923001234567"],
+    ["+92 300 1234567", "+923001234567"],
+    // Any number written with "+" and 8 to 15 digits, in groups or not.
+    ["+44 7911 123456", "+447911123456"],
+    ["+12345678", "+12345678"],
+    ["+123456789012345", "+123456789012345"],
+    ["+1234567", undefined],
+    ["+1234567890123456", undefined],
+    // Without "+" only the Pakistani forms count.
+    ["00923001234567", undefined],
+    ["447911123456", undefined],
+    ["0300123456", undefined],
+    ["", undefined],
+    ["   ", undefined],
+    ["۰۳۰۰ ۱۲۳۴۵۶۷", "+923001234567"],
+  ])("%j gives %j", (input, want) => {
+    expect(toPakistanE164(input)).toBe(want);
+  });
+
+  it("differs from normalizePakistanPhone where the two rules part", () => {
+    expect([toPakistanE164("3001234567"), normalizePakistanPhone("3001234567")]).toEqual([
+      "+923001234567",
+      undefined,
+    ]);
   });
 });

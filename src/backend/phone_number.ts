@@ -32,3 +32,21 @@ export function normalizePakistanPhone(text: string): string | undefined {
   if (/^\+\d{8,15}$/.test(compact)) return compact;
   return undefined;
 }
+
+/**
+ * The contacts directory's phone rule: "+" and digits, or undefined. Unlike
+ * `normalizePakistanPhone` it keys every Pakistani mobile form ("03…", "3…", "92…", "+92…") and
+ * takes any number written with "+" and 8 to 15 digits; what lies between the digits is ignored.
+ */
+export function toPakistanE164(text: string): string | undefined {
+  const trimmed = toAsciiDigits(text).trim();
+  const plus = trimmed.startsWith("+");
+  const digits = trimmed.replace(/\D/g, "");
+  const n = digits.length;
+  if (plus && digits.startsWith("92") && n === 12) return `+${digits}`;
+  if (!plus && digits.startsWith("03") && n === 11) return `+92${digits.slice(1)}`;
+  if (!plus && digits.startsWith("92") && n === 12) return `+${digits}`;
+  if (!plus && digits.startsWith("3") && n === 10) return `+92${digits}`;
+  if (plus && n >= 8 && n <= 15) return `+${digits}`;
+  return undefined;
+}

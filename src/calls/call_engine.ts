@@ -46,6 +46,8 @@ export interface CallState {
   readonly roomCode: string | undefined;
   readonly peerHandRaised: boolean;
   readonly shownReaction: string | undefined;
+  /** The peer's user id once known: the presence badge's key. */
+  readonly peerUserId: string | undefined;
 }
 
 export interface CallRooms {
@@ -139,6 +141,7 @@ export class CallEngine {
       roomCode: s.roomCode,
       peerHandRaised: s.peerHandRaised,
       shownReaction: s.shownReaction,
+      peerUserId: s.peerUserId,
     };
   }
 
@@ -370,7 +373,10 @@ export class CallEngine {
     if ((this.s.peerUserId ?? "").trim() !== "" || threadId === "" || !this.deps.lookupPeerUserId) return;
     try {
       const found = (await this.deps.lookupPeerUserId(threadId))?.trim();
-      if (found && this.live) this.s.peerUserId = found;
+      if (found && this.live) {
+        this.s.peerUserId = found;
+        this.changed();
+      }
     } catch {
       // The presence badge just stays without a peer.
     }

@@ -2,6 +2,7 @@ import { type AuthService, unwrapDataPayload } from "../backend";
 import { BackendClient, withoutAuthorization } from "../backend/backend_client";
 import { isJsonObject, type JsonMap } from "../core/json";
 import { objectElements, readBool, readList, readText } from "../core/json_fields";
+import { fetchInviteQuota, type InviteQuota, type InviteResult, sendInvite } from "../people/invites";
 import type { Clock } from "../platform/clock";
 import type { FileRef, Files } from "../platform/files";
 import { type HttpClient, type HttpResponse, NetworkError } from "../platform/http";
@@ -153,6 +154,16 @@ export class ChatApi {
 
   private async currentUser(): Promise<string | undefined> {
     return (await this.auth.readAuthLocalUserId()) ?? (await this.auth.readAuthPhone());
+  }
+
+  /** The free gateway invites left to this user. */
+  fetchInviteQuota(): Promise<InviteQuota> {
+    return fetchInviteQuota({ auth: this.auth, http: this.http });
+  }
+
+  /** Invites a phone number through the messaging gateway; a used-up quota is `InviteQuotaExhausted`. */
+  sendInvite(phone: string): Promise<InviteResult> {
+    return sendInvite({ auth: this.auth, http: this.http }, phone);
   }
 
   async createDirectThread(lookup: { phone?: string; email?: string }): Promise<DirectThreadResult> {

@@ -2,14 +2,15 @@ import type { StoreApi } from "zustand/vanilla";
 import type { BusyState } from "../calls/incoming_call_service";
 import type { Clock, Timer } from "../platform/clock";
 import { type ContactsApiClient, sendPresenceBeat } from "./contacts_api_client";
+import type { PresenceInfo } from "./presence";
 
 export const PRESENCE_BEAT_INTERVAL_MS = 45_000;
 
 /** The own presence beat: every 45 s while started, and on each change of the in-call flag. */
 export class PresenceHeartbeat {
   timer: Timer | undefined;
-  /** Presence entries by key, filled by the contacts screens. */
-  readonly presence = new Map<string, unknown>();
+  /** The process-wide presence cache by key; never cleared, never stored. */
+  readonly presence = new Map<string, PresenceInfo>();
   private stopBusyListener: (() => void) | undefined;
 
   constructor(
@@ -52,4 +53,19 @@ export function startPresenceHeartbeat(heartbeat: PresenceHeartbeat): void {
     void sendPresenceBeatNow(heartbeat);
   }, PRESENCE_BEAT_INTERVAL_MS);
   heartbeat.listenToBusyFlag();
+}
+
+/** Looks `keys` up and merges the answer into the cache (answered keys replace theirs); gives the answer. */
+export async function refreshPresenceCache(
+  heartbeat: PresenceHeartbeat,
+  keys: readonly string[],
+): Promise<Map<string, PresenceInfo>> {
+  const answer = await heartbeat.client.fetchPresence(keys);
+  for (const [key, info] of answer) heartbeat.presence.set(key, info);
+  return answer;
+}
+
+/** The cached last-seen time of `key`, in ms since the epoch. */
+export function presenceLastSeen(heartbeat: PresenceHeartbeat, key: string): number | undefined {
+  return heartbeat.presence.get(key)?.lastSeenAt;
 }

@@ -6,14 +6,29 @@ export interface ShareRequest {
   readonly text: string;
 }
 
-/** The system share sheet: lets the user send files to another app. */
+/** What the platform's share sheet reports for a shared text. */
+export type ShareResult = "shared" | "dismissed" | "unavailable";
+
+/** The system share sheet: lets the user send files or a text to another app of their choice. */
 export interface ShareSheet {
   /**
    * Reads the files and offers them. Resolves once the sheet has them (the user dismissing it is
    * not a failure); throws `FileNotFoundError` for a missing file and nothing is offered.
    */
   shareFiles(request: ShareRequest): Promise<void>;
+  /** Offers a text; fails where the platform has no sheet or it could not open, so callers fall back. */
+  share(text: string, subject?: string): Promise<ShareResult>;
 }
+
+/** No share sheet: every share fails, so callers fall back (the SMS app). */
+export const noShareSheet: ShareSheet = {
+  shareFiles: async () => {
+    throw new Error("No share sheet on this device");
+  },
+  share: async () => {
+    throw new Error("No share sheet on this device");
+  },
+};
 
 /** The last segment of a file's path: the name the receiving app sees. */
 export function sharedFileName(ref: FileRef): string {

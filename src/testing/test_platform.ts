@@ -20,6 +20,7 @@ import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
 import { RecordingShareSheet } from "../platform/memory/recording_share_sheet";
 import { SettableAppLifecycle } from "../platform/memory/settable_app_lifecycle";
+import { SettableDeviceContacts } from "../platform/memory/settable_device_contacts";
 import { InAppNotifications } from "../platform/notifications";
 import { cryptoRandom } from "../platform/random";
 import { unavailableSockets } from "../platform/sockets";
@@ -62,6 +63,7 @@ export function testPlatform(overrides: Partial<AppPlatform> = {}): AppPlatform 
     notifications: new InAppNotifications(),
     lifecycle: new SettableAppLifecycle(),
     urlLauncher: noUrlLauncher,
+    deviceContacts: new SettableDeviceContacts(),
     callScreen: unavailableCallScreen,
     sockets: unavailableSockets,
     mdns: unavailableMdns,

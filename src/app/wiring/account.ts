@@ -9,6 +9,7 @@ import { mailWipeStepsProvider } from "./mail";
 import { mapWipeStepsProvider } from "./map";
 import { notesWipeStepsProvider } from "./notes";
 import { offlineWipeStepsProvider } from "./offline";
+import { peopleWipeStepsProvider } from "./people";
 import { authServiceProvider } from "./session";
 import { socialWipeStepsProvider } from "./social";
 
@@ -36,6 +37,7 @@ export const accountServiceProvider: Provider<AccountService> = provider("accoun
       ...ctx.read(mailWipeStepsProvider),
       ...ctx.read(notesWipeStepsProvider),
       ...ctx.read(socialWipeStepsProvider),
+      ...ctx.read(peopleWipeStepsProvider),
       ...ctx.read(e2eWipeStepsProvider),
     ],
   });

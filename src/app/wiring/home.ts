@@ -23,6 +23,7 @@ import { appLifecycleProvider, appNavigatorProvider, rootNavigatorKeyProvider } 
 import { notificationServiceProvider, pushServiceProvider } from "./notifications";
 import { offlineInboxProvider } from "./offline_inbox";
 import { startOutboxWorker } from "./outbox";
+import { deviceContactIndexProvider } from "./people";
 import { analyticsQueueProvider, authServiceProvider } from "./session";
 import { settingsSyncProvider } from "./settings";
 
@@ -33,7 +34,7 @@ export interface ProviderReader {
 
 /**
  * What the home shell starts, over the root scope. Parts of the app that are not built yet
- * (device contacts, Follow Me, the friends hub, the update check, voice commands) are reached
+ * (Follow Me, the friends hub, the update check, voice commands) are reached
  * through their operation's least form here.
  * Each call makes a new share receiver, as each shell state has its own.
  */
@@ -68,7 +69,7 @@ export function homeShellServicesFor(scope: ProviderReader): HomeShellServices {
     startPresenceHeartbeat: () => startPresenceHeartbeat(heartbeat),
     sendPresenceBeatNow: () => sendPresenceBeatNow(heartbeat),
     disposePresenceHeartbeat: () => disposePresenceHeartbeat(heartbeat),
-    ensureDeviceContactsLoaded: async () => absent("device contacts")(),
+    ensureDeviceContactsLoaded: () => scope.read(deviceContactIndexProvider).ensureDeviceContactsLoaded(),
     startOutboxWorker: () => startOutboxWorker(scope),
     outboxCount: outbox.outboxCountListenable,
     countOutboxItems: () => outbox.countOutboxItems(),

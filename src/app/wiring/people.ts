@@ -1,12 +1,18 @@
+import type { WipeStep } from "../../account/account_service";
 import { BlockedContactsStore } from "../../people/blocked_contacts_store";
+import { ContactMatchService } from "../../people/contact_match_service";
 import { ContactsApiClient } from "../../people/contacts_api_client";
+import { DeviceContactIndex, resolveContactByName } from "../../people/device_contact_index";
+import { shareTextViaSystemSheet } from "../../people/invites";
+import type { InviteSheetDeps } from "../../screens/people/invite_sheet_model";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
-import { provider } from "../providers";
+import { type Provider, provider } from "../providers";
+import { chatApiProvider } from "./chat";
 import { authServiceProvider } from "./session";
 
-// Contacts and the blocked list.
+// Contacts, presence lookups, the device contact index and the blocked list.
 // A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
 
 export const blockedContactsStoreProvider = provider(
@@ -18,3 +24,60 @@ export const contactsApiClientProvider = provider(
   "contactsApiClient",
   (ctx) => new ContactsApiClient(ctx.read(authServiceProvider), ctx.read(platformProvider).http),
 );
+
+export const contactMatchServiceProvider = provider(
+  "contactMatchService",
+  (ctx) => new ContactMatchService(ctx.read(contactsApiClientProvider), ctx.read(platformProvider).clock),
+);
+
+export const deviceContactIndexProvider = provider(
+  "deviceContactIndex",
+  (ctx) => new DeviceContactIndex(ctx.read(platformProvider).deviceContacts),
+);
+
+interface ProviderReader {
+  read<T>(provider: Provider<T>): T;
+}
+
+/** A phone number for a spoken or typed name: recent contacts first, then the address book. */
+export function resolveContactByNameIn(scope: ProviderReader, name: string) {
+  const client = scope.read(contactsApiClientProvider);
+  return resolveContactByName(
+    {
+      fetchRecentContacts: () => client.fetchRecentContacts(),
+      index: scope.read(deviceContactIndexProvider),
+    },
+    name,
+  );
+}
+
+/** Shares a text through the platform's share sheet (live-room invitations, reels). */
+export function shareTextIn(scope: ProviderReader, text: string, subject?: string) {
+  return shareTextViaSystemSheet(scope.read(platformProvider).shareSheet, text, subject);
+}
+
+/** What the invite sheet for `address` runs on. */
+export function inviteSheetDepsFor(
+  scope: ProviderReader,
+  sheet: { address: string; close: () => void; snack: (text: string, durationMs: number) => void },
+): InviteSheetDeps {
+  const platform = scope.read(platformProvider);
+  const chat = scope.read(chatApiProvider);
+  return {
+    address: sheet.address,
+    siteOrigin: `https://${platform.linkHosts.parentHost}`,
+    fetchInviteQuota: () => chat.fetchInviteQuota(),
+    sendInvite: (phone) => chat.sendInvite(phone),
+    share: (text, subject) => shareTextViaSystemSheet(platform.shareSheet, text, subject),
+    canOpenUrl: (url) => platform.urlLauncher.canOpen(url),
+    openUrl: (url) => platform.urlLauncher.open(url),
+    close: sheet.close,
+    snack: sheet.snack,
+  };
+}
+
+/** The account data wipe's step for people: contacts the user imported into a browser tab are theirs; the phone's address book stays. */
+export const peopleWipeStepsProvider = provider("peopleWipeSteps", (ctx): readonly WipeStep[] => {
+  const platform = ctx.read(platformProvider);
+  return [{ name: "imported contacts", run: async () => platform.deviceContacts.forgetImported?.() }];
+});

@@ -25,6 +25,7 @@ import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
 import { onNetworkOnline } from "../../platform/web/network_online";
 import { systemClock } from "../../platform/web/system_clock";
 import { WebAppLinks } from "../../platform/web/web_app_links";
+import { browserContactPicker, WebDeviceContacts } from "../../platform/web/web_device_contacts";
 import { WebSecureStorage } from "../../platform/web/web_secure_storage";
 import { createWebSocketPush } from "../../platform/web/web_socket_push";
 import { WindowUrlLauncher } from "../../platform/web/window_url_launcher";
@@ -95,7 +96,7 @@ export async function webPlatform(): Promise<{
   );
   const shareSheet = deferredPort<ShareSheet>(
     () => import("../../platform/web/web_share_sheet").then((m) => new m.WebShareSheet(files)),
-    { shareFiles: true },
+    { shareFiles: true, share: true },
   );
   const permissions = deferredPort<RuntimePermissions>(
     () => import("../../platform/web/web_permissions").then((m) => new m.WebPermissions()),
@@ -142,6 +143,8 @@ export async function webPlatform(): Promise<{
     onNetworkOnline,
     webRtc: new BrowserWebRtcEngine(),
     urlLauncher: new WindowUrlLauncher(),
+    // A tab has no address book: the contact picker where Chrome has one, else an imported file.
+    deviceContacts: new WebDeviceContacts(window.localStorage, browserContactPicker()),
     callScreen: unavailableCallScreen,
     sockets: unavailableSockets,
     mdns: unavailableMdns,

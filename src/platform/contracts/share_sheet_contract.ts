@@ -31,3 +31,25 @@ export function runShareSheetContract(
     });
   });
 }
+
+export interface TextShareSheetHooks {
+  /** An adapter over a platform whose sheet works (`works`) or is missing. */
+  create(world: { works: boolean }): ShareSheet;
+  /** What the working sheet received, oldest first. */
+  received(): Array<{ text: string; subject?: string }>;
+}
+
+/** How every adapter shares a text, the stand-in included. */
+export function runTextShareSheetContract(name: string, hooks: TextShareSheetHooks): void {
+  describe(`ShareSheet text contract: ${name}`, () => {
+    it("hands the text and subject over and says it shared", async () => {
+      const sheet = hooks.create({ works: true });
+      await expect(sheet.share("Hi!\n\n(For: 0300)", "Install QUORVELL")).resolves.toBe("shared");
+      expect(hooks.received().at(-1)?.text).toBe("Hi!\n\n(For: 0300)");
+    });
+
+    it("fails where there is no sheet, so the caller can fall back", async () => {
+      await expect(hooks.create({ works: false }).share("x")).rejects.toThrow();
+    });
+  });
+}

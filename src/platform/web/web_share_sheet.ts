@@ -1,10 +1,17 @@
 import type { Files } from "../files";
-import { type ShareRequest, type ShareSheet, sharedFileName, sharedFileType } from "../share_sheet";
+import {
+  type ShareRequest,
+  type ShareResult,
+  type ShareSheet,
+  sharedFileName,
+  sharedFileType,
+} from "../share_sheet";
 
 /**
  * The browser's share sheet (the Web Share API with files) where the browser has one; elsewhere
  * (a desktop browser) each file is saved as a download, the nearest a page has to handing a
- * file to another app.
+ * file to another app. A text goes through the Web Share API only; where the browser lacks it the
+ * share fails and callers fall back.
  */
 export class WebShareSheet implements ShareSheet {
   constructor(
@@ -42,6 +49,19 @@ export class WebShareSheet implements ShareSheet {
       link.remove();
       // The download has taken the bytes once the click has run; the address is not needed after.
       this.win.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    }
+  }
+
+  async share(text: string, subject?: string): Promise<ShareResult> {
+    const nav = this.win.navigator;
+    if (typeof nav?.share !== "function") throw new Error("This browser cannot share");
+    try {
+      await nav.share(subject !== undefined ? { text, title: subject } : { text });
+      return "shared";
+    } catch (error) {
+      // The user closing the sheet is an answer, not a failure.
+      if ((error as { name?: unknown } | undefined)?.name === "AbortError") return "dismissed";
+      throw error;
     }
   }
 }

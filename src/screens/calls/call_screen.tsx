@@ -24,7 +24,8 @@ import { createCallEngine } from "../../app/wiring/calls";
 import type { CallEngine } from "../../calls/call_engine";
 import type { CallRouteArgs } from "../../calls/call_route_args";
 import type { MediaStream as CallStream } from "../../platform/webrtc";
-import { callStatusLine } from "./call_screen_model";
+import { PresenceChip } from "../people/presence_chip";
+import { callPresenceKeys, callStatusLine } from "./call_screen_model";
 
 /** One video element showing a stream of the call. */
 function StreamVideo(props: {
@@ -146,19 +147,25 @@ export function CallView({
                 style={REMOTE_STYLE}
               />
               <StreamVideo stream={view.localStream} muted testId="local-video" style={LOCAL_STYLE} />
-              <p
-                data-testid="call-status"
+              <div
                 style={{
                   position: "absolute",
                   left: 16,
                   top: 12,
-                  color: "#fff",
-                  margin: 0,
-                  textShadow: "0 1px 3px #000",
+                  display: "flex",
+                  flexDirection: "column",
+                  alignItems: "flex-start",
+                  gap: 6,
                 }}
               >
-                {callStatusLine(view, engine.args.peerName)}
-              </p>
+                <p
+                  data-testid="call-status"
+                  style={{ color: "#fff", margin: 0, textShadow: "0 1px 3px #000" }}
+                >
+                  {callStatusLine(view, engine.args.peerName)}
+                </p>
+                <PresenceChip keys={callPresenceKeys(engine.args.peerUserId, view)} />
+              </div>
               <div
                 style={{
                   position: "absolute",

@@ -6,6 +6,7 @@ import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, incomingCallServiceProvider } from "../../app/service_providers";
 import { buildQuery, callRoutePath } from "../../calls/call_route_args";
 import type { IncomingCallInvite } from "../../calls/incoming_call_invite";
+import { PresenceChip } from "../people/presence_chip";
 
 /** The call route an accepted invite opens: not host, the invite's thread and mode. */
 export function acceptedCallRoute(invite: IncomingCallInvite): string {
@@ -67,6 +68,7 @@ export default function IncomingCallScreen({ args }: ScreenProps) {
           <p style={{ fontSize: 24, margin: 0 }} data-testid="incoming-caller">
             {invite.callerName}
           </p>
+          <PresenceChip keys={invite.callerUserId ? [invite.callerUserId] : []} />
           <p style={{ margin: 0, opacity: 0.7 }}>{`Incoming ${kind.toLowerCase()}`}</p>
           <div style={{ display: "flex", gap: 24 }}>
             <IonButton color="danger" data-testid="incoming-decline" onClick={() => answer("decline")}>

@@ -1,0 +1,99 @@
+import type { DeviceContact } from "../device_contacts";
+
+/** The contacts of a vCard (.vcf) or CSV text; a text that is neither gives none. */
+export function parseContactsFile(text: string): DeviceContact[] {
+  const clean = text.replace(/^\uFEFF/, "");
+  return /^\s*BEGIN:VCARD/im.test(clean) ? parseVCards(clean) : parseCsvContacts(clean);
+}
+
+function unescapeVCard(value: string): string {
+  return value.replace(/\\([\\,;nN])/g, (_m, c: string) => (c === "n" || c === "N" ? " " : c));
+}
+
+function parseVCards(text: string): DeviceContact[] {
+  // Folded lines go on after a line break and one blank or tab.
+  const lines = text
+    .replace(/\r\n/g, "\n")
+    .replace(/\n[ \t]/g, "")
+    .split("\n");
+  const out: DeviceContact[] = [];
+  let card: { fn?: string; n?: string; phones: string[] } | undefined;
+  for (const line of lines) {
+    const colon = line.indexOf(":");
+    if (colon < 0) continue;
+    const head = line.slice(0, colon).toUpperCase();
+    const value = line.slice(colon + 1).trim();
+    // A property may carry a group prefix ("item1.TEL").
+    const prop = (head.split(";")[0] ?? "").replace(/^[^.]*\./, "");
+    if (prop === "BEGIN" && value.toUpperCase() === "VCARD") card = { phones: [] };
+    else if (!card) continue;
+    else if (prop === "END" && value.toUpperCase() === "VCARD") {
+      const name = (card.fn ?? card.n ?? "").trim();
+      out.push({ displayName: name, phones: card.phones });
+      card = undefined;
+    } else if (prop === "FN") card.fn = unescapeVCard(value);
+    else if (prop === "N") {
+      const [family = "", given = ""] = value.split(";").map(unescapeVCard);
+      card.n = [given.trim(), family.trim()].filter((p) => p !== "").join(" ");
+    } else if (prop === "TEL") {
+      const phone = unescapeVCard(value).replace(/^tel:/i, "").trim();
+      if (phone !== "") card.phones.push(phone);
+    }
+  }
+  return out;
+}
+
+/** Rows of a CSV text: quoted fields may hold commas, quotes ("") and line breaks. */
+function csvRows(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = "";
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    if (quoted) {
+      if (ch === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
+      else field += ch;
+    } else if (ch === '"' && field === "") quoted = true;
+    else if (ch === ",") {
+      row.push(field);
+      field = "";
+    } else if (ch === "\n" || ch === "\r") {
+      if (ch === "\r" && text[i + 1] === "\n") i++;
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = "";
+    } else field += ch;
+  }
+  if (field !== "" || row.length > 0) {
+    row.push(field);
+    rows.push(row);
+  }
+  return rows.filter((r) => r.some((f) => f.trim() !== ""));
+}
+
+function parseCsvContacts(text: string): DeviceContact[] {
+  const [header, ...rows] = csvRows(text);
+  if (!header) return [];
+  const names = header.map((h) => h.trim().toLowerCase());
+  const find = (...wanted: string[]) => names.findIndex((h) => wanted.includes(h));
+  const full = find("name", "display name", "full name", "contact name");
+  const first = find("first name", "given name");
+  const last = find("last name", "family name", "surname");
+  const phoneCols = names
+    .map((h, i) => [h, i] as const)
+    .filter(([h]) => /phone|mobile|\btel\b|telephone|number/.test(h) && !/type|label/.test(h))
+    .map(([, i]) => i);
+  if (phoneCols.length === 0 || (full < 0 && first < 0 && last < 0)) return [];
+  return rows.map((r) => {
+    const cell = (i: number) => (i >= 0 ? (r[i] ?? "").trim() : "");
+    const name = cell(full) || [cell(first), cell(last)].filter((p) => p !== "").join(" ");
+    // Some exports put several numbers in one cell, split by " ::: ".
+    const phones = phoneCols.flatMap((i) => cell(i).split(/\s*:::\s*/)).filter((p) => p !== "");
+    return { displayName: name, phones };
+  });
+}

@@ -1,0 +1,20 @@
+import { presenceBadgeKeys } from "../../people/presence";
+import { PresenceBadge } from "./presence_badge";
+
+/** The presence badge on a dark chip, as the call screens lay it over their picture. */
+export function PresenceChip({ keys }: { keys: readonly string[] }) {
+  if (presenceBadgeKeys(keys).length === 0) return null;
+  return (
+    <span
+      data-testid="presence-chip"
+      style={{
+        background: "rgba(0, 0, 0, 0.45)",
+        borderRadius: 14,
+        padding: "4px 10px",
+        display: "inline-flex",
+      }}
+    >
+      <PresenceBadge keys={keys} />
+    </span>
+  );
+}
