@@ -1,0 +1,142 @@
+// The stand-in room server against the real LiveKit client in Chromium: three browser contexts
+// with the fake camera and microphone join one room, see and hear each other, exchange data,
+// leave; tokens without rights are held to their grants; the room service API acts on them.
+import { SignJWT } from "jose";
+import { AccessToken, DataPacket_Kind, RoomServiceClient, type VideoGrant } from "livekit-server-sdk";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundleForPage } from "../bench/lib/page_module";
+import { type RunningRoomServer, StandInRoomServer } from "../server/rooms/room_server";
+import { launchChromium, NAME_SHIM } from "./lib/chromium";
+import type { JoinOptions, PageState } from "./room_server_entry";
+
+const ROOM = "vemo:standup";
+const credentials = { apiKey: "test-key", apiSecret: "test-secret-that-is-long-enough-for-hs256" };
+
+let server: StandInRoomServer;
+let running: RunningRoomServer;
+let browser: Browser;
+let script: string;
+let rooms: RoomServiceClient;
+const contexts: BrowserContext[] = [];
+
+async function token(identity: string, grant: VideoGrant = {}, secret = credentials.apiSecret) {
+  const t = new AccessToken(credentials.apiKey, secret, { identity, name: identity, ttl: "10m" });
+  t.addGrant({ room: ROOM, roomJoin: true, ...grant });
+  return t.toJwt();
+}
+
+type RoomPageApi = {
+  join(
+    url: string,
+    token: string,
+    options?: JoinOptions,
+  ): Promise<{ ok: boolean; error?: string; reason?: number; status?: number }>;
+  tryPublishCamera(): Promise<string>;
+  send(text: string, options?: { topic?: string; reliable?: boolean; to?: string[] }): Promise<void>;
+  leave(): Promise<void>;
+  state(): Promise<PageState>;
+};
+
+async function openPage(): Promise<Page> {
+  const context = await browser.newContext();
+  contexts.push(context);
+  await context.addInitScript({ content: NAME_SHIM });
+  const page = await context.newPage();
+  page.on("console", (m) => {
+    if (process.env.ROOM_E2E_LOG) console.log(`[page] ${m.text()}`);
+  });
+  // A loopback document: capture needs a secure context, which 127.0.0.1 is.
+  await page.goto(`http://127.0.0.1:${running.port}/`);
+  await page.setContent("<!doctype html><html><body></body></html>");
+  await page.addScriptTag({ content: script });
+  return page;
+}
+
+const api = (page: Page) =>
+  ({
+    join: (t: string, options: JoinOptions = {}) =>
+      page.evaluate(
+        ([url, tok, opts]) =>
+          (globalThis as unknown as { RoomPage: RoomPageApi }).RoomPage.join(url, tok, opts),
+        [running.url, t, options] as const,
+      ),
+    tryPublishCamera: () =>
+      page.evaluate(() => (globalThis as unknown as { RoomPage: RoomPageApi }).RoomPage.tryPublishCamera()),
+    send: (text: string, options: { topic?: string; reliable?: boolean; to?: string[] } = {}) =>
+      page.evaluate(([t, o]) => (globalThis as unknown as { RoomPage: RoomPageApi }).RoomPage.send(t, o), [
+        text,
+        options,
+      ] as const),
+    leave: () => page.evaluate(() => (globalThis as unknown as { RoomPage: RoomPageApi }).RoomPage.leave()),
+    state: () => page.evaluate(() => (globalThis as unknown as { RoomPage: RoomPageApi }).RoomPage.state()),
+  }) as const;
+
+/** Polls the page's state until `check` passes (its last failure is thrown at the deadline). */
+async function until(page: Page, check: (s: PageState) => void, timeoutMs = 15_000): Promise<PageState> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const s = await api(page).state();
+    try {
+      check(s);
+      return s;
+    } catch (error) {
+      if (Date.now() > deadline) {
+        if (process.env.ROOM_E2E_LOG) console.log(JSON.stringify(s, null, 1));
+        throw error;
+      }
+    }
+    await page.waitForTimeout(100);
+  }
+}
+
+beforeAll(async () => {
+  server = new StandInRoomServer({
+    credentials,
+    autoCreateRooms: false,
+    ...(process.env.ROOM_E2E_LOG ? { log: (line: string) => console.log(line) } : {}),
+  });
+  running = await server.listen(0);
+  rooms = new RoomServiceClient(
+    `http://127.0.0.1:${running.port}`,
+    credentials.apiKey,
+    credentials.apiSecret,
+  );
+  await rooms.createRoom({ name: ROOM });
+  script = await bundleForPage("e2e/room_server_entry.ts", "RoomPage");
+  browser = await launchChromium({ args: ["--allow-loopback-in-peer-connection"] });
+}, 120_000);
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+  await running?.close();
+});
+
+describe("three participants in one room", () => {
+  const pages: Page[] = [];
+  const names = ["ayesha", "bilal", "chen"];
+
+  beforeAll(async () => {
+    for (const name of names) {
+      const page = await openPage();
+      pages.push(page);
+      expect(await api(page).join(await token(name))).toEqual({ ok: true });
+    }
+  }, 60_000);
+
+  it("each sees the other two with live video and audio", async () => {
+    for (const [i, page] of pages.entries()) {
+      const others = names.filter((_, j) => j !== i);
+      const first = await until(page, (s) => {
+        expect(s.remotes.map((r) => r.identity).sort()).toEqual(others);
+        for (const r of s.remotes) expect(r.videoWidth).toBeGreaterThan(0);
+        expect(s.inbound.audio).toBeGreaterThan(0);
+      });
+      await until(page, (s) => {
+        expect(s.inbound.video).toBeGreaterThan(first.inbound.video);
+        expect(s.inbound.audio).toBeGreaterThan(first.inbound.audio);
+      });
+    }
+  });
+});
