@@ -139,4 +139,43 @@ describe("three participants in one room", () => {
       });
     }
   });
+
+  it("marks a participant speaking from the audio level its client sends", async () => {
+    // Chromium's fake microphone beeps; each beep is loud enough to count.
+    await until(pages[0]!, (s) => expect(s.everSpoke).toEqual(expect.arrayContaining(["bilal", "chen"])));
+  });
+
+  it("delivers data by topic to everyone else, to one named identity only, and lossy", async () => {
+    const [a, b, c] = pages as [Page, Page, Page];
+    await api(a).send("hello all", { topic: "vemo" });
+    await api(a).send("just for chen", { topic: "vemo", to: ["chen"] });
+    await api(b).send("fast", { topic: "vemo", reliable: false });
+    const seen = (s: PageState) => s.received.map((r) => `${r.from}:${r.topic}:${r.text}:${r.kind}`);
+    await until(b, (s) => expect(seen(s)).toEqual(["ayesha:vemo:hello all:reliable"]));
+    await until(c, (s) =>
+      expect(seen(s).sort()).toEqual([
+        "ayesha:vemo:hello all:reliable",
+        "ayesha:vemo:just for chen:reliable",
+        "bilal:vemo:fast:lossy",
+      ]),
+    );
+    await until(a, (s) => expect(seen(s)).toEqual(["bilal:vemo:fast:lossy"]));
+    // Nothing more turns up at bilal: the packet for chen alone stays with chen.
+    await until(c, (s) => expect(s.received).toHaveLength(3));
+    expect(seen(await api(b).state())).toEqual(["ayesha:vemo:hello all:reliable"]);
+  });
+
+  it("tells the others within 2 s that a participant left", async () => {
+    const late = await openPage();
+    expect(await api(late).join(await token("dara"), { publish: false })).toEqual({ ok: true });
+    await until(pages[0]!, (s) => expect(s.remotes.map((r) => r.identity)).toContain("dara"));
+    await api(late).leave();
+    const left = Date.now();
+    await Promise.all(
+      pages.map((p) =>
+        until(p, (s) => expect(s.remotes.map((r) => r.identity)).not.toContain("dara"), 2_000),
+      ),
+    );
+    expect(Date.now() - left).toBeLessThan(2_000);
+  });
 });
