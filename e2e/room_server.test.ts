@@ -113,10 +113,10 @@ afterAll(async () => {
   await running?.close();
 });
 
-describe("three participants in one room", () => {
-  const pages: Page[] = [];
-  const names = ["ayesha", "bilal", "chen"];
+const pages: Page[] = [];
+const names = ["ayesha", "bilal", "chen"];
 
+describe("three participants in one room", () => {
   beforeAll(async () => {
     for (const name of names) {
       const page = await openPage();
@@ -177,5 +177,125 @@ describe("three participants in one room", () => {
       ),
     );
     expect(Date.now() - left).toBeLessThan(2_000);
+  });
+});
+
+describe("grants", () => {
+  it("without canPublish the client refuses to publish, and the participant still subscribes", async () => {
+    const page = await openPage();
+    expect(await api(page).join(await token("viewer", { canPublish: false }), { publish: false })).toEqual({
+      ok: true,
+    });
+    expect(await api(page).tryPublishCamera()).toMatch(/insufficient permissions/);
+    await until(page, (s) => {
+      expect(s.canPublish).toBe(false);
+      expect(s.remotes.map((r) => r.identity).sort()).toEqual(names);
+      for (const r of s.remotes) expect(r.videoWidth).toBeGreaterThan(0);
+    });
+    await until(pages[0]!, (s) => {
+      const viewer = s.remotes.find((r) => r.identity === "viewer");
+      expect(viewer?.tracks).toEqual([]);
+    });
+    await api(page).leave();
+  });
+
+  it("without canPublishData nothing the participant sends reaches the others", async () => {
+    const page = await openPage();
+    expect(await api(page).join(await token("quiet", { canPublishData: false }), { publish: false })).toEqual(
+      {
+        ok: true,
+      },
+    );
+    await until(page, (s) => expect(s.remotes).toHaveLength(3));
+    await api(page).send("blocked", { topic: "vemo" });
+    await api(pages[1]!).send("marker", { topic: "grants", to: ["ayesha"] });
+    const s = await until(pages[0]!, (st) => expect(st.received.map((r) => r.text)).toContain("marker"));
+    expect(s.received.map((r) => r.text)).not.toContain("blocked");
+    await api(page).leave();
+  });
+
+  const expired = () =>
+    new SignJWT({ video: { room: ROOM, roomJoin: true }, sub: "late" })
+      .setProtectedHeader({ alg: "HS256" })
+      .setIssuer(credentials.apiKey)
+      .setExpirationTime(Math.floor(Date.now() / 1000) - 60)
+      .sign(new TextEncoder().encode(credentials.apiSecret));
+
+  it.each([
+    [
+      "a token for another room",
+      () => token("visitor", { room: "vemo:elsewhere" }),
+      404,
+      /requested room does not exist/,
+    ],
+    [
+      "a token signed with another secret",
+      () => token("forger", {}, "some-other-secret-of-the-same-size!!"),
+      401,
+      /invalid token/,
+    ],
+    ["an expired token", expired, 401, /invalid token.*exp/],
+  ])("%s is refused as a LiveKit server refuses it", async (_name, make, status, text) => {
+    const page = await openPage();
+    const result = await api(page).join(await make(), { publish: false });
+    expect(result).toMatchObject({ ok: false, status });
+    expect(result.error).toMatch(text);
+    // The client reports it as not allowed (its ConnectionErrorReason.NotAllowed) and stays out.
+    expect(result.reason).toBe(0);
+    expect((await api(pages[0]!).state()).remotes).toHaveLength(2);
+  });
+});
+
+describe("room service API", () => {
+  it("lists the room and its three participants", async () => {
+    expect((await rooms.listRooms()).map((r) => r.name)).toEqual([ROOM]);
+    const listed = await rooms.listParticipants(ROOM);
+    expect(listed.map((p) => p.identity).sort()).toEqual(names);
+    expect(listed.every((p) => p.tracks.length === 2)).toBe(true);
+  });
+
+  it("mutes a published track for the others", async () => {
+    const bilal = (await rooms.listParticipants(ROOM)).find((p) => p.identity === "bilal")!;
+    const camera = bilal.tracks.find((t) => t.type === 1)!;
+    const track = await rooms.mutePublishedTrack(ROOM, "bilal", camera.sid, true);
+    expect(track?.muted).toBe(true);
+    for (const page of [pages[0]!, pages[2]!]) {
+      await until(page, (s) => {
+        const pub = s.remotes.find((r) => r.identity === "bilal")?.tracks.find((t) => t.sid === camera.sid);
+        expect(pub?.muted).toBe(true);
+        expect(s.mutes).toContainEqual({ identity: "bilal", source: "camera", muted: true });
+      });
+    }
+    await until(pages[1]!, (s) => expect(s.localTracks.find((t) => t.sid === camera.sid)?.muted).toBe(true));
+  });
+
+  it("updates a participant's metadata for every client", async () => {
+    await rooms.updateParticipant(ROOM, "ayesha", { metadata: "host" });
+    for (const page of pages) {
+      await until(page, (s) => expect(s.metadata).toContainEqual({ identity: "ayesha", metadata: "host" }));
+    }
+    expect((await api(pages[0]!).state()).localMetadata).toBe("host");
+  });
+
+  it("sends data from no participant", async () => {
+    await rooms.sendData(ROOM, new TextEncoder().encode("from the room"), DataPacket_Kind.RELIABLE, {
+      topic: "vemo",
+    });
+    for (const page of pages) {
+      await until(page, (s) =>
+        expect(s.received).toContainEqual({ text: "from the room", topic: "vemo", kind: "reliable" }),
+      );
+    }
+  });
+
+  it("removes a participant, whose client is told why", async () => {
+    await rooms.removeParticipant(ROOM, "chen");
+    await until(pages[2]!, (s) => {
+      expect(s.disconnected).toBe(true);
+      // DisconnectReason.PARTICIPANT_REMOVED
+      expect(s.disconnectReason).toBe(4);
+    });
+    await until(pages[0]!, (s) => expect(s.remotes.map((r) => r.identity)).toEqual(["bilal"]));
+    expect((await rooms.listParticipants(ROOM)).map((p) => p.identity).sort()).toEqual(["ayesha", "bilal"]);
   });
 });
