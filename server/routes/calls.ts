@@ -1,11 +1,15 @@
 import type { Context } from "hono";
+import { AccessToken } from "livekit-server-sdk";
 import { WebSocketServer } from "ws";
 import { LanWalkieRelay, type WalkieFrame } from "../../src/offline/walkie/lan_walkie_relay";
 import { wsLink } from "../../src/platform/node/node_http_server";
 import { type AuthUser, errorReply, requireUser } from "../auth_state";
 import type { BackendModule, BackendState, Env } from "../backend";
 import { readJsonBody } from "../json_body";
+import { roomApiCredentials } from "../rooms/room_settings";
 import { chatSlice } from "./chat";
+
+const ROOM_TOKEN_TTL_S = 3600;
 
 export const CALLS_RING_PATH = "/api/v1/vemo/calls/ring";
 export const CALLS_INCOMING_PATH = "/api/v1/vemo/calls/incoming";
@@ -92,8 +96,26 @@ function socketBase(c: Context<Env>): string {
   return `${scheme}//${c.req.header("host") ?? url.host}`;
 }
 
-function issueRoomToken(c: Context<Env>, slice: CallsSlice, user: AuthUser, roomId: string) {
-  const token = randomHex(24);
+/**
+ * A room token as a LiveKit server takes it, signed with the room API key shared with the room
+ * server: this user may join this room, publish, subscribe and send data. The signalling socket
+ * here admits it too.
+ */
+async function issueRoomToken(c: Context<Env>, slice: CallsSlice, user: AuthUser, roomId: string) {
+  const { apiKey, apiSecret } = roomApiCredentials();
+  const access = new AccessToken(apiKey, apiSecret, {
+    identity: user.id,
+    name: user.name,
+    ttl: ROOM_TOKEN_TTL_S,
+  });
+  access.addGrant({
+    room: roomId,
+    roomJoin: true,
+    canPublish: true,
+    canSubscribe: true,
+    canPublishData: true,
+  });
+  const token = await access.toJwt();
   slice.roomTokens.set(token, { roomId, userId: user.id });
   return c.json({
     data: {
@@ -101,7 +123,7 @@ function issueRoomToken(c: Context<Env>, slice: CallsSlice, user: AuthUser, room
       wsUrl: socketBase(c),
       roomId,
       iceServers: slice.iceServers,
-      expiresAt: new Date(Date.now() + 3600_000).toISOString(),
+      expiresAt: new Date(Date.now() + ROOM_TOKEN_TTL_S * 1000).toISOString(),
     },
   });
 }

@@ -1,0 +1,195 @@
+import { SignJWT } from "jose";
+import { AccessToken, RoomServiceClient, type VideoGrant } from "livekit-server-sdk";
+import { afterEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { issueSession } from "../auth_state";
+import { BackendState, type RunningServer, StandInBackend } from "../backend";
+import { allModules } from "../modules";
+import { type RunningRoomServer, StandInRoomServer } from "./room_server";
+import { roomApiCredentials } from "./room_settings";
+
+// What needs no browser: who the server lets in, and who may call the room service. The
+// LiveKit client's side of it runs in e2e/room_server.test.ts.
+const credentials = { apiKey: "unit-key", apiSecret: "unit-secret-long-enough-for-an-hs256-key" };
+const running: Array<RunningRoomServer | RunningServer> = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((r) => r.close()));
+});
+
+async function roomServer(options: { autoCreateRooms?: boolean } = {}) {
+  const server = new StandInRoomServer({ credentials, ...options });
+  const r = await server.listen(0);
+  running.push(r);
+  return { server, http: `http://127.0.0.1:${r.port}`, ws: r.url };
+}
+
+function token(grant: VideoGrant, options: { identity?: string; secret?: string } = {}) {
+  const t = new AccessToken(credentials.apiKey, options.secret ?? credentials.apiSecret, {
+    identity: options.identity ?? "ayesha",
+    ttl: "5m",
+  });
+  t.addGrant(grant);
+  return t.toJwt();
+}
+
+/** A token the SDK would not mint: signed here with the same key. */
+const signed = (claims: Record<string, unknown>, expiresAt = Math.floor(Date.now() / 1000) + 300) =>
+  new SignJWT(claims)
+    .setProtectedHeader({ alg: "HS256" })
+    .setIssuer(credentials.apiKey)
+    .setExpirationTime(expiresAt)
+    .sign(new TextEncoder().encode(credentials.apiSecret));
+const expired = () =>
+  signed({ video: { room: "r1", roomJoin: true }, sub: "ayesha" }, Math.floor(Date.now() / 1000) - 60);
+
+async function validate(http: string, accessToken: string, path = "/rtc/validate") {
+  const res = await fetch(`${http}${path}?access_token=${encodeURIComponent(accessToken)}`);
+  return { status: res.status, text: await res.text() };
+}
+
+describe("joining", () => {
+  it.each([
+    ["a good token", () => token({ room: "r1", roomJoin: true }), 200, "success"],
+    ["no token", async () => "", 401, "no authorization header"],
+    [
+      "another secret",
+      () => token({ room: "r1", roomJoin: true }, { secret: "x".repeat(40) }),
+      401,
+      "invalid token",
+    ],
+    ["an expired token", expired, 401, "invalid token"],
+    ["no roomJoin", () => token({ room: "r1" }), 401, "permissions denied"],
+    ["no room", () => token({ roomJoin: true }), 401, "permissions denied"],
+    ["an empty identity", () => signed({ video: { room: "r1", roomJoin: true } }), 401, "identity"],
+  ])("%s: the validate endpoint says so", async (_name, make, status, text) => {
+    const { http } = await roomServer();
+    const res = await validate(http, await make());
+    expect(res.status).toBe(status);
+    expect(res.text).toContain(text);
+  });
+
+  it("sends the client from the single-connection path to the one it speaks, unless the token is bad", async () => {
+    const { http } = await roomServer();
+    expect(await validate(http, await token({ room: "r1", roomJoin: true }), "/rtc/v1/validate")).toEqual({
+      status: 404,
+      text: "not found",
+    });
+    expect((await validate(http, await expired(), "/rtc/v1/validate")).status).toBe(401);
+  });
+
+  it("with rooms made through the API only, a join for a room that does not exist is refused", async () => {
+    const { http } = await roomServer({ autoCreateRooms: false });
+    const res = await validate(http, await token({ room: "nowhere", roomJoin: true }), "/rtc/v1/validate");
+    // This text makes the client report it as not allowed, not as an old server.
+    expect(res).toEqual({ status: 404, text: "requested room does not exist" });
+  });
+
+  it("refuses the socket of a bad token before it opens", async () => {
+    const { ws } = await roomServer();
+    const socket = new WebSocket(`${ws}/rtc?access_token=${await expired()}`);
+    const status = await new Promise<number>((resolve) => {
+      socket.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+      socket.on("open", () => resolve(101));
+    });
+    expect(status).toBe(401);
+  });
+
+  it("admits the room token the stand-in backend hands out, as that user in that room", async () => {
+    const previous = { key: process.env.ROOM_API_KEY, secret: process.env.ROOM_API_SECRET };
+    process.env.ROOM_API_KEY = credentials.apiKey;
+    process.env.ROOM_API_SECRET = credentials.apiSecret;
+    try {
+      expect(roomApiCredentials()).toEqual(credentials);
+      const state = new BackendState();
+      const backend = await new StandInBackend(state, allModules).listen();
+      running.push(backend);
+      const user = await issueSession(state, { phone: "+923001110001", name: "Ayesha" });
+      const reply = await fetch(`${backend.url}/api/v1/vemo/rooms`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${user.accessToken}`, "content-type": "application/json" },
+        body: JSON.stringify({ vemoRoom: "ABC234" }),
+      });
+      const { data } = (await reply.json()) as { data: { token: string; roomId: string } };
+      const { http, ws, server } = await roomServer();
+      expect((await validate(http, data.token)).status).toBe(200);
+      const socket = new WebSocket(`${ws}/rtc?access_token=${data.token}`);
+      await new Promise((resolve) => socket.on("message", resolve));
+      const room = server.rooms.get(data.roomId);
+      expect([...(room?.participants.values() ?? [])].map((p) => [p.identity, p.name])).toEqual([
+        [user.user.id, "Ayesha"],
+      ]);
+      socket.close();
+    } finally {
+      process.env.ROOM_API_KEY = previous.key ?? "";
+      process.env.ROOM_API_SECRET = previous.secret ?? "";
+      if (previous.key === undefined) delete process.env.ROOM_API_KEY;
+      if (previous.secret === undefined) delete process.env.ROOM_API_SECRET;
+    }
+  });
+});
+
+describe("room service API", () => {
+  async function twirp(http: string, method: string, body: unknown, bearer?: string) {
+    const res = await fetch(`${http}/twirp/livekit.RoomService/${method}`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as { code?: string; msg?: string } };
+  }
+
+  it("creates, lists and deletes rooms with the keys' client", async () => {
+    const { http } = await roomServer({ autoCreateRooms: false });
+    const client = new RoomServiceClient(http, credentials.apiKey, credentials.apiSecret);
+    await client.createRoom({ name: "town-hall", metadata: "agenda" });
+    expect((await client.listRooms()).map((r) => [r.name, r.metadata])).toEqual([["town-hall", "agenda"]]);
+    expect(await client.listParticipants("town-hall")).toEqual([]);
+    await client.deleteRoom("town-hall");
+    expect(await client.listRooms()).toEqual([]);
+  });
+
+  it.each([
+    ["no token", "ListRooms", {}, undefined, 401],
+    ["a join token lists no rooms", "ListRooms", {}, () => token({ room: "r1", roomJoin: true }), 401],
+    [
+      "an admin of another room",
+      "ListParticipants",
+      { room: "r1" },
+      () => token({ room: "r2", roomAdmin: true }),
+      401,
+    ],
+    [
+      "a forged admin token",
+      "ListParticipants",
+      { room: "r1" },
+      () => token({ room: "r1", roomAdmin: true }, { secret: "y".repeat(40) }),
+      401,
+    ],
+    [
+      "an admin of a room that is not there",
+      "ListParticipants",
+      { room: "r1" },
+      () => token({ room: "r1", roomAdmin: true }),
+      404,
+    ],
+    ["an unknown method", "BurnRoom", {}, () => token({ roomList: true }), 404],
+  ])("%s is refused", async (_name, method, body, make, status) => {
+    const { http } = await roomServer();
+    const res = await twirp(http, method, body, make ? await make() : undefined);
+    expect(res.status).toBe(status);
+    expect(res.body.code).toBeTruthy();
+  });
+
+  it("says which participant or track is not there", async () => {
+    const { http, server } = await roomServer();
+    server.createRoom("r1");
+    const admin = new RoomServiceClient(http, credentials.apiKey, credentials.apiSecret);
+    await expect(admin.removeParticipant("r1", "nobody")).rejects.toMatchObject({ status: 404 });
+    await expect(admin.mutePublishedTrack("r1", "nobody", "TR_x", true)).rejects.toMatchObject({
+      status: 404,
+    });
+  });
+});
