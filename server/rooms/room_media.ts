@@ -104,3 +104,40 @@ export function isKeyFrameRequest(packet: { readonly type: number; readonly feed
 }
 
 export type { RTCPeerConnection, RTCRtpTransceiver };
+
+/**
+ * The server starts its DTLS only once its ICE agent reports connected, which as the answering
+ * side comes after the browser's: the browser's first DTLS hello arrives while nothing listens,
+ * is lost, and the browser resends it some 100 ms later. Keeps those early records and hands
+ * them to the DTLS socket as soon as it exists.
+ */
+export function keepEarlyDtlsRecords(pc: RTCPeerConnection): void {
+  for (const transport of pc.dtlsTransports) {
+    if (transport.state !== "new" || kept.has(transport)) continue;
+    kept.add(transport);
+    const connection = transport.iceTransport.connection;
+    let early: Buffer[] = [];
+    const listening = connection.onData.subscribe((data) => {
+      // DTLS records start with a content type of 20 to 63.
+      if (transport.dtls === undefined && data[0] !== undefined && data[0] >= 20 && data[0] <= 63) {
+        early.push(Buffer.from(data));
+      }
+    });
+    transport.onStateChange.subscribe((state) => {
+      if (state !== "connecting") {
+        if (state !== "new") listening.unSubscribe();
+        return;
+      }
+      // The socket is made right after this state is set, in the same turn.
+      setImmediate(() => {
+        listening.unSubscribe();
+        const records = early;
+        early = [];
+        if (transport.dtls === undefined || transport.state !== "connecting") return;
+        for (const record of records) connection.onData.execute(record);
+      });
+    });
+  }
+}
+
+const kept = new WeakSet<object>();

@@ -30,6 +30,7 @@ import {
   forwardedCopy,
   isKeyFrameRequest,
   isLoopbackCandidate,
+  keepEarlyDtlsRecords,
   publisherConnection,
   type RTCPeerConnection,
   subscriberConnection,
@@ -49,7 +50,7 @@ export function roomSid(prefix: "PA" | "TR" | "RM"): string {
 }
 
 /** How long after a key-frame request another one is passed on to the publisher. */
-const KEY_FRAME_GAP_MS = 300;
+const KEY_FRAME_GAP_MS = 350;
 
 /** One track a participant publishes, with the one layer that is forwarded. */
 export class PublishedTrack {
@@ -62,6 +63,7 @@ export class PublishedTrack {
   /** The loudest audio level (dBov below full scale: 0 loudest, 127 silence) since last read. */
   loudest = 127;
   private lastKeyFrameRequest = 0;
+  private keyFrameTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly owner: RoomParticipant,
@@ -73,14 +75,29 @@ export class PublishedTrack {
     return this.info.sid;
   }
 
-  requestKeyFrame(force = false): void {
-    const now = Date.now();
-    if (!force && now - this.lastKeyFrameRequest < KEY_FRAME_GAP_MS) return;
-    if (this.info.type !== TrackType.VIDEO) return;
+  /**
+   * Asks the publisher for a key frame. Its encoder ignores a request that comes within about
+   * 300 ms of the last, so one that comes too soon is held until then rather than dropped.
+   */
+  requestKeyFrame(): void {
+    if (this.info.type !== TrackType.VIDEO || this.keyFrameTimer !== undefined) return;
+    const wait = this.lastKeyFrameRequest + KEY_FRAME_GAP_MS - Date.now();
+    if (wait > 0) {
+      this.keyFrameTimer = setTimeout(() => {
+        this.keyFrameTimer = undefined;
+        this.requestKeyFrame();
+      }, wait);
+      return;
+    }
     const ssrc = this.sourceSsrc;
     if (!this.transceiver || ssrc === undefined) return;
-    this.lastKeyFrameRequest = now;
+    this.lastKeyFrameRequest = Date.now();
     this.transceiver.receiver.sendRtcpPLI(ssrc).catch(() => undefined);
+  }
+
+  stop(): void {
+    if (this.keyFrameTimer !== undefined) clearTimeout(this.keyFrameTimer);
+    this.keyFrameTimer = undefined;
   }
 
   forward(rtp: RtpPacket): void {
@@ -158,7 +175,7 @@ export class RoomParticipant {
     // Key frames sent before the subscriber's connection was up were lost: ask again.
     this.subscriber.pc.connectionStateChange.subscribe((state) => {
       if (state !== "connected") return;
-      for (const down of this.downTracks.values()) down.track.requestKeyFrame(true);
+      for (const down of this.downTracks.values()) down.track.requestKeyFrame();
     });
     this.publisher.pc.onDataChannel.subscribe((channel) => this.onPublisherChannel(channel));
     this.subscriberChannels = {
@@ -359,7 +376,12 @@ export class RoomParticipant {
     this.run(this.publisher, async () => {
       const pc = this.publisher.pc;
       await pc.setRemoteDescription({ type: "offer", sdp: offer.sdp });
-      const answer = await pc.createAnswer();
+      keepEarlyDtlsRecords(pc);
+      const created = await pc.createAnswer();
+      // The browser opens DTLS once its own ICE check succeeds. With the server as the DTLS
+      // client, its first hello could come before that, be lost and wait for a resend (about
+      // 150 ms more to connect).
+      const answer = { type: created.type, sdp: created.sdp.replaceAll("a=setup:active", "a=setup:passive") };
       await pc.setLocalDescription(answer);
       this.send({
         case: "answer",
@@ -418,7 +440,7 @@ export class RoomParticipant {
       if (!track.source) {
         track.source = received;
         track.sourceSsrc = rtp.header.ssrc;
-        track.requestKeyFrame(true);
+        track.requestKeyFrame();
       }
       if (track.source !== received) return;
       track.sourceSsrc = rtp.header.ssrc;
@@ -432,6 +454,7 @@ export class RoomParticipant {
 
   unpublish(track: PublishedTrack): void {
     if (!this.tracks.delete(track.sid)) return;
+    track.stop();
     this.pendingByCid.delete(track.cid);
     if (track.transceiver) this.trackByTransceiver.delete(track.transceiver);
     this.room.trackUnpublished(track);
@@ -443,7 +466,7 @@ export class RoomParticipant {
     if (!track) return undefined;
     if (track.info.muted !== muted) {
       track.info.muted = muted;
-      if (!muted) track.requestKeyFrame(true);
+      if (!muted) track.requestKeyFrame();
       this.room.participantChanged(this);
     }
     return track;
@@ -565,10 +588,14 @@ export class RoomParticipant {
       await this.subscriber.pc.setRemoteDescription({ type: "answer", sdp: answer.sdp });
       this.awaitingAnswer = false;
       // A new subscriber decodes nothing until a key frame: ask for one now rather than wait
-      // for its decoder to ask.
+      // for its decoder to ask. Before the connection is up it would be lost, and the
+      // publisher's encoder ignores a second request that comes soon after: the connected
+      // handler asks then.
       const fresh = this.newDownTracks;
       this.newDownTracks = [];
-      for (const down of fresh) down.track.requestKeyFrame(true);
+      if (this.subscriber.pc.connectionState === "connected") {
+        for (const down of fresh) down.track.requestKeyFrame();
+      }
       if (this.renegotiate) this.negotiateSubscriber();
     });
   }

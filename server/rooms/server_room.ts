@@ -129,7 +129,10 @@ export class ServerRoom {
 
   removeParticipant(participant: RoomParticipant, reason: DisconnectReason, tellClient: boolean): void {
     if (!this.participants.delete(participant.sid)) return;
-    for (const track of [...participant.tracks.values()]) this.trackUnpublished(track);
+    for (const track of [...participant.tracks.values()]) {
+      track.stop();
+      this.trackUnpublished(track);
+    }
     participant.close(tellClient ? reason : undefined);
     const info = participant.info();
     info.disconnectReason = reason;
