@@ -1,5 +1,6 @@
+import { DisconnectReason, type JoinResponse, SignalResponse, TrackSource } from "@livekit/protocol";
 import { SignJWT } from "jose";
-import { AccessToken, RoomServiceClient, type VideoGrant } from "livekit-server-sdk";
+import { AccessToken, RoomServiceClient, TokenVerifier, type VideoGrant } from "livekit-server-sdk";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { issueSession } from "../auth_state";
@@ -125,6 +126,100 @@ describe("joining", () => {
       if (previous.key === undefined) delete process.env.ROOM_API_KEY;
       if (previous.secret === undefined) delete process.env.ROOM_API_SECRET;
     }
+  });
+});
+
+/** A signal socket with every message the server sent it. */
+async function signal(ws: string, accessToken: string) {
+  const socket = new WebSocket(`${ws}/rtc?access_token=${accessToken}`);
+  const messages: SignalResponse[] = [];
+  socket.on("message", (data) => messages.push(SignalResponse.fromBinary(new Uint8Array(data as Buffer))));
+  await new Promise((resolve, reject) => {
+    socket.once("open", resolve);
+    socket.once("error", reject);
+  });
+  const next = async (kind: string) => {
+    for (let i = 0; i < 200; i++) {
+      const found = messages.find((m) => m.message.case === kind);
+      if (found) return found.message.value;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error(`no ${kind} message`);
+  };
+  return { socket, messages, next };
+}
+
+describe("signalling", () => {
+  it("answers the join with the room, the participant's rights and a server the client accepts", async () => {
+    const { ws } = await roomServer();
+    const s = await signal(
+      ws,
+      await token({
+        room: "r1",
+        roomJoin: true,
+        canPublishData: false,
+        canPublishSources: [TrackSource.MICROPHONE],
+      }),
+    );
+    const join = (await s.next("join")) as JoinResponse;
+    expect(join.room?.name).toBe("r1");
+    expect(join.serverInfo?.version).toBeTruthy();
+    expect(join.subscriberPrimary).toBe(true);
+    expect(join.participant?.identity).toBe("ayesha");
+    expect(join.participant?.sid).toMatch(/^PA_/);
+    expect(join.participant?.permission).toMatchObject({
+      canPublish: true,
+      canSubscribe: true,
+      canPublishData: false,
+      canPublishSources: [TrackSource.MICROPHONE],
+    });
+    // The first message, and the subscriber offer follows it.
+    expect(s.messages[0]?.message.case).toBe("join");
+    expect(((await s.next("offer")) as { sdp: string }).sdp).toContain("m=application");
+    s.socket.close();
+  });
+
+  it("hands the client a fresh token with the rights it holds", async () => {
+    const { ws } = await roomServer();
+    const s = await signal(ws, await token({ room: "r1", roomJoin: true, canPublish: false }));
+    const fresh = (await s.next("refreshToken")) as string;
+    const claims = await new TokenVerifier(credentials.apiKey, credentials.apiSecret).verify(fresh);
+    expect(claims.sub).toBe("ayesha");
+    expect(claims.video).toMatchObject({ room: "r1", roomJoin: true, canPublish: false, canSubscribe: true });
+    s.socket.close();
+  });
+
+  it("keeps a hidden participant out of the others' lists", async () => {
+    const { ws, server } = await roomServer();
+    const seen = await signal(ws, await token({ room: "r1", roomJoin: true }));
+    await seen.next("join");
+    const hidden = await signal(
+      ws,
+      await token({ room: "r1", roomJoin: true, hidden: true }, { identity: "recorder" }),
+    );
+    const join = (await hidden.next("join")) as JoinResponse;
+    expect(join.otherParticipants.map((p) => p.identity)).toEqual(["ayesha"]);
+    expect(server.rooms.get("r1")?.participants.size).toBe(2);
+    const late = await signal(ws, await token({ room: "r1", roomJoin: true }, { identity: "bilal" }));
+    expect(((await late.next("join")) as JoinResponse).otherParticipants.map((p) => p.identity)).toEqual([
+      "ayesha",
+    ]);
+    const updates = seen.messages.flatMap((m) =>
+      m.message.case === "update" ? m.message.value.participants.map((p) => p.identity) : [],
+    );
+    expect(updates).not.toContain("recorder");
+    for (const s of [seen, hidden, late]) s.socket.close();
+  });
+
+  it("gives a second connection with the same identity the place of the first", async () => {
+    const { ws } = await roomServer();
+    const first = await signal(ws, await token({ room: "r1", roomJoin: true }));
+    await first.next("join");
+    const second = await signal(ws, await token({ room: "r1", roomJoin: true }));
+    await second.next("join");
+    const leave = (await first.next("leave")) as { reason: DisconnectReason };
+    expect(leave.reason).toBe(DisconnectReason.DUPLICATE_IDENTITY);
+    second.socket.close();
   });
 });
 

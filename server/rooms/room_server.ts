@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
-import { DisconnectReason } from "@livekit/protocol";
+import { DisconnectReason, ParticipantInfo_State } from "@livekit/protocol";
 import { AccessToken } from "livekit-server-sdk";
 import { WebSocketServer } from "ws";
 import { RoomParticipant } from "./room_participant";
@@ -201,7 +201,10 @@ export class StandInRoomServer {
     });
   }
 
-  /** Hands the client a fresh token now and then, so a long stay outlives its first token. */
+  /**
+   * Hands the client a fresh token at once and then now and then, with the rights it holds now
+   * (an update may have changed them), so a reconnect after the first token expired still works.
+   */
   private scheduleTokenRefresh(participant: RoomParticipant, admission: RoomAdmission & { room: string }) {
     const refresh = async () => {
       const token = new AccessToken(this.credentials.apiKey, this.credentials.apiSecret, {
@@ -211,18 +214,23 @@ export class StandInRoomServer {
         attributes: participant.attributes,
         ttl: REFRESHED_TOKEN_TTL,
       });
-      const { canPublishSources: _sources, ...grant } = admission.grant;
+      const p = participant.permission;
       token.addGrant({
-        ...grant,
         room: admission.room,
-        ...(participant.permission.canPublishSources.length > 0
-          ? { canPublishSources: participant.permission.canPublishSources }
-          : {}),
+        roomJoin: true,
+        ...(admission.grant.roomAdmin ? { roomAdmin: true } : {}),
+        canPublish: p.canPublish,
+        canSubscribe: p.canSubscribe,
+        canPublishData: p.canPublishData,
+        canUpdateOwnMetadata: p.canUpdateMetadata,
+        hidden: p.hidden,
+        ...(p.canPublishSources.length > 0 ? { canPublishSources: p.canPublishSources } : {}),
       });
       participant.send({ case: "refreshToken", value: await token.toJwt() });
     };
+    refresh().catch(() => undefined);
     const timer = setInterval(() => {
-      if (participant.state === 3) clearInterval(timer);
+      if (participant.state === ParticipantInfo_State.DISCONNECTED) clearInterval(timer);
       else refresh().catch(() => undefined);
     }, this.tokenRefreshMs);
     timer.unref();
