@@ -35,6 +35,7 @@ type RoomPageApi = {
   tryPublishCamera(): Promise<string>;
   send(text: string, options?: { topic?: string; reliable?: boolean; to?: string[] }): Promise<void>;
   leave(): Promise<void>;
+  setMicrophone(enabled: boolean): Promise<void>;
   state(): Promise<PageState>;
 };
 
@@ -69,6 +70,11 @@ const api = (page: Page) =>
         options,
       ] as const),
     leave: () => page.evaluate(() => (globalThis as unknown as { RoomPage: RoomPageApi }).RoomPage.leave()),
+    setMicrophone: (enabled: boolean) =>
+      page.evaluate(
+        (on) => (globalThis as unknown as { RoomPage: RoomPageApi }).RoomPage.setMicrophone(on),
+        enabled,
+      ),
     state: () => page.evaluate(() => (globalThis as unknown as { RoomPage: RoomPageApi }).RoomPage.state()),
   }) as const;
 
@@ -163,6 +169,17 @@ describe("three participants in one room", () => {
     // Nothing more turns up at bilal: the packet for chen alone stays with chen.
     await until(c, (s) => expect(s.received).toHaveLength(3));
     expect(seen(await api(b).state())).toEqual(["ayesha:vemo:hello all:reliable"]);
+  });
+
+  it("shows a participant's own mute to the others", async () => {
+    await api(pages[0]!).setMicrophone(false);
+    await until(pages[1]!, (s) =>
+      expect(s.mutes).toContainEqual({ identity: "ayesha", source: "microphone", muted: true }),
+    );
+    await api(pages[0]!).setMicrophone(true);
+    await until(pages[2]!, (s) =>
+      expect(s.mutes).toContainEqual({ identity: "ayesha", source: "microphone", muted: false }),
+    );
   });
 
   it("tells the others within 2 s that a participant left", async () => {
@@ -275,6 +292,17 @@ describe("room service API", () => {
       await until(page, (s) => expect(s.metadata).toContainEqual({ identity: "ayesha", metadata: "host" }));
     }
     expect((await api(pages[0]!).state()).localMetadata).toBe("host");
+  });
+
+  it("changes a participant's permissions, which its client takes up", async () => {
+    await rooms.updateParticipant(ROOM, "bilal", {
+      permission: { canPublish: true, canSubscribe: true, canPublishData: false },
+    });
+    await until(pages[1]!, (s) => expect(s.canPublishData).toBe(false));
+    await api(pages[1]!).send("after the change", { topic: "vemo" });
+    await api(pages[0]!).send("marker", { topic: "grants", to: ["chen"] });
+    const s = await until(pages[2]!, (st) => expect(st.received.map((r) => r.text)).toContain("marker"));
+    expect(s.received.map((r) => r.text)).not.toContain("after the change");
   });
 
   it("sends data from no participant", async () => {

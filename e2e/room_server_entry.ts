@@ -150,6 +150,10 @@ export async function send(
   });
 }
 
+export async function setMicrophone(enabled: boolean): Promise<void> {
+  await room!.localParticipant.setMicrophoneEnabled(enabled);
+}
+
 export async function leave(): Promise<void> {
   await room?.disconnect();
 }
@@ -178,6 +182,7 @@ export async function state() {
     sid: r?.localParticipant.sid ?? "",
     connection: r?.state ?? "disconnected",
     canPublish: r?.localParticipant.permissions?.canPublish ?? false,
+    canPublishData: r?.localParticipant.permissions?.canPublishData ?? false,
     remotes: remotes.map((p) => ({
       identity: p.identity,
       sid: p.sid,
