@@ -17,9 +17,11 @@ import { printTable } from "./lib/table";
  */
 
 const RUNS = 5;
-const ROOM_SIZES = process.env.ROOM_BENCH_SIZES
-  ? process.env.ROOM_BENCH_SIZES.split(",").map(Number)
-  : [2, 4, 6];
+// ROOM_BENCH_SIZES=2,8 measures other room sizes; "none" measures only the connect time.
+const ROOM_SIZES = (process.env.ROOM_BENCH_SIZES ?? "2,4,6")
+  .split(",")
+  .map(Number)
+  .filter((n) => n >= 2);
 const STEADY_MS = 8_000;
 const credentials = { apiKey: "bench-key", apiSecret: "bench-secret-long-enough-for-an-hs256-key" };
 
