@@ -144,6 +144,12 @@ describe("three participants in one room", () => {
         expect(s.inbound.audio).toBeGreaterThan(first.inbound.audio);
       });
     }
+    // The client's default: one peer connection each, which it offers.
+    expect([...(server.rooms.get(ROOM)?.participants.values() ?? [])].map((p) => p.single)).toEqual([
+      true,
+      true,
+      true,
+    ]);
   });
 
   it("marks a participant speaking from the audio level its client sends", async () => {
@@ -325,5 +331,42 @@ describe("room service API", () => {
     });
     await until(pages[0]!, (s) => expect(s.remotes.map((r) => r.identity)).toEqual(["bilal"]));
     expect((await rooms.listParticipants(ROOM)).map((p) => p.identity).sort()).toEqual(["ayesha", "bilal"]);
+  });
+});
+
+describe("the client's dual-connection path", () => {
+  it("two participants see each other and exchange data through a publisher and a subscriber connection", async () => {
+    const dual = new StandInRoomServer({ credentials, singlePeerConnection: false });
+    const dualRunning = await dual.listen(0);
+    try {
+      const pair = [await openPage(), await openPage()];
+      for (const [i, page] of pair.entries()) {
+        const joined = await page.evaluate(
+          ([url, tok]) => (globalThis as unknown as { RoomPage: RoomPageApi }).RoomPage.join(url, tok),
+          [dualRunning.url, await token(`dual-${i}`, { room: "vemo:dual" })] as const,
+        );
+        expect(joined).toEqual({ ok: true });
+      }
+      await api(pair[0]!).send("over the subscriber channel", { topic: "vemo" });
+      for (const [i, page] of pair.entries()) {
+        await until(page, (s) => {
+          expect(s.remotes.map((r) => r.identity)).toEqual([`dual-${1 - i}`]);
+          expect(s.remotes[0]?.videoWidth).toBeGreaterThan(0);
+          expect(s.inbound.audio).toBeGreaterThan(0);
+        });
+      }
+      await until(pair[1]!, (s) =>
+        expect(s.received).toContainEqual({
+          text: "over the subscriber channel",
+          topic: "vemo",
+          from: "dual-0",
+          kind: "reliable",
+        }),
+      );
+      expect(dual.rooms.get("vemo:dual")?.participants.size).toBe(2);
+      for (const p of dual.rooms.get("vemo:dual")?.participants.values() ?? []) expect(p.single).toBe(false);
+    } finally {
+      await dualRunning.close();
+    }
   });
 });

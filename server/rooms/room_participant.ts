@@ -4,6 +4,7 @@ import {
   DisconnectReason,
   LeaveRequest,
   LeaveRequest_Action,
+  MediaSectionsRequirement,
   ParticipantInfo,
   ParticipantInfo_Kind,
   ParticipantInfo_State,
@@ -105,22 +106,30 @@ export class PublishedTrack {
   }
 }
 
-/** A published track as sent to one subscriber. */
+/** A published track as sent to one subscriber, once it has a section of the connection. */
 export class DownTrack {
-  bytesSent = 0;
+  transceiver: RTCRtpTransceiver | undefined;
   constructor(
     readonly track: PublishedTrack,
     readonly subscriber: RoomParticipant,
-    readonly transceiver: RTCRtpTransceiver,
-  ) {
+  ) {}
+
+  get kind(): "audio" | "video" {
+    return this.track.info.type === TrackType.VIDEO ? "video" : "audio";
+  }
+
+  attach(transceiver: RTCRtpTransceiver): void {
+    this.transceiver = transceiver;
+    // The client finds the publication by these ids.
+    transceiver.sender.setStreams([new MediaStream({ id: `${this.track.owner.sid}|${this.track.sid}` })]);
+    (transceiver.sender as { trackId: string }).trackId = this.track.sid;
     transceiver.sender.onRtcp.subscribe((packet) => {
-      if (isKeyFrameRequest(packet)) track.requestKeyFrame();
+      if (isKeyFrameRequest(packet)) this.track.requestKeyFrame();
     });
   }
 
   send(rtp: RtpPacket): void {
-    if (this.track.info.muted) return;
-    this.bytesSent += rtp.payload.length;
+    if (this.track.info.muted || !this.transceiver) return;
     this.transceiver.sender.sendRtp(forwardedCopy(rtp)).catch(() => undefined);
   }
 }
@@ -149,7 +158,10 @@ export class RoomParticipant {
   private readonly unsubscribed = new Set<string>();
   private readonly publisher: QueuedPc;
   private readonly subscriber: QueuedPc;
-  private readonly subscriberChannels: { reliable: RTCDataChannel; lossy: RTCDataChannel };
+  private subscriberChannels: { reliable: RTCDataChannel; lossy: RTCDataChannel } | undefined;
+  /** Sections of a single connection that carried a track since taken away: never reused. */
+  private readonly retiredSections = new Set<RTCRtpTransceiver>();
+  private awaitingOffer = false;
   private subscriberOfferId = 0;
   private awaitingAnswer = false;
   private renegotiate = false;
@@ -163,14 +175,20 @@ export class RoomParticipant {
     public permission: ParticipantPermission,
     private readonly socket: WebSocket,
     readonly autoSubscribe: boolean,
+    /**
+     * One peer connection that the client offers, carrying both ways (the client's default),
+     * rather than a publisher connection it offers and a subscriber connection the server offers.
+     */
+    readonly single: boolean,
+    private readonly firstOffer?: SessionDescription,
   ) {
     this.name = init.name;
     this.metadata = init.metadata;
     this.attributes = { ...init.attributes };
     this.publisher = { pc: publisherConnection(), queue: Promise.resolve() };
-    this.subscriber = { pc: subscriberConnection(), queue: Promise.resolve() };
+    this.subscriber = single ? this.publisher : { pc: subscriberConnection(), queue: Promise.resolve() };
     this.watchCandidates(this.publisher.pc, SignalTarget.PUBLISHER);
-    this.watchCandidates(this.subscriber.pc, SignalTarget.SUBSCRIBER);
+    if (!single) this.watchCandidates(this.subscriber.pc, SignalTarget.SUBSCRIBER);
     this.publisher.pc.onTrack.subscribe((track) => this.onPublisherTrack(track));
     // Key frames sent before the subscriber's connection was up were lost: ask again.
     this.subscriber.pc.connectionStateChange.subscribe((state) => {
@@ -178,10 +196,12 @@ export class RoomParticipant {
       for (const down of this.downTracks.values()) down.track.requestKeyFrame();
     });
     this.publisher.pc.onDataChannel.subscribe((channel) => this.onPublisherChannel(channel));
-    this.subscriberChannels = {
-      reliable: this.subscriber.pc.createDataChannel("_reliable", { ordered: true }),
-      lossy: this.subscriber.pc.createDataChannel("_lossy", { ordered: false, maxRetransmits: 0 }),
-    };
+    if (!single) {
+      this.subscriberChannels = {
+        reliable: this.subscriber.pc.createDataChannel("_reliable", { ordered: true }),
+        lossy: this.subscriber.pc.createDataChannel("_lossy", { ordered: false, maxRetransmits: 0 }),
+      };
+    }
     socket.on("message", (data, isBinary) => this.onSignal(data as Buffer, isBinary));
   }
 
@@ -215,7 +235,8 @@ export class RoomParticipant {
 
   /** Offers the subscriber connection with the room's data channels and whatever it already carries. */
   start(): void {
-    this.negotiateSubscriber();
+    if (!this.single) this.negotiateSubscriber();
+    else if (this.firstOffer) this.onPublisherOffer(this.firstOffer);
   }
 
   // --- signalling -------------------------------------------------------------------------
@@ -377,6 +398,9 @@ export class RoomParticipant {
       const pc = this.publisher.pc;
       await pc.setRemoteDescription({ type: "offer", sdp: offer.sdp });
       keepEarlyDtlsRecords(pc);
+      this.awaitingOffer = false;
+      const attached = this.single ? this.assignSections() : [];
+      if (this.single && !this.subscriberChannels) this.openNegotiatedChannels();
       const created = await pc.createAnswer();
       // The browser opens DTLS once its own ICE check succeeds. With the server as the DTLS
       // client, its first hello could come before that, be lost and wait for a resend (about
@@ -389,9 +413,14 @@ export class RoomParticipant {
           type: "answer",
           sdp: pc.localDescription?.sdp ?? answer.sdp,
           id: offer.id,
+          midToTrackId: this.single ? this.sectionTrackIds() : {},
         }),
       });
       this.bindPublishedTracks();
+      if (this.single) {
+        if (pc.connectionState === "connected") for (const down of attached) down.track.requestKeyFrame();
+        this.requestSections();
+      }
     });
   }
 
@@ -491,9 +520,9 @@ export class RoomParticipant {
 
   /** Sends a data packet on the subscriber connection's channel of its kind. */
   sendData(bytes: Uint8Array, kind: DataPacket_Kind): void {
-    const channel =
-      kind === DataPacket_Kind.LOSSY ? this.subscriberChannels.lossy : this.subscriberChannels.reliable;
-    if (channel.readyState !== "open") return;
+    const channels = this.subscriberChannels;
+    const channel = kind === DataPacket_Kind.LOSSY ? channels?.lossy : channels?.reliable;
+    if (channel?.readyState !== "open") return;
     try {
       channel.send(Buffer.from(bytes));
     } catch {
@@ -528,14 +557,14 @@ export class RoomParticipant {
 
   addDownTrack(track: PublishedTrack): void {
     if (this.closed) return;
-    const kind = track.info.type === TrackType.VIDEO ? "video" : "audio";
-    const stream = new MediaStream({ id: `${track.owner.sid}|${track.sid}` });
-    const transceiver = this.subscriber.pc.addTransceiver(kind, { direction: "sendonly", streams: [stream] });
-    // The client finds the publication by this id.
-    (transceiver.sender as { trackId: string }).trackId = track.sid;
-    const down = new DownTrack(track, this, transceiver);
+    const down = new DownTrack(track, this);
     this.downTracks.set(track.sid, down);
     track.downTracks.add(down);
+    if (this.single) {
+      this.requestSections();
+      return;
+    }
+    down.attach(this.subscriber.pc.addTransceiver(down.kind, { direction: "sendonly" }));
     this.newDownTracks.push(down);
     this.negotiateSubscriber();
   }
@@ -545,13 +574,85 @@ export class RoomParticipant {
     if (!down) return;
     this.downTracks.delete(trackSid);
     down.track.downTracks.delete(down);
-    if (this.closed) return;
+    if (this.closed || !down.transceiver) return;
+    if (this.single) {
+      // Only the client offers here; the section stays as it is and the participant update
+      // tells the client the track is gone.
+      this.retiredSections.add(down.transceiver);
+      return;
+    }
     try {
       this.subscriber.pc.removeTrack(down.transceiver.sender);
     } catch {
       // Already gone with its connection.
     }
     this.negotiateSubscriber();
+  }
+
+  /**
+   * Gives waiting tracks the client's receive sections. Every section the client offers to
+   * receive on is answered as sending: a browser refuses an answer that turns one down.
+   */
+  private assignSections(): DownTrack[] {
+    const taken = new Set([...this.downTracks.values()].map((d) => d.transceiver).filter(Boolean));
+    const waiting = [...this.downTracks.values()].filter((d) => !d.transceiver);
+    const attached: DownTrack[] = [];
+    for (const transceiver of this.publisher.pc.getTransceivers()) {
+      if (transceiver.offerDirection !== "sendonly") continue;
+      transceiver.setDirection("sendonly");
+      if (taken.has(transceiver) || this.retiredSections.has(transceiver)) continue;
+      const index = waiting.findIndex((d) => d.kind === transceiver.kind);
+      if (index < 0) continue;
+      const [down] = waiting.splice(index, 1);
+      down!.attach(transceiver);
+      attached.push(down!);
+    }
+    return attached;
+  }
+
+  private sectionTrackIds(): Record<string, string> {
+    const ids: Record<string, string> = {};
+    for (const down of this.downTracks.values()) {
+      if (down.transceiver?.mid) ids[down.transceiver.mid] = down.track.sid;
+    }
+    return ids;
+  }
+
+  /** Asks the client for a new offer, with as many more sections as waiting tracks need. */
+  private requestSections(): void {
+    if (this.closed || this.awaitingOffer) return;
+    const waiting = [...this.downTracks.values()].filter((d) => !d.transceiver);
+    if (waiting.length === 0) return;
+    const taken = new Set([...this.downTracks.values()].map((d) => d.transceiver).filter(Boolean));
+    const spare = { audio: 0, video: 0 };
+    for (const t of this.publisher.pc.getTransceivers()) {
+      if (t.kind !== "audio" && t.kind !== "video") continue;
+      if (t.offerDirection === "sendonly" && !taken.has(t) && !this.retiredSections.has(t))
+        spare[t.kind] += 1;
+    }
+    const need = (kind: "audio" | "video") =>
+      Math.max(0, waiting.filter((d) => d.kind === kind).length - spare[kind]);
+    this.awaitingOffer = true;
+    this.send({
+      case: "mediaSectionsRequirement",
+      value: new MediaSectionsRequirement({ numAudios: need("audio"), numVideos: need("video") }),
+    });
+  }
+
+  /** The client's data channels of a single connection have fixed ids and no opening message. */
+  private openNegotiatedChannels(): void {
+    const pc = this.publisher.pc;
+    const reliable = pc.createDataChannel("_reliable", { negotiated: true, id: 100, ordered: true });
+    const lossy = pc.createDataChannel("_lossy", {
+      negotiated: true,
+      id: 101,
+      ordered: false,
+      maxRetransmits: 0,
+    });
+    pc.createDataChannel("_data_track", { negotiated: true, id: 102, ordered: false, maxRetransmits: 0 });
+    this.subscriberChannels = { reliable, lossy };
+    this.onPublisherChannel(reliable);
+    this.onPublisherChannel(lossy);
   }
 
   private negotiateSubscriber(): void {
@@ -569,7 +670,7 @@ export class RoomParticipant {
       this.subscriberOfferId += 1;
       const midToTrackId: Record<string, string> = {};
       for (const down of this.downTracks.values()) {
-        if (down.transceiver.mid) midToTrackId[down.transceiver.mid] = down.track.sid;
+        if (down.transceiver?.mid) midToTrackId[down.transceiver.mid] = down.track.sid;
       }
       this.send({
         case: "offer",
@@ -616,7 +717,7 @@ export class RoomParticipant {
     for (const down of this.downTracks.values()) down.track.downTracks.delete(down);
     this.downTracks.clear();
     this.publisher.pc.close().catch(() => undefined);
-    this.subscriber.pc.close().catch(() => undefined);
+    if (!this.single) this.subscriber.pc.close().catch(() => undefined);
     if (this.socket.readyState === this.socket.OPEN) this.socket.close(1000);
   }
 }

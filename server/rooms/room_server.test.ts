@@ -69,13 +69,28 @@ describe("joining", () => {
     expect(res.text).toContain(text);
   });
 
-  it("sends the client from the single-connection path to the one it speaks, unless the token is bad", async () => {
-    const { http } = await roomServer();
-    expect(await validate(http, await token({ room: "r1", roomJoin: true }), "/rtc/v1/validate")).toEqual({
-      status: 404,
-      text: "not found",
-    });
+  it("sends the client from the single-connection path to the dual one when told not to speak it", async () => {
+    const dual = new StandInRoomServer({ credentials, singlePeerConnection: false });
+    const r = await dual.listen(0);
+    running.push(r);
+    const http = `http://127.0.0.1:${r.port}`;
+    const good = await token({ room: "r1", roomJoin: true });
+    // A 404 without the room text makes the client retry on "/rtc".
+    expect(await validate(http, good, "/rtc/v1/validate")).toEqual({ status: 404, text: "not found" });
     expect((await validate(http, await expired(), "/rtc/v1/validate")).status).toBe(401);
+    expect((await validate((await roomServer()).http, good, "/rtc/v1/validate")).status).toBe(200);
+  });
+
+  it("refuses a single-connection join whose join request cannot be read", async () => {
+    const { ws } = await roomServer();
+    const socket = new WebSocket(
+      `${ws}/rtc/v1?access_token=${await token({ room: "r1", roomJoin: true })}&join_request=AAAA`,
+    );
+    const status = await new Promise<number>((resolve) => {
+      socket.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+      socket.on("open", () => resolve(101));
+    });
+    expect(status).toBe(400);
   });
 
   it("with rooms made through the API only, a join for a room that does not exist is refused", async () => {

@@ -1,6 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
-import { DisconnectReason, ParticipantInfo_State } from "@livekit/protocol";
+import { gunzipSync } from "node:zlib";
+import {
+  DisconnectReason,
+  JoinRequest,
+  ParticipantInfo_State,
+  WrappedJoinRequest,
+  WrappedJoinRequest_Compression,
+} from "@livekit/protocol";
 import { AccessToken } from "livekit-server-sdk";
 import { WebSocketServer } from "ws";
 import { RoomParticipant } from "./room_participant";
@@ -13,6 +20,11 @@ export interface RoomServerOptions {
   readonly credentials?: RoomApiCredentials;
   /** Whether a join opens a room that does not exist yet; otherwise rooms are created through the API. */
   readonly autoCreateRooms?: boolean;
+  /**
+   * Whether the client's default single peer connection is spoken (its "/rtc/v1" path);
+   * without it the client falls back to a publisher and a subscriber connection on "/rtc".
+   */
+  readonly singlePeerConnection?: boolean;
   /** How often a connected client gets a fresh token (ms). */
   readonly tokenRefreshMs?: number;
   readonly log?: (line: string) => void;
@@ -27,6 +39,21 @@ export interface RunningRoomServer {
 
 const SPEAKER_INTERVAL_MS = 250;
 const REFRESHED_TOKEN_TTL = "10m";
+
+/** The join request the client packs into the single-connection path's query. */
+function readJoinRequest(param: string | null): JoinRequest {
+  if (!param) throw new RoomAccessError(400, "join_request is required");
+  try {
+    const wrapped = WrappedJoinRequest.fromBinary(Buffer.from(param, "base64url"));
+    const bytes =
+      wrapped.compression === WrappedJoinRequest_Compression.GZIP
+        ? gunzipSync(wrapped.joinRequest, { maxOutputLength: 1 << 20 })
+        : wrapped.joinRequest;
+    return JoinRequest.fromBinary(new Uint8Array(bytes));
+  } catch {
+    throw new RoomAccessError(400, "join_request is not readable");
+  }
+}
 
 function corsHeaders(response: ServerResponse): void {
   response.setHeader("access-control-allow-origin", "*");
@@ -50,6 +77,7 @@ export class StandInRoomServer {
   readonly credentials: RoomApiCredentials;
   readonly rooms = new Map<string, ServerRoom>();
   readonly autoCreateRooms: boolean;
+  readonly singlePeerConnection: boolean;
   private readonly log: (line: string) => void;
   private readonly tokenRefreshMs: number;
   private readonly sockets = new WebSocketServer({ noServer: true });
@@ -58,6 +86,7 @@ export class StandInRoomServer {
   constructor(options: RoomServerOptions = {}) {
     this.credentials = options.credentials ?? roomApiCredentials();
     this.autoCreateRooms = options.autoCreateRooms ?? true;
+    this.singlePeerConnection = options.singlePeerConnection ?? true;
     this.tokenRefreshMs = options.tokenRefreshMs ?? 5 * 60_000;
     this.log = options.log ?? (() => undefined);
   }
@@ -161,7 +190,8 @@ export class StandInRoomServer {
         if (error instanceof RoomAccessError) return reply(response, error.status, error.message);
         throw error;
       }
-      if (url.pathname === "/rtc/v1/validate") return reply(response, 404, "not found");
+      if (url.pathname === "/rtc/v1/validate" && !this.singlePeerConnection)
+        return reply(response, 404, "not found");
       return reply(response, 200, "success");
     }
     reply(response, 404, "not found");
@@ -170,16 +200,23 @@ export class StandInRoomServer {
   private async handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const url = new URL(request.url ?? "/", "http://room-server");
     const refuse = (status: number, text: string) => {
-      socket.end(`HTTP/1.1 ${status} ${status === 404 ? "Not Found" : "Unauthorized"}\r\n\r\n${text}`);
+      const reason = { 400: "Bad Request", 401: "Unauthorized", 403: "Forbidden", 404: "Not Found" }[status];
+      socket.end(`HTTP/1.1 ${status} ${reason ?? "Error"}\r\n\r\n${text}`);
     };
-    if (url.pathname !== "/rtc") return refuse(404, "not found");
+    const single = url.pathname === "/rtc/v1" && this.singlePeerConnection;
+    if (url.pathname !== "/rtc" && !single) return refuse(404, "not found");
     let admission: RoomAdmission & { readonly room: string };
+    let join: JoinRequest | undefined;
     try {
       admission = await this.admit(url);
+      if (single) join = readJoinRequest(url.searchParams.get("join_request"));
     } catch (error) {
       if (error instanceof RoomAccessError) return refuse(error.status, error.message);
       throw error;
     }
+    const autoSubscribe = join
+      ? join.connectionSettings?.autoSubscribe !== false
+      : url.searchParams.get("auto_subscribe") !== "0";
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
       const room = this.createRoom(admission.room);
       // A second connection with the same identity replaces the first, as on a LiveKit server.
@@ -191,7 +228,9 @@ export class StandInRoomServer {
         { name: admission.name, metadata: admission.metadata, attributes: { ...admission.attributes } },
         permissionFromGrant(admission.grant),
         ws,
-        url.searchParams.get("auto_subscribe") !== "0",
+        autoSubscribe,
+        single,
+        join?.publisherOffer,
       );
       ws.on("close", () => room.removeParticipant(participant, DisconnectReason.CLIENT_INITIATED, false));
       ws.on("error", () => ws.terminate());

@@ -6,7 +6,7 @@ import type { RoomApiCredentials } from "./room_settings";
 export class RoomAccessError extends Error {
   override readonly name = "RoomAccessError";
   constructor(
-    readonly status: 401 | 403 | 404,
+    readonly status: 400 | 401 | 403 | 404,
     message: string,
   ) {
     super(message);

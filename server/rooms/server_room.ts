@@ -64,8 +64,15 @@ export class ServerRoom {
         participant: participant.info(),
         otherParticipants: this.visibleTo(participant).map((p) => p.info()),
         serverVersion: "1.9.0",
-        serverInfo: { edition: 0, version: "1.9.0", protocol: 16, region: "", nodeId: "stand-in" },
-        subscriberPrimary: true,
+        // From protocol 18 on, the single connection's data channels are negotiated ones.
+        serverInfo: {
+          edition: 0,
+          version: "1.9.0",
+          protocol: participant.single ? 18 : 16,
+          region: "",
+          nodeId: "stand-in",
+        },
+        subscriberPrimary: !participant.single,
         iceServers: [],
         pingTimeout: 15,
         pingInterval: 5,
