@@ -36,6 +36,7 @@ type RoomPageApi = {
   send(text: string, options?: { topic?: string; reliable?: boolean; to?: string[] }): Promise<void>;
   leave(): Promise<void>;
   setMicrophone(enabled: boolean): Promise<void>;
+  subscribeCamera(identity: string, subscribed: boolean): void;
   state(): Promise<PageState>;
 };
 
@@ -70,6 +71,11 @@ const api = (page: Page) =>
         options,
       ] as const),
     leave: () => page.evaluate(() => (globalThis as unknown as { RoomPage: RoomPageApi }).RoomPage.leave()),
+    subscribeCamera: (identity: string, subscribed: boolean) =>
+      page.evaluate(
+        ([id, on]) => (globalThis as unknown as { RoomPage: RoomPageApi }).RoomPage.subscribeCamera(id, on),
+        [identity, subscribed] as const,
+      ),
     setMicrophone: (enabled: boolean) =>
       page.evaluate(
         (on) => (globalThis as unknown as { RoomPage: RoomPageApi }).RoomPage.setMicrophone(on),
@@ -186,6 +192,23 @@ describe("three participants in one room", () => {
     await until(pages[2]!, (s) =>
       expect(s.mutes).toContainEqual({ identity: "ayesha", source: "microphone", muted: false }),
     );
+  });
+
+  it("stops and starts sending a camera as the subscriber asks", async () => {
+    const bilal = pages[1]!;
+    const framesOf = (s: PageState) => s.remotes.find((r) => r.identity === "chen")?.frames ?? 0;
+    await api(bilal).subscribeCamera("chen", false);
+    await until(bilal, (s) => {
+      const pub = s.remotes.find((r) => r.identity === "chen")?.tracks.find((t) => t.source === "camera");
+      expect(pub?.subscribed).toBe(false);
+    });
+    // Nothing more is sent: the frame count stands still.
+    const stopped = framesOf(await api(bilal).state());
+    await bilal.waitForTimeout(500);
+    const still = framesOf(await api(bilal).state());
+    expect(still - stopped).toBeLessThanOrEqual(2);
+    await api(bilal).subscribeCamera("chen", true);
+    await until(bilal, (s) => expect(framesOf(s)).toBeGreaterThan(still + 5));
   });
 
   it("tells the others within 2 s that a participant left", async () => {

@@ -150,6 +150,12 @@ export async function send(
   });
 }
 
+/** Stops or starts receiving one participant's camera. */
+export function subscribeCamera(identity: string, subscribed: boolean): void {
+  const participant = [...(room?.remoteParticipants.values() ?? [])].find((p) => p.identity === identity);
+  participant?.getTrackPublication(Track.Source.Camera)?.setSubscribed(subscribed);
+}
+
 export async function setMicrophone(enabled: boolean): Promise<void> {
   await room!.localParticipant.setMicrophoneEnabled(enabled);
 }

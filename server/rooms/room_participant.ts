@@ -578,6 +578,10 @@ export class RoomParticipant {
     if (this.single) {
       // Only the client offers here; the section stays as it is and the participant update
       // tells the client the track is gone.
+      // Its ids go with it: two sections naming one track make the answer unreadable when
+      // the track comes back in another.
+      down.transceiver.sender.setStreams([]);
+      (down.transceiver.sender as { trackId: string }).trackId = globalThis.crypto.randomUUID();
       this.retiredSections.add(down.transceiver);
       return;
     }
