@@ -72,6 +72,31 @@ const backend = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   stdio: ["ignore", "pipe", "inherit"],
 });
 
+// The stand-in room server that the LiveKit client joins, beside the backend (which signs its
+// room tokens with the same development key).
+const ROOM_SERVER_READY = /\[room-server\] listening at (\S+)/;
+const roomServer = spawn(process.execPath, ["--import", "tsx", "server/rooms/main.ts"], {
+  cwd: root,
+  env: { ...process.env, ROOM_SERVER_PORT: process.env.ROOM_SERVER_PORT ?? "8791" },
+  stdio: ["ignore", "pipe", "inherit"],
+});
+const roomServerUrl = new Promise((resolve) => {
+  const lines = createInterface({ input: roomServer.stdout });
+  lines.on("line", (line) => {
+    console.log(line);
+    const match = ROOM_SERVER_READY.exec(line);
+    if (match) resolve(match[1]);
+  });
+  roomServer.once("exit", (code, signal) => {
+    resolve(undefined);
+    if (stopping) return;
+    console.error(
+      `The room server stopped (${signal ?? `exit ${code}`}). Is port ${process.env.ROOM_SERVER_PORT ?? "8791"} free? Choose another with ROOM_SERVER_PORT=9005 npm start`,
+    );
+    stop(1);
+  });
+});
+
 let vite;
 let deviceHost;
 let devMail;
@@ -91,6 +116,7 @@ async function stop(code) {
   await stopChild(deviceHost);
   await stopChild(devMail);
   await stopChild(backend);
+  await stopChild(roomServer);
   process.exit(code);
 }
 
@@ -191,7 +217,8 @@ const deviceHostUrl = await new Promise((resolve) => {
   });
 });
 process.env.QV_DEVICE_HOST_URL = deviceHostUrl;
+process.env.QV_ROOM_SERVER_URL = (await roomServerUrl) ?? "";
 process.env.QV_DEVICE_HOST_TOKEN = deviceHostToken;
 console.log(
-  `\nOpen ${url} in a browser (API bases: ${bases.join(", ")}; sign-in host: ${signInHost}, which prints the sign-in codes above; device host: ${deviceHostUrl}; RF gateway: ${process.env.QV_RF_GATEWAY_POLL_URL}, whose signals reach the IoT alerts chat). Ctrl-C stops everything.\n`,
+  `\nOpen ${url} in a browser (API bases: ${bases.join(", ")}; sign-in host: ${signInHost}, which prints the sign-in codes above; device host: ${deviceHostUrl}; RF gateway: ${process.env.QV_RF_GATEWAY_POLL_URL}, whose signals reach the IoT alerts chat; room server: ${process.env.QV_ROOM_SERVER_URL}). Ctrl-C stops everything.\n`,
 );

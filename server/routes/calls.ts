@@ -1,4 +1,5 @@
 import type { Context } from "hono";
+import { AccessToken } from "livekit-server-sdk";
 import { WebSocketServer } from "ws";
 import {
   LanWalkieRelay,
@@ -9,7 +10,10 @@ import { wsLink } from "../../src/platform/node/node_http_server";
 import { type AuthUser, errorReply, requireUser } from "../auth_state";
 import type { BackendModule, BackendState, Env } from "../backend";
 import { readJsonBody } from "../json_body";
+import { roomApiCredentials } from "../rooms/room_settings";
 import { chatSlice } from "./chat";
+
+const ROOM_TOKEN_TTL_S = 3600;
 
 export const CALLS_RING_PATH = "/api/v1/vemo/calls/ring";
 export const CALLS_INCOMING_PATH = "/api/v1/vemo/calls/incoming";
@@ -104,14 +108,32 @@ function socketBase(c: Context<Env>): string {
   return `${scheme}//${c.req.header("host") ?? url.host}`;
 }
 
-function issueRoomToken(c: Context<Env>, slice: CallsSlice, user: AuthUser, roomId: string) {
+/**
+ * A room token as a LiveKit server takes it, signed with the room API key shared with the room
+ * server: this user may join this room, publish, subscribe and send data. The signalling socket
+ * here admits it too, until it expires.
+ */
+async function issueRoomToken(c: Context<Env>, slice: CallsSlice, user: AuthUser, roomId: string) {
   const now = Date.now();
   // Expired tokens admit nobody: forget them, or every call would leave one behind for good.
   for (const [key, record] of slice.roomTokens) {
     if (!((record.expiresAtMs ?? 0) > now)) slice.roomTokens.delete(key);
   }
-  const token = randomHex(24);
-  const expiresAtMs = now + ROOM_TOKEN_TTL_MS;
+  const { apiKey, apiSecret } = roomApiCredentials();
+  const access = new AccessToken(apiKey, apiSecret, {
+    identity: user.id,
+    name: user.name,
+    ttl: ROOM_TOKEN_TTL_S,
+  });
+  access.addGrant({
+    room: roomId,
+    roomJoin: true,
+    canPublish: true,
+    canSubscribe: true,
+    canPublishData: true,
+  });
+  const token = await access.toJwt();
+  const expiresAtMs = now + ROOM_TOKEN_TTL_S * 1000;
   slice.roomTokens.set(token, { roomId, userId: user.id, expiresAtMs });
   return c.json({
     data: {
