@@ -9,6 +9,7 @@ import { chatRoutes } from "./routes/chat";
 import { chatActionRoutes } from "./routes/chat_actions";
 import { deviceLoginRoutes } from "./routes/device_login";
 import { healthRoutes } from "./routes/health";
+import { paMemoryRoutes } from "./routes/pa_memory";
 import { presenceRoutes } from "./routes/presence";
 import { profileRoutes } from "./routes/profile";
 import { profileThemeRoutes } from "./routes/profile_theme";
@@ -35,6 +36,7 @@ export const allModules: readonly BackendModule[] = [
   deviceLoginRoutes,
   smsRoutes,
   assistRoutes,
+  paMemoryRoutes,
 ];
 
 /** The sign-in web host: its own origin, so its own instance on its own port. */

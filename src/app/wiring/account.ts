@@ -7,6 +7,7 @@ import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
 import { type Provider, provider } from "../providers";
+import { assistantDataClearStep } from "./assistant";
 import { chatApiProvider, e2eDecrypterProvider, localMessageStoreProvider, outboxProvider } from "./chat";
 import { locationTraceStoreProvider } from "./map";
 import { notesStoreProvider, welcomeStoreProvider } from "./notes";
@@ -39,9 +40,7 @@ export const accountServiceProvider: Provider<AccountService> = provider("accoun
     e2e: ctx.read(e2eDecrypterProvider),
     // The account's caches in the preferences store, with the copies their services hold.
     accountCaches: [
-      async (prefs) => {
-        for (const key of await prefs.keys("pa.")) await prefs.remove(key);
-      },
+      assistantDataClearStep(ctx),
       async (prefs) => {
         for (const key of [THREAD_PEER_USER_KEY, PEER_THREAD_KEY, THREAD_LAN_ENDPOINT_KEY])
           await prefs.remove(key);

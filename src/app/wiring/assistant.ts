@@ -1,9 +1,21 @@
+import type { AccountCacheClear } from "../../account/account_service";
 import { AiAuditLog } from "../../assistant/ai_audit_log";
+import { ASSISTANT_KEY_START, COMPANION_DEVICE_KEYS } from "../../assistant/assistant_records";
+import {
+  ActionAuditState,
+  AssistantSettingsState,
+  AssistantStores,
+  MemoryListState,
+  WhatsAppDraftsState,
+  WhatsAppGrantsState,
+} from "../../assistant/assistant_state";
 import { type AssistantThread, PlaceholderAssistantThread } from "../../assistant/assistant_thread";
+import { MemoryServerClient } from "../../assistant/memory_sync";
 import { CloudAssistBackend, LlmRouter, OnDeviceBackend } from "../../assistant/model_router";
+import { KeyWriteQueue } from "../../core/key_write_queue";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
-import { provider } from "../providers";
+import { type ProviderContext, provider } from "../providers";
 import { chatMessageServiceProvider } from "./chat";
 import { authServiceProvider } from "./session";
 
@@ -52,3 +64,70 @@ export const assistantThreadServiceProvider = provider<AssistantThread>("assista
     clock: ctx.read(platformProvider).clock,
   });
 });
+
+/** One write queue for every per-user assistant key, shared by each store value built over it. */
+export const assistantWriteQueueProvider = provider("assistantWriteQueue", () => new KeyWriteQueue());
+
+/** The per-user assistant stores, built for whoever is signed in at each call. */
+export const assistantStoresProvider = provider("assistantStores", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  const prefs = ctx.read(preferencesProvider);
+  return new AssistantStores(
+    {
+      preferences: () => prefs.opened(),
+      clock: platform.clock,
+      random: platform.random,
+      queue: ctx.read(assistantWriteQueueProvider),
+    },
+    ctx.read(authServiceProvider),
+  );
+});
+
+export const memoryServerClientProvider = provider("memoryServerClient", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return new MemoryServerClient({
+    http: platform.http,
+    session: ctx.read(authServiceProvider),
+    nowMicros: () => platform.clock.nowMicros(),
+  });
+});
+
+// The state holders load on their first watch, not here.
+export const assistantSettingsStateProvider = provider(
+  "assistantSettingsState",
+  (ctx) => new AssistantSettingsState(ctx.read(assistantStoresProvider)),
+);
+
+export const memoryListStateProvider = provider(
+  "memoryListState",
+  (ctx) => new MemoryListState(ctx.read(assistantStoresProvider), ctx.read(memoryServerClientProvider)),
+);
+
+export const actionAuditStateProvider = provider(
+  "actionAuditState",
+  (ctx) => new ActionAuditState(ctx.read(assistantStoresProvider)),
+);
+
+export const whatsAppGrantsStateProvider = provider(
+  "whatsAppGrantsState",
+  (ctx) => new WhatsAppGrantsState(ctx.read(assistantStoresProvider)),
+);
+
+export const whatsAppDraftsStateProvider = provider(
+  "whatsAppDraftsState",
+  (ctx) => new WhatsAppDraftsState(ctx.read(assistantStoresProvider)),
+);
+
+/**
+ * The account wipe's step for the assistant: waits for every queued write of its stores, then
+ * removes every per-user assistant key and the companion's device-wide chat and memory keys, so
+ * the next account starts with none of them.
+ */
+export function assistantDataClearStep(ctx: ProviderContext): AccountCacheClear {
+  const queue = ctx.read(assistantWriteQueueProvider);
+  return async (prefs) => {
+    await queue.drain();
+    for (const key of await prefs.keys(ASSISTANT_KEY_START)) await prefs.remove(key);
+    for (const key of COMPANION_DEVICE_KEYS) await prefs.remove(key);
+  };
+}
