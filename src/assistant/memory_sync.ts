@@ -132,6 +132,8 @@ async function fetchServerList(client: MemoryServerClient): Promise<AssistantMem
   return [...pending, ...active];
 }
 
+const changeKey = (c: UnsyncedMemoryChange) => JSON.stringify([c.id, c.action, c.text ?? null]);
+
 /** A refusal (4xx) will not change on a retry; anything else might. */
 const isRefusal = (error: unknown) =>
   error instanceof MemoryServerError && error.status !== undefined && error.status < 500;
@@ -188,7 +190,18 @@ async function uploadUnsyncedChanges(
     // The rest waits for the next sync; what went up is not sent again.
     log(TAG, `upload stopped: ${errorText(error)}`);
   }
-  if (done.size > 0) await store.exclusive(() => store.keepUnsynced((c) => !done.has(c)));
+  if (done.size > 0) {
+    // The list may have grown meanwhile: drop one stored change for each one handled.
+    const handled = [...done].map(changeKey);
+    await store.exclusive(() =>
+      store.keepUnsynced((c) => {
+        const at = handled.indexOf(changeKey(c));
+        if (at < 0) return true;
+        handled.splice(at, 1);
+        return false;
+      }),
+    );
+  }
   return changed;
 }
 
