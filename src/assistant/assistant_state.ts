@@ -58,6 +58,13 @@ export class LoadedState<T> {
     void this.reload();
   }
 
+  /** Forgets the loaded value (the account wipe): loading again at the next watch or read. */
+  reset(): void {
+    this.generation += 1;
+    this.started = false;
+    this.writable.setState(LOADING, true);
+  }
+
   async reload(): Promise<void> {
     this.started = true;
     const mine = ++this.generation;

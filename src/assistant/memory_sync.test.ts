@@ -186,6 +186,21 @@ describe("server memory sync over the stand-in", () => {
     ).toEqual(["GET", "GET"]);
   });
 
+  it("an upload the server refuses stays on the device and the others still go up", async () => {
+    await store.addMemory("Refused fact");
+    await store.addMemory("Accepted fact");
+    rig.backends[0].setFault("POST", SERVER_PATH, { status: 400, times: 1 });
+    await state.refreshMemoryList();
+    expect(
+      shown()
+        .map((m) => m.text)
+        .sort(),
+    ).toEqual(["Accepted fact", "Refused fact"]);
+    const server = rig.state.slice("paMemory", () => new Map()).get(userId) as { text: string }[];
+    expect(server.map((m) => m.text)).toEqual(["Accepted fact"]);
+    expect((await store.loadUnsyncedChanges()).map((c) => c.action)).toEqual(["add"]);
+  });
+
   it("adds through the server, and falls back to the device when the reply has no item", async () => {
     await store.addMemory("Old fact", "user", "fact", false, "", { serverKnows: true });
     await addMemoryWithServer(state, "old FACT");

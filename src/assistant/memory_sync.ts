@@ -134,9 +134,16 @@ async function fetchServerList(client: MemoryServerClient): Promise<AssistantMem
 
 const changeKey = (c: UnsyncedMemoryChange) => JSON.stringify([c.id, c.action, c.text ?? null]);
 
-/** A refusal (4xx) will not change on a retry; anything else might. */
+/**
+ * The server turned this one change down (an unknown id, bad text): sending it again would not
+ * help. A lapsed session, a busy server or a lost connection might pass on a later sync.
+ */
+const RETRY_STATUSES = new Set([401, 403, 408, 425, 429]);
 const isRefusal = (error: unknown) =>
-  error instanceof MemoryServerError && error.status !== undefined && error.status < 500;
+  error instanceof MemoryServerError &&
+  error.status !== undefined &&
+  error.status < 500 &&
+  !RETRY_STATUSES.has(error.status);
 
 /**
  * Tells the server what the device decided while it could not be reached: reviews of items it
@@ -177,7 +184,15 @@ async function uploadUnsyncedChanges(
           done.add(c);
         }
       } else if (item.status === "active") {
-        const stored = await client.postServerMemory(item.text);
+        let stored: AssistantMemoryItem;
+        try {
+          stored = await client.postServerMemory(item.text);
+        } catch (error) {
+          if (!isRefusal(error)) throw error;
+          // Kept on the device as it is; the others still go up.
+          log(TAG, `upload refused: ${errorText(error)}`);
+          continue;
+        }
         await mergeServerMemory(store, stored, { replacing: id });
         changed = true;
         for (const c of mine) done.add(c);

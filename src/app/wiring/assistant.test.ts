@@ -2,7 +2,11 @@ import { describe, expect, it } from "vitest";
 import { memoryPreferences } from "../../platform/preferences";
 import { testPlatform } from "../../testing/test_platform";
 import { authServiceProvider, createAppScope } from "../service_providers";
-import { assistantSettingsStateProvider, assistantStoresProvider } from "./assistant";
+import {
+  assistantSettingsStateProvider,
+  assistantStoresProvider,
+  memoryListStateProvider,
+} from "./assistant";
 
 describe("assistant wiring", () => {
   it("after sign-out and another sign-in, nothing of the first user's assistant data is readable", async () => {
@@ -24,7 +28,15 @@ describe("assistant wiring", () => {
     ]);
     await prefs.setString("vemo_mivra_thread_v1", "[]");
 
+    const shownBefore = scope.read(memoryListStateProvider);
+    await shownBefore.reload();
+    expect(shownBefore.state.getState()).toMatchObject({
+      status: "data",
+      value: [{ text: "My PIN hint is my cat" }],
+    });
+
     await auth.clearSessionAndWipe();
+    expect(shownBefore.state.getState()).toEqual({ status: "loading" });
     expect(await prefs.keys("pa.")).toEqual([]);
     expect(await prefs.getString("vemo_mivra_thread_v1")).toBeUndefined();
 

@@ -120,14 +120,23 @@ export const whatsAppDraftsStateProvider = provider(
 
 /**
  * The account wipe's step for the assistant: waits for every queued write of its stores, then
- * removes every per-user assistant key and the companion's device-wide chat and memory keys, so
- * the next account starts with none of them.
+ * removes every per-user assistant key and the companion's device-wide chat and memory keys, and
+ * forgets what the state holders had loaded, so the next account starts with none of it.
  */
 export function assistantDataClearStep(ctx: ProviderContext): AccountCacheClear {
   const queue = ctx.read(assistantWriteQueueProvider);
+  const states = [
+    ctx.read(assistantSettingsStateProvider),
+    ctx.read(memoryListStateProvider),
+    ctx.read(actionAuditStateProvider),
+    ctx.read(whatsAppGrantsStateProvider),
+    ctx.read(whatsAppDraftsStateProvider),
+  ];
   return async (prefs) => {
     await queue.drain();
     for (const key of await prefs.keys(ASSISTANT_KEY_START)) await prefs.remove(key);
     for (const key of COMPANION_DEVICE_KEYS) await prefs.remove(key);
+    // What the state holders loaded belongs to the account that left.
+    for (const state of states) state.reset();
   };
 }
