@@ -9,6 +9,7 @@ import { chatRoutes } from "./routes/chat";
 import { chatActionRoutes } from "./routes/chat_actions";
 import { deviceLoginRoutes } from "./routes/device_login";
 import { healthRoutes } from "./routes/health";
+import { paMemoryRoutes } from "./routes/pa_memory";
 import { peopleRoutes } from "./routes/people";
 import { presenceRoutes } from "./routes/presence";
 import { profileRoutes } from "./routes/profile";
@@ -39,6 +40,7 @@ export const allModules: readonly BackendModule[] = [
   smsRoutes,
   assistRoutes,
   reelsRoutes,
+  paMemoryRoutes,
 ];
 
 /** The sign-in web host: its own origin, so its own instance on its own port. */

@@ -165,8 +165,9 @@ describe("stand-in calls", () => {
     const late = await socketTo(old.wsUrl as string);
     late.send({ type: "join", roomId: old.roomId, userId: "ua3", name: "Ayesha", token: old.token });
     expect(await late.next(1)).toEqual([{ type: "error", error: "the room's token has expired" }]);
-    // Expired tokens are forgotten at the next issue.
-    await room(a);
+    // Expired tokens are forgotten at the next issue (another member's: a signed token issued in
+    // the same second to the same member for the same room is the very same text).
+    await room(b);
     expect(callsSlice(state).roomTokens.has(old.token as string)).toBe(false);
   });
 

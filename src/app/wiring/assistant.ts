@@ -1,7 +1,18 @@
 import { CALL_MOOD_HISTORY_KEY, type WipeStep } from "../../account/account_service";
 import { AiAuditLog } from "../../assistant/ai_audit_log";
+import { ASSISTANT_KEY_START, COMPANION_DEVICE_KEYS } from "../../assistant/assistant_records";
+import {
+  ActionAuditState,
+  AssistantSettingsState,
+  AssistantStores,
+  MemoryListState,
+  WhatsAppDraftsState,
+  WhatsAppGrantsState,
+} from "../../assistant/assistant_state";
 import { type AssistantThread, PlaceholderAssistantThread } from "../../assistant/assistant_thread";
+import { MemoryServerClient } from "../../assistant/memory_sync";
 import { CloudAssistBackend, LlmRouter, OnDeviceBackend } from "../../assistant/model_router";
+import { KeyWriteQueue } from "../../core/key_write_queue";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
@@ -55,15 +66,85 @@ export const assistantThreadServiceProvider = provider<AssistantThread>("assista
   });
 });
 
-/** The account data wipe's step for the companion's caches: the call-mood history and its "pa." keys. */
+/** One write queue for every per-user assistant key, shared by each store value built over it. */
+export const assistantWriteQueueProvider = provider("assistantWriteQueue", () => new KeyWriteQueue());
+
+/** The per-user assistant stores, built for whoever is signed in at each call. */
+export const assistantStoresProvider = provider("assistantStores", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  const prefs = ctx.read(preferencesProvider);
+  return new AssistantStores(
+    {
+      preferences: () => prefs.opened(),
+      clock: platform.clock,
+      random: platform.random,
+      queue: ctx.read(assistantWriteQueueProvider),
+    },
+    ctx.read(authServiceProvider),
+  );
+});
+
+export const memoryServerClientProvider = provider("memoryServerClient", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return new MemoryServerClient({
+    http: platform.http,
+    session: ctx.read(authServiceProvider),
+    nowMicros: () => platform.clock.nowMicros(),
+  });
+});
+
+// The state holders load on their first watch, not here.
+export const assistantSettingsStateProvider = provider(
+  "assistantSettingsState",
+  (ctx) => new AssistantSettingsState(ctx.read(assistantStoresProvider)),
+);
+
+export const memoryListStateProvider = provider(
+  "memoryListState",
+  (ctx) => new MemoryListState(ctx.read(assistantStoresProvider), ctx.read(memoryServerClientProvider)),
+);
+
+export const actionAuditStateProvider = provider(
+  "actionAuditState",
+  (ctx) => new ActionAuditState(ctx.read(assistantStoresProvider)),
+);
+
+export const whatsAppGrantsStateProvider = provider(
+  "whatsAppGrantsState",
+  (ctx) => new WhatsAppGrantsState(ctx.read(assistantStoresProvider)),
+);
+
+export const whatsAppDraftsStateProvider = provider(
+  "whatsAppDraftsState",
+  (ctx) => new WhatsAppDraftsState(ctx.read(assistantStoresProvider)),
+);
+
+/**
+ * The account wipe's step for the assistant: waits for every queued write of its stores, then
+ * removes the call-mood history, every per-user assistant key and the companion's device-wide chat
+ * and memory keys, and forgets what the state holders had loaded, so the next account starts with
+ * none of it.
+ */
 export const assistantWipeStepsProvider = provider("assistantWipeSteps", (ctx): readonly WipeStep[] => {
   const prefs = openedPreferences(ctx.read(preferencesProvider));
+  const queue = ctx.read(assistantWriteQueueProvider);
+  const states = [
+    ctx.read(assistantSettingsStateProvider),
+    ctx.read(memoryListStateProvider),
+    ctx.read(actionAuditStateProvider),
+    ctx.read(whatsAppGrantsStateProvider),
+    ctx.read(whatsAppDraftsStateProvider),
+  ];
   return [
     {
-      name: "prefs",
+      name: "assistant",
       run: async () => {
+        await queue.drain();
         await prefs.remove(CALL_MOOD_HISTORY_KEY);
-        for (const key of await prefs.keys("pa.")) await prefs.remove(key);
+        for (const key of await prefs.keys(ASSISTANT_KEY_START)) await prefs.remove(key);
+        for (const key of COMPANION_DEVICE_KEYS) await prefs.remove(key);
+        // What the state holders loaded belongs to the account that left.
+        for (const state of states) state.reset();
       },
     },
   ];
