@@ -211,6 +211,8 @@ export const appRoutes: readonly RouteEntry[] = [
     path: "/mail/accounts",
     title: "Mail accounts",
     load: () => import("../screens/mail/mail_accounts_screen"),
+    // "?add=1": the add-account page opens at once (the mailbox's "Add account" is one tap).
+    args: (s) => ({ add: s.query.get("add") === "1" }),
   },
   page("/help", "Help"),
   {
