@@ -24,7 +24,7 @@ import {
   type VemoBearer,
   withDeliveryBearer,
 } from "./messaging_records";
-import type { OfflineRouter } from "./offline_router";
+import { defaultBearerOrder, type OfflineRouter } from "./offline_router";
 import { type OutboxQueue, OutboxWriteError } from "./outbox_queue";
 import { recordPinFromMessage } from "./record_pin_from_message";
 import type { ThreadPeerMap } from "./thread_peer_map";
@@ -46,8 +46,8 @@ export type ChatMessagesApi = Pick<
 export interface ChatMessageServiceOptions {
   session: Pick<AuthService, "readAuthLocalUserId" | "readAuthName">;
   router: Pick<OfflineRouter, "routeMessage" | "peerUserForThread" | "enqueueRoutedText">;
-  /** Lets a send keep a flush away from the text it is walking. */
-  outbox?: Pick<OutboxQueue, "claim">;
+  /** Lets a send keep a flush away from the text it is walking, and wait behind earlier texts. */
+  outbox?: Pick<OutboxQueue, "claim" | "hasEarlierWaiting" | "requestFlush">;
   store: Pick<LocalMessageStore, "readThreadMessages" | "writeThreadMessages">;
   threadPeers: Pick<ThreadPeerMap, "bindThreadToPeerUser">;
   chatApi: ChatMessagesApi;
@@ -126,6 +126,8 @@ export class ChatMessageService {
   private readonly lists = new Map<string, StoreApi<MessageListState>>();
   /** Thread id → completion of the update that entered last. */
   private readonly locks = new Map<string, Promise<void>>();
+  /** Thread id → the walk of its latest send: walks of one thread go one after another. */
+  private readonly sendLanes = new Map<string, Promise<unknown>>();
 
   constructor(options: ChatMessageServiceOptions) {
     this.session = options.session;
@@ -262,7 +264,7 @@ export class ChatMessageService {
       }
       let result: RouteResult;
       try {
-        result = await this.router.routeMessage(offline);
+        result = await this.inSendLane(threadId, () => this.walk(offline));
       } catch (error) {
         if (!queued) throw error;
         // The text waits in the outbox and the worker tries it again: it is queued, not failed.
@@ -307,6 +309,34 @@ export class ChatMessageService {
     }
     await this.recordPin({ text: body, senderId, senderName, threadId, bearer: carriedBy });
     return message;
+  }
+
+  /** Runs the thread's walks one at a time, in the order the texts were written. */
+  private inSendLane<T>(threadId: string, walk: () => Promise<T>): Promise<T> {
+    const run = (this.sendLanes.get(threadId) ?? Promise.resolve()).catch(() => undefined).then(walk);
+    const settled = run.catch(() => undefined);
+    this.sendLanes.set(threadId, settled);
+    void settled.then(() => {
+      if (this.sendLanes.get(threadId) === settled) this.sendLanes.delete(threadId);
+    });
+    return run;
+  }
+
+  /**
+   * Walks the bearers. While an earlier text of the thread still waits, the cloud is left out
+   * (the backend must not get this one first) and the outbox is asked to deliver in order.
+   */
+  private async walk(offline: OfflineMessage): Promise<RouteResult> {
+    const outbox = this.outbox;
+    if (outbox && (await outbox.hasEarlierWaiting(offline.threadId, offline.id).catch(() => false))) {
+      const result = await this.router.routeMessage(
+        offline,
+        defaultBearerOrder.filter((b) => b !== "cloud"),
+      );
+      outbox.requestFlush();
+      return result;
+    }
+    return this.router.routeMessage(offline);
   }
 
   /** Removes every record of one text (by its client id) from the thread. */

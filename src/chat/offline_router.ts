@@ -16,7 +16,7 @@ import {
   type VemoBearer,
 } from "./messaging_records";
 import type { OutboxItem } from "./outbox_items";
-import type { OutboxQueue } from "./outbox_queue";
+import type { OutboxQueue, ReplayOptions } from "./outbox_queue";
 import type { ThreadPeerMap } from "./thread_peer_map";
 
 export const defaultBearerOrder: readonly VemoBearer[] = ["cloud", "lan", "p2p", "bleMesh", "lora"];
@@ -206,7 +206,15 @@ export class OfflineRouter {
     return list.map((code) => bearerFromCode(code));
   }
 
-  async routeQueuedItem(item: OutboxItem): Promise<RouteResult> {
+  /** The stored order, narrowed to the cloud alone or to the local bearers alone when asked. */
+  replayPreferenceOf(item: OutboxItem, options?: ReplayOptions): VemoBearer[] {
+    const all = this.bearerPreferenceOf(item);
+    if (options?.cloud === "only") return all.filter((b) => b === "cloud");
+    if (options?.cloud === "never") return all.filter((b) => b !== "cloud");
+    return all;
+  }
+
+  async routeQueuedItem(item: OutboxItem, options?: ReplayOptions): Promise<RouteResult> {
     const message = await this.offlineMessageFromOutboxItem(item);
     if (!message) {
       return {
@@ -217,7 +225,7 @@ export class OfflineRouter {
         attempts: [],
       };
     }
-    return this.routeMessage(message, this.bearerPreferenceOf(item));
+    return this.routeMessage(message, this.replayPreferenceOf(item, options));
   }
 
   /** The thread's peer user from the thread-peer map; none for a missing or damaged entry. */

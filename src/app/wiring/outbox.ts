@@ -34,6 +34,8 @@ export const outboxWorkerProvider: Provider<OutboxWorker> = provider("outboxWork
     (wake) => mesh.helloTexts.on("hello", () => wake()),
     // A text sent while the mesh was still starting found no way out; the mesh is one now.
     (wake) => mesh.meshStartStream.on("started", () => wake()),
+    // A text written behind others still waiting: the flush sends them in order.
+    (wake) => outbox.onFlushRequested(wake),
   ];
   const worker = new OutboxWorker({
     outbox,
