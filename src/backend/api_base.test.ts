@@ -235,8 +235,12 @@ describe("runWithBaseFailover", () => {
     // A host answers again: the call's own first attempt goes through and the back-off ends.
     await r.apiBase.runWithBaseFailover(call).catch(() => undefined);
     expect(r.apiBase.backendUnreachable).toBe(true);
+    let back = 0;
+    r.apiBase.onBackendBack(() => back++);
     await expect(r.apiBase.runWithBaseFailover(async () => "answered")).resolves.toBe("answered");
     expect(r.apiBase.backendUnreachable).toBe(false);
+    await r.apiBase.runWithBaseFailover(async () => "answered");
+    expect(back).toBe(1);
     const before = health();
     await r.apiBase.runWithBaseFailover(call).catch(() => undefined);
     expect(health()).toBe(before + 2);

@@ -88,6 +88,7 @@ export class ApiBaseSelector {
   private deadBackoffMs = 0;
   /** Until then failover neither probes nor retries (epoch ms on the app's clock). */
   private quietUntilMs = 0;
+  private readonly backListeners = new Set<() => void>();
 
   constructor(options: ApiBaseSelectorOptions) {
     this.http = options.http;
@@ -178,9 +179,28 @@ export class ApiBaseSelector {
     return this.clock.nowMs() < this.quietUntilMs;
   }
 
+  /**
+   * Called when a base answers again after probes found every base dead: whatever waited for the
+   * backend can go now. Answers how to stop listening.
+   */
+  onBackendBack(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+
   private markReachable(): void {
+    const wasDead = this.deadBackoffMs !== 0;
     this.deadBackoffMs = 0;
     this.quietUntilMs = 0;
+    if (!wasDead) return;
+    log("api-base", "a base answers again");
+    for (const listener of [...this.backListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log("api-base", `a listener failed: ${errorText(error)}`);
+      }
+    }
   }
 
   /** A status below 500 is healthy; no answer (connect failure, client failure, deadline) is not. */
