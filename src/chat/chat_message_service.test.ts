@@ -65,6 +65,7 @@ function makeService(
     route?: "cloud" | "lan" | "pending";
     api?: Partial<ChatMessagesApi>;
     enqueueFails?: boolean;
+    lastThreads?: readonly ThreadRecord[];
   } = {},
 ) {
   const clock = new FakeClock(T0);
@@ -111,6 +112,7 @@ function makeService(
     },
     clock,
     locationTrace: trace,
+    lastThreads: { threadById: async (id) => options.lastThreads?.find((t) => t.id === id) },
   });
   return { clock, store, service, routed, enqueued, storedDuringWalk, bindings, trace };
 }
@@ -409,6 +411,26 @@ describe("thread loads", () => {
     await expect(service.loadChatThread("t7")).rejects.toBeInstanceOf(NetworkError);
     await service.saveLocalMessages("t7", [local("pending-off-1", "queued", T0, { pending: true })]);
     expect(await service.loadChatThread("t7")).toMatchObject({ id: "t7", title: "Chat" });
+  });
+
+  it("loadChatThread offline opens a thread the chats list last showed with its title and picture", async () => {
+    const offline = async (): Promise<never> => {
+      throw new NetworkError("refused", "connection refused");
+    };
+    const known: ThreadRecord = {
+      id: "t8",
+      subjectType: "general",
+      subjectId: "t8",
+      title: "Bilal Ahmed",
+      avatarUrl: "https://cdn.example/b.png",
+      participants: [],
+      unreadCount: 0,
+    };
+    const { service } = makeService({
+      api: { listAllThreads: offline, requestThreadMessages: offline },
+      lastThreads: [known],
+    });
+    expect(await service.loadChatThread("t8")).toEqual(known);
   });
 
   it("loadChatThread builds a placeholder when the server knows no such thread", async () => {

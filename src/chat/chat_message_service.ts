@@ -54,6 +54,8 @@ export interface ChatMessageServiceOptions {
   clock: Clock;
   /** Where location pins in sent texts go. */
   locationTrace?: LocationTraceStore;
+  /** The chats list last loaded: offline, a thread opens with its known title and picture. */
+  lastThreads?: { threadById(id: string): Promise<ThreadRecord | undefined> };
 }
 
 export interface SendTextOptions {
@@ -123,6 +125,7 @@ export class ChatMessageService {
   private readonly chatApi: ChatMessagesApi;
   private readonly clock: Clock;
   private readonly locationTrace: LocationTraceStore | undefined;
+  private readonly lastThreads: ChatMessageServiceOptions["lastThreads"];
   private readonly lists = new Map<string, StoreApi<MessageListState>>();
   /** Thread id → completion of the update that entered last. */
   private readonly locks = new Map<string, Promise<void>>();
@@ -138,6 +141,7 @@ export class ChatMessageService {
     this.chatApi = options.chatApi;
     this.clock = options.clock;
     this.locationTrace = options.locationTrace;
+    this.lastThreads = options.lastThreads;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -491,11 +495,16 @@ export class ChatMessageService {
     try {
       page = await this.chatApi.requestThreadMessages(id, 1);
     } catch (error) {
-      // Offline, a thread whose messages are on this phone still opens (its queued texts must stay
-      // within reach after a restart); the next reload brings the server's record.
-      if (isOfflineError(error) && (await this.loadLocalMessages(id).catch(() => [])).length > 0) {
-        log("chat", `thread ${id} opened from the phone while offline`);
-        return placeholder;
+      // Offline, a thread the chats list last showed, or whose messages are on this phone, still
+      // opens (its queued texts must stay within reach after a restart); the next reload brings
+      // the server's record.
+      if (isOfflineError(error)) {
+        const known = await this.lastThreads?.threadById(id).catch(() => undefined);
+        if (known) return known;
+        if ((await this.loadLocalMessages(id).catch(() => [])).length > 0) {
+          log("chat", `thread ${id} opened from the phone while offline`);
+          return placeholder;
+        }
       }
       throw error;
     }

@@ -7,7 +7,13 @@ import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
 import { type Provider, provider } from "../providers";
-import { chatApiProvider, e2eDecrypterProvider, localMessageStoreProvider, outboxProvider } from "./chat";
+import {
+  chatApiProvider,
+  e2eDecrypterProvider,
+  lastLoadedThreadsProvider,
+  localMessageStoreProvider,
+  outboxProvider,
+} from "./chat";
 import { locationTraceStoreProvider } from "./map";
 import { bearerActivityLogProvider } from "./offline";
 import { authServiceProvider } from "./session";
@@ -25,6 +31,7 @@ export const accountServiceProvider: Provider<AccountService> = provider("accoun
   const platform = ctx.read(platformProvider);
   const trace = ctx.read(locationTraceStoreProvider);
   const activity = ctx.read(bearerActivityLogProvider);
+  const lastThreads = ctx.read(lastLoadedThreadsProvider);
   return new AccountService({
     auth: ctx.read(authServiceProvider),
     http: platform.http,
@@ -45,6 +52,7 @@ export const accountServiceProvider: Provider<AccountService> = provider("accoun
       },
       () => activity.clearProbeLog(),
       () => trace.clearLocationTrace(),
+      () => lastThreads.clear(),
     ],
   });
 });

@@ -44,6 +44,7 @@ import {
   blockedContactsStoreProvider,
   chatApiProvider,
   chatMessageServiceProvider,
+  lastLoadedThreadsProvider,
 } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import type { ThreadRecord } from "../../chat/messaging_records";
@@ -56,6 +57,7 @@ import {
   lastMessagePreviewText,
   noMatchTitle,
 } from "./chat_list_rules";
+import { loadChatsKeepingLast } from "./chats_last_loaded";
 import {
   loadThreadsWithRecovery,
   startChatByHandleOrPhone,
@@ -66,7 +68,7 @@ const ACTION_SNACK_MS = 4000;
 
 type Load =
   | { readonly state: "running" }
-  | { readonly state: "failed"; readonly error: unknown }
+  | { readonly state: "failed"; readonly error: unknown; readonly lastThreads: readonly ThreadRecord[] }
   | { readonly state: "done"; readonly threads: readonly ThreadRecord[] };
 
 function Avatar({ thread, unread }: { thread: ThreadRecord; unread: boolean }) {
@@ -260,6 +262,7 @@ export function ChatsTab() {
       assistantSystemThread: () => messages.assistantSystemThread(),
       iotAlertsSystemThread: () => messages.iotAlertsSystemThread(),
       chatApi,
+      lastThreads: scope.read(lastLoadedThreadsProvider),
     };
   }, [scope]);
 
@@ -277,12 +280,12 @@ export function ChatsTab() {
   const reloadThreadsForScreen = useCallback(async () => {
     const run = ++loadRun.current;
     setLoad({ state: "running" });
-    try {
-      const threads = await loadThreadsWithRecovery(sources);
-      if (shown.current && run === loadRun.current) setLoad({ state: "done", threads });
-    } catch (error) {
-      if (shown.current && run === loadRun.current) setLoad({ state: "failed", error });
-    }
+    const outcome = await loadChatsKeepingLast(
+      () => loadThreadsWithRecovery(sources),
+      sources.lastThreads,
+      () => [sources.assistantSystemThread(), sources.iotAlertsSystemThread()],
+    );
+    if (shown.current && run === loadRun.current) setLoad(outcome);
   }, [sources]);
 
   useEffect(() => {
@@ -360,6 +363,38 @@ export function ChatsTab() {
     });
 
   const nowMs = clock.nowMs();
+  const rowsOf = (threads: readonly ThreadRecord[]): React.ReactNode => {
+    const rows = filterChatRows(threads, archived, query);
+    return rows.length === 0 ? (
+      <MessageView
+        testId="chats-no-match"
+        icon={search}
+        title={noMatchTitle(query)}
+        text="Try a different name or phone number."
+      />
+    ) : (
+      <IonList lines="full" data-testid="chats-list">
+        {rows.map((thread) => (
+          <IonItemSliding key={`thread-${thread.id}`}>
+            <ChatListRow
+              thread={thread}
+              blocked={blocked.has(thread.id)}
+              nowMs={nowMs}
+              onOpen={() => openThread(thread)}
+              onLongPress={() => onLongPress(thread)}
+            />
+            <IonItemOptions side="end" onIonSwipe={() => archive(thread)}>
+              <IonItemOption expandable color="medium" onClick={() => archive(thread)}>
+                <IonIcon slot="start" icon={archiveOutline} />
+                Archive
+              </IonItemOption>
+            </IonItemOptions>
+          </IonItemSliding>
+        ))}
+      </IonList>
+    );
+  };
+
   let body: React.ReactNode;
   if (load.state === "running") {
     body = (
@@ -378,6 +413,15 @@ export function ChatsTab() {
         </IonButton>
       </div>
     );
+    // Offline the chats it last loaded stay listed under the error, with their queued texts.
+    if (load.lastThreads.length > 0) {
+      body = (
+        <>
+          {body}
+          {rowsOf(load.lastThreads)}
+        </>
+      );
+    }
   } else if (load.threads.length === 0) {
     body = (
       <MessageView
@@ -388,36 +432,7 @@ export function ChatsTab() {
       />
     );
   } else {
-    const rows = filterChatRows(load.threads, archived, query);
-    body =
-      rows.length === 0 ? (
-        <MessageView
-          testId="chats-no-match"
-          icon={search}
-          title={noMatchTitle(query)}
-          text="Try a different name or phone number."
-        />
-      ) : (
-        <IonList lines="full" data-testid="chats-list">
-          {rows.map((thread) => (
-            <IonItemSliding key={`thread-${thread.id}`}>
-              <ChatListRow
-                thread={thread}
-                blocked={blocked.has(thread.id)}
-                nowMs={nowMs}
-                onOpen={() => openThread(thread)}
-                onLongPress={() => onLongPress(thread)}
-              />
-              <IonItemOptions side="end" onIonSwipe={() => archive(thread)}>
-                <IonItemOption expandable color="medium" onClick={() => archive(thread)}>
-                  <IonIcon slot="start" icon={archiveOutline} />
-                  Archive
-                </IonItemOption>
-              </IonItemOptions>
-            </IonItemSliding>
-          ))}
-        </IonList>
-      );
+    body = rowsOf(load.threads);
   }
 
   return (
