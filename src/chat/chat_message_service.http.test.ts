@@ -248,7 +248,8 @@ function serverBodies(rig: StandInRig, threadId: string): string[] {
 }
 
 async function drainOutbox(outbox: OutboxQueue): Promise<void> {
-  for (let round = 0; round < 20 && (await outbox.countOutboxItems()) > 0; round++)
+  // A reply lost on the way holds the thread's later texts until the next flush: a few more rounds.
+  for (let round = 0; round < 100 && (await outbox.countOutboxItems()) > 0; round++)
     await outbox.flushOutbox();
   expect(await outbox.countOutboxItems()).toBe(0);
 }

@@ -69,9 +69,14 @@ export class OfflineRouter {
     return this.mesh?.ensureMeshStarted() ?? Promise.resolve();
   }
 
+  /**
+   * `queuePending: false` (a replay): a text no bearer took is not stored again here, since the
+   * flush that replays it keeps and stores its own copy at its end.
+   */
   async routeMessage(
     message: OfflineMessage,
     preference: readonly VemoBearer[] = defaultBearerOrder,
+    options: { queuePending?: boolean } = {},
   ): Promise<RouteResult> {
     const attempts: BearerAttempt[] = [];
     for (const bearer of preference) {
@@ -107,7 +112,9 @@ export class OfflineRouter {
         log(TAG, `${bearerWireCode(bearer)} failed: ${errorText(error)}`);
       }
     }
-    const queued = await this.enqueueRoutedText(message, "pending", attempts, { awaitConfirm: false });
+    const queued =
+      options.queuePending === false ||
+      (await this.enqueueRoutedText(message, "pending", attempts, { awaitConfirm: false }));
     return {
       messageId: `pending-${message.id}`,
       bearer: "pending",
@@ -225,7 +232,7 @@ export class OfflineRouter {
         attempts: [],
       };
     }
-    return this.routeMessage(message, this.replayPreferenceOf(item, options));
+    return this.routeMessage(message, this.replayPreferenceOf(item, options), { queuePending: false });
   }
 
   /** The thread's peer user from the thread-peer map; none for a missing or damaged entry. */
