@@ -13,6 +13,7 @@ import {
   type SearchScreen,
   type ThreadScreen,
 } from "./chat_message_service";
+import { LastLoadedThreads } from "./last_loaded_threads";
 import { LocalMessageStore } from "./local_message_store";
 import type {
   BearerAttempt,
@@ -65,7 +66,7 @@ function makeService(
     route?: "cloud" | "lan" | "pending";
     api?: Partial<ChatMessagesApi>;
     enqueueFails?: boolean;
-    lastThreads?: readonly ThreadRecord[];
+    lastThreads?: readonly ThreadRecord[] | LastLoadedThreads;
   } = {},
 ) {
   const clock = new FakeClock(T0);
@@ -112,7 +113,14 @@ function makeService(
     },
     clock,
     locationTrace: trace,
-    lastThreads: { threadById: async (id) => options.lastThreads?.find((t) => t.id === id) },
+    lastThreads:
+      options.lastThreads instanceof LastLoadedThreads
+        ? options.lastThreads
+        : {
+            threadById: async (id) =>
+              (options.lastThreads as ThreadRecord[] | undefined)?.find((t) => t.id === id),
+            remember: async () => {},
+          },
   });
   return { clock, store, service, routed, enqueued, storedDuringWalk, bindings, trace };
 }
@@ -431,6 +439,34 @@ describe("thread loads", () => {
       lastThreads: [known],
     });
     expect(await service.loadChatThread("t8")).toEqual(known);
+  });
+
+  it("loadChatThread keeps the chats list it read, so the thread opens offline later with its title", async () => {
+    let online = true;
+    const bilal: ThreadRecord = {
+      id: "t9",
+      subjectType: "general",
+      subjectId: "t9",
+      title: "Bilal Ahmed",
+      participants: [],
+      unreadCount: 0,
+    };
+    const offline = new NetworkError("refused", "connection refused");
+    const { service } = makeService({
+      lastThreads: new LastLoadedThreads(memoryPreferences()),
+      api: {
+        listAllThreads: async () => {
+          if (!online) throw offline;
+          return [bilal];
+        },
+        requestThreadMessages: async () => {
+          throw offline;
+        },
+      },
+    });
+    expect(await service.loadChatThread("t9")).toEqual(bilal);
+    online = false;
+    expect(await service.loadChatThread("t9")).toEqual(bilal);
   });
 
   it("loadChatThread builds a placeholder when the server knows no such thread", async () => {

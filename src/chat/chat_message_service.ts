@@ -55,7 +55,10 @@ export interface ChatMessageServiceOptions {
   /** Where location pins in sent texts go. */
   locationTrace?: LocationTraceStore;
   /** The chats list last loaded: offline, a thread opens with its known title and picture. */
-  lastThreads?: { threadById(id: string): Promise<ThreadRecord | undefined> };
+  lastThreads?: {
+    threadById(id: string): Promise<ThreadRecord | undefined>;
+    remember(threads: readonly ThreadRecord[]): Promise<void>;
+  };
 }
 
 export interface SendTextOptions {
@@ -478,7 +481,10 @@ export class ChatMessageService {
     if (id === ASSISTANT_THREAD_ID) return this.assistantSystemThread();
     if (id === IOT_ALERTS_THREAD_ID) return this.iotAlertsSystemThread();
     try {
-      const found = (await this.chatApi.listAllThreads()).find((t) => t.id === id);
+      const all = await this.chatApi.listAllThreads();
+      // The chats list as it stands now, for the next time this thread opens offline.
+      await this.lastThreads?.remember(all);
+      const found = all.find((t) => t.id === id);
       if (found) return found;
     } catch {
       // The single-thread request below still finds it.
