@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
 import { chatSlice } from "../server/routes/chat";
 import { harnessForFile } from "./lib/file_harness";
-import { bubbleWith, generalThread, openThread, realErrors, send, signedInAt } from "./lib/pages";
+import { bubbleWith, generalThread, openThread, realErrors, send, shownPage, signedInAt } from "./lib/pages";
+import { devNavigator } from "./lib/session";
 
 const h = harnessForFile();
 /** Beside an outage's failed requests, the sends cut off by a closed page. */
@@ -218,6 +219,17 @@ describe("the outbox in the browser", () => {
     let screen = await openThread(a.page, thread.id);
     await screen.getByTestId("thread-empty").waitFor();
     await h.backendDown();
+    // The mesh takes a text only with another phone in range: a second tab on the same simulated air.
+    const other = await a.page.context().newPage();
+    await other.goto(h.url("/"));
+    await other.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
+    await devNavigator(other, "push", "/nearby-mesh");
+    await shownPage(other, "/nearby-mesh").getByTestId("mesh-subtitle").waitFor({ timeout: 15_000 });
+    await a.page.bringToFront();
+    await screen
+      .getByTestId("transport-card-title")
+      .filter({ hasText: "Offline · text via BLE mesh" })
+      .waitFor({ timeout: 45_000 });
     for (const text of texts) {
       await send(screen, text);
       await bubbleWith(screen, text)

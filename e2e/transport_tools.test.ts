@@ -34,6 +34,14 @@ describe("transport status card and catalogue", () => {
     const row = shownPage(a.page, "/chats").getByTestId("chat-row").filter({ hasText: "Kamran Ali" });
     await row.waitFor({ timeout: 15_000 });
 
+    // A second tab on the same simulated air, its mesh on: a phone in range, so the mesh can carry.
+    const other = await a.page.context().newPage();
+    await other.goto(h.url("/"));
+    await other.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
+    await devNavigator(other, "push", "/nearby-mesh");
+    await shownPage(other, "/nearby-mesh").getByTestId("mesh-subtitle").waitFor({ timeout: 15_000 });
+    await a.page.bringToFront();
+
     const screen = shownPage(a.page, "/chat/:id");
     await h.withBackendDown(async () => {
       await row.click();
@@ -42,7 +50,7 @@ describe("transport status card and catalogue", () => {
       await card
         .getByTestId("transport-card-title")
         .filter({ hasText: "Offline · text via BLE mesh" })
-        .waitFor({ timeout: 15_000 });
+        .waitFor({ timeout: 45_000 });
       await expect(card.getAttribute("data-state")).resolves.toBe("full");
       await expect(card.getByTestId("transport-card-line").allTextContents()).resolves.toEqual([
         "Active: BLE mesh · sensors tick = handed to radio",

@@ -210,6 +210,42 @@ describe("runWithBaseFailover", () => {
     expect(failure).toMatchObject({ name: "NetworkError", kind: "refused" });
   });
 
+  it("with both hosts dead, a call every 2 s for a minute keeps to a few health checks; a host back is used at once", async () => {
+    const r = await start();
+    await killServer(r, 0);
+    await killServer(r, 1);
+    let attempts = 0;
+    const call = async () => {
+      attempts++;
+      return callCurrent(r)();
+    };
+    for (let t = 0; t < 60_000; t += 2000) {
+      await r.apiBase.runWithBaseFailover(call).catch(() => undefined);
+      await r.clock.advance(2000);
+    }
+    // The call itself asks for health too; what is left are the probes' checks.
+    const health = () => r.http.sent.filter((req) => req.url.endsWith(HEALTH_PATH)).length - attempts;
+    // Back-off 2, 4, 8, 16, then every 30 s: each probe asks both hosts.
+    console.log(
+      `offline, one call every 2 s: ${health()} health checks and ${attempts} attempts in a minute`,
+    );
+    expect(health()).toBe(2 * 5);
+    expect(attempts).toBe(30 + 2 * 5);
+
+    // A host answers again: the call's own first attempt goes through and the back-off ends.
+    await r.apiBase.runWithBaseFailover(call).catch(() => undefined);
+    expect(r.apiBase.backendUnreachable).toBe(true);
+    let back = 0;
+    r.apiBase.onBackendBack(() => back++);
+    await expect(r.apiBase.runWithBaseFailover(async () => "answered")).resolves.toBe("answered");
+    expect(r.apiBase.backendUnreachable).toBe(false);
+    await r.apiBase.runWithBaseFailover(async () => "answered");
+    expect(back).toBe(1);
+    const before = health();
+    await r.apiBase.runWithBaseFailover(call).catch(() => undefined);
+    expect(health()).toBe(before + 2);
+  });
+
   it.each([
     ["a parse error", new SyntaxError("Unexpected token")],
     ["a 401 turned into an error", new Error("unauthorized")],

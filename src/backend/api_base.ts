@@ -9,6 +9,13 @@ export const HEALTH_PATH = "/api/v1/health";
 export const HEALTH_DEADLINE_MS = 5000;
 /** An unforced probe runs at most this often. */
 export const PROBE_INTERVAL_SEC = 30;
+/**
+ * After a probe found no base answering, failover waits this long before it probes again, doubling
+ * up to `DEAD_BACKOFF_MAX_MS`: offline, every failed call would otherwise force two health checks
+ * and two retries (hundreds of requests a minute from the app's polls).
+ */
+export const DEAD_BACKOFF_FIRST_MS = 2000;
+export const DEAD_BACKOFF_MAX_MS = PROBE_INTERVAL_SEC * 1000;
 
 /** The two hosts of the operator. */
 export const productionApiBases = ["https://api.quorvell.app", "https://api2.quorvell.app"] as const;
@@ -77,6 +84,11 @@ export class ApiBaseSelector {
   private readonly clock: Clock;
   private readonly preferences: Preferences | (() => Promise<Preferences>);
   private readonly healthDeadlineMs: number;
+  /** Grows while probes find every base dead; 0 once one answers. */
+  private deadBackoffMs = 0;
+  /** Until then failover neither probes nor retries (epoch ms on the app's clock). */
+  private quietUntilMs = 0;
+  private readonly backListeners = new Set<() => void>();
 
   constructor(options: ApiBaseSelectorOptions) {
     this.http = options.http;
@@ -135,20 +147,59 @@ export class ApiBaseSelector {
     const now = this.clock.nowMs();
     const elapsedSec = Math.floor((now - this.config.lastProbeAt) / 1000);
     if (!options.force && elapsedSec < PROBE_INTERVAL_SEC) return;
+    if (options.force && now < this.quietUntilMs) return;
     this.config.probing = true;
     this.config.lastProbeAt = now;
     try {
       const current = this.config.current;
-      if (await this.isApiBaseHealthy(current)) return;
+      if (await this.isApiBaseHealthy(current)) {
+        this.markReachable();
+        return;
+      }
       for (const base of this.bases) {
         if (base === current) continue;
         if (await this.isApiBaseHealthy(base)) {
+          this.markReachable();
           await this.switchApiBase(base);
           return;
         }
       }
+      this.deadBackoffMs =
+        this.deadBackoffMs === 0
+          ? DEAD_BACKOFF_FIRST_MS
+          : Math.min(DEAD_BACKOFF_MAX_MS, this.deadBackoffMs * 2);
+      this.quietUntilMs = this.clock.nowMs() + this.deadBackoffMs;
     } finally {
       this.config.probing = false;
+    }
+  }
+
+  /** True while a probe has just found every base dead and its back-off has not run out. */
+  get backendUnreachable(): boolean {
+    return this.clock.nowMs() < this.quietUntilMs;
+  }
+
+  /**
+   * Called when a base answers again after probes found every base dead: whatever waited for the
+   * backend can go now. Answers how to stop listening.
+   */
+  onBackendBack(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+
+  private markReachable(): void {
+    const wasDead = this.deadBackoffMs !== 0;
+    this.deadBackoffMs = 0;
+    this.quietUntilMs = 0;
+    if (!wasDead) return;
+    log("api-base", "a base answers again");
+    for (const listener of [...this.backListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log("api-base", `a listener failed: ${errorText(error)}`);
+      }
     }
   }
 
@@ -170,13 +221,20 @@ export class ApiBaseSelector {
   /**
    * Runs one backend request against the current base; on an offline failure, probes and retries
    * once on each base (the probe's choice first). Never swallows a failure: when every retry is
-   * offline too, the first failure is passed on.
+   * offline too, the first failure is passed on. While every base was just found dead, the call
+   * is tried once only, until the back-off runs out.
    */
   async runWithBaseFailover<T>(call: () => Promise<T>): Promise<T> {
     try {
-      return await call();
+      const result = await call();
+      this.markReachable();
+      return result;
     } catch (first) {
       if (!isOfflineError(first) || (typeof first === "object" && first !== null && exhausted.has(first))) {
+        throw first;
+      }
+      if (this.backendUnreachable) {
+        exhausted.add(first as object);
         throw first;
       }
       await this.probeApiBase({ force: true });
@@ -185,7 +243,9 @@ export class ApiBaseSelector {
       for (const base of retry) {
         await this.switchApiBase(base);
         try {
-          return await call();
+          const result = await call();
+          this.markReachable();
+          return result;
         } catch (error) {
           if (!isOfflineError(error)) throw error;
         }

@@ -173,6 +173,26 @@ describe("refresh outcomes", () => {
     expect(await r.auth.store.read("refreshToken")).toBe(session.refreshToken);
   });
 
+  it("offline, a stale token read every 2 s for a minute starts a refresh only after a growing pause; a refused token refreshes at once", async () => {
+    const r = await start();
+    const session = await staleSession(r);
+    await killServer(r, 0);
+    await killServer(r, 1);
+    const posts = () => r.http.sent.filter((req) => req.url.endsWith(REFRESH_PATH)).length;
+    for (let t = 0; t < 60_000; t += 2000) {
+      expect(await r.auth.readAccessToken()).toBe(session.accessToken);
+      await r.clock.advance(2000);
+    }
+    // Refreshes at 0, 2, 6, 14 and 30 s, each tried on the current base and both bases once.
+    console.log(`offline, a stale token read every 2 s: ${posts()} refresh requests in a minute`);
+    expect(posts()).toBe(5 * 3);
+    // A call refused its token is an answer from the backend: that refresh is not held back.
+    const before = posts();
+    await r.clock.advance(1000);
+    await r.auth.noteRefusedAccessToken(session.accessToken);
+    expect(posts()).toBeGreaterThan(before);
+  });
+
   it("stops storing at a member that is not a text, keeping those before it", async () => {
     const r = await start();
     const session = await staleSession(r);

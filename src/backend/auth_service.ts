@@ -16,6 +16,12 @@ export const REFRESH_DEADLINE_MS = 12_000;
 export const SIGNED_IN_RECHECK_MS = 2000;
 /** At most one refresh per this long is forced by calls that were refused their access token. */
 export const REFUSED_TOKEN_REFRESH_GAP_MS = 30_000;
+/**
+ * A refresh that got no answer is not tried again for this long, doubling up to the maximum:
+ * offline, every request of the app's polls would otherwise start a refresh of its own.
+ */
+export const REFRESH_RETRY_FIRST_MS = 2000;
+export const REFRESH_RETRY_MAX_MS = 30_000;
 
 export type RefreshOutcome = "noCredential" | "offlineKeep" | "refreshed" | "revoked";
 
@@ -61,6 +67,9 @@ export class AuthService {
   private readonly revokedStore: StoreApi<SessionRevokedState>;
   private pendingRefresh: Promise<RefreshOutcome> | undefined;
   private lastRefusedRefreshMs: number | undefined;
+  private refreshRetryMs = 0;
+  /** Until then a stale token is sent as it is, without a refresh (epoch ms on the app's clock). */
+  private refreshHeldUntilMs = 0;
 
   constructor(options: AuthServiceOptions) {
     this.http = options.http;
@@ -98,7 +107,11 @@ export class AuthService {
   async readAccessToken(): Promise<string | undefined> {
     const token = await this.store.read("token");
     if (!token) return token;
-    if (this.needsTokenRefresh(token) && (await this.hasRefreshToken())) {
+    if (
+      this.needsTokenRefresh(token) &&
+      this.clock.nowMs() >= this.refreshHeldUntilMs &&
+      (await this.hasRefreshToken())
+    ) {
       const outcome = await this.refreshTokenOnce();
       // A revoked session's token must not go out: its reply could refill the stores just wiped.
       if (outcome === "revoked") return undefined;
@@ -178,8 +191,16 @@ export class AuthService {
     let result: { outcome: RefreshOutcome; detail?: string };
     try {
       result = await this.runRefresh();
+      this.refreshRetryMs = 0;
+      this.refreshHeldUntilMs = 0;
     } catch (error) {
       result = { outcome: "offlineKeep", detail: safeErrorText(error) };
+      // No answer at all: wait a while before the next one (a refused token still refreshes at once).
+      this.refreshRetryMs =
+        this.refreshRetryMs === 0
+          ? REFRESH_RETRY_FIRST_MS
+          : Math.min(REFRESH_RETRY_MAX_MS, this.refreshRetryMs * 2);
+      this.refreshHeldUntilMs = this.clock.nowMs() + this.refreshRetryMs;
     }
     log("auth", `refresh: ${result.outcome}${result.detail ? ` (${result.detail})` : ""}`);
     return result.outcome;

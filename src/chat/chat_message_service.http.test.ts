@@ -249,7 +249,8 @@ function serverBodies(rig: StandInRig, threadId: string): string[] {
 }
 
 async function drainOutbox(outbox: OutboxQueue): Promise<void> {
-  for (let round = 0; round < 20 && (await outbox.countOutboxItems()) > 0; round++)
+  // A reply lost on the way holds the thread's later texts until the next flush: a few more rounds.
+  for (let round = 0; round < 100 && (await outbox.countOutboxItems()) > 0; round++)
     await outbox.flushOutbox();
   expect(await outbox.countOutboxItems()).toBe(0);
 }
@@ -329,8 +330,10 @@ describe("the send path over HTTP", () => {
     http.loseReplyEvery = 7;
     let sending = true;
     // Flushes run beside the sends, so texts are enqueued while a flush is running.
+    // Texts written behind waiting ones make no request of their own, so the sends may end before
+    // the backend has gone away a few times: the flushes go on until it has.
     const flusher = (async () => {
-      while (sending) {
+      for (let round = 0; (sending || http.flaps < 3 || http.lostReplies < 6) && round < 10_000; round++) {
         await app.outbox.flushOutbox();
         await new Promise((r) => setImmediate(r));
       }
@@ -366,7 +369,67 @@ describe("the send path over HTTP", () => {
       expect(after.filter((m) => m.pending)).toEqual([]);
       expect(screen.shown).toEqual(after);
     }
+  }, 60_000);
+
+  it("texts written while earlier ones of their thread wait reach the server in the written order, across a restart and the backend's return", async () => {
+    const { rig, threads, device, backend } = await signedInRig(2);
+    const [a, b] = [threads[0]!.id, threads[1]!.id];
+    const http = new FetchHttpClient();
+    const first = appServices(rig, device, http);
+    await backend.down();
+    for (const body of ["a1", "a2", "a3"]) await first.service.sendText(a, body);
+
+    // The backend is back before the outbox has run: new texts must not overtake the waiting ones.
+    await backend.restore();
+    const a4 = await first.service.sendText(a, "a4");
+    expect(a4.pending).toBe(true);
+    expect(serverBodies(rig, a)).toEqual([]);
+    // Another thread has nothing waiting: its text goes at once.
+    expect((await first.service.sendText(b, "b1")).pending).toBe(false);
+
+    // A restart, then one more text, then the flush.
+    const second = appServices(rig, device, http);
+    await second.service.sendText(a, "a5");
+    expect(serverBodies(rig, a)).toEqual([]);
+    await drainOutbox(second.outbox);
+    expect(serverBodies(rig, a)).toEqual(["a1", "a2", "a3", "a4", "a5"]);
+    expect(serverBodies(rig, b)).toEqual(["b1"]);
   });
+
+  it("one thread's texts, written one after another while the backend flaps and replies get lost, arrive in order", async () => {
+    const { rig, threads, device, backend } = await signedInRig(2);
+    const http = new FlappingHttp(new FetchHttpClient(), backend);
+    const app = appServices(rig, device, http);
+    http.flapEvery = 5;
+    http.loseReplyEvery = 4;
+    let sending = true;
+    // Texts written behind waiting ones make no request of their own, so the sends may end before
+    // the backend has gone away a few times: the flushes go on until it has.
+    const flusher = (async () => {
+      for (let round = 0; (sending || http.flaps < 3 || http.lostReplies < 6) && round < 10_000; round++) {
+        await app.outbox.flushOutbox();
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+    const written: Record<string, string[]> = { [threads[0]!.id]: [], [threads[1]!.id]: [] };
+    // Two people typing in two threads at once; each one's texts follow one another.
+    await Promise.all(
+      threads.map(async (thread) => {
+        for (let i = 0; i < 15; i++) {
+          const body = `${thread.id} #${i}`;
+          written[thread.id]!.push(body);
+          await app.service.sendText(thread.id, body);
+        }
+      }),
+    );
+    sending = false;
+    await flusher;
+    http.flapEvery = 0;
+    await backend.restore();
+    expect(http.flaps).toBeGreaterThan(2);
+    await drainOutbox(app.outbox);
+    for (const thread of threads) expect(serverBodies(rig, thread.id)).toEqual(written[thread.id]);
+  }, 60_000);
 
   it("a reply lost after the server stored the text: the replay gets the stored message back, one copy, one bubble", async () => {
     const { rig, threads, device } = await signedInRig(1);

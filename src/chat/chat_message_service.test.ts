@@ -12,6 +12,7 @@ import {
 } from "../screens/chat/thread_screen_model";
 import { textMessage } from "../testing/message_fixtures";
 import { ChatMessageService, type ChatMessagesApi, routeNoteFor } from "./chat_message_service";
+import { LastLoadedThreads } from "./last_loaded_threads";
 import type { LocalMessage } from "./local_message";
 import { LocalMessageStore } from "./local_message_store";
 import type { OfflineMessage } from "./offline_message";
@@ -61,6 +62,7 @@ function makeService(
     route?: "cloud" | "lan" | "pending";
     api?: Partial<ChatMessagesApi>;
     enqueueFails?: boolean;
+    lastThreads?: readonly ThreadRecord[] | LastLoadedThreads;
   } = {},
 ) {
   const clock = new FakeClock(T0);
@@ -107,6 +109,14 @@ function makeService(
     },
     clock,
     locationTrace: trace,
+    lastThreads:
+      options.lastThreads instanceof LastLoadedThreads
+        ? options.lastThreads
+        : {
+            threadById: async (id) =>
+              (options.lastThreads as ThreadRecord[] | undefined)?.find((t) => t.id === id),
+            remember: async () => {},
+          },
   });
   return { clock, store, service, routed, enqueued, storedDuringWalk, bindings, trace };
 }
@@ -405,6 +415,54 @@ describe("thread loads", () => {
     await expect(service.loadChatThread("t7")).rejects.toBeInstanceOf(NetworkError);
     await service.saveLocalMessages("t7", [local("pending-off-1", "queued", T0, { pending: true })]);
     expect(await service.loadChatThread("t7")).toMatchObject({ id: "t7", title: "Chat" });
+  });
+
+  it("loadChatThread offline opens a thread the chats list last showed with its title and picture", async () => {
+    const offline = async (): Promise<never> => {
+      throw new NetworkError("refused", "connection refused");
+    };
+    const known: ThreadRecord = {
+      id: "t8",
+      subjectType: "general",
+      subjectId: "t8",
+      title: "Bilal Ahmed",
+      avatarUrl: "https://cdn.example/b.png",
+      participants: [],
+      unreadCount: 0,
+    };
+    const { service } = makeService({
+      api: { listAllThreads: offline, requestThreadMessages: offline },
+      lastThreads: [known],
+    });
+    expect(await service.loadChatThread("t8")).toEqual(known);
+  });
+
+  it("loadChatThread keeps the chats list it read, so the thread opens offline later with its title", async () => {
+    let online = true;
+    const bilal: ThreadRecord = {
+      id: "t9",
+      subjectType: "general",
+      subjectId: "t9",
+      title: "Bilal Ahmed",
+      participants: [],
+      unreadCount: 0,
+    };
+    const offline = new NetworkError("refused", "connection refused");
+    const { service } = makeService({
+      lastThreads: new LastLoadedThreads(memoryPreferences()),
+      api: {
+        listAllThreads: async () => {
+          if (!online) throw offline;
+          return [bilal];
+        },
+        requestThreadMessages: async () => {
+          throw offline;
+        },
+      },
+    });
+    expect(await service.loadChatThread("t9")).toEqual(bilal);
+    online = false;
+    expect(await service.loadChatThread("t9")).toEqual(bilal);
   });
 
   it("loadChatThread builds a placeholder when the server knows no such thread", async () => {

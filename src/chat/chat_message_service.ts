@@ -17,7 +17,7 @@ import {
 } from "./local_message";
 import type { LocalMessageStore } from "./local_message_store";
 import type { OfflineMessage } from "./offline_message";
-import type { OfflineRouter } from "./offline_router";
+import { defaultBearerOrder, type OfflineRouter } from "./offline_router";
 import { type OutboxQueue, OutboxWriteError } from "./outbox_queue";
 import { recordPinFromMessage } from "./record_pin_from_message";
 import type { BearerAttempt, RouteResult } from "./route_result";
@@ -41,14 +41,19 @@ export type ChatMessagesApi = Pick<
 export interface ChatMessageServiceOptions {
   session: Pick<AuthService, "readAuthLocalUserId" | "readAuthName">;
   router: Pick<OfflineRouter, "routeMessage" | "peerUserForThread" | "enqueueRoutedText">;
-  /** Lets a send keep a flush away from the text it is walking. */
-  outbox?: Pick<OutboxQueue, "claim">;
+  /** Lets a send keep a flush away from the text it is walking, and wait behind earlier texts. */
+  outbox?: Pick<OutboxQueue, "claim" | "hasEarlierWaiting" | "requestFlush">;
   store: Pick<LocalMessageStore, "readThreadMessages" | "writeThreadMessages">;
   threadPeers: Pick<ThreadPeerMap, "bindThreadToPeerUser">;
   chatApi: ChatMessagesApi;
   clock: Clock;
   /** Where location pins in sent texts go. */
   locationTrace?: LocationTraceStore;
+  /** The chats list last loaded: offline, a thread opens with its known title and picture. */
+  lastThreads?: {
+    threadById(id: string): Promise<ThreadRecord | undefined>;
+    remember(threads: readonly ThreadRecord[]): Promise<void>;
+  };
 }
 
 export interface SendTextOptions {
@@ -90,9 +95,12 @@ export class ChatMessageService {
   private readonly chatApi: ChatMessagesApi;
   private readonly clock: Clock;
   private readonly locationTrace: LocationTraceStore | undefined;
+  private readonly lastThreads: ChatMessageServiceOptions["lastThreads"];
   private readonly lists = new Map<string, StoreApi<MessageListState>>();
   /** Thread id → completion of the update that entered last. */
   private readonly locks = new Map<string, Promise<void>>();
+  /** Thread id → the walk of its latest send: walks of one thread go one after another. */
+  private readonly sendLanes = new Map<string, Promise<unknown>>();
 
   constructor(options: ChatMessageServiceOptions) {
     this.session = options.session;
@@ -103,6 +111,7 @@ export class ChatMessageService {
     this.chatApi = options.chatApi;
     this.clock = options.clock;
     this.locationTrace = options.locationTrace;
+    this.lastThreads = options.lastThreads;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -229,7 +238,7 @@ export class ChatMessageService {
       }
       let result: RouteResult;
       try {
-        result = await this.router.routeMessage(offline);
+        result = await this.inSendLane(threadId, () => this.walk(offline));
       } catch (error) {
         if (!queued) throw error;
         // The text waits in the outbox and the worker tries it again: it is queued, not failed.
@@ -274,6 +283,34 @@ export class ChatMessageService {
     }
     await this.recordPin({ text: body, senderId, senderName, threadId, bearer: carriedBy });
     return message;
+  }
+
+  /** Runs the thread's walks one at a time, in the order the texts were written. */
+  private inSendLane<T>(threadId: string, walk: () => Promise<T>): Promise<T> {
+    const run = (this.sendLanes.get(threadId) ?? Promise.resolve()).catch(() => undefined).then(walk);
+    const settled = run.catch(() => undefined);
+    this.sendLanes.set(threadId, settled);
+    void settled.then(() => {
+      if (this.sendLanes.get(threadId) === settled) this.sendLanes.delete(threadId);
+    });
+    return run;
+  }
+
+  /**
+   * Walks the bearers. While an earlier text of the thread still waits, the cloud is left out
+   * (the backend must not get this one first) and the outbox is asked to deliver in order.
+   */
+  private async walk(offline: OfflineMessage): Promise<RouteResult> {
+    const outbox = this.outbox;
+    if (outbox && (await outbox.hasEarlierWaiting(offline.threadId, offline.id).catch(() => false))) {
+      const result = await this.router.routeMessage(
+        offline,
+        defaultBearerOrder.filter((b) => b !== "cloud"),
+      );
+      outbox.requestFlush();
+      return result;
+    }
+    return this.router.routeMessage(offline);
   }
 
   /** Removes every record of one text (by its client id) from the thread. */
@@ -411,7 +448,10 @@ export class ChatMessageService {
     if (id === ASSISTANT_THREAD_ID) return this.assistantSystemThread();
     if (id === IOT_ALERTS_THREAD_ID) return this.iotAlertsSystemThread();
     try {
-      const found = (await this.chatApi.listAllThreads()).find((t) => t.id === id);
+      const all = await this.chatApi.listAllThreads();
+      // The chats list as it stands now, for the next time this thread opens offline.
+      await this.lastThreads?.remember(all);
+      const found = all.find((t) => t.id === id);
       if (found) return found;
     } catch {
       // The single-thread request below still finds it.
@@ -428,11 +468,16 @@ export class ChatMessageService {
     try {
       page = await this.chatApi.requestThreadMessages(id, 1);
     } catch (error) {
-      // Offline, a thread whose messages are on this phone still opens (its queued texts must stay
-      // within reach after a restart); the next reload brings the server's record.
-      if (isOfflineError(error) && (await this.loadLocalMessages(id).catch(() => [])).length > 0) {
-        log("chat", `thread ${id} opened from the phone while offline`);
-        return placeholder;
+      // Offline, a thread the chats list last showed, or whose messages are on this phone, still
+      // opens (its queued texts must stay within reach after a restart); the next reload brings
+      // the server's record.
+      if (isOfflineError(error)) {
+        const known = await this.lastThreads?.threadById(id).catch(() => undefined);
+        if (known) return known;
+        if ((await this.loadLocalMessages(id).catch(() => [])).length > 0) {
+          log("chat", `thread ${id} opened from the phone while offline`);
+          return placeholder;
+        }
       }
       throw error;
     }

@@ -11,6 +11,7 @@ import { FakeClock, flushMicrotasks } from "../platform/memory/fake_clock";
 import { MemoryBoxStore } from "../platform/memory/memory_box_store";
 import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { RecordingActivity } from "../testing/mesh_service_fixtures";
+import { textMessage } from "../testing/message_fixtures";
 import { ChatMessageService, IOT_ALERTS_THREAD_ID } from "./chat_message_service";
 import { UNDECRYPTABLE_NOTICE } from "./e2e/e2e_decrypter";
 import { LocalMessageStore } from "./local_message_store";
@@ -61,9 +62,9 @@ function rig() {
   const lanEndpoints = new ThreadLanEndpointStore(prefs, threadPeers);
   const inbox = new OfflineInbox({
     ingest: {
-      ingestOfflineMessage: (m) => {
+      ingestOfflineMessage: (m, options) => {
         ingested.push(m);
-        return real.ingestOfflineMessage(m);
+        return real.ingestOfflineMessage(m, options);
       },
     },
     lan,
@@ -319,6 +320,29 @@ describe("LAN chat events", () => {
       lanEvent({ threadId: "t-42", ...(setup.address ? { remoteAddress: setup.address } : {}) }),
     );
     expect((await r.thread(expected)).map((m) => [m.body, m.senderName])).toEqual([["hello", shownAs]]);
+  });
+
+  it("a verified LAN copy and the backend's copy of the same text show as one message; an unverified one stays apart", async () => {
+    const r = rig();
+    await r.pin("t-42", "192.168.1.20", "p");
+    await r.inbox.offlineMessageFromLanChat(
+      lanEvent({ threadId: "t-42", remoteAddress: "192.168.1.20", messageId: "off-1a2b" }),
+    );
+    await r.inbox.offlineMessageFromLanChat(
+      lanEvent({ threadId: "t-42", messageId: "off-3c4d", body: "other" }),
+    );
+    const server = textMessage({
+      id: "m9",
+      threadId: "t-42",
+      senderId: "p",
+      body: "hello",
+      sentAt: localTimeFromMicros(T0 * 1000 + 5_000_000),
+      clientId: "off-1a2b",
+    });
+    await r.chat.storeThreadMessagesLocally("t-42", [server]);
+    expect((await r.thread("t-42")).map((m) => m.id)).toEqual(["m9"]);
+    // The unverified line was filed in the LAN thread, with no claim on any backend message.
+    expect((await r.thread(OFFLINE_LAN_THREAD_ID)).map((m) => m.clientId)).toEqual([undefined]);
   });
 
   it("never take a line claiming a contact's id into that contact's thread without proof", async () => {

@@ -67,6 +67,11 @@ const OFF_ID_TAIL = /-(off-[0-9a-f]+)$/;
  * The same id, or the same sender's same "off-" message come over another bearer (a text first
  * handed to the mesh may be handed to the LAN when the outbox tries it again).
  */
+/** A sender's own "off-" message id, the one its backend post carries; anything else is none. */
+function senderTextId(id: string | undefined): string | undefined {
+  return id !== undefined && /^off-[0-9a-f]{1,20}$/.test(id) ? id : undefined;
+}
+
 export function isSameInboundMessage(
   a: Pick<LocalMessage, "id" | "senderId">,
   b: Pick<LocalMessage, "id" | "senderId">,
@@ -93,7 +98,11 @@ export class OfflineIngest {
     this.decrypter = o.decrypter ?? noticeForEnvelopes;
   }
 
-  async ingestOfflineMessage(message: OfflineMessage): Promise<void> {
+  /**
+   * `clientId`: the sender's own id of the text, for a copy whose sender is verified. The
+   * backend's copy of the same text carries it too, so the two show as one message.
+   */
+  async ingestOfflineMessage(message: OfflineMessage, options: { clientId?: string } = {}): Promise<void> {
     if (!message.body.trim()) return;
     const me = await this.o.session.readAuthLocalUserId();
     // The device's own message coming back.
@@ -124,6 +133,7 @@ export class OfflineIngest {
       deleted: false,
       pending: false,
       bearer: bearerWireCode(message.bearer),
+      ...(options.clientId ? { clientId: options.clientId } : {}),
     };
     const chat = this.o.chat;
     const added = await chat.runThreadUpdate(message.threadId, async () => {
@@ -253,16 +263,20 @@ export class OfflineInbox {
       hello.signatureValid && hello.messageId
         ? `ble-${key}-${hello.messageId}`
         : `ble-${key}-${helloTextDigest(hello.text)}${hello.messageId ? `-${hello.messageId}` : ""}`;
-    await this.acceptOfflineMessage({
-      id,
-      threadId,
-      body,
-      senderId,
-      senderName,
-      sentAt: nowLocalTime(this.o.clock),
-      bearer: "bleMesh",
-      meshSenderPubKey: key,
-    });
+    const clientId = verifiedUser ? senderTextId(hello.messageId) : undefined;
+    await this.acceptOfflineMessage(
+      {
+        id,
+        threadId,
+        body,
+        senderId,
+        senderName,
+        sentAt: nowLocalTime(this.o.clock),
+        bearer: "bleMesh",
+        meshSenderPubKey: key,
+      },
+      clientId ? { clientId } : {},
+    );
   }
 
   /**
@@ -279,15 +293,19 @@ export class OfflineInbox {
       ? await this.threadFor(named, event.from, OFFLINE_LAN_THREAD_ID)
       : OFFLINE_LAN_THREAD_ID;
     const stamp = event.messageId ?? String(Math.floor(event.at.micros / 1000));
-    await this.acceptOfflineMessage({
-      id: `lan-${event.from}-${stamp}`,
-      threadId,
-      body: stripOfflineChatPrefix(event.body) ?? event.body,
-      senderId: event.from,
-      senderName: verified ? event.name : unverifiedLanSenderName(event.name),
-      sentAt: event.at,
-      bearer: "lan",
-    });
+    const clientId = verified ? senderTextId(event.messageId) : undefined;
+    await this.acceptOfflineMessage(
+      {
+        id: `lan-${event.from}-${stamp}`,
+        threadId,
+        body: stripOfflineChatPrefix(event.body) ?? event.body,
+        senderId: event.from,
+        senderName: verified ? event.name : unverifiedLanSenderName(event.name),
+        sentAt: event.at,
+        bearer: "lan",
+      },
+      clientId ? { clientId } : {},
+    );
   }
 
   /** Signed by the mesh key trusted for its sender, or from the address its thread is pinned to. */
@@ -323,13 +341,13 @@ export class OfflineInbox {
   }
 
   /** The repeat test and insert run before anything waits, so a copy arriving meanwhile is dropped. */
-  async acceptOfflineMessage(message: OfflineMessage): Promise<void> {
+  async acceptOfflineMessage(message: OfflineMessage, options: { clientId?: string } = {}): Promise<void> {
     if (!this.seen.insert(message.id)) return;
     if (message.bearer === "lan" || message.bearer === "bleMesh") {
       this.o.activity
         .logRxProbe(bearerWireCode(message.bearer), message.threadId)
         .catch((error: unknown) => log(TAG, `rx probe failed: ${errorText(error)}`));
     }
-    await this.o.ingest.ingestOfflineMessage(message);
+    await this.o.ingest.ingestOfflineMessage(message, options);
   }
 }

@@ -240,6 +240,24 @@ describe("queued items", () => {
     });
   });
 
+  it.each([
+    ["only", ["cloud"], "cloud"],
+    ["never", ["lan", "p2p", "bleMesh", "lora"], "lan"],
+  ] as const)("a replay asked for the cloud %s walks %j", async (cloud, walked, bearer) => {
+    const r = rig();
+    r.api.mode = "throw";
+    r.allLocalOff();
+    await r.router.routeMessage(msg);
+    const before = r.api.posts.length;
+    r.api.mode = "accept";
+    r.lan.isListening = true;
+    const item = (await r.outbox.findOutboxItemById("off-abc"))!;
+    expect(r.router.replayPreferenceOf(item, { cloud })).toEqual(walked);
+    const result = await r.router.routeQueuedItem(item, { cloud });
+    expect(result.bearer).toBe(bearer);
+    expect(r.api.posts.length - before).toBe(cloud === "only" ? 1 : 0);
+  });
+
   it("a queued chat post without a frame is rebuilt from its body", async () => {
     const r = rig();
     const message = await r.router.offlineMessageFromOutboxItem(

@@ -9,7 +9,7 @@ import type { BearerAdapter } from "./bearer_adapters/bearer_adapter";
 import { newOfflineMessageId } from "./local_message";
 import { type OfflineMessage, offlineMessageFromJson } from "./offline_message";
 import type { OutboxItem } from "./outbox_items";
-import type { OutboxQueue } from "./outbox_queue";
+import type { OutboxQueue, ReplayOptions } from "./outbox_queue";
 import type { BearerAttempt, RouteResult } from "./route_result";
 import type { ThreadPeerMap } from "./thread_peer_map";
 
@@ -63,9 +63,14 @@ export class OfflineRouter {
     return this.mesh?.ensureMeshStarted() ?? Promise.resolve();
   }
 
+  /**
+   * `queuePending: false` (a replay): a text no bearer took is not stored again here, since the
+   * flush that replays it keeps and stores its own copy at its end.
+   */
   async routeMessage(
     message: OfflineMessage,
     preference: readonly VemoBearer[] = defaultBearerOrder,
+    options: { queuePending?: boolean } = {},
   ): Promise<RouteResult> {
     const attempts: BearerAttempt[] = [];
     for (const bearer of preference) {
@@ -101,7 +106,9 @@ export class OfflineRouter {
         log(TAG, `${bearerWireCode(bearer)} failed: ${errorText(error)}`);
       }
     }
-    const queued = await this.enqueueRoutedText(message, "pending", attempts, { awaitConfirm: false });
+    const queued =
+      options.queuePending === false ||
+      (await this.enqueueRoutedText(message, "pending", attempts, { awaitConfirm: false }));
     return {
       messageId: `pending-${message.id}`,
       bearer: "pending",
@@ -200,7 +207,15 @@ export class OfflineRouter {
     return list.map((code) => bearerFromCode(code));
   }
 
-  async routeQueuedItem(item: OutboxItem): Promise<RouteResult> {
+  /** The stored order, narrowed to the cloud alone or to the local bearers alone when asked. */
+  replayPreferenceOf(item: OutboxItem, options?: ReplayOptions): VemoBearer[] {
+    const all = this.bearerPreferenceOf(item);
+    if (options?.cloud === "only") return all.filter((b) => b === "cloud");
+    if (options?.cloud === "never") return all.filter((b) => b !== "cloud");
+    return all;
+  }
+
+  async routeQueuedItem(item: OutboxItem, options?: ReplayOptions): Promise<RouteResult> {
     const message = await this.offlineMessageFromOutboxItem(item);
     if (!message) {
       return {
@@ -211,7 +226,7 @@ export class OfflineRouter {
         attempts: [],
       };
     }
-    return this.routeMessage(message, this.bearerPreferenceOf(item));
+    return this.routeMessage(message, this.replayPreferenceOf(item, options), { queuePending: false });
   }
 
   /** The thread's peer user from the thread-peer map; none for a missing or damaged entry. */

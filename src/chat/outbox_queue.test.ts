@@ -485,7 +485,7 @@ describe("OutboxQueue flush", () => {
     expect(replayed).toEqual(["off-old", "off-walking", "off-old"]);
   });
 
-  it("holds a text handed to a local bearer for 120 s after the hand-off", async () => {
+  it("within 120 s of a local hand-off tries the text by the cloud alone, then by every bearer again", async () => {
     const { outbox, clock } = rig();
     const handedAt = clock.nowMs();
     await outbox.enqueueChatText({
@@ -495,16 +495,47 @@ describe("OutboxQueue flush", () => {
       lastBearer: "lan",
       attempts: [],
     });
-    const replays: number[] = [];
-    outbox.setChatTextHandler(async () => {
-      replays.push(clock.nowMs() - handedAt);
-      return acknowledged;
+    const replays: [number, string | undefined][] = [];
+    let answer: RouteResult = pending;
+    outbox.setChatTextHandler(async (_item, options) => {
+      replays.push([clock.nowMs() - handedAt, options?.cloud]);
+      return answer;
     });
-    await clock.advance(119_999);
-    expect(await outbox.flushOutbox()).toBe(0);
+    await clock.advance(1000);
+    const report = await outbox.flushWithReport();
+    expect(report).toMatchObject({
+      delivered: 0,
+      held: 1,
+      failed: 0,
+      nextHeldReplayAtMs: handedAt + 120_000,
+    });
+    // The cloud missed it, nothing failed: the hold and its attempt count stay.
+    expect(await outbox.findOutboxItemById("off-1")).toMatchObject({ awaitConfirm: true, attempts: 0 });
+    await clock.advance(118_999);
+    await outbox.flushOutbox();
+    answer = acknowledged;
     await clock.advance(1);
     expect(await outbox.flushOutbox()).toBe(1);
-    expect(replays).toEqual([120_000]);
+    expect(replays).toEqual([
+      [1000, "only"],
+      [119_999, "only"],
+      [120_000, "any"],
+    ]);
+  });
+
+  it("a backend back delivers a text handed on a moment ago at the next flush, not after the hold", async () => {
+    const { outbox, clock } = rig();
+    await outbox.enqueueChatText({
+      awaitConfirm: true,
+      message: message("off-1"),
+      headers: {},
+      lastBearer: "lan",
+      attempts: [],
+    });
+    outbox.setChatTextHandler(async () => acknowledged);
+    await clock.advance(15_000);
+    expect(await outbox.flushOutbox()).toBe(1);
+    expect(await outbox.loadOutboxItems()).toEqual([]);
   });
 
   it("the timer flushes every 15 s", async () => {
@@ -527,6 +558,85 @@ describe("OutboxQueue flush", () => {
     await outbox.enqueueRequest({ body: {}, headers: {}, kind: "generic", threadId: "t", url: `${BASE}/g` });
     expect(await outbox.flushOutbox()).toBe(0);
     expect((await stored(prefs))[0]!.attempts).toBe(1);
+  });
+});
+
+describe("OutboxQueue order within a thread", () => {
+  async function queued(outbox: OutboxQueue, ids: readonly [string, string][], awaitConfirm = false) {
+    for (const [id, threadId] of ids) {
+      await outbox.enqueueChatText({
+        awaitConfirm,
+        message: { ...message(id), threadId },
+        headers: {},
+        lastBearer: "pending",
+        attempts: [],
+      });
+    }
+  }
+
+  it("keeps a text in its place when a walk stores it again", async () => {
+    const { outbox } = rig();
+    await queued(outbox, [
+      ["off-1", "a"],
+      ["off-2", "a"],
+      ["off-3", "a"],
+    ]);
+    // The first text's walk ends pending (or handed on) after the later ones were stored.
+    await queued(outbox, [["off-1", "a"]], true);
+    expect((await outbox.loadOutboxItems()).map((i) => i.id)).toEqual(["off-1", "off-2", "off-3"]);
+  });
+
+  it.each([
+    // first text's fate, what the later text of its thread may use
+    ["delivered by the cloud", acknowledged, "any"],
+    ["still pending", pending, "never"],
+    [
+      "handed to the LAN",
+      { messageId: "off-1", bearer: "lan", pending: false, acknowledged: false, attempts: [] } as RouteResult,
+      "never",
+    ],
+  ] as const)(
+    "an earlier text %s: the next of its thread gets the cloud %s, other threads any",
+    async (_what, first, next) => {
+      const { outbox } = rig();
+      await queued(outbox, [
+        ["off-1", "a"],
+        ["off-2", "a"],
+        ["off-3", "b"],
+      ]);
+      const asked: [string, string | undefined][] = [];
+      outbox.setChatTextHandler(async (item, options) => {
+        asked.push([item.id, options?.cloud]);
+        if (item.id === "off-1") return first;
+        return options?.cloud === "never" ? pending : acknowledged;
+      });
+      await outbox.flushOutbox();
+      expect(asked).toEqual([
+        ["off-1", "any"],
+        ["off-2", next],
+        ["off-3", "any"],
+      ]);
+    },
+  );
+
+  it("a text that a send is walking holds the later texts of its thread back from the cloud", async () => {
+    const { outbox } = rig();
+    await queued(outbox, [
+      ["off-1", "a"],
+      ["off-2", "a"],
+    ]);
+    const release = outbox.claim("off-1");
+    const asked: [string, string | undefined][] = [];
+    outbox.setChatTextHandler(async (item, options) => {
+      asked.push([item.id, options?.cloud]);
+      return pending;
+    });
+    await outbox.flushOutbox();
+    release();
+    expect(asked).toEqual([["off-2", "never"]]);
+    expect(await outbox.hasEarlierWaiting("a", "off-2")).toBe(true);
+    expect(await outbox.hasEarlierWaiting("a", "off-1")).toBe(false);
+    expect(await outbox.hasEarlierWaiting("b", "off-9")).toBe(false);
   });
 });
 

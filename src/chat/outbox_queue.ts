@@ -28,7 +28,11 @@ export const OUTBOX_MAX_AGE_MS = 172_800_000;
 export const OUTBOX_MAX_ITEMS = 200;
 /** At most this many unreadable entries are kept aside; the oldest go first, each logged. */
 const SET_ASIDE_MAX = 200;
-/** A text handed to a local bearer waits this long for a confirmation before it is replayed. */
+/**
+ * A text handed to a local bearer is not handed to one again for this long. The cloud is still
+ * tried at every flush: the client message id keeps a second copy off the server, so a text the
+ * backend could take at once must not wait for the hold to end.
+ */
 export const AWAIT_CONFIRM_HOLD_MS = 120_000;
 export const OUTBOX_FLUSH_INTERVAL_MS = 15_000;
 export const OUTBOX_POST_DEADLINE_MS = 8000;
@@ -81,7 +85,18 @@ export interface OutboxRequestInput {
   readonly id?: string;
 }
 
-export type ChatTextHandler = (item: OutboxItem) => Promise<RouteResult>;
+/**
+ * Which bearers a replay may use: all of them; only the cloud (a text handed on lately, whose
+ * local copy is out there); or none but the local ones (an earlier text of its thread still
+ * waits, and the cloud must not deliver this one first).
+ */
+export type ReplayCloud = "any" | "only" | "never";
+
+export interface ReplayOptions {
+  readonly cloud: ReplayCloud;
+}
+
+export type ChatTextHandler = (item: OutboxItem, options?: ReplayOptions) => Promise<RouteResult>;
 export type AttachmentHandler = (item: OutboxItem) => Promise<boolean>;
 
 /** Why entries left the queue without being delivered. */
@@ -160,6 +175,7 @@ export class OutboxQueue {
   private generation = 0;
   /** Ids a send is walking right now: a flush leaves them to that walk. */
   private readonly claimed = new Map<string, number>();
+  private readonly flushRequests = new Set<() => void>();
 
   constructor(options: OutboxQueueOptions) {
     this.prefs = options.prefs;
@@ -176,6 +192,34 @@ export class OutboxQueue {
 
   get isFlushing(): boolean {
     return this.flushing;
+  }
+
+  /** Listens for `requestFlush`; answers how to stop. */
+  onFlushRequested(listener: () => void): () => void {
+    this.flushRequests.add(listener);
+    return () => this.flushRequests.delete(listener);
+  }
+
+  /** Asks whoever delivers the queue (the outbox worker) for a flush soon. */
+  requestFlush(): void {
+    for (const listener of [...this.flushRequests]) {
+      try {
+        listener();
+      } catch (error) {
+        log(TAG, `a flush request failed: ${errorText(error)}`);
+      }
+    }
+  }
+
+  /**
+   * Whether an entry of the thread stored before `id` still waits (every entry of the thread when
+   * `id` is not stored). A text must not go out ahead of those.
+   */
+  async hasEarlierWaiting(threadId: string, id: string): Promise<boolean> {
+    const items = await this.loadOutboxItems();
+    const at = items.findIndex((item) => item.id === id);
+    const before = at >= 0 ? items.slice(0, at) : items;
+    return before.some((item) => item.threadId === threadId);
   }
 
   setChatTextHandler(handler: ChatTextHandler | undefined): void {
@@ -336,8 +380,8 @@ export class OutboxQueue {
       const url = this.chatTextUrl(message.threadId);
       await this.withLock(async () => {
         const items = await this.loadForWrite();
-        const earlier = items.find((item) => item.id === message.id);
-        const rest = items.filter((item) => item.id !== message.id);
+        const at = items.findIndex((item) => item.id === message.id);
+        const earlier = at >= 0 ? items[at] : undefined;
         const now = this.clock.nowMs();
         const body: JsonMap = { body: message.body, kind: "text" };
         if (message.replyToId !== undefined) body.replyToId = message.replyToId;
@@ -362,7 +406,11 @@ export class OutboxQueue {
           ts: now,
           attempts: earlier?.attempts ?? 0,
         };
-        await this.store([...rest, item]);
+        // A stored text keeps its place: the queue's order is the order the texts were written in.
+        const next = [...items];
+        if (at >= 0) next.splice(at, 1, item);
+        else next.push(item);
+        await this.store(next);
       });
     } catch (error) {
       log(TAG, `enqueue of ${message.id} failed: ${errorText(error)}`);
@@ -480,8 +528,11 @@ export class OutboxQueue {
       const items = await this.loadOutboxItems();
       if (items.length === 0) return report(tally);
       const fates: Fate[] = [];
+      // Threads whose earlier text the cloud has not taken in this flush: their later texts must
+      // not reach the backend ahead of it.
+      const cloudBlocked = new Set<string>();
       for (const item of items) {
-        const fate = await this.replayOne(item, tally);
+        const fate = await this.replayOne(item, tally, cloudBlocked);
         if ("drop" in fate) {
           tally.delivered += 1;
           await this.deleteStagedFile(item);
@@ -522,7 +573,15 @@ export class OutboxQueue {
     }
   }
 
-  private async replayOne(read: OutboxItem, tally: Tally): Promise<Fate> {
+  private async replayOne(read: OutboxItem, tally: Tally, cloudBlocked: Set<string>): Promise<Fate> {
+    const thread = read.threadId ?? "";
+    const fate = await this.replayInOrder(read, tally, cloudBlocked.has(thread));
+    // Anything of the thread left waiting (or still being walked) holds its later texts back.
+    if (!("drop" in fate)) cloudBlocked.add(thread);
+    return fate;
+  }
+
+  private async replayInOrder(read: OutboxItem, tally: Tally, cloudBlocked: boolean): Promise<Fate> {
     if (this.claimed.has(read.id)) {
       tally.inFlight += 1;
       return { leave: read };
@@ -532,33 +591,46 @@ export class OutboxQueue {
     if (!item) return { leave: read };
     try {
       if (item.kind === "chat_attach_local" && this.attachmentHandler) {
+        // An attachment goes by the cloud only: it waits behind an earlier text of its thread.
+        if (cloudBlocked) return { keep: item };
         if (await this.attachmentHandler(item)) return { drop: true };
         tally.failed += 1;
         return failed(item);
       }
       if (item.kind === "chat_text" && this.chatTextHandler) {
-        if (this.isAwaitingConfirm(item)) {
+        const held = this.isAwaitingConfirm(item);
+        const noteHeld = () => {
           tally.held += 1;
           const at = (item.handoffTs ?? 0) + AWAIT_CONFIRM_HOLD_MS;
           tally.nextHeld = tally.nextHeld === undefined ? at : Math.min(tally.nextHeld, at);
+        };
+        if (held && cloudBlocked) {
+          noteHeld();
           return { keep: item };
         }
-        const result = await this.chatTextHandler(item);
+        const cloud: ReplayCloud = held ? "only" : cloudBlocked ? "never" : "any";
+        const result = await this.chatTextHandler(item, { cloud });
         if (!result.pending && result.acknowledged) return { drop: true };
         // Handed to a local bearer: the router stored a fresh copy with a new hold.
         if (!result.pending) {
           tally.handed += 1;
           return { keepStoredCopy: item };
         }
-        tally.failed += 1;
         const copy: ChatTextItem =
-          result.attempts.length > 0
+          result.attempts.length > 0 && !held
             ? { ...item, routeAttempts: result.attempts.map(bearerAttemptToJson) }
             : item;
+        // Still out there on a local bearer: the cloud missed it this time, nothing failed.
+        if (held) {
+          noteHeld();
+          return { keep: copy };
+        }
+        tally.failed += 1;
         return failed(copy);
       }
       const { url, body } = item;
       if (url === undefined || url.startsWith(ATTACHMENT_URL_PREFIX) || !body) return { keep: item };
+      if (cloudBlocked && item.threadId !== undefined) return { keep: item };
       if (await this.postOutboxRequest(url, body, item.headers)) return { drop: true };
       tally.failed += 1;
       return failed(item);

@@ -1,7 +1,7 @@
 import type { VemoBearer } from "../core/vemo_bearer";
 import type { OfflineRouter } from "./offline_router";
 import { isRoutableChatText, type OutboxItem } from "./outbox_items";
-import type { OutboxQueue } from "./outbox_queue";
+import type { OutboxQueue, ReplayOptions } from "./outbox_queue";
 import type { RouteResult } from "./route_result";
 
 export interface OutboxReplayDeps {
@@ -19,13 +19,18 @@ function pendingResult(item: OutboxItem): RouteResult {
  * the router again; any other post (an attachment, a voice note) is replayed as it was posted,
  * since the router would carry only its text.
  */
-export function replayQueuedChatText(deps: OutboxReplayDeps): (item: OutboxItem) => Promise<RouteResult> {
-  return async (item) => {
+export function replayQueuedChatText(
+  deps: OutboxReplayDeps,
+): (item: OutboxItem, options?: ReplayOptions) => Promise<RouteResult> {
+  return async (item, options) => {
     const id = item.id;
     const threadId = item.threadId ?? "";
     let result: RouteResult;
     if (isRoutableChatText(item)) {
-      result = await deps.router.routeQueuedItem(item);
+      result = await deps.router.routeQueuedItem(item, options);
+    } else if (options?.cloud === "never") {
+      // Only the cloud carries it, and an earlier text of the thread goes first.
+      result = pendingResult(item);
     } else {
       const { url, body } = item;
       // The post is replayed as it was posted, with the client id it was first sent with.

@@ -125,7 +125,15 @@ export class OutboxWorker {
     this.lastStartMs = this.clock.nowMs();
     const run = (async () => {
       try {
-        return (await this.outbox.flushWithReport()) ?? EMPTY_FLUSH_REPORT;
+        const report = (await this.outbox.flushWithReport()) ?? EMPTY_FLUSH_REPORT;
+        const { delivered, handed, failed, held } = report;
+        if (delivered + handed + failed + held > 0) {
+          log(
+            TAG,
+            `flush (${reason}): ${delivered} sent, ${handed} handed on, ${failed} waiting, ${held} held`,
+          );
+        }
+        return report;
       } catch (error) {
         log(TAG, `flush (${reason}) failed: ${errorText(error)}`);
         return EMPTY_FLUSH_REPORT;

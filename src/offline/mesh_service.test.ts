@@ -10,6 +10,7 @@ import { toHex } from "./mesh/bytes";
 import { nobleEd25519 } from "./mesh/ed25519";
 import { meshIdentityFromSeed } from "./mesh/mesh_identity";
 import { MeshFrameKind, MeshMessage, meshSigningBytes, newMeshMessage } from "./mesh/mesh_message";
+import { MESH_PRESENCE_WINDOW_MS } from "./mesh_service";
 
 let logs: ReturnType<typeof captureLogs>;
 afterEach(() => logs?.stop());
@@ -104,6 +105,29 @@ describe("stopping the mesh", () => {
     expect(await p.service.sendMeshChatText("t-42", "hi")).toBe(false);
     expect(clock.pendingTimers).toBe(idle + 1); // the air's own delivery tick
     expect(logs.lines).toContain("[ble-mesh-transport] stopped");
+  });
+});
+
+describe("whether another phone is near", () => {
+  it("is no for a phone alone, yes once another mesh is heard, and no again 30 s after it went quiet", async () => {
+    const { clock, air: a } = await air();
+    const A = await simMeshServicePhone(a, clock, "A", seedOf(1));
+    await A.service.ensureMeshStarted();
+    await clock.advance(60_000);
+    expect(A.service.running && A.service.hasNode).toBe(true);
+    expect(A.service.peerNearby).toBe(false);
+
+    const B = await simMeshServicePhone(a, clock, "B", seedOf(2));
+    await B.service.ensureMeshStarted();
+    await clock.advance(10_000);
+    expect(A.service.peerNearby).toBe(true);
+    expect(B.service.peerNearby).toBe(true);
+
+    await B.service.stopMesh();
+    await clock.advance(MESH_PRESENCE_WINDOW_MS - 5000);
+    expect(A.service.peerNearby).toBe(true);
+    await clock.advance(10_000);
+    expect(A.service.peerNearby).toBe(false);
   });
 });
 

@@ -13,6 +13,7 @@ import { type MeshIdentity, type MeshIdentityStore, verifyMeshSignature } from "
 import { MeshFrameKind, MeshMessage, meshSigningBytes, newMeshMessage } from "./mesh/mesh_message";
 import { MeshNode } from "./mesh/mesh_node";
 import { meshMsgIdForOfflineId, offlineIdOfMeshMsgId } from "./mesh_chat_id";
+import { NEARBY_SILENCE_MS } from "./nearby/nearby_ble_scanner";
 import {
   compactLocationBody,
   formatOfflineChatLine,
@@ -59,8 +60,17 @@ export interface MeshStartEvents extends Record<string, unknown> {
   started: undefined;
 }
 
+/**
+ * How long a phone counts as nearby after the mesh last heard it: the nearby list's own window, so
+ * the mesh never claims a phone that list has already dropped.
+ */
+export const MESH_PRESENCE_WINDOW_MS = NEARBY_SILENCE_MS;
+
 /** What the bearer adapter and the inbox use of the mesh. */
-export type MeshLink = Pick<MeshService, "running" | "hasNode" | "ensureMeshStarted" | "sendMeshChatText">;
+export type MeshLink = Pick<
+  MeshService,
+  "running" | "hasNode" | "peerNearby" | "ensureMeshStarted" | "sendMeshChatText"
+>;
 
 export interface MeshServiceOptions {
   radio: BleRadio;
@@ -111,6 +121,11 @@ export class MeshService {
 
   get hasNode(): boolean {
     return this.node !== undefined;
+  }
+
+  /** Another phone's mesh was heard within the presence window: only then can a text be handed on. */
+  get peerNearby(): boolean {
+    return this.transport?.heardPeerWithin(MESH_PRESENCE_WINDOW_MS) ?? false;
   }
 
   async ensureMeshStarted(): Promise<void> {
@@ -252,6 +267,7 @@ export class MeshService {
 export class UnavailableMeshService implements MeshLink {
   readonly running = false;
   readonly hasNode = false;
+  readonly peerNearby = false;
   readonly helloTexts = new Emitter<MeshServiceEvents>();
   readonly meshStartStream = new Emitter<MeshStartEvents>();
 

@@ -107,6 +107,8 @@ export class FakeWifiDirect implements WifiDirectService {
 export class FakeMesh implements MeshLink {
   running = true;
   hasNode = true;
+  /** Another phone heard lately. */
+  peerNearby = true;
   /** "ok" sends, "refuse" answers false, "throw" raises. */
   mode: "ok" | "refuse" | "throw" = "ok";
   readonly sent: [string, string][] = [];

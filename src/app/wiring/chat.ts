@@ -4,6 +4,7 @@ import { createBearerAdapters } from "../../chat/bearer_adapters/all_bearer_adap
 import { ChatApi } from "../../chat/chat_api";
 import { ChatMessageService } from "../../chat/chat_message_service";
 import { E2eDecrypter } from "../../chat/e2e";
+import { LastLoadedThreads } from "../../chat/last_loaded_threads";
 import { OfflineRouter } from "../../chat/offline_router";
 import { OutboxQueue } from "../../chat/outbox_queue";
 import { replayQueuedChatText } from "../../chat/outbox_replay";
@@ -54,6 +55,12 @@ export const e2eDecrypterProvider = provider("e2eDecrypter", (ctx) => {
 export const threadPeerMapProvider = provider(
   "threadPeerMap",
   (ctx) => new ThreadPeerMap(openedPreferences(ctx.read(preferencesProvider))),
+);
+
+/** The chats list last loaded, for the chats tab and the thread title offline; one per process. */
+export const lastLoadedThreadsProvider = provider(
+  "lastLoadedThreads",
+  (ctx) => new LastLoadedThreads(openedPreferences(ctx.read(preferencesProvider))),
 );
 
 export const outboxProvider = provider("outbox", (ctx) => {
@@ -118,6 +125,7 @@ export const chatMessageServiceProvider = provider("chatMessageService", (ctx) =
     threadPeers: ctx.read(threadPeerMapProvider),
     chatApi: ctx.read(chatApiProvider),
     clock: platform.clock,
+    lastThreads: ctx.read(lastLoadedThreadsProvider),
   });
   // Queued texts go through the router again when the outbox replays them.
   outbox.setChatTextHandler(replayQueuedChatText({ router, outbox, messages: service }));
@@ -159,6 +167,7 @@ export const chatWipeStepsProvider = provider("chatWipeSteps", (ctx): readonly W
   const { boxStore } = ctx.read(platformProvider);
   const messageStore = ctx.read(localMessageStoreProvider);
   const outbox = ctx.read(outboxProvider);
+  const lastThreads = ctx.read(lastLoadedThreadsProvider);
   const prefs = openedPreferences(ctx.read(preferencesProvider));
   return [
     {
@@ -181,6 +190,7 @@ export const chatWipeStepsProvider = provider("chatWipeSteps", (ctx): readonly W
       },
     },
     { name: "outbox", run: () => outbox.clearOutbox() },
+    { name: "last loaded threads", run: () => lastThreads.clear() },
     {
       name: "thread peers",
       run: async () => {

@@ -25,6 +25,7 @@ export const outboxWorkerProvider: Provider<OutboxWorker> = provider("outboxWork
   outbox.setDroppedHandler((items, reason) => messages.markSendFailed(items, droppedNote(reason)));
   const lan = ctx.read(lanChatServiceProvider);
   const mesh = ctx.read(meshServiceProvider);
+  const auth = ctx.read(authServiceProvider);
   const wakeSources: WakeSource[] = [
     (wake) => platform.onNetworkOnline?.(wake) ?? (() => {}),
     (wake) =>
@@ -34,6 +35,10 @@ export const outboxWorkerProvider: Provider<OutboxWorker> = provider("outboxWork
     (wake) => mesh.helloTexts.on("hello", () => wake()),
     // A text sent while the mesh was still starting found no way out; the mesh is one now.
     (wake) => mesh.meshStartStream.on("started", () => wake()),
+    // A text written behind others still waiting: the flush sends them in order.
+    (wake) => outbox.onFlushRequested(wake),
+    // The backend answers again after an outage: what waited for it goes now, not at the next tick.
+    (wake) => auth.apiBase.onBackendBack(wake),
   ];
   const worker = new OutboxWorker({
     outbox,
@@ -41,7 +46,6 @@ export const outboxWorkerProvider: Provider<OutboxWorker> = provider("outboxWork
     wakeSources,
     lifecycle: ctx.read(appLifecycleProvider),
   });
-  const auth = ctx.read(authServiceProvider);
   const unsubscribe = auth.sessionRevoked.subscribe((state) => {
     if (state.revoked) worker.stop();
   });

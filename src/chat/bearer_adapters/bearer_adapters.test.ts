@@ -254,6 +254,15 @@ describe("BleMeshBearerAdapter", () => {
     expect(mesh.messageIds).toEqual([contractMessage.id]);
   });
 
+  it("takes nothing while no other phone has been heard, however well the mesh runs", async () => {
+    const mesh = new FakeMesh();
+    mesh.peerNearby = false;
+    const adapter = new BleMeshBearerAdapter(mesh);
+    expect(await adapter.isAvailable()).toBe(false);
+    expect((await adapter.send(contractMessage)).ok).toBe(false);
+    expect(mesh.sent).toEqual([]);
+  });
+
   it("lets a throwing mesh send reach the router", async () => {
     const mesh = new FakeMesh();
     mesh.mode = "throw";

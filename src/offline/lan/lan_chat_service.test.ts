@@ -377,7 +377,14 @@ describe("the send path", () => {
     expect(at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}$/);
     expect(Math.floor((parseTimeOrNull(at as string)?.micros ?? 0) / 1000)).toBe(w.clock.nowMs());
     expect(a.events).toEqual([
-      expect.objectContaining({ from: "u-a", name: "Ayesha", body: "vemo:1|t-42|hi", outgoing: true }),
+      expect.objectContaining({
+        from: "u-a",
+        name: "Ayesha",
+        body: "hi",
+        threadId: "t-42",
+        messageId: "off-1a",
+        outgoing: true,
+      }),
     ]);
   });
 

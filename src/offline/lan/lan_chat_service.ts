@@ -413,12 +413,16 @@ export class LanChatService {
     });
     try {
       await connection.write(new TextEncoder().encode(`${line}\n`));
+      // The sender's own copy reads like the receiver's: the text, not its chat-line wire form.
+      const threadId = parseOfflineChatThreadId(body);
       this.lanChatEventStream.emit("event", {
         from: this.ownPeerId,
         name: this.ownDisplayName,
-        body,
+        body: stripOfflineChatPrefix(body) ?? body,
         at,
         outgoing: true,
+        ...(threadId !== undefined ? { threadId } : {}),
+        ...(options.messageId ? { messageId: options.messageId } : {}),
       });
     } catch (error) {
       connection.destroy();

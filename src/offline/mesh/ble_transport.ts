@@ -124,6 +124,8 @@ export class BleTransport {
   /** No step is scheduled: a start failed, or nothing was ever broadcast. */
   private idle = true;
   private readonly seenChunkKeys = new Set<string>();
+  /** When another phone's mesh advertisement was last heard (epoch ms); none yet. */
+  private lastHeardMs: number | undefined;
   /** Bumped whenever the cycle is restarted: a step of an older cycle stops at its next await. */
   private cycle = 0;
 
@@ -134,6 +136,11 @@ export class BleTransport {
     this.config = { ...DEFAULT_BLE_TRANSPORT_CONFIG, ...options.config };
     this.maxQueued = Math.max(1, options.maxQueuedFrames ?? MAX_QUEUED_FRAMES);
     this.chunker = new MeshChunker(options.clock, options.frameIdRandom);
+  }
+
+  /** Whether another phone's mesh advertisement was heard within the last `windowMs`. */
+  heardPeerWithin(windowMs: number): boolean {
+    return this.lastHeardMs !== undefined && this.clock.nowMs() - this.lastHeardMs <= windowMs;
   }
 
   /** Frames waiting behind the one on the air. */
@@ -261,6 +268,8 @@ export class BleTransport {
     if (this.stopped) return;
     const data = result.manufacturerData;
     if (data.length < 3 || (data[0]! | (data[1]! << 8)) !== MESH_COMPANY_ID) return;
+    // Every running mesh keeps its latest frame on the air, so a repeat still says a phone is there.
+    this.lastHeardMs = this.clock.nowMs();
     const chunk = data.subarray(2);
     const key = meshChunkKey(chunk, result.deviceId);
     if (this.seenChunkKeys.has(key)) return;

@@ -42,6 +42,7 @@ import {
   blockedContactsStoreProvider,
   chatApiProvider,
   chatMessageServiceProvider,
+  lastLoadedThreadsProvider,
 } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import type { ThreadRecord } from "../../chat/thread_record";
@@ -103,7 +104,10 @@ export function ChatsTab() {
     };
   }, [scope]);
 
-  const model = useMemo(() => new ChatsTabModel(sources, blockedStore), [sources, blockedStore]);
+  const model = useMemo(
+    () => new ChatsTabModel(sources, blockedStore, scope.read(lastLoadedThreadsProvider)),
+    [sources, blockedStore, scope],
+  );
   const { load, archived } = useStore(model.store);
   const [searchOpen, setSearchOpen] = useState(false);
   const [query, setQuery] = useState("");
@@ -174,6 +178,38 @@ export function ChatsTab() {
     });
 
   const nowMs = clock.nowMs();
+  const rowsOf = (threads: readonly ThreadRecord[]): React.ReactNode => {
+    const rows = filterChatRows(threads, archived, query);
+    return rows.length === 0 ? (
+      <MessageView
+        testId="chats-no-match"
+        icon={search}
+        title={noMatchTitle(query)}
+        text="Try a different name or phone number."
+      />
+    ) : (
+      <IonList lines="full" data-testid="chats-list">
+        {rows.map((thread) => (
+          <IonItemSliding key={`thread-${thread.id}`}>
+            <ChatListRow
+              thread={thread}
+              blocked={blocked.has(thread.id)}
+              nowMs={nowMs}
+              onOpen={() => openThread(thread)}
+              onLongPress={() => onLongPress(thread)}
+            />
+            <IonItemOptions side="end" onIonSwipe={() => archive(thread)}>
+              <IonItemOption expandable color="medium" onClick={() => archive(thread)}>
+                <IonIcon slot="start" icon={archiveOutline} />
+                Archive
+              </IonItemOption>
+            </IonItemOptions>
+          </IonItemSliding>
+        ))}
+      </IonList>
+    );
+  };
+
   let body: React.ReactNode;
   if (load.state === "running") {
     body = (
@@ -192,6 +228,15 @@ export function ChatsTab() {
         </IonButton>
       </div>
     );
+    // Offline the chats it last loaded stay listed under the error, with their queued texts.
+    if (load.lastThreads.length > 0) {
+      body = (
+        <>
+          {body}
+          {rowsOf(load.lastThreads)}
+        </>
+      );
+    }
   } else if (load.threads.length === 0) {
     body = (
       <MessageView
@@ -202,36 +247,7 @@ export function ChatsTab() {
       />
     );
   } else {
-    const rows = filterChatRows(load.threads, archived, query);
-    body =
-      rows.length === 0 ? (
-        <MessageView
-          testId="chats-no-match"
-          icon={search}
-          title={noMatchTitle(query)}
-          text="Try a different name or phone number."
-        />
-      ) : (
-        <IonList lines="full" data-testid="chats-list">
-          {rows.map((thread) => (
-            <IonItemSliding key={`thread-${thread.id}`}>
-              <ChatListRow
-                thread={thread}
-                blocked={blocked.has(thread.id)}
-                nowMs={nowMs}
-                onOpen={() => openThread(thread)}
-                onLongPress={() => onLongPress(thread)}
-              />
-              <IonItemOptions side="end" onIonSwipe={() => archive(thread)}>
-                <IonItemOption expandable color="medium" onClick={() => archive(thread)}>
-                  <IonIcon slot="start" icon={archiveOutline} />
-                  Archive
-                </IonItemOption>
-              </IonItemOptions>
-            </IonItemSliding>
-          ))}
-        </IonList>
-      );
+    body = rowsOf(load.threads);
   }
 
   return (

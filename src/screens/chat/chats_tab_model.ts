@@ -9,6 +9,7 @@ import type { DirectThreadResult } from "../../chat/chat_api";
 import type { ThreadRecord } from "../../chat/thread_record";
 import { errorText } from "../../platform/log";
 import { classifyNewChatText } from "./chat_list_rules";
+import { type LastThreadsCache, loadChatsKeepingLast, noLastThreads } from "./chats_last_loaded";
 import { isChannelThread, isGroupThread } from "./thread_rules";
 
 export interface ThreadListSources {
@@ -152,7 +153,7 @@ export async function toggleBlockFromChatMenu(deps: BlockChoiceDeps, thread: Thr
 
 export type ThreadsLoad =
   | { readonly state: "running" }
-  | { readonly state: "failed"; readonly error: unknown }
+  | { readonly state: "failed"; readonly error: unknown; readonly lastThreads: readonly ThreadRecord[] }
   | { readonly state: "done"; readonly threads: readonly ThreadRecord[] };
 
 export interface ChatsTabState {
@@ -173,6 +174,8 @@ export class ChatsTabModel {
   constructor(
     private readonly sources: ThreadListSources,
     private readonly blocked: Pick<BlockChoiceDeps, "isThreadBlocked" | "blockThread" | "unblockThread">,
+    /** The list last loaded, shown under the error when a load fails (offline). */
+    private readonly lastThreads: LastThreadsCache = noLastThreads,
   ) {}
 
   /** The tab is on screen: it loads its list. */
@@ -193,12 +196,12 @@ export class ChatsTabModel {
   async reload(): Promise<void> {
     const run = ++this.loadRun;
     this.store.setState({ load: { state: "running" } });
-    try {
-      const threads = await loadThreadsWithRecovery(this.sources);
-      if (this.shown && run === this.loadRun) this.store.setState({ load: { state: "done", threads } });
-    } catch (error) {
-      if (this.shown && run === this.loadRun) this.store.setState({ load: { state: "failed", error } });
-    }
+    const outcome = await loadChatsKeepingLast(
+      () => loadThreadsWithRecovery(this.sources),
+      this.lastThreads,
+      () => [this.sources.assistantSystemThread(), this.sources.iotAlertsSystemThread()],
+    );
+    if (this.shown && run === this.loadRun) this.store.setState({ load: outcome });
   }
 
   archive(threadId: string): void {
