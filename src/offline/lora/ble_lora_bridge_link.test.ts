@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { LoraBearerAdapter } from "../../chat/bearer_adapters/lora_bearer_adapter";
+import type { OfflineMessage } from "../../chat/offline_message";
 import type { captureLogs } from "../../platform/log";
 import { FakeClock, flushMicrotasks } from "../../platform/memory/fake_clock";
 import { FakePermissions } from "../../platform/memory/fake_permissions";
@@ -224,6 +225,20 @@ describe("LoRa bridge lines", () => {
     expect(writes).toEqual([]);
     await link.sendBridgeText("x".repeat(97));
     expect(writes.map((x) => x.delivered.length)).toEqual([97]);
+
+    // The router hears a failed attempt and walks on, so the text waits in the outbox whole.
+    const adapter = new LoraBearerAdapter(link, new FakeActivityLog());
+    const message: OfflineMessage = {
+      id: "m-1",
+      threadId: "t-1",
+      body: "y".repeat(150),
+      senderId: "me",
+      senderName: "Me",
+      sentAt: { micros: 0, utc: true },
+      bearer: "lora",
+    };
+    expect(await adapter.send(message)).toMatchObject({ ok: false });
+    expect(writes).toHaveLength(1);
   });
 
   it("fails the send and drops the link when it breaks mid-write", async () => {
