@@ -1,8 +1,10 @@
 /**
- * BLE connections and GATT, both ways: the central side (scan with a service filter, connect,
- * MTU, service discovery, write, notifications) and the peripheral side (a GATT server of our
- * own, its write requests, advertising a service id with a local name).
+ * BLE connections and GATT, both ways: the central side (adapter state, scan with a service
+ * filter, connect, MTU, service discovery, reads, writes, notifications) and the peripheral side
+ * (a GATT server of our own, its write requests, advertising a service id with a local name).
  */
+
+import type { BleAdapterState, BleScanMode } from "./ble_radio";
 
 export type GattProperty = "read" | "write" | "writeWithoutResponse" | "notify";
 
@@ -71,10 +73,24 @@ export interface DiscoveredGattService {
 /** The ATT header a write carries besides its value: a write holds at most MTU − 3 bytes. */
 export const ATT_WRITE_OVERHEAD_BYTES = 3;
 
+export interface BleCentralScanFilter {
+  /** Only devices advertising one of these service ids; empty for every device. */
+  readonly serviceUuids: readonly string[];
+  /** Low latency unless said otherwise. */
+  readonly mode?: BleScanMode;
+  /** Android may require location services for scanning; absent counts as not required. */
+  readonly requireLocationServices?: boolean;
+}
+
+/** The ATT MTU every link starts with, before an exchange. */
+export const DEFAULT_ATT_MTU = 23;
+
 export interface BleCentral {
-  /** Sightings of devices advertising one of the service ids, until cancelled. */
+  /** The first value of the adapter's status stream. */
+  adapterState(): Promise<BleAdapterState>;
+  /** Sightings of devices matching the filter, until cancelled; a device may be seen many times. */
   scan(
-    filter: { readonly serviceUuids: readonly string[] },
+    filter: BleCentralScanFilter,
     onResult: (sighting: BleDeviceSighting) => void,
     onError: (error: unknown) => void,
   ): BleSubscription;
@@ -92,6 +108,10 @@ export interface BleCentral {
    * than the granted MTU − 3 does not arrive whole, so callers keep within it.
    */
   writeWithoutResponse(characteristic: GattCharacteristicRef, value: Uint8Array): Promise<void>;
+  /** Writes with response (a long write where the value needs it); resolves once the device confirmed. */
+  writeWithResponse(characteristic: GattCharacteristicRef, value: Uint8Array): Promise<void>;
+  /** Reads a characteristic's value; an empty value is a valid answer. */
+  read(characteristic: GattCharacteristicRef): Promise<Uint8Array>;
   /** Notifications of a characteristic, until cancelled. */
   subscribe(
     characteristic: GattCharacteristicRef,
@@ -121,6 +141,7 @@ export const unavailableBlePeripheral: BlePeripheral = {
 };
 
 export const unavailableBleCentral: BleCentral = {
+  adapterState: async () => "unsupported",
   scan: (_filter, _onResult, onError) => {
     queueMicrotask(() => onError(new Error(GATT_UNAVAILABLE)));
     return { cancel: () => {} };
@@ -138,8 +159,29 @@ export const unavailableBleCentral: BleCentral = {
   writeWithoutResponse: async () => {
     throw new Error(GATT_UNAVAILABLE);
   },
+  writeWithResponse: async () => {
+    throw new Error(GATT_UNAVAILABLE);
+  },
+  read: async () => {
+    throw new Error(GATT_UNAVAILABLE);
+  },
   subscribe: (_c, _onValue, onError) => {
     queueMicrotask(() => onError(new Error(GATT_UNAVAILABLE)));
     return { cancel: () => {} };
   },
 };
+
+const BLUETOOTH_BASE_UUID_TAIL = "00001000800000805f9b34fb";
+
+/** A UUID as its 32 hex digits, lower-case; 16- and 32-bit short forms widened over the Bluetooth base. */
+export function gattUuidKey(uuid: string): string {
+  const hex = uuid.replace(/[-{}]/g, "").toLowerCase();
+  if (/^[0-9a-f]{4}$/.test(hex)) return `0000${hex}${BLUETOOTH_BASE_UUID_TAIL}`;
+  if (/^[0-9a-f]{8}$/.test(hex)) return `${hex}${BLUETOOTH_BASE_UUID_TAIL}`;
+  return hex;
+}
+
+/** Compares two UUIDs as 128-bit values, whatever their case, dashes or short form. */
+export function sameGattUuid(a: string, b: string): boolean {
+  return gattUuidKey(a) === gattUuidKey(b);
+}

@@ -1,15 +1,17 @@
 import type { WipeStep } from "../../account/account_service";
 import { BearerActivityLog } from "../../offline/bearer_activity_log";
 import { LanChatService } from "../../offline/lan/lan_chat_service";
-import { type LoraBridgeUplink, UnavailableLoraBridgeLink } from "../../offline/lora/lora_bridge_link";
+import { BleLoraBridgeLink } from "../../offline/lora/ble_lora_bridge_link";
+import { MeshtasticLink } from "../../offline/lora/meshtastic_link";
 import { MeshIdentityStore } from "../../offline/mesh/mesh_identity";
 import { MeshPeerBindings } from "../../offline/mesh/mesh_identity_card";
 import { type MeshLink, MeshService } from "../../offline/mesh_service";
 import { NearbyBleScanner } from "../../offline/nearby/nearby_ble_scanner";
 import { type BleRadioWiring, NoRadioMeshService, noBleRadioWiring } from "../../offline/nearby/no_radio";
 import { WifiDirectLinkService } from "../../offline/wifi_direct/wifi_direct_service";
+import type { RuntimePermissions } from "../../platform/permissions";
 import { unavailableWifiDirectLibrary } from "../../platform/wifi_direct";
-import { platformProvider } from "../app_platform";
+import { type AppPlatform, platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
 import { provider } from "../providers";
@@ -91,10 +93,35 @@ export const wifiDirectServiceProvider = provider(
   (ctx) => new WifiDirectLinkService(ctx.read(platformProvider).wifiDirect ?? unavailableWifiDirectLibrary),
 );
 
-export const loraBridgeLinkProvider = provider<LoraBridgeUplink>(
-  "loraBridgeLink",
-  () => new UnavailableLoraBridgeLink(),
-);
+/**
+ * The one LoRa bridge link, over the platform's GATT central: the chats' LoRa bearer and the IoT
+ * hub's LoRa uplink share it. Where there is no central (a browser tab) it never links, so the
+ * bearer reports unavailable.
+ */
+export const loraBridgeLinkProvider = provider("loraBridgeLink", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return new BleLoraBridgeLink({
+    central: platform.gatt.central,
+    permissions: gattPermissions(platform),
+    clock: platform.clock,
+    activity: ctx.read(bearerActivityLogProvider),
+  });
+});
+
+/** The Meshtastic node link, over the same central. */
+export const meshtasticLinkProvider = provider("meshtasticLink", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return new MeshtasticLink({
+    central: platform.gatt.central,
+    permissions: gattPermissions(platform),
+    clock: platform.clock,
+  });
+});
+
+// Without a central nothing is asked of the user: the adapter's "unsupported" gives the answer.
+function gattPermissions(platform: AppPlatform): RuntimePermissions {
+  return platform.gatt.unavailableReason ? noBleRadioWiring().permissions : platform.permissions;
+}
 
 /** The account data wipe's step for the bearer probe log. */
 export const offlineWipeStepsProvider = provider("offlineWipeSteps", (ctx): readonly WipeStep[] => {

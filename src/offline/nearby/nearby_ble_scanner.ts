@@ -1,5 +1,4 @@
 import {
-  type BleAdapterState,
   type BleRadio,
   type BleScanResult,
   type BleScanSubscription,
@@ -11,13 +10,13 @@ import { Emitter } from "../../platform/emitter";
 import { errorText, log } from "../../platform/log";
 import { requestPermissions } from "../../platform/permission_requests";
 import type { RuntimePermission, RuntimePermissions } from "../../platform/permissions";
+import { firstAdapterState } from "../ble_adapter_check";
 
 const TAG = "nearby-ble";
 
 export const NEARBY_PRUNE_INTERVAL_MS = 5000;
 /** A device not heard for longer than this leaves the list. */
 export const NEARBY_SILENCE_MS = 30_000;
-const ADAPTER_STATE_WAIT_MS = 5000;
 /**
  * Scan starts this list allows itself per window: the phone refuses the app's sixth in 30 s
  * silently (the list would stay stale), and one is left for the mesh's own scan.
@@ -96,7 +95,7 @@ export class NearbyBleScanner {
     if (answers.get("bluetoothScan") !== "granted" && answers.get("locationWhenInUse") !== "granted") {
       throw new Error(NEARBY_PERMISSION_NEEDED);
     }
-    const state = await this.firstAdapterState();
+    const state = await firstAdapterState(this.o.radio.adapterState, clock);
     if (state === "poweredOff") throw new Error(NEARBY_BLUETOOTH_OFF);
     if (state === "unsupported") throw new Error(NEARBY_NO_BLE);
     this.scanningMark = true;
@@ -129,21 +128,6 @@ export class NearbyBleScanner {
       (result) => this.onNearbyScanResult(result),
       (error) => log(TAG, `scan error ignored: ${errorText(error)}`),
     );
-  }
-
-  /** The adapter's first reported state; no answer within 5 s counts as unknown. */
-  private async firstAdapterState(): Promise<BleAdapterState> {
-    const read = this.o.radio.adapterState;
-    if (!read) return "unknown";
-    let timer: Timer | undefined;
-    const timeout = new Promise<BleAdapterState>((resolve) => {
-      timer = this.o.clock.setTimeout(() => resolve("unknown"), ADAPTER_STATE_WAIT_MS);
-    });
-    try {
-      return await Promise.race([read().catch((): BleAdapterState => "unknown"), timeout]);
-    } finally {
-      timer?.cancel();
-    }
   }
 
   onNearbyScanResult(result: BleScanResult): void {

@@ -1,3 +1,4 @@
+import type { BleAdapterState } from "../ble_radio";
 import { Emitter } from "../emitter";
 import {
   ATT_WRITE_OVERHEAD_BYTES,
@@ -6,16 +7,18 @@ import {
   type BleDeviceSighting,
   type BlePeripheral,
   type BleSubscription,
+  DEFAULT_ATT_MTU,
   type DiscoveredGattService,
   type GattCharacteristicRef,
   type GattServiceDefinition,
   type GattWriteRequest,
 } from "../gatt";
 
-/** The MTU every link starts with, before an exchange. */
-export const DEFAULT_ATT_MTU = 23;
+export { DEFAULT_ATT_MTU };
 /** The largest MTU Android grants. */
 export const MAX_ATT_MTU = 517;
+/** The longest value one attribute holds, so the most a long write with response carries. */
+export const MAX_ATTRIBUTE_VALUE_BYTES = 512;
 
 export interface SimGattOptions {
   readonly deviceId: string;
@@ -31,6 +34,8 @@ export interface SimGattOptions {
   readonly connectError?: unknown;
   /** Advertising is refused with this error. */
   readonly advertiseError?: unknown;
+  /** What this phone's adapter reports; powered on unless a test says otherwise. */
+  readonly adapterState?: BleAdapterState;
 }
 
 /** One write as the air carried it: what was written and what reached the server. */
@@ -40,6 +45,7 @@ export interface SimGattWrite {
   readonly characteristicUuid: string;
   readonly written: Uint8Array;
   readonly delivered: Uint8Array;
+  readonly withResponse: boolean;
 }
 
 export interface SimGattAirEvents extends Record<string, unknown> {
@@ -75,6 +81,7 @@ export class SimGattAir {
   private readonly phones = new Map<string, SimGatt>();
   private readonly links = new Set<Link>();
   private readonly scans = new Set<Scan>();
+  private readonly dropOnWrite = new Set<string>();
 
   phone(options: SimGattOptions): SimGatt {
     const phone = new SimGatt(this, options);
@@ -91,6 +98,19 @@ export class SimGattAir {
       this.links.delete(link);
       later(() => link.onState("disconnected"));
     }
+  }
+
+  /**
+   * The next write to the peripheral drops its link halfway: the value never arrives whole, the
+   * write fails and the central hears "disconnected", as when the device walks out of range.
+   */
+  dropDuringNextWrite(peripheralId: string): void {
+    this.dropOnWrite.add(peripheralId);
+  }
+
+  /** @internal Whether this write is the one that drops its link (and disarms the fault). */
+  takeDropOnWrite(peripheralId: string): boolean {
+    return this.dropOnWrite.delete(peripheralId);
   }
 
   /** @internal */
@@ -113,7 +133,10 @@ export class SimGattAir {
   private tellScan(scan: Scan, phone: SimGatt): void {
     const ad = phone.advertisement;
     if (!ad || phone === scan.owner) return;
-    if (!ad.serviceUuids.some((u) => scan.serviceUuids.some((f) => same(u, f)))) return;
+    const wanted =
+      scan.serviceUuids.length === 0 ||
+      ad.serviceUuids.some((u) => scan.serviceUuids.some((f) => same(u, f)));
+    if (!wanted) return;
     const sighting: BleDeviceSighting = {
       deviceId: phone.deviceId,
       name: ad.localName,
@@ -151,23 +174,59 @@ export class SimGattAir {
 /** One simulated phone's Bluetooth: its central side and its GATT server. */
 export class SimGatt {
   readonly deviceId: string;
-  readonly rssi: number;
+  rssiMark: number;
   readonly maxMtu: number;
   readonly central: BleCentral;
   readonly peripheral: BlePeripheral;
   private services: GattServiceDefinition[] = [];
   private writeCallback: ((request: GattWriteRequest) => void) | undefined;
   private ad: { serviceUuids: readonly string[]; localName: string } | undefined;
+  private readHandler: ((characteristicUuid: string) => Uint8Array) | undefined;
+  /** @internal Connection attempts waiting for this phone to come into range. */
+  readonly pendingConnects: (() => void)[] = [];
+  private reachable: boolean;
 
   constructor(
     private readonly air: SimGattAir,
     private readonly options: SimGattOptions,
   ) {
     this.deviceId = options.deviceId;
-    this.rssi = options.rssi ?? -60;
+    this.rssiMark = options.rssi ?? -60;
+    this.reachable = options.unreachable !== true;
     this.maxMtu = options.maxMtu ?? MAX_ATT_MTU;
     this.central = this.makeCentral();
     this.peripheral = this.makePeripheral();
+  }
+
+  /** @internal */
+  get unreachable(): boolean {
+    return !this.reachable;
+  }
+
+  /** An unreachable phone comes into range: the connection attempts still running complete now. */
+  comeIntoRange(): void {
+    this.reachable = true;
+    for (const complete of this.pendingConnects.splice(0)) complete();
+  }
+
+  get rssi(): number {
+    return this.rssiMark;
+  }
+
+  /** Moves the phone nearer or further: scans running now see it again with the new strength. */
+  setRssi(rssi: number): void {
+    this.rssiMark = rssi;
+    this.air.announce(this);
+  }
+
+  /** Answers central reads of this phone's characteristics (a simulated device's own logic). */
+  setReadHandler(handler: ((characteristicUuid: string) => Uint8Array) | undefined): void {
+    this.readHandler = handler;
+  }
+
+  /** @internal */
+  readValue(characteristicUuid: string): Uint8Array {
+    return this.readHandler?.(characteristicUuid).slice() ?? new Uint8Array(0);
   }
 
   get advertisement(): { readonly serviceUuids: readonly string[]; readonly localName: string } | undefined {
@@ -193,7 +252,8 @@ export class SimGatt {
     later(() => callback?.({ deviceId: from, characteristicId: characteristicUuid, offset: 0, value }));
   }
 
-  private characteristic(serviceUuid: string, characteristicUuid: string) {
+  /** @internal */
+  characteristic(serviceUuid: string, characteristicUuid: string) {
     return this.services
       .find((s) => same(s.uuid, serviceUuid))
       ?.characteristics.find((c) => same(c.uuid, characteristicUuid));
@@ -231,7 +291,36 @@ export class SimGatt {
       if (!link?.up) throw new Error(`device ${deviceId} is not connected`);
       return link;
     };
+    const write = async (ref: GattCharacteristicRef, value: Uint8Array, withResponse: boolean) => {
+      const link = linkOrThrow(ref.deviceId);
+      const c = link.peripheral.characteristic(ref.serviceUuid, ref.characteristicUuid);
+      const property = withResponse ? "write" : "writeWithoutResponse";
+      if (!c?.properties.includes(property)) {
+        throw new Error(
+          `characteristic ${ref.characteristicUuid} takes no ${withResponse ? "write with response" : "write without response"}`,
+        );
+      }
+      if (this.air.takeDropOnWrite(ref.deviceId)) {
+        this.air.disconnect(this.deviceId, ref.deviceId);
+        throw new Error(`link to ${ref.deviceId} dropped during the write`);
+      }
+      if (withResponse && value.length > MAX_ATTRIBUTE_VALUE_BYTES) {
+        throw new Error(`value of ${value.length} bytes is longer than an attribute holds`);
+      }
+      // A write with response is split into a long write when needed; one without response is one packet.
+      const delivered = withResponse ? value.slice() : value.slice(0, link.mtu - ATT_WRITE_OVERHEAD_BYTES);
+      this.air.events.emit("write", {
+        from: this.deviceId,
+        to: ref.deviceId,
+        characteristicUuid: ref.characteristicUuid,
+        written: value.slice(),
+        delivered,
+        withResponse,
+      });
+      link.peripheral.receiveWrite(this.deviceId, c.uuid, delivered);
+    };
     return {
+      adapterState: async () => this.options.adapterState ?? "poweredOn",
       scan: (filter, onResult) => this.air.scan({ owner: this, serviceUuids: filter.serviceUuids, onResult }),
       connect: (deviceId, onState, onError) => {
         const target = this.air.get(deviceId);
@@ -253,10 +342,14 @@ export class SimGatt {
           onState("connecting");
           if (!target || !link) return onError(new Error(`device ${deviceId} not found`));
           if (target.options.connectError !== undefined) return onError(target.options.connectError);
-          if (target.options.unreachable) return;
-          link.up = true;
-          this.air.addLink(link);
-          later(() => link.onState("connected"));
+          const complete = () => {
+            if (cancelled) return;
+            link.up = true;
+            this.air.addLink(link);
+            later(() => link.onState("connected"));
+          };
+          if (target.unreachable) target.pendingConnects.push(complete);
+          else complete();
         });
         return {
           cancel: () => {
@@ -278,21 +371,14 @@ export class SimGatt {
         const link = linkOrThrow(deviceId);
         return link.peripheral.services.map((s) => ({ uuid: s.uuid, characteristics: s.characteristics }));
       },
-      writeWithoutResponse: async (ref: GattCharacteristicRef, value) => {
+      writeWithoutResponse: (ref: GattCharacteristicRef, value) => write(ref, value, false),
+      writeWithResponse: (ref: GattCharacteristicRef, value) => write(ref, value, true),
+      read: async (ref) => {
         const link = linkOrThrow(ref.deviceId);
         const c = link.peripheral.characteristic(ref.serviceUuid, ref.characteristicUuid);
-        if (!c?.properties.includes("writeWithoutResponse")) {
-          throw new Error(`characteristic ${ref.characteristicUuid} takes no write without response`);
-        }
-        const delivered = value.slice(0, link.mtu - ATT_WRITE_OVERHEAD_BYTES);
-        this.air.events.emit("write", {
-          from: this.deviceId,
-          to: ref.deviceId,
-          characteristicUuid: ref.characteristicUuid,
-          written: value.slice(),
-          delivered,
-        });
-        link.peripheral.receiveWrite(this.deviceId, c.uuid, delivered);
+        if (!c?.properties.includes("read"))
+          throw new Error(`characteristic ${ref.characteristicUuid} is not readable`);
+        return link.peripheral.readValue(c.uuid);
       },
       subscribe: (ref, onValue, onError) => {
         let entry: { uuid: string; onValue: (value: Uint8Array) => void } | undefined;
