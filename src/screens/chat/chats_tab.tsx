@@ -50,6 +50,12 @@ import { BottomSheet } from "../shared/bottom_sheet";
 import { ChatListRow } from "./chat_list_row";
 import { chatsLoadErrorText, filterChatRows, noMatchTitle } from "./chat_list_rules";
 import { ChatsTabModel, startChatByHandleOrPhone } from "./chats_tab_model";
+import { useConversationNameDialog } from "./conversation_name_dialog";
+import {
+  createChannelFromDialog,
+  createCommunityFromDialog,
+  type NameDialogDeps,
+} from "./new_conversation_model";
 import { NewConversationSheet } from "./new_conversation_sheet";
 
 const ACTION_SNACK_MS = 4000;
@@ -172,6 +178,16 @@ export function ChatsTab() {
       // The invitation sheet comes with invites; until then the number is named plainly.
       offerInvite: (normalized) => snackBar.show(`${normalized} isn't on QUORVELL yet.`, ACTION_SNACK_MS),
     });
+
+  const [nameDialog, askConversationName] = useConversationNameDialog();
+  const nameDialogDeps: NameDialogDeps = {
+    askConversationName,
+    chatApi: sources.chatApi,
+    snackBar,
+    isShown: () => model.isShown(),
+    openThread,
+    reloadThreads: reloadThreadsForScreen,
+  };
 
   const nowMs = clock.nowMs();
   let body: React.ReactNode;
@@ -344,7 +360,10 @@ export function ChatsTab() {
         onClose={() => setNewSheetOpen(false)}
         onNewChat={startNewChat}
         onNewGroup={() => navigator.push("/new-group")}
+        onNewChannel={() => void createChannelFromDialog(nameDialogDeps)}
+        onNewCommunity={() => void createCommunityFromDialog(nameDialogDeps)}
       />
+      {nameDialog}
       <BlockChoiceSheet
         choice={blockChoice}
         onClose={(answer) => {
