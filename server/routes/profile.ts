@@ -53,6 +53,24 @@ export const profileRoutes: BackendModule = (app, backend) => {
     return c.json({ data: { fullName: user.name } });
   });
 
+  // Who holds a handle: a signed-in user may start a chat with them by it.
+  app.get(PROFILE_USERNAME_PATH, async (c) => {
+    const caller = await requireUser(c);
+    if (caller instanceof Response) return caller;
+    const wanted = (c.req.query("u") ?? "").trim().toLowerCase().replace(/^@/, "");
+    const holder = [...usernames()].find(([, taken]) => taken === wanted)?.[0];
+    const user = holder ? users().get(holder) : undefined;
+    if (!wanted || !user) return c.json({ data: { found: false } });
+    return c.json({
+      data: {
+        found: true,
+        fullName: user.name,
+        ...(user.phone ? { phone: user.phone } : {}),
+        ...(user.email ? { email: user.email } : {}),
+      },
+    });
+  });
+
   // 409 when another account holds the handle; the caller may set its own again.
   app.post(PROFILE_USERNAME_PATH, async (c) => {
     const caller = await requireUser(c);

@@ -44,6 +44,7 @@ import {
   chatMessageServiceProvider,
 } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
+import { contactsApiClientProvider } from "../../app/wiring/people";
 import type { ThreadRecord } from "../../chat/thread_record";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
 import { BottomSheet } from "../shared/bottom_sheet";
@@ -170,6 +171,7 @@ export function ChatsTab() {
             onDidDismiss: () => resolve(undefined),
           });
         }),
+      lookupHandle: (handle) => scope.read(contactsApiClientProvider).lookupHandle(handle),
       createDirectThread: (lookup) => sources.chatApi.createDirectThread(lookup),
       isShown: () => model.isShown(),
       openThread,
