@@ -1,8 +1,9 @@
 // Three signed-in phones against the stand-in backend: A makes a group with B and C, a channel
 // where only A posts, and a community holding the group; B finds A's message by search and opens
-// it at its thread.
+// it at its thread; A starts a direct chat with C by C's handle.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { profileUsernameSlice } from "../server/routes/profile";
 import { harnessForFile } from "./lib/file_harness";
 import {
   animationsDone,
@@ -201,6 +202,16 @@ describe("groups, channels, communities and message search", () => {
     await expect(searchC.getByTestId("search-input").getAttribute("placeholder")).resolves.toBe(
       "Search all messages",
     );
+
+    // A starts a direct chat with C by C's handle.
+    profileUsernameSlice(h.state).set(c.session.userId, "chand_b");
+    await newConversation(a.page, "new-chat");
+    const address = a.page.locator("ion-alert:not(.overlay-hidden) input");
+    await address.waitFor();
+    await address.fill("@Chand_B");
+    await a.page.locator("ion-alert:not(.overlay-hidden) button", { hasText: "Start chat" }).click();
+    const direct = shownPage(a.page, "/chat/:id");
+    await direct.getByTestId("thread-title").filter({ hasText: "Chand Bibi" }).waitFor({ timeout: 15_000 });
 
     for (const member of [a, b, c]) expect(realErrors(h, member.page)).toEqual([]);
   }, 180_000);
