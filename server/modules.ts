@@ -7,6 +7,7 @@ import { backupRoutes } from "./routes/backup";
 import { callsRoutes } from "./routes/calls";
 import { chatRoutes } from "./routes/chat";
 import { chatActionRoutes } from "./routes/chat_actions";
+import { chatGroupRoutes } from "./routes/chat_groups";
 import { deviceLoginRoutes } from "./routes/device_login";
 import { healthRoutes } from "./routes/health";
 import { paMemoryRoutes } from "./routes/pa_memory";
@@ -26,6 +27,7 @@ export const allModules: readonly BackendModule[] = [
   authRoutes,
   chatRoutes,
   chatActionRoutes,
+  chatGroupRoutes,
   profileThemeRoutes,
   pushRoutes,
   analyticsRoutes,

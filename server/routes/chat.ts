@@ -27,6 +27,15 @@ export interface ChatMessageRecord {
   reactedBy?: Record<string, string[]>;
 }
 
+/** The newest hits a search answers with. */
+const MAX_SEARCH_HITS = 200;
+
+/** Only a channel's owner (or an admin) posts in it; its other members read. */
+export function mayPostToChannel(thread: ChatThreadRecord, userId: string): boolean {
+  const role = thread.participants.find((p) => p.userId === userId)?.role;
+  return role === "owner" || role === "admin";
+}
+
 /** Longer client ids are not kept (no sender's id comes near it). */
 const CLIENT_MESSAGE_ID_MAX = 128;
 
@@ -79,10 +88,18 @@ export function ownUploadId(address: string): string | undefined {
   return UPLOAD_PATH.exec(path)?.[1];
 }
 
+/** A community: a title its owner groups groups and channels under. */
+export interface CommunityRecord {
+  id: string;
+  title: string;
+  ownerId: string;
+  threadIds: string[];
+}
+
 export interface ChatSlice {
   readonly threads: Map<string, ChatThreadRecord>;
   readonly uploads: Map<string, ChatUpload>;
-  communities: Record<string, unknown>[];
+  communities: CommunityRecord[];
   seq: number;
 }
 
@@ -95,13 +112,13 @@ export function chatSlice(state: BackendState): ChatSlice {
   }));
 }
 
-function nextId(state: BackendState, prefix: string): string {
+export function nextId(state: BackendState, prefix: string): string {
   const slice = chatSlice(state);
   slice.seq += 1;
   return `${prefix}_${slice.seq.toString(36)}_${Date.now().toString(36)}`;
 }
 
-/** A thread with members, for tests and demos (group and channel threads have no create call here). */
+/** A thread with members, for tests and demos, made without a request. */
 export function seedChatThread(
   state: BackendState,
   thread: {
@@ -134,52 +151,58 @@ export function normalizePhone(phone: string): string {
   return digits ? `+92${digits}` : "";
 }
 
+function displayNameOf(state: BackendState, userId: string): string {
+  const u = authSlice(state).users.get(userId);
+  return u?.name || u?.phone || userId;
+}
+
+/** The thread as one member sees it (title, peer and unread count are per member). */
+export function threadJsonFor(state: BackendState, t: ChatThreadRecord, viewerId: string) {
+  const last = t.messages[t.messages.length - 1];
+  const mine = t.participants.find((p) => p.userId === viewerId);
+  const readIndex = mine?.lastReadMessageId
+    ? t.messages.findIndex((m) => m.id === mine.lastReadMessageId)
+    : -1;
+  const unread = t.messages.slice(readIndex + 1).filter((m) => m.senderId !== viewerId).length;
+  const peer = t.subjectType === "general" ? t.participants.find((p) => p.userId !== viewerId) : undefined;
+  return {
+    id: t.id,
+    subjectType: t.subjectType,
+    subjectId: t.subjectId,
+    title: peer ? displayNameOf(state, peer.userId) : t.title,
+    participants: t.participants.map((p) => ({
+      userId: p.userId,
+      role: p.role,
+      ...(p.lastReadAt ? { lastReadAt: p.lastReadAt } : {}),
+      ...(p.typingAt ? { typingAt: p.typingAt } : {}),
+    })),
+    ...(last
+      ? { lastMessageAt: last.sentAt, lastMessagePreview: last.body, lastMessageKind: last.kind }
+      : {}),
+    unreadCount: unread,
+    ...(peer ? { peerUserId: peer.userId, peerHasQuorvellInstalled: true } : {}),
+    ...(t.disappearingSeconds ? { disappearingSeconds: t.disappearingSeconds } : {}),
+  };
+}
+
+/** The caller as replies name them in "me". */
+export function meJson(state: BackendState, user: AuthUser) {
+  const record = authSlice(state).users.get(user.id);
+  return { id: user.id, name: record?.name ?? user.name, phone: record?.phone ?? user.phone };
+}
+
 const text = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);
 
-/** Chat threads, messages, uploads, search and communities, shared by every signed-in user. */
+/** Chat threads, messages, uploads and search, shared by every signed-in user. */
 export const chatRoutes: BackendModule = (app, backend) => {
   const state = backend.state;
   const slice = () => chatSlice(state);
   const users = () => authSlice(state).users;
 
-  const me = (user: AuthUser) => {
-    const record = users().get(user.id);
-    return { id: user.id, name: record?.name ?? user.name, phone: record?.phone ?? user.phone };
-  };
+  const me = (user: AuthUser) => meJson(state, user);
 
-  const displayName = (userId: string) => {
-    const u = users().get(userId);
-    return u?.name || u?.phone || userId;
-  };
-
-  /** The thread as one member sees it (title, peer and unread count are per member). */
-  const threadJson = (t: ChatThreadRecord, viewerId: string) => {
-    const last = t.messages[t.messages.length - 1];
-    const mine = t.participants.find((p) => p.userId === viewerId);
-    const readIndex = mine?.lastReadMessageId
-      ? t.messages.findIndex((m) => m.id === mine.lastReadMessageId)
-      : -1;
-    const unread = t.messages.slice(readIndex + 1).filter((m) => m.senderId !== viewerId).length;
-    const peer = t.subjectType === "general" ? t.participants.find((p) => p.userId !== viewerId) : undefined;
-    return {
-      id: t.id,
-      subjectType: t.subjectType,
-      subjectId: t.subjectId,
-      title: peer ? displayName(peer.userId) : t.title,
-      participants: t.participants.map((p) => ({
-        userId: p.userId,
-        role: p.role,
-        ...(p.lastReadAt ? { lastReadAt: p.lastReadAt } : {}),
-        ...(p.typingAt ? { typingAt: p.typingAt } : {}),
-      })),
-      ...(last
-        ? { lastMessageAt: last.sentAt, lastMessagePreview: last.body, lastMessageKind: last.kind }
-        : {}),
-      unreadCount: unread,
-      ...(peer ? { peerUserId: peer.userId, peerHasQuorvellInstalled: true } : {}),
-      ...(t.disappearingSeconds ? { disappearingSeconds: t.disappearingSeconds } : {}),
-    };
-  };
+  const threadJson = (t: ChatThreadRecord, viewerId: string) => threadJsonFor(state, t, viewerId);
+  const displayName = (userId: string) => displayNameOf(state, userId);
 
   const uploadPath = (id: string) => {
     const upload = slice().uploads.get(id);
@@ -307,6 +330,9 @@ export const chatRoutes: BackendModule = (app, backend) => {
     if (user instanceof Response) return user;
     const thread = memberThread(c, user);
     if (!thread) return errorReply(c, 404, "NOT_FOUND", "no such thread");
+    if (thread.subjectType === "channel" && !mayPostToChannel(thread, user.id)) {
+      return errorReply(c, 403, "FORBIDDEN", "only the channel's owner posts here");
+    }
     const body = await readJsonBody(c);
     if (!body) return errorReply(c, 400, "BAD_REQUEST", "a JSON object is required");
     const clientMessageId = text(body.clientMessageId)?.trim().slice(0, CLIENT_MESSAGE_ID_MAX) || undefined;
@@ -405,20 +431,17 @@ export const chatRoutes: BackendModule = (app, backend) => {
       : [...slice().threads.values()]
           .filter((t) => t.participants.some((p) => p.userId === user.id))
           .filter((t) => onlyThread === undefined || t.id === onlyThread)
-          .flatMap((t) => t.messages.filter((m) => m.body.toLowerCase().includes(q)))
+          .flatMap((t) => t.messages.filter((m) => !m.deleted && m.body.toLowerCase().includes(q)))
+          .sort((a, b) => b.sentAt.localeCompare(a.sentAt))
+          .slice(0, MAX_SEARCH_HITS)
           .map((m) => ({
             messageId: m.id,
             threadId: m.threadId,
             senderId: m.senderId,
             body: m.body,
+            createdAt: m.sentAt,
             sentAt: m.sentAt,
           }));
     return c.json({ data: { hits } });
-  });
-
-  app.get("/api/v1/vemo/communities", async (c) => {
-    const user = await requireUser(c);
-    if (user instanceof Response) return user;
-    return c.json({ data: { communities: slice().communities } });
   });
 };

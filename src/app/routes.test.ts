@@ -20,9 +20,9 @@ const thread: ThreadRecord = {
 };
 
 describe("route table", () => {
-  it("holds 54 routes and the home shell with its four tabs, in order", () => {
-    expect(appRoutes).toHaveLength(55);
-    const shell = appRoutes[54]!;
+  it("holds 55 routes and the home shell with its four tabs, in order", () => {
+    expect(appRoutes).toHaveLength(56);
+    const shell = appRoutes[55]!;
     expect(isShellRoute(shell) && shell.routes.map((r) => r.path)).toEqual([
       "/calls",
       "/chats",
@@ -31,8 +31,8 @@ describe("route table", () => {
     ]);
     const paths = flatRoutes().map((r) => r.path);
     expect(paths.slice(0, 4)).toEqual(["/", "/account/leave", "/j/:code", "/sign-in"]);
-    expect(paths).toHaveLength(58);
-    expect(new Set(paths).size).toBe(58);
+    expect(paths).toHaveLength(59);
+    expect(new Set(paths).size).toBe(59);
   });
 
   it("has no two routes that match one location, so the router's own ranking keeps table order", () => {
@@ -83,6 +83,10 @@ describe("route arguments", () => {
     ["/room", { code: "", host: false, mode: "video" }],
     ["/call-lk?host=true", { code: "", host: true, mode: "video" }],
     ["/live?mode=ptt", { code: "", host: false, mode: "ptt", role: "pttVemoer" }],
+    ["/communities", { threadId: undefined }],
+    ["/communities?mode=add&threadId=g-1", { threadId: "g-1" }],
+    ["/message-search?threadId=t%201", { threadId: "t 1", initialQuery: undefined }],
+    ["/message-search?q=invoice", { threadId: undefined, initialQuery: "invoice" }],
   ])("%s", (location, args) => {
     expect(argsOf(location)).toEqual(args);
   });

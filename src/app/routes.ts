@@ -229,7 +229,13 @@ export const appRoutes: readonly RouteEntry[] = [
     title: "AI audit log",
     load: () => import("../screens/assistant/ai_audit_log_screen"),
   },
-  page("/new-group", "New group"),
+  { path: "/new-group", title: "New group", load: () => import("../screens/chat/new_group_screen") },
+  {
+    path: "/message-search",
+    title: "Search messages",
+    load: () => import("../screens/chat/message_search_screen"),
+    args: (s) => ({ threadId: optional(s.query.get("threadId")), initialQuery: optional(s.query.get("q")) }),
+  },
   {
     path: "/approve-login",
     title: "Approve sign-in",
@@ -285,7 +291,13 @@ export const appRoutes: readonly RouteEntry[] = [
     args: (s) =>
       s.extra?.kind === "thread" ? { thread: s.extra.thread } : { threadId: s.pathParams.id ?? "" },
   },
-  page("/communities", "Communities"),
+  {
+    path: "/communities",
+    title: "Communities",
+    load: () => import("../screens/chat/communities_screen"),
+    // A group's info sheet opens it for that thread, to attach it to a community.
+    args: (s) => ({ threadId: optional(s.query.get("threadId")) }),
+  },
   {
     shell: "home",
     title: "Home",

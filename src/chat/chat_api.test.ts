@@ -507,14 +507,50 @@ describe("search and communities", () => {
     expect(lastSent().url).toBe(`${rig.bases[0]}/api/v1/vemo/search?q=a%26b%3Dc`);
   });
 
-  it("lists communities", async () => {
-    chatSlice(rig.state).communities.push({ id: "c1", name: "Lahore runners" });
-    expect(await api.listCommunities()).toEqual([{ id: "c1", name: "Lahore runners" }]);
+  it("creates a group, a channel and a community, and attaches the group", async () => {
+    const group = await api.postGroup("Family", ["0300 9999999", "abc"]);
+    expect(group).toMatchObject({ subjectType: "group", title: "Family" });
+    expect(group.participants.map((p) => [p.userId, p.role])).toEqual([
+      [aliceId, "owner"],
+      [bilalId, "user"],
+    ]);
+    expect(JSON.parse(lastSent().body as string)).toEqual({
+      title: "Family",
+      memberPhones: ["0300 9999999", "abc"],
+    });
+    const channel = await api.postChannel("News");
+    expect(channel).toMatchObject({ subjectType: "channel", title: "News" });
+    const communityId = await api.postCommunity("Karachi Ops");
+    expect(communityId).not.toBe("");
+    await api.postCommunityThread(communityId, group.id);
+    expect(await api.listCommunities()).toEqual([
+      expect.objectContaining({ id: communityId, title: "Karachi Ops", threadCount: 1 }),
+    ]);
+    await expect(api.postCommunityThread(communityId, "no-such")).rejects.toThrow(
+      /^attachThread failed: 404$/,
+    );
+  });
+
+  it.each([
+    [{ data: { thread: { id: "g1", subjectType: "group" } } }, "g1"],
+    [{ data: { id: "g2", subjectType: "group" } }, "g2"],
+    [{ id: "g3", subjectType: "group" }, "g3"],
+  ])("reads the created thread from %j", async (reply, id) => {
+    backend().setFault("POST", "/api/v1/vemo/groups", { status: 201, body: JSON.stringify(reply) });
+    expect((await api.postGroup("G", ["+923009999999"])).id).toBe(id);
+  });
+
+  it("a community reply without an id gives an empty id", async () => {
+    backend().setFault("POST", "/api/v1/vemo/communities", { status: 201, body: '{"data": {}}' });
+    expect(await api.postCommunity("X")).toBe("");
   });
 
   it.each([
     ["GET", "/api/v1/vemo/search", () => api.searchMessages("x"), "search failed: 500"],
     ["GET", "/api/v1/vemo/communities", () => api.listCommunities(), "listCommunities failed: 502"],
+    ["POST", "/api/v1/vemo/groups", () => api.postGroup("G", ["1"]), "createGroup failed: 500"],
+    ["POST", "/api/v1/vemo/channels", () => api.postChannel("C"), "createChannel failed: 403"],
+    ["POST", "/api/v1/vemo/communities", () => api.postCommunity("K"), "createCommunity failed: 400"],
   ] as const)("%s %s fails with the status", async (method, path, call, text) => {
     backend().setFault(method, path, { status: Number(text.slice(-3)) });
     await expect(call()).rejects.toThrow(new RegExp(`^${text}$`));

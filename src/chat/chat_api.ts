@@ -30,6 +30,8 @@ const MAX_UPLOAD_DOWNLOAD_BYTES = 26 * 1024 * 1024;
 const MAX_UPLOAD_ANSWER_BYTES = 64 * 1024;
 const SEARCH_PATH = "/api/v1/vemo/search";
 const COMMUNITIES_PATH = "/api/v1/vemo/communities";
+const GROUPS_PATH = "/api/v1/vemo/groups";
+const CHANNELS_PATH = "/api/v1/vemo/channels";
 
 export type ThreadKind = "general" | "group" | "channel";
 
@@ -426,5 +428,42 @@ export class ChatApi {
     failIfError(res, "listCommunities failed: ");
     const payload = unwrapDataPayload(decodeReply(res));
     return objectElements(readList(payload, "communities") ?? [], "communities");
+  }
+
+  /** A new group of the caller and the members whose numbers are on the app. */
+  postGroup(title: string, memberPhones: readonly string[]): Promise<ThreadRecord> {
+    return this.createdThread(GROUPS_PATH, { title, memberPhones }, "createGroup failed: ");
+  }
+
+  /** A new channel in which only the caller posts. */
+  postChannel(title: string): Promise<ThreadRecord> {
+    return this.createdThread(CHANNELS_PATH, { title }, "createChannel failed: ");
+  }
+
+  private async createdThread(path: string, body: JsonMap, failureText: string): Promise<ThreadRecord> {
+    const res = await this.backend.call("POST", path, body);
+    failIfError(res, failureText);
+    const reply = decodeReply(res);
+    await this.auth.saveOwnUserIdFromMe(reply);
+    const data = isJsonObject(reply.data) ? reply.data : reply;
+    return threadFromJson(isJsonObject(data.thread) ? data.thread : data);
+  }
+
+  /** The new community's id; empty when the reply names none. */
+  async postCommunity(title: string): Promise<string> {
+    const res = await this.backend.call("POST", COMMUNITIES_PATH, { title });
+    failIfError(res, "createCommunity failed: ");
+    const reply = decodeReply(res);
+    const data = isJsonObject(reply.data) ? reply.data : reply;
+    return (isJsonObject(data.community) ? readText(data.community, "id") : undefined) ?? "";
+  }
+
+  async postCommunityThread(communityId: string, threadId: string): Promise<void> {
+    const res = await this.backend.call(
+      "POST",
+      `${COMMUNITIES_PATH}/${threadPathSegment(communityId)}/threads`,
+      { threadId },
+    );
+    if (res.status >= 400) throw new Error(`attachThread failed: ${res.status}`);
   }
 }

@@ -47,7 +47,7 @@ export function listOfReply(reply: JsonMap): unknown[] {
 function optionalText(map: JsonMap, key: string): string | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw new Error(`lookupHandle: "${key}" is not a text`);
+  if (typeof value !== "string") throw new TypeError(`lookupHandle: "${key}" is not a text`);
   return value;
 }
 
@@ -118,7 +118,7 @@ export class ContactsApiClient {
     });
     if (res.status >= 400) return undefined;
     const decoded: unknown = JSON.parse(res.body);
-    if (!isJsonObject(decoded)) throw new Error("lookupHandle: the reply is not an object");
+    if (!isJsonObject(decoded)) throw new TypeError("lookupHandle: the reply is not an object");
     const data = unwrapDataPayload(decoded);
     if (data.found !== true) return undefined;
     const email = optionalText(data, "email");

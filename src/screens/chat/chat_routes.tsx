@@ -70,6 +70,7 @@ export function threadScreenEnv(scope: ProviderScope, snackBar: SnackBarHost): T
       liveLocation: scope.read(liveLocationServiceProvider),
       blocked: scope.read(blockedContactsStoreProvider),
       startCallFromThread: (thread, mode) => startCallFromThread(scope, thread.id, mode),
+      openSearch: (threadId) => navigator.push(`/message-search?threadId=${encodeURIComponent(threadId)}`),
     },
     onBack: () => navigator.back(),
     push: (location) => navigator.push(location),

@@ -45,12 +45,19 @@ import {
   lastLoadedThreadsProvider,
 } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
+import { contactsApiClientProvider } from "../../app/wiring/people";
 import type { ThreadRecord } from "../../chat/thread_record";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
 import { BottomSheet } from "../shared/bottom_sheet";
 import { ChatListRow } from "./chat_list_row";
 import { chatsLoadErrorText, filterChatRows, noMatchTitle } from "./chat_list_rules";
 import { ChatsTabModel, startChatByHandleOrPhone } from "./chats_tab_model";
+import { useConversationNameDialog } from "./conversation_name_dialog";
+import {
+  createChannelFromDialog,
+  createCommunityFromDialog,
+  type NameDialogDeps,
+} from "./new_conversation_model";
 import { NewConversationSheet } from "./new_conversation_sheet";
 
 const ACTION_SNACK_MS = 4000;
@@ -168,6 +175,7 @@ export function ChatsTab() {
             onDidDismiss: () => resolve(undefined),
           });
         }),
+      lookupHandle: (handle) => scope.read(contactsApiClientProvider).lookupHandle(handle),
       createDirectThread: (lookup) => sources.chatApi.createDirectThread(lookup),
       isShown: () => model.isShown(),
       openThread,
@@ -176,6 +184,16 @@ export function ChatsTab() {
       // The invitation sheet comes with invites; until then the number is named plainly.
       offerInvite: (normalized) => snackBar.show(`${normalized} isn't on QUORVELL yet.`, ACTION_SNACK_MS),
     });
+
+  const [nameDialog, askConversationName] = useConversationNameDialog();
+  const nameDialogDeps: NameDialogDeps = {
+    askConversationName,
+    chatApi: sources.chatApi,
+    snackBar,
+    isShown: () => model.isShown(),
+    openThread,
+    reloadThreads: reloadThreadsForScreen,
+  };
 
   const nowMs = clock.nowMs();
   const rowsOf = (threads: readonly ThreadRecord[]): React.ReactNode => {
@@ -360,7 +378,10 @@ export function ChatsTab() {
         onClose={() => setNewSheetOpen(false)}
         onNewChat={startNewChat}
         onNewGroup={() => navigator.push("/new-group")}
+        onNewChannel={() => void createChannelFromDialog(nameDialogDeps)}
+        onNewCommunity={() => void createCommunityFromDialog(nameDialogDeps)}
       />
+      {nameDialog}
       <BlockChoiceSheet
         choice={blockChoice}
         onClose={(answer) => {

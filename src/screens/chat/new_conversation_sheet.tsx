@@ -7,13 +7,14 @@ export function NewConversationSheet(props: {
   onClose: () => void;
   onNewChat: () => void;
   onNewGroup: () => void;
+  onNewChannel: () => void;
+  onNewCommunity: () => void;
 }) {
-  const choose = (action: (() => void) | undefined) => () => {
+  const choose = (action: () => void) => () => {
     props.onClose();
-    action?.();
+    action();
   };
-  // Channels and communities come with their own feature; their entries open nothing yet.
-  const entries: Array<{ title: string; subtitle: string; action?: () => void; testId: string }> = [
+  const entries: Array<{ title: string; subtitle: string; action: () => void; testId: string }> = [
     {
       title: "New chat",
       subtitle: "By phone, email, or @username",
@@ -21,8 +22,18 @@ export function NewConversationSheet(props: {
       testId: "new-chat",
     },
     { title: "New group", subtitle: "Name it, add members", action: props.onNewGroup, testId: "new-group" },
-    { title: "New channel", subtitle: "Broadcast — only you post", testId: "new-channel" },
-    { title: "New community", subtitle: "Group your teams together", testId: "new-community" },
+    {
+      title: "New channel",
+      subtitle: "Broadcast — only you post",
+      action: props.onNewChannel,
+      testId: "new-channel",
+    },
+    {
+      title: "New community",
+      subtitle: "Group your teams together",
+      action: props.onNewCommunity,
+      testId: "new-community",
+    },
   ];
   return (
     <BottomSheet isOpen={props.isOpen} onDismiss={props.onClose} testId="new-conversation-sheet" radius={20}>
