@@ -1,4 +1,5 @@
 import { MESSAGE_BOX, type WipeStep } from "../../account/account_service";
+import { replayStagedAttachment } from "../../chat/attachment_replay";
 import { BackupService } from "../../chat/backup_service";
 import { createBearerAdapters } from "../../chat/bearer_adapters/all_bearer_adapters";
 import { ChatApi } from "../../chat/chat_api";
@@ -121,6 +122,8 @@ export const chatMessageServiceProvider = provider("chatMessageService", (ctx) =
   });
   // Queued texts go through the router again when the outbox replays them.
   outbox.setChatTextHandler(replayQueuedChatText({ router, outbox, messages: service }));
+  // Staged attachments are uploaded and posted once the backend is reachable again.
+  outbox.setAttachmentHandler(replayStagedAttachment({ chatApi: ctx.read(chatApiProvider), messages: service }));
   return service;
 });
 
