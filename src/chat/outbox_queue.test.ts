@@ -538,7 +538,12 @@ describe("media staging", () => {
     const { outbox, files, prefs, clock } = rig();
     await files.writeText(folder, path, "bytes");
     const micros = clock.nowMicros() + 1;
-    const id = await outbox.stageOutboxMedia("caption", { folder, path }, { Authorization: "Bearer x" }, "t1");
+    const id = await outbox.stageOutboxMedia(
+      "caption",
+      { folder, path },
+      { Authorization: "Bearer x" },
+      "t1",
+    );
     const [item] = await stored(prefs);
     expect(item).toMatchObject({
       id,

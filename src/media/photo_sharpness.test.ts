@@ -25,7 +25,10 @@ describe("laplacianVariance", () => {
     const v1 = data[1]! + data[3]! + data[5]! + data[7]! - 4 * data[4]! + 128;
     const v2 = data[4]! + data[6]! + data[8]! + data[10]! - 4 * data[7]! + 128;
     const mean = (v1 + v2) / 2;
-    expect(laplacianVariance({ width: 3, height: 4, data })).toBeCloseTo(((v1 - mean) ** 2 + (v2 - mean) ** 2) / 2, 9);
+    expect(laplacianVariance({ width: 3, height: 4, data })).toBeCloseTo(
+      ((v1 - mean) ** 2 + (v2 - mean) ** 2) / 2,
+      9,
+    );
   });
 });
 
@@ -84,10 +87,18 @@ describe("checkPhotoSharpness in a worker thread", () => {
     ["bytes that are not an image", new TextEncoder().encode("not a photo at all")],
     ["a flat photo", flatPng(64, 48)],
   ])("%s measure 0 and are not blurry", async (_, bytes) => {
-    await expect(checkPhotoSharpness(worker, bytes)).resolves.toEqual({ blurry: false, message: "", sharpness: 0 });
+    await expect(checkPhotoSharpness(worker, bytes)).resolves.toEqual({
+      blurry: false,
+      message: "",
+      sharpness: 0,
+    });
   });
 
   it("measures a 4000 × 3000 photo on a 512 × 384 copy", async () => {
-    await expect(worker.measure(flatPng(4000, 3000))).resolves.toEqual({ sharpness: 0, width: 512, height: 384 });
+    await expect(worker.measure(flatPng(4000, 3000))).resolves.toEqual({
+      sharpness: 0,
+      width: 512,
+      height: 384,
+    });
   });
 });

@@ -18,7 +18,6 @@ export interface SharpnessVerdict {
   readonly message: string;
 }
 
-
 export const UNDECODABLE: SharpnessMeasure = Object.freeze({ sharpness: 0, width: 0, height: 0 });
 
 /** The size of the copy that is measured: unchanged up to 512 px on the longer side, else scaled down. */

@@ -35,7 +35,8 @@ export function sharpGrey(width = PHOTO_WIDTH, height = PHOTO_HEIGHT): Uint8Arra
   const values = Array.from({ length: cols * Math.ceil(height / block) }, () => 40 + Math.floor(rnd() * 180));
   const grey = new Uint8Array(width * height);
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) grey[y * width + x] = values[Math.floor(y / block) * cols + Math.floor(x / block)]!;
+    for (let x = 0; x < width; x++)
+      grey[y * width + x] = values[Math.floor(y / block) * cols + Math.floor(x / block)]!;
   }
   return grey;
 }

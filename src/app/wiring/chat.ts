@@ -123,7 +123,9 @@ export const chatMessageServiceProvider = provider("chatMessageService", (ctx) =
   // Queued texts go through the router again when the outbox replays them.
   outbox.setChatTextHandler(replayQueuedChatText({ router, outbox, messages: service }));
   // Staged attachments are uploaded and posted once the backend is reachable again.
-  outbox.setAttachmentHandler(replayStagedAttachment({ chatApi: ctx.read(chatApiProvider), messages: service }));
+  outbox.setAttachmentHandler(
+    replayStagedAttachment({ chatApi: ctx.read(chatApiProvider), messages: service }),
+  );
   return service;
 });
 

@@ -74,7 +74,16 @@ export function decodePng(bytes: Uint8Array): RgbaImage | undefined {
         const b = y > 0 ? px[row - stride + x]! : 0;
         const c = x >= ch && y > 0 ? px[row - stride + x - ch]! : 0;
         const v = raw[src + x]!;
-        const pred = filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : filter === 4 ? paeth(a, b, c) : 0;
+        const pred =
+          filter === 1
+            ? a
+            : filter === 2
+              ? b
+              : filter === 3
+                ? (a + b) >> 1
+                : filter === 4
+                  ? paeth(a, b, c)
+                  : 0;
         px[row + x] = (v + pred) & 0xff;
       }
     }
@@ -119,6 +128,11 @@ export function encodePng(image: RgbaImage): Uint8Array {
   ihdr[8] = 8;
   ihdr[9] = 6;
   return new Uint8Array(
-    Buffer.concat([SIGNATURE, chunk("IHDR", ihdr), chunk("IDAT", deflateSync(raw)), chunk("IEND", new Uint8Array(0))]),
+    Buffer.concat([
+      SIGNATURE,
+      chunk("IHDR", ihdr),
+      chunk("IDAT", deflateSync(raw)),
+      chunk("IEND", new Uint8Array(0)),
+    ]),
   );
 }

@@ -21,7 +21,8 @@ import {
   TOO_LARGE_TEXT,
 } from "./attachment_flow";
 
-const BLURRY = "Photo looks blurry (sharpness 3.0 < 8.0). Hold steady, tap to focus, and retake in better light.";
+const BLURRY =
+  "Photo looks blurry (sharpness 3.0 < 8.0). Hold steady, tap to focus, and retake in better light.";
 
 function rig(options: { healthy?: boolean; sharpness?: number; composer?: string } = {}) {
   const clock = new FakeClock();
@@ -174,19 +175,27 @@ describe("attachFromChooser: the flow order", () => {
     ["video", { source: "gallery", media: "video" }, false],
     ["record-video", { source: "camera", media: "video", maxDurationSec: 60, preferRearCamera: true }, false],
     ["file", { source: "files", media: "any" }, false],
-  ] as const)("%s: health check, pick with its settings, size, sharpness only for photos, then send", async (code, settings, checksBlur) => {
-    const r = rig({ sharpness: 3.04 });
-    r.choose(code);
-    r.answerBlurWith(true);
-    await r.pickFile("a.png");
-    await r.flow.attachFromChooser();
-    expect(r.picker.requests).toEqual([settings]);
-    const expected = ["health", ...(checksBlur ? ["sharpness", `ask ${BLURRY}`] : []), "upload a.png", "reload"];
-    expect(r.events.slice(0, expected.length)).toEqual(expected);
-    expect(r.posts).toEqual([{ body: "", attachment: "/uploads/up1/a.png" }]);
-    expect(r.events).toContain("feature_use chat_attach");
-    expect(r.sendingSeen).toEqual([true, false]);
-  });
+  ] as const)(
+    "%s: health check, pick with its settings, size, sharpness only for photos, then send",
+    async (code, settings, checksBlur) => {
+      const r = rig({ sharpness: 3.04 });
+      r.choose(code);
+      r.answerBlurWith(true);
+      await r.pickFile("a.png");
+      await r.flow.attachFromChooser();
+      expect(r.picker.requests).toEqual([settings]);
+      const expected = [
+        "health",
+        ...(checksBlur ? ["sharpness", `ask ${BLURRY}`] : []),
+        "upload a.png",
+        "reload",
+      ];
+      expect(r.events.slice(0, expected.length)).toEqual(expected);
+      expect(r.posts).toEqual([{ body: "", attachment: "/uploads/up1/a.png" }]);
+      expect(r.events).toContain("feature_use chat_attach");
+      expect(r.sendingSeen).toEqual([true, false]);
+    },
+  );
 
   it.each(["photo", "camera", "video", "record-video", "file", "draw"] as const)(
     "%s without backend shows the internet text and opens no picker",
@@ -283,7 +292,7 @@ describe("attachFromChooser: the flow order", () => {
 
 describe("attachFromChooser: failures", () => {
   it.each([
-    ["no connection", new NetworkError("connect", "offline")],
+    ["no connection", new NetworkError("refused", "offline")],
     ["408", new HttpStatusError("upload failed: 408", 408)],
     ["429", new HttpStatusError("upload failed: 429", 429)],
     ["503", new HttpStatusError("upload failed: 503", 503)],

@@ -23,15 +23,7 @@ export type AttachmentChoiceCode =
   | "location-live";
 
 export type AttachmentChoiceIcon =
-  | "pen"
-  | "camera"
-  | "sparkles"
-  | "picture"
-  | "videoOutline"
-  | "video"
-  | "document"
-  | "pin"
-  | "target";
+  "pen" | "camera" | "sparkles" | "picture" | "videoOutline" | "video" | "document" | "pin" | "target";
 
 export interface AttachmentChoice {
   readonly code: AttachmentChoiceCode;
@@ -164,7 +156,13 @@ export async function stageAttachmentOffline(
   const localPath = file.path.startsWith("/") ? file.path : `/${file.path}`;
   const body: JsonMap = { body: caption || "📎 Attachment", attachment: localPath };
   const micros = Number(id);
-  const copy = queuedLocalCopy(threadId, body, me, deps.clock, Number.isSafeInteger(micros) ? micros : undefined);
+  const copy = queuedLocalCopy(
+    threadId,
+    body,
+    me,
+    deps.clock,
+    Number.isSafeInteger(micros) ? micros : undefined,
+  );
   return { ...copy, id: `pending-${id}`, clientId: id };
 }
 
