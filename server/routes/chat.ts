@@ -1,6 +1,7 @@
 import type { Context } from "hono";
 import { type AuthUser, authSlice, errorReply, requireUser } from "../auth_state";
-import type { BackendModule, BackendState, Env } from "../backend";
+import { randomBytes } from "node:crypto";
+import { type BackendModule, type BackendState, type Env, MAX_UPLOAD_FILE_BYTES } from "../backend";
 import { readJsonBody } from "../json_body";
 import { messageJsonFor } from "./chat_message_view";
 import { profileAvatarSlice } from "./profile";
@@ -371,7 +372,9 @@ export const chatRoutes: BackendModule = (app, backend) => {
       file = undefined;
     }
     if (!(file instanceof File)) return errorReply(c, 400, "BAD_REQUEST", 'multipart field "file" required');
-    const id = nextId(state, "up");
+    if (file.size > MAX_UPLOAD_FILE_BYTES) return errorReply(c, 413, "TOO_LARGE", "file over 50 MB");
+    // Unguessable: an upload's address must not lead to the next one.
+    const id = `up_${randomBytes(16).toString("hex")}`;
     // Only the base name is kept: a client's path never reaches the stored address.
     const name = (file.name.split(/[\\/]/).pop() || "file").replace(/[^\w.-]/g, "_");
     slice().uploads.set(id, {

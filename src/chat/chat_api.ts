@@ -52,8 +52,8 @@ function clientIdOf(message: JsonMap): string | undefined {
 const THREADS_PATH = "/api/v1/chat/threads";
 const UPLOAD_PATH = "/api/v1/media/upload";
 const FETCH_UPLOAD_DEADLINE_MS = 60_000;
-/** The server takes uploads up to 25 MB; a download of one is allowed that much and a little. */
-const MAX_UPLOAD_DOWNLOAD_BYTES = 26 * 1024 * 1024;
+/** Attachments are up to 50 MiB; a download of one is allowed that much and a little. */
+const MAX_UPLOAD_DOWNLOAD_BYTES = 51 * 1024 * 1024;
 /** An upload's answer is a short JSON object holding its URL. */
 const MAX_UPLOAD_ANSWER_BYTES = 64 * 1024;
 const SEARCH_PATH = "/api/v1/vemo/search";
