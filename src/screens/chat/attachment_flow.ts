@@ -88,7 +88,7 @@ export interface AttachmentScreen {
   composerText(): string;
   clearComposer(): void;
   appendMessageIfAbsent(message: LocalMessage): void;
-  /** At the end of the list, as it is. */
+  /** At the end of the list, unless a message with its id is shown already. */
   appendMessage(message: LocalMessage): void;
   reload(): Promise<void>;
   scrollToEndAfterFrame(): void;

@@ -50,9 +50,11 @@ export function useAttachmentUi(): { ui: AttachmentFlowUi; element: ReactNode } 
   const openRef = useRef<Open | undefined>(undefined);
   const mounted = useRef(true);
 
-  const settle = (value?: unknown) => {
+  // Answers the open request when it is of `kind` (any kind for undefined): a sheet's own late
+  // dismissal must not answer the dialog that followed it.
+  const settle = (kind: Open["kind"] | undefined, value?: unknown) => {
     const current = openRef.current;
-    if (!current) return;
+    if (!current || (kind !== undefined && current.kind !== kind)) return;
     openRef.current = undefined;
     if (mounted.current) setOpen(undefined);
     if (current.kind === "choose") current.resolve(value as AttachmentChoiceCode | undefined);
@@ -65,7 +67,7 @@ export function useAttachmentUi(): { ui: AttachmentFlowUi; element: ReactNode } 
     mounted.current = true;
     return () => {
       mounted.current = false;
-      settle(undefined);
+      settle(undefined, undefined);
     };
   }, []);
 
@@ -73,11 +75,11 @@ export function useAttachmentUi(): { ui: AttachmentFlowUi; element: ReactNode } 
   const ui = useMemo<AttachmentFlowUi>(() => {
     const ask = <T,>(make: (resolve: (v: T) => void) => Open) =>
       new Promise<T>((resolve) => {
-        settle(undefined);
+        settle(undefined, undefined);
         const next = make(resolve);
         openRef.current = next;
         if (mounted.current) setOpen(next);
-        else settle(undefined);
+        else settle(undefined, undefined);
       });
     return {
       chooseAttachment: () =>
@@ -89,14 +91,18 @@ export function useAttachmentUi(): { ui: AttachmentFlowUi; element: ReactNode } 
 
   const element = (
     <>
-      <BottomSheet isOpen={open?.kind === "choose"} onDismiss={() => settle(undefined)} testId="attach-sheet">
+      <BottomSheet
+        isOpen={open?.kind === "choose"}
+        onDismiss={() => settle("choose", undefined)}
+        testId="attach-sheet"
+      >
         <IonList lines="none" style={{ paddingBottom: 12 }}>
           {ATTACHMENT_CHOICES.map((c) => (
             <IonItem
               key={c.code}
               button
               detail={false}
-              onClick={() => settle(c.code)}
+              onClick={() => settle("choose", c.code)}
               data-testid={TEST_IDS[c.code] ?? `attach-${c.code}`}
             >
               <IonIcon slot="start" icon={ICONS[c.icon]} />
@@ -113,18 +119,18 @@ export function useAttachmentUi(): { ui: AttachmentFlowUi; element: ReactNode } 
         header={BLURRY_TITLE}
         message={open?.kind === "blurry" ? open.message : ""}
         buttons={[
-          { text: "Retake", role: "cancel", handler: () => settle(false) },
-          { text: "Use anyway", handler: () => settle(true) },
+          { text: "Retake", role: "cancel", handler: () => settle("blurry", false) },
+          { text: "Use anyway", handler: () => settle("blurry", true) },
         ]}
-        onDidDismiss={() => settle(false)}
+        onDidDismiss={() => settle("blurry", false)}
         data-testid="blurry-photo-dialog"
       />
       <IonAlert
         isOpen={open?.kind === "failed"}
         header={ATTACHMENT_FAILED_TITLE}
         message={open?.kind === "failed" ? open.text : ""}
-        buttons={[{ text: "Close", role: "cancel", handler: () => settle() }]}
-        onDidDismiss={() => settle()}
+        buttons={[{ text: "Close", role: "cancel", handler: () => settle("failed") }]}
+        onDidDismiss={() => settle("failed")}
         data-testid="attachment-failed-dialog"
       />
     </>

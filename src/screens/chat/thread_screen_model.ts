@@ -335,7 +335,9 @@ export class ThreadScreenModel implements ThreadScreen {
       clearComposer: () => this.clearComposer(),
       appendMessageIfAbsent: (message) => this.appendMessageIfAbsent(message),
       appendMessage: (message) => {
-        if (this.open) this.set({ messages: [...this.state.messages, message] });
+        // The stored copy may have reached the list already through the message service.
+        if (!this.open || this.state.messages.some((m) => m.id === message.id)) return;
+        this.set({ messages: [...this.state.messages, message] });
       },
       reload: () => this.reload(),
       scrollToEndAfterFrame: () => this.scrollToEndAfterFrame(),
