@@ -1,6 +1,6 @@
+import { randomBytes } from "node:crypto";
 import type { Context } from "hono";
 import { type AuthUser, authSlice, errorReply, requireUser } from "../auth_state";
-import { randomBytes } from "node:crypto";
 import { type BackendModule, type BackendState, type Env, MAX_UPLOAD_FILE_BYTES } from "../backend";
 import { readJsonBody } from "../json_body";
 import { messageJsonFor } from "./chat_message_view";
