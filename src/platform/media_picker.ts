@@ -1,5 +1,8 @@
 import type { FileRef } from "./files";
 
+/** Where a picker keeps its copies of picked files, in the temporary folder. */
+export const PICKED_FILES_FOLDER = "picked";
+
 /** What to capture or pick. */
 export interface PickRequest {
   readonly source: "camera" | "gallery" | "files";
@@ -19,6 +22,8 @@ export interface PickedFile {
   readBytes(): Promise<Uint8Array>;
   /** The file in one of the app's folders, for the upload and the outbox's staging. */
   toFileRef(): Promise<FileRef>;
+  /** Drops the picker's own copy, if it made one (the outbox stages a copy of its own). Never fails. */
+  release(): Promise<void>;
 }
 
 /** The platform's camera, gallery and file pickers: one file, or undefined when the user backs out. */

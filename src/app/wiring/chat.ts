@@ -14,6 +14,7 @@ import { PEER_THREAD_KEY, THREAD_PEER_USER_KEY, ThreadPeerMap } from "../../chat
 import { TransportStatusModel } from "../../chat/transport_status";
 import { UnreadWatcher } from "../../chat/unread_watcher";
 import { log } from "../../platform/log";
+import { PICKED_FILES_FOLDER } from "../../platform/media_picker";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
@@ -161,7 +162,7 @@ export const unreadWatcherProvider = provider("unreadWatcher", (ctx) => {
 
 /** The account data wipe's steps for the messages on the phone, the outbox and the thread peers. */
 export const chatWipeStepsProvider = provider("chatWipeSteps", (ctx): readonly WipeStep[] => {
-  const { boxStore } = ctx.read(platformProvider);
+  const { boxStore, files } = ctx.read(platformProvider);
   const messageStore = ctx.read(localMessageStoreProvider);
   const outbox = ctx.read(outboxProvider);
   const prefs = openedPreferences(ctx.read(preferencesProvider));
@@ -186,6 +187,8 @@ export const chatWipeStepsProvider = provider("chatWipeSteps", (ctx): readonly W
       },
     },
     { name: "outbox", run: () => outbox.clearOutbox() },
+    // Copies of picked attachments that a closed page left behind.
+    { name: "picked files", run: () => files.delete("temporary", PICKED_FILES_FOLDER) },
     {
       name: "thread peers",
       run: async () => {

@@ -9,6 +9,7 @@ export type FakePick = { readonly ref: FileRef; readonly length?: number } | und
  */
 export class FakeMediaPicker implements MediaPicker {
   readonly requests: PickRequest[] = [];
+  readonly released: string[] = [];
   private readonly queue: FakePick[] = [];
 
   constructor(private readonly files: Files) {}
@@ -31,6 +32,9 @@ export class FakeMediaPicker implements MediaPicker {
       length,
       readBytes: () => files.readBytes(ref.folder, ref.path),
       toFileRef: async () => ref,
+      release: async () => {
+        this.released.push(ref.path);
+      },
     };
   }
 }

@@ -1,8 +1,6 @@
 import type { Clock } from "../clock";
-import type { Files } from "../files";
-import type { MediaPicker, PickedFile, PickRequest } from "../media_picker";
-
-const PICK_FOLDER = "picked";
+import type { FileRef, Files } from "../files";
+import { type MediaPicker, PICKED_FILES_FOLDER, type PickedFile, type PickRequest } from "../media_picker";
 
 function acceptFor(request: PickRequest): string {
   if (request.media === "photo") return "image/*";
@@ -33,18 +31,27 @@ export class WebMediaPicker implements MediaPicker {
 
   private picked(file: File): PickedFile {
     const path = safeName(file.name);
+    let copy: FileRef | undefined;
     return {
       path,
       length: file.size,
       readBytes: async () => new Uint8Array(await file.arrayBuffer()),
       // Copied into the app's folder only once it passed the size check.
       toFileRef: async () => {
-        const ref = {
-          folder: "temporary" as const,
-          path: `${PICK_FOLDER}/${this.clock.nowMicros()}-${path}`,
+        if (copy) return copy;
+        const ref: FileRef = {
+          folder: "temporary",
+          path: `${PICKED_FILES_FOLDER}/${this.clock.nowMicros()}-${path}`,
         };
         await this.files.writeBytes(ref.folder, ref.path, new Uint8Array(await file.arrayBuffer()));
+        copy = ref;
         return ref;
+      },
+      release: async () => {
+        if (!copy) return;
+        const ref = copy;
+        copy = undefined;
+        await this.files.delete(ref.folder, ref.path).catch(() => undefined);
       },
     };
   }

@@ -194,6 +194,7 @@ describe("attachFromChooser: the flow order", () => {
       expect(r.posts).toEqual([{ body: "", attachment: "/uploads/up1/a.png" }]);
       expect(r.events).toContain("feature_use chat_attach");
       expect(r.sendingSeen).toEqual([true, false]);
+      expect(r.picker.released).toEqual(["a.png"]);
     },
   );
 

@@ -241,6 +241,8 @@ export class AttachmentFlow {
       await this.sendPicked(picked);
     } finally {
       if (screen.isOpen()) screen.setSending(false);
+      // Sent or staged (the outbox keeps a copy of its own): the picker's copy is done with.
+      await picked.release();
     }
   }
 
