@@ -27,9 +27,14 @@ export interface RequestLogEntry {
 export const REQUEST_LOG_SIZE = 2000;
 const MAX_LOGGED_BODY = 16 * 1024;
 
+/** The largest attachment the app sends (50 MiB); the upload's body may add 64 KiB of form framing. */
+export const MAX_UPLOAD_FILE_BYTES = 52_428_800;
+export const UPLOAD_BODY_LIMIT = MAX_UPLOAD_FILE_BYTES + 64 * 1024;
+
 /** Largest request bodies, by path; everything else is a small JSON body. */
 const BODY_LIMITS: ReadonlyArray<readonly [string, number]> = [
-  ["/api/v1/media/upload", 25 * 1024 * 1024],
+  // A 50 MiB file and its multipart framing.
+  ["/api/v1/media/upload", UPLOAD_BODY_LIMIT],
   ["/api/v1/vemo/backup", 50 * 1024 * 1024],
 ];
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;

@@ -5,9 +5,11 @@ import { issueSession } from "./auth_state";
 import {
   BackendState,
   DEFAULT_BODY_LIMIT,
+  MAX_UPLOAD_FILE_BYTES,
   REQUEST_LOG_SIZE,
   type RunningServer,
   StandInBackend,
+  UPLOAD_BODY_LIMIT,
 } from "./backend";
 import { allModules } from "./modules";
 import { MAX_CHAT_TEXT_BYTES, seedChatThread } from "./routes/chat";
@@ -38,7 +40,7 @@ describe("body limits", () => {
   it.each([
     ["a JSON route", "/api/v1/analytics/events", DEFAULT_BODY_LIMIT + 1],
     ["a path that does not exist", "/nowhere", DEFAULT_BODY_LIMIT + 1],
-    ["the upload route", "/api/v1/media/upload", 25 * 1024 * 1024 + 1],
+    ["the upload route", "/api/v1/media/upload", UPLOAD_BODY_LIMIT + 1],
   ])("answers 413 past the limit of %s", async (_case, path, size) => {
     const { url } = await start();
     const res = await fetch(`${url}${path}`, { method: "POST", body: new Uint8Array(size) });
@@ -170,6 +172,23 @@ describe("attachments and uploads", () => {
     expect((await fetch(`${url}${path}`, { headers: auth(outsider) })).status).toBe(404);
     expect((await fetch(`${url}${path}`)).status).toBe(401);
   });
+
+  it("gives uploads unguessable ids and takes files up to 50 MiB", async () => {
+    const { state, url } = await start();
+    const { a, auth } = await threeUsers(state);
+    const first = await upload(url, auth(a));
+    const second = await upload(url, auth(a));
+    expect(first).toMatch(/^\/uploads\/up_[0-9a-f]{32}\/photo\.png$/);
+    expect(second).not.toBe(first);
+    const sized = async (size: number) => {
+      const form = new FormData();
+      form.append("file", new File([new Uint8Array(size)], "clip.webm", { type: "video/webm" }));
+      return (await fetch(`${url}/api/v1/media/upload`, { method: "POST", headers: auth(a), body: form }))
+        .status;
+    };
+    expect(await sized(MAX_UPLOAD_FILE_BYTES)).toBe(200);
+    expect(await sized(MAX_UPLOAD_FILE_BYTES + 1)).toBe(413);
+  }, 60_000);
 
   it("does not pass on a content type that is not a plain type", async () => {
     const { state, url } = await start();

@@ -1,6 +1,6 @@
 import type { Context } from "hono";
 import { type AuthUser, authSlice, errorReply, randomHex, requireUser } from "../auth_state";
-import type { BackendModule, BackendState, Env } from "../backend";
+import { type BackendModule, type BackendState, type Env, MAX_UPLOAD_FILE_BYTES } from "../backend";
 import { readJsonBody } from "../json_body";
 import { messageJsonFor } from "./chat_message_view";
 import { profileAvatarSlice } from "./profile";
@@ -400,6 +400,7 @@ export const chatRoutes: BackendModule = (app, backend) => {
       file = undefined;
     }
     if (!(file instanceof File)) return errorReply(c, 400, "BAD_REQUEST", 'multipart field "file" required');
+    if (file.size > MAX_UPLOAD_FILE_BYTES) return errorReply(c, 413, "TOO_LARGE", "file over 50 MB");
     // Unguessable: an upload's address is all that stands between it and a stranger.
     const id = `up_${randomHex(16)}`;
     // Only the base name is kept: a client's path never reaches the stored address.

@@ -15,6 +15,35 @@ import { copyThreadWith, type ThreadRecord, threadFromJson } from "./thread_reco
 export const POST_MESSAGE_DEADLINE_MS = 12_000;
 export const UPLOAD_FOR_URL_DEADLINE_MS = 12_000;
 
+/** The backend answered with a failure status; `retryable` for 408, 429 and 5xx. */
+export class HttpStatusError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = "HttpStatusError";
+  }
+
+  get retryable(): boolean {
+    return isRetryableStatus(this.status);
+  }
+}
+
+/** A status worth trying again later: the request timed out, was rate-limited or met a server fault. */
+export function isRetryableStatus(status: number): boolean {
+  return status === 408 || status === 429 || status >= 500;
+}
+
+/**
+ * Whether a failed upload or post may be kept for a later try: only when the network failed or
+ * the backend answered 408, 429 or a 5xx. A refusal (403, 413…) would be refused again forever.
+ */
+export function isTransientFailure(error: unknown): boolean {
+  if (error instanceof NetworkError) return true;
+  return error instanceof HttpStatusError && error.retryable;
+}
+
 /** The caller's own "clientMessageId", when the body carries a non-empty one. */
 function clientIdOf(message: JsonMap): string | undefined {
   const v = message.clientMessageId;
@@ -24,8 +53,8 @@ function clientIdOf(message: JsonMap): string | undefined {
 const THREADS_PATH = "/api/v1/chat/threads";
 const UPLOAD_PATH = "/api/v1/media/upload";
 const FETCH_UPLOAD_DEADLINE_MS = 60_000;
-/** The server takes uploads up to 25 MB; a download of one is allowed that much and a little. */
-const MAX_UPLOAD_DOWNLOAD_BYTES = 26 * 1024 * 1024;
+/** Attachments are up to 50 MiB; a download of one is allowed that much and a little. */
+const MAX_UPLOAD_DOWNLOAD_BYTES = 51 * 1024 * 1024;
 /** An upload's answer is a short JSON object holding its URL. */
 const MAX_UPLOAD_ANSWER_BYTES = 64 * 1024;
 const SEARCH_PATH = "/api/v1/vemo/search";
@@ -294,8 +323,9 @@ export class ChatApi {
     }
     if (options.attachmentLabel !== undefined) log("attach", `${options.attachmentLabel} → ${res.status}`);
     if (res.status < 400) return localMessageFromJson(unwrapDataPayload(decodeReply(res)), me, this.clock);
-    const retryable = res.status === 408 || res.status === 429 || res.status >= 500;
-    if (!retryable || !allowQueue) throw new Error(`send failed: ${res.status}`);
+    if (!isRetryableStatus(res.status) || !allowQueue) {
+      throw new HttpStatusError(`send failed: ${res.status}`, res.status);
+    }
     return this.queuePost(threadId, posted, headers, url, me, clientId);
   }
 
@@ -368,7 +398,7 @@ export class ChatApi {
       maxAnswerBytes: MAX_UPLOAD_ANSWER_BYTES,
     });
     log("attach", `uploadMedia → ${res.status}`);
-    if (res.status > 399) throw new Error(`upload failed: ${res.status} ${res.body}`);
+    if (res.status > 399) throw new HttpStatusError(`upload failed: ${res.status} ${res.body}`, res.status);
     const reply = decodeReply(res);
     const payload = isJsonObject(reply.data) ? reply.data : reply;
     let url = readText(payload, "url") ?? "";

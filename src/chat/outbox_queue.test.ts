@@ -648,12 +648,19 @@ describe("media staging", () => {
     const { outbox, files, prefs, clock } = rig();
     await files.writeText(folder, path, "bytes");
     const micros = clock.nowMicros() + 1;
-    await outbox.stageOutboxMedia("caption", { folder, path }, { Authorization: "Bearer x" }, "t1");
+    const id = await outbox.stageOutboxMedia(
+      "caption",
+      { folder, path },
+      { Authorization: "Bearer x" },
+      "t1",
+    );
     const [item] = await stored(prefs);
     expect(item).toMatchObject({
+      id,
       kind: "chat_attach_local",
       url: "attachment://t1",
-      body: { body: "caption", attachment: "" },
+      // Its own client id, so a replay whose reply was lost is not posted twice.
+      body: { body: "caption", attachment: "", clientMessageId: id },
       localPath: `${OUTBOX_MEDIA_FOLDER}/${micros}.${ext}`,
       threadId: "t1",
     });

@@ -471,7 +471,11 @@ export class OutboxQueue {
     }
   }
 
-  /** Copies a picked file into the staging folder and queues its post. Copy errors reach the caller. */
+  /**
+   * Copies a picked file into the staging folder and queues its post; answers the item's id. The
+   * post carries that id as its client message id, like a text, so a replay whose reply was lost
+   * is not posted twice. Copy errors reach the caller.
+   */
   async stageOutboxMedia(
     caption: string,
     picked: FileRef,
@@ -479,8 +483,10 @@ export class OutboxQueue {
     threadId: string,
   ): Promise<string> {
     const localPath = await copyIntoStaging(this.files, this.clock, picked);
+    const id = String(this.clock.nowMicros());
     return this.enqueueRequest({
-      body: { body: caption, attachment: "" },
+      id,
+      body: { body: caption, attachment: "", clientMessageId: id },
       headers,
       kind: "chat_attach_local",
       threadId,

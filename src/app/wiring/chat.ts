@@ -1,4 +1,5 @@
 import { MESSAGE_BOX, type WipeStep } from "../../account/account_service";
+import { replayStagedAttachment } from "../../chat/attachment_replay";
 import { BackupService } from "../../chat/backup_service";
 import { createBearerAdapters } from "../../chat/bearer_adapters/all_bearer_adapters";
 import { ChatApi } from "../../chat/chat_api";
@@ -14,6 +15,7 @@ import { PEER_THREAD_KEY, THREAD_PEER_USER_KEY, ThreadPeerMap } from "../../chat
 import { TransportStatusModel } from "../../chat/transport_status";
 import { UnreadWatcher } from "../../chat/unread_watcher";
 import { log } from "../../platform/log";
+import { PICKED_FILES_FOLDER } from "../../platform/media_picker";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
@@ -129,6 +131,10 @@ export const chatMessageServiceProvider = provider("chatMessageService", (ctx) =
   });
   // Queued texts go through the router again when the outbox replays them.
   outbox.setChatTextHandler(replayQueuedChatText({ router, outbox, messages: service }));
+  // Staged attachments are uploaded and posted once the backend is reachable again.
+  outbox.setAttachmentHandler(
+    replayStagedAttachment({ chatApi: ctx.read(chatApiProvider), messages: service }),
+  );
   return service;
 });
 
@@ -164,7 +170,7 @@ export const unreadWatcherProvider = provider("unreadWatcher", (ctx) => {
 
 /** The account data wipe's steps for the messages on the phone, the outbox and the thread peers. */
 export const chatWipeStepsProvider = provider("chatWipeSteps", (ctx): readonly WipeStep[] => {
-  const { boxStore } = ctx.read(platformProvider);
+  const { boxStore, files } = ctx.read(platformProvider);
   const messageStore = ctx.read(localMessageStoreProvider);
   const outbox = ctx.read(outboxProvider);
   const lastThreads = ctx.read(lastLoadedThreadsProvider);
@@ -191,6 +197,8 @@ export const chatWipeStepsProvider = provider("chatWipeSteps", (ctx): readonly W
     },
     { name: "outbox", run: () => outbox.clearOutbox() },
     { name: "last loaded threads", run: () => lastThreads.clear() },
+    // Copies of picked attachments that a closed page left behind.
+    { name: "picked files", run: () => files.delete("temporary", PICKED_FILES_FOLDER) },
     {
       name: "thread peers",
       run: async () => {

@@ -8,6 +8,7 @@ import type { ProviderScope } from "../../app/providers";
 import type { ScreenProps } from "../../app/screen_props";
 import {
   analyticsQueueProvider,
+  apiBaseSelectorProvider,
   appNavigatorProvider,
   assistantThreadServiceProvider,
   authServiceProvider,
@@ -23,6 +24,7 @@ import {
 } from "../../app/service_providers";
 import type { SnackBarHost } from "../../app/snack_bar";
 import { useSnackBarHost } from "../../app/snack_bar_host";
+import { mediaPickerProvider, photoSharpnessProvider } from "../../app/wiring/attachments";
 import { startCallFromThread } from "../../app/wiring/calls";
 import {
   chatActionsApiProvider,
@@ -46,6 +48,7 @@ export function threadScreenEnv(scope: ProviderScope, snackBar: SnackBarHost): T
   const transport = scope.read(transportStatusProvider);
   const outbox = scope.read(outboxProvider);
   const language = scope.read(languageOptionProvider);
+  const apiBase = scope.read(apiBaseSelectorProvider);
   return {
     clock: platform.clock,
     transport,
@@ -56,6 +59,18 @@ export function threadScreenEnv(scope: ProviderScope, snackBar: SnackBarHost): T
     sms: scope.read(smsFallbackServiceProvider),
     snackBar,
     mediaBase: auth.currentApiBase(),
+    attachments: {
+      clock: platform.clock,
+      chatApi: scope.read(chatApiProvider),
+      session: auth,
+      outbox,
+      storePendingCopy: (threadId, message) =>
+        scope.read(chatMessageServiceProvider).appendMessageOnce(threadId, message),
+      checkCurrentApiBase: () => apiBase.isApiBaseHealthy(apiBase.currentApiBase()),
+      picker: scope.read(mediaPickerProvider),
+      sharpness: scope.read(photoSharpnessProvider),
+      trackEvent: (name, props) => analytics.trackEvent(name, props),
+    },
     actions: {
       clock: platform.clock,
       api: scope.read(chatActionsApiProvider),

@@ -19,6 +19,7 @@ import type { LocalMessage } from "../../chat/local_message";
 import { normaliseMediaUrl } from "../../chat/media_url";
 import type { ChatTime } from "../../core/chat_time";
 import { parseLocationPin } from "../../map/location_records";
+import { InlineVideoTile } from "./inline_video_tile";
 import { MarkupText } from "./markup_text";
 import {
   attachmentKindForUrl,
@@ -147,20 +148,10 @@ export function AttachmentChip({ url, mediaBase }: { url: string; mediaBase?: st
 /** One of the backend's uploads: fetched with the user's credentials, shown from memory. */
 function UploadChip({ url, path, load }: { url: string; path: string; load: UploadLoader }) {
   const kind = attachmentKindForUrl(url);
-  const shown = useUploadObjectUrl(kind === "image" || kind === "video" ? load : undefined, path);
+  // A video is fetched only when its tile is tapped.
+  const shown = useUploadObjectUrl(kind === "image" ? load : undefined, path);
   const [failure, setFailure] = useState<string | undefined>();
-  if (kind === "video" && shown.url) {
-    return (
-      // biome-ignore lint/a11y/useMediaCaption: videos people send carry no caption track
-      <video
-        src={shown.url}
-        controls
-        preload="metadata"
-        width={200}
-        style={{ borderRadius: 12, display: "block" }}
-      />
-    );
-  }
+  if (kind === "video") return <InlineVideoTile source={{ path, load }} />;
   if (kind === "image" && !shown.failed) {
     return (
       <button
@@ -226,18 +217,7 @@ function LinkChip({ url, mediaBase }: { url: string; mediaBase?: string }) {
       </span>
     );
   }
-  if (kind === "video") {
-    return (
-      // biome-ignore lint/a11y/useMediaCaption: videos people send carry no caption track
-      <video
-        src={href}
-        controls
-        preload="metadata"
-        width={200}
-        style={{ borderRadius: 12, display: "block" }}
-      />
-    );
-  }
+  if (kind === "video") return <InlineVideoTile source={{ href }} />;
   const onClick = () => openExternally(url, mediaBase);
   if (kind === "image") {
     return (

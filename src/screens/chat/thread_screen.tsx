@@ -25,6 +25,8 @@ import { type SmsFallbackService, sendSmsFallback } from "../../chat/sms_fallbac
 import type { ThreadRecord } from "../../chat/thread_record";
 import type { TransportStatusModel } from "../../chat/transport_status";
 import type { Clock } from "../../platform/clock";
+import { AttachmentFlow, type AttachmentFlowDeps } from "./attachment_flow";
+import { useAttachmentUi } from "./attachment_ui";
 import { ChatComposer, type ComposerActions } from "./chat_composer";
 import { LocationShareSheet } from "./location_share_sheet";
 import { smsPhoneFor } from "./message_actions_rules";
@@ -63,6 +65,8 @@ export interface ThreadScreenEnv {
   readonly sms?: Pick<SmsFallbackService, "sendSmsViaBackend">;
   readonly snackBar?: SnackBarHost;
   readonly mediaBase?: string;
+  /** The attachment chooser's services; without them "Attach" offers the location entries only. */
+  readonly attachments?: Omit<AttachmentFlowDeps, "snackBar" | "push" | "shareLocation">;
   /** Message actions, the More menu and location pins; without them the bar is a plain title. */
   readonly actions?: ThreadActionsEnv;
   /** The page's Back: the previous page, or "/" when there is none. */
@@ -237,6 +241,7 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
   const [lanPeer, setLanPeer] = useState<LanPeerTarget | undefined>(undefined);
   const [attachOpen, setAttachOpen] = useState(false);
   const actionsUi = useThreadActionsUi(setLanPeer);
+  const attachUi = useAttachmentUi();
   const snackBar = env.snackBar ?? env.deps.snackBar;
   const [actions] = useState(() =>
     env.actions
@@ -249,6 +254,20 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
             close: env.onBack,
           },
           actionsUi.ui,
+        )
+      : undefined,
+  );
+  const [attachments] = useState(() =>
+    env.attachments
+      ? new AttachmentFlow(
+          model.attachmentScreen(),
+          {
+            ...env.attachments,
+            snackBar,
+            push: env.push,
+            shareLocation: (live) => actions?.shareLocationPin(live) ?? Promise.resolve(),
+          },
+          attachUi.ui,
         )
       : undefined,
   );
@@ -272,7 +291,11 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
   // actions out, so their entries open nothing yet.
   const composerActions: ComposerActions = {
     onSend: () => void model.sendComposerText(),
-    ...(actions ? { onAttach: () => setAttachOpen(true) } : {}),
+    ...(attachments
+      ? { onAttach: () => void attachments.attachFromChooser() }
+      : actions
+        ? { onAttach: () => setAttachOpen(true) }
+        : {}),
   };
 
   return (
@@ -348,7 +371,8 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
         ) : null}
         {sms.element}
         {actionsUi.element}
-        {actions ? (
+        {attachments ? attachUi.element : null}
+        {actions && !attachments ? (
           <LocationShareSheet
             isOpen={attachOpen}
             onClose={() => setAttachOpen(false)}

@@ -13,6 +13,7 @@ import { copyThreadWith, type ThreadRecord } from "../../chat/thread_record";
 import type { UnreadWatcher } from "../../chat/unread_watcher";
 import type { Clock, Timer } from "../../platform/clock";
 import { errorText, log } from "../../platform/log";
+import type { AttachmentScreen } from "./attachment_flow";
 import { type ComposerValue, EMPTY_COMPOSER } from "./composer_edit";
 import {
   ASSISTANT_THREAD_ID,
@@ -316,6 +317,31 @@ export class ThreadScreenModel implements ThreadScreen {
   /** The one sending lock, for flows besides the composer's (location pins). */
   setSending(sending: boolean): void {
     this.set({ sending });
+  }
+
+  /** The attachment flow's view of this screen. */
+  attachmentScreen(): AttachmentScreen {
+    const model = this;
+    return {
+      get threadId() {
+        return model.threadId;
+      },
+      get sending() {
+        return model.state.sending;
+      },
+      setSending: (sending) => this.setSending(sending),
+      isOpen: () => this.open,
+      composerText: () => this.state.composer.text,
+      clearComposer: () => this.clearComposer(),
+      appendMessageIfAbsent: (message) => this.appendMessageIfAbsent(message),
+      appendMessage: (message) => {
+        // The stored copy may have reached the list already through the message service.
+        if (!this.open || this.state.messages.some((m) => m.id === message.id)) return;
+        this.set({ messages: [...this.state.messages, message] });
+      },
+      reload: () => this.reload(),
+      scrollToEndAfterFrame: () => this.scrollToEndAfterFrame(),
+    };
   }
 
   setCallStarting(callStarting: boolean): void {
