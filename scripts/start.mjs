@@ -27,6 +27,8 @@ const DEVICE_HOST_READY = /\[device-host\] listening at (\S+)/;
 const RF_GATEWAY_READY = /\[backend\] stand-in RF gateway at (\S+)/;
 // Printed before the sign-in host's line too.
 const TASKS_READY = /\[backend\] stand-in tasks service at (\S+)/;
+// And the weather service's.
+const WEATHER_READY = /\[backend\] stand-in weather service at (\S+)/;
 
 const backend = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   cwd: root,
@@ -78,6 +80,8 @@ const bases = await new Promise((resolve) => {
     if (gateway) process.env.QV_RF_GATEWAY_POLL_URL = gateway[1];
     const tasks = TASKS_READY.exec(line);
     if (tasks) process.env.QV_TASKS_SERVICE_BASE = tasks[1];
+    const weather = WEATHER_READY.exec(line);
+    if (weather) process.env.QV_WEATHER_SERVICE_BASE = weather[1];
     if (found.length === ports.length && signInHost) resolve(found);
   });
   backend.once("exit", (code, signal) => {
