@@ -37,7 +37,12 @@ function forecastRoutes(service: StandInWeatherService): BackendModule {
         latitude,
         longitude,
         timezone: "GMT",
-        current_units: { time: "iso8601", temperature_2m: "°C", relative_humidity_2m: "%", weather_code: "wmo code" },
+        current_units: {
+          time: "iso8601",
+          temperature_2m: "°C",
+          relative_humidity_2m: "%",
+          weather_code: "wmo code",
+        },
         current: {
           time: new Date().toISOString().slice(0, 16),
           interval: 900,

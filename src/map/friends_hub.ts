@@ -6,7 +6,11 @@ import type { PinMessage } from "../chat/record_pin_from_message";
 import type { Clock, Timer } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import type { Preferences } from "../platform/preferences";
-import { type DirectThreadLister, friendsFromDirectThreads, type LiveShareTarget } from "./live_location_service";
+import {
+  type DirectThreadLister,
+  friendsFromDirectThreads,
+  type LiveShareTarget,
+} from "./live_location_service";
 import { parseLocationPin } from "./location_records";
 
 export const FIND_FRIENDS_WATCH_KEY = "vemo.live.find_friends_watch_v1";
@@ -23,7 +27,10 @@ export interface FriendsHubChatApi extends DirectThreadLister {
 
 export interface FriendsHubMessages {
   /** Merges a server page into the thread's store under its lock; answers the list, oldest first. */
-  storeThreadMessagesLocally(threadId: string, server: readonly LocalMessage[]): Promise<readonly LocalMessage[]>;
+  storeThreadMessagesLocally(
+    threadId: string,
+    server: readonly LocalMessage[],
+  ): Promise<readonly LocalMessage[]>;
 }
 
 export interface FriendsHubSession {
@@ -123,7 +130,9 @@ export class FriendsHub {
 
   /** The two scans, not awaited; one still running when the next tick comes goes on. */
   private startScans(): void {
-    this.ingestFriendPinsFromChats().catch((e: unknown) => log("friends-hub", `scan failed: ${errorText(e)}`));
+    this.ingestFriendPinsFromChats().catch((e: unknown) =>
+      log("friends-hub", `scan failed: ${errorText(e)}`),
+    );
     this.options
       .importIotLocationFixes()
       .catch((e: unknown) => log("friends-hub", `IoT import failed: ${errorText(e)}`));
@@ -170,7 +179,9 @@ export class FriendsHub {
 
 /** The hub's answer after turning watching on. */
 export function watchOnMessage(n: number): string {
-  return n === 0 ? "Watching — ask friends to start Follow Me" : `Updated ${n} location pin${n === 1 ? "" : "s"}`;
+  return n === 0
+    ? "Watching — ask friends to start Follow Me"
+    : `Updated ${n} location pin${n === 1 ? "" : "s"}`;
 }
 
 export function refreshPinsMessage(n: number): string {
@@ -178,5 +189,7 @@ export function refreshPinsMessage(n: number): string {
 }
 
 export function traceDevicesMessage(n: number): string {
-  return n === 0 ? "No GPS in gateway history — check IoT Comms" : `Traced ${n} device pin${n === 1 ? "" : "s"}`;
+  return n === 0
+    ? "No GPS in gateway history — check IoT Comms"
+    : `Traced ${n} device pin${n === 1 ? "" : "s"}`;
 }

@@ -56,7 +56,13 @@ describe("Follow Me", () => {
     await clock.advance(10 * 60_000);
     expect(sent.length / 3).toBe(16);
     expect(trace.listLocationFixesNewestFirst()).toEqual([
-      expect.objectContaining({ entityId: "u-a", displayName: "Ayesha", accuracyM: 12.6, live: true, threadId: "t1" }),
+      expect.objectContaining({
+        entityId: "u-a",
+        displayName: "Ayesha",
+        accuracyM: 12.6,
+        live: true,
+        threadId: "t1",
+      }),
     ]);
   });
 
@@ -89,7 +95,9 @@ describe("Follow Me", () => {
 
   it("drops targets without a thread; with none left it fails, though the circle is saved", async () => {
     const { sharer, prefs, sent } = rig();
-    await expect(sharer.startFollowMe(60_000, [{ threadId: "", displayName: "Nobody" }])).resolves.toBe(false);
+    await expect(sharer.startFollowMe(60_000, [{ threadId: "", displayName: "Nobody" }])).resolves.toBe(
+      false,
+    );
     expect(await prefs.getString(TRACKING_CIRCLE_KEY)).toBe('[{"threadId":"","displayName":"Nobody"}]');
     expect(sent).toEqual([]);
   });
@@ -118,7 +126,10 @@ describe("Follow Me", () => {
 
   it("reads the saved circle leniently", async () => {
     const { sharer, prefs } = rig();
-    await prefs.setString(TRACKING_CIRCLE_KEY, '[{"threadId":"t1"},{"threadId":""},7,{"threadId":"t2","displayName":"Bilal","peerUserId":"u-b"}]');
+    await prefs.setString(
+      TRACKING_CIRCLE_KEY,
+      '[{"threadId":"t1"},{"threadId":""},7,{"threadId":"t2","displayName":"Bilal","peerUserId":"u-b"}]',
+    );
     await expect(sharer.loadTrackingCircle()).resolves.toEqual([
       { threadId: "t1", displayName: "Friend" },
       { threadId: "t2", displayName: "Bilal", peerUserId: "u-b" },
@@ -155,7 +166,12 @@ describe("Follow Me candidates and banner", () => {
       "Follow Me · 1 friend · until 09:05",
     );
     expect(
-      followMeBannerText({ firstThreadId: "t", until, tickInterval: 60, recipients: [{ threadId: "a" }, { threadId: "b" }] }),
+      followMeBannerText({
+        firstThreadId: "t",
+        until,
+        tickInterval: 60,
+        recipients: [{ threadId: "a" }, { threadId: "b" }],
+      }),
     ).toBe("Follow Me · 2 friends · until 09:05");
   });
 });

@@ -72,9 +72,9 @@ export interface LiveShareIdentity {
 
 /** The thread list, as far as the friends come from it. */
 export interface DirectThreadLister {
-  listThreads(kind: "general"): Promise<
-    readonly { id: string; subjectType: string; title: string; peerUserId?: string }[]
-  >;
+  listThreads(
+    kind: "general",
+  ): Promise<readonly { id: string; subjectType: string; title: string; peerUserId?: string }[]>;
 }
 
 /** True when the permission is there, or was given when asked. */
@@ -107,7 +107,9 @@ export function readPositionWithDeadline(
 }
 
 /** Candidates from the server's one-to-one threads that name their peer. Never throws. */
-export async function friendsFromDirectThreads(api: DirectThreadLister | undefined): Promise<LiveShareTarget[]> {
+export async function friendsFromDirectThreads(
+  api: DirectThreadLister | undefined,
+): Promise<LiveShareTarget[]> {
   if (!api) return [];
   try {
     const threads = await api.listThreads("general");
@@ -185,7 +187,10 @@ export class LiveLocationSharer {
   }
 
   async saveTrackingCircle(targets: readonly LiveShareTarget[]): Promise<void> {
-    await this.options.prefs.setString(TRACKING_CIRCLE_KEY, JSON.stringify(targets.map(liveShareTargetToJson)));
+    await this.options.prefs.setString(
+      TRACKING_CIRCLE_KEY,
+      JSON.stringify(targets.map(liveShareTargetToJson)),
+    );
   }
 
   async clearTrackingCircle(): Promise<void> {
@@ -207,7 +212,10 @@ export class LiveLocationSharer {
    * Replaces any running share; false when no recipient has a thread, the chat is not bound yet
    * or the location permission is refused. The first update goes before it answers.
    */
-  async startLiveShareSession(durationMs: number, recipients: readonly LiveShareRecipient[]): Promise<boolean> {
+  async startLiveShareSession(
+    durationMs: number,
+    recipients: readonly LiveShareRecipient[],
+  ): Promise<boolean> {
     const kept = recipients.filter((r) => r.threadId !== "");
     if (kept.length === 0) return false;
     this.stopLiveShareSession();
