@@ -93,7 +93,14 @@ export class OfflineIngest {
     this.decrypter = o.decrypter ?? noticeForEnvelopes;
   }
 
-  async ingestOfflineMessage(message: OfflineMessage): Promise<void> {
+  /**
+   * With `unverifiedSender`, nothing proves the sender is who the message names: its location
+   * pin is kept under an id of its own, never as the named contact's position.
+   */
+  async ingestOfflineMessage(
+    message: OfflineMessage,
+    options: { unverifiedSender?: boolean } = {},
+  ): Promise<void> {
     if (!message.body.trim()) return;
     const me = await this.o.session.readAuthLocalUserId();
     // The device's own message coming back.
@@ -136,7 +143,7 @@ export class OfflineIngest {
     if (added && trace) {
       recordPinFromMessage(trace, this.o.clock, {
         text,
-        senderId: message.senderId,
+        senderId: options.unverifiedSender ? unverifiedLanFixId(message.senderId) : message.senderId,
         senderName,
         threadId: message.threadId,
         bearer: message.bearer,
@@ -157,6 +164,11 @@ export interface OfflineInboxOptions {
   verifySignature?: (bytes: Uint8Array, publicKey: Uint8Array, signature: Uint8Array) => Promise<boolean>;
   activity: Pick<BearerActivityLog, "logRxProbe">;
   clock: Clock;
+}
+
+/** The trace's id for the position of a LAN sender that nothing proves: apart from the contact it names. */
+export function unverifiedLanFixId(claimedId: string): string {
+  return `lan-unverified:${claimedId}`;
 }
 
 /** How a LAN line's sender is shown when nothing proves who sent it. */
@@ -279,15 +291,18 @@ export class OfflineInbox {
       ? await this.threadFor(named, event.from, OFFLINE_LAN_THREAD_ID)
       : OFFLINE_LAN_THREAD_ID;
     const stamp = event.messageId ?? String(Math.floor(event.at.micros / 1000));
-    await this.acceptOfflineMessage({
-      id: `lan-${event.from}-${stamp}`,
-      threadId,
-      body: stripOfflineChatPrefix(event.body) ?? event.body,
-      senderId: event.from,
-      senderName: verified ? event.name : unverifiedLanSenderName(event.name),
-      sentAt: event.at,
-      bearer: "lan",
-    });
+    await this.acceptOfflineMessage(
+      {
+        id: `lan-${event.from}-${stamp}`,
+        threadId,
+        body: stripOfflineChatPrefix(event.body) ?? event.body,
+        senderId: event.from,
+        senderName: verified ? event.name : unverifiedLanSenderName(event.name),
+        sentAt: event.at,
+        bearer: "lan",
+      },
+      { unverifiedSender: !verified },
+    );
   }
 
   /** Signed by the mesh key trusted for its sender, or from the address its thread is pinned to. */
@@ -323,13 +338,16 @@ export class OfflineInbox {
   }
 
   /** The repeat test and insert run before anything waits, so a copy arriving meanwhile is dropped. */
-  async acceptOfflineMessage(message: OfflineMessage): Promise<void> {
+  async acceptOfflineMessage(
+    message: OfflineMessage,
+    options: { unverifiedSender?: boolean } = {},
+  ): Promise<void> {
     if (!this.seen.insert(message.id)) return;
     if (message.bearer === "lan" || message.bearer === "bleMesh") {
       this.o.activity
         .logRxProbe(bearerWireCode(message.bearer), message.threadId)
         .catch((error: unknown) => log(TAG, `rx probe failed: ${errorText(error)}`));
     }
-    await this.o.ingest.ingestOfflineMessage(message);
+    await this.o.ingest.ingestOfflineMessage(message, options);
   }
 }
