@@ -49,11 +49,12 @@ function rig(
 }
 
 describe("friends hub scan", () => {
-  it("records friends' pins within the age limits, newest first, never the user's own", async () => {
+  it("records each friend's newest pin within the age limits, never the user's own", async () => {
     const r = rig({ circle: [{ threadId: "t1", displayName: "Bilal" }] });
     r.pages.set("t1", [
       textMessage({ id: "1", body: LIVE, sentAt: r.ago(2 * 60 * MIN + MIN), senderName: "" }),
-      textMessage({ id: "2", body: PIN, sentAt: r.ago(11 * 60 * MIN), senderName: "" }),
+      textMessage({ id: "2", body: PIN, sentAt: r.ago(11 * 60 * MIN), senderId: "peer2", senderName: "" }),
+      textMessage({ id: "2b", body: PIN, sentAt: r.ago(3 * 60 * MIN), senderName: "Older" }),
       textMessage({ id: "3", body: LIVE, sentAt: r.ago(2 * 60 * MIN), senderId: "me" }),
       textMessage({ id: "4", body: LIVE, sentAt: r.ago(MIN), isMine: true }),
       textMessage({ id: "5", body: LIVE, sentAt: r.ago(MIN), deleted: true }),
@@ -65,7 +66,7 @@ describe("friends hub scan", () => {
     expect(r.fetched).toEqual(["t1:30"]);
     expect(r.recorded).toEqual([
       { text: LIVE, senderId: "peer", senderName: "Bilal A.", threadId: "t1", bearer: "cloud" },
-      { text: PIN, senderId: "peer", senderName: "Bilal", threadId: "t1", bearer: "cloud" },
+      { text: PIN, senderId: "peer2", senderName: "Bilal", threadId: "t1", bearer: "cloud" },
     ]);
   });
 

@@ -153,9 +153,13 @@ export class FriendsHub {
           ? await this.messages.storeThreadMessagesLocally(target.threadId, fetched)
           : fetched;
         const now = this.options.clock.nowMs();
+        // The trace keeps the fix written last: a sender's older pins, written after the newest,
+        // would put them back where they were.
+        const placed = new Set<string>();
         for (let i = list.length - 1; i >= 0; i -= 1) {
           const m = list[i]!;
           if (m.deleted || m.isMine || (me !== undefined && m.senderId === me)) continue;
+          if (placed.has(m.senderId)) continue;
           const pin = parseLocationPin(m.body);
           if (!pin) continue;
           const age = now - m.sentAt.micros / 1000;
@@ -167,6 +171,7 @@ export class FriendsHub {
             threadId: target.threadId,
             bearer: "cloud",
           });
+          placed.add(m.senderId);
           count += 1;
         }
       } catch (error) {

@@ -14,40 +14,44 @@ import {
   type TraceRow,
   traceRows,
 } from "./location_trace_model";
-import { LocationPinSheet, MapPreviewTile } from "./map_preview_tile";
+import { MapPreviewTile, usePinSheet } from "./map_preview_tile";
 
 function FixRow({ row }: { row: TraceRow }) {
-  const [open, setOpen] = useState(false);
+  const sheet = usePinSheet(row.pin);
+  // The sheet sits beside the card: its taps bubble through the component tree, and inside the
+  // card they would open it again.
   return (
-    <IonCard
-      button
-      data-testid="trace-row"
-      data-entity={row.key}
-      onClick={() => setOpen(true)}
-      style={{ margin: 0 }}
-    >
-      <IonCardContent>
-        <div style={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: 6 }}>
-          <span data-testid="trace-row-name" style={{ fontSize: 16, fontWeight: 600 }}>
-            {row.name}
-          </span>
-          {row.live ? (
-            <IonChip color="danger" data-testid="trace-row-live">
-              Live
-            </IonChip>
-          ) : null}
-          <IonChip>{row.sourceChip}</IonChip>
-        </div>
-        <div style={{ fontSize: 12 }} data-testid="trace-row-age">
-          {row.ageLine}
-        </div>
-        {row.accuracyLine ? <div style={{ fontSize: 11 }}>{row.accuracyLine}</div> : null}
-        <div style={{ marginTop: 8 }}>
-          <MapPreviewTile pin={row.pin} onOpen={() => setOpen(true)} />
-        </div>
-      </IonCardContent>
-      <LocationPinSheet pin={row.pin} isOpen={open} onClose={() => setOpen(false)} />
-    </IonCard>
+    <>
+      <IonCard
+        button
+        data-testid="trace-row"
+        data-entity={row.key}
+        onClick={() => sheet.open()}
+        style={{ margin: 0 }}
+      >
+        <IonCardContent style={{ color: "var(--ion-text-color)" }}>
+          <div style={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: 6 }}>
+            <span data-testid="trace-row-name" style={{ fontSize: 16, fontWeight: 600 }}>
+              {row.name}
+            </span>
+            {row.live ? (
+              <IonChip color="danger" data-testid="trace-row-live">
+                Live
+              </IonChip>
+            ) : null}
+            <IonChip>{row.sourceChip}</IonChip>
+          </div>
+          <div style={{ fontSize: 12 }} data-testid="trace-row-age">
+            {row.ageLine}
+          </div>
+          {row.accuracyLine ? <div style={{ fontSize: 11 }}>{row.accuracyLine}</div> : null}
+          <div style={{ marginTop: 8 }}>
+            <MapPreviewTile pin={row.pin} onOpen={() => sheet.open()} />
+          </div>
+        </IonCardContent>
+      </IonCard>
+      {sheet.element}
+    </>
   );
 }
 

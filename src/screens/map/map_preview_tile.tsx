@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { location, map, navigate } from "ionicons/icons";
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import { appNavigatorProvider } from "../../app/service_providers";
@@ -92,7 +92,7 @@ export function MapPreviewTile({
   muted?: string;
   onOpen?: () => void;
 }) {
-  const [open, setOpen] = useState(false);
+  const sheet = usePinSheet(pin);
   return (
     <>
       <button
@@ -103,7 +103,7 @@ export function MapPreviewTile({
           // One tap, one sheet: the bubble or row around the card does not act on it too.
           e.stopPropagation();
           if (onOpen) onOpen();
-          else setOpen(true);
+          else sheet.open();
         }}
       >
         <TilePicture pin={pin} accent={accent} />
@@ -137,9 +137,35 @@ export function MapPreviewTile({
         </span>
         <span style={{ fontSize: 11, color: muted }}>Tap to open in QUORVELL Map</span>
       </button>
-      {onOpen ? null : <LocationPinSheet pin={pin} isOpen={open} onClose={() => setOpen(false)} />}
+      {onOpen ? null : sheet.element}
     </>
   );
+}
+
+/**
+ * A pin sheet mounted only from its opening until it has closed: a thread full of pins must not
+ * hold a sheet per bubble, and a sheet taken away while open would stay on screen.
+ */
+export function usePinSheet(pin: LocationPin): { open: () => void; element: ReactNode } {
+  const [mounted, setMounted] = useState(false);
+  const [isOpen, setIsOpen] = useState(false);
+  return {
+    open: () => {
+      setMounted(true);
+      setIsOpen(true);
+    },
+    element: mounted ? (
+      <LocationPinSheet
+        pin={pin}
+        isOpen={isOpen}
+        onClose={() => setIsOpen(false)}
+        onDismissed={() => {
+          setIsOpen(false);
+          setMounted(false);
+        }}
+      />
+    ) : null,
+  };
 }
 
 /** The pin's sheet: the friends map, or another maps app. */
@@ -147,10 +173,14 @@ export function LocationPinSheet({
   pin,
   isOpen,
   onClose,
+  onDismissed,
 }: {
   pin: LocationPin;
   isOpen: boolean;
+  /** Asks the sheet to close. */
   onClose: () => void;
+  /** The sheet has closed. */
+  onDismissed: () => void;
 }) {
   const scope = useAppScope();
   const snackBar = useSnackBarHost();
@@ -171,7 +201,7 @@ export function LocationPinSheet({
     if (!ok && shown.current) snackBar.show("Could not open an external maps app.", OUTCOME_MS);
   };
   return (
-    <BottomSheet isOpen={isOpen} onDismiss={onClose} testId="location-pin-sheet">
+    <BottomSheet isOpen={isOpen} onDismiss={onDismissed} testId="location-pin-sheet">
       <div style={{ padding: 16, display: "flex", flexDirection: "column", gap: 8 }}>
         <div style={{ fontSize: 16, fontWeight: 700 }}>{pin.label}</div>
         <div>{coordinatesText(pin.lat, pin.lng)}</div>
