@@ -96,7 +96,9 @@ export default function LocationTraceScreen() {
           <div>{TRACE_INTRO}</div>
           {share ? (
             <IonCard data-testid="trace-share-card" style={{ margin: 0 }}>
-              <IonCardContent style={{ display: "flex", alignItems: "center", gap: 12 }}>
+              <IonCardContent
+                style={{ display: "flex", alignItems: "center", gap: 12, color: "var(--ion-text-color)" }}
+              >
                 <IonIcon icon={locate} style={{ fontSize: 24 }} aria-hidden="true" />
                 <div style={{ flex: 1 }}>
                   <div style={{ fontWeight: 600 }}>Sharing live to chat</div>
