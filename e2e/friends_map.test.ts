@@ -33,7 +33,7 @@ async function openTrace(page: Page) {
 }
 
 // Map tiles come from the public tile service, which a test machine may not reach.
-const offlineTiles = (e: string) => /arcgisonline/.test(e);
+const TILE_LOADS = /arcgisonline/;
 
 describe("friends map, part one", () => {
   it("A follows B for 15 minutes; B sees A move and traces A; the share ends after its time", async () => {
@@ -117,8 +117,8 @@ describe("friends map, part one", () => {
     await expect(traceA.getByTestId("trace-count").textContent()).resolves.toBe("Tracked (0)");
     await h.screenshot(a.page, "friends_map_trace_empty");
 
-    expect(realErrors(h, a.page, /arcgisonline/).filter((e) => !offlineTiles(e))).toEqual([]);
-    expect(realErrors(h, b.page, /arcgisonline/).filter((e) => !offlineTiles(e))).toEqual([]);
+    expect(realErrors(h, a.page, TILE_LOADS)).toEqual([]);
+    expect(realErrors(h, b.page, TILE_LOADS)).toEqual([]);
   }, 180_000);
 
   it("a shared web pin link opens the shared location screen; a bad latitude does not", async () => {
