@@ -10,6 +10,7 @@ import { healthRoutes } from "./routes/health";
 import { allowPushOrigin } from "./routes/push";
 import { signInRoutesWith } from "./routes/sign_in";
 import { StandInTasksService } from "./tasks_service";
+import { StandInWeatherService } from "./weather_service";
 
 /**
  * Starts the stand-in backend as the two built-in API bases: two hosts on two ports sharing one
@@ -93,6 +94,19 @@ try {
   process.exit(1);
 }
 console.log(`[backend] stand-in tasks service at ${tasksService.url}`);
+
+// A stand-in of the public weather forecast service, so the dashboard shows weather offline.
+const weatherPort = Number(process.env.WEATHER_PORT ?? "8793");
+const weatherService = new StandInWeatherService({ verbose: true });
+try {
+  running.push(await weatherService.listen(weatherPort));
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  console.error(`[backend] cannot listen on port ${weatherPort} (WEATHER_PORT): ${code ?? String(error)}`);
+  await Promise.all(running.map((s) => s.close()));
+  process.exit(1);
+}
+console.log(`[backend] stand-in weather service at ${weatherService.url}`);
 
 // The sign-in web host is another origin of the operator: a third instance on its own port,
 // sharing the accounts. It prints each one-time code here, having nothing to deliver it with.

@@ -7,6 +7,7 @@ import { BackendState, type RequestLogEntry, type RunningServer, StandInBackend 
 import { allModules, signInHostModules } from "../../server/modules";
 import { allowPushOrigin } from "../../server/routes/push";
 import { StandInTasksService } from "../../server/tasks_service";
+import { StandInWeatherService } from "../../server/weather_service";
 import { launchChromium, NAME_SHIM } from "./chromium";
 import { type AppConfig, type StaticServer, serveStatic } from "./static_server";
 
@@ -39,6 +40,8 @@ export interface Harness {
   readonly state: BackendState;
   /** The operator's tasks service, on its own port, taking the backends' access tokens. */
   readonly tasks: StandInTasksService;
+  /** The public weather forecast service's stand-in, on its own port. */
+  readonly weather: StandInWeatherService;
   /** The app's URL for `path`. */
   url(path?: string): string;
   /**
@@ -104,10 +107,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     const tasks = new StandInTasksService({ state });
     await tasks.listen(0);
     cleanups.push(() => tasks.close());
+    const weather = new StandInWeatherService();
+    await weather.listen(0);
+    cleanups.push(() => weather.close());
     const appConfig: AppConfig = {
       apiBases: backends.map((b) => b.server.url),
       signInHost: signInServer.url,
       tasksServiceBase: tasks.url,
+      weatherServiceBase: weather.url,
       ...(options.rfGatewayPollUrl ? { rfGatewayPollUrl: options.rfGatewayPollUrl } : {}),
     };
     const web: StaticServer = await serveStatic(distDir, { appConfig });
@@ -128,6 +135,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       signInHost,
       state,
       tasks,
+      weather,
       url(path = "/") {
         return new URL(path, web.url).href;
       },

@@ -20,6 +20,8 @@ export interface AppConfig {
   rfGatewayPollUrl?: string;
   /** The stand-in tasks service's base URL (reminder tasks). */
   tasksServiceBase?: string;
+  /** The stand-in weather forecast service's base URL. */
+  weatherServiceBase?: string;
 }
 
 export interface StaticServer {

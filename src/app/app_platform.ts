@@ -57,6 +57,10 @@ export interface AppPlatform {
   readonly rfGatewayPollUrl?: string;
   /** The operator's tasks service base URL (reminder tasks); absent where none is set. */
   readonly tasksServiceBase?: string;
+  /** The public weather forecast service's base URL; the production service when absent. */
+  readonly weatherServiceBase?: string;
+  /** The street-map tile service's origin; the production service when absent. */
+  readonly tileServiceOrigin?: string;
   /**
    * The phone's one BLE radio with the permissions it runs under, created on first use; absent
    * where there is none. A simulated radio comes with the simulated permissions it needs.

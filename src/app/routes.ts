@@ -100,6 +100,7 @@ const homeTabsScreen: ScreenLoad = () => import("../screens/home/home_tabs_scree
 // What a `pick` chooses is a loader made once, as each loader is one screen component.
 const incomingCallScreen: ScreenLoad = () => import("../screens/calls/incoming_call_screen");
 const lanCallScreen: ScreenLoad = () => import("../screens/calls/lan_call_screen");
+const sharedLocationScreen: ScreenLoad = () => import("../screens/map/shared_location_screen");
 
 const page = (path: string, title: string, args?: (state: RouteState) => RouteArgs): AppRoute =>
   args ? { path, title, load: placeholderScreen, args } : { path, title, load: placeholderScreen };
@@ -135,6 +136,9 @@ export const appRoutes: readonly RouteEntry[] = [
     title: "Join link",
     load: placeholderScreen,
     args: joinLinkArgs,
+    // A shared web pin opens the shared location screen; other join links are still placeholders.
+    pick: (args) =>
+      (args as { kind: JoinLinkScreen["kind"] }).kind === "sharedLocation" ? sharedLocationScreen : undefined,
     titleFor: (args) => JOIN_TITLES[(args as { kind: JoinLinkScreen["kind"] }).kind],
   },
   {
@@ -188,7 +192,11 @@ export const appRoutes: readonly RouteEntry[] = [
   },
   page("/lora-bridge", "LoRa bridge"),
   page("/iot-comms", "IoT communications"),
-  page("/location-trace", "Location trace"),
+  {
+    path: "/location-trace",
+    title: "Location trace",
+    load: () => import("../screens/map/location_trace_screen"),
+  },
   page("/friends-map", "Friends map"),
   page("/live-tracking", "Live tracking"),
   page("/mivra", "Mivra", () => ({ language: "en" })),

@@ -28,6 +28,29 @@ describe("loadRuntimeConfig", () => {
     });
   });
 
+  it("takes the weather service's base and the tile service's origin; a bad one stays unset", async () => {
+    const config = await load(() =>
+      jsonResponse(200, {
+        apiBases: ["http://a.test", "http://b.test"],
+        weatherServiceBase: "http://127.0.0.1:8793/",
+        tileServiceOrigin: "http://127.0.0.1:8794/",
+      }),
+    );
+    expect(config).toMatchObject({
+      weatherServiceBase: "http://127.0.0.1:8793",
+      tileServiceOrigin: "http://127.0.0.1:8794",
+    });
+    const bad = await load(() =>
+      jsonResponse(200, {
+        apiBases: ["http://a.test", "http://b.test"],
+        weatherServiceBase: "file:///etc",
+        tileServiceOrigin: "http://127.0.0.1:8794/tiles",
+      }),
+    );
+    expect(bad.weatherServiceBase).toBeUndefined();
+    expect(bad.tileServiceOrigin).toBeUndefined();
+  });
+
   it.each([
     ["absent", undefined],
     ["with a path", "http://127.0.0.1:8789/api"],

@@ -21,6 +21,10 @@ export interface RuntimeConfig {
   readonly rfGatewayPollUrl?: string;
   /** The operator's tasks service (reminder tasks); absent where the deployment names none. */
   readonly tasksServiceBase?: string;
+  /** The public weather forecast service's base URL; the production service when absent. */
+  readonly weatherServiceBase?: string;
+  /** The street-map tile service's origin; the production service when absent. */
+  readonly tileServiceOrigin?: string;
   /** True when a development or test deployment supplied the bases; false for the production hosts. */
   readonly fromDeployment: boolean;
   /** The device host that lends this tab sockets, mDNS and servers; absent where there is none. */
@@ -90,6 +94,8 @@ function parseRuntimeConfig(text: string): RuntimeConfig | undefined {
   const deviceHost = deviceHostOf(parsed.deviceHost);
   const rfGatewayPollUrl = httpUrlOf(parsed.rfGatewayPollUrl);
   const tasksServiceBase = httpUrlOf(parsed.tasksServiceBase)?.replace(/\/+$/, "");
+  const weatherServiceBase = httpUrlOf(parsed.weatherServiceBase)?.replace(/\/+$/, "");
+  const tileServiceOrigin = originOf(parsed.tileServiceOrigin);
   if (parsed.gatewayConsoleHost !== undefined && gatewayConsoleHost === undefined) {
     log("config", "gatewayConsoleHost not used");
   }
@@ -97,6 +103,8 @@ function parseRuntimeConfig(text: string): RuntimeConfig | undefined {
     apiBases: builtInApiBases({ apiBases: bases }),
     ...(rfGatewayPollUrl ? { rfGatewayPollUrl } : {}),
     ...(tasksServiceBase ? { tasksServiceBase } : {}),
+    ...(weatherServiceBase ? { weatherServiceBase } : {}),
+    ...(tileServiceOrigin ? { tileServiceOrigin } : {}),
     signInHost: signInHost ?? PRODUCTION_SIGN_IN_HOST,
     gatewayConsoleHost: gatewayConsoleHost ?? PRODUCTION_GATEWAY_CONSOLE_HOST,
     fromDeployment: true,

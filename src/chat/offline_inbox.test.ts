@@ -399,18 +399,28 @@ describe("LAN chat events", () => {
     expect((await r.thread(OFFLINE_LAN_THREAD_ID)).map((m) => m.id)).toEqual(["lan-u-c-off-5"]);
   });
 
-  it("pass a location pin on to the trace as the sender's fix", async () => {
+  it("keep an unverified sender's location pin apart from the contact it claims", async () => {
     const r = rig();
     await r.inbox.offlineMessageFromLanChat(lanEvent({ body: "loc:24.86073,67.00114" }));
     await flushMicrotasks();
     expect(r.trace.state.getState().fixes).toEqual([
       expect.objectContaining({
-        entityId: "p",
+        entityId: "lan-unverified:p",
         displayName: "Bilal (unverified)",
         lat: 24.86073,
         lng: 67.00114,
         source: "lan",
       }),
+    ]);
+    // From the address the contact's thread is pinned to, it is the contact's own position.
+    await r.pin("t-42", "192.168.1.20", "u-b");
+    await r.inbox.offlineMessageFromLanChat(
+      lanEvent({ from: "u-b", body: "loc:1.5,2.5", threadId: "t-42", remoteAddress: "192.168.1.20" }),
+    );
+    await flushMicrotasks();
+    expect(r.trace.state.getState().fixes.map((f) => [f.entityId, f.displayName])).toEqual([
+      ["lan-unverified:p", "Bilal (unverified)"],
+      ["u-b", "Bilal"],
     ]);
   });
 });

@@ -100,9 +100,14 @@ export class OfflineIngest {
 
   /**
    * `clientId`: the sender's own id of the text, for a copy whose sender is verified. The
-   * backend's copy of the same text carries it too, so the two show as one message.
+   * backend's copy of the same text carries it too, so the two show as one message. With
+   * `unverifiedSender`, nothing proves the sender is who the message names: its location pin is
+   * kept under an id of its own, never as the named contact's position.
    */
-  async ingestOfflineMessage(message: OfflineMessage, options: { clientId?: string } = {}): Promise<void> {
+  async ingestOfflineMessage(
+    message: OfflineMessage,
+    options: { clientId?: string; unverifiedSender?: boolean } = {},
+  ): Promise<void> {
     if (!message.body.trim()) return;
     const me = await this.o.session.readAuthLocalUserId();
     // The device's own message coming back.
@@ -146,7 +151,7 @@ export class OfflineIngest {
     if (added && trace) {
       recordPinFromMessage(trace, this.o.clock, {
         text,
-        senderId: message.senderId,
+        senderId: options.unverifiedSender ? unverifiedLanFixId(message.senderId) : message.senderId,
         senderName,
         threadId: message.threadId,
         bearer: message.bearer,
@@ -167,6 +172,11 @@ export interface OfflineInboxOptions {
   verifySignature?: (bytes: Uint8Array, publicKey: Uint8Array, signature: Uint8Array) => Promise<boolean>;
   activity: Pick<BearerActivityLog, "logRxProbe">;
   clock: Clock;
+}
+
+/** The trace's id for the position of a LAN sender that nothing proves: apart from the contact it names. */
+export function unverifiedLanFixId(claimedId: string): string {
+  return `lan-unverified:${claimedId}`;
 }
 
 /** How a LAN line's sender is shown when nothing proves who sent it. */
@@ -304,7 +314,7 @@ export class OfflineInbox {
         sentAt: event.at,
         bearer: "lan",
       },
-      clientId ? { clientId } : {},
+      { ...(clientId ? { clientId } : {}), unverifiedSender: !verified },
     );
   }
 
@@ -341,7 +351,10 @@ export class OfflineInbox {
   }
 
   /** The repeat test and insert run before anything waits, so a copy arriving meanwhile is dropped. */
-  async acceptOfflineMessage(message: OfflineMessage, options: { clientId?: string } = {}): Promise<void> {
+  async acceptOfflineMessage(
+    message: OfflineMessage,
+    options: { clientId?: string; unverifiedSender?: boolean } = {},
+  ): Promise<void> {
     if (!this.seen.insert(message.id)) return;
     if (message.bearer === "lan" || message.bearer === "bleMesh") {
       this.o.activity

@@ -165,7 +165,12 @@ describe("home card line", () => {
 describe("home card context", () => {
   it("counts an open and fills place, weather and the trimmed name", async () => {
     const place: HomePlaceSource = {
-      heldPlace: () => ({ city: "Lahore", latitude: 31.5204, longitude: 74.3587, greeting: "Good evening" }),
+      heldPlace: () => ({
+        cityName: "Lahore",
+        latitude: 31.5204,
+        longitude: 74.3587,
+        greeting: "Good evening",
+      }),
       resolveHomePlace: async () => undefined,
       fetchWeatherCached: async () => rain,
     };

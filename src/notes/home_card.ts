@@ -1,4 +1,5 @@
 import { type CurrentWeather, formatWeatherLine, greetingForHour } from "../home/home_labels";
+import type { HomePlace } from "../map/home_place_lookup";
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import type { ReminderTask } from "./reminder_task";
@@ -18,13 +19,7 @@ export interface HomeCardModelRouter {
   routeLlmRequest(request: HomeCardLlmRequest): Promise<{ readonly text: string }>;
 }
 
-/** The home place: where the user is, and the greeting of the hour it was found. */
-export interface HomePlace {
-  readonly city?: string;
-  readonly latitude?: number;
-  readonly longitude?: number;
-  readonly greeting?: string;
-}
+export type { HomePlace };
 
 export interface HomePlaceSource {
   /** The place already found, if any. */
@@ -107,7 +102,9 @@ export class HomeCardService {
     const welcome = await this.options.welcome.recordAppOpen();
     const place = source.heldPlace() ?? (await source.resolveHomePlace());
     const greeting = place?.greeting || greetingForHour(clock);
-    const { city, latitude, longitude } = place ?? {};
+    const city = place?.cityName;
+    const latitude = place?.latitude;
+    const longitude = place?.longitude;
     const weather =
       latitude !== undefined && longitude !== undefined
         ? await source.fetchWeatherCached(latitude, longitude)

@@ -15,10 +15,16 @@ import { type Provider, provider } from "../providers";
 import { incomingCallExtra } from "../routes";
 import { handleSharedText, ShareIntake } from "../share_intake";
 import { voiceHandoffRouterProvider } from "./assistant";
-import { offlineRouterProvider, outboxProvider, unreadWatcherProvider } from "./chat";
+import {
+  chatApiProvider,
+  chatMessageServiceProvider,
+  offlineRouterProvider,
+  outboxProvider,
+  unreadWatcherProvider,
+} from "./chat";
 import { incomingCallServiceProvider, presenceHeartbeatProvider } from "./incoming_calls";
 import { autoReconnectIotGateway, iotAlertsFeederProvider } from "./iot";
-import { locationTraceStoreProvider } from "./map";
+import { friendsHubProvider, liveLocationSharerProvider, locationTraceStoreProvider } from "./map";
 import { appLifecycleProvider, appNavigatorProvider, rootNavigatorKeyProvider } from "./navigation";
 import { notificationServiceProvider, pushServiceProvider } from "./notifications";
 import { offlineInboxProvider } from "./offline_inbox";
@@ -34,7 +40,7 @@ export interface ProviderReader {
 
 /**
  * What the home shell starts, over the root scope. Parts of the app that are not built yet
- * (Follow Me, the friends hub, the update check, voice commands) are reached
+ * (device contacts, Follow Me, the friends hub, the update check, voice commands) are reached
  * through their operation's least form here.
  * Each call makes a new share receiver, as each shell state has its own.
  */
@@ -51,7 +57,6 @@ export function homeShellServicesFor(scope: ProviderReader): HomeShellServices {
   const voice = scope.read(voiceHandoffRouterProvider);
   const settings = scope.read(settingsSyncProvider);
   const shareIntake = new ShareIntake(platform.hostChannels);
-  const absent = (what: string) => () => log("home", `${what}: not in this build`);
   return {
     clock,
     lifecycle: scope.read(appLifecycleProvider),
@@ -80,8 +85,18 @@ export function homeShellServicesFor(scope: ProviderReader): HomeShellServices {
     startIotAlertsFeed: () => scope.read(iotAlertsFeederProvider).startIotAlertsFeed(),
     autoReconnectRfGateway: () => autoReconnectIotGateway(scope),
     loadLocationTrace: () => scope.read(locationTraceStoreProvider).loadLocationTrace(),
-    bindFollowMe: absent("Follow Me"),
-    initFriendsHub: absent("friends hub"),
+    bindFollowMe: () =>
+      scope
+        .read(liveLocationSharerProvider)
+        .bindServices(scope.read(chatMessageServiceProvider), scope.read(authServiceProvider)),
+    initFriendsHub: () =>
+      scope
+        .read(friendsHubProvider)
+        .initFriendsHub(
+          scope.read(authServiceProvider),
+          scope.read(chatApiProvider),
+          scope.read(chatMessageServiceProvider),
+        ),
     initPushService: (onCallCancelled) =>
       scope
         .read(pushServiceProvider)

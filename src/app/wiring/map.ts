@@ -1,14 +1,25 @@
 import type { WipeStep } from "../../account/account_service";
+import { recordPinFromMessage } from "../../chat/record_pin_from_message";
+import { FriendsHub } from "../../map/friends_hub";
+import { HomePlaceLookup } from "../../map/home_place_lookup";
+import { LiveLocationSharer } from "../../map/live_location_service";
+import { defaultMapServices, type MapServiceSettings } from "../../map/location_pin_views";
 import { LocationTraceStore } from "../../map/location_trace_store";
+import type { Geolocation } from "../../platform/geolocation";
+import { BrowserGeolocation } from "../../platform/web/browser_geolocation";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
 import { provider } from "../providers";
+import { iotHubProvider } from "./iot";
 
 export { type OfflineTileStore, offlineTileStoreProvider } from "./tile_store";
 
-// Location fixes and the offline map tiles.
+// Location fixes, Follow Me, the friends hub, the home place and the offline map tiles.
 // A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
+
+/** The production forecast service; a deployment may name its own. */
+export const PUBLIC_WEATHER_SERVICE = "https://api.open-meteo.com";
 
 /** The last known fixes of people and devices; one per process. */
 export const locationTraceStoreProvider = provider(
@@ -20,8 +31,58 @@ export const locationTraceStoreProvider = provider(
     ),
 );
 
-/** The account data wipe's step for the location trace. */
+export const geolocationProvider = provider<Geolocation>("geolocation", () => new BrowserGeolocation());
+
+/** Where map pictures and the web maps search live. */
+export const mapServicesProvider = provider<MapServiceSettings>("mapServices", (ctx) => {
+  const tiles = ctx.read(platformProvider).tileServiceOrigin;
+  return tiles ? { ...defaultMapServices, tileServiceOrigin: tiles } : defaultMapServices;
+});
+
+/** Follow Me: one share per process; the home shell binds the chat to it. */
+export const liveLocationSharerProvider = provider("liveLocationSharer", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return new LiveLocationSharer({
+    geolocation: ctx.read(geolocationProvider),
+    clock: platform.clock,
+    prefs: openedPreferences(ctx.read(preferencesProvider)),
+    trace: ctx.read(locationTraceStoreProvider),
+  });
+});
+
+export const friendsHubProvider = provider("friendsHub", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  const trace = ctx.read(locationTraceStoreProvider);
+  const sharer = ctx.read(liveLocationSharerProvider);
+  return new FriendsHub({
+    prefs: openedPreferences(ctx.read(preferencesProvider)),
+    clock: platform.clock,
+    loadTrackingCircle: () => sharer.loadTrackingCircle(),
+    recordPinFromMessage: (message) => recordPinFromMessage(trace, platform.clock, message),
+    importIotLocationFixes: () => ctx.read(iotHubProvider).importIotLocationFixes(),
+  });
+});
+
+/** The home place and its weather, for the home card and the dashboard. */
+export const homePlaceLookupProvider = provider("homePlaceLookup", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  return new HomePlaceLookup({
+    geolocation: ctx.read(geolocationProvider),
+    prefs: openedPreferences(ctx.read(preferencesProvider)),
+    http: platform.http,
+    clock: platform.clock,
+    weatherBase: () => platform.weatherServiceBase ?? PUBLIC_WEATHER_SERVICE,
+  });
+});
+
+/** The account data wipe's steps: the location trace, the Follow Me circle and the hub's switches. */
 export const mapWipeStepsProvider = provider("mapWipeSteps", (ctx): readonly WipeStep[] => {
   const trace = ctx.read(locationTraceStoreProvider);
-  return [{ name: "location trace", run: () => trace.clearLocationTrace() }];
+  const sharer = ctx.read(liveLocationSharerProvider);
+  const hub = ctx.read(friendsHubProvider);
+  return [
+    { name: "location trace", run: () => trace.clearLocationTrace() },
+    { name: "Follow Me circle", run: () => sharer.clearTrackingCircle() },
+    { name: "friends hub", run: () => hub.clearFriendsHubFlags() },
+  ];
 });

@@ -1,6 +1,6 @@
 import type { WipeStep } from "../../account/account_service";
 import { AI_PRIVATE_MODE_KEY, llmRequest } from "../../assistant/model_router";
-import { type HomeCardModelRouter, HomeCardService, noHomePlace } from "../../notes/home_card";
+import { type HomeCardModelRouter, HomeCardService } from "../../notes/home_card";
 import { NotesStore } from "../../notes/notes_store";
 import { ReminderTasks } from "../../notes/reminder_tasks";
 import { TasksServiceClient } from "../../notes/tasks_service_client";
@@ -9,6 +9,7 @@ import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { provider } from "../providers";
 import { llmRouterProvider } from "./assistant";
+import { homePlaceLookupProvider } from "./map";
 import { appNotificationServiceProvider } from "./notifications";
 import { authServiceProvider } from "./session";
 
@@ -68,7 +69,7 @@ export const homeCardServiceProvider = provider("homeCardService", (ctx) => {
   const auth = ctx.read(authServiceProvider);
   return new HomeCardService({
     welcome: ctx.read(welcomeStoreProvider),
-    place: noHomePlace,
+    place: ctx.read(homePlaceLookupProvider),
     readAuthName: () => auth.readAuthName(),
     router: ctx.read(homeCardModelRouterProvider),
     isAiPrivateMode: async () => (await (await preferences.opened()).getBool(AI_PRIVATE_MODE_KEY)) ?? false,

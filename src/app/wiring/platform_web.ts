@@ -123,6 +123,8 @@ export async function webPlatform(): Promise<{
     gatewayConsoleHost: config.gatewayConsoleHost,
     ...(config.rfGatewayPollUrl ? { rfGatewayPollUrl: config.rfGatewayPollUrl } : {}),
     ...(config.tasksServiceBase ? { tasksServiceBase: config.tasksServiceBase } : {}),
+    ...(config.weatherServiceBase ? { weatherServiceBase: config.weatherServiceBase } : {}),
+    ...(config.tileServiceOrigin ? { tileServiceOrigin: config.tileServiceOrigin } : {}),
     clipboard: new NavigatorClipboard(),
     // The browser's Notification API where the user allowed it, else the in-app tray.
     notifications: deferredPort<LocalNotifications>(

@@ -26,12 +26,8 @@ import type { SnackBarHost } from "../../app/snack_bar";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { mediaPickerProvider, photoSharpnessProvider } from "../../app/wiring/attachments";
 import { startCallFromThread } from "../../app/wiring/calls";
-import {
-  chatActionsApiProvider,
-  geolocationProvider,
-  liveLocationServiceProvider,
-  textToSpeechServiceProvider,
-} from "../../app/wiring/chat_actions";
+import { chatActionsApiProvider, textToSpeechServiceProvider } from "../../app/wiring/chat_actions";
+import { geolocationProvider, liveLocationSharerProvider } from "../../app/wiring/map";
 import { outboxWorkerProvider } from "../../app/wiring/outbox";
 import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import type { ThreadRecord } from "../../chat/thread_record";
@@ -82,7 +78,7 @@ export function threadScreenEnv(scope: ProviderScope, snackBar: SnackBarHost): T
         resolveDeviceLocale(localeForLanguageOption(language.state), globalThis.navigator?.languages ?? []),
       clipboard: scope.read(clipboardProvider),
       geolocation: scope.read(geolocationProvider),
-      liveLocation: scope.read(liveLocationServiceProvider),
+      liveLocation: scope.read(liveLocationSharerProvider),
       blocked: scope.read(blockedContactsStoreProvider),
       startCallFromThread: (thread, mode) => startCallFromThread(scope, thread.id, mode),
       openSearch: (threadId) => navigator.push(`/message-search?threadId=${encodeURIComponent(threadId)}`),

@@ -18,7 +18,8 @@ import { type CSSProperties, memo, useState } from "react";
 import type { LocalMessage } from "../../chat/local_message";
 import { normaliseMediaUrl } from "../../chat/media_url";
 import type { ChatTime } from "../../core/chat_time";
-import { parseLocationPin } from "../../map/location_records";
+import { type LocationPin, parseLocationPin } from "../../map/location_records";
+import { MapPreviewTile } from "../map/map_preview_tile";
 import { InlineVideoTile } from "./inline_video_tile";
 import { MarkupText } from "./markup_text";
 import {
@@ -268,11 +269,11 @@ function VoiceContent({ message, player }: { message: LocalMessage; player: Voic
   );
 }
 
-function LocationPinCard({ lat, lng, label }: { lat: number; lng: number; label: string }) {
+function LocationPinCard({ pin }: { pin: LocationPin }) {
   return (
-    <div data-testid="location-pin" style={{ display: "flex", flexDirection: "column", gap: 2 }}>
-      <strong>{`📍 ${label}`}</strong>
-      <span style={{ opacity: 0.75, fontSize: 12 }}>{`${lat.toFixed(5)}, ${lng.toFixed(5)}`}</span>
+    <div data-testid="location-pin" style={{ display: "flex", flexDirection: "column", gap: 4 }}>
+      <strong>{`📍 ${pin.label}`}</strong>
+      <MapPreviewTile pin={pin} />
     </div>
   );
 }
@@ -327,7 +328,7 @@ function Content({
   if (message.kind === "voice") return <VoiceContent message={message} player={player} />;
   if (!message.mediaUrl) {
     const pinFound = pinOf(message);
-    if (pinFound) return <LocationPinCard lat={pinFound.lat} lng={pinFound.lng} label={pinFound.label} />;
+    if (pinFound) return <LocationPinCard pin={pinFound} />;
     return <LongText text={message.body} />;
   }
   const caption = message.body.trim();

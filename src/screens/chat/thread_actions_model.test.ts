@@ -11,10 +11,12 @@ import type { LocalMessage } from "../../chat/local_message";
 import type { ReportReason } from "../../chat/report_reasons";
 import { type ThreadRecord, threadFromJson } from "../../chat/thread_record";
 import { localTimeFromMicros } from "../../core/chat_time";
-import { LiveLocationService } from "../../map/live_location_service";
+import { LiveLocationSharer } from "../../map/live_location_service";
 import { TextToSpeechService } from "../../media/text_to_speech_service";
+import type { Clock } from "../../platform/clock";
 import { flushMicrotasks } from "../../platform/memory/fake_clock";
 import { MemoryClipboard } from "../../platform/memory/memory_clipboard";
+import { memoryPreferences } from "../../platform/memory/memory_preferences";
 import { RecordingTextToSpeech } from "../../platform/memory/recording_text_to_speech";
 import { SettableGeolocation } from "../../platform/memory/settable_geolocation";
 import { textMessage } from "../../testing/message_fixtures";
@@ -223,7 +225,7 @@ function open(thread: ThreadRecord): { screen: ThreadScreenModel; actions: Threa
       languageCode: () => "ur",
       clipboard,
       geolocation: geo,
-      liveLocation: new LiveLocationService({ geolocation: geo, clock, sendText: async () => undefined }),
+      liveLocation: boundSharer(geo, clock),
       blocked: {
         isThreadBlocked: (id) => blocked.has(id),
         blockThread: async (id, name) => {
@@ -555,3 +557,17 @@ describe("location pins", () => {
     expect(texts().at(-1)).toBe("Location permission required for live share.");
   });
 });
+
+function boundSharer(geolocation: SettableGeolocation, clock: Clock): LiveLocationSharer {
+  const sharer = new LiveLocationSharer({
+    geolocation,
+    clock,
+    prefs: memoryPreferences(),
+    trace: { addLocationFix: async () => {} },
+  });
+  sharer.bindServices(
+    { sendText: async () => undefined },
+    { readAuthLocalUserId: async () => "me", readAuthName: async () => "Me" },
+  );
+  return sharer;
+}

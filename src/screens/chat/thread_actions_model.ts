@@ -10,7 +10,7 @@ import type { ReportReason } from "../../chat/report_reasons";
 import { copyThreadWith, type ThreadRecord } from "../../chat/thread_record";
 import {
   ensureLocationPermission,
-  type LiveLocationService,
+  type LiveLocationSharer,
   readPositionWithDeadline,
 } from "../../map/live_location_service";
 import { buildLocationShareText } from "../../map/location_records";
@@ -102,7 +102,7 @@ export interface ThreadActionsDeps {
   languageCode?: () => string;
   clipboard?: Clipboard;
   geolocation?: Geolocation;
-  liveLocation?: Pick<LiveLocationService, "startLiveShareSession">;
+  liveLocation?: Pick<LiveLocationSharer, "startLiveShareSession">;
   blocked?: {
     isThreadBlocked(threadId: string): boolean;
     blockThread(threadId: string, name: string): Promise<void>;

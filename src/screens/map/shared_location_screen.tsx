@@ -1,0 +1,45 @@
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { platformProvider } from "../../app/app_platform";
+import { useAppScope } from "../../app/app_root_view";
+import type { ScreenProps } from "../../app/screen_props";
+import { useSnackBarHost } from "../../app/snack_bar_host";
+import { mapServicesProvider } from "../../app/wiring/map";
+import { openLocationInMapsApp } from "../../map/location_pin_views";
+import type { LocationPin } from "../../map/location_records";
+import { MapPreviewTile } from "./map_preview_tile";
+
+/** A shared web pin link ("/j/LOC?lat=…&lng=…") opened in the app. */
+export default function SharedLocationScreen({ args }: ScreenProps) {
+  const { latitude, longitude } = args as { latitude: number; longitude: number };
+  const scope = useAppScope();
+  const snackBar = useSnackBarHost();
+  const pin: LocationPin = { lat: latitude, lng: longitude, label: "Shared location", live: false };
+  const openInMaps = async () => {
+    const ok = await openLocationInMapsApp(
+      scope.read(platformProvider).urlLauncher,
+      pin,
+      scope.read(mapServicesProvider),
+    );
+    if (!ok) snackBar.show("Could not open Maps.", 4000);
+  };
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Shared location</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div
+          data-testid="shared-location-screen"
+          style={{ padding: 20, display: "flex", flexDirection: "column", gap: 16 }}
+        >
+          <MapPreviewTile pin={pin} />
+          <IonButton data-testid="shared-location-open" onClick={() => void openInMaps()}>
+            Open in Maps
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
+}
