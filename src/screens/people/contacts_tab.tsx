@@ -105,7 +105,7 @@ export function ContactsTab() {
   useStore(model.store, (s) => s.revision);
 
   useEffect(() => {
-    model.open();
+    void model.open();
     return () => model.close();
   }, [model]);
 

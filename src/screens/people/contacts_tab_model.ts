@@ -83,22 +83,22 @@ export class ContactsTabModel {
     load: { state: "running" },
     revision: 0,
   }));
-  private started = false;
   private enriched = false;
   private shown = true;
 
   constructor(private readonly deps: ContactsTabDeps) {}
 
-  /** Starts the one contact load; later calls (redraws) start nothing. */
-  open(): void {
+  private loading: Promise<void> | undefined;
+
+  /** Starts the one contact load; later calls (redraws) start nothing. Settles when it ends. */
+  open(): Promise<void> {
     this.shown = true;
-    if (this.started) return;
-    this.started = true;
-    this.deps.fetchRecentContacts().then(
+    this.loading ??= this.deps.fetchRecentContacts().then(
       (contacts) => this.set({ load: { state: "done", contacts } }),
       // A failed load shows as an empty list.
       () => this.set({ load: { state: "done", contacts: [] } }),
     );
+    return this.loading;
   }
 
   close(): void {
