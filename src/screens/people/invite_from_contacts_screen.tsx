@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonCheckbox,
   IonContent,
   IonIcon,
   IonItem,
@@ -199,13 +198,21 @@ export default function InviteFromContactsScreen() {
               onClick={() => void model.startChatWithContact(contact)}
             >
               {state.selecting ? (
-                <IonCheckbox
+                // A plain check box: Ionic's would take the whole row's tap, which opens a chat.
+                <input
+                  type="checkbox"
                   slot="start"
                   checked={checked}
                   aria-label={`Select ${contact.displayName}`}
                   data-testid="device-contact-check"
                   onClick={(e) => e.stopPropagation()}
-                  onIonChange={() => model.toggle(phone)}
+                  onChange={() => model.toggle(phone)}
+                  style={{
+                    width: 20,
+                    height: 20,
+                    margin: "0 12px 0 0",
+                    accentColor: "var(--ion-color-primary)",
+                  }}
                 />
               ) : (
                 <div
