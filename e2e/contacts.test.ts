@@ -7,11 +7,19 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
 import { chatSlice } from "../server/routes/chat";
-import { invitesSlice } from "../server/routes/people";
+import { crmSuggestionsSlice, invitesSlice } from "../server/routes/people";
 import { presenceNow, presenceSlice } from "../server/routes/presence";
 import { profileUsernameSlice } from "../server/routes/profile";
 import { harnessForFile } from "./lib/file_harness";
-import { generalThread, settled, shownPage, signedInAt, toast, waitForPath } from "./lib/pages";
+import {
+  animationsDone,
+  generalThread,
+  settled,
+  shownPage,
+  signedInAt,
+  toast,
+  waitForPath,
+} from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
 const h = harnessForFile();
@@ -34,12 +42,20 @@ describe("contacts", () => {
     const bilal = await issueSession(h.state, { phone: "+923001150002", name: "Bilal Ahmed" });
     const sana = await issueSession(h.state, { phone: "+923001150003", name: "Sana Iqbal" });
     profileUsernameSlice(h.state).set(sana.user.id, "sana_k");
+    const page = me.page;
+
+    // Nobody yet: the tab says who will appear there.
+    await devNavigator(page, "go", "/contacts");
+    await shownPage(page, "/contacts").getByTestId("contacts-empty").waitFor({ timeout: 10_000 });
+    await settled(page, "/contacts");
+    await h.screenshot(page, "contacts_tab_empty");
+
     generalThread(h, me.session.userId, bilal.user.id);
     // Bilal's app is open: his last beat is fresh.
     presenceSlice(h.state).set(bilal.user.id, { at: presenceNow(h.state), busy: false });
-    const page = me.page;
 
     // The Contacts tab: the one person Ayesha has a chat with, online, under the backend's name.
+    await devNavigator(page, "go", "/chats");
     await devNavigator(page, "go", "/contacts");
     const tab = shownPage(page, "/contacts");
     const bilalRow = tab.getByTestId("contact-row").filter({ hasText: "+923001150002" });
@@ -124,6 +140,24 @@ describe("contacts", () => {
       .toEqual(expect.arrayContaining(["Bilal (uni)", "Sana Cousin"]));
     await settled(page, "/contacts");
     await h.screenshot(page, "contacts_tab_named_by_address_book");
+
+    // Tapping a row suggests its name to the CRM, pre-filled with the name shown.
+    await again.getByTestId("contact-row").filter({ hasText: "Sana Cousin" }).locator("h3").click();
+    const dialog = page.locator("ion-alert.qv-crm-dialog");
+    await dialog.locator("input").first().waitFor({ timeout: 10_000 });
+    await expect(dialog.locator("input").first().inputValue()).resolves.toBe("Sana Cousin");
+    await animationsDone(page, "ion-alert.qv-crm-dialog", { subtree: true });
+    await h.screenshot(page, "contacts_crm_dialog");
+    await dialog.locator("button").filter({ hasText: "Suggest" }).click();
+    await toast(page, "Sent to CRM for review");
+    expect(crmSuggestionsSlice(h.state).at(-1)).toMatchObject({
+      userId: me.session.userId,
+      contactName: "Sana Cousin",
+    });
+
+    // The Invite button opens the invite-by-code screen.
+    await again.getByTestId("contacts-invite-fab").click();
+    await waitForPath(page, "/invite");
     expect(h.errorsOf(page)).toEqual([]);
   });
 });

@@ -2,7 +2,6 @@ import {
   IonButton,
   IonContent,
   IonFab,
-  IonFabButton,
   IonIcon,
   IonItem,
   IonLabel,
@@ -242,16 +241,22 @@ export function ContactsTab() {
       <IonContent style={{ "--background": "transparent" } as CSSProperties} data-testid="contacts-tab">
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
+          <IonButton
+            shape="round"
             data-testid="contacts-invite-fab"
+            style={
+              {
+                "--padding-start": "18px",
+                "--padding-end": "20px",
+                height: 52,
+                textTransform: "none",
+              } as CSSProperties
+            }
             onClick={() => navigator.push("/invite")}
-            style={{ width: "auto", "--border-radius": "16px" } as CSSProperties}
           >
-            <span style={{ display: "inline-flex", alignItems: "center", gap: 8, padding: "0 16px" }}>
-              <IonIcon icon={personAddOutline} aria-hidden="true" />
-              Invite
-            </span>
-          </IonFabButton>
+            <IonIcon slot="start" icon={personAddOutline} />
+            Invite
+          </IonButton>
         </IonFab>
       </IonContent>
     </>

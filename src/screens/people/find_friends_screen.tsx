@@ -7,7 +7,7 @@ import {
   peopleOutline,
   personCircleOutline,
 } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { useAppScope } from "../../app/app_root_view";
 import { threadExtra } from "../../app/routes";
 import {
@@ -124,7 +124,13 @@ export default function FindFriendsScreen() {
               detail={false}
               data-testid={card.testId}
               onClick={card.action}
-              style={{ "--border-radius": "14px", marginBottom: 8 }}
+              style={
+                {
+                  "--background": "rgba(var(--ion-color-primary-rgb), 0.06)",
+                  "--border-radius": "14px",
+                  marginBottom: 8,
+                } as CSSProperties
+              }
             >
               <IonIcon slot="start" icon={card.icon} aria-hidden="true" />
               <IonLabel>

@@ -194,7 +194,11 @@ export default function InviteFromContactsScreen() {
               data-testid="device-contact-row"
               data-phone={phone}
               data-selected={state.selecting && checked ? "true" : "false"}
-              color={state.selecting && checked ? "light" : undefined}
+              style={
+                state.selecting && checked
+                  ? ({ "--background": "rgba(var(--ion-color-primary-rgb), 0.12)" } as CSSProperties)
+                  : undefined
+              }
               onClick={() => void model.startChatWithContact(contact)}
             >
               {state.selecting ? (
@@ -290,6 +294,7 @@ export default function InviteFromContactsScreen() {
       <IonButton
         fill="clear"
         size="small"
+        color="primary"
         disabled={state.busy}
         data-testid="device-contacts-all"
         onClick={() => model.selectAllVisible()}
@@ -299,6 +304,7 @@ export default function InviteFromContactsScreen() {
       <IonButton
         fill="clear"
         size="small"
+        color="primary"
         title="Invite selected"
         aria-label="Invite selected"
         data-testid="device-contacts-invite-selected"
