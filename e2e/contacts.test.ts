@@ -160,4 +160,34 @@ describe("contacts", () => {
     await waitForPath(page, "/invite");
     expect(h.errorsOf(page)).toEqual([]);
   });
+
+  it("new chat takes a handle to the friend's chat, and offers an unregistered number an invite", async () => {
+    const me = await signedInAt(h, "+923001160001", "Hamza Ali");
+    const friend = await issueSession(h.state, { phone: "+923001160002", name: "Nida Shah" });
+    profileUsernameSlice(h.state).set(friend.user.id, "nida_s");
+    const page = me.page;
+    await devNavigator(page, "go", "/chats");
+    const tab = shownPage(page, "/chats");
+    const startChat = async (text: string) => {
+      await tab.getByTestId("new-chat-fab").click();
+      await page.getByTestId("new-conversation-sheet").getByTestId("new-chat").click();
+      const input = page.locator("ion-alert:not(.overlay-hidden) input");
+      await input.waitFor();
+      await input.fill(text);
+      await page.locator("ion-alert:not(.overlay-hidden) button", { hasText: "Start chat" }).click();
+    };
+
+    await startChat("nida_s");
+    const direct = shownPage(page, "/chat/:id");
+    await direct.getByTestId("thread-title").filter({ hasText: "Nida Shah" }).waitFor({ timeout: 15_000 });
+
+    await devNavigator(page, "go", "/chats");
+    await startChat("0300 1160099");
+    const sheet = page.getByTestId("invite-sheet");
+    await sheet.waitFor({ timeout: 10_000 });
+    await expect(sheet.getByTestId("invite-address").textContent()).resolves.toBe("+923001160099");
+    await animationsDone(page, "ion-modal", { subtree: true });
+    await h.screenshot(page, "new_chat_invite_unregistered");
+    expect(h.errorsOf(page)).toEqual([]);
+  });
 });
