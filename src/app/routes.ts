@@ -205,7 +205,11 @@ export const appRoutes: readonly RouteEntry[] = [
     title: "Field validation",
     load: () => import("../screens/field_validation/field_validation_screen"),
   },
-  page("/device-contacts", "Device contacts"),
+  {
+    path: "/device-contacts",
+    title: "Invite from contacts",
+    load: () => import("../screens/people/invite_from_contacts_screen"),
+  },
   {
     path: "/backup",
     title: "Backup & Restore",
@@ -275,7 +279,11 @@ export const appRoutes: readonly RouteEntry[] = [
     pick: (args) => ("invite" in args ? incomingCallScreen : undefined),
   },
   page("/invite", "Invite"),
-  page("/find-friends", "Find a person"),
+  {
+    path: "/find-friends",
+    title: "Find friends",
+    load: () => import("../screens/people/find_friends_screen"),
+  },
   page("/social-panel", "Friends & Family"),
   page("/reel/:id", "Reel", (s) => ({ id: s.pathParams.id ?? "" })),
   page("/dialpad", "Dial pad"),

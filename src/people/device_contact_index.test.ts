@@ -25,6 +25,17 @@ describe("the device contact index", () => {
     expect(phoneKeyOf(phone)).toBe(key);
   });
 
+  it("reads the address book again after forgetting what it read (contacts added or wiped)", async () => {
+    const b = book([{ displayName: "Ammi", phones: ["0300 1234567"] }]);
+    const index = new DeviceContactIndex(b);
+    await index.ensureDeviceContactsLoaded();
+    b.contacts = [{ displayName: "Abbu", phones: ["0300 7654321"] }];
+    index.forget();
+    expect(index.lookupByPhoneKey("03001234567")).toBeUndefined();
+    await index.ensureDeviceContactsLoaded();
+    expect([index.lookupByPhoneKey("03007654321"), b.reads]).toEqual(["Abbu", 2]);
+  });
+
   it("keys by the last ten digits, the first contact keeping a key; short numbers are listed unkeyed", async () => {
     const index = new DeviceContactIndex(
       book([

@@ -51,6 +51,13 @@ export class DeviceContactIndex {
     }
   }
 
+  /** Drops what was read, so the next use reads the address book again (contacts were added). */
+  forget(): void {
+    this.byPhoneKey.clear();
+    this.entries.length = 0;
+    this.loaded = false;
+  }
+
   /** The name stored under the number's key, or undefined. */
   lookupByPhoneKey(phone: string): string | undefined {
     const key = phoneKeyOf(phone);

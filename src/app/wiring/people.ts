@@ -79,5 +79,15 @@ export function inviteSheetDepsFor(
 /** The account data wipe's step for people: contacts the user imported into a browser tab are theirs; the phone's address book stays. */
 export const peopleWipeStepsProvider = provider("peopleWipeSteps", (ctx): readonly WipeStep[] => {
   const platform = ctx.read(platformProvider);
-  return [{ name: "imported contacts", run: async () => platform.deviceContacts.forgetImported?.() }];
+  const index = ctx.read(deviceContactIndexProvider);
+  return [
+    {
+      name: "imported contacts",
+      run: async () => {
+        await platform.deviceContacts.forgetImported?.();
+        // The names read from them stay in memory until the index reads again.
+        index.forget();
+      },
+    },
+  ];
 });

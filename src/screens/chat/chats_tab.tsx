@@ -42,11 +42,12 @@ import {
   blockedContactsStoreProvider,
   chatApiProvider,
   chatMessageServiceProvider,
+  contactsApiClientProvider,
   lastLoadedThreadsProvider,
 } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
-import { contactsApiClientProvider } from "../../app/wiring/people";
 import type { ThreadRecord } from "../../chat/thread_record";
+import { newInviteSheet } from "../people/invite_sheet";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
 import { BottomSheet } from "../shared/bottom_sheet";
 import { ChatListRow } from "./chat_list_row";
@@ -119,6 +120,7 @@ export function ChatsTab() {
   const [searchOpen, setSearchOpen] = useState(false);
   const [query, setQuery] = useState("");
   const [newSheetOpen, setNewSheetOpen] = useState(false);
+  const [inviteAddress, setInviteAddress] = useState<string | undefined>(undefined);
   const [blockChoice, setBlockChoice] = useState<
     ({ thread: ThreadRecord; blocked: boolean } & SheetChoice<"block" | "unblock">) | undefined
   >(undefined);
@@ -181,8 +183,7 @@ export function ChatsTab() {
       openThread,
       reloadThreads: reloadThreadsForScreen,
       showMessage: (text) => snackBar.show(text, ACTION_SNACK_MS),
-      // The invitation sheet comes with invites; until then the number is named plainly.
-      offerInvite: (normalized) => snackBar.show(`${normalized} isn't on QUORVELL yet.`, ACTION_SNACK_MS),
+      offerInvite: (normalized) => setInviteAddress(normalized),
     });
 
   const [nameDialog, askConversationName] = useConversationNameDialog();
@@ -382,6 +383,9 @@ export function ChatsTab() {
         onNewCommunity={() => void createCommunityFromDialog(nameDialogDeps)}
       />
       {nameDialog}
+      {inviteAddress !== undefined
+        ? newInviteSheet(inviteAddress, true, () => setInviteAddress(undefined))
+        : null}
       <BlockChoiceSheet
         choice={blockChoice}
         onClose={(answer) => {

@@ -6,7 +6,7 @@ import { NetworkError } from "../../platform/http";
 import {
   type BlockChoiceDeps,
   ChatsTabModel,
-  HANDLE_LOOKUP_UNAVAILABLE,
+  type HandleMatch,
   loadThreadsWithRecovery,
   type NewChatDeps,
   startChatByHandleOrPhone,
@@ -109,6 +109,7 @@ function newChatDeps(answer: string | undefined, result: DirectThreadResult | Er
     reloadThreads: vi.fn(async () => {}),
     showMessage: vi.fn(),
     offerInvite: vi.fn(),
+    lookupHandle: vi.fn(async (_handle: string): Promise<HandleMatch | undefined> => undefined),
   } satisfies NewChatDeps;
   return deps;
 }
@@ -165,15 +166,35 @@ describe("startChatByHandleOrPhone", () => {
     },
   );
 
-  it("says so when a handle cannot be looked up, and when a request fails", async () => {
+  it("says so when nobody holds a handle, and when a request fails", async () => {
     const handle = newChatDeps("@someone", found);
     await startChatByHandleOrPhone(handle);
+    expect(handle.lookupHandle).toHaveBeenCalledWith("@someone");
     expect(handle.createDirectThread).not.toHaveBeenCalled();
-    expect(handle.showMessage).toHaveBeenCalledWith(`Could not start chat: ${HANDLE_LOOKUP_UNAVAILABLE}`);
+    expect(handle.showMessage).toHaveBeenCalledWith("No QUORVELL user with handle @someone");
 
     const failing = newChatDeps("0300-1234567", new Error("createDirectThread failed: 500"));
     await startChatByHandleOrPhone(failing);
     expect(failing.showMessage).toHaveBeenCalledWith("Could not start chat: createDirectThread failed: 500");
+  });
+
+  it("looks a handle up and asks for the thread with its phone and e-mail", async () => {
+    const deps = newChatDeps("@bilal", {
+      found: false,
+      query: "bilal@example.com",
+      normalized: "bilal@example.com",
+      byEmail: true,
+    });
+    deps.lookupHandle.mockResolvedValue({ phone: "+923001112222", email: "bilal@example.com" });
+    await startChatByHandleOrPhone(deps);
+    expect(deps.createDirectThread).toHaveBeenCalledWith({
+      phone: "+923001112222",
+      email: "bilal@example.com",
+    });
+    expect(deps.showMessage).toHaveBeenCalledWith(
+      "bilal@example.com isn't on QUORVELL yet. Invite them by phone number instead.",
+    );
+    expect(deps.offerInvite).not.toHaveBeenCalled();
   });
 
   it("stops at a handle whose account has no phone or e-mail", async () => {

@@ -63,8 +63,8 @@ export interface HandleMatch {
 export interface NewChatDeps {
   /** The new-chat dialog; undefined when cancelled. */
   askForAddress(): Promise<string | undefined>;
-  /** Resolves a handle on the backend; absent while the directory client is not built. */
-  lookupHandle?: (handle: string) => Promise<HandleMatch | undefined>;
+  /** Resolves a handle on the backend. */
+  lookupHandle(handle: string): Promise<HandleMatch | undefined>;
   createDirectThread(lookup: { phone?: string; email?: string }): Promise<DirectThreadResult>;
   isShown(): boolean;
   openThread(thread: ThreadRecord): void;
@@ -75,8 +75,6 @@ export interface NewChatDeps {
   offerInvite(normalized: string): void;
 }
 
-export const HANDLE_LOOKUP_UNAVAILABLE = "Looking up @usernames is not available yet";
-
 /** "New chat": a phone, e-mail or handle to a direct chat, or an invitation. */
 export async function startChatByHandleOrPhone(deps: NewChatDeps): Promise<void> {
   const text = ((await deps.askForAddress()) ?? "").trim();
@@ -85,7 +83,6 @@ export async function startChatByHandleOrPhone(deps: NewChatDeps): Promise<void>
     const target = classifyNewChatText(text);
     let lookup: { phone?: string; email?: string };
     if (target.kind === "handle") {
-      if (!deps.lookupHandle) throw new Error(HANDLE_LOOKUP_UNAVAILABLE);
       const match = await deps.lookupHandle(target.handle);
       if (!deps.isShown()) return;
       if (!match) {

@@ -21,6 +21,7 @@ import type { HomeShell, HomeShellState } from "../../home/home_shell";
 import { sendFirstQueuedTextAsSms } from "../../home/sms_action";
 import { ChatsTab } from "../chat/chats_tab";
 import { useSmsFallbackUi } from "../chat/sms_fallback_sheet";
+import { ContactsTab } from "../people/contacts_tab";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import { AppBackdrop } from "./app_backdrop";
 import { HomeBottomBar, type HomeDestination, HomeSideRail, TAB_ICONS, TvNavigationRail } from "./home_nav";
@@ -97,6 +98,7 @@ function TabOnItsWay({ title }: { title: string }) {
 function TabContent({ route, title }: { route: string; title: string }) {
   if (route === "/chats") return <ChatsTab />;
   if (route === "/me") return <MeTab />;
+  if (route === "/contacts") return <ContactsTab />;
   return <TabOnItsWay title={title} />;
 }
 
