@@ -191,6 +191,13 @@ export class CompanionEngine {
     this.runner = options.runner;
     this.tracker = options.tracker;
   }
+
+  /** The account wipe: nothing of the last account's tool results reaches the next turn. */
+  forgetLastResults(): void {
+    this.lastActionResults = "";
+    this.lastResultsUntrusted = false;
+    this.nudgeMemory = undefined;
+  }
 }
 
 export async function runCompanionTurn(

@@ -34,7 +34,7 @@ function runner(hits: JsonMap[] | Error = []) {
 
 describe("companion tools", () => {
   it("keeps one fact per text whatever its case, newest first, with the local time of saving", async () => {
-    const { r, prefs, clock } = runner();
+    const { r, prefs } = runner();
     expect(await r.runCompanionTool("remember_fact", "I like tea")).toMatchObject({
       ok: true,
       message: 'Noted: "I like tea".',
