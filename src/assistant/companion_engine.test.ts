@@ -6,6 +6,7 @@ import {
   approvePendingAction,
   buildCompanionSystemPrompt,
   buildToolCatalog,
+  CompanionEngine,
   matchToolGuide,
   parseToolDirectives,
   runCompanionTurn,
@@ -185,7 +186,7 @@ describe("companion turn over the stand-in assist service", () => {
 
   it("a calm-gate turn is sent at 0.5 and carries the newest good moment", async () => {
     const calm = { ...CALM_TURN_MOOD, calmAndRecall: true, depressCount: 3 };
-    c.engine = new (c.engine.constructor as typeof import("./companion_engine").CompanionEngine)({
+    c.engine = new CompanionEngine({
       router: c.router,
       runner: c.runner,
       tracker: { recordTurnMood: () => calm },
