@@ -5,6 +5,7 @@ import { authServiceProvider, createAppScope } from "../service_providers";
 import {
   assistantSettingsStateProvider,
   assistantStoresProvider,
+  companionEngineProvider,
   memoryListStateProvider,
 } from "./assistant";
 
@@ -27,6 +28,12 @@ describe("assistant wiring", () => {
       { id: "d1", to: "+923001234567", body: "hi", status: "pending", createdAt: 1, source: "pa" },
     ]);
     await prefs.setString("vemo_mivra_thread_v1", "[]");
+    const engine = scope.read(companionEngineProvider);
+    expect(await engine.runner.runCompanionTool("remember_fact", "I work nights")).toMatchObject({
+      ok: true,
+    });
+    engine.lastActionResults = 'search_messages: done (Found 1 message for "pin")';
+    engine.lastResultsUntrusted = true;
 
     const shownBefore = scope.read(memoryListStateProvider);
     await shownBefore.reload();
@@ -39,6 +46,8 @@ describe("assistant wiring", () => {
     expect(shownBefore.state.getState()).toEqual({ status: "loading" });
     expect(await prefs.keys("pa.")).toEqual([]);
     expect(await prefs.getString("vemo_mivra_thread_v1")).toBeUndefined();
+    expect(await engine.runner.loadCompanionFacts()).toEqual([]);
+    expect([engine.lastActionResults, engine.lastResultsUntrusted]).toEqual(["", false]);
 
     await auth.store.write("localUserId", "second");
     expect(await (await stores.memoryStore()).loadMemories()).toEqual([]);

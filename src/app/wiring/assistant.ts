@@ -10,6 +10,9 @@ import {
   WhatsAppGrantsState,
 } from "../../assistant/assistant_state";
 import { type AssistantThread, PlaceholderAssistantThread } from "../../assistant/assistant_thread";
+import { CompanionEngine } from "../../assistant/companion_engine";
+import { type CompanionMoodSource, inertMoodSource } from "../../assistant/companion_mood";
+import { CompanionToolRunner } from "../../assistant/companion_tools";
 import { MemoryServerClient } from "../../assistant/memory_sync";
 import { CloudAssistBackend, LlmRouter, OnDeviceBackend } from "../../assistant/model_router";
 import { KeyWriteQueue } from "../../core/key_write_queue";
@@ -17,7 +20,8 @@ import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
 import { provider } from "../providers";
-import { chatMessageServiceProvider } from "./chat";
+import { chatApiProvider, chatMessageServiceProvider } from "./chat";
+import { notesStoreProvider } from "./notes";
 import { authServiceProvider } from "./session";
 
 // The companion's thread, the voice hand-off, and the model router every model call goes through.
@@ -119,6 +123,39 @@ export const whatsAppDraftsStateProvider = provider(
   (ctx) => new WhatsAppDraftsState(ctx.read(assistantStoresProvider)),
 );
 
+/** The mood read the companion carries: inert (every message calm) until the lexicon is wired. */
+export const companionMoodSourceProvider = provider<CompanionMoodSource>(
+  "companionMoodSource",
+  () => inertMoodSource,
+);
+
+/** What the companion's tools work with; the learning switch is the signed-in user's. */
+export const companionToolRunnerProvider = provider("companionToolRunner", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  const prefs = ctx.read(preferencesProvider);
+  const stores = ctx.read(assistantStoresProvider);
+  const notes = ctx.read(notesStoreProvider);
+  const chatApi = ctx.read(chatApiProvider);
+  return new CompanionToolRunner({
+    preferences: () => prefs.opened(),
+    notes,
+    search: { searchMessages: (query) => chatApi.searchMessages(query) },
+    clock: platform.clock,
+    learnEnabled: async () => (await stores.settingsStore()).loadLearnEnabled(),
+  });
+});
+
+/** The one companion engine: its mood tracker and its tools' last results live as long as the app. */
+export const companionEngineProvider = provider(
+  "companionEngine",
+  (ctx) =>
+    new CompanionEngine({
+      router: ctx.read(llmRouterProvider),
+      runner: ctx.read(companionToolRunnerProvider),
+      tracker: ctx.read(companionMoodSourceProvider).newTracker(),
+    }),
+);
+
 /**
  * The account wipe's step for the assistant: waits for every queued write of its stores, then
  * removes the call-mood history, every per-user assistant key and the companion's device-wide chat
@@ -128,6 +165,7 @@ export const whatsAppDraftsStateProvider = provider(
 export const assistantWipeStepsProvider = provider("assistantWipeSteps", (ctx): readonly WipeStep[] => {
   const prefs = openedPreferences(ctx.read(preferencesProvider));
   const queue = ctx.read(assistantWriteQueueProvider);
+  const engine = ctx.read(companionEngineProvider);
   const states = [
     ctx.read(assistantSettingsStateProvider),
     ctx.read(memoryListStateProvider),
@@ -145,6 +183,8 @@ export const assistantWipeStepsProvider = provider("assistantWipeSteps", (ctx): 
         for (const key of COMPANION_DEVICE_KEYS) await prefs.remove(key);
         // What the state holders loaded belongs to the account that left.
         for (const state of states) state.reset();
+        // The last tool results quote what the account that left searched and stored.
+        engine.forgetLastResults();
       },
     },
   ];
