@@ -76,8 +76,12 @@ export function inviteSheetDepsFor(
   };
 }
 
-/** The account data wipe's step for people: contacts the user imported into a browser tab are theirs; the phone's address book stays. */
+/** The account data wipe's steps for people: contacts the user imported into a browser tab are theirs (the phone's address book stays), and the blocked list. */
 export const peopleWipeStepsProvider = provider("peopleWipeSteps", (ctx): readonly WipeStep[] => {
   const platform = ctx.read(platformProvider);
-  return [{ name: "imported contacts", run: async () => platform.deviceContacts.forgetImported?.() }];
+  const blocked = ctx.read(blockedContactsStoreProvider);
+  return [
+    { name: "imported contacts", run: async () => platform.deviceContacts.forgetImported?.() },
+    { name: "blocked contacts", run: () => blocked.forgetAll() },
+  ];
 });
