@@ -4,6 +4,7 @@ import { ContactMatchService } from "../../people/contact_match_service";
 import { ContactsApiClient } from "../../people/contacts_api_client";
 import { DeviceContactIndex, resolveContactByName } from "../../people/device_contact_index";
 import { shareTextViaSystemSheet } from "../../people/invites";
+import { type OpenedRewardsLedger, openRewardsLedger } from "../../people/rewards_ledger";
 import type { InviteSheetDeps } from "../../screens/people/invite_sheet_model";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
@@ -19,6 +20,24 @@ export const blockedContactsStoreProvider = provider(
   "blockedContactsStore",
   (ctx) => new BlockedContactsStore([], openedPreferences(ctx.read(preferencesProvider))),
 );
+
+/**
+ * The device's one rewards ledger, opened (read from storage) on first use. The call screens
+ * credit answered calls on it and the post-call view reads its figures:
+ *   const { ledger } = await scope.read(rewardsLedgerProvider).open();
+ *   const text = callEarningsText(ledger.creditCallTokens());
+ */
+export const rewardsLedgerProvider = provider("rewardsLedger", (ctx) => {
+  const prefs = openedPreferences(ctx.read(preferencesProvider));
+  const clock = ctx.read(platformProvider).clock;
+  let opened: Promise<OpenedRewardsLedger> | undefined;
+  return {
+    open: (): Promise<OpenedRewardsLedger> => {
+      opened ??= openRewardsLedger(prefs, clock);
+      return opened;
+    },
+  };
+});
 
 export const contactsApiClientProvider = provider(
   "contactsApiClient",
@@ -76,12 +95,14 @@ export function inviteSheetDepsFor(
   };
 }
 
-/** The account data wipe's steps for people: contacts the user imported into a browser tab are theirs (the phone's address book stays), and the blocked list. */
+/** The account data wipe's steps for people: contacts the user imported into a browser tab are theirs (the phone's address book stays), the blocked list and the rewards ledger. */
 export const peopleWipeStepsProvider = provider("peopleWipeSteps", (ctx): readonly WipeStep[] => {
   const platform = ctx.read(platformProvider);
   const blocked = ctx.read(blockedContactsStoreProvider);
+  const rewards = ctx.read(rewardsLedgerProvider);
   return [
     { name: "imported contacts", run: async () => platform.deviceContacts.forgetImported?.() },
     { name: "blocked contacts", run: () => blocked.forgetAll() },
+    { name: "rewards ledger", run: async () => (await rewards.open()).forgetAll() },
   ];
 });
