@@ -54,12 +54,15 @@ function appConfig(): Plugin {
     const rfGatewayPollUrl = process.env.QV_RF_GATEWAY_POLL_URL?.trim() || undefined;
     // And a stand-in tasks service for reminder tasks (QV_TASKS_SERVICE_BASE).
     const tasksServiceBase = process.env.QV_TASKS_SERVICE_BASE?.trim() || undefined;
+    // And a stand-in rewards service for the tokens screen (QV_REWARDS_SERVICE_BASE).
+    const rewardsServiceBase = process.env.QV_REWARDS_SERVICE_BASE?.trim() || undefined;
     res.end(
       JSON.stringify({
         apiBases: bases(),
         signInHost: signInHost(),
         rfGatewayPollUrl,
         tasksServiceBase,
+        rewardsServiceBase,
         ...deviceHost(),
       }),
     );

@@ -28,6 +28,7 @@ const DEVICE_HOST_READY = /\[device-host\] listening at (\S+)/;
 const RF_GATEWAY_READY = /\[backend\] stand-in RF gateway at (\S+)/;
 // Printed before the sign-in host's line too.
 const TASKS_READY = /\[backend\] stand-in tasks service at (\S+)/;
+const REWARDS_READY = /\[backend\] stand-in rewards service at (\S+)/;
 
 // The app's port is settled before the stand-in starts: its push socket admits only the app's own
 // origin, so it must know it (the preview of --built is on 4173 unless APP_PORT says otherwise).
@@ -137,6 +138,8 @@ const bases = await new Promise((resolve) => {
     if (gateway) process.env.QV_RF_GATEWAY_POLL_URL = gateway[1];
     const tasks = TASKS_READY.exec(line);
     if (tasks) process.env.QV_TASKS_SERVICE_BASE = tasks[1];
+    const rewards = REWARDS_READY.exec(line);
+    if (rewards) process.env.QV_REWARDS_SERVICE_BASE = rewards[1];
     if (found.length === ports.length && signInHost) resolve(found);
   });
   backend.once("exit", (code, signal) => {

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playw
 import { BackendState, type RequestLogEntry, type RunningServer, StandInBackend } from "../../server/backend";
 import { allModules, signInHostModules } from "../../server/modules";
 import { allowPushOrigin } from "../../server/routes/push";
+import { StandInRewardsService } from "../../server/rewards_service";
 import { StandInTasksService } from "../../server/tasks_service";
 import { launchChromium, NAME_SHIM } from "./chromium";
 import { type AppConfig, type StaticServer, serveStatic } from "./static_server";
@@ -39,6 +40,8 @@ export interface Harness {
   readonly state: BackendState;
   /** The operator's tasks service, on its own port, taking the backends' access tokens. */
   readonly tasks: StandInTasksService;
+  /** The operator's rewards service, on its own port; accounts are opened by the test. */
+  readonly rewards: StandInRewardsService;
   /** The app's URL for `path`. */
   url(path?: string): string;
   /**
@@ -104,10 +107,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     const tasks = new StandInTasksService({ state });
     await tasks.listen(0);
     cleanups.push(() => tasks.close());
+    const rewards = new StandInRewardsService({ state });
+    await rewards.listen(0);
+    cleanups.push(() => rewards.close());
     const appConfig: AppConfig = {
       apiBases: backends.map((b) => b.server.url),
       signInHost: signInServer.url,
       tasksServiceBase: tasks.url,
+      rewardsServiceBase: rewards.url,
       ...(options.rfGatewayPollUrl ? { rfGatewayPollUrl: options.rfGatewayPollUrl } : {}),
     };
     const web: StaticServer = await serveStatic(distDir, { appConfig });
@@ -128,6 +135,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       signInHost,
       state,
       tasks,
+      rewards,
       url(path = "/") {
         return new URL(path, web.url).href;
       },

@@ -20,6 +20,8 @@ export interface AppConfig {
   rfGatewayPollUrl?: string;
   /** The stand-in tasks service's base URL (reminder tasks). */
   tasksServiceBase?: string;
+  /** The stand-in rewards service's base URL (the tokens screen). */
+  rewardsServiceBase?: string;
 }
 
 export interface StaticServer {

@@ -57,6 +57,8 @@ export interface AppPlatform {
   readonly rfGatewayPollUrl?: string;
   /** The operator's tasks service base URL (reminder tasks); absent where none is set. */
   readonly tasksServiceBase?: string;
+  /** The operator's rewards service base URL, also its web page (the tokens screen); absent where none is set. */
+  readonly rewardsServiceBase?: string;
   /**
    * The phone's one BLE radio with the permissions it runs under, created on first use; absent
    * where there is none. A simulated radio comes with the simulated permissions it needs.

@@ -4,6 +4,7 @@ import { ContactMatchService } from "../../people/contact_match_service";
 import { ContactsApiClient } from "../../people/contacts_api_client";
 import { DeviceContactIndex, resolveContactByName } from "../../people/device_contact_index";
 import { shareTextViaSystemSheet } from "../../people/invites";
+import { RewardsClient } from "../../people/rewards_client";
 import { type OpenedRewardsLedger, openRewardsLedger } from "../../people/rewards_ledger";
 import type { InviteSheetDeps } from "../../screens/people/invite_sheet_model";
 import { platformProvider } from "../app_platform";
@@ -37,6 +38,18 @@ export const rewardsLedgerProvider = provider("rewardsLedger", (ctx) => {
       return opened;
     },
   };
+});
+
+/** Makes the tokens screen's rewards client; each screen gets its own, and its cached rewards token with it. */
+export const rewardsClientFactoryProvider = provider("rewardsClientFactory", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  const auth = ctx.read(authServiceProvider);
+  return (): RewardsClient =>
+    new RewardsClient({
+      http: platform.http,
+      baseUrl: () => platform.rewardsServiceBase,
+      readAccessToken: () => auth.readAccessToken(),
+    });
 });
 
 export const contactsApiClientProvider = provider(

@@ -123,6 +123,7 @@ export async function webPlatform(): Promise<{
     gatewayConsoleHost: config.gatewayConsoleHost,
     ...(config.rfGatewayPollUrl ? { rfGatewayPollUrl: config.rfGatewayPollUrl } : {}),
     ...(config.tasksServiceBase ? { tasksServiceBase: config.tasksServiceBase } : {}),
+    ...(config.rewardsServiceBase ? { rewardsServiceBase: config.rewardsServiceBase } : {}),
     clipboard: new NavigatorClipboard(),
     // The browser's Notification API where the user allowed it, else the in-app tray.
     notifications: deferredPort<LocalNotifications>(
