@@ -5,11 +5,11 @@ import { adoptSigningKey } from "./auth_state";
 import { BackendState, type RunningServer, StandInBackend } from "./backend";
 import { allModules } from "./modules";
 import { DataFolder } from "./persistence";
+import { StandInRewardsService } from "./rewards_service";
 import { StandInRfGateway } from "./rf_gateway";
 import { healthRoutes } from "./routes/health";
 import { allowPushOrigin } from "./routes/push";
 import { signInRoutesWith } from "./routes/sign_in";
-import { StandInRewardsService } from "./rewards_service";
 import { StandInTasksService } from "./tasks_service";
 
 /**
