@@ -206,7 +206,7 @@ export const appRoutes: readonly RouteEntry[] = [
   },
   { path: "/notes", title: "Notes", load: () => import("../screens/notes/notes_screen") },
   { path: "/mail", title: "Mail", load: () => import("../screens/mail/mailbox_screen") },
-  page("/tokens", "Tokens"),
+  { path: "/tokens", title: "Your tokens", load: () => import("../screens/people/tokens_screen") },
   {
     path: "/mail/accounts",
     title: "Mail accounts",
