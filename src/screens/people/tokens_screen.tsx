@@ -68,7 +68,10 @@ function BalanceView({ balance }: { balance: TokenBalance }) {
         <div>tokens</div>
       </div>
       {month.kind === "card" ? (
-        <IonCard style={{ margin: 0, borderRadius: 14 }} data-testid="tokens-free-month">
+        <IonCard
+          style={{ margin: 0, borderRadius: 14, color: "var(--ion-text-color)" }}
+          data-testid="tokens-free-month"
+        >
           <IonCardContent style={{ padding: 16 }}>
             <div style={{ display: "flex", alignItems: "center", gap: 8, marginBottom: 6 }}>
               <IonIcon icon={sparklesOutline} />
