@@ -5,7 +5,13 @@ import { ContactsApiClient } from "../../people/contacts_api_client";
 import { DeviceContactIndex, resolveContactByName } from "../../people/device_contact_index";
 import { shareTextViaSystemSheet } from "../../people/invites";
 import { RewardsClient } from "../../people/rewards_client";
-import { type OpenedRewardsLedger, openRewardsLedger } from "../../people/rewards_ledger";
+import {
+  type CallRewardResult,
+  callEarningsText,
+  type OpenedRewardsLedger,
+  openRewardsLedger,
+} from "../../people/rewards_ledger";
+import { errorText, log } from "../../platform/log";
 import type { InviteSheetDeps } from "../../screens/people/invite_sheet_model";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
@@ -24,9 +30,8 @@ export const blockedContactsStoreProvider = provider(
 
 /**
  * The device's one rewards ledger, opened (read from storage) on first use. The call screens
- * credit answered calls on it and the post-call view reads its figures:
- *   const { ledger } = await scope.read(rewardsLedgerProvider).open();
- *   const text = callEarningsText(ledger.creditCallTokens());
+ * credit answered calls on it (`creditAnsweredCallIn`) and the post-call view reads its figures
+ * (`ledger.balance()`, `featureCoverage()`, `remainingDailyTokens()` …; watch `ledger.state`).
  */
 export const rewardsLedgerProvider = provider("rewardsLedger", (ctx) => {
   const prefs = openedPreferences(ctx.read(preferencesProvider));
@@ -81,6 +86,23 @@ export function resolveContactByNameIn(scope: ProviderReader, name: string) {
     },
     name,
   );
+}
+
+/**
+ * Credits an answered call when it ends: the result and the call screen's earnings text, or
+ * undefined (logged) when the credit failed, in which case no earnings show.
+ */
+export async function creditAnsweredCallIn(
+  scope: ProviderReader,
+): Promise<{ result: CallRewardResult; text: string } | undefined> {
+  try {
+    const { ledger } = await scope.read(rewardsLedgerProvider).open();
+    const result = ledger.creditCallTokens();
+    return { result, text: callEarningsText(result) };
+  } catch (error) {
+    log("call", `rewards award failed: ${errorText(error)}`);
+    return undefined;
+  }
 }
 
 /** Shares a text through the platform's share sheet (live-room invitations, reels). */
