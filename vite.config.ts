@@ -56,6 +56,8 @@ function appConfig(): Plugin {
     const tasksServiceBase = process.env.QV_TASKS_SERVICE_BASE?.trim() || undefined;
     // And a stand-in of the public weather forecast service (QV_WEATHER_SERVICE_BASE).
     const weatherServiceBase = process.env.QV_WEATHER_SERVICE_BASE?.trim() || undefined;
+    // And a stand-in rewards service for the tokens screen (QV_REWARDS_SERVICE_BASE).
+    const rewardsServiceBase = process.env.QV_REWARDS_SERVICE_BASE?.trim() || undefined;
     res.end(
       JSON.stringify({
         apiBases: bases(),
@@ -63,6 +65,7 @@ function appConfig(): Plugin {
         rfGatewayPollUrl,
         tasksServiceBase,
         weatherServiceBase,
+        rewardsServiceBase,
         ...deviceHost(),
       }),
     );

@@ -60,11 +60,17 @@ function pushSocketFrom(base: string, origin: string): Promise<string> {
 
 describe("npm start", () => {
   it("tells the stand-in the app's origin, so its page gets the push socket on any APP_PORT", async () => {
-    const [b1, b2, signIn, gateway, app] = await Promise.all(Array.from({ length: 5 }, () => freeTcpPort()));
+    const [b1, b2, signIn, gateway, rewards, weather, tasks, rooms, app] = await Promise.all(
+      Array.from({ length: 9 }, () => freeTcpPort()),
+    );
     const { appUrl, base } = await npmStart({
       BACKEND_PORTS: `${b1},${b2}`,
       SIGN_IN_PORT: String(signIn),
       RF_GATEWAY_PORT: String(gateway),
+      REWARDS_PORT: String(rewards),
+      WEATHER_PORT: String(weather),
+      TASKS_PORT: String(tasks),
+      ROOM_SERVER_PORT: String(rooms),
       APP_PORT: String(app),
     });
     const origin = new URL(appUrl).origin;

@@ -30,6 +30,7 @@ const RF_GATEWAY_READY = /\[backend\] stand-in RF gateway at (\S+)/;
 const TASKS_READY = /\[backend\] stand-in tasks service at (\S+)/;
 // And the weather service's.
 const WEATHER_READY = /\[backend\] stand-in weather service at (\S+)/;
+const REWARDS_READY = /\[backend\] stand-in rewards service at (\S+)/;
 
 // The app's port is settled before the stand-in starts: its push socket admits only the app's own
 // origin, so it must know it (the preview of --built is on 4173 unless APP_PORT says otherwise).
@@ -141,6 +142,8 @@ const bases = await new Promise((resolve) => {
     if (tasks) process.env.QV_TASKS_SERVICE_BASE = tasks[1];
     const weather = WEATHER_READY.exec(line);
     if (weather) process.env.QV_WEATHER_SERVICE_BASE = weather[1];
+    const rewards = REWARDS_READY.exec(line);
+    if (rewards) process.env.QV_REWARDS_SERVICE_BASE = rewards[1];
     if (found.length === ports.length && signInHost) resolve(found);
   });
   backend.once("exit", (code, signal) => {

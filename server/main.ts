@@ -5,6 +5,7 @@ import { adoptSigningKey } from "./auth_state";
 import { BackendState, type RunningServer, StandInBackend } from "./backend";
 import { allModules } from "./modules";
 import { DataFolder } from "./persistence";
+import { StandInRewardsService } from "./rewards_service";
 import { StandInRfGateway } from "./rf_gateway";
 import { healthRoutes } from "./routes/health";
 import { allowPushOrigin } from "./routes/push";
@@ -107,6 +108,19 @@ try {
   process.exit(1);
 }
 console.log(`[backend] stand-in weather service at ${weatherService.url}`);
+// A stand-in of the operator's rewards service (the tokens screen) on its own port. Every user
+// who signs in to it gets an account with a demo wallet, so the screen has a balance to show.
+const rewardsPort = Number(process.env.REWARDS_PORT ?? "8794");
+const rewardsService = new StandInRewardsService({ state, verbose: true, enrolOnLogin: true });
+try {
+  running.push(await rewardsService.listen(rewardsPort));
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  console.error(`[backend] cannot listen on port ${rewardsPort} (REWARDS_PORT): ${code ?? String(error)}`);
+  await Promise.all(running.map((s) => s.close()));
+  process.exit(1);
+}
+console.log(`[backend] stand-in rewards service at ${rewardsService.url}`);
 
 // The sign-in web host is another origin of the operator: a third instance on its own port,
 // sharing the accounts. It prints each one-time code here, having nothing to deliver it with.

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { BackendState, type RequestLogEntry, type RunningServer, StandInBackend } from "../../server/backend";
 import { allModules, signInHostModules } from "../../server/modules";
+import { StandInRewardsService } from "../../server/rewards_service";
 import { allowPushOrigin } from "../../server/routes/push";
 import { StandInTasksService } from "../../server/tasks_service";
 import { StandInWeatherService } from "../../server/weather_service";
@@ -42,6 +43,8 @@ export interface Harness {
   readonly tasks: StandInTasksService;
   /** The public weather forecast service's stand-in, on its own port. */
   readonly weather: StandInWeatherService;
+  /** The operator's rewards service, on its own port; accounts are opened by the test. */
+  readonly rewards: StandInRewardsService;
   /** The app's URL for `path`. */
   url(path?: string): string;
   /**
@@ -110,11 +113,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     const weather = new StandInWeatherService();
     await weather.listen(0);
     cleanups.push(() => weather.close());
+    const rewards = new StandInRewardsService({ state });
+    await rewards.listen(0);
+    cleanups.push(() => rewards.close());
     const appConfig: AppConfig = {
       apiBases: backends.map((b) => b.server.url),
       signInHost: signInServer.url,
       tasksServiceBase: tasks.url,
       weatherServiceBase: weather.url,
+      rewardsServiceBase: rewards.url,
       ...(options.rfGatewayPollUrl ? { rfGatewayPollUrl: options.rfGatewayPollUrl } : {}),
     };
     const web: StaticServer = await serveStatic(distDir, { appConfig });
@@ -136,6 +143,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       state,
       tasks,
       weather,
+      rewards,
       url(path = "/") {
         return new URL(path, web.url).href;
       },

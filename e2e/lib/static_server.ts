@@ -22,6 +22,8 @@ export interface AppConfig {
   tasksServiceBase?: string;
   /** The stand-in weather forecast service's base URL. */
   weatherServiceBase?: string;
+  /** The stand-in rewards service's base URL (the tokens screen). */
+  rewardsServiceBase?: string;
 }
 
 export interface StaticServer {

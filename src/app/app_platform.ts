@@ -61,6 +61,8 @@ export interface AppPlatform {
   readonly weatherServiceBase?: string;
   /** The street-map tile service's origin; the production service when absent. */
   readonly tileServiceOrigin?: string;
+  /** The operator's rewards service base URL, also its web page (the tokens screen); absent where none is set. */
+  readonly rewardsServiceBase?: string;
   /**
    * The phone's one BLE radio with the permissions it runs under, created on first use; absent
    * where there is none. A simulated radio comes with the simulated permissions it needs.

@@ -218,7 +218,7 @@ export const appRoutes: readonly RouteEntry[] = [
   },
   { path: "/notes", title: "Notes", load: () => import("../screens/notes/notes_screen") },
   { path: "/mail", title: "Mail", load: () => import("../screens/mail/mailbox_screen") },
-  page("/tokens", "Tokens"),
+  { path: "/tokens", title: "Your tokens", load: () => import("../screens/people/tokens_screen") },
   {
     path: "/mail/accounts",
     title: "Mail accounts",
@@ -288,7 +288,11 @@ export const appRoutes: readonly RouteEntry[] = [
   page("/reel/:id", "Reel", (s) => ({ id: s.pathParams.id ?? "" })),
   page("/dialpad", "Dial pad"),
   page("/call-history", "Call history"),
-  page("/blocked-contacts", "Blocked contacts"),
+  {
+    path: "/blocked-contacts",
+    title: "Blocked contacts",
+    load: () => import("../screens/people/blocked_contacts_screen"),
+  },
   page("/townhall", "Live rooms", (s) => ({ mode: s.query.get("mode") ?? "meeting" })),
   page("/walkie", "Live rooms", () => ({ mode: "ptt" })),
   page("/live", "Live room", (s) => liveRoomArgsFromQuery(s.query)),

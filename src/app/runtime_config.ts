@@ -25,6 +25,8 @@ export interface RuntimeConfig {
   readonly weatherServiceBase?: string;
   /** The street-map tile service's origin; the production service when absent. */
   readonly tileServiceOrigin?: string;
+  /** The operator's rewards service (the tokens screen); absent where the deployment names none. */
+  readonly rewardsServiceBase?: string;
   /** True when a development or test deployment supplied the bases; false for the production hosts. */
   readonly fromDeployment: boolean;
   /** The device host that lends this tab sockets, mDNS and servers; absent where there is none. */
@@ -96,6 +98,7 @@ function parseRuntimeConfig(text: string): RuntimeConfig | undefined {
   const tasksServiceBase = httpUrlOf(parsed.tasksServiceBase)?.replace(/\/+$/, "");
   const weatherServiceBase = httpUrlOf(parsed.weatherServiceBase)?.replace(/\/+$/, "");
   const tileServiceOrigin = originOf(parsed.tileServiceOrigin);
+  const rewardsServiceBase = httpUrlOf(parsed.rewardsServiceBase)?.replace(/\/+$/, "");
   if (parsed.gatewayConsoleHost !== undefined && gatewayConsoleHost === undefined) {
     log("config", "gatewayConsoleHost not used");
   }
@@ -105,6 +108,7 @@ function parseRuntimeConfig(text: string): RuntimeConfig | undefined {
     ...(tasksServiceBase ? { tasksServiceBase } : {}),
     ...(weatherServiceBase ? { weatherServiceBase } : {}),
     ...(tileServiceOrigin ? { tileServiceOrigin } : {}),
+    ...(rewardsServiceBase ? { rewardsServiceBase } : {}),
     signInHost: signInHost ?? PRODUCTION_SIGN_IN_HOST,
     gatewayConsoleHost: gatewayConsoleHost ?? PRODUCTION_GATEWAY_CONSOLE_HOST,
     fromDeployment: true,

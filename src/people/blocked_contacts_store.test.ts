@@ -43,3 +43,15 @@ describe("BlockedContactsStore", () => {
     await saving;
   });
 });
+
+describe("BlockedContactsStore wipe", () => {
+  it("forgets the list in memory and in storage", async () => {
+    const prefs = memoryPreferences();
+    const store = new BlockedContactsStore([], prefs);
+    await store.loadBlockedContacts();
+    await store.blockThread("t1", "Bilal");
+    await store.forgetAll();
+    expect(store.isThreadBlocked("t1")).toBe(false);
+    expect(await prefs.getString(BLOCKED_CONTACTS_KEY)).toBeUndefined();
+  });
+});

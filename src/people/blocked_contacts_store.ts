@@ -71,6 +71,16 @@ export class BlockedContactsStore {
     await this.saveBlockedContacts();
   }
 
+  /** The account data wipe: the list in memory and its stored form. */
+  async forgetAll(): Promise<void> {
+    this.store.setState({ blocked: new Map() });
+    try {
+      await this.prefs?.remove(BLOCKED_CONTACTS_KEY);
+    } catch (error) {
+      log("block", `persist failed: ${errorText(error)}`);
+    }
+  }
+
   private async saveBlockedContacts(): Promise<void> {
     if (!this.prefs) return;
     try {

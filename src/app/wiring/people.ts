@@ -4,6 +4,14 @@ import { ContactMatchService } from "../../people/contact_match_service";
 import { ContactsApiClient } from "../../people/contacts_api_client";
 import { DeviceContactIndex, resolveContactByName } from "../../people/device_contact_index";
 import { shareTextViaSystemSheet } from "../../people/invites";
+import { RewardsClient } from "../../people/rewards_client";
+import {
+  type CallRewardResult,
+  callEarningsText,
+  type OpenedRewardsLedger,
+  openRewardsLedger,
+} from "../../people/rewards_ledger";
+import { errorText, log } from "../../platform/log";
 import type { InviteSheetDeps } from "../../screens/people/invite_sheet_model";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
@@ -19,6 +27,35 @@ export const blockedContactsStoreProvider = provider(
   "blockedContactsStore",
   (ctx) => new BlockedContactsStore([], openedPreferences(ctx.read(preferencesProvider))),
 );
+
+/**
+ * The device's one rewards ledger, opened (read from storage) on first use. The call screens
+ * credit answered calls on it (`creditAnsweredCallIn`) and the post-call view reads its figures
+ * (`ledger.balance()`, `featureCoverage()`, `remainingDailyTokens()` …; watch `ledger.state`).
+ */
+export const rewardsLedgerProvider = provider("rewardsLedger", (ctx) => {
+  const prefs = openedPreferences(ctx.read(preferencesProvider));
+  const clock = ctx.read(platformProvider).clock;
+  let opened: Promise<OpenedRewardsLedger> | undefined;
+  return {
+    open: (): Promise<OpenedRewardsLedger> => {
+      opened ??= openRewardsLedger(prefs, clock);
+      return opened;
+    },
+  };
+});
+
+/** Makes the tokens screen's rewards client; each screen gets its own, and its cached rewards token with it. */
+export const rewardsClientFactoryProvider = provider("rewardsClientFactory", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  const auth = ctx.read(authServiceProvider);
+  return (): RewardsClient =>
+    new RewardsClient({
+      http: platform.http,
+      baseUrl: () => platform.rewardsServiceBase,
+      readAccessToken: () => auth.readAccessToken(),
+    });
+});
 
 export const contactsApiClientProvider = provider(
   "contactsApiClient",
@@ -51,6 +88,23 @@ export function resolveContactByNameIn(scope: ProviderReader, name: string) {
   );
 }
 
+/**
+ * Credits an answered call when it ends: the result and the call screen's earnings text, or
+ * undefined (logged) when the credit failed, in which case no earnings show.
+ */
+export async function creditAnsweredCallIn(
+  scope: ProviderReader,
+): Promise<{ result: CallRewardResult; text: string } | undefined> {
+  try {
+    const { ledger } = await scope.read(rewardsLedgerProvider).open();
+    const result = ledger.creditCallTokens();
+    return { result, text: callEarningsText(result) };
+  } catch (error) {
+    log("call", `rewards award failed: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
 /** Shares a text through the platform's share sheet (live-room invitations, reels). */
 export function shareTextIn(scope: ProviderReader, text: string, subject?: string) {
   return shareTextViaSystemSheet(scope.read(platformProvider).shareSheet, text, subject);
@@ -76,10 +130,12 @@ export function inviteSheetDepsFor(
   };
 }
 
-/** The account data wipe's step for people: contacts the user imported into a browser tab are theirs; the phone's address book stays. */
+/** The account data wipe's steps for people: contacts the user imported into a browser tab are theirs (the phone's address book stays), the blocked list and the rewards ledger. */
 export const peopleWipeStepsProvider = provider("peopleWipeSteps", (ctx): readonly WipeStep[] => {
   const platform = ctx.read(platformProvider);
   const index = ctx.read(deviceContactIndexProvider);
+  const blocked = ctx.read(blockedContactsStoreProvider);
+  const rewards = ctx.read(rewardsLedgerProvider);
   return [
     {
       name: "imported contacts",
@@ -89,5 +145,7 @@ export const peopleWipeStepsProvider = provider("peopleWipeSteps", (ctx): readon
         index.forget();
       },
     },
+    { name: "blocked contacts", run: () => blocked.forgetAll() },
+    { name: "rewards ledger", run: async () => (await rewards.open()).forgetAll() },
   ];
 });

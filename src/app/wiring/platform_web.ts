@@ -125,6 +125,7 @@ export async function webPlatform(): Promise<{
     ...(config.tasksServiceBase ? { tasksServiceBase: config.tasksServiceBase } : {}),
     ...(config.weatherServiceBase ? { weatherServiceBase: config.weatherServiceBase } : {}),
     ...(config.tileServiceOrigin ? { tileServiceOrigin: config.tileServiceOrigin } : {}),
+    ...(config.rewardsServiceBase ? { rewardsServiceBase: config.rewardsServiceBase } : {}),
     clipboard: new NavigatorClipboard(),
     // The browser's Notification API where the user allowed it, else the in-app tray.
     notifications: deferredPort<LocalNotifications>(
