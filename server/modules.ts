@@ -9,6 +9,7 @@ import { chatRoutes } from "./routes/chat";
 import { chatActionRoutes } from "./routes/chat_actions";
 import { deviceLoginRoutes } from "./routes/device_login";
 import { healthRoutes } from "./routes/health";
+import { liveRoutes } from "./routes/live";
 import { paMemoryRoutes } from "./routes/pa_memory";
 import { peopleRoutes } from "./routes/people";
 import { presenceRoutes } from "./routes/presence";
@@ -35,6 +36,7 @@ export const allModules: readonly BackendModule[] = [
   presenceRoutes,
   peopleRoutes,
   callsRoutes,
+  liveRoutes,
   accountRoutes,
   deviceLoginRoutes,
   smsRoutes,

@@ -82,7 +82,7 @@ describe("route arguments", () => {
     ["/mivra", { language: "en" }],
     ["/room", { code: "", host: false, mode: "video" }],
     ["/call-lk?host=true", { code: "", host: true, mode: "video" }],
-    ["/live?mode=ptt", { code: "", host: false, mode: "ptt", role: "pttVemoer" }],
+    ["/live?mode=ptt", { code: "", host: false, mode: "ptt", role: "pttTalker" }],
   ])("%s", (location, args) => {
     expect(argsOf(location)).toEqual(args);
   });

@@ -35,10 +35,10 @@ describe("CallRouteArgs", () => {
 describe("LiveRoomArgs", () => {
   it.each([
     ["", { code: "", host: false, mode: "meeting", role: "speaker" }],
-    ["mode=ptt", { code: "", host: false, mode: "ptt", role: "pttVemoer" }],
+    ["mode=ptt", { code: "", host: false, mode: "ptt", role: "pttTalker" }],
     ["role=moderator", { code: "", host: false, mode: "meeting", role: "moderator" }],
     ["role=chief", { code: "", host: false, mode: "meeting", role: "speaker" }],
-    ["role=chief&mode=ptt", { code: "", host: false, mode: "ptt", role: "pttVemoer" }],
+    ["role=chief&mode=ptt", { code: "", host: false, mode: "ptt", role: "pttTalker" }],
     ["role=listener&mode=ptt&code=W1&host=true", { code: "W1", host: true, mode: "ptt", role: "listener" }],
   ])("query %j", (query, args) => {
     expect(liveRoomArgsFromQuery(q(query))).toEqual(args);
@@ -53,9 +53,9 @@ describe("buildJoinLinkScreen", () => {
     [
       "walkie-42",
       "",
-      { kind: "liveRoom", args: { code: "WALKIE-42", host: false, role: "pttVemoer", mode: "ptt" } },
+      { kind: "liveRoom", args: { code: "WALKIE-42", host: false, role: "pttTalker", mode: "ptt" } },
     ],
-    ["ptt9", "", { kind: "liveRoom", args: { code: "PTT9", host: false, role: "pttVemoer", mode: "ptt" } }],
+    ["ptt9", "", { kind: "liveRoom", args: { code: "PTT9", host: false, role: "pttTalker", mode: "ptt" } }],
     [
       "meet1",
       "",
