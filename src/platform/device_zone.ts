@@ -12,7 +12,9 @@ export interface DeviceZone {
 export const intlDeviceZone: DeviceZone = {
   region() {
     try {
-      const locale = new Intl.Locale(globalThis.navigator?.language ?? Intl.DateTimeFormat().resolvedOptions().locale);
+      const locale = new Intl.Locale(
+        globalThis.navigator?.language ?? Intl.DateTimeFormat().resolvedOptions().locale,
+      );
       return locale.maximize().region ?? locale.region ?? "";
     } catch {
       return "";

@@ -31,7 +31,14 @@ export const COUNTRY_NAMES: Readonly<Record<string, string>> = Object.freeze({
 });
 
 // Withdrawn region codes and the codes that replaced them.
-const CURRENT_REGION: Readonly<Record<string, string>> = { BU: "MM", DD: "DE", FX: "FR", TP: "TL", YD: "YE", ZR: "CD" };
+const CURRENT_REGION: Readonly<Record<string, string>> = {
+  BU: "MM",
+  DD: "DE",
+  FX: "FR",
+  TP: "TL",
+  YD: "YE",
+  ZR: "CD",
+};
 
 export function utcOffsetText(offsetMinutes: number): string {
   const sign = offsetMinutes < 0 ? "-" : "+";
