@@ -99,13 +99,7 @@ describe("connect and failover", () => {
 describe("publishing by role and mode", () => {
   it.each([
     ["listener", { role: "listener" }, false, false, ""],
-    [
-      "hold-to-speak",
-      { holdToSpeak: true, voiceFirst: false, role: "ptt-talker" },
-      false,
-      false,
-      "",
-    ],
+    ["hold-to-speak", { holdToSpeak: true, voiceFirst: false, role: "ptt-talker" }, false, false, ""],
     ["meeting (voice-first)", {}, true, false, "microphone:false"],
     ["1:1 video", { voiceFirst: false, role: "host" }, true, true, "camera:false,microphone:false"],
   ])("%s", async (_name, over, mic, camera, published) => {
