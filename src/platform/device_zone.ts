@@ -8,27 +8,6 @@ export interface DeviceZone {
   offsetMinutes(atMs: number): number;
 }
 
-/** The browser's zone and locale. */
-export const intlDeviceZone: DeviceZone = {
-  region() {
-    try {
-      const locale = new Intl.Locale(
-        globalThis.navigator?.language ?? Intl.DateTimeFormat().resolvedOptions().locale,
-      );
-      return locale.maximize().region ?? locale.region ?? "";
-    } catch {
-      return "";
-    }
-  },
-  zoneName(atMs) {
-    const parts = new Intl.DateTimeFormat("en-US", { timeZoneName: "short" }).formatToParts(new Date(atMs));
-    return parts.find((p) => p.type === "timeZoneName")?.value ?? "UTC";
-  },
-  offsetMinutes(atMs) {
-    return -new Date(atMs).getTimezoneOffset();
-  },
-};
-
 /** A zone that stays as set; for tests. */
 export function fixedDeviceZone(region: string, zoneName: string, offsetMinutes: number): DeviceZone {
   return { region: () => region, zoneName: () => zoneName, offsetMinutes: () => offsetMinutes };
