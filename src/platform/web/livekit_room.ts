@@ -68,7 +68,7 @@ function local(p: LocalParticipant): LocalRoomParticipant {
     },
     publications: () => [...p.trackPublications.values()].map(publication),
     publishData: (payload, options) =>
-      p.publishData(payload, { topic: options.topic, reliable: options.reliable }),
+      p.publishData(new Uint8Array(payload), { topic: options.topic, reliable: options.reliable }),
   };
 }
 
