@@ -175,6 +175,8 @@ export const liveRoutes: BackendModule = (app, backend) => {
       identity: user.id,
       name: user.name || user.phone,
       ttl: LIVE_TOKEN_TTL_S,
+      // The role the others check before obeying a moderator's message; set here, not by the app.
+      attributes: { role: granted },
     });
     const moderator = granted === "host" || granted === "moderator";
     access.addGrant({
@@ -305,6 +307,7 @@ export const liveRoutes: BackendModule = (app, backend) => {
       } else if (action === "promote") {
         await rooms.updateParticipant(name, target, {
           permission: { canPublish: true, canSubscribe: true, canPublishData: true },
+          attributes: { role: "speaker" },
         });
         room.roles.set(target, "speaker");
       } else {
