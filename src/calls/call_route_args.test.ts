@@ -4,6 +4,7 @@ import {
   callRouteArgsFromQuery,
   callRoutePath,
   liveRoomArgsFromQuery,
+  liveRoomLocation,
   parseDecimal,
 } from "./call_route_args";
 
@@ -42,6 +43,19 @@ describe("LiveRoomArgs", () => {
     ["role=listener&mode=ptt&code=W1&host=true", { code: "W1", host: true, mode: "ptt", role: "listener" }],
   ])("query %j", (query, args) => {
     expect(liveRoomArgsFromQuery(q(query))).toEqual(args);
+  });
+
+  it("keeps a typed code with query characters out of the other keys, and opens no room for it", () => {
+    const location = liveRoomLocation({
+      code: "ABC234&host=true",
+      host: false,
+      role: "listener",
+      mode: "meeting",
+    });
+    expect(location).toBe("/live?code=ABC234%26host%3Dtrue&host=false&role=listener&mode=meeting");
+    const args = liveRoomArgsFromQuery(q(location.slice("/live?".length)));
+    expect(args).toEqual({ code: "", host: false, role: "listener", mode: "meeting" });
+    expect(liveRoomArgsFromQuery(q("code=%20town-42%20")).code).toBe("TOWN-42");
   });
 });
 
