@@ -64,6 +64,7 @@ describe("live token", () => {
     });
     expect(() => joinTicketFromJson({ token: 5, url: "wss://lk" })).toThrow();
     expect(() => joinTicketFromJson({ token: "t" })).toThrow();
+    expect(() => joinTicketFromJson({ token: "t", url: "wss://lk", expiresAt: 5 })).toThrow();
     expect(copyJoinTicketWith({ ...t, holdToSpeak: true }, { voiceFirst: false })).toMatchObject({
       voiceFirst: false,
       holdToSpeak: true,

@@ -127,7 +127,9 @@ describe("publishing by role and mode", () => {
       focus: "foreground",
     });
     await local.setMetadata('{"avatar":"a.png","focus":"foreground"}');
-    await c.publishFocusMetadata(false);
+    const states: string[] = [];
+    await c.onLiveRoomLifecycleChange("paused", { onPresenceLifecycleChange: (s) => states.push(s) });
+    expect(states).toEqual(["paused"]);
     expect(JSON.parse(local.metadata())).toEqual({
       avatar: "a.png",
       focus: "background",

@@ -1,3 +1,4 @@
+import type { AppLifecycleState } from "../platform/app_lifecycle";
 import type { Clock, Timer } from "../platform/clock";
 import type { DeviceZone } from "../platform/device_zone";
 import { errorText, log } from "../platform/log";
@@ -11,7 +12,7 @@ import {
   type RoomTrackPublication,
 } from "../platform/room";
 import type { CameraEffect } from "./camera_effect";
-import { presenceRegionLabel } from "./live_presence_session";
+import { type LivePresenceSession, presenceRegionLabel } from "./live_presence_session";
 import { canPublish, type RoomJoinTicket } from "./live_room_records";
 
 export const REACTION_SHOWN_MS = 1600;
@@ -356,6 +357,15 @@ export class LiveRoomController {
     } catch (error) {
       log("livekit", `focus metadata skipped: ${errorText(error)}`);
     }
+  }
+
+  /** The app went to the front or the back: the presence session beats, the metadata follows. */
+  async onLiveRoomLifecycleChange(
+    state: AppLifecycleState,
+    presence?: Pick<LivePresenceSession, "onPresenceLifecycleChange">,
+  ): Promise<void> {
+    presence?.onPresenceLifecycleChange(state);
+    await this.publishFocusMetadata(state === "resumed");
   }
 
   /** Whether the sender holds a moderator's or the host's role, as the server assigned it. */

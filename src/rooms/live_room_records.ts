@@ -40,8 +40,8 @@ export function joinTicketFromJson(data: JsonMap): RoomJoinTicket {
   }
   const roomId = field(data, "roomId", "string", undefined) as string | undefined;
   const callLogId = field(data, "callLogId", "string", undefined) as string | undefined;
-  const expiresText = data.expiresAt;
-  const expires = typeof expiresText === "string" ? new Date(expiresText) : undefined;
+  const expiresText = field(data, "expiresAt", "string", undefined) as string | undefined;
+  const expires = expiresText !== undefined ? new Date(expiresText) : undefined;
   return {
     token,
     url,
