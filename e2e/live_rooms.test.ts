@@ -229,5 +229,17 @@ describe("a meeting of three, then a town hall", () => {
     const hostView = await call(host, "state");
     expect(hostView.remotes.find((r) => r.identity === audience.user.id)?.sources).toEqual([]);
     await page.screenshot({ path: "test-results/live_rooms_townhall_audience.png" });
+
+    // The host promotes the audience member: the room service grants publishing and tells it so.
+    const promote = await fetch(`${backend.url}/api/v1/vemo/live/moderate`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${tokens[0]}`, "content-type": "application/json" },
+      body: JSON.stringify({ code: "TOWN42", targetIdentity: audience.user.id, action: "promote" }),
+    });
+    expect(promote.status).toBe(200);
+    await until(page, (st) => expect(st).toMatchObject({ role: "speaker", micOn: true, cameraOn: false }));
+    await until(host, (st) =>
+      expect(st.remotes.find((r) => r.identity === audience.user.id)?.sources).toContain("microphone:false"),
+    );
   }, 60_000);
 });

@@ -1,5 +1,5 @@
 import type { Context } from "hono";
-import { AccessToken, RoomServiceClient, TrackType } from "livekit-server-sdk";
+import { AccessToken, DataPacket_Kind, RoomServiceClient, TrackType } from "livekit-server-sdk";
 import { type AuthUser, errorReply, requireUser } from "../auth_state";
 import type { BackendModule, BackendState, Env } from "../backend";
 import { readJsonBody } from "../json_body";
@@ -310,6 +310,12 @@ export const liveRoutes: BackendModule = (app, backend) => {
           attributes: { role: "speaker" },
         });
         room.roles.set(target, "speaker");
+        // The server's own word that the promoted participant may now speak.
+        const message = new TextEncoder().encode(JSON.stringify({ t: "role", target, pub: true }));
+        await rooms.sendData(name, message, DataPacket_Kind.RELIABLE, {
+          topic: "vemo",
+          destinationIdentities: [target],
+        });
       } else {
         return errorReply(c, 400, "BAD_REQUEST", "Unknown action.");
       }

@@ -224,6 +224,14 @@ describe("data messages", () => {
     expect([cs.guest!.ended, cs.guest!.dropped, cs.mod!.ended]).toEqual([true, false, true]);
   });
 
+  it("obeys the server's own role message", async () => {
+    const { server, cs } = await room({ host: "host", fan: "listener" });
+    server.setCanPublish(ROOM, "fan", true);
+    server.sendServerData(ROOM, new TextEncoder().encode('{"t":"role","target":"fan","pub":true}'), "vemo");
+    await flush();
+    expect([cs.fan!.role, cs.fan!.micOn]).toEqual(["speaker", true]);
+  });
+
   it("tracks raised hands by sender and drops a leaver's hand", async () => {
     const { cs } = await room({ ann: "speaker", bob: "speaker" });
     await cs.bob!.publishRoomData({ t: "hand", up: true });

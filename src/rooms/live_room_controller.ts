@@ -368,9 +368,12 @@ export class LiveRoomController {
     await this.publishFocusMetadata(state === "resumed");
   }
 
-  /** Whether the sender holds a moderator's or the host's role, as the server assigned it. */
+  /**
+   * Whether the sender holds a moderator's or the host's role, as the server assigned it; a
+   * packet without a participant is the server's own.
+   */
   private fromModerator(sender: string | undefined): boolean {
-    if (sender === undefined) return false;
+    if (sender === undefined) return true;
     const role = this.room?.remoteParticipants().find((p) => p.identity === sender)?.attributes.role;
     return role === "host" || role === "moderator";
   }
