@@ -76,7 +76,7 @@ describe("launch", () => {
     await join.waitFor({ state: "visible" });
     await expect(join.locator("ion-title").textContent()).resolves.toBe("Live room");
     await expect(join.locator('[data-arg="code"]').textContent()).resolves.toBe("WALKIE-42");
-    await expect(join.locator('[data-arg="role"]').textContent()).resolves.toBe("pttVemoer");
+    await expect(join.locator('[data-arg="role"]').textContent()).resolves.toBe("pttTalker");
     await expect(join.locator('[data-arg="mode"]').textContent()).resolves.toBe("ptt");
     await h.screenshot(page, "app_frame_join_link");
     expect(h.errorsOf(page)).toEqual([]);

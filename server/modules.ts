@@ -10,6 +10,7 @@ import { chatActionRoutes } from "./routes/chat_actions";
 import { chatGroupRoutes } from "./routes/chat_groups";
 import { deviceLoginRoutes } from "./routes/device_login";
 import { healthRoutes } from "./routes/health";
+import { liveRoutes } from "./routes/live";
 import { paMemoryRoutes } from "./routes/pa_memory";
 import { peopleRoutes } from "./routes/people";
 import { presenceRoutes } from "./routes/presence";
@@ -37,6 +38,7 @@ export const allModules: readonly BackendModule[] = [
   presenceRoutes,
   peopleRoutes,
   callsRoutes,
+  liveRoutes,
   accountRoutes,
   deviceLoginRoutes,
   smsRoutes,

@@ -113,7 +113,7 @@ function socketBase(c: Context<Env>): string {
  * server: this user may join this room, publish, subscribe and send data. The signalling socket
  * here admits it too, until it expires.
  */
-async function issueRoomToken(c: Context<Env>, slice: CallsSlice, user: AuthUser, roomId: string) {
+export async function issueRoomToken(c: Context<Env>, slice: CallsSlice, user: AuthUser, roomId: string) {
   const now = Date.now();
   // Expired tokens admit nobody: forget them, or every call would leave one behind for good.
   for (const [key, record] of slice.roomTokens) {

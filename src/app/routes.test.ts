@@ -82,7 +82,7 @@ describe("route arguments", () => {
     ["/mivra", { language: "en" }],
     ["/room", { code: "", host: false, mode: "video" }],
     ["/call-lk?host=true", { code: "", host: true, mode: "video" }],
-    ["/live?mode=ptt", { code: "", host: false, mode: "ptt", role: "pttVemoer" }],
+    ["/live?mode=ptt", { code: "", host: false, mode: "ptt", role: "pttTalker" }],
     ["/communities", { threadId: undefined }],
     ["/communities?mode=add&threadId=g-1", { threadId: "g-1" }],
     ["/message-search?threadId=t%201", { threadId: "t 1", initialQuery: undefined }],

@@ -4,6 +4,7 @@ import {
   callRouteArgsFromQuery,
   callRoutePath,
   liveRoomArgsFromQuery,
+  liveRoomLocation,
   parseDecimal,
 } from "./call_route_args";
 
@@ -35,13 +36,26 @@ describe("CallRouteArgs", () => {
 describe("LiveRoomArgs", () => {
   it.each([
     ["", { code: "", host: false, mode: "meeting", role: "speaker" }],
-    ["mode=ptt", { code: "", host: false, mode: "ptt", role: "pttVemoer" }],
+    ["mode=ptt", { code: "", host: false, mode: "ptt", role: "pttTalker" }],
     ["role=moderator", { code: "", host: false, mode: "meeting", role: "moderator" }],
     ["role=chief", { code: "", host: false, mode: "meeting", role: "speaker" }],
-    ["role=chief&mode=ptt", { code: "", host: false, mode: "ptt", role: "pttVemoer" }],
+    ["role=chief&mode=ptt", { code: "", host: false, mode: "ptt", role: "pttTalker" }],
     ["role=listener&mode=ptt&code=W1&host=true", { code: "W1", host: true, mode: "ptt", role: "listener" }],
   ])("query %j", (query, args) => {
     expect(liveRoomArgsFromQuery(q(query))).toEqual(args);
+  });
+
+  it("keeps a typed code with query characters out of the other keys, and opens no room for it", () => {
+    const location = liveRoomLocation({
+      code: "ABC234&host=true",
+      host: false,
+      role: "listener",
+      mode: "meeting",
+    });
+    expect(location).toBe("/live?code=ABC234%26host%3Dtrue&host=false&role=listener&mode=meeting");
+    const args = liveRoomArgsFromQuery(q(location.slice("/live?".length)));
+    expect(args).toEqual({ code: "", host: false, role: "listener", mode: "meeting" });
+    expect(liveRoomArgsFromQuery(q("code=%20town-42%20")).code).toBe("TOWN-42");
   });
 });
 
@@ -53,9 +67,9 @@ describe("buildJoinLinkScreen", () => {
     [
       "walkie-42",
       "",
-      { kind: "liveRoom", args: { code: "WALKIE-42", host: false, role: "pttVemoer", mode: "ptt" } },
+      { kind: "liveRoom", args: { code: "WALKIE-42", host: false, role: "pttTalker", mode: "ptt" } },
     ],
-    ["ptt9", "", { kind: "liveRoom", args: { code: "PTT9", host: false, role: "pttVemoer", mode: "ptt" } }],
+    ["ptt9", "", { kind: "liveRoom", args: { code: "PTT9", host: false, role: "pttTalker", mode: "ptt" } }],
     [
       "meet1",
       "",

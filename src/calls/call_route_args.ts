@@ -1,4 +1,5 @@
-import { type LiveRole, liveRoleFromCode } from "../rooms/live_role";
+import { LIVE_ROLE_CODES, type LiveRole, liveRoleFromCode } from "../rooms/live_role";
+import { normalizeRoomCode } from "../rooms/room_code";
 
 /** The arguments of the 1:1 call routes, read from the location's query. */
 export interface CallRouteArgs {
@@ -40,13 +41,24 @@ export function callRouteArgsFromQuery(query: URLSearchParams): CallRouteArgs {
 
 export function liveRoomArgsFromQuery(query: URLSearchParams): LiveRoomArgs {
   const mode = query.get("mode") ?? "meeting";
-  const roleText = query.get("role") ?? (mode === "ptt" ? "ptt-vemoer" : "speaker");
+  const roleText = query.get("role") ?? (mode === "ptt" ? "ptt-talker" : "speaker");
+  // A code that is not a room code opens no room: the screen shows the missing code.
   return {
-    code: query.get("code") ?? "",
+    code: normalizeRoomCode(query.get("code") ?? "") ?? "",
     host: query.get("host") === "true",
     mode,
     role: liveRoleFromCode(roleText, mode),
   };
+}
+
+/** The location of the live room screen, every value encoded. */
+export function liveRoomLocation(args: LiveRoomArgs): string {
+  return `/live?${buildQuery([
+    ["code", args.code],
+    ["host", String(args.host)],
+    ["role", LIVE_ROLE_CODES[args.role]],
+    ["mode", args.mode],
+  ])}`;
 }
 
 /** The build's `liveKitCallRoute` setting (VITE_LIVEKIT_CALL_ROUTE); empty unless the build sets it. */
@@ -89,7 +101,7 @@ export function buildJoinLinkScreen(state: {
     }
   }
   if (code.startsWith("WALKIE") || code.startsWith("PTT")) {
-    return { kind: "liveRoom", args: { code, host: false, role: "pttVemoer", mode: "ptt" } };
+    return { kind: "liveRoom", args: { code, host: false, role: "pttTalker", mode: "ptt" } };
   }
   if (code.startsWith("TOWN") || code.startsWith("MEET")) {
     return { kind: "liveRoom", args: { code, host: false, role: "speaker", mode: "meeting" } };

@@ -24,7 +24,7 @@ export const ENUM_MEMBERS: Readonly<Record<string, readonly string[]>> = {
   IotTransportKind: ["loraBle", "none", "rfHttp"],
   MessageDeliveryKind: ["cloudDelivered", "cloudRead", "cloudSent", "handedToBearer", "queued"],
   ReportReason: ["harassment", "hate", "misinformation", "nudity", "other", "spam", "violence"],
-  LiveRole: ["listener", "moderator", "pttVemoer", "speaker"],
+  LiveRole: ["listener", "moderator", "pttTalker", "speaker"],
   LocationFixSource: ["phone", "iot", "ble", "lan"],
   SharedLinkSource: ["tiktok", "twitter", "unsupported", "youtube"],
   MailSecurity: ["implicitTls", "startTls"],

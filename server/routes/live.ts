@@ -1,0 +1,408 @@
+import type { Context } from "hono";
+import { AccessToken, DataPacket_Kind, RoomServiceClient, TrackType } from "livekit-server-sdk";
+import { type AuthUser, errorReply, requireUser } from "../auth_state";
+import type { BackendModule, BackendState, Env } from "../backend";
+import { readJsonBody } from "../json_body";
+import { DEFAULT_ROOM_SERVER_PORT, roomApiCredentials } from "../rooms/room_settings";
+import { callsSlice, issueRoomToken } from "./calls";
+
+const LIVE = "/api/v1/vemo/live";
+export const MEETINGS_TOKEN_PATH = "/api/v1/meetings/token";
+export const MEETINGS_LOG_PATH = "/api/v1/meetings/log";
+const LIVE_TOKEN_TTL_S = 3600;
+/** A participant who sent no beat for this long no longer counts in the audience. */
+const PRESENCE_STALE_MS = 75_000;
+const ROOM_CODE = /^[A-Z0-9-]{1,32}$/;
+const JOIN_ROLES = new Set(["speaker", "listener", "moderator", "ptt-talker"]);
+const MAX_LOG_ENTRIES = 2000;
+
+interface Beat {
+  role: string;
+  focus: string;
+  area: string;
+  atMs: number;
+}
+
+interface LiveRoomRecord {
+  readonly code: string;
+  readonly hostId: string | undefined;
+  /** The role each participant joined with ("host" for the host). */
+  readonly roles: Map<string, string>;
+  policy: string;
+  guestRole: string;
+  passcode: string;
+  readonly waiting: Array<{ id: string; displayName: string; createdAt: string }>;
+  readonly presence: Map<string, Beat>;
+  peak: number;
+}
+
+interface MeetingLogEntry {
+  readonly id: string;
+  readonly userId: string;
+  readonly roomCode: string;
+  readonly mode: string;
+  readonly direction: string;
+  readonly startedAt: string;
+  endedAt?: string;
+  endedReason?: string;
+  durationSecs?: number;
+}
+
+export interface LiveSlice {
+  readonly rooms: Map<string, LiveRoomRecord>;
+  readonly log: MeetingLogEntry[];
+  /** The room server the tickets point at; unset, ROOM_SERVER_URL or the local room server. */
+  roomServerUrl?: string;
+  seq: number;
+}
+
+export function liveSlice(state: BackendState): LiveSlice {
+  return state.slice<LiveSlice>("live", () => ({ rooms: new Map(), log: [], seq: 0 }));
+}
+
+/** The LiveKit server address the tickets carry. */
+function roomServerUrl(slice: LiveSlice): string {
+  return (
+    slice.roomServerUrl ??
+    process.env.ROOM_SERVER_URL ??
+    `ws://127.0.0.1:${process.env.ROOM_SERVER_PORT ?? DEFAULT_ROOM_SERVER_PORT}`
+  );
+}
+
+export function liveKitRoomName(code: string): string {
+  return `live:${code}`;
+}
+
+/** Puts a browser guest in a room's waiting list, as the guest web page would. */
+export function queueGuestRequest(state: BackendState, code: string, displayName: string): string {
+  const slice = liveSlice(state);
+  const room = slice.rooms.get(code);
+  if (!room) throw new Error(`no live room ${code}`);
+  slice.seq += 1;
+  const id = `gr_${slice.seq}`;
+  room.waiting.push({ id, displayName, createdAt: new Date().toISOString() });
+  return id;
+}
+
+function isModerator(room: LiveRoomRecord | undefined, user: AuthUser): room is LiveRoomRecord {
+  const role = room?.roles.get(user.id);
+  return role === "host" || role === "moderator";
+}
+
+function readCode(value: unknown): string | undefined {
+  return typeof value === "string" && ROOM_CODE.test(value) ? value : undefined;
+}
+
+function roomService(slice: LiveSlice): RoomServiceClient {
+  const { apiKey, apiSecret } = roomApiCredentials();
+  return new RoomServiceClient(roomServerUrl(slice).replace(/^ws/, "http"), apiKey, apiSecret);
+}
+
+function audience(room: LiveRoomRecord) {
+  const now = Date.now();
+  const live = [...room.presence.values()].filter((b) => now - b.atMs < PRESENCE_STALE_MS);
+  room.peak = Math.max(room.peak, live.length);
+  const tally = (key: "role" | "area") => {
+    const out: Record<string, number> = {};
+    for (const b of live) if (b[key]) out[b[key]] = (out[b[key]] ?? 0) + 1;
+    return out;
+  };
+  return {
+    concurrentNow: live.length,
+    peakConcurrent: room.peak,
+    foregroundCount: live.filter((b) => b.focus === "foreground").length,
+    backgroundCount: live.filter((b) => b.focus !== "foreground").length,
+    byRole: tally("role"),
+    byArea: tally("area"),
+  };
+}
+
+function policyReply(c: Context<Env>, room: LiveRoomRecord | undefined, code: string) {
+  const policy = room?.policy ?? "off";
+  const origin = new URL(c.req.url).origin;
+  return c.json({
+    data: {
+      policy,
+      guestRole: room?.guestRole ?? "speaker",
+      hasPasscode: (room?.passcode ?? "") !== "",
+      ...(policy !== "off" ? { guestUrl: `${origin}/j/${encodeURIComponent(code)}` } : {}),
+    },
+  });
+}
+
+/**
+ * Live rooms: join tickets for the room server, guest policy and waiting guests, audience
+ * figures from presence beats, moderation through the room service, captions (no caption agent
+ * here) and the meetings log.
+ */
+export const liveRoutes: BackendModule = (app, backend) => {
+  const slice = () => liveSlice(backend.state);
+
+  app.post(`${LIVE}/token`, async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const body = await readJsonBody(c);
+    const code = readCode(body?.code);
+    const mode = typeof body?.mode === "string" ? body.mode.slice(0, 16) : "meeting";
+    const asHost = body?.asHost === true;
+    if (!code) return errorReply(c, 400, "BAD_REQUEST", "Enter a room code of letters, digits and dashes.");
+    const s = slice();
+    let room = s.rooms.get(code);
+    if (room?.hostId !== undefined && asHost && room.hostId !== user.id) {
+      return errorReply(c, 403, "FORBIDDEN", "This room already has a host.");
+    }
+    const role = asHost ? "host" : typeof body?.role === "string" ? body.role : "speaker";
+    if (!asHost && !JOIN_ROLES.has(role)) return errorReply(c, 400, "BAD_REQUEST", "Unknown role.");
+    if (!room || (asHost && room.hostId === undefined)) {
+      room = {
+        code,
+        hostId: asHost ? user.id : undefined,
+        roles: room?.roles ?? new Map(),
+        policy: room?.policy ?? "off",
+        guestRole: room?.guestRole ?? "speaker",
+        passcode: room?.passcode ?? "",
+        waiting: room?.waiting ?? [],
+        presence: room?.presence ?? new Map(),
+        peak: room?.peak ?? 0,
+      };
+      s.rooms.set(code, room);
+    }
+    // The host keeps the host's rights when joining again without asking for them.
+    const granted = room.hostId === user.id ? "host" : role;
+    room.roles.set(user.id, granted);
+    const { apiKey, apiSecret } = roomApiCredentials();
+    const access = new AccessToken(apiKey, apiSecret, {
+      identity: user.id,
+      name: user.name || user.phone,
+      ttl: LIVE_TOKEN_TTL_S,
+      // The role the others check before obeying a moderator's message; set here, not by the app.
+      attributes: { role: granted },
+    });
+    const moderator = granted === "host" || granted === "moderator";
+    access.addGrant({
+      room: liveKitRoomName(code),
+      roomJoin: true,
+      canPublish: granted !== "listener",
+      canSubscribe: true,
+      canPublishData: true,
+      canUpdateOwnMetadata: true,
+      ...(moderator ? { roomAdmin: true } : {}),
+    });
+    s.seq += 1;
+    const callLogId = `ml_${s.seq}`;
+    s.log.push({
+      id: callLogId,
+      userId: user.id,
+      roomCode: code,
+      mode,
+      direction: granted === "host" ? "outgoing" : "incoming",
+      startedAt: new Date().toISOString(),
+    });
+    if (s.log.length > MAX_LOG_ENTRIES) s.log.splice(0, s.log.length - MAX_LOG_ENTRIES);
+    return c.json({
+      data: {
+        token: await access.toJwt(),
+        url: roomServerUrl(s),
+        role: granted,
+        isHost: granted === "host",
+        roomCode: code,
+        roomId: liveKitRoomName(code),
+        expiresAt: new Date(Date.now() + LIVE_TOKEN_TTL_S * 1000).toISOString(),
+        voiceFirst: mode !== "ptt",
+        holdToSpeak: mode === "ptt",
+        callLogId,
+      },
+    });
+  });
+
+  app.get(`${LIVE}/guest-policy`, async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const code = readCode(c.req.query("code"));
+    if (!code) return errorReply(c, 400, "BAD_REQUEST", "code required");
+    return policyReply(c, slice().rooms.get(code), code);
+  });
+
+  app.put(`${LIVE}/guest-policy`, async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const body = await readJsonBody(c);
+    const code = readCode(body?.code);
+    const room = code ? slice().rooms.get(code) : undefined;
+    if (!code || !room) return errorReply(c, 404, "NOT_FOUND", "No such room.");
+    if (!isModerator(room, user))
+      return errorReply(c, 403, "FORBIDDEN", "Only the host can change guest access.");
+    const policy = body?.policy;
+    const guestRole = body?.guestRole;
+    if (policy !== "off" && policy !== "passcode" && policy !== "admit") {
+      return errorReply(c, 400, "BAD_REQUEST", "Unknown guest policy.");
+    }
+    room.policy = policy;
+    room.guestRole = guestRole === "listener" ? "listener" : "speaker";
+    if (typeof body?.passcode === "string" && body.passcode !== "")
+      room.passcode = body.passcode.slice(0, 64);
+    if (policy === "passcode" && room.passcode === "") {
+      return errorReply(c, 400, "BAD_REQUEST", "Set a passcode for guests.");
+    }
+    return policyReply(c, room, code);
+  });
+
+  app.get(`${LIVE}/guest-requests`, async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const code = readCode(c.req.query("code"));
+    const room = code ? slice().rooms.get(code) : undefined;
+    if (!isModerator(room, user)) return errorReply(c, 403, "FORBIDDEN", "moderators only");
+    return c.json({ data: { waiting: room.waiting } });
+  });
+
+  app.post(`${LIVE}/guest-requests/:id/decide`, async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const id = c.req.param("id");
+    const decision = (await readJsonBody(c))?.decision;
+    if (decision !== "admit" && decision !== "deny") return errorReply(c, 400, "BAD_REQUEST", "decision?");
+    const room = [...slice().rooms.values()].find((r) => r.waiting.some((w) => w.id === id));
+    if (!room) return errorReply(c, 404, "NOT_FOUND", "No such guest.");
+    if (!isModerator(room, user)) return errorReply(c, 403, "FORBIDDEN", "moderators only");
+    room.waiting.splice(
+      room.waiting.findIndex((w) => w.id === id),
+      1,
+    );
+    return c.json({ data: { id, decision } });
+  });
+
+  app.get(`${LIVE}/analytics`, async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const code = readCode(c.req.query("code"));
+    const room = code ? slice().rooms.get(code) : undefined;
+    if (!room) return errorReply(c, 404, "NOT_FOUND", "No such room.");
+    if (!isModerator(room, user)) return errorReply(c, 403, "FORBIDDEN", "moderators only");
+    return c.json({ data: audience(room) });
+  });
+
+  app.post(`${LIVE}/moderate`, async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const body = await readJsonBody(c);
+    const code = readCode(body?.code);
+    const target = body?.targetIdentity;
+    const action = body?.action;
+    const room = code ? slice().rooms.get(code) : undefined;
+    if (!code || !room) return errorReply(c, 404, "NOT_FOUND", "No such room.");
+    if (!isModerator(room, user)) return errorReply(c, 403, "FORBIDDEN", "Only moderators can do that.");
+    if (typeof target !== "string" || target === "") return errorReply(c, 400, "BAD_REQUEST", "Who?");
+    if (target === room.hostId) return errorReply(c, 403, "FORBIDDEN", "The host cannot be moderated.");
+    const rooms = roomService(slice());
+    const name = liveKitRoomName(code);
+    try {
+      if (action === "remove") {
+        await rooms.removeParticipant(name, target);
+      } else if (action === "mute") {
+        const participant = await rooms.getParticipant(name, target);
+        for (const track of participant.tracks) {
+          if (track.type === TrackType.AUDIO) await rooms.mutePublishedTrack(name, target, track.sid, true);
+        }
+      } else if (action === "promote") {
+        await rooms.updateParticipant(name, target, {
+          permission: { canPublish: true, canSubscribe: true, canPublishData: true },
+          attributes: { role: "speaker" },
+        });
+        room.roles.set(target, "speaker");
+        // The server's own word that the promoted participant may now speak.
+        const message = new TextEncoder().encode(JSON.stringify({ t: "role", target, pub: true }));
+        await rooms.sendData(name, message, DataPacket_Kind.RELIABLE, {
+          topic: "vemo",
+          destinationIdentities: [target],
+        });
+      } else {
+        return errorReply(c, 400, "BAD_REQUEST", "Unknown action.");
+      }
+    } catch {
+      return errorReply(c, 404, "NOT_FOUND", "That participant is no longer in the room.");
+    }
+    return c.json({ data: { ok: true } });
+  });
+
+  app.post(`${LIVE}/captions`, async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const body = await readJsonBody(c);
+    const name = typeof body?.room === "string" ? body.room : "";
+    const room = slice().rooms.get(name.startsWith("live:") ? name.slice(5) : name);
+    if (!isModerator(room, user)) return c.json({ error: { code: "FORBIDDEN", message: "admin only" } }, 403);
+    // The stand-in has no caption agent.
+    return c.json({ error: { code: "UNAVAILABLE", message: "caption agent not configured" } }, 503);
+  });
+
+  app.get(`${LIVE}/captions/health`, async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    return c.json({ data: { agentOk: false, configured: false } });
+  });
+
+  app.post(`${LIVE}/presence/beat`, async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const body = await readJsonBody(c);
+    const room = slice().rooms.get(readCode(body?.roomCode) ?? "");
+    if (!room?.roles.has(user.id)) return errorReply(c, 404, "NOT_FOUND", "Not in that room.");
+    const text = (v: unknown) => (typeof v === "string" ? v.slice(0, 80) : "");
+    room.presence.set(user.id, {
+      role: text(body?.role),
+      focus: body?.focus === "background" ? "background" : "foreground",
+      area: text(body?.area),
+      atMs: Date.now(),
+    });
+    audience(room);
+    return c.json({ data: { ok: true } });
+  });
+
+  app.post(`${LIVE}/presence/leave`, async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const room = slice().rooms.get(readCode((await readJsonBody(c))?.roomCode) ?? "");
+    room?.presence.delete(user.id);
+    return c.json({ data: { ok: true } });
+  });
+
+  // The older token address of call rooms, for backends without the rooms endpoint.
+  app.post(MEETINGS_TOKEN_PATH, async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const code = (await readJsonBody(c))?.vemoRoom;
+    if (typeof code !== "string" || !/^[A-Z0-9]{4,12}$/.test(code)) {
+      return errorReply(c, 400, "BAD_REQUEST", "vemoRoom required");
+    }
+    const calls = callsSlice(backend.state);
+    calls.codeRooms.add(`vemo:${code}`);
+    return issueRoomToken(c, calls, user, `vemo:${code}`);
+  });
+
+  app.post(MEETINGS_LOG_PATH, async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const body = await readJsonBody(c);
+    const entry = slice().log.find((e) => e.id === body?.id && e.userId === user.id);
+    if (!entry) return errorReply(c, 404, "NOT_FOUND", "No such meeting.");
+    entry.endedAt = new Date().toISOString();
+    entry.endedReason = typeof body?.endedReason === "string" ? body.endedReason.slice(0, 32) : "ended";
+    const secs = body?.durationSecs;
+    if (typeof secs === "number" && Number.isFinite(secs)) entry.durationSecs = Math.max(0, Math.trunc(secs));
+    return c.json({ data: { ok: true } });
+  });
+
+  app.get(MEETINGS_LOG_PATH, async (c) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const limit = Math.min(50, Math.max(1, Number(c.req.query("limit")) || 50));
+    const mine = slice()
+      .log.filter((e) => e.userId === user.id)
+      .slice(-limit)
+      .reverse();
+    return c.json({
+      data: mine.map(({ userId: _user, ...e }) => ({ ...e, subjectType: "room", subjectId: e.roomCode })),
+    });
+  });
+};

@@ -1,0 +1,260 @@
+import {
+  type LiveRoom,
+  type LocalRoomParticipant,
+  RoomConnectError,
+  type RoomConnectErrorKind,
+  type RoomEvent,
+  type RoomParticipantInfo,
+  type RoomPort,
+  type RoomTrackPublication,
+  type RoomTrackSource,
+} from "../room";
+
+interface Grant {
+  readonly room: string;
+  readonly identity: string;
+  readonly name: string;
+  readonly canPublish: boolean;
+  readonly attributes: Readonly<Record<string, string>>;
+  readonly isAgent: boolean;
+}
+
+/** One participant of a fake room. */
+class MemberState {
+  metadata = "";
+  isSpeaking = false;
+  canPublish: boolean;
+  readonly tracks = new Map<RoomTrackSource, RoomTrackPublication>();
+  constructor(
+    readonly grant: Grant,
+    readonly room: MemoryLiveRoom,
+  ) {
+    this.canPublish = grant.canPublish;
+  }
+  info(): RoomParticipantInfo {
+    return {
+      identity: this.grant.identity,
+      name: this.grant.name,
+      metadata: this.metadata,
+      isSpeaking: this.isSpeaking,
+      attributes: this.grant.attributes,
+      isAgent: this.grant.isAgent,
+      publications: [...this.tracks.values()],
+    };
+  }
+}
+
+/**
+ * Rooms in memory: tokens it issued admit their holder to one room at the server's address.
+ * Tests script failures of connects and switches, send server packets and read what was sent.
+ */
+export class MemoryRoomServer {
+  readonly url: string;
+  private readonly tokens = new Map<string, Grant>();
+  private readonly rooms = new Map<string, Set<MemberState>>();
+  private seq = 0;
+  /** Addresses that answer besides `url` (say, a fallback address). */
+  readonly reachable = new Set<string>();
+  /** The next connects fail with these, oldest first. */
+  readonly connectFailures: Array<{ kind: RoomConnectErrorKind; message: string }> = [];
+  /** Switches that fail while listed. */
+  readonly failingSwitches = new Set<"microphone" | "camera" | "screenShare" | "metadata" | "data">();
+  /** Every connect attempt's address, in order. */
+  readonly connectAttempts: string[] = [];
+
+  constructor(url = "wss://rooms.memory.test") {
+    this.url = url;
+    this.reachable.add(url);
+  }
+
+  issueToken(grant: {
+    room: string;
+    identity: string;
+    name?: string;
+    canPublish?: boolean;
+    attributes?: Record<string, string>;
+    isAgent?: boolean;
+  }): string {
+    this.seq += 1;
+    const token = `memory-token-${this.seq}`;
+    this.tokens.set(token, {
+      room: grant.room,
+      identity: grant.identity,
+      name: grant.name ?? grant.identity,
+      canPublish: grant.canPublish ?? true,
+      attributes: { ...grant.attributes },
+      isAgent: grant.isAgent ?? false,
+    });
+    return token;
+  }
+
+  port(): RoomPort {
+    return { createRoom: () => new MemoryLiveRoom(this) };
+  }
+
+  /** A packet from the server itself (no participant), as a caption agent's would arrive. */
+  sendServerData(room: string, payload: Uint8Array, topic?: string): void {
+    this.broadcast(room, undefined, { kind: "data", packet: { payload, ...(topic ? { topic } : {}) } });
+  }
+
+  /** Drops every participant of the room, as a server shutdown would. */
+  closeRoom(room: string): void {
+    for (const member of [...(this.rooms.get(room) ?? [])]) member.room.dropped();
+  }
+
+  /** Changes a participant's right to publish, as a moderator's promotion does on the server. */
+  setCanPublish(room: string, identity: string, canPublish: boolean): void {
+    const member = [...(this.rooms.get(room) ?? [])].find((m) => m.grant.identity === identity);
+    if (member) member.canPublish = canPublish;
+  }
+
+  setSpeaking(room: string, identity: string, speaking: boolean): void {
+    const member = [...(this.rooms.get(room) ?? [])].find((m) => m.grant.identity === identity);
+    if (!member) return;
+    member.isSpeaking = speaking;
+    this.broadcast(room, undefined, { kind: "speakingChanged", identity });
+  }
+
+  /** @internal */
+  admit(url: string, token: string, room: MemoryLiveRoom): MemberState {
+    this.connectAttempts.push(url);
+    const failure = this.connectFailures.shift();
+    if (failure) throw new RoomConnectError(failure.kind, failure.message);
+    if (!this.reachable.has(url)) throw new RoomConnectError("dns", `could not resolve ${url}`);
+    const grant = this.tokens.get(token);
+    if (!grant) throw new RoomConnectError("notAllowed", "invalid token");
+    const members = this.rooms.get(grant.room) ?? new Set<MemberState>();
+    this.rooms.set(grant.room, members);
+    const member = new MemberState(grant, room);
+    members.add(member);
+    this.broadcast(grant.room, member, { kind: "participantJoined", identity: grant.identity });
+    return member;
+  }
+
+  /** @internal */
+  leave(member: MemberState): void {
+    const members = this.rooms.get(member.grant.room);
+    if (!members?.delete(member)) return;
+    this.broadcast(member.grant.room, member, { kind: "participantLeft", identity: member.grant.identity });
+  }
+
+  /** @internal */
+  others(member: MemberState): MemberState[] {
+    return [...(this.rooms.get(member.grant.room) ?? [])].filter((m) => m !== member);
+  }
+
+  /** @internal */
+  broadcast(room: string, from: MemberState | undefined, event: RoomEvent): void {
+    for (const member of this.rooms.get(room) ?? []) if (member !== from) member.room.deliver(event);
+  }
+}
+
+class MemoryLiveRoom implements LiveRoom {
+  private readonly listeners = new Set<(event: RoomEvent) => void>();
+  private member: MemberState | undefined;
+  private local: LocalRoomParticipant | undefined;
+  private disposed = false;
+
+  constructor(private readonly server: MemoryRoomServer) {}
+
+  name(): string {
+    return this.member?.grant.room ?? "";
+  }
+
+  on(listener: (event: RoomEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  deliver(event: RoomEvent): void {
+    // Delivered after the sender's call returns, as a network would.
+    queueMicrotask(() => {
+      for (const l of [...this.listeners]) l(event);
+    });
+  }
+
+  dropped(): void {
+    if (!this.member) return;
+    this.server.leave(this.member);
+    this.member = undefined;
+    this.local = undefined;
+    this.deliver({ kind: "disconnected" });
+  }
+
+  async connect(url: string, token: string): Promise<void> {
+    if (this.disposed) throw new RoomConnectError("other", "room disposed");
+    if (this.member) throw new RoomConnectError("other", "already connected");
+    const member = this.server.admit(url, token, this);
+    this.member = member;
+    this.local = localParticipant(this.server, member, (event) => this.deliver(event));
+  }
+
+  localParticipant(): LocalRoomParticipant | undefined {
+    return this.local;
+  }
+
+  remoteParticipants(): readonly RoomParticipantInfo[] {
+    return this.member ? this.server.others(this.member).map((m) => m.info()) : [];
+  }
+
+  async disconnect(): Promise<void> {
+    this.dropped();
+  }
+
+  async dispose(): Promise<void> {
+    this.dropped();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}
+
+function localParticipant(
+  server: MemoryRoomServer,
+  member: MemberState,
+  self: (event: RoomEvent) => void,
+): LocalRoomParticipant {
+  const room = member.grant.room;
+  const identity = member.grant.identity;
+  let seq = 0;
+  const toggle = async (source: RoomTrackSource, on: boolean) => {
+    const switchName =
+      source === "screenShare" ? "screenShare" : source === "camera" ? "camera" : "microphone";
+    if (server.failingSwitches.has(switchName)) throw new Error(`${switchName} could not be switched`);
+    const existing = member.tracks.get(source);
+    if (on && !member.canPublish) throw new Error("insufficient permissions to publish");
+    if (on && !existing) {
+      seq += 1;
+      member.tracks.set(source, {
+        sid: `TR_${identity}_${seq}`,
+        source,
+        kind: source === "microphone" ? "audio" : "video",
+        muted: false,
+      });
+      self({ kind: "localTrackPublished", identity });
+      server.broadcast(room, member, { kind: "trackPublished", identity });
+    } else if (existing && existing.muted === on) {
+      member.tracks.set(source, { ...existing, muted: !on });
+      server.broadcast(room, member, { kind: on ? "trackUnmuted" : "trackMuted", identity });
+    }
+  };
+  return {
+    identity,
+    metadata: () => member.metadata,
+    async setMetadata(text) {
+      if (server.failingSwitches.has("metadata")) throw new Error("metadata could not be written");
+      member.metadata = text;
+      server.broadcast(room, undefined, { kind: "metadataChanged", identity });
+    },
+    setMicrophoneEnabled: (on) => toggle("microphone", on),
+    setCameraEnabled: (on) => toggle("camera", on),
+    setScreenShareEnabled: (on) => toggle("screenShare", on),
+    publications: () => [...member.tracks.values()],
+    async publishData(payload, options) {
+      if (server.failingSwitches.has("data")) throw new Error("data channel closed");
+      server.broadcast(room, member, {
+        kind: "data",
+        packet: { payload: payload.slice(), topic: options.topic, senderIdentity: identity },
+      });
+    },
+  };
+}

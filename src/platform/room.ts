@@ -1,0 +1,101 @@
+/**
+ * A media room on a LiveKit server, as the live room controller uses it: connect with a token,
+ * the local participant's identity, metadata, microphone, camera, screen share and publications,
+ * data packets with a topic, the room's events, disconnect and dispose.
+ */
+
+export type RoomTrackSource = "camera" | "microphone" | "screenShare" | "screenShareAudio" | "unknown";
+
+export interface RoomTrackPublication {
+  readonly sid: string;
+  readonly source: RoomTrackSource;
+  readonly kind: "audio" | "video";
+  readonly muted: boolean;
+  /** The media, once published (local) or subscribed (remote). */
+  readonly mediaTrack?: MediaStreamTrack;
+}
+
+export interface RoomParticipantInfo {
+  readonly identity: string;
+  readonly name: string;
+  readonly metadata: string;
+  readonly isSpeaking: boolean;
+  /** Set by the server through the token; "role" names a participant's room role. */
+  readonly attributes: Readonly<Record<string, string>>;
+  /** A server-side agent (a caption agent), not a person. */
+  readonly isAgent: boolean;
+  readonly publications: readonly RoomTrackPublication[];
+}
+
+export interface RoomDataPacket {
+  readonly payload: Uint8Array;
+  readonly topic?: string;
+  /** The sending participant; none for packets the server sends itself. */
+  readonly senderIdentity?: string;
+}
+
+/** Events that change who is there, what they publish, what they say or whether they speak. */
+export type RoomChangeKind =
+  | "participantJoined"
+  | "trackPublished"
+  | "trackUnpublished"
+  | "trackSubscribed"
+  | "trackUnsubscribed"
+  | "trackMuted"
+  | "trackUnmuted"
+  | "speakingChanged"
+  | "metadataChanged"
+  | "localTrackPublished"
+  | "localTrackUnpublished";
+
+export type RoomEvent =
+  | { readonly kind: "disconnected" }
+  | { readonly kind: "participantLeft"; readonly identity: string }
+  | { readonly kind: "data"; readonly packet: RoomDataPacket }
+  | { readonly kind: RoomChangeKind; readonly identity?: string };
+
+/**
+ * Why a connect failed: `unreachable` and `dns` are socket-level (the server could not be
+ * reached or its name not resolved); `notAllowed` is a refused token; `other` is the rest.
+ */
+export type RoomConnectErrorKind = "unreachable" | "dns" | "notAllowed" | "other";
+
+export class RoomConnectError extends Error {
+  override readonly name = "RoomConnectError";
+  constructor(
+    readonly kind: RoomConnectErrorKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export interface LocalRoomParticipant {
+  readonly identity: string;
+  metadata(): string;
+  setMetadata(text: string): Promise<void>;
+  setMicrophoneEnabled(on: boolean): Promise<void>;
+  setCameraEnabled(on: boolean, options?: { facing?: "user" | "environment" }): Promise<void>;
+  setScreenShareEnabled(on: boolean): Promise<void>;
+  publications(): readonly RoomTrackPublication[];
+  /** Sends to every participant. */
+  publishData(payload: Uint8Array, options: { topic: string; reliable: boolean }): Promise<void>;
+}
+
+export interface LiveRoom {
+  /** The room's name once connected, else "". */
+  name(): string;
+  /** Subscribes to the room's events; returns the unsubscribe. */
+  on(listener: (event: RoomEvent) => void): () => void;
+  connect(url: string, token: string): Promise<void>;
+  /** None before the connect and after the disconnect. */
+  localParticipant(): LocalRoomParticipant | undefined;
+  remoteParticipants(): readonly RoomParticipantInfo[];
+  disconnect(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface RoomPort {
+  createRoom(): LiveRoom;
+}

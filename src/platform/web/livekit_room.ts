@@ -1,0 +1,179 @@
+import {
+  ConnectionError,
+  ConnectionErrorReason,
+  ConnectionState,
+  RoomEvent as LkEvent,
+  type LocalParticipant,
+  type Participant,
+  Room,
+  type TrackPublication,
+} from "livekit-client";
+import {
+  type LiveRoom,
+  type LocalRoomParticipant,
+  type RoomChangeKind,
+  RoomConnectError,
+  type RoomConnectErrorKind,
+  type RoomEvent,
+  type RoomParticipantInfo,
+  type RoomPort,
+  type RoomTrackPublication,
+  type RoomTrackSource,
+} from "../room";
+
+const SOURCES: Readonly<Record<string, RoomTrackSource>> = {
+  camera: "camera",
+  microphone: "microphone",
+  screen_share: "screenShare",
+  screen_share_audio: "screenShareAudio",
+};
+
+function publication(p: TrackPublication): RoomTrackPublication {
+  const media = p.track?.mediaStreamTrack;
+  return {
+    sid: p.trackSid,
+    source: SOURCES[p.source] ?? "unknown",
+    kind: p.kind === "video" ? "video" : "audio",
+    muted: p.isMuted,
+    ...(media ? { mediaTrack: media } : {}),
+  };
+}
+
+function connectErrorKind(error: unknown): RoomConnectErrorKind {
+  if (!(error instanceof ConnectionError)) return "other";
+  switch (error.reason) {
+    case ConnectionErrorReason.ServerUnreachable:
+    case ConnectionErrorReason.WebSocket:
+      return "unreachable";
+    case ConnectionErrorReason.NotAllowed:
+      return "notAllowed";
+    default:
+      return "other";
+  }
+}
+
+function local(p: LocalParticipant): LocalRoomParticipant {
+  return {
+    identity: p.identity,
+    metadata: () => p.metadata ?? "",
+    setMetadata: (text) => p.setMetadata(text),
+    setMicrophoneEnabled: async (on) => {
+      await p.setMicrophoneEnabled(on);
+    },
+    setCameraEnabled: async (on, options) => {
+      await p.setCameraEnabled(on, options?.facing ? { facingMode: options.facing } : undefined);
+    },
+    setScreenShareEnabled: async (on) => {
+      await p.setScreenShareEnabled(on);
+    },
+    publications: () => [...p.trackPublications.values()].map(publication),
+    publishData: (payload, options) =>
+      p.publishData(new Uint8Array(payload), { topic: options.topic, reliable: options.reliable }),
+  };
+}
+
+function remote(p: Participant): RoomParticipantInfo {
+  return {
+    identity: p.identity,
+    name: p.name ?? "",
+    metadata: p.metadata ?? "",
+    isSpeaking: p.isSpeaking,
+    attributes: { ...p.attributes },
+    isAgent: p.isAgent,
+    publications: [...p.trackPublications.values()].map(publication),
+  };
+}
+
+/** Room events that only mean something changed, by the client's event name. */
+const CHANGES: ReadonlyArray<readonly [LkEvent, RoomChangeKind]> = [
+  [LkEvent.ParticipantConnected, "participantJoined"],
+  [LkEvent.TrackPublished, "trackPublished"],
+  [LkEvent.TrackUnpublished, "trackUnpublished"],
+  [LkEvent.TrackSubscribed, "trackSubscribed"],
+  [LkEvent.TrackUnsubscribed, "trackUnsubscribed"],
+  [LkEvent.TrackMuted, "trackMuted"],
+  [LkEvent.TrackUnmuted, "trackUnmuted"],
+  [LkEvent.ActiveSpeakersChanged, "speakingChanged"],
+  [LkEvent.ParticipantMetadataChanged, "metadataChanged"],
+  [LkEvent.ParticipantAttributesChanged, "metadataChanged"],
+  [LkEvent.LocalTrackPublished, "localTrackPublished"],
+  [LkEvent.LocalTrackUnpublished, "localTrackUnpublished"],
+];
+
+class LiveKitRoom implements LiveRoom {
+  private readonly room = new Room();
+
+  name(): string {
+    return this.room.state === ConnectionState.Disconnected ? "" : this.room.name;
+  }
+
+  on(listener: (event: RoomEvent) => void): () => void {
+    const offs: Array<() => void> = [];
+    const add = (event: LkEvent, handler: (...args: never[]) => void) => {
+      this.room.on(event, handler as never);
+      offs.push(() => this.room.off(event, handler as never));
+    };
+    add(LkEvent.Disconnected, () => listener({ kind: "disconnected" }));
+    add(LkEvent.ParticipantDisconnected, (p: Participant) =>
+      listener({ kind: "participantLeft", identity: p.identity }),
+    );
+    add(
+      LkEvent.DataReceived,
+      (payload: Uint8Array, participant?: Participant, _kind?: unknown, topic?: string) =>
+        listener({
+          kind: "data",
+          packet: {
+            payload,
+            ...(topic !== undefined ? { topic } : {}),
+            ...(participant ? { senderIdentity: participant.identity } : {}),
+          },
+        }),
+    );
+    for (const [event, kind] of CHANGES) {
+      add(event, (first?: unknown) => {
+        const identity =
+          first !== null && typeof first === "object" && "identity" in first
+            ? String(first.identity)
+            : undefined;
+        listener(identity !== undefined ? { kind, identity } : { kind });
+      });
+    }
+    return () => {
+      for (const off of offs.splice(0)) off();
+    };
+  }
+
+  async connect(url: string, token: string): Promise<void> {
+    try {
+      await this.room.connect(url, token);
+    } catch (error) {
+      throw new RoomConnectError(
+        connectErrorKind(error),
+        error instanceof Error ? error.message : String(error),
+        {
+          cause: error,
+        },
+      );
+    }
+  }
+
+  localParticipant(): LocalRoomParticipant | undefined {
+    return this.room.state === ConnectionState.Connected ? local(this.room.localParticipant) : undefined;
+  }
+
+  remoteParticipants(): readonly RoomParticipantInfo[] {
+    return [...this.room.remoteParticipants.values()].map(remote);
+  }
+
+  async disconnect(): Promise<void> {
+    await this.room.disconnect();
+  }
+
+  async dispose(): Promise<void> {
+    await this.room.disconnect();
+    this.room.removeAllListeners();
+  }
+}
+
+/** Rooms on a LiveKit server, through the LiveKit client. */
+export const liveKitRoomPort: RoomPort = { createRoom: () => new LiveKitRoom() };
