@@ -187,7 +187,7 @@ export const appRoutes: readonly RouteEntry[] = [
     load: () => import("../screens/nearby/nearby_devices_screen"),
   },
   page("/lora-bridge", "LoRa bridge"),
-  page("/iot-comms", "IoT communications"),
+  { path: "/iot-comms", title: "IoT gateway", load: () => import("../screens/iot/iot_gateway_screen") },
   page("/location-trace", "Location trace"),
   page("/friends-map", "Friends map"),
   page("/live-tracking", "Live tracking"),
