@@ -186,7 +186,7 @@ export const appRoutes: readonly RouteEntry[] = [
     title: "Nearby Bluetooth devices",
     load: () => import("../screens/nearby/nearby_devices_screen"),
   },
-  page("/lora-bridge", "LoRa bridge"),
+  { path: "/lora-bridge", title: "LoRa bridge", load: () => import("../screens/iot/lora_bridge_screen") },
   { path: "/iot-comms", title: "IoT gateway", load: () => import("../screens/iot/iot_gateway_screen") },
   page("/location-trace", "Location trace"),
   page("/friends-map", "Friends map"),
