@@ -97,4 +97,63 @@ describe("IoT gateway and LoRa bridge screens", () => {
 
     expect(realErrors(h, page)).toEqual([]);
   }, 120_000);
+
+  it("asks for the console's admin login once, remembers it, and asks again after Clear saved login", async () => {
+    const { page } = await signedInAt(h, "+923001110044", "Omar Sheikh");
+    const good = `Basic ${Buffer.from("admin:pa55").toString("base64")}`;
+    const logins: Array<string | undefined> = [];
+    await page.route("https://gateway.quorvell.app/**", async (route) => {
+      const cors = {
+        "access-control-allow-origin": h.appUrl.replace(/\/$/, ""),
+        "access-control-allow-headers": "authorization",
+      };
+      if (route.request().method() === "OPTIONS") return route.fulfill({ status: 204, headers: cors });
+      const auth = route.request().headers().authorization;
+      logins.push(auth);
+      if (auth !== good) {
+        return route.fulfill({
+          status: 401,
+          headers: { ...cors, "www-authenticate": 'Basic realm="admin"' },
+        });
+      }
+      return route.fulfill({
+        headers: cors,
+        contentType: "text/html",
+        body: "<!doctype html><html><head><title>Console</title></head><body><h1>Gateway admin</h1></body></html>",
+      });
+    });
+    await devNavigator(page, "push", "/gateway-console");
+    const screen = shownPage(page, "/gateway-console");
+    const dialog = page.getByTestId("gateway-login");
+    await dialog
+      .getByText("Sign in to the Gateway Console (gateway.quorvell.app).")
+      .waitFor({ timeout: 15_000 });
+    await dialog.getByTestId("gateway-login-user").locator("input").fill(" admin ");
+    await dialog.getByTestId("gateway-login-password").locator("input").fill("pa55");
+    await h.screenshot(page, "gateway_console_login");
+    await dialog.getByTestId("gateway-login-sign-in").click();
+    const inner = page.frameLocator('[data-testid="gateway-frame"]');
+    await inner.getByText("Gateway admin").waitFor({ timeout: 10_000 });
+    await expect(screen.getByTestId("gateway-frame").getAttribute("sandbox")).resolves.toBe(
+      "allow-scripts allow-forms",
+    );
+    await h.screenshot(page, "gateway_console_signed_in");
+
+    // Remembered: Reload signs in without the dialog.
+    await screen.getByRole("button", { name: "Reload" }).click();
+    await inner.getByText("Gateway admin").waitFor({ timeout: 10_000 });
+    await expect(dialog.isVisible()).resolves.toBe(false);
+    expect(logins.filter((l) => l === good)).toHaveLength(2);
+
+    await screen.getByRole("button", { name: "More" }).click();
+    await page.getByTestId("gateway-menu-forget").click();
+    await toast(page, "Saved admin login cleared");
+    await screen.getByRole("button", { name: "Reload" }).click();
+    await dialog
+      .getByText("Sign in to the Gateway Console (gateway.quorvell.app).")
+      .waitFor({ timeout: 15_000 });
+    await dialog.getByTestId("gateway-login-cancel").click();
+    await screen.getByTestId("gateway-frame").waitFor({ timeout: 10_000 });
+    expect(realErrors(h, page).filter((e) => !/401/.test(e))).toEqual([]);
+  }, 120_000);
 });

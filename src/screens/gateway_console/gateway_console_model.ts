@@ -8,6 +8,11 @@ export const GATEWAY_CONSOLE_USER_KEY = "gateway_console_basic_user";
 export const GATEWAY_CONSOLE_PASS_KEY = "gateway_console_basic_pass";
 /** The console origin the remembered login belongs to: it is offered to that origin only. */
 export const GATEWAY_CONSOLE_HOST_KEY = "gateway_console_basic_host";
+export const GATEWAY_CONSOLE_LOGIN_KEYS = [
+  GATEWAY_CONSOLE_USER_KEY,
+  GATEWAY_CONSOLE_PASS_KEY,
+  GATEWAY_CONSOLE_HOST_KEY,
+] as const;
 export const LOGIN_NOT_SAVED_TEXT = "Couldn't save the admin login on this phone";
 export const LOGIN_CLEARED_TEXT = "Saved admin login cleared";
 export const LOGIN_CLEARED_MS = 4000;
@@ -194,9 +199,7 @@ export class GatewayConsoleModel {
 
   /** Forgets the saved admin login (there may be none); storage errors reach the caller. */
   async clearGatewayConsoleLogin(): Promise<void> {
-    await this.deps.secureStorage.delete(GATEWAY_CONSOLE_USER_KEY);
-    await this.deps.secureStorage.delete(GATEWAY_CONSOLE_PASS_KEY);
-    await this.deps.secureStorage.delete(GATEWAY_CONSOLE_HOST_KEY);
+    for (const key of GATEWAY_CONSOLE_LOGIN_KEYS) await this.deps.secureStorage.delete(key);
     if (this.deps.isShown()) this.deps.showSnackBar(LOGIN_CLEARED_TEXT, LOGIN_CLEARED_MS);
   }
 }
