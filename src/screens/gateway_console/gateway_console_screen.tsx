@@ -89,10 +89,14 @@ export default function GatewayConsoleScreen(_props: ScreenProps) {
       }),
   );
   const view = scope.read(platformProvider).consoleWebView ?? plainConsoleWebView;
+  const openAsk = useRef<LoginAsk | undefined>(undefined);
+  openAsk.current = ask;
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
+      // A dialog still open when the screen goes is a cancel: the challenge is not left waiting.
+      openAsk.current?.answer(undefined);
     };
   }, []);
   const { loading, error, loadRun } = useStore(model.store);
