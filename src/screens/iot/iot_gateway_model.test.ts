@@ -113,7 +113,7 @@ describe("one-tap replies", () => {
     void model.open();
     await flushMicrotasks();
     expect(model.state.frames.map((f) => f.id)).toEqual(["s1"]);
-    model.select("s1");
+    model.select(model.state.frames[0]!);
     await model.sendIotAckReply(open);
     const newest = model.state.frames.at(-1)!;
     expect(newest).toMatchObject({ kind: "ack", body: "OPEN", bearer: "rfHttp", af: "s1", outgoing: true });
@@ -130,10 +130,10 @@ describe("one-tap replies", () => {
     void model.open();
     await flushMicrotasks();
     await model.sendIotAckReply(open);
-    model.select("s1");
+    model.select(model.state.frames[0]!);
     await model.sendIotAckReply(open);
     const own = model.state.frames.at(-1)!;
-    model.select(own.id);
+    model.select(own);
     expect(model.replyTarget).toBeUndefined();
     await model.sendIotAckReply(open);
     expect(snacks).toEqual([SELECT_INBOUND_TEXT, "Sent OPEN → s1", SELECT_INBOUND_TEXT]);
@@ -141,11 +141,20 @@ describe("one-tap replies", () => {
     model.dispose();
   });
 
+  it("of two signals with one id, the one tapped is the one selected", async () => {
+    const { model, hub } = rig();
+    hub.addIotFrame(frame("21.5C", { id: "s1" }));
+    hub.addIotFrame(frame("21.6C", { id: "s1", receivedAt: { micros: 1, utc: false } }));
+    model.refreshFrames();
+    model.select(model.state.frames[1]!);
+    expect(model.replyTarget?.body).toBe("21.6C");
+  });
+
   it("without a link a reply fails with the hub's connect-first text", async () => {
     const { model, hub, snacks } = rig();
     hub.addIotFrame(frame("x", { id: "in-1" }));
     model.refreshFrames();
-    model.select("in-1");
+    model.select(model.state.frames[0]!);
     await model.sendIotAckReply(open);
     expect(snacks).toEqual([`ACK failed: ${NO_IOT_UPLINK}`]);
   });

@@ -89,7 +89,8 @@ export interface IotGatewayDeps {
 export interface IotGatewayState {
   /** Oldest first, as the hub keeps them. */
   readonly frames: readonly IotFrame[];
-  readonly selectedId: string | undefined;
+  /** The frame tapped (ids may repeat: a device sends one id with changing bodies). */
+  readonly selected: IotFrame | undefined;
   readonly bridges: readonly BridgeDevice[];
   readonly busy: boolean;
   readonly error: string | undefined;
@@ -101,7 +102,7 @@ export interface IotGatewayState {
 export class IotGatewayModel {
   readonly store: StoreApi<IotGatewayState> = createStore<IotGatewayState>(() => ({
     frames: [],
-    selectedId: undefined,
+    selected: undefined,
     bridges: [],
     busy: false,
     error: undefined,
@@ -125,8 +126,7 @@ export class IotGatewayModel {
   }
 
   get selectedFrame(): IotFrame | undefined {
-    const { frames, selectedId } = this.state;
-    return selectedId === undefined ? undefined : frames.find((f) => f.id === selectedId);
+    return this.state.selected;
   }
 
   async open(): Promise<void> {
@@ -156,8 +156,8 @@ export class IotGatewayModel {
     if (this.shown) this.store.setState({ frames: this.d.hub.iotFramesSnapshot() });
   }
 
-  select(frameId: string): void {
-    this.store.setState({ selectedId: frameId });
+  select(frame: IotFrame): void {
+    this.store.setState({ selected: frame });
   }
 
   setCommand(command: string): void {

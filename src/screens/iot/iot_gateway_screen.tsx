@@ -163,8 +163,8 @@ export default function IotGatewayScreen(_props: ScreenProps) {
                 <FrameCard
                   key={`${frame.id}-${frame.outgoing ? "o" : "i"}-${frame.receivedAt.micros}`}
                   frame={frame}
-                  selected={frame.id === s.selectedId}
-                  onTap={() => model.select(frame.id)}
+                  selected={frame === s.selected}
+                  onTap={() => model.select(frame)}
                 />
               ))}
             </IonList>
