@@ -7,6 +7,7 @@ import type { BoxStore } from "../platform/box_store";
 import type { CallScreen } from "../platform/call_screen";
 import type { Clipboard } from "../platform/clipboard";
 import type { Clock } from "../platform/clock";
+import type { ConsoleWebView } from "../platform/console_web_view";
 import type { DeviceContacts } from "../platform/device_contacts";
 import type { Files } from "../platform/files";
 import type { BleCentral, BlePeripheral } from "../platform/gatt";
@@ -53,6 +54,8 @@ export interface AppPlatform {
   readonly signInHost?: string;
   /** The operator's gateway console; the production console when absent. */
   readonly gatewayConsoleHost?: string;
+  /** Shows that console and answers its login challenge; a plain frame when absent. */
+  readonly consoleWebView?: ConsoleWebView;
   /** A development deployment's stand-in RF gateway, stored as the poll URL when none is yet. */
   readonly rfGatewayPollUrl?: string;
   /** The operator's tasks service base URL (reminder tasks); absent where none is set. */

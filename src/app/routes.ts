@@ -190,8 +190,8 @@ export const appRoutes: readonly RouteEntry[] = [
     title: "Nearby Bluetooth devices",
     load: () => import("../screens/nearby/nearby_devices_screen"),
   },
-  page("/lora-bridge", "LoRa bridge"),
-  page("/iot-comms", "IoT communications"),
+  { path: "/lora-bridge", title: "LoRa bridge", load: () => import("../screens/iot/lora_bridge_screen") },
+  { path: "/iot-comms", title: "IoT gateway", load: () => import("../screens/iot/iot_gateway_screen") },
   {
     path: "/location-trace",
     title: "Location trace",

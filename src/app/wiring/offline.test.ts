@@ -4,11 +4,16 @@ import { flushMicrotasks } from "../../platform/memory/fake_clock";
 import { FakePermissions } from "../../platform/memory/fake_permissions";
 import { SimGattAir } from "../../platform/sim/sim_gatt";
 import { SimLoraBridge } from "../../platform/sim/sim_lora_bridge";
+import {
+  GATEWAY_CONSOLE_HOST_KEY,
+  GATEWAY_CONSOLE_PASS_KEY,
+  GATEWAY_CONSOLE_USER_KEY,
+} from "../../screens/gateway_console/gateway_console_model";
 import { testPlatform } from "../../testing/test_platform";
 import { createAppScope } from "../service_providers";
 import { offlineRouterProvider } from "./chat";
 import { iotHubProvider } from "./iot";
-import { loraBridgeLinkProvider, meshtasticLinkProvider } from "./offline";
+import { loraBridgeLinkProvider, meshtasticLinkProvider, offlineWipeStepsProvider } from "./offline";
 
 const loraAdapter = (scope: ReturnType<typeof createAppScope>) =>
   scope.read(offlineRouterProvider).adapters.find((a) => a.bearer === "lora")!;
@@ -40,5 +45,18 @@ describe("the LoRa bridge in the wiring", () => {
     await flushMicrotasks();
     expect(bridge.receivedLines).toHaveLength(1);
     expect(bridge.receivedLines[0]).toContain("open gate");
+  });
+});
+
+describe("the account data wipe", () => {
+  it("forgets the remembered gateway console login and leaves other secrets", async () => {
+    const platform = testPlatform();
+    const scope = createAppScope(platform);
+    await platform.secureStorage.write(GATEWAY_CONSOLE_USER_KEY, "admin");
+    await platform.secureStorage.write(GATEWAY_CONSOLE_PASS_KEY, "s3cret");
+    await platform.secureStorage.write(GATEWAY_CONSOLE_HOST_KEY, "https://gateway.quorvell.app");
+    await platform.secureStorage.write("token", "t");
+    for (const step of scope.read(offlineWipeStepsProvider)) await step.run();
+    expect(await platform.secureStorage.keys()).toEqual(["token"]);
   });
 });

@@ -11,6 +11,7 @@ import { type BleRadioWiring, NoRadioMeshService, noBleRadioWiring } from "../..
 import { WifiDirectLinkService } from "../../offline/wifi_direct/wifi_direct_service";
 import type { RuntimePermissions } from "../../platform/permissions";
 import { unavailableWifiDirectLibrary } from "../../platform/wifi_direct";
+import { GATEWAY_CONSOLE_LOGIN_KEYS } from "../../screens/gateway_console/gateway_console_model";
 import { type AppPlatform, platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
@@ -126,5 +127,15 @@ function gattPermissions(platform: AppPlatform): RuntimePermissions {
 /** The account data wipe's step for the bearer probe log. */
 export const offlineWipeStepsProvider = provider("offlineWipeSteps", (ctx): readonly WipeStep[] => {
   const activity = ctx.read(bearerActivityLogProvider);
-  return [{ name: "bearer activity", run: () => activity.clearProbeLog() }];
+  const secureStorage = ctx.read(platformProvider).secureStorage;
+  return [
+    { name: "bearer activity", run: () => activity.clearProbeLog() },
+    // The remembered gateway console login is a secret: it goes with the account's data.
+    {
+      name: "gateway console login",
+      run: async () => {
+        for (const key of GATEWAY_CONSOLE_LOGIN_KEYS) await secureStorage.delete(key);
+      },
+    },
+  ];
 });

@@ -18,6 +18,7 @@ import { BrowserWebRtcEngine } from "../../platform/web/browser_webrtc";
 import { devClock } from "../../platform/web/dev_clock";
 import { devHostChannels } from "../../platform/web/dev_host_channels";
 import { DocumentLifecycle } from "../../platform/web/document_lifecycle";
+import { FetchConsoleWebView } from "../../platform/web/fetch_console_web_view";
 import { FetchHttpClient } from "../../platform/web/fetch_http";
 import { IdbBoxStore } from "../../platform/web/idb_box_store";
 import { localStoragePreferences } from "../../platform/web/local_storage_preferences";
@@ -121,6 +122,7 @@ export async function webPlatform(): Promise<{
     linkHosts: defaultLinkHosts,
     signInHost: config.signInHost,
     gatewayConsoleHost: config.gatewayConsoleHost,
+    consoleWebView: new FetchConsoleWebView(),
     ...(config.rfGatewayPollUrl ? { rfGatewayPollUrl: config.rfGatewayPollUrl } : {}),
     ...(config.tasksServiceBase ? { tasksServiceBase: config.tasksServiceBase } : {}),
     ...(config.weatherServiceBase ? { weatherServiceBase: config.weatherServiceBase } : {}),

@@ -6,6 +6,14 @@ import type { UrlLauncher } from "../../platform/url_launcher";
 
 export const GATEWAY_CONSOLE_USER_KEY = "gateway_console_basic_user";
 export const GATEWAY_CONSOLE_PASS_KEY = "gateway_console_basic_pass";
+/** The console origin the remembered login belongs to: it is offered to that origin only. */
+export const GATEWAY_CONSOLE_HOST_KEY = "gateway_console_basic_host";
+export const GATEWAY_CONSOLE_LOGIN_KEYS = [
+  GATEWAY_CONSOLE_USER_KEY,
+  GATEWAY_CONSOLE_PASS_KEY,
+  GATEWAY_CONSOLE_HOST_KEY,
+] as const;
+export const LOGIN_NOT_SAVED_TEXT = "Couldn't save the admin login on this phone";
 export const LOGIN_CLEARED_TEXT = "Saved admin login cleared";
 export const LOGIN_CLEARED_MS = 4000;
 
@@ -45,12 +53,51 @@ export interface GatewayConsoleState {
   readonly loadRun: number;
 }
 
+/** An HTTP authentication request of the console's web view. */
+export interface GatewayConsoleAuthRequest {
+  /** The address that challenged (after any link or redirect). */
+  readonly url: string;
+  /** Its host, as the login dialog names it. */
+  readonly host: string;
+  proceed(user: string, password: string): void;
+  cancel(): void;
+}
+
+/** The login dialog's answer. */
+export interface GatewayConsoleLogin {
+  readonly user: string;
+  readonly password: string;
+  readonly remember: boolean;
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === "localhost" || hostname === "[::1]" || /^127(?:\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * The origin a login may be remembered for and answered to: the configured console's own, over
+ * HTTPS (plain http only on loopback, for development). Undefined when the address is neither.
+ */
+export function trustedConsoleOrigin(url: string): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (parsed.protocol === "https:") return parsed.origin;
+  if (parsed.protocol === "http:" && isLoopback(parsed.hostname)) return parsed.origin;
+  return undefined;
+}
+
 export interface GatewayConsoleDeps {
   readonly url: string;
-  readonly secureStorage: Pick<SecureStorage, "delete">;
+  readonly secureStorage: Pick<SecureStorage, "delete" | "read" | "write">;
   readonly launcher: UrlLauncher;
   isShown(): boolean;
   showSnackBar(text: string, durationMs: number): void;
+  /** The login dialog for a host; undefined when the user cancelled. */
+  showGatewayConsoleLogin(host: string, canRemember: boolean): Promise<GatewayConsoleLogin | undefined>;
 }
 
 export class GatewayConsoleModel {
@@ -60,7 +107,65 @@ export class GatewayConsoleModel {
     loadRun: 0,
   }));
 
+  /** The origin a remembered login was just answered to; a second challenge from it asks. */
+  private rememberedJustSent: string | undefined;
+
   constructor(private readonly deps: GatewayConsoleDeps) {}
+
+  /**
+   * Answers a challenge. The remembered login goes only to the configured console's origin over
+   * HTTPS (or loopback), only when it was saved for that origin, and not twice in a row to a
+   * host that keeps rejecting it; every other challenge asks with the dialog.
+   */
+  async handleGatewayConsoleAuth(request: GatewayConsoleAuthRequest): Promise<void> {
+    const consoleOrigin = trustedConsoleOrigin(this.deps.url);
+    const requestOrigin = trustedConsoleOrigin(request.url);
+    const forConsole = consoleOrigin !== undefined && requestOrigin === consoleOrigin;
+    if (forConsole && this.rememberedJustSent !== requestOrigin) {
+      const saved = await this.readSavedLogin();
+      if (saved && saved.host === consoleOrigin) {
+        this.rememberedJustSent = requestOrigin;
+        request.proceed(saved.user, saved.password);
+        return;
+      }
+    }
+    this.rememberedJustSent = undefined;
+    if (!this.deps.isShown()) {
+      request.cancel();
+      return;
+    }
+    const answer = await this.deps.showGatewayConsoleLogin(request.host, forConsole);
+    if (!answer) {
+      request.cancel();
+      return;
+    }
+    if (answer.remember && forConsole && consoleOrigin) {
+      try {
+        await this.deps.secureStorage.write(GATEWAY_CONSOLE_USER_KEY, answer.user);
+        await this.deps.secureStorage.write(GATEWAY_CONSOLE_PASS_KEY, answer.password);
+        await this.deps.secureStorage.write(GATEWAY_CONSOLE_HOST_KEY, consoleOrigin);
+      } catch {
+        // Signing in still works; only the remembering failed.
+        if (this.deps.isShown()) this.deps.showSnackBar(LOGIN_NOT_SAVED_TEXT, LOGIN_CLEARED_MS);
+      }
+    }
+    request.proceed(answer.user, answer.password);
+  }
+
+  /** The remembered login with its origin, when all three entries are there and readable. */
+  private async readSavedLogin(): Promise<{ user: string; password: string; host: string } | undefined> {
+    try {
+      const user = await this.deps.secureStorage.read(GATEWAY_CONSOLE_USER_KEY);
+      const password = await this.deps.secureStorage.read(GATEWAY_CONSOLE_PASS_KEY);
+      const host = await this.deps.secureStorage.read(GATEWAY_CONSOLE_HOST_KEY);
+      return user !== undefined && password !== undefined && host !== undefined
+        ? { user, password, host }
+        : undefined;
+    } catch {
+      // An unreadable store asks with the dialog rather than fail the console.
+      return undefined;
+    }
+  }
 
   get state(): GatewayConsoleState {
     return this.store.getState();
@@ -73,6 +178,7 @@ export class GatewayConsoleModel {
 
   /** The page's own events. */
   onPageLoaded(): void {
+    this.rememberedJustSent = undefined;
     this.store.setState({ loading: false });
   }
 
@@ -93,8 +199,7 @@ export class GatewayConsoleModel {
 
   /** Forgets the saved admin login (there may be none); storage errors reach the caller. */
   async clearGatewayConsoleLogin(): Promise<void> {
-    await this.deps.secureStorage.delete(GATEWAY_CONSOLE_USER_KEY);
-    await this.deps.secureStorage.delete(GATEWAY_CONSOLE_PASS_KEY);
+    for (const key of GATEWAY_CONSOLE_LOGIN_KEYS) await this.deps.secureStorage.delete(key);
     if (this.deps.isShown()) this.deps.showSnackBar(LOGIN_CLEARED_TEXT, LOGIN_CLEARED_MS);
   }
 }

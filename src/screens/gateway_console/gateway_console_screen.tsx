@@ -17,9 +17,19 @@ import { PRODUCTION_GATEWAY_CONSOLE_HOST } from "../../app/runtime_config";
 import type { ScreenProps } from "../../app/screen_props";
 import { urlLauncherProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
+import { type ConsolePage, plainConsoleWebView } from "../../platform/console_web_view";
 import { errorText, log } from "../../platform/log";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
+import { GatewayConsoleLoginDialog, type LoginAsk } from "./gateway_console_login_dialog";
 import { GATEWAY_CONSOLE_MENU, GatewayConsoleModel, gatewayConsoleFrame } from "./gateway_console_model";
+
+const DOCUMENT_SANDBOX = "allow-scripts allow-forms";
+
+/** The fetched page with its links resolving against the console's address. */
+function documentWithBase(html: string, url: string): string {
+  const base = `<base href="${url.replaceAll("&", "&amp;").replaceAll('"', "&quot;")}">`;
+  return /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (head) => `${head}${base}`) : base + html;
+}
 
 /** "Couldn't reach the Gateway Console", with a retry. */
 function GatewayConsoleErrorCard({ text, onRetry }: { text: string; onRetry: () => void }) {
@@ -55,6 +65,8 @@ export default function GatewayConsoleScreen(_props: ScreenProps) {
   const shown = useRef(true);
   const consoleUrl = `${scope.read(platformProvider).gatewayConsoleHost ?? PRODUCTION_GATEWAY_CONSOLE_HOST}/`;
   const frame = gatewayConsoleFrame(consoleUrl, window.location.origin);
+  const [ask, setAsk] = useState<LoginAsk | undefined>(undefined);
+  const [page, setPage] = useState<ConsolePage | undefined>(undefined);
   const [model] = useState(
     () =>
       new GatewayConsoleModel({
@@ -63,15 +75,51 @@ export default function GatewayConsoleScreen(_props: ScreenProps) {
         launcher: scope.read(urlLauncherProvider),
         isShown: () => shown.current,
         showSnackBar: (text, ms) => snackBar.show(text, ms),
+        showGatewayConsoleLogin: (host, canRemember) =>
+          new Promise((resolve) =>
+            setAsk({
+              host,
+              canRemember,
+              answer: (login) => {
+                setAsk(undefined);
+                resolve(login);
+              },
+            }),
+          ),
       }),
   );
+  const view = scope.read(platformProvider).consoleWebView ?? plainConsoleWebView;
+  const openAsk = useRef<LoginAsk | undefined>(undefined);
+  openAsk.current = ask;
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
+      // A dialog still open when the screen goes is a cancel: the challenge is not left waiting.
+      openAsk.current?.answer(undefined);
     };
   }, []);
   const { loading, error, loadRun } = useStore(model.store);
+  // Each load (and each Reload) asks the view afresh; a challenge on the way is the model's.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loadRun is the Reload that fetches again
+  useEffect(() => {
+    if (!frame.embed) return;
+    let current = true;
+    setPage(undefined);
+    void view
+      .load(consoleUrl, (challenge) => {
+        model.handleGatewayConsoleAuth(challenge).catch((e: unknown) => {
+          log("gateway-console", `login failed: ${errorText(e)}`);
+          challenge.cancel();
+        });
+      })
+      .then((shown) => {
+        if (current) setPage(shown);
+      });
+    return () => {
+      current = false;
+    };
+  }, [view, consoleUrl, frame.embed, loadRun, model]);
   const menu = useRef<HTMLIonPopoverElement>(null);
 
   const choose = (value: string) => {
@@ -118,19 +166,25 @@ export default function GatewayConsoleScreen(_props: ScreenProps) {
           <GatewayConsoleErrorCard text={error} onRetry={() => model.reloadGatewayConsole()} />
         ) : (
           <div style={{ position: "relative", height: "100%" }}>
-            <iframe
-              key={loadRun}
-              title="Gateway Console"
-              src={consoleUrl}
-              data-testid="gateway-frame"
-              // The console is another origin's page: it may run its own scripts and forms, but
-              // never reach the app, open windows or navigate the app away.
-              sandbox={frame.sandbox}
-              referrerPolicy="no-referrer"
-              onLoad={() => model.onPageLoaded()}
-              onError={() => model.onPageError("The page failed to load.")}
-              style={{ border: 0, width: "100%", height: "100%", display: "block" }}
-            />
+            {page === undefined ? null : (
+              <iframe
+                key={loadRun}
+                title="Gateway Console"
+                {...(page.kind === "document"
+                  ? { srcDoc: documentWithBase(page.html, page.url) }
+                  : { src: page.url })}
+                data-testid="gateway-frame"
+                // The console is another origin's page: it may run its own scripts and forms, but
+                // never reach the app, open windows or navigate the app away. A page fetched with
+                // the login is shown from a document, which would carry the app's origin: it gets
+                // an origin of its own.
+                sandbox={page.kind === "document" ? DOCUMENT_SANDBOX : frame.sandbox}
+                referrerPolicy="no-referrer"
+                onLoad={() => model.onPageLoaded()}
+                onError={() => model.onPageError("The page failed to load.")}
+                style={{ border: 0, width: "100%", height: "100%", display: "block" }}
+              />
+            )}
             {loading ? (
               <IonProgressBar
                 type="indeterminate"
@@ -141,6 +195,7 @@ export default function GatewayConsoleScreen(_props: ScreenProps) {
           </div>
         )}
       </IonContent>
+      <GatewayConsoleLoginDialog ask={ask} />
     </>
   );
 }

@@ -12,6 +12,7 @@ export function TopBarIconButton(props: {
   onClick: () => void;
   /** Mirror the icon in right-to-left layouts (arrows that point along the reading direction). */
   flipRtl?: boolean;
+  disabled?: boolean;
 }) {
   return (
     <button
@@ -19,6 +20,7 @@ export function TopBarIconButton(props: {
       className="qv-topbar-button ion-activatable"
       title={props.label}
       aria-label={props.label}
+      disabled={props.disabled}
       onClick={props.onClick}
     >
       <IonIcon icon={props.icon} flipRtl={props.flipRtl} aria-hidden="true" />
