@@ -60,6 +60,8 @@ function appConfig(): Plugin {
         signInHost: signInHost(),
         rfGatewayPollUrl,
         tasksServiceBase,
+        // The stand-in backend is also the download host (release manifest and builds).
+        downloadHost: process.env.QV_DOWNLOAD_HOST?.trim() || bases()[0],
         ...deviceHost(),
       }),
     );

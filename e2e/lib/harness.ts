@@ -108,6 +108,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       apiBases: backends.map((b) => b.server.url),
       signInHost: signInServer.url,
       tasksServiceBase: tasks.url,
+      downloadHost: backends[0]!.server.url,
       ...(options.rfGatewayPollUrl ? { rfGatewayPollUrl: options.rfGatewayPollUrl } : {}),
     };
     const web: StaticServer = await serveStatic(distDir, { appConfig });

@@ -20,6 +20,8 @@ export interface AppConfig {
   rfGatewayPollUrl?: string;
   /** The stand-in tasks service's base URL (reminder tasks). */
   tasksServiceBase?: string;
+  /** The download host: release manifest and builds (the stand-in backend serves them). */
+  downloadHost?: string;
 }
 
 export interface StaticServer {

@@ -17,7 +17,10 @@ afterAll(() => server.close());
 
 function service(installed: [string, string]) {
   const files = new MemoryFiles();
-  const installer = new RecordingPackageInstaller(files, { versionName: installed[0], buildNumber: installed[1] });
+  const installer = new RecordingPackageInstaller(files, {
+    versionName: installed[0],
+    buildNumber: installed[1],
+  });
   const update = new UpdateService({
     http: new FetchHttpClient(),
     downloader: new FetchHttpDownloader(files),
@@ -61,6 +64,8 @@ describe("the stand-in download host", () => {
     expect(seen.filter((p) => p > 0 && p < 1).length).toBeGreaterThan(1);
     expect((await files.readBytes("support", "quorvell-vemo-57.apk")).byteLength).toBe(40_000);
     await update.installUpdate(offer!);
-    expect(installer.opened).toEqual([{ file: { folder: "support", path: "quorvell-vemo-57.apk" }, bytes: 40_000 }]);
+    expect(installer.opened).toEqual([
+      { file: { folder: "support", path: "quorvell-vemo-57.apk" }, bytes: 40_000 },
+    ]);
   });
 });

@@ -21,6 +21,8 @@ export interface RuntimeConfig {
   readonly rfGatewayPollUrl?: string;
   /** The operator's tasks service (reminder tasks); absent where the deployment names none. */
   readonly tasksServiceBase?: string;
+  /** A development deployment's download host (release manifest and builds). */
+  readonly downloadHost?: string;
   /** True when a development or test deployment supplied the bases; false for the production hosts. */
   readonly fromDeployment: boolean;
   /** The device host that lends this tab sockets, mDNS and servers; absent where there is none. */
@@ -90,6 +92,8 @@ function parseRuntimeConfig(text: string): RuntimeConfig | undefined {
   const deviceHost = deviceHostOf(parsed.deviceHost);
   const rfGatewayPollUrl = httpUrlOf(parsed.rfGatewayPollUrl);
   const tasksServiceBase = httpUrlOf(parsed.tasksServiceBase)?.replace(/\/+$/, "");
+  const downloadHost = originOf(parsed.downloadHost);
+  if (parsed.downloadHost !== undefined && downloadHost === undefined) log("config", "downloadHost not used");
   if (parsed.gatewayConsoleHost !== undefined && gatewayConsoleHost === undefined) {
     log("config", "gatewayConsoleHost not used");
   }
@@ -97,6 +101,7 @@ function parseRuntimeConfig(text: string): RuntimeConfig | undefined {
     apiBases: builtInApiBases({ apiBases: bases }),
     ...(rfGatewayPollUrl ? { rfGatewayPollUrl } : {}),
     ...(tasksServiceBase ? { tasksServiceBase } : {}),
+    ...(downloadHost ? { downloadHost } : {}),
     signInHost: signInHost ?? PRODUCTION_SIGN_IN_HOST,
     gatewayConsoleHost: gatewayConsoleHost ?? PRODUCTION_GATEWAY_CONSOLE_HOST,
     fromDeployment: true,

@@ -108,7 +108,9 @@ describe("the manifest", () => {
       apkUrlArm64V8a: "https://d.example/arm64.apk",
     });
     expect(releaseLabel(release)).toBe("v2.4.0 · Mar 5");
-    expect(parseUpdateRelease({ version_code: "fifty", released_at: "soon" })).toMatchObject({ versionCode: 0 });
+    expect(parseUpdateRelease({ version_code: "fifty", released_at: "soon" })).toMatchObject({
+      versionCode: 0,
+    });
     expect(parseUpdateRelease({ released_at: "soon" }).releasedAt).toBeUndefined();
   });
 

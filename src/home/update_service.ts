@@ -7,7 +7,12 @@ import { errorText, log } from "../platform/log";
 import type { PackageInstaller } from "../platform/package_installer";
 import type { Preferences } from "../platform/preferences";
 import type { UrlLauncher } from "../platform/url_launcher";
-import { isTrustedDownloadUrl, parseUpdateRelease, shouldOfferUpdate, type UpdateRelease } from "./update_release";
+import {
+  isTrustedDownloadUrl,
+  parseUpdateRelease,
+  shouldOfferUpdate,
+  type UpdateRelease,
+} from "./update_release";
 
 export type UpdateStatus = "idle" | "downloading" | "downloaded" | "failed";
 

@@ -2,8 +2,7 @@ import type { FileRef } from "./files";
 
 /** What the system installer made of a package file. */
 export type InstallResult =
-  | { readonly outcome: "done" }
-  | { readonly outcome: "failed"; readonly reason: string };
+  { readonly outcome: "done" } | { readonly outcome: "failed"; readonly reason: string };
 
 /** The running build's name and number, as the system knows them. */
 export interface InstalledPackage {

@@ -1,6 +1,6 @@
 import type { Files } from "../files";
-import { type DownloadRequest, DownloadStatusError, type HttpDownloader } from "../http_download";
 import { NetworkError } from "../http";
+import { type DownloadRequest, DownloadStatusError, type HttpDownloader } from "../http_download";
 
 /**
  * Serves bodies from memory in chunks, writing them into the given files. A URL not served
