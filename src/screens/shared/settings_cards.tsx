@@ -1,5 +1,13 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
-import { chevronDown, chevronForward, chevronUp } from "ionicons/icons";
+import {
+  IonAccordion,
+  IonAccordionGroup,
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+} from "@ionic/react";
+import { chevronForward } from "ionicons/icons";
 import { type ReactNode, useState } from "react";
 
 /** An opening and closing card of settings rows; it keeps only whether it is open. */
@@ -25,26 +33,28 @@ export function SettingsSectionCard(props: {
           "color-mix(in srgb, var(--ion-item-background, var(--ion-background-color)) 55%, transparent)",
       }}
     >
-      <IonItem
-        button
-        detail={false}
-        lines="none"
-        onClick={() => setOpen((o) => !o)}
-        aria-expanded={open}
-        style={{ "--background": "transparent" }}
+      {/* The group is given its value on every render, so the open state lives here. */}
+      <IonAccordionGroup
+        value={open ? "section" : undefined}
+        onIonChange={(e) => {
+          // A toggle inside the section sends its own change up through the group: not ours.
+          if (e.target !== e.currentTarget) return;
+          setOpen(e.detail.value === "section");
+        }}
       >
-        <IonIcon slot="start" icon={props.icon} color="primary" />
-        <IonLabel>
-          <h2 style={{ fontSize: 15, fontWeight: 700 }}>{props.title}</h2>
-          <p style={{ fontSize: 12 }}>{props.subtitle}</p>
-        </IonLabel>
-        <IonIcon slot="end" icon={open ? chevronUp : chevronDown} color="medium" aria-hidden="true" />
-      </IonItem>
-      {open ? (
-        <IonList lines="none" style={{ background: "transparent", padding: 0 }}>
-          {props.children}
-        </IonList>
-      ) : null}
+        <IonAccordion value="section" style={{ background: "transparent" }}>
+          <IonItem slot="header" lines="none" style={{ "--background": "transparent" }}>
+            <IonIcon slot="start" icon={props.icon} color="primary" />
+            <IonLabel>
+              <h2 style={{ fontSize: 15, fontWeight: 700 }}>{props.title}</h2>
+              <p style={{ fontSize: 12 }}>{props.subtitle}</p>
+            </IonLabel>
+          </IonItem>
+          <IonList slot="content" lines="none" style={{ background: "transparent", padding: 0 }}>
+            {props.children}
+          </IonList>
+        </IonAccordion>
+      </IonAccordionGroup>
     </section>
   );
 }
