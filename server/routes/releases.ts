@@ -1,3 +1,4 @@
+import { version as appVersion } from "../../package.json";
 import type { BackendModule, BackendState } from "../backend";
 
 export const RELEASE_MANIFEST_PATH = "/quorvell/latest.json";
@@ -17,9 +18,19 @@ export interface StandInRelease {
   pieceDelayMs: number;
 }
 
+/**
+ * By default the build on offer is the app's own (nothing newer, so no banner in other tests);
+ * QV_STAND_IN_RELEASE="0.2.0/2" offers that name and code instead, to try the update with `npm start`.
+ */
+function offeredVersion(): { versionName: string; versionCode: number } {
+  const match = /^\s*([^/\s]+)\/(\d+)\s*$/.exec(process.env.QV_STAND_IN_RELEASE ?? "");
+  return match
+    ? { versionName: match[1]!, versionCode: Number(match[2]) }
+    : { versionName: appVersion, versionCode: 1 };
+}
+
 export const DEFAULT_STAND_IN_RELEASE: StandInRelease = {
-  versionName: "0.2.0",
-  versionCode: 2,
+  ...offeredVersion(),
   changelog: "Stand-in build: the download host of this development setup.",
   forceUpdate: false,
   releasedAt: "2026-03-05T12:00:00Z",
@@ -28,9 +39,17 @@ export const DEFAULT_STAND_IN_RELEASE: StandInRelease = {
   pieceDelayMs: 80,
 };
 
+// Not a stored slice: what is on offer follows this run's settings, never an earlier run's.
+const releases = new WeakMap<BackendState, StandInRelease>();
+
 /** The build on offer; a test may change it. */
 export function standInRelease(state: BackendState): StandInRelease {
-  return state.slice("standInRelease", () => ({ ...DEFAULT_STAND_IN_RELEASE }));
+  let release = releases.get(state);
+  if (!release) {
+    release = { ...DEFAULT_STAND_IN_RELEASE };
+    releases.set(state, release);
+  }
+  return release;
 }
 
 /** The release manifest and its build file, as the operator's download host serves them. */
