@@ -22,6 +22,32 @@ const primary = (page: Page) =>
     getComputedStyle(document.documentElement).getPropertyValue("--ion-color-primary").trim(),
   );
 
+/** "#814c78" and "rgb(129, 76, 120)" alike as "129,76,120". */
+function rgbOf(colour: string): string {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  if (hex)
+    return hex
+      .slice(1)
+      .map((h) => Number.parseInt(h, 16))
+      .join(",");
+  return (/rgba?\(([^)]*)\)/.exec(colour)?.[1] ?? colour)
+    .split(",")
+    .slice(0, 3)
+    .map((v) => v.trim())
+    .join(",");
+}
+
+/** The primary colour once a theme change has finished fading in. */
+async function settledPrimary(page: Page): Promise<string> {
+  let last = await primary(page);
+  for (;;) {
+    await page.waitForTimeout(250);
+    const now = await primary(page);
+    if (now === last) return rgbOf(now);
+    last = now;
+  }
+}
+
 describe("settings in Chromium", () => {
   it("offers a newer build in the banner and downloads it with progress to the end", async () => {
     Object.assign(standInRelease(h.state), {
@@ -81,7 +107,8 @@ describe("settings in Chromium", () => {
   });
 
   it("a custom theme from the HSL editor applies at once and survives a reload", async () => {
-    const { page } = await signedInAt(h, "+923001110072", "Bilal");
+    // A number of its own per run: a retry must not find the theme the first run saved.
+    const { page } = await signedInAt(h, `+92300${String(Date.now()).slice(-7)}`, "Bilal");
     const me = await openMe(page);
     await me.getByTestId("me-section-app").locator('ion-item[slot="header"]').click();
     await me.getByTestId("me-theme").click();
@@ -109,7 +136,7 @@ describe("settings in Chromium", () => {
       (b) => getComputedStyle(document.documentElement).getPropertyValue("--ion-color-primary").trim() !== b,
       before,
     );
-    const applied = await primary(page);
+    const applied = await settledPrimary(page);
     expect(await screen.getByTestId("theme-swatch-custom").getAttribute("aria-pressed")).toBe("true");
     expect(await screen.getByTestId("theme-swatch-signal").getAttribute("aria-pressed")).toBe("false");
     await screen.getByTestId("theme-preview").scrollIntoViewIfNeeded();
@@ -120,7 +147,7 @@ describe("settings in Chromium", () => {
     const again = shownPage(page, "/settings/theme");
     await again.getByTestId("theme-editor").waitFor();
     await settled(page, "/settings/theme");
-    expect(await primary(page)).toBe(applied);
+    expect(await settledPrimary(page)).toBe(applied);
     expect(await again.getByTestId("theme-swatch-custom").getAttribute("aria-pressed")).toBe("true");
     const shownHue = Number((await again.getByText(/^Hue \d+$/).textContent())!.split(" ")[1]);
     expect(Math.abs(shownHue - huePicked)).toBeLessThanOrEqual(2);
