@@ -22,6 +22,7 @@ import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { themeSettingsProvider } from "../../app/app_providers";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
+import { contrastOn } from "../../app/app_theme";
 import type { AppLocalizations } from "../../app/l10n";
 import type { ScreenProps } from "../../app/screen_props";
 import {
@@ -170,7 +171,7 @@ function PreviewCard(props: { seed: Argb; accent: Argb; label: string }) {
           justifyContent: "center",
           fontWeight: 700,
           background: hex(props.accent),
-          color: hex(roles.onPrimary),
+          color: hex(contrastOn(props.accent)),
           transition: "background-color 200ms, color 200ms",
         }}
       >
