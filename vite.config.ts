@@ -66,6 +66,8 @@ function appConfig(): Plugin {
         tasksServiceBase,
         weatherServiceBase,
         rewardsServiceBase,
+        // The stand-in backend is also the download host (release manifest and builds).
+        downloadHost: process.env.QV_DOWNLOAD_HOST?.trim() || bases()[0],
         ...deviceHost(),
       }),
     );

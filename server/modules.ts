@@ -18,6 +18,7 @@ import { profileRoutes } from "./routes/profile";
 import { profileThemeRoutes } from "./routes/profile_theme";
 import { pushRoutes } from "./routes/push";
 import { reelsRoutes } from "./routes/reels";
+import { releaseRoutes } from "./routes/releases";
 import { signInRoutes } from "./routes/sign_in";
 import { smsRoutes } from "./routes/sms";
 import { storageRoutes } from "./routes/storage";
@@ -45,6 +46,7 @@ export const allModules: readonly BackendModule[] = [
   assistRoutes,
   reelsRoutes,
   paMemoryRoutes,
+  releaseRoutes,
 ];
 
 /** The sign-in web host: its own origin, so its own instance on its own port. */

@@ -122,6 +122,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       tasksServiceBase: tasks.url,
       weatherServiceBase: weather.url,
       rewardsServiceBase: rewards.url,
+      downloadHost: backends[0]!.server.url,
       ...(options.rfGatewayPollUrl ? { rfGatewayPollUrl: options.rfGatewayPollUrl } : {}),
     };
     const web: StaticServer = await serveStatic(distDir, { appConfig });

@@ -24,6 +24,8 @@ export interface AppConfig {
   weatherServiceBase?: string;
   /** The stand-in rewards service's base URL (the tokens screen). */
   rewardsServiceBase?: string;
+  /** The download host: release manifest and builds (the stand-in backend serves them). */
+  downloadHost?: string;
 }
 
 export interface StaticServer {

@@ -13,10 +13,12 @@ import type { Files } from "../platform/files";
 import type { BleCentral, BlePeripheral } from "../platform/gatt";
 import type { HostChannels } from "../platform/host_channels";
 import type { HttpClient } from "../platform/http";
+import type { HttpDownloader } from "../platform/http_download";
 import type { HttpServers, WebSocketDialer } from "../platform/http_server";
 import type { MailPort } from "../platform/mail";
 import type { Mdns } from "../platform/mdns";
 import type { LocalNotifications } from "../platform/notifications";
+import type { PackageInstaller } from "../platform/package_installer";
 import type { RuntimePermissions } from "../platform/permissions";
 import type { Preferences } from "../platform/preferences";
 import type { PushMessaging } from "../platform/push";
@@ -91,6 +93,12 @@ export interface AppPlatform {
   readonly onNetworkOnline?: (listener: () => void) => () => void;
   /** Opens links in other apps. */
   readonly urlLauncher: UrlLauncher;
+  /** Streams large downloads (a new build) straight into the app's files. */
+  readonly downloader: HttpDownloader;
+  /** The running build, and the system installer for a downloaded one. */
+  readonly packageInstaller: PackageInstaller;
+  /** A development deployment's download host (release manifest and builds); the production one when absent. */
+  readonly downloadHost?: string;
   /** The device's address book (in a browser: what the user handed over). */
   readonly deviceContacts: DeviceContacts;
   /** The native incoming-call screen; where there is none it says so and calls ring as notifications. */

@@ -233,7 +233,11 @@ export const appRoutes: readonly RouteEntry[] = [
     load: () =>
       import("../screens/private_data/private_data_routes").then((m) => ({ default: m.StorageRoute })),
   },
-  page("/settings/theme", "Theme"),
+  {
+    path: "/settings/theme",
+    title: "Theme",
+    load: () => import("../screens/settings/theme_settings_screen"),
+  },
   page("/settings/chat-wallpaper", "Chat wallpaper"),
   page("/settings/pa", "Assistant settings"),
   {

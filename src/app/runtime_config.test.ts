@@ -17,6 +17,7 @@ describe("loadRuntimeConfig", () => {
         signInHost: "http://127.0.0.1:8789/",
         gatewayConsoleHost: "https://console.example.test/",
         rfGatewayPollUrl: "http://127.0.0.1:8790/json",
+        downloadHost: "http://127.0.0.1:8787/",
       }),
     );
     expect(config).toEqual({
@@ -24,6 +25,7 @@ describe("loadRuntimeConfig", () => {
       signInHost: "http://127.0.0.1:8789",
       gatewayConsoleHost: "https://console.example.test",
       rfGatewayPollUrl: "http://127.0.0.1:8790/json",
+      downloadHost: "http://127.0.0.1:8787",
       fromDeployment: true,
     });
   });
@@ -62,11 +64,13 @@ describe("loadRuntimeConfig", () => {
         apiBases: ["http://a.test", "http://b.test"],
         signInHost: host,
         gatewayConsoleHost: host,
+        downloadHost: host,
         rfGatewayPollUrl: host === "ftp://127.0.0.1" ? host : undefined,
       }),
     );
     logs.stop();
     expect(config.rfGatewayPollUrl).toBeUndefined();
+    expect(config.downloadHost).toBeUndefined();
     expect(config.signInHost).toBe(PRODUCTION_SIGN_IN_HOST);
     expect(config.gatewayConsoleHost).toBe(PRODUCTION_GATEWAY_CONSOLE_HOST);
     expect(config.fromDeployment).toBe(true);

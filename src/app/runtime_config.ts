@@ -27,6 +27,8 @@ export interface RuntimeConfig {
   readonly tileServiceOrigin?: string;
   /** The operator's rewards service (the tokens screen); absent where the deployment names none. */
   readonly rewardsServiceBase?: string;
+  /** A development deployment's download host (release manifest and builds). */
+  readonly downloadHost?: string;
   /** True when a development or test deployment supplied the bases; false for the production hosts. */
   readonly fromDeployment: boolean;
   /** The device host that lends this tab sockets, mDNS and servers; absent where there is none. */
@@ -99,6 +101,8 @@ function parseRuntimeConfig(text: string): RuntimeConfig | undefined {
   const weatherServiceBase = httpUrlOf(parsed.weatherServiceBase)?.replace(/\/+$/, "");
   const tileServiceOrigin = originOf(parsed.tileServiceOrigin);
   const rewardsServiceBase = httpUrlOf(parsed.rewardsServiceBase)?.replace(/\/+$/, "");
+  const downloadHost = originOf(parsed.downloadHost);
+  if (parsed.downloadHost !== undefined && downloadHost === undefined) log("config", "downloadHost not used");
   if (parsed.gatewayConsoleHost !== undefined && gatewayConsoleHost === undefined) {
     log("config", "gatewayConsoleHost not used");
   }
@@ -109,6 +113,7 @@ function parseRuntimeConfig(text: string): RuntimeConfig | undefined {
     ...(weatherServiceBase ? { weatherServiceBase } : {}),
     ...(tileServiceOrigin ? { tileServiceOrigin } : {}),
     ...(rewardsServiceBase ? { rewardsServiceBase } : {}),
+    ...(downloadHost ? { downloadHost } : {}),
     signInHost: signInHost ?? PRODUCTION_SIGN_IN_HOST,
     gatewayConsoleHost: gatewayConsoleHost ?? PRODUCTION_GATEWAY_CONSOLE_HOST,
     fromDeployment: true,

@@ -16,8 +16,10 @@ import { MemoryBoxStore } from "../platform/memory/memory_box_store";
 import { MemoryClipboard } from "../platform/memory/memory_clipboard";
 import { MemoryFiles } from "../platform/memory/memory_files";
 import { MemoryHostChannels } from "../platform/memory/memory_host_channels";
+import { MemoryHttpDownloader } from "../platform/memory/memory_http_downloader";
 import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
+import { RecordingPackageInstaller } from "../platform/memory/recording_package_installer";
 import { RecordingShareSheet } from "../platform/memory/recording_share_sheet";
 import { SettableAppLifecycle } from "../platform/memory/settable_app_lifecycle";
 import { SettableDeviceContacts } from "../platform/memory/settable_device_contacts";
@@ -63,6 +65,8 @@ export function testPlatform(overrides: Partial<AppPlatform> = {}): AppPlatform 
     notifications: new InAppNotifications(),
     lifecycle: new SettableAppLifecycle(),
     urlLauncher: noUrlLauncher,
+    downloader: new MemoryHttpDownloader(files),
+    packageInstaller: new RecordingPackageInstaller(files),
     deviceContacts: new SettableDeviceContacts(),
     callScreen: unavailableCallScreen,
     sockets: unavailableSockets,

@@ -32,6 +32,7 @@ import { startOutboxWorker } from "./outbox";
 import { deviceContactIndexProvider } from "./people";
 import { analyticsQueueProvider, authServiceProvider } from "./session";
 import { settingsSyncProvider } from "./settings";
+import { updateServiceProvider } from "./update";
 
 /** Reads providers of the root scope (the scope itself, or a provider's context). */
 export interface ProviderReader {
@@ -40,7 +41,7 @@ export interface ProviderReader {
 
 /**
  * What the home shell starts, over the root scope. Parts of the app that are not built yet
- * (device contacts, Follow Me, the friends hub, the update check, voice commands) are reached
+ * (device contacts, Follow Me, the friends hub, voice commands) are reached
  * through their operation's least form here.
  * Each call makes a new share receiver, as each shell state has its own.
  */
@@ -111,8 +112,7 @@ export function homeShellServicesFor(scope: ProviderReader): HomeShellServices {
       startIncomingCallPoll: () => startIncomingCallPoll(calls, clock),
       stopIncomingCallPoll: () => stopIncomingCallPoll(calls),
     },
-    // The update service comes with the in-app update work; until then there is never an offer.
-    checkForUpdate: async () => {},
+    checkForUpdate: () => scope.read(updateServiceProvider).triggerUpdateCheck(),
     attachVoiceHandoffTarget: (target) => voice.attach(target),
     takePendingUtterance: async () => {
       try {

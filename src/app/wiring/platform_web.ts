@@ -20,6 +20,7 @@ import { devHostChannels } from "../../platform/web/dev_host_channels";
 import { DocumentLifecycle } from "../../platform/web/document_lifecycle";
 import { FetchConsoleWebView } from "../../platform/web/fetch_console_web_view";
 import { FetchHttpClient } from "../../platform/web/fetch_http";
+import { FetchHttpDownloader } from "../../platform/web/fetch_http_download";
 import { IdbBoxStore } from "../../platform/web/idb_box_store";
 import { localStoragePreferences } from "../../platform/web/local_storage_preferences";
 import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
@@ -27,9 +28,11 @@ import { onNetworkOnline } from "../../platform/web/network_online";
 import { systemClock } from "../../platform/web/system_clock";
 import { WebAppLinks } from "../../platform/web/web_app_links";
 import { browserContactPicker, WebDeviceContacts } from "../../platform/web/web_device_contacts";
+import { WebPackageInstaller } from "../../platform/web/web_package_installer";
 import { WebSecureStorage } from "../../platform/web/web_secure_storage";
 import { createWebSocketPush } from "../../platform/web/web_socket_push";
 import { WindowUrlLauncher } from "../../platform/web/window_url_launcher";
+import { appBuild } from "../app_build";
 import type { AppPlatform } from "../app_platform";
 import { defaultLinkHosts } from "../deep_links";
 import type { ProviderOverride } from "../providers";
@@ -148,6 +151,9 @@ export async function webPlatform(): Promise<{
     onNetworkOnline,
     webRtc: new BrowserWebRtcEngine(),
     urlLauncher: new WindowUrlLauncher(),
+    downloader: new FetchHttpDownloader(files),
+    packageInstaller: new WebPackageInstaller(files, appBuild()),
+    ...(config.downloadHost ? { downloadHost: config.downloadHost } : {}),
     // A tab has no address book: the contact picker where Chrome has one, else an imported file.
     deviceContacts: new WebDeviceContacts(window.localStorage, browserContactPicker()),
     callScreen: unavailableCallScreen,

@@ -1,17 +1,4 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonProgressBar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonInput, IonProgressBar } from "@ionic/react";
 import { pauseCircleOutline, trashOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
@@ -22,6 +9,7 @@ import { accountServiceProvider, appNavigatorProvider } from "../../app/service_
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { AppDialog } from "../shared/app_dialog";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
+import { AccountActionCard, AccountInfoBlock } from "../shared/settings_cards";
 import { LeaveModel } from "./leave_model";
 
 /** "/account/leave": pause the account, or delete it, here and on the server. */
@@ -47,68 +35,41 @@ export default function LeaveScreen(_props: ScreenProps) {
     <>
       <BackHomeTopBar title="Pause or delete QUORVELL" />
       <IonContent>
-        <IonList lines="none">
-          <IonItem>
-            <IonIcon slot="start" icon={pauseCircleOutline} />
-            <IonLabel className="ion-text-wrap">
-              <h2>Pause Vemo</h2>
-              <p>
-                Sign out and stop being reachable. Your chats are kept for 30 days and come back the moment
-                you sign in again.
-              </p>
-            </IonLabel>
-            <IonButton
-              slot="end"
-              fill="outline"
-              disabled={busy}
-              onClick={() => setPauseOpen(true)}
-              data-testid="pause-button"
-            >
-              Pause
-            </IonButton>
-          </IonItem>
-          <IonItem>
-            <IonIcon slot="start" icon={trashOutline} color="danger" />
-            <IonLabel className="ion-text-wrap">
-              <h2>Delete Vemo data</h2>
-              <p>
-                Erases your chats, groups, contacts, call history, devices and your Vemo profile — on the
-                server and on this phone. There is no 30-day window and no undo.
-              </p>
-            </IonLabel>
-            <IonButton
-              slot="end"
-              color="danger"
-              disabled={busy}
-              onClick={() => {
-                setTyped("");
-                setDeleteOpen(true);
-              }}
-              data-testid="delete-button"
-            >
-              Delete
-            </IonButton>
-          </IonItem>
-        </IonList>
-        <IonCard>
-          <IonCardHeader>
-            <IonCardTitle style={{ fontSize: 16 }}>What this does not touch</IonCardTitle>
-          </IonCardHeader>
-          <IonCardContent>
-            Your Pelorin account — orders, payments and any ID documents you gave for those — is a separate
-            account on the same sign-in. Leaving Vemo does not close it. To close that too, use the Pelorin
-            app or website.
-          </IonCardContent>
-        </IonCard>
-        <IonCard>
-          <IonCardHeader>
-            <IonCardTitle style={{ fontSize: 16 }}>What other people keep</IonCardTitle>
-          </IonCardHeader>
-          <IonCardContent>
-            Messages you sent are on their phones too, and encryption means we hold no key to reach them — the
-            same as any end-to-end messenger. Deleting removes your copies and your account, not theirs.
-          </IonCardContent>
-        </IonCard>
+        <div style={{ display: "grid", gap: 12, padding: 16 }}>
+          <AccountActionCard
+            icon={pauseCircleOutline}
+            title="Pause Vemo"
+            body="Sign out and stop being reachable. Your chats are kept for 30 days and come back the moment you sign in again."
+            buttonLabel="Pause"
+            dangerous={false}
+            buttonTestId="pause-button"
+            {...(busy ? {} : { action: () => setPauseOpen(true) })}
+          />
+          <AccountActionCard
+            icon={trashOutline}
+            title="Delete Vemo data"
+            body="Erases your chats, groups, contacts, call history, devices and your Vemo profile — on the server and on this phone. There is no 30-day window and no undo."
+            buttonLabel="Delete"
+            dangerous
+            buttonTestId="delete-button"
+            {...(busy
+              ? {}
+              : {
+                  action: () => {
+                    setTyped("");
+                    setDeleteOpen(true);
+                  },
+                })}
+          />
+          <AccountInfoBlock
+            title="What this does not touch"
+            text="Your Pelorin account — orders, payments and any ID documents you gave for those — is a separate account on the same sign-in. Leaving Vemo does not close it. To close that too, use the Pelorin app or website."
+          />
+          <AccountInfoBlock
+            title="What other people keep"
+            text="Messages you sent are on their phones too, and encryption means we hold no key to reach them — the same as any end-to-end messenger. Deleting removes your copies and your account, not theirs."
+          />
+        </div>
         {busy ? <IonProgressBar type="indeterminate" data-testid="leave-progress" /> : null}
       </IonContent>
 

@@ -23,9 +23,11 @@ import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from "re
 import { useAppScope, useToolkitStrings } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, authServiceProvider, signInClientProvider } from "../../app/service_providers";
+import { updateServiceProvider } from "../../app/wiring/update";
 import { readAuthName, readAuthPhone } from "../../backend";
 import { hasNonPhoneCharacters, normalizePakistanPhone } from "../../backend/phone_number";
 import { EXAMPLE_EMAIL, SIGN_IN_TEXTS, type SignInChannel } from "../../backend/sign_in_client";
+import { UpdateBannerHost } from "../home/update_banner";
 import {
   afterSignInLocation,
   CHANNEL_TILES,
@@ -83,6 +85,11 @@ export default function SignInScreen({ args }: ScreenProps) {
   codeSentRef.current = codeSent;
   const channelRef = useRef(channel);
   channelRef.current = channel;
+
+  useEffect(() => {
+    // The sign-in screen checks for a newer build too: an old build may be why sign-in fails.
+    void scope.read(updateServiceProvider).triggerUpdateCheck();
+  }, [scope]);
 
   useEffect(() => {
     mounted.current = true;
@@ -345,7 +352,7 @@ export default function SignInScreen({ args }: ScreenProps) {
       onIonScrollStart={hideKeyboard}
       data-testid="sign-in-screen"
     >
-      {/* The update banner goes here once the update service offers one. */}
+      <UpdateBannerHost />
       {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap beside the fields only hides the keyboard */}
       <div className="qv-sign-in-column" onClick={onBackgroundClick}>
         <div className="qv-sign-in-brand">

@@ -34,6 +34,7 @@ import {
   tvStatusLines,
 } from "./home_tabs";
 import { MeTab } from "./me_tab";
+import { UpdateBannerHost } from "./update_banner";
 import "./home_shell.css";
 
 const EMPTY_STATE: HomeShellState = { pendingOutboxCount: 0, unreadChatCount: 0, tabPulseRun: 0 };
@@ -147,6 +148,7 @@ export default function HomeTabsScreen({ route, state, title }: ScreenProps) {
   const framed: ReactNode = (
     <AppBackdrop opacity={homeBackdropOpacity(isTv)}>
       <div className="qv-home-main">
+        <UpdateBannerHost />
         {shellState.pendingOutboxCount >= 1 ? (
           <OfflineBanner
             count={shellState.pendingOutboxCount}

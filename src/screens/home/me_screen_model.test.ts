@@ -1,12 +1,29 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { issueSession } from "../../../server/auth_state";
 import { profileUsernameSlice } from "../../../server/routes/profile";
+import { standInRelease } from "../../../server/routes/releases";
 import { HANDLE_LENGTH_TEXT } from "../../account/handle_rules";
 import { ProfileApi } from "../../account/profile_api";
 import { ChatApi } from "../../chat/chat_api";
+import { UpdateService } from "../../home/update_service";
 import { MemoryFiles } from "../../platform/memory/memory_files";
+import { MemoryHttpDownloader } from "../../platform/memory/memory_http_downloader";
+import { RecordingPackageInstaller } from "../../platform/memory/recording_package_installer";
 import { type StandInRig, startStandIns } from "../../testing/stand_in_fixture";
-import { ME_TEXTS, MeScreenModel, type PickedPhoto } from "./me_screen_model";
+import {
+  ME_TEXTS,
+  MeScreenModel,
+  type PickedPhoto,
+  type UpdatePrompt,
+  updateRowSubtitle,
+  updateRowTitle,
+} from "./me_screen_model";
+
+const UPDATE_STRINGS = {
+  checkForUpdates: "Check for updates",
+  updateAvailable: "Update available",
+  onLatestBuild: "You're on the latest build",
+};
 
 let rig: StandInRig | undefined;
 afterEach(async () => {
@@ -34,7 +51,20 @@ async function meRig() {
   });
   const texts: string[] = [];
   let signedOut = 0;
+  const installer = new RecordingPackageInstaller(files, { versionName: "1.2.3", buildNumber: "45" });
+  const update = new UpdateService({
+    http: r.http,
+    downloader: new MemoryHttpDownloader(files),
+    installer,
+    hostChannels: { primaryAbi: async () => undefined },
+    urlLauncher: { canOpen: async () => false, open: async () => {} },
+    preferences: r.preferences,
+    downloadHost: () => r.bases[0],
+    allowLoopbackHttp: true,
+  });
   const model = new MeScreenModel({
+    strings: () => UPDATE_STRINGS,
+    update,
     auth: r.auth,
     device: r.device,
     profile,
@@ -47,7 +77,7 @@ async function meRig() {
     },
   });
   const handleRequests = () => r.requestsTo("/api/v1/vemo/profile/username");
-  return { r, session, model, texts, handleRequests, signedOut: () => signedOut };
+  return { r, session, model, texts, update, handleRequests, signedOut: () => signedOut };
 }
 
 describe("setHandleFromInput", () => {
@@ -156,5 +186,71 @@ describe("updateProfilePhotoFromPicker", () => {
     await first;
     expect(picks).toBe(1);
     expect(m.texts).toEqual([ME_TEXTS.photoUpdated]);
+  });
+});
+
+describe("the update row", () => {
+  it("titles and subtitles follow the check, the offer and the download", () => {
+    const base = {
+      aiPrivateMode: false,
+      photoUploading: false,
+      downloadAutomatically: true,
+      updateChecking: false,
+      updateStatus: "idle" as const,
+      updateProgress: 0,
+      loaded: true,
+    };
+    const offer = {
+      versionName: "2.4.0",
+      versionCode: 9,
+      apkUrl: "https://x/a.apk",
+      changelog: "",
+      forceUpdate: false,
+    };
+    expect(updateRowTitle({ ...base, updateChecking: true }, UPDATE_STRINGS)).toBe("Check for updates…");
+    expect(updateRowSubtitle(base, UPDATE_STRINGS)).toBe("You're on the latest build");
+    expect(updateRowSubtitle({ ...base, installedVersion: "v1 (2)" }, UPDATE_STRINGS)).toBe("v1 (2)");
+    expect(updateRowTitle({ ...base, offer }, UPDATE_STRINGS)).toBe("NEW v2.4.0");
+    expect(updateRowSubtitle({ ...base, offer }, UPDATE_STRINGS)).toBe("Update available");
+    expect(
+      updateRowSubtitle(
+        { ...base, offer, updateStatus: "downloading", updateProgress: 0.426 },
+        UPDATE_STRINGS,
+      ),
+    ).toBe("Downloading… 43%");
+    expect(updateRowSubtitle({ ...base, offer, updateStatus: "downloaded" }, UPDATE_STRINGS)).toBe(
+      "Ready to install — tap",
+    );
+  });
+
+  it("a tap checks once, ignores a second tap meanwhile, and prompts without Later for a forced build", async () => {
+    const { r, model, texts, update } = await meRig();
+    await update.setDownloadAutomatically(false);
+    await model.loadMeScreen();
+    await model.tapUpdateRow(async () => true);
+    expect(texts.at(-1)).toBe("You're on the latest build — v1.2.3 (45).");
+    Object.assign(standInRelease(r.state), {
+      versionName: "1.3.0",
+      versionCode: 46,
+      forceUpdate: true,
+      changelog: "",
+    });
+    const prompts: UpdatePrompt[] = [];
+    const first = model.tapUpdateRow(async (p) => {
+      prompts.push(p);
+      return false;
+    });
+    expect(model.store.getState().updateChecking).toBe(true);
+    await model.tapUpdateRow(async () => true);
+    await first;
+    expect(prompts).toEqual([
+      {
+        title: "NEW v1.3.0 · Mar 5",
+        text: ME_TEXTS.promptFallback,
+        showLater: false,
+        confirmLabel: "Update now",
+      },
+    ]);
+    expect(model.store.getState()).toMatchObject({ updateChecking: false, offer: { versionCode: 46 } });
   });
 });

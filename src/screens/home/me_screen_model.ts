@@ -4,11 +4,12 @@ import type { ProfileApi } from "../../account/profile_api";
 import { readAuthEmail, readAuthUsername, saveHandle, writeAuthName } from "../../account/profile_session";
 import type { SnackBarHost } from "../../app/snack_bar";
 import type { AuthService } from "../../backend/auth_service";
+import { releaseLabel, type UpdateRelease } from "../../home/update_release";
+import type { UpdateService, UpdateStatus } from "../../home/update_service";
 import { errorText } from "../../platform/log";
 import type { Preferences } from "../../platform/preferences";
 
 export const ME_SNACK_MS = 4000;
-export const AUTO_DOWNLOAD_KEY = "update_auto_download";
 
 export const ME_TEXTS = {
   handleSet: (handle: string) => `Handle set: @${handle}`,
@@ -19,7 +20,19 @@ export const ME_TEXTS = {
   nameFailed: (error: unknown) => `Could not update name: ${errorText(error)}`,
   photoUpdated: "Profile photo updated",
   photoFailed: (error: unknown) => `Could not update photo: ${errorText(error)}`,
+  readyToInstall: "Ready to install — tap",
+  downloadingPercent: (progress: number) => `Downloading… ${Math.round(progress * 100)}%`,
+  promptFallback: "A newer QUORVELL Vemo build is ready to install in-app.",
+  openingInstaller: "Opening installer… confirm when prompted.",
+  downloadingInApp: "Downloading in-app… tap Install when the banner says ready.",
 } as const;
+
+/** The localised texts the update row uses. */
+export interface UpdateRowStrings {
+  readonly checkForUpdates: string;
+  readonly updateAvailable: string;
+  readonly onLatestBuild: string;
+}
 
 /** What the device can run of the assistant's models; nothing yet. */
 export interface DeviceAiCapability {
@@ -45,7 +58,32 @@ export interface MeScreenState {
   readonly aiCapability?: DeviceAiCapability;
   readonly photoUploading: boolean;
   readonly downloadAutomatically: boolean;
+  readonly updateChecking: boolean;
+  /** Copies of the update service's offer, status and progress. */
+  readonly offer?: UpdateRelease;
+  readonly updateStatus: UpdateStatus;
+  readonly updateProgress: number;
   readonly loaded: boolean;
+}
+
+export function updateRowTitle(state: MeScreenState, t: UpdateRowStrings): string {
+  if (state.updateChecking) return `${t.checkForUpdates}…`;
+  return state.offer ? `NEW ${releaseLabel(state.offer)}` : t.checkForUpdates;
+}
+
+export function updateRowSubtitle(state: MeScreenState, t: UpdateRowStrings): string {
+  if (!state.offer) return state.installedVersion ?? t.onLatestBuild;
+  if (state.updateStatus === "downloaded") return ME_TEXTS.readyToInstall;
+  if (state.updateStatus === "downloading") return ME_TEXTS.downloadingPercent(state.updateProgress);
+  return t.updateAvailable;
+}
+
+/** What the update prompt shows; `resolve` gets true for its filled button. */
+export interface UpdatePrompt {
+  readonly title: string;
+  readonly text: string;
+  readonly showLater: boolean;
+  readonly confirmLabel: string;
 }
 
 export interface AppVersion {
@@ -73,6 +111,9 @@ export interface MeScreenModelOptions {
   preferences: Preferences;
   snackBar: SnackBarHost;
   version: () => AppVersion;
+  /** The localised texts of the update row, read when they are needed. */
+  strings: () => UpdateRowStrings;
+  update: Pick<UpdateService, "store" | "checkForUpdate" | "installUpdate" | "setDownloadAutomatically">;
   signOut: () => Promise<void>;
   openSignIn: () => void;
 }
@@ -81,18 +122,42 @@ export interface MeScreenModelOptions {
 export class MeScreenModel {
   readonly store: StoreApi<MeScreenState>;
   private shown = true;
+  private stopUpdateCopy: (() => void) | undefined;
 
   constructor(private readonly options: MeScreenModelOptions) {
     this.store = createStore<MeScreenState>(() => ({
       aiPrivateMode: false,
       photoUploading: false,
       downloadAutomatically: true,
+      updateChecking: false,
+      updateStatus: "idle",
+      updateProgress: 0,
       loaded: false,
     }));
   }
 
+  /** Copies the update service's state now and on every change, until disposed. */
+  private copyUpdateState(): void {
+    const copy = () => {
+      if (!this.shown) return;
+      const u = this.options.update.store.getState();
+      this.store.setState({
+        downloadAutomatically: u.downloadAutomatically,
+        offer: u.offer,
+        updateStatus: u.status,
+        updateProgress: u.progress,
+      });
+    };
+    copy();
+    this.stopUpdateCopy ??= this.options.update.store.subscribe(copy);
+  }
+
   get isShown(): boolean {
     return this.shown;
+  }
+
+  private strings(): UpdateRowStrings {
+    return this.options.strings();
   }
 
   private toast(text: string): void {
@@ -100,6 +165,7 @@ export class MeScreenModel {
   }
 
   async loadMeScreen(): Promise<void> {
+    this.copyUpdateState();
     const { auth, device, profile } = this.options;
     await device.refreshCredentialsFromServer();
     const storedName = await auth.readAuthName();
@@ -125,7 +191,6 @@ export class MeScreenModel {
     } catch {
       installedVersion = undefined;
     }
-    const downloadAutomatically = await this.readAutoDownload();
     const name = (await auth.readAuthName()) ?? storedName;
     if (!this.shown) return;
     this.store.setState({
@@ -137,17 +202,8 @@ export class MeScreenModel {
       installedVersion,
       aiPrivateMode: false,
       aiCapability: NO_ON_DEVICE_AI,
-      downloadAutomatically,
       loaded: true,
     });
-  }
-
-  private async readAutoDownload(): Promise<boolean> {
-    try {
-      return (await this.options.preferences.getBool(AUTO_DOWNLOAD_KEY)) ?? true;
-    } catch {
-      return true;
-    }
   }
 
   /** The username dialog's result: its text trimmed and lower-cased, or undefined for Cancel. */
@@ -212,12 +268,39 @@ export class MeScreenModel {
     }
   }
 
-  async enableAutomaticUpdateDownload(enabled: boolean): Promise<void> {
-    this.store.setState({ downloadAutomatically: enabled });
+  async setDownloadAutomatically(enabled: boolean): Promise<void> {
+    await this.options.update.setDownloadAutomatically(enabled);
+  }
+
+  /**
+   * A tap on the update row: one check, then the prompt when a build is on offer (`prompt`
+   * resolves true for its filled button) and the install. A tap while a check runs does nothing.
+   */
+  async tapUpdateRow(prompt: (view: UpdatePrompt) => Promise<boolean>): Promise<void> {
+    if (this.store.getState().updateChecking || !this.shown) return;
+    this.store.setState({ updateChecking: true });
     try {
-      await this.options.preferences.setBool(AUTO_DOWNLOAD_KEY, enabled);
-    } catch {
-      // The switch still shows the choice for this run.
+      await this.options.update.checkForUpdate();
+      if (!this.shown) return;
+      this.copyUpdateState();
+      const { offer, installedVersion } = this.store.getState();
+      if (!offer) {
+        const t = this.strings();
+        this.toast(`${t.onLatestBuild}${installedVersion ? ` — ${installedVersion}` : ""}.`);
+        return;
+      }
+      const downloaded = this.options.update.store.getState().status === "downloaded";
+      const yes = await prompt({
+        title: `NEW ${releaseLabel(offer)}`,
+        text: offer.changelog.trim() !== "" ? offer.changelog : ME_TEXTS.promptFallback,
+        showLater: !offer.forceUpdate,
+        confirmLabel: downloaded ? "Install now" : "Update now",
+      });
+      if (!yes || !this.shown) return;
+      await this.options.update.installUpdate(offer);
+      this.toast(downloaded ? ME_TEXTS.openingInstaller : ME_TEXTS.downloadingInApp);
+    } finally {
+      if (this.shown) this.store.setState({ updateChecking: false });
     }
   }
 
@@ -228,5 +311,7 @@ export class MeScreenModel {
 
   dispose(): void {
     this.shown = false;
+    this.stopUpdateCopy?.();
+    this.stopUpdateCopy = undefined;
   }
 }

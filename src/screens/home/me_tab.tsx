@@ -1,12 +1,8 @@
 import {
-  IonAccordion,
-  IonAccordionGroup,
   IonButton,
   IonContent,
   IonIcon,
   IonInput,
-  IonItem,
-  IonLabel,
   IonList,
   IonModal,
   IonSpinner,
@@ -15,9 +11,10 @@ import {
 import {
   atOutline,
   cameraOutline,
-  chevronForward,
+  cloudDownloadOutline,
   informationCircleOutline,
   languageOutline,
+  lockClosedOutline,
   logOutOutline,
   pauseCircleOutline,
   pencilOutline,
@@ -27,9 +24,9 @@ import {
   sparklesOutline,
   wifiOutline,
 } from "ionicons/icons";
-import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
-import { version as packageVersion } from "../../../package.json";
+import { appBuild } from "../../app/app_build";
 import { preferencesProvider } from "../../app/app_providers";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
 import type { AppLocalizations } from "../../app/l10n";
@@ -44,18 +41,29 @@ import {
   urlLauncherProvider,
 } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
+import { updateServiceProvider } from "../../app/wiring/update";
+import { AppDialog } from "../shared/app_dialog";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import { InitialsAvatar } from "../shared/initials_avatar";
-import { type AppVersion, MeScreenModel } from "./me_screen_model";
+import { SettingsRow, SettingsSectionCard } from "../shared/settings_cards";
+import {
+  type AppVersion,
+  MeScreenModel,
+  type UpdatePrompt,
+  updateRowSubtitle,
+  updateRowTitle,
+} from "./me_screen_model";
 import { pickProfilePhoto } from "./photo_picker";
 
 // Build settings: the build number and the public source page come from the build's environment.
-const APP_VERSION: AppVersion = {
-  name: packageVersion,
-  build: String(import.meta.env.VITE_BUILD_NUMBER ?? "1"),
-};
+const APP_VERSION: AppVersion = { name: appBuild().versionName, build: appBuild().buildNumber };
 const SOURCE_URL = String(import.meta.env.VITE_SOURCE_URL ?? "https://vemo.quorvell.app/source");
 const LICENSE_URL = "https://www.gnu.org/licenses/agpl-3.0.html";
+const ENCRYPTION_NOTICE = [
+  "Phase 1.5 is in progress: device prekeys can sync to the server, but message encryption is not enabled for all chats yet.",
+  "Cloud chats are TLS-protected in transit. Full end-to-end encryption of the Signal kind for 1:1 threads comes with the next rollout of the Signal-protocol library.",
+];
+const ENCRYPTION_STATUS = "Phase 1.5: prekey upload scaffold · Signal-protocol library next";
 const ABOUT_TEXT =
   "Voice/video-first, offline-capable, AI-assisted communication for Pakistan and beyond. Works over the internet, local Wi‑Fi/LAN, nearby BLE mesh, and LoRa — so you can stay connected even when the network can’t.";
 
@@ -63,7 +71,9 @@ interface Row {
   readonly title: string;
   readonly subtitle?: string;
   readonly route?: string;
-  readonly onPress?: () => void;
+  readonly badge?: string;
+  /** A row that opens something of this screen rather than pushing a route. */
+  readonly action?: "encryption";
 }
 
 interface Section {
@@ -126,6 +136,7 @@ function routeSections(t: AppLocalizations): Section[] {
       subtitle: "Encryption, backup & login devices",
       open: true,
       rows: [
+        { title: "End-to-end encryption", subtitle: ENCRYPTION_STATUS, badge: "Beta", action: "encryption" },
         { title: t.backupRestore, subtitle: t.backupRestoreSubtitle, route: "/backup" },
         {
           title: "Call history",
@@ -192,23 +203,6 @@ function routeSections(t: AppLocalizations): Section[] {
   ];
 }
 
-function SettingsRow(
-  props: Row & { icon?: string; destructive?: boolean; testId?: string; end?: ReactNode },
-) {
-  return (
-    <IonItem button={!props.end} detail={false} onClick={props.onPress} data-testid={props.testId}>
-      {props.icon ? (
-        <IonIcon slot="start" icon={props.icon} color={props.destructive ? "danger" : undefined} />
-      ) : null}
-      <IonLabel color={props.destructive ? "danger" : undefined} className="ion-text-wrap">
-        <h3>{props.title}</h3>
-        {props.subtitle ? <p>{props.subtitle}</p> : null}
-      </IonLabel>
-      {props.end ?? <IonIcon slot="end" icon={chevronForward} flipRtl color="medium" />}
-    </IonItem>
-  );
-}
-
 /** A one-field dialog; `onClose` gets the field's text on Save, undefined on Cancel. */
 function TextDialog(props: {
   isOpen: boolean;
@@ -266,6 +260,8 @@ export function MeTab() {
   const t = useAppStrings();
   const snackBar = useSnackBarHost();
   const navigator = scope.read(appNavigatorProvider);
+  const strings = useRef(t);
+  strings.current = t;
   const [model] = useState(
     () =>
       new MeScreenModel({
@@ -275,13 +271,16 @@ export function MeTab() {
         preferences: openedPreferences(scope.read(preferencesProvider)),
         snackBar,
         version: () => APP_VERSION,
+        strings: () => strings.current,
+        update: scope.read(updateServiceProvider),
         signOut: () => scope.read(accountServiceProvider).signOut(),
         openSignIn: () => navigator.go("/sign-in"),
       }),
   );
   const state = useStore(model.store);
-  const [dialog, setDialog] = useState<"handle" | "name" | "about" | undefined>();
+  const [dialog, setDialog] = useState<"handle" | "name" | "about" | "encryption" | undefined>();
   const [languageOpen, setLanguageOpen] = useState(false);
+  const [prompt, setPrompt] = useState<{ view: UpdatePrompt; resolve: (yes: boolean) => void }>();
 
   useEffect(() => {
     void model.loadMeScreen();
@@ -296,12 +295,10 @@ export function MeTab() {
       .open(url)
       .catch(() => undefined);
   const sections = routeSections(t);
-  // The open sections are held here: the group takes the value it is given on every render, so
-  // a fixed list closed the sections the user had opened whenever the tab drew again.
-  const [openKeys, setOpenKeys] = useState<string[]>(() => [
-    "profile",
-    ...sections.filter((s) => s.open).map((s) => s.key),
-  ]);
+  const closePrompt = (yes: boolean) => {
+    prompt?.resolve(yes);
+    setPrompt(undefined);
+  };
 
   return (
     <>
@@ -355,111 +352,112 @@ export function MeTab() {
           </div>
         </div>
 
-        <IonAccordionGroup
-          multiple
-          value={openKeys}
-          onIonChange={(e) => {
-            // A toggle inside a section sends its own change up through the group: not ours.
-            if (e.target !== e.currentTarget) return;
-            const value = e.detail.value;
-            setOpenKeys(Array.isArray(value) ? value.map(String) : value ? [String(value)] : []);
-          }}
+        <SettingsSectionCard
+          icon={atOutline}
+          title="Profile"
+          subtitle="Your handle & how people find you"
+          startsOpen
+          testId="me-section-profile"
         >
-          <IonAccordion value="profile">
-            <IonItem slot="header">
-              <IonIcon slot="start" icon={atOutline} />
-              <IonLabel>
-                <h2 style={{ fontWeight: 700 }}>Profile</h2>
-                <p>Your handle & how people find you</p>
-              </IonLabel>
-            </IonItem>
-            <IonList slot="content">
+          <SettingsRow
+            testId="me-handle"
+            title={state.handle ? `@${state.handle}` : "Set your @username"}
+            subtitle={
+              state.handle
+                ? "Tap to change · people can find you without your number"
+                : "Let people find you without your number"
+            }
+            onTap={() => setDialog("handle")}
+          />
+        </SettingsSectionCard>
+        {sections.map((section) => (
+          <SettingsSectionCard
+            key={section.key}
+            icon={section.icon}
+            title={section.title}
+            subtitle={section.subtitle}
+            startsOpen={section.open}
+            testId={`me-section-${section.key}`}
+          >
+            {section.rows.map((row) => (
               <SettingsRow
-                testId="me-handle"
-                title={state.handle ? `@${state.handle}` : "Set your @username"}
-                subtitle={
-                  state.handle
-                    ? "Tap to change · people can find you without your number"
-                    : "Let people find you without your number"
-                }
-                onPress={() => setDialog("handle")}
-              />
-            </IonList>
-          </IonAccordion>
-          {sections.map((section) => (
-            <IonAccordion value={section.key} key={section.key}>
-              <IonItem slot="header">
-                <IonIcon slot="start" icon={section.icon} />
-                <IonLabel>
-                  <h2 style={{ fontWeight: 700 }}>{section.title}</h2>
-                  <p>{section.subtitle}</p>
-                </IonLabel>
-              </IonItem>
-              <IonList slot="content">
-                {section.rows.map((row) => (
-                  <SettingsRow key={row.title} {...row} onPress={() => row.route && push(row.route)} />
-                ))}
-              </IonList>
-            </IonAccordion>
-          ))}
-          <IonAccordion value="app">
-            <IonItem slot="header">
-              <IonIcon slot="start" icon={settingsOutline} />
-              <IonLabel>
-                <h2 style={{ fontWeight: 700 }}>App Settings</h2>
-                <p>Language, updates & about</p>
-              </IonLabel>
-            </IonItem>
-            <IonList slot="content">
-              <SettingsRow
-                icon={languageOutline}
-                title={t.languagesTitle}
-                subtitle={t.languageCodesLine}
-                onPress={() => setLanguageOpen(true)}
-              />
-              <SettingsRow
-                title={t.themeAndColors}
-                subtitle={t.themeAndColorsSubtitle}
-                onPress={() => push("/settings/theme")}
-              />
-              <SettingsRow
-                title={t.chatWallpaper}
-                subtitle={t.chatWallpaperSubtitle}
-                onPress={() => push("/settings/chat-wallpaper")}
-              />
-              <SettingsRow
-                title={t.communities}
-                subtitle={t.communitiesSubtitle}
-                onPress={() => push("/communities")}
-              />
-              <SettingsRow
-                title={t.autoUpdate}
-                subtitle={t.autoUpdateSubtitle}
-                end={
-                  <IonToggle
-                    slot="end"
-                    checked={state.downloadAutomatically}
-                    aria-label={t.autoUpdate}
-                    onIonChange={(e) => void model.enableAutomaticUpdateDownload(e.detail.checked)}
-                  />
+                key={row.title}
+                title={row.title}
+                {...(row.subtitle ? { subtitle: row.subtitle } : {})}
+                {...(row.badge ? { badge: row.badge } : {})}
+                onTap={() =>
+                  row.action === "encryption" ? setDialog("encryption") : row.route && push(row.route)
                 }
               />
-              <SettingsRow
-                icon={informationCircleOutline}
-                title="About QUORVELL"
-                subtitle="Voice/video-first, offline-capable, AI-assisted"
-                onPress={() => setDialog("about")}
+            ))}
+          </SettingsSectionCard>
+        ))}
+        <SettingsSectionCard
+          icon={settingsOutline}
+          title="App Settings"
+          subtitle="Language, updates & about"
+          startsOpen={false}
+          testId="me-section-app"
+        >
+          <SettingsRow
+            icon={languageOutline}
+            title={t.languagesTitle}
+            subtitle={t.languageCodesLine}
+            onTap={() => setLanguageOpen(true)}
+          />
+          <SettingsRow
+            title={t.themeAndColors}
+            subtitle={t.themeAndColorsSubtitle}
+            testId="me-theme"
+            onTap={() => push("/settings/theme")}
+          />
+          <SettingsRow
+            title={t.chatWallpaper}
+            subtitle={t.chatWallpaperSubtitle}
+            onTap={() => push("/settings/chat-wallpaper")}
+          />
+          <SettingsRow
+            title={t.communities}
+            subtitle={t.communitiesSubtitle}
+            onTap={() => push("/communities")}
+          />
+          <SettingsRow
+            icon={cloudDownloadOutline}
+            title={updateRowTitle(state, t)}
+            subtitle={updateRowSubtitle(state, t)}
+            testId="me-update"
+            onTap={() =>
+              void model
+                .tapUpdateRow((view) => new Promise<boolean>((resolve) => setPrompt({ view, resolve })))
+                .catch(() => undefined)
+            }
+          />
+          <SettingsRow
+            title={t.autoUpdate}
+            subtitle={t.autoUpdateSubtitle}
+            end={
+              <IonToggle
+                slot="end"
+                checked={state.downloadAutomatically}
+                aria-label={t.autoUpdate}
+                onIonChange={(e) => void model.setDownloadAutomatically(e.detail.checked)}
               />
-            </IonList>
-          </IonAccordion>
-        </IonAccordionGroup>
+            }
+          />
+          <SettingsRow
+            icon={informationCircleOutline}
+            title="About QUORVELL"
+            subtitle="Voice/video-first, offline-capable, AI-assisted"
+            onTap={() => setDialog("about")}
+          />
+        </SettingsSectionCard>
 
         <IonList lines="none" style={{ margin: "12px 8px 0" }}>
           <SettingsRow
             icon={pauseCircleOutline}
             title="Pause or delete QUORVELL"
             testId="me-leave"
-            onPress={() => push("/account/leave")}
+            onTap={() => push("/account/leave")}
           />
         </IonList>
         <IonList lines="none" style={{ margin: "12px 8px 32px" }}>
@@ -468,11 +466,45 @@ export function MeTab() {
             title="Sign out"
             destructive
             testId="me-sign-out"
-            onPress={() => void model.signOutFromMe()}
+            onTap={() => void model.signOutFromMe()}
           />
         </IonList>
       </IonContent>
 
+      <AppDialog
+        isOpen={prompt !== undefined}
+        title={prompt?.view.title ?? ""}
+        onDismiss={() => closePrompt(false)}
+        testId="update-prompt"
+        maxWidth={380}
+        actions={
+          <>
+            {prompt?.view.showLater ? (
+              <IonButton fill="clear" onClick={() => closePrompt(false)}>
+                Later
+              </IonButton>
+            ) : null}
+            <IonButton onClick={() => closePrompt(true)} data-testid="update-prompt-confirm">
+              {prompt?.view.confirmLabel}
+            </IonButton>
+          </>
+        }
+      >
+        <p style={{ whiteSpace: "pre-line" }}>{prompt?.view.text}</p>
+      </AppDialog>
+      <AppDialog
+        isOpen={dialog === "encryption"}
+        icon={lockClosedOutline}
+        title="End-to-end encryption"
+        onDismiss={() => setDialog(undefined)}
+        testId="encryption-dialog"
+        maxWidth={380}
+        actions={<IonButton onClick={() => setDialog(undefined)}>OK</IonButton>}
+      >
+        {ENCRYPTION_NOTICE.map((paragraph) => (
+          <p key={paragraph}>{paragraph}</p>
+        ))}
+      </AppDialog>
       <TextDialog
         isOpen={dialog === "handle"}
         title="Set @username"
