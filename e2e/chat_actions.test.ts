@@ -117,6 +117,9 @@ describe("message actions between two phones", () => {
     await expect(report.getByTestId("report-submit").getAttribute("disabled")).resolves.not.toBeNull();
     await report.getByTestId("report-reason-spam").click();
     await report.getByTestId("report-note").locator("textarea").fill("sells accounts");
+    // A writes meanwhile: B's thread reloads under the open sheet, which keeps what B chose.
+    await send(screenA, "are you there?");
+    await bubbleWith(screenB, "are you there?").waitFor({ timeout: 10_000 });
     await b.page.waitForTimeout(400);
     await h.screenshot(b.page, "chat_report_sheet");
     await report.getByTestId("report-submit").click();

@@ -22,9 +22,9 @@ afterAll(async () => {
 
 describe("IoT alerts from the stand-in RF gateway", () => {
   it("shows each new gateway signal in the IoT alerts thread", async () => {
-    // The first demo signal goes out at once; the next ones are sent by hand below, so the test
-    // does not wait for the demo's own period.
-    gateway.startDemoSignals(3_600_000);
+    // The demo's signals, sent by hand: the test does not wait for the demo's own period, and a
+    // retry starts again from the first one.
+    gateway.signal(demoSignal(0));
     const { page } = await signedInAt(h, "+923001110031", "Sana Iqbal");
     const screen = await openThread(page, "iot-alerts-system");
     await expect(screen.getByTestId("thread-title").textContent()).resolves.toBe("IoT alerts");

@@ -8,9 +8,17 @@ export const RF_REQUEST_DEADLINE_MS = 4000;
 /** A signal is a few hundred bytes: a gateway that answers more is broken or hostile. */
 export const RF_MAX_ANSWER_BYTES = 64 * 1024;
 
+/** A deadline that fires later than this past its time found the page itself too busy to run. */
+const STALLED_BY_MS = 500;
+
+/** The extra time a stalled page gives an answer that may have come in while it could not run. */
+export const RF_STALL_GRACE_MS = 1000;
+
 /**
  * One request that fails after `ms` on the clock (so tests move time instead of waiting), and
- * aborts the request when it does.
+ * aborts the request when it does. A deadline that fires well after its time means the page was
+ * stalled (a busy phone, a tab starved of CPU), and the gateway's answer may be waiting behind it
+ * unread: it gets one short grace before the request is given up.
  */
 export async function requestWithin(
   http: HttpClient,
@@ -21,9 +29,14 @@ export async function requestWithin(
   const controller = new AbortController();
   let timer: { cancel(): void } | undefined;
   const deadline = new Promise<never>((_, reject) => {
-    timer = clock.setTimeout(() => {
+    const giveUp = () => {
       reject(new NetworkError("deadline", `no answer within ${ms / 1000} s`));
       controller.abort();
+    };
+    const due = clock.nowMs() + ms;
+    timer = clock.setTimeout(() => {
+      if (clock.nowMs() - due > STALLED_BY_MS) timer = clock.setTimeout(giveUp, RF_STALL_GRACE_MS);
+      else giveUp();
     }, ms);
   });
   try {

@@ -113,16 +113,20 @@ export function useThreadActionsUi(showLanPeer: (target: LanPeerTarget) => void)
     (current.resolve as (v: Answer<K>) => void)(value);
   }
 
+  // One request object per open sheet: the report sheet clears its choice when its request
+  // changes, so a fresh object on each render of the thread (typing, new messages) would wipe it.
+  const reportRequest = useMemo(
+    () => (open?.kind === "report" ? { kind: "message", submit: open.submit } : undefined),
+    [open],
+  );
+
   const element = (
     <>
       <MessageActionsSheet
         request={open?.kind === "menu" ? open : undefined}
         onClose={(code) => answer("menu", code)}
       />
-      <ReportSheet
-        request={open?.kind === "report" ? { kind: "message", submit: open.submit } : undefined}
-        onClose={(result) => answer("report", result)}
-      />
+      <ReportSheet request={reportRequest} onClose={(result) => answer("report", result)} />
       <DisappearingTimerSheet
         current={open?.kind === "timer" ? { seconds: open.seconds } : undefined}
         onClose={(seconds) => answer("timer", seconds)}
