@@ -23,6 +23,7 @@ import { ChatsTab } from "../chat/chats_tab";
 import { useSmsFallbackUi } from "../chat/sms_fallback_sheet";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import { AppBackdrop } from "./app_backdrop";
+import { HomeDashboard } from "./home_dashboard";
 import { HomeBottomBar, type HomeDestination, HomeSideRail, TAB_ICONS, TvNavigationRail } from "./home_nav";
 import {
   HOME_TABS,
@@ -97,6 +98,7 @@ function TabOnItsWay({ title }: { title: string }) {
 function TabContent({ route, title }: { route: string; title: string }) {
   if (route === "/chats") return <ChatsTab />;
   if (route === "/me") return <MeTab />;
+  if (route === "/calls") return <HomeDashboard />;
   return <TabOnItsWay title={title} />;
 }
 
