@@ -112,3 +112,15 @@ describe("DashboardRecents", () => {
     expect(notified()).toBe(2);
   });
 });
+
+describe("DashboardRecents wipe", () => {
+  it("forgets every open in memory and on the device, and loads afresh after", async () => {
+    const { prefs, recents } = setup();
+    await recents.recordTileOpen("map");
+    await recents.clearDashboardRecents();
+    expect(await prefs.getString(DASHBOARD_RECENTS_KEY)).toBeUndefined();
+    expect(recents.store.getState()).toEqual({ tiles: {}, loaded: false });
+    await recents.loadDashboardRecents();
+    expect(recents.tileRecentsFor("map").total).toBe(0);
+  });
+});
