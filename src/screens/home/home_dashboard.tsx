@@ -504,8 +504,8 @@ function CallsHubSheet(props: { isOpen: boolean; onClose: (route?: string) => vo
   return (
     <IonModal
       isOpen={props.isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
+      breakpoints={[0, 0.6, 1]}
+      initialBreakpoint={0.6}
       onDidDismiss={() => {
         const route = chosen.current;
         chosen.current = undefined;
@@ -513,28 +513,30 @@ function CallsHubSheet(props: { isOpen: boolean; onClose: (route?: string) => vo
       }}
       data-testid="calls-hub"
     >
-      <IonContent className="ion-padding">
-        <h2>Calls hub</h2>
-        <IonList lines="none">
-          {CALLS_HUB_ROWS.map((row, i) => (
-            <IonItem
-              key={row.route}
-              button
-              detail={false}
-              onClick={(e) => {
-                chosen.current = row.route;
-                void (e.currentTarget.closest("ion-modal") as HTMLIonModalElement | null)?.dismiss();
-              }}
-            >
-              <IonIcon slot="start" icon={HUB_ICONS[i] ?? callOutline} aria-hidden="true" />
-              <IonLabel>
-                <h3>{row.title}</h3>
-                <p>{row.subtitle}</p>
-              </IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-        <p className="qv-dash-centred qv-dash-small">{CALLS_HUB_NOTE}</p>
+      <IonContent>
+        <div className="qv-dash-sheet">
+          <h2>Calls hub</h2>
+          <IonList lines="none">
+            {CALLS_HUB_ROWS.map((row, i) => (
+              <IonItem
+                key={row.route}
+                button
+                detail={false}
+                onClick={(e) => {
+                  chosen.current = row.route;
+                  void (e.currentTarget.closest("ion-modal") as HTMLIonModalElement | null)?.dismiss();
+                }}
+              >
+                <IonIcon slot="start" icon={HUB_ICONS[i] ?? callOutline} aria-hidden="true" />
+                <IonLabel>
+                  <h3>{row.title}</h3>
+                  <p>{row.subtitle}</p>
+                </IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+          <p className="qv-dash-centred qv-dash-small">{CALLS_HUB_NOTE}</p>
+        </div>
       </IonContent>
     </IonModal>
   );
@@ -553,8 +555,8 @@ function ReminderSheet(props: {
     <IonModal
       ref={modal}
       isOpen={props.isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
+      breakpoints={[0, 0.6, 1]}
+      initialBreakpoint={0.6}
       onWillPresent={() => {
         confirmed.current = false;
         setText("");
@@ -563,36 +565,38 @@ function ReminderSheet(props: {
       onDidDismiss={() => props.onClose(confirmed.current ? { text, dueMs } : undefined)}
       data-testid="reminder-sheet"
     >
-      <IonContent className="ion-padding">
-        <h2>Reminder</h2>
-        <IonTextarea
-          placeholder="What should I remind you about?"
-          value={text}
-          autoGrow
-          onIonInput={(e) => setText(e.detail.value ?? "")}
-        />
-        <div className="qv-dash-quick">
-          {REMINDER_CHIPS.map((chip) => (
-            <button
-              type="button"
-              key={chip.hours}
-              className="qv-dash-chip"
-              aria-pressed={reminderChipSelected(chip.hours, dueMs, props.nowMs())}
-              onClick={() => setDueMs(props.nowMs() + chip.hours * 3_600_000)}
-            >
-              {chip.label}
-            </button>
-          ))}
+      <IonContent>
+        <div className="qv-dash-sheet">
+          <h2>Reminder</h2>
+          <IonTextarea
+            placeholder="What should I remind you about?"
+            value={text}
+            autoGrow
+            onIonInput={(e) => setText(e.detail.value ?? "")}
+          />
+          <div className="qv-dash-quick">
+            {REMINDER_CHIPS.map((chip) => (
+              <button
+                type="button"
+                key={chip.hours}
+                className="qv-dash-chip"
+                aria-pressed={reminderChipSelected(chip.hours, dueMs, props.nowMs())}
+                onClick={() => setDueMs(props.nowMs() + chip.hours * 3_600_000)}
+              >
+                {chip.label}
+              </button>
+            ))}
+          </div>
+          <IonButton
+            expand="block"
+            onClick={() => {
+              confirmed.current = true;
+              void modal.current?.dismiss();
+            }}
+          >
+            Set reminder
+          </IonButton>
         </div>
-        <IonButton
-          expand="block"
-          onClick={() => {
-            confirmed.current = true;
-            void modal.current?.dismiss();
-          }}
-        >
-          Set reminder
-        </IonButton>
       </IonContent>
     </IonModal>
   );
@@ -606,8 +610,8 @@ function QuickNoteSheet(props: { isOpen: boolean; onClose: (text?: string) => vo
     <IonModal
       ref={modal}
       isOpen={props.isOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
+      breakpoints={[0, 0.6, 1]}
+      initialBreakpoint={0.6}
       onWillPresent={() => {
         confirmed.current = false;
         setText("");
@@ -615,23 +619,25 @@ function QuickNoteSheet(props: { isOpen: boolean; onClose: (text?: string) => vo
       onDidDismiss={() => props.onClose(confirmed.current ? text : undefined)}
       data-testid="quick-note-sheet"
     >
-      <IonContent className="ion-padding">
-        <h2>Quick note</h2>
-        <IonTextarea
-          placeholder="Jot something down — synced to this device for now"
-          value={text}
-          autoGrow
-          onIonInput={(e) => setText(e.detail.value ?? "")}
-        />
-        <IonButton
-          expand="block"
-          onClick={() => {
-            confirmed.current = true;
-            void modal.current?.dismiss();
-          }}
-        >
-          Save note
-        </IonButton>
+      <IonContent>
+        <div className="qv-dash-sheet">
+          <h2>Quick note</h2>
+          <IonTextarea
+            placeholder="Jot something down — synced to this device for now"
+            value={text}
+            autoGrow
+            onIonInput={(e) => setText(e.detail.value ?? "")}
+          />
+          <IonButton
+            expand="block"
+            onClick={() => {
+              confirmed.current = true;
+              void modal.current?.dismiss();
+            }}
+          >
+            Save note
+          </IonButton>
+        </div>
       </IonContent>
     </IonModal>
   );
