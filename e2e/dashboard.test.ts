@@ -108,6 +108,19 @@ describe("home dashboard", () => {
     await sheet.locator("textarea").fill("Buy mangoes for Ammi");
     await sheet.getByText("Save note").click();
     await page.getByText("Note saved — I'll surface it here").waitFor({ timeout: 10_000 });
+
+    // A reminder in 3 hours: the sheet sets it, says when, and the chip counts it.
+    await dashboard.locator('[data-action="reminder"]').click();
+    const reminder = page.getByTestId("reminder-sheet");
+    await reminder.locator("textarea").waitFor();
+    await reminder.locator("textarea").fill("Call the bank");
+    await reminder.getByText("In 3 h").click();
+    await expect.poll(() => reminder.getByText("In 3 h").getAttribute("aria-pressed")).toBe("true");
+    await page.waitForTimeout(400);
+    await h.screenshot(page, "dashboard_reminder_sheet");
+    await reminder.getByText("Set reminder").click();
+    await page.getByText(/^Reminder set for \d{1,2}:\d{2}$/).waitFor({ timeout: 10_000 });
+    await expect.poll(() => dashboard.locator('[data-action="reminder"]').textContent()).toBe("Reminder (1)");
   }, 120_000);
 
   it("on a TV scales the launcher up and works with the arrow keys and Enter", async () => {

@@ -181,6 +181,9 @@ describe("quick actions and the reminder sheet", () => {
 
   it("marks the chip of the due time and says the due time without a leading zero", () => {
     expect(reminderChipSelected(1, NOW + HOUR, NOW)).toBe(true);
+    // Drawn 40 ms after the tap.
+    expect(reminderChipSelected(3, NOW + 3 * HOUR, NOW + 40)).toBe(true);
+    expect(reminderChipSelected(1, NOW + 3 * HOUR, NOW + 40)).toBe(false);
     expect(reminderChipSelected(3, NOW + HOUR, NOW)).toBe(false);
     expect(reminderChipSelected(24, NOW + 21 * HOUR, NOW)).toBe(true);
     expect(reminderSetText(new Date(2027, 0, 10, 9, 5).getTime())).toBe("Reminder set for 9:05");

@@ -257,9 +257,13 @@ export const REMINDER_CHIPS: readonly { hours: number; label: string }[] = [
   { hours: 24, label: "Tomorrow" },
 ];
 
-/** A chip is selected when the whole hours to the due time equal its hours; "Tomorrow" from 20 on. */
+/**
+ * A chip is selected when the hours to the due time equal its hours; "Tomorrow" from 20 on.
+ * Rounded, not truncated: the sheet is drawn a moment after the tap, so "In 3 h" is then a few
+ * milliseconds short of three hours and would never show as chosen.
+ */
 export function reminderChipSelected(chipHours: number, dueMs: number, nowMs: number): boolean {
-  const hours = Math.trunc((dueMs - nowMs) / 3_600_000);
+  const hours = Math.round((dueMs - nowMs) / 3_600_000);
   return hours === chipHours || (chipHours === 24 && hours >= 20);
 }
 

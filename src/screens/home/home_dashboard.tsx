@@ -151,6 +151,17 @@ export function HomeDashboard() {
   const shown = useRef(true);
   const gridRef = useRef<HTMLDivElement>(null);
   const [gridWidth, setGridWidth] = useState(360);
+  const columnRef = useRef<HTMLDivElement>(null);
+
+  // The column fades in after each finished build, from 0; its controls stay mounted (and focused).
+  useEffect(() => {
+    if (fadeRun === 0) return;
+    const animation = columnRef.current?.animate([{ opacity: 0 }, { opacity: 1 }], {
+      duration: 420,
+      easing: "cubic-bezier(0.215, 0.61, 0.355, 1)",
+    });
+    return () => animation?.cancel();
+  }, [fadeRun]);
 
   const build = useCallback(async () => {
     try {
@@ -159,8 +170,10 @@ export function HomeDashboard() {
       setContext(next);
       setFadeRun((n) => n + 1);
     } catch (error) {
-      // A failed build leaves the last context in place.
+      // A failed build leaves the last context in place; the page still fades in, so a first
+      // failure does not leave it invisible.
       log(CONTEXT_CHANNEL, `dashboard context failed: ${errorText(error)}`);
+      if (shown.current) setFadeRun((n) => n + 1);
     }
   }, [homeCard]);
 
@@ -236,7 +249,7 @@ export function HomeDashboard() {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh().finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className="qv-dash" key={fadeRun} data-faded={fadeRun > 0 ? "true" : undefined}>
+        <div className="qv-dash" ref={columnRef} style={fadeRun === 0 ? { opacity: 0 } : undefined}>
           <div className="qv-dash-header">
             <button
               type="button"
