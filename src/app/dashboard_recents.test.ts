@@ -26,12 +26,12 @@ describe("DashboardRecents", () => {
 
   it("keeps the newest eight opens on the ninth open, counts all nine, and writes them back", async () => {
     const { prefs, clock, recents } = setup();
-    await recents.load();
+    await recents.loadDashboardRecents();
     for (let i = 0; i < 9; i++) {
-      await recents.recordOpen("mesh");
+      await recents.recordTileOpen("mesh");
       await clock.advance(60_000);
     }
-    const tile = recents.recentsOf("mesh");
+    const tile = recents.tileRecentsFor("mesh");
     expect(tile.total).toBe(9);
     expect(tile.opens).toHaveLength(8);
     expect(tile.opens[0]).toEqual({ at: "2026-03-01T09:08:00.000Z" });
@@ -40,15 +40,15 @@ describe("DashboardRecents", () => {
     expect(stored.mesh.total).toBe(9);
     expect(stored.mesh.opens).toEqual(tile.opens);
     const reloaded = new DashboardRecents(prefs, clock);
-    await reloaded.load();
-    expect(reloaded.recentsOf("mesh")).toEqual(tile);
+    await reloaded.loadDashboardRecents();
+    expect(reloaded.tileRecentsFor("mesh")).toEqual(tile);
   });
 
   it("logs text that is not JSON, loads empty and notifies once", async () => {
     const { prefs, recents, notified } = setup();
     await prefs.setString(DASHBOARD_RECENTS_KEY, "{not json");
-    await Promise.all([recents.load(), recents.load()]);
-    await recents.load();
+    await Promise.all([recents.loadDashboardRecents(), recents.loadDashboardRecents()]);
+    await recents.loadDashboardRecents();
     expect(logs.lines).toHaveLength(1);
     expect(logs.lines[0]).toMatch(/^\[dashboard\] recents parse failed: \S/);
     expect(recents.store.getState()).toEqual({ tiles: {}, loaded: true });
@@ -73,13 +73,13 @@ describe("DashboardRecents", () => {
         broken: "not an object",
       }),
     );
-    await recents.load();
-    expect(recents.recentsOf("calls")).toEqual({
+    await recents.loadDashboardRecents();
+    expect(recents.tileRecentsFor("calls")).toEqual({
       total: 2,
       opens: [{ at: "2026-02-01T05:00:00.000Z", note: "with Ali" }, { at: "2026-01-31T08:00:00.000Z" }],
     });
-    expect(recents.recentsOf("notes")).toEqual({ total: 41, opens: [] });
-    expect(recents.recentsOf("broken")).toEqual({ total: 0, opens: [] });
+    expect(recents.tileRecentsFor("notes")).toEqual({ total: 41, opens: [] });
+    expect(recents.tileRecentsFor("broken")).toEqual({ total: 0, opens: [] });
     expect(logs.lines).toEqual([]);
   });
 
@@ -89,8 +89,8 @@ describe("DashboardRecents", () => {
       DASHBOARD_RECENTS_KEY,
       JSON.stringify({ map: { total: 5, opens: [{ at: "2026-02-01T00:00:00.000Z" }] } }),
     );
-    await recents.recordOpen("map");
-    expect(recents.recentsOf("map").total).toBe(6);
+    await recents.recordTileOpen("map");
+    expect(recents.tileRecentsFor("map").total).toBe(6);
     expect(JSON.parse((await prefs.getString(DASHBOARD_RECENTS_KEY)) ?? "").map.opens).toHaveLength(2);
   });
 
@@ -102,13 +102,25 @@ describe("DashboardRecents", () => {
     prefs.setString = async () => {
       throw new Error("disk full");
     };
-    await recents.load();
-    await recents.recordOpen("chats");
+    await recents.loadDashboardRecents();
+    await recents.recordTileOpen("chats");
     expect(logs.lines).toEqual([
       "[dashboard] recents load failed: disk gone",
       "[dashboard] recents save failed: disk full",
     ]);
-    expect(recents.recentsOf("chats").total).toBe(1);
+    expect(recents.tileRecentsFor("chats").total).toBe(1);
     expect(notified()).toBe(2);
+  });
+});
+
+describe("DashboardRecents wipe", () => {
+  it("forgets every open in memory and on the device, and loads afresh after", async () => {
+    const { prefs, recents } = setup();
+    await recents.recordTileOpen("map");
+    await recents.clearDashboardRecents();
+    expect(await prefs.getString(DASHBOARD_RECENTS_KEY)).toBeUndefined();
+    expect(recents.store.getState()).toEqual({ tiles: {}, loaded: false });
+    await recents.loadDashboardRecents();
+    expect(recents.tileRecentsFor("map").total).toBe(0);
   });
 });

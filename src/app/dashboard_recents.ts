@@ -62,7 +62,7 @@ export class DashboardRecents {
   private loading: Promise<void> | undefined;
 
   constructor(
-    private readonly prefs: Preferences,
+    private readonly prefs: Pick<Preferences, "getString" | "setString" | "remove">,
     private readonly clock: Clock,
   ) {
     this.state = createStore<DashboardRecentsState>(() => ({ tiles: {}, loaded: false }));
@@ -74,12 +74,12 @@ export class DashboardRecents {
   }
 
   /** A tile's recents, or no opens and total 0. */
-  recentsOf(tileKey: string): DashboardTileRecents {
+  tileRecentsFor(tileKey: string): DashboardTileRecents {
     return this.state.getState().tiles[tileKey] ?? EMPTY;
   }
 
   /** Loads once; later calls (also concurrent ones) share the first. */
-  load(): Promise<void> {
+  loadDashboardRecents(): Promise<void> {
     if (this.state.getState().loaded) return Promise.resolve();
     this.loading ??= this.readStored();
     return this.loading;
@@ -108,14 +108,26 @@ export class DashboardRecents {
     this.state.setState({ tiles, loaded: true });
   }
 
+  /** Forgets every open, in memory and on the device (the account data wipe). */
+  async clearDashboardRecents(): Promise<void> {
+    this.loading = undefined;
+    this.state.setState({ tiles: {}, loaded: false });
+    await this.prefs.remove(DASHBOARD_RECENTS_KEY);
+  }
+
+  /** The whole map as stored, in the map's order. */
+  encodeDashboardRecents(): string {
+    return JSON.stringify(this.state.getState().tiles);
+  }
+
   /**
    * Records an open of the tile now: newest first, the last 8 kept, the total counting all;
    * listeners hear of it before the whole object is written back.
    */
-  async recordOpen(tileKey: string): Promise<void> {
+  async recordTileOpen(tileKey: string): Promise<void> {
     // Recording before the stored recents are in would write back only this one open.
-    await this.load();
-    const current = this.recentsOf(tileKey);
+    await this.loadDashboardRecents();
+    const current = this.tileRecentsFor(tileKey);
     const next: DashboardTileRecents = {
       total: current.total + 1,
       opens: [{ at: new Date(this.clock.nowMs()).toISOString() }, ...current.opens].slice(0, MAX_OPENS),
@@ -123,7 +135,7 @@ export class DashboardRecents {
     const tiles = { ...this.state.getState().tiles, [tileKey]: next };
     this.state.setState({ tiles });
     try {
-      await this.prefs.setString(DASHBOARD_RECENTS_KEY, JSON.stringify(tiles));
+      await this.prefs.setString(DASHBOARD_RECENTS_KEY, this.encodeDashboardRecents());
     } catch (error) {
       log("dashboard", `recents save failed: ${errorText(error)}`);
     }

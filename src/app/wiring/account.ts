@@ -5,6 +5,7 @@ import { platformProvider } from "../app_platform";
 import { type Provider, provider } from "../providers";
 import { assistantWipeStepsProvider } from "./assistant";
 import { chatApiProvider, chatWipeStepsProvider, e2eWipeStepsProvider } from "./chat";
+import { dashboardWipeStepsProvider } from "./dashboard";
 import { mailWipeStepsProvider } from "./mail";
 import { mapWipeStepsProvider } from "./map";
 import { notesWipeStepsProvider } from "./notes";
@@ -36,6 +37,7 @@ export const accountServiceProvider: Provider<AccountService> = provider("accoun
       ...ctx.read(mapWipeStepsProvider),
       ...ctx.read(mailWipeStepsProvider),
       ...ctx.read(notesWipeStepsProvider),
+      ...ctx.read(dashboardWipeStepsProvider),
       ...ctx.read(socialWipeStepsProvider),
       ...ctx.read(peopleWipeStepsProvider),
       ...ctx.read(e2eWipeStepsProvider),

@@ -24,6 +24,7 @@ import { useSmsFallbackUi } from "../chat/sms_fallback_sheet";
 import { ContactsTab } from "../people/contacts_tab";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import { AppBackdrop } from "./app_backdrop";
+import { HomeDashboard } from "./home_dashboard";
 import { HomeBottomBar, type HomeDestination, HomeSideRail, TAB_ICONS, TvNavigationRail } from "./home_nav";
 import {
   HOME_TABS,
@@ -100,6 +101,7 @@ function TabContent({ route, title }: { route: string; title: string }) {
   if (route === "/chats") return <ChatsTab />;
   if (route === "/me") return <MeTab />;
   if (route === "/contacts") return <ContactsTab />;
+  if (route === "/calls") return <HomeDashboard />;
   return <TabOnItsWay title={title} />;
 }
 
