@@ -1,6 +1,7 @@
 import { errorReply, requireUser } from "./auth_state";
-import { type BackendModule, BackendState, type RunningServer, StandInBackend } from "./backend";
+import { type BackendModule, BackendState, StandInBackend } from "./backend";
 import { readJsonBody } from "./json_body";
+import { StandInService } from "./stand_in_service";
 
 /**
  * A stand-in of the operator's tasks service: it takes the reminders the app schedules, for
@@ -64,34 +65,18 @@ const tasksRoutes: BackendModule = (app, backend) => {
   });
 };
 
-export class StandInTasksService {
+export class StandInTasksService extends StandInService {
   readonly backend: StandInBackend;
   private readonly slice: TasksSlice;
-  private server: RunningServer | undefined;
 
   constructor(options: { state?: BackendState; verbose?: boolean } = {}) {
+    super("tasks service");
     const state = options.state ?? new BackendState();
     this.backend = new StandInBackend(state, [tasksRoutes], { verbose: options.verbose ?? false });
     this.slice = tasksSlice(state);
   }
 
-  /** The base URL once listening. */
-  get url(): string {
-    if (!this.server) throw new Error("the stand-in tasks service is not listening");
-    return this.server.url;
-  }
-
   get tasks(): readonly StoredTask[] {
     return this.slice.tasks;
-  }
-
-  async listen(port = 0): Promise<RunningServer> {
-    this.server = await this.backend.listen(port);
-    return this.server;
-  }
-
-  async close(): Promise<void> {
-    await this.server?.close();
-    this.server = undefined;
   }
 }

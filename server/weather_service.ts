@@ -1,5 +1,6 @@
 import type { Context } from "hono";
-import { type BackendModule, BackendState, type RunningServer, StandInBackend } from "./backend";
+import { type BackendModule, BackendState, StandInBackend } from "./backend";
+import { StandInService } from "./stand_in_service";
 
 /**
  * A stand-in of the public weather forecast service: GET /v1/forecast with "latitude",
@@ -55,31 +56,15 @@ function forecastRoutes(service: StandInWeatherService): BackendModule {
   };
 }
 
-export class StandInWeatherService {
+export class StandInWeatherService extends StandInService {
   reading: WeatherReading = { temperature: 31.4, humidity: 38, weatherCode: 2 };
   readonly requests: { latitude: number; longitude: number; current: string }[] = [];
-  private readonly backend: StandInBackend;
-  private server: RunningServer | undefined;
+  protected readonly backend: StandInBackend;
 
   constructor(options: { verbose?: boolean } = {}) {
+    super("weather service");
     this.backend = new StandInBackend(new BackendState(), [forecastRoutes(this)], {
       verbose: options.verbose ?? false,
     });
-  }
-
-  /** The base URL once listening. */
-  get url(): string {
-    if (!this.server) throw new Error("the stand-in weather service is not listening");
-    return this.server.url;
-  }
-
-  async listen(port = 0): Promise<RunningServer> {
-    this.server = await this.backend.listen(port);
-    return this.server;
-  }
-
-  async close(): Promise<void> {
-    await this.server?.close();
-    this.server = undefined;
   }
 }

@@ -1,25 +1,13 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { fetchJson, startRouteBackend } from "../../src/testing/backend_route_rig";
 import { issueSession } from "../auth_state";
-import { BackendState, type RunningServer, StandInBackend } from "../backend";
-import { allModules } from "../modules";
-
-let server: RunningServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
 
 async function start() {
-  const state = new BackendState();
-  server = await new StandInBackend(state, allModules).listen();
+  const { state, url } = await startRouteBackend();
   const as = async (phone: string, name: string) => {
     const session = await issueSession(state, { phone, name });
     const call = async (method: string, path: string, body?: unknown) => {
-      const res = await fetch(server!.url + path, {
-        method,
-        headers: { "Content-Type": "application/json", Authorization: `Bearer ${session.accessToken}` },
-        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-      });
+      const res = await fetchJson(url + path, method, { token: session.accessToken, body });
       // biome-ignore lint/suspicious/noExplicitAny: the replies are read field by field below
       return { status: res.status, json: (await res.json()) as { data: Record<string, any> } };
     };

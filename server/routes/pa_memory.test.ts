@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { fetchJson, startRouteBackend } from "../../src/testing/backend_route_rig";
 import { issueSession } from "../auth_state";
-import { BackendState, type RunningServer, StandInBackend } from "../backend";
-import { allModules } from "../modules";
 import { PA_MEMORY_PATH } from "./pa_memory";
 
 interface Item {
@@ -13,21 +12,10 @@ interface Reply {
   data: { item: Item; items: Item[] };
 }
 
-let server: RunningServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-
 async function start() {
-  const state = new BackendState();
-  server = await new StandInBackend(state, allModules).listen();
+  const { state, url } = await startRouteBackend();
   const call = async (token: string | undefined, method: string, query = "", body?: unknown) => {
-    const response = await fetch(server!.url + PA_MEMORY_PATH + query, {
-      method,
-      headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-    });
+    const response = await fetchJson(url + PA_MEMORY_PATH + query, method, { token, body });
     return { status: response.status, json: (await response.json()) as Reply };
   };
   const a = (await issueSession(state, { phone: "+923001110001" })).accessToken;

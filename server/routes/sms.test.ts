@@ -1,25 +1,17 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { fetchJson, startRouteBackend } from "../../src/testing/backend_route_rig";
 import { issueSession } from "../auth_state";
-import { BackendState, type RunningServer, StandInBackend } from "../backend";
-import { allModules } from "../modules";
 import { SMS_SEND_PATH, smsSlice } from "./sms";
 
-let server: RunningServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-
 async function start() {
-  const state = new BackendState();
-  server = await new StandInBackend(state, allModules).listen();
+  const { state, url } = await startRouteBackend();
   const session = await issueSession(state, { phone: "+923001112223" });
   const post = (body: unknown, token: string | undefined = session.accessToken) =>
-    fetch(server!.url + SMS_SEND_PATH, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: typeof body === "string" ? body : JSON.stringify(body),
-    });
+    fetchJson(
+      url + SMS_SEND_PATH,
+      "POST",
+      typeof body === "string" ? { token, rawBody: body } : { token, body },
+    );
   return { state, session, post };
 }
 

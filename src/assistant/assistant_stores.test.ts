@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { assistantTestDeps } from "../testing/assistant_deps";
-import { type AssistantMemoryItem, DEFAULT_ASSISTANT_PERSONA, memoryItemToJson } from "./assistant_records";
+import { assistantTestDeps, storedMemoryItem } from "../testing/assistant_deps";
+import { type AssistantMemoryItem, DEFAULT_ASSISTANT_PERSONA } from "./assistant_records";
 import { AssistantSettingsState, AssistantStores } from "./assistant_state";
 import { AssistantMemoryStore, AssistantSettingsStore } from "./assistant_stores";
 
@@ -15,19 +15,7 @@ async function stored(deps: ReturnType<typeof assistantTestDeps>): Promise<unkno
 }
 
 function item(id: string, status: AssistantMemoryItem["status"], createdAt = 0): Record<string, unknown> {
-  return memoryItemToJson({
-    id,
-    text: `fact ${id}`,
-    status,
-    createdAt,
-    source: "user",
-    category: "fact",
-    type: "fact",
-    scope: "privateToVemo",
-    confidence: 1,
-    sensitivity: "normal",
-    provenanceNote: "",
-  });
+  return storedMemoryItem({ id, text: `fact ${id}`, status, createdAt });
 }
 
 describe("assistant settings store", () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PA_MEMORY_PATH as SERVER_PATH, seedServerMemory } from "../../server/routes/pa_memory";
-import { type AssistantTestDeps, assistantTestDeps } from "../testing/assistant_deps";
+import { type AssistantTestDeps, assistantTestDeps, storedMemoryItem } from "../testing/assistant_deps";
 import { type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import { jsonResponse, ScriptedHttp } from "../testing/test_platform";
-import { type AssistantMemoryItem, memoryItemToJson } from "./assistant_records";
+import type { AssistantMemoryItem } from "./assistant_records";
 import { AssistantStores, MemoryListState } from "./assistant_state";
 import type { AssistantMemoryStore } from "./assistant_stores";
 import {
@@ -33,19 +33,7 @@ function shown(): AssistantMemoryItem[] {
 }
 
 const deviceItem = (id: string, status: AssistantMemoryItem["status"], text = `fact ${id}`) =>
-  memoryItemToJson({
-    id,
-    text,
-    status,
-    createdAt: 1_000_000,
-    source: "user",
-    category: "fact",
-    type: "fact",
-    scope: "privateToVemo",
-    confidence: 1,
-    sensitivity: "normal",
-    provenanceNote: "",
-  });
+  storedMemoryItem({ id, text, status, createdAt: 1_000_000 });
 
 beforeEach(async () => {
   rig = await startStandIns();

@@ -1,11 +1,8 @@
 // Two phones, each paired with its own LoRa radio bridge over (simulated) Bluetooth, with the
 // backend down and neither the LAN nor the mesh running: a chat text goes out over the bridges.
 import { afterEach, describe, expect, it } from "vitest";
-import { issueSession } from "../../server/auth_state";
 import { seedChatThread } from "../../server/routes/chat";
-import { ApiBaseSelector, AuthService } from "../backend";
 import { bearerFromCode, bearerLabel } from "../core/vemo_bearer";
-import { BearerActivityLog } from "../offline/bearer_activity_log";
 import { LanChatService } from "../offline/lan/lan_chat_service";
 import { BleLoraBridgeLink } from "../offline/lora/ble_lora_bridge_link";
 import type { BridgeLine } from "../offline/lora/lora_bridge_link";
@@ -14,25 +11,15 @@ import { UnavailableWifiDirectService } from "../offline/wifi_direct/wifi_direct
 import { setLogSink } from "../platform/log";
 import { type FakeClock, flushMicrotasks } from "../platform/memory/fake_clock";
 import { FakePermissions } from "../platform/memory/fake_permissions";
-import { MemoryBoxStore } from "../platform/memory/memory_box_store";
-import { MemoryFiles } from "../platform/memory/memory_files";
-import { memoryPreferences } from "../platform/memory/memory_preferences";
-import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
 import { NodeSockets } from "../platform/node/node_sockets";
 import { SimGattAir, type SimGattWrite } from "../platform/sim/sim_gatt";
 import { SimLoraBridge } from "../platform/sim/sim_lora_bridge";
 import { SimMdnsNetwork } from "../platform/sim/sim_mdns";
-import { FetchHttpClient } from "../platform/web/fetch_http";
+import { phoneChatService, signedInChatPhone } from "../testing/chat_phone_rig";
 import { type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import { createBearerAdapters } from "./bearer_adapters/all_bearer_adapters";
-import { ChatApi } from "./chat_api";
-import { ChatMessageService } from "./chat_message_service";
-import { LocalMessageStore } from "./local_message_store";
 import { OfflineRouter } from "./offline_router";
-import { OutboxQueue } from "./outbox_queue";
-import { replayQueuedChatText } from "./outbox_replay";
 import { ThreadLanEndpointStore } from "./thread_lan_endpoint";
-import { ThreadPeerMap } from "./thread_peer_map";
 
 const THREAD = "t-lora";
 
@@ -42,27 +29,8 @@ async function phone(
   who: { deviceId: string; phone: string; name: string },
 ) {
   const { clock } = world;
-  const prefs = memoryPreferences();
-  const files = new MemoryFiles();
-  const http = new FetchHttpClient();
-  const apiBase = new ApiBaseSelector({ http, clock, preferences: prefs, bases: rig.bases });
-  const auth = new AuthService({ http, secureStorage: new MemorySecureStorage(), clock, apiBase });
-  const issued = await issueSession(rig.state, { phone: who.phone, name: who.name });
-  await auth.store.write("token", issued.accessToken);
-  await auth.store.write("refreshToken", issued.refreshToken);
-  await auth.store.write("localUserId", issued.user.id);
-  await auth.store.write("name", who.name);
-
-  const outbox = new OutboxQueue({ prefs, http, files, clock, auth });
-  const chatApi = new ChatApi({
-    auth,
-    http,
-    clock,
-    files,
-    enqueueRequest: (r) => outbox.enqueueRequest(r).then(() => {}),
-  });
-  const activity = new BearerActivityLog(prefs, clock);
-  const threadPeers = new ThreadPeerMap(prefs);
+  const core = await signedInChatPhone(rig, clock, who);
+  const { prefs, auth, outbox, chatApi, activity, threadPeers } = core;
   // The LAN chat is never started (no Wi-Fi), and this phone runs no mesh.
   const lan = new LanChatService({
     sockets: new NodeSockets(),
@@ -102,16 +70,8 @@ async function phone(
       lora,
     }),
   });
-  const service = new ChatMessageService({
-    session: auth,
-    router,
-    store: new LocalMessageStore(new MemoryBoxStore(), prefs, clock),
-    threadPeers,
-    chatApi,
-    clock,
-  });
-  outbox.setChatTextHandler(replayQueuedChatText({ router, outbox, messages: service }));
-  return { userId: issued.user.id, service, outbox, lora, lines, activity };
+  const service = phoneChatService(core, router);
+  return { userId: core.userId, service, outbox, lora, lines, activity };
 }
 
 let rig: StandInRig | undefined;

@@ -1,10 +1,8 @@
 // Two phones, each with its own app core and stores, chatting in one thread while the backend is
 // down: first over the simulated BLE air, then over real TCP on loopback.
 import { afterEach, describe, expect, it } from "vitest";
-import { issueSession } from "../../server/auth_state";
 import { seedChatThread } from "../../server/routes/chat";
-import { ApiBaseSelector, AuthService } from "../backend";
-import { BearerActivityLog } from "../offline/bearer_activity_log";
+import type { AuthService } from "../backend";
 import { LanChatService } from "../offline/lan/lan_chat_service";
 import { UnavailableLoraBridgeLink } from "../offline/lora/lora_bridge_link";
 import { nobleEd25519 } from "../offline/mesh/ed25519";
@@ -14,31 +12,23 @@ import { type MeshHelloText, MeshService } from "../offline/mesh_service";
 import { UnavailableWifiDirectService } from "../offline/wifi_direct/wifi_direct_service";
 import { setLogSink } from "../platform/log";
 import { type FakeClock, flushMicrotasks } from "../platform/memory/fake_clock";
-import { MemoryBoxStore } from "../platform/memory/memory_box_store";
-import { MemoryFiles } from "../platform/memory/memory_files";
-import { memoryPreferences } from "../platform/memory/memory_preferences";
-import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
 import { NodeSockets } from "../platform/node/node_sockets";
 import { InAppNotifications } from "../platform/notifications";
 import { seededRandom } from "../platform/sim/seeded_random";
 import { SimAir } from "../platform/sim/sim_air";
 import { SimForegroundServiceRunner } from "../platform/sim/sim_foreground_service";
 import { SimMdnsNetwork } from "../platform/sim/sim_mdns";
-import { FetchHttpClient } from "../platform/web/fetch_http";
 import { MeshForegroundService } from "../services/mesh_foreground_service";
+import { phoneChatService, signedInChatPhone } from "../testing/chat_phone_rig";
 import { grantedMeshPermissions, seedOf } from "../testing/mesh_fixtures";
 import { type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import { createBearerAdapters } from "./bearer_adapters/all_bearer_adapters";
-import { ChatApi } from "./chat_api";
-import { ChatMessageService } from "./chat_message_service";
+import type { ChatMessageService } from "./chat_message_service";
 import type { LocalMessage } from "./local_message";
-import { LocalMessageStore } from "./local_message_store";
 import { OfflineInbox, OfflineIngest } from "./offline_inbox";
 import { OfflineRouter } from "./offline_router";
-import { OutboxQueue } from "./outbox_queue";
-import { replayQueuedChatText } from "./outbox_replay";
+import type { OutboxQueue } from "./outbox_queue";
 import { ThreadLanEndpointStore } from "./thread_lan_endpoint";
-import { ThreadPeerMap } from "./thread_peer_map";
 
 const THREAD = "t-42";
 
@@ -64,27 +54,8 @@ async function phone(
   who: { deviceId: string; phone: string; name: string; seed: number },
 ): Promise<Phone> {
   const { clock } = world;
-  const prefs = memoryPreferences();
-  const files = new MemoryFiles();
-  const http = new FetchHttpClient();
-  const apiBase = new ApiBaseSelector({ http, clock, preferences: prefs, bases: rig.bases });
-  const auth = new AuthService({ http, secureStorage: new MemorySecureStorage(), clock, apiBase });
-  const issued = await issueSession(rig.state, { phone: who.phone, name: who.name });
-  await auth.store.write("token", issued.accessToken);
-  await auth.store.write("refreshToken", issued.refreshToken);
-  await auth.store.write("localUserId", issued.user.id);
-  await auth.store.write("name", who.name);
-
-  const outbox = new OutboxQueue({ prefs, http, files, clock, auth });
-  const chatApi = new ChatApi({
-    auth,
-    http,
-    clock,
-    files,
-    enqueueRequest: (r) => outbox.enqueueRequest(r).then(() => {}),
-  });
-  const activity = new BearerActivityLog(prefs, clock);
-  const threadPeers = new ThreadPeerMap(prefs);
+  const core = await signedInChatPhone(rig, clock, who);
+  const { prefs, auth, outbox, chatApi, activity, threadPeers } = core;
   const endpoints = new ThreadLanEndpointStore(prefs, threadPeers);
   const lan = new LanChatService({
     sockets: new NodeSockets(),
@@ -129,15 +100,7 @@ async function phone(
       lora: new UnavailableLoraBridgeLink(),
     }),
   });
-  const service = new ChatMessageService({
-    session: auth,
-    router,
-    store: new LocalMessageStore(new MemoryBoxStore(), prefs, clock),
-    threadPeers,
-    chatApi,
-    clock,
-  });
-  outbox.setChatTextHandler(replayQueuedChatText({ router, outbox, messages: service }));
+  const service = phoneChatService(core, router);
   const trusted = new MeshPeerBindings(prefs, clock);
   const inbox = new OfflineInbox({
     ingest: new OfflineIngest({ chat: service, session: auth, threadPeers, clock }),
@@ -152,7 +115,7 @@ async function phone(
   const heard: MeshHelloText[] = [];
   mesh.helloTexts.on("hello", (h) => heard.push(h));
   return {
-    userId: issued.user.id,
+    userId: core.userId,
     name: who.name,
     identity,
     auth,

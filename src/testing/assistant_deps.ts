@@ -1,4 +1,5 @@
 // Test wiring: the assistant stores over in-memory preferences and a fake clock. Only tests import this file.
+import { type AssistantMemoryItem, memoryItemToJson } from "../assistant/assistant_records";
 import type { AssistantStoreDeps } from "../assistant/assistant_stores";
 import { KeyWriteQueue } from "../core/key_write_queue";
 import { FakeClock } from "../platform/memory/fake_clock";
@@ -22,4 +23,20 @@ export function assistantTestDeps(
     random: cryptoRandom,
     queue: new KeyWriteQueue(),
   };
+}
+
+/** A user's plain fact as the device stores it, JSON as in the stored list. */
+export function storedMemoryItem(
+  item: Pick<AssistantMemoryItem, "id" | "text" | "status" | "createdAt">,
+): Record<string, unknown> {
+  return memoryItemToJson({
+    ...item,
+    source: "user",
+    category: "fact",
+    type: "fact",
+    scope: "privateToVemo",
+    confidence: 1,
+    sensitivity: "normal",
+    provenanceNote: "",
+  });
 }

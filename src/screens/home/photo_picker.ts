@@ -1,5 +1,6 @@
 // The profile photo as the gallery gives it: one picture, scaled to at most 640 px wide and
 // encoded as a JPEG of quality 85, the size the avatar upload expects.
+import { scaledJpeg } from "../shared/scaled_jpeg";
 import type { PickedPhoto } from "./me_screen_model";
 
 const PHOTO_MAX_WIDTH = 640;
@@ -17,24 +18,13 @@ function pickPictureFile(): Promise<File | undefined> {
   });
 }
 
-async function scaledJpeg(file: File): Promise<PickedPhoto> {
-  const bitmap = await createImageBitmap(file);
-  const scale = Math.min(1, PHOTO_MAX_WIDTH / bitmap.width);
-  const canvas = document.createElement("canvas");
-  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-  canvas.getContext("2d")?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  bitmap.close();
-  const blob = await new Promise<Blob | null>((resolve) =>
-    canvas.toBlob(resolve, "image/jpeg", PHOTO_QUALITY),
-  );
-  if (!blob) throw new Error("the photo could not be encoded");
-  const name = `${file.name.replace(/\.[^.]*$/, "") || "avatar"}.jpg`;
-  return { name, bytes: new Uint8Array(await blob.arrayBuffer()) };
+async function profileJpeg(file: File): Promise<PickedPhoto> {
+  const bytes = await scaledJpeg(file, PHOTO_MAX_WIDTH, PHOTO_QUALITY);
+  return { name: `${file.name.replace(/\.[^.]*$/, "") || "avatar"}.jpg`, bytes };
 }
 
 /** A photo from the gallery, scaled and encoded; undefined when none is picked. */
 export async function pickProfilePhoto(): Promise<PickedPhoto | undefined> {
   const file = await pickPictureFile();
-  return file ? scaledJpeg(file) : undefined;
+  return file ? profileJpeg(file) : undefined;
 }

@@ -1,15 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonSpinner,
-} from "@ionic/react";
-import { add, mailOutline, trashOutline } from "ionicons/icons";
+import { IonButton, IonIcon, IonItem, IonLabel, IonModal } from "@ionic/react";
+import { mailOutline, trashOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
@@ -18,6 +8,7 @@ import { mailAccountStoreFactoryProvider } from "../../app/wiring/mail";
 import type { MailAccount } from "../../mail/mail_account";
 import { AppDialog } from "../shared/app_dialog";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
+import { ListPageBody } from "../shared/list_page_body";
 import { AddMailAccountPage } from "./add_mail_account_screen";
 import {
   EMPTY_SCREEN_PROVIDERS,
@@ -96,32 +87,18 @@ export default function MailAccountsScreen({ args }: ScreenProps) {
   return (
     <>
       <BackHomeTopBar title={T.title} />
-      <IonContent>
-        {loading ? (
-          <div style={{ display: "flex", justifyContent: "center", padding: 48 }}>
-            <IonSpinner data-testid="mail-accounts-loading" />
-          </div>
-        ) : accounts.length > 0 ? (
-          <IonList lines="full" data-testid="mail-accounts-list">
-            {accounts.map((a) => (
-              <AccountRow key={a.id} account={a} onRemove={() => model.confirmRemoveMailAccount(a)} />
-            ))}
-          </IonList>
-        ) : (
-          <NoAccounts onAdd={() => model.openAddAccountScreen()} />
-        )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton
-            shape="round"
-            size="large"
-            data-testid="mail-add-account"
-            onClick={() => model.openAddAccountScreen()}
-          >
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
-            {T.add}
-          </IonButton>
-        </IonFab>
-      </IonContent>
+      <ListPageBody
+        loading={loading}
+        loadingTestId="mail-accounts-loading"
+        rows={accounts.map((a) => (
+          <AccountRow key={a.id} account={a} onRemove={() => model.confirmRemoveMailAccount(a)} />
+        ))}
+        listTestId="mail-accounts-list"
+        empty={<NoAccounts onAdd={() => model.openAddAccountScreen()} />}
+        addLabel={T.add}
+        addTestId="mail-add-account"
+        onAdd={() => model.openAddAccountScreen()}
+      />
       <IonModal
         isOpen={adding}
         onDidDismiss={() => void model.addAccountClosed(false)}

@@ -1,6 +1,7 @@
 // A photo for a note as the camera or the gallery gives it: one picture, at most 2400 px wide,
 // as a JPEG of quality 85, written to the temporary folder for the editor to copy.
 import type { FileRef, Files } from "../../platform/files";
+import { scaledJpeg } from "../shared/scaled_jpeg";
 
 const MAX_WIDTH = 2400;
 const QUALITY = 0.85;
@@ -24,19 +25,6 @@ function pickFile(source: "camera" | "gallery"): Promise<File | undefined> {
   });
 }
 
-async function scaledJpeg(file: File): Promise<Uint8Array> {
-  const bitmap = await createImageBitmap(file);
-  const scale = Math.min(1, MAX_WIDTH / bitmap.width);
-  const canvas = document.createElement("canvas");
-  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-  canvas.getContext("2d")?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  bitmap.close();
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", QUALITY));
-  if (!blob) throw new Error("the photo could not be encoded");
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
 /** Lets the user pick or take one photo; the temporary file it was written to, or none. */
 export async function pickNotePhotoFile(
   files: Files,
@@ -44,7 +32,7 @@ export async function pickNotePhotoFile(
 ): Promise<FileRef | undefined> {
   const file = await pickFile(source);
   if (!file) return undefined;
-  const bytes = await scaledJpeg(file);
+  const bytes = await scaledJpeg(file, MAX_WIDTH, QUALITY);
   const base = file.name.replace(/\.[^.]*$/, "").replace(/[^\w-]+/g, "_") || "photo";
   const ref: FileRef = { folder: "temporary", path: `note_picks/${base}.jpg` };
   await files.writeBytes(ref.folder, ref.path, bytes);

@@ -1,16 +1,5 @@
-import {
-  IonAvatar,
-  IonButton,
-  IonContent,
-  IonFab,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonSpinner,
-} from "@ionic/react";
-import { add, documentTextOutline, notificationsOutline, pencilOutline } from "ionicons/icons";
+import { IonAvatar, IonIcon, IonItem, IonLabel, IonModal } from "@ionic/react";
+import { documentTextOutline, notificationsOutline, pencilOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { platformProvider } from "../../app/app_platform";
@@ -22,6 +11,7 @@ import { formatNoteTime, type Note, noteListTitle } from "../../notes/note_recor
 import type { Files } from "../../platform/files";
 import { useShownRef } from "../mail/mail_page_bar";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
+import { ListPageBody } from "../shared/list_page_body";
 import { NoteEditorPage } from "./note_editor_page";
 import { NotePicture } from "./note_picture";
 import { NotesScreenModel, NOTES_TEXTS as T } from "./notes_screen_model";
@@ -86,18 +76,14 @@ export default function NotesScreen(_props: ScreenProps) {
   return (
     <>
       <BackHomeTopBar title={T.title} />
-      <IonContent>
-        {loading ? (
-          <div style={{ display: "flex", justifyContent: "center", padding: 48 }}>
-            <IonSpinner data-testid="notes-loading" />
-          </div>
-        ) : notes.length > 0 ? (
-          <IonList lines="full" data-testid="notes-list">
-            {notes.map((n) => (
-              <NoteRow key={n.id} note={n} files={platform.files} onOpen={() => model.openNoteEditor(n)} />
-            ))}
-          </IonList>
-        ) : (
+      <ListPageBody
+        loading={loading}
+        loadingTestId="notes-loading"
+        rows={notes.map((n) => (
+          <NoteRow key={n.id} note={n} files={platform.files} onOpen={() => model.openNoteEditor(n)} />
+        ))}
+        listTestId="notes-list"
+        empty={
           <div data-testid="notes-empty" style={{ textAlign: "center", padding: "64px 24px" }}>
             <IonIcon
               icon={documentTextOutline}
@@ -107,19 +93,11 @@ export default function NotesScreen(_props: ScreenProps) {
             <h2 style={{ margin: "16px 0 8px" }}>{T.emptyTitle}</h2>
             <p style={{ margin: 0, color: "var(--ion-color-medium)" }}>{T.emptyText}</p>
           </div>
-        )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton
-            shape="round"
-            size="large"
-            onClick={() => model.openNoteEditor(undefined)}
-            data-testid="notes-new"
-          >
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
-            {T.newNote}
-          </IonButton>
-        </IonFab>
-      </IonContent>
+        }
+        addLabel={T.newNote}
+        addTestId="notes-new"
+        onAdd={() => model.openNoteEditor(undefined)}
+      />
       <IonModal
         isOpen={editing !== undefined}
         onDidDismiss={() => void model.editorClosed(false)}
