@@ -1,7 +1,7 @@
 // Two phones in one thread: A sends a photo, a file and a short video; B sees the image, the file
 // chip and a video tile that plays after a tap. A blurry photo is questioned first. With the
 // upload unreachable the attachment is staged and goes out exactly once when the backend is back,
-// also after a reload. A third user outside the thread gets 403 for the upload's address.
+// also after a reload. A third user outside the thread gets the answer of a missing upload (404).
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -130,7 +130,8 @@ describe("attachments between two phones", () => {
     const asOutsider = await fetch(`${h.apiBases[0]}${photoMessage!.mediaUrl}`, {
       headers: { authorization: `Bearer ${outsider.accessToken}` },
     });
-    expect(asOutsider.status).toBe(403);
+    // The same answer as for an upload that does not exist: the address tells a stranger nothing.
+    expect(asOutsider.status).toBe(404);
     const asMember = await fetch(`${h.apiBases[0]}${photoMessage!.mediaUrl}`, {
       headers: { authorization: `Bearer ${b.session.accessToken}` },
     });

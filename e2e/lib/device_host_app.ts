@@ -27,6 +27,7 @@ export async function startDeviceHostApp(
   let deviceHost: AppConfig["deviceHost"];
   const web = await serveStatic(DIST_DIR, {
     appConfig: () => ({
+      ...h.appConfig,
       apiBases: [...h.apiBases],
       signInHost: h.signInHost.server.url,
       ...(deviceHost ? { deviceHost } : {}),

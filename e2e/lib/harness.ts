@@ -34,6 +34,8 @@ export interface Harness {
   readonly browser: Browser;
   readonly appUrl: string;
   readonly apiBases: readonly string[];
+  /** What the harness's app reads from "/app-config.json"; another app origin serves the same. */
+  readonly appConfig: AppConfig;
   readonly backends: readonly HarnessBackend[];
   /** The sign-in web host: its own instance (another origin), sharing the backends' state. */
   readonly signInHost: HarnessBackend;
@@ -139,6 +141,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       browser,
       appUrl: web.url,
       apiBases: appConfig.apiBases,
+      appConfig,
       backends,
       signInHost,
       state,
