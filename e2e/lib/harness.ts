@@ -12,6 +12,13 @@ import { StandInWeatherService } from "../../server/weather_service";
 import { launchChromium, NAME_SHIM } from "./chromium";
 import { type AppConfig, type StaticServer, serveStatic } from "./static_server";
 
+const PUBLIC_TILE_ORIGIN = "https://server.arcgisonline.com";
+// A 1×1 transparent PNG.
+const BLANK_PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "base64",
+);
+
 export const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
 export const DIST_DIR = join(REPO_ROOT, "dist");
 export const SCREENSHOT_DIR = join(REPO_ROOT, "test-results", "screenshots");
@@ -154,6 +161,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       async newPage(contextOptions = {}) {
         const context = await browser.newContext({ viewport: PHONE_VIEWPORT, ...contextOptions });
         await context.addInitScript({ content: NAME_SHIM });
+        // The public street-map tile service is out of reach here: a pin's preview tile comes
+        // back as a blank image, as it would draw with no detail.
+        await context.route(`${PUBLIC_TILE_ORIGIN}/**`, (route) =>
+          route.fulfill({ status: 200, contentType: "image/png", body: BLANK_PNG }),
+        );
         contexts.add(context);
         context.on("close", () => contexts.delete(context));
         const page = await context.newPage();
