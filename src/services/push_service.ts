@@ -136,8 +136,8 @@ export class PushService {
     this.initialised = true;
     try {
       await this.messaging.requestPermission(PUSH_PERMISSION_REQUEST);
-      const token = await this.messaging.getToken();
-      if (token) await this.registerPushToken(token, session);
+      // Listen before the token reaches the backend: a message sent the moment it is registered
+      // must find the foreground handler, not fall through to the background path.
       this.messaging.onTokenRefresh((next) => {
         const current = this.session;
         if (current) void this.registerPushToken(next, current);
@@ -149,6 +149,8 @@ export class PushService {
       this.messaging.onMessageOpenedApp((message) => {
         if (isIncomingCallPush(message.data ?? {})) this.pollNow();
       });
+      const token = await this.messaging.getToken();
+      if (token) await this.registerPushToken(token, session);
       const initial = await this.messaging.getInitialMessage();
       if (initial && isIncomingCallPush(initial.data ?? {})) this.pollNow();
     } catch (error) {
