@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ConsoleAuthChallenge } from "../console_web_view";
+import { runConsoleWebViewContract } from "../contracts/console_web_view_contract";
 import { FetchConsoleWebView } from "./fetch_console_web_view";
 
 const CONSOLE = "https://gateway.example.test/";
@@ -55,4 +56,19 @@ describe("a browser tab's console view", () => {
     const { view } = consoleHost({ cors: false });
     await expect(view.load(CONSOLE, () => {})).resolves.toEqual({ kind: "address", url: CONSOLE });
   });
+});
+
+runConsoleWebViewContract("FetchConsoleWebView", {
+  create: (guarded) => {
+    const good = `Basic ${btoa(`${guarded.user}:${guarded.password}`)}`;
+    const fetchFn = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const auth = (init?.headers as Record<string, string> | undefined)?.authorization;
+      if (String(input) !== guarded.url) return new Response("missing", { status: 404 });
+      return auth === good
+        ? new Response(guarded.html, { status: 200 })
+        : new Response("no", { status: 401, headers: { "www-authenticate": 'Basic realm="admin"' } });
+    }) as typeof fetch;
+    return new FetchConsoleWebView(fetchFn);
+  },
+  shown: (page) => (page.kind === "document" ? page.html : undefined),
 });
