@@ -14,7 +14,7 @@ import { flatRoutes, splitLocation } from "./routes";
 import { useSnackBarHost } from "./snack_bar_host";
 import { appNavigatorProvider, rootNavigatorKeyProvider } from "./wiring/navigation";
 import { authServiceProvider } from "./wiring/session";
-import { reelsClientProvider } from "./wiring/social";
+import { reelsClientProvider } from "./wiring/reels_client";
 
 // The sheet's module, with the toolkit's modal, loads when a shared link first asks for it.
 const SharedReelModal = lazy(() =>

@@ -2,7 +2,6 @@ import type { WipeStep } from "../../account/account_service";
 import { noHomePlace } from "../../notes/home_card";
 import { clearSocialData, FamilyCircleStore } from "../../social/family_circle_store";
 import { ReelEngagementApi, ReelsApi, type ReelsSession } from "../../social/reels_api";
-import { type ReelsClient, UnavailableReelsClient } from "../../social/reels_client";
 import { SocialFeedService } from "../../social/social_feed_service";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
@@ -16,7 +15,7 @@ import { authServiceProvider } from "./session";
 // The friends-and-family feed, the family circles and the reels clients.
 // A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
 
-export const reelsClientProvider = provider<ReelsClient>("reelsClient", () => new UnavailableReelsClient());
+export { reelsClientProvider } from "./reels_client";
 
 /** The user's own posts and the feed built from them and the channels' announcements. */
 export const socialFeedServiceProvider = provider("socialFeedService", (ctx) => {
