@@ -67,9 +67,14 @@ async function sizes(): Promise<void> {
 interface PaintTimes {
   firstPaint: number;
   firstContentfulPaint: number;
+  /** The first picture of the launch screen: the page's own stand-in, or the screen itself. */
   launchScreen: number;
+  /** The launch screen component itself (the same moment where nothing stands in for it). */
+  launchComponent: number;
   /** Paths of the scripts fetched before the first screen was in the document. */
   scripts: string[];
+  /** Paths of the scripts fetched before the launch screen component was in the document. */
+  componentScripts: string[];
 }
 
 const MEASURED = "__launch_measured";
@@ -83,11 +88,14 @@ const MEASURED = "__launch_measured";
 const LAUNCH_SCREEN_WATCH = `(() => {
   let painted = false;
   const done = () => {
-    if (painted && window.__launchScreenAt !== undefined) console.log("${MEASURED}");
+    if (painted && window.__launchComponentAt !== undefined) console.log("${MEASURED}");
   };
   const seen = () => {
-    if (window.__launchScreenAt === undefined && document.querySelector('[data-testid="launch-screen"]')) {
+    const component = document.querySelector('[data-testid="launch-screen"]');
+    if (window.__launchScreenAt === undefined && (component || document.querySelector('[data-testid="launch-splash"]')))
       window.__launchScreenAt = performance.now();
+    if (window.__launchComponentAt === undefined && component) {
+      window.__launchComponentAt = performance.now();
       done();
     }
   };
@@ -114,16 +122,21 @@ async function measure(browser: Browser, url: string, rate: number): Promise<Pai
     // Paint entries' startTime counts from the navigation's start.
     return await page.evaluate(() => {
       const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
-      const shown = (window as { __launchScreenAt?: number }).__launchScreenAt ?? Number.NaN;
-      const scripts = performance
-        .getEntriesByType("resource")
-        .filter((e) => e.startTime <= shown && /\.m?js(\?|$)/.test(new URL(e.name).pathname))
-        .map((e) => new URL(e.name).pathname);
+      const marks = window as { __launchScreenAt?: number; __launchComponentAt?: number };
+      const shown = marks.__launchScreenAt ?? Number.NaN;
+      const component = marks.__launchComponentAt ?? Number.NaN;
+      const scriptsBefore = (t: number) =>
+        performance
+          .getEntriesByType("resource")
+          .filter((e) => e.startTime <= t && /\.m?js(\?|$)/.test(new URL(e.name).pathname))
+          .map((e) => new URL(e.name).pathname);
       return {
         firstPaint: at("first-paint"),
         firstContentfulPaint: at("first-contentful-paint"),
         launchScreen: shown,
-        scripts,
+        launchComponent: component,
+        scripts: scriptsBefore(shown),
+        componentScripts: scriptsBefore(component),
       };
     });
   } finally {
@@ -192,6 +205,7 @@ async function paints(): Promise<void> {
       ["first-paint", (p: PaintTimes) => p.firstPaint],
       ["first-contentful-paint", (p: PaintTimes) => p.firstContentfulPaint],
       ["first screen in the page", (p: PaintTimes) => p.launchScreen],
+      ["launch screen component in the page", (p: PaintTimes) => p.launchComponent],
     ] as const) {
       for (const rate of CPU_RATES) {
         const appTimes = app.runs.get(rate)!.map(pick);
@@ -206,18 +220,26 @@ async function paints(): Promise<void> {
       ["metric", "app", "app spread", "hello world", "hello spread", "ratio"],
       rows,
     );
-    const launchJs = async (s: Subject) => scriptBytes(s.dir, s.runs.get(1)![0]!.scripts);
-    const [a, b] = [await launchJs(app), await launchJs(bare)];
-    console.log(`app launch-path scripts: ${app.runs.get(1)![0]!.scripts.join(", ")}`);
-    console.log(`hello world launch-path scripts: ${bare.runs.get(1)![0]!.scripts.join(", ")}`);
-    printTable(
-      "JS loaded before the first screen is in the page (bytes; gzip at zlib's default level)",
-      ["", "app", "hello world", "ratio"],
-      [
-        ["raw", a.raw, b.raw, ratio(a.raw, b.raw)],
-        ["gzip", a.gzip, b.gzip, ratio(a.gzip, b.gzip)],
-      ],
-    );
+    const first = (s: Subject) => s.runs.get(1)![0]!;
+    for (const [what, pick] of [
+      ["the first screen", (p: PaintTimes) => p.scripts],
+      ["the launch screen component", (p: PaintTimes) => p.componentScripts],
+    ] as const) {
+      const [a, b] = [
+        await scriptBytes(app.dir, pick(first(app))),
+        await scriptBytes(bare.dir, pick(first(bare))),
+      ];
+      console.log(`app scripts before ${what}: ${pick(first(app)).join(", ") || "none"}`);
+      console.log(`hello world scripts before ${what}: ${pick(first(bare)).join(", ") || "none"}`);
+      printTable(
+        `JS loaded before ${what} is in the page (bytes; gzip at zlib's default level)`,
+        ["", "app", "hello world", "ratio"],
+        [
+          ["raw", a.raw, b.raw, ratio(a.raw, b.raw)],
+          ["gzip", a.gzip, b.gzip, ratio(a.gzip, b.gzip)],
+        ],
+      );
+    }
   } finally {
     await h.close();
     await hello.close();

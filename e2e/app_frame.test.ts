@@ -1,4 +1,6 @@
+import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { decodePng } from "../src/platform/node/png_codec";
 import { revokeRefreshToken } from "../server/auth_state";
 import { redactAuthorization } from "../server/backend";
 import { harnessForFile } from "./lib/file_harness";
@@ -10,6 +12,25 @@ const h = harnessForFile();
 afterEach(() => {
   for (const { backend } of h.backends) backend.clearFaults();
 });
+
+/** How many pixels of two same-sized screenshots differ by more than a rounding step. */
+function differingPixels(a: Buffer, b: Buffer): number {
+  const [x, y] = [decodePng(a), decodePng(b)];
+  if (!x || !y || x.width !== y.width || x.height !== y.height) return Number.POSITIVE_INFINITY;
+  let n = 0;
+  for (let i = 0; i < x.data.length; i += 4)
+    if ([0, 1, 2].some((c) => Math.abs(x.data[i + c]! - y.data[i + c]!) > 2)) n += 1;
+  return n;
+}
+
+/** The launch screen with its intro held back: what it shows before launch routing decides. */
+const HOLD_INTRO = `document.addEventListener("DOMContentLoaded", () => {
+  const style = document.createElement("style");
+  style.textContent = ".qv-launch-logo, .qv-launch-spinner { animation: none !important; opacity: 0 !important; }";
+  document.head.append(style);
+});`;
+
+const shot = (page: Page) => page.screenshot({ animations: "disabled" });
 
 const signedInPage = (options: { accessTtlSec?: number } = {}) => seedSignedInPage(h, options);
 
@@ -36,6 +57,24 @@ describe("launch", () => {
     expect(await signIn.getByTestId("sign-in-notice").count()).toBe(0);
     await h.screenshot(page, "app_frame_fresh_sign_in");
     expect(h.errorsOf(page)).toEqual([]);
+  });
+
+  it("draws the launch screen's first picture before the app's code arrives, the same as the screen itself", async () => {
+    const held = await h.newPage();
+    // The app's code never arrives: what shows is the page's own first picture.
+    await held.route(/\/assets\/boot-[^/]*\.js$/, () => {});
+    await held.goto(h.url("/"), { waitUntil: "commit" });
+    await held.getByTestId("launch-splash").waitFor({ state: "visible" });
+    const early = await shot(held);
+    await h.screenshot(held, "app_frame_launch_first_picture");
+
+    const page = await h.newPage();
+    await page.addInitScript({ content: HOLD_INTRO });
+    await page.goto(h.url("/"), { waitUntil: "commit" });
+    await page.waitForFunction(
+      () => !document.getElementById("qv-launch-splash") && !!document.querySelector('[data-testid="launch-screen"]'),
+    );
+    expect(differingPixels(early, await shot(page))).toBe(0);
   });
 
   it("lands a signed-in profile on the calls tab and runs the signed-in bootstrap", async () => {

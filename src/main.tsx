@@ -1,12 +1,5 @@
-import { setupIonicReact } from "@ionic/react";
-import { createRoot } from "react-dom/client";
-import { AppShell } from "./app/app_shell";
-import { loadAppLocale } from "./app/l10n/loaded_locales";
-import { resolveDeviceLocale } from "./app/language_option";
-import { main, runningOnAndroidTv, startUpStepsFor } from "./app/start_up";
-import { appNavigatorProvider } from "./app/wiring/navigation";
-import { afterFirstPaint, registerAppServiceWorker, webPlatform } from "./app/wiring/platform_web";
-import { createAppScope } from "./app/wiring/scope";
+import { showLaunchSplash } from "./app/launch_splash";
+import { errorText, log } from "./platform/log";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -14,49 +7,11 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./app/app_fonts.css";
 import "./app/app_bidi.css";
+import "./screens/launch/launch_screen.css";
 
-let ionicReady = false;
-
-function initUiBinding(): void {
-  if (ionicReady) return;
-  ionicReady = true;
-  setupIonicReact({ mode: "md" });
-}
-
-async function start(): Promise<void> {
-  const element = document.getElementById("root");
-  if (!element) return;
-  // The device language's texts load while the platform starts (a chosen language follows later).
-  void loadAppLocale(resolveDeviceLocale(undefined, navigator.languages ?? [])).catch(() => undefined);
-  const { platform, fromDeployment, overrides, advanceClock } = await webPlatform();
-  const scope = createAppScope(platform, overrides);
-  if (fromDeployment) {
-    // A development or test deployment (it served /app-config.json): tests drive the navigator
-    // through this. It reaches nothing but navigation and the development clock setting.
-    const navigator = scope.read(appNavigatorProvider);
-    Object.assign(window, {
-      quorvellDev: {
-        go: (location: string) => navigator.go(location),
-        push: (location: string) => navigator.push(location),
-        back: () => navigator.back(),
-        stack: () => navigator.stack,
-        advanceClock: (ms: number) => advanceClock?.(ms),
-      },
-    });
-  }
-  try {
-    await main(
-      startUpStepsFor(scope, {
-        initUiBinding,
-        runAppRoot: () =>
-          createRoot(element).render(<AppShell scope={scope} isAndroidTv={runningOnAndroidTv()} />),
-        afterFirstPaint: (begin) => afterFirstPaint(window, begin),
-      }),
-    );
-  } finally {
-    // After the root view is attached, so the worker's install never competes with the first screen.
-    registerAppServiceWorker(window, { enabled: import.meta.env.PROD });
-  }
-}
-
-void start();
+// The first script is small: it puts the launch picture on screen at once, and the app's code
+// downloads and starts behind it.
+showLaunchSplash(document, window.location.pathname);
+import("./app/boot")
+  .then((m) => m.bootApp())
+  .catch((error: unknown) => log("start-up", `the app did not load: ${errorText(error)}`));

@@ -5,6 +5,7 @@ import { Route, Routes } from "react-router-dom";
 import { useStore } from "zustand";
 import type { SharedLink } from "../social/shared_link";
 import { platformProvider } from "./app_platform";
+import { dismissLaunchSplash } from "./launch_splash";
 import type { RootSheets, RouterChange } from "./navigator";
 import { useMountedWhileOpen } from "./overlay_mount";
 import type { ProviderScope } from "./providers";
@@ -13,8 +14,8 @@ import { RouteElement } from "./route_screens";
 import { flatRoutes, splitLocation } from "./routes";
 import { useSnackBarHost } from "./snack_bar_host";
 import { appNavigatorProvider, rootNavigatorKeyProvider } from "./wiring/navigation";
-import { authServiceProvider } from "./wiring/session";
 import { reelsClientProvider } from "./wiring/reels_client";
+import { authServiceProvider } from "./wiring/session";
 
 // The sheet's module, with the toolkit's modal, loads when a shared link first asks for it.
 const SharedReelModal = lazy(() =>
@@ -118,8 +119,15 @@ function NavigatorBridge({ scope }: { scope: ProviderScope }) {
 }
 
 /** The route table drawn by Ionic's stack router; covered pages stay mounted. */
+/** A page of the outlet that is on screen: neither covered nor still waiting to be revealed. */
+const SHOWN_PAGE = "ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)";
+
 export function AppRouter({ scope }: { scope: ProviderScope }) {
   const routes = useMemo(() => flatRoutes(), []);
+  // The page's first picture of the launch screen stands in until a page of the outlet shows.
+  useEffect(() => {
+    dismissLaunchSplash(window, () => document.querySelector(SHOWN_PAGE) !== null);
+  }, []);
   return (
     <IonReactRouter>
       <NavigatorBridge scope={scope} />

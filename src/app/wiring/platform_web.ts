@@ -38,7 +38,7 @@ import { defaultLinkHosts } from "../deep_links";
 import type { ProviderOverride } from "../providers";
 import { loadRuntimeConfig, RUNTIME_CONFIG_PATH } from "../runtime_config";
 
-// The page's own start-up adapters, which main.tsx runs: picked here like every other adapter.
+// The page's own start-up adapters, which the app's boot (src/app/boot.tsx) runs: picked here like every other adapter.
 export { afterFirstPaint } from "../../platform/web/first_paint";
 export { registerAppServiceWorker } from "../../platform/web/service_worker_registration";
 
