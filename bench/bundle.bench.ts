@@ -71,9 +71,9 @@ interface PaintTimes {
   launchScreen: number;
   /** The launch screen component itself (the same moment where nothing stands in for it). */
   launchComponent: number;
-  /** Paths of the scripts fetched before the first screen was in the document. */
+  /** Paths of the scripts that had loaded when the first screen was in the document. */
   scripts: string[];
-  /** Paths of the scripts fetched before the launch screen component was in the document. */
+  /** Paths of the scripts that had loaded when the launch screen component was in the document. */
   componentScripts: string[];
 }
 
@@ -128,7 +128,11 @@ async function measure(browser: Browser, url: string, rate: number): Promise<Pai
       const scriptsBefore = (t: number) =>
         performance
           .getEntriesByType("resource")
-          .filter((e) => e.startTime <= t && /\.m?js(\?|$)/.test(new URL(e.name).pathname))
+          .filter(
+            (e) =>
+              (e as PerformanceResourceTiming).responseEnd <= t &&
+              /\.m?js(\?|$)/.test(new URL(e.name).pathname),
+          )
           .map((e) => new URL(e.name).pathname);
       return {
         firstPaint: at("first-paint"),
