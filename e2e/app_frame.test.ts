@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { decodePng } from "../src/platform/node/png_codec";
 import { revokeRefreshToken } from "../server/auth_state";
 import { redactAuthorization } from "../server/backend";
+import { decodePng } from "../src/platform/node/png_codec";
 import { harnessForFile } from "./lib/file_harness";
 import { animationsDone, shownPage, waitForLocation } from "./lib/pages";
 import { devNavigator, signedInPage as seedSignedInPage } from "./lib/session";
@@ -72,7 +72,9 @@ describe("launch", () => {
     await page.addInitScript({ content: HOLD_INTRO });
     await page.goto(h.url("/"), { waitUntil: "commit" });
     await page.waitForFunction(
-      () => !document.getElementById("qv-launch-splash") && !!document.querySelector('[data-testid="launch-screen"]'),
+      () =>
+        !document.getElementById("qv-launch-splash") &&
+        !!document.querySelector('[data-testid="launch-screen"]'),
     );
     expect(differingPixels(early, await shot(page))).toBe(0);
   });
