@@ -120,7 +120,8 @@ describe("stand-in live rooms", () => {
   it("gives the moderator's role only to the host and to those a moderator granted it", async () => {
     const { state, host, guest, guestId, call } = await start();
     await call(host, "POST", `${LIVE}/token`, { code: "TOWN42", asHost: true });
-    const ask = () => call(guest, "POST", `${LIVE}/token`, { code: "TOWN42", asHost: false, role: "moderator" });
+    const ask = () =>
+      call(guest, "POST", `${LIVE}/token`, { code: "TOWN42", asHost: false, role: "moderator" });
     const refused = await ask();
     expect(refused.body.data).toMatchObject({ role: "speaker", isHost: false });
     const claim = JSON.parse(

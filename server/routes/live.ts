@@ -349,7 +349,8 @@ export const liveRoutes: BackendModule = (app, backend) => {
     if (!code || !room || room.policy === "off") {
       return errorReply(c, 403, "FORBIDDEN", "This room does not take guests.");
     }
-    const name = typeof body?.displayName === "string" ? body.displayName.trim().slice(0, GUEST_NAME_MAX) : "";
+    const name =
+      typeof body?.displayName === "string" ? body.displayName.trim().slice(0, GUEST_NAME_MAX) : "";
     if (name === "") return errorReply(c, 400, "BAD_REQUEST", "Enter your name.");
     if (room.passcode !== "" && !samePasscode(body?.passcode, room.passcode)) {
       return errorReply(c, 403, "WRONG_PASSCODE", "Wrong passcode.");
