@@ -86,15 +86,15 @@ export function GuestAccessSheetBody({ model }: { model: GuestAccessModel }) {
       >
         <IonSegmentButton value="off" data-testid="guest-policy-off">
           <IonIcon icon={banOutline} />
-          <IonLabel>Off</IonLabel>
+          <IonLabel style={{ textTransform: "none" }}>Off</IonLabel>
         </IonSegmentButton>
         <IonSegmentButton value="passcode" data-testid="guest-policy-passcode">
           <IonIcon icon={lockClosedOutline} />
-          <IonLabel>Passcode</IonLabel>
+          <IonLabel style={{ textTransform: "none" }}>Passcode</IonLabel>
         </IonSegmentButton>
         <IonSegmentButton value="admit" data-testid="guest-policy-admit">
           <IonIcon icon={enterOutline} />
-          <IonLabel>Waiting room</IonLabel>
+          <IonLabel style={{ textTransform: "none" }}>Waiting room</IonLabel>
         </IonSegmentButton>
       </IonSegment>
       {s.policy !== "off" ? (

@@ -176,16 +176,19 @@ export function LiveRoomScreen({ model }: { model: LiveRoomScreenModel }) {
 }
 
 /** "/live" as the route table shows it. */
-export default function LiveRoomRoute({ args }: ScreenProps) {
+export default function LiveRoomRoute({ args, state }: ScreenProps) {
   const scope = useAppScope();
   const snackBar = useSnackBarHost();
   const [model, setModel] = useState<LiveRoomScreenModel | undefined>();
   const [failure, setFailure] = useState<string | undefined>();
   const roomArgs = args as LiveRoomArgs;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one room for the page's whole life
+  // One room per location: a page the router reuses for another query joins that room afresh.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the location names the arguments
   useEffect(() => {
     let current: LiveRoomScreenModel | undefined;
     let gone = false;
+    setModel(undefined);
+    setFailure(undefined);
     const navigator = scope.read(appNavigatorProvider);
     createLiveRoomController(scope)
       .then((controller) => {
@@ -221,7 +224,7 @@ export default function LiveRoomRoute({ args }: ScreenProps) {
       gone = true;
       current?.dispose();
     };
-  }, []);
+  }, [state.location]);
   return (
     <IonContent data-testid="live-room-screen" style={{ "--background": ROOM_BACKGROUND } as CSSProperties}>
       {model ? (
