@@ -298,16 +298,20 @@ describe("rejoining a lost room", () => {
     expect(r.model.state.getState().reconnectAttempts).toBe(0);
   });
 
-  it("keeps trying when the backend refuses a rejoin, within the same three attempts", async () => {
+  it("keeps trying while the backend is out of reach, but stops at a refusal and shows it", async () => {
     const r = rig();
     await r.model.open();
     r.server.closeRoom(ROOM);
     await flush();
-    r.tokenFailures.push(new LiveRoomError("busy"), new LiveRoomError("busy"), new LiveRoomError("busy"));
+    r.tokenFailures.push(
+      new NetworkError("timeout", "timed out"),
+      new LiveRoomError("You were removed from this room."),
+    );
     await r.clock.advance(12_000);
     await flush();
-    expect(r.tokenRequests).toHaveLength(4);
-    expect(text(r.model)).toBe("Disconnected from the room.");
+    expect(r.tokenRequests).toHaveLength(3);
+    expect(r.model.body()).toMatchObject({ text: "You were removed from this room.", retryAndLeave: true });
+    expect(r.clock.pendingTimers).toBe(1); // the presence beat only
   });
 });
 

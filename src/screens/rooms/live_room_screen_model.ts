@@ -102,6 +102,7 @@ export class LiveRoomScreenModel {
   private unsubscribeController: (() => void) | undefined;
   private unsubscribeLifecycle: (() => void) | undefined;
   private automaticRejoin = false;
+  private controllerWasDropped = false;
   private dialogAnswer: ((answer: boolean | undefined) => void) | undefined;
 
   constructor(private readonly deps: LiveRoomScreenDeps) {
@@ -154,7 +155,7 @@ export class LiveRoomScreenModel {
       connecting: s.connecting,
       errorText: s.errorText,
       controllerErrorText: this.deps.controller.errorText,
-      dropped: s.lost || this.deps.controller.dropped,
+      dropped: s.lost,
       reconnectAttempts: s.reconnectAttempts,
       pttMode: this.isPttMode,
     });
@@ -214,11 +215,13 @@ export class LiveRoomScreenModel {
         this.deps.navigation.replace(lanWalkieLocation(args.code));
         return;
       }
-      if (automatic) {
+      // A rejoin the backend refuses (say, after a removal) stops the rejoins and says why.
+      if (automatic && !(error instanceof LiveRoomError)) {
         this.rejoinFailed();
         return;
       }
       this.set({
+        lost: false,
         connecting: false,
         errorText: error instanceof LiveRoomError ? error.message : errorText(error),
       });
@@ -234,19 +237,21 @@ export class LiveRoomScreenModel {
   private onRoomControllerChanged(): void {
     if (this.closed) return;
     const controller = this.deps.controller;
-    if (controller.dropped && !this.state.getState().lost) this.set({ lost: true });
+    // A new drop makes the room lost; a refusal may clear that while the controller stays dropped.
+    if (controller.dropped && !this.controllerWasDropped) this.set({ lost: true });
+    this.controllerWasDropped = controller.dropped;
     this.set({ controllerVersion: this.state.getState().controllerVersion + 1 });
     // A received "end" (or a removal the server words as one) leaves the room: close the screen too.
     if (controller.ended && !controller.connected && !this.leaving && !this.state.getState().connecting) {
       void this.leaveLiveRoomScreen();
       return;
     }
-    if (controller.dropped) this.scheduleReconnect();
+    if (this.state.getState().lost) this.scheduleReconnect();
   }
 
   private scheduleReconnect(): void {
     const s = this.state.getState();
-    if (this.closed || this.leaving || s.connecting || s.reconnectScheduled) return;
+    if (this.closed || this.leaving || !s.lost || s.connecting || s.reconnectScheduled) return;
     if (s.reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) return;
     this.set({ reconnectScheduled: true });
     this.reconnectTimer = this.deps.clock.setTimeout(() => {
