@@ -182,7 +182,12 @@ export class GuestAccessModel {
   async copyGuestLink(): Promise<void> {
     const url = this.state.getState().guestUrl;
     if (!url) return;
-    await this.deps.clipboard.writeText(url);
+    try {
+      await this.deps.clipboard.writeText(url);
+    } catch {
+      // The link stays selectable in its box; a refused clipboard is no reason for an error.
+      return;
+    }
     if (!this.closed) this.deps.snackBar("Guest link copied", SNACK_MS);
   }
 
