@@ -46,6 +46,17 @@ async function guestPage(): Promise<Page> {
   return page;
 }
 
+/** Waits until the page's opening animations have run, so a screenshot shows the finished view. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== "running"),
+    undefined,
+    {
+      timeout: 5000,
+    },
+  );
+}
+
 const guest = {
   join: (page: Page, passcode: string) =>
     page.evaluate(
@@ -99,6 +110,7 @@ describe("the live room screen", () => {
     await sheet.getByTestId("guest-link").waitFor({ timeout: 5000 });
     await expect(sheet.getByTestId("guest-link").textContent()).resolves.toBe(`${h.apiBases[0]}/j/${CODE}`);
     await sheet.getByTestId("guest-change-passcode").waitFor({ state: "detached" });
+    await settled(host);
     await h.screenshot(host, "live_room_guest_access_sheet");
     await host.mouse.click(200, 40);
     await sheet.waitFor({ state: "detached", timeout: 5000 });
@@ -157,6 +169,8 @@ describe("the live room screen", () => {
     await h.screenshot(bilal, "live_room_speaker");
 
     await room.getByTestId("live-room-end").click();
+    await host.getByTestId("end-session-dialog").getByTestId("end-session-all").waitFor();
+    await settled(host);
     await h.screenshot(host, "live_room_end_dialog");
     await host.getByTestId("end-session-dialog").getByTestId("end-session-all").click();
     for (const page of [host, bilal]) {
