@@ -299,7 +299,12 @@ export const appRoutes: readonly RouteEntry[] = [
   },
   page("/townhall", "Live rooms", (s) => ({ mode: s.query.get("mode") ?? "meeting" })),
   page("/walkie", "Live rooms", () => ({ mode: "ptt" })),
-  page("/live", "Live room", (s) => liveRoomArgsFromQuery(s.query)),
+  {
+    path: "/live",
+    title: "Live room",
+    load: () => import("../screens/rooms/live_room_screen"),
+    args: (s) => liveRoomArgsFromQuery(s.query),
+  },
   {
     path: "/room",
     title: "Call",
