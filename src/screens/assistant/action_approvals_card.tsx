@@ -78,28 +78,30 @@ export function ActionApprovalsCard({ onDecided }: { onDecided: () => Promise<vo
                 data-status={entry.status}
               >
                 <IonIcon slot="start" icon={ICONS[view.icon]} style={{ fontSize: 20 }} aria-hidden="true" />
-                <IonLabel>
+                <IonLabel className="ion-text-wrap">
                   <h3>{view.title}</h3>
                   <p>{view.subtitle}</p>
+                  {view.decidable ? (
+                    <div style={{ display: "flex", gap: 4, marginTop: 4 }}>
+                      <IonButton
+                        size="small"
+                        fill="outline"
+                        data-testid="approval-approve"
+                        onClick={() => void runAuditDecision(entry, true)}
+                      >
+                        {t.approve}
+                      </IonButton>
+                      <IonButton
+                        size="small"
+                        fill="clear"
+                        data-testid="approval-reject"
+                        onClick={() => void runAuditDecision(entry, false)}
+                      >
+                        {t.reject}
+                      </IonButton>
+                    </div>
+                  ) : null}
                 </IonLabel>
-                {view.decidable ? (
-                  <div slot="end" style={{ display: "flex" }}>
-                    <IonButton
-                      fill="clear"
-                      data-testid="approval-approve"
-                      onClick={() => void runAuditDecision(entry, true)}
-                    >
-                      {t.approve}
-                    </IonButton>
-                    <IonButton
-                      fill="clear"
-                      data-testid="approval-reject"
-                      onClick={() => void runAuditDecision(entry, false)}
-                    >
-                      {t.reject}
-                    </IonButton>
-                  </div>
-                ) : null}
               </IonItem>
             );
           })

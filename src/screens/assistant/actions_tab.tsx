@@ -7,7 +7,6 @@ import {
   IonList,
   IonListHeader,
   IonSpinner,
-  IonToggle,
 } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
@@ -16,6 +15,7 @@ import { actionAuditStateProvider, assistantStoresProvider } from "../../app/ser
 import type { PaSkillId } from "../../assistant/skill_policy";
 import { errorText } from "../../platform/log";
 import { ALLOW_LIST_ROWS, auditCardView, SKILL_ROWS } from "./assistant_settings_model";
+import { SwitchRow } from "./switch_row";
 import { useMounted } from "./use_mounted";
 
 /** The Actions tab: the skill policy, the allow-list switches and the latest audited actions. */
@@ -70,17 +70,14 @@ export function ActionsTab() {
         </div>
       ) : (
         ALLOW_LIST_ROWS.map((row) => (
-          <IonItem key={row.skill} data-testid={`allow-${row.skill}`}>
-            <IonToggle
-              checked={allowList.set.has(row.skill)}
-              onIonChange={(e) => void toggleSkillAllowList(row.skill, e.detail.checked)}
-            >
-              <IonLabel>
-                <h3>{row.title}</h3>
-                <p>{row.subtitle}</p>
-              </IonLabel>
-            </IonToggle>
-          </IonItem>
+          <SwitchRow
+            key={row.skill}
+            title={row.title}
+            subtitle={row.subtitle}
+            checked={allowList.set.has(row.skill)}
+            testId={`allow-${row.skill}`}
+            onChange={(on) => void toggleSkillAllowList(row.skill, on)}
+          />
         ))
       )}
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>

@@ -2,7 +2,6 @@ import {
   IonButton,
   IonContent,
   IonInput,
-  IonItem,
   IonLabel,
   IonList,
   IonListHeader,
@@ -11,7 +10,6 @@ import {
   IonSegmentButton,
   IonSpinner,
   IonTextarea,
-  IonToggle,
 } from "@ionic/react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
@@ -46,6 +44,7 @@ import {
 } from "./assistant_settings_model";
 import { CompanionModePicker } from "./companion_mode_picker";
 import { LearnTab } from "./learn_tab";
+import { SwitchRow } from "./switch_row";
 import { useMounted } from "./use_mounted";
 import { WhatsAppTab } from "./whatsapp_tab";
 
@@ -235,23 +234,19 @@ function MoodTab() {
   const on = snapshotFlag(value, (s) => s.moodIntoPrompt);
   return (
     <IonList style={{ padding: 16 }} lines="none" data-testid="mood-tab">
-      <IonItem>
-        <IonToggle
-          checked={on}
-          onIonChange={(e) =>
-            void saveMoodIntoPromptAndReload(
-              scope.read(assistantStoresProvider),
-              scope.read(assistantSettingsStateProvider),
-              e.detail.checked,
-            )
-          }
-        >
-          <IonLabel>
-            <h3>Include local mood in AI prompts</h3>
-            <p>Uses on-device chat tone + recent call mood gauges. Never a diagnosis.</p>
-          </IonLabel>
-        </IonToggle>
-      </IonItem>
+      <SwitchRow
+        title="Include local mood in AI prompts"
+        subtitle="Uses on-device chat tone + recent call mood gauges. Never a diagnosis."
+        checked={on}
+        testId="mood-switch"
+        onChange={(next) =>
+          void saveMoodIntoPromptAndReload(
+            scope.read(assistantStoresProvider),
+            scope.read(assistantSettingsStateProvider),
+            next,
+          )
+        }
+      />
       <p style={{ padding: "0 16px" }}>
         Mood signals stay on this phone. They only change reply pace/length (e.g. Calm &amp; Recall, short
         answers when rushed). They never trigger payments, contacting people, settings changes, or WhatsApp

@@ -9,7 +9,6 @@ import {
   IonModal,
   IonSpinner,
   IonTextarea,
-  IonToggle,
 } from "@ionic/react";
 import { addCircleOutline, copyOutline } from "ionicons/icons";
 import { useState } from "react";
@@ -35,6 +34,7 @@ import {
   snapshotFlag,
 } from "./assistant_settings_model";
 import { MemoryDetailSheetModel, memoryListView } from "./memory_review_model";
+import { SwitchRow } from "./switch_row";
 import { useMounted } from "./use_mounted";
 
 function MemoryDetailSheet({ memory, onClose }: { memory: AssistantMemoryItem; onClose: () => void }) {
@@ -123,24 +123,19 @@ export function LearnTab() {
 
   return (
     <IonList lines="none" style={{ padding: 16 }} data-testid="learn-tab">
-      <IonItem>
-        <IonToggle
-          checked={learnOn}
-          data-testid="learn-switch"
-          onIonChange={(e) =>
-            void setLearningAndReload(
-              scope.read(assistantStoresProvider),
-              scope.read(assistantSettingsStateProvider),
-              e.detail.checked,
-            )
-          }
-        >
-          <IonLabel>
-            <h3>Allow learning proposals</h3>
-            <p>Mivra may suggest memories after chats. Nothing is kept until you Accept.</p>
-          </IonLabel>
-        </IonToggle>
-      </IonItem>
+      <SwitchRow
+        title="Allow learning proposals"
+        subtitle="Mivra may suggest memories after chats. Nothing is kept until you Accept."
+        checked={learnOn}
+        testId="learn-switch"
+        onChange={(on) =>
+          void setLearningAndReload(
+            scope.read(assistantStoresProvider),
+            scope.read(assistantSettingsStateProvider),
+            on,
+          )
+        }
+      />
       <hr style={{ borderTop: "1px solid var(--ion-color-step-150, #ddd)", margin: "8px 0" }} />
       <IonInput
         label="Add a memory now"
