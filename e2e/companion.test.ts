@@ -44,6 +44,9 @@ describe("the companion and its settings in Chromium", () => {
     const entry = section.locator("h3", { hasText: "Personal assistant" });
     if (!(await entry.isVisible())) await section.locator('ion-item[slot="header"]').click();
     await entry.waitFor({ state: "visible" });
+    await section.evaluate((el) =>
+      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))),
+    );
     await entry.scrollIntoViewIfNeeded();
     await h.screenshot(page, "companion_me_entry");
 

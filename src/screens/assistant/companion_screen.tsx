@@ -119,8 +119,14 @@ export default function CompanionScreen(_props: ScreenProps) {
         onClick={() => navigator.push("/settings/pa")}
       />
       {turn ? (
-        <span title={`This reply used the cloud (${turn.model})`} data-testid="companion-cloud">
-          <IonIcon icon={cloudOutline} style={{ fontSize: 20, verticalAlign: "middle" }} aria-hidden="true" />
+        <span
+          className="qv-topbar-button"
+          role="img"
+          title={`This reply used the cloud (${turn.model})`}
+          aria-label={`This reply used the cloud (${turn.model})`}
+          data-testid="companion-cloud"
+        >
+          <IonIcon icon={cloudOutline} aria-hidden="true" />
         </span>
       ) : null}
       <TopBarIconButton

@@ -244,6 +244,9 @@ export class CompanionScreenModel {
   /** Opening: load the chat, then check connectivity now and every 20 s while shown. */
   async open(): Promise<void> {
     this.shown = true;
+    // What lived only while the screen was shown starts afresh on every visit.
+    const { lines, loaded, userName } = this.state;
+    this.store.setState({ ...initialState(), lines, loaded, userName });
     await this.loadCompanionThread();
   }
 
