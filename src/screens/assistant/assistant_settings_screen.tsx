@@ -24,7 +24,7 @@ import {
   whatsAppGrantsStateProvider,
 } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
-import { errorText } from "../../platform/log";
+import { errorText, log } from "../../platform/log";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import { ActionsTab } from "./actions_tab";
 import {
@@ -152,11 +152,17 @@ function SoulTab() {
       <IonButton
         data-testid="soul-save"
         onClick={async () => {
-          await savePersonaFromForm(
-            scope.read(assistantStoresProvider),
-            scope.read(assistantSettingsStateProvider),
-            form,
-          );
+          try {
+            await savePersonaFromForm(
+              scope.read(assistantStoresProvider),
+              scope.read(assistantSettingsStateProvider),
+              form,
+            );
+          } catch (error) {
+            // No snack bar: the form keeps what the user typed.
+            log("pa-settings", `save failed: ${errorText(error)}`);
+            return;
+          }
           if (mounted.current) snackBar.show("SOUL saved — Mivra will use it next turn", SNACK_MS);
         }}
       >
@@ -214,11 +220,17 @@ function UserTab() {
       <IonButton
         data-testid="user-save"
         onClick={async () => {
-          await saveUserAndContextFromForm(
-            scope.read(assistantStoresProvider),
-            scope.read(assistantSettingsStateProvider),
-            form,
-          );
+          try {
+            await saveUserAndContextFromForm(
+              scope.read(assistantStoresProvider),
+              scope.read(assistantSettingsStateProvider),
+              form,
+            );
+          } catch (error) {
+            // No snack bar: the form keeps what the user typed.
+            log("pa-settings", `save failed: ${errorText(error)}`);
+            return;
+          }
           if (mounted.current) snackBar.show("USER + CONTEXT saved", SNACK_MS);
         }}
       >
