@@ -22,6 +22,7 @@ import { releaseRoutes } from "./routes/releases";
 import { signInRoutes } from "./routes/sign_in";
 import { smsRoutes } from "./routes/sms";
 import { storageRoutes } from "./routes/storage";
+import { waOutboxRoutes } from "./routes/wa_outbox";
 
 /** Every route module of the stand-in backend, in registration order. */
 export const allModules: readonly BackendModule[] = [
@@ -47,6 +48,7 @@ export const allModules: readonly BackendModule[] = [
   reelsRoutes,
   paMemoryRoutes,
   releaseRoutes,
+  waOutboxRoutes,
 ];
 
 /** The sign-in web host: its own origin, so its own instance on its own port. */

@@ -199,7 +199,12 @@ export const appRoutes: readonly RouteEntry[] = [
   },
   page("/friends-map", "Friends map"),
   page("/live-tracking", "Live tracking"),
-  page("/mivra", "Mivra", () => ({ language: "en" })),
+  {
+    path: "/mivra",
+    title: "Mivra",
+    load: () => import("../screens/assistant/companion_screen"),
+    args: () => ({ language: "en" }),
+  },
   {
     path: "/field-validation",
     title: "Field validation",
@@ -239,7 +244,11 @@ export const appRoutes: readonly RouteEntry[] = [
     load: () => import("../screens/settings/theme_settings_screen"),
   },
   page("/settings/chat-wallpaper", "Chat wallpaper"),
-  page("/settings/pa", "Assistant settings"),
+  {
+    path: "/settings/pa",
+    title: "Assistant settings",
+    load: () => import("../screens/assistant/assistant_settings_screen"),
+  },
   {
     path: "/settings/ai-audit-log",
     title: "AI audit log",

@@ -15,14 +15,15 @@ import { type CompanionMoodSource, inertMoodSource } from "../../assistant/compa
 import { CompanionToolRunner } from "../../assistant/companion_tools";
 import { MemoryServerClient } from "../../assistant/memory_sync";
 import { CloudAssistBackend, LlmRouter, OnDeviceBackend } from "../../assistant/model_router";
+import { WhatsAppOutbox } from "../../assistant/whatsapp_outbox";
 import { KeyWriteQueue } from "../../core/key_write_queue";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
 import { provider } from "../providers";
-import { chatApiProvider, chatMessageServiceProvider } from "./chat";
+import { chatApiProvider, chatMessageServiceProvider, offlineRouterProvider } from "./chat";
 import { notesStoreProvider } from "./notes";
-import { authServiceProvider } from "./session";
+import { apiBaseSelectorProvider, authServiceProvider } from "./session";
 
 // The companion's thread, the voice hand-off, and the model router every model call goes through.
 // A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
@@ -155,6 +156,45 @@ export const companionEngineProvider = provider(
       tracker: ctx.read(companionMoodSourceProvider).newTracker(),
     }),
 );
+
+/** The assistant's WhatsApp outbox: drafts, the send allow-list and the backend's outbox. */
+export const whatsAppOutboxProvider = provider("whatsAppOutbox", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  const audit = ctx.read(actionAuditStateProvider);
+  const drafts = ctx.read(whatsAppDraftsStateProvider);
+  const grants = ctx.read(whatsAppGrantsStateProvider);
+  return new WhatsAppOutbox({
+    stores: ctx.read(assistantStoresProvider),
+    http: platform.http,
+    session: ctx.read(authServiceProvider),
+    clock: platform.clock,
+    reloads: { audit: () => audit.reload(), drafts: () => drafts.reload(), grants: () => grants.reload() },
+  });
+});
+
+/** The companion's connectivity check: the backend's health probe and the local links' own state. */
+export const companionConnectivityProvider = provider("companionConnectivity", (ctx) => {
+  const apiBase = ctx.read(apiBaseSelectorProvider);
+  const router = ctx.read(offlineRouterProvider);
+  const up = async (bearer: string) => {
+    try {
+      return (await router.adapters.find((a) => a.bearer === bearer)?.isAvailable()) ?? false;
+    } catch {
+      return false;
+    }
+  };
+  return {
+    refresh: async () => {
+      const [backendReachable, lanListening, meshStarted, wifiDirectStarted] = await Promise.all([
+        apiBase.isApiBaseHealthy(apiBase.currentApiBase()),
+        up("lan"),
+        up("bleMesh"),
+        up("p2p"),
+      ]);
+      return { backendReachable, lanListening, meshStarted, wifiDirectStarted };
+    },
+  };
+});
 
 /**
  * The account wipe's step for the assistant: waits for every queued write of its stores, then
