@@ -62,7 +62,8 @@ export function drawTilePng(z: number, x: number, y: number): Buffer {
     }
   }
   const label = `${z}/${x}/${y}`;
-  const scale = label.length > 12 ? 4 : 6;
+  // As large as fits: glyphs 3 wide with a gap, inside an 8-pixel margin each side.
+  const scale = Math.max(1, Math.min(6, Math.floor((SIZE - 16) / (label.length * 4))));
   const width = label.length * 4 * scale - scale;
   const left = Math.floor((SIZE - width) / 2);
   const top = Math.floor((SIZE - 5 * scale) / 2);

@@ -145,7 +145,15 @@ export default function FriendsMapScreen() {
     }).setView([camera.centre.lat, camera.centre.lng], camera.zoom);
     map.current = m;
     markers.current = L.layerGroup().addTo(m);
+    // The camera on the page, for anyone reading it (the tests do).
+    const mark = () => {
+      const b = m.getBounds();
+      div.dataset.zoom = String(m.getZoom());
+      div.dataset.bounds = [b.getSouth(), b.getWest(), b.getNorth(), b.getEast()].join(",");
+    };
+    m.on("moveend zoomend", mark);
     m.whenReady(() => {
+      mark();
       if (!fitted.current) fitEveryone();
     });
     // The page animates in: the map measures itself again once it has its size.
@@ -158,7 +166,10 @@ export default function FriendsMapScreen() {
       if (!shown.current) return;
       setOwnUserId(id);
       watch = await startOwnTracking(scope.read(geolocationProvider), platform.clock, (p) => {
-        if (shown.current) setOwn({ lat: p.lat, lng: p.lng });
+        if (!shown.current) return;
+        // The fit below runs before the next render.
+        latest.current = { ...latest.current, own: { lat: p.lat, lng: p.lng } };
+        setOwn({ lat: p.lat, lng: p.lng });
       });
       if (!shown.current) {
         watch?.cancel();
@@ -187,7 +198,7 @@ export default function FriendsMapScreen() {
     };
     const layer = leafletTileLayer(buildFriendsTileLayer(mode, onTileError, tileSources));
     layer.addTo(m);
-    div_mode(mapDiv.current, mode);
+    if (mapDiv.current) mapDiv.current.dataset.tileMode = mode;
     return () => {
       layer.remove();
     };
@@ -429,9 +440,4 @@ export default function FriendsMapScreen() {
       </IonContent>
     </>
   );
-}
-
-/** The map's tile mode, for tests and for anyone reading the page. */
-function div_mode(div: HTMLDivElement | null, mode: FriendMapTileMode): void {
-  if (div) div.dataset.tileMode = mode;
 }
