@@ -316,6 +316,7 @@ describe("friends map, part two", () => {
     await expect(screen.getByTestId("friends-map").getAttribute("data-tile-mode")).resolves.toBe("direct");
     await h.screenshot(page, "friends_map_uncached_area");
     await h.tiles!.listen(Number(new URL(h.appConfig.tileServiceOrigin!).port));
+    await page.locator("ion-toast").waitFor({ state: "detached", timeout: 10_000 });
 
     // The hub: its devices tab lists the tracker.
     await screen.getByRole("button", { name: "Live tracking" }).first().click();
@@ -323,6 +324,13 @@ describe("friends map, part two", () => {
     await hub.getByTestId("live-tracking-screen").waitFor({ timeout: 15_000 });
     await settled(page, "/live-tracking");
     await expect(hub.getByTestId("live-pins-count").count()).resolves.toBe(0);
+    // No one to share with: a start says so and starts nothing.
+    await hub.getByTestId("follow-me-start").click();
+    await page.getByTestId("follow-me-durations").getByText("15 minutes").click();
+    await expect(hub.getByTestId("follow-me-error").textContent()).resolves.toBe(
+      "Select at least one friend",
+    );
+    await page.getByTestId("follow-me-durations").waitFor({ state: "hidden" });
     await h.screenshot(page, "live_tracking_follow_me");
     await hub.getByTestId("live-tracking-tab-findFriends").click();
     await expect(hub.getByTestId("live-pins-count").textContent()).resolves.toBe("2 live pins on map");

@@ -174,9 +174,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         const context = await browser.newContext({ viewport: PHONE_VIEWPORT, ...contextOptions });
         await context.addInitScript({ content: NAME_SHIM });
         // The public street-map tile service is out of reach here: a pin's preview tile comes
-        // back as a blank image, as it would draw with no detail.
+        // back as a blank image, as it would draw with no detail. The friends map fetches its
+        // tiles, so the answer carries the CORS header the service sends.
         await context.route(`${PUBLIC_TILE_ORIGIN}/**`, (route) =>
-          route.fulfill({ status: 200, contentType: "image/png", body: BLANK_PNG }),
+          route.fulfill({
+            status: 200,
+            contentType: "image/png",
+            headers: { "access-control-allow-origin": "*" },
+            body: BLANK_PNG,
+          }),
         );
         contexts.add(context);
         context.on("close", () => contexts.delete(context));

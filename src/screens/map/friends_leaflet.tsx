@@ -4,6 +4,7 @@
 import { location, locationOutline } from "ionicons/icons";
 import L from "leaflet";
 import type { FriendsTileLayer } from "../../map/friend_map_tiles";
+import { tileUrlFor } from "../../map/offline_map_cache";
 
 /** A grid layer whose tiles come from `layer.source`; a tile that has none stays empty. */
 export function leafletTileLayer(layer: FriendsTileLayer): L.GridLayer {
@@ -13,6 +14,20 @@ export function leafletTileLayer(layer: FriendsTileLayer): L.GridLayer {
       img.alt = "";
       img.setAttribute("role", "presentation");
       img.dataset.tile = `${coords.z}/${coords.x}/${coords.y}`;
+      if (layer.source.kind === "network") {
+        // Direct tiles are plain images: nothing is kept, and the service needs no CORS.
+        img.onload = () => {
+          img.dataset.state = "shown";
+          done(undefined, img);
+        };
+        img.onerror = () => {
+          img.style.visibility = "hidden";
+          img.dataset.state = "empty";
+          done(new Error(`tile ${img.dataset.tile} failed`), img);
+        };
+        img.src = tileUrlFor(layer.template, coords);
+        return img;
+      }
       layer.source.loadTile({ z: coords.z, x: coords.x, y: coords.y }).then(
         (bytes) => {
           const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "image/png" }));
