@@ -197,8 +197,12 @@ export const appRoutes: readonly RouteEntry[] = [
     title: "Location trace",
     load: () => import("../screens/map/location_trace_screen"),
   },
-  page("/friends-map", "Friends map"),
-  page("/live-tracking", "Live tracking"),
+  { path: "/friends-map", title: "Friends map", load: () => import("../screens/map/friends_map_screen") },
+  {
+    path: "/live-tracking",
+    title: "Live tracking",
+    load: () => import("../screens/map/live_tracking_screen"),
+  },
   {
     path: "/mivra",
     title: "Mivra",
