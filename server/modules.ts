@@ -18,15 +18,19 @@ import { profileRoutes } from "./routes/profile";
 import { profileThemeRoutes } from "./routes/profile_theme";
 import { pushRoutes } from "./routes/push";
 import { reelsRoutes } from "./routes/reels";
+import { scheduledRoutes } from "./routes/scheduled";
 import { releaseRoutes } from "./routes/releases";
 import { signInRoutes } from "./routes/sign_in";
 import { smsRoutes } from "./routes/sms";
 import { storageRoutes } from "./routes/storage";
+import { transcribeRoutes } from "./routes/transcribe";
 
 /** Every route module of the stand-in backend, in registration order. */
 export const allModules: readonly BackendModule[] = [
   healthRoutes,
   authRoutes,
+  // Before the chat routes: a due scheduled text is posted before a thread is read.
+  scheduledRoutes,
   chatRoutes,
   chatActionRoutes,
   chatGroupRoutes,
@@ -47,6 +51,7 @@ export const allModules: readonly BackendModule[] = [
   reelsRoutes,
   paMemoryRoutes,
   releaseRoutes,
+  transcribeRoutes,
 ];
 
 /** The sign-in web host: its own origin, so its own instance on its own port. */

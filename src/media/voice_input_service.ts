@@ -7,12 +7,10 @@ import type { SpeechRecognitionResult, SpeechRecognizer } from "../platform/spee
 import { lookupLanguage, matchLanguageInList } from "./language_catalogue";
 
 export interface VoiceInputState {
-  readonly ready: boolean;
   readonly listening: boolean;
   readonly partialText: string;
   readonly finalText: string;
   readonly error: string | undefined;
-  readonly localeIds: readonly string[];
 }
 
 /** The engine's last result can come after the stop: read again after each of these waits. */
@@ -40,13 +38,14 @@ export async function ensureMicrophonePermission(permissions: RuntimePermissions
 /** Speech to text for the whole app: dictation, voice commands. One listening session at a time. */
 export class VoiceInputService {
   private readonly store: StoreApi<VoiceInputState> = createStore<VoiceInputState>(() => ({
-    ready: false,
     listening: false,
     partialText: "",
     finalText: "",
     error: undefined,
-    localeIds: [],
   }));
+  // Set-up state: listeners are not told of it (a listener reads a notification as news).
+  private ready = false;
+  private localeIds: readonly string[] = [];
 
   constructor(private readonly deps: VoiceInputDeps) {}
 
@@ -80,7 +79,7 @@ export class VoiceInputService {
   }
 
   private async initSpeechRecognizer(): Promise<boolean> {
-    if (this.store.getState().ready) return true;
+    if (this.ready) return true;
     let ready = false;
     try {
       ready = await this.deps.engine.initialize({
@@ -104,7 +103,8 @@ export class VoiceInputService {
       }
     }
     // A failed set-up is tried again at the next start.
-    this.set({ ready, localeIds });
+    this.ready = ready;
+    this.localeIds = localeIds;
     return ready;
   }
 
@@ -114,7 +114,7 @@ export class VoiceInputService {
     if (!(await ensureMicrophonePermission(this.deps.permissions))) return false;
     if (!(await this.initSpeechRecognizer())) return false;
     const localeId =
-      matchLanguageInList(this.store.getState().localeIds, languageCode, "speechLocales") ??
+      matchLanguageInList(this.localeIds, languageCode, "speechLocales") ??
       lookupLanguage(languageCode).speechLocales[0]!;
     this.set({ partialText: "", finalText: "", error: undefined, listening: true });
     try {
