@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { type LanguageProfile, lookupLanguage, matchLanguageInList, pickLocaleFromList } from "./language_catalogue";
+import {
+  type LanguageProfile,
+  lookupLanguage,
+  matchLanguageInList,
+  pickLocaleFromList,
+} from "./language_catalogue";
 
 describe("language catalogue", () => {
   it.each([
@@ -15,7 +20,12 @@ describe("language catalogue", () => {
   it.each([
     ["an exact tag, in wanted order", ["en-GB", "en-US"], ["en_us", "en-GB"], "en-GB"],
     ["hyphen and underscore alike, trimmed and case-folded", ["ur_PK"], [" UR-pk "], " UR-pk "],
-    ["the first offered tag of a wanted language", ["pa_PK"], ["en-US", "pa-Guru-IN", "pa-Arab-PK"], "pa-Guru-IN"],
+    [
+      "the first offered tag of a wanted language",
+      ["pa_PK"],
+      ["en-US", "pa-Guru-IN", "pa-Arab-PK"],
+      "pa-Guru-IN",
+    ],
     ["none", ["tr_TR"], ["en-US"], undefined],
   ])("picks %s", (_name, wanted, offered, expected) => {
     expect(pickLocaleFromList(wanted, offered)).toBe(expected);

@@ -28,16 +28,48 @@ function profile(
 
 const CATALOGUE: ReadonlyMap<string, LanguageProfile> = new Map(
   [
-    profile("en", "English", "English", false, ["en_US", "en_GB", "en_IN", "en"], ["en-US", "en-GB", "en-IN", "en"], "en"),
+    profile(
+      "en",
+      "English",
+      "English",
+      false,
+      ["en_US", "en_GB", "en_IN", "en"],
+      ["en-US", "en-GB", "en-IN", "en"],
+      "en",
+    ),
     profile("ur", "اردو", "Urdu", true, ["ur_PK", "ur-PK", "ur_IN", "ur"], ["ur-PK", "ur-IN", "ur"], "en"),
-    profile("ar", "العربية", "Arabic", true, ["ar_AE", "ar_SA", "ar_EG", "ar"], ["ar-AE", "ar-SA", "ar-EG", "ar"], "en"),
-    profile("pa", "پنجابی", "Punjabi", true, ["pa_PK", "pa_Arab_PK", "pa_IN", "pa"], ["pa-PK", "pa-IN", "pa"], "ur"),
+    profile(
+      "ar",
+      "العربية",
+      "Arabic",
+      true,
+      ["ar_AE", "ar_SA", "ar_EG", "ar"],
+      ["ar-AE", "ar-SA", "ar-EG", "ar"],
+      "en",
+    ),
+    profile(
+      "pa",
+      "پنجابی",
+      "Punjabi",
+      true,
+      ["pa_PK", "pa_Arab_PK", "pa_IN", "pa"],
+      ["pa-PK", "pa-IN", "pa"],
+      "ur",
+    ),
     profile("sd", "سنڌي", "Sindhi", true, ["sd_PK", "sd_IN", "sd"], ["sd-PK", "sd-IN", "sd"], "ur"),
     profile("ps", "پښتو", "Pashto", true, ["ps_AF", "ps_PK", "ps"], ["ps-AF", "ps-PK", "ps"], "ur"),
     profile("bal", "بلۏچی", "Balochi", true, ["bal_PK", "bal"], ["bal-PK", "bal"], "ur"),
     profile("tr", "Türkçe", "Turkish", false, ["tr_TR", "tr-TR", "tr"], ["tr-TR", "tr"], "en"),
     profile("ru", "Русский", "Russian", false, ["ru_RU", "ru-RU", "ru"], ["ru-RU", "ru"], "en"),
-    profile("es", "Español", "Spanish", false, ["es_ES", "es_MX", "es-ES", "es"], ["es-ES", "es-MX", "es"], "en"),
+    profile(
+      "es",
+      "Español",
+      "Spanish",
+      false,
+      ["es_ES", "es_MX", "es-ES", "es"],
+      ["es-ES", "es-MX", "es"],
+      "en",
+    ),
   ].map((p) => [p.code, p]),
 );
 

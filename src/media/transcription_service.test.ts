@@ -43,7 +43,11 @@ describe("transcription", () => {
       language: "en",
     });
     expect(calls).toEqual([
-      { path: "/api/v1/vemo/transcribe", body: { audioUrl: "/uploads/u/v.m4a", preferOnDevice: true }, timeoutMs: 60_000 },
+      {
+        path: "/api/v1/vemo/transcribe",
+        body: { audioUrl: "/uploads/u/v.m4a", preferOnDevice: true },
+        timeoutMs: 60_000,
+      },
     ]);
   });
 
@@ -54,12 +58,42 @@ describe("transcription", () => {
   });
 
   it.each([
-    ["a 429 naming RATE_LIMITED", { status: 429, body: '{"error":{"code":"RATE_LIMITED","message":"slow"}}' }, "RATE_LIMITED", "Too many transcriptions — try again in a minute."],
-    ["a 503 naming NOT_CONFIGURED", { status: 503, body: '{"error":{"code":"NOT_CONFIGURED"}}' }, "NOT_CONFIGURED", "Transcription is not available right now."],
-    ["a 500 that is not JSON", { status: 500, body: "<html>" }, "TRANSCRIBE_FAILED", "Transcription unavailable"],
-    ["an unknown code", { status: 400, body: '{"error":{"code":"TOO_LONG"}}' }, "TOO_LONG", "Transcription unavailable"],
-    ["the 60 s deadline", new NetworkError("deadline", "deadline"), "NETWORK", "No connection — transcription unavailable."],
-    ["no connection", new NetworkError("refused", "refused"), "NETWORK", "No connection — transcription unavailable."],
+    [
+      "a 429 naming RATE_LIMITED",
+      { status: 429, body: '{"error":{"code":"RATE_LIMITED","message":"slow"}}' },
+      "RATE_LIMITED",
+      "Too many transcriptions — try again in a minute.",
+    ],
+    [
+      "a 503 naming NOT_CONFIGURED",
+      { status: 503, body: '{"error":{"code":"NOT_CONFIGURED"}}' },
+      "NOT_CONFIGURED",
+      "Transcription is not available right now.",
+    ],
+    [
+      "a 500 that is not JSON",
+      { status: 500, body: "<html>" },
+      "TRANSCRIBE_FAILED",
+      "Transcription unavailable",
+    ],
+    [
+      "an unknown code",
+      { status: 400, body: '{"error":{"code":"TOO_LONG"}}' },
+      "TOO_LONG",
+      "Transcription unavailable",
+    ],
+    [
+      "the 60 s deadline",
+      new NetworkError("deadline", "deadline"),
+      "NETWORK",
+      "No connection — transcription unavailable.",
+    ],
+    [
+      "no connection",
+      new NetworkError("refused", "refused"),
+      "NETWORK",
+      "No connection — transcription unavailable.",
+    ],
   ])("%s reads as %s: %j", async (_name, answer, code, text) => {
     const failure = await failureOf(backend(answer).service.transcribe("u"));
     expect([failure.code, transcriptionErrorText(failure.code)]).toEqual([code, text]);
@@ -70,9 +104,9 @@ describe("transcription", () => {
     expect(failure.message).toBe("Transcription failed (500)");
     expect(String(failure)).toBe("TranscriptionException(TRANSCRIBE_FAILED): Transcription failed (500)");
     expect(String(new VemoTranscribeError("X", "y"))).toBe("VemoTranscribeError(X): y");
-    expect((await failureOf(backend(new NetworkError("deadline", "d")).service.transcribe("u"))).message).toBe(
-      "Transcription timed out.",
-    );
+    expect(
+      (await failureOf(backend(new NetworkError("deadline", "d")).service.transcribe("u"))).message,
+    ).toBe("Transcription timed out.");
   });
 
   it.each([
@@ -88,14 +122,20 @@ describe("transcription", () => {
     await expect(ok.service.postFeedback("m1", undefined, "up")).resolves.toBe(true);
     await ok.service.postFeedback("m2", "ur", "down");
     expect(ok.calls).toEqual([
-      { path: "/api/v1/vemo/feedback", body: { feature: "transcription", itemId: "m1", rating: "up" }, timeoutMs: 8000 },
+      {
+        path: "/api/v1/vemo/feedback",
+        body: { feature: "transcription", itemId: "m1", rating: "up" },
+        timeoutMs: 8000,
+      },
       {
         path: "/api/v1/vemo/feedback",
         body: { feature: "transcription", itemId: "m2", rating: "down", language: "ur" },
         timeoutMs: 8000,
       },
     ]);
-    await expect(backend({ status: 500, body: "" }).service.postFeedback("m", "en", "up")).resolves.toBe(false);
+    await expect(backend({ status: 500, body: "" }).service.postFeedback("m", "en", "up")).resolves.toBe(
+      false,
+    );
     await expect(backend(new Error("x")).service.postFeedback("m", "en", "up")).resolves.toBe(false);
   });
 });

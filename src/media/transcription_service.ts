@@ -1,7 +1,8 @@
 // Voice message transcription by the backend, and the users' ratings of it.
+
+import type { BackendCallOptions } from "../backend/backend_client";
 import { isJsonObject, type JsonMap } from "../core/json";
 import { roundHalfAwayFromZero } from "../core/rounding";
-import type { BackendCallOptions } from "../backend/backend_client";
 import type { HttpResponse } from "../platform/http";
 import { NetworkError } from "../platform/http";
 import { errorText, log } from "../platform/log";
@@ -67,7 +68,8 @@ function parseObject(body: string): JsonMap | undefined {
 export function transcriptionFromJson(reply: JsonMap): TranscriptionResult {
   const map = isJsonObject(reply.data) ? reply.data : reply;
   const text = typeof map.text === "string" ? map.text.trim() : "";
-  const confidence = typeof map.confidence === "number" && Number.isFinite(map.confidence) ? map.confidence : undefined;
+  const confidence =
+    typeof map.confidence === "number" && Number.isFinite(map.confidence) ? map.confidence : undefined;
   return {
     text,
     source: typeof map.source === "string" ? map.source : "cloud",

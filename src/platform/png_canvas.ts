@@ -22,5 +22,9 @@ export interface PngRenderer {
    * A canvas of `widthPx` × `heightPx` device pixels is painted by `paint` and encoded; none when
    * the platform gave no bytes. The canvas is released afterwards.
    */
-  renderPng(widthPx: number, heightPx: number, paint: (canvas: Canvas2d) => void): Promise<Uint8Array | undefined>;
+  renderPng(
+    widthPx: number,
+    heightPx: number,
+    paint: (canvas: Canvas2d) => void,
+  ): Promise<Uint8Array | undefined>;
 }

@@ -42,7 +42,14 @@ describe("drawing controller", () => {
     c.endStroke();
     c.extendStroke(9, 9, Number.NaN); // no stroke under way
     expect(c.strokes).toEqual([
-      { colour: "#0D4A5C", width: 4, points: [{ x: 0, y: 0, pressure: 1 }, { x: 3, y: 4, pressure: 1 }] },
+      {
+        colour: "#0D4A5C",
+        width: 4,
+        points: [
+          { x: 0, y: 0, pressure: 1 },
+          { x: 3, y: 4, pressure: 1 },
+        ],
+      },
     ]);
     expect([c.current, seen]).toEqual([undefined, [1, 2, 3]]);
   });
@@ -97,7 +104,11 @@ describe("stroke painter", () => {
   ])("%d points are drawn as %j", (n, shapes) => {
     const canvas = new RecordingCanvas();
     paintStrokes(canvas, [strokeOf(n)]);
-    expect(canvas.calls.filter((c) => /^(lineTo|quad)/.test(c)).map((c) => (c.startsWith("quad") ? "quad" : "line"))).toEqual(shapes);
+    expect(
+      canvas.calls
+        .filter((c) => /^(lineTo|quad)/.test(c))
+        .map((c) => (c.startsWith("quad") ? "quad" : "line")),
+    ).toEqual(shapes);
   });
 
   it("inner segments curve from midpoint to midpoint around the earlier point; width follows pressure", () => {
@@ -134,7 +145,9 @@ describe("drawing PNG", () => {
     expect(file).toEqual({ folder: "temporary", path: "draw_1767225600000.png" });
     expect(png.renders[0]).toMatchObject({ widthPx: 900, heightPx: 720 });
     expect(png.renders[0]!.canvas.calls.slice(0, 2)).toEqual(["scale 3,3", "fillRect 0,0 300x240 #FFFFFF"]);
-    expect(await files.readBytes("temporary", "draw_1767225600000.png")).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    expect(await files.readBytes("temporary", "draw_1767225600000.png")).toEqual(
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+    );
     expect(await renderDrawingPng(deps, undefined, [])).toBeUndefined();
     png.empty = true;
     expect(await renderDrawingPng(deps, { width: 10, height: 10 }, [])).toBeUndefined();

@@ -30,12 +30,16 @@ export async function renderDrawingPng(
 ): Promise<FileRef | undefined> {
   if (!panel || panel.width <= 0 || panel.height <= 0) return undefined;
   const ratio = drawingPixelRatio(deps.devicePixelRatio);
-  const bytes = await deps.png.renderPng(Math.round(panel.width * ratio), Math.round(panel.height * ratio), (c) => {
-    c.scale(ratio, ratio);
-    c.fillStyle = PAD_BACKGROUND;
-    c.fillRect(0, 0, panel.width, panel.height);
-    paintStrokes(c, strokes);
-  });
+  const bytes = await deps.png.renderPng(
+    Math.round(panel.width * ratio),
+    Math.round(panel.height * ratio),
+    (c) => {
+      c.scale(ratio, ratio);
+      c.fillStyle = PAD_BACKGROUND;
+      c.fillRect(0, 0, panel.width, panel.height);
+      paintStrokes(c, strokes);
+    },
+  );
   if (!bytes || bytes.length === 0) return undefined;
   const file: FileRef = { folder: "temporary", path: `draw_${deps.clock.nowMs()}.png` };
   await deps.files.writeBytes(file.folder, file.path, bytes);

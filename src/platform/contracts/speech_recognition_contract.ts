@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { SpeechRecognitionResult, SpeechRecognizer, SpeechRecognitionError } from "../speech_recognition";
+import type {
+  SpeechRecognitionError,
+  SpeechRecognitionResult,
+  SpeechRecognizer,
+} from "../speech_recognition";
 
 export interface SpeechRecognitionHooks {
   create(options: { available: boolean }): SpeechRecognizer;

@@ -2,7 +2,11 @@ import type { Canvas2d, PngRenderer } from "../png_canvas";
 
 /** PNG through a canvas of the page (an offscreen one where the browser has it). */
 export class CanvasPngRenderer implements PngRenderer {
-  async renderPng(widthPx: number, heightPx: number, paint: (canvas: Canvas2d) => void): Promise<Uint8Array | undefined> {
+  async renderPng(
+    widthPx: number,
+    heightPx: number,
+    paint: (canvas: Canvas2d) => void,
+  ): Promise<Uint8Array | undefined> {
     if (typeof OffscreenCanvas !== "undefined") {
       const canvas = new OffscreenCanvas(widthPx, heightPx);
       const ctx = canvas.getContext("2d");

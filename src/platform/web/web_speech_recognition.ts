@@ -14,9 +14,7 @@ export interface RecognitionLike {
   onstart: (() => void) | null;
   onend: (() => void) | null;
   onerror: ((event: { error: string; message?: string }) => void) | null;
-  onresult:
-    | ((event: { results: ArrayLike<{ isFinal: boolean; 0: { transcript: string } }> }) => void)
-    | null;
+  onresult: ((event: { results: ArrayLike<{ isFinal: boolean; 0: { transcript: string } }> }) => void) | null;
   start(): void;
   stop(): void;
   abort(): void;

@@ -25,7 +25,13 @@ function rig(options: { healthy?: boolean; composer?: string; nowMs?: number; sp
   const snacks: string[] = [];
   const posts: JsonMap[] = [];
   const requests: { path: string; body: unknown }[] = [];
-  const state = { recording: false, elapsed: 0, listening: false, sending: false, composer: options.composer ?? "" };
+  const state = {
+    recording: false,
+    elapsed: 0,
+    listening: false,
+    sending: false,
+    composer: options.composer ?? "",
+  };
   const shown: LocalMessage[] = [];
   let recorded: FileRef | undefined;
   const recorder: AudioRecorder = {
@@ -87,7 +93,11 @@ function rig(options: { healthy?: boolean; composer?: string; nowMs?: number; sp
     },
   };
   const engine = new ScriptedSpeechRecognizer({ clock, available: options.speech ?? true });
-  const voiceDeps: VoiceInputDeps = { engine, permissions: new FakePermissions({ microphone: "granted" }), clock };
+  const voiceDeps: VoiceInputDeps = {
+    engine,
+    permissions: new FakePermissions({ microphone: "granted" }),
+    clock,
+  };
   const voiceInput = new VoiceInputService(voiceDeps);
   let status = 201;
   const flow = new ComposerMediaFlow(

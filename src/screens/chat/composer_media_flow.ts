@@ -9,7 +9,12 @@ import type { Clock, Timer } from "../../platform/clock";
 import type { DeviceZone } from "../../platform/device_zone";
 import type { FileRef } from "../../platform/files";
 import { errorText, log } from "../../platform/log";
-import { type AttachmentScreen, logFeatureUse, NEEDS_INTERNET_TEXT, sendAttachmentMessage } from "./attachment_flow";
+import {
+  type AttachmentScreen,
+  logFeatureUse,
+  NEEDS_INTERNET_TEXT,
+  sendAttachmentMessage,
+} from "./attachment_flow";
 import {
   type LocalDate,
   type LocalTime,
@@ -212,7 +217,8 @@ export class ComposerMediaFlow {
     const { screen } = this;
     if (!screen.isOpen() || !screen.listening || this.dictationStarting) return;
     if (state.listening) {
-      if (state.partialText !== "") screen.setComposerText(withDictatedText(this.dictationBase, state.partialText));
+      if (state.partialText !== "")
+        screen.setComposerText(withDictatedText(this.dictationBase, state.partialText));
       return;
     }
     const text = state.finalText.trim() || state.partialText.trim();

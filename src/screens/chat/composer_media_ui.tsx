@@ -5,7 +5,13 @@ import type { DrawingPngDeps } from "../../media/drawing/render_drawing_png";
 import type { FileRef } from "../../platform/files";
 import type { ComposerMediaUi } from "./composer_media_flow";
 import { DrawingPad } from "./drawing_pad";
-import { type LocalDate, type LocalTime, localDateText, localTimeText, type ScheduleWindow } from "./schedule_send";
+import {
+  type LocalDate,
+  type LocalTime,
+  localDateText,
+  localTimeText,
+  type ScheduleWindow,
+} from "./schedule_send";
 
 type Open =
   | { kind: "draw"; resolve: (file: FileRef | undefined) => void }
@@ -24,7 +30,7 @@ function parseTime(text: unknown): LocalTime | undefined {
 
 /** The drawing pad and the schedule's date and time pickers; each request answers once. */
 export function useComposerMediaUi(deps: {
-  png: Omit<DrawingPngDeps, "devicePixelRatio">;
+  png?: Omit<DrawingPngDeps, "devicePixelRatio">;
   snackBar: SnackBarHost;
 }): { ui: ComposerMediaUi; element: ReactNode } {
   const [open, setOpen] = useState<Open | undefined>(undefined);
@@ -67,9 +73,13 @@ export function useComposerMediaUi(deps: {
 
   const element = (
     <>
-      <IonModal isOpen={open?.kind === "draw"} onDidDismiss={() => settle("draw", undefined)} data-testid="drawing-sheet">
+      <IonModal
+        isOpen={open?.kind === "draw"}
+        onDidDismiss={() => settle("draw", undefined)}
+        data-testid="drawing-sheet"
+      >
         <IonContent>
-          {open?.kind === "draw" ? (
+          {open?.kind === "draw" && deps.png ? (
             <DrawingPad png={deps.png} snackBar={deps.snackBar} onClose={(file) => settle("draw", file)} />
           ) : null}
         </IonContent>

@@ -102,10 +102,19 @@ export function DrawingPad({
 
   const hasInk = controller.hasInk;
   return (
-    <div data-testid="drawing-pad" style={{ padding: "8px 16px 16px", display: "flex", flexDirection: "column", gap: 8 }}>
+    <div
+      data-testid="drawing-pad"
+      style={{ padding: "8px 16px 16px", display: "flex", flexDirection: "column", gap: 8 }}
+    >
       <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
         <div style={{ flex: 1, fontWeight: 700, fontSize: 18 }}>Draw or sign</div>
-        <IonButton fill="clear" title="Undo" aria-label="Undo" disabled={!hasInk} onClick={() => controller.undoStroke()}>
+        <IonButton
+          fill="clear"
+          title="Undo"
+          aria-label="Undo"
+          disabled={!hasInk}
+          onClick={() => controller.undoStroke()}
+        >
           <IonIcon slot="icon-only" icon={arrowUndoOutline} />
         </IonButton>
         <IonButton fill="clear" disabled={!hasInk} onClick={() => controller.clearDrawing()}>
@@ -140,7 +149,12 @@ export function DrawingPad({
               }}
             >
               <span
-                style={{ width: n.width + 4, height: n.width + 4, borderRadius: "50%", background: "#0D4A5C" }}
+                style={{
+                  width: n.width + 4,
+                  height: n.width + 4,
+                  borderRadius: "50%",
+                  background: "#0D4A5C",
+                }}
               />
               {n.label}
             </button>

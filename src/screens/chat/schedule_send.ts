@@ -40,7 +40,15 @@ export function localDateTimeAt(ms: number, zone: DeviceZone): LocalDateTime {
 
 /** The moment a local date-time names; the zone's offset is read at that moment (summer time). */
 export function localDateTimeToMs(t: LocalDate & Partial<LocalDateTime>, zone: DeviceZone): number {
-  const wall = Date.UTC(t.year, t.month - 1, t.day, t.hour ?? 0, t.minute ?? 0, t.second ?? 0, t.millisecond ?? 0);
+  const wall = Date.UTC(
+    t.year,
+    t.month - 1,
+    t.day,
+    t.hour ?? 0,
+    t.minute ?? 0,
+    t.second ?? 0,
+    t.millisecond ?? 0,
+  );
   const first = wall - zone.offsetMinutes(wall) * 60_000;
   return wall - zone.offsetMinutes(first) * 60_000;
 }
@@ -94,6 +102,10 @@ export async function postScheduledMessage(
   text: string,
   sendAtMs: number,
 ): Promise<void> {
-  const res = await backend.call("POST", SCHEDULED_PATH, { threadId, body: text, sendAt: sendAtText(sendAtMs) });
+  const res = await backend.call("POST", SCHEDULED_PATH, {
+    threadId,
+    body: text,
+    sendAt: sendAtText(sendAtMs),
+  });
   if (res.status >= 400) throw new Error(`schedule failed: ${res.status}`);
 }

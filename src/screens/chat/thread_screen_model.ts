@@ -14,8 +14,8 @@ import type { UnreadWatcher } from "../../chat/unread_watcher";
 import type { Clock, Timer } from "../../platform/clock";
 import { errorText, log } from "../../platform/log";
 import type { AttachmentScreen } from "./attachment_flow";
-import type { ComposerMediaScreen } from "./composer_media_flow";
 import { type ComposerValue, EMPTY_COMPOSER } from "./composer_edit";
+import type { ComposerMediaScreen } from "./composer_media_flow";
 import {
   ASSISTANT_THREAD_ID,
   appendMessageIfAbsent,
@@ -371,7 +371,8 @@ export class ThreadScreenModel implements ThreadScreen {
         if (this.open) this.set(patch);
       },
       setComposerText: (text) => {
-        if (this.open) this.set({ composer: { text, selectionStart: text.length, selectionEnd: text.length } });
+        if (this.open)
+          this.set({ composer: { text, selectionStart: text.length, selectionEnd: text.length } });
       },
     };
   }

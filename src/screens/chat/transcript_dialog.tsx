@@ -33,7 +33,10 @@ function TranscriptBody({ model, onClose }: { model: TranscriptDialogModel; onCl
   const s = useStore(model.store);
   const chips = s.result ? transcriptChips(s.result) : undefined;
   return (
-    <div data-testid="transcript-dialog" style={{ padding: 20, display: "flex", flexDirection: "column", gap: 12 }}>
+    <div
+      data-testid="transcript-dialog"
+      style={{ padding: 20, display: "flex", flexDirection: "column", gap: 12 }}
+    >
       <div style={{ fontWeight: 700, fontSize: 18 }}>Transcription</div>
       {s.loading ? (
         <IonSpinner name="crescent" />

@@ -29,7 +29,10 @@ describe("transcript dialog", () => {
     const r = rig([new TranscriptionException("NETWORK", "x"), { text: "hi", source: "cloud" }]);
     expect(r.model.state.loading).toBe(true);
     await r.model.runTranscription();
-    expect(r.model.state).toMatchObject({ loading: false, errorText: "No connection — transcription unavailable." });
+    expect(r.model.state).toMatchObject({
+      loading: false,
+      errorText: "No connection — transcription unavailable.",
+    });
     await r.model.runTranscription();
     expect(r.model.state).toMatchObject({ loading: false, errorText: undefined, result: { text: "hi" } });
   });
@@ -40,7 +43,11 @@ describe("transcript dialog", () => {
     const sending = r.model.sendTranscriptionFeedback("down");
     expect(r.model.state.rating).toBe("down");
     await sending;
-    expect([r.model.state.rating, r.snacks, r.feedback]).toEqual([undefined, ["Couldn't send feedback"], [["m1", "en", "down"]]]);
+    expect([r.model.state.rating, r.snacks, r.feedback]).toEqual([
+      undefined,
+      ["Couldn't send feedback"],
+      [["m1", "en", "down"]],
+    ]);
     await r.model.copyTranscript();
     expect([r.copied, r.snacks.at(-1)]).toEqual([["hi"], "Copied"]);
   });

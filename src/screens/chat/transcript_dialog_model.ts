@@ -56,7 +56,9 @@ export class TranscriptDialogModel {
       if (!this.open) return;
       log("transcribe", `failed: ${errorText(error)}`);
       const text =
-        error instanceof TranscriptionException ? transcriptionErrorText(error.code) : "Transcription unavailable";
+        error instanceof TranscriptionException
+          ? transcriptionErrorText(error.code)
+          : "Transcription unavailable";
       this.store.setState({ errorText: text, loading: false });
     }
   }
