@@ -104,11 +104,8 @@ describe("stroke painter", () => {
   ])("%d points are drawn as %j", (n, shapes) => {
     const canvas = new RecordingCanvas();
     paintStrokes(canvas, [strokeOf(n)]);
-    expect(
-      canvas.calls
-        .filter((c) => /^(lineTo|quad)/.test(c))
-        .map((c) => (c.startsWith("quad") ? "quad" : "line")),
-    ).toEqual(shapes);
+    const segments = canvas.calls.join("|").split("stroke").slice(0, -1);
+    expect(segments.map((c) => (c.includes("quad") ? "quad" : "line"))).toEqual(shapes);
   });
 
   it("inner segments curve from midpoint to midpoint around the earlier point; width follows pressure", () => {
@@ -117,6 +114,13 @@ describe("stroke painter", () => {
     expect(canvas.calls).toContain("moveTo 5,0");
     expect(canvas.calls).toContain("quad 10,0 15,0");
     expect(canvas.calls).toContain(`stroke w${4 * (0.5 * 0.45 + 0.55)}`);
+  });
+
+  it("the last segment starts where the curve before it ended: no gap before a stroke's end", () => {
+    const canvas = new RecordingCanvas();
+    paintStrokes(canvas, [strokeOf(4)]);
+    const last = canvas.calls.join("|").split("stroke").at(-2)!;
+    expect(last).toContain("moveTo 15,0|lineTo 20,0|lineTo 30,0");
   });
 
   it("repaints only when the version changed", () => {

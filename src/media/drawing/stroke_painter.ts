@@ -33,7 +33,11 @@ export function paintStrokes(canvas: InkCanvas, strokes: readonly InkStroke[]): 
       canvas.lineWidth = segmentWidth(stroke.width, p);
       canvas.beginPath();
       if (i === 1 || i === n - 1) {
-        canvas.moveTo(prev.x, prev.y);
+        // The curve before the last segment stops at a midpoint short of `prev`: the line starts
+        // there, or the stroke would show a gap just before its end.
+        const from = i === n - 1 && n >= 4 ? mid(pts[i - 2]!, prev) : prev;
+        canvas.moveTo(from.x, from.y);
+        if (from !== prev) canvas.lineTo(prev.x, prev.y);
         canvas.lineTo(p.x, p.y);
       } else {
         const from = mid(pts[i - 2]!, prev);
