@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake_clock";
 import { FakePermissions } from "../platform/memory/fake_permissions";
 import { ScriptedSpeechRecognizer } from "../platform/memory/scripted_speech_recognizer";
-import { VoiceInputService } from "./voice_input_service";
+import { VoiceInputService, voiceInputSheetFinisher } from "./voice_input_service";
 
 function rig(options: { locales?: string[]; available?: boolean; mic?: "granted" | "denied" } = {}) {
   const clock = new FakeClock();
@@ -104,5 +104,24 @@ describe("voice input", () => {
     r.engine.failWith("network", true);
     await flushMicrotasks();
     expect([r.service.listening, r.service.error]).toEqual([false, "network (permanent: true)"]);
+  });
+});
+
+describe("listening sheet", () => {
+  it("finishes once with the heard text, and not into a sheet that has gone", async () => {
+    const r = rig();
+    await r.service.startVoiceInput("en");
+    r.engine.hear("call mom");
+    const closed: string[] = [];
+    let shown = true;
+    const finish = voiceInputSheetFinisher(r.service, { isShown: () => shown, close: (t) => closed.push(t) });
+    await Promise.all([finish(), finish()]);
+    expect([closed, r.engine.stops]).toEqual([["call mom"], 1]);
+    shown = false;
+    const gone = voiceInputSheetFinisher(r.service, { isShown: () => shown, close: (t) => closed.push(t) });
+    const ending = gone();
+    await r.clock.advance(600);
+    await ending;
+    expect(closed).toEqual(["call mom"]);
   });
 });

@@ -157,3 +157,21 @@ export class VoiceInputService {
     return text === "" ? undefined : text;
   }
 }
+
+/**
+ * The closing step of a listening sheet: runs once, stops the service and closes the sheet with
+ * the text ("" when none), unless the sheet has gone meanwhile. The sheet calls it from its Stop
+ * button and whenever the service notifies while not listening, and once right after it shows.
+ */
+export function voiceInputSheetFinisher(
+  service: Pick<VoiceInputService, "stopVoiceInput">,
+  sheet: { isShown(): boolean; close(text: string): void },
+): () => Promise<void> {
+  let finished = false;
+  return async () => {
+    if (finished) return;
+    finished = true;
+    const text = await service.stopVoiceInput();
+    if (sheet.isShown()) sheet.close(text ?? "");
+  };
+}
