@@ -313,7 +313,7 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
   };
 
   return (
-    <>
+    <TranscriptOpenerContext.Provider value={media.openTranscript}>
       {actions ? (
         <ThreadHeader
           thread={current}
@@ -350,20 +350,18 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
               {badge}
             </div>
           ) : null}
-          <TranscriptOpenerContext.Provider value={media.openTranscript}>
-            <ThreadMessageList
-              model={model}
-              clock={env.clock}
-              voicePlayer={voicePlayer}
-              {...(env.mediaBase ? { mediaBase: env.mediaBase } : {})}
-              {...(actions
-                ? {
-                    onMessageLongPress: (m) => void actions.handleMessageAction(m),
-                    onReact: (m, emoji) => void actions.toggleReaction(m, emoji),
-                  }
-                : {})}
-            />
-          </TranscriptOpenerContext.Provider>
+          <ThreadMessageList
+            model={model}
+            clock={env.clock}
+            voicePlayer={voicePlayer}
+            {...(env.mediaBase ? { mediaBase: env.mediaBase } : {})}
+            {...(actions
+              ? {
+                  onMessageLongPress: (m) => void actions.handleMessageAction(m),
+                  onReact: (m, emoji) => void actions.toggleReaction(m, emoji),
+                }
+              : {})}
+          />
           {/* The foot stays readable: snack bars show above it. */}
           <div data-snack-bar-anchor="">
             <PendingBar model={model} />
@@ -397,7 +395,7 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
           />
         ) : null}
       </IonContent>
-    </>
+    </TranscriptOpenerContext.Provider>
   );
 }
 
