@@ -193,6 +193,18 @@ describe("voice notes", () => {
   });
 });
 
+describe("leaving the screen", () => {
+  it("stops a recording and a dictation that were running", async () => {
+    const r = rig();
+    await r.flow.startVoiceNoteRecording();
+    await r.flow.toggleComposerDictation();
+    r.flow.dispose();
+    await r.clock.advance(700);
+    expect(r.events.at(-1)).toBe("stop");
+    expect([r.clock.pendingTimers, r.engine.stops, r.engine.active]).toEqual([0, 1, false]);
+  });
+});
+
 describe("dictation", () => {
   it("a manual stop puts the recognised text in place of the words heard so far, after the typed text", async () => {
     const r = rig({ composer: "Note:" });
