@@ -19,15 +19,19 @@ import { profileThemeRoutes } from "./routes/profile_theme";
 import { pushRoutes } from "./routes/push";
 import { reelsRoutes } from "./routes/reels";
 import { releaseRoutes } from "./routes/releases";
+import { scheduledRoutes } from "./routes/scheduled";
 import { signInRoutes } from "./routes/sign_in";
 import { smsRoutes } from "./routes/sms";
 import { storageRoutes } from "./routes/storage";
+import { transcribeRoutes } from "./routes/transcribe";
 import { waOutboxRoutes } from "./routes/wa_outbox";
 
 /** Every route module of the stand-in backend, in registration order. */
 export const allModules: readonly BackendModule[] = [
   healthRoutes,
   authRoutes,
+  // Before the chat routes: a due scheduled text is posted before a thread is read.
+  scheduledRoutes,
   chatRoutes,
   chatActionRoutes,
   chatGroupRoutes,
@@ -49,6 +53,7 @@ export const allModules: readonly BackendModule[] = [
   paMemoryRoutes,
   releaseRoutes,
   waOutboxRoutes,
+  transcribeRoutes,
 ];
 
 /** The sign-in web host: its own origin, so its own instance on its own port. */

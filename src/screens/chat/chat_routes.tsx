@@ -29,6 +29,13 @@ import { startCallFromThread } from "../../app/wiring/calls";
 import { chatActionsApiProvider, textToSpeechServiceProvider } from "../../app/wiring/chat_actions";
 import { geolocationProvider, liveLocationSharerProvider } from "../../app/wiring/map";
 import { outboxWorkerProvider } from "../../app/wiring/outbox";
+import {
+  deviceZoneProvider,
+  pngRendererProvider,
+  transcriptionServiceProvider,
+  voiceInputServiceProvider,
+} from "../../app/wiring/voice";
+import { BackendClient } from "../../backend/backend_client";
 import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import type { ThreadRecord } from "../../chat/thread_record";
 import { findQueuedTextItem } from "../../home/sms_action";
@@ -66,6 +73,25 @@ export function threadScreenEnv(scope: ProviderScope, snackBar: SnackBarHost): T
       picker: scope.read(mediaPickerProvider),
       sharpness: scope.read(photoSharpnessProvider),
       trackEvent: (name, props) => analytics.trackEvent(name, props),
+    },
+    composerMedia: {
+      deps: {
+        clock: platform.clock,
+        zone: scope.read(deviceZoneProvider),
+        recorder: platform.audioRecorder,
+        chatApi: scope.read(chatApiProvider),
+        backend: new BackendClient(auth, platform.http),
+        checkCurrentApiBase: () => apiBase.isApiBaseHealthy(apiBase.currentApiBase()),
+        trackEvent: (name, props) => analytics.trackEvent(name, props),
+        voiceInput: scope.read(voiceInputServiceProvider),
+        languageCode: () =>
+          resolveDeviceLocale(localeForLanguageOption(language.state), globalThis.navigator?.languages ?? []),
+      },
+      png: { png: scope.read(pngRendererProvider), files: platform.files, clock: platform.clock },
+      transcription: {
+        service: scope.read(transcriptionServiceProvider),
+        clipboard: scope.read(clipboardProvider),
+      },
     },
     actions: {
       clock: platform.clock,
