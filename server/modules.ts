@@ -22,6 +22,7 @@ import { releaseRoutes } from "./routes/releases";
 import { signInRoutes } from "./routes/sign_in";
 import { smsRoutes } from "./routes/sms";
 import { storageRoutes } from "./routes/storage";
+import { profileWallpaperRoutes } from "./routes/wallpaper";
 
 /** Every route module of the stand-in backend, in registration order. */
 export const allModules: readonly BackendModule[] = [
@@ -47,6 +48,7 @@ export const allModules: readonly BackendModule[] = [
   reelsRoutes,
   paMemoryRoutes,
   releaseRoutes,
+  profileWallpaperRoutes,
 ];
 
 /** The sign-in web host: its own origin, so its own instance on its own port. */
