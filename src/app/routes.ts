@@ -238,7 +238,11 @@ export const appRoutes: readonly RouteEntry[] = [
     title: "Theme",
     load: () => import("../screens/settings/theme_settings_screen"),
   },
-  page("/settings/chat-wallpaper", "Chat wallpaper"),
+  {
+    path: "/settings/chat-wallpaper",
+    title: "Chat wallpaper",
+    load: () => import("../screens/wallpaper/chat_wallpaper_settings_page"),
+  },
   page("/settings/pa", "Assistant settings"),
   {
     path: "/settings/ai-audit-log",
