@@ -15,7 +15,8 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { imageOutline, videocamOutline } from "ionicons/icons";
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { useStore } from "zustand";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
 import type { AppLocalizations } from "../../app/l10n";
@@ -80,6 +81,14 @@ export function WallpaperPreviewBubbles() {
       </div>
     </div>
   );
+}
+
+/**
+ * The editor's own pages (crop, trim) open beside the app rather than inside the thread's sheet:
+ * a modal nested in another one hands focus events back and forth until the stack overflows.
+ */
+function BesideTheApp({ children }: { children: ReactNode }) {
+  return createPortal(children, document.querySelector("ion-app") ?? document.body);
 }
 
 function readFile(file: File): Promise<Uint8Array> {
@@ -367,23 +376,27 @@ export function ChatWallpaperEditor(props: {
         {props.scope === "global" ? t.removeWallpaper : t.useGlobalWallpaper}
       </IonButton>
 
-      <CropDialog
-        file={cropping}
-        onDone={(bytes) => {
-          setCropping(undefined);
-          if (!bytes) return;
-          fileStore.writeWallpaperFile(bytes, "img", "jpg").then((ref) => model.choosePhoto(ref.path), fail);
-        }}
-      />
-      <VideoTrimScreen
-        bytes={trimming}
-        fileStore={fileStore}
-        snackBar={props.snackBar}
-        onDone={(clip) => {
-          setTrimming(undefined);
-          if (clip) model.chooseVideo(clip.path);
-        }}
-      />
+      <BesideTheApp>
+        <CropDialog
+          file={cropping}
+          onDone={(bytes) => {
+            setCropping(undefined);
+            if (!bytes) return;
+            fileStore
+              .writeWallpaperFile(bytes, "img", "jpg")
+              .then((ref) => model.choosePhoto(ref.path), fail);
+          }}
+        />
+        <VideoTrimScreen
+          bytes={trimming}
+          fileStore={fileStore}
+          snackBar={props.snackBar}
+          onDone={(clip) => {
+            setTrimming(undefined);
+            if (clip) model.chooseVideo(clip.path);
+          }}
+        />
+      </BesideTheApp>
     </div>
   );
 }
