@@ -141,6 +141,7 @@ describe("chat wallpaper", () => {
     expect(duration).toBeGreaterThan(8);
     expect(duration).toBeLessThanOrEqual(10);
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0)).toBe(true);
+    await settled(a.page, "/settings/chat-wallpaper");
     await a.page.waitForTimeout(300);
     await h.screenshot(a.page, "chat_wallpaper_video");
     // The clip went nowhere while it was cut.
