@@ -62,9 +62,11 @@ async function setUp(options: { signedIn?: boolean } = {}) {
   const api = new ChatWallpaperApi(deps);
   const fileStore = new WallpaperFileStore({ ...deps, files, clock });
   let uploads = 0;
+  const uploadGate: { wait?: Promise<void> } = {};
   /** Stands in for the chat upload: the file becomes an upload of this user on the server. */
   const uploadFileForUrl = async (file: FileRef): Promise<string | undefined> => {
     if (!token) return undefined;
+    await uploadGate.wait;
     const bytes = await files.readBytes(file.folder, file.path);
     const id = `up${++uploads}`;
     chatSlice(state).uploads.set(id, {
@@ -96,6 +98,9 @@ async function setUp(options: { signedIn?: boolean } = {}) {
     prefs,
     clock,
     notifier: await newNotifier(),
+    uploadGate,
+    token: session.accessToken,
+    url: server.url,
     newNotifier,
     userId: session.user.id,
     serverWallpaper: () => profileWallpaperSlice(state).get(session.user.id),
@@ -216,6 +221,64 @@ describe("pushing the global wallpaper", () => {
     // A restart reads both parts back.
     const again = await t.newNotifier();
     expect(again.state.perThread).toEqual({ t2: WARM });
+  });
+});
+
+describe("the wallpaper while an upload runs, the wipe and the endpoint", () => {
+  it("a choice made while a photo uploads stays; the upload's URL is not written over it", async () => {
+    const t = await setUp();
+    await t.files.writeBytes("support", "chat_wallpapers/img_1.jpg", new Uint8Array([1]));
+    let release = () => {};
+    t.uploadGate.wait = new Promise<void>((r) => {
+      release = r;
+    });
+    await t.notifier.saveWallpaperSettings({
+      ...DEFAULT_CHAT_WALLPAPER,
+      kind: "image",
+      localPath: "chat_wallpapers/img_1.jpg",
+    });
+    await t.notifier.saveWallpaperSettings(WARM);
+    release();
+    await t.notifier.pushesSettled();
+    expect(t.notifier.state.global).toEqual(WARM);
+    expect(await loadGlobalWallpaper(t.prefs)).toEqual(WARM);
+    expect(t.serverWallpaper()).toMatchObject({ type: "preset", presetId: "warm" });
+    expect(await t.pending()).toBe(false);
+  });
+
+  it("the account wipe forgets every wallpaper key and file", async () => {
+    const t = await setUp();
+    await t.notifier.saveWallpaperSettings(WARM, { sync: false });
+    await t.notifier.setThreadWallpaper("t1", WARM);
+    await t.files.writeBytes("support", "chat_wallpapers/vid_1.mp4", new Uint8Array([1]));
+    await t.notifier.clearAll();
+    expect(await t.prefs.keys("chat.wallpaper.")).toEqual([]);
+    expect(await t.files.exists("support", "chat_wallpapers")).toBe(false);
+    expect(t.notifier.state).toEqual({ global: DEFAULT_CHAT_WALLPAPER, perThread: {} });
+  });
+
+  it.each([
+    [
+      "another user's upload",
+      { type: "image", mediaUrl: "/uploads/theirs/x.jpg", dim: 20, blur: 0, scrim: "auto" },
+    ],
+    ["an unknown preset", { type: "preset", presetId: "moon", dim: 20, blur: 0, scrim: "auto" }],
+    ["a dim out of range", { type: "preset", presetId: "warm", dim: 95, blur: 0, scrim: "auto" }],
+  ])("the endpoint refuses %s", async (_name, body) => {
+    const t = await setUp();
+    chatSlice(t.state).uploads.set("theirs", {
+      id: "theirs",
+      name: "x.jpg",
+      bytes: new Uint8Array([1]),
+      ownerId: "someone-else",
+    });
+    const res = await fetch(`${t.url}${PROFILE_WALLPAPER_PATH}`, {
+      method: "PUT",
+      headers: { Authorization: `Bearer ${t.token}`, "Content-Type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(400);
+    expect(t.serverWallpaper()).toBeUndefined();
   });
 });
 
