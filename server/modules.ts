@@ -25,6 +25,7 @@ import { smsRoutes } from "./routes/sms";
 import { storageRoutes } from "./routes/storage";
 import { transcribeRoutes } from "./routes/transcribe";
 import { waOutboxRoutes } from "./routes/wa_outbox";
+import { profileWallpaperRoutes } from "./routes/wallpaper";
 
 /** Every route module of the stand-in backend, in registration order. */
 export const allModules: readonly BackendModule[] = [
@@ -54,6 +55,7 @@ export const allModules: readonly BackendModule[] = [
   releaseRoutes,
   waOutboxRoutes,
   transcribeRoutes,
+  profileWallpaperRoutes,
 ];
 
 /** The sign-in web host: its own origin, so its own instance on its own port. */

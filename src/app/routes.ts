@@ -247,7 +247,11 @@ export const appRoutes: readonly RouteEntry[] = [
     title: "Theme",
     load: () => import("../screens/settings/theme_settings_screen"),
   },
-  page("/settings/chat-wallpaper", "Chat wallpaper"),
+  {
+    path: "/settings/chat-wallpaper",
+    title: "Chat wallpaper",
+    load: () => import("../screens/wallpaper/chat_wallpaper_settings_page"),
+  },
   {
     path: "/settings/pa",
     title: "Assistant settings",

@@ -25,6 +25,8 @@ import { type SmsFallbackService, sendSmsFallback } from "../../chat/sms_fallbac
 import type { ThreadRecord } from "../../chat/thread_record";
 import type { TransportStatusModel } from "../../chat/transport_status";
 import type { Clock } from "../../platform/clock";
+import { ThreadWallpaperSheet } from "../wallpaper/chat_wallpaper_editor";
+import { ChatWallpaperView } from "../wallpaper/chat_wallpaper_view";
 import { AttachmentFlow, type AttachmentFlowDeps } from "./attachment_flow";
 import { useAttachmentUi } from "./attachment_ui";
 import { ChatComposer, type ComposerActions } from "./chat_composer";
@@ -256,6 +258,7 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
   const actionsUi = useThreadActionsUi(setLanPeer);
   const attachUi = useAttachmentUi();
   const snackBar = env.snackBar ?? env.deps.snackBar;
+  const [wallpaperThread, setWallpaperThread] = useState<string | undefined>(undefined);
   const [actions] = useState(() =>
     env.actions
       ? new ThreadActionsModel(
@@ -265,6 +268,7 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
             snackBar,
             push: env.push,
             close: env.onBack,
+            openWallpaper: (threadId) => setWallpaperThread(threadId),
           },
           actionsUi.ui,
         )
@@ -350,18 +354,34 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
               {badge}
             </div>
           ) : null}
-          <ThreadMessageList
-            model={model}
-            clock={env.clock}
-            voicePlayer={voicePlayer}
-            {...(env.mediaBase ? { mediaBase: env.mediaBase } : {})}
-            {...(actions
-              ? {
-                  onMessageLongPress: (m) => void actions.handleMessageAction(m),
-                  onReact: (m, emoji) => void actions.toggleReaction(m, emoji),
-                }
-              : {})}
-          />
+          {/* The wallpaper sits behind the messages only, not behind the bars around them. */}
+          <div
+            style={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+          >
+            <ChatWallpaperView threadId={current.id} />
+            <div
+              style={{
+                position: "relative",
+                flex: 1,
+                minHeight: 0,
+                display: "flex",
+                flexDirection: "column",
+              }}
+            >
+              <ThreadMessageList
+                model={model}
+                clock={env.clock}
+                voicePlayer={voicePlayer}
+                {...(env.mediaBase ? { mediaBase: env.mediaBase } : {})}
+                {...(actions
+                  ? {
+                      onMessageLongPress: (m) => void actions.handleMessageAction(m),
+                      onReact: (m, emoji) => void actions.toggleReaction(m, emoji),
+                    }
+                  : {})}
+              />
+            </div>
+          </div>
           {/* The foot stays readable: snack bars show above it. */}
           <div data-snack-bar-anchor="">
             <PendingBar model={model} />
@@ -385,6 +405,11 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
         ) : null}
         {sms.element}
         {actionsUi.element}
+        <ThreadWallpaperSheet
+          threadId={wallpaperThread}
+          snackBar={snackBar}
+          onClose={() => setWallpaperThread(undefined)}
+        />
         {attachments ? attachUi.element : null}
         {media.element}
         {actions && !attachments ? (
