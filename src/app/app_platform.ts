@@ -10,6 +10,7 @@ import type { Clock } from "../platform/clock";
 import type { ConsoleWebView } from "../platform/console_web_view";
 import type { DeviceContacts } from "../platform/device_contacts";
 import type { Files } from "../platform/files";
+import type { Haptics, RingtonePlayer } from "../platform/ring_alerts";
 import type { BleCentral, BlePeripheral } from "../platform/gatt";
 import type { HostChannels } from "../platform/host_channels";
 import type { HttpClient } from "../platform/http";
@@ -103,6 +104,9 @@ export interface AppPlatform {
   readonly deviceContacts: DeviceContacts;
   /** The native incoming-call screen; where there is none it says so and calls ring as notifications. */
   readonly callScreen: CallScreen;
+  /** The ring screen's ringtone and vibration; silent where absent. */
+  readonly ringtone?: RingtonePlayer;
+  readonly haptics?: Haptics;
   /** Raw sockets and mDNS for the LAN bearer and the walkies; a host without them reports them unavailable. */
   readonly sockets: Sockets;
   readonly mdns: Mdns;

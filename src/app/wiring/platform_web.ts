@@ -37,6 +37,7 @@ import type { AppPlatform } from "../app_platform";
 import { defaultLinkHosts } from "../deep_links";
 import type { ProviderOverride } from "../providers";
 import { loadRuntimeConfig, RUNTIME_CONFIG_PATH } from "../runtime_config";
+import { AudioElementRingtone, NavigatorHaptics } from "../../platform/web/web_ring_alerts";
 
 // The page's own start-up adapters, which main.tsx runs: picked here like every other adapter.
 export { afterFirstPaint } from "../../platform/web/first_paint";
@@ -157,6 +158,8 @@ export async function webPlatform(): Promise<{
     // A tab has no address book: the contact picker where Chrome has one, else an imported file.
     deviceContacts: new WebDeviceContacts(window.localStorage, browserContactPicker()),
     callScreen: unavailableCallScreen,
+    ringtone: new AudioElementRingtone(),
+    haptics: new NavigatorHaptics(),
     sockets: unavailableSockets,
     mdns: unavailableMdns,
     httpServers: unavailableHttpServers,
