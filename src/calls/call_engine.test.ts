@@ -400,3 +400,32 @@ describe("calling a waiting caller back", () => {
     expect(engine.s.leavingRoute).toBe(true);
   });
 });
+
+describe("the reconnecting line", () => {
+  it.each([
+    ["the call connects", (e: CallEngine) => e.onPeerConnectionState("connected")],
+    [
+      "media arrives",
+      (e: CallEngine) => {
+        const track = { kind: "video", enabled: true, stop: () => {} } as unknown as MemoryTrack;
+        e.onRemoteTrack({ track, streams: [{ id: "r", getTracks: () => [track] } as never] });
+      },
+    ],
+  ])("set by a socket error while ringing goes when %s", async (_name, recover) => {
+    const { engine, socket } = rig({ threadId: "t1", host: true });
+    engine.start();
+    await settle();
+    socket.events.emit("error", new Error("reset"));
+    expect(engine.store.getState().statusText).toBe("Reconnecting…");
+    recover(engine);
+    expect(engine.store.getState().statusText).toBeUndefined();
+  });
+
+  it("leaves a failed start's text in place", async () => {
+    const { engine } = rig({ threadId: "t1" }, { token: Promise.reject(new Error("createRoom failed: 500")) });
+    engine.start();
+    await settle();
+    engine.onPeerConnectionState("connected");
+    expect(engine.store.getState().statusText).toBe("createRoom failed: 500");
+  });
+});

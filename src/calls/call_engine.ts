@@ -9,7 +9,7 @@ import type { MediaStream, PeerConnectionState, RemoteTrackEvent, WebRtcEngine }
 import { lanRoomToken, type VemoRoomToken } from "../rooms/vemo_room_token";
 import { buildIceServerList, DEFAULT_TURN_HOST, type TurnHostSetting } from "./call_ice_servers";
 import type { CallRouteArgs } from "./call_route_args";
-import { CallScreenState } from "./call_screen_state";
+import { CallScreenState, clearReconnectingStatus } from "./call_screen_state";
 import { CallSignalling } from "./call_signalling";
 import { fallbackSignallingUrl, signallingUrl } from "./call_signalling_rules";
 import type { IncomingCallInvite } from "./incoming_call_invite";
@@ -303,6 +303,7 @@ export class CallEngine {
       if (this.live) {
         s.waiting = false;
         s.connected = true;
+        clearReconnectingStatus(s);
         this.changed();
       }
       return;
@@ -319,6 +320,7 @@ export class CallEngine {
     if (first && this.live) {
       this.s.remoteStream = first;
       this.s.remoteRenderer?.show(first);
+      clearReconnectingStatus(this.s);
       this.changed();
     }
   }
