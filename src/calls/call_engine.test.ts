@@ -422,7 +422,10 @@ describe("the reconnecting line", () => {
   });
 
   it("leaves a failed start's text in place", async () => {
-    const { engine } = rig({ threadId: "t1" }, { token: Promise.reject(new Error("createRoom failed: 500")) });
+    const { engine } = rig(
+      { threadId: "t1" },
+      { token: Promise.reject(new Error("createRoom failed: 500")) },
+    );
     engine.start();
     await settle();
     engine.onPeerConnectionState("connected");

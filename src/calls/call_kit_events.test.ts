@@ -13,8 +13,14 @@ describe("native call-screen events", () => {
     ],
     [{ type: "1" }, { mode: "video" }],
     [{ type: 0 }, { mode: "voice" }],
-    [{ id: "t1", type: 1, extra: { invite_id: "i3" } }, { inviteId: "i3", mode: "video" }],
-    [{ id: "t1", type: 0, extra: { invite_id: "i3" } }, { inviteId: "i3", mode: "voice" }],
+    [
+      { id: "t1", type: 1, extra: { invite_id: "i3" } },
+      { inviteId: "i3", mode: "video" },
+    ],
+    [
+      { id: "t1", type: 0, extra: { invite_id: "i3" } },
+      { inviteId: "i3", mode: "voice" },
+    ],
     [{ type: 1, extra: { mode: "voice" } }, { mode: "voice" }],
     ["not a map", { mode: "voice" }],
   ])("parseCallKitEvent(%j)", (body, event) => {
@@ -35,7 +41,13 @@ describe("native call-screen events", () => {
 
   it.each([
     [[{ id: "t1", accepted: true }], true],
-    [[{ id: "t2", accepted: true }, { id: "t1", accepted: false }], false],
+    [
+      [
+        { id: "t2", accepted: true },
+        { id: "t1", accepted: false },
+      ],
+      false,
+    ],
     [{ id: "t1", accepted: true }, false],
   ])("isAcceptedNatively over %j → %s", async (list, accepted) => {
     await expect(isAcceptedNatively({ activeCalls: async () => list }, "t1")).resolves.toBe(accepted);

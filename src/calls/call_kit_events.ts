@@ -51,7 +51,9 @@ function isTrue(value: unknown): boolean {
 export function isCallKitAccepted(body: unknown): boolean {
   const map = mapOf(body);
   const extra = mapOf(map.extra);
-  return ACCEPTED_KEYS.some((key) => isTrue(map[key])) || EXTRA_ACCEPTED_KEYS.some((key) => isTrue(extra[key]));
+  return (
+    ACCEPTED_KEYS.some((key) => isTrue(map[key])) || EXTRA_ACCEPTED_KEYS.some((key) => isTrue(extra[key]))
+  );
 }
 
 /**

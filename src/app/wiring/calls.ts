@@ -69,9 +69,8 @@ export function createCallEngine(scope: ProviderScope, route: CallRouteArgs): Ca
     requestPermission: (p) => requestPermission({ permissions, clock: platform.clock }, p),
     lookupPeerUserId: async (threadId) =>
       (await scope.read(chatApiProvider).requestThreadMessages(threadId, 1)).thread.peerUserId,
-    // A pop followed at once by a push races the router's own pop, so the new call goes on top;
-    // the old screen underneath is already torn down.
-    replaceRoute: (location) => navigator.push(location),
+    // The waiting caller's call takes this call's page: no second call screen stacks up.
+    replaceRoute: (location) => navigator.replace(location),
     buildCallRoute,
     wakeLock: screenWakeLock(),
   });

@@ -29,6 +29,7 @@ import { systemClock } from "../../platform/web/system_clock";
 import { WebAppLinks } from "../../platform/web/web_app_links";
 import { browserContactPicker, WebDeviceContacts } from "../../platform/web/web_device_contacts";
 import { WebPackageInstaller } from "../../platform/web/web_package_installer";
+import { AudioElementRingtone, NavigatorHaptics } from "../../platform/web/web_ring_alerts";
 import { WebSecureStorage } from "../../platform/web/web_secure_storage";
 import { createWebSocketPush } from "../../platform/web/web_socket_push";
 import { WindowUrlLauncher } from "../../platform/web/window_url_launcher";
@@ -37,7 +38,6 @@ import type { AppPlatform } from "../app_platform";
 import { defaultLinkHosts } from "../deep_links";
 import type { ProviderOverride } from "../providers";
 import { loadRuntimeConfig, RUNTIME_CONFIG_PATH } from "../runtime_config";
-import { AudioElementRingtone, NavigatorHaptics } from "../../platform/web/web_ring_alerts";
 
 // The page's own start-up adapters, which main.tsx runs: picked here like every other adapter.
 export { afterFirstPaint } from "../../platform/web/first_paint";

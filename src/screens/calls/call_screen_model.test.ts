@@ -42,9 +42,20 @@ describe("the connecting panel", () => {
     [{ host: true }, "Calling…", "Ringing…", "Cancel", false],
     [{ host: false }, "Connecting…", "Waiting for the other side…", "End", false],
     [{ host: false, peerName: "   " }, "Connecting…", "Waiting for the other side…", "End", true],
-    [{ host: false, peerName: "Ayesha" }, "Connecting to Ayesha…", "Waiting for the other side…", "End", true],
+    [
+      { host: false, peerName: "Ayesha" },
+      "Connecting to Ayesha…",
+      "Waiting for the other side…",
+      "End",
+      true,
+    ],
   ])("%j", (over, headline, subLine, button, avatar) => {
-    expect(connectingPanel(route(over))).toEqual({ headline, subLine, buttonLabel: button, showAvatar: avatar });
+    expect(connectingPanel(route(over))).toEqual({
+      headline,
+      subLine,
+      buttonLabel: button,
+      showAvatar: avatar,
+    });
   });
 
   it("draws the peer's letter, or '?', unless a picture is given", () => {
@@ -126,7 +137,9 @@ describe("the control row", () => {
     ],
   ])("%s", (_name, v, icons, cameraColour) => {
     const byId = Object.fromEntries(callControls(v).map((c) => [c.id, c]));
-    expect(["mood", "microphone", "camera", "audioOutput", "raiseHand"].map((id) => byId[id]!.icon)).toEqual(icons);
+    expect(["mood", "microphone", "camera", "audioOutput", "raiseHand"].map((id) => byId[id]!.icon)).toEqual(
+      icons,
+    );
     expect(byId.camera!.iconColour).toBe(cameraColour);
     expect(byId.mood!.iconColour).toBe(v.moodTrackingOn ? "teal" : "white");
     expect(byId.raiseHand!.iconColour).toBe(v.myHandRaised ? "gold" : "white");

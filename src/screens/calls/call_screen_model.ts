@@ -21,7 +21,10 @@ export type CallView = Pick<
 
 export type RouteView = Pick<CallRouteArgs, "code" | "host" | "peerName" | "peerAvatar" | "peerUserId">;
 
-export function effectiveRoomCode(route: Pick<CallRouteArgs, "code">, view: Pick<CallView, "roomCode">): string {
+export function effectiveRoomCode(
+  route: Pick<CallRouteArgs, "code">,
+  view: Pick<CallView, "roomCode">,
+): string {
   return route.code !== "" ? route.code : (view.roomCode ?? "");
 }
 
@@ -32,7 +35,10 @@ export function isShareableRoomCode(code: string): boolean {
 }
 
 /** The presence badge's keys: the route's peer user id, else the one the call looked up; none when blank. */
-export function callPresenceKeys(routePeerUserId: string | undefined, view: Pick<CallView, "peerUserId">): string[] {
+export function callPresenceKeys(
+  routePeerUserId: string | undefined,
+  view: Pick<CallView, "peerUserId">,
+): string[] {
   const key = (routePeerUserId ?? view.peerUserId ?? "").trim();
   return key === "" ? [] : [key];
 }
@@ -97,7 +103,10 @@ export function connectingPanel(route: RouteView): ConnectingPanel {
 /** The layers of the call screen, back to front; a layer left undefined is not drawn. */
 export interface CallLayers {
   readonly background: "remote" | "localPreview" | "black";
-  readonly overlay: { readonly kind: "status"; readonly text: string } | { readonly kind: "connecting" } | undefined;
+  readonly overlay:
+    | { readonly kind: "status"; readonly text: string }
+    | { readonly kind: "connecting" }
+    | undefined;
   readonly pip: boolean;
   readonly handChip: boolean;
   readonly emoji: string | undefined;
@@ -172,7 +181,13 @@ export function callControls(view: CallView): CallControlButton[] {
       iconColour: view.cameraOn ? "white" : "red",
       background: veil,
     },
-    { id: "switchCamera", icon: "camera-switch", label: "Switch camera", iconColour: "white", background: veil },
+    {
+      id: "switchCamera",
+      icon: "camera-switch",
+      label: "Switch camera",
+      iconColour: "white",
+      background: veil,
+    },
     {
       id: "audioOutput",
       icon: view.loudspeakerOn ? "volume-up" : "hearing",

@@ -55,7 +55,10 @@ export interface RingScreenDeps {
   readonly clock: Clock;
   readonly ringtone: RingtonePlayer;
   readonly haptics: Haptics;
-  readonly calls: Pick<IncomingCallService, "respondToInvite" | "isInviteStillRinging" | "clearActiveCallInvite">;
+  readonly calls: Pick<
+    IncomingCallService,
+    "respondToInvite" | "isInviteStillRinging" | "clearActiveCallInvite"
+  >;
   /** The native call screen: whether it already holds an accepted call of the thread, and ending it there. */
   readonly nativeCalls: {
     isAcceptedNatively(threadId: string): Promise<boolean>;
@@ -95,7 +98,10 @@ export class RingScreenModel {
     deps.ringtone.playRingtone().catch(() => undefined);
     this.buzz();
     this.vibrationTimer = deps.clock.setInterval(() => this.buzz(), RING_VIBRATION_MS);
-    this.cancelCheckTimer = deps.clock.setInterval(() => void this.checkInviteCancelled(), RING_CANCEL_CHECK_MS);
+    this.cancelCheckTimer = deps.clock.setInterval(
+      () => void this.checkInviteCancelled(),
+      RING_CANCEL_CHECK_MS,
+    );
     void this.checkNativeAccept();
     this.missedTimer = deps.clock.setTimeout(() => void this.onRingMissed(), RING_MISSED_MS);
   }

@@ -111,13 +111,19 @@ export default function IncomingCallScreen({ args }: ScreenProps) {
         >
           {view.avatarUrl ? null : view.avatarLetter}
         </div>
-        <p style={{ fontSize: 24, fontWeight: 700, margin: "8px 0 0", textAlign: "center" }} data-testid="incoming-caller">
+        <p
+          style={{ fontSize: 24, fontWeight: 700, margin: "8px 0 0", textAlign: "center" }}
+          data-testid="incoming-caller"
+        >
           {view.callerName}
         </p>
         <div style={{ fontSize: 18 }}>
           <PresenceChip keys={view.presenceKeys} />
         </div>
-        <p style={{ margin: 0, opacity: 0.8, display: "flex", alignItems: "center", gap: 6 }} data-testid="incoming-mode">
+        <p
+          style={{ margin: 0, opacity: 0.8, display: "flex", alignItems: "center", gap: 6 }}
+          data-testid="incoming-mode"
+        >
           <IonIcon icon={view.isVideo ? videocam : callIcon} aria-hidden="true" />
           {view.modeLine}
         </p>

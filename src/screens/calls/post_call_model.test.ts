@@ -64,7 +64,10 @@ describe("the post-call view", () => {
     ["a short call with one laugh", false, mood(1, 2), "card"],
     ["a connected call without tracking", true, undefined, "none"],
   ])("%s shows mood %s", (_name, connected, summary, kind) => {
-    const view = postCallView(ended({ connected, extras: summary ? { moodSummary: summary } : {} }), undefined);
+    const view = postCallView(
+      ended({ connected, extras: summary ? { moodSummary: summary } : {} }),
+      undefined,
+    );
     expect(view.mood?.kind).toBe(kind);
   });
 

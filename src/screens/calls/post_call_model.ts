@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { buildQuery, type CallRouteArgs, callRoutePath } from "../../calls/call_route_args";
+import type { ReadonlyStore } from "../../core/readonly_store";
 import { errorText } from "../../platform/log";
 import type { CallExtrasState, CallMoodSummary } from "./call_extras";
 import { callPeerAvatar, type PeerAvatar } from "./call_screen_model";
@@ -22,7 +23,10 @@ export interface PostCallView {
   readonly outcome: string;
   readonly rewardText: string | undefined;
   /** The mood card, the "No mood summary" line, or nothing. */
-  readonly mood: { readonly kind: "card"; readonly summary: CallMoodSummary } | { readonly kind: "none" } | undefined;
+  readonly mood:
+    | { readonly kind: "card"; readonly summary: CallMoodSummary }
+    | { readonly kind: "none" }
+    | undefined;
   readonly recordingPath: string | undefined;
   readonly canCallAgain: boolean;
 }
@@ -105,7 +109,7 @@ export class PostCallModel {
     this.store = createStore(() => ({ recordingPath: call.extras.recordingPath }));
   }
 
-  get recording(): Pick<StoreApi<{ recordingPath: string | undefined }>, "getState" | "subscribe"> {
+  get recording(): ReadonlyStore<{ recordingPath: string | undefined }> {
     return this.store;
   }
 
