@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { runRingAlertsContract } from "./contracts/ring_alerts_contract";
 import { RecordingHaptics, RecordingRingtone } from "./memory/recording_ring_alerts";
-import { AudioElementRingtone, NavigatorHaptics, type RingAudio, ringtoneWavBytes } from "./web/web_ring_alerts";
+import {
+  AudioElementRingtone,
+  NavigatorHaptics,
+  type RingAudio,
+  ringtoneWavBytes,
+} from "./web/web_ring_alerts";
 
 runRingAlertsContract("recording stand-ins", () => {
   const ringtone = new RecordingRingtone();
