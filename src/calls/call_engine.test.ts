@@ -432,3 +432,22 @@ describe("the reconnecting line", () => {
     expect(engine.store.getState().statusText).toBe("createRoom failed: 500");
   });
 });
+
+describe("the outcome after the end", () => {
+  it("stays 'no_answer' when the invite turns 'cancelled' after the ring time-out", async () => {
+    let status: string | undefined = "ringing";
+    const { engine, clock, responses } = rig(
+      { threadId: "t1", host: true, inviteId: "inv-1" },
+      { status: async () => status },
+    );
+    engine.start();
+    await settle();
+    await clock.advance(RING_TIMEOUT_MS);
+    await settle();
+    expect(responses).toEqual([["inv-1", "cancel"]]);
+    status = "cancelled";
+    await clock.advance(6000);
+    await settle();
+    expect(engine.store.getState()).toMatchObject({ postCallShown: true, endReason: "no_answer" });
+  });
+});

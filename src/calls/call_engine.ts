@@ -353,7 +353,8 @@ export class CallEngine {
       return;
     }
     const status = await this.deps.calls.fetchCallStatus(this.args.inviteId ?? "");
-    if (!this.live) return;
+    // A call that ended meanwhile keeps the outcome it ended with.
+    if (!this.live || s.ended) return;
     if (status === "busy" || status === "declined" || status === "cancelled") {
       s.statusPollTimer?.cancel();
       await this.endCall(status);
@@ -408,6 +409,8 @@ export class CallEngine {
 
   /** Ends the call with a reason and shows the post-call view. */
   async endCall(reason = "ended"): Promise<void> {
+    // Our own cancel makes the invite "cancelled": a poll left running would end the call again.
+    this.s.statusPollTimer?.cancel();
     this.s.endReason = reason;
     await this.tearDownCall();
     if (this.live) {
