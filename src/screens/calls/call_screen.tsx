@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonSpinner, useIonViewDidLeave, useIonViewWillEnter } from "@ionic/react";
 import { call as callIcon } from "ionicons/icons";
-import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
@@ -102,6 +102,51 @@ function ConnectingPanel({
   );
 }
 
+/** The control row, 24 from the bottom, scaled down to fit the width. */
+function ControlRow({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useEffect(() => {
+    const box = outer.current;
+    const row = inner.current;
+    if (!box || !row || typeof ResizeObserver === "undefined") return;
+    const rescale = () => setScale(Math.min(1, box.clientWidth / Math.max(1, row.scrollWidth)));
+    const observer = new ResizeObserver(rescale);
+    observer.observe(box);
+    rescale();
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      key="slot-controls"
+      ref={outer}
+      style={{
+        position: "absolute",
+        bottom: 24,
+        left: 0,
+        right: 0,
+        display: "flex",
+        justifyContent: "center",
+      }}
+    >
+      <div
+        ref={inner}
+        style={{
+          display: "flex",
+          gap: 16,
+          padding: "0 8px",
+          flex: "none",
+          transform: `scale(${scale})`,
+          transformOrigin: "bottom center",
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
 /** The running call, layer on layer; once it has ended, the post-call view in its place. */
 export function CallView({ engine, extras }: { engine: CallEngine; extras: CallExtras }) {
   const call = useStore(engine.store);
@@ -117,7 +162,7 @@ export function CallView({ engine, extras }: { engine: CallEngine; extras: CallE
   );
   if (ended) {
     return (
-      <div data-testid="call-screen" data-state="ended" style={{ minHeight: "100%" }}>
+      <div data-testid="call-screen" data-state="ended" style={{ height: "100%" }}>
         <PostCallView call={ended} extras={extras} />
       </div>
     );
@@ -271,24 +316,11 @@ export function CallView({ engine, extras }: { engine: CallEngine; extras: CallE
           ● REC
         </div>
       ) : null}
-      <div
-        key="slot-controls"
-        style={{
-          position: "absolute",
-          bottom: 24,
-          left: 0,
-          right: 0,
-          display: "flex",
-          justifyContent: "center",
-          overflowX: "auto",
-        }}
-      >
-        <div style={{ display: "flex", gap: 16, padding: "0 8px" }}>
-          {callControls(view).map((control) => (
-            <CallControl key={control.id} control={control} onClick={actions[control.id]} />
-          ))}
-        </div>
-      </div>
+      <ControlRow>
+        {callControls(view).map((control) => (
+          <CallControl key={control.id} control={control} onClick={actions[control.id]} />
+        ))}
+      </ControlRow>
     </div>
   );
 }

@@ -42,7 +42,8 @@ export function PostCallView({ call, extras }: { call: EndedCall; extras: CallEx
     <div
       data-testid="call-ended"
       style={{
-        minHeight: "100%",
+        height: "100%",
+        overflowY: "auto",
         boxSizing: "border-box",
         background: "#071a1d",
         color: "#fff",
