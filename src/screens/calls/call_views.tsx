@@ -89,7 +89,7 @@ const ICONS: Record<string, string> = {
   "camera-switch": cameraReverse,
   "volume-up": volumeHigh,
   hearing: ear,
-  handLeft,
+  hand: handLeft,
   emoji: happyOutline,
   "person-add": personAdd,
   "call-end": callIcon,
