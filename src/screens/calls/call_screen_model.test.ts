@@ -187,3 +187,15 @@ describe("leaving the call screen", () => {
     expect(order).toEqual(["mood", "recorder", "timers", "waiting", "teardown"]);
   });
 });
+
+describe("the controls' icons", () => {
+  it("are all drawn with an icon of their own", async () => {
+    const { hasIcon } = await import("./call_views");
+    const states = [
+      view(),
+      view({ micOn: false, cameraOn: false, loudspeakerOn: false, moodTrackingOn: true, myHandRaised: true }),
+    ];
+    const names = new Set([...states.flatMap((v) => callControls(v).map((c) => c.icon)), "share", "addGroup"]);
+    expect([...names].filter((name) => !hasIcon(name))).toEqual([]);
+  });
+});

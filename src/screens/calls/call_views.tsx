@@ -104,6 +104,10 @@ const COLOURS: Record<ControlColour, string> = {
   gold: "#ffc400",
 };
 
+export function hasIcon(name: string): boolean {
+  return name in ICONS;
+}
+
 export function iconFor(name: string): string {
   return ICONS[name] ?? callIcon;
 }
