@@ -8,6 +8,7 @@ import {
   NumberDialer,
   placeCallToContact,
   startCallFromThread,
+  startCallToThread,
 } from "./call_starts";
 
 const mood = (over: Partial<CallMoodRecord>): CallMoodRecord => ({
@@ -104,8 +105,8 @@ describe("calling from a thread", () => {
     ]);
   });
 
-  it.each([false])("stops without ringing when the briefing is not answered 'Call now'", async (callNow) => {
-    const r = threadRig({ history: [mood({})], callNow });
+  it("stops without ringing when the briefing is not answered 'Call now'", async () => {
+    const r = threadRig({ history: [mood({})], callNow: false });
     await startCallFromThread(r.deps, THREAD, "voice");
     expect(r.log).toEqual(["briefing Bilal"]);
   });
@@ -245,5 +246,26 @@ describe("calling again from the history", () => {
     const r = historyRig();
     await callAgainFromHistory(r.deps, entry);
     expect(r.log).toEqual(log);
+  });
+});
+
+describe("ringing a thread from a notification", () => {
+  it("keeps a thread id with '&' and spaces intact in the call route", async () => {
+    const pushed: string[] = [];
+    await startCallToThread(
+      {
+        calls: { ringThread: async () => "inv 1" },
+        isSignedIn: async () => true,
+        push: (l) => pushed.push(l),
+      },
+      "t 1&x=2",
+      "voice",
+    );
+    const query = new URLSearchParams(pushed[0]!.split("?")[1]);
+    expect([query.get("host"), query.get("threadId"), query.get("inviteId")]).toEqual([
+      "true",
+      "t 1&x=2",
+      "inv 1",
+    ]);
   });
 });

@@ -195,7 +195,11 @@ describe("the controls' icons", () => {
       view(),
       view({ micOn: false, cameraOn: false, loudspeakerOn: false, moodTrackingOn: true, myHandRaised: true }),
     ];
-    const names = new Set([...states.flatMap((v) => callControls(v).map((c) => c.icon)), "share", "addGroup"]);
+    const names = new Set([
+      ...states.flatMap((v) => callControls(v).map((c) => c.icon)),
+      "share",
+      "addGroup",
+    ]);
     expect([...names].filter((name) => !hasIcon(name))).toEqual([]);
   });
 });

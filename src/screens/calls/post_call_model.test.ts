@@ -17,11 +17,15 @@ const mood = (counts: number, durationSecs: number): CallMoodSummary => ({
   durationSecs,
 });
 
-function rig(call: EndedCall, options: { canGoBack?: boolean; dropFails?: boolean; ring?: string } = {}) {
+function rig(
+  call: EndedCall,
+  options: { canGoBack?: boolean; dropFails?: boolean; ring?: string; ringFails?: boolean } = {},
+) {
   const log: string[] = [];
   let mounted = true;
   const model = new PostCallModel(call, {
     ringThread: async (threadId, mode) => {
+      if (options.ringFails) throw new Error("offline");
       log.push(`ring ${threadId} ${mode}`);
       return options.ring;
     },
@@ -86,6 +90,17 @@ describe("the post-call view", () => {
       "ring t-1 voice",
       "replace /room?host=true&mode=voice&threadId=t-1&inviteId=inv-9&peerName=%20Bilal%20&peerAvatar=https%3A%2F%2Fa%2Fb.png",
     ]);
+  });
+
+  it("opens the new call without an invite when the ring fails, and leaves a call without a thread", async () => {
+    const failing = rig(ended(), { ringFails: true });
+    await failing.model.callAgain();
+    expect(failing.log).toEqual([
+      "replace /room?host=true&mode=voice&threadId=t-1&peerName=%20Bilal%20&peerAvatar=https%3A%2F%2Fa%2Fb.png",
+    ]);
+    const noThread = rig(ended({ route: { mode: "video" } }));
+    await noThread.model.callAgain();
+    expect(noThread.log).toEqual(["back"]);
   });
 
   it("leaves for the chats without anything to go back to", () => {
