@@ -99,7 +99,6 @@ const approveLoginScreen: ScreenLoad = () => import("../screens/account/approve_
 const homeTabsScreen: ScreenLoad = () => import("../screens/home/home_tabs_screen");
 // What a `pick` chooses is a loader made once, as each loader is one screen component.
 const incomingCallScreen: ScreenLoad = () => import("../screens/calls/incoming_call_screen");
-const lanCallScreen: ScreenLoad = () => import("../screens/calls/lan_call_screen");
 const sharedLocationScreen: ScreenLoad = () => import("../screens/map/shared_location_screen");
 
 const page = (path: string, title: string, args?: (state: RouteState) => RouteArgs): AppRoute =>
@@ -326,8 +325,8 @@ export const appRoutes: readonly RouteEntry[] = [
     path: "/room",
     title: "Call",
     load: () => import("../screens/calls/call_screen"),
+    // A same-Wi-Fi walkie call is the same screen: its engine signals over the walkie's relay.
     args: lanOrQueryCallArgs,
-    pick: (args) => ("lanSignalUrl" in args ? lanCallScreen : undefined),
   },
   page("/call-lk", "Call", callArgs),
   {

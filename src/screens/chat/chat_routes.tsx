@@ -39,11 +39,16 @@ import { BackendClient } from "../../backend/backend_client";
 import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import type { ThreadRecord } from "../../chat/thread_record";
 import { findQueuedTextItem } from "../../home/sms_action";
+import { useCallBriefingSheet } from "../calls/call_briefing_sheet";
 import { ChatOpenScreen, ChatThreadScreen, type ThreadScreenEnv } from "./thread_screen";
 import { UploadLoaderContext } from "./upload_loader";
 
 /** The thread screen's services, read from the root scope. */
-export function threadScreenEnv(scope: ProviderScope, snackBar: SnackBarHost): ThreadScreenEnv {
+export function threadScreenEnv(
+  scope: ProviderScope,
+  snackBar: SnackBarHost,
+  showCallBriefingSheet: (briefing: string, peerName: string) => Promise<boolean> = async () => false,
+): ThreadScreenEnv {
   const platform = scope.read(platformProvider);
   const auth = scope.read(authServiceProvider);
   const navigator = scope.read(appNavigatorProvider);
@@ -106,7 +111,8 @@ export function threadScreenEnv(scope: ProviderScope, snackBar: SnackBarHost): T
       geolocation: scope.read(geolocationProvider),
       liveLocation: scope.read(liveLocationSharerProvider),
       blocked: scope.read(blockedContactsStoreProvider),
-      startCallFromThread: (thread, mode) => startCallFromThread(scope, thread.id, mode),
+      startCallFromThread: (thread, mode, isShown) =>
+        startCallFromThread(scope, thread, mode, { snackBar, isMounted: isShown, showCallBriefingSheet }),
       openSearch: (threadId) => navigator.push(`/message-search?threadId=${encodeURIComponent(threadId)}`),
     },
     onBack: () => navigator.back(),
@@ -132,7 +138,9 @@ export function threadScreenEnv(scope: ProviderScope, snackBar: SnackBarHost): T
 export function ThreadRoute({ args }: ScreenProps) {
   const scope = useAppScope();
   const snackBar = useSnackBarHost();
-  const env = useMemo(() => threadScreenEnv(scope, snackBar), [scope, snackBar]);
+  const briefing = useCallBriefingSheet();
+  const showBriefing = briefing.show;
+  const env = useMemo(() => threadScreenEnv(scope, snackBar, showBriefing), [scope, snackBar, showBriefing]);
   const service = scope.read(chatMessageServiceProvider);
   const loadChatThread = useMemo(() => (id: string) => service.loadChatThread(id), [service]);
   const chatApi = scope.read(chatApiProvider);
@@ -145,6 +153,7 @@ export function ThreadRoute({ args }: ScreenProps) {
       ) : (
         <ChatOpenScreen threadId={given.threadId ?? ""} loadChatThread={loadChatThread} env={env} />
       )}
+      {briefing.element}
     </UploadLoaderContext.Provider>
   );
 }
