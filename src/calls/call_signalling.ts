@@ -15,6 +15,7 @@ import {
 import { SignallingChannel } from "./signalling_channel";
 
 export const PING_INTERVAL_MS = 20_000;
+export const MEDIA_CHECK_INTERVAL_MS = 5000;
 
 /** What the signalling needs of the engine it serves. */
 export interface SignallingHost {
@@ -26,6 +27,10 @@ export interface SignallingHost {
   isLive(): boolean;
   endCall(reason: string): Promise<void>;
   showReaction(emoji: string): void;
+  /** The socket was lost: reconnect with back-off (at most once per socket). */
+  scheduleSignallingReconnect(): void;
+  /** The periodic media check, restarted by each connect. */
+  checkMediaFlow(): void;
   /** The screen's view of the state changed. */
   changed(): void;
 }
@@ -64,6 +69,14 @@ export class CallSignalling {
     log("call", `ws via ${hostAndPath(address)}`);
     // The previous channel is replaced without being closed; only its listener goes.
     s.signallingChannel?.silence();
+    // One lost socket reports both an error and a close: only the first schedules a reconnect,
+    // or every failure would spend two attempts and the fallback address would never be tried.
+    let lost = false;
+    const reconnectOnce = () => {
+      if (lost) return;
+      lost = true;
+      this.host.scheduleSignallingReconnect();
+    };
     s.signallingChannel = new SignallingChannel(this.host.dialWebSocket, address, {
       onText: (text) => {
         s.reconnectAttempts = 0;
@@ -75,9 +88,9 @@ export class CallSignalling {
           s.statusText = "Reconnecting…";
           this.host.changed();
         }
-        this.scheduleSignallingReconnect();
+        reconnectOnce();
       },
-      onClose: () => this.scheduleSignallingReconnect(),
+      onClose: () => reconnectOnce(),
     });
     void this.sendJoin();
     log("call", `ws connect → join room=${s.roomId ?? ""} user=${s.localUserId ?? ""}`);
@@ -86,12 +99,11 @@ export class CallSignalling {
       () => this.sendSignal({ type: "ping", ts: this.host.clock.nowMs() }),
       PING_INTERVAL_MS,
     );
-  }
-
-  /** Reconnecting with back-off comes with the call recovery; until then a lost socket is logged. */
-  private scheduleSignallingReconnect(): void {
-    if (this.s.ended) return;
-    log("call", "signalling socket lost");
+    s.mediaCheckTimer?.cancel();
+    s.mediaCheckTimer = this.host.clock.setInterval(
+      () => this.host.checkMediaFlow(),
+      MEDIA_CHECK_INTERVAL_MS,
+    );
   }
 
   sendSignal(message: JsonMap): void {
@@ -216,7 +228,10 @@ export class CallSignalling {
 
   private async onOffer(frame: JsonMap): Promise<void> {
     const s = this.s;
-    if (!shouldAcceptOffer(s)) return;
+    // A new offer from the known peer is its ICE restart: answered whatever this side thinks of
+    // the path, since the side that switched to relay may be the only one to see it down.
+    const fromKnownPeer = s.remotePeerId !== undefined && idText(frame.from) === s.remotePeerId;
+    if (!shouldAcceptOffer(s) && !fromKnownPeer) return;
     if (this.fromOtherThanPeer(frame)) {
       log("call", `offer from ${idText(frame.from) ?? "nobody"} ignored: not the peer`);
       return;
