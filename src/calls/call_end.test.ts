@@ -286,7 +286,7 @@ describe("mood", () => {
             createSampler: () => ({
               start: () => {},
               stop: () => {},
-              finish: async (peer) => {
+              finish: async (peer: string | undefined) => {
                 finished.push(peer);
                 return {
                   durationSecs: 60,
