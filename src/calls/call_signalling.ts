@@ -159,7 +159,11 @@ export class CallSignalling {
     const s = this.s;
     switch (type) {
       case "joined": {
-        const peers = Array.isArray(frame.peers) ? frame.peers : [];
+        // After a reconnect the room may still list this side's own earlier seat: never its peer.
+        const peers = (Array.isArray(frame.peers) ? frame.peers : []).filter(
+          (p: unknown) =>
+            !(isJsonObject(p) && s.localUserId !== undefined && idText(p.userId) === s.localUserId),
+        );
         log("call", `joined peers=${peers.length}`);
         if (peers.length === 0) return;
         const first: unknown = peers[0];
