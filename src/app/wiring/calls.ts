@@ -3,11 +3,14 @@ import { CallEngine, type CallEngineArgs } from "../../calls/call_engine";
 import { buildQuery, type CallRouteArgs, callRoutePath } from "../../calls/call_route_args";
 import { startCallToThread } from "../../calls/call_starts";
 import type { IncomingCallInvite } from "../../calls/incoming_call_invite";
+import { shareTextViaSystemSheet } from "../../people/invites";
+import { callEarningsText } from "../../people/rewards_ledger";
 import type { WebSocketDialer } from "../../platform/http_server";
 import { requestPermission } from "../../platform/permission_requests";
 import { unavailableWebRtc, type WebRtcEngine } from "../../platform/webrtc";
 import { CallRoomsApi } from "../../rooms/call_rooms_api";
 import { screenWakeLock } from "../../screens/shared/screen_wake_lock";
+import { endAllCallKitCalls, endCallKitCall } from "../../services/call_kit";
 import { platformProvider } from "../app_platform";
 import { type ProviderScope, provider } from "../providers";
 import {
@@ -16,6 +19,9 @@ import {
   chatApiProvider,
   incomingCallServiceProvider,
 } from "../service_providers";
+import { chatMessageServiceProvider } from "./chat";
+import { nativeCallScreenProvider } from "./notifications";
+import { rewardsLedgerProvider } from "./people";
 
 // The call engine's adapters and services for the browser build.
 export const webRtcEngineProvider = provider<WebRtcEngine>(
@@ -74,6 +80,22 @@ export function createCallEngine(scope: ProviderScope, route: CallRouteArgs): Ca
     replaceRoute: (location) => navigator.push(location),
     buildCallRoute,
     wakeLock: screenWakeLock(),
+    endCallKitCall: (threadId) => endCallKitCall(scope.read(nativeCallScreenProvider), threadId),
+    endAllCallKitCalls: () => endAllCallKitCalls(scope.read(nativeCallScreenProvider)),
+    postMeetingLog: (entry) => scope.read(callRoomsApiProvider).postMeetingLog(entry),
+    awardCallReward: async () => {
+      const { ledger } = await scope.read(rewardsLedgerProvider).open();
+      return { text: callEarningsText(ledger.creditCallTokens()) };
+    },
+    ...(platform.callRecorders ? { recorders: platform.callRecorders } : {}),
+    joinPageBase: `https://${platform.linkHosts.parentHost}`,
+    copyText: (text) => platform.clipboard.writeText(text),
+    shareText: async (text, subject) => {
+      await shareTextViaSystemSheet(platform.shareSheet, text, subject);
+    },
+    postThreadMessage: async (threadId, text) => {
+      await scope.read(chatMessageServiceProvider).sendText(threadId, text);
+    },
   });
 }
 
