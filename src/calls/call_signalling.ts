@@ -16,6 +16,7 @@ import { SignallingChannel } from "./signalling_channel";
 
 export const PING_INTERVAL_MS = 20_000;
 export const MEDIA_CHECK_INTERVAL_MS = 5000;
+const NEGOTIATION_TYPES = new Set(["offer", "answer", "ice-candidate"]);
 
 /** What the signalling needs of the engine it serves. */
 export interface SignallingHost {
@@ -56,6 +57,8 @@ function candidateOf(payload: JsonMap): IceCandidate | undefined {
  * the answer, and candidates queued until they can be used.
  */
 export class CallSignalling {
+  private negotiation: Promise<void> = Promise.resolve();
+
   constructor(private readonly host: SignallingHost) {}
 
   private get s(): CallScreenState {
@@ -148,11 +151,22 @@ export class CallSignalling {
     if (!isJsonObject(frame)) return;
     const type = idText(frame.type) ?? "";
     if (type !== "ping" && type !== "pong") log("call", `← ${type}`);
-    try {
-      await this.handle(type, frame);
-    } catch (error) {
-      log("call", `${type} handling failed: ${errorText(error)}`);
+    const run = async () => {
+      try {
+        await this.handle(type, frame);
+      } catch (error) {
+        log("call", `${type} handling failed: ${errorText(error)}`);
+      }
+    };
+    if (!NEGOTIATION_TYPES.has(type)) {
+      await run();
+      return;
     }
+    // Descriptions and candidates are applied in the order they came: a restart's candidates
+    // added while its answer is still being set would join the old ICE generation and never pair.
+    const turn = this.negotiation.then(run);
+    this.negotiation = turn;
+    await turn;
   }
 
   private async handle(type: string, frame: JsonMap): Promise<void> {
