@@ -61,6 +61,8 @@ interface PathView {
   audioIn: number;
   /** Candidate pairs whose local side is a relay candidate. */
   relayPairs: number;
+  /** The ICE user fragment of this side's current description: new after it answered a restart. */
+  localUfrag: string | undefined;
 }
 
 /** The selected candidate pair's types, the routing policy and the inbound bytes of the page's call. */
@@ -78,6 +80,7 @@ function mediaPath(page: Page): Promise<PathView> {
       videoIn: 0,
       audioIn: 0,
       relayPairs: 0,
+      localUfrag: /a=ice-ufrag:(\S+)/.exec(pc?.currentLocalDescription?.sdp ?? "")?.[1],
     };
     if (!pc) return view;
     const stats = new Map<string, Record<string, unknown>>();
@@ -129,13 +132,18 @@ describe.skipIf(skipWithout(COTURN, turnPresent, "call-recovery"))("call recover
       await room.locator('[data-testid="call-screen"][data-state="connected"]').waitFor({ timeout: 20_000 });
     }
     const direct = await mediaPath(b.page);
+    const callerBefore = await mediaPath(a.page);
+    expect(callerBefore.localUfrag).toBeDefined();
     expect(direct.policy).toBe("all");
     expect(direct.selected).not.toMatch(/relay/);
 
     // Two media checks 5 s apart without a video byte: the callee goes relay-only and restarts.
     await expect.poll(async () => (await mediaPath(b.page)).policy, { timeout: 20_000 }).toBe("relay");
-    // The caller answered the restart although its own path looked fine: the callee's new,
-    // relay-only candidates are paired with the caller's new ones, through TURN permissions.
+    // The caller answered the restart although its own path looked fine (its answer carries
+    // fresh ICE credentials), and the callee's relay-only candidates were paired through TURN.
+    await expect
+      .poll(async () => (await mediaPath(a.page)).localUfrag, { timeout: 20_000 })
+      .not.toBe(callerBefore.localUfrag);
     await expect
       .poll(async () => (await mediaPath(b.page)).relayPairs, { timeout: 20_000 })
       .toBeGreaterThan(0);
