@@ -165,6 +165,34 @@ describe("ICE restart", () => {
     expect(sockets[0]!.ofType("offer")).toHaveLength(5);
   });
 
+  it("a restart's candidates wait until its answer is applied", async () => {
+    const { sockets, clock, pc, engine } = await offererConnected();
+    engine.onPeerConnectionState("disconnected");
+    await clock.advance(2000);
+    let release: () => void = () => {};
+    const setRemote = pc().setRemoteDescription.bind(pc());
+    pc().setRemoteDescription = async (d) => {
+      await new Promise<void>((r) => {
+        release = r;
+      });
+      await setRemote(d);
+    };
+    sockets[0]!.deliver({ type: "answer", from: "p1", payload: { type: "answer", sdp: "v=0 restarted" } });
+    sockets[0]!.deliver({
+      type: "ice-candidate",
+      from: "p1",
+      payload: { candidate: "candidate:new", sdpMid: "0", sdpMLineIndex: 0 },
+    });
+    await settle();
+    expect(pc().calls.filter((c) => c.startsWith("addIceCandidate candidate:new"))).toEqual([]);
+    release();
+    await settle();
+    const calls = pc().calls;
+    expect(calls.indexOf("addIceCandidate candidate:new 0")).toBeGreaterThan(
+      calls.lastIndexOf("setRemoteDescription answer"),
+    );
+  });
+
   it("the answering side sends no offer when its connection drops", async () => {
     const { engine, sockets, clock } = await joinedCall();
     sockets[0]!.deliver({ type: "peer-joined", peer: { userId: "p2" } });
