@@ -6,6 +6,7 @@ import { createServer as createTcpServer } from "node:net";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { build, createServer, preview } from "vite";
+import { startDevTurn } from "./dev_turn.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 // `npm start -- --fresh` starts the stand-in with an empty data folder; `npm start -- --built`
@@ -64,10 +65,19 @@ async function firstFreePort(start) {
   return start;
 }
 
+// A TURN server for calls when coturn is installed; the backend hands out logins made from its secret.
+const devTurn = startDevTurn(Number.parseInt(process.env.TURN_PORT ?? "3478", 10));
+console.log(
+  devTurn
+    ? `[dev-turn] coturn relaying calls at ${devTurn.url}`
+    : "[dev-turn] not started: calls relay through TURN only with Debian's coturn (apt-get install coturn)",
+);
+
 const backend = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   cwd: root,
   env: {
     ...process.env,
+    ...(devTurn ? { TURN_URLS: devTurn.url, TURN_SHARED_SECRET: devTurn.sharedSecret } : {}),
     APP_ORIGINS: appOrigins.join(","),
     BACKEND_PORTS: ports.join(","),
     SIGN_IN_PORT: process.env.SIGN_IN_PORT ?? "8789",
@@ -121,6 +131,7 @@ async function stop(code) {
   await stopChild(devMail);
   await stopChild(backend);
   await stopChild(roomServer);
+  await stopChild(devTurn?.child);
   process.exit(code);
 }
 

@@ -1,9 +1,11 @@
+import { createHmac } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { issueSession } from "../auth_state";
 import { BackendState, type RunningServer, StandInBackend } from "../backend";
 import { allModules } from "../modules";
-import { callsSlice, MAX_KEPT_ANSWERS } from "./calls";
+import { setStandInTurn } from "../turn_credentials";
+import { callLogOf, callsSlice, MAX_KEPT_ANSWERS } from "./calls";
 import { seedChatThread } from "./chat";
 
 let servers: RunningServer[] = [];
@@ -181,4 +183,56 @@ describe("stand-in calls", () => {
     }
     expect(callsSlice(state).answers).toHaveLength(MAX_KEPT_ANSWERS);
   }, 60_000);
+});
+
+describe("stand-in call log and TURN logins", () => {
+  it("opens a call log entry with each room token and completes it once, for its owner only", async () => {
+    const { state, a, b, thread, urls } = await start();
+    const room = await call(urls[0]!, "POST", "/api/v1/vemo/rooms", a.accessToken, {
+      threadId: thread.id,
+      mode: "voice",
+    });
+    const callLogId = room.body.data?.callLogId as string;
+    expect(callLogId).toMatch(/^clog_/);
+    const log = (token: string, body: unknown) => call(urls[1]!, "POST", "/api/v1/meetings/log", token, body);
+    expect((await log(b.accessToken, { id: callLogId, endedReason: "ended" })).status).toBe(404);
+    expect(
+      (await log(a.accessToken, { id: callLogId, endedReason: "no_answer", durationSecs: 47.8 })).status,
+    ).toBe(200);
+    expect((await log(a.accessToken, { id: callLogId, endedReason: "ended", durationSecs: 5 })).status).toBe(
+      200,
+    );
+    expect(callLogOf(state, a.user.id)).toEqual([
+      expect.objectContaining({
+        id: callLogId,
+        roomId: `call:${thread.id}`,
+        threadId: thread.id,
+        mode: "voice",
+        endedReason: "no_answer",
+        durationSecs: 47,
+      }),
+    ]);
+    expect(callLogOf(state, b.user.id)).toEqual([]);
+  });
+
+  it("hands out the TURN server with a short-lived shared-secret login that coturn can check", async () => {
+    const { state, a, thread, urls } = await start();
+    const secret = "test-turn-secret";
+    setStandInTurn(state, { urls: ["turn:127.0.0.1:3478?transport=udp"], sharedSecret: secret });
+    const before = Math.floor(Date.now() / 1000);
+    const room = await call(urls[0]!, "POST", "/api/v1/vemo/rooms", a.accessToken, { threadId: thread.id });
+    const servers = room.body.data?.iceServers as Array<{
+      urls: string[];
+      username: string;
+      credential: string;
+    }>;
+    const turn = servers.at(-1)!;
+    expect(turn.urls).toEqual(["turn:127.0.0.1:3478?transport=udp"]);
+    const [expiry, user] = turn.username.split(":");
+    expect(user).toBe(a.user.id);
+    expect(Number(expiry)).toBeGreaterThanOrEqual(before + 3600);
+    expect(Number(expiry)).toBeLessThanOrEqual(before + 3601);
+    expect(turn.credential).toBe(createHmac("sha1", secret).update(turn.username).digest("base64"));
+    expect(JSON.stringify(room.body)).not.toContain(secret);
+  });
 });

@@ -6,11 +6,14 @@ import {
   type WalkieAdmission,
   type WalkieFrame,
 } from "../../src/offline/walkie/lan_walkie_relay";
+import { Emitter } from "../../src/platform/emitter";
+import type { WebSocketEvents, WebSocketLink } from "../../src/platform/http_server";
 import { wsLink } from "../../src/platform/node/node_http_server";
 import { type AuthUser, errorReply, requireUser } from "../auth_state";
 import type { BackendModule, BackendState, Env } from "../backend";
 import { readJsonBody } from "../json_body";
 import { roomApiCredentials } from "../rooms/room_settings";
+import { turnIceEntry } from "../turn_credentials";
 import { chatSlice } from "./chat";
 
 const ROOM_TOKEN_TTL_S = 3600;
@@ -54,6 +57,22 @@ export const ROOM_TOKEN_TTL_MS = 3600_000;
 export const MAX_KEPT_ANSWERS = 1000;
 export const MAX_KEPT_INVITES = 1000;
 
+export const MEETINGS_LOG_PATH = "/api/v1/meetings/log";
+/** How many call log entries the stand-in keeps per user: the newest. */
+export const MAX_CALL_LOG_ENTRIES = 500;
+
+/** One call as the backend's call log keeps it: opened with its room token, completed at the end. */
+export interface CallLogRecord {
+  readonly id: string;
+  readonly roomId: string;
+  readonly threadId?: string;
+  readonly mode: string;
+  readonly startedAt: string;
+  endedAt?: string;
+  endedReason?: string;
+  durationSecs?: number;
+}
+
 /** The invite ringing for each user, the answers given, the rings and the rooms' tokens. */
 export interface CallsSlice {
   readonly ringing: Map<string, StandInInvite>;
@@ -64,6 +83,8 @@ export interface CallsSlice {
   readonly codeRooms: Set<string>;
   /** The ICE servers every token carries (a TURN server in tests that relay media). */
   iceServers: Array<Record<string, unknown>>;
+  /** Each user's calls, oldest first. */
+  readonly callLogs: Map<string, CallLogRecord[]>;
   seq: number;
 }
 
@@ -75,6 +96,7 @@ export function callsSlice(state: BackendState): CallsSlice {
     roomTokens: new Map(),
     codeRooms: new Set(),
     iceServers: [],
+    callLogs: new Map(),
     seq: 0,
   }));
 }
@@ -101,6 +123,10 @@ const ANSWER_STATUS: Readonly<Record<string, string>> = {
   busy: "busy",
 };
 
+function modeOf(body: Record<string, unknown> | undefined): string {
+  return body?.mode === "voice" ? "voice" : "video";
+}
+
 /** The socket address of this host as the caller reached it. */
 function socketBase(c: Context<Env>): string {
   const url = new URL(c.req.url);
@@ -113,7 +139,13 @@ function socketBase(c: Context<Env>): string {
  * server: this user may join this room, publish, subscribe and send data. The signalling socket
  * here admits it too, until it expires.
  */
-export async function issueRoomToken(c: Context<Env>, slice: CallsSlice, user: AuthUser, roomId: string) {
+export async function issueRoomToken(
+  c: Context<Env>,
+  slice: CallsSlice,
+  user: AuthUser,
+  roomId: string,
+  call?: { state: BackendState; threadId?: string; mode: string },
+) {
   const now = Date.now();
   // Expired tokens admit nobody: forget them, or every call would leave one behind for good.
   for (const [key, record] of slice.roomTokens) {
@@ -135,15 +167,70 @@ export async function issueRoomToken(c: Context<Env>, slice: CallsSlice, user: A
   const token = await access.toJwt();
   const expiresAtMs = now + ROOM_TOKEN_TTL_S * 1000;
   slice.roomTokens.set(token, { roomId, userId: user.id, expiresAtMs });
+  const turn = call ? turnIceEntry(call.state, user.id, now) : undefined;
+  const callLogId = call ? openCallLog(slice, user.id, roomId, call, now) : undefined;
   return c.json({
     data: {
       token,
       wsUrl: socketBase(c),
       roomId,
-      iceServers: slice.iceServers,
+      iceServers: turn ? [...slice.iceServers, turn] : slice.iceServers,
       expiresAt: new Date(expiresAtMs).toISOString(),
+      ...(callLogId ? { callLogId } : {}),
     },
   });
+}
+
+/** A new entry in the user's call log, completed by the call's end. */
+function openCallLog(
+  slice: CallsSlice,
+  userId: string,
+  roomId: string,
+  call: { threadId?: string; mode: string },
+  now: number,
+): string {
+  slice.seq += 1;
+  const id = `clog_${slice.seq.toString(36)}_${randomHex(4)}`;
+  const list = slice.callLogs.get(userId) ?? [];
+  list.push({
+    id,
+    roomId,
+    ...(call.threadId ? { threadId: call.threadId } : {}),
+    mode: call.mode,
+    startedAt: new Date(now).toISOString(),
+  });
+  if (list.length > MAX_CALL_LOG_ENTRIES) list.splice(0, list.length - MAX_CALL_LOG_ENTRIES);
+  slice.callLogs.set(userId, list);
+  return id;
+}
+
+/** The user's calls, newest first. */
+export function callLogOf(state: BackendState, userId: string): readonly CallLogRecord[] {
+  return [...(callsSlice(state).callLogs.get(userId) ?? [])].reverse();
+}
+
+/** How long a seat whose socket was cut (no closing handshake) waits for its owner to rejoin. */
+export const SIGNALLING_REJOIN_GRACE_MS = 10_000;
+/** The close code of a socket that ended without a closing handshake. */
+const ABNORMAL_CLOSE = 1006;
+
+/**
+ * A socket whose cut-off close reaches the relay only after the grace: a caller whose network
+ * dropped reconnects and joins again under the same id, which replaces the seat, so the peer is
+ * never told it left and the call's media goes on. A clean close (a hang-up) counts at once.
+ */
+function withRejoinGrace(link: WebSocketLink): WebSocketLink {
+  const events = new Emitter<WebSocketEvents>();
+  link.events.on("message", (m) => events.emit("message", m));
+  link.events.on("error", (e) => events.emit("error", e));
+  link.events.on("close", (c) => {
+    if (c.code !== ABNORMAL_CLOSE) {
+      events.emit("close", c);
+      return;
+    }
+    setTimeout(() => events.emit("close", c), SIGNALLING_REJOIN_GRACE_MS).unref();
+  });
+  return { events, send: (text) => link.send(text), close: () => link.close() };
 }
 
 /** Drops the oldest entries of a map kept in insertion order until it holds `max`. */
@@ -256,7 +343,11 @@ export const callsRoutes: BackendModule = (app, backend) => {
       if (!thread?.participants.some((p) => p.userId === user.id)) {
         return errorReply(c, 404, "NOT_FOUND", "no such thread");
       }
-      return issueRoomToken(c, s, user, `call:${thread.id}`);
+      return issueRoomToken(c, s, user, `call:${thread.id}`, {
+        state,
+        threadId: thread.id,
+        mode: modeOf(body),
+      });
     }
     const code = body?.vemoRoom;
     if (typeof code !== "string" || !/^[A-Z0-9]{4,12}$/.test(code)) {
@@ -264,7 +355,7 @@ export const callsRoutes: BackendModule = (app, backend) => {
     }
     const roomId = `vemo:${code}`;
     s.codeRooms.add(roomId);
-    return issueRoomToken(c, s, user, roomId);
+    return issueRoomToken(c, s, user, roomId, { state, mode: modeOf(body) });
   });
 
   app.post(`${ROOMS_PATH}/:code/join`, async (c) => {
@@ -272,7 +363,36 @@ export const callsRoutes: BackendModule = (app, backend) => {
     if (user instanceof Response) return user;
     const roomId = `vemo:${c.req.param("code")}`;
     if (!slice().codeRooms.has(roomId)) return errorReply(c, 404, "NOT_FOUND", "no such room");
-    return issueRoomToken(c, slice(), user, roomId);
+    return issueRoomToken(c, slice(), user, roomId, { state, mode: "video" });
+  });
+
+  // The end of a call completes its entry; other ids are the meetings' own (the live routes).
+  app.post(MEETINGS_LOG_PATH, async (c, next) => {
+    const user = await requireUser(c);
+    if (user instanceof Response) return user;
+    const body = await readJsonBody(c);
+    const id = body?.id;
+    const entry =
+      typeof id === "string"
+        ? slice()
+            .callLogs.get(user.id)
+            ?.find((e) => e.id === id)
+        : undefined;
+    if (!entry) {
+      await next();
+      return;
+    }
+    // Completed once: a second post (a retry, a stale tab) leaves the first end as it was.
+    if (entry.endedAt === undefined) {
+      entry.endedAt = new Date().toISOString();
+      const reason = body?.endedReason;
+      entry.endedReason = typeof reason === "string" && reason !== "" ? reason.slice(0, 32) : "ended";
+      const secs = body?.durationSecs;
+      if (typeof secs === "number" && Number.isFinite(secs)) {
+        entry.durationSecs = Math.min(86_400, Math.max(0, Math.trunc(secs)));
+      }
+    }
+    return c.json({ data: { ok: true } });
   });
 
   // One relay for every host of the backend: two callers may reach it through different bases.
@@ -294,7 +414,7 @@ export const callsRoutes: BackendModule = (app, backend) => {
   backend.onUpgrade(SIGNALLING_SOCKET_PATH, (request, socket, head) => {
     wss.handleUpgrade(request, socket, head, (ws) => {
       ws.on("error", () => ws.terminate());
-      relay.attachWalkieSocket(wsLink(ws));
+      relay.attachWalkieSocket(withRejoinGrace(wsLink(ws)));
     });
   });
 };

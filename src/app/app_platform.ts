@@ -17,6 +17,7 @@ import type { HttpDownloader } from "../platform/http_download";
 import type { HttpServers, WebSocketDialer } from "../platform/http_server";
 import type { MailPort } from "../platform/mail";
 import type { Mdns } from "../platform/mdns";
+import type { CallMediaRecorders } from "../platform/media_recorder";
 import type { LocalNotifications } from "../platform/notifications";
 import type { PackageInstaller } from "../platform/package_installer";
 import type { RuntimePermissions } from "../platform/permissions";
@@ -90,6 +91,8 @@ export interface AppPlatform {
   readonly mail?: MailPort;
   /** Peer connections and camera capture for calls; absent where there are none. */
   readonly webRtc?: WebRtcEngine;
+  /** Records a call on the device; absent where the platform cannot. */
+  readonly callRecorders?: CallMediaRecorders;
   /** Calls the listener each time the system says the network is back; answers how to stop. */
   readonly onNetworkOnline?: (listener: () => void) => () => void;
   /** Opens links in other apps. */

@@ -318,18 +318,17 @@ describe("signalling on the engine", () => {
     expect(engine.store.getState()).toMatchObject({ ended: true, postCallShown: true, endReason: "ended" });
   });
 
-  it("ignores an offer while connected with the media path up, and answers it while the path is down", async () => {
+  it("answers the known peer's restart offer whatever this side's path state; others' offers are ignored", async () => {
     const { engine, socket } = await joined();
     socket.deliver({ type: "peer-joined", peer: { userId: "p2" } });
     socket.deliver({ type: "offer", from: "p2", payload: { type: "offer", sdp: "v=0 remote" } });
     await settle();
     engine.onPeerConnectionState("connected");
-    socket.deliver({ type: "offer", from: "p2", payload: { type: "offer", sdp: "v=0 again" } });
-    await settle();
-    expect(socket.ofType("answer")).toHaveLength(1);
-    engine.onPeerConnectionState("failed");
-    expect(engine.s.mediaPathDown).toBe(true);
+    expect(engine.s.mediaPathDown).toBe(false);
+    // The peer switched to relay and restarts: this side still sees its path up.
     socket.deliver({ type: "offer", from: "p2", payload: { type: "offer", sdp: "v=0 restart" } });
+    socket.deliver({ type: "offer", payload: { type: "offer", sdp: "v=0 nobody" } });
+    socket.deliver({ type: "offer", from: "p3", payload: { type: "offer", sdp: "v=0 stranger" } });
     await settle();
     expect(socket.ofType("answer")).toHaveLength(2);
   });

@@ -4,12 +4,17 @@ import type { ReadonlyStore } from "../core/readonly_store";
 import type { Clock } from "../platform/clock";
 import type { WebSocketDialer } from "../platform/http_server";
 import { errorText, log } from "../platform/log";
+import type { CallMediaRecorders } from "../platform/media_recorder";
 import type { Random } from "../platform/random";
 import type { MediaStream, PeerConnectionState, RemoteTrackEvent, WebRtcEngine } from "../platform/webrtc";
 import { lanRoomToken, type VemoRoomToken } from "../rooms/vemo_room_token";
+import { CallGestures, callJoinLink, type GestureMessage } from "./call_gestures";
 import { buildIceServerList, DEFAULT_TURN_HOST, type TurnHostSetting } from "./call_ice_servers";
+import { type CallMoodSummary, type CallMoodTracking, summarizeCallMood } from "./call_mood_summary";
+import { startCallRecording, stopCallRecording } from "./call_recorder";
+import { CallRecovery } from "./call_recovery";
 import type { CallRouteArgs } from "./call_route_args";
-import { CallScreenState, clearReconnectingStatus } from "./call_screen_state";
+import { type CallRewardShown, CallScreenState, clearReconnectingStatus } from "./call_screen_state";
 import { CallSignalling } from "./call_signalling";
 import { fallbackSignallingUrl, signallingUrl } from "./call_signalling_rules";
 import type { IncomingCallInvite } from "./incoming_call_invite";
@@ -19,6 +24,35 @@ export const RING_TIMEOUT_MS = 45_000;
 export const INVITE_STATUS_POLL_MS = 2000;
 export const ICE_RESTART_DELAY_MS = 2000;
 export const GESTURE_CHANNEL_LABEL = "vemo-gestures";
+/** Each network step of the teardown waits at most this long, after the local release. */
+export const TEARDOWN_NETWORK_WAIT_MS = 4000;
+export const MAX_CALL_LOG_SECS = 86_400;
+export const INVITE_LINK_SNACK_MS = 4000;
+
+/** A short message the call screen shows, with how long; `seq` tells two equal ones apart. */
+export interface CallSnack {
+  readonly text: string;
+  readonly durationMs: number;
+  readonly seq: number;
+}
+
+/** What "Add people" does for this call: the join QR code of a shareable code, else a conference. */
+export type AddPeopleAction = { kind: "qr"; code: string; link: string } | { kind: "conference" };
+
+/** The whole seconds from the token's arrival to now, within a day; none without a token time. */
+export function callLogDurationSecs(mintedAtMs: number | undefined, nowMs: number): number | undefined {
+  if (mintedAtMs === undefined) return undefined;
+  return Math.min(MAX_CALL_LOG_SECS, Math.max(0, Math.floor((nowMs - mintedAtMs) / 1000)));
+}
+
+/** The code shown and shared: the route's code, else the call's own. */
+export function effectiveRoomCode(routeCode: string, roomCode: string | undefined): string {
+  return routeCode !== "" ? routeCode : (roomCode ?? "");
+}
+
+export function isShareableRoomCode(code: string): boolean {
+  return /^[A-Z2-9]{6}$/.test(code.trim().toUpperCase());
+}
 
 /** The call route's arguments as the engine reads them. */
 export interface CallEngineArgs extends Omit<CallRouteArgs, "lanSignalUrl" | "lanRoomId"> {
@@ -44,10 +78,23 @@ export interface CallState {
   readonly localStream: MediaStream | undefined;
   readonly remoteStream: MediaStream | undefined;
   readonly roomCode: string | undefined;
+  readonly myHandRaised: boolean;
   readonly peerHandRaised: boolean;
   readonly shownReaction: string | undefined;
   /** The peer's user id once known: the presence badge's key. */
   readonly peerUserId: string | undefined;
+  /** The first connection asks whether to record: the screen shows the offer while this is set. */
+  readonly recordingOfferOpen: boolean;
+  readonly recording: boolean;
+  /** The last recording's file, in the documents folder. */
+  readonly recordingPath: string | undefined;
+  readonly moodTrackingOn: boolean;
+  readonly moodSummary: CallMoodSummary | undefined;
+  readonly rewardResult: CallRewardShown | undefined;
+  /** The media path is down (a restart may be running). */
+  readonly mediaPathDown: boolean;
+  readonly relayForced: boolean;
+  readonly snack: CallSnack | undefined;
 }
 
 export interface CallRooms {
@@ -81,6 +128,21 @@ export interface CallEngineDeps {
   /** Builds the call route for calling a waiting caller back. */
   buildCallRoute?(invite: IncomingCallInvite, inviteId: string | undefined): string;
   readonly wakeLock?: { enable(): void; disable(): void };
+  /** Ends the native call screen's entry of a thread, and then every entry. */
+  endCallKitCall?(threadId: string): Promise<void>;
+  endAllCallKitCalls?(): Promise<void>;
+  /** The call log's completion; failures are its own. */
+  postMeetingLog?(entry: { id: string; endedReason: string; durationSecs?: number }): Promise<void>;
+  /** Credits an answered call; throws when the credit failed. */
+  awardCallReward?(): Promise<CallRewardShown>;
+  readonly moodTracking?: CallMoodTracking;
+  /** The call recorder; without it the recording offer records nothing. */
+  readonly recorders?: CallMediaRecorders;
+  /** The operator's join page, whose "/j/<code>" joins a room. */
+  readonly joinPageBase?: string;
+  copyText?(text: string): Promise<void>;
+  shareText?(text: string, subject: string): Promise<void>;
+  postThreadMessage?(threadId: string, text: string): Promise<void>;
 }
 
 function randomBelow2p30(random: Random): number {
@@ -95,10 +157,16 @@ function randomBelow2p30(random: Random): number {
 export class CallEngine {
   readonly s = new CallScreenState();
   readonly signalling: CallSignalling;
+  readonly recovery: CallRecovery;
+  readonly gestures: CallGestures;
   private readonly writable: StoreApi<CallState>;
   /** Until dispose: what arrives later changes nothing. */
   private live = true;
   private stopChosenInvite: (() => void) | undefined;
+  private snackSeq = 0;
+  private currentSnack: CallSnack | undefined;
+  private recordingOfferOpen = false;
+  private answerOffer: ((save: boolean) => void) | undefined;
 
   constructor(
     readonly args: CallEngineArgs,
@@ -115,8 +183,24 @@ export class CallEngine {
       isLive: () => this.live,
       endCall: (reason) => this.endCall(reason),
       showReaction: (emoji) => this.showReaction(emoji),
+      scheduleSignallingReconnect: () => this.recovery.scheduleSignallingReconnect(),
+      checkMediaFlow: () => void this.recovery.checkMediaFlow(),
       changed: () => this.changed(),
     });
+    const host = {
+      s: this.s,
+      clock: deps.clock,
+      isLive: () => this.live,
+      sendSignal: (message: Record<string, unknown>) => this.signalling.sendSignal(message),
+      changed: () => this.changed(),
+    };
+    this.recovery = new CallRecovery({
+      ...host,
+      connectSignalling: () => this.signalling.connectSignalling(),
+      endCall: (reason) => this.endCall(reason),
+      snack: (text, durationMs) => this.showSnack(text, durationMs),
+    });
+    this.gestures = new CallGestures(host);
   }
 
   /** The call's state, for the call screen. */
@@ -140,9 +224,26 @@ export class CallEngine {
       remoteStream: s.remoteRenderer?.stream,
       roomCode: s.roomCode,
       peerHandRaised: s.peerHandRaised,
+      myHandRaised: s.myHandRaised,
       shownReaction: s.shownReaction,
       peerUserId: s.peerUserId,
+      recordingOfferOpen: this.recordingOfferOpen,
+      recording: s.recording,
+      recordingPath: s.recordingPath,
+      moodTrackingOn: s.moodTrackingOn,
+      moodSummary: s.moodSummary,
+      rewardResult: s.rewardResult,
+      mediaPathDown: s.mediaPathDown,
+      relayForced: s.relayForced,
+      snack: this.currentSnack,
     };
+  }
+
+  private showSnack(text: string, durationMs: number): void {
+    if (!this.live) return;
+    this.snackSeq += 1;
+    this.currentSnack = { text, durationMs, seq: this.snackSeq };
+    this.changed();
   }
 
   private changed(): void {
@@ -300,16 +401,25 @@ export class CallEngine {
       s.ringTimer?.cancel();
       s.iceRestartTimer?.cancel();
       s.mediaPathDown = false;
+      s.iceRestartAttempts = 0;
+      void this.recovery.logSelectedCandidatePair("connected");
       if (this.live) {
         s.waiting = false;
         s.connected = true;
         clearReconnectingStatus(s);
         this.changed();
       }
+      void this.onCallConnected();
       return;
     }
     if ((state === "disconnected" || state === "failed") && !s.ended && !s.waiting) {
       s.mediaPathDown = true;
+      void this.recovery.logSelectedCandidatePair("disconnected");
+      s.iceRestartTimer?.cancel();
+      s.iceRestartTimer = this.deps.clock.setTimeout(
+        () => void this.recovery.restartIce(),
+        ICE_RESTART_DELAY_MS,
+      );
       this.changed();
     }
   }
@@ -326,13 +436,81 @@ export class CallEngine {
   }
 
   private onGestureMessage(text: string): void {
-    log("call", `gesture ${text.slice(0, 80)}`);
+    this.gestures.onGestureMessage(text);
   }
 
   showReaction(emoji: string): void {
-    if (!this.live) return;
-    this.s.shownReaction = emoji;
-    this.changed();
+    this.gestures.showReaction(emoji);
+  }
+
+  /** Sends a reaction to the peer and shows it here too. */
+  sendReaction(emoji: string): void {
+    this.gestures.sendReaction(emoji);
+  }
+
+  sendGesture(message: GestureMessage): void {
+    this.gestures.sendGesture(message);
+  }
+
+  toggleRaiseHand(): void {
+    this.gestures.toggleRaiseHand();
+  }
+
+  /** The effective room code: the route's, else the call's own. */
+  get effectiveRoomCode(): string {
+    return effectiveRoomCode(this.args.code, this.s.roomCode);
+  }
+
+  /** What "Add people" offers: the join QR code of a shareable code, else a conference. */
+  addPeopleToCall(): AddPeopleAction {
+    const code = this.effectiveRoomCode.trim().toUpperCase();
+    if (!isShareableRoomCode(code)) return { kind: "conference" };
+    return { kind: "qr", code, link: callJoinLink(this.deps.joinPageBase ?? "", code) };
+  }
+
+  /** "Share link": copies the join link of a shareable code, else starts a conference. */
+  async copyCallInviteLink(confirmConference: () => Promise<boolean>): Promise<void> {
+    const action = this.addPeopleToCall();
+    if (action.kind === "conference") {
+      await this.startConferenceFromCall(confirmConference);
+      return;
+    }
+    try {
+      await this.deps.copyText?.(action.link);
+    } catch (error) {
+      log("call", `copy link failed: ${errorText(error)}`);
+    }
+    this.showSnack(`Invite link copied: ${action.link}`, INVITE_LINK_SNACK_MS);
+  }
+
+  /**
+   * Moves the call into a conference once `confirm` says yes: a "MEET" code, the invite posted
+   * into the thread, the link copied and shared, then the call torn down and "/live" opened.
+   */
+  async startConferenceFromCall(confirm: () => Promise<boolean>): Promise<void> {
+    if (!(await confirm()) || !this.live) return;
+    const code = `MEET${generateShortCode(this.deps.random).slice(0, 2)}`;
+    const link = callJoinLink(this.deps.joinPageBase ?? "", code);
+    const threadId = this.args.threadId;
+    const quietly = async (step: () => Promise<void> | undefined) => {
+      try {
+        await step();
+      } catch (error) {
+        log("call", `conference step failed: ${errorText(error)}`);
+      }
+    };
+    if (threadId) {
+      await quietly(() =>
+        this.deps.postThreadMessage?.(threadId, `Conference invite — join with code ${code} or ${link}`),
+      );
+    }
+    await quietly(() => this.deps.copyText?.(link));
+    await quietly(() =>
+      this.deps.shareText?.(`Join our QUORVELL conference: ${link} (code ${code})`, "QUORVELL conference"),
+    );
+    await this.tearDownCall();
+    this.s.leavingRoute = true;
+    this.deps.replaceRoute?.(`/live?code=${code}&host=true&role=speaker&mode=meeting`);
   }
 
   startInviteStatusPoll(): void {
@@ -348,12 +526,12 @@ export class CallEngine {
 
   async pollInviteStatus(): Promise<void> {
     const s = this.s;
-    if (!this.live || !s.waiting) {
+    if (!this.live || !s.waiting || s.ended) {
       s.statusPollTimer?.cancel();
       return;
     }
     const status = await this.deps.calls.fetchCallStatus(this.args.inviteId ?? "");
-    // A call that ended meanwhile keeps the outcome it ended with.
+    // An answer that comes after the end would end the call again and change the shown outcome.
     if (!this.live || s.ended) return;
     if (status === "busy" || status === "declined" || status === "cancelled") {
       s.statusPollTimer?.cancel();
@@ -407,33 +585,152 @@ export class CallEngine {
     this.deps.replaceRoute(this.deps.buildCallRoute(invite, inviteId));
   }
 
-  /** Ends the call with a reason and shows the post-call view. */
-  async endCall(reason = "ended"): Promise<void> {
-    // Our own cancel makes the invite "cancelled": a poll left running would end the call again.
-    this.s.statusPollTimer?.cancel();
-    this.s.endReason = reason;
-    await this.tearDownCall();
+  /** The first connection: mood tracking starts and the recording is offered, once. */
+  async onCallConnected(): Promise<void> {
+    const s = this.s;
+    if (s.postConnectDone || !this.live || s.postCallShown || s.ended) return;
+    s.postConnectDone = true;
+    if (!s.moodTrackingOn) this.startCallMoodTracking();
+    const save = await new Promise<boolean>((resolve) => {
+      this.answerOffer = resolve;
+      this.recordingOfferOpen = true;
+      this.changed();
+    });
+    if (!save || !this.live || !s.localStream || s.ended) return;
+    const path = await this.startCallRecording();
     if (this.live) {
-      this.s.endReason = reason;
-      this.s.postCallShown = true;
+      s.recording = path !== undefined;
+      s.recordingPath = path;
       this.changed();
     }
   }
 
-  /** Releases everything the call holds, once. */
-  async tearDownCall(): Promise<void> {
+  /** The recording offer's answer: "Save recording" (true), "No thanks" or a tap outside (false). */
+  answerRecordingOffer(save: boolean): void {
+    const answer = this.answerOffer;
+    this.answerOffer = undefined;
+    this.recordingOfferOpen = false;
+    this.changed();
+    answer?.(save);
+  }
+
+  startCallMoodTracking(): void {
+    const tracking = this.deps.moodTracking;
+    if (!tracking) return;
+    const sampler = tracking.createSampler(this.s.peerConnection);
+    sampler.start();
+    this.s.moodSampler = sampler;
+    if (this.live) {
+      this.s.moodTrackingOn = true;
+      this.changed();
+    }
+  }
+
+  /** Records the local stream (and the call's audio); gives the file's path, or none. */
+  async startCallRecording(): Promise<string | undefined> {
+    const s = this.s;
+    if (!s.localStream) return undefined;
+    if (!this.deps.recorders) {
+      log("call-rec", "start failed: recording is not available here");
+      return undefined;
+    }
+    return startCallRecording(
+      s.recorder,
+      { recorders: this.deps.recorders, clock: this.deps.clock, random: this.deps.random },
+      s.localStream,
+      s.remoteStream,
+    );
+  }
+
+  stopCallRecording(): Promise<string | undefined> {
+    return stopCallRecording(this.s.recorder);
+  }
+
+  /** Ends the call with a reason and shows the post-call view. */
+  async endCall(reason = "ended"): Promise<void> {
+    const s = this.s;
+    // Our own cancel makes the invite "cancelled": a poll left running would end the call again.
+    s.statusPollTimer?.cancel();
+    s.endReason = reason;
+    let report: Awaited<ReturnType<NonNullable<typeof s.moodSampler>["finish"]>>;
+    const sampler = s.moodSampler;
+    if (sampler) {
+      s.moodSampler = undefined;
+      try {
+        report = await sampler.finish(this.args.peerName);
+      } catch (error) {
+        log("call", `mood report failed: ${errorText(error)}`);
+      }
+      sampler.stop();
+    }
+    s.moodTrackingOn = false;
+    if (this.recordingOfferOpen) this.answerRecordingOffer(false);
+    const path = await this.stopCallRecording();
+    s.recording = false;
+    if (path !== undefined) s.recordingPath = path;
+    let reward: CallRewardShown | undefined;
+    if (
+      s.connected &&
+      !["cancelled", "no_answer", "busy", "declined"].includes(reason) &&
+      this.deps.awardCallReward
+    ) {
+      try {
+        reward = await this.deps.awardCallReward();
+      } catch (error) {
+        log("call", `rewards award failed: ${errorText(error)}`);
+      }
+    }
+    await this.tearDownCall();
+    if (this.live) {
+      s.endReason = reason;
+      s.postCallShown = true;
+      s.moodSummary = report ? summarizeCallMood(report) : undefined;
+      s.rewardResult = reward;
+      this.changed();
+    }
+  }
+
+  private cancelOutgoingInvite(): Promise<void> | undefined {
     const { s, args } = this;
+    if (s.inviteCancelled || !args.host || !s.waiting || !args.inviteId) return undefined;
+    s.inviteCancelled = true;
+    return this.deps.calls.respondToInvite(args.inviteId, "cancel").catch(() => {});
+  }
+
+  private postCallLog(): Promise<void> | undefined {
+    const s = this.s;
+    const id = s.callLogId;
+    if (!id || !this.deps.postMeetingLog) return undefined;
+    // Cleared first, so the record is completed once whoever tears down.
+    s.callLogId = undefined;
+    const durationSecs = callLogDurationSecs(s.mintedAtMs, this.deps.clock.nowMs());
+    return this.deps
+      .postMeetingLog({
+        id,
+        endedReason: s.endReason,
+        ...(durationSecs !== undefined ? { durationSecs } : {}),
+      })
+      .catch(() => {});
+  }
+
+  /** Releases everything the call holds, once, in a fixed order; the network steps wait last. */
+  async tearDownCall(): Promise<void> {
+    const s = this.s;
     if (s.tornDown) return;
     s.tornDown = true;
     s.ended = true;
-    let cancel: Promise<void> | undefined;
-    if (!s.inviteCancelled && args.host && s.waiting && args.inviteId) {
-      s.inviteCancelled = true;
-      cancel = this.deps.calls.respondToInvite(args.inviteId, "cancel").catch(() => {});
+    const cancel = this.cancelOutgoingInvite();
+    const callLog = this.postCallLog();
+    for (const timer of [s.ringTimer, s.mediaCheckTimer, s.pingTimer, s.reconnectTimer, s.iceRestartTimer]) {
+      timer?.cancel();
     }
-    s.ringTimer?.cancel();
-    s.pingTimer?.cancel();
-    s.iceRestartTimer?.cancel();
+    // The invite's status has nothing more to say once the call is over; a later "cancelled"
+    // (the answer to this teardown's own cancel) would end it again.
+    s.statusPollTimer?.cancel();
+    const threadId = this.args.threadId;
+    if (threadId) void this.deps.endCallKitCall?.(threadId).catch(() => {});
+    void this.deps.endAllCallKitCalls?.().catch(() => {});
+    s.signallingChannel?.silence();
     s.signallingChannel?.close();
     for (const channel of [s.gestureChannel, s.remoteGestureChannel]) {
       try {
@@ -454,7 +751,10 @@ export class CallEngine {
     s.remoteRenderer?.dispose();
     this.deps.wakeLock?.disable();
     this.changed();
-    if (cancel) await Promise.race([cancel, this.deps.clock.sleep(4000)]);
+    const bounded = (work: Promise<void> | undefined) =>
+      work ? Promise.race([work, this.deps.clock.sleep(TEARDOWN_NETWORK_WAIT_MS)]) : undefined;
+    await bounded(cancel);
+    await bounded(callLog);
   }
 
   toggleCallCamera(): void {
@@ -475,10 +775,17 @@ export class CallEngine {
 
   /** The screen is gone: stop the poll and, unless another route took over, tear down. */
   async dispose(): Promise<void> {
-    this.s.statusPollTimer?.cancel();
+    const s = this.s;
+    s.statusPollTimer?.cancel();
+    s.reactionTimer?.cancel();
     this.stopChosenInvite?.();
-    const leaving = this.s.leavingRoute;
+    const leaving = s.leavingRoute;
     this.live = false;
+    this.answerOffer?.(false);
+    this.answerOffer = undefined;
+    s.moodSampler?.stop();
+    s.moodSampler = undefined;
+    await this.stopCallRecording();
     if (!leaving) await this.tearDownCall();
   }
 }

@@ -15,6 +15,8 @@ import {
 import { SignallingChannel } from "./signalling_channel";
 
 export const PING_INTERVAL_MS = 20_000;
+export const MEDIA_CHECK_INTERVAL_MS = 5000;
+const NEGOTIATION_TYPES = new Set(["offer", "answer", "ice-candidate"]);
 
 /** What the signalling needs of the engine it serves. */
 export interface SignallingHost {
@@ -26,6 +28,10 @@ export interface SignallingHost {
   isLive(): boolean;
   endCall(reason: string): Promise<void>;
   showReaction(emoji: string): void;
+  /** The socket was lost: reconnect with back-off (at most once per socket). */
+  scheduleSignallingReconnect(): void;
+  /** The periodic media check, restarted by each connect. */
+  checkMediaFlow(): void;
   /** The screen's view of the state changed. */
   changed(): void;
 }
@@ -51,6 +57,8 @@ function candidateOf(payload: JsonMap): IceCandidate | undefined {
  * the answer, and candidates queued until they can be used.
  */
 export class CallSignalling {
+  private negotiation: Promise<void> = Promise.resolve();
+
   constructor(private readonly host: SignallingHost) {}
 
   private get s(): CallScreenState {
@@ -64,6 +72,14 @@ export class CallSignalling {
     log("call", `ws via ${hostAndPath(address)}`);
     // The previous channel is replaced without being closed; only its listener goes.
     s.signallingChannel?.silence();
+    // One lost socket reports both an error and a close: only the first schedules a reconnect,
+    // or every failure would spend two attempts and the fallback address would never be tried.
+    let lost = false;
+    const reconnectOnce = () => {
+      if (lost) return;
+      lost = true;
+      this.host.scheduleSignallingReconnect();
+    };
     s.signallingChannel = new SignallingChannel(this.host.dialWebSocket, address, {
       onText: (text) => {
         s.reconnectAttempts = 0;
@@ -75,9 +91,9 @@ export class CallSignalling {
           s.statusText = RECONNECTING_STATUS;
           this.host.changed();
         }
-        this.scheduleSignallingReconnect();
+        reconnectOnce();
       },
-      onClose: () => this.scheduleSignallingReconnect(),
+      onClose: () => reconnectOnce(),
     });
     void this.sendJoin();
     log("call", `ws connect → join room=${s.roomId ?? ""} user=${s.localUserId ?? ""}`);
@@ -86,12 +102,11 @@ export class CallSignalling {
       () => this.sendSignal({ type: "ping", ts: this.host.clock.nowMs() }),
       PING_INTERVAL_MS,
     );
-  }
-
-  /** Reconnecting with back-off comes with the call recovery; until then a lost socket is logged. */
-  private scheduleSignallingReconnect(): void {
-    if (this.s.ended) return;
-    log("call", "signalling socket lost");
+    s.mediaCheckTimer?.cancel();
+    s.mediaCheckTimer = this.host.clock.setInterval(
+      () => this.host.checkMediaFlow(),
+      MEDIA_CHECK_INTERVAL_MS,
+    );
   }
 
   sendSignal(message: JsonMap): void {
@@ -136,18 +151,33 @@ export class CallSignalling {
     if (!isJsonObject(frame)) return;
     const type = idText(frame.type) ?? "";
     if (type !== "ping" && type !== "pong") log("call", `← ${type}`);
-    try {
-      await this.handle(type, frame);
-    } catch (error) {
-      log("call", `${type} handling failed: ${errorText(error)}`);
+    const run = async () => {
+      try {
+        await this.handle(type, frame);
+      } catch (error) {
+        log("call", `${type} handling failed: ${errorText(error)}`);
+      }
+    };
+    if (!NEGOTIATION_TYPES.has(type)) {
+      await run();
+      return;
     }
+    // Descriptions and candidates are applied in the order they came: a restart's candidates
+    // added while its answer is still being set would join the old ICE generation and never pair.
+    const turn = this.negotiation.then(run);
+    this.negotiation = turn;
+    await turn;
   }
 
   private async handle(type: string, frame: JsonMap): Promise<void> {
     const s = this.s;
     switch (type) {
       case "joined": {
-        const peers = Array.isArray(frame.peers) ? frame.peers : [];
+        // After a reconnect the room may still list this side's own earlier seat: never its peer.
+        const peers = (Array.isArray(frame.peers) ? frame.peers : []).filter(
+          (p: unknown) =>
+            !(isJsonObject(p) && s.localUserId !== undefined && idText(p.userId) === s.localUserId),
+        );
         log("call", `joined peers=${peers.length}`);
         if (peers.length === 0) return;
         const first: unknown = peers[0];
@@ -216,7 +246,10 @@ export class CallSignalling {
 
   private async onOffer(frame: JsonMap): Promise<void> {
     const s = this.s;
-    if (!shouldAcceptOffer(s)) return;
+    // A new offer from the known peer is its ICE restart: answered whatever this side thinks of
+    // the path, since the side that switched to relay may be the only one to see it down.
+    const fromKnownPeer = s.remotePeerId !== undefined && idText(frame.from) === s.remotePeerId;
+    if (!shouldAcceptOffer(s) && !fromKnownPeer) return;
     if (this.fromOtherThanPeer(frame)) {
       log("call", `offer from ${idText(frame.from) ?? "nobody"} ignored: not the peer`);
       return;

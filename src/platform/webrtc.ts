@@ -85,12 +85,17 @@ export interface PeerConnection {
   readonly connectionState: PeerConnectionState;
   addTrack(track: MediaTrack, stream: MediaStream): void;
   createDataChannel(label: string, options: DataChannelOptions): DataChannel;
-  createOffer(): Promise<SessionDescription>;
+  /** `iceRestart` asks for fresh ICE credentials, so the peers gather and check anew. */
+  createOffer(options?: { iceRestart?: boolean }): Promise<SessionDescription>;
   createAnswer(): Promise<SessionDescription>;
   setLocalDescription(description: SessionDescription): Promise<void>;
   setRemoteDescription(description: SessionDescription): Promise<void>;
   addIceCandidate(candidate: IceCandidate): Promise<void>;
   getStats(): Promise<readonly StatsRecord[]>;
+  /** Marks ICE for a restart at the next offer. */
+  restartIce(): void;
+  /** Changes the ICE servers or transport policy of a live connection. */
+  setConfiguration(config: PeerConnectionConfig): void;
   close(): void;
 }
 

@@ -9,6 +9,7 @@ import { AuthService } from "../backend/auth_service";
 import { CallEngine, type CallEngineArgs } from "../calls/call_engine";
 import type { TurnHostSetting } from "../calls/call_ice_servers";
 import { IncomingCallService } from "../calls/incoming_call_service";
+import type { WebSocketDialer } from "../platform/http_server";
 import { FakeClock } from "../platform/memory/fake_clock";
 import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
@@ -26,7 +27,10 @@ export interface CallPhone {
   readonly rooms: CallRoomsApi;
   readonly clock: FakeClock;
   /** A call engine for this phone; `webrtc` replaces the loopback Node engine. */
-  engine(args: CallEngineArgs, options?: { webrtc?: WebRtcEngine; turnHost?: TurnHostSetting }): CallEngine;
+  engine(
+    args: CallEngineArgs,
+    options?: { webrtc?: WebRtcEngine; turnHost?: TurnHostSetting; dialWebSocket?: WebSocketDialer },
+  ): CallEngine;
 }
 
 export interface CallRig {
@@ -71,7 +75,7 @@ async function phone(
         clock,
         random: cryptoRandom,
         webrtc: options.webrtc ?? new WeriftWebRtcEngine({ loopbackOnly: true }),
-        dialWebSocket: nodeWebSocketDialer,
+        dialWebSocket: options.dialWebSocket ?? nodeWebSocketDialer,
         calls,
         rooms,
         readAuthName: () => auth.readAuthName(),

@@ -19,8 +19,11 @@ export function hasTurnServer(): boolean {
   return spawnSync("turnserver", ["--help"], { stdio: "ignore" }).error === undefined;
 }
 
-/** Starts a TURN server listening and relaying on 127.0.0.1 only, with one long-term user. */
-export async function startTurnServer(): Promise<RunningTurn> {
+/**
+ * Starts a TURN server listening and relaying on 127.0.0.1 only, with one long-term user, or,
+ * given a shared secret, taking the time-limited REST logins made from it.
+ */
+export async function startTurnServer(options: { sharedSecret?: string } = {}): Promise<RunningTurn> {
   const dir = await mkdtemp(join(tmpdir(), "qv-turn-"));
   const port = await freeTcpPort();
   const username = "quorvell";
@@ -35,8 +38,9 @@ export async function startTurnServer(): Promise<RunningTurn> {
     `listening-port=${port}`,
     `min-port=${relayBase}`,
     `max-port=${relayBase + 200}`,
-    "lt-cred-mech",
-    `user=${username}:${credential}`,
+    ...(options.sharedSecret
+      ? ["use-auth-secret", `static-auth-secret=${options.sharedSecret}`]
+      : ["lt-cred-mech", `user=${username}:${credential}`]),
     "realm=quorvell.test",
     "fingerprint",
     "no-tls",

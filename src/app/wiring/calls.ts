@@ -11,11 +11,14 @@ import {
 } from "../../calls/call_starts";
 import type { IncomingCallInvite } from "../../calls/incoming_call_invite";
 import type { ThreadRecord } from "../../chat/thread_record";
+import { shareTextViaSystemSheet } from "../../people/invites";
+import { callEarningsText } from "../../people/rewards_ledger";
 import type { WebSocketDialer } from "../../platform/http_server";
 import { requestPermission } from "../../platform/permission_requests";
 import { unavailableWebRtc, type WebRtcEngine } from "../../platform/webrtc";
 import { CallRoomsApi } from "../../rooms/call_rooms_api";
 import { screenWakeLock } from "../../screens/shared/screen_wake_lock";
+import { endAllCallKitCalls, endCallKitCall } from "../../services/call_kit";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
@@ -27,7 +30,9 @@ import {
   incomingCallServiceProvider,
 } from "../service_providers";
 import type { SnackBarHost } from "../snack_bar";
-import { deviceContactIndexProvider } from "./people";
+import { chatMessageServiceProvider } from "./chat";
+import { nativeCallScreenProvider } from "./notifications";
+import { deviceContactIndexProvider, rewardsLedgerProvider } from "./people";
 import { analyticsQueueProvider } from "./session";
 
 // The call engine's adapters and services for the browser build.
@@ -86,6 +91,22 @@ export function createCallEngine(scope: ProviderScope, route: CallRouteArgs): Ca
     replaceRoute: (location) => navigator.replace(location),
     buildCallRoute,
     wakeLock: screenWakeLock(),
+    endCallKitCall: (threadId) => endCallKitCall(scope.read(nativeCallScreenProvider), threadId),
+    endAllCallKitCalls: () => endAllCallKitCalls(scope.read(nativeCallScreenProvider)),
+    postMeetingLog: (entry) => scope.read(callRoomsApiProvider).postMeetingLog(entry),
+    awardCallReward: async () => {
+      const { ledger } = await scope.read(rewardsLedgerProvider).open();
+      return { text: callEarningsText(ledger.creditCallTokens()) };
+    },
+    ...(platform.callRecorders ? { recorders: platform.callRecorders } : {}),
+    joinPageBase: `https://${platform.linkHosts.parentHost}`,
+    copyText: (text) => platform.clipboard.writeText(text),
+    shareText: async (text, subject) => {
+      await shareTextViaSystemSheet(platform.shareSheet, text, subject);
+    },
+    postThreadMessage: async (threadId, text) => {
+      await scope.read(chatMessageServiceProvider).sendText(threadId, text);
+    },
   });
 }
 

@@ -151,6 +151,18 @@ export async function webPlatform(): Promise<{
     lifecycle: new DocumentLifecycle(),
     onNetworkOnline,
     webRtc: new BrowserWebRtcEngine(),
+    // The recorder's module loads with the first recording.
+    callRecorders: {
+      create: (id) => {
+        const made = import("../../platform/web/web_call_media_recorder").then((m) =>
+          new m.WebCallMediaRecorders(files).create(id),
+        );
+        return {
+          start: async (file, sources) => (await made).start(file, sources),
+          stop: async (albumName) => (await made).stop(albumName),
+        };
+      },
+    },
     urlLauncher: new WindowUrlLauncher(),
     downloader: new FetchHttpDownloader(files),
     packageInstaller: new WebPackageInstaller(files, appBuild()),

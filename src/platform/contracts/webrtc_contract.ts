@@ -67,5 +67,23 @@ export function runWebRtcEngineContract(name: string, engine: () => WebRtcEngine
       b.close();
       for (const t of stream.getTracks()) t.stop();
     }, 20_000);
+
+    it("restarts ICE with fresh credentials and takes a relay-only configuration while connected", async () => {
+      const rtc = engine();
+      const a = rtc.createPeerConnection({ iceServers: [] });
+      const b = rtc.createPeerConnection({ iceServers: [] });
+      a.createDataChannel("vemo-gestures", OPTIONS);
+      await negotiate(a, b);
+      await vi.waitFor(() => expect(a.connectionState).toBe("connected"), { timeout: 10_000 });
+      const ufrag = (sdp: string) => /a=ice-ufrag:(\S+)/.exec(sdp)?.[1];
+      const before = ufrag((await a.createOffer()).sdp);
+      a.setConfiguration({ iceServers: [], iceTransportPolicy: "relay" });
+      a.restartIce();
+      const restart = await a.createOffer({ iceRestart: true });
+      expect(ufrag(restart.sdp)).toBeDefined();
+      expect(ufrag(restart.sdp)).not.toBe(before);
+      a.close();
+      b.close();
+    }, 20_000);
   });
 }

@@ -42,7 +42,7 @@ export class MemoryStream implements MediaStream {
   }
 }
 
-class MemoryDataChannel implements DataChannel {
+export class MemoryDataChannel implements DataChannel {
   readonly events = new Emitter<DataChannelEvents>();
   readonly sent: string[] = [];
   isOpen = false;
@@ -65,12 +65,15 @@ export class MemoryPeerConnection implements PeerConnection {
   addTrack(track: MediaTrack): void {
     this.calls.push(`addTrack ${track.kind}`);
   }
+  readonly channels: MemoryDataChannel[] = [];
   createDataChannel(label: string): DataChannel {
     this.calls.push(`createDataChannel ${label}`);
-    return new MemoryDataChannel(label);
+    const channel = new MemoryDataChannel(label);
+    this.channels.push(channel);
+    return channel;
   }
-  async createOffer(): Promise<SessionDescription> {
-    this.calls.push("createOffer");
+  async createOffer(options?: { iceRestart?: boolean }): Promise<SessionDescription> {
+    this.calls.push(options?.iceRestart ? "createOffer iceRestart" : "createOffer");
     return { type: "offer", sdp: "v=0 offer" };
   }
   async createAnswer(): Promise<SessionDescription> {
@@ -86,9 +89,19 @@ export class MemoryPeerConnection implements PeerConnection {
   async addIceCandidate(c: IceCandidate): Promise<void> {
     this.calls.push(`addIceCandidate ${c.candidate} ${c.sdpMLineIndex}`);
   }
+  /** What the next statistics read gives; a function may throw to fail the read. */
+  stats: readonly StatsRecord[] | (() => readonly StatsRecord[]) = [];
   async getStats(): Promise<readonly StatsRecord[]> {
-    return [];
+    return typeof this.stats === "function" ? this.stats() : this.stats;
   }
+  restartIce(): void {
+    this.calls.push("restartIce");
+  }
+  setConfiguration(config: PeerConnectionConfig): void {
+    this.calls.push(`setConfiguration ${config.iceTransportPolicy ?? "all"}`);
+    this.configured = config;
+  }
+  configured: PeerConnectionConfig | undefined;
   close(): void {
     this.closed = true;
     this.connectionState = "closed";

@@ -197,7 +197,10 @@ class NodePeerConnection implements PeerConnection {
   private readonly remoteTracks: RemoteTrack[] = [];
   private readonly remoteStreams = new Map<string, NodeStream>();
 
-  constructor(config: PeerConnectionConfig, options: WeriftEngineOptions) {
+  constructor(
+    config: PeerConnectionConfig,
+    private readonly options: WeriftEngineOptions,
+  ) {
     this.inner = new WeriftPeerConnection({
       iceServers: weriftIceServers(config.iceServers, options.loopbackOnly === true),
       iceTransportPolicy: config.iceTransportPolicy ?? "all",
@@ -259,8 +262,8 @@ class NodePeerConnection implements PeerConnection {
     );
   }
 
-  async createOffer(): Promise<SessionDescription> {
-    const offer = await this.inner.createOffer();
+  async createOffer(options?: { iceRestart?: boolean }): Promise<SessionDescription> {
+    const offer = await this.inner.createOffer(options?.iceRestart ? { iceRestart: true } : undefined);
     return { type: offer.type, sdp: offer.sdp };
   }
 
@@ -300,6 +303,17 @@ class NodePeerConnection implements PeerConnection {
       bytesReceived: t.bytesReceived,
       packetsReceived: t.packetsReceived,
     }));
+  }
+
+  restartIce(): void {
+    this.inner.restartIce();
+  }
+
+  setConfiguration(config: PeerConnectionConfig): void {
+    this.inner.setConfiguration({
+      iceServers: weriftIceServers(config.iceServers, this.options.loopbackOnly === true),
+      iceTransportPolicy: config.iceTransportPolicy ?? "all",
+    });
   }
 
   close(): void {

@@ -150,8 +150,8 @@ class BrowserPeerConnection implements PeerConnection {
     );
   }
 
-  async createOffer(): Promise<SessionDescription> {
-    const offer = await this.inner.createOffer();
+  async createOffer(options?: { iceRestart?: boolean }): Promise<SessionDescription> {
+    const offer = await this.inner.createOffer(options?.iceRestart ? { iceRestart: true } : undefined);
     return { type: offer.type, sdp: offer.sdp ?? "" };
   }
 
@@ -179,6 +179,18 @@ class BrowserPeerConnection implements PeerConnection {
       records.push(value as StatsRecord);
     });
     return records;
+  }
+
+  restartIce(): void {
+    this.inner.restartIce();
+  }
+
+  setConfiguration(config: PeerConnectionConfig): void {
+    this.inner.setConfiguration({
+      ...this.inner.getConfiguration(),
+      iceServers: config.iceServers as unknown as RTCIceServer[],
+      iceTransportPolicy: config.iceTransportPolicy ?? "all",
+    });
   }
 
   close(): void {
