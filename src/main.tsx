@@ -1,4 +1,4 @@
-import { showLaunchSplash } from "./app/launch_splash";
+import { showLaunchSplash, startAtLaunchScreen } from "./app/launch_splash";
 import { errorText, log } from "./platform/log";
 
 import "@ionic/react/css/core.css";
@@ -11,7 +11,8 @@ import "./screens/launch/launch_screen.css";
 
 // The first script is small: it puts the launch picture on screen at once, and the app's code
 // downloads and starts behind it.
-showLaunchSplash(document, window.location.pathname);
+const launchAddress = startAtLaunchScreen(window);
+showLaunchSplash(document);
 import("./app/boot")
-  .then((m) => m.bootApp())
+  .then((m) => m.bootApp(launchAddress))
   .catch((error: unknown) => log("start-up", `the app did not load: ${errorText(error)}`));

@@ -64,11 +64,20 @@ export async function signedInPage(
 }
 
 /** Calls the navigator hook that development and test deployments expose. */
-export function devNavigator(
+export async function devNavigator(
   page: Page,
   method: "go" | "push" | "back" | "stack",
   location?: string,
 ): Promise<unknown> {
+  // The app's code loads behind the launch picture: after a reload the hook, and the router that
+  // takes its navigation, come a moment after the page's load event.
+  await page.waitForFunction(
+    () =>
+      "quorvellDev" in window &&
+      document.querySelector("ion-router-outlet > .ion-page:not(.ion-page-hidden)"),
+    undefined,
+    { timeout: 15_000 },
+  );
   return page.evaluate(
     ([m, l]) => {
       const dev = (window as unknown as { quorvellDev: Record<string, (location?: string) => unknown> })

@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { AppShell } from "./app_shell";
 import { loadAppLocale } from "./l10n/loaded_locales";
 import { resolveDeviceLocale } from "./language_option";
+import type { LaunchAddress } from "./launch_splash";
 import { main, runningOnAndroidTv, startUpStepsFor } from "./start_up";
 import { appNavigatorProvider } from "./wiring/navigation";
 import { afterFirstPaint, registerAppServiceWorker, webPlatform } from "./wiring/platform_web";
@@ -16,12 +17,12 @@ function initUiBinding(): void {
   setupIonicReact({ mode: "md" });
 }
 
-async function start(): Promise<void> {
+async function start(launchAddress: LaunchAddress): Promise<void> {
   const element = document.getElementById("root");
   if (!element) return;
   // The device language's texts load while the platform starts (a chosen language follows later).
   void loadAppLocale(resolveDeviceLocale(undefined, navigator.languages ?? [])).catch(() => undefined);
-  const { platform, fromDeployment, overrides, advanceClock } = await webPlatform();
+  const { platform, fromDeployment, overrides, advanceClock } = await webPlatform(launchAddress);
   const scope = createAppScope(platform, overrides);
   if (fromDeployment) {
     // A development or test deployment (it served /app-config.json): tests drive the navigator
@@ -53,6 +54,6 @@ async function start(): Promise<void> {
 }
 
 /** The app proper: the platform, the start-up steps and the root view. */
-export function bootApp(): void {
-  void start();
+export function bootApp(launchAddress: LaunchAddress): void {
+  void start(launchAddress);
 }

@@ -8,9 +8,27 @@ const SPLASH_ID = "qv-launch-splash";
 /** How long the picture may stand in at most, should the app's first page never show. */
 const LONGEST_MS = 10_000;
 
-/** Draws the stand-in picture over the page, for a start at the app's root only. */
-export function showLaunchSplash(doc: Document, pathname: string): void {
-  if (pathname !== "/" || doc.getElementById(SPLASH_ID)) return;
+/** The part of a page address that carries a launch link. */
+export interface LaunchAddress {
+  readonly pathname: string;
+  readonly search: string;
+  readonly hash: string;
+}
+
+/**
+ * Every start begins at the launch screen ("/"), which decides whether the address the tab was
+ * opened with may be opened: the address is kept as the launch link and the page moves to "/"
+ * before anything else runs, so nothing reads or routes to it first.
+ */
+export function startAtLaunchScreen(win: Window): LaunchAddress {
+  const { pathname, search, hash } = win.location;
+  win.history.replaceState(null, "", "/");
+  return { pathname, search, hash };
+}
+
+/** Draws the stand-in picture over the page. */
+export function showLaunchSplash(doc: Document): void {
+  if (doc.getElementById(SPLASH_ID)) return;
   const splash = doc.createElement("div");
   splash.id = SPLASH_ID;
   splash.className = "qv-launch qv-launch-splash";

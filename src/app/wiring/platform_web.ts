@@ -36,6 +36,7 @@ import { WindowUrlLauncher } from "../../platform/web/window_url_launcher";
 import { appBuild } from "../app_build";
 import type { AppPlatform } from "../app_platform";
 import { defaultLinkHosts } from "../deep_links";
+import type { LaunchAddress } from "../launch_splash";
 import type { ProviderOverride } from "../providers";
 import { loadRuntimeConfig, RUNTIME_CONFIG_PATH } from "../runtime_config";
 
@@ -61,7 +62,7 @@ async function deviceHostOverrides(address: DeviceHostAddress): Promise<Provider
  * relay hosting, GATT or native call screen, so those report themselves unavailable and the
  * features over them say so; joining a relay by address uses the browser's own WebSocket.
  */
-export async function webPlatform(): Promise<{
+export async function webPlatform(launchAddress?: LaunchAddress): Promise<{
   platform: AppPlatform;
   fromDeployment: boolean;
   overrides: ProviderOverride[];
@@ -81,7 +82,7 @@ export async function webPlatform(): Promise<{
   });
   // The address the tab was opened with is the launch link; the route table itself always
   // starts at "/", the launch screen, which decides whether that link may be opened.
-  const appLinks = new WebAppLinks(window, defaultLinkHosts.webHost);
+  const appLinks = new WebAppLinks(window, defaultLinkHosts.webHost, launchAddress);
   window.history.replaceState(null, "", "/");
   // Files, runtime permissions, the recorder and the tray: nothing calls them before the first
   // screen, so each adapter loads with its first call.

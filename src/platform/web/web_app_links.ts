@@ -37,8 +37,10 @@ export class WebAppLinks implements AppLinkSource {
   constructor(
     private readonly win: Window,
     private readonly webHost: string,
+    /** The address the tab was opened with, when the page has moved on from it already. */
+    launchAddress: PageLocation = win.location,
   ) {
-    this.launch = linkForPage(win.location, webHost);
+    this.launch = linkForPage(launchAddress, webHost);
   }
 
   async initialLink(): Promise<string | undefined> {
