@@ -32,7 +32,12 @@ export function stripPinLines(body: string, webHost: string): string {
 }
 
 /** The tag a reel carries to show where its author is: the city, the pin and the join link. */
-export function buildPlaceTagText(city: string, latitude: number, longitude: number, webHost: string): string {
+export function buildPlaceTagText(
+  city: string,
+  latitude: number,
+  longitude: number,
+  webHost: string,
+): string {
   return (
     `\n📍 Near ${city} · public\n` +
     `${formatLocPin(latitude, longitude)}\n` +

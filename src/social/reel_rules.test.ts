@@ -93,7 +93,9 @@ describe("the embedded page's navigation filter", () => {
   it("wraps the embed in the frame page with a policy of the allowed hosts only", () => {
     const doc = reelEmbedDocument('<iframe src="https://www.tiktok.com/embed/v2/1"></iframe>', tiktok);
     expect(doc.startsWith("<!DOCTYPE html>\n<html>\n<head>\n")).toBe(true);
-    expect(doc).toContain('<body><iframe src="https://www.tiktok.com/embed/v2/1"></iframe></body>\n</html>\n');
+    expect(doc).toContain(
+      '<body><iframe src="https://www.tiktok.com/embed/v2/1"></iframe></body>\n</html>\n',
+    );
     const policy = /Content-Security-Policy" content="([^"]+)"/.exec(doc)?.[1] ?? "";
     expect(policy).toContain("default-src 'none'");
     expect(policy).toMatch(/frame-src [^;]*https:\/\/www\.tiktok\.com/);

@@ -24,12 +24,7 @@ export type VideoFit = "contain" | "cover";
 /** Cover unless the video's shape differs from the screen's by more than a quarter. */
 export function videoFitFor(videoAspect: number, screenAspect: number): VideoFit {
   let mismatch = 0;
-  if (
-    Number.isFinite(videoAspect) &&
-    Number.isFinite(screenAspect) &&
-    videoAspect > 0 &&
-    screenAspect > 0
-  ) {
+  if (Number.isFinite(videoAspect) && Number.isFinite(screenAspect) && videoAspect > 0 && screenAspect > 0) {
     mismatch = 1 - Math.min(videoAspect, screenAspect) / Math.max(videoAspect, screenAspect);
   }
   return Math.min(1, Math.max(0, mismatch)) > 0.25 ? "contain" : "cover";
@@ -228,7 +223,10 @@ export function reelPageKind(post: SocialPost, videoReady: boolean): ReelPageKin
 }
 
 /** The reel's preview picture: its own, else YouTube's for its link. */
-export function reelThumbnailOf(post: SocialPost, hosts: ReelWebHosts = defaultReelWebHosts): string | undefined {
+export function reelThumbnailOf(
+  post: SocialPost,
+  hosts: ReelWebHosts = defaultReelWebHosts,
+): string | undefined {
   return post.thumbnailUrl || youtubeThumbnailUrl(post.linkUrl ?? post.mediaUrl, hosts);
 }
 

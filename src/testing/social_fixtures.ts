@@ -23,5 +23,12 @@ export function samplePost(fields: Partial<SocialPost> = {}): SocialPost {
 
 /** A server reel as the reels client gives it. */
 export function sampleReel(id: string, fields: Partial<SocialPost> = {}): SocialPost {
-  return samplePost({ id: `reel-${id}`, reelId: id, audience: "friends", kind: "video", body: "Reel", ...fields });
+  return samplePost({
+    id: `reel-${id}`,
+    reelId: id,
+    audience: "friends",
+    kind: "video",
+    body: "Reel",
+    ...fields,
+  });
 }

@@ -7,12 +7,14 @@ import { ADD_REEL_TEXTS, AddReelModel } from "./add_reel_model";
 
 const FILE: FileRef = { folder: "temporary", path: "picked/1-clip.webm" };
 
-function rig(options: {
-  showPlace?: boolean;
-  upload?: UploadedMedia;
-  suggestion?: CaptionSuggestion;
-  place?: { cityName: string; latitude: number; longitude: number };
-} = {}) {
+function rig(
+  options: {
+    showPlace?: boolean;
+    upload?: UploadedMedia;
+    suggestion?: CaptionSuggestion;
+    place?: { cityName: string; latitude: number; longitude: number };
+  } = {},
+) {
   const calls: string[] = [];
   const closed: SocialPost[] = [];
   const model = new AddReelModel(
@@ -68,11 +70,17 @@ describe("adding a reel", () => {
   });
 
   it("a typed caption asks for no suggestion; the place tag follows it", async () => {
-    const r = rig({ upload, showPlace: true, place: { cityName: "Karachi", latitude: 24.86, longitude: 67 } });
+    const r = rig({
+      upload,
+      showPlace: true,
+      place: { cityName: "Karachi", latitude: 24.86, longitude: 67 },
+    });
     r.model.setCaption("Beach");
     await r.model.uploadPicked(FILE, "video");
     expect(r.calls).toHaveLength(1);
-    expect(r.calls[0]).toContain('create photo http://api/uploads/u1/clip.webm "Beach\\n📍 Near Karachi · public');
+    expect(r.calls[0]).toContain(
+      'create photo http://api/uploads/u1/clip.webm "Beach\\n📍 Near Karachi · public',
+    );
   });
 
   it("with the place on and no caption, the title starts Near and the city; without a place, plain", async () => {

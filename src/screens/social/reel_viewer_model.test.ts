@@ -4,7 +4,7 @@ import type { ShareResult } from "../../platform/share_sheet";
 import type { ReelLikeState } from "../../social/reels_api";
 import type { SocialPost } from "../../social/social_records";
 import { samplePost, sampleReel } from "../../testing/social_fixtures";
-import { REEL_TEXTS, ReelViewerModel, type ReelViewerDeps } from "./reel_viewer_model";
+import { REEL_TEXTS, type ReelViewerDeps, ReelViewerModel } from "./reel_viewer_model";
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -136,7 +136,10 @@ describe("reel viewer pages", () => {
   });
 
   it("a video that fails falls back to the 5 s timer", async () => {
-    const r = rig([sampleReel("v", { serverMediaType: "video", serverMediaUrl: "https://api/v.mp4" }), ...photos()]);
+    const r = rig([
+      sampleReel("v", { serverMediaType: "video", serverMediaUrl: "https://api/v.mp4" }),
+      ...photos(),
+    ]);
     await r.model.open();
     expect(r.s().video).toEqual({ kind: "url", url: "https://api/v.mp4" });
     r.model.videoFailed();

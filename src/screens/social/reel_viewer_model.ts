@@ -5,9 +5,15 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import type { ReportReason } from "../../chat/report_reasons";
 import type { Clock, Timer } from "../../platform/clock";
 import type { ShareResult } from "../../platform/share_sheet";
-import type { ReelEngagementApi } from "../../social/reels_api";
 import { clampIndex, optimisticLike, reelShareText, tapZone } from "../../social/reel_rules";
-import { copyWithCounts, hasLocalMedia, isServerVideo, reelIdOf, type SocialPost } from "../../social/social_records";
+import type { ReelEngagementApi } from "../../social/reels_api";
+import {
+  copyWithCounts,
+  hasLocalMedia,
+  isServerVideo,
+  reelIdOf,
+  type SocialPost,
+} from "../../social/social_records";
 
 export const PHOTO_MS = 5000;
 export const PHOTO_TICK_MS = 50;
@@ -20,8 +26,7 @@ export const REEL_TEXTS = {
 
 /** What the current page plays: a local file or a network address. */
 export type ReelVideoSource =
-  | { readonly kind: "file"; readonly path: string }
-  | { readonly kind: "url"; readonly url: string };
+  { readonly kind: "file"; readonly path: string } | { readonly kind: "url"; readonly url: string };
 
 export interface ReelViewerState {
   readonly reels: readonly SocialPost[];
@@ -44,7 +49,9 @@ export interface ReelViewerDeps {
   /** Whether a local media path names a file. */
   fileExists(path: string): Promise<boolean>;
   share(text: string, subject: string): Promise<ShareResult>;
-  showReportSheet(submit: (reason: ReportReason, note: string) => Promise<boolean>): Promise<boolean | undefined>;
+  showReportSheet(
+    submit: (reason: ReportReason, note: string) => Promise<boolean>,
+  ): Promise<boolean | undefined>;
   openComments(reelId: string, onCount: (count: number) => void): void;
   snack(text: string): void;
   logFeatureUse(feature: string): void;
@@ -178,8 +185,14 @@ export class ReelViewerModel {
 
   tap(x: number, width: number): void {
     const zone = tapZone(x, width);
-    if (zone === "previous") return this.goToPreviousReel();
-    if (zone === "next") return this.goToNextReel();
+    if (zone === "previous") {
+      this.goToPreviousReel();
+      return;
+    }
+    if (zone === "next") {
+      this.goToNextReel();
+      return;
+    }
     const paused = !this.s.paused;
     this.state.setState({ paused });
     if (this.s.video && this.s.videoReady) {

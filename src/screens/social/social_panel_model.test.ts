@@ -20,7 +20,9 @@ const media = (kind: "photo" | "video"): ComposerMedia => ({
   release: async () => undefined,
 });
 
-function rig(options: { composer?: ComposerResult; contacts?: Array<Record<string, string>>; signedIn?: boolean } = {}) {
+function rig(
+  options: { composer?: ComposerResult; contacts?: Array<Record<string, string>>; signedIn?: boolean } = {},
+) {
   const clock = new FakeClock();
   const calls: string[] = [];
   const snacks: string[] = [];
@@ -147,7 +149,9 @@ describe("the status row", () => {
       ["u3", []],
       ["u4", [samplePost({ authorId: "u4", authorName: "Omar" })]],
     ]);
-    expect(statusBubbles(groups, "me", "Me", undefined).map((b) => [b.label, b.ringColour, !!b.opens])).toEqual([
+    expect(
+      statusBubbles(groups, "me", "Me", undefined).map((b) => [b.label, b.ringColour, !!b.opens]),
+    ).toEqual([
       ["Your status", 0, true],
       ["Sara", 1, true],
       ["Omar", 2, true],

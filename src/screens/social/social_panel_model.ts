@@ -3,8 +3,8 @@
 // over the sheets and pickers; every flow checks that the screen is still shown.
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { nowLocalTime } from "../../core/chat_time";
-import type { Clock } from "../../platform/clock";
 import type { RecentContact } from "../../people/contacts_api_client";
+import type { Clock } from "../../platform/clock";
 import type { FamilyCircleStore } from "../../social/family_circle_store";
 import { clampIndex, mergeAuthorReels } from "../../social/reel_rules";
 import type { ReelsApi } from "../../social/reels_api";
@@ -58,7 +58,10 @@ export interface ComposerResult {
 
 export interface SocialPanelDeps {
   readonly clock: Clock;
-  readonly feed: Pick<SocialFeedService, "loadSocialFeed" | "groupPostsByAuthor" | "addLocalPost" | "addMediaPost">;
+  readonly feed: Pick<
+    SocialFeedService,
+    "loadSocialFeed" | "groupPostsByAuthor" | "addLocalPost" | "addMediaPost"
+  >;
   readonly circles: Pick<FamilyCircleStore, "loadFamilyCircle" | "addCircleMember" | "removeCircleMember">;
   readonly reels: Pick<ReelsApi, "fetchReelsOfUser">;
   readAuthLocalUserId(): Promise<string | undefined>;
@@ -229,7 +232,12 @@ export class SocialPanelModel {
     const first = posts[0];
     if (!first) return;
     const localUserId = await d.readAuthLocalUserId();
-    const reels = await d.reels.fetchReelsOfUser(authorId, first.authorName, first.authorAvatarUrl, localUserId);
+    const reels = await d.reels.fetchReelsOfUser(
+      authorId,
+      first.authorName,
+      first.authorAvatarUrl,
+      localUserId,
+    );
     const merged = mergeAuthorReels(posts, reels);
     if (!d.isShown()) return;
     await d.ui.openReelViewer(merged, clampIndex(start, merged.length));
