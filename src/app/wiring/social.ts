@@ -1,8 +1,7 @@
 import type { WipeStep } from "../../account/account_service";
-import { noHomePlace } from "../../notes/home_card";
 import { clearSocialData, FamilyCircleStore } from "../../social/family_circle_store";
 import { ReelEngagementApi, ReelsApi, type ReelsSession } from "../../social/reels_api";
-import { type ReelsClient, UnavailableReelsClient } from "../../social/reels_client";
+import { type ReelsClient, reelsClientOf } from "../../social/reels_client";
 import { SocialFeedService } from "../../social/social_feed_service";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
@@ -11,12 +10,11 @@ import { provider } from "../providers";
 import { profileApiProvider } from "./account";
 import { chatApiProvider } from "./chat";
 import { chatActionsApiProvider } from "./chat_actions";
+import { homePlaceLookupProvider } from "./map";
 import { authServiceProvider } from "./session";
 
 // The friends-and-family feed, the family circles and the reels clients.
 // A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
-
-export const reelsClientProvider = provider<ReelsClient>("reelsClient", () => new UnavailableReelsClient());
 
 /** The user's own posts and the feed built from them and the channels' announcements. */
 export const socialFeedServiceProvider = provider("socialFeedService", (ctx) => {
@@ -59,8 +57,7 @@ export const reelsApiProvider = provider("reelsApi", (ctx) => {
     session: ctx.read(reelsSessionProvider),
     files: platform.files,
     clock: platform.clock,
-    // No location service in this build: the lookup finds no place.
-    resolveHomePlace: () => noHomePlace.resolveHomePlace(),
+    resolveHomePlace: () => ctx.read(homePlaceLookupProvider).resolveHomePlace(),
   });
 });
 
@@ -72,6 +69,10 @@ export const reelEngagementApiProvider = provider("reelEngagementApi", (ctx) => 
     postContentReport: (url, note, reason) => actions.postContentReport(url, note, reason),
   });
 });
+
+export const reelsClientProvider = provider<ReelsClient>("reelsClient", (ctx) =>
+  reelsClientOf(ctx.read(reelsApiProvider)),
+);
 
 /** The account data wipe's step for the feed: the user's posts, their media copies and the circles. */
 export const socialWipeStepsProvider = provider("socialWipeSteps", (ctx): readonly WipeStep[] => {
