@@ -3,7 +3,6 @@ import {
   IonChip,
   IonContent,
   IonFab,
-  IonFabButton,
   IonIcon,
   IonItem,
   IonLabel,
@@ -406,16 +405,15 @@ export default function SocialPanelScreen(_props: ScreenProps) {
         {body}
         {s.tab === "feed" ? (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton
+            <IonButton
               data-testid="social-share"
+              shape="round"
+              size="large"
               onClick={() => void model.openUpdateComposer(false)}
-              style={{ width: "auto" }}
             >
-              <span style={{ display: "flex", alignItems: "center", gap: 6, padding: "0 16px" }}>
-                <IonIcon icon={add} />
-                Share
-              </span>
-            </IonFabButton>
+              <IonIcon slot="start" icon={add} />
+              Share
+            </IonButton>
           </IonFab>
         ) : null}
       </IonContent>
