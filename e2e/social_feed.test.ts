@@ -155,7 +155,7 @@ describe("the family feed and reels between two phones", () => {
     await viewerB.getByTestId("reel-like").click();
     await expect(viewerB.getByTestId("reel-like").textContent()).resolves.toBe("1");
     await viewerB.getByTestId("reel-comments").click();
-    const comments = b.page.getByTestId("reel-comments-sheet");
+    const comments = b.page.locator('ion-modal.show-modal[data-testid="reel-comments-sheet"]');
     await comments.getByText("No comments yet — be the first").waitFor();
     await comments.getByTestId("reel-comment-input").locator("input").fill("Lovely garden!");
     await comments.getByTestId("reel-comment-send").click();
@@ -172,7 +172,7 @@ describe("the family feed and reels between two phones", () => {
     const viewerA2 = await openReel(a.page, reel.id);
     await viewerA2.getByTestId("reel-like").filter({ hasText: "1" }).waitFor({ timeout: 10_000 });
     await viewerA2.getByTestId("reel-comments").filter({ hasText: "1" }).click();
-    const commentsA = a.page.getByTestId("reel-comments-sheet");
+    const commentsA = a.page.locator('ion-modal.show-modal[data-testid="reel-comments-sheet"]');
     await commentsA
       .getByTestId("reel-comment")
       .filter({ hasText: "Bilal Khan" })
@@ -190,7 +190,12 @@ describe("the family feed and reels between two phones", () => {
       .route("https://www.tiktok.com/**", (route) =>
         route.fulfill({ status: 200, contentType: "text/html", body: TIKTOK_PLAYER }),
       );
-    await a.page.goto(h.url(`/?qv-share=${encodeURIComponent(`Look at this ${TIKTOK_LINK}`)}`));
+    // The browser build's host channels hand over a text "shared before the app started".
+    await a.page.evaluate(
+      (text) => localStorage.setItem("qv-dev:host", JSON.stringify({ pendingSharedText: text })),
+      `Look at this ${TIKTOK_LINK}`,
+    );
+    await a.page.goto(h.url("/"));
     const shared = a.page.getByTestId("shared-reel-sheet");
     await expect(shared.getByTestId("shared-link-title").textContent({ timeout: 15_000 })).resolves.toBe(
       "Add this TikTok reel?",
