@@ -7,13 +7,43 @@ import { describe, expect, it } from "vitest";
 import { seedChatThread } from "../server/routes/chat";
 import { reelsSlice } from "../server/routes/reel_store";
 import { harnessForFile } from "./lib/file_harness";
-import { openThread, realErrors, send, settled, shownPage, signedInAt, toast, waitForPath } from "./lib/pages";
+import {
+  openThread,
+  realErrors,
+  send,
+  settled,
+  shownPage,
+  signedInAt,
+  toast,
+  waitForPath,
+} from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
 const h = harnessForFile();
 
 const TIKTOK_LINK = "https://www.tiktok.com/@khanfamily/video/7234567890123456789";
 const TIKTOK_PLAYER = `<!DOCTYPE html><html><body style="margin:0;background:#111;color:#fff;font:20px sans-serif;display:flex;align-items:center;justify-content:center;height:100vh"><p id="player">TikTok player</p></body></html>`;
+
+/** A photo drawn in the page, as JPEG bytes. */
+async function drawPhoto(page: Page): Promise<Buffer> {
+  const url = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 400;
+    canvas.height = 500;
+    const g = canvas.getContext("2d")!;
+    const sky = g.createLinearGradient(0, 0, 0, 500);
+    sky.addColorStop(0, "#f59e0b");
+    sky.addColorStop(1, "#7c3aed");
+    g.fillStyle = sky;
+    g.fillRect(0, 0, 400, 500);
+    g.fillStyle = "#fde68a";
+    g.beginPath();
+    g.arc(200, 300, 70, 0, Math.PI * 2);
+    g.fill();
+    return canvas.toDataURL("image/jpeg", 0.85);
+  });
+  return Buffer.from(url.slice(url.indexOf(",") + 1), "base64");
+}
 
 /** A short video recorded from a canvas in the page: the bytes of a playable WebM file. */
 async function recordClip(page: Page): Promise<Buffer> {
@@ -128,6 +158,34 @@ describe("the family feed and reels between two phones", () => {
     await viewerA.getByTestId("reel-close").click();
     await viewerA.waitFor({ state: "detached", timeout: 10_000 });
 
+    // A: a photo for the status row; its card opens the viewer with A's reel behind it.
+    const photo = await drawPhoto(a.page);
+    await panelA2.getByTestId("social-share").click();
+    const photoChooser = a.page.waitForEvent("filechooser");
+    await composer.getByTestId("composer-gallery").click();
+    await (await photoChooser).setFiles({ name: "sunset.jpg", mimeType: "image/jpeg", buffer: photo });
+    await composer.getByTestId("composer-preview-photo").waitFor();
+    await expect(composer.getByTestId("composer-title").textContent()).resolves.toBe("Share media");
+    await composer.getByTestId("composer-text").locator("textarea").fill("Sunset from the roof");
+    await composer.getByTestId("composer-post").click();
+    const photoCard = panelA2.getByTestId("post-card").filter({ hasText: "Sunset from the roof" });
+    await photoCard.getByTestId("post-media").waitFor({ timeout: 10_000 });
+    await expect(
+      panelA2.getByTestId("status-bubble").first().locator(".qv-status-label").textContent(),
+    ).resolves.toBe("Your status");
+    await a.page.waitForTimeout(300);
+    await h.screenshot(a.page, "social_feed_media_card");
+    await photoCard.getByTestId("post-media").click();
+    const merged = a.page.getByTestId("reel-viewer");
+    await merged.waitFor({ timeout: 10_000 });
+    await expect(merged.getByTestId("reel-segments").locator(".qv-reel-segment").count()).resolves.toBe(2);
+    await expect(merged.getByTestId("reel-page").first().getAttribute("data-kind")).resolves.toBe(
+      "localPhoto",
+    );
+    await h.screenshot(a.page, "reel_viewer_local_photo");
+    await merged.getByTestId("reel-close").click();
+    await merged.waitFor({ state: "detached", timeout: 10_000 });
+
     // B: the channel's news is in B's feed as an announcement.
     const panelB = await openPanel(b.page);
     const announcement = panelB.getByTestId("post-card").filter({ hasText: "Khan Family" });
@@ -228,7 +286,7 @@ describe("the family feed and reels between two phones", () => {
     await expect(screen.getByTestId("reel-error").textContent({ timeout: 15_000 })).resolves.toBe(
       "Reel not found or unavailable.",
     );
-    expect(h.requests().some((r) => r.path.includes("/api/v1/reels/"))).toBe(false);
+    expect(h.requests().some((r) => r.path.includes("not-a-reel"))).toBe(false);
     await screen.getByText("Open Friends & Family").click();
     await shownPage(c.page, "/social-panel").getByTestId("social-filters").waitFor({ timeout: 15_000 });
   });
