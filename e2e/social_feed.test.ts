@@ -182,6 +182,7 @@ describe("the family feed and reels between two phones", () => {
     await expect(merged.getByTestId("reel-page").first().getAttribute("data-kind")).resolves.toBe(
       "localPhoto",
     );
+    await a.page.waitForTimeout(400);
     await h.screenshot(a.page, "reel_viewer_local_photo");
     await merged.getByTestId("reel-close").click();
     await merged.waitFor({ state: "detached", timeout: 10_000 });
