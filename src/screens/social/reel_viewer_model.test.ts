@@ -4,6 +4,7 @@ import type { ShareResult } from "../../platform/share_sheet";
 import type { ReelLikeState } from "../../social/reels_api";
 import type { SocialPost } from "../../social/social_records";
 import { samplePost, sampleReel } from "../../testing/social_fixtures";
+import { formatCompactTimeAgo } from "../chat/chat_list_rules";
 import { REEL_TEXTS, type ReelViewerDeps, ReelViewerModel } from "./reel_viewer_model";
 
 function deferred<T>() {
@@ -233,4 +234,18 @@ describe("shares and reports", () => {
     expect(r.snacks).toEqual(snacks);
     if (answer) expect(r.calls).toEqual(["report a misinformation note", "feature report_submit"]);
   });
+});
+
+describe("the viewer's age labels", () => {
+  const now = new Date(2026, 5, 10, 14, 0).getTime(); // a Wednesday afternoon
+  const at = (d: number, h: number, m: number) => new Date(2026, 5, d, h, m).getTime();
+  it.each([
+    [now - 30_000, "now"],
+    [now - 59 * 60_000, "59m"],
+    [now - 3 * 3_600_000, "11:00"],
+    [at(9, 23, 59), "Yesterday"],
+    [at(4, 14, 0), "Thu"],
+    [at(3, 14, 0), "2026-06-03"],
+    [at(10, 14, 5), "14:05"],
+  ])("%d reads %s", (time, text) => expect(formatCompactTimeAgo(now, time)).toBe(text));
 });
