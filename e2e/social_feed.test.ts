@@ -277,6 +277,22 @@ describe("the family feed and reels between two phones", () => {
       });
     await h.screenshot(a.page, "reel_viewer_embed");
 
+    // B puts A into the family circle from the recent contacts; the Track tab lists the ways in.
+    await viewerB.getByTestId("reel-close").click();
+    await waitForPath(b.page, "/social-panel");
+    await settled(b.page, "/social-panel");
+    await panelB.locator("ion-segment-button", { hasText: "Circles" }).click();
+    await panelB.getByTestId("circles-add").click();
+    const contactSheet = b.page.locator('ion-modal.show-modal[data-testid="circle-contact-sheet"]');
+    await contactSheet.getByText("Ayesha Khan").click();
+    await b.page.locator("ion-action-sheet button", { hasText: "Family" }).click();
+    await panelB.getByTestId("circle-member").filter({ hasText: "Ayesha Khan" }).waitFor({ timeout: 10_000 });
+    await b.page.waitForTimeout(400);
+    await h.screenshot(b.page, "social_circles");
+    await panelB.locator("ion-segment-button", { hasText: "Track" }).click();
+    await panelB.getByTestId("social-track").getByText("0 recent fixes from chat & IoT").waitFor();
+    await h.screenshot(b.page, "social_track");
+
     for (const page of [a.page, b.page]) expect(realErrors(h, page)).toEqual([]);
   }, 180_000);
 
