@@ -291,6 +291,7 @@ describe("the family feed and reels between two phones", () => {
     await h.screenshot(b.page, "social_circles");
     await panelB.locator("ion-segment-button", { hasText: "Track" }).click();
     await panelB.getByTestId("social-track").getByText("0 recent fixes from chat & IoT").waitFor();
+    await b.page.waitForTimeout(400);
     await h.screenshot(b.page, "social_track");
 
     for (const page of [a.page, b.page]) expect(realErrors(h, page)).toEqual([]);
