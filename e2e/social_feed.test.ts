@@ -297,6 +297,43 @@ describe("the family feed and reels between two phones", () => {
     for (const page of [a.page, b.page]) expect(realErrors(h, page)).toEqual([]);
   }, 180_000);
 
+  it("a link of an embedded page to another site opens outside the app and the page stays", async () => {
+    const d = await signedInAt(h, "+923005550004", "Omar Khan");
+    const id = globalThis.crypto.randomUUID();
+    reelsSlice(h.state).reels.set(id, {
+      id,
+      authorId: d.session.userId,
+      platform: "tiktok",
+      url: TIKTOK_LINK,
+      embedHtml:
+        '<p><a id="out" href="https://elsewhere.example/page">Elsewhere</a> <a id="in" href="https://www.tiktok.com/@k/video/123456">TikTok</a></p>',
+      createdAt: new Date().toISOString(),
+      viewCount: 0,
+      shareCount: 0,
+      likedBy: [],
+      comments: [],
+      reports: [],
+    });
+    const context = d.page.context();
+    await context.route("https://www.tiktok.com/**", (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: TIKTOK_PLAYER }),
+    );
+    await context.route("https://elsewhere.example/**", (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: "<p>elsewhere</p>" }),
+    );
+    const viewer = await openReel(d.page, id);
+    // Paused from the header (the frame takes its own taps), so the page outlasts its 5 s.
+    await viewer.click({ position: { x: 206, y: 60 } });
+    await viewer.locator(".qv-reel-center").first().waitFor();
+    const frame = d.page.frameLocator('[data-testid="reel-embed"]');
+    const opened = context.waitForEvent("page");
+    await frame.locator("#out").click();
+    expect((await opened).url()).toBe("https://elsewhere.example/page");
+    // The page stays: its own links are still there.
+    await frame.locator("#in").waitFor();
+    await expect(viewer.getByTestId("reel-embed").getAttribute("sandbox")).resolves.toBe("allow-scripts");
+  });
+
   it("a reel link with an id that is no reel says so and leads to the panel", async () => {
     const c = await signedInAt(h, "+923005550003", "Sara Khan");
     await devNavigator(c.page, "push", "/reel/not-a-reel");
