@@ -297,7 +297,7 @@ describe("the family feed and reels between two phones", () => {
     for (const page of [a.page, b.page]) expect(realErrors(h, page)).toEqual([]);
   }, 180_000);
 
-  it("a link of an embedded page to another site opens outside the app and the page stays", async () => {
+  it("an embedded page keeps the outside site's own links inside and opens others outside the app", async () => {
     const d = await signedInAt(h, "+923005550004", "Omar Khan");
     const id = globalThis.crypto.randomUUID();
     reelsSlice(h.state).reels.set(id, {
@@ -329,8 +329,9 @@ describe("the family feed and reels between two phones", () => {
     const opened = context.waitForEvent("page");
     await frame.locator("#out").click();
     expect((await opened).url()).toBe("https://elsewhere.example/page");
-    // The page stays: its own links are still there.
-    await frame.locator("#in").waitFor();
+    // The page stays; a link to the site's own page loads inside it.
+    await frame.locator("#in").click();
+    await frame.locator("#player").waitFor({ timeout: 10_000 });
     await expect(viewer.getByTestId("reel-embed").getAttribute("sandbox")).resolves.toBe("allow-scripts");
   });
 

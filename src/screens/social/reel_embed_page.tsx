@@ -40,6 +40,8 @@ export function ReelEmbedPage(props: {
   return (
     <>
       <iframe
+        // A fresh frame for an allowed address: the embed document gives way to the site's page.
+        key={address ?? "embed"}
         ref={frame}
         className="qv-reel-embed"
         title="Reel"
