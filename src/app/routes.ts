@@ -304,8 +304,17 @@ export const appRoutes: readonly RouteEntry[] = [
     title: "Find friends",
     load: () => import("../screens/people/find_friends_screen"),
   },
-  page("/social-panel", "Friends & Family"),
-  page("/reel/:id", "Reel", (s) => ({ id: s.pathParams.id ?? "" })),
+  {
+    path: "/social-panel",
+    title: "Friends & Family",
+    load: () => import("../screens/social/social_panel_screen"),
+  },
+  {
+    path: "/reel/:id",
+    title: "Reel",
+    load: () => import("../screens/social/reel_by_id_screen"),
+    args: (s) => ({ id: s.pathParams.id ?? "" }),
+  },
   page("/dialpad", "Dial pad"),
   page("/call-history", "Call history"),
   {

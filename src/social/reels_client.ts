@@ -1,14 +1,15 @@
 import type { SharedLink } from "./shared_link";
+import type { SocialPost } from "./social_records";
 
-/** The reels client: one process-wide object created on first use. */
+/** What the shared-link sheet needs of the reels: adding an outside link as the user's reel. */
 export interface ReelsClient {
-  /** Adds an outside video link as a reel; the error's message is shown to the user. */
-  addSharedLink(link: SharedLink): Promise<void>;
+  /** The new reel, or undefined when the link was refused or could not be sent; never throws. */
+  addSharedLink(link: SharedLink): Promise<SocialPost | undefined>;
 }
 
-/** Until the reels feature lands, adding says so plainly instead of pretending. */
-export class UnavailableReelsClient implements ReelsClient {
-  async addSharedLink(): Promise<void> {
-    throw new Error("Adding reels is not available yet.");
-  }
+/** Shared links are added as they are, without the user's place. */
+export function reelsClientOf(api: {
+  addReelLink(link: string, withPlace: boolean): Promise<SocialPost | undefined>;
+}): ReelsClient {
+  return { addSharedLink: (link) => api.addReelLink(link.url, false) };
 }

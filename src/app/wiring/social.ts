@@ -1,5 +1,4 @@
 import type { WipeStep } from "../../account/account_service";
-import { noHomePlace } from "../../notes/home_card";
 import { clearSocialData, FamilyCircleStore } from "../../social/family_circle_store";
 import { ReelEngagementApi, ReelsApi, type ReelsSession } from "../../social/reels_api";
 import { SocialFeedService } from "../../social/social_feed_service";
@@ -10,6 +9,7 @@ import { provider } from "../providers";
 import { profileApiProvider } from "./account";
 import { chatApiProvider } from "./chat";
 import { chatActionsApiProvider } from "./chat_actions";
+import { homePlaceLookupProvider } from "./map";
 import { authServiceProvider } from "./session";
 
 // The friends-and-family feed, the family circles and the reels clients.
@@ -58,8 +58,7 @@ export const reelsApiProvider = provider("reelsApi", (ctx) => {
     session: ctx.read(reelsSessionProvider),
     files: platform.files,
     clock: platform.clock,
-    // No location service in this build: the lookup finds no place.
-    resolveHomePlace: () => noHomePlace.resolveHomePlace(),
+    resolveHomePlace: () => ctx.read(homePlaceLookupProvider).resolveHomePlace(),
   });
 });
 
