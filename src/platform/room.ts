@@ -73,14 +73,24 @@ export class RoomConnectError extends Error {
 
 export interface LocalRoomParticipant {
   readonly identity: string;
+  /** The display name the token gave, else "". */
+  name(): string;
+  isSpeaking(): boolean;
   metadata(): string;
   setMetadata(text: string): Promise<void>;
   setMicrophoneEnabled(on: boolean): Promise<void>;
   setCameraEnabled(on: boolean, options?: { facing?: "user" | "environment" }): Promise<void>;
   setScreenShareEnabled(on: boolean): Promise<void>;
+  /** Moves the published camera to the front or back lens; rejects when there is no camera track. */
+  switchCamera(facing: "user" | "environment"): Promise<void>;
   publications(): readonly RoomTrackPublication[];
   /** Sends to every participant. */
   publishData(payload: Uint8Array, options: { topic: string; reliable: boolean }): Promise<void>;
+}
+
+export interface AudioOutputDevice {
+  readonly deviceId: string;
+  readonly label: string;
 }
 
 export interface LiveRoom {
@@ -92,6 +102,9 @@ export interface LiveRoom {
   /** None before the connect and after the disconnect. */
   localParticipant(): LocalRoomParticipant | undefined;
   remoteParticipants(): readonly RoomParticipantInfo[];
+  /** The audio outputs the engine lists (rejects where it cannot list them). */
+  audioOutputs(): Promise<readonly AudioOutputDevice[]>;
+  selectAudioOutput(deviceId: string): Promise<void>;
   disconnect(): Promise<void>;
   dispose(): Promise<void>;
 }

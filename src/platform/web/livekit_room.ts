@@ -6,9 +6,11 @@ import {
   type LocalParticipant,
   type Participant,
   Room,
+  Track,
   type TrackPublication,
 } from "livekit-client";
 import {
+  type AudioOutputDevice,
   type LiveRoom,
   type LocalRoomParticipant,
   type RoomChangeKind,
@@ -55,6 +57,8 @@ function connectErrorKind(error: unknown): RoomConnectErrorKind {
 function local(p: LocalParticipant): LocalRoomParticipant {
   return {
     identity: p.identity,
+    name: () => p.name ?? "",
+    isSpeaking: () => p.isSpeaking,
     metadata: () => p.metadata ?? "",
     setMetadata: (text) => p.setMetadata(text),
     setMicrophoneEnabled: async (on) => {
@@ -65,6 +69,11 @@ function local(p: LocalParticipant): LocalRoomParticipant {
     },
     setScreenShareEnabled: async (on) => {
       await p.setScreenShareEnabled(on);
+    },
+    switchCamera: async (facing) => {
+      const camera = p.getTrackPublication(Track.Source.Camera)?.videoTrack;
+      if (!camera) throw new Error("no camera track");
+      await camera.restartTrack({ facingMode: facing });
     },
     publications: () => [...p.trackPublications.values()].map(publication),
     publishData: (payload, options) =>
@@ -163,6 +172,15 @@ class LiveKitRoom implements LiveRoom {
 
   remoteParticipants(): readonly RoomParticipantInfo[] {
     return [...this.room.remoteParticipants.values()].map(remote);
+  }
+
+  async audioOutputs(): Promise<readonly AudioOutputDevice[]> {
+    const devices = await Room.getLocalDevices("audiooutput", false);
+    return devices.map((d) => ({ deviceId: d.deviceId, label: d.label }));
+  }
+
+  async selectAudioOutput(deviceId: string): Promise<void> {
+    await this.room.switchActiveDevice("audiooutput", deviceId);
   }
 
   async disconnect(): Promise<void> {
