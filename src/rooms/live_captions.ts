@@ -58,7 +58,8 @@ export async function toggleLiveCaptions(deps: LiveCaptionsDeps): Promise<void> 
   try {
     const ok = await api.setLiveCaptions(controller.currentLiveRoomName(), target, deps.language.get());
     if (ok !== true) throw new Error("not accepted");
-    if (target && !deps.isClosed()) deps.snackBar(`Captions on · ${captionLanguageLabel(deps.language.get())}`);
+    if (target && !deps.isClosed())
+      deps.snackBar(`Captions on · ${captionLanguageLabel(deps.language.get())}`);
   } catch (error) {
     if (deps.isClosed()) return;
     controller.setCaptionsOn(false);

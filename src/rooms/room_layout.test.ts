@@ -77,30 +77,55 @@ describe("the roster", () => {
       [
         remote("bilal__x", {
           isSpeaking: true,
-          publications: [pub("s1", { source: "screenShare" }), pub("c1"), pub("a1", { kind: "audio", source: "microphone", muted: false })],
+          publications: [
+            pub("s1", { source: "screenShare" }),
+            pub("c1"),
+            pub("a1", { kind: "audio", source: "microphone", muted: false }),
+          ],
           metadata: JSON.stringify({ role: "speaker", area: "Lahore", focus: "background" }),
         }),
         remote("__anon", { publications: [pub("a2", { kind: "audio", source: "microphone", muted: true })] }),
-        remote("zed", { name: "Zed", publications: [pub("c3", { mediaTrack: undefined })], metadata: "{bad" }),
+        remote("zed", {
+          name: "Zed",
+          publications: [pub("c3", { mediaTrack: undefined })],
+          metadata: "{bad",
+        }),
       ],
       { metadata: JSON.stringify({ focus: "foreground" }) },
     );
     const roster = buildRoster({ room, micOn: false, handRaised: true, raisedHands: new Set(["zed"]) });
     expect(
-      roster.map((t) => [t.label, t.isLocal, t.isSpeaking, t.isMuted, t.handRaised, t.video?.sid, rosterSubtitle(t)]),
+      roster.map((t) => [
+        t.label,
+        t.isLocal,
+        t.isSpeaking,
+        t.isMuted,
+        t.handRaised,
+        t.video?.sid,
+        rosterSubtitle(t),
+      ]),
     ).toEqual([
       ["Ayesha (You)", true, false, true, true, undefined, "focused"],
       ["bilal", false, true, false, false, "c1", "speaker — Lahore — unfocused"],
       ["Guest", false, false, true, false, undefined, ""],
       ["Zed", false, false, true, true, undefined, ""],
     ]);
-    expect(buildRoster({ room: undefined, micOn: true, handRaised: false, raisedHands: new Set() })).toEqual([]);
+    expect(buildRoster({ room: undefined, micOn: true, handRaised: false, raisedHands: new Set() })).toEqual(
+      [],
+    );
     expect(participantLabel({ identity: "", name: "" })).toBe("Guest");
   });
 
   it("finds the first screen share, local first, and the active speaker", () => {
-    const sharing = fakeRoom([remote("bob", { name: "Bob", publications: [pub("s9", { source: "screenShare" })] })]);
-    expect(screenShareTile(sharing)).toMatchObject({ identity: "bob", label: "Bob — screen", isLocal: false, isMuted: true });
+    const sharing = fakeRoom([
+      remote("bob", { name: "Bob", publications: [pub("s9", { source: "screenShare" })] }),
+    ]);
+    expect(screenShareTile(sharing)).toMatchObject({
+      identity: "bob",
+      label: "Bob — screen",
+      isLocal: false,
+      isMuted: true,
+    });
     const both = fakeRoom([remote("bob", { publications: [pub("s9", { source: "screenShare" })] })], {
       publications: [pub("s1", { source: "screenShare" })],
     });
@@ -109,7 +134,9 @@ describe("the roster", () => {
 
     const r = tiles(3);
     expect(pickActiveSpeakerTile(r)?.identity).toBe("p1");
-    expect(pickActiveSpeakerTile(r.map((t) => (t.identity === "p2" ? { ...t, isSpeaking: true } : t)))?.identity).toBe("p2");
+    expect(
+      pickActiveSpeakerTile(r.map((t) => (t.identity === "p2" ? { ...t, isSpeaking: true } : t)))?.identity,
+    ).toBe("p2");
     expect(pickActiveSpeakerTile(r.slice(0, 1))?.identity).toBe("p0");
     expect(pickActiveSpeakerTile([])).toBeUndefined();
     expect(countRaisedHands({ raisedHands: new Set(["a", "b"]), handRaised: true })).toBe(3);
@@ -141,7 +168,11 @@ describe("choosing the layout", () => {
 
   it("lets a share beat a pin and a pin beat speaker view", () => {
     const roster = tiles(3);
-    const share: RosterTile = { ...roster[1]!, label: "P1 — screen", video: pub("s1", { source: "screenShare" }) };
+    const share: RosterTile = {
+      ...roster[1]!,
+      label: "P1 — screen",
+      video: pub("s1", { source: "screenShare" }),
+    };
     const pinned = { pinnedIdentity: "p2", speakerView: true };
     expect(featuredTile(roster, share, pinned)).toBe(share);
     expect(featuredTile(roster, undefined, pinned)?.identity).toBe("p2");
@@ -185,7 +216,8 @@ describe("the info bar", () => {
     raisedHands: new Set(),
     handRaised: false,
   };
-  const texts = (over: Partial<RoomInfoBarInput>) => roomInfoChips({ ...base, ...over }).chips.map((c) => c.text);
+  const texts = (over: Partial<RoomInfoBarInput>) =>
+    roomInfoChips({ ...base, ...over }).chips.map((c) => c.text);
 
   it.each<[string, Partial<RoomInfoBarInput>, string[]]>([
     ["alone", {}, ["Just you", "Room TOWN42"]],
@@ -201,7 +233,16 @@ describe("the info bar", () => {
         speakerViewOn: true,
         pinned: true,
       },
-      ["3 in call", "5 watching", "4 focused", "1 unfocused", "Room TOWN42", "Pinned", "2 waiting", "Guests · waiting room"],
+      [
+        "3 in call",
+        "5 watching",
+        "4 focused",
+        "1 unfocused",
+        "Room TOWN42",
+        "Pinned",
+        "2 waiting",
+        "Guests · waiting room",
+      ],
     ],
     [
       "others in the background, a share and three hands",

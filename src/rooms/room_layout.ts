@@ -38,8 +38,7 @@ export function toggleSpeakerView(choice: RoomLayoutChoice): RoomLayoutChoice {
 }
 
 export type GridCell =
-  | { readonly kind: "tile"; readonly tile: RosterTile }
-  | { readonly kind: "overflow"; readonly text: string };
+  { readonly kind: "tile"; readonly tile: RosterTile } | { readonly kind: "overflow"; readonly text: string };
 
 export function gridColumns(tiles: number): number {
   if (tiles <= 1) return 1;
@@ -72,20 +71,14 @@ export function stageStrip(
   featured: RosterTile,
   share: RosterTile | undefined,
 ): RosterTile[] {
-  const rest = isScreenShareTile(featured, share) ? roster : roster.filter((t) => t.identity !== featured.identity);
+  const rest = isScreenShareTile(featured, share)
+    ? roster
+    : roster.filter((t) => t.identity !== featured.identity);
   return rest.slice(0, GRID_MAX_TILES);
 }
 
 export type RoomChipIcon =
-  | "people"
-  | "eye"
-  | "focus"
-  | "eyeOff"
-  | "tv"
-  | "present"
-  | "meetingRoom"
-  | "personAdd"
-  | "hand";
+  "people" | "eye" | "focus" | "eyeOff" | "tv" | "present" | "meetingRoom" | "personAdd" | "hand";
 
 export interface RoomChip {
   readonly icon: RoomChipIcon;

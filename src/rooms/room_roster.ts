@@ -57,7 +57,9 @@ function metadataTexts(metadata: string): Pick<RosterTile, "area" | "role" | "fo
   return out;
 }
 
-function localParticipantLike(room: LiveRoom): (ParticipantLike & { speaking: boolean; meta: string }) | undefined {
+function localParticipantLike(
+  room: LiveRoom,
+): (ParticipantLike & { speaking: boolean; meta: string }) | undefined {
   const local = room.localParticipant();
   if (!local) return undefined;
   return {
@@ -118,7 +120,9 @@ export function screenShareTile(room: LiveRoom | undefined): RosterTile | undefi
     ...room.remoteParticipants().map((p) => [p, false] as [ParticipantLike, boolean]),
   ];
   for (const [p, isLocal] of candidates) {
-    const share = p.publications.find((t) => t.source === "screenShare" && t.kind === "video" && t.mediaTrack);
+    const share = p.publications.find(
+      (t) => t.source === "screenShare" && t.kind === "video" && t.mediaTrack,
+    );
     if (share) {
       return {
         identity: p.identity,
@@ -134,7 +138,10 @@ export function screenShareTile(room: LiveRoom | undefined): RosterTile | undefi
   return undefined;
 }
 
-export function findPinnedTile(roster: readonly RosterTile[], pinned: string | undefined): RosterTile | undefined {
+export function findPinnedTile(
+  roster: readonly RosterTile[],
+  pinned: string | undefined,
+): RosterTile | undefined {
   return pinned === undefined ? undefined : roster.find((t) => t.identity === pinned);
 }
 
