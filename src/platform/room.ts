@@ -71,6 +71,15 @@ export class RoomConnectError extends Error {
   }
 }
 
+/**
+ * Something the client library runs on the local camera track: told the track's media id when
+ * it is put on, and told when the library stops it (track replaced, ended or unpublished).
+ */
+export interface CameraTrackProcessor {
+  onProcessorInit(trackId: string): Promise<void>;
+  onProcessorDispose(): Promise<void>;
+}
+
 export interface LocalRoomParticipant {
   readonly identity: string;
   /** The display name the token gave, else "". */
@@ -83,6 +92,10 @@ export interface LocalRoomParticipant {
   setScreenShareEnabled(on: boolean): Promise<void>;
   /** Moves the published camera to the front or back lens; rejects when there is no camera track. */
   switchCamera(facing: "user" | "environment"): Promise<void>;
+  /** The processor on the camera track, when one was put on it. */
+  cameraProcessor(): CameraTrackProcessor | undefined;
+  /** Puts a processor on the camera track (replacing any); rejects when there is no camera track. */
+  setCameraProcessor(processor: CameraTrackProcessor): Promise<void>;
   publications(): readonly RoomTrackPublication[];
   /** Sends to every participant. */
   publishData(payload: Uint8Array, options: { topic: string; reliable: boolean }): Promise<void>;

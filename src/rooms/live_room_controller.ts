@@ -30,7 +30,11 @@ export interface LiveRoomControllerDeps {
   /** Frees the camera from any preview before the room turns it on. */
   readonly releaseActiveCamera?: () => Promise<void>;
   /** Puts the effect on the published camera track. */
-  readonly installCameraEffect?: (effect: CameraEffect, camera: RoomTrackPublication) => Promise<void>;
+  readonly installCameraEffect?: (
+    effect: CameraEffect,
+    camera: RoomTrackPublication,
+    local: LocalRoomParticipant,
+  ) => Promise<void>;
 }
 
 /** "wss://" + the API host + "/livekit" when the ticket's server is on another host, else none. */
@@ -354,9 +358,10 @@ export class LiveRoomController {
   async applyCameraEffect(effect: CameraEffect): Promise<void> {
     this.cameraEffect = effect;
     const camera = this.cameraTrackPublication();
-    if (camera && this.deps.installCameraEffect) {
+    const local = this.local;
+    if (camera && local && this.deps.installCameraEffect) {
       try {
-        await this.deps.installCameraEffect(effect, camera);
+        await this.deps.installCameraEffect(effect, camera, local);
       } catch (error) {
         log("live", `applyCameraEffect failed: ${errorText(error)}`);
         this.errorText = `Virtual background failed: ${errorText(error)}`;

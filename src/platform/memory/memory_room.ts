@@ -1,5 +1,6 @@
 import {
   type AudioOutputDevice,
+  type CameraTrackProcessor,
   type LiveRoom,
   type LocalRoomParticipant,
   RoomConnectError,
@@ -25,6 +26,7 @@ class MemberState {
   metadata = "";
   isSpeaking = false;
   facing: "user" | "environment" = "user";
+  processor: CameraTrackProcessor | undefined;
   canPublish: boolean;
   readonly tracks = new Map<RoomTrackSource, RoomTrackPublication>();
   constructor(
@@ -266,6 +268,14 @@ function localParticipant(
     setMicrophoneEnabled: (on) => toggle("microphone", on),
     setCameraEnabled: (on) => toggle("camera", on),
     setScreenShareEnabled: (on) => toggle("screenShare", on),
+    cameraProcessor: () => member.processor,
+    async setCameraProcessor(processor) {
+      const camera = member.tracks.get("camera");
+      if (!camera) throw new Error("no camera track");
+      await member.processor?.onProcessorDispose();
+      member.processor = processor;
+      await processor.onProcessorInit(`MT_${camera.sid}`);
+    },
     async switchCamera(facing) {
       if (!member.tracks.has("camera")) throw new Error("no camera track");
       member.facing = facing;

@@ -7,10 +7,12 @@ import {
   type Participant,
   Room,
   Track,
+  type TrackProcessor,
   type TrackPublication,
 } from "livekit-client";
 import {
   type AudioOutputDevice,
+  type CameraTrackProcessor,
   type LiveRoom,
   type LocalRoomParticipant,
   type RoomChangeKind,
@@ -54,6 +56,8 @@ function connectErrorKind(error: unknown): RoomConnectErrorKind {
   }
 }
 
+const processors = new WeakMap<LocalParticipant, CameraTrackProcessor>();
+
 function local(p: LocalParticipant): LocalRoomParticipant {
   return {
     identity: p.identity,
@@ -69,6 +73,30 @@ function local(p: LocalParticipant): LocalRoomParticipant {
     },
     setScreenShareEnabled: async (on) => {
       await p.setScreenShareEnabled(on);
+    },
+    cameraProcessor: () => processors.get(p),
+    setCameraProcessor: async (processor) => {
+      const camera = p.getTrackPublication(Track.Source.Camera)?.videoTrack;
+      if (!camera) throw new Error("no camera track");
+      processors.set(p, processor);
+      // The host filters the track in place, so the processed track is the camera's own.
+      const wrapped: TrackProcessor<Track.Kind.Video> = {
+        name: "virtual-background",
+        init: async (opts) => {
+          wrapped.processedTrack = opts.track;
+          await processor.onProcessorInit(opts.track.id);
+        },
+        restart: async (opts) => {
+          await processor.onProcessorDispose();
+          wrapped.processedTrack = opts.track;
+          await processor.onProcessorInit(opts.track.id);
+        },
+        destroy: async () => {
+          if (processors.get(p) === processor) processors.delete(p);
+          await processor.onProcessorDispose();
+        },
+      };
+      await camera.setProcessor(wrapped);
     },
     switchCamera: async (facing) => {
       const camera = p.getTrackPublication(Track.Source.Camera)?.videoTrack;
