@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "../platform/memory/fake_clock";
 import { MemoryPersonSegmentation } from "../platform/memory/memory_person_segmentation";
 import {
-  type CameraFrame,
   CameraEffectPreviewFrames,
+  type CameraFrame,
   inputImageFromCameraFrame,
   maskToRgba,
   type PaintSurface,

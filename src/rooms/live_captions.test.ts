@@ -105,7 +105,13 @@ describe("live captions", () => {
     fault("GET", LIVE_PATHS.captionsHealth, 404);
     fault("POST", LIVE_PATHS.captions, 500);
     const f = flow("en");
-    await toggleLiveCaptions({ ...f.deps, chooseLanguage: async () => (f.close(), "en") });
+    await toggleLiveCaptions({
+      ...f.deps,
+      chooseLanguage: async () => {
+        f.close();
+        return "en";
+      },
+    });
     expect([f.flags, f.snacks, f.captionCalls()]).toEqual([[], [], []]);
   });
 });

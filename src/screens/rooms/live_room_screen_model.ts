@@ -4,8 +4,8 @@ import type { AppLifecycleEvents, AppLifecycleState } from "../../platform/app_l
 import type { Clock, Timer } from "../../platform/clock";
 import { errorText, log } from "../../platform/log";
 import type { AudioOutputDevice } from "../../platform/room";
-import { toggleLiveCaptions } from "../../rooms/live_captions";
 import type { CameraEffect } from "../../rooms/camera_effect";
+import { toggleLiveCaptions } from "../../rooms/live_captions";
 import type { LivePresenceSession } from "../../rooms/live_presence_session";
 import type { LiveRoomApi, ModerationAction } from "../../rooms/live_room_api";
 import type { LiveRoomController } from "../../rooms/live_room_controller";
@@ -28,8 +28,8 @@ import {
 } from "../../rooms/room_layout";
 import { buildRoster, type RosterTile, screenShareTile } from "../../rooms/room_roster";
 import type { ScreenWakeLock } from "../shared/screen_wake_lock";
-import { buildRoomControlBar, type RoomControl, type RoomControlId } from "./live_room_control_bar";
 import { ADMISSION_POLL_MS, GUEST_DECISION_FAILED_TEXT, MODERATION_DONE_TEXT } from "./guest_admission";
+import { buildRoomControlBar, type RoomControl, type RoomControlId } from "./live_room_control_bar";
 import {
   isLiveNetworkError,
   type LiveRoomBody,
