@@ -90,7 +90,11 @@ describe("the live room screen", () => {
     await devNavigator(host, "push", `/live?code=${CODE}&host=true`);
     const room = shownPage(host, "/live");
     await room.getByTestId("live-room-view").waitFor({ timeout: 20_000 });
-    await expect(room.getByTestId("live-room-person-name").first().textContent()).resolves.toBe("You");
+    await room.getByTestId("live-room-people").click();
+    await expect(room.getByTestId("live-room-person-name").first().textContent()).resolves.toBe(
+      "Ayesha Khan (You)",
+    );
+    await room.getByTestId("live-room-people").click();
     await expect(room.getByTestId("live-room-end").textContent()).resolves.toBe("End");
 
     // Guest access: a passcode first, then the waiting room (which keeps the passcode).
@@ -133,6 +137,7 @@ describe("the live room screen", () => {
     await card.getByTestId("waiting-guest-admit").click();
     await guest.until(zara, "connected");
     await card.waitFor({ state: "detached", timeout: 5000 });
+    await room.getByTestId("live-room-people").click();
     const zaraRow = room.locator('[data-testid="live-room-person"]').filter({ hasText: "Zara Guest" });
     await zaraRow.waitFor({ timeout: 10_000 });
     await h.screenshot(host, "live_room_guest_admitted");

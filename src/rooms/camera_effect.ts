@@ -8,3 +8,22 @@ export type CameraEffect = (typeof CAMERA_EFFECTS)[number];
 export function createSelectedCameraEffect(): StoreApi<{ effect: CameraEffect }> {
   return createStore<{ effect: CameraEffect }>(() => ({ effect: "none" }));
 }
+
+const EFFECT_LABELS: Readonly<Record<CameraEffect, string>> = {
+  none: "None",
+  blur: "Blur",
+  officeBg: "Office",
+  brandBg: "QUORVELL",
+  warmBg: "Warm",
+};
+
+/** The effect chooser's entries: always all five, in the same order, the chosen one marked. */
+export function cameraEffectStripEntries(
+  selected: CameraEffect,
+): Array<{ effect: CameraEffect; label: string; selected: boolean }> {
+  return CAMERA_EFFECTS.map((effect) => ({
+    effect,
+    label: EFFECT_LABELS[effect],
+    selected: effect === selected,
+  }));
+}

@@ -34,6 +34,13 @@ import { avatarLetter, type RosterTile, rosterSubtitle } from "../../rooms/room_
 const TILE_BACKGROUND = "#1A1F25";
 const HAND_AMBER = "#FFC107";
 const MUTED_RED = "#F44336";
+/** The roster row's small icon buttons. */
+const COMPACT: CSSProperties = {
+  "--padding-start": "4px",
+  "--padding-end": "4px",
+  margin: 0,
+  minWidth: 28,
+} as CSSProperties;
 const PRIMARY = (a: number) => `rgba(var(--ion-color-primary-rgb, 56,128,255), ${a})`;
 
 // The speaking pulse, run forwards and backwards for ever while the entry speaks: the border
@@ -341,7 +348,7 @@ function RosterRow(props: {
     <div
       data-testid="live-room-person"
       data-identity={t.identity}
-      style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 12px" }}
+      style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 8px 6px 12px" }}
     >
       <div
         style={{
@@ -374,6 +381,7 @@ function RosterRow(props: {
       <IonButton
         size="small"
         fill="clear"
+        style={COMPACT}
         title={props.pinned ? "Unpin" : "Pin"}
         aria-label={props.pinned ? "Unpin" : "Pin"}
         data-testid="live-room-person-pin"
@@ -399,6 +407,7 @@ function RosterRow(props: {
             <IonButton
               size="small"
               fill="clear"
+              style={COMPACT}
               title="Promote to speaker"
               aria-label="Promote to speaker"
               data-testid="live-room-person-promote"
@@ -411,6 +420,7 @@ function RosterRow(props: {
             size="small"
             fill="clear"
             color="light"
+            style={COMPACT}
             title="Mute"
             aria-label="Mute"
             data-testid="live-room-person-mute"
@@ -421,6 +431,7 @@ function RosterRow(props: {
           <IonButton
             size="small"
             fill="clear"
+            style={COMPACT}
             title="Remove"
             aria-label="Remove"
             data-testid="live-room-person-remove"

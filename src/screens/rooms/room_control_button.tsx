@@ -28,8 +28,10 @@ export function RoomControlButton(props: {
   const ref = useRef<HTMLButtonElement>(null);
   const initialFocus = props.initialFocus === true;
   useEffect(() => {
-    // Only when nothing else holds the focus, so a phone's open sheet or field keeps it.
-    if (initialFocus && (document.activeElement === null || document.activeElement === document.body)) {
+    // Only on a device driven by a remote alone (no pointer), and only when nothing holds the focus.
+    const remoteOnly = window.matchMedia?.("(pointer: none)").matches === true;
+    const free = document.activeElement === null || document.activeElement === document.body;
+    if (initialFocus && remoteOnly && free) {
       ref.current?.focus({ preventScroll: true });
     }
   }, [initialFocus]);
