@@ -49,7 +49,11 @@ async function guestPage(): Promise<Page> {
 /** Waits until the page's opening animations have run, so a screenshot shows the finished view. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== "running"),
+    // The speaking pulse runs for ever; every other animation finishes.
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
     undefined,
     {
       timeout: 5000,

@@ -107,7 +107,10 @@ function SheetBody({
       );
     case "captionLanguage":
       return (
-        <div data-testid="live-room-caption-language-sheet" style={{ padding: "16px 0 24px" }}>
+        <div
+          data-testid="live-room-caption-language-sheet"
+          style={{ padding: "16px 0 24px", maxHeight: "calc(100vh - 24px)", overflowY: "auto" }}
+        >
           <h2 style={{ margin: "0 16px 4px", fontSize: 18 }}>Caption language</h2>
           <p style={{ margin: "0 16px 8px", opacity: 0.7, fontSize: 13 }}>
             Speak in that language for best accuracy. Auto uses Deepgram multilingual.
@@ -131,7 +134,10 @@ function SheetBody({
       );
     case "audioOutput":
       return (
-        <div data-testid="live-room-audio-sheet" style={{ padding: "16px 0 24px" }}>
+        <div
+          data-testid="live-room-audio-sheet"
+          style={{ padding: "16px 0 24px", maxHeight: "calc(100vh - 24px)", overflowY: "auto" }}
+        >
           <h2 style={{ margin: "0 16px 8px", fontSize: 18 }}>Audio output</h2>
           <IonList lines="none">
             <IonItem>
