@@ -49,7 +49,11 @@ async function guestPage(): Promise<Page> {
 /** Waits until the page's opening animations have run, so a screenshot shows the finished view. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== "running"),
+    // The speaking pulse runs for ever; every other animation finishes.
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
     undefined,
     {
       timeout: 5000,
@@ -90,7 +94,11 @@ describe("the live room screen", () => {
     await devNavigator(host, "push", `/live?code=${CODE}&host=true`);
     const room = shownPage(host, "/live");
     await room.getByTestId("live-room-view").waitFor({ timeout: 20_000 });
-    await expect(room.getByTestId("live-room-person-name").first().textContent()).resolves.toBe("You");
+    await room.getByTestId("live-room-people").click();
+    await expect(room.getByTestId("live-room-person-name").first().textContent()).resolves.toBe(
+      "Ayesha Khan (You)",
+    );
+    await room.getByTestId("live-room-people").click();
     await expect(room.getByTestId("live-room-end").textContent()).resolves.toBe("End");
 
     // Guest access: a passcode first, then the waiting room (which keeps the passcode).
@@ -133,6 +141,7 @@ describe("the live room screen", () => {
     await card.getByTestId("waiting-guest-admit").click();
     await guest.until(zara, "connected");
     await card.waitFor({ state: "detached", timeout: 5000 });
+    await room.getByTestId("live-room-people").click();
     const zaraRow = room.locator('[data-testid="live-room-person"]').filter({ hasText: "Zara Guest" });
     await zaraRow.waitFor({ timeout: 10_000 });
     await h.screenshot(host, "live_room_guest_admitted");

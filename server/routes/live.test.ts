@@ -111,7 +111,10 @@ describe("stand-in live rooms", () => {
     });
     expect(
       (await call(host, "POST", `${LIVE}/captions`, { room: "live:TOWN42", action: "start" })).status,
-    ).toBe(503);
+    ).toBe(200);
+    expect(
+      (await call(host, "POST", `${LIVE}/captions`, { room: "live:TOWN42", action: "stop" })).status,
+    ).toBe(200);
     expect(
       (await call(guest, "POST", `${LIVE}/captions`, { room: "live:TOWN42", action: "start" })).status,
     ).toBe(403);

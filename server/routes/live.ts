@@ -4,6 +4,7 @@ import { AccessToken, DataPacket_Kind, RoomServiceClient, TrackType } from "live
 import { type AuthUser, errorReply, requireUser } from "../auth_state";
 import type { BackendModule, BackendState, Env } from "../backend";
 import { readJsonBody } from "../json_body";
+import { StandInCaptionAgent } from "../rooms/caption_agent";
 import { DEFAULT_ROOM_SERVER_PORT, roomApiCredentials } from "../rooms/room_settings";
 import { callsSlice, issueRoomToken } from "./calls";
 
@@ -72,6 +73,18 @@ export interface LiveSlice {
 
 export function liveSlice(state: BackendState): LiveSlice {
   return state.slice<LiveSlice>("live", () => ({ rooms: new Map(), log: [], seq: 0 }));
+}
+
+const captionAgents = new WeakMap<BackendState, StandInCaptionAgent>();
+
+/** The backend's one caption agent, sending through the room service. */
+export function captionAgent(state: BackendState): StandInCaptionAgent {
+  let agent = captionAgents.get(state);
+  if (!agent) {
+    agent = new StandInCaptionAgent(() => roomService(liveSlice(state)));
+    captionAgents.set(state, agent);
+  }
+  return agent;
 }
 
 /** The LiveKit server address the tickets carry. */
@@ -188,8 +201,8 @@ async function guestTicketReply(c: Context<Env>, url: string, room: LiveRoomReco
 
 /**
  * Live rooms: join tickets for the room server, guest policy and waiting guests, audience
- * figures from presence beats, moderation through the room service, captions (no caption agent
- * here) and the meetings log.
+ * figures from presence beats, moderation through the room service, captions from the stand-in
+ * caption agent and the meetings log.
  */
 export const liveRoutes: BackendModule = (app, backend) => {
   const slice = () => liveSlice(backend.state);
@@ -439,14 +452,17 @@ export const liveRoutes: BackendModule = (app, backend) => {
     const name = typeof body?.room === "string" ? body.room : "";
     const room = slice().rooms.get(name.startsWith("live:") ? name.slice(5) : name);
     if (!isModerator(room, user)) return c.json({ error: { code: "FORBIDDEN", message: "admin only" } }, 403);
-    // The stand-in has no caption agent.
-    return c.json({ error: { code: "UNAVAILABLE", message: "caption agent not configured" } }, 503);
+    const agent = captionAgent(backend.state);
+    if (body?.action === "stop") agent.stop(liveKitRoomName(room.code));
+    else if (body?.action === "start") agent.start(liveKitRoomName(room.code));
+    else return errorReply(c, 400, "BAD_REQUEST", "Unknown action.");
+    return c.json({ data: { ok: true } });
   });
 
   app.get(`${LIVE}/captions/health`, async (c) => {
     const user = await requireUser(c);
     if (user instanceof Response) return user;
-    return c.json({ data: { agentOk: false, configured: false } });
+    return c.json({ data: { agentOk: true, configured: true } });
   });
 
   app.post(`${LIVE}/presence/beat`, async (c) => {

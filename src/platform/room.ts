@@ -71,16 +71,39 @@ export class RoomConnectError extends Error {
   }
 }
 
+/**
+ * Something the client library runs on the local camera track: told the track's media id when
+ * it is put on, and told when the library stops it (track replaced, ended or unpublished).
+ */
+export interface CameraTrackProcessor {
+  onProcessorInit(trackId: string): Promise<void>;
+  onProcessorDispose(): Promise<void>;
+}
+
 export interface LocalRoomParticipant {
   readonly identity: string;
+  /** The display name the token gave, else "". */
+  name(): string;
+  isSpeaking(): boolean;
   metadata(): string;
   setMetadata(text: string): Promise<void>;
   setMicrophoneEnabled(on: boolean): Promise<void>;
   setCameraEnabled(on: boolean, options?: { facing?: "user" | "environment" }): Promise<void>;
   setScreenShareEnabled(on: boolean): Promise<void>;
+  /** Moves the published camera to the front or back lens; rejects when there is no camera track. */
+  switchCamera(facing: "user" | "environment"): Promise<void>;
+  /** The processor on the camera track, when one was put on it. */
+  cameraProcessor(): CameraTrackProcessor | undefined;
+  /** Puts a processor on the camera track (replacing any); rejects when there is no camera track. */
+  setCameraProcessor(processor: CameraTrackProcessor): Promise<void>;
   publications(): readonly RoomTrackPublication[];
   /** Sends to every participant. */
   publishData(payload: Uint8Array, options: { topic: string; reliable: boolean }): Promise<void>;
+}
+
+export interface AudioOutputDevice {
+  readonly deviceId: string;
+  readonly label: string;
 }
 
 export interface LiveRoom {
@@ -92,6 +115,9 @@ export interface LiveRoom {
   /** None before the connect and after the disconnect. */
   localParticipant(): LocalRoomParticipant | undefined;
   remoteParticipants(): readonly RoomParticipantInfo[];
+  /** The audio outputs the engine lists (rejects where it cannot list them). */
+  audioOutputs(): Promise<readonly AudioOutputDevice[]>;
+  selectAudioOutput(deviceId: string): Promise<void>;
   disconnect(): Promise<void>;
   dispose(): Promise<void>;
 }

@@ -306,3 +306,84 @@ describe("data messages", () => {
     expect(cs.ann!.connected).toBe(true);
   });
 });
+
+describe("room controls", () => {
+  async function pair() {
+    const r = rig();
+    const host = r.controller();
+    const bob = r.controller();
+    await host.connectLiveRoom(r.ticket("host", { role: "host", voiceFirst: false }));
+    await bob.connectLiveRoom(r.ticket("bob", { voiceFirst: false }));
+    await flush();
+    return { ...r, host, bob };
+  }
+
+  it("sends reactions and hands to the others; an empty emoji sends and shows nothing", async () => {
+    const { server, host, bob } = await pair();
+    await bob.sendRoomReaction("");
+    await flush();
+    expect([bob.reaction, host.reaction]).toEqual([undefined, undefined]);
+    server.failingSwitches.add("data");
+    await bob.sendRoomReaction("🔥");
+    expect(bob.reaction).toBe("🔥");
+    server.failingSwitches.clear();
+    await bob.sendRoomReaction("🎉");
+    await bob.setHandRaised(true);
+    await flush();
+    expect([host.reaction, [...host.raisedHands], bob.handRaised]).toEqual(["🎉", ["bob"], true]);
+    await bob.setHandRaised(false);
+    await flush();
+    expect([...host.raisedHands]).toEqual([]);
+  });
+
+  it("mutes all only from a moderator", async () => {
+    const { host, bob } = await pair();
+    expect(bob.micOn).toBe(true);
+    await bob.muteAllParticipants();
+    await flush();
+    expect(host.micOn).toBe(true);
+    await host.muteAllParticipants();
+    await flush();
+    expect([bob.micOn, host.micOn]).toEqual([false, true]);
+  });
+
+  it("turns the camera off when a share starts, and reports a failed share", async () => {
+    const { server, bob } = await pair();
+    expect(bob.cameraOn).toBe(true);
+    await bob.toggleScreenShare();
+    expect([bob.screenSharing, bob.cameraOn]).toEqual([true, false]);
+    await bob.toggleScreenShare();
+    expect([bob.screenSharing, bob.cameraOn]).toEqual([false, false]);
+    server.failingSwitches.add("screenShare");
+    await bob.toggleScreenShare();
+    expect([bob.screenSharing, bob.errorText]).toEqual([
+      false,
+      "Screen share failed: screenShare could not be switched",
+    ]);
+  });
+
+  it("flips only a published camera and applies the effect again", async () => {
+    const { server, clock, ticket } = rig();
+    const installed: string[] = [];
+    const make = () =>
+      new LiveRoomController({
+        rooms: server.port(),
+        clock,
+        zone: fixedDeviceZone("PK", "PKT", 300),
+        currentApiBase: () => API,
+        probeApiBase: () => undefined,
+        installCameraEffect: async (e) => {
+          installed.push(e);
+        },
+      });
+    const voice = make();
+    await voice.connectLiveRoom(ticket("ann"));
+    await voice.flipLiveCamera();
+    expect(voice.frontCamera).toBe(true);
+    const video = make();
+    await video.connectLiveRoom(ticket("bob", { voiceFirst: false }));
+    await video.applyCameraEffect("blur");
+    await video.flipLiveCamera();
+    expect([video.frontCamera, installed]).toEqual([false, ["blur", "blur"]]);
+  });
+});

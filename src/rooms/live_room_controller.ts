@@ -30,7 +30,11 @@ export interface LiveRoomControllerDeps {
   /** Frees the camera from any preview before the room turns it on. */
   readonly releaseActiveCamera?: () => Promise<void>;
   /** Puts the effect on the published camera track. */
-  readonly installCameraEffect?: (effect: CameraEffect, camera: RoomTrackPublication) => Promise<void>;
+  readonly installCameraEffect?: (
+    effect: CameraEffect,
+    camera: RoomTrackPublication,
+    local: LocalRoomParticipant,
+  ) => Promise<void>;
 }
 
 /** "wss://" + the API host + "/livekit" when the ticket's server is on another host, else none. */
@@ -239,6 +243,58 @@ export class LiveRoomController {
     await this.leaveLiveRoom();
   }
 
+  /** A moderator asks everyone else to turn their microphone off. */
+  async muteAllParticipants(): Promise<void> {
+    if (!this.isModeratorOrHost) return;
+    await this.publishRoomData({ t: "mute-all" });
+  }
+
+  /** Sends a reaction to the others and shows it here too, even when the send failed. */
+  async sendRoomReaction(emoji: string): Promise<void> {
+    if (emoji === "") return;
+    await this.publishRoomData({ t: "reaction", emoji });
+    this.showRoomReaction(emoji);
+  }
+
+  async setHandRaised(up: boolean): Promise<void> {
+    this.handRaised = up;
+    await this.publishRoomData({ t: "hand", up });
+    this.notify();
+  }
+
+  /** Starts or stops sharing the screen; sharing turns the camera off. */
+  async toggleScreenShare(): Promise<void> {
+    const local = this.local;
+    if (!local) return;
+    const target = !this.screenSharing;
+    try {
+      await local.setScreenShareEnabled(target);
+      this.screenSharing = target;
+      if (target && this.cameraOn) {
+        await local.setCameraEnabled(false);
+        this.cameraOn = false;
+      }
+    } catch (error) {
+      this.errorText = `Screen share failed: ${errorText(error)}`;
+    }
+    this.notify();
+  }
+
+  /** Switches between the front and back camera; the effect follows the new lens. */
+  async flipLiveCamera(): Promise<void> {
+    const local = this.local;
+    if (local && this.cameraTrackPublication()) {
+      this.frontCamera = !this.frontCamera;
+      try {
+        await local.switchCamera(this.frontCamera ? "user" : "environment");
+        if (this.cameraEffect !== "none") await this.applyCameraEffect(this.cameraEffect);
+      } catch {
+        // A lens that cannot be switched leaves the camera as it was.
+      }
+    }
+    this.notify();
+  }
+
   async setLiveMicrophone(on: boolean): Promise<void> {
     const local = this.local;
     if (!local || this.micOn === on) return;
@@ -302,9 +358,10 @@ export class LiveRoomController {
   async applyCameraEffect(effect: CameraEffect): Promise<void> {
     this.cameraEffect = effect;
     const camera = this.cameraTrackPublication();
-    if (camera && this.deps.installCameraEffect) {
+    const local = this.local;
+    if (camera && local && this.deps.installCameraEffect) {
       try {
-        await this.deps.installCameraEffect(effect, camera);
+        await this.deps.installCameraEffect(effect, camera, local);
       } catch (error) {
         log("live", `applyCameraEffect failed: ${errorText(error)}`);
         this.errorText = `Virtual background failed: ${errorText(error)}`;

@@ -1,4 +1,6 @@
 import {
+  type AudioOutputDevice,
+  type CameraTrackProcessor,
   type LiveRoom,
   type LocalRoomParticipant,
   RoomConnectError,
@@ -23,6 +25,8 @@ interface Grant {
 class MemberState {
   metadata = "";
   isSpeaking = false;
+  facing: "user" | "environment" = "user";
+  processor: CameraTrackProcessor | undefined;
   canPublish: boolean;
   readonly tracks = new Map<RoomTrackSource, RoomTrackPublication>();
   constructor(
@@ -61,6 +65,10 @@ export class MemoryRoomServer {
   readonly failingSwitches = new Set<"microphone" | "camera" | "screenShare" | "metadata" | "data">();
   /** Every connect attempt's address, in order. */
   readonly connectAttempts: string[] = [];
+  /** The audio outputs every room lists; `undefined` makes the listing fail. */
+  audioOutputs: AudioOutputDevice[] | undefined = [];
+  /** Every audio output chosen, in order. */
+  readonly selectedAudioOutputs: string[] = [];
 
   constructor(url = "wss://rooms.memory.test") {
     this.url = url;
@@ -197,6 +205,16 @@ class MemoryLiveRoom implements LiveRoom {
     return this.member ? this.server.others(this.member).map((m) => m.info()) : [];
   }
 
+  async audioOutputs(): Promise<readonly AudioOutputDevice[]> {
+    const outputs = this.server.audioOutputs;
+    if (!outputs) throw new Error("device listing refused");
+    return [...outputs];
+  }
+
+  async selectAudioOutput(deviceId: string): Promise<void> {
+    this.server.selectedAudioOutputs.push(deviceId);
+  }
+
   async disconnect(): Promise<void> {
     this.dropped();
   }
@@ -239,6 +257,8 @@ function localParticipant(
   };
   return {
     identity,
+    name: () => member.grant.name,
+    isSpeaking: () => member.isSpeaking,
     metadata: () => member.metadata,
     async setMetadata(text) {
       if (server.failingSwitches.has("metadata")) throw new Error("metadata could not be written");
@@ -248,6 +268,18 @@ function localParticipant(
     setMicrophoneEnabled: (on) => toggle("microphone", on),
     setCameraEnabled: (on) => toggle("camera", on),
     setScreenShareEnabled: (on) => toggle("screenShare", on),
+    cameraProcessor: () => member.processor,
+    async setCameraProcessor(processor) {
+      const camera = member.tracks.get("camera");
+      if (!camera) throw new Error("no camera track");
+      await member.processor?.onProcessorDispose();
+      member.processor = processor;
+      await processor.onProcessorInit(`MT_${camera.sid}`);
+    },
+    async switchCamera(facing) {
+      if (!member.tracks.has("camera")) throw new Error("no camera track");
+      member.facing = facing;
+    },
     publications: () => [...member.tracks.values()],
     async publishData(payload, options) {
       if (server.failingSwitches.has("data")) throw new Error("data channel closed");

@@ -6,9 +6,13 @@ import {
   type LocalParticipant,
   type Participant,
   Room,
+  Track,
+  type TrackProcessor,
   type TrackPublication,
 } from "livekit-client";
 import {
+  type AudioOutputDevice,
+  type CameraTrackProcessor,
   type LiveRoom,
   type LocalRoomParticipant,
   type RoomChangeKind,
@@ -52,9 +56,13 @@ function connectErrorKind(error: unknown): RoomConnectErrorKind {
   }
 }
 
+const processors = new WeakMap<LocalParticipant, CameraTrackProcessor>();
+
 function local(p: LocalParticipant): LocalRoomParticipant {
   return {
     identity: p.identity,
+    name: () => p.name ?? "",
+    isSpeaking: () => p.isSpeaking,
     metadata: () => p.metadata ?? "",
     setMetadata: (text) => p.setMetadata(text),
     setMicrophoneEnabled: async (on) => {
@@ -65,6 +73,35 @@ function local(p: LocalParticipant): LocalRoomParticipant {
     },
     setScreenShareEnabled: async (on) => {
       await p.setScreenShareEnabled(on);
+    },
+    cameraProcessor: () => processors.get(p),
+    setCameraProcessor: async (processor) => {
+      const camera = p.getTrackPublication(Track.Source.Camera)?.videoTrack;
+      if (!camera) throw new Error("no camera track");
+      processors.set(p, processor);
+      // The host filters the track in place, so the processed track is the camera's own.
+      const wrapped: TrackProcessor<Track.Kind.Video> = {
+        name: "virtual-background",
+        init: async (opts) => {
+          wrapped.processedTrack = opts.track;
+          await processor.onProcessorInit(opts.track.id);
+        },
+        restart: async (opts) => {
+          await processor.onProcessorDispose();
+          wrapped.processedTrack = opts.track;
+          await processor.onProcessorInit(opts.track.id);
+        },
+        destroy: async () => {
+          if (processors.get(p) === processor) processors.delete(p);
+          await processor.onProcessorDispose();
+        },
+      };
+      await camera.setProcessor(wrapped);
+    },
+    switchCamera: async (facing) => {
+      const camera = p.getTrackPublication(Track.Source.Camera)?.videoTrack;
+      if (!camera) throw new Error("no camera track");
+      await camera.restartTrack({ facingMode: facing });
     },
     publications: () => [...p.trackPublications.values()].map(publication),
     publishData: (payload, options) =>
@@ -163,6 +200,15 @@ class LiveKitRoom implements LiveRoom {
 
   remoteParticipants(): readonly RoomParticipantInfo[] {
     return [...this.room.remoteParticipants.values()].map(remote);
+  }
+
+  async audioOutputs(): Promise<readonly AudioOutputDevice[]> {
+    const devices = await Room.getLocalDevices("audiooutput", false);
+    return devices.map((d) => ({ deviceId: d.deviceId, label: d.label }));
+  }
+
+  async selectAudioOutput(deviceId: string): Promise<void> {
+    await this.room.switchActiveDevice("audiooutput", deviceId);
   }
 
   async disconnect(): Promise<void> {

@@ -1,80 +1,131 @@
 import { IonIcon } from "@ionic/react";
-import { call, personAddOutline } from "ionicons/icons";
+import {
+  apps,
+  call,
+  cameraReverseOutline,
+  text as captionsIcon,
+  easel,
+  handLeft,
+  handLeftOutline,
+  happyOutline,
+  mic,
+  micOff,
+  micOutline,
+  people,
+  personAdd,
+  stopCircleOutline,
+  textOutline,
+  tvOutline,
+  videocam,
+  videocamOff,
+  volumeHigh,
+  waterOutline,
+} from "ionicons/icons";
+import type { RoomControl, RoomControlIcon } from "./live_room_control_bar";
+import { RoomControlButton } from "./room_control_button";
 
-function RoomControlButton(props: {
-  icon: string;
-  label: string;
-  danger?: boolean;
-  active?: boolean;
-  testId: string;
-  onTap: () => void;
-}) {
-  const fill = props.danger ? "#F44336" : props.active ? "var(--ion-color-primary)" : "rgba(0,0,0,0.54)";
-  return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      onClick={props.onTap}
-      style={{
-        background: "none",
-        border: "none",
-        color: "#fff",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: 4,
-        cursor: "pointer",
-        flex: "none",
-      }}
-    >
-      <span
-        style={{
-          width: 60,
-          height: 60,
-          borderRadius: "50%",
-          background: fill,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <IonIcon icon={props.icon} style={{ fontSize: 26 }} aria-hidden="true" />
-      </span>
-      <small style={{ opacity: 0.6 }}>{props.label}</small>
-    </button>
-  );
-}
+export const ROOM_CONTROL_ICONS: Readonly<Record<RoomControlIcon, string>> = {
+  mic,
+  micOff,
+  captions: captionsIcon,
+  captionsOff: textOutline,
+  videocam,
+  videocamOff,
+  cameraSwitch: cameraReverseOutline,
+  grid: apps,
+  present: easel,
+  blur: waterOutline,
+  screenShare: tvOutline,
+  stopScreenShare: stopCircleOutline,
+  hand: handLeftOutline,
+  handDown: handLeft,
+  smiley: happyOutline,
+  personAdd,
+  volume: volumeHigh,
+  people,
+  callEnd: call,
+};
 
-/** The room's control row: Guests for moderators, and End (moderators) or Leave. */
+/** The room's control bar: one row that scrolls sideways. */
 export function LiveRoomControls(props: {
-  moderator: boolean;
-  waitingCount: number;
-  guestsOn: boolean;
-  onGuests: () => void;
-  onEnd: () => void;
-  onLeave: () => void;
+  controls: readonly RoomControl[];
+  onTap: (c: RoomControl) => void;
 }) {
   return (
     <div
       data-testid="live-room-controls"
-      style={{ display: "flex", gap: 12, overflowX: "auto", justifyContent: "center", padding: "0 12px" }}
+      role="toolbar"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        overflowX: "auto",
+        padding: "6px 8px",
+        scrollbarWidth: "none",
+        minHeight: 96,
+      }}
     >
-      {props.moderator ? (
-        <RoomControlButton
-          icon={personAddOutline}
-          label={props.waitingCount === 0 ? "Guests" : `Guests (${props.waitingCount})`}
-          active={props.guestsOn}
-          testId="live-room-guests"
-          onTap={props.onGuests}
-        />
-      ) : null}
-      <RoomControlButton
-        icon={call}
-        label={props.moderator ? "End" : "Leave"}
-        danger
-        testId="live-room-end"
-        onTap={props.moderator ? props.onEnd : props.onLeave}
-      />
+      <div style={{ display: "flex", alignItems: "center", margin: "0 auto" }}>
+        {props.controls.map((c) => (
+          <RoomControlButton
+            key={c.id}
+            icon={ROOM_CONTROL_ICONS[c.icon]}
+            label={c.label}
+            danger={c.danger}
+            active={c.active}
+            initialFocus={c.initialFocus}
+            testId={`live-room-${c.id}`}
+            onTap={() => props.onTap(c)}
+          />
+        ))}
+      </div>
     </div>
+  );
+}
+
+/** The walkie's round button: the microphone is on while it is held. */
+export function HoldToSpeakButton(props: {
+  transmitting: boolean;
+  onPress: () => void;
+  onRelease: () => void;
+  onCancel: () => void;
+}) {
+  const on = props.transmitting;
+  const ease = "120ms ease";
+  return (
+    <button
+      type="button"
+      data-testid="live-room-hold-to-speak"
+      onPointerDown={(e) => {
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        props.onPress();
+      }}
+      onPointerUp={() => props.onRelease()}
+      onPointerCancel={() => props.onCancel()}
+      onKeyDown={(e) => {
+        if ((e.key === "Enter" || e.key === " ") && !e.repeat && !on) props.onPress();
+      }}
+      onKeyUp={(e) => {
+        if (e.key === "Enter" || e.key === " ") props.onRelease();
+      }}
+      onContextMenu={(e) => e.preventDefault()}
+      style={{
+        width: 120,
+        height: 120,
+        borderRadius: "50%",
+        background: on ? "#43A047" : "rgba(255,255,255,0.18)",
+        border: `3px solid ${on ? "#69F0AE" : "rgba(255,255,255,0.54)"}`,
+        color: "#fff",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        touchAction: "none",
+        userSelect: "none",
+        transition: `background ${ease}, border-color ${ease}`,
+      }}
+    >
+      <IonIcon icon={on ? mic : micOutline} style={{ fontSize: 40 }} aria-hidden="true" />
+      <span style={{ fontSize: 13, fontWeight: 600 }}>{on ? "Speaking" : "Hold to talk"}</span>
+    </button>
   );
 }

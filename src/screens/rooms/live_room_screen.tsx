@@ -1,7 +1,7 @@
 import { IonButton, IonContent } from "@ionic/react";
 import { type CSSProperties, useEffect, useState } from "react";
 import { useStore } from "zustand";
-import { useAppScope } from "../../app/app_root_view";
+import { useAppScope, useAppStrings } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
@@ -13,34 +13,90 @@ import { BottomSheet } from "../shared/bottom_sheet";
 import { screenWakeLock } from "../shared/screen_wake_lock";
 import { GuestAccessModel } from "./guest_access_model";
 import { GuestAccessSheetBody } from "./guest_access_sheet";
-import { LiveRoomControls } from "./live_room_controls";
+import { HoldToSpeakButton, LiveRoomControls } from "./live_room_controls";
+import { CaptionOverlay, LiveRoomSheets, ReactionLayer } from "./live_room_overlays";
 import { LiveRoomScreenModel } from "./live_room_screen_model";
-import { LiveRoomStage, liveRoomPeople } from "./live_room_stage";
-import { CONNECTING_TEXT } from "./live_room_status";
+import {
+  ParticipantGrid,
+  RoomInfoBar,
+  RosterPanel,
+  SpeakerStage,
+  SpeakingPulseStyle,
+} from "./live_room_stage";
+import { CONNECTING_TEXT, WAITING_FOR_PARTICIPANTS_TEXT } from "./live_room_status";
 import { LiveRoomStatusView } from "./live_room_status_view";
 import { WaitingRoomCard } from "./waiting_room_card";
 
 const ROOM_BACKGROUND = "#101214";
 
-/** The room once joined: the people, the waiting room for moderators, and the controls. */
+/** The room once joined, in layers: people, info bar, roster, caption, reaction, walkie, waiting room, controls. */
 function LiveRoomView({ model, nowMs }: { model: LiveRoomScreenModel; nowMs: number }) {
   const s = useStore(model.state);
   const controller = model.controller;
-  const moderator = model.isRoomHostOrModerator;
+  const layout = model.layout();
+  const { chips, rightFrom } = model.infoChips();
+  const pin = (identity: string) => model.togglePinnedParticipant(identity);
   return (
-    <div data-testid="live-room-view" style={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <div style={{ padding: "12px 16px 0", color: "#fff", fontWeight: 600 }} data-testid="live-room-code">
-        {controller.roomCode}
-      </div>
-      <div style={{ flex: 1, overflowY: "auto" }}>
-        <LiveRoomStage
-          people={liveRoomPeople(controller)}
-          moderator={moderator}
+    <div data-testid="live-room-view" style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
+      <SpeakingPulseStyle />
+      {layout.roster.length === 0 ? (
+        <LiveRoomStatusView
+          body={{
+            kind: "status",
+            text: WAITING_FOR_PARTICIPANTS_TEXT,
+            spinner: false,
+            retryAndLeave: false,
+            wifiFallback: false,
+          }}
+          onRetry={() => undefined}
+          onLeave={() => undefined}
+          onWifiFallback={() => undefined}
+        />
+      ) : layout.featured ? (
+        <SpeakerStage roster={layout.roster} featured={layout.featured} share={layout.share} onPin={pin} />
+      ) : (
+        <ParticipantGrid roster={layout.roster} onPin={pin} />
+      )}
+      <RoomInfoBar chips={chips} rightFrom={rightFrom} />
+      {s.rosterOpen ? (
+        <RosterPanel
+          roster={layout.roster}
+          pinnedIdentity={s.pinnedIdentity}
+          moderator={model.isRoomHostOrModerator}
+          stats={s.roomStats}
+          onPin={pin}
           onModerate={(identity, action) => void model.moderateFromRoster(identity, action)}
         />
-      </div>
+      ) : null}
+      {controller.captionText !== "" ? (
+        <CaptionOverlay
+          speaker={controller.captionSpeaker}
+          text={controller.captionText}
+          final={controller.captionFinal}
+        />
+      ) : null}
+      {controller.reaction !== undefined ? <ReactionLayer emoji={controller.reaction} /> : null}
+      {model.isPttMode ? (
+        <div
+          style={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            bottom: 96 + 96,
+            display: "flex",
+            justifyContent: "center",
+          }}
+        >
+          <HoldToSpeakButton
+            transmitting={s.transmitting}
+            onPress={() => model.onHoldToSpeakPress()}
+            onRelease={() => model.onHoldToSpeakRelease()}
+            onCancel={() => model.onHoldToSpeakCancel()}
+          />
+        </div>
+      ) : null}
       {model.isRoomModerator && s.guestPolicy.policy === "admit" ? (
-        <div style={{ padding: "0 12px 12px" }}>
+        <div style={{ position: "absolute", left: 12, right: 12, bottom: 120 }}>
           <WaitingRoomCard
             guests={s.waitingGuests}
             deciding={s.decidingGuest}
@@ -50,16 +106,17 @@ function LiveRoomView({ model, nowMs }: { model: LiveRoomScreenModel; nowMs: num
           />
         </div>
       ) : null}
-      <div style={{ paddingBottom: "calc(16px + var(--ion-safe-area-bottom, 0px))" }}>
-        <LiveRoomControls
-          moderator={moderator}
-          waitingCount={s.waitingGuests.length}
-          guestsOn={s.guestPolicy.policy !== "off"}
-          onGuests={() => model.openGuestAccess(true)}
-          onEnd={() => void model.confirmEndSession()}
-          onLeave={() => void model.leaveLiveRoomScreen()}
-        />
+      <div
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: "calc(16px + var(--ion-safe-area-bottom, 0px))",
+        }}
+      >
+        <LiveRoomControls controls={model.controlBar()} onTap={(c) => model.runControl(c.id)} />
       </div>
+      <LiveRoomSheets model={model} sheet={s.sheet} language={s.captionsLanguage} />
     </div>
   );
 }
@@ -178,6 +235,7 @@ export function LiveRoomScreen({ model }: { model: LiveRoomScreenModel }) {
 /** "/live" as the route table shows it. */
 export default function LiveRoomRoute({ args, state }: ScreenProps) {
   const scope = useAppScope();
+  const strings = useAppStrings();
   const snackBar = useSnackBarHost();
   const [model, setModel] = useState<LiveRoomScreenModel | undefined>();
   const [failure, setFailure] = useState<string | undefined>();
@@ -206,13 +264,29 @@ export default function LiveRoomRoute({ args, state }: ScreenProps) {
           clock: ports.clock,
           lifecycle: ports.lifecycle,
           wakeLock: screenWakeLock(),
-          cameraEffect: () => "none",
+          cameraEffect: () => ports.cameraEffect.getState().effect,
           navigation: {
             pop: () => navigator.back(),
             replace: (location) => navigator.replace(location),
             push: (location) => navigator.push(location),
+            pushAndWait: (location) => {
+              const depth = navigator.state.getState().depth;
+              navigator.push(location);
+              return new Promise<void>((resolve) => {
+                let seenAbove = false;
+                const off = navigator.state.subscribe((n) => {
+                  if (n.depth > depth) seenAbove = true;
+                  else if (seenAbove) {
+                    off();
+                    resolve();
+                  }
+                });
+              });
+            },
           },
           snackBar: (text, ms) => snackBar.show(text, ms),
+          speakerphone: ports.speakerphone,
+          captionsUnavailableText: () => strings.captionsUnavailable,
         });
         setModel(current);
         void current.open();

@@ -78,7 +78,17 @@ function rig(query = "code=MEET42", options: { role?: string; isHost?: boolean }
       calls.push(`moderate ${action} ${code} ${identity}`);
       if (moderateError) throw moderateError;
     },
+    async checkCaptionsHealth() {
+      return { agentOk: false, configured: false, undetermined: true };
+    },
+    async setLiveCaptions(room: string, on: boolean, language?: string): Promise<true> {
+      calls.push(`captions ${room} ${on} ${language}`);
+      return true;
+    },
   };
+  let effect: "none" | "blur" = "none";
+  let effectsClosed: (() => void) | undefined;
+  let loudspeaker = false;
   const presence = new LivePresenceSession({
     api: {
       postPresenceBeat: async (b) => void beats.push(b),
@@ -109,13 +119,27 @@ function rig(query = "code=MEET42", options: { role?: string; isHost?: boolean }
     clock,
     lifecycle,
     wakeLock: { enable: () => wake.push("on"), disable: () => wake.push("off") },
-    cameraEffect: () => "none",
+    cameraEffect: () => effect,
     navigation: {
       pop: () => nav.push("pop"),
       replace: (l) => nav.push(`replace ${l}`),
       push: (l) => nav.push(`push ${l}`),
+      pushAndWait: (l) => {
+        nav.push(`push ${l}`);
+        return new Promise((resolve) => {
+          effectsClosed = resolve;
+        });
+      },
     },
     snackBar: (t) => snacks.push(t),
+    speakerphone: {
+      isOn: () => loudspeaker,
+      set: async (on) => {
+        if (on && calls.includes("speakerphone fails")) throw new Error("no route");
+        loudspeaker = on;
+      },
+    },
+    captionsUnavailableText: () => "Captions unavailable right now.",
   });
   return {
     server,
@@ -142,6 +166,11 @@ function rig(query = "code=MEET42", options: { role?: string; isHost?: boolean }
     },
     setCallLogId: (id: string | undefined) => {
       callLogId = id;
+    },
+    /** The camera-effects screen closes with this effect chosen. */
+    closeEffects: (chosen: "none" | "blur") => {
+      effect = chosen;
+      effectsClosed?.();
     },
     /** Another participant, connected through the same fake server. */
     async other(identity: string, attributes: Record<string, string> = { role: "speaker" }) {
@@ -471,5 +500,137 @@ describe("moderation and the waiting room", () => {
     const before = r.calls.length;
     await r.clock.advance(20_000);
     expect(r.calls.length).toBe(before);
+  });
+});
+
+describe("room controls", () => {
+  const guest = (id: string): GuestRequest => ({ id, displayName: id });
+  const labels = (m: LiveRoomScreenModel) => m.controlBar().map((c) => c.label);
+
+  it.each([
+    [
+      "a speaker in a meeting",
+      "code=MEET42",
+      [
+        "Unmute",
+        "Captions",
+        "Camera on",
+        "Flip",
+        "Speaker view",
+        "BG",
+        "Share",
+        "Raise hand",
+        "React",
+        "Audio",
+        "People",
+        "Leave",
+      ],
+    ],
+    ["a walkie talker", "code=MEET42&mode=ptt", ["Audio", "People", "Leave"]],
+    ["a walkie host", "code=MEET42&mode=ptt&host=true", ["Guests (2)", "Audio", "People", "Mute all", "End"]],
+  ])("shows %s the right bar", async (_, query, expected) => {
+    const r = rig(query);
+    r.setWaiting([guest("gr_1"), guest("gr_2")]);
+    await r.model.open();
+    await flush();
+    if (query === "code=MEET42") await r.controller.toggleLiveMicrophone();
+    expect(labels(r.model)).toEqual(expected);
+    const mute = r.model.controlBar().find((c) => c.id === "mute");
+    if (mute) expect([mute.danger, mute.initialFocus]).toEqual([true, true]);
+  });
+
+  it("holds to speak: the microphone is on only while the button is held", async () => {
+    const r = rig("code=MEET42&mode=ptt");
+    await r.model.open();
+    r.model.onHoldToSpeakPress();
+    expect(r.model.state.getState().transmitting).toBe(true);
+    await flush();
+    expect(r.controller.micOn).toBe(true);
+    r.model.onHoldToSpeakCancel();
+    await flush();
+    expect([r.model.state.getState().transmitting, r.controller.micOn]).toEqual([false, false]);
+  });
+
+  it("turns captions on through the language sheet, and a dismissed sheet sends nothing", async () => {
+    const r = rig("code=MEET42&host=true");
+    await r.model.open();
+    const first = r.model.toggleLiveCaptions();
+    await flush();
+    expect(r.model.state.getState().sheet).toEqual({ kind: "captionLanguage" });
+    r.model.closeSheet();
+    await first;
+    expect([r.controller.captionsOn, r.calls.filter((c) => c.startsWith("captions"))]).toEqual([false, []]);
+    r.model.runControl("captions");
+    await flush();
+    r.model.chooseCaptionLanguage("ur");
+    await flush();
+    expect(r.calls.filter((c) => c.startsWith("captions"))).toEqual([`captions ${ROOM} true ur`]);
+    expect([r.controller.captionsOn, r.snacks.at(-1)]).toEqual([true, "Captions on · اردو Urdu"]);
+    expect(r.model.controlBar().find((c) => c.id === "captions")?.active).toBe(true);
+  });
+
+  it("pins a tile, keeps the pin when the person leaves, and Exit speaker clears it", async () => {
+    const r = rig();
+    await r.model.open();
+    const bob = await r.other("bob");
+    await flush();
+    r.model.togglePinnedParticipant("bob");
+    expect(r.model.layout().featured?.identity).toBe("bob");
+    await bob.leaveLiveRoom();
+    await flush();
+    expect([r.model.layout().featured, r.model.state.getState().pinnedIdentity]).toEqual([undefined, "bob"]);
+    expect(r.model.controlBar().find((c) => c.id === "speakerView")?.label).toBe("Exit speaker");
+    r.model.runControl("speakerView");
+    expect(r.model.state.getState().pinnedIdentity).toBeUndefined();
+    r.model.runControl("speakerView");
+    expect(r.model.layout().featured?.label).toBe("me (You)");
+  });
+
+  it("lists audio outputs, logs failures and closes on a choice", async () => {
+    const r = rig();
+    await r.model.open();
+    r.server.audioOutputs = [{ deviceId: "bt-1", label: "AirPods" }];
+    await r.model.showAudioOutputSheet();
+    expect(r.model.state.getState().sheet).toEqual({
+      kind: "audioOutput",
+      devices: [{ deviceId: "bt-1", label: "AirPods" }],
+      loudspeaker: false,
+    });
+    r.calls.push("speakerphone fails");
+    await r.model.setLoudspeakerFromSheet(true);
+    expect(r.model.state.getState().sheet).toMatchObject({ loudspeaker: true });
+    expect(logs.lines).toContain("[live] speakerphone toggle failed: no route");
+    await r.model.selectAudioOutputFromSheet("bt-1");
+    expect([r.server.selectedAudioOutputs, r.model.state.getState().sheet]).toEqual([["bt-1"], undefined]);
+    r.server.audioOutputs = undefined;
+    await r.model.showAudioOutputSheet();
+    expect(r.model.state.getState().sheet).toMatchObject({ devices: [] });
+    expect(logs.lines).toContain("[live] enumerate audio outputs failed: device listing refused");
+  });
+
+  it("turns the camera on for an effect chosen on the effects screen", async () => {
+    const r = rig();
+    await r.model.open();
+    const done = r.model.openCameraEffectsFromRoom();
+    expect(r.nav).toEqual(["push /camera-effects"]);
+    r.closeEffects("blur");
+    await done;
+    expect([r.controller.cameraOn, r.controller.cameraEffect]).toEqual([true, "blur"]);
+    expect(r.model.controlBar().find((c) => c.id === "background")?.active).toBe(true);
+  });
+
+  it("sends a picked reaction and closes the sheet", async () => {
+    const r = rig();
+    await r.model.open();
+    const bob = await r.other("bob");
+    r.model.runControl("react");
+    expect(r.model.state.getState().sheet).toEqual({ kind: "reactions" });
+    r.model.pickReaction("🎉");
+    await flush();
+    expect([r.model.state.getState().sheet, bob.reaction, r.controller.reaction]).toEqual([
+      undefined,
+      "🎉",
+      "🎉",
+    ]);
   });
 });

@@ -2,8 +2,10 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import type { LiveRoomArgs } from "../../calls/call_route_args";
 import type { AppLifecycleEvents, AppLifecycleState } from "../../platform/app_lifecycle";
 import type { Clock, Timer } from "../../platform/clock";
-import { errorText } from "../../platform/log";
+import { errorText, log } from "../../platform/log";
+import type { AudioOutputDevice } from "../../platform/room";
 import type { CameraEffect } from "../../rooms/camera_effect";
+import { toggleLiveCaptions } from "../../rooms/live_captions";
 import type { LivePresenceSession } from "../../rooms/live_presence_session";
 import type { LiveRoomApi, ModerationAction } from "../../rooms/live_room_api";
 import type { LiveRoomController } from "../../rooms/live_room_controller";
@@ -16,8 +18,18 @@ import {
   LiveRoomError,
   type RoomStats,
 } from "../../rooms/live_room_records";
+import {
+  featuredTile,
+  isSpeakerViewOn,
+  type RoomChip,
+  roomInfoChips,
+  togglePinnedParticipant,
+  toggleSpeakerView,
+} from "../../rooms/room_layout";
+import { buildRoster, type RosterTile, screenShareTile } from "../../rooms/room_roster";
 import type { ScreenWakeLock } from "../shared/screen_wake_lock";
 import { ADMISSION_POLL_MS, GUEST_DECISION_FAILED_TEXT, MODERATION_DONE_TEXT } from "./guest_admission";
+import { buildRoomControlBar, type RoomControl, type RoomControlId } from "./live_room_control_bar";
 import {
   isLiveNetworkError,
   type LiveRoomBody,
@@ -30,9 +42,27 @@ import {
 
 export const LIVE_SNACK_BAR_MS = 4000;
 
+export interface RoomPeopleLayout {
+  readonly roster: RosterTile[];
+  readonly share: RosterTile | undefined;
+  /** With a featured tile the stage shows, else the grid. */
+  readonly featured: RosterTile | undefined;
+  readonly speakerViewOn: boolean;
+}
+
 /** A question the screen is asking; the view answers it with `answerDialog`. */
 export type LiveRoomDialog =
   { readonly kind: "removeParticipant"; readonly identity: string } | { readonly kind: "endSession" };
+
+/** A sheet the room shows over itself. */
+export type LiveRoomSheet =
+  | { readonly kind: "reactions" }
+  | { readonly kind: "captionLanguage" }
+  | {
+      readonly kind: "audioOutput";
+      readonly devices: readonly AudioOutputDevice[];
+      readonly loudspeaker: boolean;
+    };
 
 export interface LiveRoomScreenState {
   readonly connecting: boolean;
@@ -48,6 +78,12 @@ export interface LiveRoomScreenState {
   readonly rosterOpen: boolean;
   readonly guestSheetOpen: boolean;
   readonly dialog: LiveRoomDialog | undefined;
+  readonly sheet: LiveRoomSheet | undefined;
+  /** The hold-to-speak button is held. */
+  readonly transmitting: boolean;
+  readonly captionsLanguage: string;
+  readonly pinnedIdentity: string | undefined;
+  readonly speakerView: boolean;
   /** Bumped on every change of the controller, so views that read it render again. */
   readonly controllerVersion: number;
 }
@@ -62,6 +98,8 @@ export interface LiveRoomScreenDeps {
     | "fetchGuestRequests"
     | "decideGuestRequest"
     | "moderateParticipant"
+    | "checkCaptionsHealth"
+    | "setLiveCaptions"
   >;
   readonly presence: Pick<
     LivePresenceSession,
@@ -80,8 +118,14 @@ export interface LiveRoomScreenDeps {
     /** Puts another screen in this one's place. */
     replace(location: string): void;
     push(location: string): void;
+    /** Pushes a screen and resolves once it has closed again. */
+    pushAndWait(location: string): Promise<void>;
   };
   readonly snackBar: (text: string, durationMs: number) => void;
+  /** The loudspeaker switch as the device's audio layer keeps it. */
+  readonly speakerphone: { isOn(): boolean; set(on: boolean): Promise<void> };
+  /** The localised "captions unavailable" text. */
+  readonly captionsUnavailableText: () => string;
 }
 
 /**
@@ -104,6 +148,7 @@ export class LiveRoomScreenModel {
   private automaticRejoin = false;
   private controllerWasDropped = false;
   private dialogAnswer: ((answer: boolean | undefined) => void) | undefined;
+  private languageAnswer: ((code: string | undefined) => void) | undefined;
 
   constructor(private readonly deps: LiveRoomScreenDeps) {
     this.state = createStore<LiveRoomScreenState>(() => ({
@@ -119,6 +164,11 @@ export class LiveRoomScreenModel {
       rosterOpen: false,
       guestSheetOpen: false,
       dialog: undefined,
+      sheet: undefined,
+      transmitting: false,
+      captionsLanguage: "multi",
+      pinnedIdentity: undefined,
+      speakerView: false,
       controllerVersion: 0,
     }));
   }
@@ -367,6 +417,221 @@ export class LiveRoomScreenModel {
     return this.deps.controller.publishRoomData({ t: "role", target, pub: publish });
   }
 
+  // --- the people: roster and layout ---
+
+  roster(): RosterTile[] {
+    return buildRoster(this.deps.controller);
+  }
+
+  /** What the room view shows of the people, decided afresh on every redraw. */
+  layout(): RoomPeopleLayout {
+    const s = this.state.getState();
+    const roster = this.roster();
+    const share = screenShareTile(this.deps.controller.room);
+    const featured = featuredTile(roster, share, s);
+    return { roster, share, featured, speakerViewOn: isSpeakerViewOn(share, s) };
+  }
+
+  togglePinnedParticipant(identity: string): void {
+    this.set(togglePinnedParticipant(this.state.getState(), identity));
+  }
+
+  toggleSpeakerView(): void {
+    this.set(toggleSpeakerView(this.state.getState()));
+  }
+
+  infoChips(): { chips: RoomChip[]; rightFrom: number } {
+    const s = this.state.getState();
+    const c = this.deps.controller;
+    const layout = this.layout();
+    return roomInfoChips({
+      roster: layout.roster,
+      roomCode: c.roomCode,
+      hostOrModerator: this.isRoomHostOrModerator,
+      roomModerator: this.isRoomModerator,
+      stats: s.roomStats,
+      guestPolicy: s.guestPolicy,
+      waitingGuests: s.waitingGuests,
+      speakerViewOn: layout.speakerViewOn,
+      sharing: layout.share !== undefined,
+      pinned: s.pinnedIdentity !== undefined,
+      raisedHands: c.raisedHands,
+      handRaised: c.handRaised,
+    });
+  }
+
+  // --- controls ---
+
+  controlBar(): RoomControl[] {
+    const s = this.state.getState();
+    const c = this.deps.controller;
+    return buildRoomControlBar({
+      ptt: this.isPttMode,
+      moderator: this.isRoomHostOrModerator,
+      micOn: c.micOn,
+      cameraOn: c.cameraOn,
+      captionsOn: c.captionsOn,
+      speakerViewOn: this.layout().speakerViewOn,
+      sharingInRoom: this.layout().share !== undefined,
+      effectChosen: this.deps.cameraEffect() !== "none",
+      screenSharing: c.screenSharing,
+      handRaised: c.handRaised,
+      waitingGuests: s.waitingGuests.length,
+      guestPolicyOn: s.guestPolicy.policy !== "off",
+    });
+  }
+
+  /** Runs a control of the bar; each starts its work and returns. */
+  runControl(id: RoomControlId): void {
+    const c = this.deps.controller;
+    switch (id) {
+      case "mute":
+        void c.toggleLiveMicrophone();
+        return;
+      case "captions":
+        void this.toggleLiveCaptions();
+        return;
+      case "camera":
+        void c.toggleLiveCamera();
+        return;
+      case "flip":
+        void c.flipLiveCamera();
+        return;
+      case "speakerView":
+        this.toggleSpeakerView();
+        return;
+      case "background":
+        void this.openCameraEffectsFromRoom();
+        return;
+      case "share":
+        void c.toggleScreenShare();
+        return;
+      case "hand":
+        void c.setHandRaised(!c.handRaised);
+        return;
+      case "react":
+        this.showSheet({ kind: "reactions" });
+        return;
+      case "guests":
+        this.openGuestAccess(true);
+        return;
+      case "audio":
+        void this.showAudioOutputSheet();
+        return;
+      case "people":
+        this.toggleRoster();
+        return;
+      case "muteAll":
+        void c.muteAllParticipants();
+        return;
+      case "end":
+        if (this.isRoomHostOrModerator) void this.confirmEndSession();
+        else void this.leaveLiveRoomScreen();
+        return;
+    }
+  }
+
+  onHoldToSpeakPress(): void {
+    this.set({ transmitting: true });
+    void this.deps.controller.setLiveMicrophone(true);
+  }
+
+  onHoldToSpeakRelease(): void {
+    this.set({ transmitting: false });
+    void this.deps.controller.setLiveMicrophone(false);
+  }
+
+  onHoldToSpeakCancel(): void {
+    this.onHoldToSpeakRelease();
+  }
+
+  private showSheet(sheet: LiveRoomSheet): void {
+    this.set({ sheet });
+  }
+
+  /** The open sheet was dismissed without a choice. */
+  closeSheet(): void {
+    const answer = this.languageAnswer;
+    this.languageAnswer = undefined;
+    this.set({ sheet: undefined });
+    answer?.(undefined);
+  }
+
+  pickReaction(emoji: string): void {
+    void this.deps.controller.sendRoomReaction(emoji);
+    this.set({ sheet: undefined });
+  }
+
+  toggleLiveCaptions(): Promise<void> {
+    return toggleLiveCaptions({
+      controller: this.deps.controller,
+      api: this.deps.api,
+      isClosed: () => this.closed,
+      chooseLanguage: () => this.askCaptionLanguage(),
+      language: {
+        get: () => this.state.getState().captionsLanguage,
+        set: (code) => this.set({ captionsLanguage: code }),
+      },
+      snackBar: (text) => this.deps.snackBar(text, LIVE_SNACK_BAR_MS),
+      unavailableText: this.deps.captionsUnavailableText,
+    });
+  }
+
+  private askCaptionLanguage(): Promise<string | undefined> {
+    this.languageAnswer?.(undefined);
+    this.set({ sheet: { kind: "captionLanguage" } });
+    return new Promise((resolve) => {
+      this.languageAnswer = resolve;
+    });
+  }
+
+  chooseCaptionLanguage(code: string): void {
+    const answer = this.languageAnswer;
+    this.languageAnswer = undefined;
+    this.set({ sheet: undefined });
+    answer?.(code);
+  }
+
+  async showAudioOutputSheet(): Promise<void> {
+    let devices: readonly AudioOutputDevice[] = [];
+    try {
+      devices = (await this.deps.controller.room?.audioOutputs()) ?? [];
+    } catch (error) {
+      log("live", `enumerate audio outputs failed: ${errorText(error)}`);
+    }
+    if (this.closed) return;
+    this.showSheet({ kind: "audioOutput", devices, loudspeaker: this.deps.speakerphone.isOn() });
+  }
+
+  async setLoudspeakerFromSheet(on: boolean): Promise<void> {
+    const sheet = this.state.getState().sheet;
+    if (sheet?.kind === "audioOutput") this.set({ sheet: { ...sheet, loudspeaker: on } });
+    try {
+      await this.deps.speakerphone.set(on);
+    } catch (error) {
+      log("live", `speakerphone toggle failed: ${errorText(error)}`);
+    }
+  }
+
+  async selectAudioOutputFromSheet(deviceId: string): Promise<void> {
+    try {
+      await this.deps.controller.room?.selectAudioOutput(deviceId);
+    } catch (error) {
+      log("live", `selectAudioOutput failed: ${errorText(error)}`);
+    }
+    if (this.state.getState().sheet?.kind === "audioOutput") this.set({ sheet: undefined });
+  }
+
+  /** The BG control: choose an effect on its own screen, then put it on the camera. */
+  async openCameraEffectsFromRoom(): Promise<void> {
+    await this.deps.navigation.pushAndWait("/camera-effects");
+    if (this.closed) return;
+    const c = this.deps.controller;
+    const effect = this.deps.cameraEffect();
+    if (effect !== "none" && !c.cameraOn) await c.toggleLiveCamera();
+    await c.applyCameraEffect(effect);
+  }
+
   // --- dialogs ---
 
   private ask(dialog: LiveRoomDialog): Promise<boolean | undefined> {
@@ -439,6 +704,8 @@ export class LiveRoomScreenModel {
     this.unsubscribeController?.();
     this.dialogAnswer?.(undefined);
     this.dialogAnswer = undefined;
+    this.languageAnswer?.(undefined);
+    this.languageAnswer = undefined;
     void this.deps.controller.dispose();
   }
 }

@@ -1,126 +1,507 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import {
-  handLeftOutline,
-  micOffOutline,
-  micOutline,
-  personRemoveOutline,
-  volumeMuteOutline,
+  business,
+  easel,
+  eye,
+  eyeOff,
+  handLeft,
+  megaphoneOutline,
+  mic,
+  micOff,
+  people,
+  personAdd,
+  personRemove,
+  pin,
+  pinOutline,
+  scan,
+  tv,
+  volumeMute,
 } from "ionicons/icons";
+import { type CSSProperties, useEffect, useRef } from "react";
+import type { RoomTrackPublication } from "../../platform/room";
 import type { ModerationAction } from "../../rooms/live_room_api";
-import type { LiveRoomController } from "../../rooms/live_room_controller";
+import type { RoomStats } from "../../rooms/live_room_records";
+import {
+  type GridCell,
+  isScreenShareTile,
+  participantGrid,
+  type RoomChip,
+  type RoomChipIcon,
+  stageStrip,
+} from "../../rooms/room_layout";
+import { avatarLetter, type RosterTile, rosterSubtitle } from "../../rooms/room_roster";
 
-export interface LiveRoomPerson {
-  readonly identity: string;
-  readonly label: string;
-  readonly isLocal: boolean;
-  readonly muted: boolean;
-  readonly handRaised: boolean;
-  readonly role: string;
-}
+const TILE_BACKGROUND = "#1A1F25";
+const HAND_AMBER = "#FFC107";
+const MUTED_RED = "#F44336";
+/** The roster row's small icon buttons. */
+const COMPACT: CSSProperties = {
+  "--padding-start": "4px",
+  "--padding-end": "4px",
+  margin: 0,
+  minWidth: 28,
+} as CSSProperties;
+const PRIMARY = (a: number) => `rgba(var(--ion-color-primary-rgb, 56,128,255), ${a})`;
 
-/** Who is in the room: this user first, then the others as the room lists them. */
-export function liveRoomPeople(controller: LiveRoomController): LiveRoomPerson[] {
-  const room = controller.room;
-  const local = room?.localParticipant();
-  const people: LiveRoomPerson[] = [];
-  if (local) {
-    people.push({
-      identity: local.identity,
-      label: "You",
-      isLocal: true,
-      muted: !controller.micOn,
-      handRaised: controller.handRaised,
-      role: controller.isHost ? "host" : controller.role,
-    });
-  }
-  for (const p of room?.remoteParticipants() ?? []) {
-    if (p.isAgent) continue;
-    const mic = p.publications.find((t) => t.source === "microphone");
-    people.push({
-      identity: p.identity,
-      label: p.name !== "" ? p.name : p.identity,
-      isLocal: false,
-      muted: !mic || mic.muted,
-      handRaised: controller.raisedHands.has(p.identity),
-      role: p.attributes.role ?? "",
-    });
-  }
-  return people;
-}
+// The speaking pulse, run forwards and backwards for ever while the entry speaks: the border
+// and glow follow x = 0.35 + 0.65·v for the pulse value v from 0 to 1.
+const PULSE_CSS = `@keyframes qv-speaking-pulse {
+  from { border-width: 3.35px; border-color: ${PRIMARY(0.7075)}; box-shadow: 0 0 4.2px ${PRIMARY(0.1225)}; }
+  to { border-width: 4px; border-color: ${PRIMARY(1)}; box-shadow: 0 0 12px ${PRIMARY(0.35)}; }
+}`;
 
-/** The participants, with a moderator's Promote, Mute and Remove on everyone else's row. */
-export function LiveRoomStage(props: {
-  people: readonly LiveRoomPerson[];
-  moderator: boolean;
-  onModerate: (identity: string, action: ModerationAction) => void;
-}) {
+function TrackVideo({ publication }: { publication: RoomTrackPublication }) {
+  const ref = useRef<HTMLVideoElement>(null);
+  const track = publication.mediaTrack;
+  useEffect(() => {
+    const video = ref.current;
+    if (!video || !track) return;
+    video.srcObject = new MediaStream([track]);
+    return () => {
+      video.srcObject = null;
+    };
+  }, [track]);
   return (
-    <div data-testid="live-room-people" style={{ padding: "8px 12px", color: "#fff" }}>
-      {props.people.map((p) => (
+    <video
+      ref={ref}
+      autoPlay
+      playsInline
+      muted
+      style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "contain" }}
+    />
+  );
+}
+
+/** One participant: the video or a letter avatar, the raised hand, the microphone and the name. */
+export function ParticipantTile(props: { tile: RosterTile; onTap?: () => void; style?: CSSProperties }) {
+  const t = props.tile;
+  const Tag = props.onTap ? "button" : "div";
+  return (
+    <Tag
+      {...(props.onTap ? { type: "button" as const, onClick: props.onTap } : {})}
+      data-testid="live-room-tile"
+      data-identity={t.identity}
+      data-speaking={t.isSpeaking ? "true" : undefined}
+      style={{
+        position: "relative",
+        display: "block",
+        padding: 0,
+        font: "inherit",
+        textAlign: "inherit",
+        borderRadius: 12,
+        overflow: "hidden",
+        background: TILE_BACKGROUND,
+        boxSizing: "border-box",
+        border: "3px solid transparent",
+        cursor: props.onTap ? "pointer" : undefined,
+        animation: t.isSpeaking ? "qv-speaking-pulse 900ms ease-in-out infinite alternate" : undefined,
+        ...props.style,
+      }}
+    >
+      {t.video?.mediaTrack ? (
+        <TrackVideo publication={t.video} />
+      ) : (
         <div
-          key={p.identity}
-          data-testid="live-room-person"
-          data-identity={p.identity}
           style={{
+            position: "absolute",
+            inset: 0,
             display: "flex",
             alignItems: "center",
-            gap: 8,
-            padding: "6px 0",
-            borderBottom: "1px solid rgba(255,255,255,0.08)",
+            justifyContent: "center",
           }}
         >
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div data-testid="live-room-person-name" style={{ overflow: "hidden", textOverflow: "ellipsis" }}>
-              {p.label}
-            </div>
-            {p.role !== "" ? <small style={{ opacity: 0.6 }}>{p.role}</small> : null}
+          <div
+            style={{
+              width: 64,
+              height: 64,
+              borderRadius: "50%",
+              background: "rgba(255,255,255,0.12)",
+              color: "#fff",
+              fontSize: 28,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            {avatarLetter(t.label)}
           </div>
-          {p.handRaised ? (
-            <IonIcon icon={handLeftOutline} style={{ color: "#FFB300" }} aria-label="Hand raised" />
-          ) : null}
-          <IonIcon
-            icon={p.muted ? micOffOutline : micOutline}
-            style={{ color: p.muted ? "#EF5350" : "rgba(255,255,255,0.7)" }}
-            aria-label={p.muted ? "Muted" : "Microphone on"}
-          />
-          {props.moderator && !p.isLocal ? (
-            <>
-              {p.handRaised ? (
-                <IonButton
-                  size="small"
-                  fill="clear"
-                  color="success"
-                  onClick={() => props.onModerate(p.identity, "promote")}
-                >
-                  Promote to speaker
-                </IonButton>
-              ) : null}
-              <IonButton
-                size="small"
-                fill="clear"
-                color="light"
-                title="Mute"
-                aria-label="Mute"
-                data-testid="live-room-person-mute"
-                onClick={() => props.onModerate(p.identity, "mute")}
-              >
-                <IonIcon slot="icon-only" icon={volumeMuteOutline} />
-              </IonButton>
-              <IonButton
-                size="small"
-                fill="clear"
-                color="danger"
-                title="Remove"
-                aria-label="Remove"
-                data-testid="live-room-person-remove"
-                onClick={() => props.onModerate(p.identity, "remove")}
-              >
-                <IonIcon slot="icon-only" icon={personRemoveOutline} />
-              </IonButton>
-            </>
-          ) : null}
         </div>
+      )}
+      {t.handRaised ? (
+        <IonIcon
+          icon={handLeft}
+          data-testid="live-room-tile-hand"
+          aria-label="Hand raised"
+          style={{ position: "absolute", top: 8, left: 8, color: HAND_AMBER, fontSize: 22 }}
+        />
+      ) : null}
+      <div
+        style={{
+          position: "absolute",
+          left: 8,
+          right: 8,
+          bottom: 6,
+          display: "flex",
+          alignItems: "center",
+          gap: 4,
+          color: "#fff",
+        }}
+      >
+        <IonIcon
+          icon={t.isMuted ? micOff : mic}
+          style={{ color: t.isMuted ? MUTED_RED : "#fff", flex: "none" }}
+        />
+        <span
+          data-testid="live-room-tile-label"
+          style={{
+            fontWeight: 600,
+            fontSize: 13,
+            textShadow: "0 0 4px #000",
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {t.label}
+        </span>
+      </div>
+    </Tag>
+  );
+}
+
+function OverflowTile({ text }: { text: string }) {
+  return (
+    <div
+      data-testid="live-room-overflow"
+      style={{
+        borderRadius: 12,
+        background: TILE_BACKGROUND,
+        color: "rgba(255,255,255,0.7)",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        aspectRatio: "1.6",
+        fontWeight: 600,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+const LAYOUT_INSET: CSSProperties = { position: "absolute", left: 16, right: 16, top: 64, bottom: 96 };
+
+/** Everyone in rows of 1 to 4 tiles; past 12 people the 12th cell counts the rest. */
+export function ParticipantGrid(props: { roster: readonly RosterTile[]; onPin: (identity: string) => void }) {
+  const grid = participantGrid(props.roster);
+  return (
+    <div
+      data-testid="live-room-grid"
+      data-columns={grid.columns}
+      style={{ ...LAYOUT_INSET, overflowY: "auto" }}
+    >
+      <div
+        style={{
+          display: "grid",
+          gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`,
+          gap: 12,
+          alignContent: "center",
+          minHeight: "100%",
+        }}
+      >
+        {grid.cells.map((cell: GridCell) =>
+          cell.kind === "tile" ? (
+            <ParticipantTile
+              key={cell.tile.identity}
+              tile={cell.tile}
+              style={{ aspectRatio: "1.6" }}
+              onTap={() => props.onPin(cell.tile.identity)}
+            />
+          ) : (
+            <OverflowTile key="overflow" text={cell.text} />
+          ),
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The featured tile over a strip of the others. */
+export function SpeakerStage(props: {
+  roster: readonly RosterTile[];
+  featured: RosterTile;
+  share: RosterTile | undefined;
+  onPin: (identity: string) => void;
+}) {
+  const isShare = isScreenShareTile(props.featured, props.share);
+  const strip = stageStrip(props.roster, props.featured, props.share);
+  return (
+    <div
+      data-testid="live-room-stage"
+      style={{ ...LAYOUT_INSET, display: "flex", flexDirection: "column", gap: 12 }}
+    >
+      <div
+        data-testid="live-room-featured"
+        data-identity={props.featured.identity}
+        style={{ flex: 1, minHeight: 0, display: "flex" }}
+      >
+        <ParticipantTile
+          tile={props.featured}
+          style={{ flex: 1 }}
+          {...(isShare ? {} : { onTap: () => props.onPin(props.featured.identity) })}
+        />
+      </div>
+      <div
+        data-testid="live-room-strip"
+        style={{ height: 110, display: "flex", gap: 12, overflowX: "auto", flex: "none" }}
+      >
+        {strip.map((t) => (
+          <ParticipantTile
+            key={`${t.identity}${t.video?.source === "screenShare" ? "-share" : ""}`}
+            tile={t}
+            style={{ height: 110, aspectRatio: "1.6", flex: "none" }}
+            onTap={() => props.onPin(t.identity)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const CHIP_ICONS: Readonly<Record<RoomChipIcon, string>> = {
+  people,
+  eye,
+  focus: scan,
+  eyeOff,
+  tv,
+  present: easel,
+  meetingRoom: business,
+  personAdd,
+  hand: handLeft,
+};
+
+function RoomChipView({ chip }: { chip: RoomChip }) {
+  return (
+    <span
+      data-testid="live-room-chip"
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 4,
+        padding: "4px 10px",
+        borderRadius: 999,
+        background: chip.highlighted
+          ? "var(--ion-color-secondary, var(--ion-color-primary))"
+          : "rgba(0,0,0,0.54)",
+        color: "#fff",
+        fontSize: 12,
+        fontWeight: 600,
+        whiteSpace: "nowrap",
+      }}
+    >
+      <IonIcon icon={CHIP_ICONS[chip.icon]} aria-hidden="true" />
+      {chip.text}
+    </span>
+  );
+}
+
+/** The chips along the top of the room. */
+export function RoomInfoBar(props: { chips: readonly RoomChip[]; rightFrom: number }) {
+  const left = props.chips.slice(0, props.rightFrom);
+  const right = props.chips.slice(props.rightFrom);
+  return (
+    <div
+      data-testid="live-room-info-bar"
+      style={{
+        position: "absolute",
+        top: 12,
+        left: 16,
+        right: 16,
+        display: "flex",
+        gap: 6,
+        overflowX: "auto",
+        scrollbarWidth: "none",
+      }}
+    >
+      {left.map((c) => (
+        <RoomChipView key={`${c.icon}-${c.text}`} chip={c} />
+      ))}
+      <span style={{ flex: 1 }} />
+      {right.map((c) => (
+        <RoomChipView key={`${c.icon}-${c.text}`} chip={c} />
       ))}
     </div>
   );
+}
+
+function RosterRow(props: {
+  tile: RosterTile;
+  pinned: boolean;
+  moderator: boolean;
+  onPin: () => void;
+  onModerate: (action: ModerationAction) => void;
+}) {
+  const t = props.tile;
+  const subtitle = rosterSubtitle(t);
+  const line: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
+  return (
+    <div
+      data-testid="live-room-person"
+      data-identity={t.identity}
+      style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 8px 6px 12px" }}
+    >
+      <div
+        style={{
+          width: 32,
+          height: 32,
+          flex: "none",
+          borderRadius: "50%",
+          background: t.isSpeaking ? "#4CAF50" : "rgba(255,255,255,0.24)",
+          color: "#fff",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        {avatarLetter(t.label)}
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div data-testid="live-room-person-name" style={{ ...line, color: "#fff" }}>
+          {t.label}
+        </div>
+        {subtitle !== "" ? (
+          <div
+            data-testid="live-room-person-subtitle"
+            style={{ ...line, color: "rgba(255,255,255,0.54)", fontSize: 12 }}
+          >
+            {subtitle}
+          </div>
+        ) : null}
+      </div>
+      <IonButton
+        size="small"
+        fill="clear"
+        style={COMPACT}
+        title={props.pinned ? "Unpin" : "Pin"}
+        aria-label={props.pinned ? "Unpin" : "Pin"}
+        data-testid="live-room-person-pin"
+        onClick={props.onPin}
+      >
+        <IonIcon
+          slot="icon-only"
+          icon={props.pinned ? pin : pinOutline}
+          style={{ color: props.pinned ? "var(--ion-color-primary)" : "rgba(255,255,255,0.54)" }}
+        />
+      </IonButton>
+      {t.handRaised ? (
+        <IonIcon icon={handLeft} style={{ color: HAND_AMBER }} aria-label="Hand raised" />
+      ) : null}
+      <IonIcon
+        icon={t.isMuted ? micOff : mic}
+        style={{ color: t.isMuted ? MUTED_RED : "rgba(255,255,255,0.7)" }}
+        aria-label={t.isMuted ? "Muted" : "Microphone on"}
+      />
+      {props.moderator && !t.isLocal ? (
+        <>
+          {t.handRaised ? (
+            <IonButton
+              size="small"
+              fill="clear"
+              style={COMPACT}
+              title="Promote to speaker"
+              aria-label="Promote to speaker"
+              data-testid="live-room-person-promote"
+              onClick={() => props.onModerate("promote")}
+            >
+              <IonIcon slot="icon-only" icon={megaphoneOutline} style={{ color: "#B9F6CA" }} />
+            </IonButton>
+          ) : null}
+          <IonButton
+            size="small"
+            fill="clear"
+            color="light"
+            style={COMPACT}
+            title="Mute"
+            aria-label="Mute"
+            data-testid="live-room-person-mute"
+            onClick={() => props.onModerate("mute")}
+          >
+            <IonIcon slot="icon-only" icon={volumeMute} />
+          </IonButton>
+          <IonButton
+            size="small"
+            fill="clear"
+            style={COMPACT}
+            title="Remove"
+            aria-label="Remove"
+            data-testid="live-room-person-remove"
+            onClick={() => props.onModerate("remove")}
+          >
+            <IonIcon slot="icon-only" icon={personRemove} style={{ color: "#FF8A80" }} />
+          </IonButton>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+/** The panel of everyone in the room, with the audience figures and actions for moderators. */
+export function RosterPanel(props: {
+  roster: readonly RosterTile[];
+  pinnedIdentity: string | undefined;
+  moderator: boolean;
+  stats: RoomStats;
+  onPin: (identity: string) => void;
+  onModerate: (identity: string, action: ModerationAction) => void;
+}) {
+  const heading: CSSProperties = { color: "#fff", fontWeight: 600, padding: "10px 12px 4px" };
+  const figures: CSSProperties = { color: "rgba(255,255,255,0.7)", fontSize: 13, padding: "0 12px" };
+  const divider = <div style={{ height: 1, background: "rgba(255,255,255,0.12)", margin: "8px 0 0" }} />;
+  const s = props.stats;
+  return (
+    <div
+      data-testid="live-room-roster"
+      style={{
+        position: "absolute",
+        top: 56,
+        right: 16,
+        bottom: 96,
+        width: 320,
+        maxWidth: "calc(100% - 32px)",
+        borderRadius: 12,
+        background: "rgba(0,0,0,0.87)",
+        display: "flex",
+        flexDirection: "column",
+        overflow: "hidden",
+      }}
+    >
+      {props.moderator ? (
+        <>
+          <div style={heading}>Audience</div>
+          <div style={figures}>{`Watching: ${s.concurrentNow} · Peak: ${s.peakConcurrent}`}</div>
+          <div style={figures}>{`Focused: ${s.foregroundCount} · Unfocused: ${s.backgroundCount}`}</div>
+          {divider}
+        </>
+      ) : null}
+      <div style={heading}>Participants</div>
+      {divider}
+      <div style={{ flex: 1, overflowY: "auto" }}>
+        {props.roster.map((t) => (
+          <RosterRow
+            key={t.identity}
+            tile={t}
+            pinned={props.pinnedIdentity === t.identity}
+            moderator={props.moderator}
+            onPin={() => props.onPin(t.identity)}
+            onModerate={(action) => props.onModerate(t.identity, action)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The keyframes of the speaking pulse, once per room view. */
+export function SpeakingPulseStyle() {
+  return <style>{PULSE_CSS}</style>;
 }

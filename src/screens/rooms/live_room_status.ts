@@ -2,6 +2,7 @@ import { NetworkError } from "../../platform/http";
 import { errorText } from "../../platform/log";
 
 /** Automatic rejoins in a row before the screen gives up and asks the user. */
+export const WAITING_FOR_PARTICIPANTS_TEXT = "Waiting for participants…";
 export const MAX_RECONNECT_ATTEMPTS = 3;
 
 /** The wait before the next automatic rejoin: 2 s, 4 s, 6 s. */
