@@ -626,6 +626,16 @@ export class CallEngine {
     }
   }
 
+  /** The mood control's stop: the sampler ends with no report; a new start makes a new one. */
+  stopCallMoodTracking(): void {
+    this.s.moodSampler?.stop();
+    this.s.moodSampler = undefined;
+    if (this.live) {
+      this.s.moodTrackingOn = false;
+      this.changed();
+    }
+  }
+
   /** Records the local stream (and the call's audio); gives the file's path, or none. */
   async startCallRecording(): Promise<string | undefined> {
     const s = this.s;

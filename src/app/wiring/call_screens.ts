@@ -1,8 +1,17 @@
-import type { StoreApi } from "zustand/vanilla";
+import { createStore, type StoreApi } from "zustand/vanilla";
+import type { CallMoodReport, LiveMood } from "../../assistant/call_mood";
+import { CallMoodSampler, peerConnectionLevelSource } from "../../assistant/call_mood_sampler";
 import type { CallEngine } from "../../calls/call_engine";
 import { isAcceptedNatively } from "../../calls/call_kit_events";
+import type {
+  CallMoodSampler as CallMoodSamplerPort,
+  CallMoodTracking,
+  CallMoodReport as EngineCallMoodReport,
+} from "../../calls/call_mood_summary";
+import type { ReadonlyStore } from "../../core/readonly_store";
 import { errorText, log } from "../../platform/log";
 import { type Haptics, noHaptics, type RingtonePlayer, silentRingtone } from "../../platform/ring_alerts";
+import type { PeerConnection } from "../../platform/webrtc";
 import { type CallExtras, type CallExtrasState, noCallExtras } from "../../screens/calls/call_extras";
 import type { RingScreenDeps } from "../../screens/calls/incoming_call_model";
 import type { PostCallDeps } from "../../screens/calls/post_call_model";
@@ -10,6 +19,7 @@ import { endCallFromPush } from "../../services/call_kit";
 import { platformProvider } from "../app_platform";
 import { type ProviderScope, provider } from "../providers";
 import type { SnackBarHost } from "../snack_bar";
+import { callMoodHistoryProvider } from "./assistant";
 import { webRtcEngineProvider } from "./calls";
 import { incomingCallServiceProvider } from "./incoming_calls";
 import { appNavigatorProvider } from "./navigation";
@@ -50,17 +60,150 @@ export function ringScreenDeps(scope: ProviderScope, snackBar: SnackBarHost): Ri
   };
 }
 
+/** The consent prompt and the live badge of one call's mood tracking. */
+export interface CallMoodView {
+  readonly consentOpen: boolean;
+  /** The running sampler's live read, for the badge. */
+  readonly liveMood?: ReadonlyStore<LiveMood>;
+}
+
 /**
- * The call's extra controls for one engine. The engine has no speaker switch of its own yet:
- * the output control flips the speakerphone through the WebRTC port; the others do nothing
- * until the in-call controls are joined here.
+ * Mood tracking for one call, only with the user's consent: a start the user asked for through
+ * the mood control shows the consent prompt, and only "Yes, track it" starts the sampler over the
+ * call's connection. The engine's own start when the call connects asks nobody and stays off.
  */
-export function callScreenExtras(scope: ProviderScope, engine: CallEngine): CallExtras {
+export class CallMoodBridge implements CallMoodTracking {
+  private readonly view: StoreApi<CallMoodView> = createStore<CallMoodView>(() => ({ consentOpen: false }));
+  private answer: ((yes: boolean) => void) | undefined;
+  /** Called when a start ends without tracking (a no, or nobody asked for it). */
+  onDeclined: () => void = () => {};
+  /** Set by the mood control just before it starts tracking. */
+  private userAsked = false;
+
+  /** The mood control is starting tracking: the next start asks for consent. */
+  requestedByUser(): void {
+    this.userAsked = true;
+  }
+
+  constructor(private readonly scope: ProviderScope) {}
+
+  get state(): ReadonlyStore<CallMoodView> {
+    return this.view;
+  }
+
+  answerConsent(yes: boolean): void {
+    const answer = this.answer;
+    this.answer = undefined;
+    this.view.setState({ consentOpen: false });
+    answer?.(yes);
+  }
+
+  private askConsent(): Promise<boolean> {
+    this.answer?.(false);
+    return new Promise((resolve) => {
+      this.answer = resolve;
+      this.view.setState({ consentOpen: true });
+    });
+  }
+
+  createSampler(peerConnection: PeerConnection | undefined): CallMoodSamplerPort {
+    const platform = this.scope.read(platformProvider);
+    const sampler = new CallMoodSampler(
+      peerConnectionLevelSource(() => peerConnection),
+      platform.clock,
+      this.scope.read(callMoodHistoryProvider),
+    );
+    let ended = false;
+    return {
+      start: () => {
+        const asked = this.userAsked;
+        this.userAsked = false;
+        if (!asked) {
+          // After the engine has marked tracking on, so this turns it off again.
+          void Promise.resolve().then(() => {
+            if (!ended) this.onDeclined();
+          });
+          return;
+        }
+        void this.askConsent().then((yes) => {
+          if (ended) return;
+          if (!yes) {
+            this.onDeclined();
+            return;
+          }
+          sampler.startCallMoodSampling();
+          this.view.setState({ liveMood: sampler.liveMood });
+        });
+      },
+      stop: () => {
+        ended = true;
+        if (this.answer) this.answerConsent(false);
+        sampler.stopCallMoodSampling();
+        this.view.setState({ liveMood: undefined });
+      },
+      finish: async (peerName) => {
+        ended = true;
+        const report = await sampler.finishCallMoodTracking(peerName);
+        this.view.setState({ liveMood: undefined });
+        return report ? engineMoodReport(report) : undefined;
+      },
+    };
+  }
+}
+
+/** The engine's end-of-call tally reads these of the call's report. */
+function engineMoodReport(report: CallMoodReport): EngineCallMoodReport {
+  return {
+    durationSecs: report.durationS,
+    energy: report.verdict.energy,
+    spikes: report.verdict.peaks,
+    stress: report.verdict.stress,
+    tiredness: report.verdict.fatigue,
+    longestSilenceSecs: report.verdict.longestSilenceS,
+  };
+}
+
+/**
+ * The call's extra controls for one engine: raise hand, reactions, add people, recording and mood
+ * go to the engine; what it holds of them is mirrored for the screen. The output control flips
+ * the speakerphone through the WebRTC port.
+ */
+export function callScreenExtras(
+  scope: ProviderScope,
+  engine: CallEngine,
+  mood?: CallMoodBridge,
+): CallExtras {
   const webrtc = scope.read(webRtcEngineProvider);
   const base = noCallExtras();
   const store = base.state as StoreApi<CallExtrasState>;
+  const mirror = () => {
+    const e = engine.store.getState();
+    store.setState({
+      myHandRaised: e.myHandRaised,
+      moodTrackingOn: e.moodTrackingOn,
+      moodSampling: mood?.state.getState().liveMood !== undefined,
+      recording: e.recording,
+      ...(e.recordingPath !== undefined ? { recordingPath: e.recordingPath } : {}),
+      ...(e.moodSummary !== undefined ? { moodSummary: e.moodSummary } : {}),
+      ...(e.rewardResult !== undefined ? { rewardText: e.rewardResult.text } : {}),
+    });
+  };
+  mirror();
+  engine.store.subscribe(mirror);
+  mood?.state.subscribe(mirror);
+  if (mood) mood.onDeclined = () => engine.stopCallMoodTracking();
   return {
     ...base,
+    toggleCallMoodTracking: () => {
+      if (engine.store.getState().moodTrackingOn) engine.stopCallMoodTracking();
+      else {
+        mood?.requestedByUser();
+        engine.startCallMoodTracking();
+      }
+    },
+    toggleRaiseHand: () => engine.toggleRaiseHand(),
+    stopCallMoodSampling: () => engine.stopCallMoodTracking(),
+    stopCallRecording: () => engine.stopCallRecording(),
     openCallAudioOutputSheet: () => {
       const on = !(store.getState().loudspeakerOn ?? engine.store.getState().loudspeakerOn);
       webrtc

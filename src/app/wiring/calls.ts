@@ -1,5 +1,6 @@
 import { CALL_MOOD_HISTORY_KEY } from "../../account/account_service";
 import { CallEngine, type CallEngineArgs } from "../../calls/call_engine";
+import type { CallMoodTracking } from "../../calls/call_mood_summary";
 import { buildQuery, type CallRouteArgs, callRoutePath } from "../../calls/call_route_args";
 import {
   type CallMoodRecord,
@@ -64,7 +65,11 @@ export function buildCallRoute(invite: IncomingCallInvite, inviteId: string | un
 }
 
 /** The engine of one opening of "/room". */
-export function createCallEngine(scope: ProviderScope, route: CallRouteArgs): CallEngine {
+export function createCallEngine(
+  scope: ProviderScope,
+  route: CallRouteArgs,
+  moodTracking?: CallMoodTracking,
+): CallEngine {
   const platform = scope.read(platformProvider);
   const auth = scope.read(authServiceProvider);
   const navigator = scope.read(appNavigatorProvider);
@@ -99,6 +104,7 @@ export function createCallEngine(scope: ProviderScope, route: CallRouteArgs): Ca
       return { text: callEarningsText(ledger.creditCallTokens()) };
     },
     ...(platform.callRecorders ? { recorders: platform.callRecorders } : {}),
+    ...(moodTracking ? { moodTracking } : {}),
     joinPageBase: `https://${platform.linkHosts.parentHost}`,
     copyText: (text) => platform.clipboard.writeText(text),
     shareText: async (text, subject) => {

@@ -2,15 +2,17 @@ import { IonContent, IonIcon, IonSpinner, useIonViewDidLeave, useIonViewWillEnte
 import { call as callIcon } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
+import { createStore } from "zustand/vanilla";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, incomingCallServiceProvider } from "../../app/service_providers";
-import { callScreenExtras } from "../../app/wiring/call_screens";
+import { CallMoodBridge, type CallMoodView, callScreenExtras } from "../../app/wiring/call_screens";
 import { createCallEngine } from "../../app/wiring/calls";
 import type { CallEngine } from "../../calls/call_engine";
 import type { CallRouteArgs } from "../../calls/call_route_args";
 import { PresenceChip } from "../people/presence_chip";
 import type { CallExtras } from "./call_extras";
+import { CallMoodBadge, CallMoodConsentDialog } from "./call_mood_views";
 import {
   type CallControlId,
   type CallView as CallViewState,
@@ -148,9 +150,21 @@ function ControlRow({ children }: { children: ReactNode }) {
 }
 
 /** The running call, layer on layer; once it has ended, the post-call view in its place. */
-export function CallView({ engine, extras }: { engine: CallEngine; extras: CallExtras }) {
+/** No mood tracking on this call: no prompt, no badge. */
+const NO_MOOD_VIEW = createStore<CallMoodView>(() => ({ consentOpen: false }));
+
+export function CallView({
+  engine,
+  extras,
+  mood,
+}: {
+  engine: CallEngine;
+  extras: CallExtras;
+  mood?: CallMoodBridge;
+}) {
   const call = useStore(engine.store);
   const more = useStore(extras.state);
+  const moodView = useStore(mood?.state ?? NO_MOOD_VIEW);
   const args = engine.args;
   const view: CallViewState = { ...call, ...more, loudspeakerOn: more.loudspeakerOn ?? call.loudspeakerOn };
   const ended = useMemo(
@@ -292,10 +306,13 @@ export function CallView({ engine, extras }: { engine: CallEngine; extras: CallE
           </div>
         ) : null}
       </div>
-      {layers.moodBadge ? (
-        <div data-testid="call-mood-badge" style={{ position: "absolute", top: 56, left: 16, fontSize: 28 }}>
-          {more.moodFace ?? ""}
+      {layers.moodBadge && moodView.liveMood ? (
+        <div style={{ position: "absolute", top: 56, left: 16 }}>
+          <CallMoodBadge mood={moodView.liveMood} />
         </div>
+      ) : null}
+      {mood ? (
+        <CallMoodConsentDialog isOpen={moodView.consentOpen} onAnswer={(yes) => mood.answerConsent(yes)} />
       ) : null}
       {layers.recChip ? (
         <div
@@ -337,14 +354,17 @@ export default function CallScreen({ args, state }: ScreenProps) {
   const leftAt = useRef<string | undefined>(undefined);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the route rebuilds args on every render; a call is made per location and visit.
   const routeArgs = useMemo(() => args as CallRouteArgs, [location, visit]);
-  const [call, setCall] = useState<{ engine: CallEngine; extras: CallExtras } | undefined>(undefined);
+  const [call, setCall] = useState<
+    { engine: CallEngine; extras: CallExtras; mood: CallMoodBridge } | undefined
+  >(undefined);
   const live = useRef<(() => void) | undefined>(undefined);
   const engineRef = useRef<CallEngine | undefined>(undefined);
   useEffect(() => {
-    const engine = createCallEngine(scope, routeArgs);
-    const extras = callScreenExtras(scope, engine);
+    const mood = new CallMoodBridge(scope);
+    const engine = createCallEngine(scope, routeArgs, mood);
+    const extras = callScreenExtras(scope, engine, mood);
     engineRef.current = engine;
-    setCall({ engine, extras });
+    setCall({ engine, extras, mood });
     const calls = scope.read(incomingCallServiceProvider);
     // While the call screen shows, the user counts as in a call: new invites are answered busy.
     calls.setInCallBusy(true);
@@ -393,7 +413,7 @@ export default function CallScreen({ args, state }: ScreenProps) {
   if (!call) return null;
   return (
     <IonContent scrollY={false}>
-      <CallView engine={call.engine} extras={call.extras} />
+      <CallView engine={call.engine} extras={call.extras} mood={call.mood} />
     </IonContent>
   );
 }

@@ -6,16 +6,9 @@ import { useAppScope } from "../../app/app_root_view";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { postCallDeps } from "../../app/wiring/call_screens";
 import type { CallExtras } from "./call_extras";
+import { VoiceExpressionChip } from "./call_mood_views";
 import { PeerAvatarCircle } from "./call_views";
 import { type EndedCall, PostCallModel } from "./post_call_model";
-
-const MOOD_TAGS = [
-  ["Laughed", "laughed"],
-  ["Smiled", "smiled"],
-  ["Raised", "raised"],
-  ["Shouted", "shouted"],
-  ["Calm", "calm"],
-] as const;
 
 /** The ended call on the same route: who, how it ended, the reward, the mood, the recording, ways on. */
 export function PostCallView({ call, extras }: { call: EndedCall; extras: CallExtras }) {
@@ -85,23 +78,8 @@ export function PostCallView({ call, extras }: { call: EndedCall; extras: CallEx
         </div>
       ) : null}
       {view.mood?.kind === "card" ? (
-        <div
-          data-testid="post-call-mood"
-          style={{ marginTop: 18, display: "flex", gap: 8, flexWrap: "wrap", justifyContent: "center" }}
-        >
-          {MOOD_TAGS.map(([label, key]) => (
-            <span
-              key={key}
-              style={{
-                background: "rgba(255,255,255,0.12)",
-                borderRadius: 14,
-                padding: "4px 10px",
-                fontSize: 12,
-              }}
-            >
-              {`${label} ${view.mood?.kind === "card" ? view.mood.summary[key] : 0}`}
-            </span>
-          ))}
+        <div data-testid="post-call-mood" style={{ marginTop: 18 }}>
+          <VoiceExpressionChip counts={{ ...view.mood.summary, seconds: view.mood.summary.durationSecs }} />
         </div>
       ) : view.mood?.kind === "none" ? (
         <p
