@@ -25,7 +25,12 @@ export interface RoomParticipantInfo {
   /** A server-side agent (a caption agent), not a person. */
   readonly isAgent: boolean;
   readonly publications: readonly RoomTrackPublication[];
+  /** The speaking level the client library last measured, 0..1. */
+  readonly audioLevel: number;
 }
+
+/** One entry of a track's statistics report: its type ("media-source", "inbound-rtp" …) and values. */
+export type RoomTrackStats = Readonly<Record<string, unknown>> & { readonly type: string };
 
 export interface RoomDataPacket {
   readonly payload: Uint8Array;
@@ -73,12 +78,17 @@ export class RoomConnectError extends Error {
 
 export interface LocalRoomParticipant {
   readonly identity: string;
+  /** The display name the token gave, or "". */
+  name(): string;
+  isSpeaking(): boolean;
   metadata(): string;
   setMetadata(text: string): Promise<void>;
   setMicrophoneEnabled(on: boolean): Promise<void>;
   setCameraEnabled(on: boolean, options?: { facing?: "user" | "environment" }): Promise<void>;
   setScreenShareEnabled(on: boolean): Promise<void>;
   publications(): readonly RoomTrackPublication[];
+  /** The speaking level the client library last measured for this participant, 0..1. */
+  audioLevel(): number;
   /** Sends to every participant. */
   publishData(payload: Uint8Array, options: { topic: string; reliable: boolean }): Promise<void>;
 }
@@ -92,6 +102,11 @@ export interface LiveRoom {
   /** None before the connect and after the disconnect. */
   localParticipant(): LocalRoomParticipant | undefined;
   remoteParticipants(): readonly RoomParticipantInfo[];
+  /**
+   * The statistics of one track's media: the sender's for a local track, the receiver's for a
+   * remote one. Fails when the room holds no such track.
+   */
+  trackStats(trackSid: string): Promise<readonly RoomTrackStats[]>;
   disconnect(): Promise<void>;
   dispose(): Promise<void>;
 }

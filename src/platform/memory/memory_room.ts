@@ -8,6 +8,7 @@ import {
   type RoomPort,
   type RoomTrackPublication,
   type RoomTrackSource,
+  type RoomTrackStats,
 } from "../room";
 
 interface Grant {
@@ -23,6 +24,7 @@ interface Grant {
 class MemberState {
   metadata = "";
   isSpeaking = false;
+  audioLevel = 0;
   canPublish: boolean;
   readonly tracks = new Map<RoomTrackSource, RoomTrackPublication>();
   constructor(
@@ -40,6 +42,7 @@ class MemberState {
       attributes: this.grant.attributes,
       isAgent: this.grant.isAgent,
       publications: [...this.tracks.values()],
+      audioLevel: this.audioLevel,
     };
   }
 }
@@ -61,6 +64,8 @@ export class MemoryRoomServer {
   readonly failingSwitches = new Set<"microphone" | "camera" | "screenShare" | "metadata" | "data">();
   /** Every connect attempt's address, in order. */
   readonly connectAttempts: string[] = [];
+  /** What a track's statistics report holds, by track sid; a listed failure is thrown instead. */
+  readonly trackStats = new Map<string, readonly RoomTrackStats[] | Error>();
 
   constructor(url = "wss://rooms.memory.test") {
     this.url = url;
@@ -113,6 +118,19 @@ export class MemoryRoomServer {
     if (!member) return;
     member.isSpeaking = speaking;
     this.broadcast(room, undefined, { kind: "speakingChanged", identity });
+  }
+
+  /** The participant's level as the client library would report it. */
+  setAudioLevel(room: string, identity: string, level: number): void {
+    const member = [...(this.rooms.get(room) ?? [])].find((m) => m.grant.identity === identity);
+    if (member) member.audioLevel = level;
+  }
+
+  /** @internal */
+  statsOf(trackSid: string): readonly RoomTrackStats[] {
+    const stats = this.trackStats.get(trackSid);
+    if (stats instanceof Error) throw stats;
+    return stats ?? [];
   }
 
   /** @internal */
@@ -197,6 +215,15 @@ class MemoryLiveRoom implements LiveRoom {
     return this.member ? this.server.others(this.member).map((m) => m.info()) : [];
   }
 
+  async trackStats(trackSid: string): Promise<readonly RoomTrackStats[]> {
+    const member = this.member;
+    if (!member) throw new Error("not connected");
+    const everyone = [member, ...this.server.others(member)];
+    if (!everyone.some((m) => [...m.tracks.values()].some((t) => t.sid === trackSid)))
+      throw new Error(`no track ${trackSid} in the room`);
+    return this.server.statsOf(trackSid);
+  }
+
   async disconnect(): Promise<void> {
     this.dropped();
   }
@@ -206,6 +233,11 @@ class MemoryLiveRoom implements LiveRoom {
     this.disposed = true;
     this.listeners.clear();
   }
+}
+
+/** Stands for the media of a published track; Node has no MediaStreamTrack. */
+function fakeMediaTrack(id: string, kind: "audio" | "video"): MediaStreamTrack {
+  return { id, kind, enabled: true, readyState: "live" } as unknown as MediaStreamTrack;
 }
 
 function localParticipant(
@@ -224,12 +256,9 @@ function localParticipant(
     if (on && !member.canPublish) throw new Error("insufficient permissions to publish");
     if (on && !existing) {
       seq += 1;
-      member.tracks.set(source, {
-        sid: `TR_${identity}_${seq}`,
-        source,
-        kind: source === "microphone" ? "audio" : "video",
-        muted: false,
-      });
+      const sid = `TR_${identity}_${seq}`;
+      const kind = source === "microphone" ? "audio" : "video";
+      member.tracks.set(source, { sid, source, kind, muted: false, mediaTrack: fakeMediaTrack(sid, kind) });
       self({ kind: "localTrackPublished", identity });
       server.broadcast(room, member, { kind: "trackPublished", identity });
     } else if (existing && existing.muted === on) {
@@ -239,6 +268,8 @@ function localParticipant(
   };
   return {
     identity,
+    name: () => member.grant.name,
+    isSpeaking: () => member.isSpeaking,
     metadata: () => member.metadata,
     async setMetadata(text) {
       if (server.failingSwitches.has("metadata")) throw new Error("metadata could not be written");
@@ -249,6 +280,7 @@ function localParticipant(
     setCameraEnabled: (on) => toggle("camera", on),
     setScreenShareEnabled: (on) => toggle("screenShare", on),
     publications: () => [...member.tracks.values()],
+    audioLevel: () => member.audioLevel,
     async publishData(payload, options) {
       if (server.failingSwitches.has("data")) throw new Error("data channel closed");
       server.broadcast(room, member, {

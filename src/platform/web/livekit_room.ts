@@ -19,6 +19,7 @@ import {
   type RoomPort,
   type RoomTrackPublication,
   type RoomTrackSource,
+  type RoomTrackStats,
 } from "../room";
 
 const SOURCES: Readonly<Record<string, RoomTrackSource>> = {
@@ -55,6 +56,8 @@ function connectErrorKind(error: unknown): RoomConnectErrorKind {
 function local(p: LocalParticipant): LocalRoomParticipant {
   return {
     identity: p.identity,
+    name: () => p.name ?? "",
+    isSpeaking: () => p.isSpeaking,
     metadata: () => p.metadata ?? "",
     setMetadata: (text) => p.setMetadata(text),
     setMicrophoneEnabled: async (on) => {
@@ -67,6 +70,7 @@ function local(p: LocalParticipant): LocalRoomParticipant {
       await p.setScreenShareEnabled(on);
     },
     publications: () => [...p.trackPublications.values()].map(publication),
+    audioLevel: () => p.audioLevel,
     publishData: (payload, options) =>
       p.publishData(new Uint8Array(payload), { topic: options.topic, reliable: options.reliable }),
   };
@@ -81,7 +85,16 @@ function remote(p: Participant): RoomParticipantInfo {
     attributes: { ...p.attributes },
     isAgent: p.isAgent,
     publications: [...p.trackPublications.values()].map(publication),
+    audioLevel: p.audioLevel,
   };
+}
+
+async function statsEntries(report: RTCStatsReport): Promise<RoomTrackStats[]> {
+  const entries: RoomTrackStats[] = [];
+  report.forEach((value: RoomTrackStats) => {
+    entries.push({ ...value });
+  });
+  return entries;
 }
 
 /** Room events that only mean something changed, by the client's event name. */
@@ -163,6 +176,23 @@ class LiveKitRoom implements LiveRoom {
 
   remoteParticipants(): readonly RoomParticipantInfo[] {
     return [...this.room.remoteParticipants.values()].map(remote);
+  }
+
+  async trackStats(trackSid: string): Promise<readonly RoomTrackStats[]> {
+    const mine = this.room.localParticipant.trackPublications.get(trackSid)?.track;
+    if (mine) {
+      const sender = mine.sender;
+      if (!sender) throw new Error(`track ${trackSid} is not being sent`);
+      return statsEntries(await sender.getStats());
+    }
+    for (const p of this.room.remoteParticipants.values()) {
+      const theirs = p.trackPublications.get(trackSid)?.track;
+      if (!theirs) continue;
+      const receiver = theirs.receiver;
+      if (!receiver) throw new Error(`track ${trackSid} is not being received`);
+      return statsEntries(await receiver.getStats());
+    }
+    throw new Error(`no track ${trackSid} in the room`);
   }
 
   async disconnect(): Promise<void> {
