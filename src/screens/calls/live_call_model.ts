@@ -226,10 +226,8 @@ export class LiveCallModel {
 
   private onLiveCallRosterChanged(): void {
     if (this.closed) return;
-    const patch: Partial<LiveCallScreenState> = { controllerVersion: this.s.controllerVersion + 1 };
-    if (!this.s.peerJoined && buildRoster(this.deps.controller).some((t) => !t.isLocal))
-      patch.peerJoined = true;
-    this.set(patch);
+    const peerIn = this.s.peerJoined || buildRoster(this.deps.controller).some((t) => !t.isLocal);
+    this.set({ controllerVersion: this.s.controllerVersion + 1, peerJoined: peerIn });
   }
 
   async joinLiveCall(): Promise<void> {
