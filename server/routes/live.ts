@@ -6,6 +6,7 @@ import type { BackendModule, BackendState, Env } from "../backend";
 import { readJsonBody } from "../json_body";
 import { DEFAULT_ROOM_SERVER_PORT, roomApiCredentials } from "../rooms/room_settings";
 import { callsSlice, issueRoomToken } from "./calls";
+import { chatSlice } from "./chat";
 
 const LIVE = "/api/v1/vemo/live";
 export const MEETINGS_TOKEN_PATH = "/api/v1/meetings/token";
@@ -15,6 +16,9 @@ const LIVE_TOKEN_TTL_S = 3600;
 const PRESENCE_STALE_MS = 75_000;
 const ROOM_CODE = /^[A-Z0-9-]{1,32}$/;
 const JOIN_ROLES = new Set(["speaker", "listener", "moderator", "ptt-talker"]);
+/** A 1:1 call's room is named after its thread: thread ids also hold lower case and "_". */
+const CALL_ROOM_CODE = /^[A-Za-z0-9_-]{1,32}$/;
+const ONE_TO_ONE = "1:1";
 const MAX_LOG_ENTRIES = 2000;
 
 interface Beat {
@@ -67,6 +71,11 @@ export interface LiveSlice {
   readonly log: MeetingLogEntry[];
   /** The room server the tickets point at; unset, ROOM_SERVER_URL or the local room server. */
   roomServerUrl?: string;
+  /**
+   * A stand-in caption agent: when set, captions start and stop, and a start sends the room one
+   * caption line from the server (it hears nothing, so the line says captions are on).
+   */
+  captionAgent?: boolean;
   seq: number;
 }
 
@@ -109,6 +118,15 @@ export function grantRoomModerator(state: BackendState, code: string, userId: st
   const room = liveSlice(state).rooms.get(code);
   if (!room) throw new Error(`no live room ${code}`);
   room.moderators.add(userId);
+}
+
+/** Whether a user may join a 1:1 call room: anyone, unless the code names a thread they are not in. */
+function mayJoinCallRoom(state: BackendState, code: string, userId: string): boolean {
+  for (const thread of chatSlice(state).threads.values()) {
+    if (thread.id.replaceAll("-", "").slice(0, 32) !== code) continue;
+    return thread.participants.some((p) => p.userId === userId);
+  }
+  return true;
 }
 
 function samePasscode(given: unknown, stored: string): boolean {
@@ -198,13 +216,22 @@ export const liveRoutes: BackendModule = (app, backend) => {
     const user = await requireUser(c);
     if (user instanceof Response) return user;
     const body = await readJsonBody(c);
-    const code = readCode(body?.code);
     const mode = typeof body?.mode === "string" ? body.mode.slice(0, 16) : "meeting";
+    const oneToOne = mode === ONE_TO_ONE;
+    const code = oneToOne
+      ? typeof body?.code === "string" && CALL_ROOM_CODE.test(body.code)
+        ? body.code
+        : undefined
+      : readCode(body?.code);
     const asHost = body?.asHost === true;
     if (!code) return errorReply(c, 400, "BAD_REQUEST", "Enter a room code of letters, digits and dashes.");
+    // Both sides of a 1:1 call join as its host; a call named after a thread is its members' only.
+    if (oneToOne && !mayJoinCallRoom(backend.state, code, user.id)) {
+      return errorReply(c, 403, "FORBIDDEN", "You are not in this call.");
+    }
     const s = slice();
     let room = s.rooms.get(code);
-    if (room?.hostId !== undefined && asHost && room.hostId !== user.id) {
+    if (room?.hostId !== undefined && asHost && room.hostId !== user.id && !oneToOne) {
       return errorReply(c, 403, "FORBIDDEN", "This room already has a host.");
     }
     const role = asHost ? "host" : typeof body?.role === "string" ? body.role : "speaker";
@@ -439,14 +466,33 @@ export const liveRoutes: BackendModule = (app, backend) => {
     const name = typeof body?.room === "string" ? body.room : "";
     const room = slice().rooms.get(name.startsWith("live:") ? name.slice(5) : name);
     if (!isModerator(room, user)) return c.json({ error: { code: "FORBIDDEN", message: "admin only" } }, 403);
-    // The stand-in has no caption agent.
-    return c.json({ error: { code: "UNAVAILABLE", message: "caption agent not configured" } }, 503);
+    if (!slice().captionAgent || !room) {
+      return c.json({ error: { code: "UNAVAILABLE", message: "caption agent not configured" } }, 503);
+    }
+    if (body?.action === "start") {
+      const line = JSON.stringify({ speaker: "Captions", text: "Live captions are on.", final: true });
+      try {
+        await roomService(slice()).sendData(
+          liveKitRoomName(room.code),
+          new TextEncoder().encode(line),
+          DataPacket_Kind.RELIABLE,
+          { topic: "captions" },
+        );
+      } catch {
+        return c.json(
+          { error: { code: "UNAVAILABLE", message: "caption agent could not reach the room" } },
+          503,
+        );
+      }
+    }
+    return c.json({ data: { ok: true } });
   });
 
   app.get(`${LIVE}/captions/health`, async (c) => {
     const user = await requireUser(c);
     if (user instanceof Response) return user;
-    return c.json({ data: { agentOk: false, configured: false } });
+    const on = slice().captionAgent === true;
+    return c.json({ data: { agentOk: on, configured: on } });
   });
 
   app.post(`${LIVE}/presence/beat`, async (c) => {
