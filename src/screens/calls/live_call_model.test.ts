@@ -16,6 +16,9 @@ import {
   CAPTIONS_UNAVAILABLE_TEXT,
   classicCallLocation,
   LiveCallModel,
+  liveCallBody,
+  liveCallConnectingTexts,
+  liveCallControls,
   liveCallDurationSecs,
 } from "./live_call_model";
 
@@ -459,5 +462,68 @@ describe("leaving for another screen", () => {
     r.model.answerDialog(true);
     await start;
     expect(r.nav).toEqual(["replace /live?code=MEETAB&host=true&role=speaker&mode=meeting"]);
+  });
+});
+
+describe("what the call screen draws", () => {
+  const facts = {
+    mode: "video",
+    micOn: true,
+    cameraOn: true,
+    cameraEffect: "none" as const,
+    screenSharing: false,
+    handRaised: false,
+    captionsOn: false,
+    moodTrackingOn: false,
+  };
+
+  it("has eleven controls on a video call and no effects control on a voice call", () => {
+    expect(liveCallControls(facts).map((c) => c.id)).toEqual([
+      "microphone",
+      "camera",
+      "switchCamera",
+      "effects",
+      "screenShare",
+      "raiseHand",
+      "reactions",
+      "captions",
+      "mood",
+      "conference",
+      "end",
+    ]);
+    expect(liveCallControls({ ...facts, mode: "voice" }).map((c) => c.id)).not.toContain("effects");
+    const on = liveCallControls({
+      ...facts,
+      micOn: false,
+      captionsOn: true,
+      moodTrackingOn: true,
+      cameraEffect: "blur",
+    });
+    expect(on.find((c) => c.id === "microphone")).toMatchObject({ icon: "mic-off", iconColour: "red" });
+    expect(on.find((c) => c.id === "captions")).toMatchObject({ icon: "closed-caption", iconColour: "gold" });
+    expect(on.find((c) => c.id === "mood")).toMatchObject({ icon: "psychology", iconColour: "teal" });
+    expect(on.find((c) => c.id === "effects")).toMatchObject({ icon: "blur-on", iconColour: "gold" });
+  });
+
+  it.each([
+    [{ connecting: true, joinError: "x" }, "room", { kind: "connecting" }],
+    [{ connecting: false, joinError: "Full" }, "room", { kind: "failed", text: "Full" }],
+    [
+      { connecting: false, joinError: undefined },
+      "Screen share failed: no",
+      { kind: "failed", text: "Screen share failed: no" },
+    ],
+    [{ connecting: false, joinError: undefined }, undefined, { kind: "stage" }],
+  ])("draws %o with room error %s as %o", (s, error, body) => {
+    expect(liveCallBody(s, error)).toEqual(body);
+  });
+
+  it.each([
+    [{ host: true, peerName: " Bilal " }, "Calling Bilal…", "Ringing…", "Cancel"],
+    [{ host: true }, "Calling…", "Ringing…", "Cancel"],
+    [{ host: false, peerName: "Bilal" }, "Connecting to Bilal…", "Waiting for the other side…", "End"],
+    [{ host: false, peerName: "" }, "Connecting…", "Waiting for the other side…", "End"],
+  ])("greets %o", (args, headline, subLine, button) => {
+    expect(liveCallConnectingTexts(args)).toEqual({ headline, subLine, button });
   });
 });

@@ -554,3 +554,142 @@ export class LiveCallModel {
     void this.deps.controller.dispose();
   }
 }
+
+// --- what the screen draws ---
+
+export type LiveCallControlId =
+  | "microphone"
+  | "camera"
+  | "switchCamera"
+  | "effects"
+  | "screenShare"
+  | "raiseHand"
+  | "reactions"
+  | "captions"
+  | "mood"
+  | "conference"
+  | "end";
+
+export interface LiveCallControl {
+  readonly id: LiveCallControlId;
+  readonly icon: string;
+  readonly label: string;
+  readonly iconColour: "white" | "red" | "gold" | "teal";
+  readonly background: "veil" | "red";
+}
+
+export interface LiveCallControlFacts {
+  readonly mode: string;
+  readonly micOn: boolean;
+  readonly cameraOn: boolean;
+  readonly cameraEffect: CameraEffect;
+  readonly screenSharing: boolean;
+  readonly handRaised: boolean;
+  readonly captionsOn: boolean;
+  readonly moodTrackingOn: boolean;
+}
+
+/** The control row, in its order; the effects control only on a video call. */
+export function liveCallControls(f: LiveCallControlFacts): LiveCallControl[] {
+  const veil = "veil" as const;
+  const controls: LiveCallControl[] = [
+    {
+      id: "microphone",
+      icon: f.micOn ? "mic" : "mic-off",
+      label: f.micOn ? "Mute" : "Unmute",
+      iconColour: f.micOn ? "white" : "red",
+      background: veil,
+    },
+    {
+      id: "camera",
+      icon: f.cameraOn ? "videocam" : "videocam-off",
+      label: f.cameraOn ? "Camera off" : "Camera on",
+      iconColour: f.cameraOn ? "white" : "red",
+      background: veil,
+    },
+    {
+      id: "switchCamera",
+      icon: "camera-switch",
+      label: "Switch camera",
+      iconColour: "white",
+      background: veil,
+    },
+  ];
+  if (f.mode === "video") {
+    controls.push({
+      id: "effects",
+      icon: f.cameraEffect === "none" ? "blur-off" : "blur-on",
+      label: "Camera effects",
+      iconColour: f.cameraEffect === "none" ? "white" : "gold",
+      background: veil,
+    });
+  }
+  controls.push(
+    {
+      id: "screenShare",
+      icon: f.screenSharing ? "stop-screen-share" : "screen-share",
+      label: f.screenSharing ? "Stop sharing" : "Share screen",
+      iconColour: f.screenSharing ? "gold" : "white",
+      background: veil,
+    },
+    {
+      id: "raiseHand",
+      icon: "hand",
+      label: f.handRaised ? "Lower hand" : "Raise hand",
+      iconColour: f.handRaised ? "gold" : "white",
+      background: veil,
+    },
+    { id: "reactions", icon: "emoji", label: "Reactions", iconColour: "white", background: veil },
+    {
+      id: "captions",
+      icon: f.captionsOn ? "closed-caption" : "closed-caption-off",
+      label: f.captionsOn ? "Stop captions" : "Captions",
+      iconColour: f.captionsOn ? "gold" : "white",
+      background: veil,
+    },
+    {
+      id: "mood",
+      icon: f.moodTrackingOn ? "psychology" : "psychology-outline",
+      label: f.moodTrackingOn ? "Stop mood tracking" : "Track call mood",
+      iconColour: f.moodTrackingOn ? "teal" : "white",
+      background: veil,
+    },
+    {
+      id: "conference",
+      icon: "add-group",
+      label: "Start a conference",
+      iconColour: "white",
+      background: veil,
+    },
+    { id: "end", icon: "call-end", label: "End call", iconColour: "white", background: "red" },
+  );
+  return controls;
+}
+
+export type LiveCallBody =
+  | { readonly kind: "connecting" }
+  | { readonly kind: "failed"; readonly text: string }
+  | { readonly kind: "stage" };
+
+/** Connecting first, then a failed join, then a room error, else the stage. */
+export function liveCallBody(
+  s: Pick<LiveCallScreenState, "connecting" | "joinError">,
+  controllerError: string | undefined,
+): LiveCallBody {
+  if (s.connecting) return { kind: "connecting" };
+  if (s.joinError !== undefined) return { kind: "failed", text: s.joinError };
+  if (controllerError !== undefined) return { kind: "failed", text: controllerError };
+  return { kind: "stage" };
+}
+
+/** The connecting panel's texts while the peer is not there yet. */
+export function liveCallConnectingTexts(args: Pick<CallRouteArgs, "host" | "peerName">) {
+  const name = (args.peerName ?? "").trim();
+  return args.host
+    ? { headline: name === "" ? "Calling…" : `Calling ${name}…`, subLine: "Ringing…", button: "Cancel" }
+    : {
+        headline: name === "" ? "Connecting…" : `Connecting to ${name}…`,
+        subLine: "Waiting for the other side…",
+        button: "End",
+      };
+}
