@@ -1,7 +1,8 @@
 // A build with the LiveKit call flavour: A calls B from their thread, B's app rings and B answers;
 // both join the thread's room on the stand-in room server through the LiveKit client, see each
-// other's video, A turns captions on and both get the caption line; A hangs up, and B, alone in
-// the room, ends too. The meetings log has both ends.
+// other's video, A turns captions on and both get the caption line, A tracks the call's mood;
+// A hangs up and sees the mood report, and B, alone in the room, ends too. The meetings log has
+// both ends.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { build } from "vite";
@@ -115,8 +116,21 @@ describe("a LiveKit call between two phones", () => {
     await h.screenshot(a.page, "live_call_a_captions");
     await h.screenshot(b.page, "live_call_b_captions");
 
-    // A hangs up: back in the thread; B is alone in the room and ends as well.
+    // Call mood, after A's yes: the badge reads the room's levels once it has six samples.
+    await callA.getByTestId("live-call-control-mood").click();
+    await a.page.getByTestId("call-mood-consent-yes").click();
+    await callA
+      .locator('[data-testid="call-mood-badge"]:not([data-face="warmingUp"])')
+      .waitFor({ timeout: 20_000 });
+    await h.screenshot(a.page, "live_call_a_mood");
+
+    // A hangs up: the mood report shows and closes itself, then A is back in the thread; B is
+    // alone in the room and ends as well.
     await callA.getByTestId("live-call-control-end").click();
+    const report = a.page.getByTestId("call-mood-report").getByTestId("call-mood-summary");
+    await report.waitFor({ timeout: 10_000 });
+    await expect(report.textContent()).resolves.toMatch(/^📈 Call summary: /);
+    await h.screenshot(a.page, "live_call_a_mood_report");
     await shownPage(a.page, "/chat/:id").getByTestId("thread-screen").waitFor({ timeout: 10_000 });
     await callB.locator('[data-testid="live-call-stage"][data-state="waiting"]').waitFor({ timeout: 10_000 });
     await h.screenshot(b.page, "live_call_b_alone");

@@ -80,7 +80,12 @@ export interface LiveSlice {
 }
 
 export function liveSlice(state: BackendState): LiveSlice {
-  return state.slice<LiveSlice>("live", () => ({ rooms: new Map(), log: [], seq: 0 }));
+  return state.slice<LiveSlice>("live", () => ({
+    rooms: new Map(),
+    log: [],
+    seq: 0,
+    ...(process.env.QV_STAND_IN_CAPTIONS === "1" ? { captionAgent: true } : {}),
+  }));
 }
 
 /** The LiveKit server address the tickets carry. */

@@ -506,6 +506,7 @@ describe("what the call screen draws", () => {
   });
 
   it.each([
+    [{ connecting: false, joinError: "x", hungUp: true }, "room", { kind: "ended" }],
     [{ connecting: true, joinError: "x" }, "room", { kind: "connecting" }],
     [{ connecting: false, joinError: "Full" }, "room", { kind: "failed", text: "Full" }],
     [
@@ -515,7 +516,7 @@ describe("what the call screen draws", () => {
     ],
     [{ connecting: false, joinError: undefined }, undefined, { kind: "stage" }],
   ])("draws %o with room error %s as %o", (s, error, body) => {
-    expect(liveCallBody(s, error)).toEqual(body);
+    expect(liveCallBody({ hungUp: false, ...s }, error)).toEqual(body);
   });
 
   it.each([

@@ -667,15 +667,20 @@ export function liveCallControls(f: LiveCallControlFacts): LiveCallControl[] {
 }
 
 export type LiveCallBody =
+  | { readonly kind: "ended" }
   | { readonly kind: "connecting" }
   | { readonly kind: "failed"; readonly text: string }
   | { readonly kind: "stage" };
 
-/** Connecting first, then a failed join, then a room error, else the stage. */
+/**
+ * Connecting first, then a failed join, then a room error, else the stage. A call that was hung
+ * up shows nothing more of the room while its last steps (and its mood report) run.
+ */
 export function liveCallBody(
-  s: Pick<LiveCallScreenState, "connecting" | "joinError">,
+  s: Pick<LiveCallScreenState, "connecting" | "joinError" | "hungUp">,
   controllerError: string | undefined,
 ): LiveCallBody {
+  if (s.hungUp) return { kind: "ended" };
   if (s.connecting) return { kind: "connecting" };
   if (s.joinError !== undefined) return { kind: "failed", text: s.joinError };
   if (controllerError !== undefined) return { kind: "failed", text: controllerError };

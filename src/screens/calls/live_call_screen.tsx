@@ -606,7 +606,7 @@ export function LiveCallView({ model }: { model: LiveCallModel }) {
       data-body={body.kind}
       style={{ position: "relative", height: "100%", background: "#000", overflow: "hidden" }}
     >
-      {body.kind === "connecting" ? (
+      {body.kind === "ended" ? null : body.kind === "connecting" ? (
         <StatusPanel text="Connecting…" spinner leave={leave} />
       ) : body.kind === "failed" ? (
         <StatusPanel
