@@ -84,7 +84,9 @@ describe("a LiveKit call between two phones", () => {
     await ring.getByTestId("incoming-accept").click();
     const callB = shownPage(b.page, "/call-lk");
     for (const call of [callA, callB]) {
-      await call.locator('[data-testid="live-call-stage"][data-state="connected"]').waitFor({ timeout: 20_000 });
+      await call
+        .locator('[data-testid="live-call-stage"][data-state="connected"]')
+        .waitFor({ timeout: 20_000 });
     }
     await remoteVideoPlays(a.page);
     await remoteVideoPlays(b.page);
@@ -135,7 +137,9 @@ describe("a LiveKit call between two phones", () => {
     await callB.locator('[data-testid="live-call-stage"][data-state="waiting"]').waitFor({ timeout: 10_000 });
     await h.screenshot(b.page, "live_call_b_alone");
     await callB.getByTestId("live-call-connecting-end").click();
-    await b.page.waitForFunction(() => window.location.pathname !== "/call-lk", undefined, { timeout: 10_000 });
+    await b.page.waitForFunction(() => window.location.pathname !== "/call-lk", undefined, {
+      timeout: 10_000,
+    });
 
     const captions = h.requests().filter((r) => r.path === "/api/v1/vemo/live/captions");
     expect(captions.map((r) => JSON.parse(r.body))).toEqual([
