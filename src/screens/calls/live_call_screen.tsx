@@ -635,6 +635,7 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
   // The router may reuse a page it popped for the next call at the same location.
   const [visit, setVisit] = useState(0);
   const current = useRef<LiveCallModel | undefined>(undefined);
+  const releaseRef = useRef<(() => void) | undefined>(undefined);
   // biome-ignore lint/correctness/useExhaustiveDependencies: one call per location and visit.
   useEffect(() => {
     let gone = false;
@@ -660,11 +661,14 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
       .catch((error: unknown) => {
         if (!gone) setFailure(errorText(error));
       });
-    return () => {
+    const release = () => {
+      if (gone) return;
       gone = true;
       made?.disposeLiveCallScreen();
       calls.setInCallBusy(false);
     };
+    releaseRef.current = release;
+    return release;
   }, [state.location, visit, scope]);
   useEffect(() => {
     // Android's back button, above the router's own handler: it hangs up, which then closes the page.
@@ -677,7 +681,7 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
   }, []);
   useIonViewDidLeave(() => {
     // Closed after its hang-up (not just covered by the effects screen): nothing is left to run.
-    if (current.current?.state.getState().hungUp) current.current.disposeLiveCallScreen();
+    if (current.current?.state.getState().hungUp) releaseRef.current?.();
   });
   useIonViewWillEnter(() => {
     if (current.current?.isClosed) setVisit((v) => v + 1);
