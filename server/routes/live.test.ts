@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { issueSession } from "../auth_state";
+import { authSlice, issueSession } from "../auth_state";
 import { BackendState, type RunningServer, StandInBackend } from "../backend";
 import { allModules } from "../modules";
+import { seedChatThread } from "./chat";
 import { grantRoomModerator, liveSlice, queueGuestRequest } from "./live";
 
 let server: RunningServer | undefined;
@@ -188,5 +189,31 @@ describe("stand-in live rooms", () => {
     expect(
       (await anon("GET", `${LIVE}/guest/status?requestId=${denied.requestId}&key=${denied.key}`)).body.data,
     ).toEqual({ status: "denied" });
+  });
+});
+
+describe("stand-in 1:1 call rooms", () => {
+  it("lets both members of a thread host its call room, refuses others, and answers the caption health", async () => {
+    const { state, host, guest, guestId, call } = await start();
+    const hostId = [...authSlice(state).users.values()].find((u) => u.name === "Ayesha")!.id;
+    const thread = seedChatThread(state, {
+      id: "th_1_abc",
+      memberIds: [hostId, guestId],
+      subjectType: "general",
+    });
+    const outsider = (await issueSession(state, { phone: "+923001110003", name: "Zara" })).accessToken;
+    const ask = (who: string) =>
+      call(who, "POST", `${LIVE}/token`, { code: thread.id, asHost: true, mode: "1:1" });
+    expect((await ask(host)).body.data).toMatchObject({ role: "host", roomCode: "th_1_abc" });
+    expect((await ask(guest)).body.data).toMatchObject({ role: "host", isHost: true });
+    expect((await ask(outsider)).status).toBe(403);
+    // A meeting keeps its one host and its code rule.
+    expect((await call(guest, "POST", `${LIVE}/token`, { code: "th_1_abc", asHost: true })).status).toBe(400);
+
+    // The stand-in's caption agent is always there.
+    expect((await call(guest, "GET", `${LIVE}/captions/health`)).body.data).toEqual({
+      agentOk: true,
+      configured: true,
+    });
   });
 });

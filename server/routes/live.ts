@@ -7,6 +7,7 @@ import { readJsonBody } from "../json_body";
 import { StandInCaptionAgent } from "../rooms/caption_agent";
 import { DEFAULT_ROOM_SERVER_PORT, roomApiCredentials } from "../rooms/room_settings";
 import { callsSlice, issueRoomToken } from "./calls";
+import { chatSlice } from "./chat";
 
 const LIVE = "/api/v1/vemo/live";
 export const MEETINGS_TOKEN_PATH = "/api/v1/meetings/token";
@@ -16,6 +17,9 @@ const LIVE_TOKEN_TTL_S = 3600;
 const PRESENCE_STALE_MS = 75_000;
 const ROOM_CODE = /^[A-Z0-9-]{1,32}$/;
 const JOIN_ROLES = new Set(["speaker", "listener", "moderator", "ptt-talker"]);
+/** A 1:1 call's room is named after its thread: thread ids also hold lower case and "_". */
+const CALL_ROOM_CODE = /^[A-Za-z0-9_-]{1,32}$/;
+const ONE_TO_ONE = "1:1";
 const MAX_LOG_ENTRIES = 2000;
 
 interface Beat {
@@ -72,7 +76,11 @@ export interface LiveSlice {
 }
 
 export function liveSlice(state: BackendState): LiveSlice {
-  return state.slice<LiveSlice>("live", () => ({ rooms: new Map(), log: [], seq: 0 }));
+  return state.slice<LiveSlice>("live", () => ({
+    rooms: new Map(),
+    log: [],
+    seq: 0,
+  }));
 }
 
 const captionAgents = new WeakMap<BackendState, StandInCaptionAgent>();
@@ -122,6 +130,15 @@ export function grantRoomModerator(state: BackendState, code: string, userId: st
   const room = liveSlice(state).rooms.get(code);
   if (!room) throw new Error(`no live room ${code}`);
   room.moderators.add(userId);
+}
+
+/** Whether a user may join a 1:1 call room: anyone, unless the code names a thread they are not in. */
+function mayJoinCallRoom(state: BackendState, code: string, userId: string): boolean {
+  for (const thread of chatSlice(state).threads.values()) {
+    if (thread.id.replaceAll("-", "").slice(0, 32) !== code) continue;
+    return thread.participants.some((p) => p.userId === userId);
+  }
+  return true;
 }
 
 function samePasscode(given: unknown, stored: string): boolean {
@@ -211,13 +228,22 @@ export const liveRoutes: BackendModule = (app, backend) => {
     const user = await requireUser(c);
     if (user instanceof Response) return user;
     const body = await readJsonBody(c);
-    const code = readCode(body?.code);
     const mode = typeof body?.mode === "string" ? body.mode.slice(0, 16) : "meeting";
+    const oneToOne = mode === ONE_TO_ONE;
+    const code = oneToOne
+      ? typeof body?.code === "string" && CALL_ROOM_CODE.test(body.code)
+        ? body.code
+        : undefined
+      : readCode(body?.code);
     const asHost = body?.asHost === true;
     if (!code) return errorReply(c, 400, "BAD_REQUEST", "Enter a room code of letters, digits and dashes.");
+    // Both sides of a 1:1 call join as its host; a call named after a thread is its members' only.
+    if (oneToOne && !mayJoinCallRoom(backend.state, code, user.id)) {
+      return errorReply(c, 403, "FORBIDDEN", "You are not in this call.");
+    }
     const s = slice();
     let room = s.rooms.get(code);
-    if (room?.hostId !== undefined && asHost && room.hostId !== user.id) {
+    if (room?.hostId !== undefined && asHost && room.hostId !== user.id && !oneToOne) {
       return errorReply(c, 403, "FORBIDDEN", "This room already has a host.");
     }
     const role = asHost ? "host" : typeof body?.role === "string" ? body.role : "speaker";

@@ -337,7 +337,12 @@ export const appRoutes: readonly RouteEntry[] = [
     // A same-Wi-Fi walkie call is the same screen: its engine signals over the walkie's relay.
     args: lanOrQueryCallArgs,
   },
-  page("/call-lk", "Call", callArgs),
+  {
+    path: "/call-lk",
+    title: "Call",
+    load: () => import("../screens/calls/live_call_screen"),
+    args: callArgs,
+  },
   {
     path: "/chat/:id",
     title: "Chat",

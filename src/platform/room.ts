@@ -25,7 +25,12 @@ export interface RoomParticipantInfo {
   /** A server-side agent (a caption agent), not a person. */
   readonly isAgent: boolean;
   readonly publications: readonly RoomTrackPublication[];
+  /** The speaking level the client library last measured, 0..1. */
+  readonly audioLevel: number;
 }
+
+/** One entry of a track's statistics report: its type ("media-source", "inbound-rtp" …) and values. */
+export type RoomTrackStats = Readonly<Record<string, unknown>> & { readonly type: string };
 
 export interface RoomDataPacket {
   readonly payload: Uint8Array;
@@ -97,6 +102,8 @@ export interface LocalRoomParticipant {
   /** Puts a processor on the camera track (replacing any); rejects when there is no camera track. */
   setCameraProcessor(processor: CameraTrackProcessor): Promise<void>;
   publications(): readonly RoomTrackPublication[];
+  /** The speaking level the client library last measured for this participant, 0..1. */
+  audioLevel(): number;
   /** Sends to every participant. */
   publishData(payload: Uint8Array, options: { topic: string; reliable: boolean }): Promise<void>;
 }
@@ -118,6 +125,11 @@ export interface LiveRoom {
   /** The audio outputs the engine lists (rejects where it cannot list them). */
   audioOutputs(): Promise<readonly AudioOutputDevice[]>;
   selectAudioOutput(deviceId: string): Promise<void>;
+  /**
+   * The statistics of one track's media: the sender's for a local track, the receiver's for a
+   * remote one. Fails when the room holds no such track.
+   */
+  trackStats(trackSid: string): Promise<readonly RoomTrackStats[]>;
   disconnect(): Promise<void>;
   dispose(): Promise<void>;
 }

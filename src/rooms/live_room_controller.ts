@@ -111,7 +111,8 @@ export class LiveRoomController {
     return () => this.listeners.delete(listener);
   }
 
-  private notify(): void {
+  /** Tells the listeners; for operations kept beside the controller that change its fields. */
+  notify(): void {
     for (const l of [...this.listeners]) l();
   }
 

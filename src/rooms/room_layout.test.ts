@@ -41,8 +41,9 @@ function remote(identity: string, over: Partial<RoomParticipantInfo> = {}): Room
     attributes: {},
     isAgent: false,
     publications: [],
+    audioLevel: 0,
     ...over,
-  };
+  } as RoomParticipantInfo;
 }
 
 function fakeRoom(

@@ -142,6 +142,47 @@ export const roomContractCases: readonly RoomContractCase[] = [
     },
   },
   {
+    name: "gives levels from 0 to 1 and the statistics of a published microphone on both sides",
+    async run(world) {
+      const { rooms, wait, close } = await joined(world, ["ann", "bob"]);
+      try {
+        const local = rooms[0]!.room.localParticipant()!;
+        await local.setMicrophoneEnabled(true);
+        const inRange = (level: number) => Number.isFinite(level) && level >= 0 && level <= 1;
+        check(inRange(local.audioLevel()), `local level ${local.audioLevel()}`);
+        const mic = local.publications().find((p) => p.source === "microphone");
+        check(mic !== undefined, "no microphone publication");
+        const sent = await rooms[0]!.room.trackStats(mic.sid);
+        check(Array.isArray(sent) && sent.every((e) => typeof e.type === "string"), "sender statistics");
+        await wait("bob to get the microphone", () =>
+          rooms[1]!.room
+            .remoteParticipants()
+            .some((p) => p.identity === "ann" && p.publications.some((t) => t.sid === mic.sid)),
+        );
+        const ann = rooms[1]!.room.remoteParticipants().find((p) => p.identity === "ann")!;
+        check(inRange(ann.audioLevel), `remote level ${ann.audioLevel}`);
+        // The receiver's statistics come once the track is subscribed.
+        let received: unknown;
+        const deadline = Date.now() + (world.waitMs ?? 10_000);
+        while (received === undefined) {
+          received = await rooms[1]!.room.trackStats(mic.sid).catch((e: unknown) => {
+            if (Date.now() > deadline) throw e;
+            return undefined;
+          });
+          if (received === undefined) await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        check(Array.isArray(received), "receiver statistics");
+        const missing = await rooms[0]!.room.trackStats("TR_nowhere").then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+        check(missing instanceof Error, "statistics of a track that is not there");
+      } finally {
+        await close();
+      }
+    },
+  },
+  {
     name: "refuses to publish for a participant without the right",
     async run(world) {
       const { rooms, close } = await joined(world, ["host", "listener"], [true, false]);

@@ -10,6 +10,7 @@ import {
   type RoomPort,
   type RoomTrackPublication,
   type RoomTrackSource,
+  type RoomTrackStats,
 } from "../room";
 
 interface Grant {
@@ -27,6 +28,7 @@ class MemberState {
   isSpeaking = false;
   facing: "user" | "environment" = "user";
   processor: CameraTrackProcessor | undefined;
+  audioLevel = 0;
   canPublish: boolean;
   readonly tracks = new Map<RoomTrackSource, RoomTrackPublication>();
   constructor(
@@ -44,6 +46,7 @@ class MemberState {
       attributes: this.grant.attributes,
       isAgent: this.grant.isAgent,
       publications: [...this.tracks.values()],
+      audioLevel: this.audioLevel,
     };
   }
 }
@@ -69,6 +72,8 @@ export class MemoryRoomServer {
   audioOutputs: AudioOutputDevice[] | undefined = [];
   /** Every audio output chosen, in order. */
   readonly selectedAudioOutputs: string[] = [];
+  /** What a track's statistics report holds, by track sid; a listed failure is thrown instead. */
+  readonly trackStats = new Map<string, readonly RoomTrackStats[] | Error>();
 
   constructor(url = "wss://rooms.memory.test") {
     this.url = url;
@@ -121,6 +126,19 @@ export class MemoryRoomServer {
     if (!member) return;
     member.isSpeaking = speaking;
     this.broadcast(room, undefined, { kind: "speakingChanged", identity });
+  }
+
+  /** The participant's level as the client library would report it. */
+  setAudioLevel(room: string, identity: string, level: number): void {
+    const member = [...(this.rooms.get(room) ?? [])].find((m) => m.grant.identity === identity);
+    if (member) member.audioLevel = level;
+  }
+
+  /** @internal */
+  statsOf(trackSid: string): readonly RoomTrackStats[] {
+    const stats = this.trackStats.get(trackSid);
+    if (stats instanceof Error) throw stats;
+    return stats ?? [];
   }
 
   /** @internal */
@@ -215,6 +233,15 @@ class MemoryLiveRoom implements LiveRoom {
     this.server.selectedAudioOutputs.push(deviceId);
   }
 
+  async trackStats(trackSid: string): Promise<readonly RoomTrackStats[]> {
+    const member = this.member;
+    if (!member) throw new Error("not connected");
+    const everyone = [member, ...this.server.others(member)];
+    if (!everyone.some((m) => [...m.tracks.values()].some((t) => t.sid === trackSid)))
+      throw new Error(`no track ${trackSid} in the room`);
+    return this.server.statsOf(trackSid);
+  }
+
   async disconnect(): Promise<void> {
     this.dropped();
   }
@@ -224,6 +251,11 @@ class MemoryLiveRoom implements LiveRoom {
     this.disposed = true;
     this.listeners.clear();
   }
+}
+
+/** Stands for the media of a published track; Node has no MediaStreamTrack. */
+function fakeMediaTrack(id: string, kind: "audio" | "video"): MediaStreamTrack {
+  return { id, kind, enabled: true, readyState: "live" } as unknown as MediaStreamTrack;
 }
 
 function localParticipant(
@@ -242,12 +274,9 @@ function localParticipant(
     if (on && !member.canPublish) throw new Error("insufficient permissions to publish");
     if (on && !existing) {
       seq += 1;
-      member.tracks.set(source, {
-        sid: `TR_${identity}_${seq}`,
-        source,
-        kind: source === "microphone" ? "audio" : "video",
-        muted: false,
-      });
+      const sid = `TR_${identity}_${seq}`;
+      const kind = source === "microphone" ? "audio" : "video";
+      member.tracks.set(source, { sid, source, kind, muted: false, mediaTrack: fakeMediaTrack(sid, kind) });
       self({ kind: "localTrackPublished", identity });
       server.broadcast(room, member, { kind: "trackPublished", identity });
     } else if (existing && existing.muted === on) {
@@ -281,6 +310,7 @@ function localParticipant(
       member.facing = facing;
     },
     publications: () => [...member.tracks.values()],
+    audioLevel: () => member.audioLevel,
     async publishData(payload, options) {
       if (server.failingSwitches.has("data")) throw new Error("data channel closed");
       server.broadcast(room, member, {

@@ -23,6 +23,7 @@ import {
   type RoomPort,
   type RoomTrackPublication,
   type RoomTrackSource,
+  type RoomTrackStats,
 } from "../room";
 
 const SOURCES: Readonly<Record<string, RoomTrackSource>> = {
@@ -104,6 +105,7 @@ function local(p: LocalParticipant): LocalRoomParticipant {
       await camera.restartTrack({ facingMode: facing });
     },
     publications: () => [...p.trackPublications.values()].map(publication),
+    audioLevel: () => p.audioLevel,
     publishData: (payload, options) =>
       p.publishData(new Uint8Array(payload), { topic: options.topic, reliable: options.reliable }),
   };
@@ -118,7 +120,16 @@ function remote(p: Participant): RoomParticipantInfo {
     attributes: { ...p.attributes },
     isAgent: p.isAgent,
     publications: [...p.trackPublications.values()].map(publication),
+    audioLevel: p.audioLevel,
   };
+}
+
+async function statsEntries(report: RTCStatsReport): Promise<RoomTrackStats[]> {
+  const entries: RoomTrackStats[] = [];
+  report.forEach((value: RoomTrackStats) => {
+    entries.push({ ...value });
+  });
+  return entries;
 }
 
 /** Room events that only mean something changed, by the client's event name. */
@@ -209,6 +220,23 @@ class LiveKitRoom implements LiveRoom {
 
   async selectAudioOutput(deviceId: string): Promise<void> {
     await this.room.switchActiveDevice("audiooutput", deviceId);
+  }
+
+  async trackStats(trackSid: string): Promise<readonly RoomTrackStats[]> {
+    const mine = this.room.localParticipant.trackPublications.get(trackSid)?.track;
+    if (mine) {
+      const sender = mine.sender;
+      if (!sender) throw new Error(`track ${trackSid} is not being sent`);
+      return statsEntries(await sender.getStats());
+    }
+    for (const p of this.room.remoteParticipants.values()) {
+      const theirs = p.trackPublications.get(trackSid)?.track;
+      if (!theirs) continue;
+      const receiver = theirs.receiver;
+      if (!receiver) throw new Error(`track ${trackSid} is not being received`);
+      return statsEntries(await receiver.getStats());
+    }
+    throw new Error(`no track ${trackSid} in the room`);
   }
 
   async disconnect(): Promise<void> {

@@ -1,0 +1,74 @@
+import { generateShortCode } from "../../account/device_login_service";
+import { CallMoodSampler } from "../../assistant/call_mood_sampler";
+import type { CallRouteArgs } from "../../calls/call_route_args";
+import { postTextMessage } from "../../chat/bearer_adapters/cloud_bearer_adapter";
+import type { LiveRoomController } from "../../rooms/live_room_controller";
+import type { LiveCallDeps } from "../../screens/calls/live_call_model";
+import { screenWakeLock } from "../../screens/shared/screen_wake_lock";
+import { endAllCallKitCalls, endCallKitCall } from "../../services/call_kit";
+import { platformProvider } from "../app_platform";
+import type { ProviderScope } from "../providers";
+import { appNavigatorProvider, authServiceProvider, chatApiProvider } from "../service_providers";
+import { callMoodHistoryProvider } from "./assistant";
+import { buildCallRoute, callRoomsApiProvider } from "./calls";
+import { incomingCallServiceProvider } from "./incoming_calls";
+import { liveRoomApiProvider } from "./rooms";
+
+/** What one opening of "/call-lk" runs on, besides its controller and its snack bar. */
+export function liveCallDeps(
+  scope: ProviderScope,
+  args: CallRouteArgs,
+  controller: LiveRoomController,
+  snackBar: (text: string, ms: number) => void,
+): LiveCallDeps {
+  const platform = scope.read(platformProvider);
+  const navigator = scope.read(appNavigatorProvider);
+  const auth = scope.read(authServiceProvider);
+  const history = scope.read(callMoodHistoryProvider);
+  return {
+    args,
+    controller,
+    api: scope.read(liveRoomApiProvider),
+    callRooms: scope.read(callRoomsApiProvider),
+    calls: scope.read(incomingCallServiceProvider),
+    nativeCalls: {
+      endCallKitCall: (id) => void endCallKitCall(platform.callScreen, id),
+      endAllCallKitCalls: () => void endAllCallKitCalls(platform.callScreen),
+    },
+    clock: platform.clock,
+    wakeLock: screenWakeLock(),
+    // The effects screen keeps no app-wide choice yet: calls start without an effect.
+    cameraEffect: () => "none",
+    lookupPeerUserId: async (threadId) =>
+      (await scope.read(chatApiProvider).requestThreadMessages(threadId, 1)).thread.peerUserId,
+    createMoodSampler: (source) => new CallMoodSampler(source, platform.clock, history),
+    buildCallRoute,
+    conference: {
+      joinPageOrigin: () => auth.currentApiBase(),
+      shortCode: () => generateShortCode(platform.random),
+      postToThread: async (threadId, text) => {
+        await postTextMessage(scope.read(chatApiProvider), threadId, text);
+      },
+      copy: (text) => platform.clipboard.writeText(text),
+      share: async (text, subject) => {
+        await platform.shareSheet.share(text, subject);
+      },
+    },
+    navigation: {
+      pop: () => (navigator.canGoBack() ? navigator.back() : navigator.go("/")),
+      replace: (location) => navigator.replace(location),
+      pushAndWait: (location) =>
+        new Promise<void>((resolve) => {
+          const depth = navigator.stack.length;
+          navigator.push(location);
+          const stop = navigator.state.subscribe(() => {
+            if (navigator.stack.length <= depth) {
+              stop();
+              resolve();
+            }
+          });
+        }),
+    },
+    snackBar,
+  };
+}
