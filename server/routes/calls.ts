@@ -11,6 +11,7 @@ import { type AuthUser, errorReply, requireUser } from "../auth_state";
 import type { BackendModule, BackendState, Env } from "../backend";
 import { readJsonBody } from "../json_body";
 import { roomApiCredentials } from "../rooms/room_settings";
+import { recordCallLogEntry } from "./call_log";
 import { chatSlice } from "./chat";
 
 const ROOM_TOKEN_TTL_S = 3600;
@@ -113,7 +114,13 @@ function socketBase(c: Context<Env>): string {
  * server: this user may join this room, publish, subscribe and send data. The signalling socket
  * here admits it too, until it expires.
  */
-export async function issueRoomToken(c: Context<Env>, slice: CallsSlice, user: AuthUser, roomId: string) {
+export async function issueRoomToken(
+  c: Context<Env>,
+  slice: CallsSlice,
+  user: AuthUser,
+  roomId: string,
+  callLogId?: string,
+) {
   const now = Date.now();
   // Expired tokens admit nobody: forget them, or every call would leave one behind for good.
   for (const [key, record] of slice.roomTokens) {
@@ -142,6 +149,7 @@ export async function issueRoomToken(c: Context<Env>, slice: CallsSlice, user: A
       roomId,
       iceServers: slice.iceServers,
       expiresAt: new Date(expiresAtMs).toISOString(),
+      ...(callLogId ? { callLogId } : {}),
     },
   });
 }
@@ -195,6 +203,15 @@ export const callsRoutes: BackendModule = (app, backend) => {
     return c.json({ data: { invite: slice().ringing.get(user.id) ?? null } });
   });
 
+  const recordMissedCall = (record: InviteRecord, calleeId: string) =>
+    recordCallLogEntry(state, {
+      userId: calleeId,
+      threadId: record.invite.threadId,
+      peerId: record.callerId,
+      mode: record.invite.mode,
+      direction: "missed",
+    });
+
   const answer = (user: AuthUser, id: string, action: string) => {
     const s = slice();
     s.answers.push({ userId: user.id, id: id.slice(0, 200), action: action.slice(0, 32) });
@@ -202,15 +219,18 @@ export const callsRoutes: BackendModule = (app, backend) => {
     const record = s.invites.get(id);
     if (action === "cancel") {
       if (record && record.callerId === user.id) {
+        const unanswered = record.status === "ringing";
         record.status = "cancelled";
         for (const callee of record.calleeIds) {
           if (s.ringing.get(callee)?.id === id) s.ringing.delete(callee);
+          if (unanswered) recordMissedCall(record, callee);
         }
       }
       return;
     }
     if (record?.calleeIds.includes(user.id) && record.status === "ringing" && ANSWER_STATUS[action]) {
       record.status = ANSWER_STATUS[action]!;
+      if (action !== "accept") recordMissedCall(record, user.id);
     }
     if (s.ringing.get(user.id)?.id === id) s.ringing.delete(user.id);
   };
@@ -256,7 +276,17 @@ export const callsRoutes: BackendModule = (app, backend) => {
       if (!thread?.participants.some((p) => p.userId === user.id)) {
         return errorReply(c, 404, "NOT_FOUND", "no such thread");
       }
-      return issueRoomToken(c, s, user, `call:${thread.id}`);
+      // The newest ring of this thread tells who called whom.
+      let ring: InviteRecord | undefined;
+      for (const record of s.invites.values()) if (record.invite.threadId === thread.id) ring = record;
+      const callLogId = recordCallLogEntry(state, {
+        userId: user.id,
+        threadId: thread.id,
+        peerId: thread.participants.find((p) => p.userId !== user.id)?.userId,
+        mode: body.mode === "voice" ? "voice" : "video",
+        direction: ring && ring.callerId !== user.id ? "incoming" : "outgoing",
+      });
+      return issueRoomToken(c, s, user, `call:${thread.id}`, callLogId);
     }
     const code = body?.vemoRoom;
     if (typeof code !== "string" || !/^[A-Z0-9]{4,12}$/.test(code)) {

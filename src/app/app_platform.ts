@@ -4,7 +4,9 @@ import type { AppLinkSource } from "../platform/app_links";
 import type { AudioPlayer, AudioRecorder } from "../platform/audio_recorder";
 import type { BleRadio } from "../platform/ble_radio";
 import type { BoxStore } from "../platform/box_store";
+import type { CallMediaDevices } from "../platform/call_media_devices";
 import type { CallScreen } from "../platform/call_screen";
+import type { CameraFrames } from "../platform/camera_frames";
 import type { Clipboard } from "../platform/clipboard";
 import type { Clock } from "../platform/clock";
 import type { ConsoleWebView } from "../platform/console_web_view";
@@ -17,9 +19,11 @@ import type { HttpDownloader } from "../platform/http_download";
 import type { HttpServers, WebSocketDialer } from "../platform/http_server";
 import type { MailPort } from "../platform/mail";
 import type { Mdns } from "../platform/mdns";
+import type { NotificationSound } from "../platform/notification_sound";
 import type { LocalNotifications } from "../platform/notifications";
 import type { PackageInstaller } from "../platform/package_installer";
 import type { RuntimePermissions } from "../platform/permissions";
+import type { PersonSegmenter } from "../platform/person_segmentation";
 import type { Preferences } from "../platform/preferences";
 import type { PushMessaging } from "../platform/push";
 import type { BridgedHost } from "../platform/push_host_bridge";
@@ -90,6 +94,16 @@ export interface AppPlatform {
   readonly mail?: MailPort;
   /** Peer connections and camera capture for calls; absent where there are none. */
   readonly webRtc?: WebRtcEngine;
+  /** A call's audio outputs, loudspeaker and camera switch; none listed where absent. */
+  readonly callMediaDevices?: CallMediaDevices;
+  /** The camera-effects preview's cameras, person segmenter and picture decoder; no camera where absent. */
+  readonly cameraEffects?: {
+    readonly cameras: CameraFrames;
+    createSegmenter(): PersonSegmenter;
+    loadPicture(asset: string): Promise<unknown>;
+  };
+  /** The pre-call check's test sound; silent where absent. */
+  readonly notificationSound?: NotificationSound;
   /** Calls the listener each time the system says the network is back; answers how to stop. */
   readonly onNetworkOnline?: (listener: () => void) => () => void;
   /** Opens links in other apps. */

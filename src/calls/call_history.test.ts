@@ -14,10 +14,18 @@ import {
 
 describe("normalizeCallLogEntry", () => {
   it.each<[string, JsonMap, JsonMap]>([
-    ["fills the thread from a thread subject", { subjectType: "thread", subjectId: "t1" }, { threadId: "t1" }],
+    [
+      "fills the thread from a thread subject",
+      { subjectType: "thread", subjectId: "t1" },
+      { threadId: "t1" },
+    ],
     ["keeps a given thread", { threadId: "t0", subjectType: "thread", subjectId: "t1" }, { threadId: "t0" }],
     ["fills an empty thread", { threadId: "", subjectType: "thread", subjectId: "t1" }, { threadId: "t1" }],
-    ["no thread from a room subject", { subjectType: "room", subjectId: "vemo:AB" }, { subjectId: "vemo:AB", direction: "outgoing" }],
+    [
+      "no thread from a room subject",
+      { subjectType: "room", subjectId: "vemo:AB" },
+      { subjectId: "vemo:AB", direction: "outgoing" },
+    ],
     ["seconds from durationSecs", { durationSecs: 42 }, { durationSec: 42 }],
     ["seconds default to 0", {}, { durationSec: 0, direction: "outgoing" }],
     ["an empty direction stays empty", { direction: "" }, { direction: "" }],

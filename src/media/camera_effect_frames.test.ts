@@ -58,8 +58,24 @@ describe("cameraFrameToRgba", () => {
 
   it.each([
     ["one plane only", { planes: [{ bytes: new Uint8Array(4), bytesPerRow: 2 }] }],
-    ["a luma plane too short", { planes: [{ bytes: new Uint8Array(3), bytesPerRow: 2 }, { bytes: new Uint8Array(2), bytesPerRow: 2 }] }],
-    ["a chroma plane too short", { planes: [{ bytes: new Uint8Array(4), bytesPerRow: 2 }, { bytes: new Uint8Array(1), bytesPerRow: 2 }] }],
+    [
+      "a luma plane too short",
+      {
+        planes: [
+          { bytes: new Uint8Array(3), bytesPerRow: 2 },
+          { bytes: new Uint8Array(2), bytesPerRow: 2 },
+        ],
+      },
+    ],
+    [
+      "a chroma plane too short",
+      {
+        planes: [
+          { bytes: new Uint8Array(4), bytesPerRow: 2 },
+          { bytes: new Uint8Array(1), bytesPerRow: 2 },
+        ],
+      },
+    ],
   ])("gives nothing for %s", (_name, extra) => {
     expect(cameraFrameToRgba(nv21([1, 2, 3, 4], 128, 128, extra as Partial<CameraFrame>))).toBeUndefined();
   });

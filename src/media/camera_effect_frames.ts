@@ -9,8 +9,7 @@ export interface RgbaImage {
 }
 
 function clampByte(v: number): number {
-  const r = Math.round(v);
-  return r < 0 ? 0 : r > 255 ? 255 : r;
+  return Math.min(255, Math.max(0, Math.round(v)));
 }
 
 function nv21ToRgba(frame: CameraFrame): Uint8ClampedArray | undefined {
@@ -42,7 +41,10 @@ function rgbaRows(frame: CameraFrame): Uint8ClampedArray | undefined {
   const plane = frame.planes[0];
   if (!plane) return undefined;
   const rowBytes = frame.width * 4;
-  if (plane.bytesPerRow < rowBytes || plane.bytes.length < plane.bytesPerRow * (frame.height - 1) + rowBytes) {
+  if (
+    plane.bytesPerRow < rowBytes ||
+    plane.bytes.length < plane.bytesPerRow * (frame.height - 1) + rowBytes
+  ) {
     return undefined;
   }
   const out = new Uint8ClampedArray(rowBytes * frame.height);

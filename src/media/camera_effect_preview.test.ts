@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type CameraDescription, RGBA_FORMAT_CODE } from "../platform/camera_frames";
 import { MemoryCameraFrames } from "../platform/memory/memory_camera_frames";
-import { StandInPersonSegmenter } from "../platform/memory/stand_in_person_segmenter";
+import { StandInPersonSegmenter } from "../platform/sim/stand_in_person_segmenter";
 import { CameraEffectNotifier } from "../rooms/camera_effect";
 import { FRAME_GAP_MICROS } from "./camera_effect_frames";
 import { CameraEffectPreview, cameraOwnerIsActive } from "./camera_effect_preview";
@@ -146,6 +146,15 @@ describe("CameraEffectPreview", () => {
     release();
     await opening;
     expect(r.frames.last!.disposed).toBe(true);
-    await expect(r.segmenter.segment({ bytes: new Uint8Array(4), bytesPerRow: 4, width: 1, height: 1, format: "rgba", rotation: 0 })).rejects.toThrow();
+    await expect(
+      r.segmenter.segment({
+        bytes: new Uint8Array(4),
+        bytesPerRow: 4,
+        width: 1,
+        height: 1,
+        format: "rgba",
+        rotation: 0,
+      }),
+    ).rejects.toThrow();
   });
 });

@@ -1,7 +1,12 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { ReadonlyStore } from "../core/readonly_store";
 import type { AppLifecycleState } from "../platform/app_lifecycle";
-import type { CameraController, CameraDescription, CameraFrame, CameraFrames } from "../platform/camera_frames";
+import type {
+  CameraController,
+  CameraDescription,
+  CameraFrame,
+  CameraFrames,
+} from "../platform/camera_frames";
 import { errorText } from "../platform/log";
 import type { PersonSegmenter } from "../platform/person_segmentation";
 import { type CameraEffectNotifier, cameraEffectBackground } from "../rooms/camera_effect";
@@ -101,7 +106,11 @@ export class CameraEffectPreview {
     await disposeCameraController(previous);
     let controller: CameraController | undefined;
     try {
-      controller = this.deps.cameras.createController(camera, { preset: "low", audio: false, format: "nv21" });
+      controller = this.deps.cameras.createController(camera, {
+        preset: "low",
+        audio: false,
+        format: "nv21",
+      });
       await controller.initialize();
       if (!this.shown) {
         await disposeCameraController(controller);
@@ -113,7 +122,8 @@ export class CameraEffectPreview {
     } catch (error) {
       if (this.controller === controller) this.controller = undefined;
       await disposeCameraController(controller);
-      if (this.shown) this.writable.setState({ controller: undefined, error: `Camera error: ${errorText(error)}` });
+      if (this.shown)
+        this.writable.setState({ controller: undefined, error: `Camera error: ${errorText(error)}` });
     }
   }
 
@@ -142,7 +152,11 @@ export class CameraEffectPreview {
     const mask = await this.buildPersonMaskImage(frame);
     const asset = cameraEffectBackground(effect);
     // A background stays loaded when the effect changes to blur; only a new asset loads again.
-    if (asset !== undefined && asset !== this.store.getState().background?.asset && asset !== this.loadingAsset) {
+    if (
+      asset !== undefined &&
+      asset !== this.store.getState().background?.asset &&
+      asset !== this.loadingAsset
+    ) {
       this.loadingAsset = asset;
       try {
         const loaded = await this.deps.loadEffectBackground(asset);

@@ -1,8 +1,8 @@
 import type { StoreApi } from "zustand/vanilla";
 import type { CallEngine } from "../../calls/call_engine";
 import { isAcceptedNatively } from "../../calls/call_kit_events";
-import { errorText, log } from "../../platform/log";
 import { type Haptics, noHaptics, type RingtonePlayer, silentRingtone } from "../../platform/ring_alerts";
+import { AudioOutputSheet, switchCallCamera } from "../../screens/calls/audio_output_model";
 import { type CallExtras, type CallExtrasState, noCallExtras } from "../../screens/calls/call_extras";
 import type { RingScreenDeps } from "../../screens/calls/incoming_call_model";
 import type { PostCallDeps } from "../../screens/calls/post_call_model";
@@ -10,7 +10,7 @@ import { endCallFromPush } from "../../services/call_kit";
 import { platformProvider } from "../app_platform";
 import { type ProviderScope, provider } from "../providers";
 import type { SnackBarHost } from "../snack_bar";
-import { webRtcEngineProvider } from "./calls";
+import { callMediaDevicesProvider } from "./call_lookup";
 import { incomingCallServiceProvider } from "./incoming_calls";
 import { appNavigatorProvider } from "./navigation";
 import { appNotificationServiceProvider } from "./notifications";
@@ -51,23 +51,24 @@ export function ringScreenDeps(scope: ProviderScope, snackBar: SnackBarHost): Ri
 }
 
 /**
- * The call's extra controls for one engine. The engine has no speaker switch of its own yet:
- * the output control flips the speakerphone through the WebRTC port; the others do nothing
- * until the in-call controls are joined here.
+ * The call's extra controls for one engine: the audio-output sheet and the camera switch work
+ * through the call's devices; the others do nothing until the in-call controls are joined here.
  */
 export function callScreenExtras(scope: ProviderScope, engine: CallEngine): CallExtras {
-  const webrtc = scope.read(webRtcEngineProvider);
+  const devices = scope.read(callMediaDevicesProvider);
   const base = noCallExtras();
   const store = base.state as StoreApi<CallExtrasState>;
+  const audioOutputSheet = new AudioOutputSheet({
+    devices,
+    loudspeakerOn: () => store.getState().loudspeakerOn ?? engine.store.getState().loudspeakerOn,
+    setLoudspeakerOn: (on) => store.setState({ loudspeakerOn: on }),
+    isMounted: () => !engine.s.leavingRoute,
+  });
   return {
     ...base,
-    openCallAudioOutputSheet: () => {
-      const on = !(store.getState().loudspeakerOn ?? engine.store.getState().loudspeakerOn);
-      webrtc
-        .setSpeakerphoneOn(on)
-        .then(() => store.setState({ loudspeakerOn: on }))
-        .catch((error: unknown) => log("call", `speakerphone routing failed: ${errorText(error)}`));
-    },
+    audioOutputSheet,
+    openCallAudioOutputSheet: () => void audioOutputSheet.openCallAudioOutputSheet(),
+    switchCallCamera: () => void switchCallCamera(devices, engine.store.getState().localStream),
   };
 }
 

@@ -43,7 +43,11 @@ export class AudioOutputSheet {
   private closed: (() => void) | undefined;
 
   constructor(private readonly deps: AudioOutputSheetDeps) {
-    this.writable = createStore<AudioOutputSheetState>(() => ({ open: false, devices: [], loudspeakerOn: true }));
+    this.writable = createStore<AudioOutputSheetState>(() => ({
+      open: false,
+      devices: [],
+      loudspeakerOn: true,
+    }));
     this.store = this.writable;
   }
 

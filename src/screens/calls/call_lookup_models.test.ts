@@ -12,7 +12,9 @@ const settle = () => new Promise((r) => setImmediate(r));
 describe("DialerModel", () => {
   it("types on the pad, ⌫ on an empty number does nothing, and the digits survive e-mail mode", async () => {
     const dialed: Array<[DialerInput, string]> = [];
-    const model = new DialerModel({ dialNumberOrEmail: async (input, mode) => void dialed.push([input, mode]) });
+    const model = new DialerModel({
+      dialNumberOrEmail: async (input, mode) => void dialed.push([input, mode]),
+    });
     model.pressKey("⌫");
     for (const key of ["+", "9", "2", "3"]) model.pressKey(key);
     model.pressKey("⌫");

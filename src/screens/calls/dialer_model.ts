@@ -28,7 +28,12 @@ export class DialerModel {
   readonly store: ReadonlyStore<DialerState>;
 
   constructor(private readonly deps: DialerDeps) {
-    this.writable = createStore<DialerState>(() => ({ digits: "", email: "", emailMode: false, dialing: false }));
+    this.writable = createStore<DialerState>(() => ({
+      digits: "",
+      email: "",
+      emailMode: false,
+      dialing: false,
+    }));
     this.store = this.writable;
   }
 

@@ -1,8 +1,8 @@
 import {
   type PersonMask,
   type PersonSegmenter,
-  SegmenterClosedError,
   type SegmentationFrame,
+  SegmenterClosedError,
 } from "../person_segmentation";
 
 /**
