@@ -12,14 +12,16 @@ const h = harnessForFile();
 
 /** Whether the video element shows moving pictures of the camera. */
 function videoPlays(page: Page, selector: string): Promise<boolean> {
-  return page.waitForFunction(
-    (sel) => {
-      const video = document.querySelector(sel) as HTMLVideoElement | null;
-      return video !== null && video.videoWidth > 0 && !video.paused;
-    },
-    selector,
-    { timeout: 15_000 },
-  ).then(() => true);
+  return page
+    .waitForFunction(
+      (sel) => {
+        const video = document.querySelector(sel) as HTMLVideoElement | null;
+        return video !== null && video.videoWidth > 0 && !video.paused;
+      },
+      selector,
+      { timeout: 15_000 },
+    )
+    .then(() => true);
 }
 
 describe("history, pre-call check and join by code", () => {
@@ -59,6 +61,33 @@ describe("history, pre-call check and join by code", () => {
     await shownPage(a.page, "/room").getByTestId("call-screen").waitFor({ timeout: 10_000 });
   });
 
+  it("dials a number on the pad and rings that person's thread", async () => {
+    const a = await signedInAt(h, "+923001160021", "Ayesha Khan");
+    const b = await signedInAt(h, "+923001160022", "Bilal Ahmed");
+    await b.page.close();
+    await devNavigator(a.page, "push", "/dialpad");
+    const dialer = shownPage(a.page, "/dialpad");
+    await dialer.getByTestId("dial-pad").waitFor({ timeout: 10_000 });
+    for (const key of "+9230011600229") await dialer.locator(`button[data-key="${key}"]`).click();
+    await dialer.locator('button[data-key="⌫"]').click();
+    await expect(dialer.getByTestId("dialer-number").textContent()).resolves.toBe("+923001160022");
+    // E-mail mode and back keeps the digits.
+    await dialer.getByTestId("dialer-mode").click();
+    await dialer.getByTestId("dialer-email").waitFor();
+    await dialer.getByTestId("dialer-mode").click();
+    await expect(dialer.getByTestId("dialer-number").textContent()).resolves.toBe("+923001160022");
+    await h.screenshot(a.page, "dialer_pad");
+    await dialer.getByTestId("dialer-voice").click();
+    await waitForPath(a.page, "/room");
+    const query = Object.fromEntries(
+      new URLSearchParams(await a.page.evaluate(() => window.location.search)),
+    );
+    expect(query).toMatchObject({ host: "true", mode: "voice", peerName: "Bilal Ahmed" });
+    expect(query.threadId).toBeTruthy();
+    // The dialer made way for the call: Back does not return to it.
+    expect(await devNavigator(a.page, "stack")).not.toContain("/dialpad");
+  });
+
   it("previews the camera before a meeting, applies an effect, starts it; another phone joins by its scanned link", async () => {
     const a = await signedInAt(h, "+923001160011", "Ayesha Khan");
     await devNavigator(a.page, "push", "/precall?host=true&mode=video");
@@ -68,9 +97,13 @@ describe("history, pre-call check and join by code", () => {
 
     await precall.getByTestId("precall-effects").click();
     const effects = shownPage(a.page, "/camera-effects");
-    await effects.locator('[data-testid="camera-effect-box"][data-showing="live"]').waitFor({ timeout: 15_000 });
+    await effects
+      .locator('[data-testid="camera-effect-box"][data-showing="live"]')
+      .waitFor({ timeout: 15_000 });
     await effects.locator('button[data-effect="blur"]').click();
-    await effects.locator('[data-testid="camera-effect-box"][data-showing="composite"]').waitFor({ timeout: 10_000 });
+    await effects
+      .locator('[data-testid="camera-effect-box"][data-showing="composite"]')
+      .waitFor({ timeout: 10_000 });
     // The composite is drawn: the canvas holds the camera's picture, not an empty sheet.
     const painted = await a.page.evaluate(() => {
       const canvas = document.querySelector(
@@ -78,7 +111,8 @@ describe("history, pre-call check and join by code", () => {
       ) as HTMLCanvasElement;
       const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
       let lit = 0;
-      for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 0 && data[i]! + data[i + 1]! + data[i + 2]! > 30) lit++;
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i + 3]! > 0 && data[i]! + data[i + 1]! + data[i + 2]! > 30) lit++;
       return lit / (data.length / 4);
     });
     expect(painted).toBeGreaterThan(0.5);
@@ -100,7 +134,9 @@ describe("history, pre-call check and join by code", () => {
     await a.page.waitForTimeout(400);
     await h.screenshot(a.page, "call_audio_output_sheet");
     await sheet.getByTestId("audio-output-loudspeaker").click();
-    await room.locator('[data-testid="call-control-audioOutput"][data-icon="hearing"]').waitFor({ timeout: 10_000 });
+    await room
+      .locator('[data-testid="call-control-audioOutput"][data-icon="hearing"]')
+      .waitFor({ timeout: 10_000 });
 
     // The meeting's room, once the call screen has made it.
     const deadline = Date.now() + 15_000;

@@ -77,6 +77,9 @@ export default function DialerScreen(_props: ScreenProps) {
         actions={
           <IonButton
             fill="clear"
+            size="small"
+            color="primary"
+            style={{ textTransform: "none", fontSize: 13 }}
             disabled={dialing}
             onClick={() => model.toggleEmailMode()}
             data-testid="dialer-mode"
