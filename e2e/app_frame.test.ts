@@ -187,20 +187,20 @@ describe("while running", () => {
     const { page } = await signedInPage();
     await page.goto(h.url("/"));
     await waitForLocation(page, "/calls");
-    await devNavigator(page, "push", "/dialpad");
-    await waitForLocation(page, "/dialpad");
-    const dialpad = shownPage(page, "/dialpad");
-    await dialpad.waitFor({ state: "visible" });
+    await devNavigator(page, "push", "/help");
+    await waitForLocation(page, "/help");
+    const pushed = shownPage(page, "/help");
+    await pushed.waitFor({ state: "visible" });
     // The calls tab is still there beneath it.
     expect(await page.locator('ion-router-outlet > .ion-page[data-route="/calls"]').count()).toBe(1);
-    await animationsDone(page, 'ion-router-outlet > .ion-page[data-route="/dialpad"]');
+    await animationsDone(page, 'ion-router-outlet > .ion-page[data-route="/help"]');
     await h.screenshot(page, "app_frame_pushed");
 
-    await dialpad.locator("ion-back-button").click();
+    await pushed.locator("ion-back-button").click();
     await waitForLocation(page, "/calls");
     await shownPage(page, "/calls").waitFor({ state: "visible" });
     // Popped: hidden, and off the navigator's stack (the router keeps the view for Forward).
-    await page.locator('ion-router-outlet > .ion-page[data-route="/dialpad"]').waitFor({ state: "hidden" });
+    await page.locator('ion-router-outlet > .ion-page[data-route="/help"]').waitFor({ state: "hidden" });
     expect(await devNavigator(page, "stack")).toEqual(["/calls"]);
     await animationsDone(page, 'ion-router-outlet > .ion-page[data-route="/calls"]');
     await h.screenshot(page, "app_frame_popped");

@@ -169,9 +169,9 @@ describe("the app's language", () => {
     // Closing without a choice changes nothing.
     expect(await rootLanguage(page)).toEqual({ lang: "ar", dir: "rtl" });
 
-    await devNavigator(page, "push", "/dialpad");
-    await waitForPath(page, "/dialpad");
-    const back = shownPage(page, "/dialpad").locator("ion-back-button");
+    await devNavigator(page, "push", "/help");
+    await waitForPath(page, "/help");
+    const back = shownPage(page, "/help").locator("ion-back-button");
     await back.waitFor({ state: "visible" });
     await expect(back.locator("button").getAttribute("aria-label")).resolves.toBe("رجوع");
   });

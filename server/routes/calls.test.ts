@@ -193,7 +193,7 @@ describe("stand-in call log and TURN logins", () => {
       mode: "voice",
     });
     const callLogId = room.body.data?.callLogId as string;
-    expect(callLogId).toMatch(/^clog_/);
+    expect(callLogId).toMatch(/^ml_/);
     const log = (token: string, body: unknown) => call(urls[1]!, "POST", "/api/v1/meetings/log", token, body);
     expect((await log(b.accessToken, { id: callLogId, endedReason: "ended" })).status).toBe(404);
     expect(

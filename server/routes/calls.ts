@@ -14,7 +14,9 @@ import type { BackendModule, BackendState, Env } from "../backend";
 import { readJsonBody } from "../json_body";
 import { roomApiCredentials } from "../rooms/room_settings";
 import { turnIceEntry } from "../turn_credentials";
+import { recordCallLogEntry } from "./call_log";
 import { chatSlice } from "./chat";
+import { liveSlice } from "./live";
 
 const ROOM_TOKEN_TTL_S = 3600;
 
@@ -144,7 +146,7 @@ export async function issueRoomToken(
   slice: CallsSlice,
   user: AuthUser,
   roomId: string,
-  call?: { state: BackendState; threadId?: string; mode: string },
+  call?: { state: BackendState; threadId?: string; mode: string; callLogId?: string },
 ) {
   const now = Date.now();
   // Expired tokens admit nobody: forget them, or every call would leave one behind for good.
@@ -186,11 +188,12 @@ function openCallLog(
   slice: CallsSlice,
   userId: string,
   roomId: string,
-  call: { threadId?: string; mode: string },
+  call: { threadId?: string; mode: string; callLogId?: string },
   now: number,
 ): string {
   slice.seq += 1;
-  const id = `clog_${slice.seq.toString(36)}_${randomHex(4)}`;
+  // A 1:1 call's entry shares its id with the meetings log's, which lists the call history.
+  const id = call.callLogId ?? `clog_${slice.seq.toString(36)}_${randomHex(4)}`;
   const list = slice.callLogs.get(userId) ?? [];
   list.push({
     id,
@@ -282,6 +285,15 @@ export const callsRoutes: BackendModule = (app, backend) => {
     return c.json({ data: { invite: slice().ringing.get(user.id) ?? null } });
   });
 
+  const recordMissedCall = (record: InviteRecord, calleeId: string) =>
+    recordCallLogEntry(state, {
+      userId: calleeId,
+      threadId: record.invite.threadId,
+      peerId: record.callerId,
+      mode: record.invite.mode,
+      direction: "missed",
+    });
+
   const answer = (user: AuthUser, id: string, action: string) => {
     const s = slice();
     s.answers.push({ userId: user.id, id: id.slice(0, 200), action: action.slice(0, 32) });
@@ -289,15 +301,18 @@ export const callsRoutes: BackendModule = (app, backend) => {
     const record = s.invites.get(id);
     if (action === "cancel") {
       if (record && record.callerId === user.id) {
+        const unanswered = record.status === "ringing";
         record.status = "cancelled";
         for (const callee of record.calleeIds) {
           if (s.ringing.get(callee)?.id === id) s.ringing.delete(callee);
+          if (unanswered) recordMissedCall(record, callee);
         }
       }
       return;
     }
     if (record?.calleeIds.includes(user.id) && record.status === "ringing" && ANSWER_STATUS[action]) {
       record.status = ANSWER_STATUS[action]!;
+      if (action !== "accept") recordMissedCall(record, user.id);
     }
     if (s.ringing.get(user.id)?.id === id) s.ringing.delete(user.id);
   };
@@ -343,10 +358,21 @@ export const callsRoutes: BackendModule = (app, backend) => {
       if (!thread?.participants.some((p) => p.userId === user.id)) {
         return errorReply(c, 404, "NOT_FOUND", "no such thread");
       }
+      // The newest ring of this thread tells who called whom.
+      let ring: InviteRecord | undefined;
+      for (const record of s.invites.values()) if (record.invite.threadId === thread.id) ring = record;
+      const callLogId = recordCallLogEntry(state, {
+        userId: user.id,
+        threadId: thread.id,
+        peerId: thread.participants.find((p) => p.userId !== user.id)?.userId,
+        mode: body.mode === "voice" ? "voice" : "video",
+        direction: ring && ring.callerId !== user.id ? "incoming" : "outgoing",
+      });
       return issueRoomToken(c, s, user, `call:${thread.id}`, {
         state,
         threadId: thread.id,
         mode: modeOf(body),
+        callLogId,
       });
     }
     const code = body?.vemoRoom;
@@ -390,6 +416,13 @@ export const callsRoutes: BackendModule = (app, backend) => {
       const secs = body?.durationSecs;
       if (typeof secs === "number" && Number.isFinite(secs)) {
         entry.durationSecs = Math.min(86_400, Math.max(0, Math.trunc(secs)));
+      }
+      // The call history reads the meetings log's copy of the entry.
+      const listed = liveSlice(state).log.find((e) => e.id === entry.id && e.userId === user.id);
+      if (listed) {
+        listed.endedAt = entry.endedAt;
+        listed.endedReason = entry.endedReason;
+        if (entry.durationSecs !== undefined) listed.durationSecs = entry.durationSecs;
       }
     }
     return c.json({ data: { ok: true } });

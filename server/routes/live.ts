@@ -65,6 +65,10 @@ interface MeetingLogEntry {
   endedAt?: string;
   endedReason?: string;
   durationSecs?: number;
+  /** A 1:1 call's thread and the other person (call_log.ts). */
+  readonly threadId?: string;
+  readonly peerName?: string;
+  readonly peerPhone?: string;
 }
 
 export interface LiveSlice {
@@ -551,7 +555,11 @@ export const liveRoutes: BackendModule = (app, backend) => {
       .slice(-limit)
       .reverse();
     return c.json({
-      data: mine.map(({ userId: _user, ...e }) => ({ ...e, subjectType: "room", subjectId: e.roomCode })),
+      data: mine.map(({ userId: _user, ...e }) =>
+        e.threadId
+          ? { ...e, subjectType: "thread", subjectId: e.threadId }
+          : { ...e, subjectType: "room", subjectId: e.roomCode },
+      ),
     });
   });
 };

@@ -4,7 +4,10 @@ import type { AppLinkSource } from "../platform/app_links";
 import type { AudioPlayer, AudioRecorder } from "../platform/audio_recorder";
 import type { BleRadio } from "../platform/ble_radio";
 import type { BoxStore } from "../platform/box_store";
+import type { CallMediaDevices } from "../platform/call_media_devices";
 import type { CallScreen } from "../platform/call_screen";
+import type { CameraFrames } from "../platform/camera_frames";
+import type { PersonSegmenter } from "../platform/camera_person_segmenter";
 import type { Clipboard } from "../platform/clipboard";
 import type { Clock } from "../platform/clock";
 import type { ConsoleWebView } from "../platform/console_web_view";
@@ -18,6 +21,7 @@ import type { HttpServers, WebSocketDialer } from "../platform/http_server";
 import type { MailPort } from "../platform/mail";
 import type { Mdns } from "../platform/mdns";
 import type { CallMediaRecorders } from "../platform/media_recorder";
+import type { NotificationSound } from "../platform/notification_sound";
 import type { LocalNotifications } from "../platform/notifications";
 import type { PackageInstaller } from "../platform/package_installer";
 import type { RuntimePermissions } from "../platform/permissions";
@@ -93,6 +97,16 @@ export interface AppPlatform {
   readonly webRtc?: WebRtcEngine;
   /** Records a call on the device; absent where the platform cannot. */
   readonly callRecorders?: CallMediaRecorders;
+  /** A call's audio outputs, loudspeaker and camera switch; none listed where absent. */
+  readonly callMediaDevices?: CallMediaDevices;
+  /** The camera-effects preview's cameras, person segmenter and picture decoder; no camera where absent. */
+  readonly cameraEffects?: {
+    readonly cameras: CameraFrames;
+    createSegmenter(): PersonSegmenter;
+    loadPicture(asset: string): Promise<unknown>;
+  };
+  /** The pre-call check's test sound; silent where absent. */
+  readonly notificationSound?: NotificationSound;
   /** Calls the listener each time the system says the network is back; answers how to stop. */
   readonly onNetworkOnline?: (listener: () => void) => () => void;
   /** Opens links in other apps. */

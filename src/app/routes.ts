@@ -155,8 +155,17 @@ export const appRoutes: readonly RouteEntry[] = [
     title: "Profile set-up",
     load: () => import("../screens/account/profile_setup_screen"),
   },
-  page("/camera-effects", "Camera effects"),
-  page("/precall", "Pre-call check", (s) => ({ query: s.queryText })),
+  {
+    path: "/camera-effects",
+    title: "Camera effects",
+    load: () => import("../screens/calls/camera_effects_screen"),
+  },
+  {
+    path: "/precall",
+    title: "Pre-call check",
+    load: () => import("../screens/calls/precall_screen"),
+    args: (s) => ({ query: s.queryText }),
+  },
   {
     path: "/offline-hub",
     title: "Offline bearers",
@@ -298,7 +307,7 @@ export const appRoutes: readonly RouteEntry[] = [
     args: (s) => (s.extra?.kind === "incomingCall" ? { invite: s.extra.invite } : {}),
     pick: (args) => ("invite" in args ? incomingCallScreen : undefined),
   },
-  page("/invite", "Invite"),
+  { path: "/invite", title: "Join with code", load: () => import("../screens/calls/join_with_code_screen") },
   {
     path: "/find-friends",
     title: "Find friends",
@@ -315,8 +324,12 @@ export const appRoutes: readonly RouteEntry[] = [
     load: () => import("../screens/social/reel_by_id_screen"),
     args: (s) => ({ id: s.pathParams.id ?? "" }),
   },
-  page("/dialpad", "Dial pad"),
-  page("/call-history", "Call history"),
+  { path: "/dialpad", title: "Dial a number", load: () => import("../screens/calls/dialer_screen") },
+  {
+    path: "/call-history",
+    title: "Call history",
+    load: () => import("../screens/calls/call_history_screen"),
+  },
   {
     path: "/blocked-contacts",
     title: "Blocked contacts",

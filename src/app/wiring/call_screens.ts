@@ -9,9 +9,9 @@ import type {
   CallMoodReport as EngineCallMoodReport,
 } from "../../calls/call_mood_summary";
 import type { ReadonlyStore } from "../../core/readonly_store";
-import { errorText, log } from "../../platform/log";
 import { type Haptics, noHaptics, type RingtonePlayer, silentRingtone } from "../../platform/ring_alerts";
 import type { PeerConnection } from "../../platform/webrtc";
+import { AudioOutputSheet, switchCallCamera } from "../../screens/calls/audio_output_model";
 import { type CallExtras, type CallExtrasState, noCallExtras } from "../../screens/calls/call_extras";
 import type { RingScreenDeps } from "../../screens/calls/incoming_call_model";
 import type { PostCallDeps } from "../../screens/calls/post_call_model";
@@ -20,7 +20,7 @@ import { platformProvider } from "../app_platform";
 import { type ProviderScope, provider } from "../providers";
 import type { SnackBarHost } from "../snack_bar";
 import { callMoodHistoryProvider } from "./assistant";
-import { webRtcEngineProvider } from "./calls";
+import { callMediaDevicesProvider } from "./call_lookup";
 import { incomingCallServiceProvider } from "./incoming_calls";
 import { appNavigatorProvider } from "./navigation";
 import { appNotificationServiceProvider } from "./notifications";
@@ -165,17 +165,23 @@ function engineMoodReport(report: CallMoodReport): EngineCallMoodReport {
 
 /**
  * The call's extra controls for one engine: raise hand, reactions, add people, recording and mood
- * go to the engine; what it holds of them is mirrored for the screen. The output control flips
- * the speakerphone through the WebRTC port.
+ * go to the engine; what it holds of them is mirrored for the screen. The audio-output sheet and
+ * the camera switch work through the call's devices.
  */
 export function callScreenExtras(
   scope: ProviderScope,
   engine: CallEngine,
   mood?: CallMoodBridge,
 ): CallExtras {
-  const webrtc = scope.read(webRtcEngineProvider);
+  const devices = scope.read(callMediaDevicesProvider);
   const base = noCallExtras();
   const store = base.state as StoreApi<CallExtrasState>;
+  const audioOutputSheet = new AudioOutputSheet({
+    devices,
+    loudspeakerOn: () => store.getState().loudspeakerOn ?? engine.store.getState().loudspeakerOn,
+    setLoudspeakerOn: (on) => store.setState({ loudspeakerOn: on }),
+    isMounted: () => !engine.s.leavingRoute,
+  });
   const mirror = () => {
     const e = engine.store.getState();
     store.setState({
@@ -204,13 +210,9 @@ export function callScreenExtras(
     toggleRaiseHand: () => engine.toggleRaiseHand(),
     stopCallMoodSampling: () => engine.stopCallMoodTracking(),
     stopCallRecording: () => engine.stopCallRecording(),
-    openCallAudioOutputSheet: () => {
-      const on = !(store.getState().loudspeakerOn ?? engine.store.getState().loudspeakerOn);
-      webrtc
-        .setSpeakerphoneOn(on)
-        .then(() => store.setState({ loudspeakerOn: on }))
-        .catch((error: unknown) => log("call", `speakerphone routing failed: ${errorText(error)}`));
-    },
+    audioOutputSheet,
+    openCallAudioOutputSheet: () => void audioOutputSheet.openCallAudioOutputSheet(),
+    switchCallCamera: () => void switchCallCamera(devices, engine.store.getState().localStream),
   };
 }
 

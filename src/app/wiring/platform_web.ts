@@ -13,7 +13,10 @@ import type { RuntimePermissions } from "../../platform/permissions";
 import { cryptoRandom } from "../../platform/random";
 import type { ShareSheet } from "../../platform/share_sheet";
 import { simRadioPermissions } from "../../platform/sim/sim_permissions";
+import { StandInPersonSegmenter } from "../../platform/sim/stand_in_person_segmenter";
 import { unavailableSockets } from "../../platform/sockets";
+import { BrowserCallMediaDevices } from "../../platform/web/browser_call_media_devices";
+import { BrowserCameraFrames, loadBrowserPicture } from "../../platform/web/browser_camera_frames";
 import { BrowserWebRtcEngine } from "../../platform/web/browser_webrtc";
 import { devClock } from "../../platform/web/dev_clock";
 import { devHostChannels } from "../../platform/web/dev_host_channels";
@@ -28,6 +31,7 @@ import { onNetworkOnline } from "../../platform/web/network_online";
 import { systemClock } from "../../platform/web/system_clock";
 import { WebAppLinks } from "../../platform/web/web_app_links";
 import { browserContactPicker, WebDeviceContacts } from "../../platform/web/web_device_contacts";
+import { WebAudioNotificationSound } from "../../platform/web/web_notification_sound";
 import { WebPackageInstaller } from "../../platform/web/web_package_installer";
 import { AudioElementRingtone, NavigatorHaptics } from "../../platform/web/web_ring_alerts";
 import { WebSecureStorage } from "../../platform/web/web_secure_storage";
@@ -164,6 +168,14 @@ export async function webPlatform(launchAddress?: LaunchAddress): Promise<{
         };
       },
     },
+    callMediaDevices: new BrowserCallMediaDevices(),
+    // No in-page segmenter ships its model inside its package: the stand-in mask keeps the effects drawable.
+    cameraEffects: {
+      cameras: new BrowserCameraFrames(),
+      createSegmenter: () => new StandInPersonSegmenter(),
+      loadPicture: loadBrowserPicture,
+    },
+    notificationSound: new WebAudioNotificationSound(),
     urlLauncher: new WindowUrlLauncher(),
     downloader: new FetchHttpDownloader(files),
     packageInstaller: new WebPackageInstaller(files, appBuild()),

@@ -1,5 +1,6 @@
 import { createStore } from "zustand/vanilla";
 import type { ReadonlyStore } from "../../core/readonly_store";
+import type { AudioOutputSheet } from "./audio_output_model";
 
 /** The call's mood tally at the end, as the post-call card shows it. */
 export interface CallMoodSummary {
@@ -39,6 +40,8 @@ export interface CallExtras {
   toggleCallMoodTracking(): void;
   switchCallCamera(): void;
   openCallAudioOutputSheet(): void;
+  /** The sheet that `openCallAudioOutputSheet` shows, when the call has one. */
+  readonly audioOutputSheet?: AudioOutputSheet;
   toggleRaiseHand(): void;
   openCallReactionsSheet(): void;
   addPeopleToCall(): void;

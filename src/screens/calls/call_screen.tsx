@@ -11,6 +11,7 @@ import { createCallEngine } from "../../app/wiring/calls";
 import type { CallEngine } from "../../calls/call_engine";
 import type { CallRouteArgs } from "../../calls/call_route_args";
 import { PresenceChip } from "../people/presence_chip";
+import { AudioOutputSheetView } from "./audio_output_sheet";
 import type { CallExtras } from "./call_extras";
 import { CallMoodBadge, CallMoodConsentDialog } from "./call_mood_views";
 import {
@@ -338,6 +339,7 @@ export function CallView({
           <CallControl key={control.id} control={control} onClick={actions[control.id]} />
         ))}
       </ControlRow>
+      {extras.audioOutputSheet ? <AudioOutputSheetView sheet={extras.audioOutputSheet} /> : null}
     </div>
   );
 }
