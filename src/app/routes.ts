@@ -100,6 +100,7 @@ const homeTabsScreen: ScreenLoad = () => import("../screens/home/home_tabs_scree
 // What a `pick` chooses is a loader made once, as each loader is one screen component.
 const incomingCallScreen: ScreenLoad = () => import("../screens/calls/incoming_call_screen");
 const sharedLocationScreen: ScreenLoad = () => import("../screens/map/shared_location_screen");
+const liveHubScreen: ScreenLoad = () => import("../screens/rooms/live_hub_screen");
 
 const page = (path: string, title: string, args?: (state: RouteState) => RouteArgs): AppRoute =>
   args ? { path, title, load: placeholderScreen, args } : { path, title, load: placeholderScreen };
@@ -313,8 +314,13 @@ export const appRoutes: readonly RouteEntry[] = [
     title: "Blocked contacts",
     load: () => import("../screens/people/blocked_contacts_screen"),
   },
-  page("/townhall", "Live rooms", (s) => ({ mode: s.query.get("mode") ?? "meeting" })),
-  page("/walkie", "Live rooms", () => ({ mode: "ptt" })),
+  {
+    path: "/townhall",
+    title: "Live rooms",
+    load: liveHubScreen,
+    args: (s) => ({ mode: s.query.get("mode") ?? "meeting" }),
+  },
+  { path: "/walkie", title: "Live rooms", load: liveHubScreen, args: () => ({ mode: "ptt" }) },
   {
     path: "/live",
     title: "Live room",

@@ -11,6 +11,7 @@ import { platformProvider } from "../app_platform";
 import { type ProviderScope, provider } from "../providers";
 import type { SnackBarHost } from "../snack_bar";
 import { webRtcEngineProvider } from "./calls";
+import { type ConferenceUi, conferenceActions } from "./conference";
 import { incomingCallServiceProvider } from "./incoming_calls";
 import { appNavigatorProvider } from "./navigation";
 import { appNotificationServiceProvider } from "./notifications";
@@ -55,12 +56,13 @@ export function ringScreenDeps(scope: ProviderScope, snackBar: SnackBarHost): Ri
  * the output control flips the speakerphone through the WebRTC port; the others do nothing
  * until the in-call controls are joined here.
  */
-export function callScreenExtras(scope: ProviderScope, engine: CallEngine): CallExtras {
+export function callScreenExtras(scope: ProviderScope, engine: CallEngine, ui?: ConferenceUi): CallExtras {
   const webrtc = scope.read(webRtcEngineProvider);
   const base = noCallExtras();
   const store = base.state as StoreApi<CallExtrasState>;
   return {
     ...base,
+    ...(ui ? conferenceActions(scope, engine, ui) : {}),
     openCallAudioOutputSheet: () => {
       const on = !(store.getState().loudspeakerOn ?? engine.store.getState().loudspeakerOn);
       webrtc
