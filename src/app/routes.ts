@@ -299,7 +299,7 @@ export const appRoutes: readonly RouteEntry[] = [
     args: (s) => (s.extra?.kind === "incomingCall" ? { invite: s.extra.invite } : {}),
     pick: (args) => ("invite" in args ? incomingCallScreen : undefined),
   },
-  page("/invite", "Invite"),
+  { path: "/invite", title: "Join with code", load: () => import("../screens/calls/join_by_code_screen") },
   {
     path: "/find-friends",
     title: "Find friends",
