@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton, IonIcon, useIonViewDidLeave, useIonViewWillEnter } from "@ionic/react";
 import { callOutline } from "ionicons/icons";
 import { useEffect, useMemo } from "react";
 import { useStore } from "zustand";
@@ -19,6 +19,9 @@ export function CallWaitingBanner() {
     model.open();
     return () => model.close();
   }, [model]);
+  // The router keeps a page it has left for a later visit: the banner goes and comes with the view.
+  useIonViewDidLeave(() => model.close());
+  useIonViewWillEnter(() => model.open());
   const { invite } = useStore(model.state);
   if (!invite) return null;
   return (

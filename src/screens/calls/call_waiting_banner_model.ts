@@ -34,9 +34,10 @@ export class CallWaitingBannerModel {
     return this.writable;
   }
 
+  /** Opening an open banner, or closing a closed one, does nothing. */
   open(): void {
     const calls = this.calls;
-    if (!calls) return;
+    if (!calls || this.releaseBusy) return;
     this.releaseBusy = calls.holdInCallBusy();
     this.stopListening = calls.latestWaitingInvite.subscribe((s) => this.show(s.invite));
     this.show(calls.latestWaitingInvite.getState().invite);
