@@ -87,4 +87,11 @@ describe("the live rooms hub", () => {
     expect(found?.route.args?.(found.state)).toEqual({ mode });
     expect((await found?.route.load())?.default.name).toBe("LiveHubScreen");
   });
+
+  it("a conference's join link opens its meeting in the live room", () => {
+    const found = matchRoute("/j/meetab23");
+    const args = found?.route.args?.(found.state) ?? {};
+    expect(args).toEqual({ kind: "liveRoom", code: "MEETAB23", host: false, role: "speaker", mode: "meeting" });
+    expect(found?.route.pick?.(args)).toBe(matchRoute("/live")?.route.load);
+  });
 });

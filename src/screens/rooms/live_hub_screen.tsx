@@ -8,6 +8,7 @@ import { appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import { type HubRoleTile, hubRoleTiles, isPtt, LiveHubModel } from "./live_hub_model";
+import "./live_hub.css";
 
 const TILE_ICONS: Record<HubRoleTile["icon"], string> = { star, mic, ear };
 
@@ -112,7 +113,7 @@ export default function LiveHubScreen({ args }: ScreenProps) {
               enterkeyhint="go"
               value={s.code}
               data-testid="hub-code"
-              style={{ fontSize: 26, fontWeight: 700, letterSpacing: 4, textAlign: "center" }}
+              className="qv-hub-code"
               onIonInput={(e) => {
                 model.editCode(String(e.detail.value ?? ""));
                 // The field shows what the filters kept, even when that equals the last state.
