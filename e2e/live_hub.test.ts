@@ -107,6 +107,7 @@ describe("the live rooms hub, conferences and call waiting", () => {
     await hub.getByTestId("hub-tile-speaker").click();
     await expect(hub.getByTestId("hub-tile-speaker").getAttribute("data-selected")).resolves.toBe("true");
     await expect(hub.getByTestId("hub-open").textContent()).resolves.toContain("Join room");
+    await c.page.bringToFront();
     await settled(c.page, "/townhall");
     await h.screenshot(c.page, "live_hub_c_hub_with_code");
     await hub.getByTestId("hub-open").click();
@@ -136,6 +137,7 @@ describe("the live rooms hub, conferences and call waiting", () => {
     ).resolves.toEqual(["hub-tile-host", "hub-tile-talker"]);
     await hub.getByTestId("hub-tile-host").click();
     await expect(hub.getByTestId("hub-open").textContent()).resolves.toContain("Start room");
+    await page.bringToFront();
     await settled(page, "/walkie");
     await h.screenshot(page, "live_hub_walkie_host");
     await hub.getByTestId("hub-code").locator("input").fill("AB");

@@ -91,7 +91,13 @@ describe("the live rooms hub", () => {
   it("a conference's join link opens its meeting in the live room", () => {
     const found = matchRoute("/j/meetab23");
     const args = found?.route.args?.(found.state) ?? {};
-    expect(args).toEqual({ kind: "liveRoom", code: "MEETAB23", host: false, role: "speaker", mode: "meeting" });
+    expect(args).toEqual({
+      kind: "liveRoom",
+      code: "MEETAB23",
+      host: false,
+      role: "speaker",
+      mode: "meeting",
+    });
     expect(found?.route.pick?.(args)).toBe(matchRoute("/live")?.route.load);
   });
 });
