@@ -11,6 +11,7 @@ import { chatGroupRoutes } from "./routes/chat_groups";
 import { deviceLoginRoutes } from "./routes/device_login";
 import { healthRoutes } from "./routes/health";
 import { liveRoutes } from "./routes/live";
+import { meetingSummaryRoutes } from "./routes/meeting_summary";
 import { paMemoryRoutes } from "./routes/pa_memory";
 import { peopleRoutes } from "./routes/people";
 import { presenceRoutes } from "./routes/presence";
@@ -56,6 +57,7 @@ export const allModules: readonly BackendModule[] = [
   waOutboxRoutes,
   transcribeRoutes,
   profileWallpaperRoutes,
+  meetingSummaryRoutes,
 ];
 
 /** The sign-in web host: its own origin, so its own instance on its own port. */

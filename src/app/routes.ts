@@ -17,6 +17,7 @@ import {
 import type { IncomingCallInvite } from "../calls/incoming_call_invite";
 import type { LanCallArgs } from "../calls/lan_call_handoff";
 import type { ThreadRecord } from "../chat/thread_record";
+import { normalizeRoomCode } from "../rooms/room_code";
 import type { ScreenProps } from "./screen_props";
 
 /**
@@ -100,6 +101,8 @@ const homeTabsScreen: ScreenLoad = () => import("../screens/home/home_tabs_scree
 // What a `pick` chooses is a loader made once, as each loader is one screen component.
 const incomingCallScreen: ScreenLoad = () => import("../screens/calls/incoming_call_screen");
 const sharedLocationScreen: ScreenLoad = () => import("../screens/map/shared_location_screen");
+const liveHubScreen: ScreenLoad = () => import("../screens/rooms/live_hub_screen");
+const liveRoomScreen: ScreenLoad = () => import("../screens/rooms/live_room_screen");
 
 const page = (path: string, title: string, args?: (state: RouteState) => RouteArgs): AppRoute =>
   args ? { path, title, load: placeholderScreen, args } : { path, title, load: placeholderScreen };
@@ -113,7 +116,11 @@ const JOIN_TITLES: Record<JoinLinkScreen["kind"], string> = {
 /** A join link's screen is a placeholder that shows what the link opens. */
 function joinLinkArgs(s: RouteState): RouteArgs {
   const join = buildJoinLinkScreen(s);
-  return join.kind === "sharedLocation" ? { ...join } : { kind: join.kind, ...join.args };
+  if (join.kind === "sharedLocation") return { ...join };
+  // A link's code that is no room code opens no room: the live room shows the missing code.
+  if (join.kind === "liveRoom")
+    return { kind: join.kind, ...join.args, code: normalizeRoomCode(join.args.code) ?? "" };
+  return { kind: join.kind, ...join.args };
 }
 
 const optional = (value: string | null): string | undefined => value ?? undefined;
@@ -135,9 +142,13 @@ export const appRoutes: readonly RouteEntry[] = [
     title: "Join link",
     load: placeholderScreen,
     args: joinLinkArgs,
-    // A shared web pin opens the shared location screen; other join links are still placeholders.
-    pick: (args) =>
-      (args as { kind: JoinLinkScreen["kind"] }).kind === "sharedLocation" ? sharedLocationScreen : undefined,
+    // A shared web pin opens the shared location screen, a meeting or channel code the live room;
+    // a call's join link is still a placeholder.
+    pick: (args) => {
+      const kind = (args as { kind: JoinLinkScreen["kind"] }).kind;
+      if (kind === "sharedLocation") return sharedLocationScreen;
+      return kind === "liveRoom" ? liveRoomScreen : undefined;
+    },
     titleFor: (args) => JOIN_TITLES[(args as { kind: JoinLinkScreen["kind"] }).kind],
   },
   {
@@ -335,12 +346,17 @@ export const appRoutes: readonly RouteEntry[] = [
     title: "Blocked contacts",
     load: () => import("../screens/people/blocked_contacts_screen"),
   },
-  page("/townhall", "Live rooms", (s) => ({ mode: s.query.get("mode") ?? "meeting" })),
-  page("/walkie", "Live rooms", () => ({ mode: "ptt" })),
+  {
+    path: "/townhall",
+    title: "Live rooms",
+    load: liveHubScreen,
+    args: (s) => ({ mode: s.query.get("mode") ?? "meeting" }),
+  },
+  { path: "/walkie", title: "Live rooms", load: liveHubScreen, args: () => ({ mode: "ptt" }) },
   {
     path: "/live",
     title: "Live room",
-    load: () => import("../screens/rooms/live_room_screen"),
+    load: liveRoomScreen,
     args: (s) => liveRoomArgsFromQuery(s.query),
   },
   {

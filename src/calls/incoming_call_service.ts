@@ -94,6 +94,8 @@ export class IncomingCallService {
     this.seenInviteIds.add(invite.id);
     if (this.isThreadBlocked(invite.threadId)) return;
     if (this.inCallBusy.getState().busy) {
+      // One entry per invite, the newest last: the banner shows the last one still waiting.
+      this.removeWaiting(invite.id);
       this.waitingInvites.push(invite);
       this.latestWaitingInvite.setState({ invite });
       await this.respondToInvite(invite.id, "busy");
@@ -132,6 +134,24 @@ export class IncomingCallService {
     this.inCallBusy.setState({ busy });
     if (busy) void this.pollIncomingCall();
     else this.latestWaitingInvite.setState({ invite: undefined });
+  }
+
+  private busyHolds = 0;
+
+  /**
+   * Busy while any call or room screen holds it: a screen that takes another's place opens
+   * before the one it replaces has closed. The returned release runs once.
+   */
+  holdInCallBusy(): () => void {
+    this.busyHolds += 1;
+    this.setInCallBusy(true);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.busyHolds -= 1;
+      if (this.busyHolds === 0) this.setInCallBusy(false);
+    };
   }
 
   clearActiveCallInvite(): void {

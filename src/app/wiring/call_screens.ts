@@ -21,6 +21,7 @@ import { type ProviderScope, provider } from "../providers";
 import type { SnackBarHost } from "../snack_bar";
 import { callMoodHistoryProvider } from "./assistant";
 import { callMediaDevicesProvider } from "./call_lookup";
+import { type ConferenceUi, conferenceActions } from "./conference";
 import { incomingCallServiceProvider } from "./incoming_calls";
 import { appNavigatorProvider } from "./navigation";
 import { appNotificationServiceProvider } from "./notifications";
@@ -172,6 +173,7 @@ export function callScreenExtras(
   scope: ProviderScope,
   engine: CallEngine,
   mood?: CallMoodBridge,
+  ui?: ConferenceUi,
 ): CallExtras {
   const devices = scope.read(callMediaDevicesProvider);
   const base = noCallExtras();
@@ -207,6 +209,7 @@ export function callScreenExtras(
         engine.startCallMoodTracking();
       }
     },
+    ...(ui ? conferenceActions(scope, engine, ui) : {}),
     toggleRaiseHand: () => engine.toggleRaiseHand(),
     stopCallMoodSampling: () => engine.stopCallMoodTracking(),
     stopCallRecording: () => engine.stopCallRecording(),

@@ -1,7 +1,7 @@
 import { CALL_MOOD_HISTORY_KEY } from "../../account/account_service";
 import { CallEngine, type CallEngineArgs } from "../../calls/call_engine";
 import type { CallMoodTracking } from "../../calls/call_mood_summary";
-import { buildQuery, type CallRouteArgs, callRoutePath } from "../../calls/call_route_args";
+import type { CallRouteArgs } from "../../calls/call_route_args";
 import {
   type CallMoodRecord,
   callAgainFromHistory,
@@ -10,7 +10,7 @@ import {
   placeCallToContact,
   startCallFromThread as startThreadCall,
 } from "../../calls/call_starts";
-import type { IncomingCallInvite } from "../../calls/incoming_call_invite";
+import { callBackRoute } from "../../calls/call_waiting";
 import type { ThreadRecord } from "../../chat/thread_record";
 import { shareTextViaSystemSheet } from "../../people/invites";
 import { callEarningsText } from "../../people/rewards_ledger";
@@ -51,19 +51,6 @@ export const callRoomsApiProvider = provider("callRoomsApi", (ctx) => {
   return new CallRoomsApi(ctx.read(authServiceProvider), platform.http, platform.random);
 });
 
-/** The call route that calls a waiting caller back as a new call. */
-export function buildCallRoute(invite: IncomingCallInvite, inviteId: string | undefined): string {
-  const pairs: Array<[string, string]> = [
-    ["host", "true"],
-    ["mode", invite.mode],
-    ["threadId", invite.threadId],
-  ];
-  if (inviteId) pairs.push(["inviteId", inviteId]);
-  if (invite.callerName) pairs.push(["peerName", invite.callerName]);
-  if (invite.callerAvatar) pairs.push(["peerAvatar", invite.callerAvatar]);
-  return `${callRoutePath()}?${buildQuery(pairs)}`;
-}
-
 /** The engine of one opening of "/room". */
 export function createCallEngine(
   scope: ProviderScope,
@@ -94,7 +81,7 @@ export function createCallEngine(
       (await scope.read(chatApiProvider).requestThreadMessages(threadId, 1)).thread.peerUserId,
     // The waiting caller's call takes this call's page: no second call screen stacks up.
     replaceRoute: (location) => navigator.replace(location),
-    buildCallRoute,
+    buildCallRoute: callBackRoute,
     wakeLock: screenWakeLock(),
     endCallKitCall: (threadId) => endCallKitCall(scope.read(nativeCallScreenProvider), threadId),
     endAllCallKitCalls: () => endAllCallKitCalls(scope.read(nativeCallScreenProvider)),

@@ -1,6 +1,7 @@
 import { generateShortCode } from "../../account/device_login_service";
 import { CallMoodSampler } from "../../assistant/call_mood_sampler";
 import type { CallRouteArgs } from "../../calls/call_route_args";
+import { callBackRoute } from "../../calls/call_waiting";
 import { postTextMessage } from "../../chat/bearer_adapters/cloud_bearer_adapter";
 import type { LiveRoomController } from "../../rooms/live_room_controller";
 import type { LiveCallDeps } from "../../screens/calls/live_call_model";
@@ -10,7 +11,7 @@ import { platformProvider } from "../app_platform";
 import type { ProviderScope } from "../providers";
 import { appNavigatorProvider, authServiceProvider, chatApiProvider } from "../service_providers";
 import { callMoodHistoryProvider } from "./assistant";
-import { buildCallRoute, callRoomsApiProvider } from "./calls";
+import { callRoomsApiProvider } from "./calls";
 import { incomingCallServiceProvider } from "./incoming_calls";
 import { liveRoomApiProvider } from "./rooms";
 
@@ -42,7 +43,7 @@ export function liveCallDeps(
     lookupPeerUserId: async (threadId) =>
       (await scope.read(chatApiProvider).requestThreadMessages(threadId, 1)).thread.peerUserId,
     createMoodSampler: (source) => new CallMoodSampler(source, platform.clock, history),
-    buildCallRoute,
+    buildCallRoute: callBackRoute,
     conference: {
       joinPageOrigin: () => auth.currentApiBase(),
       shortCode: () => generateShortCode(platform.random),

@@ -6,6 +6,7 @@ import { createStore } from "zustand/vanilla";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, incomingCallServiceProvider } from "../../app/service_providers";
+import { useSnackBarHost } from "../../app/snack_bar_host";
 import { CallMoodBridge, type CallMoodView, callScreenExtras } from "../../app/wiring/call_screens";
 import { createCallEngine } from "../../app/wiring/calls";
 import type { CallEngine } from "../../calls/call_engine";
@@ -26,6 +27,8 @@ import {
   roomChip,
 } from "./call_screen_model";
 import { CallControl, iconFor, PeerAvatarCircle, StreamVideo } from "./call_views";
+import { CallWaitingBanner } from "./call_waiting_banner";
+import { useConferenceDialog } from "./conference_dialog";
 import { PostCallView } from "./post_call_view";
 
 const FILL: CSSProperties = { position: "absolute", inset: 0 };
@@ -347,6 +350,10 @@ export function CallView({
 /** "/room": one call per opening; leaving the page ends the call, without the post-call view. */
 export default function CallScreen({ args, state }: ScreenProps) {
   const scope = useAppScope();
+  const snackBar = useSnackBarHost();
+  const dialog = useConferenceDialog();
+  const conference = useRef(dialog.confirm);
+  conference.current = dialog.confirm;
   // The router reuses a page it has popped for the next call on the same route, and may move
   // it to the same location again: each visit, and each new location, is a call of its own.
   const [visit, setVisit] = useState(0);
@@ -364,14 +371,18 @@ export default function CallScreen({ args, state }: ScreenProps) {
   useEffect(() => {
     const mood = new CallMoodBridge(scope);
     const engine = createCallEngine(scope, routeArgs, mood);
-    const extras = callScreenExtras(scope, engine, mood);
+    let stopped = false;
+    const extras = callScreenExtras(scope, engine, mood, {
+      confirmConference: () => conference.current(),
+      isShown: () => !stopped,
+      snackBar,
+    });
     engineRef.current = engine;
     setCall({ engine, extras, mood });
     const calls = scope.read(incomingCallServiceProvider);
     // While the call screen shows, the user counts as in a call: new invites are answered busy.
-    calls.setInCallBusy(true);
+    const releaseBusy = calls.holdInCallBusy();
     engine.start();
-    let stopped = false;
     const stop = () => {
       if (stopped) return;
       stopped = true;
@@ -384,14 +395,14 @@ export default function CallScreen({ args, state }: ScreenProps) {
         },
         // The engine's dispose stops listening for a chosen waiting invite.
         stopWaitingInviteListener: () => {},
-        clearInCallBusy: () => calls.setInCallBusy(false),
+        clearInCallBusy: releaseBusy,
         leavingRoute: () => engine.s.leavingRoute,
         tearDown: () => engine.dispose(),
       }).then(() => (engine.s.leavingRoute ? engine.dispose() : undefined));
     };
     live.current = stop;
     return stop;
-  }, [routeArgs, scope]);
+  }, [routeArgs, scope, snackBar]);
   useIonViewDidLeave(() => {
     leftAt.current = current.current;
     live.current?.();
@@ -416,6 +427,8 @@ export default function CallScreen({ args, state }: ScreenProps) {
   return (
     <IonContent scrollY={false}>
       <CallView engine={call.engine} extras={call.extras} mood={call.mood} />
+      <CallWaitingBanner />
+      {dialog.element}
     </IonContent>
   );
 }

@@ -1,5 +1,6 @@
 import type { CallState } from "../../calls/call_engine";
 import type { CallRouteArgs } from "../../calls/call_route_args";
+import { isShareableRoomCode } from "../../calls/conference";
 import type { CallExtrasState } from "./call_extras";
 
 /** The call's state as the screen draws it: the engine's and the controls' together. */
@@ -28,11 +29,7 @@ export function effectiveRoomCode(
   return route.code !== "" ? route.code : (view.roomCode ?? "");
 }
 
-const SHAREABLE = /^[A-Z2-9]{6}$/;
-
-export function isShareableRoomCode(code: string): boolean {
-  return SHAREABLE.test(code.trim().toUpperCase());
-}
+export { isShareableRoomCode };
 
 /** The presence badge's keys: the route's peer user id, else the one the call looked up; none when blank. */
 export function callPresenceKeys(

@@ -1,4 +1,5 @@
 import { buildQuery, callRoutePath } from "../../calls/call_route_args";
+import { startIncomingRingtone } from "../../calls/call_waiting";
 import type { IncomingCallInvite } from "../../calls/incoming_call_invite";
 import type { IncomingCallService } from "../../calls/incoming_call_service";
 import type { Clock, Timer } from "../../platform/clock";
@@ -95,7 +96,7 @@ export class RingScreenModel {
 
   startRinging(): void {
     const { deps } = this;
-    deps.ringtone.playRingtone().catch(() => undefined);
+    startIncomingRingtone(deps.ringtone).catch(() => undefined);
     this.buzz();
     this.vibrationTimer = deps.clock.setInterval(() => this.buzz(), RING_VIBRATION_MS);
     this.cancelCheckTimer = deps.clock.setInterval(

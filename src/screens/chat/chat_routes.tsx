@@ -39,7 +39,9 @@ import { BackendClient } from "../../backend/backend_client";
 import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import type { ThreadRecord } from "../../chat/thread_record";
 import { findQueuedTextItem } from "../../home/sms_action";
+import { summarizeMeeting } from "../../rooms/meeting_summary";
 import { useCallBriefingSheet } from "../calls/call_briefing_sheet";
+import { type MeetingSummaryActions, useMeetingSummarySheet } from "../rooms/meeting_summary_sheet";
 import { ChatOpenScreen, ChatThreadScreen, type ThreadScreenEnv } from "./thread_screen";
 import { UploadLoaderContext } from "./upload_loader";
 
@@ -48,6 +50,7 @@ export function threadScreenEnv(
   scope: ProviderScope,
   snackBar: SnackBarHost,
   showCallBriefingSheet: (briefing: string, peerName: string) => Promise<boolean> = async () => false,
+  openMeetingSummarySheet?: (actions: MeetingSummaryActions) => void,
 ): ThreadScreenEnv {
   const platform = scope.read(platformProvider);
   const auth = scope.read(authServiceProvider);
@@ -114,6 +117,16 @@ export function threadScreenEnv(
       startCallFromThread: (thread, mode, isShown) =>
         startCallFromThread(scope, thread, mode, { snackBar, isMounted: isShown, showCallBriefingSheet }),
       openSearch: (threadId) => navigator.push(`/message-search?threadId=${encodeURIComponent(threadId)}`),
+      ...(openMeetingSummarySheet
+        ? {
+            openMeetingSummary: (thread: ThreadRecord, post: (text: string) => Promise<void>) =>
+              openMeetingSummarySheet({
+                summarize: (transcript, language) =>
+                  summarizeMeeting(new BackendClient(auth, platform.http), thread.id, transcript, language),
+                post,
+              }),
+          }
+        : {}),
     },
     onBack: () => navigator.back(),
     push: (location) => navigator.push(location),
@@ -140,7 +153,12 @@ export function ThreadRoute({ args }: ScreenProps) {
   const snackBar = useSnackBarHost();
   const briefing = useCallBriefingSheet();
   const showBriefing = briefing.show;
-  const env = useMemo(() => threadScreenEnv(scope, snackBar, showBriefing), [scope, snackBar, showBriefing]);
+  const summary = useMeetingSummarySheet(snackBar);
+  const openSummary = summary.open;
+  const env = useMemo(
+    () => threadScreenEnv(scope, snackBar, showBriefing, openSummary),
+    [scope, snackBar, showBriefing, openSummary],
+  );
   const service = scope.read(chatMessageServiceProvider);
   const loadChatThread = useMemo(() => (id: string) => service.loadChatThread(id), [service]);
   const chatApi = scope.read(chatApiProvider);
@@ -154,6 +172,7 @@ export function ThreadRoute({ args }: ScreenProps) {
         <ChatOpenScreen threadId={given.threadId ?? ""} loadChatThread={loadChatThread} env={env} />
       )}
       {briefing.element}
+      {summary.element}
     </UploadLoaderContext.Provider>
   );
 }

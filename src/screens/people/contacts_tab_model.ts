@@ -150,7 +150,8 @@ export class ContactsTabModel {
       const code = room.roomId.split(":").at(-1) ?? room.roomId;
       this.deps.push(`/precall?code=${encodeURIComponent(code)}&host=true`);
     } catch (error) {
-      if (this.shown) this.deps.snack(`Could not place call: ${errorMessage(error)}`, CONTACTS_SNACK_MS);
+      // The snack-bar host outlives the list: a failure is told even after the user moved on.
+      this.deps.snack(`Could not place call: ${errorMessage(error)}`, CONTACTS_SNACK_MS);
     }
   }
 

@@ -8,6 +8,7 @@ import { useSnackBarHost } from "../../app/snack_bar_host";
 import { createLiveRoomController, liveRoomScreenPorts } from "../../app/wiring/rooms";
 import type { LiveRoomArgs } from "../../calls/call_route_args";
 import { errorText } from "../../platform/log";
+import { CallWaitingBanner } from "../calls/call_waiting_banner";
 import { AppDialog } from "../shared/app_dialog";
 import { BottomSheet } from "../shared/bottom_sheet";
 import { screenWakeLock } from "../shared/screen_wake_lock";
@@ -318,6 +319,7 @@ export default function LiveRoomRoute({ args, state }: ScreenProps) {
           onWifiFallback={() => undefined}
         />
       )}
+      <CallWaitingBanner />
     </IonContent>
   );
 }
