@@ -226,7 +226,13 @@ export const appRoutes: readonly RouteEntry[] = [
     // "?add=1": the add-account page opens at once (the mailbox's "Add account" is one tap).
     args: (s) => ({ add: s.query.get("add") === "1" }),
   },
-  page("/help", "Help"),
+  { path: "/help", title: "Help", load: () => import("../screens/help/help_screen") },
+  {
+    path: "/help/:id",
+    title: "Help",
+    load: () => import("../screens/help/help_guide_screen"),
+    args: (s) => ({ id: s.pathParams.id ?? "" }),
+  },
   {
     path: "/storage",
     title: "Cloud storage",
