@@ -58,6 +58,8 @@ function appConfig(): Plugin {
     const weatherServiceBase = process.env.QV_WEATHER_SERVICE_BASE?.trim() || undefined;
     // And a stand-in rewards service for the tokens screen (QV_REWARDS_SERVICE_BASE).
     const rewardsServiceBase = process.env.QV_REWARDS_SERVICE_BASE?.trim() || undefined;
+    // And a stand-in of the street-map tile service (QV_TILE_SERVICE_ORIGIN); the public one without it.
+    const tileServiceOrigin = process.env.QV_TILE_SERVICE_ORIGIN?.trim() || undefined;
     res.end(
       JSON.stringify({
         apiBases: bases(),
@@ -66,6 +68,7 @@ function appConfig(): Plugin {
         tasksServiceBase,
         weatherServiceBase,
         rewardsServiceBase,
+        tileServiceOrigin,
         // The stand-in backend is also the download host (release manifest and builds).
         downloadHost: process.env.QV_DOWNLOAD_HOST?.trim() || bases()[0],
         ...deviceHost(),

@@ -65,7 +65,8 @@ describe("AI audit log screen in Chromium", () => {
     const { page } = await signedInAt(h, "+923001110057", "Ayesha");
 
     let screen = await openFromMeTab(page, "ai_audit_me_entry");
-    await screen.getByText("No AI calls yet.", { exact: false }).waitFor();
+    // The approvals card shows the same empty text.
+    await screen.getByTestId("ai-audit-empty").getByText("No AI calls yet.", { exact: false }).waitFor();
     expect(await screen.getByTestId("ai-audit-recorded").textContent()).toBe("0 inferences recorded");
     expect(await screen.getByTestId("ai-audit-network").textContent()).toBe(
       "Every inference stayed on this device.",

@@ -104,9 +104,8 @@ describe("two browser computers with their device hosts", () => {
     await walkieA.getByText("Host this channel", { exact: true }).click();
     // Hosting opens the channel on the host's own relay, reached through its device host.
     const callA = shownPage(a.page, "/room");
-    await callA.getByTestId("lan-call-page").waitFor({ state: "visible", timeout: 15_000 });
-    await expect(callA.getByTestId("lan-call-role").textContent()).resolves.toBe("Host");
-    await callA.locator('[data-testid="lan-call-relay"][data-state="joined"]').waitFor({ timeout: 15_000 });
+    await callA.locator('[data-testid="call-screen"][data-state="waiting"]').waitFor({ timeout: 15_000 });
+    await expect(callA.getByTestId("call-connecting-headline").textContent()).resolves.toBe("Calling…");
     await h.screenshot(a.page, "device_host_walkie_hosting");
 
     await devNavigator(b.page, "push", "/lan-walkie");
@@ -117,13 +116,11 @@ describe("two browser computers with their device hosts", () => {
     await h.screenshot(b.page, "device_host_walkie_found");
     await found.getByText("Join", { exact: true }).click();
 
+    // The two call screens signal over the host's relay and connect with no room server and no ICE servers.
     const callB = shownPage(b.page, "/room");
-    await callB.getByTestId("lan-call-page").waitFor({ state: "visible" });
-    await expect(callB.getByTestId("lan-call-room").textContent()).resolves.toBe("lan:TOWN42");
-    await expect(callB.getByTestId("lan-call-role").textContent()).resolves.toBe("Joiner");
-    await callB.locator('[data-testid="lan-call-relay"][data-state="joined"]').waitFor({ timeout: 15_000 });
-    await callB.getByTestId("lan-call-peer").filter({ hasText: "Erum Shah" }).waitFor({ timeout: 15_000 });
-    await callA.getByTestId("lan-call-peer").filter({ hasText: "Faisal Butt" }).waitFor({ timeout: 15_000 });
+    for (const call of [callA, callB]) {
+      await call.locator('[data-testid="call-screen"][data-state="connected"]').waitFor({ timeout: 20_000 });
+    }
     await h.screenshot(b.page, "device_host_walkie_joined");
     await h.screenshot(a.page, "device_host_walkie_host_with_member");
 

@@ -41,7 +41,7 @@ async function openWalkie(location: string): Promise<{ page: Page; userId: strin
 
 describe("the Nearby walkie screen in the browser build", () => {
   it("says plainly that it cannot scan or host, and joins a relay by IP", async () => {
-    const { page, userId } = await openWalkie("/lan-walkie?code=town42");
+    const { page } = await openWalkie("/lan-walkie?code=town42");
     const screen = shownPage(page, "/lan-walkie");
     expect(await screen.locator('[data-testid="walkie-code"] input').inputValue()).toBe("TOWN42");
     await expect(screen.getByTestId("walkie-error").textContent()).resolves.toBe(
@@ -74,25 +74,26 @@ describe("the Nearby walkie screen in the browser build", () => {
       await h.screenshot(page, "lan_walkie_manual_join");
       await screen.getByText("Join with IP", { exact: true }).click();
 
+      // The call screen itself, signalling over the channel's relay: a joiner waits for the other side.
       const call = shownPage(page, "/room");
-      await call.getByTestId("lan-call-page").waitFor({ state: "visible" });
-      await expect(call.getByTestId("lan-call-socket").textContent()).resolves.toBe(
-        `ws://127.0.0.1:${relayPort}/ws`,
+      await call.locator('[data-testid="call-screen"][data-state="waiting"]').waitFor({ state: "visible" });
+      await expect(call.getByTestId("call-connecting-headline").textContent()).resolves.toBe("Connecting…");
+      await expect(call.getByTestId("call-connecting-sub").textContent()).resolves.toBe(
+        "Waiting for the other side…",
       );
-      await expect(call.getByTestId("lan-call-room").textContent()).resolves.toBe("lan:TOWN42");
-      await expect(call.getByTestId("lan-call-role").textContent()).resolves.toBe("Joiner");
-      await expect(call.getByTestId("lan-call-mode").textContent()).resolves.toBe("voice");
 
       const joined = await bilal.next((f) => f.type === "peer-joined");
-      expect(joined).toMatchObject({ type: "peer-joined", peer: { userId } });
-      await call.locator('[data-testid="lan-call-relay"][data-state="joined"]').waitFor();
-      await expect(call.getByTestId("lan-call-peer").textContent()).resolves.toContain("Bilal");
+      expect(joined).toMatchObject({ type: "peer-joined" });
+      const callUserId = (joined as { peer: { userId: string } }).peer.userId;
       await h.screenshot(page, "lan_walkie_call_page");
 
       // Back to the walkie screen, which stayed mounted; leaving the call leaves the room.
       await devNavigator(page, "back");
       await screen.getByTestId("lan-walkie-screen").waitFor({ state: "visible" });
-      expect(await bilal.next((f) => f.type === "peer-left")).toEqual({ type: "peer-left", userId });
+      expect(await bilal.next((f) => f.type === "peer-left")).toEqual({
+        type: "peer-left",
+        userId: callUserId,
+      });
       expect(await devNavigator(page, "stack")).toEqual(["/calls", "/lan-walkie?code=town42"]);
     } finally {
       await bilal.close();

@@ -31,6 +31,7 @@ const TASKS_READY = /\[backend\] stand-in tasks service at (\S+)/;
 // And the weather service's.
 const WEATHER_READY = /\[backend\] stand-in weather service at (\S+)/;
 const REWARDS_READY = /\[backend\] stand-in rewards service at (\S+)/;
+const TILES_READY = /\[backend\] stand-in tile service at (\S+)/;
 
 // The app's port is settled before the stand-in starts: its push socket admits only the app's own
 // origin, so it must know it (the preview of --built is on 4173 unless APP_PORT says otherwise).
@@ -144,6 +145,8 @@ const bases = await new Promise((resolve) => {
     if (weather) process.env.QV_WEATHER_SERVICE_BASE = weather[1];
     const rewards = REWARDS_READY.exec(line);
     if (rewards) process.env.QV_REWARDS_SERVICE_BASE = rewards[1];
+    const tiles = TILES_READY.exec(line);
+    if (tiles) process.env.QV_TILE_SERVICE_ORIGIN = tiles[1];
     if (found.length === ports.length && signInHost) resolve(found);
   });
   backend.once("exit", (code, signal) => {

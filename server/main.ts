@@ -11,6 +11,7 @@ import { healthRoutes } from "./routes/health";
 import { allowPushOrigin } from "./routes/push";
 import { signInRoutesWith } from "./routes/sign_in";
 import { StandInTasksService } from "./tasks_service";
+import { StandInTileService } from "./tile_service";
 import { StandInWeatherService } from "./weather_service";
 
 /**
@@ -121,6 +122,20 @@ try {
   process.exit(1);
 }
 console.log(`[backend] stand-in rewards service at ${rewardsService.url}`);
+
+// A stand-in of the public street-map tile service, so the friends map and its offline areas
+// can be tried without internet. It does not log each tile: a map view asks for dozens.
+const tilePort = Number(process.env.TILE_SERVER_PORT ?? "8795");
+const tileService = new StandInTileService();
+try {
+  running.push(await tileService.listen(tilePort));
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  console.error(`[backend] cannot listen on port ${tilePort} (TILE_SERVER_PORT): ${code ?? String(error)}`);
+  await Promise.all(running.map((s) => s.close()));
+  process.exit(1);
+}
+console.log(`[backend] stand-in tile service at ${tileService.url}`);
 
 // The sign-in web host is another origin of the operator: a third instance on its own port,
 // sharing the accounts. It prints each one-time code here, having nothing to deliver it with.

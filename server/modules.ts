@@ -19,14 +19,20 @@ import { profileThemeRoutes } from "./routes/profile_theme";
 import { pushRoutes } from "./routes/push";
 import { reelsRoutes } from "./routes/reels";
 import { releaseRoutes } from "./routes/releases";
+import { scheduledRoutes } from "./routes/scheduled";
 import { signInRoutes } from "./routes/sign_in";
 import { smsRoutes } from "./routes/sms";
 import { storageRoutes } from "./routes/storage";
+import { transcribeRoutes } from "./routes/transcribe";
+import { waOutboxRoutes } from "./routes/wa_outbox";
+import { profileWallpaperRoutes } from "./routes/wallpaper";
 
 /** Every route module of the stand-in backend, in registration order. */
 export const allModules: readonly BackendModule[] = [
   healthRoutes,
   authRoutes,
+  // Before the chat routes: a due scheduled text is posted before a thread is read.
+  scheduledRoutes,
   chatRoutes,
   chatActionRoutes,
   chatGroupRoutes,
@@ -47,6 +53,9 @@ export const allModules: readonly BackendModule[] = [
   reelsRoutes,
   paMemoryRoutes,
   releaseRoutes,
+  waOutboxRoutes,
+  transcribeRoutes,
+  profileWallpaperRoutes,
 ];
 
 /** The sign-in web host: its own origin, so its own instance on its own port. */

@@ -8,6 +8,7 @@ import { allModules, signInHostModules } from "../../server/modules";
 import { StandInRewardsService } from "../../server/rewards_service";
 import { allowPushOrigin } from "../../server/routes/push";
 import { StandInTasksService } from "../../server/tasks_service";
+import { StandInTileService } from "../../server/tile_service";
 import { StandInWeatherService } from "../../server/weather_service";
 import { launchChromium, NAME_SHIM } from "./chromium";
 import { type AppConfig, type StaticServer, serveStatic } from "./static_server";
@@ -54,6 +55,8 @@ export interface Harness {
   readonly weather: StandInWeatherService;
   /** The operator's rewards service, on its own port; accounts are opened by the test. */
   readonly rewards: StandInRewardsService;
+  /** The stand-in tile service the app's config names, when the options asked for one. */
+  readonly tiles?: StandInTileService;
   /** The app's URL for `path`. */
   url(path?: string): string;
   /**
@@ -84,6 +87,8 @@ export interface HarnessOptions {
   distDir?: string;
   /** A stand-in RF gateway's poll URL for the app's config. */
   rfGatewayPollUrl?: string;
+  /** Starts a stand-in tile service and names it in the app's config (else the public service, answered blank). */
+  tileService?: boolean;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -125,6 +130,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     const rewards = new StandInRewardsService({ state });
     await rewards.listen(0);
     cleanups.push(() => rewards.close());
+    const tiles = options.tileService ? new StandInTileService() : undefined;
+    if (tiles) {
+      await tiles.listen(0);
+      cleanups.push(() => tiles.close());
+    }
     const appConfig: AppConfig = {
       apiBases: backends.map((b) => b.server.url),
       signInHost: signInServer.url,
@@ -133,6 +143,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       rewardsServiceBase: rewards.url,
       downloadHost: backends[0]!.server.url,
       ...(options.rfGatewayPollUrl ? { rfGatewayPollUrl: options.rfGatewayPollUrl } : {}),
+      ...(tiles ? { tileServiceOrigin: tiles.url } : {}),
     };
     const web: StaticServer = await serveStatic(distDir, { appConfig });
     cleanups.push(() => web.close());
@@ -155,6 +166,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       tasks,
       weather,
       rewards,
+      ...(tiles ? { tiles } : {}),
       url(path = "/") {
         return new URL(path, web.url).href;
       },
@@ -162,9 +174,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         const context = await browser.newContext({ viewport: PHONE_VIEWPORT, ...contextOptions });
         await context.addInitScript({ content: NAME_SHIM });
         // The public street-map tile service is out of reach here: a pin's preview tile comes
-        // back as a blank image, as it would draw with no detail.
+        // back as a blank image, as it would draw with no detail. The friends map fetches its
+        // tiles, so the answer carries the CORS header the service sends.
         await context.route(`${PUBLIC_TILE_ORIGIN}/**`, (route) =>
-          route.fulfill({ status: 200, contentType: "image/png", body: BLANK_PNG }),
+          route.fulfill({
+            status: 200,
+            contentType: "image/png",
+            headers: { "access-control-allow-origin": "*" },
+            body: BLANK_PNG,
+          }),
         );
         contexts.add(context);
         context.on("close", () => contexts.delete(context));

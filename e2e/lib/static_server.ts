@@ -24,6 +24,8 @@ export interface AppConfig {
   weatherServiceBase?: string;
   /** The stand-in rewards service's base URL (the tokens screen). */
   rewardsServiceBase?: string;
+  /** The street-map tile service's origin (a stand-in's, when a test starts one). */
+  tileServiceOrigin?: string;
   /** The download host: release manifest and builds (the stand-in backend serves them). */
   downloadHost?: string;
 }

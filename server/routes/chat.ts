@@ -17,6 +17,8 @@ export interface ChatMessageRecord {
   sentAt: string;
   mediaUrl?: string;
   replyToId?: string;
+  /** A voice message's length in whole seconds. */
+  mediaDurationSec?: number;
   /** The sender's own id for the text; a repeat post with it gets this message back. */
   clientMessageId?: string;
   // Changed by the message actions (chat_actions.ts); the reply shows them per viewer.
@@ -343,7 +345,8 @@ export const chatRoutes: BackendModule = (app, backend) => {
       );
       if (known) return c.json({ data: { message: known } }, 200);
     }
-    const attachment = text(body.attachment);
+    // A voice message names its upload "mediaUrl".
+    const attachment = text(body.attachment) ?? text(body.mediaUrl);
     // Only this server's own uploads, and only ones the sender may read: anything else
     // ("javascript:…", another site) would be opened by every member's app as given.
     const uploadId = attachment ? ownUploadId(attachment) : undefined;
@@ -363,6 +366,9 @@ export const chatRoutes: BackendModule = (app, backend) => {
       sentAt: new Date().toISOString(),
       ...(attachment && uploadId ? { mediaUrl: uploadPath(uploadId) } : {}),
       ...(text(body.replyToId) ? { replyToId: text(body.replyToId)! } : {}),
+      ...(typeof body.mediaDurationSec === "number" && Number.isFinite(body.mediaDurationSec)
+        ? { mediaDurationSec: Math.min(600, Math.max(0, Math.trunc(body.mediaDurationSec))) }
+        : {}),
       ...(clientMessageId ? { clientMessageId } : {}),
     };
     thread.messages.push(message);

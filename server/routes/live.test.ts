@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { issueSession } from "../auth_state";
 import { BackendState, type RunningServer, StandInBackend } from "../backend";
 import { allModules } from "../modules";
-import { liveSlice, queueGuestRequest } from "./live";
+import { grantRoomModerator, liveSlice, queueGuestRequest } from "./live";
 
 let server: RunningServer | undefined;
 afterEach(async () => {
@@ -28,7 +28,7 @@ async function start() {
       body: (await res.json()) as { data?: Record<string, unknown>; error?: { message: string } },
     };
   };
-  return { state, host: host.accessToken, guest: guest.accessToken, call };
+  return { state, host: host.accessToken, guest: guest.accessToken, guestId: guest.user.id, call };
 }
 
 const LIVE = "/api/v1/vemo/live";
@@ -115,5 +115,75 @@ describe("stand-in live rooms", () => {
     expect(
       (await call(guest, "POST", `${LIVE}/captions`, { room: "live:TOWN42", action: "start" })).status,
     ).toBe(403);
+  });
+
+  it("gives the moderator's role only to the host and to those a moderator granted it", async () => {
+    const { state, host, guest, guestId, call } = await start();
+    await call(host, "POST", `${LIVE}/token`, { code: "TOWN42", asHost: true });
+    const ask = () =>
+      call(guest, "POST", `${LIVE}/token`, { code: "TOWN42", asHost: false, role: "moderator" });
+    const refused = await ask();
+    expect(refused.body.data).toMatchObject({ role: "speaker", isHost: false });
+    const claim = JSON.parse(
+      Buffer.from(String(refused.body.data!.token).split(".")[1]!, "base64url").toString(),
+    );
+    expect(claim.video.roomAdmin).toBeUndefined();
+    expect(claim.attributes).toEqual({ role: "speaker" });
+    expect((await call(guest, "GET", `${LIVE}/guest-requests?code=TOWN42`)).status).toBe(403);
+    grantRoomModerator(state, "TOWN42", guestId);
+    expect((await ask()).body.data).toMatchObject({ role: "moderator" });
+    expect((await call(guest, "GET", `${LIVE}/guest-requests?code=TOWN42`)).status).toBe(200);
+  });
+
+  it("lets browser guests in by the room's policy: passcode, waiting room, or not at all", async () => {
+    const { host, call } = await start();
+    const anon = async (method: string, path: string, body?: unknown) => {
+      const res = await fetch(server!.url + path, {
+        method,
+        headers: { "content-type": "application/json" },
+        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+      });
+      return { status: res.status, body: (await res.json()) as { data?: Record<string, unknown> } };
+    };
+    await call(host, "POST", `${LIVE}/token`, { code: "MEET7", asHost: true });
+    const join = (passcode?: string) =>
+      anon("POST", `${LIVE}/guest/join`, { code: "MEET7", displayName: " Zara ", passcode });
+    expect((await join("abcd")).status).toBe(403);
+
+    await call(host, "PUT", `${LIVE}/guest-policy`, { code: "MEET7", policy: "passcode", passcode: "abcd" });
+    expect((await join("abce")).status).toBe(403);
+    const straight = await join(" abcd ");
+    expect(straight.body.data).toMatchObject({ status: "admitted", url: "ws://127.0.0.1:1" });
+
+    const policy = await call(host, "PUT", `${LIVE}/guest-policy`, {
+      code: "MEET7",
+      policy: "admit",
+      guestRole: "listener",
+    });
+    expect(policy.body.data).toMatchObject({ policy: "admit", hasPasscode: true, guestRole: "listener" });
+    expect((await join()).status).toBe(403);
+    const waiting = await join("abcd");
+    expect(waiting.status).toBe(202);
+    const { requestId, key } = waiting.body.data as { requestId: string; key: string };
+    const status = () => anon("GET", `${LIVE}/guest/status?requestId=${requestId}&key=${key}`);
+    expect((await status()).body.data).toEqual({ status: "waiting" });
+    expect((await anon("GET", `${LIVE}/guest/status?requestId=${requestId}&key=nope`)).status).toBe(404);
+    const listed = (await call(host, "GET", `${LIVE}/guest-requests?code=MEET7`)).body.data!.waiting;
+    expect(listed).toEqual([{ id: requestId, displayName: "Zara", createdAt: expect.any(String) }]);
+    await call(host, "POST", `${LIVE}/guest-requests/${requestId}/decide`, { decision: "admit" });
+    expect((await call(host, "GET", `${LIVE}/guest-requests?code=MEET7`)).body.data!.waiting).toEqual([]);
+    const admitted = await status();
+    expect(admitted.body.data).toMatchObject({ status: "admitted", identity: `guest-${requestId}` });
+    const claim = JSON.parse(
+      Buffer.from(String(admitted.body.data!.token).split(".")[1]!, "base64url").toString(),
+    );
+    expect(claim.video).toMatchObject({ room: "live:MEET7", canPublish: false });
+    expect(claim.name).toBe("Zara");
+
+    const denied = (await join("abcd")).body.data as { requestId: string; key: string };
+    await call(host, "POST", `${LIVE}/guest-requests/${denied.requestId}/decide`, { decision: "deny" });
+    expect(
+      (await anon("GET", `${LIVE}/guest/status?requestId=${denied.requestId}&key=${denied.key}`)).body.data,
+    ).toEqual({ status: "denied" });
   });
 });

@@ -1,3 +1,4 @@
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Context } from "hono";
 import { AccessToken, DataPacket_Kind, RoomServiceClient, TrackType } from "livekit-server-sdk";
 import { type AuthUser, errorReply, requireUser } from "../auth_state";
@@ -23,6 +24,15 @@ interface Beat {
   atMs: number;
 }
 
+interface WaitingGuest {
+  readonly id: string;
+  readonly displayName: string;
+  readonly createdAt: string;
+  /** What the guest's page shows to ask after itself; never listed to moderators. */
+  readonly key: string;
+  status: "waiting" | "admitted" | "denied";
+}
+
 interface LiveRoomRecord {
   readonly code: string;
   readonly hostId: string | undefined;
@@ -31,7 +41,11 @@ interface LiveRoomRecord {
   policy: string;
   guestRole: string;
   passcode: string;
-  readonly waiting: Array<{ id: string; displayName: string; createdAt: string }>;
+  readonly waiting: WaitingGuest[];
+  /** Participants a moderator made moderators; nobody else but the host may join as one. */
+  readonly moderators: Set<string>;
+  /** Participants a moderator removed: they get no new ticket for this room. */
+  readonly removed: Set<string>;
   readonly presence: Map<string, Beat>;
   peak: number;
 }
@@ -80,9 +94,30 @@ export function queueGuestRequest(state: BackendState, code: string, displayName
   if (!room) throw new Error(`no live room ${code}`);
   slice.seq += 1;
   const id = `gr_${slice.seq}`;
-  room.waiting.push({ id, displayName, createdAt: new Date().toISOString() });
+  room.waiting.push({
+    id,
+    displayName,
+    createdAt: new Date().toISOString(),
+    key: randomBytes(16).toString("base64url"),
+    status: "waiting",
+  });
   return id;
 }
+
+/** Lets a participant join the room as a moderator, as a moderator's promotion on the backend would. */
+export function grantRoomModerator(state: BackendState, code: string, userId: string): void {
+  const room = liveSlice(state).rooms.get(code);
+  if (!room) throw new Error(`no live room ${code}`);
+  room.moderators.add(userId);
+}
+
+function samePasscode(given: unknown, stored: string): boolean {
+  if (typeof given !== "string" || stored === "") return false;
+  const digest = (text: string) => createHash("sha256").update(text.trim()).digest();
+  return timingSafeEqual(digest(given), digest(stored));
+}
+
+const GUEST_NAME_MAX = 40;
 
 function isModerator(room: LiveRoomRecord | undefined, user: AuthUser): room is LiveRoomRecord {
   const role = room?.roles.get(user.id);
@@ -130,6 +165,27 @@ function policyReply(c: Context<Env>, room: LiveRoomRecord | undefined, code: st
   });
 }
 
+async function guestTicketReply(c: Context<Env>, url: string, room: LiveRoomRecord, guest: WaitingGuest) {
+  const { apiKey, apiSecret } = roomApiCredentials();
+  const identity = `guest-${guest.id}`;
+  const access = new AccessToken(apiKey, apiSecret, {
+    identity,
+    name: guest.displayName,
+    ttl: LIVE_TOKEN_TTL_S,
+    attributes: { role: "guest" },
+  });
+  access.addGrant({
+    room: liveKitRoomName(room.code),
+    roomJoin: true,
+    canPublish: room.guestRole === "speaker",
+    canSubscribe: true,
+    canPublishData: true,
+  });
+  return c.json({
+    data: { status: "admitted", token: await access.toJwt(), url, identity },
+  });
+}
+
 /**
  * Live rooms: join tickets for the room server, guest policy and waiting guests, audience
  * figures from presence beats, moderation through the room service, captions (no caption agent
@@ -162,13 +218,22 @@ export const liveRoutes: BackendModule = (app, backend) => {
         guestRole: room?.guestRole ?? "speaker",
         passcode: room?.passcode ?? "",
         waiting: room?.waiting ?? [],
+        moderators: room?.moderators ?? new Set(),
+        removed: room?.removed ?? new Set(),
         presence: room?.presence ?? new Map(),
         peak: room?.peak ?? 0,
       };
       s.rooms.set(code, room);
     }
-    // The host keeps the host's rights when joining again without asking for them.
-    const granted = room.hostId === user.id ? "host" : role;
+    if (room.removed.has(user.id)) return errorReply(c, 403, "FORBIDDEN", "You were removed from this room.");
+    // The host keeps the host's rights when joining again without asking for them; asking for
+    // the moderator's role gets it only when a moderator granted it.
+    const granted =
+      room.hostId === user.id
+        ? "host"
+        : role === "moderator" && !room.moderators.has(user.id)
+          ? "speaker"
+          : role;
     room.roles.set(user.id, granted);
     const { apiKey, apiSecret } = roomApiCredentials();
     const access = new AccessToken(apiKey, apiSecret, {
@@ -253,7 +318,10 @@ export const liveRoutes: BackendModule = (app, backend) => {
     const code = readCode(c.req.query("code"));
     const room = code ? slice().rooms.get(code) : undefined;
     if (!isModerator(room, user)) return errorReply(c, 403, "FORBIDDEN", "moderators only");
-    return c.json({ data: { waiting: room.waiting } });
+    const waiting = room.waiting
+      .filter((w) => w.status === "waiting")
+      .map(({ id, displayName, createdAt }) => ({ id, displayName, createdAt }));
+    return c.json({ data: { waiting } });
   });
 
   app.post(`${LIVE}/guest-requests/:id/decide`, async (c) => {
@@ -262,14 +330,52 @@ export const liveRoutes: BackendModule = (app, backend) => {
     const id = c.req.param("id");
     const decision = (await readJsonBody(c))?.decision;
     if (decision !== "admit" && decision !== "deny") return errorReply(c, 400, "BAD_REQUEST", "decision?");
-    const room = [...slice().rooms.values()].find((r) => r.waiting.some((w) => w.id === id));
-    if (!room) return errorReply(c, 404, "NOT_FOUND", "No such guest.");
-    if (!isModerator(room, user)) return errorReply(c, 403, "FORBIDDEN", "moderators only");
-    room.waiting.splice(
-      room.waiting.findIndex((w) => w.id === id),
-      1,
+    const room = [...slice().rooms.values()].find((r) =>
+      r.waiting.some((w) => w.id === id && w.status === "waiting"),
     );
+    const guest = room?.waiting.find((w) => w.id === id);
+    if (!room || !guest) return errorReply(c, 404, "NOT_FOUND", "No such guest.");
+    if (!isModerator(room, user)) return errorReply(c, 403, "FORBIDDEN", "moderators only");
+    guest.status = decision === "admit" ? "admitted" : "denied";
     return c.json({ data: { id, decision } });
+  });
+
+  // Browser guests: the guest page asks to join with a name (and the passcode when the room has
+  // one), then, in a waiting room, asks after its request until a moderator decides.
+  app.post(`${LIVE}/guest/join`, async (c) => {
+    const body = await readJsonBody(c);
+    const code = readCode(body?.code);
+    const room = code ? slice().rooms.get(code) : undefined;
+    if (!code || !room || room.policy === "off") {
+      return errorReply(c, 403, "FORBIDDEN", "This room does not take guests.");
+    }
+    const name =
+      typeof body?.displayName === "string" ? body.displayName.trim().slice(0, GUEST_NAME_MAX) : "";
+    if (name === "") return errorReply(c, 400, "BAD_REQUEST", "Enter your name.");
+    if (room.passcode !== "" && !samePasscode(body?.passcode, room.passcode)) {
+      return errorReply(c, 403, "WRONG_PASSCODE", "Wrong passcode.");
+    }
+    const id = queueGuestRequest(backend.state, code, name);
+    const guest = room.waiting.find((w) => w.id === id)!;
+    if (room.policy === "passcode") {
+      guest.status = "admitted";
+      return guestTicketReply(c, roomServerUrl(slice()), room, guest);
+    }
+    return c.json({ data: { status: "waiting", requestId: id, key: guest.key } }, 202);
+  });
+
+  app.get(`${LIVE}/guest/status`, async (c) => {
+    const id = c.req.query("requestId") ?? "";
+    const key = c.req.query("key") ?? "";
+    const room = [...slice().rooms.values()].find((r) => r.waiting.some((w) => w.id === id));
+    const guest = room?.waiting.find((w) => w.id === id);
+    if (!room || !guest || !samePasscode(key, guest.key)) {
+      return errorReply(c, 404, "NOT_FOUND", "No such guest.");
+    }
+    if (guest.status === "waiting") return c.json({ data: { status: "waiting" } });
+    room.waiting.splice(room.waiting.indexOf(guest), 1);
+    if (guest.status === "denied") return c.json({ data: { status: "denied" } });
+    return guestTicketReply(c, roomServerUrl(slice()), room, guest);
   });
 
   app.get(`${LIVE}/analytics`, async (c) => {
@@ -299,6 +405,7 @@ export const liveRoutes: BackendModule = (app, backend) => {
     try {
       if (action === "remove") {
         await rooms.removeParticipant(name, target);
+        room.removed.add(target);
       } else if (action === "mute") {
         const participant = await rooms.getParticipant(name, target);
         for (const track of participant.tracks) {

@@ -24,6 +24,7 @@ import type { Preferences } from "../platform/preferences";
 import type { PushMessaging } from "../platform/push";
 import type { BridgedHost } from "../platform/push_host_bridge";
 import type { Random } from "../platform/random";
+import type { Haptics, RingtonePlayer } from "../platform/ring_alerts";
 import type { SecureStorage } from "../platform/secure_storage";
 import type { ShareSheet } from "../platform/share_sheet";
 import type { Sockets } from "../platform/sockets";
@@ -103,6 +104,9 @@ export interface AppPlatform {
   readonly deviceContacts: DeviceContacts;
   /** The native incoming-call screen; where there is none it says so and calls ring as notifications. */
   readonly callScreen: CallScreen;
+  /** The ring screen's ringtone and vibration; silent where absent. */
+  readonly ringtone?: RingtonePlayer;
+  readonly haptics?: Haptics;
   /** Raw sockets and mDNS for the LAN bearer and the walkies; a host without them reports them unavailable. */
   readonly sockets: Sockets;
   readonly mdns: Mdns;

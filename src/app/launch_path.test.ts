@@ -15,6 +15,7 @@ const NEEDED_AT_START = [
   "src/calls/call_route_args.ts",
   "src/chat/local_message.ts",
   "src/chat/local_message_store.ts",
+  "src/map/location_pin_views.ts",
   "src/map/offline_map_cache.ts",
   "src/rooms/live_role.ts",
   "src/rooms/room_code.ts",

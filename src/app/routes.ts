@@ -99,7 +99,6 @@ const approveLoginScreen: ScreenLoad = () => import("../screens/account/approve_
 const homeTabsScreen: ScreenLoad = () => import("../screens/home/home_tabs_screen");
 // What a `pick` chooses is a loader made once, as each loader is one screen component.
 const incomingCallScreen: ScreenLoad = () => import("../screens/calls/incoming_call_screen");
-const lanCallScreen: ScreenLoad = () => import("../screens/calls/lan_call_screen");
 const sharedLocationScreen: ScreenLoad = () => import("../screens/map/shared_location_screen");
 
 const page = (path: string, title: string, args?: (state: RouteState) => RouteArgs): AppRoute =>
@@ -197,9 +196,18 @@ export const appRoutes: readonly RouteEntry[] = [
     title: "Location trace",
     load: () => import("../screens/map/location_trace_screen"),
   },
-  page("/friends-map", "Friends map"),
-  page("/live-tracking", "Live tracking"),
-  page("/mivra", "Mivra", () => ({ language: "en" })),
+  { path: "/friends-map", title: "Friends map", load: () => import("../screens/map/friends_map_screen") },
+  {
+    path: "/live-tracking",
+    title: "Live tracking",
+    load: () => import("../screens/map/live_tracking_screen"),
+  },
+  {
+    path: "/mivra",
+    title: "Mivra",
+    load: () => import("../screens/assistant/companion_screen"),
+    args: () => ({ language: "en" }),
+  },
   {
     path: "/field-validation",
     title: "Field validation",
@@ -244,8 +252,16 @@ export const appRoutes: readonly RouteEntry[] = [
     title: "Theme",
     load: () => import("../screens/settings/theme_settings_screen"),
   },
-  page("/settings/chat-wallpaper", "Chat wallpaper"),
-  page("/settings/pa", "Assistant settings"),
+  {
+    path: "/settings/chat-wallpaper",
+    title: "Chat wallpaper",
+    load: () => import("../screens/wallpaper/chat_wallpaper_settings_page"),
+  },
+  {
+    path: "/settings/pa",
+    title: "Assistant settings",
+    load: () => import("../screens/assistant/assistant_settings_screen"),
+  },
   {
     path: "/settings/ai-audit-log",
     title: "AI audit log",
@@ -305,13 +321,18 @@ export const appRoutes: readonly RouteEntry[] = [
   },
   page("/townhall", "Live rooms", (s) => ({ mode: s.query.get("mode") ?? "meeting" })),
   page("/walkie", "Live rooms", () => ({ mode: "ptt" })),
-  page("/live", "Live room", (s) => liveRoomArgsFromQuery(s.query)),
+  {
+    path: "/live",
+    title: "Live room",
+    load: () => import("../screens/rooms/live_room_screen"),
+    args: (s) => liveRoomArgsFromQuery(s.query),
+  },
   {
     path: "/room",
     title: "Call",
     load: () => import("../screens/calls/call_screen"),
+    // A same-Wi-Fi walkie call is the same screen: its engine signals over the walkie's relay.
     args: lanOrQueryCallArgs,
-    pick: (args) => ("lanSignalUrl" in args ? lanCallScreen : undefined),
   },
   page("/call-lk", "Call", callArgs),
   {

@@ -400,3 +400,54 @@ describe("calling a waiting caller back", () => {
     expect(engine.s.leavingRoute).toBe(true);
   });
 });
+
+describe("the reconnecting line", () => {
+  it.each([
+    ["the call connects", (e: CallEngine) => e.onPeerConnectionState("connected")],
+    [
+      "media arrives",
+      (e: CallEngine) => {
+        const track = { kind: "video", enabled: true, stop: () => {} } as unknown as MemoryTrack;
+        e.onRemoteTrack({ track, streams: [{ id: "r", getTracks: () => [track] } as never] });
+      },
+    ],
+  ])("set by a socket error while ringing goes when %s", async (_name, recover) => {
+    const { engine, socket } = rig({ threadId: "t1", host: true });
+    engine.start();
+    await settle();
+    socket.events.emit("error", new Error("reset"));
+    expect(engine.store.getState().statusText).toBe("Reconnecting…");
+    recover(engine);
+    expect(engine.store.getState().statusText).toBeUndefined();
+  });
+
+  it("leaves a failed start's text in place", async () => {
+    const { engine } = rig(
+      { threadId: "t1" },
+      { token: Promise.reject(new Error("createRoom failed: 500")) },
+    );
+    engine.start();
+    await settle();
+    engine.onPeerConnectionState("connected");
+    expect(engine.store.getState().statusText).toBe("createRoom failed: 500");
+  });
+});
+
+describe("the outcome after the end", () => {
+  it("stays 'no_answer' when the invite turns 'cancelled' after the ring time-out", async () => {
+    let status: string | undefined = "ringing";
+    const { engine, clock, responses } = rig(
+      { threadId: "t1", host: true, inviteId: "inv-1" },
+      { status: async () => status },
+    );
+    engine.start();
+    await settle();
+    await clock.advance(RING_TIMEOUT_MS);
+    await settle();
+    expect(responses).toEqual([["inv-1", "cancel"]]);
+    status = "cancelled";
+    await clock.advance(6000);
+    await settle();
+    expect(engine.store.getState()).toMatchObject({ postCallShown: true, endReason: "no_answer" });
+  });
+});

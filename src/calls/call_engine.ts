@@ -9,7 +9,7 @@ import type { MediaStream, PeerConnectionState, RemoteTrackEvent, WebRtcEngine }
 import { lanRoomToken, type VemoRoomToken } from "../rooms/vemo_room_token";
 import { buildIceServerList, DEFAULT_TURN_HOST, type TurnHostSetting } from "./call_ice_servers";
 import type { CallRouteArgs } from "./call_route_args";
-import { CallScreenState } from "./call_screen_state";
+import { CallScreenState, clearReconnectingStatus } from "./call_screen_state";
 import { CallSignalling } from "./call_signalling";
 import { fallbackSignallingUrl, signallingUrl } from "./call_signalling_rules";
 import type { IncomingCallInvite } from "./incoming_call_invite";
@@ -303,6 +303,7 @@ export class CallEngine {
       if (this.live) {
         s.waiting = false;
         s.connected = true;
+        clearReconnectingStatus(s);
         this.changed();
       }
       return;
@@ -319,6 +320,7 @@ export class CallEngine {
     if (first && this.live) {
       this.s.remoteStream = first;
       this.s.remoteRenderer?.show(first);
+      clearReconnectingStatus(this.s);
       this.changed();
     }
   }
@@ -351,7 +353,8 @@ export class CallEngine {
       return;
     }
     const status = await this.deps.calls.fetchCallStatus(this.args.inviteId ?? "");
-    if (!this.live) return;
+    // A call that ended meanwhile keeps the outcome it ended with.
+    if (!this.live || s.ended) return;
     if (status === "busy" || status === "declined" || status === "cancelled") {
       s.statusPollTimer?.cancel();
       await this.endCall(status);
@@ -406,6 +409,8 @@ export class CallEngine {
 
   /** Ends the call with a reason and shows the post-call view. */
   async endCall(reason = "ended"): Promise<void> {
+    // Our own cancel makes the invite "cancelled": a poll left running would end the call again.
+    this.s.statusPollTimer?.cancel();
     this.s.endReason = reason;
     await this.tearDownCall();
     if (this.live) {

@@ -31,12 +31,17 @@ export function parseCallKitEvent(body: unknown): CallKitEvent {
   };
 }
 
-/** The event's id ("" when missing); for the app's own calls it is the thread id. */
+/** The event's id as text ("" when missing); for the app's own calls it is the thread id. */
 export function callKitEventId(body: unknown): string {
-  return textOf(mapOf(body).id) ?? "";
+  const id = mapOf(body).id;
+  if (id === undefined || id === null) return "";
+  return typeof id === "string" ? id : typeof id === "number" || typeof id === "boolean" ? String(id) : "";
 }
 
 const ACCEPTED_KEYS = ["isAccepted", "accepted", "is_accepted"] as const;
+// The native screen writes its own flag at the top; inside the extra only the two spellings the
+// app itself puts there count.
+const EXTRA_ACCEPTED_KEYS = ["isAccepted", "accepted"] as const;
 
 function isTrue(value: unknown): boolean {
   return value === true || value === "true" || value === 1;
@@ -46,5 +51,24 @@ function isTrue(value: unknown): boolean {
 export function isCallKitAccepted(body: unknown): boolean {
   const map = mapOf(body);
   const extra = mapOf(map.extra);
-  return ACCEPTED_KEYS.some((key) => isTrue(map[key]) || isTrue(extra[key]));
+  return (
+    ACCEPTED_KEYS.some((key) => isTrue(map[key])) || EXTRA_ACCEPTED_KEYS.some((key) => isTrue(extra[key]))
+  );
+}
+
+/**
+ * Whether the native screen holds an accepted call of that thread: the user answered there
+ * before the app came to the front. False on any failure or when the list is not a list.
+ */
+export async function isAcceptedNatively(
+  callScreen: { activeCalls(): Promise<unknown> },
+  threadId: string,
+): Promise<boolean> {
+  try {
+    const calls = await callScreen.activeCalls();
+    if (!Array.isArray(calls)) return false;
+    return calls.some((entry) => callKitEventId(entry) === threadId && isCallKitAccepted(entry));
+  } catch {
+    return false;
+  }
 }

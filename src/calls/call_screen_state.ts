@@ -9,6 +9,16 @@ import type {
 } from "../platform/webrtc";
 import type { SignallingChannel } from "./signalling_channel";
 
+export const RECONNECTING_STATUS = "Reconnecting…";
+
+/**
+ * The status line a lost socket set while ringing would otherwise stay over the live call:
+ * it goes once the call connects or media arrives. Other status texts (a failed start) stay.
+ */
+export function clearReconnectingStatus(s: { statusText: string | undefined }): void {
+  if (s.statusText === RECONNECTING_STATUS) s.statusText = undefined;
+}
+
 /**
  * The working record of one call behind "/room": what the engine, its signalling and its end
  * read and write. It lives in memory for the life of the screen.

@@ -3,7 +3,7 @@ import type { Clock } from "../platform/clock";
 import type { WebSocketDialer } from "../platform/http_server";
 import { errorText, log } from "../platform/log";
 import type { IceCandidate, SessionDescription } from "../platform/webrtc";
-import type { CallScreenState } from "./call_screen_state";
+import { type CallScreenState, RECONNECTING_STATUS } from "./call_screen_state";
 import {
   chooseSignallingAddress,
   DEFAULT_JOIN_NAME,
@@ -72,7 +72,7 @@ export class CallSignalling {
       onError: (error) => {
         log("call", `ws error: ${errorText(error)}`);
         if (this.host.isLive() && s.waiting && !s.ended) {
-          s.statusText = "Reconnecting…";
+          s.statusText = RECONNECTING_STATUS;
           this.host.changed();
         }
         this.scheduleSignallingReconnect();

@@ -232,6 +232,13 @@ export class LiveRoomController {
     await this.disconnectLiveRoom();
   }
 
+  /** A moderator ends the room: everyone is told to leave, then this participant leaves too. */
+  async endRoomForAll(): Promise<void> {
+    if (!this.isModeratorOrHost) return;
+    await this.publishRoomData({ t: "end" });
+    await this.leaveLiveRoom();
+  }
+
   async setLiveMicrophone(on: boolean): Promise<void> {
     const local = this.local;
     if (!local || this.micOn === on) return;

@@ -13,6 +13,8 @@ import { offlineWipeStepsProvider } from "./offline";
 import { peopleWipeStepsProvider } from "./people";
 import { authServiceProvider } from "./session";
 import { socialWipeStepsProvider } from "./social";
+import { voiceWipeStepsProvider } from "./voice";
+import { wallpaperWipeStepsProvider } from "./wallpaper";
 
 // Device sign-in approval, leaving and the data wipe, the profile.
 // A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
@@ -41,6 +43,8 @@ export const accountServiceProvider: Provider<AccountService> = provider("accoun
       ...ctx.read(socialWipeStepsProvider),
       ...ctx.read(peopleWipeStepsProvider),
       ...ctx.read(e2eWipeStepsProvider),
+      ...ctx.read(voiceWipeStepsProvider),
+      ...ctx.read(wallpaperWipeStepsProvider),
     ],
   });
 });

@@ -1,4 +1,4 @@
-import { CALL_MOOD_HISTORY_KEY, type WipeStep } from "../../account/account_service";
+import type { WipeStep } from "../../account/account_service";
 import { AiAuditLog } from "../../assistant/ai_audit_log";
 import { ASSISTANT_KEY_START, COMPANION_DEVICE_KEYS } from "../../assistant/assistant_records";
 import {
@@ -10,19 +10,22 @@ import {
   WhatsAppGrantsState,
 } from "../../assistant/assistant_state";
 import { type AssistantThread, PlaceholderAssistantThread } from "../../assistant/assistant_thread";
+import { CallMoodHistory } from "../../assistant/call_mood_history";
 import { CompanionEngine } from "../../assistant/companion_engine";
-import { type CompanionMoodSource, inertMoodSource } from "../../assistant/companion_mood";
+import type { CompanionMoodSource } from "../../assistant/companion_mood";
 import { CompanionToolRunner } from "../../assistant/companion_tools";
 import { MemoryServerClient } from "../../assistant/memory_sync";
 import { CloudAssistBackend, LlmRouter, OnDeviceBackend } from "../../assistant/model_router";
+import { lexiconMoodSource } from "../../assistant/turn_mood";
+import { WhatsAppOutbox } from "../../assistant/whatsapp_outbox";
 import { KeyWriteQueue } from "../../core/key_write_queue";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
 import { provider } from "../providers";
-import { chatApiProvider, chatMessageServiceProvider } from "./chat";
+import { chatApiProvider, chatMessageServiceProvider, offlineRouterProvider } from "./chat";
 import { notesStoreProvider } from "./notes";
-import { authServiceProvider } from "./session";
+import { apiBaseSelectorProvider, authServiceProvider } from "./session";
 
 // The companion's thread, the voice hand-off, and the model router every model call goes through.
 // A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
@@ -123,11 +126,17 @@ export const whatsAppDraftsStateProvider = provider(
   (ctx) => new WhatsAppDraftsState(ctx.read(assistantStoresProvider)),
 );
 
-/** The mood read the companion carries: inert (every message calm) until the lexicon is wired. */
-export const companionMoodSourceProvider = provider<CompanionMoodSource>(
-  "companionMoodSource",
-  () => inertMoodSource,
+/** The analysed calls, on this phone only. */
+export const callMoodHistoryProvider = provider(
+  "callMoodHistory",
+  (ctx) => new CallMoodHistory(openedPreferences(ctx.read(preferencesProvider))),
 );
+
+/** The on-device read of each message to the companion, with the recent calls' moods. */
+export const companionMoodSourceProvider = provider<CompanionMoodSource>("companionMoodSource", (ctx) => {
+  const history = ctx.read(callMoodHistoryProvider);
+  return lexiconMoodSource(() => history.loadCallMoodHistory());
+});
 
 /** What the companion's tools work with; the learning switch is the signed-in user's. */
 export const companionToolRunnerProvider = provider("companionToolRunner", (ctx) => {
@@ -156,6 +165,45 @@ export const companionEngineProvider = provider(
     }),
 );
 
+/** The assistant's WhatsApp outbox: drafts, the send allow-list and the backend's outbox. */
+export const whatsAppOutboxProvider = provider("whatsAppOutbox", (ctx) => {
+  const platform = ctx.read(platformProvider);
+  const audit = ctx.read(actionAuditStateProvider);
+  const drafts = ctx.read(whatsAppDraftsStateProvider);
+  const grants = ctx.read(whatsAppGrantsStateProvider);
+  return new WhatsAppOutbox({
+    stores: ctx.read(assistantStoresProvider),
+    http: platform.http,
+    session: ctx.read(authServiceProvider),
+    clock: platform.clock,
+    reloads: { audit: () => audit.reload(), drafts: () => drafts.reload(), grants: () => grants.reload() },
+  });
+});
+
+/** The companion's connectivity check: the backend's health probe and the local links' own state. */
+export const companionConnectivityProvider = provider("companionConnectivity", (ctx) => {
+  const apiBase = ctx.read(apiBaseSelectorProvider);
+  const router = ctx.read(offlineRouterProvider);
+  const up = async (bearer: string) => {
+    try {
+      return (await router.adapters.find((a) => a.bearer === bearer)?.isAvailable()) ?? false;
+    } catch {
+      return false;
+    }
+  };
+  return {
+    refresh: async () => {
+      const [backendReachable, lanListening, meshStarted, wifiDirectStarted] = await Promise.all([
+        apiBase.isApiBaseHealthy(apiBase.currentApiBase()),
+        up("lan"),
+        up("bleMesh"),
+        up("p2p"),
+      ]);
+      return { backendReachable, lanListening, meshStarted, wifiDirectStarted };
+    },
+  };
+});
+
 /**
  * The account wipe's step for the assistant: waits for every queued write of its stores, then
  * removes the call-mood history, every per-user assistant key and the companion's device-wide chat
@@ -166,6 +214,7 @@ export const assistantWipeStepsProvider = provider("assistantWipeSteps", (ctx): 
   const prefs = openedPreferences(ctx.read(preferencesProvider));
   const queue = ctx.read(assistantWriteQueueProvider);
   const engine = ctx.read(companionEngineProvider);
+  const callMoods = ctx.read(callMoodHistoryProvider);
   const states = [
     ctx.read(assistantSettingsStateProvider),
     ctx.read(memoryListStateProvider),
@@ -178,7 +227,7 @@ export const assistantWipeStepsProvider = provider("assistantWipeSteps", (ctx): 
       name: "assistant",
       run: async () => {
         await queue.drain();
-        await prefs.remove(CALL_MOOD_HISTORY_KEY);
+        await callMoods.clear();
         for (const key of await prefs.keys(ASSISTANT_KEY_START)) await prefs.remove(key);
         for (const key of COMPANION_DEVICE_KEYS) await prefs.remove(key);
         // What the state holders loaded belongs to the account that left.

@@ -1,14 +1,24 @@
-import { hasSignedInSession } from "../../backend";
+import { CALL_MOOD_HISTORY_KEY } from "../../account/account_service";
 import { CallEngine, type CallEngineArgs } from "../../calls/call_engine";
 import { buildQuery, type CallRouteArgs, callRoutePath } from "../../calls/call_route_args";
-import { startCallToThread } from "../../calls/call_starts";
+import {
+  type CallMoodRecord,
+  callAgainFromHistory,
+  callMoodHistoryFromText,
+  NumberDialer,
+  placeCallToContact,
+  startCallFromThread as startThreadCall,
+} from "../../calls/call_starts";
 import type { IncomingCallInvite } from "../../calls/incoming_call_invite";
+import type { ThreadRecord } from "../../chat/thread_record";
 import type { WebSocketDialer } from "../../platform/http_server";
 import { requestPermission } from "../../platform/permission_requests";
 import { unavailableWebRtc, type WebRtcEngine } from "../../platform/webrtc";
 import { CallRoomsApi } from "../../rooms/call_rooms_api";
 import { screenWakeLock } from "../../screens/shared/screen_wake_lock";
 import { platformProvider } from "../app_platform";
+import { preferencesProvider } from "../app_providers";
+import { openedPreferences } from "../opened_preferences";
 import { type ProviderScope, provider } from "../providers";
 import {
   appNavigatorProvider,
@@ -16,6 +26,9 @@ import {
   chatApiProvider,
   incomingCallServiceProvider,
 } from "../service_providers";
+import type { SnackBarHost } from "../snack_bar";
+import { deviceContactIndexProvider } from "./people";
+import { analyticsQueueProvider } from "./session";
 
 // The call engine's adapters and services for the browser build.
 export const webRtcEngineProvider = provider<WebRtcEngine>(
@@ -69,25 +82,114 @@ export function createCallEngine(scope: ProviderScope, route: CallRouteArgs): Ca
     requestPermission: (p) => requestPermission({ permissions, clock: platform.clock }, p),
     lookupPeerUserId: async (threadId) =>
       (await scope.read(chatApiProvider).requestThreadMessages(threadId, 1)).thread.peerUserId,
-    // A pop followed at once by a push races the router's own pop, so the new call goes on top;
-    // the old screen underneath is already torn down.
-    replaceRoute: (location) => navigator.push(location),
+    // The waiting caller's call takes this call's page: no second call screen stacks up.
+    replaceRoute: (location) => navigator.replace(location),
     buildCallRoute,
     wakeLock: screenWakeLock(),
   });
 }
 
-/** The thread screen's call button: ring the thread, then open the call as host. */
-export function startCallFromThread(scope: ProviderScope, threadId: string, mode: string): Promise<void> {
-  const auth = scope.read(authServiceProvider);
+/** What a call start needs of the screen it starts from. */
+export interface CallStartUi {
+  readonly snackBar: SnackBarHost;
+  isMounted(): boolean;
+  showCallBriefingSheet(briefing: string, peerName: string): Promise<boolean>;
+}
+
+function readCallMoodHistory(scope: ProviderScope): Promise<readonly CallMoodRecord[]> {
+  const prefs = openedPreferences(scope.read(preferencesProvider));
+  return prefs
+    .getString(CALL_MOOD_HISTORY_KEY)
+    .then(callMoodHistoryFromText)
+    .catch(() => []);
+}
+
+/** The thread screen's call buttons: the briefing, the not-on-app warning, the ring, the call. */
+export function startCallFromThread(
+  scope: ProviderScope,
+  thread: ThreadRecord,
+  mode: string,
+  ui: CallStartUi,
+): Promise<void> {
   const navigator = scope.read(appNavigatorProvider);
-  return startCallToThread(
+  const calls = scope.read(incomingCallServiceProvider);
+  const analytics = scope.read(analyticsQueueProvider);
+  return startThreadCall(
     {
-      calls: scope.read(incomingCallServiceProvider),
-      isSignedIn: () => hasSignedInSession(auth),
+      ringThread: (threadId, m) => calls.ringThread(threadId, m),
+      loadCallMoodHistory: () => readCallMoodHistory(scope),
+      showCallBriefingSheet: (briefing, name) => ui.showCallBriefingSheet(briefing, name),
       push: (location) => navigator.push(location),
+      trackEvent: (name, props) => void analytics.trackEvent(name, props),
+      snack: (text, ms, action) => ui.snackBar.show(text, ms, action),
+      isMounted: () => ui.isMounted(),
     },
-    threadId,
+    thread,
     mode,
+  );
+}
+
+/** The starts that first find the person's thread (a contact, a typed number or e-mail). */
+function directThreadDeps(scope: ProviderScope, snackBar: SnackBarHost, isMounted: () => boolean) {
+  const chatApi = scope.read(chatApiProvider);
+  const calls = scope.read(incomingCallServiceProvider);
+  const contacts = scope.read(deviceContactIndexProvider);
+  return {
+    createDirectThread: (lookup: { phone?: string; email?: string }) => chatApi.createDirectThread(lookup),
+    deviceContactName: (phone: string) => contacts.lookupByPhoneKey(phone),
+    ringThread: (threadId: string, mode: string) => calls.ringThread(threadId, mode),
+    snack: (text: string, ms: number) => snackBar.show(text, ms),
+    isMounted,
+  };
+}
+
+/** Calls a contact by address (the companion's voice command). */
+export function placeCallToContactIn(
+  scope: ProviderScope,
+  ui: { snackBar: SnackBarHost; isMounted(): boolean; speak(text: string): void },
+  address: string,
+  displayName: string,
+  mode: string,
+): Promise<void> {
+  const navigator = scope.read(appNavigatorProvider);
+  return placeCallToContact(
+    {
+      ...directThreadDeps(scope, ui.snackBar, () => ui.isMounted()),
+      push: (location) => navigator.push(location),
+      snackAndSpeak: (text) => {
+        ui.snackBar.show(text, 2000);
+        ui.speak(text);
+      },
+    },
+    address,
+    displayName,
+    mode,
+  );
+}
+
+/** The dialer's calls by number or e-mail; one per dialer screen. */
+export function numberDialerIn(
+  scope: ProviderScope,
+  ui: { snackBar: SnackBarHost; isMounted(): boolean; setBusy(busy: boolean): void },
+): NumberDialer {
+  const navigator = scope.read(appNavigatorProvider);
+  return new NumberDialer({
+    ...directThreadDeps(scope, ui.snackBar, () => ui.isMounted()),
+    replace: (location) => navigator.replace(location),
+    setBusy: (busy) => ui.setBusy(busy),
+  });
+}
+
+/** A history row's "Call back". */
+export function callAgainFromHistoryIn(
+  scope: ProviderScope,
+  entry: Readonly<Record<string, unknown>>,
+  isMounted: () => boolean,
+): Promise<void> {
+  const navigator = scope.read(appNavigatorProvider);
+  const calls = scope.read(incomingCallServiceProvider);
+  return callAgainFromHistory(
+    { ringThread: (id, mode) => calls.ringThread(id, mode), push: (l) => navigator.push(l), isMounted },
+    entry,
   );
 }

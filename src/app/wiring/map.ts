@@ -12,8 +12,15 @@ import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
 import { provider } from "../providers";
 import { iotHubProvider } from "./iot";
+import { offlineMapCacheProvider } from "./tile_store";
 
-export { type OfflineTileStore, offlineTileStoreProvider } from "./tile_store";
+export {
+  friendsTileSourcesProvider,
+  mapTileTemplateProvider,
+  type OfflineTileStore,
+  offlineMapCacheProvider,
+  offlineTileStoreProvider,
+} from "./tile_store";
 
 // Location fixes, Follow Me, the friends hub, the home place and the offline map tiles.
 // A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
@@ -75,14 +82,19 @@ export const homePlaceLookupProvider = provider("homePlaceLookup", (ctx) => {
   });
 });
 
-/** The account data wipe's steps: the location trace, the Follow Me circle and the hub's switches. */
+/**
+ * The account data wipe's steps: the location trace, the Follow Me circle, the hub's switches and
+ * the downloaded map areas (they show where the user goes).
+ */
 export const mapWipeStepsProvider = provider("mapWipeSteps", (ctx): readonly WipeStep[] => {
   const trace = ctx.read(locationTraceStoreProvider);
   const sharer = ctx.read(liveLocationSharerProvider);
   const hub = ctx.read(friendsHubProvider);
+  const tiles = ctx.read(offlineMapCacheProvider);
   return [
     { name: "location trace", run: () => trace.clearLocationTrace() },
     { name: "Follow Me circle", run: () => sharer.clearTrackingCircle() },
     { name: "friends hub", run: () => hub.clearFriendsHubFlags() },
+    { name: "offline map tiles", run: () => tiles.clearOfflineTiles() },
   ];
 });

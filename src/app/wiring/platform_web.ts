@@ -29,6 +29,7 @@ import { systemClock } from "../../platform/web/system_clock";
 import { WebAppLinks } from "../../platform/web/web_app_links";
 import { browserContactPicker, WebDeviceContacts } from "../../platform/web/web_device_contacts";
 import { WebPackageInstaller } from "../../platform/web/web_package_installer";
+import { AudioElementRingtone, NavigatorHaptics } from "../../platform/web/web_ring_alerts";
 import { WebSecureStorage } from "../../platform/web/web_secure_storage";
 import { createWebSocketPush } from "../../platform/web/web_socket_push";
 import { WindowUrlLauncher } from "../../platform/web/window_url_launcher";
@@ -157,6 +158,8 @@ export async function webPlatform(): Promise<{
     // A tab has no address book: the contact picker where Chrome has one, else an imported file.
     deviceContacts: new WebDeviceContacts(window.localStorage, browserContactPicker()),
     callScreen: unavailableCallScreen,
+    ringtone: new AudioElementRingtone(),
+    haptics: new NavigatorHaptics(),
     sockets: unavailableSockets,
     mdns: unavailableMdns,
     httpServers: unavailableHttpServers,

@@ -6,6 +6,8 @@ import { LiveRoomController } from "../../rooms/live_room_controller";
 import { platformProvider } from "../app_platform";
 import { type ProviderScope, provider } from "../providers";
 import { authServiceProvider } from "../service_providers";
+import { callRoomsApiProvider } from "./calls";
+import { appLifecycleProvider } from "./navigation";
 
 // Live rooms: one backend client and one presence session per app; a controller per room screen.
 export const liveRoomApiProvider = provider("liveRoomApi", (ctx) => {
@@ -33,4 +35,18 @@ export async function createLiveRoomController(scope: ProviderScope): Promise<Li
     currentApiBase: () => auth.currentApiBase(),
     probeApiBase: () => void auth.apiBase.probeApiBase(),
   });
+}
+
+/** What the live room screen is built from, besides its controller. */
+export function liveRoomScreenPorts(scope: ProviderScope) {
+  const platform = scope.read(platformProvider);
+  return {
+    api: scope.read(liveRoomApiProvider),
+    presence: scope.read(livePresenceSessionProvider),
+    meetingsLog: scope.read(callRoomsApiProvider),
+    clock: platform.clock,
+    lifecycle: scope.read(appLifecycleProvider),
+    clipboard: platform.clipboard,
+    shareSheet: platform.shareSheet,
+  };
 }

@@ -3,8 +3,8 @@ import { RecordingTextToSpeech } from "./recording_text_to_speech";
 
 let engine = new RecordingTextToSpeech();
 runTextToSpeechContract("recording stand-in", {
-  create: ({ available }) => {
-    engine = new RecordingTextToSpeech();
+  create: ({ available, languages }) => {
+    engine = new RecordingTextToSpeech(languages);
     engine.failNext = !available;
     return engine;
   },

@@ -21,6 +21,7 @@ import type { ScreenProps } from "../../app/screen_props";
 import { aiAuditLogProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
+import { ActionApprovalsCard } from "./action_approvals_card";
 import { AiAuditLogModel, auditRows, auditSummaryView } from "./ai_audit_log_model";
 
 const centred = {
@@ -111,6 +112,7 @@ export default function AiAuditLogScreen(_props: ScreenProps) {
             </IonButton>
           </IonCardContent>
         </IonCard>
+        <ActionApprovalsCard onDecided={() => model.loadAiAuditSummary()} />
         {rows.length === 0 ? (
           <div
             style={{ textAlign: "center", whiteSpace: "pre-line", padding: 32 }}

@@ -1,213 +1,335 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
-} from "@ionic/react";
-import {
-  call as callIcon,
-  micOffOutline,
-  micOutline,
-  videocamOffOutline,
-  videocamOutline,
-} from "ionicons/icons";
-import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
+import { IonContent, IonIcon, IonSpinner, useIonViewDidLeave, useIonViewWillEnter } from "@ionic/react";
+import { call as callIcon } from "ionicons/icons";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, incomingCallServiceProvider } from "../../app/service_providers";
+import { callScreenExtras } from "../../app/wiring/call_screens";
 import { createCallEngine } from "../../app/wiring/calls";
 import type { CallEngine } from "../../calls/call_engine";
 import type { CallRouteArgs } from "../../calls/call_route_args";
-import type { MediaStream as CallStream } from "../../platform/webrtc";
 import { PresenceChip } from "../people/presence_chip";
-import { callPresenceKeys, callStatusLine } from "./call_screen_model";
+import type { CallExtras } from "./call_extras";
+import {
+  type CallControlId,
+  type CallView as CallViewState,
+  callControls,
+  callLayers,
+  callPeerAvatar,
+  callPresenceKeys,
+  connectingPanel,
+  disposeCallScreen,
+  roomChip,
+} from "./call_screen_model";
+import { CallControl, iconFor, PeerAvatarCircle, StreamVideo } from "./call_views";
+import { PostCallView } from "./post_call_view";
 
-/** One video element showing a stream of the call. */
-function StreamVideo(props: {
-  stream: CallStream | undefined;
-  muted: boolean;
-  testId: string;
-  style: CSSProperties;
-}) {
-  const ref = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const video = ref.current;
-    if (!video) return;
-    const native = props.stream?.handle;
-    video.srcObject = native instanceof MediaStream ? native : null;
-  }, [props.stream]);
-  return (
-    <video
-      ref={ref}
-      autoPlay
-      playsInline
-      muted={props.muted}
-      data-testid={props.testId}
-      style={props.style}
-    />
-  );
-}
-
-const REMOTE_STYLE: CSSProperties = { width: "100%", height: "100%", objectFit: "cover", background: "#111" };
-const LOCAL_STYLE: CSSProperties = {
-  position: "absolute",
-  right: 12,
-  top: 12,
-  width: 112,
-  height: 150,
-  objectFit: "cover",
-  borderRadius: 12,
-  background: "#333",
-  border: "2px solid rgba(255,255,255,0.6)",
+const FILL: CSSProperties = { position: "absolute", inset: 0 };
+const CHIP: CSSProperties = {
+  background: "rgba(0,0,0,0.54)",
+  borderRadius: 20,
+  color: "#fff",
+  display: "inline-flex",
+  alignItems: "center",
+  gap: 6,
+  padding: "6px 12px",
 };
 
-/** A round button of the call's control row; hang-up is the red one, its receiver turned down. */
-function CallControl(props: {
-  label: string;
-  icon: string;
-  onClick: () => void;
-  danger?: boolean;
-  testId?: string;
-}) {
-  return (
-    <IonButton
-      shape="round"
-      fill="solid"
-      color={props.danger ? "danger" : "medium"}
-      aria-label={props.label}
-      data-testid={props.testId}
-      onClick={props.onClick}
-    >
-      <IonIcon
-        slot="icon-only"
-        icon={props.icon}
-        style={props.danger ? { transform: "rotate(135deg)" } : undefined}
-      />
-    </IonButton>
-  );
-}
-
-/** The running call: remote video filling the screen, the own preview in a corner, the controls. */
-export function CallView({
-  engine,
-  title,
-  onClose,
+function ConnectingPanel({
+  args,
+  presenceKeys,
+  onCancel,
 }: {
-  engine: CallEngine;
-  title: string;
-  onClose: () => void;
+  args: CallRouteArgs;
+  presenceKeys: string[];
+  onCancel: () => void;
 }) {
-  const view = useStore(engine.store);
-  const state = view.postCallShown || view.ended ? "ended" : view.waiting ? "waiting" : "connected";
+  const panel = connectingPanel(args);
   return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <div
-          data-testid="call-screen"
-          data-state={state}
-          style={{ position: "relative", height: "100%", background: "#111" }}
-        >
-          {state === "ended" ? (
-            <div
-              data-testid="call-ended"
-              style={{
-                color: "#fff",
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                justifyContent: "center",
-                height: "100%",
-                gap: 16,
-              }}
-            >
-              <p style={{ fontSize: 20 }}>Call ended</p>
-              <p data-testid="call-end-reason" style={{ opacity: 0.7 }}>
-                {view.endReason}
-              </p>
-              <IonButton data-testid="call-close" onClick={onClose}>
-                Close
-              </IonButton>
-            </div>
-          ) : (
-            <>
-              <StreamVideo
-                stream={view.remoteStream}
-                muted={false}
-                testId="remote-video"
-                style={REMOTE_STYLE}
-              />
-              <StreamVideo stream={view.localStream} muted testId="local-video" style={LOCAL_STYLE} />
-              <div
-                style={{
-                  position: "absolute",
-                  left: 16,
-                  top: 12,
-                  display: "flex",
-                  flexDirection: "column",
-                  alignItems: "flex-start",
-                  gap: 6,
-                }}
-              >
-                <p
-                  data-testid="call-status"
-                  style={{ color: "#fff", margin: 0, textShadow: "0 1px 3px #000" }}
-                >
-                  {callStatusLine(view, engine.args.peerName)}
-                </p>
-                <PresenceChip keys={callPresenceKeys(engine.args.peerUserId, view)} />
-              </div>
-              <div
-                style={{
-                  position: "absolute",
-                  bottom: 32,
-                  left: 0,
-                  right: 0,
-                  display: "flex",
-                  justifyContent: "center",
-                  gap: 20,
-                }}
-              >
-                <CallControl
-                  label={view.micOn ? "Mute" : "Unmute"}
-                  icon={view.micOn ? micOutline : micOffOutline}
-                  onClick={() => engine.toggleCallMicrophone()}
-                />
-                <CallControl
-                  label="Hang up"
-                  icon={callIcon}
-                  danger
-                  testId="call-hang-up"
-                  onClick={() => void engine.endCall(view.waiting ? "cancelled" : "ended")}
-                />
-                <CallControl
-                  label={view.cameraOn ? "Camera off" : "Camera on"}
-                  icon={view.cameraOn ? videocamOutline : videocamOffOutline}
-                  onClick={() => engine.toggleCallCamera()}
-                />
-              </div>
-            </>
-          )}
+    <div
+      data-testid="call-connecting"
+      style={{
+        ...FILL,
+        background: "rgba(0,0,0,0.35)",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        color: "#fff",
+      }}
+    >
+      {panel.showAvatar ? (
+        <div style={{ marginBottom: 20 }}>
+          <PeerAvatarCircle avatar={callPeerAvatar(args)} radius={48} testId="call-peer-avatar" />
         </div>
-      </IonContent>
-    </>
+      ) : null}
+      <div data-testid="call-connecting-headline" style={{ fontSize: 20, fontWeight: 600 }}>
+        {panel.headline}
+      </div>
+      <div data-testid="call-connecting-sub" style={{ marginTop: 8, fontSize: 14, opacity: 0.7 }}>
+        {panel.subLine}
+      </div>
+      {presenceKeys.length > 0 ? (
+        <div style={{ marginTop: 10 }}>
+          <PresenceChip keys={presenceKeys} />
+        </div>
+      ) : null}
+      <IonSpinner style={{ marginTop: 24, marginBottom: 32, color: "#fff" }} />
+      <button
+        type="button"
+        data-testid="call-connecting-cancel"
+        onClick={onCancel}
+        style={{
+          width: 200,
+          height: 44,
+          borderRadius: 22,
+          border: "none",
+          background: "#d32f2f",
+          color: "#fff",
+          fontSize: 16,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 8,
+          cursor: "pointer",
+        }}
+      >
+        <IonIcon icon={callIcon} style={{ transform: "rotate(135deg)" }} />
+        {panel.buttonLabel}
+      </button>
+    </div>
   );
 }
 
-/** "/room": one call engine per opening; leaving the page ends the call. */
-export default function CallScreen({ args, title, state }: ScreenProps) {
+/** The control row, 24 from the bottom, scaled down to fit the width. */
+function ControlRow({ children }: { children: ReactNode }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useEffect(() => {
+    const box = outer.current;
+    const row = inner.current;
+    if (!box || !row || typeof ResizeObserver === "undefined") return;
+    const rescale = () => setScale(Math.min(1, box.clientWidth / Math.max(1, row.scrollWidth)));
+    const observer = new ResizeObserver(rescale);
+    observer.observe(box);
+    rescale();
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      key="slot-controls"
+      ref={outer}
+      style={{
+        position: "absolute",
+        bottom: 24,
+        left: 0,
+        right: 0,
+        display: "flex",
+        justifyContent: "center",
+      }}
+    >
+      <div
+        ref={inner}
+        style={{
+          display: "flex",
+          gap: 16,
+          padding: "0 8px",
+          flex: "none",
+          transform: `scale(${scale})`,
+          transformOrigin: "bottom center",
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** The running call, layer on layer; once it has ended, the post-call view in its place. */
+export function CallView({ engine, extras }: { engine: CallEngine; extras: CallExtras }) {
+  const call = useStore(engine.store);
+  const more = useStore(extras.state);
+  const args = engine.args;
+  const view: CallViewState = { ...call, ...more, loudspeakerOn: more.loudspeakerOn ?? call.loudspeakerOn };
+  const ended = useMemo(
+    () =>
+      call.postCallShown
+        ? { route: args, endReason: call.endReason, connected: call.connected, extras: more }
+        : undefined,
+    [call.postCallShown, call.endReason, call.connected, args, more],
+  );
+  if (ended) {
+    return (
+      <div data-testid="call-screen" data-state="ended" style={{ height: "100%" }}>
+        <PostCallView call={ended} extras={extras} />
+      </div>
+    );
+  }
+  const layers = callLayers(view);
+  const chip = roomChip(args, view);
+  const presenceKeys = callPresenceKeys(args.peerUserId, view);
+  const actions: Record<CallControlId, () => void> = {
+    mood: () => extras.toggleCallMoodTracking(),
+    microphone: () => engine.toggleCallMicrophone(),
+    camera: () => engine.toggleCallCamera(),
+    switchCamera: () => extras.switchCallCamera(),
+    audioOutput: () => extras.openCallAudioOutputSheet(),
+    raiseHand: () => extras.toggleRaiseHand(),
+    reactions: () => extras.openCallReactionsSheet(),
+    addPeople: () => extras.addPeopleToCall(),
+    end: () => void engine.endCall(),
+  };
+  return (
+    <div
+      data-testid="call-screen"
+      data-state={call.waiting ? "waiting" : "connected"}
+      style={{ position: "relative", height: "100%", background: "#000", overflow: "hidden" }}
+    >
+      <div key="slot-bg" style={FILL}>
+        {/* The remote element stays mounted: a voice call's sound plays through it. */}
+        <StreamVideo
+          stream={call.remoteStream}
+          muted={false}
+          testId="remote-video"
+          style={{ ...FILL, width: "100%", height: "100%", opacity: layers.background === "remote" ? 1 : 0 }}
+        />
+        {layers.background === "localPreview" ? (
+          <StreamVideo
+            stream={call.localStream}
+            muted
+            mirrored
+            testId="local-video"
+            style={{ ...FILL, width: "100%", height: "100%" }}
+          />
+        ) : null}
+      </div>
+      {layers.overlay?.kind === "status" ? (
+        <div
+          key="slot-overlay"
+          style={{ ...FILL, display: "flex", alignItems: "center", justifyContent: "center" }}
+        >
+          <p data-testid="call-status" style={{ color: "#fff", textAlign: "center", padding: 24 }}>
+            {layers.overlay.text}
+          </p>
+        </div>
+      ) : layers.overlay?.kind === "connecting" ? (
+        <ConnectingPanel
+          args={args}
+          presenceKeys={presenceKeys}
+          onCancel={() => void engine.endCall("cancelled")}
+        />
+      ) : null}
+      {layers.pip ? (
+        <StreamVideo
+          stream={call.localStream}
+          muted
+          mirrored
+          testId="local-video"
+          style={{ position: "absolute", top: 16, right: 16, width: 110, height: 160, borderRadius: 8 }}
+        />
+      ) : null}
+      {layers.handChip ? (
+        <div
+          data-testid="call-peer-hand"
+          style={{
+            position: "absolute",
+            top: 84,
+            left: 0,
+            right: 0,
+            display: "flex",
+            justifyContent: "center",
+          }}
+        >
+          <span style={CHIP}>✋ raised a hand</span>
+        </div>
+      ) : null}
+      {layers.emoji ? (
+        <div
+          data-testid="call-reaction"
+          style={{
+            ...FILL,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            fontSize: 110,
+            pointerEvents: "none",
+          }}
+        >
+          {layers.emoji}
+        </div>
+      ) : null}
+      <div
+        style={{
+          position: "absolute",
+          top: 16,
+          left: 16,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "flex-start",
+          gap: 6,
+        }}
+      >
+        <button
+          type="button"
+          data-testid="call-room-chip"
+          onClick={() => (chip.shareable ? extras.copyCallInviteLink() : extras.addPeopleToCall())}
+          style={{
+            ...CHIP,
+            border: "none",
+            cursor: "pointer",
+            fontWeight: 600,
+            letterSpacing: chip.letterSpacing,
+          }}
+        >
+          <IonIcon icon={iconFor(chip.icon)} style={{ fontSize: 16, opacity: 0.7 }} />
+          {chip.label}
+        </button>
+        {presenceKeys.length > 0 ? (
+          <div style={{ background: "rgba(0,0,0,0.45)", borderRadius: 14, padding: "2px 8px" }}>
+            <PresenceChip keys={presenceKeys} />
+          </div>
+        ) : null}
+      </div>
+      {layers.moodBadge ? (
+        <div data-testid="call-mood-badge" style={{ position: "absolute", top: 56, left: 16, fontSize: 28 }}>
+          {more.moodFace ?? ""}
+        </div>
+      ) : null}
+      {layers.recChip ? (
+        <div
+          data-testid="call-rec"
+          style={{
+            position: "absolute",
+            top: 56,
+            right: 16,
+            background: "rgba(183,28,28,0.9)",
+            color: "#fff",
+            borderRadius: 12,
+            padding: "4px 10px",
+            fontSize: 12,
+            fontWeight: 700,
+            letterSpacing: 0.8,
+          }}
+        >
+          ● REC
+        </div>
+      ) : null}
+      <ControlRow>
+        {callControls(view).map((control) => (
+          <CallControl key={control.id} control={control} onClick={actions[control.id]} />
+        ))}
+      </ControlRow>
+    </div>
+  );
+}
+
+/** "/room": one call per opening; leaving the page ends the call, without the post-call view. */
+export default function CallScreen({ args, state }: ScreenProps) {
   const scope = useAppScope();
-  // The router reuses a page it has popped for the next call on the same route: each visit, and
-  // each new location, is a call of its own.
+  // The router reuses a page it has popped for the next call on the same route, and may move
+  // it to the same location again: each visit, and each new location, is a call of its own.
   const [visit, setVisit] = useState(0);
   const location = state.location;
   const current = useRef(location);
@@ -215,21 +337,35 @@ export default function CallScreen({ args, title, state }: ScreenProps) {
   const leftAt = useRef<string | undefined>(undefined);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the route rebuilds args on every render; a call is made per location and visit.
   const routeArgs = useMemo(() => args as CallRouteArgs, [location, visit]);
-  const [engine, setEngine] = useState<CallEngine | undefined>(undefined);
+  const [call, setCall] = useState<{ engine: CallEngine; extras: CallExtras } | undefined>(undefined);
   const live = useRef<(() => void) | undefined>(undefined);
+  const engineRef = useRef<CallEngine | undefined>(undefined);
   useEffect(() => {
-    const created = createCallEngine(scope, routeArgs);
-    setEngine(created);
+    const engine = createCallEngine(scope, routeArgs);
+    const extras = callScreenExtras(scope, engine);
+    engineRef.current = engine;
+    setCall({ engine, extras });
     const calls = scope.read(incomingCallServiceProvider);
     // While the call screen shows, the user counts as in a call: new invites are answered busy.
     calls.setInCallBusy(true);
-    created.start();
+    engine.start();
     let stopped = false;
     const stop = () => {
       if (stopped) return;
       stopped = true;
-      calls.setInCallBusy(false);
-      void created.dispose();
+      void disposeCallScreen({
+        stopMoodSampling: () => extras.stopCallMoodSampling(),
+        stopRecording: () => extras.stopCallRecording(),
+        cancelTimers: () => {
+          engine.s.ringTimer?.cancel();
+          engine.s.statusPollTimer?.cancel();
+        },
+        // The engine's dispose stops listening for a chosen waiting invite.
+        stopWaitingInviteListener: () => {},
+        clearInCallBusy: () => calls.setInCallBusy(false),
+        leavingRoute: () => engine.s.leavingRoute,
+        tearDown: () => engine.dispose(),
+      }).then(() => (engine.s.leavingRoute ? engine.dispose() : undefined));
     };
     live.current = stop;
     return stop;
@@ -244,13 +380,20 @@ export default function CallScreen({ args, title, state }: ScreenProps) {
     leftAt.current = undefined;
     if (left !== undefined && left === current.current) setVisit((v) => v + 1);
   });
-  const peer = routeArgs.peerName;
-  if (!engine) return null;
+  // Moved to this very location again (a call again whose ring gave no new invite): a new call.
+  useEffect(() => {
+    const navigator = scope.read(appNavigatorProvider);
+    return navigator.state.subscribe((now) => {
+      const engine = engineRef.current;
+      if (now.location === current.current && engine && (engine.s.ended || engine.s.leavingRoute)) {
+        setVisit((v) => v + 1);
+      }
+    });
+  }, [scope]);
+  if (!call) return null;
   return (
-    <CallView
-      engine={engine}
-      title={peer ? peer : title}
-      onClose={() => scope.read(appNavigatorProvider).back()}
-    />
+    <IonContent scrollY={false}>
+      <CallView engine={call.engine} extras={call.extras} />
+    </IonContent>
   );
 }

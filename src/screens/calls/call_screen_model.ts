@@ -1,17 +1,242 @@
 import type { CallState } from "../../calls/call_engine";
+import type { CallRouteArgs } from "../../calls/call_route_args";
+import type { CallExtrasState } from "./call_extras";
 
-/** The line over the video: the engine's status when it set one, else where the call stands. */
-export function callStatusLine(view: Pick<CallState, "statusText" | "waiting">, peerName?: string): string {
-  if (view.statusText) return view.statusText;
-  if (view.waiting) return peerName ? `Calling ${peerName}…` : "Connecting…";
-  return peerName ? `In call with ${peerName}` : "In call";
+/** The call's state as the screen draws it: the engine's and the controls' together. */
+export type CallView = Pick<
+  CallState,
+  | "waiting"
+  | "statusText"
+  | "cameraOn"
+  | "micOn"
+  | "loudspeakerOn"
+  | "localStream"
+  | "remoteStream"
+  | "roomCode"
+  | "peerHandRaised"
+  | "shownReaction"
+  | "peerUserId"
+> &
+  Pick<CallExtrasState, "myHandRaised" | "moodTrackingOn" | "moodSampling" | "recording">;
+
+export type RouteView = Pick<CallRouteArgs, "code" | "host" | "peerName" | "peerAvatar" | "peerUserId">;
+
+export function effectiveRoomCode(
+  route: Pick<CallRouteArgs, "code">,
+  view: Pick<CallView, "roomCode">,
+): string {
+  return route.code !== "" ? route.code : (view.roomCode ?? "");
+}
+
+const SHAREABLE = /^[A-Z2-9]{6}$/;
+
+export function isShareableRoomCode(code: string): boolean {
+  return SHAREABLE.test(code.trim().toUpperCase());
 }
 
 /** The presence badge's keys: the route's peer user id, else the one the call looked up; none when blank. */
 export function callPresenceKeys(
   routePeerUserId: string | undefined,
-  view: Pick<CallState, "peerUserId">,
+  view: Pick<CallView, "peerUserId">,
 ): string[] {
   const key = (routePeerUserId ?? view.peerUserId ?? "").trim();
   return key === "" ? [] : [key];
+}
+
+export interface RoomChip {
+  readonly label: string;
+  readonly icon: "share" | "addGroup";
+  readonly letterSpacing: number;
+  /** Tapping copies the invite link; otherwise it adds people. */
+  readonly shareable: boolean;
+}
+
+export function roomChip(route: RouteView, view: Pick<CallView, "roomCode" | "waiting">): RoomChip {
+  const code = effectiveRoomCode(route, view);
+  if (isShareableRoomCode(code)) {
+    return { label: code.trim().toUpperCase(), icon: "share", letterSpacing: 2, shareable: true };
+  }
+  if (view.waiting && route.peerName === undefined) {
+    return { label: "······", icon: "addGroup", letterSpacing: 0.2, shareable: false };
+  }
+  return { label: "Add people", icon: "addGroup", letterSpacing: 0.2, shareable: false };
+}
+
+export interface PeerAvatar {
+  readonly url: string | undefined;
+  readonly letter: string;
+}
+
+export function callPeerAvatar(route: Pick<RouteView, "peerName" | "peerAvatar">): PeerAvatar {
+  const url = (route.peerAvatar ?? "").trim();
+  const name = (route.peerName ?? "").trim();
+  return {
+    url: url === "" ? undefined : url,
+    letter: name === "" ? "?" : Array.from(name)[0]!.toUpperCase(),
+  };
+}
+
+export interface ConnectingPanel {
+  readonly showAvatar: boolean;
+  readonly headline: string;
+  readonly subLine: string;
+  /** The red button; it ends the call as cancelled. */
+  readonly buttonLabel: "Cancel" | "End";
+}
+
+export function connectingPanel(route: RouteView): ConnectingPanel {
+  const name = (route.peerName ?? "").trim();
+  return {
+    showAvatar: route.peerName !== undefined || route.peerAvatar !== undefined,
+    headline: route.host
+      ? name === ""
+        ? "Calling…"
+        : `Calling ${name}…`
+      : name === ""
+        ? "Connecting…"
+        : `Connecting to ${name}…`,
+    subLine: route.host ? "Ringing…" : "Waiting for the other side…",
+    buttonLabel: route.host ? "Cancel" : "End",
+  };
+}
+
+/** The layers of the call screen, back to front; a layer left undefined is not drawn. */
+export interface CallLayers {
+  readonly background: "remote" | "localPreview" | "black";
+  readonly overlay:
+    | { readonly kind: "status"; readonly text: string }
+    | { readonly kind: "connecting" }
+    | undefined;
+  readonly pip: boolean;
+  readonly handChip: boolean;
+  readonly emoji: string | undefined;
+  readonly moodBadge: boolean;
+  readonly recChip: boolean;
+}
+
+export function callLayers(view: CallView): CallLayers {
+  return {
+    background: view.remoteStream
+      ? "remote"
+      : view.waiting && view.cameraOn && view.localStream
+        ? "localPreview"
+        : "black",
+    overlay: view.statusText
+      ? { kind: "status", text: view.statusText }
+      : view.waiting
+        ? { kind: "connecting" }
+        : undefined,
+    pip: view.cameraOn && !view.waiting && view.localStream !== undefined,
+    handChip: view.peerHandRaised,
+    emoji: view.shownReaction,
+    moodBadge: view.moodSampling,
+    recChip: view.recording,
+  };
+}
+
+export type CallControlId =
+  | "mood"
+  | "microphone"
+  | "camera"
+  | "switchCamera"
+  | "audioOutput"
+  | "raiseHand"
+  | "reactions"
+  | "addPeople"
+  | "end";
+
+export type ControlColour = "white" | "red" | "teal" | "gold";
+
+/** One round button of the control row. No control is ever disabled. */
+export interface CallControlButton {
+  readonly id: CallControlId;
+  readonly icon: string;
+  readonly label: string;
+  readonly iconColour: ControlColour;
+  readonly background: "veil" | "red";
+}
+
+/** The nine controls, in their order. */
+export function callControls(view: CallView): CallControlButton[] {
+  const veil = "veil" as const;
+  return [
+    {
+      id: "mood",
+      icon: view.moodTrackingOn ? "psychology" : "psychology-outline",
+      label: view.moodTrackingOn ? "Stop mood tracking" : "Track call mood",
+      iconColour: view.moodTrackingOn ? "teal" : "white",
+      background: veil,
+    },
+    {
+      id: "microphone",
+      icon: view.micOn ? "mic" : "mic-off",
+      label: view.micOn ? "Mute" : "Unmute",
+      iconColour: view.micOn ? "white" : "red",
+      background: veil,
+    },
+    {
+      id: "camera",
+      icon: view.cameraOn ? "videocam" : "videocam-off",
+      label: view.cameraOn ? "Camera off" : "Camera on",
+      iconColour: view.cameraOn ? "white" : "red",
+      background: veil,
+    },
+    {
+      id: "switchCamera",
+      icon: "camera-switch",
+      label: "Switch camera",
+      iconColour: "white",
+      background: veil,
+    },
+    {
+      id: "audioOutput",
+      icon: view.loudspeakerOn ? "volume-up" : "hearing",
+      label: "Audio output",
+      iconColour: "white",
+      background: veil,
+    },
+    {
+      id: "raiseHand",
+      icon: "hand",
+      label: view.myHandRaised ? "Lower hand" : "Raise hand",
+      iconColour: view.myHandRaised ? "gold" : "white",
+      background: veil,
+    },
+    { id: "reactions", icon: "emoji", label: "Reactions", iconColour: "white", background: veil },
+    { id: "addPeople", icon: "person-add", label: "Add people", iconColour: "white", background: veil },
+    { id: "end", icon: "call-end", label: "End call", iconColour: "white", background: "red" },
+  ];
+}
+
+/** What the screen's dispose runs, in this order. */
+export interface CallScreenDisposeSteps {
+  stopMoodSampling(): void;
+  stopRecording(): Promise<unknown>;
+  cancelTimers(): void;
+  stopWaitingInviteListener(): void;
+  clearInCallBusy(): void;
+  /** The route is being replaced by another call or a conference: that one owns what is left. */
+  leavingRoute(): boolean;
+  tearDown(): Promise<void>;
+}
+
+/**
+ * The call screen left the tree. Leaving by the back action ends the call like hanging up,
+ * but without the post-call view; a screen replaced by another call skips the teardown.
+ */
+export async function disposeCallScreen(steps: CallScreenDisposeSteps): Promise<void> {
+  try {
+    steps.stopMoodSampling();
+  } catch {
+    // A sampler that failed to stop has nothing left to report.
+  }
+  await steps.stopRecording().catch(() => undefined);
+  steps.cancelTimers();
+  try {
+    steps.stopWaitingInviteListener();
+    steps.clearInCallBusy();
+  } catch {
+    // The busy flag goes with the next call screen; the teardown must still run.
+  }
+  if (!steps.leavingRoute()) await steps.tearDown();
 }

@@ -1,85 +1,151 @@
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
-import { useState } from "react";
+import { IonContent, IonIcon } from "@ionic/react";
+import { call as callIcon, videocam } from "ionicons/icons";
+import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
-import { appNavigatorProvider, incomingCallServiceProvider } from "../../app/service_providers";
-import { buildQuery, callRoutePath } from "../../calls/call_route_args";
+import { incomingCallServiceProvider } from "../../app/service_providers";
+import { useSnackBarHost } from "../../app/snack_bar_host";
+import { ringScreenDeps } from "../../app/wiring/call_screens";
 import type { IncomingCallInvite } from "../../calls/incoming_call_invite";
 import { PresenceChip } from "../people/presence_chip";
+import { RingScreenModel, ringScreenView } from "./incoming_call_model";
 
-/** The call route an accepted invite opens: not host, the invite's thread and mode. */
-export function acceptedCallRoute(invite: IncomingCallInvite): string {
-  const pairs: Array<[string, string]> = [
-    ["mode", invite.mode],
-    ["threadId", invite.threadId],
-  ];
-  if (invite.callerName) pairs.push(["peerName", invite.callerName]);
-  pairs.push(["inviteId", invite.id]);
-  return `${callRoutePath()}?${buildQuery(pairs)}`;
+function RoundAction(props: {
+  label: string;
+  icon: string;
+  colour: string;
+  testId: string;
+  onClick: () => void;
+  turned?: boolean;
+}) {
+  return (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 8 }}>
+      <button
+        type="button"
+        aria-label={props.label}
+        data-testid={props.testId}
+        onClick={props.onClick}
+        style={{
+          width: 72,
+          height: 72,
+          borderRadius: "50%",
+          border: "none",
+          background: props.colour,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          cursor: "pointer",
+        }}
+      >
+        <IonIcon
+          icon={props.icon}
+          style={{ color: "#fff", fontSize: 32, transform: props.turned ? "rotate(135deg)" : undefined }}
+        />
+      </button>
+      <span style={{ color: "rgba(255,255,255,0.8)", fontSize: 13 }}>{props.label}</span>
+    </div>
+  );
 }
 
-/**
- * "/incoming" with an invite: who calls, Accept and Decline. The full ring screen (sound,
- * vibration, the still-ringing check) comes with the ring screen's own work.
- */
+/** "/incoming" with an invite: the ring, Accept and Decline. The system back does nothing here. */
 export default function IncomingCallScreen({ args }: ScreenProps) {
   const scope = useAppScope();
+  const snackBar = useSnackBarHost();
   const calls = scope.read(incomingCallServiceProvider);
-  const navigator = scope.read(appNavigatorProvider);
   // The router may reuse this page for a later ring: the invite ringing now wins over the one
   // the page first came with.
   const current = useStore(calls.currentInvite, (s) => s.invite);
-  const invite = current ?? (args as { invite: IncomingCallInvite }).invite;
-  const [answeredId, setAnsweredId] = useState<string | undefined>(undefined);
-  const answer = (action: "accept" | "decline") => {
-    if (answeredId === invite.id) return;
-    setAnsweredId(invite.id);
-    void calls.respondToInvite(invite.id, action);
-    if (action === "accept") {
-      // The call takes the ring's place: pushed over it, the answered ring stayed mounted under
-      // the call and showed again on the way back, where the next ring's tap fell on it.
-      navigator.replace(acceptedCallRoute(invite));
-    } else {
-      navigator.back();
-    }
-  };
-  const kind = invite.mode === "voice" ? "Voice call" : "Video call";
+  const routed = (args as { invite: IncomingCallInvite }).invite;
+  // The latest invite that rang on this page; it stays once answered (the current one clears).
+  const [shown, setShown] = useState(() => current ?? routed);
+  if (current && current.id !== shown.id) setShown(current);
+  const [model, setModel] = useState<RingScreenModel | undefined>(undefined);
+  useEffect(() => {
+    const ring = new RingScreenModel(shown, ringScreenDeps(scope, snackBar));
+    setModel(ring);
+    ring.startRinging();
+    return () => ring.dispose();
+  }, [shown, scope, snackBar]);
+  useEffect(() => {
+    // Android's back button: registered above the router's own handler, and does nothing.
+    const swallow = (event: Event) =>
+      (event as CustomEvent<{ register(priority: number, run: () => void): void }>).detail.register(
+        200,
+        () => {},
+      );
+    document.addEventListener("ionBackButton", swallow);
+    return () => document.removeEventListener("ionBackButton", swallow);
+  }, []);
+  const view = ringScreenView(shown);
   return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{kind}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
+    <IonContent>
+      <div
+        data-testid="incoming-call"
+        data-invite-id={shown.id}
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          minHeight: "100%",
+          background: "#0b1a20",
+          color: "#fff",
+          padding: "64px 24px 48px",
+          boxSizing: "border-box",
+          gap: 12,
+        }}
+      >
         <div
-          data-testid="incoming-call"
-          data-invite-id={invite.id}
+          data-testid="incoming-avatar"
           style={{
+            width: 112,
+            height: 112,
+            borderRadius: "50%",
+            background: view.avatarUrl ? `center / cover url("${encodeURI(view.avatarUrl)}")` : "#1f4d5a",
             display: "flex",
-            flexDirection: "column",
             alignItems: "center",
             justifyContent: "center",
-            minHeight: "100%",
-            gap: 24,
+            fontSize: 48,
+            fontWeight: 700,
           }}
         >
-          <p style={{ fontSize: 24, margin: 0 }} data-testid="incoming-caller">
-            {invite.callerName}
-          </p>
-          <PresenceChip keys={invite.callerUserId ? [invite.callerUserId] : []} />
-          <p style={{ margin: 0, opacity: 0.7 }}>{`Incoming ${kind.toLowerCase()}`}</p>
-          <div style={{ display: "flex", gap: 24 }}>
-            <IonButton color="danger" data-testid="incoming-decline" onClick={() => answer("decline")}>
-              Decline
-            </IonButton>
-            <IonButton color="success" data-testid="incoming-accept" onClick={() => answer("accept")}>
-              Accept
-            </IonButton>
-          </div>
+          {view.avatarUrl ? null : view.avatarLetter}
         </div>
-      </IonContent>
-    </>
+        <p
+          style={{ fontSize: 24, fontWeight: 700, margin: "8px 0 0", textAlign: "center" }}
+          data-testid="incoming-caller"
+        >
+          {view.callerName}
+        </p>
+        <div style={{ fontSize: 18 }}>
+          <PresenceChip keys={view.presenceKeys} />
+        </div>
+        <p
+          style={{ margin: 0, opacity: 0.8, display: "flex", alignItems: "center", gap: 6 }}
+          data-testid="incoming-mode"
+        >
+          <IonIcon icon={view.isVideo ? videocam : callIcon} aria-hidden="true" />
+          {view.modeLine}
+        </p>
+        <div style={{ flex: 1 }} />
+        <div style={{ display: "flex", justifyContent: "space-evenly", width: "100%" }}>
+          <RoundAction
+            label="Decline"
+            icon={callIcon}
+            turned
+            colour="#d32f2f"
+            testId="incoming-decline"
+            onClick={() => void model?.declineIncomingCall()}
+          />
+          <RoundAction
+            label="Accept"
+            icon={view.isVideo ? videocam : callIcon}
+            colour="#2e7d32"
+            testId="incoming-accept"
+            onClick={() => void model?.acceptIncomingCall()}
+          />
+        </div>
+      </div>
+    </IonContent>
   );
 }

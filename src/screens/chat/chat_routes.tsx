@@ -29,14 +29,26 @@ import { startCallFromThread } from "../../app/wiring/calls";
 import { chatActionsApiProvider, textToSpeechServiceProvider } from "../../app/wiring/chat_actions";
 import { geolocationProvider, liveLocationSharerProvider } from "../../app/wiring/map";
 import { outboxWorkerProvider } from "../../app/wiring/outbox";
+import {
+  deviceZoneProvider,
+  pngRendererProvider,
+  transcriptionServiceProvider,
+  voiceInputServiceProvider,
+} from "../../app/wiring/voice";
+import { BackendClient } from "../../backend/backend_client";
 import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import type { ThreadRecord } from "../../chat/thread_record";
 import { findQueuedTextItem } from "../../home/sms_action";
+import { useCallBriefingSheet } from "../calls/call_briefing_sheet";
 import { ChatOpenScreen, ChatThreadScreen, type ThreadScreenEnv } from "./thread_screen";
 import { UploadLoaderContext } from "./upload_loader";
 
 /** The thread screen's services, read from the root scope. */
-export function threadScreenEnv(scope: ProviderScope, snackBar: SnackBarHost): ThreadScreenEnv {
+export function threadScreenEnv(
+  scope: ProviderScope,
+  snackBar: SnackBarHost,
+  showCallBriefingSheet: (briefing: string, peerName: string) => Promise<boolean> = async () => false,
+): ThreadScreenEnv {
   const platform = scope.read(platformProvider);
   const auth = scope.read(authServiceProvider);
   const navigator = scope.read(appNavigatorProvider);
@@ -67,6 +79,25 @@ export function threadScreenEnv(scope: ProviderScope, snackBar: SnackBarHost): T
       sharpness: scope.read(photoSharpnessProvider),
       trackEvent: (name, props) => analytics.trackEvent(name, props),
     },
+    composerMedia: {
+      deps: {
+        clock: platform.clock,
+        zone: scope.read(deviceZoneProvider),
+        recorder: platform.audioRecorder,
+        chatApi: scope.read(chatApiProvider),
+        backend: new BackendClient(auth, platform.http),
+        checkCurrentApiBase: () => apiBase.isApiBaseHealthy(apiBase.currentApiBase()),
+        trackEvent: (name, props) => analytics.trackEvent(name, props),
+        voiceInput: scope.read(voiceInputServiceProvider),
+        languageCode: () =>
+          resolveDeviceLocale(localeForLanguageOption(language.state), globalThis.navigator?.languages ?? []),
+      },
+      png: { png: scope.read(pngRendererProvider), files: platform.files, clock: platform.clock },
+      transcription: {
+        service: scope.read(transcriptionServiceProvider),
+        clipboard: scope.read(clipboardProvider),
+      },
+    },
     actions: {
       clock: platform.clock,
       api: scope.read(chatActionsApiProvider),
@@ -80,7 +111,8 @@ export function threadScreenEnv(scope: ProviderScope, snackBar: SnackBarHost): T
       geolocation: scope.read(geolocationProvider),
       liveLocation: scope.read(liveLocationSharerProvider),
       blocked: scope.read(blockedContactsStoreProvider),
-      startCallFromThread: (thread, mode) => startCallFromThread(scope, thread.id, mode),
+      startCallFromThread: (thread, mode, isShown) =>
+        startCallFromThread(scope, thread, mode, { snackBar, isMounted: isShown, showCallBriefingSheet }),
       openSearch: (threadId) => navigator.push(`/message-search?threadId=${encodeURIComponent(threadId)}`),
     },
     onBack: () => navigator.back(),
@@ -106,7 +138,9 @@ export function threadScreenEnv(scope: ProviderScope, snackBar: SnackBarHost): T
 export function ThreadRoute({ args }: ScreenProps) {
   const scope = useAppScope();
   const snackBar = useSnackBarHost();
-  const env = useMemo(() => threadScreenEnv(scope, snackBar), [scope, snackBar]);
+  const briefing = useCallBriefingSheet();
+  const showBriefing = briefing.show;
+  const env = useMemo(() => threadScreenEnv(scope, snackBar, showBriefing), [scope, snackBar, showBriefing]);
   const service = scope.read(chatMessageServiceProvider);
   const loadChatThread = useMemo(() => (id: string) => service.loadChatThread(id), [service]);
   const chatApi = scope.read(chatApiProvider);
@@ -119,6 +153,7 @@ export function ThreadRoute({ args }: ScreenProps) {
       ) : (
         <ChatOpenScreen threadId={given.threadId ?? ""} loadChatThread={loadChatThread} env={env} />
       )}
+      {briefing.element}
     </UploadLoaderContext.Provider>
   );
 }

@@ -35,6 +35,7 @@ import {
   TYPING_CYCLE_MS,
   TYPING_DOT_PHASES,
 } from "./message_view_rules";
+import { useTranscriptOpener } from "./transcript_dialog";
 import { type UploadLoader, uploadObjectUrl, useUploadLoader, useUploadObjectUrl } from "./upload_loader";
 
 // Theme colours with plain fallbacks, so a bubble reads well before the theme is applied.
@@ -46,7 +47,8 @@ const ACCENT = "var(--ion-color-primary, #3f51b5)";
 
 /** The thread screen's one audio player, shared by every voice bubble. */
 export interface VoicePlayer {
-  play(url: string): void;
+  /** Resolves once playing has started; rejects when the clip cannot play. */
+  play(url: string): Promise<void>;
 }
 
 export interface MessageBubbleProps {
@@ -240,28 +242,74 @@ const CHIP_BUTTON: CSSProperties = {
   cursor: "pointer",
 };
 
-function VoiceContent({ message, player }: { message: LocalMessage; player: VoicePlayer }) {
+/** The clip's type from its first bytes: the server may only know it as a file. */
+export function audioTypeOf(bytes: Uint8Array, contentType: string): string {
+  if (contentType.startsWith("audio/")) return contentType;
+  if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) return "audio/webm";
+  if (bytes[4] === 0x66 && bytes[5] === 0x74 && bytes[6] === 0x79 && bytes[7] === 0x70) return "audio/mp4";
+  if (bytes[0] === 0x4f && bytes[1] === 0x67 && bytes[2] === 0x67 && bytes[3] === 0x53) return "audio/ogg";
+  return contentType;
+}
+
+async function voiceSource(load: UploadLoader | undefined, url: string, mediaBase: string): Promise<string> {
+  const path = load ? normaliseMediaUrl(url, mediaBase) : undefined;
+  if (!load || !path?.startsWith("/uploads/")) return url;
+  const { bytes, contentType } = await load(path);
+  return URL.createObjectURL(
+    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: audioTypeOf(bytes, contentType) }),
+  );
+}
+
+function VoiceContent({
+  message,
+  player,
+  mediaBase,
+}: {
+  message: LocalMessage;
+  player: VoicePlayer;
+  mediaBase?: string;
+}) {
   const url = message.mediaUrl;
+  const load = useUploadLoader();
+  const openTranscript = useTranscriptOpener();
+  const [state, setState] = useState<"idle" | "loading" | "playing" | "failed">("idle");
+  const startPlaying = async () => {
+    if (!url) return;
+    setState("loading");
+    try {
+      await player.play(await voiceSource(load, url, mediaBase ?? ""));
+      setState("playing");
+    } catch {
+      setState("failed");
+    }
+  };
   return (
-    <div>
+    <div data-testid="voice-message" data-state={state}>
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
         <button
           type="button"
           aria-label="Play"
+          data-testid="voice-play"
           style={{ ...CHIP_BUTTON, display: "inline-flex" }}
-          onClick={() => {
-            if (url) player.play(url);
-          }}
+          onClick={() => void startPlaying()}
         >
-          <IonIcon icon={play} style={{ fontSize: 22 }} />
+          {state === "loading" ? (
+            <IonSpinner name="dots" style={{ width: 22, height: 22 }} />
+          ) : (
+            <IonIcon icon={play} style={{ fontSize: 22 }} />
+          )}
         </button>
         <span>{`${message.mediaDurationSec ?? 0}s`}</span>
       </div>
       {message.transcript ? (
         <div style={{ fontSize: 12 }}>{message.transcript}</div>
-      ) : url ? (
-        // Transcription comes with its own feature; the button is here, it opens nothing yet.
-        <button type="button" style={{ ...CHIP_BUTTON, fontSize: 12, display: "inline-flex", gap: 4 }}>
+      ) : url && openTranscript ? (
+        <button
+          type="button"
+          data-testid="voice-transcribe"
+          style={{ ...CHIP_BUTTON, fontSize: 12, display: "inline-flex", gap: 4 }}
+          onClick={() => openTranscript(url, message.id)}
+        >
           <IonIcon icon={textOutline} /> Transcribe
         </button>
       ) : null}
@@ -325,7 +373,9 @@ function Content({
   player: VoicePlayer;
   mediaBase?: string;
 }) {
-  if (message.kind === "voice") return <VoiceContent message={message} player={player} />;
+  if (message.kind === "voice") {
+    return <VoiceContent message={message} player={player} {...(mediaBase ? { mediaBase } : {})} />;
+  }
   if (!message.mediaUrl) {
     const pinFound = pinOf(message);
     if (pinFound) return <LocationPinCard pin={pinFound} />;

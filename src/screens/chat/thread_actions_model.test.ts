@@ -320,7 +320,7 @@ describe("message menu", () => {
     expect(tts.spoken).toEqual([]);
     void actions.handleMessageAction(message("m-peer", { body: "{b}Salaam{/b} dost" }));
     await flushMicrotasks();
-    expect(tts.spoken).toEqual([{ text: "Salaam dost", languageCode: "ur" }]);
+    expect(tts.spoken).toEqual([{ text: "Salaam dost", languageCode: "ur-PK" }]);
     await actions.handleMessageAction(message("m-peer", { body: "{b}Salaam{/b} dost" }));
     expect(ui.menuShown.at(-1)?.speaking).toBe(true);
     expect(tts.stops).toBe(1);

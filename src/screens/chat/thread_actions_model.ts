@@ -109,7 +109,11 @@ export interface ThreadActionsDeps {
     unblockThread(threadId: string): Promise<void>;
   };
   /** The call start that rings the thread first; without it a call opens by navigation alone. */
-  startCallFromThread?: (thread: ThreadRecord, mode: "voice" | "video") => Promise<void>;
+  startCallFromThread?: (
+    thread: ThreadRecord,
+    mode: "voice" | "video",
+    isShown: () => boolean,
+  ) => Promise<void>;
   /** The entries handed to features that come with their own screens; absent ones open nothing. */
   openSearch?: (threadId: string) => void;
   /** The meeting summary sheet, handed the screen's post action. */
@@ -267,7 +271,7 @@ export class ThreadActionsModel {
       const start =
         this.deps.startCallFromThread ??
         (async (t: ThreadRecord, m: string) => this.deps.push(buildCallRouteArgs(t, m)));
-      await start(thread, mode);
+      await start(thread, mode, () => this.shown);
     } finally {
       if (this.shown) this.screen.setCallStarting(false);
     }

@@ -25,9 +25,12 @@ import { type SmsFallbackService, sendSmsFallback } from "../../chat/sms_fallbac
 import type { ThreadRecord } from "../../chat/thread_record";
 import type { TransportStatusModel } from "../../chat/transport_status";
 import type { Clock } from "../../platform/clock";
+import { ThreadWallpaperSheet } from "../wallpaper/chat_wallpaper_editor";
+import { ChatWallpaperView } from "../wallpaper/chat_wallpaper_view";
 import { AttachmentFlow, type AttachmentFlowDeps } from "./attachment_flow";
 import { useAttachmentUi } from "./attachment_ui";
 import { ChatComposer, type ComposerActions } from "./chat_composer";
+import { type ComposerMediaEnv, useComposerMedia } from "./composer_media_screen";
 import { LocationShareSheet } from "./location_share_sheet";
 import { smsPhoneFor } from "./message_actions_rules";
 import type { VoicePlayer } from "./message_bubble";
@@ -47,6 +50,7 @@ import {
   replyBarText,
 } from "./thread_rules";
 import { RETRYING_TEXT, type ThreadScreenDeps, ThreadScreenModel } from "./thread_screen_model";
+import { TranscriptOpenerContext } from "./transcript_dialog";
 import { TransportStatusCard } from "./transport_status_card";
 import {
   type LanPeerTarget,
@@ -67,6 +71,8 @@ export interface ThreadScreenEnv {
   readonly mediaBase?: string;
   /** The attachment chooser's services; without them "Attach" offers the location entries only. */
   readonly attachments?: Omit<AttachmentFlowDeps, "snackBar" | "push" | "shareLocation">;
+  /** Voice notes, dictation, drawing, scheduled send and transcripts; without them they open nothing. */
+  readonly composerMedia?: ComposerMediaEnv;
   /** Message actions, the More menu and location pins; without them the bar is a plain title. */
   readonly actions?: ThreadActionsEnv;
   /** The page's Back: the previous page, or "/" when there is none. */
@@ -200,19 +206,28 @@ function ReplyBar({ model }: { model: ThreadScreenModel }) {
   );
 }
 
-/** One audio element for the screen's voice bubbles. */
+/** One audio element for the screen's voice bubbles; a clip's object URL lives while it plays. */
 function useVoicePlayer(): VoicePlayer {
   const [player] = useState(() => {
     let audio: HTMLAudioElement | undefined;
+    let objectUrl: string | undefined;
+    const releaseUrl = () => {
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+      objectUrl = undefined;
+    };
     return {
-      play(url: string) {
+      async play(url: string) {
         audio ??= new Audio();
+        audio.pause();
+        releaseUrl();
+        if (url.startsWith("blob:")) objectUrl = url;
         audio.src = url;
-        void audio.play().catch(() => undefined);
+        await audio.play();
       },
       release() {
         audio?.pause();
         audio = undefined;
+        releaseUrl();
       },
     };
   });
@@ -243,6 +258,7 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
   const actionsUi = useThreadActionsUi(setLanPeer);
   const attachUi = useAttachmentUi();
   const snackBar = env.snackBar ?? env.deps.snackBar;
+  const [wallpaperThread, setWallpaperThread] = useState<string | undefined>(undefined);
   const [actions] = useState(() =>
     env.actions
       ? new ThreadActionsModel(
@@ -252,11 +268,13 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
             snackBar,
             push: env.push,
             close: env.onBack,
+            openWallpaper: (threadId) => setWallpaperThread(threadId),
           },
           actionsUi.ui,
         )
       : undefined,
   );
+  const media = useComposerMedia(model, env.composerMedia, snackBar);
   const [attachments] = useState(() =>
     env.attachments
       ? new AttachmentFlow(
@@ -266,6 +284,7 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
             snackBar,
             push: env.push,
             shareLocation: (live) => actions?.shareLocationPin(live) ?? Promise.resolve(),
+            ...(media.flow ? { drawAndSend: () => media.flow!.sendDrawing() } : {}),
           },
           attachUi.ui,
         )
@@ -287,10 +306,9 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
   const alerts = isAlertsThread(current.id);
   const readOnly = alerts || isReadOnlyChannel(current, localUserId);
   const badge = disappearingBadgeText(current.disappearingSeconds);
-  // The later features (voice notes, attachments, dictation, scheduling, drawing) leave their
-  // actions out, so their entries open nothing yet.
   const composerActions: ComposerActions = {
     onSend: () => void model.sendComposerText(),
+    ...media.actions,
     ...(attachments
       ? { onAttach: () => void attachments.attachFromChooser() }
       : actions
@@ -299,7 +317,7 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
   };
 
   return (
-    <>
+    <TranscriptOpenerContext.Provider value={media.openTranscript}>
       {actions ? (
         <ThreadHeader
           thread={current}
@@ -336,18 +354,34 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
               {badge}
             </div>
           ) : null}
-          <ThreadMessageList
-            model={model}
-            clock={env.clock}
-            voicePlayer={voicePlayer}
-            {...(env.mediaBase ? { mediaBase: env.mediaBase } : {})}
-            {...(actions
-              ? {
-                  onMessageLongPress: (m) => void actions.handleMessageAction(m),
-                  onReact: (m, emoji) => void actions.toggleReaction(m, emoji),
-                }
-              : {})}
-          />
+          {/* The wallpaper sits behind the messages only, not behind the bars around them. */}
+          <div
+            style={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+          >
+            <ChatWallpaperView threadId={current.id} />
+            <div
+              style={{
+                position: "relative",
+                flex: 1,
+                minHeight: 0,
+                display: "flex",
+                flexDirection: "column",
+              }}
+            >
+              <ThreadMessageList
+                model={model}
+                clock={env.clock}
+                voicePlayer={voicePlayer}
+                {...(env.mediaBase ? { mediaBase: env.mediaBase } : {})}
+                {...(actions
+                  ? {
+                      onMessageLongPress: (m) => void actions.handleMessageAction(m),
+                      onReact: (m, emoji) => void actions.toggleReaction(m, emoji),
+                    }
+                  : {})}
+              />
+            </div>
+          </div>
           {/* The foot stays readable: snack bars show above it. */}
           <div data-snack-bar-anchor="">
             <PendingBar model={model} />
@@ -371,7 +405,13 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
         ) : null}
         {sms.element}
         {actionsUi.element}
+        <ThreadWallpaperSheet
+          threadId={wallpaperThread}
+          snackBar={snackBar}
+          onClose={() => setWallpaperThread(undefined)}
+        />
         {attachments ? attachUi.element : null}
+        {media.element}
         {actions && !attachments ? (
           <LocationShareSheet
             isOpen={attachOpen}
@@ -380,7 +420,7 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
           />
         ) : null}
       </IonContent>
-    </>
+    </TranscriptOpenerContext.Provider>
   );
 }
 

@@ -15,6 +15,7 @@ import type { Clock, Timer } from "../../platform/clock";
 import { errorText, log } from "../../platform/log";
 import type { AttachmentScreen } from "./attachment_flow";
 import { type ComposerValue, EMPTY_COMPOSER } from "./composer_edit";
+import type { ComposerMediaScreen } from "./composer_media_flow";
 import {
   ASSISTANT_THREAD_ID,
   appendMessageIfAbsent,
@@ -341,6 +342,38 @@ export class ThreadScreenModel implements ThreadScreen {
       },
       reload: () => this.reload(),
       scrollToEndAfterFrame: () => this.scrollToEndAfterFrame(),
+    };
+  }
+
+  /** The voice note, dictation, drawing and schedule actions' view of this screen. */
+  composerMediaScreen(): ComposerMediaScreen {
+    const model = this;
+    const base = this.attachmentScreen();
+    return {
+      get threadId() {
+        return model.threadId;
+      },
+      get sending() {
+        return model.state.sending;
+      },
+      get listening() {
+        return model.state.listening;
+      },
+      setSending: base.setSending,
+      isOpen: base.isOpen,
+      composerText: base.composerText,
+      clearComposer: base.clearComposer,
+      appendMessageIfAbsent: base.appendMessageIfAbsent,
+      appendMessage: base.appendMessage,
+      reload: base.reload,
+      scrollToEndAfterFrame: base.scrollToEndAfterFrame,
+      setVoiceState: (patch) => {
+        if (this.open) this.set(patch);
+      },
+      setComposerText: (text) => {
+        if (this.open)
+          this.set({ composer: { text, selectionStart: text.length, selectionEnd: text.length } });
+      },
     };
   }
 

@@ -159,7 +159,14 @@ function routeSections(t: AppLocalizations): Section[] {
       title: "AI & Voice",
       subtitle: "On-device AI, transcription & audit",
       open: false,
-      rows: [{ title: t.aiAuditTitle, subtitle: t.aiAuditSubtitle, route: "/settings/ai-audit-log" }],
+      rows: [
+        {
+          title: "Personal assistant",
+          subtitle: "SOUL · USER · Mem0 learning · mood · WA outbox",
+          route: "/settings/pa",
+        },
+        { title: t.aiAuditTitle, subtitle: t.aiAuditSubtitle, route: "/settings/ai-audit-log" },
+      ],
     },
     {
       key: "offline",

@@ -1,0 +1,444 @@
+import { createStore, type StoreApi } from "zustand/vanilla";
+import type { LiveRoomArgs } from "../../calls/call_route_args";
+import type { AppLifecycleEvents, AppLifecycleState } from "../../platform/app_lifecycle";
+import type { Clock, Timer } from "../../platform/clock";
+import { errorText } from "../../platform/log";
+import type { CameraEffect } from "../../rooms/camera_effect";
+import type { LivePresenceSession } from "../../rooms/live_presence_session";
+import type { LiveRoomApi, ModerationAction } from "../../rooms/live_room_api";
+import type { LiveRoomController } from "../../rooms/live_room_controller";
+import {
+  copyJoinTicketWith,
+  DEFAULT_GUEST_POLICY,
+  EMPTY_ROOM_STATS,
+  type GuestPolicy,
+  type GuestRequest,
+  LiveRoomError,
+  type RoomStats,
+} from "../../rooms/live_room_records";
+import type { ScreenWakeLock } from "../shared/screen_wake_lock";
+import { ADMISSION_POLL_MS, GUEST_DECISION_FAILED_TEXT, MODERATION_DONE_TEXT } from "./guest_admission";
+import {
+  isLiveNetworkError,
+  type LiveRoomBody,
+  lanWalkieLocation,
+  liveRoomBody,
+  MAX_RECONNECT_ATTEMPTS,
+  meetingDurationSecs,
+  reconnectDelayMs,
+} from "./live_room_status";
+
+export const LIVE_SNACK_BAR_MS = 4000;
+
+/** A question the screen is asking; the view answers it with `answerDialog`. */
+export type LiveRoomDialog =
+  { readonly kind: "removeParticipant"; readonly identity: string } | { readonly kind: "endSession" };
+
+export interface LiveRoomScreenState {
+  readonly connecting: boolean;
+  readonly errorText: string | undefined;
+  /** The room was lost and no join has succeeded since: automatic rejoins run or have run out. */
+  readonly lost: boolean;
+  readonly reconnectAttempts: number;
+  readonly reconnectScheduled: boolean;
+  readonly roomStats: RoomStats;
+  readonly guestPolicy: GuestPolicy;
+  readonly waitingGuests: readonly GuestRequest[];
+  readonly decidingGuest: boolean;
+  readonly rosterOpen: boolean;
+  readonly guestSheetOpen: boolean;
+  readonly dialog: LiveRoomDialog | undefined;
+  /** Bumped on every change of the controller, so views that read it render again. */
+  readonly controllerVersion: number;
+}
+
+export interface LiveRoomScreenDeps {
+  readonly args: LiveRoomArgs;
+  readonly controller: LiveRoomController;
+  readonly api: Pick<
+    LiveRoomApi,
+    | "requestLiveToken"
+    | "fetchGuestPolicy"
+    | "fetchGuestRequests"
+    | "decideGuestRequest"
+    | "moderateParticipant"
+  >;
+  readonly presence: Pick<
+    LivePresenceSession,
+    "startPresenceSession" | "stopPresenceSession" | "roomStatsStream" | "onPresenceLifecycleChange"
+  >;
+  readonly meetingsLog: {
+    postMeetingLog(entry: { id: string; endedReason: string; durationSecs?: number }): Promise<void>;
+  };
+  readonly clock: Clock;
+  readonly lifecycle: AppLifecycleEvents;
+  readonly wakeLock: ScreenWakeLock;
+  readonly cameraEffect: () => CameraEffect;
+  readonly navigation: {
+    /** Closes this screen. */
+    pop(): void;
+    /** Puts another screen in this one's place. */
+    replace(location: string): void;
+    push(location: string): void;
+  };
+  readonly snackBar: (text: string, durationMs: number) => void;
+}
+
+/**
+ * The live room screen's logic around the room: the join sequence, the status it shows, automatic
+ * rejoins, app focus, moderation and the waiting room, leaving, ending for all and tear-down.
+ */
+export class LiveRoomScreenModel {
+  readonly state: StoreApi<LiveRoomScreenState>;
+  private closed = false;
+  private opened = false;
+  private leaving = false;
+  private callLogId: string | undefined;
+  private joinedAtMs: number | undefined;
+  private presenceStarted = false;
+  private statsUnsubscribe: (() => void) | undefined;
+  private admissionTimer: Timer | undefined;
+  private reconnectTimer: Timer | undefined;
+  private unsubscribeController: (() => void) | undefined;
+  private unsubscribeLifecycle: (() => void) | undefined;
+  private automaticRejoin = false;
+  private controllerWasDropped = false;
+  private dialogAnswer: ((answer: boolean | undefined) => void) | undefined;
+
+  constructor(private readonly deps: LiveRoomScreenDeps) {
+    this.state = createStore<LiveRoomScreenState>(() => ({
+      connecting: true,
+      errorText: undefined,
+      lost: false,
+      reconnectAttempts: 0,
+      reconnectScheduled: false,
+      roomStats: EMPTY_ROOM_STATS,
+      guestPolicy: DEFAULT_GUEST_POLICY,
+      waitingGuests: [],
+      decidingGuest: false,
+      rosterOpen: false,
+      guestSheetOpen: false,
+      dialog: undefined,
+      controllerVersion: 0,
+    }));
+  }
+
+  get controller(): LiveRoomController {
+    return this.deps.controller;
+  }
+
+  get isPttMode(): boolean {
+    return this.deps.args.mode === "ptt";
+  }
+
+  /** Decides the waiting room, the admission poll and the guest figures. */
+  get isRoomModerator(): boolean {
+    return this.deps.controller.isModeratorOrHost;
+  }
+
+  /** Decides the moderator controls, the audience figures and the roster's actions. */
+  get isRoomHostOrModerator(): boolean {
+    return this.deps.controller.isRoomHostOrModerator;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private set(patch: Partial<LiveRoomScreenState>): void {
+    if (!this.closed) this.state.setState(patch);
+  }
+
+  body(): LiveRoomBody {
+    const s = this.state.getState();
+    return liveRoomBody({
+      connecting: s.connecting,
+      errorText: s.errorText,
+      controllerErrorText: this.deps.controller.errorText,
+      dropped: s.lost,
+      reconnectAttempts: s.reconnectAttempts,
+      pttMode: this.isPttMode,
+    });
+  }
+
+  /** Opens the screen: lifecycle observer, wake lock, controller listener, then the join. */
+  open(): Promise<void> {
+    if (this.opened) return Promise.resolve();
+    this.opened = true;
+    this.unsubscribeLifecycle = this.deps.lifecycle.onLifecycleChange((s) => void this.onLifecycleChange(s));
+    this.deps.wakeLock.enable();
+    this.unsubscribeController = this.deps.controller.subscribe(() => this.onRoomControllerChanged());
+    return this.joinLiveRoom();
+  }
+
+  async joinLiveRoom(): Promise<void> {
+    const automatic = this.automaticRejoin;
+    this.automaticRejoin = false;
+    const { args, controller, api, presence } = this.deps;
+    this.set({ connecting: true, errorText: undefined });
+    try {
+      const issued = await api.requestLiveToken({
+        asHost: args.host,
+        code: args.code,
+        mode: args.mode,
+        role: args.role,
+      });
+      const ticket = copyJoinTicketWith(issued, {
+        voiceFirst: args.mode !== "ptt",
+        holdToSpeak: args.mode === "ptt",
+      });
+      this.callLogId = ticket.callLogId;
+      this.joinedAtMs = this.deps.clock.nowMs();
+      const effect = this.deps.cameraEffect();
+      await controller.applyCameraEffect(effect);
+      await controller.connectLiveRoom(ticket);
+      if (this.closed) return;
+      const moderatorAtJoin = ticket.isHost || ticket.role === "moderator";
+      await presence.startPresenceSession({
+        moderator: moderatorAtJoin,
+        role: ticket.role,
+        roomCode: ticket.roomCode,
+      });
+      this.presenceStarted = true;
+      this.statsUnsubscribe?.();
+      this.statsUnsubscribe = presence.roomStatsStream?.listen((stats) => this.set({ roomStats: stats }));
+      if (effect !== "none") await controller.applyCameraEffect(effect);
+      if (this.closed) return;
+      const good = controller.errorText === undefined && controller.connected;
+      if (good) this.set({ connecting: false, reconnectAttempts: 0, lost: false });
+      else if (automatic) this.rejoinFailed();
+      else this.set({ connecting: false });
+      if (moderatorAtJoin && good) void this.loadGuestPolicy();
+    } catch (error) {
+      if (this.closed) return;
+      if (this.isPttMode && isLiveNetworkError(error)) {
+        this.deps.navigation.replace(lanWalkieLocation(args.code));
+        return;
+      }
+      // A rejoin the backend refuses (say, after a removal) stops the rejoins and says why.
+      if (automatic && !(error instanceof LiveRoomError)) {
+        this.rejoinFailed();
+        return;
+      }
+      this.set({
+        lost: false,
+        connecting: false,
+        errorText: error instanceof LiveRoomError ? error.message : errorText(error),
+      });
+    }
+  }
+
+  /** An automatic rejoin that did not get back in: the room stays lost and the next rejoin waits. */
+  private rejoinFailed(): void {
+    this.set({ connecting: false, lost: true });
+    this.scheduleReconnect();
+  }
+
+  private onRoomControllerChanged(): void {
+    if (this.closed) return;
+    const controller = this.deps.controller;
+    // A new drop makes the room lost; a refusal may clear that while the controller stays dropped.
+    if (controller.dropped && !this.controllerWasDropped) this.set({ lost: true });
+    this.controllerWasDropped = controller.dropped;
+    this.set({ controllerVersion: this.state.getState().controllerVersion + 1 });
+    // A received "end" (or a removal the server words as one) leaves the room: close the screen too.
+    if (controller.ended && !controller.connected && !this.leaving && !this.state.getState().connecting) {
+      void this.leaveLiveRoomScreen();
+      return;
+    }
+    if (this.state.getState().lost) this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    const s = this.state.getState();
+    if (this.closed || this.leaving || !s.lost || s.connecting || s.reconnectScheduled) return;
+    if (s.reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) return;
+    this.set({ reconnectScheduled: true });
+    this.reconnectTimer = this.deps.clock.setTimeout(() => {
+      this.reconnectTimer = undefined;
+      if (this.closed) return;
+      this.set({ reconnectScheduled: false, reconnectAttempts: this.state.getState().reconnectAttempts + 1 });
+      this.automaticRejoin = true;
+      void this.joinLiveRoom();
+    }, reconnectDelayMs(s.reconnectAttempts));
+  }
+
+  /** "Try again": a fresh start with no automatic rejoins counted. */
+  retryJoinLiveRoom(): Promise<void> {
+    this.reconnectTimer?.cancel();
+    this.reconnectTimer = undefined;
+    this.set({ reconnectAttempts: 0, reconnectScheduled: false, lost: false });
+    return this.joinLiveRoom();
+  }
+
+  /** The "No internet? Use nearby Wi-Fi" button: the walkie goes on top of the room. */
+  openLanWalkieFallback(): void {
+    this.deps.navigation.push(lanWalkieLocation(this.deps.args.code));
+  }
+
+  async onLifecycleChange(state: AppLifecycleState): Promise<void> {
+    if (this.closed) return;
+    await this.deps.controller.onLiveRoomLifecycleChange(
+      state,
+      this.presenceStarted ? this.deps.presence : undefined,
+    );
+  }
+
+  // --- moderation and the waiting room ---
+
+  async loadGuestPolicy(): Promise<void> {
+    const c = this.deps.controller;
+    if (!this.isRoomModerator || !c.connected || c.roomCode === "") return;
+    const policy = await this.deps.api.fetchGuestPolicy(c.roomCode);
+    if (this.closed || !policy) return;
+    this.set({ guestPolicy: policy });
+    this.startAdmissionPoll();
+  }
+
+  startAdmissionPoll(): void {
+    this.admissionTimer?.cancel();
+    this.admissionTimer = undefined;
+    const c = this.deps.controller;
+    if (this.isRoomModerator && c.connected && this.state.getState().guestPolicy.policy === "admit") {
+      void this.refreshGuestRequests();
+      this.admissionTimer = this.deps.clock.setInterval(
+        () => void this.refreshGuestRequests(),
+        ADMISSION_POLL_MS,
+      );
+    } else if (this.state.getState().waitingGuests.length > 0) {
+      this.set({ waitingGuests: [] });
+    }
+  }
+
+  async refreshGuestRequests(): Promise<void> {
+    const c = this.deps.controller;
+    if (!this.isRoomModerator || this.state.getState().guestPolicy.policy !== "admit" || c.roomCode === "")
+      return;
+    const waiting = await this.deps.api.fetchGuestRequests(c.roomCode);
+    if (this.closed) return;
+    this.set({ waitingGuests: waiting });
+  }
+
+  async decideGuestFromRoom(request: GuestRequest, decision: "admit" | "deny"): Promise<void> {
+    if (this.state.getState().decidingGuest) return;
+    this.set({ decidingGuest: true });
+    const ok = await this.deps.api.decideGuestRequest(decision, request.id);
+    if (this.closed) return;
+    this.set({ decidingGuest: false });
+    if (ok) void this.refreshGuestRequests();
+    else this.deps.snackBar(GUEST_DECISION_FAILED_TEXT, LIVE_SNACK_BAR_MS);
+  }
+
+  /** The guest access sheet confirmed a policy: keep it and (re)start the waiting-room poll. */
+  onGuestPolicySaved(policy: GuestPolicy): void {
+    this.set({ guestPolicy: policy });
+    this.startAdmissionPoll();
+  }
+
+  openGuestAccess(open: boolean): void {
+    this.set({ guestSheetOpen: open });
+  }
+
+  toggleRoster(): void {
+    this.set({ rosterOpen: !this.state.getState().rosterOpen });
+  }
+
+  async moderateFromRoster(identity: string, action: ModerationAction): Promise<void> {
+    if (action === "remove") {
+      const yes = await this.ask({ kind: "removeParticipant", identity });
+      if (yes !== true || this.closed) return;
+    }
+    const c = this.deps.controller;
+    try {
+      await this.deps.api.moderateParticipant(action, c.roomCode, identity);
+      if (action === "promote") await this.sendRoleChange(identity, true);
+      if (!this.closed) this.deps.snackBar(MODERATION_DONE_TEXT[action], LIVE_SNACK_BAR_MS);
+    } catch (error) {
+      if (!this.closed) {
+        this.deps.snackBar(
+          error instanceof LiveRoomError ? error.message : errorText(error),
+          LIVE_SNACK_BAR_MS,
+        );
+      }
+    }
+  }
+
+  sendRoleChange(target: string, publish: boolean): Promise<void> {
+    return this.deps.controller.publishRoomData({ t: "role", target, pub: publish });
+  }
+
+  // --- dialogs ---
+
+  private ask(dialog: LiveRoomDialog): Promise<boolean | undefined> {
+    this.dialogAnswer?.(undefined);
+    this.set({ dialog });
+    return new Promise((resolve) => {
+      this.dialogAnswer = resolve;
+    });
+  }
+
+  /** The open dialog's answer; undefined when it was dismissed without a choice. */
+  answerDialog(answer: boolean | undefined): void {
+    const resolve = this.dialogAnswer;
+    this.dialogAnswer = undefined;
+    this.set({ dialog: undefined });
+    resolve?.(answer);
+  }
+
+  // --- leaving ---
+
+  async leaveLiveRoomScreen(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.admissionTimer?.cancel();
+    this.admissionTimer = undefined;
+    this.reconnectTimer?.cancel();
+    this.reconnectTimer = undefined;
+    this.statsUnsubscribe?.();
+    this.statsUnsubscribe = undefined;
+    await this.deps.presence.stopPresenceSession();
+    this.presenceStarted = false;
+    const id = this.callLogId;
+    this.callLogId = undefined;
+    if (id !== undefined && id !== "") {
+      const durationSecs = meetingDurationSecs(this.joinedAtMs, this.deps.clock.nowMs());
+      void this.deps.meetingsLog
+        .postMeetingLog({ id, endedReason: "ended", ...(durationSecs !== undefined ? { durationSecs } : {}) })
+        .catch(() => undefined);
+    }
+    await this.deps.controller.leaveLiveRoom();
+    this.deps.wakeLock.disable();
+    if (!this.closed) this.deps.navigation.pop();
+  }
+
+  /** The moderator's End: for everyone, or just this user. */
+  async confirmEndSession(): Promise<void> {
+    const forAll = await this.ask({ kind: "endSession" });
+    if (this.closed) return;
+    if (forAll === true) {
+      this.leaving = true;
+      await this.deps.controller.endRoomForAll();
+      this.deps.wakeLock.disable();
+      if (!this.closed) this.deps.navigation.pop();
+      return;
+    }
+    await this.leaveLiveRoomScreen();
+  }
+
+  /** The screen went away, for whatever reason. */
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.unsubscribeLifecycle?.();
+    this.admissionTimer?.cancel();
+    this.reconnectTimer?.cancel();
+    this.statsUnsubscribe?.();
+    this.statsUnsubscribe = undefined;
+    void this.deps.presence.stopPresenceSession().catch(() => undefined);
+    this.deps.wakeLock.disable();
+    this.unsubscribeController?.();
+    this.dialogAnswer?.(undefined);
+    this.dialogAnswer = undefined;
+    void this.deps.controller.dispose();
+  }
+}

@@ -1,0 +1,89 @@
+import { NetworkError } from "../../platform/http";
+import { errorText } from "../../platform/log";
+
+/** Automatic rejoins in a row before the screen gives up and asks the user. */
+export const MAX_RECONNECT_ATTEMPTS = 3;
+
+/** The wait before the next automatic rejoin: 2 s, 4 s, 6 s. */
+export function reconnectDelayMs(attempts: number): number {
+  return (2 + 2 * attempts) * 1000;
+}
+
+export const CONNECTING_TEXT = "Connecting…";
+export const RECONNECTING_TEXT = "Connection lost — reconnecting…";
+export const DISCONNECTED_TEXT = "Disconnected from the room.";
+
+/** What the screen shows: a centred status, or the room itself. */
+export type LiveRoomBody =
+  | {
+      readonly kind: "status";
+      readonly text: string;
+      readonly spinner: boolean;
+      readonly retryAndLeave: boolean;
+      readonly wifiFallback: boolean;
+    }
+  | { readonly kind: "room" };
+
+export interface LiveRoomBodyFacts {
+  readonly connecting: boolean;
+  readonly errorText: string | undefined;
+  readonly controllerErrorText: string | undefined;
+  /** The room dropped (or an automatic rejoin failed) and no join has succeeded since. */
+  readonly dropped: boolean;
+  readonly reconnectAttempts: number;
+  readonly pttMode: boolean;
+}
+
+function status(text: string, flags: { spinner?: boolean; retryAndLeave?: boolean; wifiFallback?: boolean }) {
+  return {
+    kind: "status",
+    text,
+    spinner: flags.spinner ?? false,
+    retryAndLeave: flags.retryAndLeave ?? false,
+    wifiFallback: flags.wifiFallback ?? false,
+  } as const;
+}
+
+/** The first matching view, in order: joining, a failed join, a controller failure, a lost room, the room. */
+export function liveRoomBody(f: LiveRoomBodyFacts): LiveRoomBody {
+  if (f.connecting) return status(CONNECTING_TEXT, { spinner: true });
+  // A lost room outranks the failure texts: while rejoins run, their failures are not the user's business.
+  if (f.dropped) {
+    return f.reconnectAttempts < MAX_RECONNECT_ATTEMPTS
+      ? status(RECONNECTING_TEXT, { spinner: true })
+      : status(DISCONNECTED_TEXT, { retryAndLeave: true });
+  }
+  const failure = f.errorText ?? f.controllerErrorText;
+  if (failure !== undefined) return status(failure, { retryAndLeave: true, wifiFallback: f.pttMode });
+  return { kind: "room" };
+}
+
+const NETWORK_WORDS = [
+  "socketexception",
+  "failed host lookup",
+  "network is unreachable",
+  "connection refused",
+  "timed out",
+  "timeout",
+  "clientexception",
+  "offline",
+  "no address associated",
+];
+
+/** Whether a join failed because the backend could not be reached at all. */
+export function isLiveNetworkError(error: unknown): boolean {
+  if (error instanceof NetworkError) return true;
+  const text = errorText(error).toLowerCase();
+  return NETWORK_WORDS.some((w) => text.includes(w));
+}
+
+/** "/lan-walkie?code=…": the same-Wi-Fi walkie for a room's code. */
+export function lanWalkieLocation(code: string): string {
+  return `/lan-walkie?code=${encodeURIComponent(code)}`;
+}
+
+/** Whole seconds in the room, kept within a day; none when the join time is unknown. */
+export function meetingDurationSecs(joinedAtMs: number | undefined, nowMs: number): number | undefined {
+  if (joinedAtMs === undefined) return undefined;
+  return Math.min(86_400, Math.max(0, Math.floor((nowMs - joinedAtMs) / 1000)));
+}
