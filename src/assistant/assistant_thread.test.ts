@@ -82,7 +82,12 @@ describe("the assistant thread", () => {
     const { service, store, requests } = rig();
     const [mine, reply] = await service.sendToAssistantThread("  how do I start a townhall ");
     expect(requests).toEqual([]);
-    expect(mine).toMatchObject({ body: "how do I start a townhall", isMine: true, senderId: "u-1", senderName: "Ayesha" });
+    expect(mine).toMatchObject({
+      body: "how do I start a townhall",
+      isMine: true,
+      senderId: "u-1",
+      senderName: "Ayesha",
+    });
     expect(reply!.body.startsWith("Host or join a townhall meeting\n\n")).toBe(true);
     expect(reply!.body.endsWith(`\n\n${OFFLINE_HELP_NOTE}`)).toBe(true);
     expect(store.list).toEqual([mine, reply]);

@@ -82,7 +82,9 @@ export function isPersonalQuestion(text: string): boolean {
 /** The reply stored when the model call failed; the error's words decide which (case-sensitive). */
 export function assistantFailureText(error: unknown): string {
   const text = errorTextForm(error);
-  if (["503", "all providers", "provider unavailable", "AI cloud call failed"].some((w) => text.includes(w))) {
+  if (
+    ["503", "all providers", "provider unavailable", "AI cloud call failed"].some((w) => text.includes(w))
+  ) {
     return CLOUD_UNAVAILABLE_TEXT;
   }
   if (text.includes("Private") || text.includes("OnDevice")) return PRIVATE_NOT_READY_TEXT;
@@ -190,7 +192,9 @@ export class AssistantThreadService implements AssistantThread {
       const threadPrompt = await buildAssistantThreadPrompt(this.options, question);
       const request = llmRequest({
         prompt: buildThreadHistoryPrompt(history, question),
-        systemPrompt: [...ASSISTANT_SYSTEM_LINES, ...(threadPrompt !== "" ? [threadPrompt] : [])].join("\n\n"),
+        systemPrompt: [...ASSISTANT_SYSTEM_LINES, ...(threadPrompt !== "" ? [threadPrompt] : [])].join(
+          "\n\n",
+        ),
         maxTokens: 640,
         temperature: 0.7,
       });
