@@ -39,6 +39,7 @@ import { BackendClient } from "../../backend/backend_client";
 import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import type { ThreadRecord } from "../../chat/thread_record";
 import { findQueuedTextItem } from "../../home/sms_action";
+import { threadAiDeps } from "../assistant/thread_ai_wiring";
 import { useCallBriefingSheet } from "../calls/call_briefing_sheet";
 import { ChatOpenScreen, ChatThreadScreen, type ThreadScreenEnv } from "./thread_screen";
 import { UploadLoaderContext } from "./upload_loader";
@@ -115,6 +116,7 @@ export function threadScreenEnv(
         startCallFromThread(scope, thread, mode, { snackBar, isMounted: isShown, showCallBriefingSheet }),
       openSearch: (threadId) => navigator.push(`/message-search?threadId=${encodeURIComponent(threadId)}`),
     },
+    aiAssist: threadAiDeps(scope, snackBar),
     onBack: () => navigator.back(),
     push: (location) => navigator.push(location),
     deps: {
