@@ -7,11 +7,12 @@ import {
   languageOutline,
   sparklesOutline,
 } from "ionicons/icons";
-import type { CSSProperties } from "react";
+import { type CSSProperties, type ReactNode, useState } from "react";
 import { useStore } from "zustand";
 import { AI_ACTIONS, type AiAction, answerMetaLine } from "../../assistant/thread_ai_tools";
-import { BottomSheet } from "../shared/bottom_sheet";
-import { actionSubtitle, type ThreadAiAssistModel } from "./thread_ai_model";
+import { actionSubtitle, type ThreadAiAssistModel, type ThreadAiSheet } from "./thread_ai_model";
+
+type SheetKind = ThreadAiSheet["kind"];
 
 const ROWS: Readonly<Record<AiAction, { title: string; icon: string }>> = {
   summarise: { title: "Summarise thread", icon: documentTextOutline },
@@ -21,15 +22,51 @@ const ROWS: Readonly<Record<AiAction, { title: string; icon: string }>> = {
 
 const HEADER: CSSProperties = { display: "flex", alignItems: "center", gap: 8, padding: "16px 16px 8px" };
 
+interface SheetLifecycle {
+  onWillPresent: () => void;
+  onDidDismiss: () => void;
+}
+
+/** A sheet as tall as what it holds; dragged down it closes, unless it is locked. */
+function FitSheet(
+  props: SheetLifecycle & { isOpen: boolean; testId: string; locked?: boolean; children: ReactNode },
+) {
+  return (
+    <IonModal
+      isOpen={props.isOpen}
+      onWillPresent={props.onWillPresent}
+      onDidDismiss={props.onDidDismiss}
+      initialBreakpoint={1}
+      breakpoints={props.locked ? [1] : [0, 1]}
+      {...(props.locked ? { canDismiss: !props.isOpen, backdropDismiss: false, handle: false } : {})}
+      style={{ "--height": "auto" } as CSSProperties}
+      data-testid={props.testId}
+    >
+      {props.children}
+    </IonModal>
+  );
+}
+
 /** The thread's "AI assist" sheets, drawn from the flow's one open sheet. */
 export function ThreadAiSheets({ model }: { model: ThreadAiAssistModel }) {
   const sheet = useStore(model.store, (s) => s.sheet);
+  // One sheet on screen at a time: the next opens once the last has gone, so the screen behind
+  // is handed back to assistive tech when the last one closes.
+  const [presented, setPresented] = useState<SheetKind | undefined>(undefined);
+  const open = presented === undefined || presented === sheet?.kind ? sheet?.kind : undefined;
+  const lifecycle = (kind: SheetKind, onGone?: () => void): SheetLifecycle => ({
+    onWillPresent: () => setPresented(kind),
+    onDidDismiss: () => {
+      setPresented((now) => (now === kind ? undefined : now));
+      onGone?.();
+    },
+  });
   return (
     <>
-      <BottomSheet
-        isOpen={sheet?.kind === "actions"}
-        onDismiss={() => model.chooseAction(undefined)}
+      <FitSheet
+        isOpen={open === "actions"}
         testId="thread-ai-actions"
+        {...lifecycle("actions", () => model.chooseAction(undefined))}
       >
         <div style={HEADER}>
           <IonIcon icon={sparklesOutline} color="primary" />
@@ -52,33 +89,24 @@ export function ThreadAiSheets({ model }: { model: ThreadAiAssistModel }) {
             </IonItem>
           ))}
         </IonList>
-      </BottomSheet>
+      </FitSheet>
 
-      <IonModal
-        isOpen={sheet?.kind === "progress"}
-        canDismiss={sheet?.kind !== "progress"}
-        backdropDismiss={false}
-        initialBreakpoint={1}
-        breakpoints={[1]}
-        handle={false}
-        style={{ "--height": "auto" } as CSSProperties}
-        data-testid="thread-ai-progress"
-      >
+      <FitSheet isOpen={open === "progress"} testId="thread-ai-progress" locked {...lifecycle("progress")}>
         <div style={{ display: "flex", alignItems: "center", gap: 12, padding: 24 }}>
           <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
           <span>Thinking…</span>
         </div>
-      </IonModal>
+      </FitSheet>
 
       <IonModal
-        isOpen={sheet?.kind === "answer"}
-        onDidDismiss={() => model.close()}
+        isOpen={open === "answer"}
+        {...lifecycle("answer", () => model.close())}
         initialBreakpoint={0.5}
         breakpoints={[0, 0.25, 0.5, 0.92]}
         data-testid="thread-ai-answer"
       >
         {sheet?.kind === "answer" ? (
-          <div style={{ display: "flex", flexDirection: "column", height: "100%", padding: "8px 16px 16px" }}>
+          <div style={{ height: "100%", overflowY: "auto", padding: "8px 16px 16px" }}>
             <div style={{ ...HEADER, padding: "8px 0 4px" }}>
               <IonIcon icon={sparklesOutline} color="primary" />
               <strong style={{ flex: 1 }}>{sheet.title}</strong>
@@ -92,13 +120,7 @@ export function ThreadAiSheets({ model }: { model: ThreadAiAssistModel }) {
             </div>
             <div
               data-testid="thread-ai-answer-text"
-              style={{
-                flex: 1,
-                overflowY: "auto",
-                whiteSpace: "pre-wrap",
-                userSelect: "text",
-                lineHeight: 1.45,
-              }}
+              style={{ whiteSpace: "pre-wrap", userSelect: "text", lineHeight: 1.45 }}
             >
               {sheet.answer.text}
             </div>
@@ -114,10 +136,10 @@ export function ThreadAiSheets({ model }: { model: ThreadAiAssistModel }) {
         ) : null}
       </IonModal>
 
-      <BottomSheet
-        isOpen={sheet?.kind === "failure"}
-        onDismiss={() => model.close()}
+      <FitSheet
+        isOpen={open === "failure"}
         testId="thread-ai-failure"
+        {...lifecycle("failure", () => model.close())}
       >
         <div style={{ padding: 20, display: "flex", flexDirection: "column", gap: 10 }}>
           <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
@@ -129,7 +151,7 @@ export function ThreadAiSheets({ model }: { model: ThreadAiAssistModel }) {
             Close
           </IonButton>
         </div>
-      </BottomSheet>
+      </FitSheet>
     </>
   );
 }
