@@ -8,7 +8,6 @@ import {
   languageCodeOf,
   loadLanguageOption,
   localeForLanguageOption,
-  resolveDeviceLocale,
   saveLanguageOption,
   VEMO_LANGUAGE_OPTIONS,
   type VemoLanguageOption,
