@@ -85,6 +85,11 @@ describe("stand-in assist model", () => {
       "Write ONE short proactive sentence (max 18 words)",
       new RegExp(`^${HOME_CARD_SENTENCE}$`),
     ],
+    [
+      "You are QUORVELL AI, the cross-app assistant of the QUORVELL family of apps.",
+      "Write ONE short proactive sentence (max 18 words)\nContext: Good night.\n",
+      new RegExp(`^${HOME_CARD_SENTENCE}$`),
+    ],
     ["Something else", "plain prompt", /^Stand-in model: plain prompt$/],
   ])("answers the system prompt %j", (systemPrompt, prompt, answer) => {
     expect(standInAnswer(systemPrompt, prompt)).toMatch(answer);

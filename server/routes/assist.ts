@@ -26,7 +26,7 @@ import { readJsonBody } from "../json_body";
 //   "You are a helpful assistant inside the QUORVELL chat app. Summarise" a one-line summary
 //        naming the thread title and the number of transcript lines
 // A prompt that begins "Write ONE short proactive sentence" (the home card) gets one fixed
-// sentence. Anything else gets "Stand-in model: " and the prompt's start.
+// sentence, whatever its system prompt. Anything else gets "Stand-in model: " and the prompt's start.
 //
 // Faults, for one call: put "#fault:<name>" anywhere in the prompt; for the next calls to either
 // base: POST ASSIST_FAULT_PATH {"fault": name, "times": n} (signed in; "times" 1 when absent,
@@ -146,12 +146,13 @@ const ANSWERS: ReadonlyArray<readonly [string, (prompt: string) => string]> = [
 
 /** The stand-in model's answer to one request. */
 export function standInAnswer(systemPrompt: string, prompt: string): string {
+  // The home card's system prompt also begins "You are QUORVELL AI": its prompt decides first.
+  if (prompt.startsWith("Write ONE short proactive sentence")) return HOME_CARD_SENTENCE;
   for (const paragraph of systemPrompt.split(/\n\s*\n/)) {
     const start = paragraph.trimStart();
     const match = ANSWERS.find(([key]) => start.startsWith(key));
     if (match) return match[1](prompt);
   }
-  if (prompt.startsWith("Write ONE short proactive sentence")) return HOME_CARD_SENTENCE;
   return `Stand-in model: ${cut(oneLine(prompt), 120)}`;
 }
 
