@@ -168,13 +168,13 @@ describe("chats tab", () => {
     await expect(field.inputValue()).resolves.toBe("say {b}hello{/b}😀 now");
     await field.fill("");
 
-    // The assistant thread: the composer, no transport card, and the placeholder answer.
+    // The assistant thread: the composer, no transport card, and the stand-in model's answer.
     await devNavigator(a.page, "go", "/chats");
     await shownPage(a.page, "/chats").getByTestId("chat-row").first().click();
     const assistant = shownPage(a.page, "/chat/:id");
     await assistant.getByTestId("thread-title").filter({ hasText: "QUORVELL AI" }).waitFor();
     await send(assistant, "Plan my day");
-    await bubbleWith(assistant, "QUORVELL AI is not available yet.").waitFor();
+    await bubbleWith(assistant, "QUORVELL AI (stand-in) read:").waitFor({ timeout: 15_000 });
     await expect(assistant.getByTestId("transport-card").count()).resolves.toBe(0);
 
     // The IoT alerts thread is read-only and never asked of the server.

@@ -61,6 +61,11 @@ describe("stand-in assist model", () => {
       /^QUORVELL AI \(stand-in\) read: "how do I use the walkie\?"$/,
     ],
     [
+      "You are QUORVELL AI, a helpful assistant inside the QUORVELL Vemo app.",
+      "Prior messages in this QUORVELL AI thread:\nUser: hi\nQUORVELL AI: hello\n\nUser: Plan my day\nQUORVELL AI:",
+      /^QUORVELL AI \(stand-in\) read: "Plan my day"$/,
+    ],
+    [
       `${PERSONA}\n\nTranslate the user's text to natural conversational Urdu. Return ONLY the Urdu translation`,
       "see you soon",
       /^اردو \(stand-in\): see you soon$/,
@@ -78,6 +83,11 @@ describe("stand-in assist model", () => {
     [
       "QUORVELL AI for Pakistan-first users.",
       "Write ONE short proactive sentence (max 18 words)",
+      new RegExp(`^${HOME_CARD_SENTENCE}$`),
+    ],
+    [
+      "You are QUORVELL AI, the cross-app assistant of the QUORVELL family of apps.",
+      "Write ONE short proactive sentence (max 18 words)\nContext: Good night.\n",
       new RegExp(`^${HOME_CARD_SENTENCE}$`),
     ],
     ["Something else", "plain prompt", /^Stand-in model: plain prompt$/],

@@ -20,13 +20,13 @@ import { readJsonBody } from "../json_body";
 //        to, going to), relationship (sister, brother, mother, father, wife, husband, friend,
 //        son, daughter, mom, dad), else fact
 //   "You are QUORVELL AI"                            assistant thread: a text quoting the last
-//        line of the prompt
+//        "User: " line of the prompt (else its last line)
 //   "Translate the user's text to natural conversational Urdu"   "اردو (stand-in): " + prompt
 //   "You are a helpful assistant inside the QUORVELL chat app. Suggest"   three numbered replies
 //   "You are a helpful assistant inside the QUORVELL chat app. Summarise" a one-line summary
 //        naming the thread title and the number of transcript lines
 // A prompt that begins "Write ONE short proactive sentence" (the home card) gets one fixed
-// sentence. Anything else gets "Stand-in model: " and the prompt's start.
+// sentence, whatever its system prompt. Anything else gets "Stand-in model: " and the prompt's start.
 //
 // Faults, for one call: put "#fault:<name>" anywhere in the prompt; for the next calls to either
 // base: POST ASSIST_FAULT_PATH {"fault": name, "times": n} (signed in; "times" 1 when absent,
@@ -128,13 +128,17 @@ function summary(prompt: string): string {
   return `Summary (stand-in): "${title}" has ${count} message${count === 1 ? "" : "s"}. The latest is about what was said last.`;
 }
 
+/** The assistant thread's question: its last "User: " line, else the prompt's last line. */
+function threadReply(prompt: string): string {
+  const lines = prompt.split("\n");
+  const asked = lines.findLast((l) => l.startsWith("User: "))?.slice("User: ".length) ?? lines.at(-1) ?? "";
+  return `QUORVELL AI (stand-in) read: "${cut(oneLine(asked), 160)}"`;
+}
+
 const ANSWERS: ReadonlyArray<readonly [string, (prompt: string) => string]> = [
   ["You are Mivra", companionReply],
   ["You extract durable personal facts", memoryExtraction],
-  [
-    "You are QUORVELL AI",
-    (p) => `QUORVELL AI (stand-in) read: "${cut(oneLine(p.split("\n").at(-1) ?? ""), 160)}"`,
-  ],
+  ["You are QUORVELL AI", threadReply],
   ["Translate the user's text to natural conversational Urdu", (p) => `اردو (stand-in): ${p}`],
   ["You are a helpful assistant inside the QUORVELL chat app. Suggest", () => SUGGESTED_REPLIES],
   ["You are a helpful assistant inside the QUORVELL chat app. Summarise", summary],
@@ -142,12 +146,13 @@ const ANSWERS: ReadonlyArray<readonly [string, (prompt: string) => string]> = [
 
 /** The stand-in model's answer to one request. */
 export function standInAnswer(systemPrompt: string, prompt: string): string {
+  // The home card's system prompt also begins "You are QUORVELL AI": its prompt decides first.
+  if (prompt.startsWith("Write ONE short proactive sentence")) return HOME_CARD_SENTENCE;
   for (const paragraph of systemPrompt.split(/\n\s*\n/)) {
     const start = paragraph.trimStart();
     const match = ANSWERS.find(([key]) => start.startsWith(key));
     if (match) return match[1](prompt);
   }
-  if (prompt.startsWith("Write ONE short proactive sentence")) return HOME_CARD_SENTENCE;
   return `Stand-in model: ${cut(oneLine(prompt), 120)}`;
 }
 

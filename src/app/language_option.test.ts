@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { memoryPreferences } from "../platform/memory/memory_preferences";
 import {
+  appLanguageCode,
   isRtlLanguage,
   LANGUAGE_OPTION_KEY,
   LanguageOptionNotifier,
   languageCodeOf,
   loadLanguageOption,
   localeForLanguageOption,
-  resolveDeviceLocale,
   saveLanguageOption,
   VEMO_LANGUAGE_OPTIONS,
   type VemoLanguageOption,
@@ -61,7 +61,7 @@ describe("resolveDeviceLocale", () => {
     ["punjabi", ["ur-PK"], "pa", false],
     ["english", ["ur-PK"], "en", false],
   ])("option %s on a device in %j shows %s (rtl %s)", (option, device, locale, rtl) => {
-    const got = resolveDeviceLocale(localeForLanguageOption(option), device);
+    const got = appLanguageCode(option, device);
     expect(got).toBe(locale);
     expect(isRtlLanguage(got)).toBe(rtl);
   });

@@ -88,6 +88,17 @@ export function resolveDeviceLocale(
   return SUPPORTED_LANGUAGE_CODES.find((c) => c === code) ?? "en";
 }
 
+/**
+ * The language voice features speak and listen in: the chosen option's, else that of the locale
+ * the app shows for the device.
+ */
+export function appLanguageCode(
+  option: VemoLanguageOption,
+  deviceLanguages: readonly string[],
+): AppLanguageCode {
+  return resolveDeviceLocale(localeForLanguageOption(option), deviceLanguages);
+}
+
 export type ReadonlyOptionStore = Pick<
   StoreApi<VemoLanguageOption>,
   "getState" | "getInitialState" | "subscribe"

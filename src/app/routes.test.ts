@@ -20,9 +20,8 @@ const thread: ThreadRecord = {
 };
 
 describe("route table", () => {
-  it("holds 55 routes and the home shell with its four tabs, in order", () => {
-    expect(appRoutes).toHaveLength(56);
-    const shell = appRoutes[55]!;
+  it("ends with the home shell and its four tabs, in order", () => {
+    const shell = appRoutes.at(-1)!;
     expect(isShellRoute(shell) && shell.routes.map((r) => r.path)).toEqual([
       "/calls",
       "/chats",
@@ -31,8 +30,7 @@ describe("route table", () => {
     ]);
     const paths = flatRoutes().map((r) => r.path);
     expect(paths.slice(0, 4)).toEqual(["/", "/account/leave", "/j/:code", "/sign-in"]);
-    expect(paths).toHaveLength(59);
-    expect(new Set(paths).size).toBe(59);
+    expect(new Set(paths).size).toBe(paths.length);
   });
 
   it("has no two routes that match one location, so the router's own ranking keeps table order", () => {

@@ -104,9 +104,6 @@ const sharedLocationScreen: ScreenLoad = () => import("../screens/map/shared_loc
 const liveHubScreen: ScreenLoad = () => import("../screens/rooms/live_hub_screen");
 const liveRoomScreen: ScreenLoad = () => import("../screens/rooms/live_room_screen");
 
-const page = (path: string, title: string, args?: (state: RouteState) => RouteArgs): AppRoute =>
-  args ? { path, title, load: placeholderScreen, args } : { path, title, load: placeholderScreen };
-
 const JOIN_TITLES: Record<JoinLinkScreen["kind"], string> = {
   sharedLocation: "Shared location",
   liveRoom: "Live room",
@@ -254,7 +251,13 @@ export const appRoutes: readonly RouteEntry[] = [
     // "?add=1": the add-account page opens at once (the mailbox's "Add account" is one tap).
     args: (s) => ({ add: s.query.get("add") === "1" }),
   },
-  page("/help", "Help"),
+  { path: "/help", title: "Help", load: () => import("../screens/help/help_screen") },
+  {
+    path: "/help/:id",
+    title: "Help",
+    load: () => import("../screens/help/help_guide_screen"),
+    args: (s) => ({ id: s.pathParams.id ?? "" }),
+  },
   {
     path: "/storage",
     title: "Cloud storage",

@@ -31,6 +31,18 @@ describe("language catalogue", () => {
     expect(pickLocaleFromList(wanted, offered)).toBe(expected);
   });
 
+  it.each([
+    [["ur-PK"], "ur", "voiceLanguages", "ur-PK"],
+    [["ur-PK"], "pa", "voiceLanguages", "ur-PK"],
+    [["ur-PK"], "en", "voiceLanguages", undefined],
+    [["en-us", "en-GB"], "en", "voiceLanguages", "en-us"],
+    [["en-AU"], "tr", "voiceLanguages", "en-AU"],
+    [["pa_Arab_PK"], "pa", "speechLocales", "pa_Arab_PK"],
+    [["ur_PK"], "UR-pk", "speechLocales", "ur_PK"],
+  ] as const)("an engine offering %j for %s (%s) gives %s", (offered, code, list, expected) => {
+    expect(matchLanguageInList(offered, code, list)).toBe(expected);
+  });
+
   it("walks the fallback chain once per language and ends a loop with none", () => {
     expect(matchLanguageInList(["en-US", "ur-PK"], "pa", "voiceLanguages")).toBe("ur-PK");
     expect(matchLanguageInList(["en-US"], "pa", "voiceLanguages")).toBe("en-US");

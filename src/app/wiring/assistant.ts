@@ -9,7 +9,7 @@ import {
   WhatsAppDraftsState,
   WhatsAppGrantsState,
 } from "../../assistant/assistant_state";
-import { type AssistantThread, PlaceholderAssistantThread } from "../../assistant/assistant_thread";
+import { type AssistantThread, AssistantThreadService } from "../../assistant/assistant_thread";
 import { CallMoodHistory } from "../../assistant/call_mood_history";
 import { CompanionEngine } from "../../assistant/companion_engine";
 import type { CompanionMoodSource } from "../../assistant/companion_mood";
@@ -64,12 +64,15 @@ export const llmRouterProvider = provider("llmRouter", (ctx) => {
   });
 });
 
-/** The companion's side of the assistant thread (a placeholder answer until the companion lands). */
+/** The assistant thread in the chats: the offline guides first, else the model. */
 export const assistantThreadServiceProvider = provider<AssistantThread>("assistantThreadService", (ctx) => {
-  return new PlaceholderAssistantThread({
+  return new AssistantThreadService({
+    router: ctx.read(llmRouterProvider),
     messages: ctx.read(chatMessageServiceProvider),
     session: ctx.read(authServiceProvider),
     clock: ctx.read(platformProvider).clock,
+    stores: ctx.read(assistantStoresProvider),
+    mood: ctx.read(companionMoodSourceProvider),
   });
 });
 

@@ -11,6 +11,8 @@ import {
 import { HostChannelError } from "../../platform/host_channels";
 import { errorText, log } from "../../platform/log";
 import { platformProvider } from "../app_platform";
+import { languageOptionProvider } from "../app_providers";
+import { appLanguageCode } from "../language_option";
 import { type Provider, provider } from "../providers";
 import { incomingCallExtra } from "../routes";
 import { handleSharedText, ShareIntake } from "../share_intake";
@@ -33,6 +35,7 @@ import { deviceContactIndexProvider } from "./people";
 import { analyticsQueueProvider, authServiceProvider } from "./session";
 import { settingsSyncProvider } from "./settings";
 import { updateServiceProvider } from "./update";
+import { handleUtteranceText } from "./voice_commands";
 
 /** Reads providers of the root scope (the scope itself, or a provider's context). */
 export interface ProviderReader {
@@ -124,7 +127,18 @@ export function homeShellServicesFor(scope: ProviderReader): HomeShellServices {
         return undefined;
       }
     },
-    handleUtterance: () => log("voice-handoff", "no voice commands in this build: utterance dropped"),
+    handleUtterance: (utterance) => {
+      // The home shell's screen: the root view's context while it is mounted.
+      const context = scope.read(rootNavigatorKeyProvider).currentContext;
+      if (!context) return;
+      const option = scope.read(languageOptionProvider).state;
+      const languageCode = appLanguageCode(option, globalThis.navigator?.languages ?? []);
+      void handleUtteranceText(
+        scope,
+        { snackBar: context.snackBar, isShown: () => context.isMounted(), languageCode },
+        utterance,
+      );
+    },
     attachSharedTextHandler: (handler) => shareIntake.attachShareHandler(handler),
     clearSharedTextHandler: () => shareIntake.clearShareHandler(),
     takePendingSharedText: () => shareIntake.takePendingSharedText(),

@@ -40,6 +40,7 @@ import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import type { ThreadRecord } from "../../chat/thread_record";
 import { findQueuedTextItem } from "../../home/sms_action";
 import { summarizeMeeting } from "../../rooms/meeting_summary";
+import { threadAiDeps } from "../assistant/thread_ai_wiring";
 import { useCallBriefingSheet } from "../calls/call_briefing_sheet";
 import { type MeetingSummaryActions, useMeetingSummarySheet } from "../rooms/meeting_summary_sheet";
 import { ChatOpenScreen, ChatThreadScreen, type ThreadScreenEnv } from "./thread_screen";
@@ -128,6 +129,7 @@ export function threadScreenEnv(
           }
         : {}),
     },
+    aiAssist: threadAiDeps(scope, snackBar),
     onBack: () => navigator.back(),
     push: (location) => navigator.push(location),
     deps: {

@@ -25,6 +25,8 @@ import { type SmsFallbackService, sendSmsFallback } from "../../chat/sms_fallbac
 import type { ThreadRecord } from "../../chat/thread_record";
 import type { TransportStatusModel } from "../../chat/transport_status";
 import type { Clock } from "../../platform/clock";
+import { ThreadAiAssistModel, type ThreadAiDeps, threadAiScreenOf } from "../assistant/thread_ai_model";
+import { ThreadAiSheets } from "../assistant/thread_ai_sheets";
 import { ThreadWallpaperSheet } from "../wallpaper/chat_wallpaper_editor";
 import { ChatWallpaperView } from "../wallpaper/chat_wallpaper_view";
 import { AttachmentFlow, type AttachmentFlowDeps } from "./attachment_flow";
@@ -75,6 +77,8 @@ export interface ThreadScreenEnv {
   readonly composerMedia?: ComposerMediaEnv;
   /** Message actions, the More menu and location pins; without them the bar is a plain title. */
   readonly actions?: ThreadActionsEnv;
+  /** The top bar's "AI assist" tools; without them the button is disabled. */
+  readonly aiAssist?: ThreadAiDeps;
   /** The page's Back: the previous page, or "/" when there is none. */
   onBack(): void;
   push(location: string): void;
@@ -274,6 +278,15 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
         )
       : undefined,
   );
+  const [aiAssist] = useState(() =>
+    env.aiAssist && actions
+      ? new ThreadAiAssistModel(
+          threadAiScreenOf(model, (text) => actions.insertIntoComposer(text)),
+          env.aiAssist,
+        )
+      : undefined,
+  );
+  useEffect(() => () => aiAssist?.dispose(), [aiAssist]);
   const media = useComposerMedia(model, env.composerMedia, snackBar);
   const [attachments] = useState(() =>
     env.attachments
@@ -324,6 +337,7 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
           status={threadStatusLine(current, localUserId, env.clock.nowMs())}
           blocked={env.actions?.blocked?.isThreadBlocked(current.id) ?? false}
           onBack={env.onBack}
+          {...(aiAssist ? { onAiAssist: () => void aiAssist.openThreadAiAssist() } : {})}
           onCall={(mode) => void actions.startCall(mode).catch(() => undefined)}
           onMenu={(choice) => void actions.handleThreadMenuChoice(choice)}
         />
@@ -405,6 +419,7 @@ export function ChatThreadScreen({ thread, env }: { thread: ThreadRecord; env: T
         ) : null}
         {sms.element}
         {actionsUi.element}
+        {aiAssist ? <ThreadAiSheets model={aiAssist} /> : null}
         <ThreadWallpaperSheet
           threadId={wallpaperThread}
           snackBar={snackBar}

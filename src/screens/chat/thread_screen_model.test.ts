@@ -3,7 +3,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createStore } from "zustand/vanilla";
 import type { SnackBarAction } from "../../app/snack_bar";
-import { PlaceholderAssistantThread } from "../../assistant/assistant_thread";
+import { AssistantStores } from "../../assistant/assistant_state";
+import { AssistantThreadService } from "../../assistant/assistant_thread";
+import { inertMoodSource } from "../../assistant/companion_mood";
 import { ChatMessageService, type ChatMessagesApi } from "../../chat/chat_message_service";
 import type { LocalMessage } from "../../chat/local_message";
 import { LocalMessageStore } from "../../chat/local_message_store";
@@ -16,6 +18,7 @@ import { localTimeFromMicros } from "../../core/chat_time";
 import { FakeClock, flushMicrotasks } from "../../platform/memory/fake_clock";
 import { MemoryBoxStore } from "../../platform/memory/memory_box_store";
 import { memoryPreferences } from "../../platform/memory/memory_preferences";
+import { assistantTestDeps } from "../../testing/assistant_deps";
 import { textMessage } from "../../testing/message_fixtures";
 import {
   QUEUED_SNACK_TEXT,
@@ -140,10 +143,26 @@ class Rig {
         },
       },
       session: { readAuthLocalUserId: async () => ME },
-      assistant: new PlaceholderAssistantThread({
+      assistant: new AssistantThreadService({
+        router: {
+          routeLlmRequest: async () => ({
+            text: "Here is a plan.",
+            model: "m",
+            tier: "chat",
+            ok: true,
+            latencyMs: 1,
+            inputTokens: 1,
+            outputTokens: 1,
+          }),
+        },
         messages: this.service,
         session: { readAuthLocalUserId: async () => ME, readAuthName: async () => "Me" },
         clock: this.clock,
+        stores: new AssistantStores(assistantTestDeps(), {
+          readAuthLocalUserId: async () => ME,
+          readAuthName: async () => "Me",
+        }),
+        mood: inertMoodSource,
       }),
       snackBar: {
         show: (text, ms, action) => {
@@ -406,13 +425,13 @@ describe("send hand-off", () => {
     const { rig, model } = await openRig(thread("quorvell-ai-system", { participants: [] }));
     rig.typed(model, "hello");
     await model.sendComposerText();
-    expect(model.state.messages.map((m) => m.body)).toEqual(["hello", "QUORVELL AI is not available yet."]);
+    expect(model.state.messages.map((m) => m.body)).toEqual(["hello", "Here is a plan."]);
     expect(rig.snacks).toEqual([]);
     expect(rig.events).toEqual([]);
     expect(rig.requests).toEqual([]);
     // The next reload reads the stored thread: the same two, not four.
     await rig.clock.advance(2000);
-    expect(model.state.messages.map((m) => m.body)).toEqual(["hello", "QUORVELL AI is not available yet."]);
+    expect(model.state.messages.map((m) => m.body)).toEqual(["hello", "Here is a plan."]);
   });
 
   it("shows nothing when the screen closes while the send waits", async () => {

@@ -573,7 +573,8 @@ export class ThreadScreenModel implements ThreadScreen {
       if (this.threadId === ASSISTANT_THREAD_ID) {
         const shown = await this.deps.assistant.sendToAssistantThread(text);
         this.clearComposer();
-        if (this.open) this.set({ messages: [...this.state.messages, ...shown] });
+        // The stored pair may have reached the list already through the thread's stored list.
+        if (this.open) this.set({ messages: shown.reduce(upsertMessage, this.state.messages) });
         this.scrollToEndAfterFrame();
         if (!this.open) return;
         this.set({ sending: false });

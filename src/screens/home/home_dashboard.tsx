@@ -50,9 +50,12 @@ import { runningOnAndroidTv } from "../../app/start_up";
 import { dashboardRecentsProvider } from "../../app/wiring/dashboard";
 import { homePlaceLookupProvider } from "../../app/wiring/map";
 import { homeCardServiceProvider, reminderTasksProvider, welcomeStoreProvider } from "../../app/wiring/notes";
+import { voiceInputServiceProvider } from "../../app/wiring/voice";
+import { handleUtteranceText, showSnackAndSpeak } from "../../app/wiring/voice_commands";
 import { localTimeFromMicros } from "../../core/chat_time";
 import { greetingForHour } from "../../home/home_labels";
 import { openLinkExternally } from "../../home/link_opener";
+import type { VoiceInputService } from "../../media/voice_input_service";
 import type { HomeCardContext } from "../../notes/home_card";
 import { errorText, log } from "../../platform/log";
 import {
@@ -82,6 +85,7 @@ import {
   selectedLauncherTile,
   streakText,
 } from "./dashboard_model";
+import { useVoiceCommandSheet } from "./voice_command_sheet";
 import "./home_dashboard.css";
 
 const TILE_ICONS: Record<string, string> = {
@@ -114,16 +118,22 @@ const HUB_ICONS = [videocamOutline, qrCodeOutline, keypadOutline, timeOutline];
 const SNACK_MS = 4000;
 const CONTEXT_CHANNEL = "home";
 
-/** This build has no speech recogniser: listening never starts, and the run says why. */
-function unavailableVoice(snack: (text: string) => void): DashboardVoice {
+/** The dashboard's voice run over the speech input, the listening sheet and the command router. */
+function dashboardVoice(
+  voiceInput: VoiceInputService,
+  listen: () => Promise<string | undefined>,
+  commands: { route(text: string): Promise<void>; say(text: string): void; snack(text: string): void },
+): DashboardVoice {
   return {
-    start: async () => false,
-    listening: false,
-    stop: () => {},
-    listen: async () => undefined,
-    route: async () => {},
-    say: snack,
-    snack,
+    start: (languageCode) => voiceInput.startVoiceInput(languageCode),
+    get listening() {
+      return voiceInput.listening;
+    },
+    stop: () => void voiceInput.stopVoiceInput(),
+    listen,
+    route: (text) => commands.route(text),
+    say: commands.say,
+    snack: commands.snack,
   };
 }
 
@@ -139,6 +149,8 @@ export function HomeDashboard() {
   const place = scope.read(homePlaceLookupProvider);
   const recents = scope.read(dashboardRecentsProvider);
   const snackBars = useSnackBarHost();
+  const voiceInput = scope.read(voiceInputServiceProvider);
+  const voiceSheet = useVoiceCommandSheet(voiceInput);
   // Redrawn whenever the recents change (load, a recorded open).
   useSyncExternalStore(recents.store.subscribe, recents.store.getState);
   const isTv = runningOnAndroidTv();
@@ -226,8 +238,14 @@ export function HomeDashboard() {
   };
 
   const onVoice = () => {
-    const snack = (text: string) => showShortSnackBar(snackBars, text);
-    void voiceRun.run(unavailableVoice(snack), strings.localeName, () => shown.current);
+    const languageCode = strings.localeName;
+    const ui = { snackBar: snackBars, isShown: () => shown.current, languageCode };
+    const voice = dashboardVoice(voiceInput, voiceSheet.listen, {
+      route: (text) => handleUtteranceText(scope, ui, text),
+      say: (text) => showSnackAndSpeak(scope, snackBars, text, languageCode),
+      snack: (text) => showShortSnackBar(snackBars, text),
+    });
+    void voiceRun.run(voice, languageCode, () => shown.current);
   };
 
   const nowMs = platform.clock.nowMs();
@@ -470,6 +488,7 @@ export function HomeDashboard() {
           await refresh();
         }}
       />
+      {voiceSheet.element}
     </>
   );
 }
