@@ -74,8 +74,18 @@ describe("chat thread between two phones", () => {
       await h.screenshot(a.page, "chat_thread_a_queued");
     });
 
-    // Back online: a tap on the pending bar replays the outbox.
-    await screenA.getByTestId("pending-bar").locator("button").first().click();
+    // Back online: a tap on the pending bar replays the outbox. The outbox also replays by itself
+    // once its next probe finds a base again (at a moment set by its back-off, not by this test),
+    // so the bar may be gone before the tap lands; a bar still there must take the tap, and either
+    // way the text goes exactly once.
+    const pendingBar = screenA.getByTestId("pending-bar");
+    await pendingBar
+      .locator("button")
+      .first()
+      .click({ timeout: 5000 })
+      .catch(async (error: unknown) => {
+        if ((await pendingBar.count()) > 0) throw error;
+      });
     const delivered = bubbleWith(screenA, "sent while offline");
     await a.page.waitForFunction(
       () => {

@@ -196,6 +196,8 @@ export function ChatWallpaperEditor(props: {
   embedded: boolean;
   snackBar: SnackBarHost;
   onClose?: () => void;
+  /** False while the sheet around the editor is still opening: the crop and trim pages wait for it. */
+  hostPresented?: boolean;
 }) {
   const scope = useAppScope();
   const t = useAppStrings();
@@ -221,6 +223,9 @@ export function ChatWallpaperEditor(props: {
   const [cropping, setCropping] = useState<File | undefined>(undefined);
   const [trimming, setTrimming] = useState<Uint8Array | undefined>(undefined);
   const fail = (error: unknown) => props.snackBar.show(`Could not pick media: ${errorText(error)}`, 4000);
+  // A page stacked on a sheet that is still opening makes the sheet's own focus on arrival bounce
+  // between it and that page without end, so a picked file waits until the sheet is up.
+  const stackable = props.hostPresented ?? true;
 
   const scrims: Array<{ value: ChatWallpaperScrim; label: string }> = [
     { value: "none", label: t.noneTitle },
@@ -378,7 +383,7 @@ export function ChatWallpaperEditor(props: {
 
       <BesideTheApp>
         <CropDialog
-          file={cropping}
+          file={stackable ? cropping : undefined}
           onDone={(bytes) => {
             setCropping(undefined);
             if (!bytes) return;
@@ -388,7 +393,7 @@ export function ChatWallpaperEditor(props: {
           }}
         />
         <VideoTrimScreen
-          bytes={trimming}
+          bytes={stackable ? trimming : undefined}
           fileStore={fileStore}
           snackBar={props.snackBar}
           onDone={(clip) => {
@@ -407,9 +412,12 @@ export function ThreadWallpaperSheet(props: {
   snackBar: SnackBarHost;
   onClose: () => void;
 }) {
+  const [presented, setPresented] = useState(false);
   return (
     <IonModal
       isOpen={props.threadId !== undefined}
+      onDidPresent={() => setPresented(true)}
+      onWillDismiss={() => setPresented(false)}
       onDidDismiss={() => props.onClose()}
       initialBreakpoint={0.92}
       breakpoints={[0, 0.55, 0.92, 0.96]}
@@ -421,6 +429,7 @@ export function ThreadWallpaperSheet(props: {
             scope="thread"
             threadId={props.threadId}
             embedded
+            hostPresented={presented}
             snackBar={props.snackBar}
             onClose={props.onClose}
           />
