@@ -88,9 +88,6 @@ describe("presence between two phones", () => {
       "offline",
     );
     await h.screenshot(a.page, "presence_a_sees_b_last_seen");
-    // Moving the app's clock five minutes on also runs the update check's timers at once, and a
-    // manifest request on its way may be dropped by them; that is the jump's doing, not a fault.
-    const jumpAborts = (e: string) => /latest\.json \(net::ERR_ABORTED\)$/.test(e);
-    expect(h.errorsOf(a.page).filter((e) => !jumpAborts(e))).toEqual([]);
+    expect(h.errorsOf(a.page)).toEqual([]);
   });
 });
