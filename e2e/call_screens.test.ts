@@ -183,6 +183,8 @@ describe("the call screens between two phones", () => {
   }, 120_000);
 
   it("shows a declined call as declined, and a call nobody answers as unanswered and missed", async () => {
+    // The backend's request log spans the whole file (and a retry): only this test's answers count.
+    const sinceMs = Date.now();
     const a = await phone("+923001150001", "Ayesha Khan");
     const b = await phone("+923001150002", "Bilal Ahmed");
     const thread = generalThread(h, a.session.userId, b.session.userId);
@@ -208,7 +210,7 @@ describe("the call screens between two phones", () => {
 
     const actions = h
       .requests()
-      .filter((r) => r.path === "/api/v1/vemo/calls/respond")
+      .filter((r) => r.path === "/api/v1/vemo/calls/respond" && r.at >= sinceMs)
       .map((r) => JSON.parse(r.body).action);
     // B declined the first ring and said nothing to the missed one.
     expect(actions.filter((x) => x === "decline")).toHaveLength(1);

@@ -52,6 +52,8 @@ async function remoteVideoWidth(screen: Locator): Promise<number> {
 
 describe("a video call between two phones", () => {
   it("rings B from A's thread, connects both ways with video, and ends for both when A hangs up", async () => {
+    // The backend's request log spans the file and a retry: only this test's requests count.
+    const sinceMs = Date.now();
     const a = await phone("+923001120001", "Ayesha Khan");
     const b = await phone("+923001120002", "Bilal Ahmed");
     const thread = generalThread(h, a.session.userId, b.session.userId);
@@ -133,13 +135,15 @@ describe("a video call between two phones", () => {
     expect(await b.page.locator('ion-router-outlet > .ion-page[data-route="/incoming"]').count()).toBe(0);
 
     // The invite was answered once, and the signalling never refused a join.
-    const responds = h.requests().filter((r) => r.path === "/api/v1/vemo/calls/respond");
+    const responds = h.requests().filter((r) => r.path === "/api/v1/vemo/calls/respond" && r.at >= sinceMs);
     expect(responds.map((r) => JSON.parse(r.body).action)).toEqual(["accept"]);
     expect(h.errorsOf(a.page)).toEqual([]);
     expect(h.errorsOf(b.page)).toEqual([]);
   }, 120_000);
 
   it("ends the caller's call on a decline, and answers a second caller busy while in a call", async () => {
+    // The backend's request log spans the file and a retry: only this test's requests count.
+    const sinceMs = Date.now();
     const a = await phone("+923001130001", "Ayesha Khan");
     const b = await phone("+923001130002", "Bilal Ahmed");
     const c = await phone("+923001130003", "Chaudhry Aslam");
@@ -178,7 +182,7 @@ describe("a video call between two phones", () => {
     await h.screenshot(c.page, "calls_c_busy");
     const busy = h
       .requests()
-      .filter((r) => r.path === "/api/v1/vemo/calls/respond")
+      .filter((r) => r.path === "/api/v1/vemo/calls/respond" && r.at >= sinceMs)
       .map((r) => JSON.parse(r.body).action);
     expect(busy.filter((x) => x === "busy")).toHaveLength(1);
     await shownPage(a.page, "/room").getByTestId("call-hang-up").click();

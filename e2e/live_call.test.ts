@@ -67,6 +67,8 @@ async function remoteVideoPlays(page: Page): Promise<void> {
 
 describe("a LiveKit call between two phones", () => {
   it("rings B, runs the call in the thread's room with video both ways and captions, and hangs up", async () => {
+    // The backend's request log spans the file and a retry: only this test's requests count.
+    const sinceMs = Date.now();
     const a = await phone("+923001170001", "Ayesha Khan");
     const b = await phone("+923001170002", "Bilal Ahmed");
     const thread = generalThread(h, a.session.userId, b.session.userId);
@@ -95,7 +97,7 @@ describe("a LiveKit call between two phones", () => {
     await h.screenshot(b.page, "live_call_b_connected");
 
     // Both join the room named after the thread, as its hosts.
-    const tokens = h.requests().filter((r) => r.path === "/api/v1/vemo/live/token");
+    const tokens = h.requests().filter((r) => r.path === "/api/v1/vemo/live/token" && r.at >= sinceMs);
     expect(tokens.map((r) => JSON.parse(r.body))).toEqual([
       { code: thread.id, asHost: true, mode: "1:1" },
       { code: thread.id, asHost: true, mode: "1:1" },
@@ -141,14 +143,14 @@ describe("a LiveKit call between two phones", () => {
       timeout: 10_000,
     });
 
-    const captions = h.requests().filter((r) => r.path === "/api/v1/vemo/live/captions");
+    const captions = h.requests().filter((r) => r.path === "/api/v1/vemo/live/captions" && r.at >= sinceMs);
     expect(captions.map((r) => JSON.parse(r.body))).toEqual([
       { room: `live:${thread.id}`, action: "start", language: "en" },
       { room: `live:${thread.id}`, action: "stop" },
     ]);
     const ends = liveSlice(h.state).log.filter((e) => e.roomCode === thread.id && e.endedReason === "ended");
     expect(ends).toHaveLength(2);
-    const responds = h.requests().filter((r) => r.path === "/api/v1/vemo/calls/respond");
+    const responds = h.requests().filter((r) => r.path === "/api/v1/vemo/calls/respond" && r.at >= sinceMs);
     // B answered; A's hang-up came after B joined, so nothing was cancelled.
     expect(responds.map((r) => JSON.parse(r.body).action)).toEqual(["accept"]);
     expect(h.errorsOf(a.page)).toEqual([]);

@@ -65,21 +65,29 @@ describe("presence between two phones", () => {
     await expectBadge(second.ringing, "Busy");
     await h.screenshot(b.page, "presence_b_calling_sees_a_online");
 
-    // B's app is closed. Five minutes on, for the stand-in and for A's app alike: B's last beat
-    // is past the online window, and A's badge refreshes on its timer.
+    // A declines and B's app is closed. Five minutes on, for the stand-in and for A's app alike,
+    // B's last beat is past the online window. (A ring screen left open would be gone by then:
+    // the jump runs its 45 s limit too.)
+    await second.ringing.getByTestId("incoming-decline").click();
+    await second.call.getByTestId("call-ended").waitFor({ timeout: 15_000 });
+    await a.page.waitForFunction(() => window.location.pathname !== "/incoming", undefined, {
+      timeout: 10_000,
+    });
     await b.page.context().close();
     advancePresenceClock(h.state, 5 * 60_000);
     await a.page.evaluate((ms) => {
       (window as unknown as { quorvellDev: { advanceClock(ms: number): void } }).quorvellDev.advanceClock(ms);
     }, 5 * 60_000);
-    await expectBadge(second.ringing, "Last seen 5m ago");
-    await expect(second.ringing.getByTestId("presence-badge").getAttribute("data-status")).resolves.toBe(
+
+    // A rings B: the call screen looks B up as it shows.
+    await (await openThread(a.page, thread.id)).getByTestId("thread-video-call").click();
+    const third = shownPage(a.page, "/room");
+    await third.locator('[data-testid="call-screen"][data-state="waiting"]').waitFor({ timeout: 10_000 });
+    await expectBadge(third, "Last seen 5m ago");
+    await expect(third.getByTestId("presence-badge").first().getAttribute("data-status")).resolves.toBe(
       "offline",
     );
     await h.screenshot(a.page, "presence_a_sees_b_last_seen");
-    // Moving the app's clock five minutes on also runs the update check's timers at once, and a
-    // manifest request on its way may be dropped by them; that is the jump's doing, not a fault.
-    const jumpAborts = (e: string) => /latest\.json \(net::ERR_ABORTED\)$/.test(e);
-    expect(h.errorsOf(a.page).filter((e) => !jumpAborts(e))).toEqual([]);
+    expect(h.errorsOf(a.page)).toEqual([]);
   });
 });

@@ -57,7 +57,9 @@ export const releaseRoutes: BackendModule = (app, backend) => {
   app.get(RELEASE_MANIFEST_PATH, (c) => {
     const r = standInRelease(backend.state);
     const origin = new URL(c.req.url).origin;
-    c.header("Cache-Control", "no-store");
+    // The app asks without the cache itself. "no-store" here made Chromium report the app's
+    // streamed read of this answer as an aborted request now and then, though every byte arrived.
+    c.header("Cache-Control", "no-cache");
     return c.json({
       version_name: r.versionName,
       version_code: r.versionCode,
