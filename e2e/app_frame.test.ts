@@ -4,7 +4,7 @@ import { revokeRefreshToken } from "../server/auth_state";
 import { redactAuthorization } from "../server/backend";
 import { decodePng } from "../src/platform/node/png_codec";
 import { harnessForFile } from "./lib/file_harness";
-import { animationsDone, shownPage, waitForLocation } from "./lib/pages";
+import { animationsDone, settled, shownPage, waitForLocation } from "./lib/pages";
 import { devNavigator, signedInPage as seedSignedInPage } from "./lib/session";
 
 const h = harnessForFile();
@@ -53,8 +53,11 @@ describe("launch", () => {
     const signIn = shownPage(page, "/sign-in");
     await signIn.waitFor({ state: "visible" });
     await page.getByTestId("launch-screen").waitFor({ state: "detached" });
+    // The page's frame shows before its content has loaded: count notices once the content is there.
+    await signIn.getByTestId("channel-sms").waitFor({ state: "visible" });
     // A new installation has no number saved, so no notice says it has.
     expect(await signIn.getByTestId("sign-in-notice").count()).toBe(0);
+    await settled(page, "/sign-in");
     await h.screenshot(page, "app_frame_fresh_sign_in");
     expect(h.errorsOf(page)).toEqual([]);
   });

@@ -35,12 +35,18 @@ describe("notes and reminders in the browser build", () => {
     const { page, session } = await signedInPage(h, { phone: "+923005551234", name: "Nadia Siddiqui" });
     await page.addInitScript({ content: NOTIFICATION_RECORDER });
     await page.addInitScript({ content: PENDING_TASK });
+    // Only what this page uploads counts (a retry of this test finds the first run's upload).
+    const earlier = h.tasks.tasks.length;
     await page.goto(h.url("/"));
     await waitForPath(page, "/calls");
 
-    // The home shell's forced settings sync uploads the pending reminder task first.
+    // The home shell's forced settings sync uploads the pending reminder task first. It runs after
+    // the home shell's first frame, a few requests after the path shows "/calls".
     await expect
-      .poll(() => h.tasks.tasks.map((t) => ({ userId: t.userId, title: t.title, dueAt: t.dueAt })))
+      .poll(
+        () => h.tasks.tasks.slice(earlier).map((t) => ({ userId: t.userId, title: t.title, dueAt: t.dueAt })),
+        { timeout: 15_000 },
+      )
       .toEqual([
         {
           userId: session.userId,
@@ -49,10 +55,12 @@ describe("notes and reminders in the browser build", () => {
         },
       ]);
     await expect
-      .poll(() =>
-        page.evaluate(
-          () => JSON.parse(JSON.parse(localStorage.getItem("qv:welcome.reminders")!).s)[0].syncPending,
-        ),
+      .poll(
+        () =>
+          page.evaluate(
+            () => JSON.parse(JSON.parse(localStorage.getItem("qv:welcome.reminders")!).s)[0].syncPending,
+          ),
+        { timeout: 15_000 },
       )
       .toBe(false);
 

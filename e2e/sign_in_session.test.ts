@@ -23,7 +23,10 @@ const userByPhone = (phone: string) => [...authSlice(h.state).users.values()].fi
 
 describe("a new user signing up", () => {
   it("lands on profile setup after a resend, with no notice on a new installation", async () => {
-    const phone = "+923004440001";
+    // A number the backend has no account for: a retry of this test finds the first run's account.
+    let local = 4440001;
+    while (userByPhone(`+92300${local}`)) local += 10;
+    const phone = `+92300${local}`;
     const page = await h.openPage("/");
     await waitForLocation(page, "/sign-in?expired=1");
     const signIn = shownPage(page, "/sign-in");
@@ -34,7 +37,7 @@ describe("a new user signing up", () => {
     await h.screenshot(page, "sign_in_new_installation");
 
     await signIn.getByTestId("channel-sms").click();
-    await typeInto(page, "sign-in-phone", "0300 4440001");
+    await typeInto(page, "sign-in-phone", `0300 ${local}`);
     await page.getByTestId("send-code").click();
     await page.getByTestId("code-input").waitFor({ state: "visible" });
     // Asking for a code makes no account.
@@ -53,7 +56,8 @@ describe("a new user signing up", () => {
     await settled(page, "/profile-setup");
     await h.screenshot(page, "profile_setup_after_resend");
     expect(userByPhone(phone)).toMatchObject({ name: "" });
-    expect(h.errorsOf(page)).toEqual([]);
+    // The list in the message: a report that shortens the array still shows what went wrong.
+    expect(h.errorsOf(page), h.errorsOf(page).join("\n")).toEqual([]);
   });
 
   it("signs in with a number typed in Urdu digits, and refuses one with markup", async () => {

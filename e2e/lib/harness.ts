@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page, Request } from "playwright-core";
 import { BackendState, type RequestLogEntry, type RunningServer, StandInBackend } from "../../server/backend";
 import { allModules, signInHostModules } from "../../server/modules";
 import { StandInRewardsService } from "../../server/rewards_service";
@@ -196,15 +196,22 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
             seen.push(`console: ${m.text()}`);
           }
         });
+        const answered = new WeakSet<Request>();
         page.on("response", (r) => {
+          answered.add(r.request());
           // The browser asks for /favicon.ico on its own; the app does not reference one.
           if (r.status() >= 400 && new URL(r.url()).pathname !== "/favicon.ico") {
             seen.push(`http ${r.status()}: ${r.request().method()} ${r.url()}`);
           }
         });
-        page.on("requestfailed", (r) =>
-          seen.push(`failed: ${r.method()} ${r.url()} (${r.failure()?.errorText})`),
-        );
+        page.on("requestfailed", (r) => {
+          // Chromium may report an answer the page has read to its end through the body stream as
+          // aborted, when the read ends before the load is marked complete (seen with the release
+          // manifest). An answer that arrived is not a failed request; an abort before any answer
+          // still counts.
+          if (r.failure()?.errorText === "net::ERR_ABORTED" && answered.has(r)) return;
+          seen.push(`failed: ${r.method()} ${r.url()} (${r.failure()?.errorText})`);
+        });
         return page;
       },
       async openPage(path = "/", contextOptions = {}) {
