@@ -114,14 +114,14 @@ describe("launch", () => {
 
   it("opens a join link on its screen for a signed-in profile", async () => {
     const { page } = await signedInPage();
-    await page.goto(h.url("/j/walkie-42"));
-    await waitForLocation(page, "/j/WALKIE-42");
+    // A call's join link is still a placeholder page that shows what the link opens.
+    await page.goto(h.url("/j/abc-42"));
+    await waitForLocation(page, "/j/ABC-42");
     const join = shownPage(page, "/j/:code");
     await join.waitFor({ state: "visible" });
-    await expect(join.locator("ion-title").textContent()).resolves.toBe("Live room");
-    await expect(join.locator('[data-arg="code"]').textContent()).resolves.toBe("WALKIE-42");
-    await expect(join.locator('[data-arg="role"]').textContent()).resolves.toBe("pttTalker");
-    await expect(join.locator('[data-arg="mode"]').textContent()).resolves.toBe("ptt");
+    await expect(join.locator("ion-title").textContent()).resolves.toBe("Call");
+    await expect(join.locator('[data-arg="code"]').textContent()).resolves.toBe("ABC-42");
+    await expect(join.locator('[data-arg="mode"]').textContent()).resolves.toBe("video");
     await h.screenshot(page, "app_frame_join_link");
     expect(h.errorsOf(page)).toEqual([]);
   });
@@ -153,8 +153,8 @@ describe("while running", () => {
       window.location.hash = "#/j/meet1";
     });
     await waitForLocation(page, "/j/MEET1");
-    const join = shownPage(page, "/j/:code");
-    await expect(join.locator('[data-arg="mode"]').textContent()).resolves.toBe("meeting");
+    // A meeting's code opens the live room on it.
+    await shownPage(page, "/j/:code").getByTestId("live-room-screen").waitFor({ timeout: 15_000 });
   });
 
   it("moves any screen to sign-in when the session is revoked", async () => {
@@ -190,20 +190,20 @@ describe("while running", () => {
     const { page } = await signedInPage();
     await page.goto(h.url("/"));
     await waitForLocation(page, "/calls");
-    await devNavigator(page, "push", "/help");
-    await waitForLocation(page, "/help");
-    const pushed = shownPage(page, "/help");
+    await devNavigator(page, "push", "/j/abc");
+    await waitForLocation(page, "/j/abc");
+    const pushed = shownPage(page, "/j/:code");
     await pushed.waitFor({ state: "visible" });
     // The calls tab is still there beneath it.
     expect(await page.locator('ion-router-outlet > .ion-page[data-route="/calls"]').count()).toBe(1);
-    await animationsDone(page, 'ion-router-outlet > .ion-page[data-route="/help"]');
+    await animationsDone(page, 'ion-router-outlet > .ion-page[data-route="/j/:code"]');
     await h.screenshot(page, "app_frame_pushed");
 
     await pushed.locator("ion-back-button").click();
     await waitForLocation(page, "/calls");
     await shownPage(page, "/calls").waitFor({ state: "visible" });
     // Popped: hidden, and off the navigator's stack (the router keeps the view for Forward).
-    await page.locator('ion-router-outlet > .ion-page[data-route="/help"]').waitFor({ state: "hidden" });
+    await page.locator('ion-router-outlet > .ion-page[data-route="/j/:code"]').waitFor({ state: "hidden" });
     expect(await devNavigator(page, "stack")).toEqual(["/calls"]);
     await animationsDone(page, 'ion-router-outlet > .ion-page[data-route="/calls"]');
     await h.screenshot(page, "app_frame_popped");
