@@ -118,6 +118,8 @@ describe("the live rooms hub, conferences and call waiting", () => {
     );
     const liveC = shownPage(c.page, "/live");
     await liveC.getByTestId("live-room-view").waitFor({ timeout: 20_000 });
+    // The names are in the people panel.
+    await liveA.getByTestId("live-room-people").click();
     await expect
       .poll(async () => (await liveA.getByTestId("live-room-person-name").allTextContents()).join("|"), {
         timeout: 20_000,
