@@ -119,7 +119,7 @@ describe("the live rooms hub, conferences and call waiting", () => {
     const liveC = shownPage(c.page, "/live");
     await liveC.getByTestId("live-room-view").waitFor({ timeout: 20_000 });
     await expect
-      .poll(async () => (await liveA.getByTestId("live-room-person-name").allTextContents()).join("|"), {
+      .poll(async () => (await liveA.getByTestId("live-room-tile-label").allTextContents()).join("|"), {
         timeout: 20_000,
       })
       .toContain("Chand");
