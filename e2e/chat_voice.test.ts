@@ -23,6 +23,8 @@ describe("voice notes, drawing and scheduled send between two phones", () => {
     const thread = generalThread(h, a.session.userId, b.session.userId);
     const screenA = await openThread(a.page, thread.id);
     const screenB = await openThread(b.page, thread.id);
+    // The stand-in keeps its state across a retry of this test: count only this run's entries.
+    const feedbackBefore = transcribeSlice(h.state).feedback.length;
 
     // The microphone button of an empty composer records; the row counts the seconds.
     await screenA.getByTestId("composer-send").click();
@@ -66,7 +68,7 @@ describe("voice notes, drawing and scheduled send between two phones", () => {
     await h.screenshot(b.page, "chat_voice_b_transcript");
     await dialog.getByRole("button", { name: "Good" }).click();
     await toast(b.page, "Thanks for the feedback");
-    expect(transcribeSlice(h.state).feedback).toEqual([
+    expect(transcribeSlice(h.state).feedback.slice(feedbackBefore)).toEqual([
       { userId: b.session.userId, feature: "transcription", itemId: voice!.id, rating: "up", language: "en" },
     ]);
     await dialog.getByRole("button", { name: "Close" }).click();
@@ -122,11 +124,15 @@ describe("voice notes, drawing and scheduled send between two phones", () => {
     const timeInput = a.page.locator("ion-alert input[type=time]");
     await timeInput.waitFor({ timeout: 10_000 });
     await timeInput.fill("18:30");
+    // B's text arrives while A's picker is open; the picked time must survive A's thread redrawing.
+    await screenB.getByTestId("composer-input").fill("On my way");
+    await screenB.getByTestId("composer-send").click();
+    await bubbleWith(screenA, "On my way").waitFor({ state: "attached", timeout: 15_000 });
     await a.page.locator("ion-alert").getByRole("button", { name: "Schedule" }).click();
     await toast(a.page, `Scheduled for ${shown}`);
     await h.screenshot(a.page, "chat_voice_scheduled");
     expect(sendAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00\.000Z$/);
-    expect(scheduledSlice(h.state).held).toEqual([
+    expect(scheduledSlice(h.state).held.filter((m) => m.threadId === thread.id)).toEqual([
       expect.objectContaining({ threadId: thread.id, body: "Happy birthday!", sendAt, delivered: false }),
     ]);
     await expect(screenA.getByTestId("composer-input").inputValue()).resolves.toBe("");

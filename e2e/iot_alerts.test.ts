@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoSignal, RF_POLL_PATH, StandInRfGateway } from "../server/rf_gateway";
 import { type Harness, startHarness } from "./lib/harness";
-import { openThread, signedInAt } from "./lib/pages";
+import { openThread } from "./lib/pages";
+import { signedInPage } from "./lib/session";
 
 let h: Harness;
 let gateway: StandInRfGateway;
@@ -25,7 +26,16 @@ describe("IoT alerts from the stand-in RF gateway", () => {
     // The demo's signals, sent by hand: the test does not wait for the demo's own period, and a
     // retry starts again from the first one.
     gateway.signal(demoSignal(0));
-    const { page } = await signedInAt(h, "+923001110031", "Sana Iqbal");
+    const { page } = await signedInPage(h, { phone: "+923001110031", name: "Sana Iqbal" });
+    // A poll the gateway has not answered in 4 s is given up on purpose (the page aborts it and
+    // says so in its log); on a loaded machine that happens now and then, and the next poll
+    // brings the signal. Only such aborts are excused below.
+    let pollsGivenUp = 0;
+    page.on("console", (m) => {
+      if (m.text().startsWith("[iot-comms] rf poll: no answer within")) pollsGivenUp += 1;
+    });
+    await page.goto(h.url("/"));
+    await page.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
     const screen = await openThread(page, "iot-alerts-system");
     await expect(screen.getByTestId("thread-title").textContent()).resolves.toBe("IoT alerts");
     const bubble = (text: string) => screen.getByTestId("message-bubble").filter({ hasText: text });
@@ -50,6 +60,11 @@ describe("IoT alerts from the stand-in RF gateway", () => {
     await expect(screen.getByTestId("message-bubble").count()).resolves.toBe(4);
 
     await h.screenshot(page, "iot_alerts_thread");
-    expect(h.errorsOf(page)).toEqual([]);
+    const abortedPoll = `failed: GET ${gateway.pollUrl} (net::ERR_ABORTED)`;
+    const errors = h.errorsOf(page);
+    expect(errors.filter((e) => e === abortedPoll).length, errors.join("\n")).toBeLessThanOrEqual(
+      pollsGivenUp,
+    );
+    expect(errors.filter((e) => e !== abortedPoll)).toEqual([]);
   });
 });

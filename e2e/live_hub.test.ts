@@ -121,7 +121,7 @@ describe("the live rooms hub, conferences and call waiting", () => {
     // The names are in the people panel.
     await liveA.getByTestId("live-room-people").click();
     await expect
-      .poll(async () => (await liveA.getByTestId("live-room-person-name").allTextContents()).join("|"), {
+      .poll(async () => (await liveA.getByTestId("live-room-tile-label").allTextContents()).join("|"), {
         timeout: 20_000,
       })
       .toContain("Chand");

@@ -1,4 +1,4 @@
-import { IonAlert, IonContent, IonModal } from "@ionic/react";
+import { type AlertInput, IonAlert, IonContent, IonModal } from "@ionic/react";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { SnackBarHost } from "../../app/snack_bar";
 import type { DrawingPngDeps } from "../../media/drawing/render_drawing_png";
@@ -71,6 +71,40 @@ export function useComposerMediaUi(deps: {
     };
   }, []);
 
+  // The alert takes a new inputs list as a new form and puts each field back to its first value,
+  // so the lists change only with the request: a re-render of the thread (a new message, a
+  // reload) while the picker is open must keep what the user has picked so far.
+  const dateInputs = useMemo<AlertInput[]>(
+    () =>
+      open?.kind === "date"
+        ? [
+            {
+              name: "date",
+              type: "date",
+              value: localDateText(open.window.initial),
+              min: localDateText(open.window.first),
+              max: localDateText(open.window.last),
+              attributes: { "data-testid": "schedule-date" },
+            },
+          ]
+        : [],
+    [open],
+  );
+  const timeInputs = useMemo<AlertInput[]>(
+    () =>
+      open?.kind === "time"
+        ? [
+            {
+              name: "time",
+              type: "time",
+              value: localTimeText(open.initial),
+              attributes: { "data-testid": "schedule-time" },
+            },
+          ]
+        : [],
+    [open],
+  );
+
   const element = (
     <>
       <IonModal
@@ -88,20 +122,7 @@ export function useComposerMediaUi(deps: {
         isOpen={open?.kind === "date"}
         header="Schedule send"
         subHeader="Day"
-        inputs={
-          open?.kind === "date"
-            ? [
-                {
-                  name: "date",
-                  type: "date",
-                  value: localDateText(open.window.initial),
-                  min: localDateText(open.window.first),
-                  max: localDateText(open.window.last),
-                  attributes: { "data-testid": "schedule-date" },
-                },
-              ]
-            : []
-        }
+        inputs={dateInputs}
         buttons={[
           { text: "Cancel", role: "cancel", handler: () => settle("date", undefined) },
           { text: "Next", handler: (data: { date?: string }) => settle("date", parseDate(data?.date)) },
@@ -113,18 +134,7 @@ export function useComposerMediaUi(deps: {
         isOpen={open?.kind === "time"}
         header="Schedule send"
         subHeader="Time"
-        inputs={
-          open?.kind === "time"
-            ? [
-                {
-                  name: "time",
-                  type: "time",
-                  value: localTimeText(open.initial),
-                  attributes: { "data-testid": "schedule-time" },
-                },
-              ]
-            : []
-        }
+        inputs={timeInputs}
         buttons={[
           { text: "Cancel", role: "cancel", handler: () => settle("time", undefined) },
           { text: "Schedule", handler: (data: { time?: string }) => settle("time", parseTime(data?.time)) },
