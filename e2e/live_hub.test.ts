@@ -118,8 +118,6 @@ describe("the live rooms hub, conferences and call waiting", () => {
     );
     const liveC = shownPage(c.page, "/live");
     await liveC.getByTestId("live-room-view").waitFor({ timeout: 20_000 });
-    // The names are in the people panel.
-    await liveA.getByTestId("live-room-people").click();
     await expect
       .poll(async () => (await liveA.getByTestId("live-room-tile-label").allTextContents()).join("|"), {
         timeout: 20_000,
