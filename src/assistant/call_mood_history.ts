@@ -117,7 +117,10 @@ export class CallMoodHistory {
 }
 
 /** The briefing text from the newest records of calls with one person (newest first). */
-export function callBriefingText(peer: string, records: readonly CallMoodRecord[]): string | undefined {
+export function callBriefingText(
+  peer: string,
+  records: ReadonlyArray<Pick<CallMoodRecord, "moodIndex" | "health" | "talkShare" | "stress" | "fatigue">>,
+): string | undefined {
   const last = records[0];
   if (!last) return undefined;
   const mean = records.reduce((sum, r) => sum + r.moodIndex, 0) / records.length;

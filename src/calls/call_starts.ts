@@ -1,7 +1,7 @@
+import { callBriefingText } from "../assistant/call_mood_history";
 import type { DirectThreadResult } from "../chat/chat_api";
 import type { ThreadRecord } from "../chat/thread_record";
 import { isJsonObject } from "../core/json";
-import { roundHalfAwayFromZero } from "../core/rounding";
 import { pickDisplayName } from "../people/contact_names";
 import { errorText } from "../platform/log";
 import { buildQuery, callRoutePath } from "./call_route_args";
@@ -110,33 +110,9 @@ export function recentCallMoodsWith(history: readonly CallMoodRecord[], peerName
   return history.filter((r) => r.peer.toLowerCase() === key).slice(0, 3);
 }
 
-function strategyFor(last: CallMoodRecord): string {
-  if (last.talkShare >= 0.7) return "Strategy: lead with one question and let them fill the space.";
-  if (last.talkShare <= 0.3) return "Strategy: decide the one thing you want to say, and say it early.";
-  if (last.fatigue >= 0.6) return "Strategy: keep it short tonight; you sounded tired last time.";
-  if (last.stress >= 0.6) return "Strategy: start with the good news first.";
-  return "Strategy: same as last time — it worked.";
-}
-
 /** The short note shown before calling someone called before; none for a first call. */
 export function buildCallBriefing(history: readonly CallMoodRecord[], peerName: string): string | undefined {
-  const records = recentCallMoodsWith(history, peerName);
-  if (records.length === 0) return undefined;
-  const sum = records.reduce((total, r) => total + r.moodIndex, 0);
-  const average = Math.min(10, Math.max(0, roundHalfAwayFromZero((sum / records.length + 10) / 2)));
-  const last = records[0]!;
-  let text = `📊 Briefing for your call with ${peerName}: last ${records.length} call${
-    records.length === 1 ? "" : "s"
-  } averaged ${average}/10.`;
-  if (last.health === "healthy") {
-    text += " The last one was healthy.";
-  } else {
-    text += ` The last one felt ${last.health === "unhealthy" ? "heavy" : "a bit strained"}`;
-    if (last.talkShare >= 0.7) text += " — you did most of the talking";
-    else if (last.talkShare <= 0.3) text += " — you barely got a word in";
-    text += ".";
-  }
-  return `${text} ${strategyFor(last)} I've got your back.`;
+  return callBriefingText(peerName, recentCallMoodsWith(history, peerName));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,16 +1,9 @@
 import { createStore } from "zustand/vanilla";
+import type { CallMoodSummary } from "../../calls/call_mood_summary";
 import type { ReadonlyStore } from "../../core/readonly_store";
 import type { AudioOutputSheet } from "./audio_output_model";
 
-/** The call's mood tally at the end, as the post-call card shows it. */
-export interface CallMoodSummary {
-  readonly laughed: number;
-  readonly smiled: number;
-  readonly raised: number;
-  readonly shouted: number;
-  readonly calm: number;
-  readonly durationSecs: number;
-}
+export type { CallMoodSummary };
 
 /** What the in-call controls and the end of the call add to the call's state. */
 export interface CallExtrasState {
