@@ -2,7 +2,7 @@
 // Bluetooth emulation: the central's contract, then the LoRa bridge screen, a chat text over the
 // bridge and the Meshtastic section as a user reaches them in a tab.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { bundleForPage } from "../bench/lib/page_module";
 import {
   CONTRACT_NOTIFY,
@@ -15,9 +15,18 @@ import {
   runGattCentralContract,
 } from "../src/platform/contracts/gatt_central_contract";
 import type { BleCentral, BleDeviceSighting, BleSubscription } from "../src/platform/gatt";
+import { SIM_BRIDGE_RX, SIM_BRIDGE_SERVICE, SIM_BRIDGE_TX } from "../src/platform/sim/sim_lora_bridge";
+import {
+  SIM_FROM_NUM,
+  SIM_FROM_RADIO,
+  SIM_MESHTASTIC_SERVICE,
+  SIM_TO_RADIO,
+} from "../src/platform/sim/sim_meshtastic_node";
 import type * as WebBluetoothModule from "../src/platform/web/web_bluetooth_central";
 import { BluetoothEmulation, WEB_BLUETOOTH_FLAGS } from "./lib/bluetooth_emulation";
 import { type Harness, startHarness } from "./lib/harness";
+import { bubbleWith, generalThread, openThread, realErrors, send, shownPage, signedInAt } from "./lib/pages";
+import { devNavigator, signedInPage } from "./lib/session";
 
 let h: Harness;
 let centralScript: string;
@@ -113,7 +122,8 @@ async function pageCentral(page: Page): Promise<{ central: BleCentral; settle():
             },
             { id, filter },
           ),
-        (e) => (e.kind === "result" ? onResult(e.sighting) : e.kind === "error" && onError(new Error(e.error))),
+        (e) =>
+          e.kind === "result" ? onResult(e.sighting) : e.kind === "error" && onError(new Error(e.error)),
       ),
     connect: (deviceId, onState, onError) =>
       subscription(
@@ -155,7 +165,9 @@ async function pageCentral(page: Page): Promise<{ central: BleCentral; settle():
             { id, ref },
           ),
         (e) =>
-          e.kind === "value" ? onValue(Uint8Array.from(e.value)) : e.kind === "error" && onError(new Error(e.error)),
+          e.kind === "value"
+            ? onValue(Uint8Array.from(e.value))
+            : e.kind === "error" && onError(new Error(e.error)),
       ),
     requestMtu: (deviceId, mtu) =>
       run(() =>
@@ -166,19 +178,24 @@ async function pageCentral(page: Page): Promise<{ central: BleCentral; settle():
       ),
     discoverServices: (deviceId) =>
       run(() =>
-        page.evaluate((deviceId) => (globalThis as unknown as G).__central.discoverServices(deviceId), deviceId),
+        page.evaluate(
+          (deviceId) => (globalThis as unknown as G).__central.discoverServices(deviceId),
+          deviceId,
+        ),
       ),
     writeWithoutResponse: (ref, value) =>
       run(() =>
         page.evaluate(
-          ({ ref, value }) => (globalThis as unknown as G).__central.writeWithoutResponse(ref, Uint8Array.from(value)),
+          ({ ref, value }) =>
+            (globalThis as unknown as G).__central.writeWithoutResponse(ref, Uint8Array.from(value)),
           { ref, value: bytes(value) },
         ),
       ),
     writeWithResponse: (ref, value) =>
       run(() =>
         page.evaluate(
-          ({ ref, value }) => (globalThis as unknown as G).__central.writeWithResponse(ref, Uint8Array.from(value)),
+          ({ ref, value }) =>
+            (globalThis as unknown as G).__central.writeWithResponse(ref, Uint8Array.from(value)),
           { ref, value: bytes(value) },
         ),
       ),
@@ -237,7 +254,8 @@ async function contractHarness(): Promise<GattCentralHarness> {
     central,
     deviceId,
     name,
-    received: () => peripheral.writes.map((w) => ({ characteristicUuid: w.characteristicUuid, value: w.value })),
+    received: () =>
+      peripheral.writes.map((w) => ({ characteristicUuid: w.characteristicUuid, value: w.value })),
     setReadValue: (value) => {
       readValue = value.slice();
     },
@@ -262,3 +280,184 @@ describe("Web Bluetooth central", () => {
   runGattCentralContract("Web Bluetooth in Chromium's emulation", contractHarness);
 });
 
+/** A signed-in tab whose Bluetooth is the emulation's, with a chooser answered by it. */
+async function bluetoothTab(phone: string, name: string) {
+  const signedIn = await signedInAt(h, phone, name);
+  const emulation = await BluetoothEmulation.start(h.browser);
+  running.push(emulation);
+  await emulation.watch(signedIn.page);
+  return { ...signedIn, emulation };
+}
+
+/** The bridge firmware's layout, echoing every line it is written, as its echo mode does. */
+async function echoBridge(emulation: BluetoothEmulation, page: Page) {
+  const bridge = await emulation.addPeripheral({
+    address: freshAddress(),
+    name: "QuorvellLoRaBridge",
+    services: [
+      {
+        uuid: SIM_BRIDGE_SERVICE,
+        characteristics: [
+          { uuid: SIM_BRIDGE_RX, properties: ["writeWithoutResponse"] },
+          { uuid: SIM_BRIDGE_TX, properties: ["notify"] },
+        ],
+      },
+    ],
+  });
+  bridge.onWrite((w) => {
+    const echo = `echo ${new TextDecoder().decode(w.value)}`;
+    void bridge.notify(page, SIM_BRIDGE_TX, new TextEncoder().encode(echo));
+  });
+  return bridge;
+}
+
+/** Links the emulated bridge from "/lora-bridge": the user taps Rescan and picks it in the chooser. */
+async function linkBridge(page: Page, emulation: BluetoothEmulation, bridge: { address: string }) {
+  await devNavigator(page, "push", "/lora-bridge");
+  const lora = shownPage(page, "/lora-bridge");
+  // Opening scans without a tap, so the browser shows no chooser: nothing is found.
+  await lora
+    .getByTestId("lora-status")
+    .filter({ hasText: "No bridge found — power ESP32 with ostrel firmware" })
+    .waitFor({ timeout: 15_000 });
+  emulation.pick = bridge.address;
+  await lora.getByRole("button", { name: "Rescan" }).click();
+  await lora
+    .getByTestId("lora-status")
+    .filter({ hasText: "1 bridge(s) — tap to connect" })
+    .waitFor({ timeout: 15_000 });
+  await lora.getByTestId("lora-bridge-chip").filter({ hasText: "QuorvellLoRaBridge" }).click();
+  await lora
+    .getByTestId("lora-status")
+    .filter({ hasText: "Connected — messages ride LoRa via the bridge" })
+    .waitFor({ timeout: 15_000 });
+  return lora;
+}
+
+function fromRadioText(id: number, text: string): Uint8Array {
+  const payload = new TextEncoder().encode(text);
+  const data = [0x08, 0x01, 0x12, payload.length, ...payload];
+  const packet = [0x0d, 0x01, 0x02, 0x03, 0x04, 0x15, 0xff, 0xff, 0xff, 0xff, 0x22, data.length, ...data];
+  return Uint8Array.of(0x08, id, 0x12, packet.length, ...packet);
+}
+
+/** The tab tests' emulations: the browser takes one at a time. */
+const running: BluetoothEmulation[] = [];
+
+describe("LoRa bridge and Meshtastic node in a tab", () => {
+  afterEach(async () => {
+    for (const e of running.splice(0)) await e.close();
+  });
+
+  it("links a bridge through the chooser, pings it and shows its notified line; a cancelled chooser finds none", async () => {
+    const { page, emulation } = await bluetoothTab("+923005550001", "Sana Iqbal");
+    const bridge = await echoBridge(emulation, page);
+    const lora = await linkBridge(page, emulation, bridge);
+
+    await lora.getByTestId("lora-ping").click();
+    await lora
+      .getByTestId("lora-status")
+      .filter({ hasText: "Ping sent — wait for peer notify (<10s @1km)" })
+      .waitFor();
+    const out = lora
+      .locator('[data-testid="lora-line"][data-outgoing="true"]')
+      .filter({ hasText: /^LoRa-1 ping \d{4}-/ });
+    await out.waitFor();
+    const ping = (await out.textContent()) ?? "";
+    expect(new TextDecoder().decode(bridge.writes[0]?.value)).toBe(ping.trim());
+    await lora
+      .locator('[data-testid="lora-line"][data-outgoing="false"]')
+      .filter({ hasText: `echo ${ping.trim()}` })
+      .waitFor({ timeout: 15_000 });
+    await h.screenshot(page, "lora_bridge_web_bluetooth_linked");
+
+    // The radio drops the link; the user looks again and cancels the chooser.
+    await bridge.dropLink();
+    await lora.getByTestId("lora-status").filter({ hasText: "Disconnected" }).waitFor({ timeout: 15_000 });
+    emulation.pick = undefined;
+    await lora.getByRole("button", { name: "Rescan" }).click();
+    await lora
+      .getByTestId("lora-status")
+      .filter({ hasText: "No bridge found — power ESP32 with ostrel firmware" })
+      .waitFor({ timeout: 15_000 });
+    expect(realErrors(h, page)).toEqual([]);
+  }, 120_000);
+
+  it("sends a chat text over the linked bridge while the backend is down and the tab has no LAN", async () => {
+    const { page, session, emulation } = await bluetoothTab("+923005550011", "Ayesha Noor");
+    const peer = await signedInPage(h, { phone: "+923005550012", name: "Bilal Ahmed" });
+    await peer.page.context().close();
+    const thread = generalThread(h, session.userId, peer.session.userId);
+    const bridge = await echoBridge(emulation, page);
+    await linkBridge(page, emulation, bridge);
+
+    // The bridge screen stays under the thread, and with it the link.
+    const screen = await openThread(page, thread.id);
+    await h.withBackendDown(async () => {
+      await send(screen, "salaam over the bridge");
+      const bubble = bubbleWith(screen, "salaam over the bridge");
+      await bubble.filter({ hasText: "· LoRa" }).waitFor({ timeout: 45_000 });
+      await h.screenshot(page, "chat_over_web_bluetooth_bridge");
+    });
+    const written = bridge.writes.map((w) => new TextDecoder().decode(w.value));
+    expect(written.some((w) => w.includes("salaam over the bridge"))).toBe(true);
+  }, 120_000);
+
+  it("pairs a Meshtastic node: handshake, then a text packet it queues is read and logged", async () => {
+    const { page, emulation } = await bluetoothTab("+923005550021", "Zara Khan");
+    const queue: Uint8Array[] = [];
+    const node = await emulation.addPeripheral({
+      address: freshAddress(),
+      name: "Meshtastic_7c1f",
+      services: [
+        {
+          uuid: SIM_MESHTASTIC_SERVICE,
+          characteristics: [
+            { uuid: SIM_TO_RADIO, properties: ["write"] },
+            { uuid: SIM_FROM_RADIO, properties: ["read"] },
+            { uuid: SIM_FROM_NUM, properties: ["read", "notify"] },
+          ],
+        },
+      ],
+    });
+    node.onRead(SIM_FROM_RADIO, () => queue.shift() ?? new Uint8Array(0));
+    // The handshake queues the node's configuration.
+    node.onWrite((w) => {
+      if (w.value[0] === 0x18) queue.push(Uint8Array.of(0x08, 0x01, 0x1a, 0x00));
+    });
+
+    await devNavigator(page, "push", "/lora-bridge");
+    const lora = shownPage(page, "/lora-bridge");
+    await lora.getByTestId("lora-status").filter({ hasText: "No bridge found" }).waitFor({ timeout: 15_000 });
+    await lora.getByText("Meshtastic adapter").click();
+    emulation.pick = node.address;
+    await lora.getByTestId("meshtastic-scan").click();
+    const sheet = page.getByTestId("meshtastic-sheet");
+    const row = sheet.locator("ion-item").filter({ hasText: "Meshtastic_7c1f" });
+    await row.waitFor({ timeout: 30_000 });
+    await row.click();
+    await lora
+      .getByTestId("meshtastic-status")
+      .filter({ hasText: "Meshtastic linked: Meshtastic_7c1f" })
+      .waitFor({ timeout: 15_000 });
+    expect(node.writes.map((w) => [...w.value])).toEqual([[0x18, 0x01]]);
+    await lora.getByText("Connected to Meshtastic_7c1f — config handshake sent").waitFor();
+    await lora.getByText("← FromRadio 4B (protobuf)").waitFor();
+
+    // A text from the mesh: queued, then FromNum tells the phone.
+    const packet = fromRadioText(2, "hello from the mesh");
+    queue.push(packet);
+    await node.notify(page, SIM_FROM_NUM, Uint8Array.of(2, 0, 0, 0));
+    await lora.getByText(`← FromRadio ${packet.length}B (protobuf)`).waitFor({ timeout: 15_000 });
+    await h.screenshot(page, "lora_bridge_web_bluetooth_meshtastic");
+
+    await lora.getByTestId("meshtastic-text").locator("input").fill("hi mesh");
+    await lora.getByTestId("meshtastic-section").getByRole("button", { name: "Send" }).click();
+    await lora
+      .getByTestId("meshtastic-status")
+      .filter({ hasText: "MeshPacket sent — check peer node" })
+      .waitFor();
+    expect(node.writes.at(-1)?.value.length).toBe(20);
+    expect(realErrors(h, page)).toEqual([]);
+  }, 120_000);
+});

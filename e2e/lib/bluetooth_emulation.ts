@@ -18,7 +18,10 @@ export interface EmulatedLayout {
   readonly name: string;
   readonly services: readonly {
     readonly uuid: string;
-    readonly characteristics: readonly { readonly uuid: string; readonly properties: readonly EmulatedProperty[] }[];
+    readonly characteristics: readonly {
+      readonly uuid: string;
+      readonly properties: readonly EmulatedProperty[];
+    }[];
   }[];
 }
 
@@ -170,6 +173,8 @@ export class BluetoothEmulation {
   /** Switches the browser's Bluetooth over to the emulation, adapter powered on. */
   static async start(browser: Browser): Promise<BluetoothEmulation> {
     const session = await browser.newBrowserCDPSession();
+    // One left on by a test that failed half-way would refuse a second enable.
+    await session.send("BluetoothEmulation.disable").catch(() => {});
     await session.send("BluetoothEmulation.enable", { state: "powered-on", leSupported: true });
     return new BluetoothEmulation(session);
   }
