@@ -88,7 +88,8 @@ export class EmulatedPeripheral {
             };
           };
           const g = globalThis as unknown as { __bleTaps?: Record<string, unknown> };
-          const taps = (g.__bleTaps ??= {}) as Record<
+          g.__bleTaps ??= {};
+          const taps = g.__bleTaps as Record<
             string,
             Awaited<ReturnType<typeof nav.bluetooth.requestDevice>> | undefined
           >;
