@@ -3,7 +3,6 @@
 // bridge and the Meshtastic section as a user reaches them in a tab.
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { bundleForPage } from "../bench/lib/page_module";
 import {
   CONTRACT_NOTIFY,
   CONTRACT_OTHER_SERVICE,
@@ -25,6 +24,7 @@ import {
 import type * as WebBluetoothModule from "../src/platform/web/web_bluetooth_central";
 import { BluetoothEmulation, WEB_BLUETOOTH_FLAGS } from "./lib/bluetooth_emulation";
 import { type Harness, startHarness } from "./lib/harness";
+import { bundleForPage } from "./lib/page_module";
 import { bubbleWith, generalThread, openThread, realErrors, send, shownPage, signedInAt } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
