@@ -156,7 +156,10 @@ export interface VoiceInput {
 
 /** The app's dictation service as the screen follows it. */
 export function voiceInputOf(
-  service: Pick<VoiceInputService, "startVoiceInput" | "stopVoiceInput" | "subscribe" | "listening" | "error">,
+  service: Pick<
+    VoiceInputService,
+    "startVoiceInput" | "stopVoiceInput" | "subscribe" | "listening" | "error"
+  >,
 ): VoiceInput {
   return {
     startVoiceInput: async (languageCode) => {
@@ -166,7 +169,9 @@ export function voiceInputOf(
     },
     stopVoiceInput: async () => (await service.stopVoiceInput()) ?? "",
     follow: (listener) =>
-      service.subscribe((s) => listener({ listening: s.listening, partial: s.partialText, final: s.finalText })),
+      service.subscribe((s) =>
+        listener({ listening: s.listening, partial: s.partialText, final: s.finalText }),
+      ),
     // The service is shared with the composer and the dashboard: stop only a capture still running.
     stopVoiceCapture: () => {
       if (service.listening) void service.stopVoiceInput().catch(() => undefined);
