@@ -83,6 +83,8 @@ describe("chat wallpaper", () => {
     await dragCorner(crop, "se", -60, -90);
     await dragCorner(crop, "nw", 25, 40);
     await expect.poll(() => frame.getAttribute("data-crop")).not.toBe("0,0,270,480");
+    // A frame shaped by hand has no preset any more.
+    await expect.poll(() => crop.locator("ion-segment-button.segment-button-checked").count()).toBe(0);
     await h.screenshot(a.page, "chat_wallpaper_crop");
     const [, , cropW, cropH] = (await frame.getAttribute("data-crop"))!.split(",").map(Number);
     expect(cropW).toBeLessThan(270);

@@ -268,7 +268,8 @@ export function ImageCropper(props: {
             ) : null}
           </div>
           <IonSegment
-            value={preset ?? ""}
+            // A dragged frame has no preset: no segment is selected then.
+            value={preset ?? "custom"}
             scrollable
             onIonChange={(e) => {
               const next = CROP_PRESETS.find((p) => p.id === e.detail.value);
