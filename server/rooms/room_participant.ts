@@ -159,6 +159,11 @@ export class RoomParticipant {
   private readonly publisher: QueuedPc;
   private readonly subscriber: QueuedPc;
   private subscriberChannels: { reliable: RTCDataChannel; lossy: RTCDataChannel } | undefined;
+  /**
+   * The channels a client opened itself on its single connection (rather than the negotiated
+   * ones): such a client reads the room's data from those.
+   */
+  private readonly clientChannels: { reliable?: RTCDataChannel; lossy?: RTCDataChannel } = {};
   /** Sections of a single connection that carried a track since taken away: never reused. */
   private readonly retiredSections = new Set<RTCRtpTransceiver>();
   private awaitingOffer = false;
@@ -195,7 +200,11 @@ export class RoomParticipant {
       if (state !== "connected") return;
       for (const down of this.downTracks.values()) down.track.requestKeyFrame();
     });
-    this.publisher.pc.onDataChannel.subscribe((channel) => this.onPublisherChannel(channel));
+    this.publisher.pc.onDataChannel.subscribe((channel) => {
+      if (single && channel.label === "_reliable") this.clientChannels.reliable = channel;
+      if (single && channel.label === "_lossy") this.clientChannels.lossy = channel;
+      this.onPublisherChannel(channel);
+    });
     if (!single) {
       this.subscriberChannels = {
         reliable: this.subscriber.pc.createDataChannel("_reliable", { ordered: true }),
@@ -504,6 +513,8 @@ export class RoomParticipant {
   // --- data ---------------------------------------------------------------------------------
 
   private onPublisherChannel(channel: RTCDataChannel): void {
+    // Data tracks have a channel of their own, with frames that are no data packets.
+    if (channel.label !== "_reliable" && channel.label !== "_lossy") return;
     channel.onMessage.subscribe((data) => {
       if (typeof data === "string") return;
       let packet: DataPacket;
@@ -518,10 +529,15 @@ export class RoomParticipant {
     });
   }
 
-  /** Sends a data packet on the subscriber connection's channel of its kind. */
+  /**
+   * Sends a data packet on the channel of its kind the client reads: one it opened itself,
+   * or else the server's (on the subscriber connection, or the negotiated one).
+   */
   sendData(bytes: Uint8Array, kind: DataPacket_Kind): void {
-    const channels = this.subscriberChannels;
-    const channel = kind === DataPacket_Kind.LOSSY ? channels?.lossy : channels?.reliable;
+    const lossy = kind === DataPacket_Kind.LOSSY;
+    const own = lossy ? this.clientChannels.lossy : this.clientChannels.reliable;
+    const channel =
+      own?.readyState === "open" ? own : lossy ? this.subscriberChannels?.lossy : this.subscriberChannels?.reliable;
     if (channel?.readyState !== "open") return;
     try {
       channel.send(Buffer.from(bytes));
