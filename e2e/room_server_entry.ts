@@ -179,18 +179,32 @@ async function inbound(): Promise<{ video: number; audio: number }> {
   return { video, audio };
 }
 
+/** Audio samples decoded from a participant's tracks, concealment left out: what was heard. */
+async function audioSamples(participant: RemoteParticipant): Promise<number> {
+  let samples = 0;
+  for (const publication of participant.audioTrackPublications.values()) {
+    const report = await publication.track?.receiver?.getStats();
+    report?.forEach((s: { type: string; totalSamplesReceived?: number; concealedSamples?: number }) => {
+      if (s.type === "inbound-rtp") samples += (s.totalSamplesReceived ?? 0) - (s.concealedSamples ?? 0);
+    });
+  }
+  return samples;
+}
+
 /** Everything the tests read, as plain data. */
 export async function state() {
   const r = room;
   const remotes = r ? [...r.remoteParticipants.values()] : [];
+  const heard = await Promise.all(remotes.map((p) => audioSamples(p)));
   return {
     identity: r?.localParticipant.identity ?? "",
     sid: r?.localParticipant.sid ?? "",
     connection: r?.state ?? "disconnected",
     canPublish: r?.localParticipant.permissions?.canPublish ?? false,
     canPublishData: r?.localParticipant.permissions?.canPublishData ?? false,
-    remotes: remotes.map((p) => ({
+    remotes: remotes.map((p, i) => ({
       identity: p.identity,
+      audioSamples: heard[i] ?? 0,
       sid: p.sid,
       metadata: p.metadata ?? "",
       tracks: [...p.trackPublications.values()].map((t) => ({

@@ -537,7 +537,11 @@ export class RoomParticipant {
     const lossy = kind === DataPacket_Kind.LOSSY;
     const own = lossy ? this.clientChannels.lossy : this.clientChannels.reliable;
     const channel =
-      own?.readyState === "open" ? own : lossy ? this.subscriberChannels?.lossy : this.subscriberChannels?.reliable;
+      own?.readyState === "open"
+        ? own
+        : lossy
+          ? this.subscriberChannels?.lossy
+          : this.subscriberChannels?.reliable;
     if (channel?.readyState !== "open") return;
     try {
       channel.send(Buffer.from(bytes));
