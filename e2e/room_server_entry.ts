@@ -11,6 +11,7 @@ import {
   Room,
   RoomEvent,
   Track,
+  VideoQuality,
 } from "livekit-client";
 
 interface Received {
@@ -154,6 +155,23 @@ export async function send(
 export function subscribeCamera(identity: string, subscribed: boolean): void {
   const participant = [...(room?.remoteParticipants.values() ?? [])].find((p) => p.identity === identity);
   participant?.getTrackPublication(Track.Source.Camera)?.setSubscribed(subscribed);
+}
+
+/** Asks for one participant's camera in a quality, or at a size (as a video element would). */
+export function setCameraLayer(
+  identity: string,
+  want: { readonly quality?: "low" | "medium" | "high"; readonly width?: number; readonly height?: number },
+): void {
+  const participant = [...(room?.remoteParticipants.values() ?? [])].find((p) => p.identity === identity);
+  const publication = participant?.getTrackPublication(Track.Source.Camera);
+  if (want.quality) {
+    const quality = { low: VideoQuality.LOW, medium: VideoQuality.MEDIUM, high: VideoQuality.HIGH }[
+      want.quality
+    ];
+    publication?.setVideoQuality(quality);
+  } else {
+    publication?.setVideoDimensions({ width: want.width ?? 0, height: want.height ?? 0 });
+  }
 }
 
 export async function setMicrophone(enabled: boolean): Promise<void> {
