@@ -5,9 +5,9 @@
 import { AccessToken, RoomServiceClient } from "livekit-server-sdk";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleForPage } from "../bench/lib/page_module";
 import { type RunningRoomServer, StandInRoomServer } from "../server/rooms/room_server";
 import { launchChromium, NAME_SHIM } from "./lib/chromium";
+import { bundleForPage } from "./lib/page_module";
 import type { PageState } from "./room_server_entry";
 
 type RtcNode = typeof import("@livekit/rtc-node");
