@@ -4,8 +4,11 @@ import { createInterface } from "node:readline";
 import { AccessToken } from "livekit-server-sdk";
 import type { Page } from "playwright-core";
 import { benchContext, launchChromium, median } from "./lib/chromium";
+import { benchDeadline } from "./lib/deadline";
 import { bundleForPage } from "./lib/page_module";
 import { printTable } from "./lib/table";
+
+benchDeadline("room_server", 10 * 60_000);
 
 /**
  * The stand-in room server with the real LiveKit client in Chromium.
