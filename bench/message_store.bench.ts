@@ -26,7 +26,6 @@ benchDeadline("message_store", 20 * 60_000);
  */
 
 const COUNTS = [1_000, 50_000] as const;
-const PAGE_SIZES = [MESSAGE_PAGE_SIZE, 1] as const;
 const APPENDS = 21;
 const LOADS = 5;
 
@@ -35,6 +34,7 @@ async function inChromium(
   script: string,
   count: number,
   pageSize: number,
+  fullLoads: number,
 ): Promise<StoreFigures> {
   const dir = await mkdtemp(join(tmpdir(), "store-bench-"));
   await writeFile(join(dir, "index.html"), "<!doctype html><title>message store</title>");
@@ -52,10 +52,10 @@ async function inChromium(
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await page.addScriptTag({ url: `${server.url}/workload.js` });
-    const options = { count, pageSize, appends: APPENDS, loads: LOADS };
+    const options = { count, pageSize, appends: APPENDS, loads: LOADS, fullLoads };
     return (await within(
       8 * 60_000,
-      `the store workload at ${count} messages, ${rate}x`,
+      `the store workload at ${count} messages in pages of ${pageSize}, ${rate}x`,
       withCpuThrottling(page, rate, () =>
         page.evaluate(`messageStoreBench.runInPage(${JSON.stringify(options)})`),
       ),
@@ -71,44 +71,56 @@ async function inChromium(
 const ms = (n: number) => Number(n.toFixed(2));
 const ratio = (a: number, b: number) => Number((a / b).toFixed(2));
 
-const table: (string | number)[][] = [];
-function addRows(label: string, short: StoreFigures, long: StoreFigures): void {
-  const at = (f: StoreFigures) => `${label} pages of ${f.pageSize}`;
-  table.push(
+function rows(label: string, short: StoreFigures, long: StoreFigures): (string | number)[][] {
+  const at = `${label}, pages of ${long.pageSize}`;
+  const out: (string | number)[][] = [
     [
-      `${at(long)}: append to ${long.count} / to ${short.count}`,
+      `${at}: append to ${long.count} / to ${short.count}`,
       ms(long.storeAppend),
       ms(short.storeAppend),
       ratio(long.storeAppend, short.storeAppend),
     ],
     ...[short, long].map((f) => [
-      `${at(f)}: first open of ${f.count} / raw get + parse of its records`,
+      `${at}: first open of ${f.count} / raw get + parse of its records`,
       ms(f.storeOpen),
       ms(f.rawOpen),
       ratio(f.storeOpen, f.rawOpen),
     ]),
     ...[short, long].map((f) => [
-      `${at(f)}: write all ${f.count} / encode + one put`,
+      `${at}: write all ${f.count} / encode + one put`,
       ms(f.storeWrite),
       ms(f.rawWrite),
       ratio(f.storeWrite, f.rawWrite),
     ]),
-    [
-      `${at(long)}: full first read of ${long.count} / of ${short.count}`,
+  ];
+  if (!Number.isNaN(long.storeFullLoad))
+    out.push([
+      `${at}: full first read of ${long.count} / of ${short.count}`,
       ms(long.storeFullLoad),
       ms(short.storeFullLoad),
       ratio(long.storeFullLoad, short.storeFullLoad),
-    ],
-  );
+    ]);
+  return out;
 }
 
+const header = ["operation", "ms", "against ms", "ratio"];
+const table: (string | number)[][] = [];
 const script = await bundleForPage("bench/lib/message_store_entry.ts", "messageStoreBench");
-for (const rate of CPU_RATES)
-  for (const pageSize of PAGE_SIZES) {
-    const figures: StoreFigures[] = [];
-    for (const count of COUNTS) figures.push(await inChromium(rate, script, count, pageSize));
-    addRows(`Chromium ${rate}x`, figures[0]!, figures[1]!);
-  }
+// The layout's choice: the app's pages against one record per message, at 4x.
+const perMessage: StoreFigures[] = [];
+for (const count of COUNTS) perMessage.push(await inChromium(4, script, count, 1, 0));
+printTable(
+  "One record per message (pages of 1), Chromium 4x (ms)",
+  header,
+  rows("Chromium 4x", perMessage[0]!, perMessage[1]!),
+);
+for (const rate of CPU_RATES) {
+  const figures: StoreFigures[] = [];
+  for (const count of COUNTS) figures.push(await inChromium(rate, script, count, MESSAGE_PAGE_SIZE, 3));
+  const these = rows(`Chromium ${rate}x`, figures[0]!, figures[1]!);
+  printTable(`The app's pages, Chromium ${rate}x (ms)`, header, these);
+  table.push(...these);
+}
 const node: StoreFigures[] = [];
 for (const count of COUNTS)
   node.push(
@@ -117,12 +129,15 @@ for (const count of COUNTS)
       pageSize: MESSAGE_PAGE_SIZE,
       appends: APPENDS,
       loads: LOADS,
+      fullLoads: 3,
       makeBoxes: () => {
         globalThis.indexedDB = new IDBFactory();
         return new IdbBoxStore();
       },
     }),
   );
-addRows(`Node ${process.version}`, node[0]!, node[1]!);
-console.log(`medians of ${APPENDS} appends and ${LOADS} first opens (of the newest ${OPEN_COUNT} messages)`);
-printTable("LocalMessageStore (ms)", ["operation", "ms", "against ms", "ratio"], table);
+table.push(...rows(`Node ${process.version}`, node[0]!, node[1]!));
+console.log(
+  `\nmedians of ${APPENDS} appends and ${LOADS} first opens (of the newest ${OPEN_COUNT} messages)`,
+);
+printTable("LocalMessageStore, all figures (ms)", header, table);

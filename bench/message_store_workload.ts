@@ -8,7 +8,8 @@ import { SystemClock } from "../src/platform/web/system_clock";
 /**
  * The message store's workload, runnable in Node (over fake-indexeddb) and in Chromium (real
  * IndexedDB). Each figure is set against a floor measured in the same run: the first open of a
- * thread (its newest messages) against one get and one JSON.parse of each record it reads; an
+ * thread (its newest messages) against a get and a JSON.parse of each record it reads (the head,
+ * then its pages); an
  * append against the same append to a short thread; a whole write against one JSON encode and one
  * put of the whole list.
  */
@@ -24,7 +25,7 @@ export interface StoreFigures {
   storeOpen: number;
   /** Raw: a get and a JSON.parse of each record that open read (median). */
   rawOpen: number;
-  /** Store: the first full read of the thread by a freshly started store (median). */
+  /** Store: the first full read of the thread by a freshly started store (median; NaN when not timed). */
   storeFullLoad: number;
   /** Store: one append to the loaded thread, as the chat service does it (median). */
   storeAppend: number;
@@ -67,6 +68,8 @@ export async function runMessageStoreWorkload(options: {
   pageSize: number;
   appends: number;
   loads: number;
+  /** How many full first reads to time (0: none). */
+  fullLoads: number;
 }): Promise<StoreFigures> {
   const { count, pageSize } = options;
   const clock = new SystemClock();
@@ -104,13 +107,15 @@ export async function runMessageStoreWorkload(options: {
     const n = (await opening.readRecentThreadMessages(THREAD, "me", OPEN_COUNT)).length;
     opens.push(now() - t0);
     if (n !== Math.min(OPEN_COUNT, count)) throw new Error(`open read ${n} messages`);
+    // The same records in the same order a reader of this layout must take: the head names the pages.
     t0 = now();
-    const texts = await Promise.all(openKeys.map((k) => box.get(k)));
+    JSON.parse((await box.get(THREAD)) ?? "null");
+    const texts = await Promise.all(openKeys.slice(1).map((k) => box.get(k)));
     for (const text of texts) JSON.parse(text ?? "null");
     rawOpens.push(now() - t0);
   }
   const fullLoads: number[] = [];
-  for (let i = 0; i < Math.min(options.loads, 3); i++) {
+  for (let i = 0; i < options.fullLoads; i++) {
     const loading = await fresh();
     t0 = now();
     const n = (await loading.readThreadMessages(THREAD, "me")).length;
@@ -124,7 +129,7 @@ export async function runMessageStoreWorkload(options: {
   for (const m of extra) {
     t0 = now();
     const list = await store.readThreadMessages(THREAD, "me");
-    await store.writeThreadMessages(THREAD, [...list, m]);
+    await store.writeThreadMessages(THREAD, list.concat([m]));
     appends.push(now() - t0);
   }
   await boxes.deleteBox(MESSAGE_BOX_NAME);

@@ -5,7 +5,6 @@ import { DIST_DIR, type Harness, PHONE_VIEWPORT, REPO_ROOT, startHarness } from 
 import { generalThread } from "../e2e/lib/pages";
 import { signedInPage } from "../e2e/lib/session";
 import { serveStatic } from "../e2e/lib/static_server";
-import { LAUNCH_MIN_MS } from "../src/app/launch_routing";
 import { benchContext, CPU_RATES, median, reportPageErrors, withCpuThrottling } from "./lib/chromium";
 import { benchDeadline, within } from "./lib/deadline";
 import { buildHelloWorld, scriptBytes } from "./lib/hello_world";
@@ -25,6 +24,8 @@ benchDeadline("usable_screen", 20 * 60_000);
  */
 
 const RUNS = 5;
+/** The launch screen's minimum wait (LAUNCH_MIN_MS; its module reads the build's env, absent here). */
+const LAUNCH_MIN_MS = 1100;
 const DONE = "__usable_measured";
 const PAGE_DEADLINE_MS = 60_000;
 

@@ -7,6 +7,7 @@ export function runInPage(options: {
   pageSize: number;
   appends: number;
   loads: number;
+  fullLoads: number;
 }): Promise<StoreFigures> {
   return runMessageStoreWorkload({ ...options, makeBoxes: () => new IdbBoxStore() });
 }

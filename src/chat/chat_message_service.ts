@@ -159,14 +159,14 @@ export class ChatMessageService {
   /** Stores the list, then publishes it to the thread's screen list when one is open. */
   async saveLocalMessages(threadId: string, messages: readonly LocalMessage[]): Promise<void> {
     await this.store.writeThreadMessages(threadId, messages);
-    this.lists.get(threadId)?.setState({ messages: [...messages] });
+    this.lists.get(threadId)?.setState({ messages: messages.slice() });
   }
 
   /** Call inside `runThreadUpdate`. */
   async appendMessageOnce(threadId: string, message: LocalMessage): Promise<boolean> {
     const list = await this.loadLocalMessages(threadId);
     if (list.some((m) => m.id === message.id)) return false;
-    await this.saveLocalMessages(threadId, [...list, message]);
+    await this.saveLocalMessages(threadId, list.concat([message]));
     return true;
   }
 

@@ -61,18 +61,24 @@ export function parseHead(text: string): PageLayout | undefined {
   return { size: size as number, count: count as number };
 }
 
-/** The entries of pages `from`.. of `raw` in `size`, and the head: one batch, one transaction. */
-function pageEntries(
-  threadId: string,
-  raw: readonly JsonMap[],
-  size: number,
-  from: number,
-): [string, string][] {
+/** A list as a write puts it: its length and its element at each position. */
+interface ListView {
+  readonly count: number;
+  at(index: number): JsonMap;
+}
+
+const viewOf = (list: readonly JsonMap[]): ListView => ({ count: list.length, at: (i) => list[i]! });
+
+/** The entries of pages `from`.. of `list` in `size`, and the head: one batch, one transaction. */
+function pageEntries(threadId: string, list: ListView, size: number, from: number): [string, string][] {
   const entries: [string, string][] = [];
-  const pages = Math.ceil(raw.length / size);
-  for (let page = from; page < pages; page++)
-    entries.push([messagePageKey(threadId, page), JSON.stringify(raw.slice(page * size, (page + 1) * size))]);
-  entries.push([threadId, headText({ size, count: raw.length })]);
+  const pages = Math.ceil(list.count / size);
+  for (let page = from; page < pages; page++) {
+    const items: JsonMap[] = [];
+    for (let i = page * size; i < Math.min(list.count, (page + 1) * size); i++) items.push(list.at(i));
+    entries.push([messagePageKey(threadId, page), JSON.stringify(items)]);
+  }
+  entries.push([threadId, headText({ size, count: list.count })]);
   return entries;
 }
 
@@ -331,7 +337,7 @@ export class LocalMessageStore {
     try {
       const bad = thread.unreadable ?? [];
       if (bad.length > 0) await this.setAside(threadId, bad);
-      await box.putAll(pageEntries(threadId, thread.raw, this.pageSize, 0));
+      await box.putAll(pageEntries(threadId, viewOf(thread.raw), this.pageSize, 0));
     } catch (error) {
       log(TAG, `move of ${threadId} into pages failed: ${errorText(error)}`);
       return { thread, moved: false };
@@ -443,7 +449,7 @@ export class LocalMessageStore {
 
   /** The thread's stored objects, oldest first. Bad content gives an empty list; read failures pass on. */
   async readThreadMessagesRaw(threadId: string): Promise<JsonMap[]> {
-    return [...(await this.holdThread(threadId, undefined)).raw];
+    return (await this.holdThread(threadId, undefined)).raw.slice();
   }
 
   /**
@@ -489,8 +495,12 @@ export class LocalMessageStore {
       let same = 0;
       const n = Math.min(list.length, known.raw.length);
       while (same < n && list[same] === known.raw[same]) same++;
-      const raw = [...list];
-      return { raw, same, next: (layout) => ({ raw, layout, unreadable: undefined, decoded: undefined }) };
+      const raw = list.slice();
+      return {
+        list: viewOf(raw),
+        same,
+        next: (layout) => ({ raw, layout, unreadable: undefined, decoded: undefined }),
+      };
     });
   }
 
@@ -504,7 +514,7 @@ export class LocalMessageStore {
   private async putThread(
     threadId: string,
     plan: (known: HeldThread) => {
-      raw: readonly JsonMap[];
+      list: ListView;
       /** How many leading positions hold what `known` holds there. */
       same: number;
       next: (layout: PageLayout) => HeldThread;
@@ -520,17 +530,17 @@ export class LocalMessageStore {
         await this.setAside(threadId, bad);
         known.unreadable = [];
       }
-      const { raw, same, next } = plan(known);
+      const { list, same, next } = plan(known);
       const size = this.pageSize;
       const stored = known.layout;
       // Another write of the thread in flight may have rewritten pages this plan counts as unchanged.
       const from = stored && stored.size === size && !inFlight ? Math.floor(same / size) : 0;
       this.forget(threadId);
       const version = this.versionOf(threadId);
-      await box.putAll(pageEntries(threadId, raw, size, from));
+      await box.putAll(pageEntries(threadId, list, size, from));
       // A second write that started meanwhile owns the memory copy now.
-      if (this.versionOf(threadId) === version) this.held.set(threadId, next({ size, count: raw.length }));
-      if (stored) await this.dropPagesPast(box, threadId, Math.ceil(raw.length / size), stored);
+      if (this.versionOf(threadId) === version) this.held.set(threadId, next({ size, count: list.count }));
+      if (stored) await this.dropPagesPast(box, threadId, Math.ceil(list.count / size), stored);
       await this.prefs.remove(LEGACY_MESSAGES_PREFIX + threadId);
     } finally {
       const left = (this.writing.get(threadId) ?? 1) - 1;
@@ -590,7 +600,7 @@ export class LocalMessageStore {
   /** The thread's messages; a damaged message is skipped, the rest are kept. */
   async readThreadMessages(threadId: string, currentUserId: string | undefined): Promise<LocalMessage[]> {
     const thread = await this.holdThread(threadId, currentUserId);
-    return [...this.messagesOf(threadId, thread, currentUserId)];
+    return this.messagesOf(threadId, thread, currentUserId).slice();
   }
 
   /**
@@ -672,25 +682,39 @@ export class LocalMessageStore {
         const n = Math.min(held.length, messages.length);
         while (same < n && messages[same] === held[same]) same++;
       }
-      const raw = known.raw.slice(0, same);
-      for (let i = same; i < messages.length; i++) raw.push(this.encode(messages[i]!));
+      // Only what follows the unchanged lead is encoded; the lead keeps its stored objects.
+      const tail: JsonMap[] = [];
+      for (let i = same; i < messages.length; i++) tail.push(this.encode(messages[i]!));
+      const lead = known.raw;
       return {
-        raw,
+        list: { count: same + tail.length, at: (i) => (i < same ? lead[i]! : tail[i - same]!) },
         same,
-        next: (layout) => this.heldAfterWrite(threadId, messages, raw, same, held, layout),
+        next: (layout) => this.heldAfterWrite(threadId, known, messages, tail, same, held, layout),
       };
     });
   }
 
-  /** What a fresh read of the written list would hold, reusing what the thread held decoded. */
+  /**
+   * What a fresh read of the written list would hold, reusing what the thread held decoded. The
+   * thread as it was is no longer held once its write began, so an append grows its lists in
+   * place rather than copying them: its cost does not grow with the thread.
+   */
   private heldAfterWrite(
     threadId: string,
+    known: HeldThread,
     messages: readonly LocalMessage[],
-    raw: readonly JsonMap[],
+    tail: readonly JsonMap[],
     same: number,
     held: readonly LocalMessage[] | undefined,
     layout: PageLayout,
   ): HeldThread {
+    const grow = <T>(lead: readonly T[], more: readonly T[]): T[] => {
+      if (lead.length !== same) return lead.slice(0, same).concat(more);
+      const list = lead as T[];
+      for (const item of more) list.push(item);
+      return list;
+    };
+    const raw = grow(known.raw, tail);
     // Messages the thread held decoded are what a fresh read of their stored form gives. Past the
     // unchanged lead, a held message may have moved: those are looked up in a set.
     let heldSet: Set<LocalMessage> | undefined;
@@ -707,19 +731,21 @@ export class LocalMessageStore {
     for (let i = same; i < messages.length && fresh <= FRESH_DECODE_LIMIT; i++) {
       if (!wasHeld(messages[i]!, i)) fresh++;
     }
-    if (fresh > FRESH_DECODE_LIMIT) return { raw, layout, unreadable: [], decoded: undefined };
+    if (held === undefined || fresh > FRESH_DECODE_LIMIT)
+      return { raw, layout, unreadable: [], decoded: undefined };
     // A message the thread did not hold (a new one, or one with reactions or another kind) is
     // decoded from its stored form.
-    const decoded = messages.slice(0, same);
+    const more: LocalMessage[] = [];
     for (let i = same; i < messages.length; i++) {
       const m = messages[i]!;
-      if (wasHeld(m, i)) decoded.push(m);
+      if (wasHeld(m, i)) more.push(m);
       else {
         const again = this.decodeOne(threadId, raw[i]!, i, undefined, undefined)!;
         this.encoded.set(again, raw[i]!);
-        decoded.push(again);
+        more.push(again);
       }
     }
+    const decoded = grow(held, more);
     return { raw, layout, unreadable: [], decoded: { userId: undefined, anyUser: true, messages: decoded } };
   }
 
