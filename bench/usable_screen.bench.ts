@@ -38,12 +38,19 @@ function usableWatch(selector: string): string {
     return typeof end === "number" && Number.isFinite(end);
   };
   const check = () => {
+    if (window.__launchAt === undefined && document.querySelector('[data-testid="launch-screen"]'))
+      window.__launchAt = performance.now();
     const el = document.querySelector(sel);
     if (el && window.__inPageAt === undefined) window.__inPageAt = performance.now();
     if (el) {
       const r = el.getBoundingClientRect();
       const hit = r.width > 0 && r.height > 0 && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      const animating = document.getAnimations().some((a) => a.playState === "running" && finite(a));
+      // Animating in: a running, finite animation that moves or fades the control, its page or
+      // its content (an attention pulse elsewhere on the screen leaves the control usable).
+      const animating = document.getAnimations().some((a) => {
+        const target = a.effect && a.effect.target;
+        return a.playState === "running" && finite(a) && target && (target.contains(el) || el.contains(target));
+      });
       if (hit && (hit === el || el.contains(hit)) && !animating) {
         window.__usableAt = performance.now();
         console.log("${DONE}");
@@ -57,8 +64,12 @@ function usableWatch(selector: string): string {
 }
 
 interface Usable {
+  /** When the app's launch screen (the hello world's page) was in the document. */
+  launch: number;
   inPage: number;
   usable: number;
+  /** The launch's own performance marks ("launch:…"), ms from navigation start. */
+  marks: Record<string, number>;
   scripts: string[];
   allScripts: string[];
 }
@@ -71,7 +82,7 @@ async function measure(page: Page, url: string, rate: number, selector: string):
     await within(PAGE_DEADLINE_MS, `${url} usable (${selector})`, done);
   });
   return page.evaluate(() => {
-    const w = window as { __inPageAt?: number; __usableAt?: number };
+    const w = window as { __launchAt?: number; __inPageAt?: number; __usableAt?: number };
     const usable = w.__usableAt ?? Number.NaN;
     const scripts = (before: number) =>
       performance
@@ -82,7 +93,12 @@ async function measure(page: Page, url: string, rate: number, selector: string):
             /\.m?js(\?|$)/.test(new URL(e.name).pathname),
         )
         .map((e) => new URL(e.name).pathname);
+    const marks: Record<string, number> = {};
+    for (const m of performance.getEntriesByType("mark"))
+      if (m.name.startsWith("launch:")) marks[m.name.slice(7)] = m.startTime;
     return {
+      marks,
+      launch: w.__launchAt ?? Number.NaN,
       inPage: w.__inPageAt ?? Number.NaN,
       usable,
       scripts: scripts(usable),
@@ -131,6 +147,8 @@ try {
   const fmt = (ms: number) => Math.round(ms);
   const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
   const timeRows: (string | number)[][] = [];
+  const markRows: (string | number)[][] = [];
+  const STEPS = ["wait-start", "session-checked", "wait-end", "prepared"] as const;
   const byteRows: (string | number)[][] = [];
   for (const rate of CPU_RATES) {
     const runs = { signIn: [] as Usable[], chats: [] as Usable[], hello: [] as Usable[] };
@@ -141,6 +159,17 @@ try {
       runs.hello.push(await helloRun(h.browser, `${hello.url}/`, rate));
       runs.chats.push(await chatsRun(h, rate));
     }
+    for (const [label, list] of [
+      ["sign-in", runs.signIn],
+      ["chats list", runs.chats],
+    ] as const)
+      markRows.push([
+        `${label} ${rate}x`,
+        fmt(median(list.map((r) => r.launch))),
+        ...STEPS.map((step) => fmt(median(list.map((r) => r.marks[step] ?? Number.NaN)))),
+        fmt(median(list.map((r) => r.inPage))),
+        fmt(median(list.map((r) => r.usable))),
+      ]);
     const helloUsable = median(runs.hello.map((r) => r.usable));
     const bound = LAUNCH_MIN_MS + 1.3 * helloUsable;
     timeRows.push([
@@ -157,6 +186,7 @@ try {
       const usable = median(list.map((r) => r.usable));
       timeRows.push([
         `${label} ${rate}x`,
+        fmt(median(list.map((r) => r.launch))),
         fmt(median(list.map((r) => r.inPage))),
         fmt(usable),
         fmt(bound),
@@ -183,8 +213,13 @@ try {
   }
   printTable(
     `First usable screen (ms from navigation start, median of ${RUNS} fresh profiles; bound = the ${LAUNCH_MIN_MS} ms launch wait + 1.3x the hello world's usable time)`,
-    ["screen", "in the page", "usable", "bound", ""],
+    ["screen", "launch screen", "in the page", "usable", "bound", ""],
     timeRows,
+  );
+  printTable(
+    "Where the time goes (ms from navigation start, medians): the launch screen in the page, the launch's marks, the screen in the page, usable",
+    ["launch", "launch screen", ...STEPS, "in the page", "usable"],
+    markRows,
   );
   printTable(
     "Gzip JS loaded before the usable screen against the hello world's whole JS (bytes; bound 1.5x)",

@@ -56,6 +56,11 @@ export interface LaunchRoutingDeps {
   prepare?(location: string, signedIn: boolean): Promise<void>;
 }
 
+/** A performance mark of the launch's steps (read by the first-screen benchmark), where the host has them. */
+function mark(step: string): void {
+  globalThis.performance?.mark?.(`launch:${step}`);
+}
+
 /** Where a launch with this outcome lands, with the pending link it would take. */
 function landing(outcome: RefreshOutcome, pending: string | undefined): string {
   if (pending?.startsWith("/reel/")) return pending;
@@ -76,6 +81,7 @@ export async function runLaunchRouting(deps: LaunchRoutingDeps): Promise<string 
   });
   try {
     const minimumWait = deps.clock.sleep(LAUNCH_MIN_MS);
+    mark("wait-start");
     deps.startIntro();
     let outcome: RefreshOutcome;
     try {
@@ -85,6 +91,7 @@ export async function runLaunchRouting(deps: LaunchRoutingDeps): Promise<string 
       log("launch", `session check failed: ${errorText(error)}`);
       outcome = "noCredential";
     }
+    mark("session-checked");
     const signedIn = outcome === "refreshed" || outcome === "offlineKeep";
     // The rest of the wait does the landing's work: its screen's code, and the phone to offer.
     const phone = signedIn ? undefined : deps.auth.readAuthPhone().catch(() => undefined);
@@ -92,7 +99,9 @@ export async function runLaunchRouting(deps: LaunchRoutingDeps): Promise<string 
       .prepare?.(landing(outcome, deps.listener.peekPending()), signedIn)
       .catch((error: unknown) => log("launch", `landing not prepared: ${errorText(error)}`));
     await minimumWait;
+    mark("wait-end");
     if (prepared) await Promise.race([prepared, deps.clock.sleep(PREPARE_GRACE_MS)]);
+    mark("prepared");
     if (!deps.isMounted()) return undefined;
 
     const pending = deps.listener.takePending();
