@@ -43,7 +43,7 @@ export interface ChatMessageServiceOptions {
   router: Pick<OfflineRouter, "routeMessage" | "peerUserForThread" | "enqueueRoutedText">;
   /** Lets a send keep a flush away from the text it is walking, and wait behind earlier texts. */
   outbox?: Pick<OutboxQueue, "claim" | "hasEarlierWaiting" | "requestFlush">;
-  store: Pick<LocalMessageStore, "readThreadMessages" | "writeThreadMessages">;
+  store: Pick<LocalMessageStore, "readThreadMessages" | "writeThreadMessages" | "readRecentThreadMessages">;
   threadPeers: Pick<ThreadPeerMap, "bindThreadToPeerUser">;
   chatApi: ChatMessagesApi;
   clock: Clock;
@@ -154,6 +154,12 @@ export class ChatMessageService {
   async loadLocalMessages(threadId: string): Promise<LocalMessage[]> {
     const me = await this.session.readAuthLocalUserId();
     return this.store.readThreadMessages(threadId, me);
+  }
+
+  /** The thread's newest `limit` stored messages: what its screen shows before the whole list. */
+  async loadRecentLocalMessages(threadId: string, limit: number): Promise<LocalMessage[]> {
+    const me = await this.session.readAuthLocalUserId();
+    return this.store.readRecentThreadMessages(threadId, me, limit);
   }
 
   /** Stores the list, then publishes it to the thread's screen list when one is open. */
