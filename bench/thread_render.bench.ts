@@ -1,8 +1,8 @@
 import type { Browser, Page } from "playwright-core";
 import { PHONE_VIEWPORT } from "../e2e/lib/harness";
+import { bundleReactPage } from "../e2e/lib/page_module";
 import { benchContext, CPU_RATES, launchChromium, median, withCpuThrottling } from "./lib/chromium";
 import { benchDeadline } from "./lib/deadline";
-import { bundleReactPage } from "./lib/page_module";
 import { printTable } from "./lib/table";
 
 benchDeadline("thread_render", 15 * 60_000);
