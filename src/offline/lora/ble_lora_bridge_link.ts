@@ -26,9 +26,12 @@ import {
   type LoraBridgeUplink,
 } from "./lora_bridge_link";
 
+import { BRIDGE_SERVICE_UUID } from "./lora_gatt_uuids";
+
+export { BRIDGE_SERVICE_UUID };
+
 const TAG = "lora-bridge";
 
-export const BRIDGE_SERVICE_UUID = "6e400001-b5a3-f393-e0a9-e50e24dcca9e";
 export const BRIDGE_WRITE_UUID = "6e400002-b5a3-f393-e0a9-e50e24dcca9e";
 export const BRIDGE_NOTIFY_UUID = "6e400003-b5a3-f393-e0a9-e50e24dcca9e";
 export const BRIDGE_DEVICE_NAME = "QuorvellLoRaBridge";
