@@ -123,13 +123,12 @@ export async function runMessageStoreWorkload(options: {
     if (n !== count) throw new Error(`store loaded ${n} of ${count}`);
   }
 
-  // Appends as the chat service makes them: read the held list, write it grown by one.
+  // Appends as the chat service makes them (its append-once of a new message).
   await store.readThreadMessages(THREAD, "me");
   const appends: number[] = [];
   for (const m of extra) {
     t0 = now();
-    const list = await store.readThreadMessages(THREAD, "me");
-    await store.writeThreadMessages(THREAD, list.concat([m]));
+    if (!(await store.appendThreadMessage(THREAD, m, "me"))) throw new Error(`append of ${m.id} refused`);
     appends.push(now() - t0);
   }
   await boxes.deleteBox(MESSAGE_BOX_NAME);

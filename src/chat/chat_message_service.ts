@@ -43,7 +43,10 @@ export interface ChatMessageServiceOptions {
   router: Pick<OfflineRouter, "routeMessage" | "peerUserForThread" | "enqueueRoutedText">;
   /** Lets a send keep a flush away from the text it is walking, and wait behind earlier texts. */
   outbox?: Pick<OutboxQueue, "claim" | "hasEarlierWaiting" | "requestFlush">;
-  store: Pick<LocalMessageStore, "readThreadMessages" | "writeThreadMessages" | "readRecentThreadMessages">;
+  store: Pick<
+    LocalMessageStore,
+    "readThreadMessages" | "writeThreadMessages" | "readRecentThreadMessages" | "appendThreadMessage"
+  >;
   threadPeers: Pick<ThreadPeerMap, "bindThreadToPeerUser">;
   chatApi: ChatMessagesApi;
   clock: Clock;
@@ -170,9 +173,11 @@ export class ChatMessageService {
 
   /** Call inside `runThreadUpdate`. */
   async appendMessageOnce(threadId: string, message: LocalMessage): Promise<boolean> {
-    const list = await this.loadLocalMessages(threadId);
-    if (list.some((m) => m.id === message.id)) return false;
-    await this.saveLocalMessages(threadId, list.concat([message]));
+    const me = await this.session.readAuthLocalUserId();
+    // The store appends without reading or copying the whole list.
+    if (!(await this.store.appendThreadMessage(threadId, message, me))) return false;
+    const open = this.lists.get(threadId);
+    if (open) open.setState({ messages: await this.store.readThreadMessages(threadId, me) });
     return true;
   }
 

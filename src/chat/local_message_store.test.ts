@@ -483,6 +483,27 @@ describe("the paged layout", () => {
     },
   );
 
+  it.each([
+    ["a new message", "new", true, [[page(2), "t1"]]],
+    ["a message whose id the thread holds", "m4", false, []],
+  ])(
+    "appending %s answers %s and writes only the last page and the head",
+    async (_name, id, appended, batches) => {
+      const { boxes, seen } = noting();
+      const store = paged(boxes);
+      await store.writeThreadMessages("t1", ten());
+      await store.readThreadMessages("t1", "me");
+      seen.batches.length = 0;
+      expect(await store.appendThreadMessage("t1", message(id, "appended"), "me")).toBe(appended);
+      expect(seen.batches).toEqual(batches);
+      const ids = [...ten().map((m) => m.id), ...(appended ? [id] : [])];
+      expect((await store.readThreadMessages("t1", "me")).map((m) => m.id)).toEqual(ids);
+      expect(await paged(boxes).readThreadMessages("t1", "me")).toEqual(
+        await store.readThreadMessages("t1", "me"),
+      );
+    },
+  );
+
   it("a thread's newest messages read only the head and their pages", async () => {
     const { boxes, seen } = noting();
     await paged(boxes).writeThreadMessages("t1", ten());

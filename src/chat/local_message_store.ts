@@ -101,6 +101,8 @@ interface HeldThread {
   decoded:
     | { readonly userId: string | undefined; readonly anyUser: boolean; messages: LocalMessage[] }
     | undefined;
+  /** The ids of the decoded messages, built on the first append that needs them. */
+  ids?: Set<string>;
 }
 
 /**
@@ -671,27 +673,74 @@ export class LocalMessageStore {
    * form and pages; from the first change on, each message is encoded once.
    */
   async writeThreadMessages(threadId: string, messages: readonly LocalMessage[]): Promise<void> {
+    await this.putThread(threadId, (known) => this.writePlan(threadId, known, messages));
+  }
+
+  /**
+   * Appends `message` to the thread unless a message with its id is there; answers whether it
+   * did. An append as `writeThreadMessages` of the grown list would make it, without touching the
+   * rest of the list, so its cost does not grow with the thread. Errors pass on.
+   */
+  async appendThreadMessage(
+    threadId: string,
+    message: LocalMessage,
+    currentUserId: string | undefined,
+  ): Promise<boolean> {
+    const thread = await this.holdThread(threadId, currentUserId);
+    const messages = this.messagesOf(threadId, thread, currentUserId);
+    thread.ids ??= new Set(messages.map((m) => m.id));
+    if (thread.ids.has(message.id)) return false;
     await this.putThread(threadId, (known) => {
-      // Held messages match stored positions only when the read skipped none.
-      const held =
-        known.decoded && known.decoded.messages.length === known.raw.length
-          ? known.decoded.messages
-          : undefined;
-      let same = 0;
-      if (held) {
-        const n = Math.min(held.length, messages.length);
-        while (same < n && messages[same] === held[same]) same++;
-      }
-      // Only what follows the unchanged lead is encoded; the lead keeps its stored objects.
-      const tail: JsonMap[] = [];
-      for (let i = same; i < messages.length; i++) tail.push(this.encode(messages[i]!));
+      const held = this.heldInPlace(known);
+      // Held otherwise than read just now (a write came between): as a write of the grown list.
+      if (known !== thread || held === undefined)
+        return this.writePlan(
+          threadId,
+          known,
+          this.messagesOf(threadId, known, currentUserId).concat([message]),
+        );
+      const same = held.length;
+      const tail = [this.encode(message)];
       const lead = known.raw;
       return {
-        list: { count: same + tail.length, at: (i) => (i < same ? lead[i]! : tail[i - same]!) },
+        list: { count: same + 1, at: (i) => (i < same ? lead[i]! : tail[0]!) },
         same,
-        next: (layout) => this.heldAfterWrite(threadId, known, messages, tail, same, held, layout),
+        next: (layout) => {
+          const grown = this.heldAfterWrite(threadId, known, [message], tail, same, held, layout);
+          grown.ids = known.ids?.add(message.id);
+          return grown;
+        },
       };
     });
+    return true;
+  }
+
+  /** The thread's decoded messages when they match its stored positions one to one (the read skipped none). */
+  private heldInPlace(known: HeldThread): LocalMessage[] | undefined {
+    const d = known.decoded;
+    return d && d.messages.length === known.raw.length ? d.messages : undefined;
+  }
+
+  /**
+   * How a write of `messages` puts them. Leading messages the thread holds in place keep their
+   * stored form and pages; from the first change on, each message is encoded once.
+   */
+  private writePlan(threadId: string, known: HeldThread, messages: readonly LocalMessage[]) {
+    const held = this.heldInPlace(known);
+    let same = 0;
+    if (held) {
+      const n = Math.min(held.length, messages.length);
+      while (same < n && messages[same] === held[same]) same++;
+    }
+    const tail: JsonMap[] = [];
+    for (let i = same; i < messages.length; i++) tail.push(this.encode(messages[i]!));
+    const lead = known.raw;
+    const after = messages.slice(same);
+    return {
+      list: { count: same + tail.length, at: (i: number) => (i < same ? lead[i]! : tail[i - same]!) },
+      same,
+      next: (layout: PageLayout) => this.heldAfterWrite(threadId, known, after, tail, same, held, layout),
+    };
   }
 
   /**
@@ -702,7 +751,8 @@ export class LocalMessageStore {
   private heldAfterWrite(
     threadId: string,
     known: HeldThread,
-    messages: readonly LocalMessage[],
+    /** The written messages from position `same` on. */
+    after: readonly LocalMessage[],
     tail: readonly JsonMap[],
     same: number,
     held: readonly LocalMessage[] | undefined,
@@ -728,16 +778,17 @@ export class LocalMessageStore {
     // A list mostly new to this store (a whole thread written at once) is decoded when first
     // read, not now: the writer need not wait for it.
     let fresh = 0;
-    for (let i = same; i < messages.length && fresh <= FRESH_DECODE_LIMIT; i++) {
-      if (!wasHeld(messages[i]!, i)) fresh++;
+    for (let k = 0; k < after.length && fresh <= FRESH_DECODE_LIMIT; k++) {
+      if (!wasHeld(after[k]!, same + k)) fresh++;
     }
     if (held === undefined || fresh > FRESH_DECODE_LIMIT)
       return { raw, layout, unreadable: [], decoded: undefined };
     // A message the thread did not hold (a new one, or one with reactions or another kind) is
     // decoded from its stored form.
     const more: LocalMessage[] = [];
-    for (let i = same; i < messages.length; i++) {
-      const m = messages[i]!;
+    for (let k = 0; k < after.length; k++) {
+      const i = same + k;
+      const m = after[k]!;
       if (wasHeld(m, i)) more.push(m);
       else {
         const again = this.decodeOne(threadId, raw[i]!, i, undefined, undefined)!;
