@@ -27,7 +27,7 @@ benchDeadline("message_store", 20 * 60_000);
 
 const COUNTS = [1_000, 50_000] as const;
 const APPENDS = 21;
-const LOADS = 5;
+const LOADS = 11;
 
 async function inChromium(
   rate: number,
