@@ -197,6 +197,8 @@ function call(
     case "RemoveParticipant": {
       const req = RoomParticipantIdentity.fromJson(json, parse);
       authorise(req.room);
+      // Removed means kept out: a ticket given before may not bring them back.
+      if (req.identity) server.banFromRoom(req.room, req.identity);
       const participant = participantIn(req.room, req.identity);
       participant.room.removeParticipant(participant, DisconnectReason.PARTICIPANT_REMOVED, true);
       return new RemoveParticipantResponse().toJson();
