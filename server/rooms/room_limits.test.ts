@@ -56,7 +56,12 @@ describe("room server limits", () => {
     for (let i = 0; i < MAX_TRACKS_PER_PARTICIPANT + 40; i++) {
       s.send({
         case: "addTrack",
-        value: { cid: `cid-${i}`, name: "mic", type: TrackType.AUDIO, source: TrackSource.MICROPHONE } as never,
+        value: {
+          cid: `cid-${i}`,
+          name: "mic",
+          type: TrackType.AUDIO,
+          source: TrackSource.MICROPHONE,
+        } as never,
       });
     }
     const published = () => s.messages.filter((m) => m.message.case === "trackPublished").length;
