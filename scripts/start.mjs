@@ -82,6 +82,8 @@ const backend = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     ...process.env,
     ...(devTurn ? { TURN_URLS: devTurn.url, TURN_SHARED_SECRET: devTurn.sharedSecret } : {}),
     ROOM_API_SECRET: roomApiSecret,
+    // A development run: the stand-in's fault hooks are open.
+    NODE_ENV: process.env.NODE_ENV || "development",
     APP_ORIGINS: appOrigins.join(","),
     BACKEND_PORTS: ports.join(","),
     SIGN_IN_PORT: process.env.SIGN_IN_PORT ?? "8789",

@@ -81,6 +81,8 @@ export interface Fault {
 }
 
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
+/** Addresses whose anonymous request window is kept. */
+const MAX_ANONYMOUS_ADDRESSES = 10_000;
 
 export type Env = { Bindings: HttpBindings };
 export type BackendApp = Hono<Env>;
@@ -332,7 +334,12 @@ export class StandInBackend {
     const now = Date.now();
     const turn = this.anonymousTurns.get(address);
     if (!turn || now - turn.windowStart >= 60_000) {
-      if (this.anonymousTurns.size > 10_000) this.anonymousTurns.clear();
+      // Past the cap the oldest window goes, one at a time: clearing them all would hand every
+      // busy address a fresh allowance.
+      this.anonymousTurns.delete(address);
+      while (this.anonymousTurns.size >= MAX_ANONYMOUS_ADDRESSES) {
+        this.anonymousTurns.delete(this.anonymousTurns.keys().next().value!);
+      }
       this.anonymousTurns.set(address, { windowStart: now, count: 1 });
       return true;
     }
