@@ -140,16 +140,17 @@ export class BackendState {
 
   /**
    * Runs a request's handling, then records in the data folder's journal, on disk, each slice
-   * it changed: awaited before the answer goes out, so an answered change survives a kill.
+   * it changed: awaited before the answer goes out, so an answered change survives a kill. A
+   * read is not journaled; the slices it asked for are written by the next flush.
    * Requests that finish together share one journal write.
    */
-  async recording(handle: () => Promise<void>): Promise<void> {
+  async recording(handle: () => Promise<void>, journal = true): Promise<void> {
     const names = new Set<string>();
     try {
       await requestSlices.run(names, handle);
     } finally {
       for (const n of names) this.unsaved.add(n);
-      if (this.folder && names.size > 0) await this.journalSoon(names);
+      if (journal && this.folder && names.size > 0) await this.journalSoon(names);
     }
   }
 
@@ -285,8 +286,7 @@ export class StandInBackend {
         const fault = this.takeFault(entry.method, entry.path);
         if (fault) return await this.applyFault(c, fault, next);
         // Reads change nothing worth a disk write per request; the next flush keeps the rest.
-        if (entry.method === "GET" || entry.method === "HEAD") await next();
-        else await this.state.recording(next);
+        await this.state.recording(next, entry.method !== "GET" && entry.method !== "HEAD");
       } finally {
         this.state.touched();
       }

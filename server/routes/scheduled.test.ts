@@ -140,8 +140,10 @@ describe("scheduled send limits", () => {
         (await fetchJson(`${server.url}/api/v1/chat/threads`, "GET", { token: b.accessToken })).status,
       ).toBe(200);
       await vi.waitFor(() => expect(save).toHaveBeenCalled());
-      expect(journal).toHaveBeenCalled();
+      // The read itself is written (its sessions), but not the held texts it only looked at.
+      expect(looked).toContain("auth");
       expect(looked).not.toContain("scheduled");
+      expect(journal).not.toHaveBeenCalled();
     } finally {
       vi.restoreAllMocks();
       await server.close();
