@@ -1,6 +1,7 @@
 import { authSlice } from "../auth_state";
 import type { BackendState } from "../backend";
-import { dropOldestOverCap, liveSlice } from "./live";
+import { keepUsersNewest } from "../record_caps";
+import { liveSlice, MAX_LOG_ENTRIES_PER_USER } from "./live";
 
 /**
  * The 1:1 calls' side of the meetings log. Each user gets an entry when the call room gives
@@ -32,6 +33,6 @@ export function recordCallLogEntry(state: BackendState, seat: CallLogSeat): stri
     ...(peer?.name ? { peerName: peer.name } : {}),
     ...(peer?.phone ? { peerPhone: peer.phone } : {}),
   });
-  dropOldestOverCap(s.log, seat.userId);
+  keepUsersNewest(s.log, seat.userId, MAX_LOG_ENTRIES_PER_USER);
   return id;
 }

@@ -4,6 +4,7 @@ import { AccessToken, DataPacket_Kind, RoomServiceClient, ServerError, TrackType
 import { type AuthUser, errorReply, requireUser } from "../auth_state";
 import type { BackendModule, BackendState, Env } from "../backend";
 import { clientAddress } from "../client_limits";
+import { keepUsersNewest } from "../record_caps";
 import { readJsonBody } from "../json_body";
 import { StandInCaptionAgent } from "../rooms/caption_agent";
 import { DEFAULT_ROOM_SERVER_PORT, roomApiCredentials } from "../rooms/room_settings";
@@ -216,19 +217,6 @@ function samePasscode(given: unknown, stored: string): boolean {
 
 const GUEST_NAME_MAX = 40;
 
-/** Drops the user's own oldest log entries past the per-user cap; nobody else's. */
-export function dropOldestOverCap(log: Array<{ readonly userId: string }>, userId: string): void {
-  let mine = 0;
-  for (const e of log) if (e.userId === userId) mine += 1;
-  while (mine > MAX_LOG_ENTRIES_PER_USER) {
-    log.splice(
-      log.findIndex((e) => e.userId === userId),
-      1,
-    );
-    mine -= 1;
-  }
-}
-
 function isModerator(room: LiveRoomRecord | undefined, user: AuthUser): room is LiveRoomRecord {
   const role = room?.roles.get(user.id);
   return role === "host" || role === "moderator";
@@ -388,7 +376,7 @@ export const liveRoutes: BackendModule = (app, backend) => {
       direction: granted === "host" ? "outgoing" : "incoming",
       startedAt: new Date().toISOString(),
     });
-    dropOldestOverCap(s.log, user.id);
+    keepUsersNewest(s.log, user.id, MAX_LOG_ENTRIES_PER_USER);
     return c.json({
       data: {
         token: await access.toJwt(),
@@ -484,7 +472,8 @@ export const liveRoutes: BackendModule = (app, backend) => {
     }
     if (room.passcode !== "") {
       const now = Date.now();
-      if (!passcodeTriesLeft(s, room, address, now)) return errorReply(c, 429, "TOO_MANY_TRIES", TOO_MANY_TRIES);
+      if (!passcodeTriesLeft(s, room, address, now))
+        return errorReply(c, 429, "TOO_MANY_TRIES", TOO_MANY_TRIES);
       if (!samePasscode(body?.passcode, room.passcode)) {
         recordPasscodeFail(s, room, address, now);
         return errorReply(c, 403, "WRONG_PASSCODE", "Wrong passcode.");
