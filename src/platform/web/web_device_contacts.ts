@@ -1,6 +1,12 @@
-import type { DeviceContact, DeviceContacts } from "../device_contacts";
+import {
+  type ContactsImportResult,
+  type DeviceContact,
+  type DeviceContacts,
+  MAX_KEPT_CONTACTS,
+  phoneKeyOf,
+} from "../device_contacts";
 import type { RuntimePermissionStatus } from "../permissions";
-import { parseContactsFile } from "./contacts_file";
+import { parseContactsFileInSlices } from "./contacts_file";
 
 /** The Contact Picker API where the browser has it (Chrome on Android). */
 export interface ContactPicker {
@@ -18,6 +24,23 @@ interface KeyValueStore {
 
 export const IMPORTED_CONTACTS_KEY = "qv:device_contacts";
 
+/** How a long read gives the page its turn: wait for the next task, and the clock it times slices by. */
+export interface ContactsReadSlices {
+  pause(): Promise<void>;
+  now(): number;
+}
+
+const browserSlices: ContactsReadSlices = {
+  pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  now: () => performance.now(),
+};
+
+/** What makes two contacts one: the keys of their numbers, or for a contact without one, its text. */
+function contactKeys(contact: DeviceContact): string[] {
+  const keys = contact.phones.map(phoneKeyOf).filter((k): k is string => k !== undefined);
+  return keys.length > 0 ? keys : [`${contact.displayName}\u0000${contact.phones.join("\u0000")}`];
+}
+
 /**
  * A browser's address book: the contacts the user picked with the Contact Picker or imported
  * from a vCard or CSV file, kept in the tab's storage. Until the user hands some over there is
@@ -27,6 +50,7 @@ export class WebDeviceContacts implements DeviceContacts {
   constructor(
     private readonly storage: KeyValueStore,
     private readonly picker?: ContactPicker,
+    private readonly slices: ContactsReadSlices = browserSlices,
   ) {}
 
   private stored(): DeviceContact[] | undefined {
@@ -50,8 +74,26 @@ export class WebDeviceContacts implements DeviceContacts {
     }
   }
 
-  private add(contacts: DeviceContact[]): void {
-    this.storage.setItem(IMPORTED_CONTACTS_KEY, JSON.stringify([...(this.stored() ?? []), ...contacts]));
+  /** Keeps the contacts not there yet (by number), up to the cap in all. */
+  private add(contacts: DeviceContact[]): ContactsImportResult {
+    const kept = this.stored() ?? [];
+    const known = new Set(kept.flatMap(contactKeys));
+    let duplicates = 0;
+    let leftOut = 0;
+    const added: DeviceContact[] = [];
+    for (const contact of contacts) {
+      const keys = contactKeys(contact);
+      if (keys.every((k) => known.has(k))) duplicates += 1;
+      else if (kept.length + added.length >= MAX_KEPT_CONTACTS) leftOut += 1;
+      else {
+        added.push(contact);
+        for (const k of keys) known.add(k);
+      }
+    }
+    if (added.length > 0 || this.stored() === undefined) {
+      this.storage.setItem(IMPORTED_CONTACTS_KEY, JSON.stringify([...kept, ...added]));
+    }
+    return { imported: added.length, duplicates, leftOut };
   }
 
   async accessStatus(): Promise<RuntimePermissionStatus> {
@@ -83,11 +125,10 @@ export class WebDeviceContacts implements DeviceContacts {
     return stored;
   }
 
-  readonly importContactsText = async (text: string): Promise<number> => {
-    const contacts = parseContactsFile(text);
+  readonly importContactsText = async (text: string): Promise<ContactsImportResult> => {
+    const contacts = await parseContactsFileInSlices(text, this.slices.pause, this.slices.now);
     if (contacts.length === 0) throw new Error("No contacts found in that file");
-    this.add(contacts);
-    return contacts.length;
+    return this.add(contacts);
   };
 
   readonly forgetImported = async (): Promise<void> => {
