@@ -189,6 +189,9 @@ describe("contacts", () => {
     await devNavigator(page, "go", "/device-contacts");
     const book = shownPage(page, "/device-contacts");
     await book.getByTestId("device-contacts-permission").waitFor({ timeout: 10_000 });
+    await page.evaluate(() => {
+      (window as unknown as { longestTaskMs: number }).longestTaskMs = 0;
+    });
     const startedAt = Date.now();
     await book.getByTestId("device-contacts-file").setInputFiles(big);
     await toast(page, "10000 contacts imported · 30000 left out: the app keeps at most 10,000 contacts");

@@ -5,7 +5,7 @@ import type { DeviceContact } from "../device_contacts";
  * stop now and then (each `yield`), so a large file can be read in slices between frames.
  */
 function* contactsOf(text: string, out: DeviceContact[]): Generator<void, void, void> {
-  const clean = text.replace(/^\uFEFF/, "");
+  const clean = text.startsWith("\uFEFF") ? text.slice(1) : text;
   if (/^\s*BEGIN:VCARD/im.test(clean)) yield* parseVCards(clean, out);
   else yield* parseCsvContacts(clean, out);
 }
@@ -45,16 +45,31 @@ function unescapeVCard(value: string): string {
   return value.replace(/\\([\\,;nN])/g, (_m, c: string) => (c === "n" || c === "N" ? " " : c));
 }
 
+/** The text's lines one by one, folded lines (a break, then a blank or tab) joined again. */
+function* unfoldedLines(text: string): Generator<string, void, void> {
+  let at = 0;
+  let line: string | undefined;
+  while (at <= text.length) {
+    let end = text.indexOf("\n", at);
+    if (end < 0) end = text.length;
+    let next = text.slice(at, end);
+    if (next.endsWith("\r")) next = next.slice(0, -1);
+    at = end + 1;
+    if (line !== undefined && (next.startsWith(" ") || next.startsWith("\t"))) line += next.slice(1);
+    else {
+      if (line !== undefined) yield line;
+      line = next;
+    }
+  }
+  if (line !== undefined) yield line;
+}
+
 function* parseVCards(text: string, out: DeviceContact[]): Generator<void, void, void> {
-  // Folded lines go on after a line break and one blank or tab.
-  const lines = text
-    .replace(/\r\n/g, "\n")
-    .replace(/\n[ \t]/g, "")
-    .split("\n");
   let card: { fn?: string; n?: string; phones: string[] } | undefined;
-  for (let i = 0; i < lines.length; i++) {
-    if (i % LINES_PER_STEP === LINES_PER_STEP - 1) yield;
-    const line = lines[i]!;
+  let count = 0;
+  for (const line of unfoldedLines(text)) {
+    count += 1;
+    if (count % LINES_PER_STEP === 0) yield;
     const colon = line.indexOf(":");
     if (colon < 0) continue;
     const head = line.slice(0, colon).toUpperCase();

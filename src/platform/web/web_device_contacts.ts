@@ -74,14 +74,19 @@ export class WebDeviceContacts implements DeviceContacts {
     }
   }
 
-  /** Keeps the contacts not there yet (by number), up to the cap in all. */
-  private add(contacts: DeviceContact[]): ContactsImportResult {
+  /** Keeps the contacts not there yet (by number), up to the cap in all; a long list in slices. */
+  private async add(contacts: DeviceContact[]): Promise<ContactsImportResult> {
     const kept = this.stored() ?? [];
     const known = new Set(kept.flatMap(contactKeys));
     let duplicates = 0;
     let leftOut = 0;
     const added: DeviceContact[] = [];
+    let sliceStart = this.slices.now();
     for (const contact of contacts) {
+      if (this.slices.now() - sliceStart >= 8) {
+        await this.slices.pause();
+        sliceStart = this.slices.now();
+      }
       const keys = contactKeys(contact);
       if (keys.every((k) => known.has(k))) duplicates += 1;
       else if (kept.length + added.length >= MAX_KEPT_CONTACTS) leftOut += 1;
@@ -107,7 +112,7 @@ export class WebDeviceContacts implements DeviceContacts {
     try {
       const picked = await this.picker.select(["name", "tel"], { multiple: true });
       if (picked.length === 0) return "denied";
-      this.add(
+      await this.add(
         picked.map((p) => ({
           displayName: (p.name?.[0] ?? "").trim(),
           phones: (p.tel ?? []).map((t) => t.trim()),
@@ -128,7 +133,7 @@ export class WebDeviceContacts implements DeviceContacts {
   readonly importContactsText = async (text: string): Promise<ContactsImportResult> => {
     const contacts = await parseContactsFileInSlices(text, this.slices.pause, this.slices.now);
     if (contacts.length === 0) throw new Error("No contacts found in that file");
-    return this.add(contacts);
+    return await this.add(contacts);
   };
 
   readonly forgetImported = async (): Promise<void> => {
