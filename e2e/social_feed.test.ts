@@ -212,7 +212,8 @@ describe("the family feed and reels between two phones", () => {
     await viewerB.click({ position: { x: 206, y: 450 } });
     await h.screenshot(b.page, "reel_viewer_video");
     await viewerB.getByTestId("reel-like").click();
-    await expect(viewerB.getByTestId("reel-like").textContent()).resolves.toBe("1");
+    // The count follows the backend's answer.
+    await expect.poll(() => viewerB.getByTestId("reel-like").textContent()).toBe("1");
     await viewerB.getByTestId("reel-comments").click();
     const comments = b.page.locator('ion-modal.show-modal[data-testid="reel-comments-sheet"]');
     await comments.getByText("No comments yet — be the first").waitFor();

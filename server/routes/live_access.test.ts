@@ -6,7 +6,13 @@ import { allModules } from "../modules";
 import { type RunningRoomServer, StandInRoomServer } from "../rooms/room_server";
 import { roomApiCredentials } from "../rooms/room_settings";
 import { seedChatThread } from "./chat";
-import { ADDRESS_PASSCODE_TRIES, liveSlice, MAX_PASSCODE_ADDRESSES, ROOM_PASSCODE_TRIES } from "./live";
+import {
+  ADDRESS_PASSCODE_TRIES,
+  liveSlice,
+  MAX_PASSCODE_ADDRESSES,
+  MAX_WAITING_GUESTS,
+  ROOM_PASSCODE_TRIES,
+} from "./live";
 
 // Who gets which rights in a live room, and who stays out, over real HTTP and a real room server.
 const running: Array<RunningServer | RunningRoomServer> = [];
@@ -205,6 +211,24 @@ describe("guest passcodes", () => {
     expect(table.has("127.0.0.9")).toBe(false);
     expect(table.has("127.0.0.11")).toBe(true);
     expect(table.has("10.0.0.5")).toBe(true);
+  });
+});
+
+describe("waiting room", () => {
+  it("holds its cap of undecided guests and turns more away until some are decided", async () => {
+    const { call, anon, ayesha } = await start();
+    await call(ayesha.token, "POST", `${LIVE}/token`, { code: "MEET9", asHost: true });
+    await call(ayesha.token, "PUT", `${LIVE}/guest-policy`, { code: "MEET9", policy: "admit" });
+    const join = (i: number) =>
+      anon(`${LIVE}/guest/join`, { code: "MEET9", displayName: `G${i}` }, `127.2.${i >> 8}.${(i & 255) + 1}`);
+    for (let i = 0; i < MAX_WAITING_GUESTS; i++) expect((await join(i)).status).toBe(202);
+    const full = await join(MAX_WAITING_GUESTS);
+    expect(full.status).toBe(429);
+    expect(full.body.error?.message).toBe("The waiting room is full. Try again later.");
+    const waiting = (await call(ayesha.token, "GET", `${LIVE}/guest-requests?code=MEET9`)).body.data!
+      .waiting as Array<{ id: string }>;
+    await call(ayesha.token, "POST", `${LIVE}/guest-requests/${waiting[0]!.id}/decide`, { decision: "deny" });
+    expect((await join(MAX_WAITING_GUESTS + 1)).status).toBe(202);
   });
 });
 
