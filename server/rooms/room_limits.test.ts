@@ -8,8 +8,10 @@ import {
 import { AccessToken, RoomServiceClient, type VideoGrant } from "livekit-server-sdk";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+
 const MAX_TRACKS_PER_PARTICIPANT = 16;
 const MAX_SIGNAL_FRAME_BYTES = 1 << 20;
+
 import { type RunningRoomServer, StandInRoomServer } from "./room_server";
 
 // What one participant can make the room server hold, and who stays out once removed.

@@ -74,8 +74,8 @@ export function setAssistFault(
   times = 1,
   userId: string = EVERY_CALLER,
 ): void {
-  let faults = standingFaults.get(state);
-  if (!faults) standingFaults.set(state, (faults = new Map()));
+  const faults = standingFaults.get(state) ?? new Map<string, { fault: AssistFault; times: number }>();
+  standingFaults.set(state, faults);
   if (fault === "none" || times <= 0) faults.delete(userId);
   else faults.set(userId, { fault, times: Math.min(times, MAX_FAULT_TIMES) });
 }

@@ -4,8 +4,8 @@ import { AccessToken, DataPacket_Kind, RoomServiceClient, ServerError, TrackType
 import { type AuthUser, errorReply, requireUser } from "../auth_state";
 import type { BackendModule, BackendState, Env } from "../backend";
 import { clientAddress } from "../client_limits";
-import { keepUsersNewest } from "../record_caps";
 import { readJsonBody } from "../json_body";
+import { keepUsersNewest } from "../record_caps";
 import { StandInCaptionAgent } from "../rooms/caption_agent";
 import { DEFAULT_ROOM_SERVER_PORT, roomApiCredentials } from "../rooms/room_settings";
 import { callsSlice, issueRoomToken } from "./calls";

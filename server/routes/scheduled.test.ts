@@ -1,13 +1,13 @@
-import { describe, expect, it, vi } from "vitest";
-import { fetchJson, startRouteBackend } from "../../src/testing/backend_route_rig";
-import { issueSession } from "../auth_state";
-import { seedChatThread } from "./chat";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { describe, expect, it, vi } from "vitest";
+import { fetchJson, startRouteBackend } from "../../src/testing/backend_route_rig";
+import { issueSession } from "../auth_state";
 import { BackendState, StandInBackend } from "../backend";
 import { allModules } from "../modules";
 import { DataFolder } from "../persistence";
+import { seedChatThread } from "./chat";
 import { deliverDueScheduled, MAX_HELD_PER_USER, SCHEDULED_PATH, scheduledSlice } from "./scheduled";
 import { FEEDBACK_PATH, standInTranscriptFor, TRANSCRIBE_PATH, transcribeSlice } from "./transcribe";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { runDeviceContactsContract } from "../contracts/device_contacts_contract";
-import { parseContactsFile } from "./contacts_file";
 import { MAX_KEPT_CONTACTS } from "../device_contacts";
+import { parseContactsFile } from "./contacts_file";
 import { IMPORTED_CONTACTS_KEY, WebDeviceContacts } from "./web_device_contacts";
 
 function memoryStorage(initial: Record<string, string> = {}) {

@@ -213,7 +213,7 @@ export default function InviteFromContactsScreen() {
           const checked = state.selected.has(phone);
           return (
             <div
-              // biome-ignore lint/suspicious/noArrayIndexKey: an address book may hold one name twice.
+              // The position in the list: an address book may hold one name and number twice.
               key={`${contact.displayName}#${phone}#${i}`}
               style={{
                 position: "absolute",
