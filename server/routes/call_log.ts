@@ -1,7 +1,7 @@
 import { authSlice } from "../auth_state";
-import type { BackendState } from "../backend";
+import type { BackendState } from "../backend_state";
 import { keepUsersNewest } from "../record_caps";
-import { liveSlice, MAX_LOG_ENTRIES_PER_USER } from "./live";
+import { liveSlice, MAX_LOG_ENTRIES_PER_USER } from "./live_state";
 
 /**
  * The 1:1 calls' side of the meetings log. Each user gets an entry when the call room gives

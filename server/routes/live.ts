@@ -8,8 +8,18 @@ import { readJsonBody } from "../json_body";
 import { keepUsersNewest } from "../record_caps";
 import { StandInCaptionAgent } from "../rooms/caption_agent";
 import { DEFAULT_ROOM_SERVER_PORT, roomApiCredentials } from "../rooms/room_settings";
-import { callsSlice, issueRoomToken } from "./calls";
-import { chatSlice } from "./chat";
+import { issueRoomToken } from "./calls";
+import { callsSlice } from "./calls_state";
+import { chatSlice } from "./chat_state";
+import {
+  type LiveRoomRecord,
+  type LiveSlice,
+  liveSlice,
+  MAX_LOG_ENTRIES_PER_USER,
+  type WaitingGuest,
+} from "./live_state";
+
+export { liveSlice, MAX_LOG_ENTRIES_PER_USER } from "./live_state";
 
 const LIVE = "/api/v1/vemo/live";
 export const MEETINGS_TOKEN_PATH = "/api/v1/meetings/token";
@@ -22,8 +32,6 @@ const JOIN_ROLES = new Set(["speaker", "listener", "moderator", "ptt-talker"]);
 /** A 1:1 call's room is named after its thread: thread ids also hold lower case and "_". */
 const CALL_ROOM_CODE = /^[A-Za-z0-9_-]{1,32}$/;
 const ONE_TO_ONE = "1:1";
-/** Meetings log entries kept per user: one user's joins never push out another's. */
-export const MAX_LOG_ENTRIES_PER_USER = 500;
 /** Guests a room holds at once in its waiting room; more are turned away until some are decided. */
 export const MAX_WAITING_GUESTS = 100;
 /** Wrong passcodes a room takes within the window before it refuses every try for a while. */
@@ -36,82 +44,6 @@ export const MAX_PASSCODE_ADDRESSES = 10_000;
 /** Guests per room whose address is kept, so that a removed guest can be kept out. */
 const MAX_KNOWN_GUESTS = 500;
 const TOO_MANY_TRIES = "Too many wrong passcodes. Try again in a few minutes.";
-
-interface Beat {
-  role: string;
-  focus: string;
-  area: string;
-  atMs: number;
-}
-
-interface WaitingGuest {
-  readonly id: string;
-  readonly displayName: string;
-  readonly createdAt: string;
-  /** What the guest's page shows to ask after itself; never listed to moderators. */
-  readonly key: string;
-  /** Where the guest asked from: a removed guest stays out under a new guest id. */
-  readonly address: string;
-  status: "waiting" | "admitted" | "denied";
-}
-
-interface LiveRoomRecord {
-  readonly code: string;
-  readonly hostId: string | undefined;
-  /** The role each participant joined with ("host" for the host). */
-  readonly roles: Map<string, string>;
-  policy: string;
-  guestRole: string;
-  passcode: string;
-  readonly waiting: WaitingGuest[];
-  /** Participants a moderator made moderators; nobody else but the host may join as one. */
-  readonly moderators: Set<string>;
-  /** Participants a moderator removed: they get no new ticket for this room. */
-  readonly removed: Set<string>;
-  /** The address each recent guest identity asked from. */
-  readonly guestAddresses: Map<string, string>;
-  /** Addresses of removed guests: no guest ticket from there for this room. */
-  readonly removedGuestAddresses: Set<string>;
-  /** When recent wrong passcodes were given for this room. */
-  passcodeFails: number[];
-  readonly presence: Map<string, Beat>;
-  peak: number;
-}
-
-interface MeetingLogEntry {
-  readonly id: string;
-  readonly userId: string;
-  readonly roomCode: string;
-  readonly mode: string;
-  readonly direction: string;
-  readonly startedAt: string;
-  endedAt?: string;
-  endedReason?: string;
-  durationSecs?: number;
-  /** A 1:1 call's thread and the other person (call_log.ts). */
-  readonly threadId?: string;
-  readonly peerName?: string;
-  readonly peerPhone?: string;
-}
-
-export interface LiveSlice {
-  readonly rooms: Map<string, LiveRoomRecord>;
-  readonly log: MeetingLogEntry[];
-  /** When recent wrong passcodes came from each address, oldest address first. */
-  readonly passcodeFailsByAddress: Map<string, number[]>;
-  /** The room server the tickets point at; unset, ROOM_SERVER_URL or the local room server. */
-  roomServerUrl?: string;
-  seq: number;
-}
-
-export function liveSlice(state: BackendState): LiveSlice {
-  return state.slice<LiveSlice>("live", () => ({
-    rooms: new Map(),
-    log: [],
-    passcodeFailsByAddress: new Map(),
-    seq: 0,
-  }));
-}
 
 const captionAgents = new WeakMap<BackendState, StandInCaptionAgent>();
 

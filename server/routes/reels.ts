@@ -22,7 +22,8 @@ export const MAX_REEL_COMMENTS = 5000;
 export const REEL_COMMENT_PAGE_MAX = 100;
 const REEL_COMMENT_PAGE_DEFAULT = 50;
 export const MAX_REEL_TITLE_CHARS = 300;
-export const MAX_REPORT_NOTE_CHARS = 500;
+// A reel report takes the same 1000 characters as the app's reel report sheet.
+export const MAX_REPORT_NOTE_CHARS = 1000;
 const REPORT_CODES = new Set(["spam", "harassment", "hate", "violence", "nudity", "misinfo", "other"]);
 
 const text = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);

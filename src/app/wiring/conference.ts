@@ -1,6 +1,6 @@
 import type { CallEngine } from "../../calls/call_engine";
 import { copyCallInviteLink, postTextMessage, startConferenceFromCall } from "../../calls/conference";
-import { defaultLocationLinks } from "../../map/location_records";
+import { defaultLocationLinks } from "../../core/location_records";
 import { effectiveRoomCode } from "../../screens/calls/call_screen_model";
 import { platformProvider } from "../app_platform";
 import type { ProviderScope } from "../providers";

@@ -10,7 +10,7 @@ import {
   type DeviceContact,
   MAX_KEPT_CONTACTS,
 } from "../../platform/device_contacts";
-import type { RuntimePermissionStatus } from "../../platform/permissions";
+import { isPermissionGranted, type RuntimePermissionStatus } from "../../platform/permissions";
 
 export const INVITE_FROM_CONTACTS_SNACK_MS = 4000;
 
@@ -139,7 +139,7 @@ export class InviteFromContactsModel {
   async loadPickableDeviceContacts(): Promise<void> {
     this.set({ permissionDenied: false, error: undefined });
     try {
-      if ((await this.deps.requestAccess()) !== "granted") {
+      if (!isPermissionGranted(await this.deps.requestAccess())) {
         this.set({ permissionDenied: true });
         return;
       }
