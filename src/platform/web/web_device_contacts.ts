@@ -53,6 +53,9 @@ export class WebDeviceContacts implements DeviceContacts {
     private readonly slices: ContactsReadSlices = browserSlices,
   ) {}
 
+  /** The last stored text read and its contacts: a large list is parsed once, not at every look. */
+  private lastRead: { raw: string; contacts: DeviceContact[] | undefined } | undefined;
+
   private stored(): DeviceContact[] | undefined {
     let raw: string | null;
     try {
@@ -61,6 +64,13 @@ export class WebDeviceContacts implements DeviceContacts {
       return undefined;
     }
     if (raw === null) return undefined;
+    if (this.lastRead?.raw === raw) return this.lastRead.contacts && [...this.lastRead.contacts];
+    const contacts = this.parseStored(raw);
+    this.lastRead = { raw, contacts };
+    return contacts && [...contacts];
+  }
+
+  private parseStored(raw: string): DeviceContact[] | undefined {
     try {
       const parsed: unknown = JSON.parse(raw);
       if (!Array.isArray(parsed)) return undefined;
@@ -76,7 +86,8 @@ export class WebDeviceContacts implements DeviceContacts {
 
   /** Keeps the contacts not there yet (by number), up to the cap in all; a long list in slices. */
   private async add(contacts: DeviceContact[]): Promise<ContactsImportResult> {
-    const kept = this.stored() ?? [];
+    const existing = this.stored();
+    const kept = existing ?? [];
     const known = new Set(kept.flatMap(contactKeys));
     let duplicates = 0;
     let leftOut = 0;
@@ -95,8 +106,14 @@ export class WebDeviceContacts implements DeviceContacts {
         for (const k of keys) known.add(k);
       }
     }
-    if (added.length > 0 || this.stored() === undefined) {
-      this.storage.setItem(IMPORTED_CONTACTS_KEY, JSON.stringify([...kept, ...added]));
+    if (added.length > 0 || existing === undefined) {
+      const all = [...kept, ...added];
+      await this.slices.pause();
+      const raw = JSON.stringify(all);
+      this.storage.setItem(IMPORTED_CONTACTS_KEY, raw);
+      this.lastRead = { raw, contacts: all };
+      // Whoever reads the list next does so in a turn of its own.
+      await this.slices.pause();
     }
     return { imported: added.length, duplicates, leftOut };
   }
@@ -127,6 +144,8 @@ export class WebDeviceContacts implements DeviceContacts {
   async readAll(): Promise<DeviceContact[]> {
     const stored = this.stored();
     if (stored === undefined) throw new Error("No contacts were shared with the app");
+    // A long list is sorted and drawn next: in a turn of its own, after the read.
+    if (stored.length > 1000) await this.slices.pause();
     return stored;
   }
 
