@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../platform/log";
+import { meetingDurationSecs as callLogDurationSecs } from "../rooms/meeting_duration";
 import { callEngineRig, settle } from "../testing/call_engine_rig";
-import { callLogDurationSecs } from "./call_engine";
 import { summarizeCallMood } from "./call_mood_summary";
 
 let logs: ReturnType<typeof captureLogs>;

@@ -14,8 +14,8 @@ import {
 import type { CameraEffect } from "./camera_effect";
 import { type LivePresenceSession, presenceRegionLabel } from "./live_presence_session";
 import { canPublish, type RoomJoinTicket } from "./live_room_records";
+import { REACTION_SHOWN_MS } from "./reactions";
 
-export const REACTION_SHOWN_MS = 1600;
 export const ROOM_DATA_TOPIC = "vemo";
 export const CAPTIONS_TOPIC = "captions";
 

@@ -12,7 +12,6 @@ import {
 } from "../../calls/call_starts";
 import { callBackRoute } from "../../calls/call_waiting";
 import type { ThreadRecord } from "../../chat/thread_record";
-import { shareTextViaSystemSheet } from "../../people/invites";
 import { callEarningsText } from "../../people/rewards_ledger";
 import type { WebSocketDialer } from "../../platform/http_server";
 import { requestPermission } from "../../platform/permission_requests";
@@ -31,7 +30,6 @@ import {
   incomingCallServiceProvider,
 } from "../service_providers";
 import type { SnackBarHost } from "../snack_bar";
-import { chatMessageServiceProvider } from "./chat";
 import { nativeCallScreenProvider } from "./notifications";
 import { deviceContactIndexProvider, rewardsLedgerProvider } from "./people";
 import { analyticsQueueProvider } from "./session";
@@ -92,14 +90,6 @@ export function createCallEngine(
     },
     ...(platform.callRecorders ? { recorders: platform.callRecorders } : {}),
     ...(moodTracking ? { moodTracking } : {}),
-    joinPageBase: `https://${platform.linkHosts.parentHost}`,
-    copyText: (text) => platform.clipboard.writeText(text),
-    shareText: async (text, subject) => {
-      await shareTextViaSystemSheet(platform.shareSheet, text, subject);
-    },
-    postThreadMessage: async (threadId, text) => {
-      await scope.read(chatMessageServiceProvider).sendText(threadId, text);
-    },
   });
 }
 

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonSpinner, useIonViewDidLeave, useIonViewWillEnter } from "@ionic/react";
 import { call as callIcon } from "ionicons/icons";
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { createStore } from "zustand/vanilla";
 import { useAppScope } from "../../app/app_root_view";
@@ -26,7 +26,7 @@ import {
   disposeCallScreen,
   roomChip,
 } from "./call_screen_model";
-import { CallControl, iconFor, PeerAvatarCircle, StreamVideo } from "./call_views";
+import { CallControl, ControlRow, iconFor, PeerAvatarCircle, StreamVideo } from "./call_views";
 import { CallWaitingBanner } from "./call_waiting_banner";
 import { useConferenceDialog } from "./conference_dialog";
 import { PostCallView } from "./post_call_view";
@@ -104,51 +104,6 @@ function ConnectingPanel({
         <IonIcon icon={callIcon} style={{ transform: "rotate(135deg)" }} />
         {panel.buttonLabel}
       </button>
-    </div>
-  );
-}
-
-/** The control row, 24 from the bottom, scaled down to fit the width. */
-function ControlRow({ children }: { children: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
-  useEffect(() => {
-    const box = outer.current;
-    const row = inner.current;
-    if (!box || !row || typeof ResizeObserver === "undefined") return;
-    const rescale = () => setScale(Math.min(1, box.clientWidth / Math.max(1, row.scrollWidth)));
-    const observer = new ResizeObserver(rescale);
-    observer.observe(box);
-    rescale();
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <div
-      key="slot-controls"
-      ref={outer}
-      style={{
-        position: "absolute",
-        bottom: 24,
-        left: 0,
-        right: 0,
-        display: "flex",
-        justifyContent: "center",
-      }}
-    >
-      <div
-        ref={inner}
-        style={{
-          display: "flex",
-          gap: 16,
-          padding: "0 8px",
-          flex: "none",
-          transform: `scale(${scale})`,
-          transformOrigin: "bottom center",
-        }}
-      >
-        {children}
-      </div>
     </div>
   );
 }
@@ -337,9 +292,14 @@ export function CallView({
           ● REC
         </div>
       ) : null}
-      <ControlRow>
+      <ControlRow key="slot-controls" gap={16}>
         {callControls(view).map((control) => (
-          <CallControl key={control.id} control={control} onClick={actions[control.id]} />
+          <CallControl
+            key={control.id}
+            control={control}
+            testId={control.id === "end" ? "call-hang-up" : `call-control-${control.id}`}
+            onClick={actions[control.id]}
+          />
         ))}
       </ControlRow>
       {extras.audioOutputSheet ? <AudioOutputSheetView sheet={extras.audioOutputSheet} /> : null}

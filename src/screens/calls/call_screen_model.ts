@@ -1,6 +1,17 @@
 import type { CallState } from "../../calls/call_engine";
 import type { CallRouteArgs } from "../../calls/call_route_args";
 import { isShareableRoomCode } from "../../calls/conference";
+import {
+  type CallControlButton,
+  callControl,
+  cameraControl,
+  endCallControl,
+  microphoneControl,
+  moodControl,
+  raiseHandControl,
+  reactionsControl,
+  switchCameraControl,
+} from "./call_controls";
 import type { CallExtrasState } from "./call_extras";
 
 /** The call's state as the screen draws it: the engine's and the controls' together. */
@@ -142,66 +153,18 @@ export type CallControlId =
   | "addPeople"
   | "end";
 
-export type ControlColour = "white" | "red" | "teal" | "gold";
-
-/** One round button of the control row. No control is ever disabled. */
-export interface CallControlButton {
-  readonly id: CallControlId;
-  readonly icon: string;
-  readonly label: string;
-  readonly iconColour: ControlColour;
-  readonly background: "veil" | "red";
-}
-
 /** The nine controls, in their order. */
-export function callControls(view: CallView): CallControlButton[] {
-  const veil = "veil" as const;
+export function callControls(view: CallView): CallControlButton<CallControlId>[] {
   return [
-    {
-      id: "mood",
-      icon: view.moodTrackingOn ? "psychology" : "psychology-outline",
-      label: view.moodTrackingOn ? "Stop mood tracking" : "Track call mood",
-      iconColour: view.moodTrackingOn ? "teal" : "white",
-      background: veil,
-    },
-    {
-      id: "microphone",
-      icon: view.micOn ? "mic" : "mic-off",
-      label: view.micOn ? "Mute" : "Unmute",
-      iconColour: view.micOn ? "white" : "red",
-      background: veil,
-    },
-    {
-      id: "camera",
-      icon: view.cameraOn ? "videocam" : "videocam-off",
-      label: view.cameraOn ? "Camera off" : "Camera on",
-      iconColour: view.cameraOn ? "white" : "red",
-      background: veil,
-    },
-    {
-      id: "switchCamera",
-      icon: "camera-switch",
-      label: "Switch camera",
-      iconColour: "white",
-      background: veil,
-    },
-    {
-      id: "audioOutput",
-      icon: view.loudspeakerOn ? "volume-up" : "hearing",
-      label: "Audio output",
-      iconColour: "white",
-      background: veil,
-    },
-    {
-      id: "raiseHand",
-      icon: "hand",
-      label: view.myHandRaised ? "Lower hand" : "Raise hand",
-      iconColour: view.myHandRaised ? "gold" : "white",
-      background: veil,
-    },
-    { id: "reactions", icon: "emoji", label: "Reactions", iconColour: "white", background: veil },
-    { id: "addPeople", icon: "person-add", label: "Add people", iconColour: "white", background: veil },
-    { id: "end", icon: "call-end", label: "End call", iconColour: "white", background: "red" },
+    moodControl(view.moodTrackingOn),
+    microphoneControl(view.micOn),
+    cameraControl(view.cameraOn),
+    switchCameraControl(),
+    callControl("audioOutput", view.loudspeakerOn ? "volume-up" : "hearing", "Audio output"),
+    raiseHandControl(view.myHandRaised),
+    reactionsControl(),
+    callControl("addPeople", "person-add", "Add people"),
+    endCallControl(),
   ];
 }
 

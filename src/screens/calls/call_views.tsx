@@ -2,23 +2,31 @@ import { IonIcon } from "@ionic/react";
 import {
   call as callIcon,
   cameraReverse,
+  desktopOutline,
   ear,
   handLeft,
   happyOutline,
   micOffOutline,
   micOutline,
   people,
+  peopleOutline,
   personAdd,
   pulse,
   pulseOutline,
   shareSocial,
+  sparkles,
+  sparklesOutline,
+  stopCircleOutline,
+  text as textIcon,
+  textOutline,
   videocamOffOutline,
   videocamOutline,
   volumeHigh,
 } from "ionicons/icons";
-import { type CSSProperties, useEffect, useRef } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import type { MediaStream as CallStream } from "../../platform/webrtc";
-import type { CallControlButton, ControlColour, PeerAvatar } from "./call_screen_model";
+import type { CallControlButton, ControlColour } from "./call_controls";
+import type { PeerAvatar } from "./call_screen_model";
 
 /** One video element showing a stream of the call. */
 export function StreamVideo(props: {
@@ -95,6 +103,13 @@ const ICONS: Record<string, string> = {
   "call-end": callIcon,
   share: shareSocial,
   addGroup: people,
+  "add-group": peopleOutline,
+  "blur-off": sparklesOutline,
+  "blur-on": sparkles,
+  "screen-share": desktopOutline,
+  "stop-screen-share": stopCircleOutline,
+  "closed-caption": textIcon,
+  "closed-caption-off": textOutline,
 };
 
 const COLOURS: Record<ControlColour, string> = {
@@ -112,14 +127,22 @@ export function iconFor(name: string): string {
   return ICONS[name] ?? callIcon;
 }
 
-/** A round button of the call's control row. */
-export function CallControl({ control, onClick }: { control: CallControlButton; onClick: () => void }) {
+/** A round button of a call's control row. */
+export function CallControl({
+  control,
+  testId,
+  onClick,
+}: {
+  control: CallControlButton;
+  testId: string;
+  onClick: () => void;
+}) {
   return (
     <button
       type="button"
       aria-label={control.label}
       title={control.label}
-      data-testid={control.id === "end" ? "call-hang-up" : `call-control-${control.id}`}
+      data-testid={testId}
       data-icon={control.icon}
       onClick={onClick}
       style={{
@@ -144,5 +167,50 @@ export function CallControl({ control, onClick }: { control: CallControlButton; 
         }}
       />
     </button>
+  );
+}
+
+/** The control row, 24 from the bottom, scaled down to fit the width. */
+export function ControlRow({ children, gap, testId }: { children: ReactNode; gap: number; testId?: string }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useEffect(() => {
+    const box = outer.current;
+    const row = inner.current;
+    if (!box || !row || typeof ResizeObserver === "undefined") return;
+    const rescale = () => setScale(Math.min(1, box.clientWidth / Math.max(1, row.scrollWidth)));
+    const observer = new ResizeObserver(rescale);
+    observer.observe(box);
+    rescale();
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      ref={outer}
+      style={{
+        position: "absolute",
+        bottom: 24,
+        left: 0,
+        right: 0,
+        display: "flex",
+        justifyContent: "center",
+      }}
+    >
+      <div
+        ref={inner}
+        data-testid={testId}
+        style={{
+          display: "flex",
+          gap,
+          padding: "0 8px",
+          flex: "none",
+          transform: `scale(${scale})`,
+          transformOrigin: "bottom center",
+        }}
+      >
+        {children}
+      </div>
+    </div>
   );
 }

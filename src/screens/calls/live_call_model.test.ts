@@ -9,17 +9,18 @@ import { fixedDeviceZone } from "../../platform/device_zone";
 import { FakeClock, flushMicrotasks } from "../../platform/memory/fake_clock";
 import { memoryPreferences } from "../../platform/memory/memory_preferences";
 import { MemoryRoomServer } from "../../platform/memory/memory_room";
+import type { Random } from "../../platform/random";
 import { liveCallRoomCode } from "../../rooms/live_call_room_code";
+import { CAPTIONS_NOT_READY_TEXT as CAPTIONS_UNAVAILABLE_TEXT } from "../../rooms/live_captions";
 import { LiveRoomController } from "../../rooms/live_room_controller";
 import { LiveRoomError, type RoomJoinTicket } from "../../rooms/live_room_records";
+import { meetingDurationSecs as liveCallDurationSecs } from "../../rooms/meeting_duration";
 import {
-  CAPTIONS_UNAVAILABLE_TEXT,
   classicCallLocation,
   LiveCallModel,
   liveCallBody,
   liveCallConnectingTexts,
   liveCallControls,
-  liveCallDurationSecs,
 } from "./live_call_model";
 
 const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
@@ -110,10 +111,10 @@ function rig(args: Partial<CallRouteArgs> = {}, options: { health?: "ok" | "down
     createMoodSampler: (source) => new CallMoodSampler(source, clock, history),
     buildCallRoute: (invite, inviteId) => `/call-lk?threadId=${invite.threadId}&inviteId=${inviteId}`,
     conference: {
-      joinPageOrigin: () => "https://join.test",
-      shortCode: () => "ABCDEF",
-      postToThread: async () => undefined,
-      copy: async () => undefined,
+      random: { bytes: (n: number) => new Uint8Array(n) } as Random,
+      webOrigin: "https://join.test",
+      postInvite: async () => undefined,
+      copyText: async () => undefined,
       share: async () => undefined,
     },
     navigation: {
@@ -461,7 +462,7 @@ describe("leaving for another screen", () => {
     const start = r.model.inviteToConferenceFromLiveCall();
     r.model.answerDialog(true);
     await start;
-    expect(r.nav).toEqual(["replace /live?code=MEETAB&host=true&role=speaker&mode=meeting"]);
+    expect(r.nav).toEqual(["replace /live?code=MEETAAAA&host=true&role=speaker&mode=meeting"]);
   });
 });
 

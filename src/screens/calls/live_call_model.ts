@@ -1,41 +1,41 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { CallMoodReport } from "../../assistant/call_mood";
 import type { CallLevelSource, CallMoodSampler } from "../../assistant/call_mood_sampler";
-import { buildQuery, type CallRouteArgs, liveRoomLocation } from "../../calls/call_route_args";
-import type { IncomingCallInvite } from "../../calls/incoming_call_invite";
+import { buildQuery, type CallRouteArgs } from "../../calls/call_route_args";
+import { type ConferenceDeps, startConferenceFromCall } from "../../calls/conference";
+import { INVITE_STATUS_POLL_MS, type IncomingCallInvite } from "../../calls/incoming_call_invite";
 import type { IncomingCallService } from "../../calls/incoming_call_service";
 import type { Clock, Timer } from "../../platform/clock";
 import { errorText } from "../../platform/log";
 import type { CameraEffect } from "../../rooms/camera_effect";
-import { sendRoomReaction } from "../../rooms/live_call_controls";
 import { LiveKitLevelSource } from "../../rooms/live_call_levels";
 import { liveCallRoomCode } from "../../rooms/live_call_room_code";
-import { buildRoster } from "../../rooms/live_call_roster";
+import { CAPTIONS_NOT_READY_TEXT, captionLanguageLabel } from "../../rooms/live_captions";
 import type { LiveRoomApi } from "../../rooms/live_room_api";
 import type { LiveRoomController } from "../../rooms/live_room_controller";
 import { copyJoinTicketWith, LiveRoomError } from "../../rooms/live_room_records";
+import { meetingDurationSecs } from "../../rooms/meeting_duration";
+import { buildRoster } from "../../rooms/room_roster";
+import { PendingQuestion } from "../shared/pending_question";
 import type { ScreenWakeLock } from "../shared/screen_wake_lock";
+import {
+  type CallControlButton,
+  callControl,
+  cameraControl,
+  endCallControl,
+  microphoneControl,
+  moodControl,
+  raiseHandControl,
+  reactionsControl,
+  switchCameraControl,
+} from "./call_controls";
 import { REPORT_SELF_CLOSE_MS } from "./call_mood_views_model";
 
 export const LIVE_CALL_SNACK_MS = 4000;
-export const INVITE_STATUS_POLL_MS = 2000;
 /** How long a hang-up waits for the invite's cancel and for the call log each. */
 export const HANG_UP_WAIT_MS = 4000;
-export const CAPTIONS_UNAVAILABLE_TEXT = "Captions unavailable — caption-agent / Deepgram keys required.";
 export const CAPTIONS_FAILED_TEXT = "Could not change captions — try again.";
 export const CAMERA_EFFECTS_ROUTE = "/camera-effects";
-
-export const CAPTION_LANGUAGES: ReadonlyArray<{ readonly code: string; readonly label: string }> = [
-  { code: "multi", label: "Auto (multilingual)" },
-  { code: "en", label: "English" },
-  { code: "ar", label: "العربية Arabic" },
-  { code: "ur", label: "اردو Urdu" },
-  { code: "tr", label: "Türkçe Turkish" },
-  { code: "ru", label: "Русский Russian" },
-  { code: "es", label: "Español Spanish" },
-];
-
-export const LIVE_CALL_REACTIONS = ["👍", "❤️", "😂", "🎉", "👏", "🔥", "😮", "🙏"] as const;
 
 /** A question the screen is asking; the view answers it with `answerDialog`. */
 export type LiveCallDialog =
@@ -84,14 +84,8 @@ export interface LiveCallDeps {
   readonly lookupPeerUserId: (threadId: string) => Promise<string | undefined>;
   readonly createMoodSampler: (source: CallLevelSource) => CallMoodSampler;
   readonly buildCallRoute: (invite: IncomingCallInvite, inviteId: string | undefined) => string;
-  readonly conference: {
-    /** Where join links point: the operator's join page. */
-    joinPageOrigin(): string;
-    shortCode(): string;
-    postToThread(threadId: string, text: string): Promise<void>;
-    copy(text: string): Promise<void>;
-    share(text: string, subject: string): Promise<void>;
-  };
+  /** What a conference needs besides this call: its code's randomness, the join page and the sharing. */
+  readonly conference: Pick<ConferenceDeps, "random" | "webOrigin" | "postInvite" | "copyText" | "share">;
   readonly navigation: {
     /** Closes this screen. */
     pop(): void;
@@ -115,12 +109,6 @@ export function inviteStatusText(status: string, peerName: string | undefined): 
     default:
       return undefined;
   }
-}
-
-/** Whole seconds of the call for its log: none without a start, else 0 to a day. */
-export function liveCallDurationSecs(startedAt: number | undefined, nowMs: number): number | undefined {
-  if (startedAt === undefined) return undefined;
-  return Math.min(86_400, Math.max(0, Math.trunc((nowMs - startedAt) / 1000)));
 }
 
 /** The same call on the classic screen: "/room" with the route's own values. */
@@ -156,7 +144,7 @@ export class LiveCallModel {
   private statusTimer: Timer | undefined;
   private unsubscribeController: (() => void) | undefined;
   private unsubscribeHandOver: (() => void) | undefined;
-  private dialogAnswer: ((answer: unknown) => void) | undefined;
+  private readonly dialog = new PendingQuestion<LiveCallDialog>((dialog) => this.set({ dialog }));
   private reportTimer: Timer | undefined;
 
   constructor(private readonly deps: LiveCallDeps) {
@@ -347,7 +335,7 @@ export class LiveCallModel {
     let logPost: Promise<unknown> | undefined;
     const callLogId = this.s.callLogId ?? "";
     if (callLogId !== "") {
-      const durationSecs = liveCallDurationSecs(this.s.startedAt, clock.nowMs());
+      const durationSecs = meetingDurationSecs(this.s.startedAt, clock.nowMs());
       logPost = this.deps.callRooms
         .postMeetingLog({
           id: callLogId,
@@ -427,10 +415,10 @@ export class LiveCallModel {
       const health = await api.checkCaptionsHealth();
       if (this.closed) return;
       if (!health.undetermined && !(health.agentOk && health.configured)) {
-        this.deps.snackBar(CAPTIONS_UNAVAILABLE_TEXT, LIVE_CALL_SNACK_MS);
+        this.deps.snackBar(CAPTIONS_NOT_READY_TEXT, LIVE_CALL_SNACK_MS);
         return;
       }
-      const code = await this.ask<string | undefined>({ kind: "captionLanguage" });
+      const code = await this.ask<string>({ kind: "captionLanguage" });
       if (this.closed || code === undefined) return;
       this.set({ captionLanguage: code });
     }
@@ -441,8 +429,7 @@ export class LiveCallModel {
       if (this.closed) return;
       this.set({ captionsStarted: turningOn });
       if (turningOn) {
-        const label = CAPTION_LANGUAGES.find((l) => l.code === language)?.label ?? language;
-        this.deps.snackBar(`Captions on · Deepgram · ${label}`, LIVE_CALL_SNACK_MS);
+        this.deps.snackBar(`Captions on · Deepgram · ${captionLanguageLabel(language)}`, LIVE_CALL_SNACK_MS);
       }
     } catch (error) {
       if (this.closed) return;
@@ -472,7 +459,7 @@ export class LiveCallModel {
       this.set({ moodSampler: undefined, moodTrackingOn: false });
       return;
     }
-    const yes = await this.ask<boolean | undefined>({ kind: "moodConsent" });
+    const yes = await this.ask<boolean>({ kind: "moodConsent" });
     if (yes !== true || this.closed || this.s.hungUp) return;
     const controller = this.deps.controller;
     const sampler = this.deps.createMoodSampler(new LiveKitLevelSource(() => controller.room));
@@ -481,50 +468,32 @@ export class LiveCallModel {
   }
 
   async openLiveCallReactionsSheet(): Promise<void> {
-    const emoji = await this.ask<string | undefined>({ kind: "reactions" });
+    const emoji = await this.ask<string>({ kind: "reactions" });
     if (this.closed || emoji === undefined) return;
-    await sendRoomReaction(this.deps.controller, emoji);
+    await this.deps.controller.sendRoomReaction(emoji);
   }
 
   /** Turns the call into a shared room that others join with a code or a link. */
-  async inviteToConferenceFromLiveCall(): Promise<void> {
-    const yes = await this.ask<boolean | undefined>({ kind: "startConference" });
-    if (yes !== true || this.closed) return;
-    const { conference, args } = this.deps;
-    const code = `MEET${conference.shortCode().slice(0, 2)}`;
-    const link = `${conference.joinPageOrigin()}/j/${code}`;
-    const threadId = args.threadId ?? "";
-    if (threadId !== "") {
-      await conference
-        .postToThread(threadId, `Conference invite — join with code ${code} or ${link}`)
-        .catch(() => undefined);
-    }
-    await conference.copy(link).catch(() => undefined);
-    await conference
-      .share(`Join our QUORVELL conference: ${link} (code ${code})`, "QUORVELL conference")
-      .catch(() => undefined);
-    await this.hangUpLiveCall(true);
-    if (!this.closed) {
-      this.deps.navigation.replace(liveRoomLocation({ code, host: true, role: "speaker", mode: "meeting" }));
-    }
+  inviteToConferenceFromLiveCall(): Promise<void> {
+    return startConferenceFromCall({
+      ...this.deps.conference,
+      threadId: this.deps.args.threadId,
+      confirm: async () => (await this.ask<boolean>({ kind: "startConference" })) === true,
+      endCall: () => this.hangUpLiveCall(true),
+      isShown: () => !this.closed,
+      replace: (location) => this.deps.navigation.replace(location),
+    });
   }
 
   // --- dialogs ---
 
-  private ask<T>(dialog: LiveCallDialog): Promise<T> {
-    this.dialogAnswer?.(undefined);
-    this.set({ dialog });
-    return new Promise<T>((resolve) => {
-      this.dialogAnswer = resolve as (answer: unknown) => void;
-    });
+  private ask<T>(dialog: LiveCallDialog): Promise<T | undefined> {
+    return this.dialog.ask<T>(dialog);
   }
 
   /** The open dialog's answer; undefined when it was dismissed. */
   answerDialog(answer: unknown): void {
-    const resolve = this.dialogAnswer;
-    this.dialogAnswer = undefined;
-    this.set({ dialog: undefined });
-    resolve?.(answer);
+    this.dialog.answer(answer);
   }
 
   /** The screen went away: captions stop, listeners and timers go, the room is released. */
@@ -548,9 +517,7 @@ export class LiveCallModel {
     this.reportTimer?.cancel();
     this.deps.wakeLock.disable();
     this.unsubscribeController?.();
-    const answer = this.dialogAnswer;
-    this.dialogAnswer = undefined;
-    answer?.(undefined);
+    this.dialog.cancel();
     void this.deps.controller.dispose();
   }
 }
@@ -570,13 +537,7 @@ export type LiveCallControlId =
   | "conference"
   | "end";
 
-export interface LiveCallControl {
-  readonly id: LiveCallControlId;
-  readonly icon: string;
-  readonly label: string;
-  readonly iconColour: "white" | "red" | "gold" | "teal";
-  readonly background: "veil" | "red";
-}
+export type LiveCallControl = CallControlButton<LiveCallControlId>;
 
 export interface LiveCallControlFacts {
   readonly mode: string;
@@ -591,79 +552,39 @@ export interface LiveCallControlFacts {
 
 /** The control row, in its order; the effects control only on a video call. */
 export function liveCallControls(f: LiveCallControlFacts): LiveCallControl[] {
-  const veil = "veil" as const;
-  const controls: LiveCallControl[] = [
-    {
-      id: "microphone",
-      icon: f.micOn ? "mic" : "mic-off",
-      label: f.micOn ? "Mute" : "Unmute",
-      iconColour: f.micOn ? "white" : "red",
-      background: veil,
-    },
-    {
-      id: "camera",
-      icon: f.cameraOn ? "videocam" : "videocam-off",
-      label: f.cameraOn ? "Camera off" : "Camera on",
-      iconColour: f.cameraOn ? "white" : "red",
-      background: veil,
-    },
-    {
-      id: "switchCamera",
-      icon: "camera-switch",
-      label: "Switch camera",
-      iconColour: "white",
-      background: veil,
-    },
+  const noEffect = f.cameraEffect === "none";
+  return [
+    microphoneControl(f.micOn),
+    cameraControl(f.cameraOn),
+    switchCameraControl(),
+    ...(f.mode === "video"
+      ? [
+          callControl(
+            "effects",
+            noEffect ? "blur-off" : "blur-on",
+            "Camera effects",
+            noEffect ? "white" : "gold",
+          ),
+        ]
+      : []),
+    callControl(
+      "screenShare",
+      f.screenSharing ? "stop-screen-share" : "screen-share",
+      f.screenSharing ? "Stop sharing" : "Share screen",
+      f.screenSharing ? "gold" : "white",
+    ),
+    raiseHandControl(f.handRaised),
+    reactionsControl(),
+    callControl(
+      "captions",
+      f.captionsOn ? "closed-caption" : "closed-caption-off",
+      f.captionsOn ? "Stop captions" : "Captions",
+      f.captionsOn ? "gold" : "white",
+    ),
+    moodControl(f.moodTrackingOn),
+    callControl("conference", "add-group", "Start a conference"),
+    endCallControl(),
   ];
-  if (f.mode === "video") {
-    controls.push({
-      id: "effects",
-      icon: f.cameraEffect === "none" ? "blur-off" : "blur-on",
-      label: "Camera effects",
-      iconColour: f.cameraEffect === "none" ? "white" : "gold",
-      background: veil,
-    });
-  }
-  controls.push(
-    {
-      id: "screenShare",
-      icon: f.screenSharing ? "stop-screen-share" : "screen-share",
-      label: f.screenSharing ? "Stop sharing" : "Share screen",
-      iconColour: f.screenSharing ? "gold" : "white",
-      background: veil,
-    },
-    {
-      id: "raiseHand",
-      icon: "hand",
-      label: f.handRaised ? "Lower hand" : "Raise hand",
-      iconColour: f.handRaised ? "gold" : "white",
-      background: veil,
-    },
-    { id: "reactions", icon: "emoji", label: "Reactions", iconColour: "white", background: veil },
-    {
-      id: "captions",
-      icon: f.captionsOn ? "closed-caption" : "closed-caption-off",
-      label: f.captionsOn ? "Stop captions" : "Captions",
-      iconColour: f.captionsOn ? "gold" : "white",
-      background: veil,
-    },
-    {
-      id: "mood",
-      icon: f.moodTrackingOn ? "psychology" : "psychology-outline",
-      label: f.moodTrackingOn ? "Stop mood tracking" : "Track call mood",
-      iconColour: f.moodTrackingOn ? "teal" : "white",
-      background: veil,
-    },
-    {
-      id: "conference",
-      icon: "add-group",
-      label: "Start a conference",
-      iconColour: "white",
-      background: veil,
-    },
-    { id: "end", icon: "call-end", label: "End call", iconColour: "white", background: "red" },
-  );
-  return controls;
 }
 
 export type LiveCallBody =

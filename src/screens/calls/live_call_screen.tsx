@@ -6,28 +6,8 @@ import {
   useIonViewDidLeave,
   useIonViewWillEnter,
 } from "@ionic/react";
-import {
-  call as callIcon,
-  cameraReverse,
-  checkmark,
-  desktopOutline,
-  handLeft,
-  happyOutline,
-  micOffOutline,
-  micOutline,
-  peopleOutline,
-  pulse,
-  pulseOutline,
-  refresh,
-  sparkles,
-  sparklesOutline,
-  stopCircleOutline,
-  text as textIcon,
-  textOutline,
-  videocamOffOutline,
-  videocamOutline,
-} from "ionicons/icons";
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { call as callIcon, checkmark, refresh, text as textIcon } from "ionicons/icons";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
@@ -37,19 +17,17 @@ import { liveCallDeps } from "../../app/wiring/live_calls";
 import { createLiveRoomController } from "../../app/wiring/rooms";
 import type { CallRouteArgs } from "../../calls/call_route_args";
 import { errorText } from "../../platform/log";
-import { setHandRaised, switchLiveCamera, toggleLiveScreenShare } from "../../rooms/live_call_controls";
-import { buildRoster, screenShareTile } from "../../rooms/live_call_roster";
+import { CAPTION_LANGUAGES } from "../../rooms/live_captions";
+import { REACTIONS } from "../../rooms/reactions";
+import { buildRoster, screenShareTile } from "../../rooms/room_roster";
 import { PresenceChip } from "../people/presence_chip";
 import { AppDialog } from "../shared/app_dialog";
 import { BottomSheet } from "../shared/bottom_sheet";
 import { CallMoodBadge, CallMoodConsentDialog } from "./call_mood_views";
 import { MOOD_REPORT_NOTE, moodReportTitle } from "./call_mood_views_model";
 import { callPeerAvatar } from "./call_screen_model";
-import { PeerAvatarCircle } from "./call_views";
+import { CallControl, ControlRow, PeerAvatarCircle } from "./call_views";
 import {
-  CAPTION_LANGUAGES,
-  LIVE_CALL_REACTIONS,
-  type LiveCallControl,
   type LiveCallControlId,
   LiveCallModel,
   liveCallBody,
@@ -68,33 +46,6 @@ const CHIP: CSSProperties = {
   gap: 6,
   padding: "6px 12px",
   fontSize: 12,
-};
-
-const ICONS: Record<string, string> = {
-  mic: micOutline,
-  "mic-off": micOffOutline,
-  videocam: videocamOutline,
-  "videocam-off": videocamOffOutline,
-  "camera-switch": cameraReverse,
-  "blur-off": sparklesOutline,
-  "blur-on": sparkles,
-  "screen-share": desktopOutline,
-  "stop-screen-share": stopCircleOutline,
-  hand: handLeft,
-  emoji: happyOutline,
-  "closed-caption": textIcon,
-  "closed-caption-off": textOutline,
-  psychology: pulse,
-  "psychology-outline": pulseOutline,
-  "add-group": peopleOutline,
-  "call-end": callIcon,
-};
-
-const COLOURS: Record<LiveCallControl["iconColour"], string> = {
-  white: "#fff",
-  red: "#ff5252",
-  teal: "#64ffda",
-  gold: "#ffc400",
 };
 
 /** One track of the room in a video element; a new track replaces the old one in place. */
@@ -130,82 +81,6 @@ function RemoteAudio({ track }: { track: MediaStreamTrack }) {
   }, [track]);
   // biome-ignore lint/a11y/useMediaCaption: a call's live voice has no caption track; captions come as text.
   return <audio ref={ref} autoPlay data-testid="live-call-remote-audio" />;
-}
-
-function ControlButton({ control, onClick }: { control: LiveCallControl; onClick: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-label={control.label}
-      title={control.label}
-      data-testid={`live-call-control-${control.id}`}
-      data-icon={control.icon}
-      onClick={onClick}
-      style={{
-        flex: "none",
-        padding: 14,
-        borderRadius: "50%",
-        border: "none",
-        cursor: "pointer",
-        background: control.background === "red" ? "#d32f2f" : "rgba(0,0,0,0.54)",
-        display: "flex",
-      }}
-    >
-      <IonIcon
-        icon={ICONS[control.icon] ?? callIcon}
-        style={{
-          color: COLOURS[control.iconColour],
-          fontSize: 24,
-          transform: control.id === "end" ? "rotate(135deg)" : undefined,
-        }}
-      />
-    </button>
-  );
-}
-
-/** The control row, 24 from the bottom, scaled down to fit the width. */
-function ControlRow({ children }: { children: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
-  useEffect(() => {
-    const box = outer.current;
-    const row = inner.current;
-    if (!box || !row || typeof ResizeObserver === "undefined") return;
-    const rescale = () => setScale(Math.min(1, box.clientWidth / Math.max(1, row.scrollWidth)));
-    const observer = new ResizeObserver(rescale);
-    observer.observe(box);
-    rescale();
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <div
-      ref={outer}
-      style={{
-        position: "absolute",
-        bottom: 24,
-        left: 0,
-        right: 0,
-        display: "flex",
-        justifyContent: "center",
-      }}
-    >
-      <div
-        ref={inner}
-        data-testid="live-call-controls"
-        style={{
-          display: "flex",
-          gap: 14,
-          padding: "0 8px",
-          flex: "none",
-          transform: `scale(${scale})`,
-          transformOrigin: "bottom center",
-        }}
-      >
-        {children}
-      </div>
-    </div>
-  );
 }
 
 function StatusPanel(props: {
@@ -331,9 +206,10 @@ function Stage({ model }: { model: LiveCallModel }) {
   const localTile = roster.find((t) => t.isLocal);
   const remoteTile = roster.find((t) => !t.isLocal);
   const waiting = remoteTile === undefined;
-  const share = screenShareTile(c);
-  const background =
-    share?.videoTrack ?? remoteTile?.videoTrack ?? (waiting ? localTile?.videoTrack : undefined);
+  const share = screenShareTile(c.room);
+  const localTrack = localTile?.video?.mediaTrack;
+  const remoteTrack = remoteTile?.video?.mediaTrack;
+  const background = share?.video?.mediaTrack ?? remoteTrack ?? (waiting ? localTrack : undefined);
   const presenceKeys = liveCallPresenceKeys(args.peerUserId, s.peerUserId);
   const presenceShown = presenceKeys.length > 0 && !waiting;
   const topOfSecond = c.captionsOn ? 56 : 16;
@@ -343,10 +219,10 @@ function Stage({ model }: { model: LiveCallModel }) {
   const actions: Record<LiveCallControlId, () => void> = {
     microphone: () => void c.toggleLiveMicrophone(),
     camera: () => void c.toggleLiveCamera(),
-    switchCamera: () => void switchLiveCamera(c),
+    switchCamera: () => void c.flipLiveCamera(),
     effects: () => void model.openCameraEffectsFromLiveCall(),
-    screenShare: () => void toggleLiveScreenShare(c),
-    raiseHand: () => void setHandRaised(c, !c.handRaised),
+    screenShare: () => void c.toggleScreenShare(),
+    raiseHand: () => void c.setHandRaised(!c.handRaised),
     reactions: () => void model.openLiveCallReactionsSheet(),
     captions: () => void model.openLiveCallCaptionsSheet(),
     mood: () => void model.toggleLiveCallMoodTracking(),
@@ -362,10 +238,8 @@ function Stage({ model }: { model: LiveCallModel }) {
       {background ? (
         <TrackVideo
           track={background}
-          mirrored={background === localTile?.videoTrack}
-          testId={
-            background === remoteTile?.videoTrack ? "live-call-remote-video" : "live-call-background-video"
-          }
+          mirrored={background === localTrack}
+          testId={background === remoteTrack ? "live-call-remote-video" : "live-call-background-video"}
           style={{ ...FILL, width: "100%", height: "100%" }}
         />
       ) : null}
@@ -375,9 +249,9 @@ function Stage({ model }: { model: LiveCallModel }) {
       {waiting ? (
         <ConnectingPanel args={args} presenceKeys={presenceKeys} onEnd={() => void model.hangUpLiveCall()} />
       ) : null}
-      {!waiting && c.cameraOn && localTile?.videoTrack ? (
+      {!waiting && c.cameraOn && localTrack ? (
         <TrackVideo
-          track={localTile.videoTrack}
+          track={localTrack}
           mirrored
           testId="live-call-local-video"
           style={{ position: "absolute", top: 16, right: 16, width: 110, height: 160, borderRadius: 8 }}
@@ -467,7 +341,7 @@ function Stage({ model }: { model: LiveCallModel }) {
           <span style={CHIP}>{c.handRaised ? "You raised a hand" : "Hand raised"}</span>
         </div>
       ) : null}
-      <ControlRow>
+      <ControlRow gap={14} testId="live-call-controls">
         {liveCallControls({
           mode: args.mode,
           micOn: c.micOn,
@@ -478,7 +352,12 @@ function Stage({ model }: { model: LiveCallModel }) {
           captionsOn: c.captionsOn,
           moodTrackingOn: s.moodTrackingOn,
         }).map((control) => (
-          <ControlButton key={control.id} control={control} onClick={actions[control.id]} />
+          <CallControl
+            key={control.id}
+            control={control}
+            testId={`live-call-control-${control.id}`}
+            onClick={actions[control.id]}
+          />
         ))}
       </ControlRow>
     </div>
@@ -535,7 +414,7 @@ function Dialogs({ model }: { model: LiveCallModel }) {
         testId="live-call-reactions"
       >
         <div style={{ display: "flex", flexWrap: "wrap", gap: 8, padding: 16 }}>
-          {LIVE_CALL_REACTIONS.map((emoji) => (
+          {REACTIONS.map((emoji) => (
             <button
               key={emoji}
               type="button"

@@ -18,6 +18,7 @@ import {
   LiveRoomError,
   type RoomStats,
 } from "../../rooms/live_room_records";
+import { meetingDurationSecs } from "../../rooms/meeting_duration";
 import {
   featuredTile,
   isSpeakerViewOn,
@@ -27,6 +28,7 @@ import {
   toggleSpeakerView,
 } from "../../rooms/room_layout";
 import { buildRoster, type RosterTile, screenShareTile } from "../../rooms/room_roster";
+import { PendingQuestion } from "../shared/pending_question";
 import type { ScreenWakeLock } from "../shared/screen_wake_lock";
 import { ADMISSION_POLL_MS, GUEST_DECISION_FAILED_TEXT, MODERATION_DONE_TEXT } from "./guest_admission";
 import { buildRoomControlBar, type RoomControl, type RoomControlId } from "./live_room_control_bar";
@@ -36,7 +38,6 @@ import {
   lanWalkieLocation,
   liveRoomBody,
   MAX_RECONNECT_ATTEMPTS,
-  meetingDurationSecs,
   reconnectDelayMs,
 } from "./live_room_status";
 
@@ -147,8 +148,8 @@ export class LiveRoomScreenModel {
   private unsubscribeLifecycle: (() => void) | undefined;
   private automaticRejoin = false;
   private controllerWasDropped = false;
-  private dialogAnswer: ((answer: boolean | undefined) => void) | undefined;
-  private languageAnswer: ((code: string | undefined) => void) | undefined;
+  private readonly dialog = new PendingQuestion<LiveRoomDialog>((dialog) => this.set({ dialog }));
+  private readonly languageSheet = new PendingQuestion<LiveRoomSheet>((sheet) => this.set({ sheet }));
 
   constructor(private readonly deps: LiveRoomScreenDeps) {
     this.state = createStore<LiveRoomScreenState>(() => ({
@@ -551,10 +552,7 @@ export class LiveRoomScreenModel {
 
   /** The open sheet was dismissed without a choice. */
   closeSheet(): void {
-    const answer = this.languageAnswer;
-    this.languageAnswer = undefined;
-    this.set({ sheet: undefined });
-    answer?.(undefined);
+    this.languageSheet.answer(undefined);
   }
 
   pickReaction(emoji: string): void {
@@ -578,18 +576,11 @@ export class LiveRoomScreenModel {
   }
 
   private askCaptionLanguage(): Promise<string | undefined> {
-    this.languageAnswer?.(undefined);
-    this.set({ sheet: { kind: "captionLanguage" } });
-    return new Promise((resolve) => {
-      this.languageAnswer = resolve;
-    });
+    return this.languageSheet.ask<string>({ kind: "captionLanguage" });
   }
 
   chooseCaptionLanguage(code: string): void {
-    const answer = this.languageAnswer;
-    this.languageAnswer = undefined;
-    this.set({ sheet: undefined });
-    answer?.(code);
+    this.languageSheet.answer(code);
   }
 
   async showAudioOutputSheet(): Promise<void> {
@@ -635,19 +626,12 @@ export class LiveRoomScreenModel {
   // --- dialogs ---
 
   private ask(dialog: LiveRoomDialog): Promise<boolean | undefined> {
-    this.dialogAnswer?.(undefined);
-    this.set({ dialog });
-    return new Promise((resolve) => {
-      this.dialogAnswer = resolve;
-    });
+    return this.dialog.ask<boolean>(dialog);
   }
 
   /** The open dialog's answer; undefined when it was dismissed without a choice. */
   answerDialog(answer: boolean | undefined): void {
-    const resolve = this.dialogAnswer;
-    this.dialogAnswer = undefined;
-    this.set({ dialog: undefined });
-    resolve?.(answer);
+    this.dialog.answer(answer);
   }
 
   // --- leaving ---
@@ -702,10 +686,8 @@ export class LiveRoomScreenModel {
     void this.deps.presence.stopPresenceSession().catch(() => undefined);
     this.deps.wakeLock.disable();
     this.unsubscribeController?.();
-    this.dialogAnswer?.(undefined);
-    this.dialogAnswer = undefined;
-    this.languageAnswer?.(undefined);
-    this.languageAnswer = undefined;
+    this.dialog.cancel();
+    this.languageSheet.cancel();
     void this.deps.controller.dispose();
   }
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { NetworkError } from "../../platform/http";
 import { LiveRoomError } from "../../rooms/live_room_records";
-import { isLiveNetworkError, lanWalkieLocation, meetingDurationSecs } from "./live_room_status";
+import { meetingDurationSecs } from "../../rooms/meeting_duration";
+import { isLiveNetworkError, lanWalkieLocation } from "./live_room_status";
 
 describe("live room status helpers", () => {
   it.each([

@@ -82,9 +82,3 @@ export function isLiveNetworkError(error: unknown): boolean {
 export function lanWalkieLocation(code: string): string {
   return `/lan-walkie?code=${encodeURIComponent(code)}`;
 }
-
-/** Whole seconds in the room, kept within a day; none when the join time is unknown. */
-export function meetingDurationSecs(joinedAtMs: number | undefined, nowMs: number): number | undefined {
-  if (joinedAtMs === undefined) return undefined;
-  return Math.min(86_400, Math.max(0, Math.floor((nowMs - joinedAtMs) / 1000)));
-}
