@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { generateShortCode } from "../account/device_login_service";
+import { buildVoiceExpressionCounts } from "../assistant/voice_expression";
 import type { ReadonlyStore } from "../core/readonly_store";
 import type { Clock } from "../platform/clock";
 import type { WebSocketDialer } from "../platform/http_server";
@@ -11,7 +12,7 @@ import { meetingDurationSecs } from "../rooms/meeting_duration";
 import { lanRoomToken, type VemoRoomToken } from "../rooms/vemo_room_token";
 import { CallGestures, type GestureMessage } from "./call_gestures";
 import { buildIceServerList, DEFAULT_TURN_HOST, type TurnHostSetting } from "./call_ice_servers";
-import { type CallMoodSummary, type CallMoodTracking, summarizeCallMood } from "./call_mood_summary";
+import type { CallMoodSummary, CallMoodTracking } from "./call_mood_summary";
 import { startCallRecording, stopCallRecording } from "./call_recorder";
 import { CallRecovery } from "./call_recovery";
 import type { CallRouteArgs } from "./call_route_args";
@@ -612,7 +613,7 @@ export class CallEngine {
     if (this.live) {
       s.endReason = reason;
       s.postCallShown = true;
-      s.moodSummary = report ? summarizeCallMood(report) : undefined;
+      s.moodSummary = report ? buildVoiceExpressionCounts(report) : undefined;
       s.rewardResult = reward;
       this.changed();
     }

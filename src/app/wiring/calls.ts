@@ -1,11 +1,8 @@
-import { CALL_MOOD_HISTORY_KEY } from "../../account/account_service";
 import { CallEngine, type CallEngineArgs } from "../../calls/call_engine";
 import type { CallMoodTracking } from "../../calls/call_mood_summary";
 import type { CallRouteArgs } from "../../calls/call_route_args";
 import {
-  type CallMoodRecord,
   callAgainFromHistory,
-  callMoodHistoryFromText,
   NumberDialer,
   placeCallToContact,
   startCallFromThread as startThreadCall,
@@ -20,8 +17,6 @@ import { CallRoomsApi } from "../../rooms/call_rooms_api";
 import { screenWakeLock } from "../../screens/shared/screen_wake_lock";
 import { endAllCallKitCalls, endCallKitCall } from "../../services/call_kit";
 import { platformProvider } from "../app_platform";
-import { preferencesProvider } from "../app_providers";
-import { openedPreferences } from "../opened_preferences";
 import { type ProviderScope, provider } from "../providers";
 import {
   appNavigatorProvider,
@@ -30,6 +25,7 @@ import {
   incomingCallServiceProvider,
 } from "../service_providers";
 import type { SnackBarHost } from "../snack_bar";
+import { callMoodHistoryProvider } from "./assistant";
 import { nativeCallScreenProvider } from "./notifications";
 import { deviceContactIndexProvider, rewardsLedgerProvider } from "./people";
 import { analyticsQueueProvider } from "./session";
@@ -100,14 +96,6 @@ export interface CallStartUi {
   showCallBriefingSheet(briefing: string, peerName: string): Promise<boolean>;
 }
 
-function readCallMoodHistory(scope: ProviderScope): Promise<readonly CallMoodRecord[]> {
-  const prefs = openedPreferences(scope.read(preferencesProvider));
-  return prefs
-    .getString(CALL_MOOD_HISTORY_KEY)
-    .then(callMoodHistoryFromText)
-    .catch(() => []);
-}
-
 /** The thread screen's call buttons: the briefing, the not-on-app warning, the ring, the call. */
 export function startCallFromThread(
   scope: ProviderScope,
@@ -121,7 +109,7 @@ export function startCallFromThread(
   return startThreadCall(
     {
       ringThread: (threadId, m) => calls.ringThread(threadId, m),
-      loadCallMoodHistory: () => readCallMoodHistory(scope),
+      loadCallMoodHistory: () => scope.read(callMoodHistoryProvider).loadCallMoodHistory(),
       showCallBriefingSheet: (briefing, name) => ui.showCallBriefingSheet(briefing, name),
       push: (location) => navigator.push(location),
       trackEvent: (name, props) => void analytics.trackEvent(name, props),
