@@ -1,17 +1,7 @@
 import type { CallState } from "../../calls/call_engine";
 import type { CallRouteArgs } from "../../calls/call_route_args";
 import { isShareableRoomCode } from "../../calls/conference";
-import {
-  type CallControlButton,
-  callControl,
-  cameraControl,
-  endCallControl,
-  microphoneControl,
-  moodControl,
-  raiseHandControl,
-  reactionsControl,
-  switchCameraControl,
-} from "./call_controls";
+import * as controls from "./call_controls";
 import type { CallExtrasState } from "./call_extras";
 
 /** The call's state as the screen draws it: the engine's and the controls' together. */
@@ -92,7 +82,7 @@ export interface ConnectingPanel {
   readonly buttonLabel: "Cancel" | "End";
 }
 
-export function connectingPanel(route: RouteView): ConnectingPanel {
+export function connectingPanel(route: Pick<RouteView, "host" | "peerName" | "peerAvatar">): ConnectingPanel {
   const name = (route.peerName ?? "").trim();
   return {
     showAvatar: route.peerName !== undefined || route.peerAvatar !== undefined,
@@ -154,17 +144,17 @@ export type CallControlId =
   | "end";
 
 /** The nine controls, in their order. */
-export function callControls(view: CallView): CallControlButton<CallControlId>[] {
+export function callControls(view: CallView): controls.CallControlButton<CallControlId>[] {
   return [
-    moodControl(view.moodTrackingOn),
-    microphoneControl(view.micOn),
-    cameraControl(view.cameraOn),
-    switchCameraControl(),
-    callControl("audioOutput", view.loudspeakerOn ? "volume-up" : "hearing", "Audio output"),
-    raiseHandControl(view.myHandRaised),
-    reactionsControl(),
-    callControl("addPeople", "person-add", "Add people"),
-    endCallControl(),
+    controls.moodControl(view.moodTrackingOn),
+    controls.microphoneControl(view.micOn),
+    controls.cameraControl(view.cameraOn),
+    controls.switchCameraControl(),
+    controls.callControl("audioOutput", view.loudspeakerOn ? "volume-up" : "hearing", "Audio output"),
+    controls.raiseHandControl(view.myHandRaised),
+    controls.reactionsControl(),
+    controls.callControl("addPeople", "person-add", "Add people"),
+    controls.endCallControl(),
   ];
 }
 

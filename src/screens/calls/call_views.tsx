@@ -1,4 +1,4 @@
-import { IonIcon } from "@ionic/react";
+import { IonIcon, IonSpinner } from "@ionic/react";
 import {
   call as callIcon,
   cameraReverse,
@@ -25,8 +25,54 @@ import {
 } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import type { MediaStream as CallStream } from "../../platform/webrtc";
+import { PresenceChip } from "../people/presence_chip";
 import type { CallControlButton, ControlColour } from "./call_controls";
-import type { PeerAvatar } from "./call_screen_model";
+import type { ConnectingPanel, PeerAvatar } from "./call_screen_model";
+
+/** A layer over the whole stage. */
+export const CALL_FILL: CSSProperties = { position: "absolute", inset: 0 };
+
+/** A small rounded label on the stage's veil. */
+export const CALL_CHIP: CSSProperties = {
+  background: "rgba(0,0,0,0.54)",
+  borderRadius: 20,
+  color: "#fff",
+  display: "inline-flex",
+  alignItems: "center",
+  gap: 6,
+  padding: "6px 12px",
+};
+
+/** A reaction, large in the middle of the stage; it lets touches through. */
+export function ReactionOverlay({ emoji, testId }: { emoji: string; testId: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        ...CALL_FILL,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        fontSize: 110,
+        pointerEvents: "none",
+      }}
+    >
+      {emoji}
+    </div>
+  );
+}
+
+/** A raised hand, as a chip centred across the stage at `top`. */
+export function HandChip({ text, top, testId }: { text: string; top: number; testId: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{ position: "absolute", top, left: 0, right: 0, display: "flex", justifyContent: "center" }}
+    >
+      <span style={CALL_CHIP}>{text}</span>
+    </div>
+  );
+}
 
 /** One video element showing a stream of the call. */
 export function StreamVideo(props: {
@@ -211,6 +257,86 @@ export function ControlRow({ children, gap, testId }: { children: ReactNode; gap
       >
         {children}
       </div>
+    </div>
+  );
+}
+
+/** The test ids of a connecting panel's parts, which each call screen names its own way. */
+export interface ConnectingPanelIds {
+  readonly panel: string;
+  readonly avatar: string;
+  readonly headline: string;
+  readonly subLine?: string;
+  readonly button: string;
+}
+
+/** While the other side is not there yet: who is called, the presence badge and the way out. */
+export function CallConnectingPanel({
+  panel,
+  avatar,
+  presenceKeys,
+  onEnd,
+  ids,
+}: {
+  panel: ConnectingPanel;
+  avatar: PeerAvatar;
+  presenceKeys: string[];
+  onEnd: () => void;
+  ids: ConnectingPanelIds;
+}) {
+  return (
+    <div
+      data-testid={ids.panel}
+      style={{
+        position: "absolute",
+        inset: 0,
+        background: "rgba(0,0,0,0.35)",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        color: "#fff",
+      }}
+    >
+      {panel.showAvatar ? (
+        <div style={{ marginBottom: 20 }}>
+          <PeerAvatarCircle avatar={avatar} radius={48} testId={ids.avatar} />
+        </div>
+      ) : null}
+      <div data-testid={ids.headline} style={{ fontSize: 20, fontWeight: 600 }}>
+        {panel.headline}
+      </div>
+      <div data-testid={ids.subLine} style={{ marginTop: 8, fontSize: 14, opacity: 0.7 }}>
+        {panel.subLine}
+      </div>
+      {presenceKeys.length > 0 ? (
+        <div style={{ marginTop: 10 }}>
+          <PresenceChip keys={presenceKeys} />
+        </div>
+      ) : null}
+      <IonSpinner style={{ marginTop: 24, marginBottom: 32, color: "#fff" }} />
+      <button
+        type="button"
+        data-testid={ids.button}
+        onClick={onEnd}
+        style={{
+          width: 200,
+          height: 44,
+          borderRadius: 22,
+          border: "none",
+          background: "#d32f2f",
+          color: "#fff",
+          fontSize: 16,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 8,
+          cursor: "pointer",
+        }}
+      >
+        <IonIcon icon={callIcon} style={{ transform: "rotate(135deg)" }} />
+        {panel.buttonLabel}
+      </button>
     </div>
   );
 }

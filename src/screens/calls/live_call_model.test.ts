@@ -526,6 +526,11 @@ describe("what the call screen draws", () => {
     [{ host: false, peerName: "Bilal" }, "Connecting to Bilal…", "Waiting for the other side…", "End"],
     [{ host: false, peerName: "" }, "Connecting…", "Waiting for the other side…", "End"],
   ])("greets %o", (args, headline, subLine, button) => {
-    expect(liveCallConnectingTexts(args)).toEqual({ headline, subLine, button });
+    expect(liveCallConnectingTexts(args)).toEqual({
+      showAvatar: true,
+      headline,
+      subLine,
+      buttonLabel: button,
+    });
   });
 });

@@ -18,18 +18,9 @@ import { meetingDurationSecs } from "../../rooms/meeting_duration";
 import { buildRoster } from "../../rooms/room_roster";
 import { PendingQuestion } from "../shared/pending_question";
 import type { ScreenWakeLock } from "../shared/screen_wake_lock";
-import {
-  type CallControlButton,
-  callControl,
-  cameraControl,
-  endCallControl,
-  microphoneControl,
-  moodControl,
-  raiseHandControl,
-  reactionsControl,
-  switchCameraControl,
-} from "./call_controls";
-import { REPORT_SELF_CLOSE_MS } from "./call_mood_views_model";
+import * as controls from "./call_controls";
+import { reportSelfClose } from "./call_mood_views_model";
+import { type ConnectingPanel, connectingPanel } from "./call_screen_model";
 
 export const LIVE_CALL_SNACK_MS = 4000;
 /** How long a hang-up waits for the invite's cancel and for the call log each. */
@@ -145,7 +136,7 @@ export class LiveCallModel {
   private unsubscribeController: (() => void) | undefined;
   private unsubscribeHandOver: (() => void) | undefined;
   private readonly dialog = new PendingQuestion<LiveCallDialog>((dialog) => this.set({ dialog }));
-  private reportTimer: Timer | undefined;
+  private reportTimer: { touched(): void; cancel(): void } | undefined;
 
   constructor(private readonly deps: LiveCallDeps) {
     this.state = createStore<LiveCallScreenState>(() => ({
@@ -355,10 +346,10 @@ export class LiveCallModel {
   /** The report sheet; it closes itself after 3 s unless touched first. */
   private async showCallMoodReport(report: CallMoodReport): Promise<void> {
     const closed = this.ask<unknown>({ kind: "moodReport", report });
-    this.reportTimer = this.deps.clock.setTimeout(() => {
+    this.reportTimer = reportSelfClose(this.deps.clock, () => {
       this.reportTimer = undefined;
       if (this.s.dialog?.kind === "moodReport") this.answerDialog(undefined);
-    }, REPORT_SELF_CLOSE_MS);
+    });
     await closed;
     this.reportTimer?.cancel();
     this.reportTimer = undefined;
@@ -366,7 +357,7 @@ export class LiveCallModel {
 
   /** A tap on the report's content: it stays until the user closes it. */
   touchMoodReport(): void {
-    this.reportTimer?.cancel();
+    this.reportTimer?.touched();
     this.reportTimer = undefined;
   }
 
@@ -537,7 +528,7 @@ export type LiveCallControlId =
   | "conference"
   | "end";
 
-export type LiveCallControl = CallControlButton<LiveCallControlId>;
+export type LiveCallControl = controls.CallControlButton<LiveCallControlId>;
 
 export interface LiveCallControlFacts {
   readonly mode: string;
@@ -554,12 +545,12 @@ export interface LiveCallControlFacts {
 export function liveCallControls(f: LiveCallControlFacts): LiveCallControl[] {
   const noEffect = f.cameraEffect === "none";
   return [
-    microphoneControl(f.micOn),
-    cameraControl(f.cameraOn),
-    switchCameraControl(),
+    controls.microphoneControl(f.micOn),
+    controls.cameraControl(f.cameraOn),
+    controls.switchCameraControl(),
     ...(f.mode === "video"
       ? [
-          callControl(
+          controls.callControl(
             "effects",
             noEffect ? "blur-off" : "blur-on",
             "Camera effects",
@@ -567,23 +558,23 @@ export function liveCallControls(f: LiveCallControlFacts): LiveCallControl[] {
           ),
         ]
       : []),
-    callControl(
+    controls.callControl(
       "screenShare",
       f.screenSharing ? "stop-screen-share" : "screen-share",
       f.screenSharing ? "Stop sharing" : "Share screen",
       f.screenSharing ? "gold" : "white",
     ),
-    raiseHandControl(f.handRaised),
-    reactionsControl(),
-    callControl(
+    controls.raiseHandControl(f.handRaised),
+    controls.reactionsControl(),
+    controls.callControl(
       "captions",
       f.captionsOn ? "closed-caption" : "closed-caption-off",
       f.captionsOn ? "Stop captions" : "Captions",
       f.captionsOn ? "gold" : "white",
     ),
-    moodControl(f.moodTrackingOn),
-    callControl("conference", "add-group", "Start a conference"),
-    endCallControl(),
+    controls.moodControl(f.moodTrackingOn),
+    controls.callControl("conference", "add-group", "Start a conference"),
+    controls.endCallControl(),
   ];
 }
 
@@ -608,14 +599,7 @@ export function liveCallBody(
   return { kind: "stage" };
 }
 
-/** The connecting panel's texts while the peer is not there yet. */
-export function liveCallConnectingTexts(args: Pick<CallRouteArgs, "host" | "peerName">) {
-  const name = (args.peerName ?? "").trim();
-  return args.host
-    ? { headline: name === "" ? "Calling…" : `Calling ${name}…`, subLine: "Ringing…", button: "Cancel" }
-    : {
-        headline: name === "" ? "Connecting…" : `Connecting to ${name}…`,
-        subLine: "Waiting for the other side…",
-        button: "End",
-      };
+/** The connecting panel while the peer is not there yet; the LiveKit call always shows the peer's circle. */
+export function liveCallConnectingTexts(args: Pick<CallRouteArgs, "host" | "peerName">): ConnectingPanel {
+  return { ...connectingPanel(args), showAvatar: true };
 }

@@ -6,7 +6,7 @@ import {
   useIonViewDidLeave,
   useIonViewWillEnter,
 } from "@ionic/react";
-import { call as callIcon, checkmark, refresh, text as textIcon } from "ionicons/icons";
+import { checkmark, refresh, text as textIcon } from "ionicons/icons";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
@@ -23,10 +23,17 @@ import { buildRoster, screenShareTile } from "../../rooms/room_roster";
 import { PresenceChip } from "../people/presence_chip";
 import { AppDialog } from "../shared/app_dialog";
 import { BottomSheet } from "../shared/bottom_sheet";
-import { CallMoodBadge, CallMoodConsentDialog } from "./call_mood_views";
-import { MOOD_REPORT_NOTE, moodReportTitle } from "./call_mood_views_model";
+import { CallMoodBadge, CallMoodConsentDialog, CallMoodReportSheet } from "./call_mood_views";
 import { callPeerAvatar } from "./call_screen_model";
-import { CallControl, ControlRow, PeerAvatarCircle } from "./call_views";
+import {
+  CALL_CHIP,
+  CALL_FILL,
+  CallConnectingPanel,
+  CallControl,
+  ControlRow,
+  HandChip,
+  ReactionOverlay,
+} from "./call_views";
 import {
   type LiveCallControlId,
   LiveCallModel,
@@ -36,16 +43,13 @@ import {
   liveCallPresenceKeys,
 } from "./live_call_model";
 
-const FILL: CSSProperties = { position: "absolute", inset: 0 };
-const CHIP: CSSProperties = {
-  background: "rgba(0,0,0,0.54)",
-  borderRadius: 20,
-  color: "#fff",
-  display: "inline-flex",
-  alignItems: "center",
-  gap: 6,
-  padding: "6px 12px",
-  fontSize: 12,
+const FILL = CALL_FILL;
+const CHIP: CSSProperties = { ...CALL_CHIP, fontSize: 12 };
+const CONNECTING_IDS = {
+  panel: "live-call-connecting",
+  avatar: "live-call-peer-avatar",
+  headline: "live-call-headline",
+  button: "live-call-connecting-end",
 };
 
 /** One track of the room in a video element; a new track replaces the old one in place. */
@@ -137,66 +141,6 @@ function StatusPanel(props: {
   );
 }
 
-function ConnectingPanel({
-  args,
-  presenceKeys,
-  onEnd,
-}: {
-  args: CallRouteArgs;
-  presenceKeys: string[];
-  onEnd: () => void;
-}) {
-  const texts = liveCallConnectingTexts(args);
-  return (
-    <div
-      data-testid="live-call-connecting"
-      style={{
-        ...FILL,
-        background: "rgba(0,0,0,0.35)",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        color: "#fff",
-      }}
-    >
-      <PeerAvatarCircle avatar={callPeerAvatar(args)} radius={48} testId="live-call-peer-avatar" />
-      <div data-testid="live-call-headline" style={{ marginTop: 20, fontSize: 20, fontWeight: 600 }}>
-        {texts.headline}
-      </div>
-      <div style={{ marginTop: 8, fontSize: 14, opacity: 0.7 }}>{texts.subLine}</div>
-      {presenceKeys.length > 0 ? (
-        <div style={{ marginTop: 10 }}>
-          <PresenceChip keys={presenceKeys} />
-        </div>
-      ) : null}
-      <IonSpinner style={{ marginTop: 24, marginBottom: 32, color: "#fff" }} />
-      <button
-        type="button"
-        data-testid="live-call-connecting-end"
-        onClick={onEnd}
-        style={{
-          width: 200,
-          height: 44,
-          borderRadius: 22,
-          border: "none",
-          background: "#d32f2f",
-          color: "#fff",
-          fontSize: 16,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 8,
-          cursor: "pointer",
-        }}
-      >
-        <IonIcon icon={callIcon} style={{ transform: "rotate(135deg)" }} />
-        {texts.button}
-      </button>
-    </div>
-  );
-}
-
 /** The room: background video, the waiting veil, picture-in-picture, chips, overlays and controls. */
 function Stage({ model }: { model: LiveCallModel }) {
   const s = useStore(model.state);
@@ -247,7 +191,13 @@ function Stage({ model }: { model: LiveCallModel }) {
         <RemoteAudio key={t.sid} track={t.mediaTrack!} />
       ))}
       {waiting ? (
-        <ConnectingPanel args={args} presenceKeys={presenceKeys} onEnd={() => void model.hangUpLiveCall()} />
+        <CallConnectingPanel
+          panel={liveCallConnectingTexts(args)}
+          avatar={callPeerAvatar(args)}
+          presenceKeys={presenceKeys}
+          onEnd={() => void model.hangUpLiveCall()}
+          ids={CONNECTING_IDS}
+        />
       ) : null}
       {!waiting && c.cameraOn && localTrack ? (
         <TrackVideo
@@ -311,35 +261,13 @@ function Stage({ model }: { model: LiveCallModel }) {
           </div>
         </div>
       ) : null}
-      {c.reaction ? (
-        <div
-          data-testid="live-call-reaction"
-          style={{
-            ...FILL,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            fontSize: 110,
-            pointerEvents: "none",
-          }}
-        >
-          {c.reaction}
-        </div>
-      ) : null}
+      {c.reaction ? <ReactionOverlay emoji={c.reaction} testId="live-call-reaction" /> : null}
       {!waiting && (c.handRaised || c.raisedHands.size > 0) ? (
-        <div
-          data-testid="live-call-hand"
-          style={{
-            position: "absolute",
-            top: 72,
-            left: 0,
-            right: 0,
-            display: "flex",
-            justifyContent: "center",
-          }}
-        >
-          <span style={CHIP}>{c.handRaised ? "You raised a hand" : "Hand raised"}</span>
-        </div>
+        <HandChip
+          text={c.handRaised ? "You raised a hand" : "Hand raised"}
+          top={72}
+          testId="live-call-hand"
+        />
       ) : null}
       <ControlRow gap={14} testId="live-call-controls">
         {liveCallControls({
@@ -445,31 +373,11 @@ function Dialogs({ model }: { model: LiveCallModel }) {
           others can join.
         </p>
       </AppDialog>
-      <BottomSheet
-        isOpen={dialog?.kind === "moodReport"}
-        onDismiss={() => model.answerDialog(undefined)}
-        testId="call-mood-report"
-      >
-        {dialog?.kind === "moodReport" ? (
-          <div style={{ padding: "16px 20px 20px" }} onPointerDown={() => model.touchMoodReport()}>
-            <h2 style={{ display: "flex", gap: 8, alignItems: "center", margin: "0 0 10px" }}>
-              <span style={{ color: "var(--ion-color-primary)" }} aria-hidden="true">
-                🧠
-              </span>
-              {moodReportTitle(dialog.report)}
-            </h2>
-            <p style={{ lineHeight: 1.4, userSelect: "text" }} data-testid="call-mood-summary">
-              {dialog.report.summary}
-            </p>
-            <p style={{ fontSize: 12, opacity: 0.65, lineHeight: 1.35 }}>{MOOD_REPORT_NOTE}</p>
-            <div style={{ display: "flex", justifyContent: "flex-end" }}>
-              <IonButton fill="solid" color="light" onClick={() => model.answerDialog(undefined)}>
-                Got it
-              </IonButton>
-            </div>
-          </div>
-        ) : null}
-      </BottomSheet>
+      <CallMoodReportSheet
+        report={dialog?.kind === "moodReport" ? dialog.report : undefined}
+        onClose={() => model.answerDialog(undefined)}
+        onTouch={() => model.touchMoodReport()}
+      />
     </>
   );
 }
