@@ -56,12 +56,9 @@ export function liveErrorText(error: unknown): string {
   return `Live error: ${text}`;
 }
 
-/** Whether a connect failure means the server's name or address could not be reached. */
+/** Whether a connect failure means the server's name or address could not be reached; the room port types it. */
 function isDnsTypeFailure(error: unknown): boolean {
-  if (error instanceof RoomConnectError && (error.kind === "dns" || error.kind === "unreachable"))
-    return true;
-  const text = errorText(error);
-  return text.includes("Failed host lookup") || text.includes("errno = 8");
+  return error instanceof RoomConnectError && (error.kind === "dns" || error.kind === "unreachable");
 }
 
 function readMetadata(text: string): Record<string, unknown> {

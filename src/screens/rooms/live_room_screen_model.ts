@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
+import { isOfflineError } from "../../backend/offline_error";
 import type { LiveRoomArgs } from "../../calls/call_route_args";
 import type { AppLifecycleEvents, AppLifecycleState } from "../../platform/app_lifecycle";
 import type { Clock, Timer } from "../../platform/clock";
@@ -33,7 +34,6 @@ import type { ScreenWakeLock } from "../shared/screen_wake_lock";
 import { ADMISSION_POLL_MS, GUEST_DECISION_FAILED_TEXT, MODERATION_DONE_TEXT } from "./guest_admission";
 import { buildRoomControlBar, type RoomControl, type RoomControlId } from "./live_room_control_bar";
 import {
-  isLiveNetworkError,
   type LiveRoomBody,
   lanWalkieLocation,
   liveRoomBody,
@@ -262,7 +262,7 @@ export class LiveRoomScreenModel {
       if (moderatorAtJoin && good) void this.loadGuestPolicy();
     } catch (error) {
       if (this.closed) return;
-      if (this.isPttMode && isLiveNetworkError(error)) {
+      if (this.isPttMode && isOfflineError(error)) {
         this.deps.navigation.replace(lanWalkieLocation(args.code));
         return;
       }

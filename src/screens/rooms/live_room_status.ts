@@ -1,6 +1,3 @@
-import { NetworkError } from "../../platform/http";
-import { errorText } from "../../platform/log";
-
 /** Automatic rejoins in a row before the screen gives up and asks the user. */
 export const WAITING_FOR_PARTICIPANTS_TEXT = "Waiting for participants…";
 export const MAX_RECONNECT_ATTEMPTS = 3;
@@ -57,25 +54,6 @@ export function liveRoomBody(f: LiveRoomBodyFacts): LiveRoomBody {
   const failure = f.errorText ?? f.controllerErrorText;
   if (failure !== undefined) return status(failure, { retryAndLeave: true, wifiFallback: f.pttMode });
   return { kind: "room" };
-}
-
-const NETWORK_WORDS = [
-  "socketexception",
-  "failed host lookup",
-  "network is unreachable",
-  "connection refused",
-  "timed out",
-  "timeout",
-  "clientexception",
-  "offline",
-  "no address associated",
-];
-
-/** Whether a join failed because the backend could not be reached at all. */
-export function isLiveNetworkError(error: unknown): boolean {
-  if (error instanceof NetworkError) return true;
-  const text = errorText(error).toLowerCase();
-  return NETWORK_WORDS.some((w) => text.includes(w));
 }
 
 /** "/lan-walkie?code=…": the same-Wi-Fi walkie for a room's code. */
