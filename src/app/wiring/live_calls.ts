@@ -10,6 +10,7 @@ import { platformProvider } from "../app_platform";
 import type { ProviderScope } from "../providers";
 import { appNavigatorProvider, chatApiProvider } from "../service_providers";
 import { callMoodHistoryProvider } from "./assistant";
+import { cameraEffectNotifierProvider } from "./call_lookup";
 import { callRoomsApiProvider } from "./calls";
 import { JOIN_LINK_WEB_ORIGIN } from "./conference";
 import { incomingCallServiceProvider } from "./incoming_calls";
@@ -37,8 +38,7 @@ export function liveCallDeps(
     },
     clock: platform.clock,
     wakeLock: screenWakeLock(),
-    // The effects screen keeps no app-wide choice yet: calls start without an effect.
-    cameraEffect: () => "none",
+    cameraEffect: () => scope.read(cameraEffectNotifierProvider).effect,
     lookupPeerUserId: async (threadId) =>
       (await scope.read(chatApiProvider).requestThreadMessages(threadId, 1)).thread.peerUserId,
     createMoodSampler: (source) => new CallMoodSampler(source, platform.clock, history),
