@@ -15,7 +15,6 @@ import type { LiveRoomApi } from "../../rooms/live_room_api";
 import type { LiveRoomController } from "../../rooms/live_room_controller";
 import { copyJoinTicketWith, LiveRoomError } from "../../rooms/live_room_records";
 import { meetingDurationSecs } from "../../rooms/meeting_duration";
-import { buildRoster } from "../../rooms/room_roster";
 import { PendingQuestion } from "../shared/pending_question";
 import type { ScreenWakeLock } from "../shared/screen_wake_lock";
 import * as controls from "./call_controls";
@@ -51,8 +50,6 @@ export interface LiveCallScreenState {
   readonly callLogId: string | undefined;
   readonly startedAt: number | undefined;
   readonly dialog: LiveCallDialog | undefined;
-  /** Bumped on every change of the controller, so the view draws the room again. */
-  readonly controllerVersion: number;
 }
 
 export interface LiveCallDeps {
@@ -154,7 +151,6 @@ export class LiveCallModel {
       callLogId: undefined,
       startedAt: undefined,
       dialog: undefined,
-      controllerVersion: 0,
     }));
   }
 
@@ -205,8 +201,8 @@ export class LiveCallModel {
 
   private onLiveCallRosterChanged(): void {
     if (this.closed) return;
-    const peerIn = this.s.peerJoined || buildRoster(this.deps.controller).some((t) => !t.isLocal);
-    this.set({ controllerVersion: this.s.controllerVersion + 1, peerJoined: peerIn });
+    if (this.s.peerJoined || !this.deps.controller.state.getState().roster.some((t) => !t.isLocal)) return;
+    this.set({ peerJoined: true });
   }
 
   async joinLiveCall(): Promise<void> {

@@ -19,7 +19,6 @@ import type { CallRouteArgs } from "../../calls/call_route_args";
 import { errorText } from "../../platform/log";
 import { CAPTION_LANGUAGES } from "../../rooms/live_captions";
 import { REACTIONS } from "../../rooms/reactions";
-import { buildRoster, screenShareTile } from "../../rooms/room_roster";
 import { PresenceChip } from "../people/presence_chip";
 import { AppDialog } from "../shared/app_dialog";
 import { BottomSheet } from "../shared/bottom_sheet";
@@ -145,18 +144,19 @@ function StatusPanel(props: {
 function Stage({ model }: { model: LiveCallModel }) {
   const s = useStore(model.state);
   const c = model.controller;
+  const room = useStore(c.state);
   const args = model.args;
-  const roster = buildRoster(c);
+  const roster = room.roster;
   const localTile = roster.find((t) => t.isLocal);
   const remoteTile = roster.find((t) => !t.isLocal);
   const waiting = remoteTile === undefined;
-  const share = screenShareTile(c.room);
+  const share = room.screenShare;
   const localTrack = localTile?.video?.mediaTrack;
   const remoteTrack = remoteTile?.video?.mediaTrack;
   const background = share?.video?.mediaTrack ?? remoteTrack ?? (waiting ? localTrack : undefined);
   const presenceKeys = liveCallPresenceKeys(args.peerUserId, s.peerUserId);
   const presenceShown = presenceKeys.length > 0 && !waiting;
-  const topOfSecond = c.captionsOn ? 56 : 16;
+  const topOfSecond = room.captionsOn ? 56 : 16;
   const remoteAudio = (c.room?.remoteParticipants() ?? []).flatMap((p) =>
     p.publications.filter((t) => t.kind === "audio" && t.source === "microphone" && t.mediaTrack),
   );
@@ -166,7 +166,7 @@ function Stage({ model }: { model: LiveCallModel }) {
     switchCamera: () => void c.flipLiveCamera(),
     effects: () => void model.openCameraEffectsFromLiveCall(),
     screenShare: () => void c.toggleScreenShare(),
-    raiseHand: () => void c.setHandRaised(!c.handRaised),
+    raiseHand: () => void c.setHandRaised(!room.handRaised),
     reactions: () => void model.openLiveCallReactionsSheet(),
     captions: () => void model.openLiveCallCaptionsSheet(),
     mood: () => void model.toggleLiveCallMoodTracking(),
@@ -199,7 +199,7 @@ function Stage({ model }: { model: LiveCallModel }) {
           ids={CONNECTING_IDS}
         />
       ) : null}
-      {!waiting && c.cameraOn && localTrack ? (
+      {!waiting && room.cameraOn && localTrack ? (
         <TrackVideo
           track={localTrack}
           mirrored
@@ -207,7 +207,7 @@ function Stage({ model }: { model: LiveCallModel }) {
           style={{ position: "absolute", top: 16, right: 16, width: 110, height: 160, borderRadius: 8 }}
         />
       ) : null}
-      {c.captionsOn ? (
+      {room.captionsOn ? (
         <div data-testid="live-call-captions-chip" style={{ position: "absolute", top: 16, left: 16 }}>
           <span style={CHIP}>
             <IonIcon icon={textIcon} /> Captions on · Deepgram
@@ -232,7 +232,7 @@ function Stage({ model }: { model: LiveCallModel }) {
           <CallMoodBadge mood={s.moodSampler.liveMood} />
         </div>
       ) : null}
-      {c.captionText !== "" ? (
+      {room.captionText !== "" ? (
         <div
           data-testid="live-call-caption"
           style={{
@@ -251,20 +251,20 @@ function Stage({ model }: { model: LiveCallModel }) {
               color: "#fff",
               borderRadius: 10,
               padding: "8px 12px",
-              opacity: c.captionFinal ? 1 : 0.7,
+              opacity: room.captionFinal ? 1 : 0.7,
               fontSize: 15,
               textAlign: "center",
             }}
           >
-            {c.captionSpeaker !== "" ? <strong>{c.captionSpeaker}: </strong> : null}
-            {c.captionText}
+            {room.captionSpeaker !== "" ? <strong>{room.captionSpeaker}: </strong> : null}
+            {room.captionText}
           </div>
         </div>
       ) : null}
-      {c.reaction ? <ReactionOverlay emoji={c.reaction} testId="live-call-reaction" /> : null}
-      {!waiting && (c.handRaised || c.raisedHands.size > 0) ? (
+      {room.reaction ? <ReactionOverlay emoji={room.reaction} testId="live-call-reaction" /> : null}
+      {!waiting && (room.handRaised || room.raisedHands.size > 0) ? (
         <HandChip
-          text={c.handRaised ? "You raised a hand" : "Hand raised"}
+          text={room.handRaised ? "You raised a hand" : "Hand raised"}
           top={72}
           testId="live-call-hand"
         />
@@ -272,12 +272,12 @@ function Stage({ model }: { model: LiveCallModel }) {
       <ControlRow gap={14} testId="live-call-controls">
         {liveCallControls({
           mode: args.mode,
-          micOn: c.micOn,
-          cameraOn: c.cameraOn,
-          cameraEffect: c.cameraEffect,
-          screenSharing: c.screenSharing,
-          handRaised: c.handRaised,
-          captionsOn: c.captionsOn,
+          micOn: room.micOn,
+          cameraOn: room.cameraOn,
+          cameraEffect: room.cameraEffect,
+          screenSharing: room.screenSharing,
+          handRaised: room.handRaised,
+          captionsOn: room.captionsOn,
           moodTrackingOn: s.moodTrackingOn,
         }).map((control) => (
           <CallControl
@@ -385,7 +385,8 @@ function Dialogs({ model }: { model: LiveCallModel }) {
 /** The call as the model says: connecting, a failure with its ways out, or the room. */
 export function LiveCallView({ model }: { model: LiveCallModel }) {
   const s = useStore(model.state);
-  const body = liveCallBody(s, model.controller.errorText);
+  const room = useStore(model.controller.state);
+  const body = liveCallBody(s, room.errorText);
   const leave = () => void model.hangUpLiveCall();
   return (
     <div

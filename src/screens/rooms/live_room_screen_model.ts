@@ -28,7 +28,7 @@ import {
   togglePinnedParticipant,
   toggleSpeakerView,
 } from "../../rooms/room_layout";
-import { buildRoster, type RosterTile, screenShareTile } from "../../rooms/room_roster";
+import type { RosterTile } from "../../rooms/room_roster";
 import { PendingQuestion } from "../shared/pending_question";
 import type { ScreenWakeLock } from "../shared/screen_wake_lock";
 import { ADMISSION_POLL_MS, GUEST_DECISION_FAILED_TEXT, MODERATION_DONE_TEXT } from "./guest_admission";
@@ -44,7 +44,7 @@ import {
 export const LIVE_SNACK_BAR_MS = 4000;
 
 export interface RoomPeopleLayout {
-  readonly roster: RosterTile[];
+  readonly roster: readonly RosterTile[];
   readonly share: RosterTile | undefined;
   /** With a featured tile the stage shows, else the grid. */
   readonly featured: RosterTile | undefined;
@@ -85,8 +85,6 @@ export interface LiveRoomScreenState {
   readonly captionsLanguage: string;
   readonly pinnedIdentity: string | undefined;
   readonly speakerView: boolean;
-  /** Bumped on every change of the controller, so views that read it render again. */
-  readonly controllerVersion: number;
 }
 
 export interface LiveRoomScreenDeps {
@@ -170,7 +168,6 @@ export class LiveRoomScreenModel {
       captionsLanguage: "multi",
       pinnedIdentity: undefined,
       speakerView: false,
-      controllerVersion: 0,
     }));
   }
 
@@ -291,7 +288,6 @@ export class LiveRoomScreenModel {
     // A new drop makes the room lost; a refusal may clear that while the controller stays dropped.
     if (controller.dropped && !this.controllerWasDropped) this.set({ lost: true });
     this.controllerWasDropped = controller.dropped;
-    this.set({ controllerVersion: this.state.getState().controllerVersion + 1 });
     // A received "end" (or a removal the server words as one) leaves the room: close the screen too.
     if (controller.ended && !controller.connected && !this.leaving && !this.state.getState().connecting) {
       void this.leaveLiveRoomScreen();
@@ -420,15 +416,15 @@ export class LiveRoomScreenModel {
 
   // --- the people: roster and layout ---
 
-  roster(): RosterTile[] {
-    return buildRoster(this.deps.controller);
+  roster(): readonly RosterTile[] {
+    return this.deps.controller.state.getState().roster;
   }
 
   /** What the room view shows of the people, decided afresh on every redraw. */
   layout(): RoomPeopleLayout {
     const s = this.state.getState();
     const roster = this.roster();
-    const share = screenShareTile(this.deps.controller.room);
+    const share = this.deps.controller.state.getState().screenShare;
     const featured = featuredTile(roster, share, s);
     return { roster, share, featured, speakerViewOn: isSpeakerViewOn(share, s) };
   }
