@@ -13,8 +13,8 @@ import { liveCallRoomCode } from "../../rooms/live_call_room_code";
 import { CAPTIONS_NOT_READY_TEXT, captionLanguageLabel } from "../../rooms/live_captions";
 import type { LiveRoomApi } from "../../rooms/live_room_api";
 import type { LiveRoomController } from "../../rooms/live_room_controller";
-import { copyJoinTicketWith, LiveRoomError } from "../../rooms/live_room_records";
-import { meetingDurationSecs } from "../../rooms/meeting_duration";
+import { LiveRoomError } from "../../rooms/live_room_records";
+import { LiveSession } from "../../rooms/live_session";
 import { PendingQuestion } from "../shared/pending_question";
 import type { ScreenWakeLock } from "../shared/screen_wake_lock";
 import * as controls from "./call_controls";
@@ -47,8 +47,6 @@ export interface LiveCallScreenState {
   readonly moodSampler: CallMoodSampler | undefined;
   readonly captionLanguage: string;
   readonly captionsStarted: boolean;
-  readonly callLogId: string | undefined;
-  readonly startedAt: number | undefined;
   readonly dialog: LiveCallDialog | undefined;
 }
 
@@ -135,7 +133,10 @@ export class LiveCallModel {
   private readonly dialog = new PendingQuestion<LiveCallDialog>((dialog) => this.set({ dialog }));
   private reportTimer: { touched(): void; cancel(): void } | undefined;
 
+  private readonly session: LiveSession;
+
   constructor(private readonly deps: LiveCallDeps) {
+    this.session = new LiveSession({ ...deps, meetingsLog: deps.callRooms });
     this.state = createStore<LiveCallScreenState>(() => ({
       connecting: true,
       joinError: undefined,
@@ -148,8 +149,6 @@ export class LiveCallModel {
       moodSampler: undefined,
       captionLanguage: "multi",
       captionsStarted: false,
-      callLogId: undefined,
-      startedAt: undefined,
       dialog: undefined,
     }));
   }
@@ -206,21 +205,21 @@ export class LiveCallModel {
   }
 
   async joinLiveCall(): Promise<void> {
-    const { args, api, controller, clock } = this.deps;
+    const { args, controller, clock } = this.deps;
     this.set({ connecting: true, joinError: undefined });
     try {
-      const issued = await api.requestLiveToken({
-        asHost: true,
-        code: liveCallRoomCode(args, clock.nowMs()),
-        mode: "1:1",
-        role: "speaker",
-      });
-      if (this.closed) return;
-      // A voice call publishes no camera.
-      const ticket = copyJoinTicketWith(issued, { voiceFirst: args.mode !== "video" });
-      this.set({ callLogId: ticket.callLogId, startedAt: clock.nowMs() });
-      await controller.connectLiveRoom(ticket);
-      if (this.closed) return;
+      const ticket = await this.session.join(
+        {
+          asHost: true,
+          code: liveCallRoomCode(args, clock.nowMs()),
+          mode: "1:1",
+          role: "speaker",
+          // A voice call publishes no camera.
+          media: { voiceFirst: args.mode !== "video" },
+        },
+        { isClosed: () => this.closed },
+      );
+      if (this.closed || !ticket) return;
       const effect = this.deps.cameraEffect();
       if (effect !== "none" && args.mode === "video") {
         if (!controller.cameraOn) await controller.toggleLiveCamera();
@@ -276,28 +275,11 @@ export class LiveCallModel {
     await this.hangUpLiveCall();
   }
 
-  private waitAtMost(work: Promise<unknown> | undefined, ms: number): Promise<void> {
-    if (!work) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const timer = this.deps.clock.setTimeout(resolve, ms);
-      work.then(
-        () => {
-          timer.cancel();
-          resolve();
-        },
-        () => {
-          timer.cancel();
-          resolve();
-        },
-      );
-    });
-  }
-
   /** Ends the call, once per screen, whoever asks first: the end button, back, the poll or a switch. */
   async hangUpLiveCall(stay = false): Promise<void> {
     if (this.s.hungUp) return;
     this.state.setState({ hungUp: true });
-    const { args, api, calls, controller, clock } = this.deps;
+    const { args, api, calls, controller } = this.deps;
     let report: CallMoodReport | undefined;
     const sampler = this.s.moodSampler;
     if (sampler) {
@@ -319,22 +301,10 @@ export class LiveCallModel {
       this.deps.nativeCalls.endCallKitCall(threadId);
       this.deps.nativeCalls.endAllCallKitCalls();
     }
-    let logPost: Promise<unknown> | undefined;
-    const callLogId = this.s.callLogId ?? "";
-    if (callLogId !== "") {
-      const durationSecs = meetingDurationSecs(this.s.startedAt, clock.nowMs());
-      logPost = this.deps.callRooms
-        .postMeetingLog({
-          id: callLogId,
-          endedReason: "ended",
-          ...(durationSecs !== undefined ? { durationSecs } : {}),
-        })
-        .catch(() => undefined);
-    }
-    await controller.leaveLiveRoom().catch(() => undefined);
+    const { logPosted } = await this.session.leave();
     this.deps.wakeLock.disable();
-    await this.waitAtMost(cancel, HANG_UP_WAIT_MS);
-    await this.waitAtMost(logPost, HANG_UP_WAIT_MS);
+    await this.session.waitAtMost(cancel, HANG_UP_WAIT_MS);
+    await this.session.waitAtMost(logPosted, HANG_UP_WAIT_MS);
     if (report && !this.closed) await this.showCallMoodReport(report);
     if (!this.closed && !stay) this.deps.navigation.pop();
   }

@@ -11,7 +11,6 @@ import type { LivePresenceSession } from "../../rooms/live_presence_session";
 import type { LiveRoomApi, ModerationAction } from "../../rooms/live_room_api";
 import type { LiveRoomController } from "../../rooms/live_room_controller";
 import {
-  copyJoinTicketWith,
   DEFAULT_GUEST_POLICY,
   EMPTY_ROOM_STATS,
   type GuestPolicy,
@@ -19,7 +18,7 @@ import {
   LiveRoomError,
   type RoomStats,
 } from "../../rooms/live_room_records";
-import { meetingDurationSecs } from "../../rooms/meeting_duration";
+import { LiveSession } from "../../rooms/live_session";
 import {
   featuredTile,
   isSpeakerViewOn,
@@ -33,13 +32,7 @@ import { PendingQuestion } from "../shared/pending_question";
 import type { ScreenWakeLock } from "../shared/screen_wake_lock";
 import { ADMISSION_POLL_MS, GUEST_DECISION_FAILED_TEXT, MODERATION_DONE_TEXT } from "./guest_admission";
 import { buildRoomControlBar, type RoomControl, type RoomControlId } from "./live_room_control_bar";
-import {
-  type LiveRoomBody,
-  lanWalkieLocation,
-  liveRoomBody,
-  MAX_RECONNECT_ATTEMPTS,
-  reconnectDelayMs,
-} from "./live_room_status";
+import { type LiveRoomBody, lanWalkieLocation, liveRoomBody } from "./live_room_status";
 
 export const LIVE_SNACK_BAR_MS = 4000;
 
@@ -136,12 +129,9 @@ export class LiveRoomScreenModel {
   private closed = false;
   private opened = false;
   private leaving = false;
-  private callLogId: string | undefined;
-  private joinedAtMs: number | undefined;
   private presenceStarted = false;
   private statsUnsubscribe: (() => void) | undefined;
   private admissionTimer: Timer | undefined;
-  private reconnectTimer: Timer | undefined;
   private unsubscribeController: (() => void) | undefined;
   private unsubscribeLifecycle: (() => void) | undefined;
   private automaticRejoin = false;
@@ -149,7 +139,10 @@ export class LiveRoomScreenModel {
   private readonly dialog = new PendingQuestion<LiveRoomDialog>((dialog) => this.set({ dialog }));
   private readonly languageSheet = new PendingQuestion<LiveRoomSheet>((sheet) => this.set({ sheet }));
 
+  private readonly session: LiveSession;
+
   constructor(private readonly deps: LiveRoomScreenDeps) {
+    this.session = new LiveSession(deps);
     this.state = createStore<LiveRoomScreenState>(() => ({
       connecting: true,
       errorText: undefined,
@@ -222,25 +215,21 @@ export class LiveRoomScreenModel {
   async joinLiveRoom(): Promise<void> {
     const automatic = this.automaticRejoin;
     this.automaticRejoin = false;
-    const { args, controller, api, presence } = this.deps;
+    const { args, controller, presence } = this.deps;
     this.set({ connecting: true, errorText: undefined });
     try {
-      const issued = await api.requestLiveToken({
-        asHost: args.host,
-        code: args.code,
-        mode: args.mode,
-        role: args.role,
-      });
-      const ticket = copyJoinTicketWith(issued, {
-        voiceFirst: args.mode !== "ptt",
-        holdToSpeak: args.mode === "ptt",
-      });
-      this.callLogId = ticket.callLogId;
-      this.joinedAtMs = this.deps.clock.nowMs();
       const effect = this.deps.cameraEffect();
-      await controller.applyCameraEffect(effect);
-      await controller.connectLiveRoom(ticket);
-      if (this.closed) return;
+      const ticket = await this.session.join(
+        {
+          asHost: args.host,
+          code: args.code,
+          mode: args.mode,
+          role: args.role,
+          media: { voiceFirst: args.mode !== "ptt", holdToSpeak: args.mode === "ptt" },
+        },
+        { beforeConnect: () => controller.applyCameraEffect(effect) },
+      );
+      if (this.closed || !ticket) return;
       const moderatorAtJoin = ticket.isHost || ticket.role === "moderator";
       await presence.startPresenceSession({
         moderator: moderatorAtJoin,
@@ -299,21 +288,18 @@ export class LiveRoomScreenModel {
   private scheduleReconnect(): void {
     const s = this.state.getState();
     if (this.closed || this.leaving || !s.lost || s.connecting || s.reconnectScheduled) return;
-    if (s.reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) return;
-    this.set({ reconnectScheduled: true });
-    this.reconnectTimer = this.deps.clock.setTimeout(() => {
-      this.reconnectTimer = undefined;
+    const scheduled = this.session.scheduleRejoin(s.reconnectAttempts, () => {
       if (this.closed) return;
       this.set({ reconnectScheduled: false, reconnectAttempts: this.state.getState().reconnectAttempts + 1 });
       this.automaticRejoin = true;
       void this.joinLiveRoom();
-    }, reconnectDelayMs(s.reconnectAttempts));
+    });
+    if (scheduled) this.set({ reconnectScheduled: true });
   }
 
   /** "Try again": a fresh start with no automatic rejoins counted. */
   retryJoinLiveRoom(): Promise<void> {
-    this.reconnectTimer?.cancel();
-    this.reconnectTimer = undefined;
+    this.session.cancelRejoin();
     this.set({ reconnectAttempts: 0, reconnectScheduled: false, lost: false });
     return this.joinLiveRoom();
   }
@@ -637,21 +623,13 @@ export class LiveRoomScreenModel {
     this.leaving = true;
     this.admissionTimer?.cancel();
     this.admissionTimer = undefined;
-    this.reconnectTimer?.cancel();
-    this.reconnectTimer = undefined;
+    this.session.cancelRejoin();
     this.statsUnsubscribe?.();
     this.statsUnsubscribe = undefined;
     await this.deps.presence.stopPresenceSession();
     this.presenceStarted = false;
-    const id = this.callLogId;
-    this.callLogId = undefined;
-    if (id !== undefined && id !== "") {
-      const durationSecs = meetingDurationSecs(this.joinedAtMs, this.deps.clock.nowMs());
-      void this.deps.meetingsLog
-        .postMeetingLog({ id, endedReason: "ended", ...(durationSecs !== undefined ? { durationSecs } : {}) })
-        .catch(() => undefined);
-    }
-    await this.deps.controller.leaveLiveRoom();
+    // The meeting log is posted without waiting for it.
+    await this.session.leave();
     this.deps.wakeLock.disable();
     if (!this.closed) this.deps.navigation.pop();
   }
@@ -676,7 +654,7 @@ export class LiveRoomScreenModel {
     this.closed = true;
     this.unsubscribeLifecycle?.();
     this.admissionTimer?.cancel();
-    this.reconnectTimer?.cancel();
+    this.session.cancelRejoin();
     this.statsUnsubscribe?.();
     this.statsUnsubscribe = undefined;
     void this.deps.presence.stopPresenceSession().catch(() => undefined);
