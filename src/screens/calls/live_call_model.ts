@@ -60,7 +60,12 @@ export interface LiveCallDeps {
   /** Absent where the app has no incoming-call service. */
   readonly calls?: Pick<
     IncomingCallService,
-    "fetchCallStatus" | "respondToInvite" | "chosenWaitingInvite" | "takeWaitingInvite" | "ringThread"
+    | "fetchCallStatus"
+    | "respondToInvite"
+    | "chosenWaitingInvite"
+    | "takeWaitingInvite"
+    | "ringThread"
+    | "holdInCallBusy"
   >;
   readonly nativeCalls: { endCallKitCall(id: string): void; endAllCallKitCalls(): void };
   readonly clock: Clock;
@@ -130,6 +135,7 @@ export class LiveCallModel {
   private statusTimer: Timer | undefined;
   private unsubscribeController: (() => void) | undefined;
   private unsubscribeHandOver: (() => void) | undefined;
+  private releaseBusy: (() => void) | undefined;
   private readonly dialog = new PendingQuestion<LiveCallDialog>((dialog) => this.set({ dialog }));
   private reportTimer: { touched(): void; cancel(): void } | undefined;
 
@@ -177,12 +183,16 @@ export class LiveCallModel {
     if (!this.closed) this.state.setState(patch);
   }
 
-  /** Set-up, in order: hand-over listener, wake lock, roster listener, invite poll, join, peer lookup. */
-  initLiveCallScreen(): void {
+  /**
+   * Set-up, in order: the user counts as in a call (new invites are answered busy), hand-over
+   * listener, wake lock, roster listener, invite poll, join, peer lookup.
+   */
+  open(): void {
     if (this.started) return;
     this.started = true;
     const { calls, args } = this.deps;
     if (calls) {
+      this.releaseBusy = calls.holdInCallBusy();
       this.unsubscribeHandOver = calls.chosenWaitingInvite.subscribe(() => this.onLiveCallHandOver());
     }
     this.deps.wakeLock.enable();
@@ -469,6 +479,7 @@ export class LiveCallModel {
       // Nothing more to hear from it either way.
     }
     this.stopStatusPoll();
+    this.releaseBusy?.();
     this.s.moodSampler?.stopCallMoodSampling();
     this.state.setState({ moodSampler: undefined });
     this.reportTimer?.cancel();

@@ -11,7 +11,7 @@ import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
-import { appNavigatorProvider, incomingCallServiceProvider } from "../../app/service_providers";
+import { appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { liveCallDeps } from "../../app/wiring/live_calls";
 import { createLiveRoomController } from "../../app/wiring/rooms";
@@ -430,9 +430,6 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
     let made: LiveCallModel | undefined;
     setModel(undefined);
     setFailure(undefined);
-    const calls = scope.read(incomingCallServiceProvider);
-    // While a call screen shows, the user counts as in a call: new invites are answered busy.
-    calls.setInCallBusy(true);
     createLiveRoomController(scope)
       .then((controller) => {
         if (gone) {
@@ -444,7 +441,7 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
         );
         current.current = made;
         setModel(made);
-        made.initLiveCallScreen();
+        made.open();
       })
       .catch((error: unknown) => {
         if (!gone) setFailure(errorText(error));
@@ -453,7 +450,6 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
       if (gone) return;
       gone = true;
       made?.disposeLiveCallScreen();
-      calls.setInCallBusy(false);
     };
     releaseRef.current = release;
     return release;
