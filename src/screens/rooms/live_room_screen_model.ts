@@ -2,11 +2,9 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import { isOfflineError } from "../../backend/offline_error";
 import type { LiveRoomArgs } from "../../calls/call_route_args";
 import type { AppLifecycleEvents, AppLifecycleState } from "../../platform/app_lifecycle";
-import type { Clock, Timer } from "../../platform/clock";
-import { errorText, log } from "../../platform/log";
-import type { AudioOutputDevice } from "../../platform/room";
+import type { Clock } from "../../platform/clock";
+import { errorText } from "../../platform/log";
 import type { CameraEffect } from "../../rooms/camera_effect";
-import { toggleLiveCaptions } from "../../rooms/live_captions";
 import type { LivePresenceSession } from "../../rooms/live_presence_session";
 import type { LiveRoomApi, ModerationAction } from "../../rooms/live_room_api";
 import type { LiveRoomController } from "../../rooms/live_room_controller";
@@ -30,8 +28,9 @@ import {
 import type { RosterTile } from "../../rooms/room_roster";
 import { PendingQuestion } from "../shared/pending_question";
 import type { ScreenWakeLock } from "../shared/screen_wake_lock";
-import { ADMISSION_POLL_MS, GUEST_DECISION_FAILED_TEXT, MODERATION_DONE_TEXT } from "./guest_admission";
+import { GuestAdmission, type GuestAdmissionState, MODERATION_DONE_TEXT } from "./guest_admission";
 import { buildRoomControlBar, type RoomControl, type RoomControlId } from "./live_room_control_bar";
+import { LiveRoomSheets, type LiveRoomSheetsState } from "./live_room_sheets";
 import { type LiveRoomBody, lanWalkieLocation, liveRoomBody } from "./live_room_status";
 
 export const LIVE_SNACK_BAR_MS = 4000;
@@ -48,17 +47,7 @@ export interface RoomPeopleLayout {
 export type LiveRoomDialog =
   { readonly kind: "removeParticipant"; readonly identity: string } | { readonly kind: "endSession" };
 
-/** A sheet the room shows over itself. */
-export type LiveRoomSheet =
-  | { readonly kind: "reactions" }
-  | { readonly kind: "captionLanguage" }
-  | {
-      readonly kind: "audioOutput";
-      readonly devices: readonly AudioOutputDevice[];
-      readonly loudspeaker: boolean;
-    };
-
-export interface LiveRoomScreenState {
+export interface LiveRoomScreenState extends GuestAdmissionState, LiveRoomSheetsState {
   readonly connecting: boolean;
   readonly errorText: string | undefined;
   /** The room was lost and no join has succeeded since: automatic rejoins run or have run out. */
@@ -66,16 +55,11 @@ export interface LiveRoomScreenState {
   readonly reconnectAttempts: number;
   readonly reconnectScheduled: boolean;
   readonly roomStats: RoomStats;
-  readonly guestPolicy: GuestPolicy;
-  readonly waitingGuests: readonly GuestRequest[];
-  readonly decidingGuest: boolean;
   readonly rosterOpen: boolean;
   readonly guestSheetOpen: boolean;
   readonly dialog: LiveRoomDialog | undefined;
-  readonly sheet: LiveRoomSheet | undefined;
   /** The hold-to-speak button is held. */
   readonly transmitting: boolean;
-  readonly captionsLanguage: string;
   readonly pinnedIdentity: string | undefined;
   readonly speakerView: boolean;
 }
@@ -131,18 +115,35 @@ export class LiveRoomScreenModel {
   private leaving = false;
   private presenceStarted = false;
   private statsUnsubscribe: (() => void) | undefined;
-  private admissionTimer: Timer | undefined;
   private unsubscribeController: (() => void) | undefined;
   private unsubscribeLifecycle: (() => void) | undefined;
   private automaticRejoin = false;
   private controllerWasDropped = false;
   private readonly dialog = new PendingQuestion<LiveRoomDialog>((dialog) => this.set({ dialog }));
-  private readonly languageSheet = new PendingQuestion<LiveRoomSheet>((sheet) => this.set({ sheet }));
 
   private readonly session: LiveSession;
+  private readonly guests: GuestAdmission;
+  private readonly sheets: LiveRoomSheets;
 
   constructor(private readonly deps: LiveRoomScreenDeps) {
     this.session = new LiveSession(deps);
+    const view = {
+      get: () => this.state.getState(),
+      set: (patch: Partial<LiveRoomScreenState>) => this.set(patch),
+    };
+    const isClosed = () => this.closed;
+    this.guests = new GuestAdmission({
+      ...deps,
+      view,
+      isClosed,
+      snackBar: (text) => deps.snackBar(text, LIVE_SNACK_BAR_MS),
+    });
+    this.sheets = new LiveRoomSheets({
+      ...deps,
+      view,
+      isClosed,
+      snackBar: (text) => deps.snackBar(text, LIVE_SNACK_BAR_MS),
+    });
     this.state = createStore<LiveRoomScreenState>(() => ({
       connecting: true,
       errorText: undefined,
@@ -319,53 +320,25 @@ export class LiveRoomScreenModel {
 
   // --- moderation and the waiting room ---
 
-  async loadGuestPolicy(): Promise<void> {
-    const c = this.deps.controller;
-    if (!this.isRoomModerator || !c.connected || c.roomCode === "") return;
-    const policy = await this.deps.api.fetchGuestPolicy(c.roomCode);
-    if (this.closed || !policy) return;
-    this.set({ guestPolicy: policy });
-    this.startAdmissionPoll();
+  loadGuestPolicy(): Promise<void> {
+    return this.guests.loadGuestPolicy();
   }
 
   startAdmissionPoll(): void {
-    this.admissionTimer?.cancel();
-    this.admissionTimer = undefined;
-    const c = this.deps.controller;
-    if (this.isRoomModerator && c.connected && this.state.getState().guestPolicy.policy === "admit") {
-      void this.refreshGuestRequests();
-      this.admissionTimer = this.deps.clock.setInterval(
-        () => void this.refreshGuestRequests(),
-        ADMISSION_POLL_MS,
-      );
-    } else if (this.state.getState().waitingGuests.length > 0) {
-      this.set({ waitingGuests: [] });
-    }
+    this.guests.startAdmissionPoll();
   }
 
-  async refreshGuestRequests(): Promise<void> {
-    const c = this.deps.controller;
-    if (!this.isRoomModerator || this.state.getState().guestPolicy.policy !== "admit" || c.roomCode === "")
-      return;
-    const waiting = await this.deps.api.fetchGuestRequests(c.roomCode);
-    if (this.closed) return;
-    this.set({ waitingGuests: waiting });
+  refreshGuestRequests(): Promise<void> {
+    return this.guests.refreshGuestRequests();
   }
 
-  async decideGuestFromRoom(request: GuestRequest, decision: "admit" | "deny"): Promise<void> {
-    if (this.state.getState().decidingGuest) return;
-    this.set({ decidingGuest: true });
-    const ok = await this.deps.api.decideGuestRequest(decision, request.id);
-    if (this.closed) return;
-    this.set({ decidingGuest: false });
-    if (ok) void this.refreshGuestRequests();
-    else this.deps.snackBar(GUEST_DECISION_FAILED_TEXT, LIVE_SNACK_BAR_MS);
+  decideGuestFromRoom(request: GuestRequest, decision: "admit" | "deny"): Promise<void> {
+    return this.guests.decideGuestFromRoom(request, decision);
   }
 
   /** The guest access sheet confirmed a policy: keep it and (re)start the waiting-room poll. */
   onGuestPolicySaved(policy: GuestPolicy): void {
-    this.set({ guestPolicy: policy });
-    this.startAdmissionPoll();
+    this.guests.onGuestPolicySaved(policy);
   }
 
   openGuestAccess(open: boolean): void {
@@ -493,7 +466,7 @@ export class LiveRoomScreenModel {
         void c.setHandRaised(!c.handRaised);
         return;
       case "react":
-        this.showSheet({ kind: "reactions" });
+        this.sheets.showReactions();
         return;
       case "guests":
         this.openGuestAccess(true);
@@ -528,71 +501,33 @@ export class LiveRoomScreenModel {
     this.onHoldToSpeakRelease();
   }
 
-  private showSheet(sheet: LiveRoomSheet): void {
-    this.set({ sheet });
-  }
-
   /** The open sheet was dismissed without a choice. */
   closeSheet(): void {
-    this.languageSheet.answer(undefined);
+    this.sheets.closeSheet();
   }
 
   pickReaction(emoji: string): void {
-    void this.deps.controller.sendRoomReaction(emoji);
-    this.set({ sheet: undefined });
+    this.sheets.pickReaction(emoji);
   }
 
   toggleLiveCaptions(): Promise<void> {
-    return toggleLiveCaptions({
-      controller: this.deps.controller,
-      api: this.deps.api,
-      isClosed: () => this.closed,
-      chooseLanguage: () => this.askCaptionLanguage(),
-      language: {
-        get: () => this.state.getState().captionsLanguage,
-        set: (code) => this.set({ captionsLanguage: code }),
-      },
-      snackBar: (text) => this.deps.snackBar(text, LIVE_SNACK_BAR_MS),
-      unavailableText: this.deps.captionsUnavailableText,
-    });
-  }
-
-  private askCaptionLanguage(): Promise<string | undefined> {
-    return this.languageSheet.ask<string>({ kind: "captionLanguage" });
+    return this.sheets.toggleLiveCaptions();
   }
 
   chooseCaptionLanguage(code: string): void {
-    this.languageSheet.answer(code);
+    this.sheets.chooseCaptionLanguage(code);
   }
 
-  async showAudioOutputSheet(): Promise<void> {
-    let devices: readonly AudioOutputDevice[] = [];
-    try {
-      devices = (await this.deps.controller.room?.audioOutputs()) ?? [];
-    } catch (error) {
-      log("live", `enumerate audio outputs failed: ${errorText(error)}`);
-    }
-    if (this.closed) return;
-    this.showSheet({ kind: "audioOutput", devices, loudspeaker: this.deps.speakerphone.isOn() });
+  showAudioOutputSheet(): Promise<void> {
+    return this.sheets.showAudioOutputSheet();
   }
 
-  async setLoudspeakerFromSheet(on: boolean): Promise<void> {
-    const sheet = this.state.getState().sheet;
-    if (sheet?.kind === "audioOutput") this.set({ sheet: { ...sheet, loudspeaker: on } });
-    try {
-      await this.deps.speakerphone.set(on);
-    } catch (error) {
-      log("live", `speakerphone toggle failed: ${errorText(error)}`);
-    }
+  setLoudspeakerFromSheet(on: boolean): Promise<void> {
+    return this.sheets.setLoudspeakerFromSheet(on);
   }
 
-  async selectAudioOutputFromSheet(deviceId: string): Promise<void> {
-    try {
-      await this.deps.controller.room?.selectAudioOutput(deviceId);
-    } catch (error) {
-      log("live", `selectAudioOutput failed: ${errorText(error)}`);
-    }
-    if (this.state.getState().sheet?.kind === "audioOutput") this.set({ sheet: undefined });
+  selectAudioOutputFromSheet(deviceId: string): Promise<void> {
+    return this.sheets.selectAudioOutputFromSheet(deviceId);
   }
 
   /** The BG control: choose an effect on its own screen, then put it on the camera. */
@@ -621,8 +556,7 @@ export class LiveRoomScreenModel {
   async leaveLiveRoomScreen(): Promise<void> {
     if (this.leaving) return;
     this.leaving = true;
-    this.admissionTimer?.cancel();
-    this.admissionTimer = undefined;
+    this.guests.stop();
     this.session.cancelRejoin();
     this.statsUnsubscribe?.();
     this.statsUnsubscribe = undefined;
@@ -653,7 +587,7 @@ export class LiveRoomScreenModel {
     if (this.closed) return;
     this.closed = true;
     this.unsubscribeLifecycle?.();
-    this.admissionTimer?.cancel();
+    this.guests.stop();
     this.session.cancelRejoin();
     this.statsUnsubscribe?.();
     this.statsUnsubscribe = undefined;
@@ -661,7 +595,7 @@ export class LiveRoomScreenModel {
     this.deps.wakeLock.disable();
     this.unsubscribeController?.();
     this.dialog.cancel();
-    this.languageSheet.cancel();
+    this.sheets.dispose();
     void this.deps.controller.dispose();
   }
 }
