@@ -55,6 +55,19 @@ function readJoinRequest(param: string | null): JoinRequest {
   }
 }
 
+/**
+ * A join's token: browsers cannot set headers on a WebSocket and put it in the query, other
+ * clients send it as a bearer token. The header wins when both are there, as on a LiveKit
+ * server, and one that is not a bearer token is refused rather than passed over.
+ */
+function joinToken(request: IncomingMessage, url: URL): string | null {
+  const header = request.headers.authorization;
+  if (header === undefined || header === "") return url.searchParams.get("access_token");
+  const bearer = /^Bearer (\S+)$/.exec(header.trim())?.[1];
+  if (!bearer) throw new RoomAccessError(401, "invalid authorization header");
+  return bearer;
+}
+
 function corsHeaders(response: ServerResponse): void {
   response.setHeader("access-control-allow-origin", "*");
   response.setHeader("access-control-allow-headers", "authorization, content-type");
@@ -157,8 +170,11 @@ export class StandInRoomServer {
   }
 
   /** Checks a join's token and that its room may be entered; a refusal says why. */
-  private async admit(url: URL): Promise<RoomAdmission & { readonly room: string }> {
-    const admission = await admitToRoom(this.credentials, url.searchParams.get("access_token"));
+  private async admit(
+    request: IncomingMessage,
+    url: URL,
+  ): Promise<RoomAdmission & { readonly room: string }> {
+    const admission = await admitToRoom(this.credentials, joinToken(request, url));
     if (!this.rooms.has(admission.room) && !this.autoCreateRooms) {
       throw new RoomAccessError(404, "requested room does not exist");
     }
@@ -185,7 +201,7 @@ export class StandInRoomServer {
     // spoken: a 404 without the room text makes it retry there.
     if (url.pathname === "/rtc/validate" || url.pathname === "/rtc/v1/validate") {
       try {
-        await this.admit(url);
+        await this.admit(request, url);
       } catch (error) {
         if (error instanceof RoomAccessError) return reply(response, error.status, error.message);
         throw error;
@@ -208,7 +224,7 @@ export class StandInRoomServer {
     let admission: RoomAdmission & { readonly room: string };
     let join: JoinRequest | undefined;
     try {
-      admission = await this.admit(url);
+      admission = await this.admit(request, url);
       if (single) join = readJoinRequest(url.searchParams.get("join_request"));
     } catch (error) {
       if (error instanceof RoomAccessError) return refuse(error.status, error.message);

@@ -12,7 +12,11 @@ import {
 } from "../../platform/gatt";
 import { errorText, log } from "../../platform/log";
 import { requestPermissions } from "../../platform/permission_requests";
-import type { RuntimePermission, RuntimePermissions } from "../../platform/permissions";
+import {
+  isPermissionGranted,
+  type RuntimePermission,
+  type RuntimePermissions,
+} from "../../platform/permissions";
 import { firstAdapterState } from "../ble_adapter_check";
 import {
   BLE_NOT_SUPPORTED,
@@ -22,9 +26,12 @@ import {
   type LoraBridgeUplink,
 } from "./lora_bridge_link";
 
+import { BRIDGE_SERVICE_UUID } from "./lora_gatt_uuids";
+
+export { BRIDGE_SERVICE_UUID };
+
 const TAG = "lora-bridge";
 
-export const BRIDGE_SERVICE_UUID = "6e400001-b5a3-f393-e0a9-e50e24dcca9e";
 export const BRIDGE_WRITE_UUID = "6e400002-b5a3-f393-e0a9-e50e24dcca9e";
 export const BRIDGE_NOTIFY_UUID = "6e400003-b5a3-f393-e0a9-e50e24dcca9e";
 export const BRIDGE_DEVICE_NAME = "QuorvellLoRaBridge";
@@ -136,7 +143,10 @@ export class BleLoraBridgeLink implements LoraBridgeUplink {
 
   async ensureBridgePermissions(): Promise<void> {
     const answers = await requestPermissions(this.o, BRIDGE_PERMISSIONS);
-    if (answers.get("bluetoothScan") !== "granted" && answers.get("bluetoothConnect") !== "granted") {
+    if (
+      !isPermissionGranted(answers.get("bluetoothScan")) &&
+      !isPermissionGranted(answers.get("bluetoothConnect"))
+    ) {
       throw new Error(BRIDGE_PERMISSION_NEEDED);
     }
   }
