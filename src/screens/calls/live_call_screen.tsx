@@ -22,6 +22,7 @@ import { REACTIONS } from "../../rooms/reactions";
 import { PresenceChip } from "../people/presence_chip";
 import { AppDialog } from "../shared/app_dialog";
 import { BottomSheet } from "../shared/bottom_sheet";
+import { MediaTrackVideo } from "../shared/media_track_video";
 import { CallMoodBadge, CallMoodConsentDialog, CallMoodReportSheet } from "./call_mood_views";
 import { callPeerAvatar } from "./call_screen_model";
 import {
@@ -50,30 +51,6 @@ const CONNECTING_IDS = {
   headline: "live-call-headline",
   button: "live-call-connecting-end",
 };
-
-/** One track of the room in a video element; a new track replaces the old one in place. */
-function TrackVideo(props: {
-  track: MediaStreamTrack;
-  mirrored?: boolean;
-  testId: string;
-  style: CSSProperties;
-}) {
-  const ref = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const video = ref.current;
-    if (video) video.srcObject = new MediaStream([props.track]);
-  }, [props.track]);
-  return (
-    <video
-      ref={ref}
-      autoPlay
-      playsInline
-      muted
-      data-testid={props.testId}
-      style={{ objectFit: "cover", ...(props.mirrored ? { transform: "scaleX(-1)" } : {}), ...props.style }}
-    />
-  );
-}
 
 /** The other side's voice: each remote microphone track plays through its own audio element. */
 function RemoteAudio({ track }: { track: MediaStreamTrack }) {
@@ -180,11 +157,11 @@ function Stage({ model }: { model: LiveCallModel }) {
       style={{ ...FILL, overflow: "hidden" }}
     >
       {background ? (
-        <TrackVideo
+        <MediaTrackVideo
           track={background}
           mirrored={background === localTrack}
           testId={background === remoteTrack ? "live-call-remote-video" : "live-call-background-video"}
-          style={{ ...FILL, width: "100%", height: "100%" }}
+          style={{ ...FILL, width: "100%", height: "100%", objectFit: "cover" }}
         />
       ) : null}
       {remoteAudio.map((t) => (
@@ -200,11 +177,19 @@ function Stage({ model }: { model: LiveCallModel }) {
         />
       ) : null}
       {!waiting && room.cameraOn && localTrack ? (
-        <TrackVideo
+        <MediaTrackVideo
           track={localTrack}
           mirrored
           testId="live-call-local-video"
-          style={{ position: "absolute", top: 16, right: 16, width: 110, height: 160, borderRadius: 8 }}
+          style={{
+            position: "absolute",
+            top: 16,
+            right: 16,
+            width: 110,
+            height: 160,
+            borderRadius: 8,
+            objectFit: "cover",
+          }}
         />
       ) : null}
       {room.captionsOn ? (
