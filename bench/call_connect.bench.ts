@@ -1,9 +1,9 @@
+import { bundleForPage } from "../e2e/lib/page_module";
 import { issueSession } from "../server/auth_state";
 import { BackendState, StandInBackend } from "../server/backend";
 import { allModules } from "../server/modules";
 import { seedChatThread } from "../server/routes/chat";
 import { benchContext, CPU_RATES, launchChromium, median, withCpuThrottling } from "./lib/chromium";
-import { bundleForPage } from "./lib/page_module";
 import { printTable } from "./lib/table";
 
 /**

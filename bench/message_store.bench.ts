@@ -5,10 +5,10 @@ import { join } from "node:path";
 import { IDBFactory } from "fake-indexeddb";
 import { chromium } from "playwright-core";
 import { CHROMIUM_FLAGS, findChromium, NAME_SHIM } from "../e2e/lib/chromium";
+import { bundleForPage } from "../e2e/lib/page_module";
 import { serveStatic } from "../e2e/lib/static_server";
 import { IdbBoxStore } from "../src/platform/web/idb_box_store";
 import { CPU_RATES, withCpuThrottling } from "./lib/chromium";
-import { bundleForPage } from "./lib/page_module";
 import { printTable } from "./lib/table";
 import { runMessageStoreWorkload, type StoreFigures } from "./message_store_workload";
 

@@ -51,7 +51,9 @@ function rawLoop(data: Uint8Array, w: number, h: number): number {
   return sumSq / n - (sum / n) ** 2;
 }
 
-const worker = new NodePhotoSharpnessWorker();
+const worker = new NodePhotoSharpnessWorker(
+  new URL("../src/testing/photo_sharpness_worker_node.ts", import.meta.url),
+);
 let ticks = 0;
 const workerMs = await median(async () => {
   // The caller's thread keeps turning while the worker measures.

@@ -1,4 +1,4 @@
-import { parseLocationPin } from "../src/map/location_records";
+import { parseLocationPin } from "../src/core/location_records";
 import { printTable } from "./lib/table";
 
 /**

@@ -3,8 +3,8 @@ import { readFileSync } from "node:fs";
 import { createInterface } from "node:readline";
 import { AccessToken } from "livekit-server-sdk";
 import type { Page } from "playwright-core";
+import { bundleForPage } from "../e2e/lib/page_module";
 import { benchContext, launchChromium, median } from "./lib/chromium";
-import { bundleForPage } from "./lib/page_module";
 import { printTable } from "./lib/table";
 
 /**

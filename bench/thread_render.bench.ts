@@ -1,8 +1,8 @@
 import type { Browser, Page } from "playwright-core";
 import { NAME_SHIM } from "../e2e/lib/chromium";
 import { PHONE_VIEWPORT } from "../e2e/lib/harness";
+import { bundleReactPage } from "../e2e/lib/page_module";
 import { CPU_RATES, launchChromium, median, withCpuThrottling } from "./lib/chromium";
-import { bundleReactPage } from "./lib/page_module";
 import { printTable } from "./lib/table";
 
 /**

@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { CHROMIUM_FLAGS, findChromium, NAME_SHIM } from "../e2e/lib/chromium";
+import { bundleForPage } from "../e2e/lib/page_module";
 import { serveStatic } from "../e2e/lib/static_server";
 import { CPU_RATES, withCpuThrottling } from "./lib/chromium";
-import { bundleForPage } from "./lib/page_module";
 import { printTable } from "./lib/table";
 import type { TileCacheFigures } from "./lib/tile_cache_entry";
 

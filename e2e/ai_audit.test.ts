@@ -1,8 +1,8 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { bundleForPage } from "../bench/lib/page_module";
 import { harnessForFile } from "./lib/file_harness";
+import { bundleForPage } from "./lib/page_module";
 import { settled, shownPage, signedInAt, waitForPath } from "./lib/pages";
 import { devNavigator } from "./lib/session";
 

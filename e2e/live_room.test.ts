@@ -4,10 +4,10 @@
 // joins, and the host ends the meeting for all, which closes everyone's room.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleForPage } from "../bench/lib/page_module";
 import { type RunningRoomServer, StandInRoomServer } from "../server/rooms/room_server";
 import { liveSlice } from "../server/routes/live";
 import { harnessForFile } from "./lib/file_harness";
+import { bundleForPage } from "./lib/page_module";
 import { shownPage, toast } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 import type { GuestState } from "./live_room_guest_entry";

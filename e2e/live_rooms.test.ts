@@ -6,7 +6,6 @@ import { createServer } from "node:net";
 import { AccessToken } from "livekit-server-sdk";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleForPage } from "../bench/lib/page_module";
 import { issueSession } from "../server/auth_state";
 import { BackendState, type RunningServer, StandInBackend } from "../server/backend";
 import { allModules } from "../server/modules";
@@ -15,6 +14,7 @@ import { roomApiCredentials } from "../server/rooms/room_settings";
 import { liveSlice } from "../server/routes/live";
 import type { LiveRole } from "../src/rooms/live_role";
 import { launchChromium, NAME_SHIM } from "./lib/chromium";
+import { bundleForPage } from "./lib/page_module";
 import type { LivePageState } from "./live_rooms_entry";
 
 type Entry = typeof import("./live_rooms_entry");

@@ -5,9 +5,9 @@ import { SignJWT } from "jose";
 import { AccessToken, DataPacket_Kind, RoomServiceClient, type VideoGrant } from "livekit-server-sdk";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleForPage } from "../bench/lib/page_module";
 import { type RunningRoomServer, StandInRoomServer } from "../server/rooms/room_server";
 import { launchChromium, NAME_SHIM } from "./lib/chromium";
+import { bundleForPage } from "./lib/page_module";
 import type { JoinOptions, PageState } from "./room_server_entry";
 
 const ROOM = "vemo:standup";

@@ -4,6 +4,7 @@
 // the outside site answered by a local page so nothing leaves the machine.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { issueSession } from "../server/auth_state";
 import { seedChatThread } from "../server/routes/chat";
 import { reelsSlice } from "../server/routes/reel_store";
 import { harnessForFile } from "./lib/file_harness";
@@ -212,7 +213,7 @@ describe("the family feed and reels between two phones", () => {
     await viewerB.click({ position: { x: 206, y: 450 } });
     await h.screenshot(b.page, "reel_viewer_video");
     await viewerB.getByTestId("reel-like").click();
-    await expect(viewerB.getByTestId("reel-like").textContent()).resolves.toBe("1");
+    await viewerB.getByTestId("reel-like").filter({ hasText: /^1$/ }).waitFor();
     await viewerB.getByTestId("reel-comments").click();
     const comments = b.page.locator('ion-modal.show-modal[data-testid="reel-comments-sheet"]');
     await comments.getByText("No comments yet — be the first").waitFor();
@@ -345,5 +346,69 @@ describe("the family feed and reels between two phones", () => {
     expect(h.requests().some((r) => r.path.includes("not-a-reel"))).toBe(false);
     await screen.getByText("Open Friends & Family").click();
     await shownPage(c.page, "/social-panel").getByTestId("social-filters").waitFor({ timeout: 15_000 });
+  });
+
+  it("a shared link that cannot reach the backend says so, and the sheet stays for another try", async () => {
+    const e = await signedInAt(h, "+923005550005", "Hamza Ali");
+    await e.page.evaluate(
+      (text) => localStorage.setItem("qv-dev:host", JSON.stringify({ pendingSharedText: text })),
+      `Watch ${TIKTOK_LINK}`,
+    );
+    await e.page.goto(h.url("/"));
+    const shared = e.page.getByTestId("shared-reel-sheet");
+    await shared.getByTestId("shared-link-title").filter({ hasText: "Add this TikTok reel?" }).waitFor({
+      timeout: 15_000,
+    });
+    const before = reelsSlice(h.state).reels.size;
+    await e.page.context().setOffline(true);
+    await shared.getByTestId("shared-link-add").click();
+    await shared
+      .getByTestId("shared-link-error")
+      .filter({ hasText: "Could not reach QUORVELL. Try again when you are online." })
+      .waitFor({ timeout: 15_000 });
+    await expect.poll(() => shared.getByTestId("shared-link-add").isEnabled()).toBe(true);
+    await h.screenshot(e.page, "shared_reel_offline");
+    expect(reelsSlice(h.state).reels.size).toBe(before);
+    await e.page.context().setOffline(false);
+  });
+
+  it("a reel report carries a note of 1,000 characters whole", async () => {
+    const author = await issueSession(h.state, { phone: "+923005550007", name: "Rabia Aziz" });
+    const f = await signedInAt(h, "+923005550006", "Kamran Shah");
+    const id = globalThis.crypto.randomUUID();
+    reelsSlice(h.state).reels.set(id, {
+      id,
+      authorId: author.user.id,
+      platform: "tiktok",
+      url: TIKTOK_LINK,
+      embedHtml: "<p>TikTok</p>",
+      createdAt: new Date().toISOString(),
+      viewCount: 0,
+      shareCount: 0,
+      likedBy: [],
+      comments: [],
+      reports: [],
+    });
+    await f.page
+      .context()
+      .route("https://www.tiktok.com/**", (route) =>
+        route.fulfill({ status: 200, contentType: "text/html", body: TIKTOK_PLAYER }),
+      );
+    const viewer = await openReel(f.page, id);
+    await viewer.getByTestId("reel-report").click();
+    const sheet = f.page.getByTestId("report-sheet");
+    await sheet.getByText("Report reel").waitFor();
+    await sheet.getByTestId("report-reason-spam").click();
+    // Past the chat report's 500, with a mark at its very end.
+    const note = `${"This reel copies my video and asks for money. ".repeat(22).slice(0, 990)}[end-note]`;
+    expect(note.length).toBe(1000);
+    await sheet.getByTestId("report-note").locator("textarea").fill(note);
+    await sheet.getByText("1000 / 1000").waitFor();
+    await h.screenshot(f.page, "reel_report_long_note");
+    await sheet.getByTestId("report-submit").click();
+    await toast(f.page, "Report submitted — thank you");
+    const reports = reelsSlice(h.state).reels.get(id)!.reports;
+    expect(reports).toMatchObject([{ userId: f.session.userId, reason: "spam", note }]);
+    expect(realErrors(h, f.page)).toEqual([]);
   });
 });

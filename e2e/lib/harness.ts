@@ -89,6 +89,8 @@ export interface HarnessOptions {
   rfGatewayPollUrl?: string;
   /** Starts a stand-in tile service and names it in the app's config (else the public service, answered blank). */
   tileService?: boolean;
+  /** Extra Chromium flags (a browser feature switched on for the file's tests). */
+  chromiumArgs?: readonly string[];
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -149,7 +151,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     cleanups.push(() => web.close());
     // The app's pages may open the push socket; pages of other origins may not.
     allowPushOrigin(state, web.url);
-    const browser = await launchChromium();
+    const browser = await launchChromium(options.chromiumArgs ? { args: options.chromiumArgs } : {});
     cleanups.push(() => browser.close());
 
     const contexts = new Set<BrowserContext>();

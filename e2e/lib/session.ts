@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
-import { bundleForPage } from "../../bench/lib/page_module";
 import { issueSession } from "../../server/auth_state";
 import type { Harness } from "./harness";
+import { bundleForPage } from "./page_module";
 
 export interface SeededSession {
   accessToken: string;

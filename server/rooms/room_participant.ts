@@ -36,7 +36,6 @@ import {
   type RTCPeerConnection,
   subscriberConnection,
 } from "./room_media";
-import type { ServerRoom } from "./server_room";
 
 type SignalMessage = SignalResponse["message"];
 
@@ -48,6 +47,26 @@ export function roomSid(prefix: "PA" | "TR" | "RM"): string {
     b.toString(36).padStart(2, "0"),
   ).join("");
   return `${prefix}_${random}${counter.toString(36)}`;
+}
+
+/** What a participant's own requests may change of it. */
+export interface ParticipantChange {
+  metadata?: string;
+  name?: string;
+  attributes?: Record<string, string>;
+  permission?: ParticipantPermission;
+}
+
+/** The room a participant is in, as the participant asks things of it (the server's room). */
+export interface ParticipantRoom {
+  log(line: string): void;
+  updateParticipant(participant: RoomParticipant, change: ParticipantChange): void;
+  removeParticipant(participant: RoomParticipant, reason: DisconnectReason, tellClient: boolean): void;
+  participantChanged(participant: RoomParticipant, skipSelf?: boolean): void;
+  findTrack(trackSid: string): PublishedTrack | undefined;
+  trackPublished(track: PublishedTrack): void;
+  trackUnpublished(track: PublishedTrack): void;
+  relayData(sender: RoomParticipant, packet: DataPacket, kind: DataPacket_Kind): void;
 }
 
 /** How long after a key-frame request another one is passed on to the publisher. */
@@ -169,7 +188,7 @@ export class RoomParticipant {
   private closed = false;
 
   constructor(
-    readonly room: ServerRoom,
+    readonly room: ParticipantRoom,
     readonly identity: string,
     init: { name: string; metadata: string; attributes: Record<string, string> },
     public permission: ParticipantPermission,

@@ -21,8 +21,20 @@ import {
   UpdateSubscriptionsResponse,
 } from "@livekit/protocol";
 import type { VideoGrant } from "livekit-server-sdk";
-import type { StandInRoomServer } from "./room_server";
+import type { RoomApiCredentials } from "./room_settings";
 import { RoomAccessError, verifyRoomToken } from "./room_tokens";
+import type { ServerRoom } from "./server_room";
+
+/** The room server as its room service reads and changes it. */
+export interface RoomServiceHost {
+  readonly credentials: RoomApiCredentials;
+  readonly rooms: ReadonlyMap<string, ServerRoom>;
+  createRoom(
+    name: string,
+    options?: { emptyTimeout?: number; maxParticipants?: number; metadata?: string },
+  ): ServerRoom;
+  deleteRoom(name: string): boolean;
+}
 
 const SERVICE_PREFIX = "/twirp/livekit.RoomService/";
 /** Twirp bodies are small JSON messages; anything bigger is refused unread. */
@@ -81,7 +93,7 @@ function allowed(grant: VideoGrant, need: Need, room: string | undefined): boole
  * the grant a LiveKit server asks for.
  */
 export async function handleRoomService(
-  server: StandInRoomServer,
+  server: RoomServiceHost,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
@@ -130,7 +142,7 @@ export async function handleRoomService(
 const parse = { ignoreUnknownFields: true } as const;
 
 function call(
-  server: StandInRoomServer,
+  server: RoomServiceHost,
   method: string,
   body: unknown,
   authorise: (room?: string) => void,

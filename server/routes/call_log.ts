@@ -1,6 +1,6 @@
 import { authSlice } from "../auth_state";
-import type { BackendState } from "../backend";
-import { liveSlice } from "./live";
+import type { BackendState } from "../backend_state";
+import { liveSlice } from "./live_state";
 
 /**
  * The 1:1 calls' side of the meetings log. Each user gets an entry when the call room gives

@@ -6,8 +6,12 @@ import type { BackendModule, BackendState, Env } from "../backend";
 import { readJsonBody } from "../json_body";
 import { StandInCaptionAgent } from "../rooms/caption_agent";
 import { DEFAULT_ROOM_SERVER_PORT, roomApiCredentials } from "../rooms/room_settings";
-import { callsSlice, issueRoomToken } from "./calls";
-import { chatSlice } from "./chat";
+import { issueRoomToken } from "./calls";
+import { callsSlice } from "./calls_state";
+import { chatSlice } from "./chat_state";
+import { type LiveRoomRecord, type LiveSlice, liveSlice, type WaitingGuest } from "./live_state";
+
+export { liveSlice } from "./live_state";
 
 const LIVE = "/api/v1/vemo/live";
 export const MEETINGS_TOKEN_PATH = "/api/v1/meetings/token";
@@ -21,71 +25,6 @@ const JOIN_ROLES = new Set(["speaker", "listener", "moderator", "ptt-talker"]);
 const CALL_ROOM_CODE = /^[A-Za-z0-9_-]{1,32}$/;
 const ONE_TO_ONE = "1:1";
 const MAX_LOG_ENTRIES = 2000;
-
-interface Beat {
-  role: string;
-  focus: string;
-  area: string;
-  atMs: number;
-}
-
-interface WaitingGuest {
-  readonly id: string;
-  readonly displayName: string;
-  readonly createdAt: string;
-  /** What the guest's page shows to ask after itself; never listed to moderators. */
-  readonly key: string;
-  status: "waiting" | "admitted" | "denied";
-}
-
-interface LiveRoomRecord {
-  readonly code: string;
-  readonly hostId: string | undefined;
-  /** The role each participant joined with ("host" for the host). */
-  readonly roles: Map<string, string>;
-  policy: string;
-  guestRole: string;
-  passcode: string;
-  readonly waiting: WaitingGuest[];
-  /** Participants a moderator made moderators; nobody else but the host may join as one. */
-  readonly moderators: Set<string>;
-  /** Participants a moderator removed: they get no new ticket for this room. */
-  readonly removed: Set<string>;
-  readonly presence: Map<string, Beat>;
-  peak: number;
-}
-
-interface MeetingLogEntry {
-  readonly id: string;
-  readonly userId: string;
-  readonly roomCode: string;
-  readonly mode: string;
-  readonly direction: string;
-  readonly startedAt: string;
-  endedAt?: string;
-  endedReason?: string;
-  durationSecs?: number;
-  /** A 1:1 call's thread and the other person (call_log.ts). */
-  readonly threadId?: string;
-  readonly peerName?: string;
-  readonly peerPhone?: string;
-}
-
-export interface LiveSlice {
-  readonly rooms: Map<string, LiveRoomRecord>;
-  readonly log: MeetingLogEntry[];
-  /** The room server the tickets point at; unset, ROOM_SERVER_URL or the local room server. */
-  roomServerUrl?: string;
-  seq: number;
-}
-
-export function liveSlice(state: BackendState): LiveSlice {
-  return state.slice<LiveSlice>("live", () => ({
-    rooms: new Map(),
-    log: [],
-    seq: 0,
-  }));
-}
 
 const captionAgents = new WeakMap<BackendState, StandInCaptionAgent>();
 

@@ -18,7 +18,8 @@ import { type ReelRecord, reelsSlice } from "./reel_store";
 
 export const MAX_REEL_COMMENT_CHARS = 2000;
 export const MAX_REEL_TITLE_CHARS = 300;
-export const MAX_REPORT_NOTE_CHARS = 500;
+// A reel report takes the same 1000 characters as the app's reel report sheet.
+export const MAX_REPORT_NOTE_CHARS = 1000;
 const REPORT_CODES = new Set(["spam", "harassment", "hate", "violence", "nudity", "misinfo", "other"]);
 
 const text = (v: unknown): string | undefined => (typeof v === "string" ? v : undefined);

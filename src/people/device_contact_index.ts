@@ -1,4 +1,5 @@
 import type { DeviceContacts } from "../platform/device_contacts";
+import { isPermissionGranted } from "../platform/permissions";
 import type { RecentContact } from "./contacts_api_client";
 
 /** The last ten digits of a number; fewer than 7 digits give none. */
@@ -33,7 +34,7 @@ export class DeviceContactIndex {
   /** Fills the index; a missing permission or a failed read leaves `loaded` false, so a later call tries again. */
   async loadDeviceContactIndex(): Promise<void> {
     try {
-      if ((await this.contacts.accessStatus()) !== "granted") return;
+      if (!isPermissionGranted(await this.contacts.accessStatus())) return;
       const all = await this.contacts.readAll();
       for (const contact of all) {
         const name = contact.displayName.trim();

@@ -1,3 +1,4 @@
+import { notificationIdFor } from "../core/notification_ids";
 import { type AppLifecycle, isAppInForeground } from "../platform/app_lifecycle";
 import type { CallScreen } from "../platform/call_screen";
 import type { Clipboard } from "../platform/clipboard";
@@ -6,7 +7,6 @@ import { errorText, log } from "../platform/log";
 import { AudioUsage, Importance, type NotificationDetails } from "../platform/notifications";
 import type { PushMessage, PushMessaging, PushPermissionRequest } from "../platform/push";
 import { endCallFromPush, showIncomingCallNotification } from "./call_kit";
-import { notificationIdFor } from "./notification_ids";
 import { channelDetails, type NotificationService } from "./notification_service";
 import {
   DEFAULT_CALLER_NAME,

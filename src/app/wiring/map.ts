@@ -1,10 +1,10 @@
 import type { WipeStep } from "../../account/account_service";
-import { recordPinFromMessage } from "../../chat/record_pin_from_message";
+import { HomePlaceLookup } from "../../home/home_place_lookup";
 import { FriendsHub } from "../../map/friends_hub";
-import { HomePlaceLookup } from "../../map/home_place_lookup";
 import { LiveLocationSharer } from "../../map/live_location_service";
 import { defaultMapServices, type MapServiceSettings } from "../../map/location_pin_views";
 import { LocationTraceStore } from "../../map/location_trace_store";
+import { recordPinFromMessage } from "../../map/record_pin_from_message";
 import type { Geolocation } from "../../platform/geolocation";
 import { BrowserGeolocation } from "../../platform/web/browser_geolocation";
 import { platformProvider } from "../app_platform";

@@ -12,7 +12,11 @@ import {
 } from "../../platform/gatt";
 import { errorText, log } from "../../platform/log";
 import { requestPermissions } from "../../platform/permission_requests";
-import type { RuntimePermission, RuntimePermissions } from "../../platform/permissions";
+import {
+  isPermissionGranted,
+  type RuntimePermission,
+  type RuntimePermissions,
+} from "../../platform/permissions";
 import { firstAdapterState } from "../ble_adapter_check";
 import {
   BLE_NOT_SUPPORTED,
@@ -136,7 +140,10 @@ export class BleLoraBridgeLink implements LoraBridgeUplink {
 
   async ensureBridgePermissions(): Promise<void> {
     const answers = await requestPermissions(this.o, BRIDGE_PERMISSIONS);
-    if (answers.get("bluetoothScan") !== "granted" && answers.get("bluetoothConnect") !== "granted") {
+    if (
+      !isPermissionGranted(answers.get("bluetoothScan")) &&
+      !isPermissionGranted(answers.get("bluetoothConnect"))
+    ) {
       throw new Error(BRIDGE_PERMISSION_NEEDED);
     }
   }

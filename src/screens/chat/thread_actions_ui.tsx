@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { LocalMessage } from "../../chat/local_message";
 import type { ReportReason } from "../../chat/report_reasons";
 import type { ThreadRecord } from "../../chat/thread_record";
+import { useAnswerAfterClose } from "../shared/answer_after_close";
 import { BlockChoiceSheet } from "./chats_tab";
 import type { MessageMenuCode, MessageMenuEntry } from "./message_actions_rules";
 import { MessageActionsSheet } from "./message_actions_sheet";
@@ -64,13 +65,16 @@ export function useThreadActionsUi(showLanPeer: (target: LanPeerTarget) => void)
   const [open, setOpen] = useState<Open | undefined>(undefined);
   const openRef = useRef<Open | undefined>(undefined);
   const mounted = useRef(true);
+  const answers = useAnswerAfterClose();
   const lanRef = useRef(showLanPeer);
   lanRef.current = showLanPeer;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once; answers is stable
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      answers.release();
       const pending = openRef.current;
       openRef.current = undefined;
       if (pending) (pending.resolve as (v: unknown) => void)(DISMISSED[pending.kind]);
@@ -104,13 +108,19 @@ export function useThreadActionsUi(showLanPeer: (target: LanPeerTarget) => void)
     };
   }, []);
 
-  /** The first answer wins; the sheet's own dismissal that follows it is ignored. */
+  /**
+   * The first answer wins and is handed back once its sheet has closed (the sheet's own dismissal
+   * that follows it), so a reply's composer or the next page gets the focus and the typing.
+   */
   function answer<K extends Kind>(kind: K, value: Answer<K>): void {
     const current = openRef.current;
-    if (current?.kind !== kind) return;
+    if (current?.kind !== kind) {
+      answers.release();
+      return;
+    }
     openRef.current = undefined;
     setOpen(undefined);
-    (current.resolve as (v: Answer<K>) => void)(value);
+    answers.hold(() => (current.resolve as (v: Answer<K>) => void)(value));
   }
 
   // One request object per open sheet: the report sheet clears its choice when its request

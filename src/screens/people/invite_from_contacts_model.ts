@@ -6,7 +6,7 @@ import type { ThreadRecord } from "../../chat/thread_record";
 import { errorMessage } from "../../core/errors";
 import { InviteQuotaExhausted } from "../../people/invites";
 import type { DeviceContact } from "../../platform/device_contacts";
-import type { RuntimePermissionStatus } from "../../platform/permissions";
+import { isPermissionGranted, type RuntimePermissionStatus } from "../../platform/permissions";
 
 export const INVITE_FROM_CONTACTS_SNACK_MS = 4000;
 
@@ -104,7 +104,7 @@ export class InviteFromContactsModel {
   async loadPickableDeviceContacts(): Promise<void> {
     this.set({ permissionDenied: false, error: undefined });
     try {
-      if ((await this.deps.requestAccess()) !== "granted") {
+      if (!isPermissionGranted(await this.deps.requestAccess())) {
         this.set({ permissionDenied: true });
         return;
       }

@@ -1,9 +1,9 @@
-import { type CurrentWeather, formatWeatherLine, greetingForHour } from "../home/home_labels";
-import type { HomePlace } from "../map/home_place_lookup";
+import type { ReminderTask } from "../notes/reminder_task";
+import type { WelcomeState, WelcomeStore } from "../notes/welcome_store";
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
-import type { ReminderTask } from "./reminder_task";
-import type { WelcomeState, WelcomeStore } from "./welcome_store";
+import { type CurrentWeather, formatWeatherLine, greetingForHour } from "./home_labels";
+import type { HomePlace } from "./home_place_lookup";
 
 /** A model request as the model router takes it. */
 export interface HomeCardLlmRequest {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { localTimeFromMicros } from "../core/chat_time";
+import type { ReminderTask } from "../notes/reminder_task";
+import { type WelcomeState, WelcomeStore } from "../notes/welcome_store";
 import { FakeClock } from "../platform/memory/fake_clock";
 import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { type HomeCardLlmRequest, HomeCardService, type HomePlaceSource, noHomePlace } from "./home_card";
-import type { ReminderTask } from "./reminder_task";
-import { type WelcomeState, WelcomeStore } from "./welcome_store";
 
 const NOW = Date.UTC(2026, 5, 1, 9, 0, 0);
 const H = 3600_000;

@@ -1,6 +1,6 @@
-import { parseTimeOrNull } from "../core/chat_time";
-import { isJsonObject, type JsonMap } from "../core/json";
-import { readBool, readText } from "../core/json_fields";
+import { parseTimeOrNull } from "./chat_time";
+import { isJsonObject, type JsonMap } from "./json";
+import { readBool, readText } from "./json_fields";
 
 // ---------------------------------------------------------------------------------------------
 // Records

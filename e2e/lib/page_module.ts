@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import type { Page } from "playwright-core";
 import { build, type Rolldown } from "vite";
-import { REPO_ROOT } from "../../e2e/lib/harness";
+import { REPO_ROOT } from "./harness";
 
 /**
  * Bundles a module of ours (and what it imports) into one script, minified as the app build is,

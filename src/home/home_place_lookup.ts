@@ -2,13 +2,14 @@
 // none on every failure: the callers have their own texts for a missing place or weather.
 import { isJsonObject } from "../core/json";
 import { roundHalfAwayFromZero } from "../core/rounding";
-import { type CurrentWeather, greetingForHour, nearestCityName, weatherCodeLabel } from "../home/home_labels";
+import { readPositionWithDeadline } from "../map/live_location_service";
 import type { Clock } from "../platform/clock";
 import type { Geolocation } from "../platform/geolocation";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
+import { isPermissionGranted } from "../platform/permissions";
 import type { Preferences } from "../platform/preferences";
-import { readPositionWithDeadline } from "./live_location_service";
+import { type CurrentWeather, greetingForHour, nearestCityName, weatherCodeLabel } from "./home_labels";
 
 export const LOCATION_PROMPT_DECLINED_KEY = "location_prompt_declined";
 const PLACE_POSITION_DEADLINE_MS = 8000;
@@ -71,7 +72,7 @@ export class HomePlaceLookup {
       if (state === "denied") {
         if ((await prefs.getBool(LOCATION_PROMPT_DECLINED_KEY)) === true) return undefined;
         state = await geolocation.requestPermission();
-        if (state !== "granted") {
+        if (!isPermissionGranted(state)) {
           await prefs.setBool(LOCATION_PROMPT_DECLINED_KEY, true);
           return undefined;
         }

@@ -1,7 +1,11 @@
+import {
+  type LocationFixSource,
+  type LocationLinkSettings,
+  parseLocationPin,
+} from "../core/location_records";
 import type { VemoBearer } from "../core/vemo_bearer";
-import { type LocationFixSource, type LocationLinkSettings, parseLocationPin } from "../map/location_records";
-import type { LocationTraceStore } from "../map/location_trace_store";
 import type { Clock } from "../platform/clock";
+import type { LocationTraceStore } from "./location_trace_store";
 
 function sourceForBearer(bearer: VemoBearer): LocationFixSource {
   switch (bearer) {
