@@ -145,3 +145,13 @@ export async function typeCode(page: Page, code: string): Promise<void> {
 export function generalThread(h: Harness, ...memberIds: string[]): ReturnType<typeof seedChatThread> {
   return seedChatThread(h.state, { subjectType: "general", title: "", memberIds });
 }
+
+/**
+ * Answers the recording offer that a 1:1 call shows when it first connects ("No thanks" unless
+ * told to save), and waits until it has closed, so the call's controls take taps again.
+ */
+export async function answerRecordingOffer(page: Page, save = false): Promise<void> {
+  const offer = page.locator('ion-modal[data-testid="call-recording-offer"]:not(.overlay-hidden)');
+  await offer.getByTestId(save ? "recording-offer-save" : "recording-offer-no").click({ timeout: 15_000 });
+  await offer.waitFor({ state: "detached", timeout: 10_000 });
+}

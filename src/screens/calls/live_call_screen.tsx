@@ -34,6 +34,7 @@ import {
   HandChip,
   ReactionOverlay,
 } from "./call_views";
+import { CallWaitingBanner } from "./call_waiting_banner";
 import {
   type LiveCallControlId,
   LiveCallModel,
@@ -407,7 +408,6 @@ export function LiveCallView({ model }: { model: LiveCallModel }) {
       ) : (
         <Stage model={model} />
       )}
-      {/* The call-waiting banner goes here, 56 from the top, once the app has one. */}
       <Dialogs model={model} />
     </div>
   );
@@ -430,8 +430,9 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
     setModel(undefined);
     setFailure(undefined);
     const calls = scope.read(incomingCallServiceProvider);
-    // While a call screen shows, the user counts as in a call: new invites are answered busy.
-    calls.setInCallBusy(true);
+    // While the call runs (also under the effects screen) the user counts as in a call: new
+    // invites are answered busy and wait on the banner.
+    const releaseBusy = calls.holdInCallBusy();
     createLiveRoomController(scope)
       .then((controller) => {
         if (gone) {
@@ -452,7 +453,7 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
       if (gone) return;
       gone = true;
       made?.disposeLiveCallScreen();
-      calls.setInCallBusy(false);
+      releaseBusy();
     };
     releaseRef.current = release;
     return release;
@@ -486,6 +487,7 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
           />
         </div>
       )}
+      <CallWaitingBanner />
     </IonContent>
   );
 }
