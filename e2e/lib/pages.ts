@@ -26,15 +26,26 @@ export const BLUETOOTH_OFF = `(() => {
   };
 })();`;
 
+/**
+ * A phone without a camera: the page lists no video input (calls still get the fake capture),
+ * so a QR scanner offers its paste-or-picture fallback.
+ */
+export const NO_CAMERA = `(() => {
+  const devices = navigator.mediaDevices;
+  const list = devices.enumerateDevices.bind(devices);
+  devices.enumerateDevices = async () => (await list()).filter((d) => d.kind !== "videoinput");
+})();`;
+
 /** A signed-in phone opened at "/" and landed on the calls tab. */
 export async function signedInAt(
   h: Harness,
   phone: string,
   name: string,
-  options: { bluetoothOff?: boolean } = {},
+  options: { bluetoothOff?: boolean; noCamera?: boolean } = {},
 ): Promise<{ page: Page; session: SeededSession }> {
   const seeded = await signedInPage(h, { phone, name });
   if (options.bluetoothOff) await seeded.page.context().addInitScript({ content: BLUETOOTH_OFF });
+  if (options.noCamera) await seeded.page.context().addInitScript({ content: NO_CAMERA });
   await seeded.page.goto(h.url("/"));
   await seeded.page.waitForFunction(() => window.location.pathname === "/calls", undefined, {
     timeout: 15_000,
