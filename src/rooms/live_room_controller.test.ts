@@ -224,6 +224,24 @@ describe("data messages", () => {
     expect([cs.guest!.ended, cs.guest!.dropped, cs.mod!.ended]).toEqual([true, false, true]);
   });
 
+  it("takes no moderator's word from a sender whose token lets it write its own role", async () => {
+    const r = rig();
+    const host = r.controller();
+    await host.connectLiveRoom(r.ticket("host", { role: "host" }));
+    const rogue = r.controller();
+    const token = r.server.issueToken({
+      room: ROOM,
+      identity: "rogue",
+      attributes: { role: "host" },
+      mayEditOwnAttributes: true,
+    });
+    await rogue.connectLiveRoom(r.ticket("rogue", { token }));
+    await flush();
+    await rogue.publishRoomData({ t: "end" });
+    await flush();
+    expect([host.ended, host.connected]).toEqual([false, true]);
+  });
+
   it("obeys the server's own role message", async () => {
     const { server, cs } = await room({ host: "host", fan: "listener" });
     server.setCanPublish(ROOM, "fan", true);

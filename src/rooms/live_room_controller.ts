@@ -432,11 +432,14 @@ export class LiveRoomController {
 
   /**
    * Whether the sender holds a moderator's or the host's role, as the server assigned it; a
-   * packet without a participant is the server's own.
+   * packet without a participant is the server's own. A role the sender could have written
+   * itself counts for nothing.
    */
   private fromModerator(sender: string | undefined): boolean {
     if (sender === undefined) return true;
-    const role = this.room?.remoteParticipants().find((p) => p.identity === sender)?.attributes.role;
+    const participant = this.room?.remoteParticipants().find((p) => p.identity === sender);
+    if (!participant || participant.mayEditOwnAttributes) return false;
+    const role = participant.attributes.role;
     return role === "host" || role === "moderator";
   }
 
