@@ -43,11 +43,9 @@ async function phone(phoneNumber: string, name: string, options: { hostFilter?: 
   const seeded = await signedInPage(h, { phone: phoneNumber, name });
   // The browser build's stand-in for the host's camera filter, switched on in its settings.
   if (options.hostFilter) {
-    await seeded.page
-      .context()
-      .addInitScript({
-        content: `localStorage.setItem("qv-dev:host", JSON.stringify({ virtualBackground: true }));`,
-      });
+    await seeded.page.context().addInitScript({
+      content: `localStorage.setItem("qv-dev:host", JSON.stringify({ virtualBackground: true }));`,
+    });
   }
   const lines: string[] = [];
   seeded.page.on("console", (m) => {
