@@ -13,9 +13,8 @@ import { liveCallRoomCode } from "../../rooms/live_call_room_code";
 import { CAPTIONS_NOT_READY_TEXT, captionLanguageLabel } from "../../rooms/live_captions";
 import type { LiveRoomApi } from "../../rooms/live_room_api";
 import type { LiveRoomController } from "../../rooms/live_room_controller";
-import { copyJoinTicketWith, LiveRoomError } from "../../rooms/live_room_records";
-import { meetingDurationSecs } from "../../rooms/meeting_duration";
-import { buildRoster } from "../../rooms/room_roster";
+import { LiveRoomError } from "../../rooms/live_room_records";
+import { LiveSession } from "../../rooms/live_session";
 import { PendingQuestion } from "../shared/pending_question";
 import type { ScreenWakeLock } from "../shared/screen_wake_lock";
 import * as controls from "./call_controls";
@@ -48,11 +47,7 @@ export interface LiveCallScreenState {
   readonly moodSampler: CallMoodSampler | undefined;
   readonly captionLanguage: string;
   readonly captionsStarted: boolean;
-  readonly callLogId: string | undefined;
-  readonly startedAt: number | undefined;
   readonly dialog: LiveCallDialog | undefined;
-  /** Bumped on every change of the controller, so the view draws the room again. */
-  readonly controllerVersion: number;
 }
 
 export interface LiveCallDeps {
@@ -65,7 +60,12 @@ export interface LiveCallDeps {
   /** Absent where the app has no incoming-call service. */
   readonly calls?: Pick<
     IncomingCallService,
-    "fetchCallStatus" | "respondToInvite" | "chosenWaitingInvite" | "takeWaitingInvite" | "ringThread"
+    | "fetchCallStatus"
+    | "respondToInvite"
+    | "chosenWaitingInvite"
+    | "takeWaitingInvite"
+    | "ringThread"
+    | "holdInCallBusy"
   >;
   readonly nativeCalls: { endCallKitCall(id: string): void; endAllCallKitCalls(): void };
   readonly clock: Clock;
@@ -135,10 +135,14 @@ export class LiveCallModel {
   private statusTimer: Timer | undefined;
   private unsubscribeController: (() => void) | undefined;
   private unsubscribeHandOver: (() => void) | undefined;
+  private releaseBusy: (() => void) | undefined;
   private readonly dialog = new PendingQuestion<LiveCallDialog>((dialog) => this.set({ dialog }));
   private reportTimer: { touched(): void; cancel(): void } | undefined;
 
+  private readonly session: LiveSession;
+
   constructor(private readonly deps: LiveCallDeps) {
+    this.session = new LiveSession({ ...deps, meetingsLog: deps.callRooms });
     this.state = createStore<LiveCallScreenState>(() => ({
       connecting: true,
       joinError: undefined,
@@ -151,10 +155,7 @@ export class LiveCallModel {
       moodSampler: undefined,
       captionLanguage: "multi",
       captionsStarted: false,
-      callLogId: undefined,
-      startedAt: undefined,
       dialog: undefined,
-      controllerVersion: 0,
     }));
   }
 
@@ -182,12 +183,16 @@ export class LiveCallModel {
     if (!this.closed) this.state.setState(patch);
   }
 
-  /** Set-up, in order: hand-over listener, wake lock, roster listener, invite poll, join, peer lookup. */
-  initLiveCallScreen(): void {
+  /**
+   * Set-up, in order: the user counts as in a call (new invites are answered busy), hand-over
+   * listener, wake lock, roster listener, invite poll, join, peer lookup.
+   */
+  open(): void {
     if (this.started) return;
     this.started = true;
     const { calls, args } = this.deps;
     if (calls) {
+      this.releaseBusy = calls.holdInCallBusy();
       this.unsubscribeHandOver = calls.chosenWaitingInvite.subscribe(() => this.onLiveCallHandOver());
     }
     this.deps.wakeLock.enable();
@@ -205,26 +210,26 @@ export class LiveCallModel {
 
   private onLiveCallRosterChanged(): void {
     if (this.closed) return;
-    const peerIn = this.s.peerJoined || buildRoster(this.deps.controller).some((t) => !t.isLocal);
-    this.set({ controllerVersion: this.s.controllerVersion + 1, peerJoined: peerIn });
+    if (this.s.peerJoined || !this.deps.controller.state.getState().roster.some((t) => !t.isLocal)) return;
+    this.set({ peerJoined: true });
   }
 
   async joinLiveCall(): Promise<void> {
-    const { args, api, controller, clock } = this.deps;
+    const { args, controller, clock } = this.deps;
     this.set({ connecting: true, joinError: undefined });
     try {
-      const issued = await api.requestLiveToken({
-        asHost: true,
-        code: liveCallRoomCode(args, clock.nowMs()),
-        mode: "1:1",
-        role: "speaker",
-      });
-      if (this.closed) return;
-      // A voice call publishes no camera.
-      const ticket = copyJoinTicketWith(issued, { voiceFirst: args.mode !== "video" });
-      this.set({ callLogId: ticket.callLogId, startedAt: clock.nowMs() });
-      await controller.connectLiveRoom(ticket);
-      if (this.closed) return;
+      const ticket = await this.session.join(
+        {
+          asHost: true,
+          code: liveCallRoomCode(args, clock.nowMs()),
+          mode: "1:1",
+          role: "speaker",
+          // A voice call publishes no camera.
+          media: { voiceFirst: args.mode !== "video" },
+        },
+        { isClosed: () => this.closed },
+      );
+      if (this.closed || !ticket) return;
       const effect = this.deps.cameraEffect();
       if (effect !== "none" && args.mode === "video") {
         if (!controller.cameraOn) await controller.toggleLiveCamera();
@@ -280,28 +285,11 @@ export class LiveCallModel {
     await this.hangUpLiveCall();
   }
 
-  private waitAtMost(work: Promise<unknown> | undefined, ms: number): Promise<void> {
-    if (!work) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const timer = this.deps.clock.setTimeout(resolve, ms);
-      work.then(
-        () => {
-          timer.cancel();
-          resolve();
-        },
-        () => {
-          timer.cancel();
-          resolve();
-        },
-      );
-    });
-  }
-
   /** Ends the call, once per screen, whoever asks first: the end button, back, the poll or a switch. */
   async hangUpLiveCall(stay = false): Promise<void> {
     if (this.s.hungUp) return;
     this.state.setState({ hungUp: true });
-    const { args, api, calls, controller, clock } = this.deps;
+    const { args, api, calls, controller } = this.deps;
     let report: CallMoodReport | undefined;
     const sampler = this.s.moodSampler;
     if (sampler) {
@@ -323,22 +311,10 @@ export class LiveCallModel {
       this.deps.nativeCalls.endCallKitCall(threadId);
       this.deps.nativeCalls.endAllCallKitCalls();
     }
-    let logPost: Promise<unknown> | undefined;
-    const callLogId = this.s.callLogId ?? "";
-    if (callLogId !== "") {
-      const durationSecs = meetingDurationSecs(this.s.startedAt, clock.nowMs());
-      logPost = this.deps.callRooms
-        .postMeetingLog({
-          id: callLogId,
-          endedReason: "ended",
-          ...(durationSecs !== undefined ? { durationSecs } : {}),
-        })
-        .catch(() => undefined);
-    }
-    await controller.leaveLiveRoom().catch(() => undefined);
+    const { logPosted } = await this.session.leave();
     this.deps.wakeLock.disable();
-    await this.waitAtMost(cancel, HANG_UP_WAIT_MS);
-    await this.waitAtMost(logPost, HANG_UP_WAIT_MS);
+    await this.session.waitAtMost(cancel, HANG_UP_WAIT_MS);
+    await this.session.waitAtMost(logPosted, HANG_UP_WAIT_MS);
     if (report && !this.closed) await this.showCallMoodReport(report);
     if (!this.closed && !stay) this.deps.navigation.pop();
   }
@@ -503,6 +479,7 @@ export class LiveCallModel {
       // Nothing more to hear from it either way.
     }
     this.stopStatusPoll();
+    this.releaseBusy?.();
     this.s.moodSampler?.stopCallMoodSampling();
     this.state.setState({ moodSampler: undefined });
     this.reportTimer?.cancel();

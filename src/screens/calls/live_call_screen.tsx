@@ -11,7 +11,7 @@ import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
-import { appNavigatorProvider, incomingCallServiceProvider } from "../../app/service_providers";
+import { appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { liveCallDeps } from "../../app/wiring/live_calls";
 import { createLiveRoomController } from "../../app/wiring/rooms";
@@ -19,10 +19,10 @@ import type { CallRouteArgs } from "../../calls/call_route_args";
 import { errorText } from "../../platform/log";
 import { CAPTION_LANGUAGES } from "../../rooms/live_captions";
 import { REACTIONS } from "../../rooms/reactions";
-import { buildRoster, screenShareTile } from "../../rooms/room_roster";
 import { PresenceChip } from "../people/presence_chip";
 import { AppDialog } from "../shared/app_dialog";
 import { BottomSheet } from "../shared/bottom_sheet";
+import { MediaTrackVideo } from "../shared/media_track_video";
 import { CallMoodBadge, CallMoodConsentDialog, CallMoodReportSheet } from "./call_mood_views";
 import { callPeerAvatar } from "./call_screen_model";
 import {
@@ -52,30 +52,6 @@ const CONNECTING_IDS = {
   headline: "live-call-headline",
   button: "live-call-connecting-end",
 };
-
-/** One track of the room in a video element; a new track replaces the old one in place. */
-function TrackVideo(props: {
-  track: MediaStreamTrack;
-  mirrored?: boolean;
-  testId: string;
-  style: CSSProperties;
-}) {
-  const ref = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const video = ref.current;
-    if (video) video.srcObject = new MediaStream([props.track]);
-  }, [props.track]);
-  return (
-    <video
-      ref={ref}
-      autoPlay
-      playsInline
-      muted
-      data-testid={props.testId}
-      style={{ objectFit: "cover", ...(props.mirrored ? { transform: "scaleX(-1)" } : {}), ...props.style }}
-    />
-  );
-}
 
 /** The other side's voice: each remote microphone track plays through its own audio element. */
 function RemoteAudio({ track }: { track: MediaStreamTrack }) {
@@ -146,18 +122,19 @@ function StatusPanel(props: {
 function Stage({ model }: { model: LiveCallModel }) {
   const s = useStore(model.state);
   const c = model.controller;
+  const room = useStore(c.state);
   const args = model.args;
-  const roster = buildRoster(c);
+  const roster = room.roster;
   const localTile = roster.find((t) => t.isLocal);
   const remoteTile = roster.find((t) => !t.isLocal);
   const waiting = remoteTile === undefined;
-  const share = screenShareTile(c.room);
+  const share = room.screenShare;
   const localTrack = localTile?.video?.mediaTrack;
   const remoteTrack = remoteTile?.video?.mediaTrack;
   const background = share?.video?.mediaTrack ?? remoteTrack ?? (waiting ? localTrack : undefined);
   const presenceKeys = liveCallPresenceKeys(args.peerUserId, s.peerUserId);
   const presenceShown = presenceKeys.length > 0 && !waiting;
-  const topOfSecond = c.captionsOn ? 56 : 16;
+  const topOfSecond = room.captionsOn ? 56 : 16;
   const remoteAudio = (c.room?.remoteParticipants() ?? []).flatMap((p) =>
     p.publications.filter((t) => t.kind === "audio" && t.source === "microphone" && t.mediaTrack),
   );
@@ -167,7 +144,7 @@ function Stage({ model }: { model: LiveCallModel }) {
     switchCamera: () => void c.flipLiveCamera(),
     effects: () => void model.openCameraEffectsFromLiveCall(),
     screenShare: () => void c.toggleScreenShare(),
-    raiseHand: () => void c.setHandRaised(!c.handRaised),
+    raiseHand: () => void c.setHandRaised(!room.handRaised),
     reactions: () => void model.openLiveCallReactionsSheet(),
     captions: () => void model.openLiveCallCaptionsSheet(),
     mood: () => void model.toggleLiveCallMoodTracking(),
@@ -181,11 +158,11 @@ function Stage({ model }: { model: LiveCallModel }) {
       style={{ ...FILL, overflow: "hidden" }}
     >
       {background ? (
-        <TrackVideo
+        <MediaTrackVideo
           track={background}
           mirrored={background === localTrack}
           testId={background === remoteTrack ? "live-call-remote-video" : "live-call-background-video"}
-          style={{ ...FILL, width: "100%", height: "100%" }}
+          style={{ ...FILL, width: "100%", height: "100%", objectFit: "cover" }}
         />
       ) : null}
       {remoteAudio.map((t) => (
@@ -200,15 +177,23 @@ function Stage({ model }: { model: LiveCallModel }) {
           ids={CONNECTING_IDS}
         />
       ) : null}
-      {!waiting && c.cameraOn && localTrack ? (
-        <TrackVideo
+      {!waiting && room.cameraOn && localTrack ? (
+        <MediaTrackVideo
           track={localTrack}
           mirrored
           testId="live-call-local-video"
-          style={{ position: "absolute", top: 16, right: 16, width: 110, height: 160, borderRadius: 8 }}
+          style={{
+            position: "absolute",
+            top: 16,
+            right: 16,
+            width: 110,
+            height: 160,
+            borderRadius: 8,
+            objectFit: "cover",
+          }}
         />
       ) : null}
-      {c.captionsOn ? (
+      {room.captionsOn ? (
         <div data-testid="live-call-captions-chip" style={{ position: "absolute", top: 16, left: 16 }}>
           <span style={CHIP}>
             <IonIcon icon={textIcon} /> Captions on · Deepgram
@@ -233,7 +218,7 @@ function Stage({ model }: { model: LiveCallModel }) {
           <CallMoodBadge mood={s.moodSampler.liveMood} />
         </div>
       ) : null}
-      {c.captionText !== "" ? (
+      {room.captionText !== "" ? (
         <div
           data-testid="live-call-caption"
           style={{
@@ -252,20 +237,20 @@ function Stage({ model }: { model: LiveCallModel }) {
               color: "#fff",
               borderRadius: 10,
               padding: "8px 12px",
-              opacity: c.captionFinal ? 1 : 0.7,
+              opacity: room.captionFinal ? 1 : 0.7,
               fontSize: 15,
               textAlign: "center",
             }}
           >
-            {c.captionSpeaker !== "" ? <strong>{c.captionSpeaker}: </strong> : null}
-            {c.captionText}
+            {room.captionSpeaker !== "" ? <strong>{room.captionSpeaker}: </strong> : null}
+            {room.captionText}
           </div>
         </div>
       ) : null}
-      {c.reaction ? <ReactionOverlay emoji={c.reaction} testId="live-call-reaction" /> : null}
-      {!waiting && (c.handRaised || c.raisedHands.size > 0) ? (
+      {room.reaction ? <ReactionOverlay emoji={room.reaction} testId="live-call-reaction" /> : null}
+      {!waiting && (room.handRaised || room.raisedHands.size > 0) ? (
         <HandChip
-          text={c.handRaised ? "You raised a hand" : "Hand raised"}
+          text={room.handRaised ? "You raised a hand" : "Hand raised"}
           top={72}
           testId="live-call-hand"
         />
@@ -273,12 +258,12 @@ function Stage({ model }: { model: LiveCallModel }) {
       <ControlRow gap={14} testId="live-call-controls">
         {liveCallControls({
           mode: args.mode,
-          micOn: c.micOn,
-          cameraOn: c.cameraOn,
-          cameraEffect: c.cameraEffect,
-          screenSharing: c.screenSharing,
-          handRaised: c.handRaised,
-          captionsOn: c.captionsOn,
+          micOn: room.micOn,
+          cameraOn: room.cameraOn,
+          cameraEffect: room.cameraEffect,
+          screenSharing: room.screenSharing,
+          handRaised: room.handRaised,
+          captionsOn: room.captionsOn,
           moodTrackingOn: s.moodTrackingOn,
         }).map((control) => (
           <CallControl
@@ -386,7 +371,8 @@ function Dialogs({ model }: { model: LiveCallModel }) {
 /** The call as the model says: connecting, a failure with its ways out, or the room. */
 export function LiveCallView({ model }: { model: LiveCallModel }) {
   const s = useStore(model.state);
-  const body = liveCallBody(s, model.controller.errorText);
+  const room = useStore(model.controller.state);
+  const body = liveCallBody(s, room.errorText);
   const leave = () => void model.hangUpLiveCall();
   return (
     <div
@@ -429,10 +415,6 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
     let made: LiveCallModel | undefined;
     setModel(undefined);
     setFailure(undefined);
-    const calls = scope.read(incomingCallServiceProvider);
-    // While the call runs (also under the effects screen) the user counts as in a call: new
-    // invites are answered busy and wait on the banner.
-    const releaseBusy = calls.holdInCallBusy();
     createLiveRoomController(scope)
       .then((controller) => {
         if (gone) {
@@ -444,7 +426,7 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
         );
         current.current = made;
         setModel(made);
-        made.initLiveCallScreen();
+        made.open();
       })
       .catch((error: unknown) => {
         if (!gone) setFailure(errorText(error));
@@ -453,7 +435,6 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
       if (gone) return;
       gone = true;
       made?.disposeLiveCallScreen();
-      releaseBusy();
     };
     releaseRef.current = release;
     return release;

@@ -4,7 +4,8 @@ import type { AudioOutputDevice } from "../../platform/room";
 import { CAPTION_LANGUAGES } from "../../rooms/live_captions";
 import { REACTIONS } from "../../rooms/reactions";
 import { BottomSheet } from "../shared/bottom_sheet";
-import type { LiveRoomScreenModel, LiveRoomSheet } from "./live_room_screen_model";
+import type { LiveRoomScreenModel } from "./live_room_screen_model";
+import type { LiveRoomSheet } from "./live_room_sheets";
 
 /** The live caption, over the tiles: upright and darker once final, italic while in progress. */
 export function CaptionOverlay(props: { speaker: string; text: string; final: boolean }) {

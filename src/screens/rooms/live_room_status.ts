@@ -1,11 +1,6 @@
-/** Automatic rejoins in a row before the screen gives up and asks the user. */
-export const WAITING_FOR_PARTICIPANTS_TEXT = "Waiting for participants…";
-export const MAX_RECONNECT_ATTEMPTS = 3;
+import { MAX_RECONNECT_ATTEMPTS } from "../../rooms/live_session";
 
-/** The wait before the next automatic rejoin: 2 s, 4 s, 6 s. */
-export function reconnectDelayMs(attempts: number): number {
-  return (2 + 2 * attempts) * 1000;
-}
+export const WAITING_FOR_PARTICIPANTS_TEXT = "Waiting for participants…";
 
 export const CONNECTING_TEXT = "Connecting…";
 export const RECONNECTING_TEXT = "Connection lost — reconnecting…";
