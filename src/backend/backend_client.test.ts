@@ -26,6 +26,7 @@ describe("BackendClient", () => {
       { method: "GET", url: "https://api.test/a", headers: { Authorization: "Bearer tok" } },
     ],
     ["no token, no headers at all", undefined, { path: "/a" }, { headers: undefined }],
+    ["an empty set given is sent as one", undefined, { path: "/a", headers: {} }, { headers: {} }],
     [
       "a JSON body names its content type",
       "tok",

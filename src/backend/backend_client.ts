@@ -32,7 +32,10 @@ export interface BackendRequest extends BackendCallOptions {
   readonly json?: unknown;
   /** A body sent as it is (a form, bytes, text already encoded). */
   readonly body?: HttpBody;
-  /** Headers sent as given; any credential among them is replaced by the one `auth` names. */
+  /**
+   * Headers sent as given (an empty set is sent as one; without any, none is); any credential
+   * among them is replaced by the one `auth` names.
+   */
   readonly headers?: Readonly<Record<string, string>>;
   /** The session's token when absent. */
   readonly auth?: BackendAuth;
@@ -79,7 +82,7 @@ export class BackendClient {
     return this.http.request({
       method: req.method ?? "GET",
       url,
-      ...(Object.keys(out).length > 0 ? { headers: out } : {}),
+      ...(req.headers !== undefined || Object.keys(out).length > 0 ? { headers: out } : {}),
       ...(req.json !== undefined
         ? { body: JSON.stringify(req.json) }
         : req.body !== undefined
