@@ -76,7 +76,10 @@ export class BackendClient {
       if (name.toLowerCase() === "content-type") delete headers["Content-Type"];
       headers[name] = value;
     }
-    const credential = await this.credentialFor(req.auth ?? "session");
+    // Only the session's token is awaited: a call without one reaches the port at once.
+    const auth = req.auth ?? "session";
+    const credential =
+      auth === "none" ? undefined : auth === "session" ? await this.sessionToken() : auth.bearer;
     const out =
       credential === undefined ? headers : { ...withoutAuthorization(headers), ...bearerHeader(credential) };
     return this.http.request({
@@ -118,9 +121,7 @@ export class BackendClient {
     return this.urlFor(req.path);
   }
 
-  private async credentialFor(auth: BackendAuth): Promise<string | undefined> {
-    if (auth === "none") return undefined;
-    if (auth !== "session") return auth.bearer;
+  private async sessionToken(): Promise<string | undefined> {
     if (!this.session) throw new Error("this client has no session");
     return (await this.session.readAccessToken()) || undefined;
   }
