@@ -19,12 +19,13 @@ import { THREAD_LAN_ENDPOINT_KEY, ThreadLanEndpointStore } from "../../chat/thre
 import { PEER_THREAD_KEY, THREAD_PEER_USER_KEY, ThreadPeerMap } from "../../chat/thread_peer_map";
 import { TransportStatusModel } from "../../chat/transport_status";
 import { UnreadWatcher } from "../../chat/unread_watcher";
+import type { BackgroundTask } from "../../home/background_task";
 import { log } from "../../platform/log";
 import { PICKED_FILES_FOLDER } from "../../platform/media_picker";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
-import { provider } from "../providers";
+import { type ProviderContext, provider } from "../providers";
 import { localMessageStoreProvider } from "./message_store";
 import { appLifecycleProvider } from "./navigation";
 import { appNotificationServiceProvider } from "./notifications";
@@ -249,3 +250,18 @@ export const e2eWipeStepsProvider = provider("e2eWipeSteps", (ctx): readonly Wip
     { name: "e2e identity", run: () => e2e.deleteE2eIdentity() },
   ];
 });
+
+/** The local links the router sends over, and the thread-list watcher behind the chats badge. */
+export function chatBackgroundTasks(scope: Pick<ProviderContext, "read">): BackgroundTask[] {
+  const router = () => scope.read(offlineRouterProvider);
+  const unread = () => scope.read(unreadWatcherProvider);
+  return [
+    { name: "same-Wi-Fi chat", start: () => router().ensureLanChatStarted() },
+    { name: "mesh", start: () => router().ensureMeshStarted() },
+    {
+      name: "unread watcher",
+      start: () => unread().startUnreadWatcher(),
+      stop: () => unread().stopUnreadWatcher(),
+    },
+  ];
+}

@@ -2,6 +2,7 @@
 // signed-in launch and when the home tabs show) and stopped when the session ends.
 
 import { OutboxWorker, type WakeSource } from "../../chat/outbox_worker";
+import type { BackgroundTask } from "../../home/background_task";
 import { platformProvider } from "../app_platform";
 import { type Provider, provider } from "../providers";
 import { droppedNote, outboxProvider } from "./chat";
@@ -55,4 +56,9 @@ interface ProviderReader {
 /** Starts delivering the outbox for the signed-in user; safe to call again. */
 export function startOutboxWorker(scope: ProviderReader): void {
   scope.read(outboxWorkerProvider).start();
+}
+
+/** The worker outlives the tabs: it keeps delivering while the user is anywhere in the app. */
+export function outboxBackgroundTasks(scope: ProviderReader): BackgroundTask[] {
+  return [{ name: "outbox worker", start: () => startOutboxWorker(scope) }];
 }
