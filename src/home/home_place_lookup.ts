@@ -8,6 +8,7 @@ import type { Clock } from "../platform/clock";
 import type { Geolocation } from "../platform/geolocation";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
+import { isPermissionGranted } from "../platform/permissions";
 import type { Preferences } from "../platform/preferences";
 import { type CurrentWeather, greetingForHour, nearestCityName, weatherCodeLabel } from "./home_labels";
 
@@ -72,7 +73,7 @@ export class HomePlaceLookup {
       if (state === "denied") {
         if ((await prefs.getBool(LOCATION_PROMPT_DECLINED_KEY)) === true) return undefined;
         state = await geolocation.requestPermission();
-        if (state !== "granted") {
+        if (!isPermissionGranted(state)) {
           await prefs.setBool(LOCATION_PROMPT_DECLINED_KEY, true);
           return undefined;
         }

@@ -6,6 +6,7 @@ import { buildLocationShareText, type LocationLinkSettings } from "../core/locat
 import type { Clock, Timer } from "../platform/clock";
 import type { Geolocation, GeoPosition } from "../platform/geolocation";
 import { errorText, log } from "../platform/log";
+import { isPermissionGranted } from "../platform/permissions";
 import type { Preferences } from "../platform/preferences";
 import type { LocationTraceStore } from "./location_trace_store";
 
@@ -81,7 +82,7 @@ export interface DirectThreadLister {
 export async function ensureLocationPermission(geolocation: Geolocation): Promise<boolean> {
   let state = await geolocation.checkPermission();
   if (state === "denied") state = await geolocation.requestPermission();
-  return state === "granted";
+  return isPermissionGranted(state);
 }
 
 /** One fix, or a failure after the deadline on the clock. */

@@ -1,4 +1,5 @@
 import { type BackendAuth, BackendClient } from "../backend/backend_client";
+import { isOfflineError } from "../backend/offline_error";
 import type { ReportReason } from "../chat/report_reasons";
 import { nowLocalTime } from "../core/chat_time";
 import { isJsonObject, type JsonMap } from "../core/json";
@@ -258,22 +259,39 @@ export class ReelsApi {
   }
 
   async addReelLink(link: string, withPlace: boolean): Promise<SocialPost | undefined> {
-    const url = link.trim();
-    if (url === "") return undefined;
     try {
-      const body: JsonMap = { url };
-      if (withPlace) {
-        try {
-          await this.options.resolveHomePlace();
-          body.countryCode = "PK";
-        } catch {
-          // Without a place the reel is added all the same.
-        }
-      }
-      return await this.postOwnReel(MY_REELS_PATH, body);
+      return await this.sendReelLink(link, withPlace);
     } catch {
       return undefined;
     }
+  }
+
+  /**
+   * A shared link added as it is, without the place. Undefined when the backend refused it;
+   * a backend out of reach throws, so the sheet can tell the user to try again online.
+   */
+  async addSharedReelLink(link: string): Promise<SocialPost | undefined> {
+    try {
+      return await this.sendReelLink(link, false);
+    } catch (error) {
+      if (isOfflineError(error)) throw error;
+      return undefined;
+    }
+  }
+
+  private async sendReelLink(link: string, withPlace: boolean): Promise<SocialPost | undefined> {
+    const url = link.trim();
+    if (url === "") return undefined;
+    const body: JsonMap = { url };
+    if (withPlace) {
+      try {
+        await this.options.resolveHomePlace();
+        body.countryCode = "PK";
+      } catch {
+        // Without a place the reel is added all the same.
+      }
+    }
+    return await this.postOwnReel(MY_REELS_PATH, body);
   }
 
   async uploadReelMedia(file: FileRef): Promise<UploadedMedia | undefined> {

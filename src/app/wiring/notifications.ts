@@ -80,13 +80,9 @@ export function notificationBackgroundTasks(scope: Pick<ProviderContext, "read">
       name: "push",
       start: () => {
         const calls = scope.read(incomingCallServiceProvider);
-        const shown = {
-          currentInvite: calls.currentInvite,
-          clearActiveCallInvite: () => calls.currentInvite.setState({ invite: undefined }),
-        };
         return scope.read(pushServiceProvider).initPushService({
           auth: scope.read(authServiceProvider),
-          onCallCancelled: (callKey, inviteId) => clearCancelledInvite(shown, callKey, inviteId),
+          onCallCancelled: (callKey, inviteId) => clearCancelledInvite(calls, callKey, inviteId),
         });
       },
     },
