@@ -8,7 +8,13 @@ import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
 import { LAUNCH_TIPS } from "../screens/launch/launch_tips";
 import { jsonResponse, ScriptedHttp, TEST_API_BASES } from "../testing/test_platform";
 import { DeepLinkListener } from "./deep_link_listener";
-import { ensureSession, LAUNCH_MIN_MS, runLaunchRouting, signInLocation } from "./launch_routing";
+import {
+  ensureSession,
+  LAUNCH_MIN_MS,
+  LAUNCH_REFRESH_WAIT_MS,
+  runLaunchRouting,
+  signInLocation,
+} from "./launch_routing";
 
 const NOW_SEC = Date.UTC(2026, 0, 1) / 1000;
 const UUID = "3f2c9a1e-7b4d-4c8e-9a6f-1d2e3f4a5b6c";
@@ -156,6 +162,20 @@ describe("runLaunchRouting", () => {
     expect(await routing).toBe("/calls");
   });
 
+  it("opens on the stored session when the backend does not answer the refresh in time", async () => {
+    const rig = await setup({
+      refreshToken: "r1",
+      refreshReply: () => new Promise<HttpResponse>(() => undefined),
+    });
+    const routing = runLaunchRouting(rig.deps);
+    await rig.clock.advance(LAUNCH_REFRESH_WAIT_MS - 1);
+    expect(rig.gone).toEqual([]);
+    await rig.clock.advance(1);
+    expect(await routing).toBe("/calls");
+    // The credentials are kept for the refresh still under way.
+    expect(await rig.auth.hasRefreshToken()).toBe(true);
+  });
+
   it.each([
     ["signed in", { token: fresh() }, "/j/WALKIE-42", 1],
     ["signed out", {}, "/sign-in?expired=1", 0],
@@ -165,6 +185,16 @@ describe("runLaunchRouting", () => {
     await rig.clock.advance(LAUNCH_MIN_MS);
     expect(await routing).toBe(target);
     expect(rig.bootstraps()).toBe(bootstraps);
+  });
+
+  it.each([
+    ["signed in", { token: fresh() }, "/calls"],
+    ["signed out", {}, "/sign-in?expired=1"],
+  ])("a launch from the start address with a query, %s, lands on %s", async (_case, session: Setup, target) => {
+    const rig = await setup({ ...session, launchLink: "https://quorvell.app/?qv-tv=1" });
+    const routing = runLaunchRouting(rig.deps);
+    await rig.clock.advance(LAUNCH_MIN_MS);
+    expect(await routing).toBe(target);
   });
 
   it.each([
