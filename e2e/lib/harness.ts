@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
-import { createServer, type Socket } from "node:net";
 import { mkdir } from "node:fs/promises";
+import { createServer, type Socket } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Request } from "playwright-core";

@@ -190,12 +190,15 @@ describe("runLaunchRouting", () => {
   it.each([
     ["signed in", { token: fresh() }, "/calls"],
     ["signed out", {}, "/sign-in?expired=1"],
-  ])("a launch from the start address with a query, %s, lands on %s", async (_case, session: Setup, target) => {
-    const rig = await setup({ ...session, launchLink: "https://quorvell.app/?qv-tv=1" });
-    const routing = runLaunchRouting(rig.deps);
-    await rig.clock.advance(LAUNCH_MIN_MS);
-    expect(await routing).toBe(target);
-  });
+  ])(
+    "a launch from the start address with a query, %s, lands on %s",
+    async (_case, session: Setup, target) => {
+      const rig = await setup({ ...session, launchLink: "https://quorvell.app/?qv-tv=1" });
+      const routing = runLaunchRouting(rig.deps);
+      await rig.clock.advance(LAUNCH_MIN_MS);
+      expect(await routing).toBe(target);
+    },
+  );
 
   it.each([
     ["signed in", { token: fresh() }],
