@@ -76,6 +76,7 @@ describe("attachments between two phones", () => {
     await attach(a.page, screenA, "", "attach-photo");
     await a.page.waitForTimeout(400);
     await h.screenshot(a.page, "attachments_chooser");
+    await a.page.getByTestId("attach-sheet").getByText("Capture with QUORVELL camera").waitFor();
     // A tap above the sheet closes it; the flow ends there.
     await a.page.mouse.click(200, 150);
     await a.page.getByTestId("attach-sheet").waitFor({ state: "hidden" });

@@ -444,7 +444,7 @@ export function HomeDashboard() {
             ))}
           </div>
 
-          <p className="qv-dash-footer">QUORVELL Vemo</p>
+          <p className="qv-dash-footer">QUORVELL</p>
         </div>
       </IonContent>
 
