@@ -273,11 +273,13 @@ export class ReelsApi {
     }
   }
 
-  async addReelLink(link: string, withPlace: boolean): Promise<SocialPost | undefined> {
+  /** The caption, trimmed, goes with the link as its title when there is one, as with own media. */
+  async addReelLink(link: string, withPlace: boolean, caption = ""): Promise<SocialPost | undefined> {
     const url = link.trim();
     if (url === "") return undefined;
     try {
       const body: JsonMap = { url };
+      if (caption.trim() !== "") body.title = caption.trim();
       if (withPlace) {
         try {
           await this.options.resolveHomePlace();
