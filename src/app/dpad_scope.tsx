@@ -47,6 +47,26 @@ function focusables(root: HTMLElement): HTMLElement[] {
   );
 }
 
+/** What Ionic's sheets, dialogs and menus have in common. */
+type Overlay = HTMLElement & {
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
+
+const OVERLAYS = "ion-modal, ion-action-sheet, ion-alert, ion-popover, ion-picker";
+
+/** The sheet or dialog shown on top of everything, if any (Ionic stacks them by z-index). */
+function topOverlay(): Overlay | undefined {
+  let top: { overlay: Overlay; z: number } | undefined;
+  for (const element of document.querySelectorAll<Overlay>(OVERLAYS)) {
+    if (element.classList.contains("overlay-hidden") || typeof element.dismiss !== "function") continue;
+    if (!element.matches(".show-modal, [aria-modal='true']") && !isShown(element)) continue;
+    const z = Number(getComputedStyle(element).zIndex) || 0;
+    if (!top || z >= top.z) top = { overlay: element, z };
+  }
+  return top?.overlay;
+}
+
 function onTop(element: Element, page: Element | null): boolean {
   const owner = element.closest(".ion-page");
   return !owner || !page || owner === page || page.contains(owner);
@@ -111,7 +131,13 @@ export function DpadScope(props: { isTv: boolean; navigator: AppNavigator; child
         handled = target !== undefined;
       }
     } else if (action.kind === "back") {
-      if (props.navigator.canGoBack()) {
+      const overlay = topOverlay();
+      if (overlay) {
+        // Back closes the sheet or dialog on top, and only that: the screen under it stays. One
+        // that must be answered (no backdrop dismiss) stays open too.
+        if (overlay.backdropDismiss !== false) void overlay.dismiss(undefined, "backdrop");
+        handled = true;
+      } else if (props.navigator.canGoBack()) {
         props.navigator.back();
         handled = true;
       }
