@@ -1,6 +1,8 @@
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { harnessForFile } from "./lib/file_harness";
-import { generalThread, openThread, shownPage, signedInAt } from "./lib/pages";
+import { generalThread, openThread, settled, shownPage, signedInAt, waitForPath } from "./lib/pages";
+import { signedInPage } from "./lib/session";
 
 // The keys a TV remote and a keyboard share: back on a sheet, and arrows through the dashboard.
 
@@ -27,5 +29,56 @@ describe("the back key", () => {
     await screen.getByTestId("composer-plus").focus();
     await a.page.keyboard.press("Escape");
     await a.page.waitForFunction((path) => window.location.pathname !== path, `/chat/${thread.id}`);
+  });
+});
+
+/** The control in focus, by its label as a screen reader would name it. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body) return "";
+    return active.getAttribute("aria-label") ?? active.textContent?.trim() ?? "";
+  });
+}
+
+describe("the TV remote on the dashboard", () => {
+  it("starts on the first control and reaches every control by arrows alone", async () => {
+    const { page } = await signedInPage(h, { phone: "+923001190011", name: "Tariq Tv" });
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.goto(h.url("/?qv-tv=1"));
+    await waitForPath(page, "/calls");
+    await settled(page, "/calls");
+    // Nothing was clicked: the screen gave its first control the focus on entry.
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe("Calls");
+    const press = async (key: string, want: string) => {
+      await page.keyboard.press(key);
+      await expect.poll(() => focused(page), { message: `${key} → ${want}` }).toBe(want);
+    };
+    // Out of the side rail to the top bar and along it.
+    await press("ArrowRight", "Home");
+    await press("ArrowRight", "Theme & colors");
+    await press("ArrowRight", "Scan invite QR");
+    await press("ArrowLeft", "Theme & colors");
+    await press("ArrowLeft", "Home");
+    // Down from Home goes into the dashboard, not into the rail.
+    await press("ArrowDown", "Ask QUORVELL AI by voice");
+    await press("ArrowDown", "Type to QUORVELL AI instead");
+    await press("ArrowRight", "Start or join a meeting");
+    await settled(page, "/calls", { subtree: true });
+    await h.screenshot(page, "tv_dashboard_meeting_focused");
+    await press("ArrowDown", "Map");
+    await press("ArrowLeft", "Reels");
+    // Nothing between the tile and the wide card in its column.
+    await press("ArrowUp", "Ask QUORVELL AI by voice");
+    // The selected control works with the remote's select key.
+    await press("ArrowDown", "Type to QUORVELL AI instead");
+    await page.keyboard.press("Enter");
+    await waitForPath(page, "/chat/quorvell-ai-system");
+    // The new screen starts on its own first control.
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest(".ion-page")?.getAttribute("data-route")),
+      )
+      .toBe("/chat/:id");
   });
 });
