@@ -2,7 +2,10 @@ import { greyFromRgba, laplacianVariance, resizeGrey, sharpnessOfGrey } from "..
 import { NodePhotoSharpnessWorker } from "../src/platform/node/node_photo_sharpness";
 import { decodePng, encodePng } from "../src/platform/node/png_codec";
 import { sharpGrey } from "../src/testing/attachment_fixtures";
+import { benchDeadline } from "./lib/deadline";
 import { printTable } from "./lib/table";
+
+benchDeadline("photo_sharpness", 10 * 60_000);
 
 /**
  * The photo sharpness check on a 12-megapixel photo (4000 × 3000 PNG): the whole check in the
@@ -51,7 +54,9 @@ function rawLoop(data: Uint8Array, w: number, h: number): number {
   return sumSq / n - (sum / n) ** 2;
 }
 
-const worker = new NodePhotoSharpnessWorker();
+const worker = new NodePhotoSharpnessWorker(
+  new URL("../src/testing/photo_sharpness_worker_node.ts", import.meta.url),
+);
 let ticks = 0;
 const workerMs = await median(async () => {
   // The caller's thread keeps turning while the worker measures.

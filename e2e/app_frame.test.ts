@@ -114,16 +114,16 @@ describe("launch", () => {
 
   it("opens a join link on its screen for a signed-in profile", async () => {
     const { page } = await signedInPage();
-    // A call's join link is still a placeholder page that shows what the link opens.
+    // A call's join link opens the call screen on that code.
     await page.goto(h.url("/j/abc-42"));
     await waitForLocation(page, "/j/ABC-42");
     const join = shownPage(page, "/j/:code");
-    await join.waitFor({ state: "visible" });
-    await expect(join.locator("ion-title").textContent()).resolves.toBe("Call");
-    await expect(join.locator('[data-arg="code"]').textContent()).resolves.toBe("ABC-42");
-    await expect(join.locator('[data-arg="mode"]').textContent()).resolves.toBe("video");
+    await join.getByTestId("call-screen").waitFor({ state: "visible", timeout: 15_000 });
     await h.screenshot(page, "app_frame_join_link");
-    expect(h.errorsOf(page)).toEqual([]);
+    // Nobody has started a call on this code: joining it is refused, and nothing else fails.
+    expect(
+      h.errorsOf(page).filter((e) => !e.includes("/ABC-42/join") && !e.includes("/meetings/token")),
+    ).toEqual([]);
   });
 
   it("shows the not-found page for an address no route matches", async () => {
@@ -165,11 +165,11 @@ describe("while running", () => {
     for (const { backend } of h.backends) {
       backend.setFault("POST", "/api/v1/vemo/auth/refresh", { delayMs: 2500 });
     }
-    await page.goto(h.url("/j/abc"));
-    await waitForLocation(page, "/j/ABC");
-    const join = shownPage(page, "/j/:code");
-    await join.waitFor({ state: "visible" });
-    await expect(join.locator("ion-title").textContent()).resolves.toBe("Call");
+    await page.goto(h.url("/no/such/route"));
+    await waitForLocation(page, "/no/such/route");
+    const shown = shownPage(page, "*");
+    await shown.waitFor({ state: "visible" });
+    await expect(shown.locator("ion-title").textContent()).resolves.toBe("Not found");
     await h.screenshot(page, "app_frame_before_revocation");
 
     await waitForLocation(page, "/sign-in?revoked=1");
@@ -190,20 +190,20 @@ describe("while running", () => {
     const { page } = await signedInPage();
     await page.goto(h.url("/"));
     await waitForLocation(page, "/calls");
-    await devNavigator(page, "push", "/j/abc");
-    await waitForLocation(page, "/j/abc");
-    const pushed = shownPage(page, "/j/:code");
+    await devNavigator(page, "push", "/no/such/route");
+    await waitForLocation(page, "/no/such/route");
+    const pushed = shownPage(page, "*");
     await pushed.waitFor({ state: "visible" });
     // The calls tab is still there beneath it.
     expect(await page.locator('ion-router-outlet > .ion-page[data-route="/calls"]').count()).toBe(1);
-    await animationsDone(page, 'ion-router-outlet > .ion-page[data-route="/j/:code"]');
+    await animationsDone(page, 'ion-router-outlet > .ion-page[data-route="*"]');
     await h.screenshot(page, "app_frame_pushed");
 
     await pushed.locator("ion-back-button").click();
     await waitForLocation(page, "/calls");
     await shownPage(page, "/calls").waitFor({ state: "visible" });
     // Popped: hidden, and off the navigator's stack (the router keeps the view for Forward).
-    await page.locator('ion-router-outlet > .ion-page[data-route="/j/:code"]').waitFor({ state: "hidden" });
+    await page.locator('ion-router-outlet > .ion-page[data-route="*"]').waitFor({ state: "hidden" });
     expect(await devNavigator(page, "stack")).toEqual(["/calls"]);
     await animationsDone(page, 'ion-router-outlet > .ion-page[data-route="/calls"]');
     await h.screenshot(page, "app_frame_popped");

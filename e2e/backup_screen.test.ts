@@ -1,13 +1,13 @@
 import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from "node:crypto";
 import type { Page } from "playwright-core";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { bundleReactPage } from "../bench/lib/page_module";
 import { issueSession } from "../server/auth_state";
 import { backupSlice, type StoredBackup } from "../server/routes/backup";
 import { seedChatThread } from "../server/routes/chat";
 import { STORAGE_PATH, storageSlice } from "../server/routes/storage";
 import { harnessForFile } from "./lib/file_harness";
 import type { Harness } from "./lib/harness";
+import { bundleReactPage } from "./lib/page_module";
 
 // The route table does not draw these screens yet, so the test mounts each one on a page of its
 // own: a small entry (backup_screen_entry.tsx) bundled here, over real services, the stand-in

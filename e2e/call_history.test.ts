@@ -147,7 +147,8 @@ describe("history, pre-call check and join by code", () => {
     }
     expect(code).toMatch(/^[A-Z0-9]{6}$/);
 
-    const b = await signedInAt(h, "+923001160012", "Bilal Ahmed");
+    // A phone without a camera: the scanner's box takes the link's text instead.
+    const b = await signedInAt(h, "+923001160012", "Bilal Ahmed", { noCamera: true });
     await devNavigator(b.page, "push", "/invite");
     const join = shownPage(b.page, "/invite");
     await expect(join.getByTestId("join-submit").getAttribute("disabled")).resolves.not.toBeNull();
@@ -161,5 +162,29 @@ describe("history, pre-call check and join by code", () => {
       { timeout: 10_000 },
     );
     await shownPage(b.page, "/room").getByTestId("call-screen").waitFor({ timeout: 10_000 });
+  });
+
+  it("opens the call of a shared join link and connects both phones", async () => {
+    const a = await signedInAt(h, "+923001160021", "Ayesha Khan");
+    const before = new Set(callsSlice(h.state).codeRooms);
+    await devNavigator(a.page, "push", "/room?host=true&mode=video");
+    await shownPage(a.page, "/room").getByTestId("call-screen").waitFor({ timeout: 10_000 });
+    await expect
+      .poll(() => [...callsSlice(h.state).codeRooms].filter((c) => !before.has(c)).length, {
+        timeout: 15_000,
+      })
+      .toBe(1);
+    const code = [...callsSlice(h.state).codeRooms].filter((c) => !before.has(c))[0]!.replace(/^vemo:/, "");
+
+    // B has the app and opens the link A shared: the call screen joins that call.
+    const b = await signedInAt(h, "+923001160022", "Bilal Ahmed");
+    await b.page.goto(h.url(`/j/${code.toLowerCase()}`));
+    await waitForPath(b.page, `/j/${code}`);
+    const callB = shownPage(b.page, "/j/:code").getByTestId("call-screen");
+    await callB.and(b.page.locator('[data-state="connected"]')).waitFor({ timeout: 20_000 });
+    await shownPage(a.page, "/room")
+      .locator('[data-testid="call-screen"][data-state="connected"]')
+      .waitFor({ timeout: 20_000 });
+    await h.screenshot(b.page, "call_join_link_connected");
   });
 });

@@ -25,6 +25,20 @@ async function nudge(range: Locator, label: Locator, want: string): Promise<void
   }
 }
 
+/** Drags a crop corner by (dx, dy) screen pixels with the mouse. */
+async function dragCorner(crop: Locator, corner: string, dx: number, dy: number): Promise<void> {
+  const box = await crop.getByTestId(`crop-corner-${corner}`).boundingBox();
+  if (!box) throw new Error(`no ${corner} corner`);
+  const page = crop.page();
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y + dy / 2);
+  await page.mouse.move(x + dx, y + dy);
+  await page.mouse.up();
+}
+
 async function wallpaperOf(screen: Locator): Promise<Record<string, string | null>> {
   const view = screen.getByTestId("chat-wallpaper");
   await view.waitFor({ state: "attached" });
@@ -63,10 +77,35 @@ describe("chat wallpaper", () => {
     await sheet.getByTestId("wallpaper-photo-input").setInputFiles(PHOTO);
     const crop = a.page.getByTestId("wallpaper-crop");
     await crop.getByText("Crop wallpaper").waitFor();
-    await crop.getByTestId("wallpaper-crop-done").click();
+    // The whole 270 × 480 picture first; then a free rectangle from two dragged corners.
+    const frame = crop.getByTestId("crop-frame");
+    await expect.poll(() => frame.getAttribute("data-crop")).toBe("0,0,270,480");
+    await dragCorner(crop, "se", -60, -90);
+    await dragCorner(crop, "nw", 25, 40);
+    await expect.poll(() => frame.getAttribute("data-crop")).not.toBe("0,0,270,480");
+    // A frame shaped by hand has no preset any more.
+    await expect.poll(() => crop.locator("ion-segment-button.segment-button-checked").count()).toBe(0);
+    await h.screenshot(a.page, "chat_wallpaper_crop");
+    const [, , cropW, cropH] = (await frame.getAttribute("data-crop"))!.split(",").map(Number);
+    expect(cropW).toBeLessThan(270);
+    expect(cropH).toBeLessThan(480);
+    // No preset's ratio: the frame followed the fingers.
+    for (const aspect of [270 / 480, 1, 3 / 2, 4 / 3, 16 / 9]) {
+      expect(Math.abs(cropW! / cropH! - aspect)).toBeGreaterThan(0.02);
+    }
+    await crop.getByTestId("crop-done").click();
+    await crop.waitFor({ state: "hidden" });
     await expect
       .poll(() => sheet.getByTestId("wallpaper-preview-view").getAttribute("data-kind"))
       .toBe("image");
+    const picture = sheet.getByTestId("wallpaper-preview-view").locator("img");
+    await expect
+      .poll(() =>
+        picture.evaluate((img: HTMLImageElement) =>
+          img.complete ? [img.naturalWidth, img.naturalHeight] : [],
+        ),
+      )
+      .toEqual([cropW, cropH]);
     await nudge(sheet.getByTestId("wallpaper-blur"), sheet.getByTestId("wallpaper-blur-label"), "8");
     await nudge(sheet.getByTestId("wallpaper-dim"), sheet.getByTestId("wallpaper-dim-label"), "50%");
     await expect(sheet.getByTestId("wallpaper-blur-label").textContent()).resolves.toBe("8");
@@ -125,6 +164,14 @@ describe("chat wallpaper", () => {
     await expect(trim.getByTestId("trim-start").textContent()).resolves.toBe("00:00:00");
     await expect(trim.getByTestId("trim-end").textContent()).resolves.toBe("00:00:10");
     await trim.getByText("Loop cap: 10 seconds · muted · pauses when app is backgrounded").waitFor();
+    // The bar shows frames of the video, 48 high, drawn in the page.
+    const thumbs = trim.getByTestId("trim-thumbnail");
+    await expect.poll(() => thumbs.count(), { timeout: 15_000 }).toBe(8);
+    await expect
+      .poll(() => thumbs.evaluateAll((els) => els.map((el) => (el as HTMLImageElement).naturalHeight)))
+      .toEqual(Array(8).fill(48));
+    const frames = await thumbs.evaluateAll((els) => els.map((el) => (el as HTMLImageElement).src));
+    expect(frames.every((src) => src.startsWith("data:image/jpeg"))).toBe(true);
     await a.page.waitForTimeout(500);
     await h.screenshot(a.page, "chat_wallpaper_trim");
     await trim.getByTestId("trim-use-clip").click();

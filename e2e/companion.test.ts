@@ -3,7 +3,8 @@ import { describe, expect, it } from "vitest";
 import { paMemorySlice } from "../server/routes/pa_memory";
 import { waOutboxSlice } from "../server/routes/wa_outbox";
 import { harnessForFile } from "./lib/file_harness";
-import { settled, shownPage, signedInAt, toast, waitForPath } from "./lib/pages";
+import { FAKE_RECOGNISER, hear } from "./lib/heard_recognition";
+import { realErrors, settled, shownPage, signedInAt, toast, waitForPath } from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
 const h = harnessForFile();
@@ -203,5 +204,46 @@ describe("the companion and its settings in Chromium", () => {
     expect(await contrast(mivra.getByTestId("companion-user-line").last())).toBeGreaterThan(4.5);
     await settled(page, "/mivra", { subtree: true });
     await h.screenshot(page, "companion_dark_plum");
+  });
+
+  it("takes dictation into the field after the typed words, by the service ending and by Stop, and sends only on the user's press", async () => {
+    const { page } = await signedInAt(h, "+923001110064", "Bilal");
+    await page.context().addInitScript({ content: FAKE_RECOGNISER });
+    await page.reload();
+    await waitForPath(page, "/calls");
+    await devNavigator(page, "push", "/mivra");
+    await waitForPath(page, "/mivra");
+    const mivra = shownPage(page, "/mivra");
+    await mivra.getByText("Hi Bilal — I'm Mivra.", { exact: false }).waitFor({ timeout: 15_000 });
+    const field = mivra.getByTestId("companion-input").locator("input");
+    const fieldReads = (text: string) => expect.poll(() => field.inputValue()).toBe(text);
+    await fill(mivra.getByTestId("companion-input"), "Remind me");
+
+    await mivra.getByRole("button", { name: "Talk by voice" }).click();
+    const stop = mivra.getByRole("button", { name: "Stop listening" });
+    await stop.waitFor();
+    await hear(page, "to buy milk", false);
+    await fieldReads("Remind me to buy milk");
+    await settled(page, "/mivra", { subtree: true });
+    await h.screenshot(page, "companion_listening");
+    await hear(page, "to buy milk today", true);
+    await fieldReads("Remind me to buy milk today");
+    await mivra.getByRole("button", { name: "Talk by voice" }).waitFor();
+
+    await mivra.getByRole("button", { name: "Talk by voice" }).click();
+    await stop.waitFor();
+    await hear(page, "at six", false);
+    await stop.click();
+    await mivra.getByRole("button", { name: "Talk by voice" }).waitFor();
+    await fieldReads("Remind me to buy milk today at six");
+    expect(await mivra.getByTestId("companion-user-line").count()).toBe(0);
+
+    await mivra.getByTestId("companion-send").click();
+    await mivra
+      .getByTestId("companion-user-line")
+      .filter({ hasText: "Remind me to buy milk today at six" })
+      .waitFor();
+    await fieldReads("");
+    expect(realErrors(h, page)).toEqual([]);
   });
 });

@@ -133,8 +133,9 @@ describe("friends map, part one", () => {
     );
     await settled(a.page, "/j/:code");
     await h.screenshot(a.page, "friends_map_shared_location");
+    // Without coordinates that parse, "LOC" is a call's code like any other.
     await devNavigator(a.page, "push", "/j/LOC?lat=north&lng=74.3587");
-    await a.page.getByTestId("placeholder-page").last().waitFor({ timeout: 15_000 });
+    await a.page.getByTestId("call-screen").last().waitFor({ timeout: 15_000 });
   }, 60_000);
 });
 

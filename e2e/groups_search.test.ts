@@ -98,6 +98,9 @@ describe("groups, channels, communities and message search", () => {
     await newConversation(a.page, "new-channel");
     await nameDialog(a.page, "Karachi News");
     const channelA = shownPage(a.page, "/chat/:id");
+    // Typed the moment the composer shows after "Create": the closing dialog must not take it.
+    await channelA.getByTestId("composer-input").waitFor({ timeout: 15_000 });
+    await send(channelA, "Roads closed downtown today");
     await channelA
       .getByTestId("thread-title")
       .filter({ hasText: "Karachi News" })
@@ -107,7 +110,6 @@ describe("groups, channels, communities and message search", () => {
       .getByTestId("thread-status")
       .filter({ hasText: /^Channel · you can post$/ })
       .waitFor();
-    await send(channelA, "Roads closed downtown today");
     await bubbleWith(channelA, "Roads closed downtown today").getByTestId("delivery-line").waitFor();
     await menu(a.page, channelA, "group");
     await a.page.getByTestId("group-info-sheet").getByTestId("group-add-member").click();

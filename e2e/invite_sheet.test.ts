@@ -4,10 +4,10 @@
 // mounts it on a page of its own (invite_sheet_entry.tsx).
 import type { Page } from "playwright-core";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { bundleReactPage } from "../bench/lib/page_module";
 import { issueSession } from "../server/auth_state";
 import { invitesSlice } from "../server/routes/people";
 import { harnessForFile } from "./lib/file_harness";
+import { bundleReactPage } from "./lib/page_module";
 import { toast } from "./lib/pages";
 
 const h = harnessForFile();

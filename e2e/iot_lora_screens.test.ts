@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { StandInRfGateway } from "../server/rf_gateway";
 import { type Harness, startHarness } from "./lib/harness";
-import { realErrors, shownPage, signedInAt, toast } from "./lib/pages";
+import { realErrors, shownPage, signedInAt, toast, waitForPath } from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
 let h: Harness;
@@ -122,8 +122,13 @@ describe("IoT gateway and LoRa bridge screens", () => {
         body: "<!doctype html><html><head><title>Console</title></head><body><h1>Gateway admin</h1></body></html>",
       });
     });
-    await devNavigator(page, "push", "/gateway-console");
+    // The console opens from the IoT gateway screen's top bar.
+    await devNavigator(page, "push", "/iot-comms");
+    const iot = shownPage(page, "/iot-comms");
+    await iot.getByRole("button", { name: "Gateway Console" }).click();
+    await waitForPath(page, "/gateway-console");
     const screen = shownPage(page, "/gateway-console");
+    await screen.getByText("WhatsApp + SMS re-link").waitFor({ timeout: 15_000 });
     const dialog = page.getByTestId("gateway-login");
     await dialog
       .getByText("Sign in to the Gateway Console (gateway.quorvell.app).")

@@ -190,10 +190,10 @@ describe("the app's language", () => {
     // Closing without a choice changes nothing.
     expect(await rootLanguage(page)).toEqual({ lang: "ar", dir: "rtl" });
 
-    // A call's join link still opens a placeholder page, which has Ionic's own back button.
-    await devNavigator(page, "push", "/j/abc");
-    await waitForPath(page, "/j/abc");
-    const back = shownPage(page, "/j/:code").locator("ion-back-button");
+    // The not-found page has Ionic's own back button.
+    await devNavigator(page, "push", "/no/such/route");
+    await waitForPath(page, "/no/such/route");
+    const back = shownPage(page, "*").locator("ion-back-button");
     await back.waitFor({ state: "visible" });
     await expect(back.locator("button").getAttribute("aria-label")).resolves.toBe("رجوع");
   });

@@ -6,7 +6,6 @@ import { createServer } from "node:net";
 import { AccessToken } from "livekit-server-sdk";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleForPage } from "../bench/lib/page_module";
 import { issueSession } from "../server/auth_state";
 import { BackendState, type RunningServer, StandInBackend } from "../server/backend";
 import { allModules } from "../server/modules";
@@ -15,6 +14,7 @@ import { roomApiCredentials } from "../server/rooms/room_settings";
 import { liveSlice } from "../server/routes/live";
 import type { LiveRole } from "../src/rooms/live_role";
 import { launchChromium, NAME_SHIM } from "./lib/chromium";
+import { bundleForPage } from "./lib/page_module";
 import type { LivePageState } from "./live_rooms_entry";
 
 type Entry = typeof import("./live_rooms_entry");
@@ -174,6 +174,19 @@ describe("a meeting of three, then a town hall", () => {
     await host.waitForTimeout(1000);
     expect(await call(host, "state")).toMatchObject({ connected: true, ended: false });
     expect(await call(chen, "state")).toMatchObject({ micOn: true });
+
+    // Nor from one who wrote himself the host's role: the server refuses the attribute.
+    const dawood = await issueSession(state, { phone: "+923001110009", name: "Dawood" });
+    const rogue = await openPage();
+    const claimed = await call(rogue, "rogueEnd", {
+      apiBase: backend.url,
+      accessToken: dawood.accessToken,
+      code: "MEET-42",
+    });
+    expect(claimed.role).toBe("speaker");
+    expect(claimed.attributeError).not.toBe("");
+    await host.waitForTimeout(1000);
+    expect(await call(host, "state")).toMatchObject({ connected: true, ended: false });
 
     const moderate = async (token: string, action: string, target: string) =>
       fetch(`${backend.url}/api/v1/vemo/live/moderate`, {

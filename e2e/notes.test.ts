@@ -1,3 +1,4 @@
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { noteNotificationId } from "../src/notes/note_record";
 import { harnessForFile } from "./lib/file_harness";
@@ -5,6 +6,33 @@ import { settled, shownPage, waitForPath } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
 const h = harnessForFile();
+
+/** Drags the mouse from one point of an element to another, in steps. */
+async function dragWithin(
+  page: Page,
+  target: Locator,
+  from: [number, number],
+  to: [number, number],
+): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to drag on");
+  await page.mouse.move(box.x + from[0], box.y + from[1]);
+  await page.mouse.down();
+  for (let i = 1; i <= 5; i++) {
+    await page.mouse.move(
+      box.x + from[0] + ((to[0] - from[0]) * i) / 5,
+      box.y + from[1] + ((to[1] - from[1]) * i) / 5,
+    );
+  }
+  await page.mouse.up();
+}
+
+/** A note picture's own size once it has loaded. */
+function pictureSize(picture: Locator): Promise<number[]> {
+  return picture.evaluate((img: HTMLImageElement) =>
+    img.complete && img.naturalWidth > 0 ? [img.naturalWidth, img.naturalHeight] : [],
+  );
+}
 
 /**
  * Stands in for the browser's Notification API with the user's permission given, keeping what
@@ -99,7 +127,22 @@ describe("notes and reminders in the browser build", () => {
       mimeType: "image/png",
       buffer: Buffer.from(png, "base64"),
     });
+    // "Edit photo": the whole picture at first, then a free rectangle from its corner.
+    const crop = page.getByTestId("note-crop");
+    await crop.getByText("Edit photo").waitFor({ timeout: 10_000 });
+    const frame = crop.getByTestId("crop-frame");
+    await expect.poll(() => frame.getAttribute("data-crop")).toBe("0,0,640,420");
+    const corner = crop.getByTestId("crop-corner-se");
+    await dragWithin(page, corner, [14, 14], [-90, -60]);
+    await expect.poll(() => frame.getAttribute("data-crop")).not.toBe("0,0,640,420");
+    await h.screenshot(page, "note-photo-crop");
+    const [, , cropW, cropH] = (await frame.getAttribute("data-crop"))!.split(",").map(Number);
+    expect(cropW).toBeLessThan(640);
+    expect(cropH).toBeLessThan(420);
+    await crop.getByTestId("crop-done").click();
+    await crop.waitFor({ state: "hidden" });
     await page.getByTestId("note-picture").waitFor({ state: "visible", timeout: 10_000 });
+    await expect.poll(() => pictureSize(page.getByTestId("note-picture"))).toEqual([cropW, cropH]);
 
     // A reminder at the next whole minute at least a minute ahead, in the page's own zone.
     const { date, time, atMs } = await page.evaluate(() => {
@@ -159,6 +202,39 @@ describe("notes and reminders in the browser build", () => {
     await h.screenshot(page, "note-editor-existing");
     await page.getByTestId("note-delete").click();
     await notes.getByTestId("notes-empty").waitFor({ state: "visible" });
+    expect(h.errorsOf(page).filter((e) => !e.includes("/api/v1/vemo/auth/refresh"))).toEqual([]);
+  });
+
+  it("draws a note with the pad; the drawing is the note's picture and names it in the list", async () => {
+    const { page } = await signedInPage(h, { phone: "+923005551235", name: "Sadia Noor" });
+    await page.goto(h.url("/"));
+    await waitForPath(page, "/calls");
+    await devNavigator(page, "push", "/notes");
+    const notes = shownPage(page, "/notes");
+    await notes.getByTestId("notes-empty").waitFor({ state: "visible", timeout: 15_000 });
+    await notes.getByTestId("notes-new").click();
+    await page.getByTestId("note-editor").waitFor({ state: "visible" });
+
+    await page.getByTestId("note-draw").click();
+    const pad = page.getByTestId("note-drawing-sheet").getByTestId("drawing-pad");
+    await pad.getByText("Draw or sign").waitFor();
+    const canvas = pad.getByTestId("drawing-canvas");
+    await dragWithin(page, canvas, [40, 60], [220, 160]);
+    await dragWithin(page, canvas, [60, 180], [240, 40]);
+    await h.screenshot(page, "note-drawing-pad");
+    await pad.getByTestId("send-drawing").click();
+    await page.getByTestId("note-drawing-sheet").waitFor({ state: "hidden" });
+    const picture = page.getByTestId("note-picture");
+    await picture.waitFor({ state: "visible", timeout: 10_000 });
+    await expect.poll(async () => (await pictureSize(picture)).length).toBe(2);
+    await h.screenshot(page, "note-editor-drawing");
+
+    await page.getByTestId("note-save").click();
+    const row = notes.getByTestId("note-row");
+    await row.filter({ hasText: "Drawing" }).waitFor({ state: "visible" });
+    await notes.getByTestId("note-thumb").waitFor({ state: "visible" });
+    await page.getByTestId("note-editor-modal").waitFor({ state: "hidden" });
+    await h.screenshot(page, "notes-list-drawing");
     expect(h.errorsOf(page).filter((e) => !e.includes("/api/v1/vemo/auth/refresh"))).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pushSlice, registeredPushTokens, sendPushToToken, sendPushToUser } from "../server/routes/push";
-import { notificationIdFor } from "../src/services/notification_ids";
+import { notificationIdFor } from "../src/core/notification_ids";
 import { harnessForFile } from "./lib/file_harness";
 import { waitForPath } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { standInRelease } from "../server/routes/releases";
 import { harnessForFile } from "./lib/file_harness";
-import { settled, shownPage, signedInAt, waitForPath } from "./lib/pages";
+import { settled, shownPage, signedInAt, toast, waitForPath } from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
 const h = harnessForFile();
@@ -153,5 +153,55 @@ describe("settings in Chromium", () => {
     expect(Math.abs(shownHue - huePicked)).toBeLessThanOrEqual(2);
     await h.screenshot(page, "theme_settings_after_reload");
     expect(h.errorsOf(page)).toEqual([]);
+  });
+
+  it("the AI & Voice section lists its five rows; the on-device switch is off, the model row opens its dialog, the voice row gives its hint", async () => {
+    const { page } = await signedInAt(h, "+923001110071", "Zainab Ali");
+    const me = await openMe(page);
+    const section = me.getByTestId("me-section-ai");
+    await section.locator('ion-item[slot="header"]').click();
+    await expect.poll(() => section.getAttribute("data-open")).toBe("true");
+    const titles = section.locator('[slot="content"] ion-item h3');
+    await expect
+      .poll(() => titles.allTextContents())
+      .toEqual([
+        "Private AI (coming soon)",
+        "On-device capability",
+        "Personal assistant",
+        "QUORVELL AI audit log",
+        "Voice note transcription",
+      ]);
+    await section.evaluate((el) =>
+      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))),
+    );
+    await h.screenshot(page, "me_ai_voice");
+
+    const toggle = section.getByTestId("me-on-device-switch").locator("ion-toggle");
+    await expect
+      .poll(() => toggle.evaluate((t: HTMLIonToggleElement) => [t.checked, t.disabled]))
+      .toEqual([false, true]);
+    const model = section.getByTestId("me-on-device-model");
+    await model.getByText("Phase 3 pending · on-device model runtime binding next").waitFor();
+
+    await model.click();
+    const dialog = page.getByTestId("on-device-dialog");
+    await dialog.getByText("On-device AI capability").waitFor();
+    await expect
+      .poll(() => dialog.getByTestId("on-device-line").allTextContents())
+      .toEqual([
+        "RAM: unknown",
+        "Voice tier: no",
+        "Chat 3B (Qwen2.5 Q4): no",
+        "Chat 7B (Qwen2.5 Q4): no",
+        "Models downloaded: none",
+        "On-device inference arrives in Phase 3 with a native inference library binding. Models download on demand from the QUORVELL model host.",
+      ]);
+    await h.screenshot(page, "me_on_device_dialog");
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await dialog.waitFor({ state: "hidden" });
+
+    await section.getByTestId("me-voice").click();
+    await toast(page, "Open a chat, play a voice note and tap “Transcribe”.");
+    expect(await toggle.evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(false);
   });
 });

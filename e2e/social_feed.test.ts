@@ -4,6 +4,7 @@
 // the outside site answered by a local page so nothing leaves the machine.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { issueSession } from "../server/auth_state";
 import { seedChatThread } from "../server/routes/chat";
 import { reelsSlice } from "../server/routes/reel_store";
 import { harnessForFile } from "./lib/file_harness";
@@ -368,6 +369,62 @@ describe("the family feed and reels between two phones", () => {
     await expect(viewer.getByTestId("reel-embed").getAttribute("sandbox")).resolves.toBe("allow-scripts");
   });
 
+  it("an embedded page's links to data:, blob: and script pages go nowhere", async () => {
+    const e = await signedInAt(h, "+923005550005", "Hina Butt");
+    const id = globalThis.crypto.randomUUID();
+    reelsSlice(h.state).reels.set(id, {
+      id,
+      authorId: e.session.userId,
+      platform: "tiktok",
+      url: TIKTOK_LINK,
+      embedHtml:
+        '<p><a id="data" href="data:text/html,&lt;p id=leak&gt;leak&lt;/p&gt;">Data</a> <a id="blob" href="blob:https://www.tiktok.com/0b6f3c1e-1111-4222-8333-944455556666">Blob</a> <a id="in" href="https://www.tiktok.com/@k/video/123456">TikTok</a></p>',
+      createdAt: new Date().toISOString(),
+      viewCount: 0,
+      shareCount: 0,
+      likedBy: [],
+      comments: [],
+      reports: [],
+    });
+    const context = e.page.context();
+    await context.route("https://www.tiktok.com/**", (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: TIKTOK_PLAYER }),
+    );
+    const opened: string[] = [];
+    context.on("page", (p) => opened.push(p.url()));
+    const viewer = await openReel(e.page, id);
+    await viewer.click({ position: { x: 206, y: 60 } });
+    await viewer.locator(".qv-reel-center").first().waitFor();
+    // Every address the frame is given, from here on.
+    await e.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { embedSources: string[] }).embedSources = seen;
+      new MutationObserver(() => {
+        for (const f of document.querySelectorAll('[data-testid="reel-embed"]'))
+          seen.push(f.getAttribute("src") ?? "");
+      }).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ["src"],
+      });
+    });
+    const frame = e.page.frameLocator('[data-testid="reel-embed"]');
+    await frame.locator("#data").click();
+    await frame.locator("#blob").click();
+    // Still the embed page: its own site's link is there and loads inside.
+    await frame.locator("#in").click();
+    await frame.locator("#player").waitFor({ timeout: 10_000 });
+    const sources = await e.page.evaluate(
+      () => (window as unknown as { embedSources: string[] }).embedSources,
+    );
+    expect(sources.filter((s) => s !== "")).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^https:\/\/www\.tiktok\.com\//)]),
+    );
+    expect(sources.some((s) => /^(data|blob|javascript):/.test(s))).toBe(false);
+    expect(opened).toEqual([]);
+  });
+
   it("a reel link with an id that is no reel says so and leads to the panel", async () => {
     const c = await signedInAt(h, "+923005550003", "Sara Khan");
     await devNavigator(c.page, "push", "/reel/not-a-reel");
@@ -378,5 +435,69 @@ describe("the family feed and reels between two phones", () => {
     expect(h.requests().some((r) => r.path.includes("not-a-reel"))).toBe(false);
     await screen.getByText("Open Friends & Family").click();
     await shownPage(c.page, "/social-panel").getByTestId("social-filters").waitFor({ timeout: 15_000 });
+  });
+
+  it("a shared link that cannot reach the backend says so, and the sheet stays for another try", async () => {
+    const e = await signedInAt(h, "+923005550005", "Hamza Ali");
+    await e.page.evaluate(
+      (text) => localStorage.setItem("qv-dev:host", JSON.stringify({ pendingSharedText: text })),
+      `Watch ${TIKTOK_LINK}`,
+    );
+    await e.page.goto(h.url("/"));
+    const shared = e.page.getByTestId("shared-reel-sheet");
+    await shared.getByTestId("shared-link-title").filter({ hasText: "Add this TikTok reel?" }).waitFor({
+      timeout: 15_000,
+    });
+    const before = reelsSlice(h.state).reels.size;
+    await e.page.context().setOffline(true);
+    await shared.getByTestId("shared-link-add").click();
+    await shared
+      .getByTestId("shared-link-error")
+      .filter({ hasText: "Could not reach QUORVELL. Try again when you are online." })
+      .waitFor({ timeout: 15_000 });
+    await expect.poll(() => shared.getByTestId("shared-link-add").isEnabled()).toBe(true);
+    await h.screenshot(e.page, "shared_reel_offline");
+    expect(reelsSlice(h.state).reels.size).toBe(before);
+    await e.page.context().setOffline(false);
+  });
+
+  it("a reel report carries a note of 1,000 characters whole", async () => {
+    const author = await issueSession(h.state, { phone: "+923005550007", name: "Rabia Aziz" });
+    const f = await signedInAt(h, "+923005550006", "Kamran Shah");
+    const id = globalThis.crypto.randomUUID();
+    reelsSlice(h.state).reels.set(id, {
+      id,
+      authorId: author.user.id,
+      platform: "tiktok",
+      url: TIKTOK_LINK,
+      embedHtml: "<p>TikTok</p>",
+      createdAt: new Date().toISOString(),
+      viewCount: 0,
+      shareCount: 0,
+      likedBy: [],
+      comments: [],
+      reports: [],
+    });
+    await f.page
+      .context()
+      .route("https://www.tiktok.com/**", (route) =>
+        route.fulfill({ status: 200, contentType: "text/html", body: TIKTOK_PLAYER }),
+      );
+    const viewer = await openReel(f.page, id);
+    await viewer.getByTestId("reel-report").click();
+    const sheet = f.page.getByTestId("report-sheet");
+    await sheet.getByText("Report reel").waitFor();
+    await sheet.getByTestId("report-reason-spam").click();
+    // Past the chat report's 500, with a mark at its very end.
+    const note = `${"This reel copies my video and asks for money. ".repeat(22).slice(0, 990)}[end-note]`;
+    expect(note.length).toBe(1000);
+    await sheet.getByTestId("report-note").locator("textarea").fill(note);
+    await sheet.getByText("1000 / 1000").waitFor();
+    await h.screenshot(f.page, "reel_report_long_note");
+    await sheet.getByTestId("report-submit").click();
+    await toast(f.page, "Report submitted — thank you");
+    const reports = reelsSlice(h.state).reels.get(id)!.reports;
+    expect(reports).toMatchObject([{ userId: f.session.userId, reason: "spam", note }]);
+    expect(realErrors(h, f.page)).toEqual([]);
   });
 });

@@ -3,22 +3,10 @@
 // parse, the confirmation and the navigation are the app's own.
 import { describe, expect, it } from "vitest";
 import { harnessForFile } from "./lib/file_harness";
+import { FAKE_RECOGNISER, hear } from "./lib/heard_recognition";
 import { shownPage, signedInAt, toast, waitForPath } from "./lib/pages";
 
 const h = harnessForFile();
-
-const FAKE_RECOGNISER = `(() => {
-  class HeardRecognition {
-    constructor() { this.onstart = null; this.onend = null; this.onerror = null; this.onresult = null; }
-    start() { window.__heard = this; setTimeout(() => this.onstart && this.onstart(), 0); }
-    stop() { setTimeout(() => this.onend && this.onend(), 0); }
-    abort() { if (this.onend) this.onend(); }
-  }
-  window.SpeechRecognition = HeardRecognition;
-  window.webkitSpeechRecognition = HeardRecognition;
-})();`;
-
-type Heard = { onresult(e: unknown): void; onend(): void };
 
 describe("voice commands in Chromium", () => {
   it("hears “open chats” in the listening sheet, says so and opens the chats", async () => {
@@ -34,11 +22,7 @@ describe("voice commands in Chromium", () => {
     await expect(sheet.getByTestId("voice-command-words").textContent()).resolves.toBe(
       'Try: "call Ali", "open chats", "message Sara", "search invoice"',
     );
-    await page.waitForFunction(() => (window as unknown as { __heard?: unknown }).__heard !== undefined);
-    await page.evaluate(() => {
-      const heard = (window as unknown as { __heard: Heard }).__heard;
-      heard.onresult({ results: [{ isFinal: false, 0: { transcript: "open chats" } }] });
-    });
+    await hear(page, "open chats", false);
     await sheet.getByTestId("voice-command-words").filter({ hasText: "open chats" }).waitFor();
     // Risen in full: the Stop button sits inside the window.
     await page.waitForFunction(() => {
@@ -47,11 +31,7 @@ describe("voice commands in Chromium", () => {
     });
     await h.screenshot(page, "voice_command_sheet");
 
-    await page.evaluate(() => {
-      const heard = (window as unknown as { __heard: Heard }).__heard;
-      heard.onresult({ results: [{ isFinal: true, 0: { transcript: "Open chats." } }] });
-      heard.onend();
-    });
+    await hear(page, "Open chats.", true);
     await toast(page, "Opening chats");
     await waitForPath(page, "/chats");
     await sheet.waitFor({ state: "hidden" });

@@ -1,11 +1,11 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleForPage } from "../bench/lib/page_module";
 import type * as BoxesModule from "../src/platform/web/idb_box_store";
 import type * as PrefsModule from "../src/platform/web/local_storage_preferences";
 import type * as FilesModule from "../src/platform/web/opfs_files";
 import type * as SecureModule from "../src/platform/web/web_secure_storage";
 import { type Harness, startHarness } from "./lib/harness";
+import { bundleForPage } from "./lib/page_module";
 
 /**
  * The browser adapters of the platform ports, run in real Chromium: localStorage, IndexedDB,

@@ -8,6 +8,10 @@
 //   - React, Ionic, Capacitor and the browser's globals (also when reached through globalThis or self)
 //     stay in screens, the app frame and the adapters; the services, the ports and the screens'
 //     plain .ts files never touch them;
+//   - the links (src/offline/) know no feature: they import only the links, the ports, the
+//     backend client and src/core/, where what a link and a feature both read (a pin text) lives;
+//   - a port or adapter knows no feature: src/platform/ imports only src/platform/ and src/core/
+//     (a worker adapter runs what its entry hands it);
 //   - raw timers and clock reads (setTimeout, setInterval, Date.now(), new Date()) only in
 //     src/platform/: everyone else goes through the Clock port, so tests can drive time.
 // Run by `npm run lint`; prints one line per breach and exits 1 when there is any. The rules are
@@ -119,10 +123,19 @@ function resolveImport(file, spec) {
 const isAdapter = (target) => ADAPTER_DIRS.some((d) => target.startsWith(d));
 const isSystemClock = (target) => /^src\/platform\/(.*\/)?system_clock(\.ts)?$/.test(target);
 
-/** Why a file of `layer` may not import `target` (a path from the root), or undefined when it may. */
-function importBreach(layer, target) {
+const LINK_READS = ["src/offline/", "src/platform/", "src/backend/", "src/core/"];
+const PLATFORM_READS = ["src/platform/", "src/core/"];
+
+/**
+ * Why `file` (of `layer`) may not import `target` (paths from the root), or undefined when it may.
+ */
+function importBreach(file, layer, target) {
   if (target.startsWith("server/")) return "the app never imports the stand-in backend";
   if (target.startsWith("src/testing/")) return "test rigs are for tests only";
+  if (file.startsWith("src/offline/") && !LINK_READS.some((d) => target.startsWith(d)))
+    return "a link knows no feature: what a link and a feature both read lives below the links (src/core/)";
+  if (file.startsWith("src/platform/") && !PLATFORM_READS.some((d) => target.startsWith(d)))
+    return "a port or adapter knows no feature: a worker adapter runs what its entry hands it";
   if (layer === "ui" && isAdapter(target)) return "only the wiring (src/app/wiring/) picks adapters";
   if (layer === "port" && isAdapter(target))
     return "a port file holds the interface; adapters live beside it";
@@ -217,7 +230,7 @@ export function checkSource(file, text) {
     if (spec.startsWith(".")) {
       if (test || layer === "testing") return;
       const target = resolveImport(file, spec);
-      const why = importBreach(layer, target);
+      const why = importBreach(file, layer, target);
       if (why) at(node, `imports ${target}: ${why}`);
     } else if (plain && UI_PACKAGES.some((re) => re.test(spec))) {
       at(node, `imports ${spec}: services, ports and screen models stay free of UI toolkits and plugins`);

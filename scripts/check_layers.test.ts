@@ -97,6 +97,28 @@ const ROWS: readonly [file: string, line: string, fails: boolean][] = [
   ["src/screens/chat/thread_screen.tsx", 'import { BackendState } from "../../../server/backend";', true],
   ["src/chat/x_service.ts", 'const m = await import("../screens/chat/thread_screen");', true],
   ["src/chat/x_service.ts", 'export { x } from "../app/providers";', true],
+  // The links know no feature; what a link and a feature both read lives below them.
+  ["src/offline/iot/iot_frame.ts", 'import { parseLocationPin } from "../../map/location_records";', true],
+  ["src/offline/offline_chat_line.ts", 'import type { LocalMessage } from "../chat/local_message";', true],
+  ["src/offline/offline_chat_line.ts", 'import { parseLocationPin } from "../core/location_records";', false],
+  ["src/offline/iot/iot_hub.ts", 'import type { Clock } from "../../platform/clock";', false],
+  ["src/offline/lan/lan_chat_service.ts", 'import type { AuthService } from "../../backend";', false],
+  ["src/chat/offline_inbox.ts", 'import { parseLocationPin } from "../map/location_pin_views";', false],
+  // A port or adapter knows no feature: a worker runs what its entry hands it.
+  [
+    "src/platform/web/photo_measure_worker.ts",
+    'import { reducedSize } from "../../media/photo_sharpness";',
+    true,
+  ],
+  ["src/platform/photo_sharpness.ts", 'import type { GreyImage } from "../media/photo_sharpness";', true],
+  ["src/platform/node/node_x.ts", 'import type { Note } from "../../notes/note_record";', true],
+  ["src/platform/node/node_x.ts", 'import { decodePng } from "./png_codec";', false],
+  ["src/platform/web/x_worker.ts", 'import { isJsonObject } from "../../core/json";', false],
+  [
+    "src/app/wiring/photo_sharpness_worker.ts",
+    'import { photoSharpnessJob } from "../../media/photo_sharpness";',
+    false,
+  ],
 ];
 
 describe("layer check", () => {

@@ -1,6 +1,6 @@
 import type { Context } from "hono";
 import { jwtVerify, SignJWT } from "jose";
-import type { BackendState, Env } from "./backend";
+import type { BackendState, Env } from "./backend_state";
 
 /** A signed-in user as the routes see them. */
 export interface AuthUser {

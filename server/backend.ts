@@ -1,13 +1,12 @@
-import { AsyncLocalStorage } from "node:async_hooks";
 import type { IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import type { Duplex } from "node:stream";
-import { type HttpBindings, serve } from "@hono/node-server";
+import { serve } from "@hono/node-server";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { verifyAccessToken } from "./auth_state";
-import { type DataFolder, reviveSlice } from "./persistence";
+import { BackendState, type Env } from "./backend_state";
 
 /**
  * One request as the stand-in saw it; tests read these to count calls. Credentials never stay
@@ -81,99 +80,12 @@ export interface Fault {
 }
 
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
+/** Addresses whose anonymous request window is kept. */
+const MAX_ANONYMOUS_ADDRESSES = 10_000;
 
-export type Env = { Bindings: HttpBindings };
+// Route modules and tests take the shared state and the app's bindings from here too.
+export { BackendState, type Env };
 export type BackendApp = Hono<Env>;
-
-/** The slices the request being handled has asked for: those its answer may have changed. */
-const requestSlices = new AsyncLocalStorage<Set<string>>();
-
-/**
- * State shared by every instance of one stand-in backend: the two built-in API bases are two
- * hosts of one operator and see the same data. Route modules keep their own slices here.
- */
-export class BackendState {
-  private readonly slices = new Map<string, unknown>();
-  /** Slices read from the data folder that no route has asked for yet. */
-  private readonly stored = new Map<string, unknown>();
-  private flushTimer: ReturnType<typeof setTimeout> | undefined;
-
-  /** In memory (tests), or kept in `folder` (`npm start`). */
-  constructor(private readonly folder?: DataFolder) {
-    if (folder) {
-      for (const [name, value] of folder.load((m) => console.error(`[backend] ${m}`)))
-        this.stored.set(name, value);
-    }
-  }
-
-  slice<T>(name: string, init: () => T): T {
-    requestSlices.getStore()?.add(name);
-    if (!this.slices.has(name)) {
-      const fresh = init();
-      const stored = this.stored.get(name);
-      this.stored.delete(name);
-      this.slices.set(name, stored === undefined ? fresh : reviveSlice(fresh, stored));
-    }
-    return this.slices.get(name) as T;
-  }
-
-  /** After a request: the data folder is brought up to date shortly after. */
-  touched(): void {
-    if (!this.folder || this.flushTimer) return;
-    this.flushTimer = setTimeout(() => this.flush(), 100);
-    this.flushTimer.unref?.();
-  }
-
-  /**
-   * Runs a request's handling, then records in the data folder's journal, on disk, each slice
-   * it changed: awaited before the answer goes out, so an answered change survives a kill.
-   * Requests that finish together share one journal write.
-   */
-  async recording(handle: () => Promise<void>): Promise<void> {
-    const names = new Set<string>();
-    try {
-      await requestSlices.run(names, handle);
-    } finally {
-      if (this.folder && names.size > 0) await this.journalSoon(names);
-    }
-  }
-
-  private readonly journalNames = new Set<string>();
-  private journalWaiters: Array<() => void> = [];
-
-  private journalSoon(names: ReadonlySet<string>): Promise<void> {
-    for (const n of names) this.journalNames.add(n);
-    return new Promise<void>((resolve) => {
-      this.journalWaiters.push(resolve);
-      if (this.journalWaiters.length === 1) setImmediate(() => this.writeJournal());
-    });
-  }
-
-  private writeJournal(): void {
-    const names = [...this.journalNames];
-    const waiters = this.journalWaiters;
-    this.journalNames.clear();
-    this.journalWaiters = [];
-    try {
-      this.folder?.journal(new Map(names.map((n) => [n, this.slices.get(n)])));
-    } catch (error) {
-      console.error(`[backend] could not write the journal: ${(error as Error).message}`);
-    }
-    for (const resolve of waiters) resolve();
-  }
-
-  /** Writes every changed slice to the data folder now. */
-  flush(): void {
-    if (this.flushTimer) clearTimeout(this.flushTimer);
-    this.flushTimer = undefined;
-    if (!this.folder) return;
-    try {
-      this.folder.save(new Map([...this.stored, ...this.slices]));
-    } catch (error) {
-      console.error(`[backend] could not write the data folder: ${(error as Error).message}`);
-    }
-  }
-}
 
 async function hasVerifiedToken(c: Context<Env>): Promise<boolean> {
   const match = /^Bearer\s+(\S+)$/i.exec(c.req.header("authorization") ?? "");
@@ -262,8 +174,7 @@ export class StandInBackend {
         const fault = this.takeFault(entry.method, entry.path);
         if (fault) return await this.applyFault(c, fault, next);
         // Reads change nothing worth a disk write per request; the next flush keeps the rest.
-        if (entry.method === "GET" || entry.method === "HEAD") await next();
-        else await this.state.recording(next);
+        await this.state.recording(next, entry.method !== "GET" && entry.method !== "HEAD");
       } finally {
         this.state.touched();
       }
@@ -332,7 +243,12 @@ export class StandInBackend {
     const now = Date.now();
     const turn = this.anonymousTurns.get(address);
     if (!turn || now - turn.windowStart >= 60_000) {
-      if (this.anonymousTurns.size > 10_000) this.anonymousTurns.clear();
+      // Past the cap the oldest window goes, one at a time: clearing them all would hand every
+      // busy address a fresh allowance.
+      this.anonymousTurns.delete(address);
+      while (this.anonymousTurns.size >= MAX_ANONYMOUS_ADDRESSES) {
+        this.anonymousTurns.delete(this.anonymousTurns.keys().next().value!);
+      }
       this.anonymousTurns.set(address, { windowStart: now, count: 1 });
       return true;
     }

@@ -69,6 +69,8 @@ export interface Harness {
   openPage(path?: string, options?: BrowserContextOptions): Promise<Page>;
   /** Uncaught errors, console errors and failed or 4xx/5xx loads the page has seen so far. */
   errorsOf(page: Page): readonly string[];
+  /** Every page still open in the harness's browser. */
+  openPages(): Page[];
   /** Saves a full-page PNG as test-results/screenshots/<name>.png; returns its path. */
   screenshot(page: Page, name: string): Promise<string>;
   /** Every request the backends have seen, oldest first, with the API base that took it. */
@@ -95,6 +97,8 @@ export interface HarnessOptions {
   rfGatewayPollUrl?: string;
   /** Starts a stand-in tile service and names it in the app's config (else the public service, answered blank). */
   tileService?: boolean;
+  /** Extra Chromium flags (a browser feature switched on for the file's tests). */
+  chromiumArgs?: readonly string[];
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -155,7 +159,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     cleanups.push(() => web.close());
     // The app's pages may open the push socket; pages of other origins may not.
     allowPushOrigin(state, web.url);
-    const browser = await launchChromium();
+    const browser = await launchChromium(options.chromiumArgs ? { args: options.chromiumArgs } : {});
     cleanups.push(() => browser.close());
 
     const contexts = new Set<BrowserContext>();
@@ -227,6 +231,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       },
       errorsOf(page) {
         return errors.get(page) ?? [];
+      },
+      openPages() {
+        return [...contexts].flatMap((c) => c.pages());
       },
       async screenshot(page, name) {
         await mkdir(SCREENSHOT_DIR, { recursive: true });

@@ -21,8 +21,22 @@ import {
   UpdateSubscriptionsResponse,
 } from "@livekit/protocol";
 import type { VideoGrant } from "livekit-server-sdk";
-import type { StandInRoomServer } from "./room_server";
+import type { RoomApiCredentials } from "./room_settings";
 import { RoomAccessError, verifyRoomToken } from "./room_tokens";
+import type { ServerRoom } from "./server_room";
+
+/** The room server as its room service reads and changes it. */
+export interface RoomServiceHost {
+  readonly credentials: RoomApiCredentials;
+  readonly rooms: ReadonlyMap<string, ServerRoom>;
+  createRoom(
+    name: string,
+    options?: { emptyTimeout?: number; maxParticipants?: number; metadata?: string },
+  ): ServerRoom;
+  deleteRoom(name: string): boolean;
+  /** Keeps an identity out of a room from now on, whether it is connected or not. */
+  banFromRoom(room: string, identity: string): void;
+}
 
 const SERVICE_PREFIX = "/twirp/livekit.RoomService/";
 /** Twirp bodies are small JSON messages; anything bigger is refused unread. */
@@ -81,7 +95,7 @@ function allowed(grant: VideoGrant, need: Need, room: string | undefined): boole
  * the grant a LiveKit server asks for.
  */
 export async function handleRoomService(
-  server: StandInRoomServer,
+  server: RoomServiceHost,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
@@ -130,7 +144,7 @@ export async function handleRoomService(
 const parse = { ignoreUnknownFields: true } as const;
 
 function call(
-  server: StandInRoomServer,
+  server: RoomServiceHost,
   method: string,
   body: unknown,
   authorise: (room?: string) => void,
@@ -197,6 +211,8 @@ function call(
     case "RemoveParticipant": {
       const req = RoomParticipantIdentity.fromJson(json, parse);
       authorise(req.room);
+      // Removed means kept out: a ticket given before may not bring them back.
+      if (req.identity) server.banFromRoom(req.room, req.identity);
       const participant = participantIn(req.room, req.identity);
       participant.room.removeParticipant(participant, DisconnectReason.PARTICIPANT_REMOVED, true);
       return new RemoveParticipantResponse().toJson();

@@ -2,13 +2,17 @@ import {
   DataPacket,
   type DataPacket_Kind,
   type DisconnectReason,
-  type ParticipantPermission,
   Room,
   SpeakerInfo,
   TrackType,
   UserPacket,
 } from "@livekit/protocol";
-import { type PublishedTrack, type RoomParticipant, roomSid } from "./room_participant";
+import {
+  type ParticipantChange,
+  type PublishedTrack,
+  type RoomParticipant,
+  roomSid,
+} from "./room_participant";
 
 /** Audio louder than this (dBov, 0 is full scale) counts as speaking. */
 const SPEAKING_DBOV = 50;
@@ -105,15 +109,7 @@ export class ServerRoom {
     }
   }
 
-  updateParticipant(
-    participant: RoomParticipant,
-    change: {
-      metadata?: string;
-      name?: string;
-      attributes?: Record<string, string>;
-      permission?: ParticipantPermission;
-    },
-  ): void {
+  updateParticipant(participant: RoomParticipant, change: ParticipantChange): void {
     if (change.metadata) participant.metadata = change.metadata;
     if (change.name) participant.name = change.name;
     if (change.attributes) {
@@ -176,10 +172,12 @@ export class ServerRoom {
   }
 
   /**
-   * Passes a participant's data packet on, stamped with who sent it (never trusting the
-   * packet's own claim), to the identities it names or else to everyone else.
+   * Passes a participant's data packet on, stamped with who sent it and on which kind of
+   * channel (never trusting the packet's own claims: rtc-node's kind field is not what its
+   * channel is), to the identities it names or else to everyone else.
    */
   relayData(sender: RoomParticipant, packet: DataPacket, kind: DataPacket_Kind): void {
+    packet.kind = kind;
     packet.participantIdentity = sender.identity;
     packet.participantSid = sender.sid;
     let destinations = packet.destinationIdentities;

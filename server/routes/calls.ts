@@ -15,8 +15,17 @@ import { readJsonBody } from "../json_body";
 import { roomApiCredentials } from "../rooms/room_settings";
 import { turnIceEntry } from "../turn_credentials";
 import { recordCallLogEntry } from "./call_log";
-import { chatSlice } from "./chat";
-import { liveSlice } from "./live";
+import {
+  type CallLogRecord,
+  type CallsSlice,
+  callsSlice,
+  type InviteRecord,
+  type StandInInvite,
+} from "./calls_state";
+import { chatSlice } from "./chat_state";
+import { liveSlice } from "./live_state";
+
+export { type CallLogRecord, type CallsSlice, callsSlice, type StandInInvite } from "./calls_state";
 
 const ROOM_TOKEN_TTL_S = 3600;
 
@@ -29,79 +38,16 @@ export const ROOMS_PATH = "/api/v1/vemo/rooms";
 /** The room signalling socket; a token's wsUrl names the host only, and clients add this path. */
 export const SIGNALLING_SOCKET_PATH = "/ws";
 
-/** A pending invite as the incoming poll returns it. */
-export interface StandInInvite {
-  id: string;
-  threadId: string;
-  mode: string;
-  callerName: string;
-  callerUserId?: string;
-}
-
-/** One ring: who placed it, whom it rings, and where it stands. */
-interface InviteRecord {
-  readonly invite: StandInInvite;
-  readonly callerId: string;
-  readonly calleeIds: readonly string[];
-  status: string;
-}
-
-interface RoomTokenRecord {
-  readonly roomId: string;
-  readonly userId: string;
-  /** After this the token admits no join; records of older data folders lack it and admit none. */
-  readonly expiresAtMs?: number;
-}
-
 /** How long a room token admits joins. */
 export const ROOM_TOKEN_TTL_MS = 3600_000;
 /** How many answers and rings the stand-in remembers: the newest. */
 export const MAX_KEPT_ANSWERS = 1000;
-export const MAX_KEPT_INVITES = 1000;
+/** Rings kept per caller: one caller's rings never push out another's. */
+export const MAX_KEPT_INVITES_PER_CALLER = 200;
 
 export const MEETINGS_LOG_PATH = "/api/v1/meetings/log";
 /** How many call log entries the stand-in keeps per user: the newest. */
 export const MAX_CALL_LOG_ENTRIES = 500;
-
-/** One call as the backend's call log keeps it: opened with its room token, completed at the end. */
-export interface CallLogRecord {
-  readonly id: string;
-  readonly roomId: string;
-  readonly threadId?: string;
-  readonly mode: string;
-  readonly startedAt: string;
-  endedAt?: string;
-  endedReason?: string;
-  durationSecs?: number;
-}
-
-/** The invite ringing for each user, the answers given, the rings and the rooms' tokens. */
-export interface CallsSlice {
-  readonly ringing: Map<string, StandInInvite>;
-  readonly answers: Array<{ userId: string; id: string; action: string }>;
-  readonly invites: Map<string, InviteRecord>;
-  readonly roomTokens: Map<string, RoomTokenRecord>;
-  /** Code rooms that exist, by room id. */
-  readonly codeRooms: Set<string>;
-  /** The ICE servers every token carries (a TURN server in tests that relay media). */
-  iceServers: Array<Record<string, unknown>>;
-  /** Each user's calls, oldest first. */
-  readonly callLogs: Map<string, CallLogRecord[]>;
-  seq: number;
-}
-
-export function callsSlice(state: BackendState): CallsSlice {
-  return state.slice<CallsSlice>("calls", () => ({
-    ringing: new Map(),
-    answers: [],
-    invites: new Map(),
-    roomTokens: new Map(),
-    codeRooms: new Set(),
-    iceServers: [],
-    callLogs: new Map(),
-    seq: 0,
-  }));
-}
 
 /** Makes an invite ring for the user until it is answered or cleared. */
 export function ringStandInInvite(
@@ -237,11 +183,10 @@ function withRejoinGrace(link: WebSocketLink): WebSocketLink {
 }
 
 /** Drops the oldest entries of a map kept in insertion order until it holds `max`. */
-function keepNewest<K, V>(map: Map<K, V>, max: number): void {
-  for (const key of map.keys()) {
-    if (map.size <= max) break;
-    map.delete(key);
-  }
+/** Drops the caller's own oldest rings past the per-caller cap. */
+function keepCallersNewest(map: Map<string, InviteRecord>, callerId: string, max: number): void {
+  const mine = [...map].filter(([, r]) => r.callerId === callerId);
+  for (const [key] of mine.slice(0, Math.max(0, mine.length - max))) map.delete(key);
 }
 
 /**
@@ -274,7 +219,7 @@ export const callsRoutes: BackendModule = (app, backend) => {
       callerUserId: user.id,
     };
     s.invites.set(invite.id, { invite, callerId: user.id, calleeIds, status: "ringing" });
-    keepNewest(s.invites, MAX_KEPT_INVITES);
+    keepCallersNewest(s.invites, user.id, MAX_KEPT_INVITES_PER_CALLER);
     for (const id of calleeIds) s.ringing.set(id, invite);
     return c.json({ data: { inviteId: invite.id } });
   });

@@ -1,4 +1,4 @@
-import type { ChatMessageRecord } from "./chat";
+import type { ChatMessageRecord } from "./chat_state";
 
 /** A message as one member sees it: reactions counted, with "mine" for the viewer's own. */
 export function messageJsonFor(m: ChatMessageRecord, viewerId: string): Record<string, unknown> {

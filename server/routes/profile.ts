@@ -1,22 +1,15 @@
 import { authSlice, errorReply, requireUser } from "../auth_state";
-import type { BackendModule, BackendState } from "../backend";
+import type { BackendModule } from "../backend";
 import { readJsonBody } from "../json_body";
-import { chatSlice, ownUploadId } from "./chat";
+import { chatSlice, ownUploadId } from "./chat_state";
+import { profileAvatarSlice, profileUsernameSlice } from "./profile_state";
+
+export { profileAvatarSlice, profileUsernameSlice } from "./profile_state";
 
 export const PROFILE_PATH = "/api/v1/vemo/profile";
 export const PROFILE_AVATAR_PATH = "/api/v1/vemo/profile/avatar";
 export const PROFILE_USERNAME_PATH = "/api/v1/vemo/profile/username";
 const HANDLE = /^[a-z0-9_]{3,32}$/;
-
-/** Avatar addresses by user id. */
-export function profileAvatarSlice(state: BackendState): Map<string, string> {
-  return state.slice("profileAvatar", () => new Map<string, string>());
-}
-
-/** Handles by user id: lower case, without "@". */
-export function profileUsernameSlice(state: BackendState): Map<string, string> {
-  return state.slice("profileUsername", () => new Map<string, string>());
-}
 
 /** The caller's profile: the display name the sign-in leaves empty, and the avatar. */
 export const profileRoutes: BackendModule = (app, backend) => {

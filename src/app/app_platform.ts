@@ -137,6 +137,8 @@ export interface AppPlatform {
     readonly central: BleCentral;
     readonly peripheral: BlePeripheral;
     readonly unavailableReason?: string;
+    /** What the central's users ask for Bluetooth, where the platform's own permissions do not apply. */
+    readonly centralPermissions?: RuntimePermissions;
   };
   readonly audioRecorder: AudioRecorder;
   readonly audioPlayer: AudioPlayer;

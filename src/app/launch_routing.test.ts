@@ -12,6 +12,7 @@ import {
   ensureSession,
   LAUNCH_MIN_MS,
   LAUNCH_REFRESH_WAIT_MS,
+  PREPARE_GRACE_MS,
   runLaunchRouting,
   signInLocation,
 } from "./launch_routing";
@@ -252,6 +253,49 @@ describe("runLaunchRouting", () => {
     expect(signedIn.gone).toEqual([]);
     await signedIn.clock.advance(LAUNCH_MIN_MS);
     expect(await signedInRouting).toBe("/j/ABC12");
+  });
+
+  it.each([
+    ["signed in", { token: fresh() }, undefined, ["/calls", true]],
+    [
+      "signed in from a join link",
+      { token: fresh() },
+      "https://quorvell.app/j/walkie-42",
+      ["/j/WALKIE-42", true],
+    ],
+    ["signed out", { phone: "+923001234567" }, undefined, ["/sign-in", false]],
+    ["signed out from a reel link", {}, `quorvell://vemo/reel/${UUID}`, [`/reel/${UUID}`, false]],
+  ])(
+    "%s: the wait prepares the landing screen, and the screen comes when the wait ends",
+    async (_case, session: Setup, launchLink, prepared) => {
+      const rig = await setup({ ...session, ...(launchLink ? { launchLink } : {}) });
+      const asked: unknown[] = [];
+      const routing = runLaunchRouting({
+        ...rig.deps,
+        prepare: async (location, signedIn) => {
+          asked.push([location, signedIn]);
+        },
+      });
+      await rig.clock.advance(LAUNCH_MIN_MS - 1);
+      expect([asked, rig.gone]).toEqual([[prepared], []]);
+      await rig.clock.advance(1);
+      await routing;
+      expect(rig.gone).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ["takes longer than the wait", () => new Promise<void>(() => {}), PREPARE_GRACE_MS],
+    ["fails", () => Promise.reject(new Error("chunk failed")), 0],
+  ])("a landing screen whose loading %s still lands", async (_case, prepare, extra) => {
+    const rig = await setup({ token: fresh() });
+    const routing = runLaunchRouting({ ...rig.deps, prepare });
+    await rig.clock.advance(LAUNCH_MIN_MS);
+    if (extra > 0) {
+      expect(rig.gone).toEqual([]);
+      await rig.clock.advance(extra);
+    }
+    expect(await routing).toBe("/calls");
   });
 
   it("after launch, a link goes to its location at once", async () => {

@@ -103,6 +103,7 @@ const incomingCallScreen: ScreenLoad = () => import("../screens/calls/incoming_c
 const sharedLocationScreen: ScreenLoad = () => import("../screens/map/shared_location_screen");
 const liveHubScreen: ScreenLoad = () => import("../screens/rooms/live_hub_screen");
 const liveRoomScreen: ScreenLoad = () => import("../screens/rooms/live_room_screen");
+const callScreen: ScreenLoad = () => import("../screens/calls/call_screen");
 
 const JOIN_TITLES: Record<JoinLinkScreen["kind"], string> = {
   sharedLocation: "Shared location",
@@ -110,7 +111,7 @@ const JOIN_TITLES: Record<JoinLinkScreen["kind"], string> = {
   call: "Call",
 };
 
-/** A join link's screen is a placeholder that shows what the link opens. */
+/** The arguments of the screen a join link opens. */
 function joinLinkArgs(s: RouteState): RouteArgs {
   const join = buildJoinLinkScreen(s);
   if (join.kind === "sharedLocation") return { ...join };
@@ -139,12 +140,12 @@ export const appRoutes: readonly RouteEntry[] = [
     title: "Join link",
     load: placeholderScreen,
     args: joinLinkArgs,
-    // A shared web pin opens the shared location screen, a meeting or channel code the live room;
-    // a call's join link is still a placeholder.
+    // A shared web pin opens the shared location screen, a meeting or channel code the live room,
+    // any other code the call screen of "/room".
     pick: (args) => {
       const kind = (args as { kind: JoinLinkScreen["kind"] }).kind;
       if (kind === "sharedLocation") return sharedLocationScreen;
-      return kind === "liveRoom" ? liveRoomScreen : undefined;
+      return kind === "liveRoom" ? liveRoomScreen : callScreen;
     },
     titleFor: (args) => JOIN_TITLES[(args as { kind: JoinLinkScreen["kind"] }).kind],
   },
@@ -365,7 +366,7 @@ export const appRoutes: readonly RouteEntry[] = [
   {
     path: "/room",
     title: "Call",
-    load: () => import("../screens/calls/call_screen"),
+    load: callScreen,
     // A same-Wi-Fi walkie call is the same screen: its engine signals over the walkie's relay.
     args: lanOrQueryCallArgs,
   },

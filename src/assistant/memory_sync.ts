@@ -1,3 +1,4 @@
+import { BackendClient, type BackendSession } from "../backend/backend_client";
 import { isJsonObject, type JsonMap } from "../core/json";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import { errorText, log } from "../platform/log";
@@ -8,7 +9,6 @@ import {
   MEMORY_TOMBSTONES,
   memoryItemFromJson,
 } from "./assistant_records";
-import type { MemoryListState } from "./assistant_state";
 import {
   type AssistantMemoryStore,
   EMPTY_MEMORY_MESSAGE,
@@ -27,10 +27,7 @@ export const PA_MEMORY_LIMIT = 40;
 const TAG = "pa-memory";
 
 /** What the client needs of the session. */
-export interface MemoryServerSession {
-  currentApiBase(): string;
-  buildAuthHeaders(): Promise<Record<string, string>>;
-}
+export type MemoryServerSession = BackendSession;
 
 /** A memory request the server refused, with its status. */
 export class MemoryServerError extends Error {
@@ -74,11 +71,7 @@ export class MemoryServerClient {
     body?: JsonMap,
   ): Promise<HttpResponse> {
     const { http, session } = this.options;
-    const response = await http.request({
-      method,
-      url: session.currentApiBase() + PA_MEMORY_PATH + query,
-      headers: await session.buildAuthHeaders(),
-      ...(body ? { body: JSON.stringify(body) } : {}),
+    const response = await new BackendClient(session, http).call(method, PA_MEMORY_PATH + query, body, {
       timeoutMs,
     });
     if (response.status >= 400) throw new MemoryServerError(`${failure}${response.status}`, response.status);
@@ -290,6 +283,13 @@ export function mergeServerMemory(
   });
 }
 
+/** The memory list a review changes (the screens' list state): its stores, the server, its reload. */
+export interface MemoryReviewList {
+  readonly stores: { memoryStore(): Promise<AssistantMemoryStore> };
+  readonly client: MemoryServerClient;
+  refreshMemoryList(): Promise<void>;
+}
+
 type LocalReview = (store: AssistantMemoryStore, options: LocalChangeOptions) => Promise<void>;
 
 /**
@@ -297,7 +297,7 @@ type LocalReview = (store: AssistantMemoryStore, options: LocalChangeOptions) =>
  * A failure of the device step reaches the caller, without a reload.
  */
 async function reviewWithServer(
-  state: MemoryListState,
+  state: MemoryReviewList,
   id: string,
   action: MemoryReviewAction,
   local: LocalReview,
@@ -316,29 +316,29 @@ async function reviewWithServer(
   await state.refreshMemoryList();
 }
 
-export function acceptMemoryWithServer(state: MemoryListState, id: string): Promise<void> {
+export function acceptMemoryWithServer(state: MemoryReviewList, id: string): Promise<void> {
   return reviewWithServer(state, id, "accept", (s, o) => s.acceptMemory(id, o));
 }
 
-export function rejectMemoryWithServer(state: MemoryListState, id: string): Promise<void> {
+export function rejectMemoryWithServer(state: MemoryReviewList, id: string): Promise<void> {
   return reviewWithServer(state, id, "reject", (s, o) => s.rejectMemory(id, o));
 }
 
-export function neverRememberMemoryWithServer(state: MemoryListState, id: string): Promise<void> {
+export function neverRememberMemoryWithServer(state: MemoryReviewList, id: string): Promise<void> {
   return reviewWithServer(state, id, "neverRemember", (s, o) => s.neverRememberMemory(id, o));
 }
 
-export function deleteMemoryWithServer(state: MemoryListState, id: string): Promise<void> {
+export function deleteMemoryWithServer(state: MemoryReviewList, id: string): Promise<void> {
   return reviewWithServer(state, id, "delete", (s, o) => s.deleteMemory(id, o));
 }
 
 /** The text goes to the server as typed; the device stores it trimmed. */
-export function editMemoryWithServer(state: MemoryListState, id: string, text: string): Promise<void> {
+export function editMemoryWithServer(state: MemoryReviewList, id: string, text: string): Promise<void> {
   return reviewWithServer(state, id, "edit", (s, o) => s.editMemory(id, text, o), text);
 }
 
 /** A fact the user typed: stored on the server, else on the device as their own active fact. */
-export async function addMemoryWithServer(state: MemoryListState, text: string): Promise<void> {
+export async function addMemoryWithServer(state: MemoryReviewList, text: string): Promise<void> {
   const trimmed = text.trim();
   if (trimmed === "") throw new Error(EMPTY_MEMORY_MESSAGE);
   const store = await state.stores.memoryStore();

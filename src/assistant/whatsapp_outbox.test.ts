@@ -158,7 +158,7 @@ describe("sending a draft", () => {
   it("granting on the spot stores a send grant and posts the draft", async () => {
     const { outbox, sent, audit, drafts } = outboxRig();
     const draft = await outbox.createWhatsAppDraft("hi there", "0300 1234567");
-    const result = await outbox.sendWhatsAppDraftGuarded(draft.id, true);
+    const result = await outbox.sendWhatsAppDraftGuarded(draft.id, { grantSend: true });
     expect(result?.status).toBe("sent");
     expect(await outbox.canSendWhatsAppTo("+923001234567")).toBe(true);
     expect(sent[0]?.url).toBe(BASE + WA_OUTBOX_SEND_PATH);

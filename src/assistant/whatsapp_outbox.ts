@@ -1,3 +1,4 @@
+import { BackendClient } from "../backend/backend_client";
 import { normalizePakistanPhone } from "../backend/phone_number";
 import type { Clock } from "../platform/clock";
 import type { HttpClient } from "../platform/http";
@@ -177,7 +178,10 @@ export class WhatsAppOutbox {
    * Pressing send is the approval. The draft after the attempt, or undefined when the number is
    * not on the allow-list (without `grantSend`), the gate refused, or the draft is gone.
    */
-  async sendWhatsAppDraftGuarded(id: string, grantSend = false): Promise<WhatsAppDraft | undefined> {
+  async sendWhatsAppDraftGuarded(
+    id: string,
+    { grantSend = false }: { readonly grantSend?: boolean } = {},
+  ): Promise<WhatsAppDraft | undefined> {
     const { reloads } = this.deps;
     const drafts = await (await this.stores.whatsAppDraftStore()).loadWhatsAppDrafts();
     const draft = drafts.find((d) => d.id === id);
@@ -265,11 +269,11 @@ export class WhatsAppOutbox {
     try {
       const token = await readToken();
       if (!token) return withDraftStatus(draft, "failed", { error: NOT_SIGNED_IN });
-      const response = await this.deps.http.request({
+      const response = await new BackendClient(this.deps.session, this.deps.http).request({
         method: "POST",
-        url: this.deps.session.currentApiBase() + WA_OUTBOX_SEND_PATH,
-        headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
-        body: JSON.stringify({ id: draft.id, to: draft.to, body: draft.body, source: draft.source }),
+        path: WA_OUTBOX_SEND_PATH,
+        auth: { bearer: token },
+        json: { id: draft.id, to: draft.to, body: draft.body, source: draft.source },
         timeoutMs: WA_OUTBOX_TIMEOUT_MS,
       });
       if (response.status >= 200 && response.status < 300) {

@@ -173,7 +173,7 @@ export class ChatApi {
   }
 
   private url(path: string): string {
-    return this.auth.currentApiBase() + path;
+    return this.backend.urlFor(path);
   }
 
   private threadPath(threadId: string, tail: string): string {
@@ -306,11 +306,12 @@ export class ChatApi {
     const clientId = clientIdOf(message) ?? String(this.clock.nowMicros());
     const posted: JsonMap = { ...message, clientMessageId: clientId };
     const url = this.threadUrl(threadId, "/messages");
-    const headers = await this.auth.buildAuthHeaders();
+    // What a queued copy is replayed with; the credential is the session's at each try.
+    const headers = { "Content-Type": "application/json" };
     const me = (await this.currentUser()) ?? "";
     let res: HttpResponse;
     try {
-      res = await this.http.request({
+      res = await this.backend.request({
         method: "POST",
         url,
         headers,
@@ -390,11 +391,9 @@ export class ChatApi {
   }
 
   async uploadMedia(file: FileRef): Promise<MediaUpload> {
-    const token = await this.auth.readAccessToken();
-    const res = await this.http.request({
+    const res = await this.backend.request({
       method: "POST",
-      url: this.url(UPLOAD_PATH),
-      headers: token ? { Authorization: `Bearer ${token}` } : {},
+      path: UPLOAD_PATH,
       body: await this.uploadForm(file),
       maxAnswerBytes: MAX_UPLOAD_ANSWER_BYTES,
     });
@@ -440,10 +439,10 @@ export class ChatApi {
     try {
       const token = await this.auth.readAccessToken();
       if (!token) return undefined;
-      const res = await this.http.request({
+      const res = await this.backend.request({
         method: "POST",
-        url: this.url(UPLOAD_PATH),
-        headers: { Authorization: `Bearer ${token}` },
+        path: UPLOAD_PATH,
+        auth: { bearer: token },
         body: await this.uploadForm(file),
         timeoutMs: UPLOAD_FOR_URL_DEADLINE_MS,
         maxAnswerBytes: MAX_UPLOAD_ANSWER_BYTES,

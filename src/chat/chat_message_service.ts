@@ -4,6 +4,7 @@ import { nowLocalTime } from "../core/chat_time";
 import type { ReadonlyStore } from "../core/readonly_store";
 import { bearerLabel, bearerWireCode, type VemoBearer } from "../core/vemo_bearer";
 import type { LocationTraceStore } from "../map/location_trace_store";
+import { recordPinFromMessage } from "../map/record_pin_from_message";
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import type { ChatApi } from "./chat_api";
@@ -19,7 +20,6 @@ import type { LocalMessageStore } from "./local_message_store";
 import type { OfflineMessage } from "./offline_message";
 import { defaultBearerOrder, type OfflineRouter } from "./offline_router";
 import { type OutboxQueue, OutboxWriteError } from "./outbox_queue";
-import { recordPinFromMessage } from "./record_pin_from_message";
 import type { BearerAttempt, RouteResult } from "./route_result";
 import type { ThreadPeerMap } from "./thread_peer_map";
 import type { ThreadRecord } from "./thread_record";
@@ -43,7 +43,10 @@ export interface ChatMessageServiceOptions {
   router: Pick<OfflineRouter, "routeMessage" | "peerUserForThread" | "enqueueRoutedText">;
   /** Lets a send keep a flush away from the text it is walking, and wait behind earlier texts. */
   outbox?: Pick<OutboxQueue, "claim" | "hasEarlierWaiting" | "requestFlush">;
-  store: Pick<LocalMessageStore, "readThreadMessages" | "writeThreadMessages">;
+  store: Pick<
+    LocalMessageStore,
+    "readThreadMessages" | "writeThreadMessages" | "readRecentThreadMessages" | "appendThreadMessage"
+  >;
   threadPeers: Pick<ThreadPeerMap, "bindThreadToPeerUser">;
   chatApi: ChatMessagesApi;
   clock: Clock;
@@ -156,17 +159,25 @@ export class ChatMessageService {
     return this.store.readThreadMessages(threadId, me);
   }
 
+  /** The thread's newest `limit` stored messages: what its screen shows before the whole list. */
+  async loadRecentLocalMessages(threadId: string, limit: number): Promise<LocalMessage[]> {
+    const me = await this.session.readAuthLocalUserId();
+    return this.store.readRecentThreadMessages(threadId, me, limit);
+  }
+
   /** Stores the list, then publishes it to the thread's screen list when one is open. */
   async saveLocalMessages(threadId: string, messages: readonly LocalMessage[]): Promise<void> {
     await this.store.writeThreadMessages(threadId, messages);
-    this.lists.get(threadId)?.setState({ messages: [...messages] });
+    this.lists.get(threadId)?.setState({ messages: messages.slice() });
   }
 
   /** Call inside `runThreadUpdate`. */
   async appendMessageOnce(threadId: string, message: LocalMessage): Promise<boolean> {
-    const list = await this.loadLocalMessages(threadId);
-    if (list.some((m) => m.id === message.id)) return false;
-    await this.saveLocalMessages(threadId, [...list, message]);
+    const me = await this.session.readAuthLocalUserId();
+    // The store appends without reading or copying the whole list.
+    if (!(await this.store.appendThreadMessage(threadId, message, me))) return false;
+    const open = this.lists.get(threadId);
+    if (open) open.setState({ messages: await this.store.readThreadMessages(threadId, me) });
     return true;
   }
 

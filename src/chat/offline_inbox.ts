@@ -2,6 +2,7 @@ import type { AuthService } from "../backend";
 import { nowLocalTime } from "../core/chat_time";
 import { bearerWireCode } from "../core/vemo_bearer";
 import type { LocationTraceStore } from "../map/location_trace_store";
+import { recordPinFromMessage } from "../map/record_pin_from_message";
 import type { BearerActivityLog } from "../offline/bearer_activity_log";
 import type { LanChatEvent, LanChatService } from "../offline/lan/lan_chat_service";
 import { isHex64 } from "../offline/mesh/bytes";
@@ -15,7 +16,6 @@ import { type ChatMessageService, isSystemThreadId } from "./chat_message_servic
 import { E2E_ENVELOPE_PREFIX, UNDECRYPTABLE_NOTICE } from "./e2e/e2e_decrypter";
 import type { LocalMessage } from "./local_message";
 import type { OfflineMessage } from "./offline_message";
-import { recordPinFromMessage } from "./record_pin_from_message";
 import type { ThreadLanEndpointStore } from "./thread_lan_endpoint";
 import type { ThreadPeerMap } from "./thread_peer_map";
 

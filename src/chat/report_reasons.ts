@@ -38,8 +38,10 @@ export function reportReasonLabel(reason: ReportReason): string {
   return LABELS[reason];
 }
 
-/** The report sheet's note limit. */
+/** The report sheet's note limit for a chat message. */
 export const REPORT_NOTE_MAX_CHARS = 500;
+/** A reel's report takes a longer note. */
+export const REEL_REPORT_NOTE_MAX_CHARS = 1000;
 
 /** {"reason"} plus the trimmed note, only when the note is not blank. */
 export function reportBody(reason: ReportReason, note: string): { reason: string; note?: string } {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { LocalMessage } from "../chat/local_message";
-import type { PinMessage } from "../chat/record_pin_from_message";
 import { localTimeFromMicros } from "../core/chat_time";
 import { FakeClock } from "../platform/memory/fake_clock";
 import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { textMessage } from "../testing/message_fixtures";
 import { FIND_FRIENDS_WATCH_KEY, FriendsHub, refreshPinsMessage, watchOnMessage } from "./friends_hub";
 import type { LiveShareTarget } from "./live_location_service";
+import type { PinMessage } from "./record_pin_from_message";
 
 const MIN = 60_000;
 const PIN = "loc:24.86073,67.00114";

@@ -1,8 +1,8 @@
 // "Find friends": while watching, the recent one-to-one chats are read for location pins that
 // friends sent, and IoT gateway history for device positions; both land in the trace.
 import { createStore, type StoreApi } from "zustand/vanilla";
-import type { LocalMessage } from "../chat/local_message";
-import type { PinMessage } from "../chat/record_pin_from_message";
+import type { ChatTime } from "../core/chat_time";
+import { parseLocationPin } from "../core/location_records";
 import type { Clock, Timer } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import type { Preferences } from "../platform/preferences";
@@ -11,7 +11,7 @@ import {
   friendsFromDirectThreads,
   type LiveShareTarget,
 } from "./live_location_service";
-import { parseLocationPin } from "./location_records";
+import type { PinMessage } from "./record_pin_from_message";
 
 export const FIND_FRIENDS_WATCH_KEY = "vemo.live.find_friends_watch_v1";
 export const BE_KNOWN_ON_REELS_KEY = "vemo.live.be_known_on_reels_v1";
@@ -21,16 +21,24 @@ export const SCANNED_MESSAGES = 30;
 const LIVE_PIN_MAX_AGE_MS = 2 * 3600_000;
 const PIN_MAX_AGE_MS = 12 * 3600_000;
 
-export interface FriendsHubChatApi extends DirectThreadLister {
-  fetchThreadMessageList(threadId: string, limit: number): Promise<readonly LocalMessage[]>;
+/** What the scan reads of a chat message. */
+export interface FriendsHubMessage {
+  readonly senderId: string;
+  readonly senderName: string;
+  readonly body: string;
+  readonly sentAt: ChatTime;
+  readonly isMine: boolean;
+  readonly deleted: boolean;
 }
 
-export interface FriendsHubMessages {
+export interface FriendsHubChatApi<M extends FriendsHubMessage = FriendsHubMessage>
+  extends DirectThreadLister {
+  fetchThreadMessageList(threadId: string, limit: number): Promise<readonly M[]>;
+}
+
+export interface FriendsHubMessages<M extends FriendsHubMessage = FriendsHubMessage> {
   /** Merges a server page into the thread's store under its lock; answers the list, oldest first. */
-  storeThreadMessagesLocally(
-    threadId: string,
-    server: readonly LocalMessage[],
-  ): Promise<readonly LocalMessage[]>;
+  storeThreadMessagesLocally(threadId: string, server: readonly M[]): Promise<readonly M[]>;
 }
 
 export interface FriendsHubSession {
@@ -55,8 +63,9 @@ export class FriendsHub {
   beKnownOnReels = false;
   private refreshTimer: Timer | undefined;
   private session: FriendsHubSession | undefined;
-  private chatApi: FriendsHubChatApi | undefined;
-  private messages: FriendsHubMessages | undefined;
+  private chatApi: DirectThreadLister | undefined;
+  /** A thread's recent messages, fetched and merged into its local store. */
+  private recentMessages: ((threadId: string) => Promise<readonly FriendsHubMessage[]>) | undefined;
   private readonly notifier: StoreApi<FriendsHubState> = createStore<FriendsHubState>(() => ({
     findFriendsWatch: false,
   }));
@@ -71,14 +80,19 @@ export class FriendsHub {
     return this.refreshTimer !== undefined;
   }
 
-  initFriendsHub(
+  initFriendsHub<M extends FriendsHubMessage>(
     session: FriendsHubSession | undefined,
-    chatApi: FriendsHubChatApi | undefined,
-    messages: FriendsHubMessages | undefined,
+    chatApi: FriendsHubChatApi<M> | undefined,
+    messages: FriendsHubMessages<M> | undefined,
   ): void {
     this.session = session;
     this.chatApi = chatApi;
-    this.messages = messages;
+    this.recentMessages = chatApi
+      ? async (threadId) => {
+          const fetched = await chatApi.fetchThreadMessageList(threadId, SCANNED_MESSAGES);
+          return messages ? messages.storeThreadMessagesLocally(threadId, fetched) : fetched;
+        }
+      : undefined;
     void this.loadFriendsHubFlags();
   }
 
@@ -141,17 +155,15 @@ export class FriendsHub {
   /** Copies friends' recent pins into the trace; answers how many were recorded. */
   async ingestFriendPinsFromChats(): Promise<number> {
     const api = this.chatApi;
-    if (!api) return 0;
+    const recentMessages = this.recentMessages;
+    if (!api || !recentMessages) return 0;
     const me = this.session ? await this.session.readAuthLocalUserId() : undefined;
     let targets: readonly LiveShareTarget[] = await this.options.loadTrackingCircle();
     if (targets.length === 0) targets = await friendsFromDirectThreads(api);
     let count = 0;
     for (const target of targets.slice(0, MAX_SCANNED_THREADS)) {
       try {
-        const fetched = await api.fetchThreadMessageList(target.threadId, SCANNED_MESSAGES);
-        const list = this.messages
-          ? await this.messages.storeThreadMessagesLocally(target.threadId, fetched)
-          : fetched;
+        const list = await recentMessages(target.threadId);
         const now = this.options.clock.nowMs();
         // The trace keeps the fix written last: a sender's older pins, written after the newest,
         // would put them back where they were.

@@ -2,11 +2,12 @@
 // until the share ends.
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { isJsonObject, type JsonMap } from "../core/json";
+import { buildLocationShareText, type LocationLinkSettings } from "../core/location_records";
 import type { Clock, Timer } from "../platform/clock";
 import type { Geolocation, GeoPosition } from "../platform/geolocation";
 import { errorText, log } from "../platform/log";
+import { isPermissionGranted } from "../platform/permissions";
 import type { Preferences } from "../platform/preferences";
-import { buildLocationShareText, type LocationLinkSettings } from "./location_records";
 import type { LocationTraceStore } from "./location_trace_store";
 
 export const LIVE_SHARE_TICK_MS = 60_000;
@@ -81,7 +82,7 @@ export interface DirectThreadLister {
 export async function ensureLocationPermission(geolocation: Geolocation): Promise<boolean> {
   let state = await geolocation.checkPermission();
   if (state === "denied") state = await geolocation.requestPermission();
-  return state === "granted";
+  return isPermissionGranted(state);
 }
 
 /** One fix, or a failure after the deadline on the clock. */

@@ -1,7 +1,8 @@
 // What the pin views show and open: the preview tile's address, the links other maps apps take,
 // and the labels of a fix.
+
+import type { LocationFixSource, LocationPin } from "../core/location_records";
 import type { UrlLauncher } from "../platform/url_launcher";
-import type { LocationFixSource, LocationPin } from "./location_records";
 
 /** Where map pictures and the web maps search live; both are deployment settings. */
 export interface MapServiceSettings {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { recordPinFromMessage } from "../chat/record_pin_from_message";
+import { type LocationFix, locationFixToJson } from "../core/location_records";
 import { FakeClock } from "../platform/memory/fake_clock";
 import { memoryPreferences } from "../platform/memory/memory_preferences";
-import { type LocationFix, locationFixToJson } from "./location_records";
 import { LocationTraceKey, LocationTraceStore } from "./location_trace_store";
+import { recordPinFromMessage } from "./record_pin_from_message";
 
 const T0 = Date.UTC(2026, 0, 1);
 

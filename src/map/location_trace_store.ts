@@ -1,8 +1,8 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { isJsonObject } from "../core/json";
+import { type LocationFix, locationFixFromJson, locationFixToJson } from "../core/location_records";
 import type { Clock } from "../platform/clock";
 import type { Preferences } from "../platform/preferences";
-import { type LocationFix, locationFixFromJson, locationFixToJson } from "./location_records";
 
 export const LocationTraceKey = "vemo.location.trace_v1";
 export const maxSavedFixes = 80;

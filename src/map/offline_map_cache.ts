@@ -1,5 +1,6 @@
 // The friends map's stored street tiles: the store's one-time set-up, the two tile sources (the
 // network, and the network with the store behind it), the area download, the list and clearing.
+import { BackendClient } from "../backend/backend_client";
 import type { Clock } from "../platform/clock";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
@@ -73,17 +74,21 @@ export interface TileSource {
 /** Each tile by the template from the tile service. */
 export class NetworkTileSource implements TileSource {
   readonly kind = "network";
+  private readonly backend: BackendClient;
+
   constructor(
-    private readonly http: HttpClient,
+    http: HttpClient,
     readonly template: string,
     /** Sent as the user agent where the platform lets the app set one. */
     private readonly userAgent?: string,
-  ) {}
+  ) {
+    this.backend = BackendClient.withoutSession(http);
+  }
 
   async loadTile(c: TileCoords): Promise<Uint8Array> {
-    const res = await this.http.request({
-      method: "GET",
+    const res = await this.backend.request({
       url: tileUrlFor(this.template, c),
+      auth: "none",
       timeoutMs: TILE_CONNECT_TIMEOUT_MS,
       maxAnswerBytes: MAX_TILE_BYTES,
       ...(this.userAgent ? { headers: { "user-agent": this.userAgent } } : {}),

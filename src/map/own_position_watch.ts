@@ -4,6 +4,7 @@
 import type { Clock, Timer } from "../platform/clock";
 import type { Geolocation, GeoPosition } from "../platform/geolocation";
 import { errorText, log } from "../platform/log";
+import { isPermissionGranted } from "../platform/permissions";
 import { vincentyDistanceM } from "./geodesic_distance";
 import { POSITION_DEADLINE_MS, readPositionWithDeadline } from "./live_location_service";
 
@@ -27,7 +28,7 @@ export async function startOwnTracking(
     let state = await geolocation.checkPermission();
     if (state === "deniedForever") return undefined;
     if (state === "denied") state = await geolocation.requestPermission();
-    if (state !== "granted") return undefined;
+    if (!isPermissionGranted(state)) return undefined;
     let last = await readPositionWithDeadline(geolocation, clock, POSITION_DEADLINE_MS, true);
     onPosition(last);
     let reading = false;

@@ -68,7 +68,9 @@ describe("reduced copy", () => {
 });
 
 describe("checkPhotoSharpness in a worker thread", () => {
-  const worker = new NodePhotoSharpnessWorker();
+  const worker = new NodePhotoSharpnessWorker(
+    new URL("../testing/photo_sharpness_worker_node.ts", import.meta.url),
+  );
   afterAll(() => worker.dispose());
 
   it("passes the sharp photo and calls its blurred copy blurry, off the caller's thread", async () => {

@@ -1,4 +1,4 @@
-import type { PhotoSharpnessWorker, SharpnessMeasure } from "../platform/photo_sharpness";
+import type { PhotoMeasureJob, PhotoSharpnessWorker, SharpnessMeasure } from "../platform/photo_sharpness";
 
 /** Below this a photo is called blurry (and above 0: nothing measured is not blurry). */
 export const SHARPNESS_THRESHOLD = 8.0;
@@ -91,6 +91,16 @@ export function sharpnessOfGrey(full: GreyImage): SharpnessMeasure {
   const copy = resizeGrey(full, size.width, size.height);
   return { sharpness: laplacianVariance(copy), width: copy.width, height: copy.height };
 }
+
+/**
+ * What the sharpness worker runs on each photo it decodes: a browser decodes at the reduced
+ * size already, where the copy measured is the decoded image itself.
+ */
+export const photoSharpnessJob: PhotoMeasureJob<SharpnessMeasure> = {
+  reducedSize,
+  measure: (image) =>
+    image ? sharpnessOfGrey(greyFromRgba(image.data, image.width, image.height)) : UNDECODABLE,
+};
 
 export function sharpnessVerdict(sharpness: number): SharpnessVerdict {
   if (sharpness > 0 && sharpness < SHARPNESS_THRESHOLD) {

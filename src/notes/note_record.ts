@@ -1,7 +1,7 @@
 import { type ChatTime, formatTime, nowLocalTime, parseTimeOrNull } from "../core/chat_time";
 import { isJsonObject, type JsonMap } from "../core/json";
+import { notificationIdFor } from "../core/notification_ids";
 import type { Clock } from "../platform/clock";
-import { notificationIdFor } from "../services/notification_ids";
 
 /** What a note's picture is; `text` when it has none. In this order. */
 export const NOTE_KINDS = ["text", "drawing", "photo"] as const;

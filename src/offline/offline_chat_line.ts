@@ -1,4 +1,4 @@
-import { formatLocPin, parseLocationPin } from "../map/location_records";
+import { formatLocPin, parseLocationPin } from "../core/location_records";
 
 /** Marks a chat line; "1" is the version written, "0" is still read. */
 export const OFFLINE_CHAT_PREFIX = "vemo:";

@@ -15,7 +15,7 @@ export function pickDisplayName(name: string, deviceName: string, phone: string,
   if (!isPlaceholderName(nickname, phone)) return nickname.trim();
   if (!isPlaceholderName(name, phone)) return name.trim();
   if (phone.trim() !== "") return phone.trim();
-  if (name !== "") return name;
+  if (name.trim() !== "") return name.trim();
   return "Unknown";
 }
 

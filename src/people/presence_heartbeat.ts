@@ -1,5 +1,4 @@
 import type { StoreApi } from "zustand/vanilla";
-import type { BusyState } from "../calls/incoming_call_service";
 import type { Clock, Timer } from "../platform/clock";
 import { type ContactsApiClient, sendPresenceBeat } from "./contacts_api_client";
 import type { PresenceInfo } from "./presence";
@@ -15,7 +14,8 @@ export class PresenceHeartbeat {
 
   constructor(
     readonly client: ContactsApiClient,
-    readonly busyFlag: Pick<StoreApi<BusyState>, "getState" | "subscribe">,
+    /** The calls' in-call flag: a beat goes out whenever it changes. */
+    readonly busyFlag: Pick<StoreApi<{ readonly busy: boolean }>, "getState" | "subscribe">,
     readonly clock: Clock,
   ) {}
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "./memory/fake_clock";
 import { FakePermissions } from "./memory/fake_permissions";
 import { requestPermission, requestPermissions } from "./permission_requests";
-import type { RuntimePermission, RuntimePermissionStatus } from "./permissions";
+import { isPermissionGranted, type RuntimePermission, type RuntimePermissionStatus } from "./permissions";
 
 function setup(initial: Partial<Record<RuntimePermission, RuntimePermissionStatus>> = {}) {
   const clock = new FakeClock(0);
@@ -93,5 +93,13 @@ describe("requestPermission", () => {
     const { permissions, deps } = setup();
     permissions.answerRequests("microphone", undefined);
     expect(await requestPermission(deps, "microphone")).toBe("denied");
+  });
+});
+
+describe("isPermissionGranted", () => {
+  it("counts only granted", () => {
+    const statuses = ["granted", "denied", "restricted", "limited", "permanentlyDenied", "provisional"];
+    expect(statuses.filter((s) => isPermissionGranted(s))).toEqual(["granted"]);
+    expect(isPermissionGranted(undefined)).toBe(false);
   });
 });

@@ -22,3 +22,8 @@ export interface RuntimePermissions {
   /** Asks the user where the platform can; undefined when the answer does not name the permission. */
   request(permission: RuntimePermission): Promise<RuntimePermissionStatus | undefined>;
 }
+
+/** Only a granted status counts; limited, provisional and every denial do not. */
+export function isPermissionGranted(status: string | undefined): boolean {
+  return status === "granted";
+}

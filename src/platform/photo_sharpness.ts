@@ -15,3 +15,21 @@ export interface PhotoSharpnessWorker {
   /** Stops the worker; later measurements start a new one. */
   dispose(): void;
 }
+
+/** A decoded photo: four bytes (RGBA) per pixel, row by row. */
+export interface RgbaImage {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array | Uint8ClampedArray;
+}
+
+/**
+ * What a photo worker runs on each photo it decodes. The worker's entry hands it over; the
+ * worker itself only decodes and passes the pixels on.
+ */
+export interface PhotoMeasureJob<R extends object> {
+  /** The size to decode at, where the decoder can reduce while it decodes. */
+  reducedSize(width: number, height: number): { width: number; height: number };
+  /** The numbers sent back; no image when the bytes could not be decoded. */
+  measure(image: RgbaImage | undefined): R;
+}

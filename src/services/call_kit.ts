@@ -1,9 +1,9 @@
 import { callKitEventId, parseCallKitEvent } from "../calls/call_kit_events";
 import type { CallServicePort } from "../calls/call_service_port";
+import { notificationIdFor } from "../core/notification_ids";
 import type { CallScreen, CallScreenEvent, CallScreenRequest } from "../platform/call_screen";
 import { errorText, log } from "../platform/log";
 import { AudioUsage, Importance, type NotificationDetails } from "../platform/notifications";
-import { notificationIdFor } from "./notification_ids";
 import { channelDetails, type NotificationService } from "./notification_service";
 import { DEFAULT_CALLER_NAME } from "./push_payloads";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
+import { notificationIdFor } from "../core/notification_ids";
 import { FakeClock } from "../platform/memory/fake_clock";
 import { AudioUsage, Importance, InAppNotifications } from "../platform/notifications";
-import { notificationIdFor } from "./notification_ids";
 import {
   LOCAL_TIME_ZONE,
   NotificationService,

@@ -1,3 +1,4 @@
+import { notificationIdFor } from "../core/notification_ids";
 import type { CallScreen } from "../platform/call_screen";
 import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
@@ -10,7 +11,6 @@ import {
   type NotificationDetails,
   type NotificationResponse,
 } from "../platform/notifications";
-import { notificationIdFor } from "./notification_ids";
 
 /** Scheduled notifications keep this zone, whatever the device's own. */
 export const LOCAL_TIME_ZONE = "Asia/Karachi";

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { notificationIdFor } from "../core/notification_ids";
 import { captureLogs } from "../platform/log";
 import { MemoryClipboard } from "../platform/memory/memory_clipboard";
 import { RecordingCallScreen } from "../platform/memory/recording_call_screen";
 import { InAppNotifications } from "../platform/notifications";
 import { type BridgeEndpoint, serveHostBridge } from "../platform/push_host_bridge";
 import { type PushRig, startPushRig } from "../testing/push_test_rig";
-import { notificationIdFor } from "./notification_ids";
 import { runPushBackgroundWorker } from "./push_background_worker_main";
 
 // Each push here runs in a worker thread of its own, as the phone runs the background handler

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { registeredPushTokens, rotatePushToken } from "../../server/routes/push";
+import { notificationIdFor } from "../core/notification_ids";
 import { captureLogs } from "../platform/log";
 import { MemoryClipboard } from "../platform/memory/memory_clipboard";
 import { RecordingCallScreen } from "../platform/memory/recording_call_screen";
@@ -7,7 +8,6 @@ import { SettableAppLifecycle } from "../platform/memory/settable_app_lifecycle"
 import { InAppNotifications } from "../platform/notifications";
 import { unavailablePushMessaging } from "../platform/push";
 import { type PushRig, startPushRig } from "../testing/push_test_rig";
-import { notificationIdFor } from "./notification_ids";
 import { NotificationService } from "./notification_service";
 import { PUSH_APP_ID, PUSH_TOKENS_PATH, PushService } from "./push_service";
 

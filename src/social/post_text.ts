@@ -1,4 +1,4 @@
-import { formatLocPin, parseLocationPin } from "../map/location_records";
+import { formatLocPin, parseLocationPin } from "../core/location_records";
 
 // The place tag of a post or reel: written into its text when the user shows where they are,
 // read back by the feed's cards.

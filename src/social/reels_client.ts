@@ -3,13 +3,13 @@ import type { SocialPost } from "./social_records";
 
 /** What the shared-link sheet needs of the reels: adding an outside link as the user's reel. */
 export interface ReelsClient {
-  /** The new reel, or undefined when the link was refused or could not be sent; never throws. */
+  /** The new reel, or undefined when the link was refused; throws when the backend is out of reach. */
   addSharedLink(link: SharedLink): Promise<SocialPost | undefined>;
 }
 
 /** Shared links are added as they are, without the user's place. */
 export function reelsClientOf(api: {
-  addReelLink(link: string, withPlace: boolean): Promise<SocialPost | undefined>;
+  addSharedReelLink(link: string): Promise<SocialPost | undefined>;
 }): ReelsClient {
-  return { addSharedLink: (link) => api.addReelLink(link.url, false) };
+  return { addSharedLink: (link) => api.addSharedReelLink(link.url) };
 }

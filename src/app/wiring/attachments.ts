@@ -15,5 +15,8 @@ export const mediaPickerProvider = provider<MediaPicker>("mediaPicker", (ctx) =>
 /** One worker for the process, started at the first photo. */
 export const photoSharpnessProvider = provider<PhotoSharpnessWorker>(
   "photoSharpness",
-  () => new WebPhotoSharpnessWorker(),
+  () =>
+    new WebPhotoSharpnessWorker(
+      () => new Worker(new URL("./photo_sharpness_worker.ts", import.meta.url), { type: "module" }),
+    ),
 );

@@ -1,6 +1,6 @@
 import type { WipeStep } from "../../account/account_service";
 import { AI_PRIVATE_MODE_KEY, llmRequest } from "../../assistant/model_router";
-import { type HomeCardModelRouter, HomeCardService } from "../../notes/home_card";
+import { type HomeCardModelRouter, HomeCardService } from "../../home/home_card";
 import { NotesStore } from "../../notes/notes_store";
 import { ReminderTasks } from "../../notes/reminder_tasks";
 import { TasksServiceClient } from "../../notes/tasks_service_client";

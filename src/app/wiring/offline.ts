@@ -96,8 +96,8 @@ export const wifiDirectServiceProvider = provider(
 
 /**
  * The one LoRa bridge link, over the platform's GATT central: the chats' LoRa bearer and the IoT
- * hub's LoRa uplink share it. Where there is no central (a browser tab) it never links, so the
- * bearer reports unavailable.
+ * hub's LoRa uplink share it. Where there is no central (a browser without Web Bluetooth) it
+ * never links, so the bearer reports unavailable.
  */
 export const loraBridgeLinkProvider = provider("loraBridgeLink", (ctx) => {
   const platform = ctx.read(platformProvider);
@@ -119,8 +119,10 @@ export const meshtasticLinkProvider = provider("meshtasticLink", (ctx) => {
   });
 });
 
-// Without a central nothing is asked of the user: the adapter's "unsupported" gives the answer.
+// A browser's central brings its own (its chooser is the prompt). Without a central nothing is
+// asked of the user: the adapter's "unsupported" gives the answer.
 function gattPermissions(platform: AppPlatform): RuntimePermissions {
+  if (platform.gatt.centralPermissions) return platform.gatt.centralPermissions;
   return platform.gatt.unavailableReason ? noBleRadioWiring().permissions : platform.permissions;
 }
 

@@ -1,3 +1,4 @@
+import { BRIDGE_SERVICE_UUID, MESHTASTIC_SERVICE_UUID } from "../../offline/lora/lora_gatt_uuids";
 import { type AudioRecorder, unavailableAudioPlayer } from "../../platform/audio_recorder";
 import { unavailableCallScreen } from "../../platform/call_screen";
 import { deferredBleRadio } from "../../platform/deferred_ble_radio";
@@ -30,6 +31,7 @@ import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
 import { onNetworkOnline } from "../../platform/web/network_online";
 import { systemClock } from "../../platform/web/system_clock";
 import { WebAppLinks } from "../../platform/web/web_app_links";
+import { browserBluetooth, WebBluetoothCentral } from "../../platform/web/web_bluetooth_central";
 import { browserContactPicker, WebDeviceContacts } from "../../platform/web/web_device_contacts";
 import { WebAudioNotificationSound } from "../../platform/web/web_notification_sound";
 import { WebPackageInstaller } from "../../platform/web/web_package_installer";
@@ -62,8 +64,31 @@ async function deviceHostOverrides(address: DeviceHostAddress): Promise<Provider
 }
 
 /**
+ * Where the browser has Web Bluetooth, the LoRa bridge and the Meshtastic node are reached through
+ * its chooser (the central must name their services before a device is picked). A tab can never
+ * be a GATT server, so the Bluetooth walkie stays unavailable either way.
+ */
+function webGatt(permissions: RuntimePermissions): AppPlatform["gatt"] {
+  const bluetooth = browserBluetooth();
+  if (!bluetooth) {
+    return {
+      central: unavailableBleCentral,
+      peripheral: unavailableBlePeripheral,
+      unavailableReason: GATT_UNAVAILABLE,
+    };
+  }
+  const central = new WebBluetoothCentral(bluetooth, [BRIDGE_SERVICE_UUID, MESHTASTIC_SERVICE_UUID]);
+  return {
+    central,
+    peripheral: unavailableBlePeripheral,
+    unavailableReason: GATT_UNAVAILABLE,
+    centralPermissions: central.permissions(permissions),
+  };
+}
+
+/**
  * The browser build's adapters: the one place that picks them. A tab has no raw sockets, mDNS,
- * relay hosting, GATT or native call screen, so those report themselves unavailable and the
+ * relay hosting, GATT server or native call screen, so those report themselves unavailable and the
  * features over them say so; joining a relay by address uses the browser's own WebSocket.
  */
 export async function webPlatform(launchAddress?: LaunchAddress): Promise<{
@@ -193,11 +218,7 @@ export async function webPlatform(launchAddress?: LaunchAddress): Promise<{
     dialWebSocket: (url, options) =>
       import("../../platform/web/browser_web_socket").then((m) => m.browserWebSocketDialer(url, options)),
     permissions,
-    gatt: {
-      central: unavailableBleCentral,
-      peripheral: unavailableBlePeripheral,
-      unavailableReason: GATT_UNAVAILABLE,
-    },
+    gatt: webGatt(permissions),
     audioRecorder: deferredPort<AudioRecorder>(
       () =>
         import("../../platform/web/media_recorder_audio").then(

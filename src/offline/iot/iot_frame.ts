@@ -1,7 +1,7 @@
 import { type ChatTime, nowLocalTime } from "../../core/chat_time";
 import { isJsonObject, type JsonMap } from "../../core/json";
+import { buildLocationShareText, extractSignalLocation, readPinForm } from "../../core/location_records";
 import type { VemoBearer } from "../../core/vemo_bearer";
-import { buildLocationShareText, extractSignalLocation, readPinForm } from "../../map/location_records";
 import type { Clock } from "../../platform/clock";
 
 export const IOT_FRAME_KINDS = ["telemetry", "command", "ack", "ping", "alert"] as const;

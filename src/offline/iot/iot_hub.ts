@@ -1,9 +1,7 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { ReadonlyStore } from "../../backend";
 import type { JsonMap } from "../../core/json";
-import type { LocationFixSource } from "../../map/location_records";
-import { extractSignalLocation } from "../../map/location_records";
-import type { LocationTraceStore } from "../../map/location_trace_store";
+import { extractSignalLocation, type LocationFix, type LocationFixSource } from "../../core/location_records";
 import type { Clock } from "../../platform/clock";
 import { Emitter } from "../../platform/emitter";
 import type { HttpClient } from "../../platform/http";
@@ -53,7 +51,8 @@ export interface IotHubOptions {
   http: HttpClient;
   clock: Clock;
   lora: LoraBridgeUplink;
-  locationTrace: Pick<LocationTraceStore, "addLocationFix">;
+  /** Where device positions go (the map's location trace). */
+  locationTrace: { addLocationFix(fix: LocationFix): Promise<void> };
   /** The id source; tests pass a seeded one. */
   random?: () => number;
 }

@@ -1,7 +1,7 @@
 import type { ChatTime } from "../../core/chat_time";
 import { isJsonObject, type JsonMap } from "../../core/json";
 import { readText } from "../../core/json_fields";
-import { extractPositionFromJson } from "../../map/location_records";
+import { extractPositionFromJson } from "../../core/location_records";
 import {
   deviceFrameId,
   type IotFrame,

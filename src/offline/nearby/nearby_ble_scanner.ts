@@ -9,7 +9,11 @@ import type { Clock, Timer } from "../../platform/clock";
 import { Emitter } from "../../platform/emitter";
 import { errorText, log } from "../../platform/log";
 import { requestPermissions } from "../../platform/permission_requests";
-import type { RuntimePermission, RuntimePermissions } from "../../platform/permissions";
+import {
+  isPermissionGranted,
+  type RuntimePermission,
+  type RuntimePermissions,
+} from "../../platform/permissions";
 import { firstAdapterState } from "../ble_adapter_check";
 
 const TAG = "nearby-ble";
@@ -92,7 +96,10 @@ export class NearbyBleScanner {
   private async start(): Promise<void> {
     const { permissions, clock } = this.o;
     const answers = await requestPermissions({ permissions, clock }, NEARBY_PERMISSIONS);
-    if (answers.get("bluetoothScan") !== "granted" && answers.get("locationWhenInUse") !== "granted") {
+    if (
+      !isPermissionGranted(answers.get("bluetoothScan")) &&
+      !isPermissionGranted(answers.get("locationWhenInUse"))
+    ) {
       throw new Error(NEARBY_PERMISSION_NEEDED);
     }
     const state = await firstAdapterState(this.o.radio.adapterState, clock);

@@ -2,14 +2,16 @@ import { Worker } from "node:worker_threads";
 import type { PhotoSharpnessWorker, SharpnessMeasure } from "../photo_sharpness";
 
 const TS_WORKER_BOOT = new URL("./ts_worker_boot.mjs", import.meta.url);
-const ENTRY = new URL("./node_photo_sharpness_worker.ts", import.meta.url);
 
 interface Reply extends SharpnessMeasure {
   readonly id: number;
   readonly threadId: number;
 }
 
-/** The sharpness check in a worker thread (tests, headless runs, the bench). */
+/**
+ * The sharpness check in a worker thread (tests, headless runs, the bench). `entry` is the
+ * worker's module (TypeScript is fine), which picks what it measures.
+ */
 export class NodePhotoSharpnessWorker implements PhotoSharpnessWorker {
   private worker: Worker | undefined;
   private nextId = 1;
@@ -17,9 +19,11 @@ export class NodePhotoSharpnessWorker implements PhotoSharpnessWorker {
   /** The worker thread that answered last (never the caller's own thread, 0). */
   lastThreadId: number | undefined;
 
+  constructor(private readonly entry: URL) {}
+
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(TS_WORKER_BOOT, { workerData: { entry: ENTRY.href } });
+    const worker = new Worker(TS_WORKER_BOOT, { workerData: { entry: this.entry.href } });
     worker.on("message", (reply: Reply) => {
       const waiter = this.waiting.get(reply.id);
       this.waiting.delete(reply.id);

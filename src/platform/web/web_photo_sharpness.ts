@@ -1,6 +1,9 @@
 import type { PhotoSharpnessWorker, SharpnessMeasure } from "../photo_sharpness";
 
-/** The sharpness check in a Web Worker: the page's thread never decodes the photo. */
+/**
+ * The sharpness check in a Web Worker: the page's thread never decodes the photo. The wiring
+ * hands over how to start the worker, whose entry picks what it measures.
+ */
 export class WebPhotoSharpnessWorker implements PhotoSharpnessWorker {
   private worker: Worker | undefined;
   private nextId = 1;
@@ -9,9 +12,11 @@ export class WebPhotoSharpnessWorker implements PhotoSharpnessWorker {
     { resolve: (m: SharpnessMeasure) => void; reject: (e: Error) => void }
   >();
 
+  constructor(private readonly startWorker: () => Worker) {}
+
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL("./photo_sharpness_worker.ts", import.meta.url), { type: "module" });
+    const worker = this.startWorker();
     worker.onmessage = (event: MessageEvent<SharpnessMeasure & { id: number }>) => {
       const { id, sharpness, width, height } = event.data;
       const waiter = this.waiting.get(id);

@@ -38,7 +38,7 @@ export default function LeaveScreen(_props: ScreenProps) {
         <div style={{ display: "grid", gap: 12, padding: 16 }}>
           <AccountActionCard
             icon={pauseCircleOutline}
-            title="Pause Vemo"
+            title="Pause QUORVELL"
             body="Sign out and stop being reachable. Your chats are kept for 30 days and come back the moment you sign in again."
             buttonLabel="Pause"
             dangerous={false}
@@ -47,7 +47,7 @@ export default function LeaveScreen(_props: ScreenProps) {
           />
           <AccountActionCard
             icon={trashOutline}
-            title="Delete Vemo data"
+            title="Delete QUORVELL data"
             body="Erases your chats, groups, contacts, call history, devices and your Vemo profile — on the server and on this phone. There is no 30-day window and no undo."
             buttonLabel="Delete"
             dangerous

@@ -48,11 +48,12 @@ import {
 } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { textToSpeechServiceProvider } from "../../app/wiring/chat_actions";
+import { voiceInputServiceProvider } from "../../app/wiring/voice";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
 import { BottomSheet } from "../shared/bottom_sheet";
 import { CompanionMessageBubble } from "./companion_message_bubble";
 import { CompanionModePicker } from "./companion_mode_picker";
-import { CompanionScreenModel, unavailableVoiceInput } from "./companion_screen_model";
+import { CompanionScreenModel, voiceInputOf } from "./companion_screen_model";
 
 function currentLanguageCode(): string {
   return languageCodeOf(document.documentElement.lang || navigator.language || "en") ?? "en";
@@ -78,7 +79,7 @@ export default function CompanionScreen(_props: ScreenProps) {
       router: scope.read(llmRouterProvider),
       refreshConnectivity: () => scope.read(companionConnectivityProvider).refresh(),
       speech,
-      voice: unavailableVoiceInput,
+      voice: voiceInputOf(scope.read(voiceInputServiceProvider)),
       languageCode: currentLanguageCode,
       openRoute: (route) => navigator.push(route),
       clock: platform.clock,

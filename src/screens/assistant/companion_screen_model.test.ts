@@ -273,4 +273,34 @@ describe("the companion screen", () => {
     await dictating.toggleVoiceInput();
     expect(dictating.store.getState()).toMatchObject({ listening: false, input: "I like green tea" });
   });
+
+  it("dictation: heard words follow the typed ones, partial results are shown once", async () => {
+    let listener: ((s: { listening: boolean; partial: string; final: string }) => void) | undefined;
+    const voice: VoiceInput = {
+      startVoiceInput: async () => ({ ok: true }),
+      stopVoiceInput: async () => "",
+      follow: (l) => {
+        listener = l;
+        return () => {
+          listener = undefined;
+        };
+      },
+      stopVoiceCapture: () => {},
+    };
+    const model = screen({ voice });
+    await model.open();
+    model.setInput("I like");
+    await model.toggleVoiceInput();
+    const heard: [boolean, string, string, string][] = [
+      [true, "green", "", "I like green"],
+      [true, "green tea", "", "I like green tea"],
+      [false, "", "green tea please", "I like green tea please"],
+    ];
+    for (const [listening, partial, final, input] of heard) {
+      listener?.({ listening, partial, final });
+      expect(model.store.getState().input).toBe(input);
+    }
+    expect(model.store.getState().listening).toBe(false);
+    expect(listener).toBeUndefined();
+  });
 });

@@ -16,6 +16,7 @@ import type { CompanionMoodSource } from "../../assistant/companion_mood";
 import type { CompanionToolResult } from "../../assistant/companion_tools";
 import { learnFromCompanionTurn } from "../../assistant/memory_learning";
 import type { LlmClient } from "../../assistant/model_router";
+import type { VoiceInputService } from "../../media/voice_input_service";
 import type { Clock, Timer } from "../../platform/clock";
 import { errorText, log } from "../../platform/log";
 import type { Preferences } from "../../platform/preferences";
@@ -153,12 +154,30 @@ export interface VoiceInput {
   stopVoiceCapture(): void;
 }
 
-export const unavailableVoiceInput: VoiceInput = {
-  startVoiceInput: async () => ({ ok: false, error: "no dictation on this device" }),
-  stopVoiceInput: async () => "",
-  follow: () => () => {},
-  stopVoiceCapture: () => {},
-};
+/** The app's dictation service as the screen follows it. */
+export function voiceInputOf(
+  service: Pick<
+    VoiceInputService,
+    "startVoiceInput" | "stopVoiceInput" | "subscribe" | "listening" | "error"
+  >,
+): VoiceInput {
+  return {
+    startVoiceInput: async (languageCode) => {
+      if (await service.startVoiceInput(languageCode)) return { ok: true };
+      const error = service.error;
+      return error === undefined ? { ok: false } : { ok: false, error };
+    },
+    stopVoiceInput: async () => (await service.stopVoiceInput()) ?? "",
+    follow: (listener) =>
+      service.subscribe((s) =>
+        listener({ listening: s.listening, partial: s.partialText, final: s.finalText }),
+      ),
+    // The service is shared with the composer and the dashboard: stop only a capture still running.
+    stopVoiceCapture: () => {
+      if (service.listening) void service.stopVoiceInput().catch(() => undefined);
+    },
+  };
+}
 
 export interface CompanionSpeech {
   readonly speaking: boolean;
@@ -222,6 +241,9 @@ export class CompanionScreenModel {
   private shown = true;
   private timer: Timer | undefined;
   private unfollowVoice: (() => void) | undefined;
+  // What the field held when dictation started: heard words go after it, so the words the user
+  // typed stay and partial results are not added twice.
+  private dictationBase = "";
 
   constructor(private readonly deps: CompanionScreenDeps) {}
 
@@ -442,6 +464,7 @@ export class CompanionScreenModel {
   async toggleVoiceInput(): Promise<void> {
     const { voice } = this.deps;
     if (!this.state.listening) {
+      this.dictationBase = this.state.input;
       this.set({ listening: true });
       this.unfollowVoice = voice.follow((s) => this.onVoiceInputChanged(s));
       let outcome: { ok: boolean; error?: string };
@@ -470,18 +493,18 @@ export class CompanionScreenModel {
 
   private putDictation(text: string): void {
     if (text === "") return;
-    const current = this.state.input;
-    this.set({ input: current === "" ? text : `${current} ${text}` });
+    const base = this.dictationBase;
+    this.set({ input: base === "" ? text : `${base} ${text}` });
   }
 
   onVoiceInputChanged(s: { listening: boolean; partial: string; final: string }): void {
     if (!this.shown || !this.state.listening) return;
-    if (s.partial !== "") this.set({ input: s.partial });
+    if (s.partial !== "") this.putDictation(s.partial);
     if (!s.listening) {
       const text = s.final !== "" ? s.final : s.partial;
       this.stopFollowing();
       this.set({ listening: false });
-      if (text !== "") this.set({ input: text });
+      this.putDictation(text);
     }
   }
 

@@ -53,18 +53,21 @@ function MemoryDetailSheet({ memory, onClose }: { memory: AssistantMemoryItem; o
   return (
     <div style={{ padding: 16 }} data-testid="memory-detail">
       <h2 style={{ fontSize: 20, margin: "0 0 8px" }}>{model.title}</h2>
-      <p style={{ fontWeight: 600 }}>{memory.text}</p>
       <p>{model.provenance()}</p>
       <p style={{ fontSize: 13, color: "var(--ion-color-medium)" }}>{model.detailLine()}</p>
       {s.editing ? (
         <IonTextarea
           fill="outline"
           autoGrow
+          label="Edit memory"
+          labelPlacement="floating"
           value={s.editText}
-          aria-label="Memory text"
+          data-testid="memory-edit-field"
           onIonInput={(e) => model.setEditText(String(e.detail.value ?? ""))}
         />
-      ) : null}
+      ) : (
+        <p data-testid="memory-detail-text">{memory.text}</p>
+      )}
       <div style={{ display: "flex", flexWrap: "wrap", gap: 8, marginTop: 12 }}>
         {model.buttons().map((b) => (
           <IonButton

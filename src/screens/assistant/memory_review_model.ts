@@ -15,7 +15,7 @@ import {
 } from "../../assistant/memory_sync";
 import { errorText } from "../../platform/log";
 
-// The memory list rows and the "Why does Vemo know this?" sheet, as plain values for the screens.
+// The memory list rows and the "Why does QUORVELL know this?" sheet, as plain values for the screens.
 
 export interface MemoryRowView {
   readonly id: string;
@@ -87,7 +87,7 @@ export class MemoryDetailSheetModel {
     }));
   }
 
-  readonly title = "Why does Vemo know this?";
+  readonly title = "Why does QUORVELL know this?";
 
   provenance(): string {
     return memoryProvenanceText(this.memory);

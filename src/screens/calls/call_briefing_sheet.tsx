@@ -1,5 +1,6 @@
 import { IonButton } from "@ionic/react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { useAnswerAfterClose } from "../shared/answer_after_close";
 import { BottomSheet } from "../shared/bottom_sheet";
 
 interface Request {
@@ -18,12 +19,15 @@ export function useCallBriefingSheet(): {
 } {
   const [open, setOpen] = useState<Request | undefined>(undefined);
   const openRef = useRef<Request | undefined>(undefined);
+  // The answer comes once the sheet has closed, so the call's page gets the focus.
+  const answers = useAnswerAfterClose();
   useEffect(
     () => () => {
+      answers.release();
       openRef.current?.resolve(false);
       openRef.current = undefined;
     },
-    [],
+    [answers],
   );
   const show = useCallback(
     (briefing: string, peerName: string) =>
@@ -40,10 +44,17 @@ export function useCallBriefingSheet(): {
     if (!current) return;
     openRef.current = undefined;
     setOpen(undefined);
-    current.resolve(callNow);
+    answers.hold(() => current.resolve(callNow));
   };
   const element = (
-    <BottomSheet isOpen={open !== undefined} onDismiss={() => answer(false)} testId="call-briefing-sheet">
+    <BottomSheet
+      isOpen={open !== undefined}
+      onDismiss={() => {
+        answer(false);
+        answers.release();
+      }}
+      testId="call-briefing-sheet"
+    >
       {open ? (
         <div style={{ padding: "20px 20px 28px" }}>
           <h3 style={{ margin: "0 0 12px", fontSize: 18 }}>{`Mivra · before you call ${open.peerName}`}</h3>

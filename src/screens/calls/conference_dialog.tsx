@@ -1,22 +1,34 @@
 import { IonButton } from "@ionic/react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { CONFERENCE_CONFIRM_TEXT, CONFERENCE_CONFIRM_TITLE } from "../../calls/conference";
+import { useAnswerAfterClose } from "../shared/answer_after_close";
 import { AppDialog } from "../shared/app_dialog";
 
 /**
  * The question before a 1:1 call becomes a conference. `confirm` answers true for "Start
- * conference"; "Cancel", dismissing it and the screen going all answer false.
+ * conference"; "Cancel", dismissing it and the screen going all answer false. The answer comes
+ * once the dialog has closed, so the conference's page gets the focus.
  */
 export function useConferenceDialog(): { confirm: () => Promise<boolean>; element: ReactNode } {
   const [open, setOpen] = useState(false);
   const pending = useRef<((yes: boolean) => void) | undefined>(undefined);
-  const answer = useCallback((yes: boolean) => {
-    const resolve = pending.current;
-    pending.current = undefined;
-    setOpen(false);
-    resolve?.(yes);
-  }, []);
-  useEffect(() => () => answer(false), [answer]);
+  const answers = useAnswerAfterClose();
+  const answer = useCallback(
+    (yes: boolean) => {
+      const resolve = pending.current;
+      pending.current = undefined;
+      setOpen(false);
+      if (resolve) answers.hold(() => resolve(yes));
+    },
+    [answers],
+  );
+  useEffect(
+    () => () => {
+      answer(false);
+      answers.release();
+    },
+    [answer, answers],
+  );
   const confirm = useCallback(
     () =>
       new Promise<boolean>((resolve) => {
@@ -30,7 +42,10 @@ export function useConferenceDialog(): { confirm: () => Promise<boolean>; elemen
     <AppDialog
       isOpen={open}
       title={CONFERENCE_CONFIRM_TITLE}
-      onDismiss={() => answer(false)}
+      onDismiss={() => {
+        answer(false);
+        answers.release();
+      }}
       testId="conference-dialog"
       actions={
         <>

@@ -1,7 +1,7 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { codeFromDetection, filterJoinCodeInput, JOIN_CODE_LENGTH } from "../../calls/join_code";
 import type { ReadonlyStore } from "../../core/readonly_store";
-import type { RuntimePermissionStatus } from "../../platform/permissions";
+import { isPermissionGranted, type RuntimePermissionStatus } from "../../platform/permissions";
 import type { QrDetection } from "../../platform/qr_scanner";
 
 export interface JoinWithCodeState {
@@ -56,7 +56,7 @@ export class JoinWithCodeModel {
   async requestScanCamera(): Promise<void> {
     let granted = false;
     try {
-      granted = (await this.deps.requestCamera()) === "granted";
+      granted = isPermissionGranted(await this.deps.requestCamera());
     } catch {
       granted = false;
     }

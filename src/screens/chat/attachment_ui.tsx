@@ -11,6 +11,7 @@ import {
   videocamOutline,
 } from "ionicons/icons";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { useAnswerAfterClose } from "../shared/answer_after_close";
 import { BottomSheet } from "../shared/bottom_sheet";
 import {
   ATTACHMENT_CHOICES,
@@ -49,6 +50,9 @@ export function useAttachmentUi(): { ui: AttachmentFlowUi; element: ReactNode } 
   const [open, setOpen] = useState<Open | undefined>(undefined);
   const openRef = useRef<Open | undefined>(undefined);
   const mounted = useRef(true);
+  // Answers are handed back once their overlay has closed, so what the caller opens next (the
+  // time after the day, the camera after the chooser) gets the focus.
+  const answers = useAnswerAfterClose();
 
   // Answers the open request when it is of `kind` (any kind for undefined): a sheet's own late
   // dismissal must not answer the dialog that followed it.
@@ -57,9 +61,15 @@ export function useAttachmentUi(): { ui: AttachmentFlowUi; element: ReactNode } 
     if (!current || (kind !== undefined && current.kind !== kind)) return;
     openRef.current = undefined;
     if (mounted.current) setOpen(undefined);
-    if (current.kind === "choose") current.resolve(value as AttachmentChoiceCode | undefined);
-    else if (current.kind === "blurry") current.resolve(value === true);
-    else current.resolve();
+    answers.hold(() => {
+      if (current.kind === "choose") current.resolve(value as AttachmentChoiceCode | undefined);
+      else if (current.kind === "blurry") current.resolve(value === true);
+      else current.resolve();
+    });
+  };
+  const settleNow = (kind: Open["kind"] | undefined, value?: unknown) => {
+    settle(kind, value);
+    answers.release();
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once; settle reads refs only
@@ -67,7 +77,7 @@ export function useAttachmentUi(): { ui: AttachmentFlowUi; element: ReactNode } 
     mounted.current = true;
     return () => {
       mounted.current = false;
-      settle(undefined, undefined);
+      settleNow(undefined, undefined);
     };
   }, []);
 
@@ -75,11 +85,11 @@ export function useAttachmentUi(): { ui: AttachmentFlowUi; element: ReactNode } 
   const ui = useMemo<AttachmentFlowUi>(() => {
     const ask = <T,>(make: (resolve: (v: T) => void) => Open) =>
       new Promise<T>((resolve) => {
-        settle(undefined, undefined);
+        settleNow(undefined, undefined);
         const next = make(resolve);
         openRef.current = next;
         if (mounted.current) setOpen(next);
-        else settle(undefined, undefined);
+        else settleNow(undefined, undefined);
       });
     return {
       chooseAttachment: () =>
@@ -93,7 +103,7 @@ export function useAttachmentUi(): { ui: AttachmentFlowUi; element: ReactNode } 
     <>
       <BottomSheet
         isOpen={open?.kind === "choose"}
-        onDismiss={() => settle("choose", undefined)}
+        onDismiss={() => settleNow("choose", undefined)}
         testId="attach-sheet"
       >
         <IonList lines="none" style={{ paddingBottom: 12 }}>
@@ -122,7 +132,7 @@ export function useAttachmentUi(): { ui: AttachmentFlowUi; element: ReactNode } 
           { text: "Retake", role: "cancel", handler: () => settle("blurry", false) },
           { text: "Use anyway", handler: () => settle("blurry", true) },
         ]}
-        onDidDismiss={() => settle("blurry", false)}
+        onDidDismiss={() => settleNow("blurry", false)}
         data-testid="blurry-photo-dialog"
       />
       <IonAlert
@@ -130,7 +140,7 @@ export function useAttachmentUi(): { ui: AttachmentFlowUi; element: ReactNode } 
         header={ATTACHMENT_FAILED_TITLE}
         message={open?.kind === "failed" ? open.text : ""}
         buttons={[{ text: "Close", role: "cancel", handler: () => settle("failed") }]}
-        onDidDismiss={() => settle("failed")}
+        onDidDismiss={() => settleNow("failed")}
         data-testid="attachment-failed-dialog"
       />
     </>

@@ -155,6 +155,8 @@ export function ChatsTab() {
     void startChatByHandleOrPhone({
       askForAddress: () =>
         new Promise((resolve) => {
+          // Answered once the alert has closed, so the chat it opens gets the focus.
+          let address: string | undefined;
           void presentAlert({
             header: "Start a new chat",
             message:
@@ -169,13 +171,15 @@ export function ChatsTab() {
               },
             ],
             buttons: [
-              { text: "Cancel", role: "cancel", handler: () => resolve(undefined) },
+              { text: "Cancel", role: "cancel" },
               {
                 text: "Start chat",
-                handler: (values: { address?: string }) => resolve(values.address ?? ""),
+                handler: (values: { address?: string }) => {
+                  address = values.address ?? "";
+                },
               },
             ],
-            onDidDismiss: () => resolve(undefined),
+            onDidDismiss: () => resolve(address),
           });
         }),
       lookupHandle: (handle) => scope.read(contactsApiClientProvider).lookupHandle(handle),

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { SnackBarHost } from "../../app/snack_bar";
 import type { DrawingPngDeps } from "../../media/drawing/render_drawing_png";
 import type { FileRef } from "../../platform/files";
+import { useAnswerAfterClose } from "../shared/answer_after_close";
 import type { ComposerMediaUi } from "./composer_media_flow";
 import { DrawingPad } from "./drawing_pad";
 import {
@@ -36,13 +37,20 @@ export function useComposerMediaUi(deps: {
   const [open, setOpen] = useState<Open | undefined>(undefined);
   const openRef = useRef<Open | undefined>(undefined);
   const mounted = useRef(true);
+  // Answers are handed back once their overlay has closed, so what the caller opens next (the
+  // time after the day, the camera after the chooser) gets the focus.
+  const answers = useAnswerAfterClose();
 
   const settle = (kind: Open["kind"] | undefined, value?: unknown) => {
     const current = openRef.current;
     if (!current || (kind !== undefined && current.kind !== kind)) return;
     openRef.current = undefined;
     if (mounted.current) setOpen(undefined);
-    (current.resolve as (v: unknown) => void)(value);
+    answers.hold(() => (current.resolve as (v: unknown) => void)(value));
+  };
+  const settleNow = (kind: Open["kind"] | undefined, value?: unknown) => {
+    settle(kind, value);
+    answers.release();
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once; settle reads refs only
@@ -50,7 +58,7 @@ export function useComposerMediaUi(deps: {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      settle(undefined, undefined);
+      settleNow(undefined, undefined);
     };
   }, []);
 
@@ -58,11 +66,11 @@ export function useComposerMediaUi(deps: {
   const ui = useMemo<ComposerMediaUi>(() => {
     const ask = <T,>(make: (resolve: (v: T) => void) => Open) =>
       new Promise<T>((resolve) => {
-        settle(undefined, undefined);
+        settleNow(undefined, undefined);
         const next = make(resolve);
         openRef.current = next;
         if (mounted.current) setOpen(next);
-        else settle(undefined, undefined);
+        else settleNow(undefined, undefined);
       });
     return {
       openDrawingPad: () => ask<FileRef | undefined>((resolve) => ({ kind: "draw", resolve })),
@@ -109,7 +117,7 @@ export function useComposerMediaUi(deps: {
     <>
       <IonModal
         isOpen={open?.kind === "draw"}
-        onDidDismiss={() => settle("draw", undefined)}
+        onDidDismiss={() => settleNow("draw", undefined)}
         data-testid="drawing-sheet"
       >
         <IonContent>
@@ -127,7 +135,7 @@ export function useComposerMediaUi(deps: {
           { text: "Cancel", role: "cancel", handler: () => settle("date", undefined) },
           { text: "Next", handler: (data: { date?: string }) => settle("date", parseDate(data?.date)) },
         ]}
-        onDidDismiss={() => settle("date", undefined)}
+        onDidDismiss={() => settleNow("date", undefined)}
         data-testid="schedule-date-dialog"
       />
       <IonAlert
@@ -139,7 +147,7 @@ export function useComposerMediaUi(deps: {
           { text: "Cancel", role: "cancel", handler: () => settle("time", undefined) },
           { text: "Schedule", handler: (data: { time?: string }) => settle("time", parseTime(data?.time)) },
         ]}
-        onDidDismiss={() => settle("time", undefined)}
+        onDidDismiss={() => settleNow("time", undefined)}
         data-testid="schedule-time-dialog"
       />
     </>

@@ -1,5 +1,6 @@
 import { IonButton, IonInput } from "@ionic/react";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { useAnswerAfterClose } from "../shared/answer_after_close";
 import { AppDialog } from "../shared/app_dialog";
 
 interface Asked {
@@ -11,7 +12,8 @@ interface Asked {
 
 /**
  * A dialog asking for one name: "Create" answers the text trimmed, "Cancel" or a dismissal
- * answers nothing, and so does an empty name. The keyboard's done key does not submit.
+ * answers nothing, and so does an empty name. The keyboard's done key does not submit. The answer
+ * comes once the dialog has closed, so what the caller opens next gets the focus and the typing.
  */
 export function useConversationNameDialog(): [
   ReactNode,
@@ -20,6 +22,7 @@ export function useConversationNameDialog(): [
   const [asked, setAsked] = useState<Asked | undefined>(undefined);
   const [text, setText] = useState("");
   const input = useRef<HTMLIonInputElement>(null);
+  const answers = useAnswerAfterClose();
   const ask = useCallback(
     (title: string, placeholder: string, maxLength?: number) =>
       new Promise<string | undefined>((resolve) => {
@@ -29,7 +32,9 @@ export function useConversationNameDialog(): [
     [],
   );
   const finish = (answer: string | undefined) => {
-    asked?.resolve(answer?.trim() || undefined);
+    if (!asked) return;
+    const { resolve } = asked;
+    answers.hold(() => resolve(answer?.trim() || undefined));
     setAsked(undefined);
   };
   useEffect(() => {
@@ -43,7 +48,10 @@ export function useConversationNameDialog(): [
       isOpen={asked !== undefined}
       title={asked?.title ?? ""}
       testId="conversation-name-dialog"
-      onDismiss={() => finish(undefined)}
+      onDismiss={() => {
+        finish(undefined);
+        answers.release();
+      }}
       actions={
         <>
           <IonButton fill="clear" onClick={() => finish(undefined)} data-testid="name-dialog-cancel">

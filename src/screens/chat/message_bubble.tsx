@@ -18,7 +18,7 @@ import { type CSSProperties, memo, useState } from "react";
 import type { LocalMessage } from "../../chat/local_message";
 import { normaliseMediaUrl } from "../../chat/media_url";
 import type { ChatTime } from "../../core/chat_time";
-import { type LocationPin, parseLocationPin } from "../../map/location_records";
+import { type LocationPin, parseLocationPin } from "../../core/location_records";
 import { MapPreviewTile } from "../map/map_preview_tile";
 import { InlineVideoTile } from "./inline_video_tile";
 import { MarkupText } from "./markup_text";

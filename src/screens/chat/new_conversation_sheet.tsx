@@ -1,7 +1,11 @@
 import { IonItem, IonLabel, IonList } from "@ionic/react";
+import { useAnswerAfterClose } from "../shared/answer_after_close";
 import { BottomSheet } from "../shared/bottom_sheet";
 
-/** New chat, group, channel or community; each entry first closes the sheet. */
+/**
+ * New chat, group, channel or community; each entry closes the sheet and runs once it has closed,
+ * so the page or dialog it opens gets the focus.
+ */
 export function NewConversationSheet(props: {
   isOpen: boolean;
   onClose: () => void;
@@ -10,9 +14,10 @@ export function NewConversationSheet(props: {
   onNewChannel: () => void;
   onNewCommunity: () => void;
 }) {
+  const answers = useAnswerAfterClose();
   const choose = (action: () => void) => () => {
+    answers.hold(action);
     props.onClose();
-    action();
   };
   const entries: Array<{ title: string; subtitle: string; action: () => void; testId: string }> = [
     {
@@ -36,7 +41,15 @@ export function NewConversationSheet(props: {
     },
   ];
   return (
-    <BottomSheet isOpen={props.isOpen} onDismiss={props.onClose} testId="new-conversation-sheet" radius={20}>
+    <BottomSheet
+      isOpen={props.isOpen}
+      onDismiss={() => {
+        props.onClose();
+        answers.release();
+      }}
+      testId="new-conversation-sheet"
+      radius={20}
+    >
       <IonList lines="none" style={{ paddingBottom: 12 }}>
         {entries.map((e) => (
           <IonItem key={e.title} button onClick={choose(e.action)} data-testid={e.testId}>

@@ -20,10 +20,12 @@ import { BottomSheet } from "../shared/bottom_sheet";
 export interface ReportRequest {
   readonly kind: string;
   readonly submit: (reason: ReportReason, note: string) => Promise<boolean>;
+  /** The note's limit; a chat message's by default. */
+  readonly noteMaxChars?: number;
 }
 
 /**
- * "Report <kind>": one reason, an optional note of at most 500 characters, and a submit button
+ * "Report <kind>": one reason, an optional note within the request's limit, and a submit button
  * that waits for the answer; the sheet closes with it, or with nothing when dismissed.
  */
 export function ReportSheet({
@@ -36,6 +38,7 @@ export function ReportSheet({
   const [reason, setReason] = useState<ReportReason | undefined>(undefined);
   const [note, setNote] = useState("");
   const [running, setRunning] = useState(false);
+  const maxChars = request?.noteMaxChars ?? REPORT_NOTE_MAX_CHARS;
   useEffect(() => {
     if (request) {
       setReason(undefined);
@@ -49,7 +52,7 @@ export function ReportSheet({
     setRunning(true);
     let ok = false;
     try {
-      ok = await request.submit(reason, note.slice(0, REPORT_NOTE_MAX_CHARS));
+      ok = await request.submit(reason, note.slice(0, maxChars));
     } catch {
       ok = false;
     }
@@ -80,10 +83,10 @@ export function ReportSheet({
             <IonTextarea
               data-testid="report-note"
               value={note}
-              maxlength={REPORT_NOTE_MAX_CHARS}
+              maxlength={maxChars}
               counter
               autoGrow
-              onIonInput={(e) => setNote((e.detail.value ?? "").slice(0, REPORT_NOTE_MAX_CHARS))}
+              onIonInput={(e) => setNote((e.detail.value ?? "").slice(0, maxChars))}
             />
           </IonItem>
           <IonButton

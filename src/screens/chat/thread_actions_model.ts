@@ -8,12 +8,12 @@ import type { ChatMessageService } from "../../chat/chat_message_service";
 import type { LocalMessage } from "../../chat/local_message";
 import type { ReportReason } from "../../chat/report_reasons";
 import { copyThreadWith, type ThreadRecord } from "../../chat/thread_record";
+import { buildLocationShareText } from "../../core/location_records";
 import {
   ensureLocationPermission,
   type LiveLocationSharer,
   readPositionWithDeadline,
 } from "../../map/live_location_service";
-import { buildLocationShareText } from "../../map/location_records";
 import type { TextToSpeechService } from "../../media/text_to_speech_service";
 import type { Clipboard } from "../../platform/clipboard";
 import type { Clock } from "../../platform/clock";

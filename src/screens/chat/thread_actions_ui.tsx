@@ -1,8 +1,9 @@
-import { IonAlert } from "@ionic/react";
+import { type AlertInput, IonAlert } from "@ionic/react";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { LocalMessage } from "../../chat/local_message";
 import type { ReportReason } from "../../chat/report_reasons";
 import type { ThreadRecord } from "../../chat/thread_record";
+import { useAnswerAfterClose } from "../shared/answer_after_close";
 import { BlockChoiceSheet } from "./chats_tab";
 import type { MessageMenuCode, MessageMenuEntry } from "./message_actions_rules";
 import { MessageActionsSheet } from "./message_actions_sheet";
@@ -57,6 +58,17 @@ const DISMISSED: { [K in Kind]: Answer<K> } = {
  * asks them one at a time. Each request answers once; the one still open when the screen goes
  * answers as dismissed.
  */
+// One list for the life of the screen: a new list would reset what the user typed.
+const MEMBER_PHONE_INPUTS: AlertInput[] = [
+  {
+    name: "phone",
+    type: "tel",
+    label: "Phone number",
+    placeholder: "+923001234567",
+    attributes: { "data-testid": "add-member-input", autofocus: true },
+  },
+];
+
 export function useThreadActionsUi(showLanPeer: (target: LanPeerTarget) => void): {
   ui: ThreadActionsUi;
   element: ReactNode;
@@ -64,13 +76,16 @@ export function useThreadActionsUi(showLanPeer: (target: LanPeerTarget) => void)
   const [open, setOpen] = useState<Open | undefined>(undefined);
   const openRef = useRef<Open | undefined>(undefined);
   const mounted = useRef(true);
+  const answers = useAnswerAfterClose();
   const lanRef = useRef(showLanPeer);
   lanRef.current = showLanPeer;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once; answers is stable
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      answers.release();
       const pending = openRef.current;
       openRef.current = undefined;
       if (pending) (pending.resolve as (v: unknown) => void)(DISMISSED[pending.kind]);
@@ -104,13 +119,19 @@ export function useThreadActionsUi(showLanPeer: (target: LanPeerTarget) => void)
     };
   }, []);
 
-  /** The first answer wins; the sheet's own dismissal that follows it is ignored. */
+  /**
+   * The first answer wins and is handed back once its sheet has closed (the sheet's own dismissal
+   * that follows it), so a reply's composer or the next page gets the focus and the typing.
+   */
   function answer<K extends Kind>(kind: K, value: Answer<K>): void {
     const current = openRef.current;
-    if (current?.kind !== kind) return;
+    if (current?.kind !== kind) {
+      answers.release();
+      return;
+    }
     openRef.current = undefined;
     setOpen(undefined);
-    (current.resolve as (v: Answer<K>) => void)(value);
+    answers.hold(() => (current.resolve as (v: Answer<K>) => void)(value));
   }
 
   // One request object per open sheet: the report sheet clears its choice when its request
@@ -118,6 +139,22 @@ export function useThreadActionsUi(showLanPeer: (target: LanPeerTarget) => void)
   const reportRequest = useMemo(
     () => (open?.kind === "report" ? { kind: "message", submit: open.submit } : undefined),
     [open],
+  );
+
+  // The alert takes a new inputs list as a new form and puts the field back to its first value,
+  // so the list changes only with the request: the thread redrawing (a reaction, a new message)
+  // while the user edits must keep what they typed.
+  const editBody = open?.kind === "edit" ? open.body : undefined;
+  const editInputs = useMemo<AlertInput[]>(
+    () => [
+      {
+        name: "body",
+        type: "textarea",
+        value: editBody ?? "",
+        attributes: { "data-testid": "edit-message-input", autofocus: true },
+      },
+    ],
+    [editBody],
   );
 
   const element = (
@@ -143,14 +180,7 @@ export function useThreadActionsUi(showLanPeer: (target: LanPeerTarget) => void)
       <IonAlert
         isOpen={open?.kind === "edit"}
         header="Edit message"
-        inputs={[
-          {
-            name: "body",
-            type: "textarea",
-            value: open?.kind === "edit" ? open.body : "",
-            attributes: { "data-testid": "edit-message-input", autofocus: true },
-          },
-        ]}
+        inputs={editInputs}
         buttons={[
           { text: "Cancel", role: "cancel", handler: () => answer("edit", undefined) },
           { text: "Save", handler: (v: { body?: string }) => answer("edit", (v?.body ?? "").trim()) },
@@ -160,15 +190,7 @@ export function useThreadActionsUi(showLanPeer: (target: LanPeerTarget) => void)
       <IonAlert
         isOpen={open?.kind === "phone"}
         header="Add member"
-        inputs={[
-          {
-            name: "phone",
-            type: "tel",
-            label: "Phone number",
-            placeholder: "+923001234567",
-            attributes: { "data-testid": "add-member-input", autofocus: true },
-          },
-        ]}
+        inputs={MEMBER_PHONE_INPUTS}
         buttons={[
           { text: "Cancel", role: "cancel", handler: () => answer("phone", undefined) },
           { text: "Add", handler: (v: { phone?: string }) => answer("phone", (v?.phone ?? "").trim()) },

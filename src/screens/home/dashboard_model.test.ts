@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { localTimeFromMicros } from "../../core/chat_time";
-import type { HomeCardContext } from "../../notes/home_card";
+import type { HomeCardContext } from "../../home/home_card";
 import {
   type DashboardVoice,
   DashboardVoiceRun,

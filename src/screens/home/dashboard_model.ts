@@ -1,7 +1,7 @@
 import type { DashboardTileRecents } from "../../app/dashboard_recents";
+import type { HomeCardContext } from "../../home/home_card";
+import { upcomingReminderTasks } from "../../home/home_card";
 import { type CurrentWeather, formatWeatherLine } from "../../home/home_labels";
-import type { HomeCardContext } from "../../notes/home_card";
-import { upcomingReminderTasks } from "../../notes/home_card";
 
 /** One feature of the launcher grid. */
 export interface LauncherTile {

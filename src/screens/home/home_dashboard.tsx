@@ -54,10 +54,10 @@ import { homeCardServiceProvider, reminderTasksProvider, welcomeStoreProvider } 
 import { voiceInputServiceProvider } from "../../app/wiring/voice";
 import { handleUtteranceText, showSnackAndSpeak } from "../../app/wiring/voice_commands";
 import { localTimeFromMicros } from "../../core/chat_time";
+import type { HomeCardContext } from "../../home/home_card";
 import { greetingForHour } from "../../home/home_labels";
 import { openLinkExternally } from "../../home/link_opener";
 import type { VoiceInputService } from "../../media/voice_input_service";
-import type { HomeCardContext } from "../../notes/home_card";
 import { errorText, log } from "../../platform/log";
 import {
   CALLS_HUB_NOTE,

@@ -4,6 +4,8 @@ import { profileUsernameSlice } from "../../../server/routes/profile";
 import { standInRelease } from "../../../server/routes/releases";
 import { HANDLE_LENGTH_TEXT } from "../../account/handle_rules";
 import { ProfileApi } from "../../account/profile_api";
+import { appStringsEn as en } from "../../app/l10n/app_strings_en";
+import { onDeviceModelTiers } from "../../assistant/on_device_models";
 import { ChatApi } from "../../chat/chat_api";
 import { UpdateService } from "../../home/update_service";
 import { MemoryFiles } from "../../platform/memory/memory_files";
@@ -11,8 +13,13 @@ import { MemoryHttpDownloader } from "../../platform/memory/memory_http_download
 import { RecordingPackageInstaller } from "../../platform/memory/recording_package_installer";
 import { type StandInRig, startStandIns } from "../../testing/stand_in_fixture";
 import {
+  type DeviceAiCapability,
   ME_TEXTS,
   MeScreenModel,
+  NO_ON_DEVICE_AI,
+  ON_DEVICE_PENDING,
+  onDeviceAiDialog,
+  onDeviceModelSubtitle,
   type PickedPhoto,
   type UpdatePrompt,
   updateRowSubtitle,
@@ -252,5 +259,44 @@ describe("the update row", () => {
       },
     ]);
     expect(model.store.getState()).toMatchObject({ updateChecking: false, offer: { versionCode: 46 } });
+  });
+});
+
+describe("the on-device AI entries", () => {
+  it("the model row reads Checking… until the capability arrives, then the pending status while no tier runs", () => {
+    const cases: [DeviceAiCapability | undefined, readonly string[], string][] = [
+      [undefined, [], "Checking…"],
+      [undefined, ["chat"], "Checking…"],
+      [NO_ON_DEVICE_AI, onDeviceModelTiers, ON_DEVICE_PENDING],
+      [NO_ON_DEVICE_AI, ["chat"], en.onDeviceAvailable],
+    ];
+    for (const [capability, tiers, subtitle] of cases) {
+      expect(onDeviceModelSubtitle(capability, tiers, en)).toBe(subtitle);
+    }
+    expect(onDeviceModelTiers).toEqual([]);
+  });
+
+  it("the dialog fills the memory with a placeholder, every flag with no and the tiers with none", () => {
+    expect(onDeviceAiDialog(NO_ON_DEVICE_AI, en)).toEqual({
+      title: "On-device AI capability",
+      lines: [
+        "RAM: unknown",
+        "Voice tier: no",
+        "Chat 3B (Qwen2.5 Q4): no",
+        "Chat 7B (Qwen2.5 Q4): no",
+        "Models downloaded: none",
+        "",
+        en.onDevicePhaseNote,
+      ],
+      button: "Close",
+    });
+    const capable = { memoryMb: 6144, flags: ["voice", "chat3b"], runnableTiers: ["voice", "chat"] };
+    expect(onDeviceAiDialog(capable, en).lines.slice(0, 5)).toEqual([
+      "RAM: 6144 MB",
+      "Voice tier: fits",
+      "Chat 3B (Qwen2.5 Q4): fits",
+      "Chat 7B (Qwen2.5 Q4): no",
+      "Models downloaded: voice, chat",
+    ]);
   });
 });

@@ -47,6 +47,61 @@ export const NO_ON_DEVICE_AI: DeviceAiCapability = Object.freeze({
   runnableTiers: [],
 });
 
+/** The localised texts of the on-device AI entries. */
+export interface OnDeviceAiStrings {
+  readonly stillCheckingDevice: string;
+  readonly onDeviceAvailable: string;
+  readonly onDeviceAiCapability: string;
+  readonly ramLine: (amount: string) => string;
+  readonly voiceTierLine: (verdict: string) => string;
+  readonly chat3bLine: (verdict: string) => string;
+  readonly chat7bLine: (verdict: string) => string;
+  readonly modelsDownloaded: (list: string) => string;
+  readonly onDevicePhaseNote: string;
+  readonly aiUnknown: string;
+  readonly fits: string;
+  readonly no: string;
+  readonly noneLower: string;
+  readonly close: string;
+}
+
+export const ON_DEVICE_CHECKING = "Checking…";
+export const ON_DEVICE_PENDING = "Phase 3 pending · on-device model runtime binding next";
+
+/** The on-device model row's status line. */
+export function onDeviceModelSubtitle(
+  capability: DeviceAiCapability | undefined,
+  tiers: readonly string[],
+  t: Pick<OnDeviceAiStrings, "onDeviceAvailable">,
+): string {
+  if (!capability) return ON_DEVICE_CHECKING;
+  return tiers.length === 0 ? ON_DEVICE_PENDING : t.onDeviceAvailable;
+}
+
+/** The on-device AI dialog: its title, its lines (an empty line is the gap) and its button. */
+export function onDeviceAiDialog(
+  capability: DeviceAiCapability,
+  t: OnDeviceAiStrings,
+): { title: string; lines: string[]; button: string } {
+  const verdict = (flag: string) => (capability.flags.includes(flag) ? t.fits : t.no);
+  return {
+    title: t.onDeviceAiCapability,
+    lines: [
+      // The capability record carries no memory figure yet.
+      t.ramLine(capability.memoryMb > 0 ? `${capability.memoryMb} MB` : t.aiUnknown),
+      t.voiceTierLine(verdict("voice")),
+      t.chat3bLine(verdict("chat3b")),
+      t.chat7bLine(verdict("chat7b")),
+      t.modelsDownloaded(
+        capability.runnableTiers.length > 0 ? capability.runnableTiers.join(", ") : t.noneLower,
+      ),
+      "",
+      t.onDevicePhaseNote,
+    ],
+    button: t.close,
+  };
+}
+
 export interface MeScreenState {
   readonly name?: string;
   readonly handle?: string;

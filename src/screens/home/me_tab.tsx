@@ -42,13 +42,17 @@ import {
 } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { updateServiceProvider } from "../../app/wiring/update";
+import { onDeviceModelTiers } from "../../assistant/on_device_models";
 import { AppDialog } from "../shared/app_dialog";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import { InitialsAvatar } from "../shared/initials_avatar";
 import { SettingsRow, SettingsSectionCard } from "../shared/settings_cards";
 import {
   type AppVersion,
+  ME_SNACK_MS,
   MeScreenModel,
+  onDeviceAiDialog,
+  onDeviceModelSubtitle,
   type UpdatePrompt,
   updateRowSubtitle,
   updateRowTitle,
@@ -73,7 +77,9 @@ interface Row {
   readonly route?: string;
   readonly badge?: string;
   /** A row that opens something of this screen rather than pushing a route. */
-  readonly action?: "encryption";
+  readonly action?: "encryption" | "onDeviceModel" | "voiceHint";
+  /** A switch row that shows off and takes no action (on-device AI while no tier runs). */
+  readonly offSwitch?: boolean;
 }
 
 interface Section {
@@ -85,7 +91,7 @@ interface Section {
   readonly rows: readonly Row[];
 }
 
-function routeSections(t: AppLocalizations): Section[] {
+function routeSections(t: AppLocalizations, onDeviceStatus: string): Section[] {
   return [
     {
       key: "friends",
@@ -160,12 +166,15 @@ function routeSections(t: AppLocalizations): Section[] {
       subtitle: "On-device AI, transcription & audit",
       open: false,
       rows: [
+        { title: t.privateAiComingSoon, subtitle: t.onDeviceNotAvailableYet, offSwitch: true },
+        { title: t.onDeviceCapability, subtitle: onDeviceStatus, action: "onDeviceModel" },
         {
           title: "Personal assistant",
           subtitle: "SOUL · USER · Mem0 learning · mood · WA outbox",
           route: "/settings/pa",
         },
         { title: t.aiAuditTitle, subtitle: t.aiAuditSubtitle, route: "/settings/ai-audit-log" },
+        { title: t.voiceNoteTranscription, subtitle: t.voiceNoteTranscriptionSubtitle, action: "voiceHint" },
       ],
     },
     {
@@ -285,7 +294,7 @@ export function MeTab() {
       }),
   );
   const state = useStore(model.store);
-  const [dialog, setDialog] = useState<"handle" | "name" | "about" | "encryption" | undefined>();
+  const [dialog, setDialog] = useState<"handle" | "name" | "about" | "encryption" | "onDevice" | undefined>();
   const [languageOpen, setLanguageOpen] = useState(false);
   const [prompt, setPrompt] = useState<{ view: UpdatePrompt; resolve: (yes: boolean) => void }>();
 
@@ -301,7 +310,16 @@ export function MeTab() {
       .read(urlLauncherProvider)
       .open(url)
       .catch(() => undefined);
-  const sections = routeSections(t);
+  const sections = routeSections(t, onDeviceModelSubtitle(state.aiCapability, onDeviceModelTiers, t));
+  const tapRow = (row: Row) => {
+    if (row.action === "encryption") setDialog("encryption");
+    else if (row.action === "onDeviceModel") {
+      if (state.aiCapability) setDialog("onDevice");
+      else snackBar.show(t.stillCheckingDevice, ME_SNACK_MS);
+    } else if (row.action === "voiceHint") snackBar.show(t.voiceNoteTranscriptionHelp, ME_SNACK_MS);
+    else if (row.route) push(row.route);
+  };
+  const onDevice = state.aiCapability ? onDeviceAiDialog(state.aiCapability, t) : undefined;
   const closePrompt = (yes: boolean) => {
     prompt?.resolve(yes);
     setPrompt(undefined);
@@ -386,17 +404,27 @@ export function MeTab() {
             startsOpen={section.open}
             testId={`me-section-${section.key}`}
           >
-            {section.rows.map((row) => (
-              <SettingsRow
-                key={row.title}
-                title={row.title}
-                {...(row.subtitle ? { subtitle: row.subtitle } : {})}
-                {...(row.badge ? { badge: row.badge } : {})}
-                onTap={() =>
-                  row.action === "encryption" ? setDialog("encryption") : row.route && push(row.route)
-                }
-              />
-            ))}
+            {section.rows.map((row) =>
+              row.offSwitch ? (
+                <SettingsRow
+                  key={row.title}
+                  title={row.title}
+                  {...(row.subtitle ? { subtitle: row.subtitle } : {})}
+                  testId="me-on-device-switch"
+                  end={<IonToggle slot="end" checked={false} disabled aria-label={row.title} />}
+                />
+              ) : (
+                <SettingsRow
+                  key={row.title}
+                  title={row.title}
+                  {...(row.subtitle ? { subtitle: row.subtitle } : {})}
+                  {...(row.badge ? { badge: row.badge } : {})}
+                  {...(row.action === "onDeviceModel" ? { testId: "me-on-device-model" } : {})}
+                  {...(row.action === "voiceHint" ? { testId: "me-voice" } : {})}
+                  onTap={() => tapRow(row)}
+                />
+              ),
+            )}
           </SettingsSectionCard>
         ))}
         <SettingsSectionCard
@@ -498,6 +526,25 @@ export function MeTab() {
         }
       >
         <p style={{ whiteSpace: "pre-line" }}>{prompt?.view.text}</p>
+      </AppDialog>
+      <AppDialog
+        isOpen={dialog === "onDevice"}
+        title={onDevice?.title ?? ""}
+        onDismiss={() => setDialog(undefined)}
+        testId="on-device-dialog"
+        actions={<IonButton onClick={() => setDialog(undefined)}>{onDevice?.button}</IonButton>}
+      >
+        {onDevice?.lines.map((line, i) =>
+          line === "" ? (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the lines are fixed
+            <div key={i} style={{ height: 8 }} />
+          ) : (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the lines are fixed
+            <div key={i} data-testid="on-device-line">
+              {line}
+            </div>
+          ),
+        )}
       </AppDialog>
       <AppDialog
         isOpen={dialog === "encryption"}

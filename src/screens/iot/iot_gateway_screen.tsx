@@ -23,6 +23,7 @@ import {
   refresh,
   send,
   serverOutline,
+  terminalOutline,
   unlinkOutline,
 } from "ionicons/icons";
 import { useEffect, useState } from "react";
@@ -123,11 +124,19 @@ export default function IotGatewayScreen(_props: ScreenProps) {
         title="IoT gateway"
         subtitle="LoRa · 433 MHz · Pathwick edge"
         actions={
-          <TopBarIconButton
-            icon={radioOutline}
-            label="LoRa bridge (legacy UI)"
-            onClick={() => scope.read(appNavigatorProvider).push("/lora-bridge")}
-          />
+          <>
+            <TopBarIconButton
+              icon={radioOutline}
+              label="LoRa bridge (legacy UI)"
+              onClick={() => scope.read(appNavigatorProvider).push("/lora-bridge")}
+            />
+            {/* The WhatsApp and SMS gateways are re-linked where the gateways are set up. */}
+            <TopBarIconButton
+              icon={terminalOutline}
+              label="Gateway Console"
+              onClick={() => scope.read(appNavigatorProvider).push("/gateway-console")}
+            />
+          </>
         }
       />
       <IonContent>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { LocationFix } from "../../core/location_records";
 import { vincentyDistanceM } from "../../map/geodesic_distance";
-import type { LocationFix } from "../../map/location_records";
 import {
   distanceLabel,
   filteredFixes,

@@ -1,7 +1,7 @@
+import type { LocationFix } from "../../core/location_records";
 import { roundHalfAwayFromZero } from "../../core/rounding";
 import { vincentyDistanceM } from "../../map/geodesic_distance";
 import { relativeAgeLabel, sourceLabel } from "../../map/location_pin_views";
-import type { LocationFix } from "../../map/location_records";
 import { isDeviceFix } from "../../map/location_trace_store";
 
 export type FriendMapFilter = "all" | "people" | "devices";

@@ -35,6 +35,7 @@ import {
   mapServicesProvider,
   offlineMapCacheProvider,
 } from "../../app/wiring/map";
+import type { LocationFix } from "../../core/location_records";
 import {
   BYPASS_NOTICE_MS,
   buildFriendsTileLayer,
@@ -43,7 +44,6 @@ import {
   MAP_CACHE_BYPASSED,
 } from "../../map/friend_map_tiles";
 import { openLocationInMapsApp } from "../../map/location_pin_views";
-import type { LocationFix } from "../../map/location_records";
 import type { MapBounds } from "../../map/offline_map_cache";
 import { startOwnTracking } from "../../map/own_position_watch";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { LocationFix } from "../../core/location_records";
 import { followMeStartedText } from "../../map/follow_me_panel";
-import type { LocationFix } from "../../map/location_records";
 import {
   avatarLetter,
   deviceRowSubtitle,

@@ -1,7 +1,7 @@
+import type { LocationFix } from "../../core/location_records";
 import type { LiveShareSession } from "../../map/live_location_service";
 import { formatHourMinute } from "../../map/live_location_service";
 import { sourceLabel } from "../../map/location_pin_views";
-import type { LocationFix } from "../../map/location_records";
 
 export type LiveTrackingTab = "followMe" | "findFriends" | "devices" | "public";
 export const LIVE_TRACKING_TABS: readonly { value: LiveTrackingTab; label: string }[] = [

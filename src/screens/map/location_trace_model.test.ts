@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LocationFix } from "../../map/location_records";
+import type { LocationFix } from "../../core/location_records";
 import { shareCardLine, traceRows } from "./location_trace_model";
 
 const NOW = new Date(2026, 0, 1, 12, 0).getTime();

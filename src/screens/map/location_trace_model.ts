@@ -1,7 +1,7 @@
+import type { LocationFix, LocationPin } from "../../core/location_records";
 import type { LiveShareSession } from "../../map/live_location_service";
 import { formatHourMinute } from "../../map/live_location_service";
 import { coordinatesText, relativeAgeLabel, sourceLabel } from "../../map/location_pin_views";
-import type { LocationFix, LocationPin } from "../../map/location_records";
 
 /** One row of the trace list, as the screen shows it. */
 export interface TraceRow {

@@ -6,8 +6,8 @@ import { useAppScope } from "../../app/app_root_view";
 import { appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { mapServicesProvider } from "../../app/wiring/map";
+import type { LocationPin } from "../../core/location_records";
 import { coordinatesText, openLocationInMapsApp, previewTileUrl } from "../../map/location_pin_views";
-import type { LocationPin } from "../../map/location_records";
 import { BottomSheet } from "../shared/bottom_sheet";
 
 const OUTCOME_MS = 4000;

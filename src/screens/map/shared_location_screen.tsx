@@ -4,8 +4,8 @@ import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { mapServicesProvider } from "../../app/wiring/map";
+import type { LocationPin } from "../../core/location_records";
 import { openLocationInMapsApp } from "../../map/location_pin_views";
-import type { LocationPin } from "../../map/location_records";
 import { MapPreviewTile } from "./map_preview_tile";
 
 /** A shared web pin link ("/j/LOC?lat=…&lng=…") opened in the app. */

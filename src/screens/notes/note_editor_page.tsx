@@ -6,6 +6,7 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
+  IonModal,
   IonTextarea,
   IonTitle,
   IonToolbar,
@@ -23,21 +24,27 @@ import {
   pencilOutline,
   trashOutline,
 } from "ionicons/icons";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { useStore } from "zustand";
 import type { SnackBarHost } from "../../app/snack_bar";
+import type { DrawingPngDeps } from "../../media/drawing/render_drawing_png";
 import { formatNoteTime, type Note } from "../../notes/note_record";
 import type { Clock } from "../../platform/clock";
-import type { Files } from "../../platform/files";
+import type { FileRef, Files } from "../../platform/files";
 import { errorText } from "../../platform/log";
+import { DrawingPad } from "../chat/drawing_pad";
 import { useShownRef } from "../mail/mail_page_bar";
 import { AppDialog } from "../shared/app_dialog";
 import { TopBarIconButton } from "../shared/back_home_top_bar";
+import { BesideTheApp } from "../shared/beside_the_app";
+import { type CropOutput, ImageCropper } from "../shared/image_cropper";
 import { NoteEditorModel, type NoteReminders, NOTE_EDITOR_TEXTS as T } from "./note_editor_model";
 import { pickNotePhotoFile } from "./note_photo_picker";
 import { NotePicture } from "./note_picture";
 
 const SNACK_MS = 4000;
+// The picked photo is already a JPEG of quality 85 at most 2400 wide; its crop stays so.
+const NOTE_CROP: CropOutput = { quality: 0.85 };
 
 export interface NoteEditorPageProps {
   note: Note | undefined;
@@ -46,6 +53,7 @@ export interface NoteEditorPageProps {
   reminders: NoteReminders;
   clock: Clock;
   snackBar: SnackBarHost;
+  png: Omit<DrawingPngDeps, "devicePixelRatio">;
   onClose: (changed: boolean) => void;
 }
 
@@ -74,13 +82,38 @@ export function NoteEditorPage(props: NoteEditorPageProps) {
     if (shown.current) props.snackBar.show(`Could not ${what}: ${errorText(error)}`, SNACK_MS);
   };
 
+  const [drawing, setDrawing] = useState(false);
+  const drawn = useRef<FileRef | undefined>(undefined);
+  const [cropping, setCropping] = useState<{ picked: FileRef; blob: Blob } | undefined>(undefined);
+
+  // A new picture of the same kind lands on the same file name: the shown one is read again.
+  const [pictureRound, setPictureRound] = useState(0);
+  const applyPicture = async (file: FileRef, kind: "photo" | "drawing") => {
+    try {
+      await model.applyPicture(file, kind);
+      if (shown.current) setPictureRound((n) => n + 1);
+    } catch (error) {
+      failed(kind === "photo" ? "add the photo" : "add the drawing", error);
+    }
+  };
   const pickPhoto = async (source: "camera" | "gallery") => {
     try {
-      const file = await pickNotePhotoFile(props.files, source);
-      if (file) await model.applyPicture(file, "photo");
+      const picked = await pickNotePhotoFile(props.files, source);
+      if (!picked || !shown.current) return;
+      const bytes = await props.files.readBytes(picked.folder, picked.path);
+      setCropping({ picked, blob: new Blob([bytes as BlobPart], { type: "image/jpeg" }) });
     } catch (error) {
       failed("add the photo", error);
     }
+  };
+  // A crop takes the place of the picked photo; a cancelled or failed one keeps the photo as picked.
+  const cropped = async (picked: FileRef, bytes: Uint8Array | undefined) => {
+    try {
+      if (bytes) await props.files.writeBytes(picked.folder, picked.path, bytes);
+    } catch {
+      // The picked photo is still there.
+    }
+    await applyPicture(picked, "photo");
   };
   const save = async () => {
     try {
@@ -147,6 +180,7 @@ export function NoteEditorPage(props: NoteEditorPageProps) {
         {s.imagePath ? (
           <div style={{ marginTop: 12 }}>
             <NotePicture
+              key={pictureRound}
               files={props.files}
               path={s.imagePath}
               style={{ width: "100%", height: 220, borderRadius: 12, display: "block" }}
@@ -164,8 +198,7 @@ export function NoteEditorPage(props: NoteEditorPageProps) {
           </div>
         ) : null}
         <div style={{ display: "flex", gap: 8, marginTop: 12 }}>
-          {/* The draw-or-sign pad is not in this build: its button stays, without action. */}
-          <IonButton fill="outline" disabled data-testid="note-draw">
+          <IonButton fill="outline" onClick={() => setDrawing(true)} data-testid="note-draw">
             <IonIcon slot="start" icon={pencilOutline} />
             {T.draw}
           </IonButton>
@@ -210,6 +243,42 @@ export function NoteEditorPage(props: NoteEditorPageProps) {
           ) : null}
         </IonItem>
       </IonContent>
+      <BesideTheApp>
+        <IonModal
+          isOpen={drawing}
+          onDidDismiss={() => {
+            setDrawing(false);
+            const file = drawn.current;
+            drawn.current = undefined;
+            if (file) void applyPicture(file, "drawing");
+          }}
+          data-testid="note-drawing-sheet"
+        >
+          <IonContent>
+            {drawing ? (
+              <DrawingPad
+                png={props.png}
+                snackBar={props.snackBar}
+                onClose={(file) => {
+                  drawn.current = file;
+                  setDrawing(false);
+                }}
+              />
+            ) : null}
+          </IonContent>
+        </IonModal>
+        <ImageCropper
+          file={cropping?.blob}
+          title="Edit photo"
+          output={NOTE_CROP}
+          testId="note-crop"
+          onDone={(bytes) => {
+            const picked = cropping?.picked;
+            setCropping(undefined);
+            if (picked) void cropped(picked, bytes);
+          }}
+        />
+      </BesideTheApp>
       <IonActionSheet
         isOpen={photoSheet}
         onDidDismiss={() => setPhotoSheet(false)}

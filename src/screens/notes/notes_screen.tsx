@@ -7,6 +7,7 @@ import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { noteRemindersProvider, notesStoreProvider } from "../../app/wiring/notes";
+import { pngRendererProvider } from "../../app/wiring/voice";
 import { formatNoteTime, type Note, noteListTitle } from "../../notes/note_record";
 import type { Files } from "../../platform/files";
 import { useShownRef } from "../mail/mail_page_bar";
@@ -111,6 +112,7 @@ export default function NotesScreen(_props: ScreenProps) {
             reminders={scope.read(noteRemindersProvider)}
             clock={platform.clock}
             snackBar={snackBar}
+            png={{ png: scope.read(pngRendererProvider), files: platform.files, clock: platform.clock }}
             onClose={(changed) => void model.editorClosed(changed)}
           />
         ) : null}

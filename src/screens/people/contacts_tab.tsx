@@ -117,6 +117,8 @@ export function ContactsTab() {
 
   const askCrm = (phone: string) => (prefill: string) =>
     new Promise<CrmAnswer | undefined>((resolve) => {
+      // Answered once the alert has closed, so what follows it gets the focus.
+      let answer: CrmAnswer | undefined;
       void presentAlert({
         header: "Suggest to CRM",
         message: phone,
@@ -127,14 +129,15 @@ export function ContactsTab() {
           { name: "note", type: "textarea", placeholder: "Note (optional)", attributes: { rows: 2 } },
         ],
         buttons: [
-          { text: "Cancel", role: "cancel", handler: () => resolve(undefined) },
+          { text: "Cancel", role: "cancel" },
           {
             text: "Suggest",
-            handler: (v: { name?: string; organisation?: string; note?: string }) =>
-              resolve({ name: v.name ?? "", organisation: v.organisation ?? "", note: v.note ?? "" }),
+            handler: (v: { name?: string; organisation?: string; note?: string }) => {
+              answer = { name: v.name ?? "", organisation: v.organisation ?? "", note: v.note ?? "" };
+            },
           },
         ],
-        onDidDismiss: () => resolve(undefined),
+        onDidDismiss: () => resolve(answer),
       });
     });
 

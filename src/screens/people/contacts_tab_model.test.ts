@@ -39,6 +39,8 @@ describe("pickDisplayName", () => {
     ["untitled", "", "+923001", "", "+923001"],
     ["+923001", "", "+923001", "", "+923001"],
     ["Vemo 7", "", "", "", "Vemo 7"],
+    [" Vemo 3 ", "", "", "", "Vemo 3"],
+    ["  ", "", "", "", "Unknown"],
     ["", "", "", "", "Unknown"],
   ])("(%j, %j, %j, %j) → %j", (name, device, phone, nick, shown) => {
     expect(pickDisplayName(name, device, phone, nick)).toBe(shown);

@@ -38,6 +38,8 @@ export default function FindFriendsScreen() {
   const askForText = (mode: FindMode) =>
     new Promise<string | undefined>((resolve) => {
       const byHandle = mode === "byHandle";
+      // Answered once the alert has closed, so the chat it opens gets the focus.
+      let text: string | undefined;
       void presentAlert({
         header: byHandle ? "@username" : "Phone or email",
         inputs: [
@@ -49,10 +51,15 @@ export default function FindFriendsScreen() {
           },
         ],
         buttons: [
-          { text: "Cancel", role: "cancel", handler: () => resolve(undefined) },
-          { text: "Search", handler: (v: { text?: string }) => resolve((v.text ?? "").trim()) },
+          { text: "Cancel", role: "cancel" },
+          {
+            text: "Search",
+            handler: (v: { text?: string }) => {
+              text = (v.text ?? "").trim();
+            },
+          },
         ],
-        onDidDismiss: () => resolve(undefined),
+        onDidDismiss: () => resolve(text),
       });
     });
 

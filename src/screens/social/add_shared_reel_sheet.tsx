@@ -18,6 +18,8 @@ export function sharedLinkTitle(link: SharedLink): string {
     : `Add this ${SOURCE_LABELS[link.source]} reel?`;
 }
 
+export const SHARED_LINK_UNREACHABLE = "Could not reach QUORVELL. Try again when you are online.";
+
 export function sharedLinkRefusal(link: SharedLink): string {
   return `That ${SOURCE_LABELS[link.source]} link could not be added. It may be private, deleted, or not a video.`;
 }
@@ -43,7 +45,15 @@ export function AddSharedReelSheet(props: {
   const add = async () => {
     setBusy(true);
     setError(undefined);
-    const post = await client.addSharedLink(link);
+    let post: Awaited<ReturnType<ReelsClient["addSharedLink"]>>;
+    try {
+      post = await client.addSharedLink(link);
+    } catch {
+      if (!shown.current) return;
+      setError(SHARED_LINK_UNREACHABLE);
+      setBusy(false);
+      return;
+    }
     if (!shown.current) return;
     if (!post) {
       setError(sharedLinkRefusal(link));

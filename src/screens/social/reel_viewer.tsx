@@ -22,6 +22,7 @@ import {
 } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { reelEngagementApiProvider } from "../../app/wiring/social";
+import { REEL_REPORT_NOTE_MAX_CHARS } from "../../chat/report_reasons";
 import { openLinkExternally } from "../../home/link_opener";
 import { shareTextViaSystemSheet } from "../../people/invites";
 import {
@@ -414,7 +415,12 @@ export function useReelViewer(): {
       },
       share: (text, subject) => shareTextViaSystemSheet(platform.shareSheet, text, subject),
       showReportSheet: (submit) =>
-        new Promise((answer) => setReport({ request: { kind: "reel", submit }, answer })),
+        new Promise((answer) =>
+          setReport({
+            request: { kind: "reel", submit, noteMaxChars: REEL_REPORT_NOTE_MAX_CHARS },
+            answer,
+          }),
+        ),
       openComments: (reelId, onCount) => setComments({ reelId, onCount }),
       snack: (text) => snackBar.show(text, SNACK_MS),
       logFeatureUse: (feature) =>

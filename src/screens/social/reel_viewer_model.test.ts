@@ -15,7 +15,11 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function rig(reels: SocialPost[], start = 0, options: { signedIn?: boolean; files?: string[] } = {}) {
+function rig(
+  reels: SocialPost[],
+  start = 0,
+  options: { signedIn?: boolean; files?: string[]; session?: Promise<boolean> } = {},
+) {
   const clock = new FakeClock();
   const calls: string[] = [];
   const snacks: string[] = [];
@@ -47,7 +51,7 @@ function rig(reels: SocialPost[], start = 0, options: { signedIn?: boolean; file
         return true;
       },
     },
-    hasSignedInSession: async () => options.signedIn ?? true,
+    hasSignedInSession: async () => (options.session ? options.session : (options.signedIn ?? true)),
     fileExists: async (path) => (options.files ?? []).includes(path),
     share: async (text) => {
       calls.push(`sheet ${text}`);
@@ -194,11 +198,27 @@ describe("likes", () => {
     expect(r.s().reels.map((p) => p.likeCount)).toEqual([3, 0, 0]);
   });
 
-  it("signed out, asks to sign in and sends nothing", async () => {
+  it("shows the like before the session check has answered", async () => {
+    let answerSession: (signedIn: boolean) => void = () => {};
+    const session = new Promise<boolean>((resolve) => {
+      answerSession = resolve;
+    });
+    const r = rig(photos(), 0, { session });
+    const like = r.model.toggleCurrentReelLike();
+    expect(r.s().reels[0]).toMatchObject({ liked: true, likeCount: 1 });
+    answerSession(true);
+    await flushMicrotasks();
+    r.likes[0]!.resolve({ liked: true, likeCount: 1 });
+    await like;
+    expect(r.s().reels[0]).toMatchObject({ liked: true, likeCount: 1 });
+  });
+
+  it("signed out, asks to sign in, puts the reel back and sends nothing", async () => {
     const r = rig(photos(), 0, { signedIn: false });
     await r.model.toggleCurrentReelLike();
     expect(r.snacks).toEqual([REEL_TEXTS.signInToLike]);
     expect(r.calls.some((c) => c.startsWith("like"))).toBe(false);
+    expect(r.s().reels[0]).toMatchObject({ liked: false, likeCount: 0 });
   });
 
   it("does nothing for a post that is no server reel", async () => {

@@ -229,12 +229,15 @@ export class ReelViewerModel {
     const before = this.current();
     const id = before ? reelIdOf(before) : undefined;
     if (!before || !id) return;
+    // The heart answers the tap at once; the session check is a storage read, and a user without
+    // a session gets the reel back as it was.
+    const shownNow = this.s.reels[index] ?? before;
+    this.replaceAt(index, id, () => copyWithCounts(shownNow, optimisticLike(shownNow)));
     if (!(await this.deps.hasSignedInSession())) {
+      this.replaceAt(index, id, () => shownNow);
       if (this.shown) this.deps.snack(REEL_TEXTS.signInToLike);
       return;
     }
-    const shownNow = this.s.reels[index] ?? before;
-    this.replaceAt(index, id, () => copyWithCounts(shownNow, optimisticLike(shownNow)));
     const answer = await this.deps.engagement.likeReel(id);
     this.replaceAt(index, id, () =>
       answer ? copyWithCounts(shownNow, { likeCount: answer.likeCount, liked: answer.liked }) : shownNow,

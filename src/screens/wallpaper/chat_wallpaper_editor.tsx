@@ -1,9 +1,7 @@
 import {
   IonButton,
-  IonButtons,
   IonChip,
   IonContent,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonModal,
@@ -11,12 +9,9 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from "@ionic/react";
 import { imageOutline, videocamOutline } from "ionicons/icons";
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
-import { createPortal } from "react-dom";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
 import type { AppLocalizations } from "../../app/l10n";
@@ -28,6 +23,8 @@ import {
   type ChatWallpaperScrim,
   wallpaperPresets,
 } from "../../wallpaper/chat_wallpaper";
+import { BesideTheApp } from "../shared/beside_the_app";
+import { type CropOutput, ImageCropper } from "../shared/image_cropper";
 import {
   BLUR_MAX,
   blurLabel,
@@ -40,7 +37,6 @@ import {
 } from "./chat_wallpaper_editor_model";
 import { ChatWallpaperView } from "./chat_wallpaper_view";
 import { VideoTrimScreen } from "./video_trim_screen";
-import { CROP_RATIOS, type CropRatio, cropToJpeg } from "./wallpaper_crop";
 
 function chipLabel(presetId: string, t: AppLocalizations): string {
   const labels: Record<string, string> = {
@@ -83,108 +79,12 @@ export function WallpaperPreviewBubbles() {
   );
 }
 
-/**
- * The editor's own pages (crop, trim) open beside the app rather than inside the thread's sheet:
- * a modal nested in another one hands focus events back and forth until the stack overflows.
- */
-function BesideTheApp({ children }: { children: ReactNode }) {
-  return createPortal(children, document.querySelector("ion-app") ?? document.body);
-}
-
 function readFile(file: File): Promise<Uint8Array> {
   return file.arrayBuffer().then((b) => new Uint8Array(b));
 }
 
-/** The crop step of a picked photo: the picture's own ratio or a preset, cut from the centre. */
-function CropDialog(props: { file: File | undefined; onDone: (bytes: Uint8Array | undefined) => void }) {
-  const [ratio, setRatio] = useState<CropRatio>("original");
-  const [url, setUrl] = useState<string | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  useEffect(() => {
-    if (!props.file) return;
-    setRatio("original");
-    const made = URL.createObjectURL(props.file);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [props.file]);
-  const aspect = CROP_RATIOS.find((r) => r.id === ratio)?.aspect;
-  return (
-    <IonModal
-      isOpen={props.file !== undefined}
-      onDidDismiss={() => props.onDone(undefined)}
-      data-testid="wallpaper-crop"
-    >
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => props.onDone(undefined)}>Cancel</IonButton>
-          </IonButtons>
-          <IonTitle>Crop wallpaper</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              disabled={busy}
-              data-testid="wallpaper-crop-done"
-              onClick={() => {
-                if (!props.file) return;
-                setBusy(true);
-                cropToJpeg(props.file, ratio).then(
-                  (bytes) => {
-                    setBusy(false);
-                    props.onDone(bytes);
-                  },
-                  () => {
-                    setBusy(false);
-                    props.onDone(undefined);
-                  },
-                );
-              }}
-            >
-              {busy ? <IonSpinner name="crescent" style={{ width: 18, height: 18 }} /> : "Done"}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-          <div
-            style={{
-              flex: 1,
-              minHeight: 0,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              background: "#111",
-            }}
-          >
-            {url ? (
-              <div
-                style={{
-                  maxWidth: "100%",
-                  maxHeight: "100%",
-                  overflow: "hidden",
-                  ...(aspect ? { aspectRatio: String(aspect), height: "80%" } : {}),
-                }}
-              >
-                <img
-                  src={url}
-                  alt=""
-                  style={{ width: "100%", height: "100%", objectFit: aspect ? "cover" : "contain" }}
-                />
-              </div>
-            ) : null}
-          </div>
-          <IonSegment value={ratio} onIonChange={(e) => setRatio(e.detail.value as CropRatio)} scrollable>
-            {CROP_RATIOS.map((r) => (
-              <IonSegmentButton key={r.id} value={r.id}>
-                <IonLabel>{r.label}</IonLabel>
-              </IonSegmentButton>
-            ))}
-          </IonSegment>
-        </div>
-      </IonContent>
-    </IonModal>
-  );
-}
+// The picked photo's crop: JPEG at quality 85, at most 1920 × 1080.
+const WALLPAPER_CROP: CropOutput = { maxWidth: 1920, maxHeight: 1080, quality: 0.85 };
 
 /**
  * Chooses the picture behind chat threads: none, a built-in background, a cropped photo or a
@@ -382,8 +282,11 @@ export function ChatWallpaperEditor(props: {
       </IonButton>
 
       <BesideTheApp>
-        <CropDialog
+        <ImageCropper
           file={stackable ? cropping : undefined}
+          title="Crop wallpaper"
+          output={WALLPAPER_CROP}
+          testId="wallpaper-crop"
           onDone={(bytes) => {
             setCropping(undefined);
             if (!bytes) return;

@@ -17,7 +17,10 @@ import type { FileRef } from "../../platform/files";
 import { probeVideo, trimVideoLoop } from "../../wallpaper/video_loop_trim";
 import type { WallpaperFileStore } from "../../wallpaper/wallpaper_sync";
 import { TopBarIconButton } from "../shared/back_home_top_bar";
+import { THUMBNAIL_HEIGHT, useVideoThumbnails } from "./video_thumbnails";
 import { clockText, VideoTrimModel } from "./video_trim_model";
+
+const THUMBNAIL_COUNT = 8;
 
 /** The picked video, trimmed in the page: its packets are copied, nothing is sent anywhere. */
 function pageTrimmer(bytes: Uint8Array) {
@@ -53,6 +56,7 @@ function TrimBody({
     [bytes],
   );
   const video = useRef<HTMLVideoElement>(null);
+  const thumbnails = useVideoThumbnails(url, state.loaded ? state.durationMs : 0, THUMBNAIL_COUNT);
   const last = useRef({ startMs: 0, endMs: 0 });
   useEffect(() => {
     void model.initVideoPreview();
@@ -133,7 +137,28 @@ function TrimBody({
               loop
               style={{ flex: 1, minHeight: 0, width: "100%", background: "#000", objectFit: "contain" }}
             />
-            <div style={{ background: "#222", color: "#fff", padding: "0 12px" }}>
+            <div style={{ background: "#222", color: "#fff", padding: "8px 12px 0" }}>
+              <div
+                data-testid="trim-thumbnails"
+                style={{
+                  display: "flex",
+                  height: THUMBNAIL_HEIGHT,
+                  borderRadius: 6,
+                  overflow: "hidden",
+                  background: "#333",
+                }}
+              >
+                {thumbnails.map((src, i) => (
+                  <img
+                    // biome-ignore lint/suspicious/noArrayIndexKey: frames only ever grow at the end
+                    key={i}
+                    src={src}
+                    alt=""
+                    data-testid="trim-thumbnail"
+                    style={{ flex: 1, minWidth: 0, height: THUMBNAIL_HEIGHT, objectFit: "cover" }}
+                  />
+                ))}
+              </div>
               <IonRange
                 dualKnobs
                 min={0}
