@@ -149,6 +149,16 @@ describe("the companion and its settings in Chromium", () => {
     await h.screenshot(page, "pa_whatsapp_sent");
     actions = await openTab(screen, "Actions", "actions-tab");
     await actions.getByTestId("audit-card").filter({ hasText: "Send WhatsApp · executed" }).waitFor();
+    // The entry that queued the draft took its fate: nothing is left waiting for it.
+    await actions.getByTestId("audit-card").filter({ hasText: "Draft WhatsApp · executed" }).waitFor();
+    expect(await actions.getByTestId("audit-card").filter({ hasText: "queuedForApproval" }).count()).toBe(0);
+
+    // A second draft, left unsent, waits for approval.
+    const wa3 = await openTab(screen, "WhatsApp", "whatsapp-tab");
+    await fill(wa3.getByTestId("wa-to"), "0300 1234567");
+    await fill(wa3.getByTestId("wa-message"), "See you at six", "textarea");
+    await wa3.getByTestId("wa-queue").click();
+    await wa3.locator('[data-testid="wa-draft"][data-status="pending"]').waitFor();
 
     // The approvals card on the AI audit log: the waiting draft entry is decided there.
     await devNavigator(page, "push", "/settings/ai-audit-log");
@@ -156,6 +166,7 @@ describe("the companion and its settings in Chromium", () => {
     const approvals = audit.getByTestId("action-approvals");
     const waiting = approvals.locator('[data-testid="approval-row"][data-status="queuedForApproval"]');
     await waiting.first().waitFor({ timeout: 15_000 });
+    expect(await waiting.count()).toBe(1);
     await settled(page, "/settings/ai-audit-log");
     await h.screenshot(page, "ai_audit_approvals");
     await waiting.first().getByTestId("approval-reject").click();
