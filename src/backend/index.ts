@@ -10,6 +10,7 @@ export {
   builtInApiBases,
   currentApiBase,
   developmentApiBases,
+  HEALTH_DEADLINE_MS,
   productionApiBases,
   runWithBaseFailover,
 } from "./api_base";

@@ -53,6 +53,7 @@ function clientIdOf(message: JsonMap): string | undefined {
 const THREADS_PATH = "/api/v1/chat/threads";
 const UPLOAD_PATH = "/api/v1/media/upload";
 const FETCH_UPLOAD_DEADLINE_MS = 60_000;
+const UPLOAD_SIZE_DEADLINE_MS = 10_000;
 /** Attachments are up to 50 MiB; a download of one is allowed that much and a little. */
 const MAX_UPLOAD_DOWNLOAD_BYTES = 51 * 1024 * 1024;
 /** An upload's answer is a short JSON object holding its URL. */
@@ -419,6 +420,18 @@ export class ChatApi {
     if (res.status === 403 || res.status === 404) throw new Error("This attachment isn't available to you.");
     if (res.status !== 200) throw new Error(`Couldn't open the attachment: ${res.status}`);
     return { bytes: res.bytes, contentType: res.headers["content-type"] ?? "application/octet-stream" };
+  }
+
+  /** The size in bytes of one of the backend's uploads, asked without fetching it; undefined when unknown. */
+  async uploadSize(path: string): Promise<number | undefined> {
+    if (!path.startsWith("/uploads/")) return undefined;
+    try {
+      const res = await this.backend.call("HEAD", path, undefined, { timeoutMs: UPLOAD_SIZE_DEADLINE_MS });
+      const length = Number(res.headers["content-length"]);
+      return res.status === 200 && Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** The server media path of an uploaded file, or undefined; never fails. */

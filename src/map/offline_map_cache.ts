@@ -36,14 +36,20 @@ export function tileKey(c: TileCoords): string {
 /** The process's one tile-store backend: not ready until `initOfflineMapCache` succeeded. */
 export class OfflineTileBackend {
   tileBackendReady = false;
+  /** The set-up while it runs, so a second caller waits for the same one. */
+  settingUp: Promise<void> | undefined;
 }
 
 /** Sets the stores up once: the older store goes, the current one is made. Never throws. */
-export async function initOfflineMapCache(
-  holder: OfflineTileBackend,
-  store: TileStoreBackend,
-): Promise<void> {
-  if (holder.tileBackendReady) return;
+export function initOfflineMapCache(holder: OfflineTileBackend, store: TileStoreBackend): Promise<void> {
+  if (holder.tileBackendReady) return Promise.resolve();
+  holder.settingUp ??= setUpStores(holder, store).finally(() => {
+    holder.settingUp = undefined;
+  });
+  return holder.settingUp;
+}
+
+async function setUpStores(holder: OfflineTileBackend, store: TileStoreBackend): Promise<void> {
   try {
     await store.initialise();
     try {
@@ -159,6 +165,29 @@ export function chooseTileProvider(
   cached: TileSource,
 ): TileSource {
   return holder.tileBackendReady ? cached : network;
+}
+
+/**
+ * The cached source once the store is set up. A map opened before start-up's set-up has ended
+ * (right after a reload) waits for it, or starts it, rather than taking the network alone: with
+ * the tile service down, the stored tiles are all it can draw. Only when the set-up fails do the
+ * tiles come from the network.
+ */
+export function tileSourceAfterSetUp(
+  holder: OfflineTileBackend,
+  store: TileStoreBackend,
+  network: TileSource,
+  cached: TileSource,
+): TileSource {
+  if (holder.tileBackendReady) return cached;
+  let settled: Promise<TileSource> | undefined;
+  return {
+    kind: "cached",
+    async loadTile(c) {
+      settled ??= initOfflineMapCache(holder, store).then(() => chooseTileProvider(holder, network, cached));
+      return (await settled).loadTile(c);
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -258,9 +258,10 @@ export class ReelsApi {
     }
   }
 
-  async addReelLink(link: string, withPlace: boolean): Promise<SocialPost | undefined> {
+  /** The caption, trimmed, goes with the link as its title when there is one, as with own media. */
+  async addReelLink(link: string, withPlace: boolean, caption = ""): Promise<SocialPost | undefined> {
     try {
-      return await this.sendReelLink(link, withPlace);
+      return await this.sendReelLink(link, withPlace, caption);
     } catch {
       return undefined;
     }
@@ -279,10 +280,15 @@ export class ReelsApi {
     }
   }
 
-  private async sendReelLink(link: string, withPlace: boolean): Promise<SocialPost | undefined> {
+  private async sendReelLink(
+    link: string,
+    withPlace: boolean,
+    caption = "",
+  ): Promise<SocialPost | undefined> {
     const url = link.trim();
     if (url === "") return undefined;
     const body: JsonMap = { url };
+    if (caption.trim() !== "") body.title = caption.trim();
     if (withPlace) {
       try {
         await this.options.resolveHomePlace();
