@@ -432,6 +432,25 @@ describe("the reconnecting line", () => {
   });
 });
 
+describe("the callee's answer seen by the status poll", () => {
+  it.each([
+    ["accepted", false, undefined],
+    ["ringing", true, "no_answer"],
+    ["declined", true, "declined"],
+  ] as const)("%s", async (status, ended, reason) => {
+    const { engine, clock } = rig(
+      { threadId: "t1", host: true, inviteId: "inv-1" },
+      { status: async () => status },
+    );
+    engine.start();
+    await settle();
+    await clock.advance(RING_TIMEOUT_MS);
+    await settle();
+    expect(engine.store.getState().postCallShown).toBe(ended);
+    if (reason) expect(engine.store.getState().endReason).toBe(reason);
+  });
+});
+
 describe("the outcome after the end", () => {
   it("stays 'no_answer' when the invite turns 'cancelled' after the ring time-out", async () => {
     let status: string | undefined = "ringing";

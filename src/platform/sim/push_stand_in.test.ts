@@ -44,6 +44,34 @@ describe("StandInPushClient", () => {
     ]);
   });
 
+  it("gives up a socket that stays connecting, so it holds no other socket to the host back", async () => {
+    const s = scriptedClient();
+    let closed = 0;
+    const first = s.client.initialize();
+    const handlers = s.socket();
+    const realClose = handlers.onClose;
+    handlers.onClose = () => {
+      closed += 1;
+      realClose();
+    };
+    const outcome = first.then(
+      () => "open",
+      (e: Error) => e.message,
+    );
+    await s.clock.advance(4999);
+    expect(closed).toBe(0);
+    await s.clock.advance(1);
+    expect(await outcome).toBe("push transport unreachable");
+    expect(closed).toBe(1);
+    // A late open of the given-up socket changes nothing; a new start opens a new socket.
+    handlers.onOpen();
+    expect(s.sent).toEqual([]);
+    const second = s.client.initialize();
+    s.socket().onOpen();
+    await second;
+    expect(s.sent).toHaveLength(1);
+  });
+
   it("gives no token when none comes in time, and tells listeners of a new one", async () => {
     const s = scriptedClient();
     const started = s.client.initialize();

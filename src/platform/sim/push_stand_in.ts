@@ -75,7 +75,15 @@ export interface StandInPushOptions {
   /** Runs the background entry point for one message in a fresh worker; resolves when it ends. */
   runInBackground: (message: PushMessage) => Promise<void>;
   tokenDeadlineMs?: number;
+  /** How long a socket may stay connecting before it counts as unreachable. */
+  connectDeadlineMs?: number;
 }
+
+/**
+ * A browser opens one WebSocket to a host at a time: a push socket left connecting to a host that
+ * never answers would hold back the call's signalling socket to the same host, so it is given up.
+ */
+export const PUSH_CONNECT_DEADLINE_MS = 5000;
 
 type PushEvents = { token: string; message: PushMessage; opened: PushMessage };
 
@@ -117,27 +125,43 @@ export class StandInPushClient implements PushMessaging {
   private connect(credentials: PushInstallationCredentials): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       let open = false;
-      this.socket = this.options.connect(this.options.url, {
+      let failed = false;
+      const fail = () => {
+        if (failed) return;
+        failed = true;
+        deadline.cancel();
+        this.opening = undefined;
+        reject(new Error("push transport unreachable"));
+      };
+      const deadline = this.options.clock.setTimeout(() => {
+        if (open) return;
+        log(TAG, "push transport did not answer in time");
+        socket.close();
+        fail();
+      }, this.options.connectDeadlineMs ?? PUSH_CONNECT_DEADLINE_MS);
+      const socket = this.options.connect(this.options.url, {
         onOpen: () => {
+          if (failed) return;
           open = true;
+          deadline.cancel();
           const hello: PushClientFrame = {
             type: "hello",
             installationId: credentials.installationId,
             secret: credentials.secret,
           };
-          this.socket?.send(JSON.stringify(hello));
+          socket.send(JSON.stringify(hello));
           resolve();
         },
         onText: (text) => this.onFrame(text),
         onClose: () => {
           if (!open) {
-            this.opening = undefined;
-            reject(new Error("push transport unreachable"));
+            fail();
           } else if (!this.closed) {
             log(TAG, "push transport closed");
           }
         },
       });
+      this.socket = socket;
     });
   }
 
