@@ -379,6 +379,8 @@ export const callsRoutes: BackendModule = (app, backend) => {
     () =>
       new LanWalkieRelay({
         logTag: "call-signal",
+        // A call is one-to-one: a third person is told, and the two talking are left alone.
+        seatsPerRoom: 2,
         // The seat belongs to the account the token was issued to, whatever id the join names.
         admitJoin: (frame: WalkieFrame): WalkieAdmission => {
           const token = typeof frame.token === "string" ? slice().roomTokens.get(frame.token) : undefined;
