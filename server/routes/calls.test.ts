@@ -175,8 +175,9 @@ describe("stand-in calls", () => {
 
   it("seats two in a call room: a third is told it is full, and the two go on undisturbed", async () => {
     const { a, b, c, urls } = await start();
-    const created = (await call(urls[0]!, "POST", "/api/v1/vemo/rooms", a.accessToken, { vemoRoom: "MEET42" })).body
-      .data!;
+    const created = (
+      await call(urls[0]!, "POST", "/api/v1/vemo/rooms", a.accessToken, { vemoRoom: "MEET42" })
+    ).body.data!;
     const joinAs = async (session: { accessToken: string }, userId: string) => {
       const token =
         session === a
@@ -201,7 +202,13 @@ describe("stand-in calls", () => {
     ]);
     // One of the two joining again (a reload, a new id) takes its own seat back.
     const back = await socketTo(guest.token.wsUrl as string);
-    back.send({ type: "join", roomId: guest.token.roomId, userId: "ub2", name: "ub", token: guest.token.token });
+    back.send({
+      type: "join",
+      roomId: guest.token.roomId,
+      userId: "ub2",
+      name: "ub",
+      token: guest.token.token,
+    });
     expect(await back.next(1)).toEqual([{ type: "joined", peers: [{ userId: "ua", name: "ua" }] }]);
   });
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Context } from "hono";
 import { AccessToken, DataPacket_Kind, RoomServiceClient, TrackType } from "livekit-server-sdk";
-import { type AuthUser, errorReply, requireUser } from "../auth_state";
+import { type AuthUser, errorReply, requireUser, shownNameOf } from "../auth_state";
 import type { BackendModule, BackendState, Env } from "../backend";
 import { readJsonBody } from "../json_body";
 import { StandInCaptionAgent } from "../rooms/caption_agent";
@@ -220,7 +220,7 @@ export const liveRoutes: BackendModule = (app, backend) => {
     const { apiKey, apiSecret } = roomApiCredentials();
     const access = new AccessToken(apiKey, apiSecret, {
       identity: user.id,
-      name: user.name || user.phone,
+      name: shownNameOf(backend.state, user),
       ttl: LIVE_TOKEN_TTL_S,
       // The role the others check before obeying a moderator's message; set here, not by the app.
       attributes: { role: granted },

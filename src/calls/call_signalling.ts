@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonMap } from "../core/json";
+import { ROOM_FULL as ROOM_FULL_CODE } from "../offline/walkie/lan_walkie_relay";
 import type { Clock } from "../platform/clock";
 import type { WebSocketDialer } from "../platform/http_server";
 import { errorText, log } from "../platform/log";
@@ -12,7 +13,6 @@ import {
   joinDisplayName,
   shouldAcceptOffer,
 } from "./call_signalling_rules";
-import { ROOM_FULL as ROOM_FULL_CODE } from "../offline/walkie/lan_walkie_relay";
 import { SignallingChannel } from "./signalling_channel";
 
 export const PING_INTERVAL_MS = 20_000;

@@ -8,6 +8,7 @@ import type {
   CallMoodTracking,
   CallMoodReport as EngineCallMoodReport,
 } from "../../calls/call_mood_summary";
+import { knownCallerName } from "../../calls/caller_name";
 import type { ReadonlyStore } from "../../core/readonly_store";
 import { type Haptics, noHaptics, type RingtonePlayer, silentRingtone } from "../../platform/ring_alerts";
 import type { PeerConnection } from "../../platform/webrtc";
@@ -21,10 +22,12 @@ import { type ProviderScope, provider } from "../providers";
 import type { SnackBarHost } from "../snack_bar";
 import { callMoodHistoryProvider } from "./assistant";
 import { callMediaDevicesProvider } from "./call_lookup";
+import { lastLoadedThreadsProvider } from "./chat";
 import { type ConferenceUi, conferenceActions } from "./conference";
 import { incomingCallServiceProvider } from "./incoming_calls";
 import { appNavigatorProvider } from "./navigation";
 import { appNotificationServiceProvider } from "./notifications";
+import { deviceContactIndexProvider } from "./people";
 
 // The ring screen's and the call screen's devices: ringtone, vibration and the native call screen.
 
@@ -58,6 +61,17 @@ export function ringScreenDeps(scope: ProviderScope, snackBar: SnackBarHost): Ri
       go: (location) => navigator.go(location),
     },
     snack: (text, ms) => snackBar.show(text, ms),
+    callerName: (invite) => {
+      const contacts = scope.read(deviceContactIndexProvider);
+      const threads = scope.read(lastLoadedThreadsProvider);
+      return knownCallerName(invite, {
+        threadById: (id) => threads.threadById(id),
+        deviceContactName: async (phone) => {
+          await contacts.ensureDeviceContactsLoaded();
+          return contacts.lookupByPhoneKey(phone);
+        },
+      });
+    },
   };
 }
 
