@@ -212,6 +212,22 @@ describe("stand-in calls", () => {
     expect(await back.next(1)).toEqual([{ type: "joined", peers: [{ userId: "ua", name: "ua" }] }]);
   });
 
+  it.each([
+    ["the name the caller set after signing in", "Dina", "Dina"],
+    ["the number when the caller set none", undefined, "+923001110001"],
+  ])("names the caller on the ring by %s", async (_case, fullName, shown) => {
+    const { state, b, thread, urls } = await start();
+    // The same number: the account the thread was made with, signed in afresh without a name.
+    const a = await issueSession(state, { phone: "+923001110001", name: "" });
+    if (fullName) await call(urls[0]!, "POST", "/api/v1/vemo/profile", a.accessToken, { fullName });
+    await call(urls[0]!, "POST", "/api/v1/vemo/calls/ring", a.accessToken, {
+      threadId: thread.id,
+      mode: "voice",
+    });
+    const incoming = await call(urls[1]!, "GET", "/api/v1/vemo/calls/incoming", b.accessToken);
+    expect(incoming.body.data?.invite).toMatchObject({ callerName: shown });
+  });
+
   it("remembers a bounded number of answers", async () => {
     const { state, b, urls } = await start();
     for (let i = 0; i < MAX_KEPT_ANSWERS + 10; i += 1) {
