@@ -186,11 +186,76 @@ describe("the live room screen", () => {
       await page.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
     }
     // The meetings log has Bilal's leave; the host's end-for-all posts none.
-    const log = liveSlice(h.state).log.filter((e) => e.roomCode === CODE);
-    expect(log.map((e) => e.endedReason !== undefined)).toEqual([false, true]);
-    expect(log[1]).toMatchObject({ endedReason: "ended", durationSecs: expect.any(Number) });
+    // Bilal's leave reaches the log when its post lands, which may be after the room has closed.
+    const log = () => liveSlice(h.state).log.filter((e) => e.roomCode === CODE);
+    await expect
+      .poll(() => log().map((e) => e.endedReason !== undefined), { timeout: 10_000 })
+      .toEqual([false, true]);
+    expect(log()[1]).toMatchObject({ endedReason: "ended", durationSecs: expect.any(Number) });
     expect(h.errorsOf(host)).toEqual([]);
     expect(h.errorsOf(bilal)).toEqual([expect.stringMatching(/^http 403: POST .*\/live\/token$/)]);
     expect(h.errorsOf(zara)).toEqual([expect.stringMatching(/^http 403: POST .*\/guest\/join$/)]);
+  }, 120_000);
+
+  it("lets a guest in through the shared guest link from a plain browser: passcode, waiting room, admitted", async () => {
+    const code = `LINK-${Date.now().toString(36).toUpperCase()}`;
+    const host = await appUser("+923001150011", "Ayesha Khan");
+    await devNavigator(host, "push", `/live?code=${code}&host=true`);
+    const room = shownPage(host, "/live");
+    await room.getByTestId("live-room-view").waitFor({ timeout: 20_000 });
+    await room.getByTestId("live-room-guests").click();
+    const sheet = host.getByTestId("guest-access-sheet");
+    await sheet.getByTestId("guest-policy-passcode").click();
+    const passcode = host.getByTestId("guest-passcode-dialog");
+    await passcode.getByTestId("guest-passcode-input").locator("input").fill("4321");
+    await passcode.getByTestId("guest-passcode-save").click();
+    await sheet.getByTestId("guest-change-passcode").waitFor({ timeout: 5000 });
+    await sheet.getByTestId("guest-policy-admit").click();
+    const link = sheet.getByTestId("guest-link");
+    await link.filter({ hasText: `/j/${code}` }).waitFor({ timeout: 5000 });
+    const shared = (await link.textContent()) ?? "";
+    await host.mouse.click(200, 40);
+    await sheet.waitFor({ state: "detached", timeout: 5000 });
+
+    // Someone without the app opens the link in a browser.
+    const zara = await h.newPage();
+    await zara.goto(shared);
+    const page = zara.getByTestId("guest-page");
+    await page.getByTestId("guest-name").locator("input").fill("Zara Guest");
+    await page.getByTestId("guest-join").click();
+    await page
+      .getByTestId("guest-message")
+      .filter({ hasText: "This room asks for a passcode." })
+      .waitFor({ timeout: 10_000 });
+    await page.getByTestId("guest-passcode").locator("input").fill("4321");
+    await page.getByTestId("guest-join").click();
+    await page.getByTestId("guest-waiting").waitFor({ timeout: 10_000 });
+    await h.screenshot(zara, "guest_page_waiting");
+
+    const card = room.getByTestId("waiting-room-card");
+    await card
+      .getByTestId("waiting-guest-name")
+      .filter({ hasText: "Zara Guest" })
+      .waitFor({ timeout: 10_000 });
+    await card.getByTestId("waiting-guest-admit").click();
+    await page.getByTestId("guest-connected").waitFor({ timeout: 20_000 });
+    await page.getByTestId("guest-seen-name").filter({ hasText: "Ayesha Khan" }).waitFor({ timeout: 10_000 });
+    await room.getByTestId("live-room-people").click();
+    await room
+      .locator('[data-testid="live-room-person"]')
+      .filter({ hasText: "Zara Guest" })
+      .waitFor({ timeout: 10_000 });
+    await h.screenshot(zara, "guest_page_in_room");
+
+    await page.getByTestId("guest-leave").click();
+    await page
+      .getByTestId("guest-message")
+      .filter({ hasText: "You left the room." })
+      .waitFor({ timeout: 10_000 });
+    await room
+      .locator('[data-testid="live-room-person"]')
+      .filter({ hasText: "Zara Guest" })
+      .waitFor({ state: "detached", timeout: 15_000 });
+    expect(new URL(zara.url()).pathname).toBe("/guest.html");
   }, 120_000);
 });

@@ -68,6 +68,14 @@ export function queueGuestRequest(state: BackendState, code: string, displayName
   return id;
 }
 
+/** The page behind a guest link, on the app's origin: "/guest.html?code=<code>". */
+export const GUEST_PAGE_PATH = "/guest.html";
+
+/** Where guest links lead: the app's own origin, which serves the guest page. */
+export function setGuestPageOrigin(state: BackendState, origin: string): void {
+  liveSlice(state).guestPageOrigin = new URL(origin).origin;
+}
+
 /** Lets a participant join the room as a moderator, as a moderator's promotion on the backend would. */
 export function grantRoomModerator(state: BackendState, code: string, userId: string): void {
   const room = liveSlice(state).rooms.get(code);
@@ -320,6 +328,18 @@ export const liveRoutes: BackendModule = (app, backend) => {
     if (!isModerator(room, user)) return errorReply(c, 403, "FORBIDDEN", "moderators only");
     guest.status = decision === "admit" ? "admitted" : "denied";
     return c.json({ data: { id, decision } });
+  });
+
+  // The guest link a moderator shares: it leads to the guest page of the app's origin, for a room
+  // that takes guests. The page asks this backend to let the guest in.
+  app.get("/j/:code", (c) => {
+    const code = c.req.param("code").toUpperCase();
+    const origin = slice().guestPageOrigin;
+    const room = ROOM_CODE.test(code) ? slice().rooms.get(code) : undefined;
+    if (!origin || !room || room.policy === "off") {
+      return c.text("This room does not take guests.", 404);
+    }
+    return c.redirect(`${origin}${GUEST_PAGE_PATH}?code=${encodeURIComponent(code)}`, 302);
   });
 
   // Browser guests: the guest page asks to join with a name (and the passcode when the room has
