@@ -643,8 +643,9 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
     setModel(undefined);
     setFailure(undefined);
     const calls = scope.read(incomingCallServiceProvider);
-    // While a call screen shows, the user counts as in a call: new invites are answered busy.
-    calls.setInCallBusy(true);
+    // While a call screen shows, the user counts as in a call: new invites are answered busy. The
+    // hold is counted, so a classic call this screen hands over to keeps the flag after it closes.
+    const releaseBusy = calls.holdInCallBusy();
     createLiveRoomController(scope)
       .then((controller) => {
         if (gone) {
@@ -665,7 +666,7 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
       if (gone) return;
       gone = true;
       made?.disposeLiveCallScreen();
-      calls.setInCallBusy(false);
+      releaseBusy();
     };
     releaseRef.current = release;
     return release;
