@@ -258,4 +258,70 @@ describe("the live room screen", () => {
       .waitFor({ state: "detached", timeout: 15_000 });
     expect(new URL(zara.url()).pathname).toBe("/guest.html");
   }, 120_000);
+
+  it("on a TV starts on the room bar, walks all of it by arrows alone, and Escape closes the Guests sheet only", async () => {
+    const code = `TV-${Date.now().toString(36).toUpperCase()}`;
+    const { page: host } = await signedInPage(h, { phone: "+923001150021", name: "Ayesha Khan" });
+    await host.setViewportSize({ width: 1280, height: 720 });
+    // The development setting "run as a TV".
+    await host.evaluate(() => localStorage.setItem("qv-dev:host", JSON.stringify({ tv: true })));
+    await host.goto(h.url("/"));
+    await host.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
+    await devNavigator(host, "push", `/live?code=${code}&host=true`);
+    const room = shownPage(host, "/live");
+    await room.getByTestId("live-room-view").waitFor({ timeout: 20_000 });
+    const focused = () => host.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? "");
+    // Entering, the remote is on the bar's first control.
+    await expect.poll(focused, { timeout: 5000 }).toBe("live-room-mute");
+    const bar = await room
+      .getByTestId("live-room-controls")
+      .locator("button")
+      .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("data-testid") ?? ""));
+    const walked = [await focused()];
+    for (let i = 0; i < bar.length + 2 && walked.at(-1) !== bar.at(-1); i++) {
+      await host.keyboard.press("ArrowRight");
+      walked.push(await focused());
+    }
+    expect(walked).toEqual(bar);
+    // And back again to the Guests control, which opens the sheet on select.
+    while ((await focused()) !== "live-room-guests") await host.keyboard.press("ArrowLeft");
+    await h.screenshot(host, "live_room_tv_bar");
+    await host.keyboard.press("Enter");
+    const sheet = host.getByTestId("guest-access-sheet");
+    await sheet.waitFor({ timeout: 5000 });
+    await host.waitForFunction(() => document.activeElement?.closest("ion-modal") != null, undefined, {
+      timeout: 5000,
+    });
+    await host.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached", timeout: 5000 });
+    await expect(host.evaluate(() => window.location.pathname)).resolves.toBe("/live");
+    await room.getByTestId("live-room-view").waitFor({ state: "visible", timeout: 1000 });
+    // The sheet handed the remote back to the room.
+    await expect.poll(focused, { timeout: 5000 }).toBe("live-room-guests");
+  }, 120_000);
+
+  it("closes the Guests sheet on Escape and stays in the room", async () => {
+    const code = `ESC-${Date.now().toString(36).toUpperCase()}`;
+    const host = await appUser("+923001150031", "Ayesha Khan");
+    await devNavigator(host, "push", "/townhall");
+    await shownPage(host, "/townhall").getByTestId("live-hub-screen").waitFor({ timeout: 10_000 });
+    await devNavigator(host, "push", `/live?code=${code}&host=true`);
+    const room = shownPage(host, "/live");
+    await room.getByTestId("live-room-view").waitFor({ timeout: 20_000 });
+    await room.getByTestId("live-room-guests").click();
+    const sheet = host.getByTestId("guest-access-sheet");
+    await sheet.waitFor({ timeout: 5000 });
+    // Presented, the sheet holds the focus.
+    await host.waitForFunction(() => document.activeElement?.closest("ion-modal") != null, undefined, {
+      timeout: 5000,
+    });
+    await host.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached", timeout: 5000 });
+    await expect(host.evaluate(() => window.location.pathname)).resolves.toBe("/live");
+    await room.getByTestId("live-room-view").waitFor({ state: "visible", timeout: 1000 });
+    // Escape with no sheet open is the screen's back again.
+    await room.getByTestId("live-room-guests").focus();
+    await host.keyboard.press("Escape");
+    await host.waitForFunction(() => window.location.pathname !== "/live", undefined, { timeout: 10_000 });
+  }, 60_000);
 });
