@@ -5,14 +5,17 @@ import { AccessToken } from "livekit-server-sdk";
 import type { Page } from "playwright-core";
 import { bundleForPage } from "../e2e/lib/page_module";
 import { benchContext, launchChromium, median } from "./lib/chromium";
+import { benchDeadline } from "./lib/deadline";
 import { printTable } from "./lib/table";
+
+benchDeadline("room_server", 10 * 60_000);
 
 /**
  * The stand-in room server with the real LiveKit client in Chromium.
  * 1. From a second participant's join to both seeing the other's first video frame, against the
  *    direct two-peer call of the call bench (same page, same fake camera), in the same run.
- * 2. Six participants in one room, each sending camera and microphone: the frame rate each
- *    receives from each other, the bit rate in, and the room server's CPU. The server runs in a
+ * 2. Rooms of several participants, each sending camera and microphone: the frame rate each
+ *    receives from each other, the layer each is sent, the bit rate in, and the room server's CPU. The server runs in a
  *    process of its own, so its CPU is its own.
  */
 
@@ -137,12 +140,14 @@ try {
     const cpu = ((serverCpuMs() - cpuBefore) / (elapsedS * 1000)) * 100;
     const fps: number[] = [];
     let bytesIn = 0;
-    let width = 0;
+    // The layer each subscriber is sent, by the width it shows: every tile asks for nothing,
+    // so each gets the best layer arriving.
+    const widths = new Map<number, number>();
     for (const [i, s] of after.entries()) {
       for (const remote of s.remotes) {
         const earlier = before[i]!.remotes.find((x) => x.identity === remote.identity)?.frames ?? 0;
         fps.push((remote.frames - earlier) / elapsedS);
-        width = Math.max(width, remote.videoWidth);
+        widths.set(remote.videoWidth, (widths.get(remote.videoWidth) ?? 0) + 1);
       }
       bytesIn += s.inbound.video + s.inbound.audio - before[i]!.inbound.video - before[i]!.inbound.audio;
     }
@@ -152,7 +157,10 @@ try {
       `${fps.length}/${streams}`,
       Math.round(median(fps) * 10) / 10,
       Math.round(Math.min(...fps) * 10) / 10,
-      width,
+      [...widths]
+        .sort((x, y) => y[0] - x[0])
+        .map(([w, n]) => `${w} px ×${n}`)
+        .join(", "),
       Math.round(((bytesIn * 8) / elapsedS / 1e6) * 10) / 10,
       Math.round(cpu),
     ]);
@@ -160,7 +168,7 @@ try {
   }
   printTable(
     `participants in one room, each sending camera and microphone (${STEADY_MS / 1000} s steady state)`,
-    ["people", "streams shown", "median fps", "lowest fps", "width", "Mbit/s in (all)", "server CPU %"],
+    ["people", "streams shown", "median fps", "lowest fps", "layer shown", "Mbit/s in (all)", "server CPU %"],
     rows,
   );
 } finally {

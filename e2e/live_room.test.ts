@@ -186,12 +186,11 @@ describe("the live room screen", () => {
       await page.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
     }
     // The meetings log has Bilal's leave; the host's end-for-all posts none.
-    // Bilal's leave reaches the log when its post lands, which may be after the room has closed.
-    const log = () => liveSlice(h.state).log.filter((e) => e.roomCode === CODE);
-    await expect
-      .poll(() => log().map((e) => e.endedReason !== undefined), { timeout: 10_000 })
-      .toEqual([false, true]);
-    expect(log()[1]).toMatchObject({ endedReason: "ended", durationSecs: expect.any(Number) });
+    // Leaving posts the log without waiting for it: the post may land after the page has gone.
+    const roomLog = () => liveSlice(h.state).log.filter((e) => e.roomCode === CODE);
+    await expect.poll(() => roomLog().map((e) => e.endedReason !== undefined)).toEqual([false, true]);
+    const log = roomLog();
+    expect(log[1]).toMatchObject({ endedReason: "ended", durationSecs: expect.any(Number) });
     expect(h.errorsOf(host)).toEqual([]);
     expect(h.errorsOf(bilal)).toEqual([expect.stringMatching(/^http 403: POST .*\/live\/token$/)]);
     expect(h.errorsOf(zara)).toEqual([expect.stringMatching(/^http 403: POST .*\/guest\/join$/)]);
@@ -222,10 +221,12 @@ describe("the live room screen", () => {
     await zara.goto(shared);
     const page = zara.getByTestId("guest-page");
     await page.getByTestId("guest-name").locator("input").fill("Zara Guest");
+    // The room has a passcode: the page asks for it with the name; a wrong one is refused.
+    await page.getByTestId("guest-passcode").locator("input").fill("1234");
     await page.getByTestId("guest-join").click();
     await page
       .getByTestId("guest-message")
-      .filter({ hasText: "This room asks for a passcode." })
+      .filter({ hasText: "Wrong passcode." })
       .waitFor({ timeout: 10_000 });
     await page.getByTestId("guest-passcode").locator("input").fill("4321");
     await page.getByTestId("guest-join").click();

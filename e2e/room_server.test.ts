@@ -37,6 +37,10 @@ type RoomPageApi = {
   leave(): Promise<void>;
   setMicrophone(enabled: boolean): Promise<void>;
   subscribeCamera(identity: string, subscribed: boolean): void;
+  setCameraLayer(
+    identity: string,
+    want: { quality?: "low" | "medium" | "high"; width?: number; height?: number },
+  ): void;
   state(): Promise<PageState>;
 };
 
@@ -75,6 +79,14 @@ const api = (page: Page) =>
       page.evaluate(
         ([id, on]) => (globalThis as unknown as { RoomPage: RoomPageApi }).RoomPage.subscribeCamera(id, on),
         [identity, subscribed] as const,
+      ),
+    setCameraLayer: (
+      identity: string,
+      want: { quality?: "low" | "medium" | "high"; width?: number; height?: number },
+    ) =>
+      page.evaluate(
+        ([id, w]) => (globalThis as unknown as { RoomPage: RoomPageApi }).RoomPage.setCameraLayer(id, w),
+        [identity, want] as const,
       ),
     setMicrophone: (enabled: boolean) =>
       page.evaluate(
@@ -209,6 +221,25 @@ describe("three participants in one room", () => {
     expect(still - stopped).toBeLessThanOrEqual(2);
     await api(bilal).subscribeCamera("chen", true);
     await until(bilal, (s) => expect(framesOf(s)).toBeGreaterThan(still + 5));
+  });
+
+  it("sends each subscriber the camera layer it asks for: a small one for a low quality, the best for a large tile", async () => {
+    const [ayesha, , chen] = pages as [Page, Page, Page];
+    const bilalOn = (s: PageState) => s.remotes.find((r) => r.identity === "bilal");
+    // Asking for nothing gets the best layer: the camera's full width.
+    const best = (await until(chen, (s) => expect(bilalOn(s)?.videoWidth).toBeGreaterThan(320))).remotes;
+    const full = best.find((r) => r.identity === "bilal")!.videoWidth;
+    await api(ayesha).setCameraLayer("bilal", { quality: "low" });
+    const low = await until(ayesha, (s) => {
+      expect(bilalOn(s)?.videoWidth).toBeGreaterThan(0);
+      expect(bilalOn(s)?.videoWidth).toBeLessThan(full);
+    });
+    // The picture keeps moving on the smaller layer, and the other subscriber keeps the best.
+    await until(ayesha, (s) => expect(bilalOn(s)!.frames).toBeGreaterThan(bilalOn(low)!.frames + 10));
+    await until(chen, (s) => expect(bilalOn(s)?.videoWidth).toBe(full));
+    await api(ayesha).setCameraLayer("bilal", { width: 1280, height: 720 });
+    const large = await until(ayesha, (s) => expect(bilalOn(s)?.videoWidth).toBe(full));
+    await until(ayesha, (s) => expect(bilalOn(s)!.frames).toBeGreaterThan(bilalOn(large)!.frames + 10));
   });
 
   it("tells the others within 2 s that a participant left", async () => {

@@ -11,6 +11,7 @@ import {
   Room,
   RoomEvent,
   Track,
+  VideoQuality,
 } from "livekit-client";
 
 interface Received {
@@ -156,6 +157,23 @@ export function subscribeCamera(identity: string, subscribed: boolean): void {
   participant?.getTrackPublication(Track.Source.Camera)?.setSubscribed(subscribed);
 }
 
+/** Asks for one participant's camera in a quality, or at a size (as a video element would). */
+export function setCameraLayer(
+  identity: string,
+  want: { readonly quality?: "low" | "medium" | "high"; readonly width?: number; readonly height?: number },
+): void {
+  const participant = [...(room?.remoteParticipants.values() ?? [])].find((p) => p.identity === identity);
+  const publication = participant?.getTrackPublication(Track.Source.Camera);
+  if (want.quality) {
+    const quality = { low: VideoQuality.LOW, medium: VideoQuality.MEDIUM, high: VideoQuality.HIGH }[
+      want.quality
+    ];
+    publication?.setVideoQuality(quality);
+  } else {
+    publication?.setVideoDimensions({ width: want.width ?? 0, height: want.height ?? 0 });
+  }
+}
+
 export async function setMicrophone(enabled: boolean): Promise<void> {
   await room!.localParticipant.setMicrophoneEnabled(enabled);
 }
@@ -179,18 +197,32 @@ async function inbound(): Promise<{ video: number; audio: number }> {
   return { video, audio };
 }
 
+/** Audio samples decoded from a participant's tracks, concealment left out: what was heard. */
+async function audioSamples(participant: RemoteParticipant): Promise<number> {
+  let samples = 0;
+  for (const publication of participant.audioTrackPublications.values()) {
+    const report = await publication.track?.receiver?.getStats();
+    report?.forEach((s: { type: string; totalSamplesReceived?: number; concealedSamples?: number }) => {
+      if (s.type === "inbound-rtp") samples += (s.totalSamplesReceived ?? 0) - (s.concealedSamples ?? 0);
+    });
+  }
+  return samples;
+}
+
 /** Everything the tests read, as plain data. */
 export async function state() {
   const r = room;
   const remotes = r ? [...r.remoteParticipants.values()] : [];
+  const heard = await Promise.all(remotes.map((p) => audioSamples(p)));
   return {
     identity: r?.localParticipant.identity ?? "",
     sid: r?.localParticipant.sid ?? "",
     connection: r?.state ?? "disconnected",
     canPublish: r?.localParticipant.permissions?.canPublish ?? false,
     canPublishData: r?.localParticipant.permissions?.canPublishData ?? false,
-    remotes: remotes.map((p) => ({
+    remotes: remotes.map((p, i) => ({
       identity: p.identity,
+      audioSamples: heard[i] ?? 0,
       sid: p.sid,
       metadata: p.metadata ?? "",
       tracks: [...p.trackPublications.values()].map((t) => ({

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { type Harness, type HarnessOptions, startHarness } from "./harness";
 
 /**
@@ -11,6 +11,23 @@ export function harnessForFile(options: HarnessOptions = {}): Harness {
   beforeAll(async () => {
     started = await startHarness(options);
   }, 120_000);
+  // A failed test leaves a picture of each open page and what each page reported, so a failure
+  // seen once on a loaded machine can be read afterwards.
+  afterEach(async (context) => {
+    if (!started || context.task.result?.state !== "fail") return;
+    const name = context.task.name.slice(0, 60);
+    const pages = started.openPages();
+    for (const [i, page] of pages.entries()) {
+      try {
+        const file = await started.screenshot(page, `failed_${name}_${i}`);
+        const errors = started.errorsOf(page);
+        console.error(`[e2e] failed "${name}": page ${i} at ${page.url()} → ${file}`);
+        if (errors.length > 0) console.error(`[e2e] page ${i} errors:\n  ${errors.join("\n  ")}`);
+      } catch {
+        // A page that closed meanwhile has nothing to show.
+      }
+    }
+  });
   afterAll(async () => {
     await started?.close();
   });

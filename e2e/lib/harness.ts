@@ -69,6 +69,8 @@ export interface Harness {
   openPage(path?: string, options?: BrowserContextOptions): Promise<Page>;
   /** Uncaught errors, console errors and failed or 4xx/5xx loads the page has seen so far. */
   errorsOf(page: Page): readonly string[];
+  /** Every page still open in the harness's browser. */
+  openPages(): Page[];
   /** Saves a full-page PNG as test-results/screenshots/<name>.png; returns its path. */
   screenshot(page: Page, name: string): Promise<string>;
   /** Every request the backends have seen, oldest first, with the API base that took it. */
@@ -226,6 +228,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       },
       errorsOf(page) {
         return errors.get(page) ?? [];
+      },
+      openPages() {
+        return [...contexts].flatMap((c) => c.pages());
       },
       async screenshot(page, name) {
         await mkdir(SCREENSHOT_DIR, { recursive: true });

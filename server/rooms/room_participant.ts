@@ -9,6 +9,8 @@ import {
   ParticipantInfo_Kind,
   ParticipantInfo_State,
   type ParticipantPermission,
+  RequestResponse,
+  RequestResponse_Reason,
   SessionDescription,
   SignalRequest,
   SignalResponse,
@@ -18,6 +20,7 @@ import {
   TrackSource,
   TrackType,
   TrackUnpublishedResponse,
+  type VideoLayer,
 } from "@livekit/protocol";
 import {
   MediaStream,
@@ -36,6 +39,14 @@ import {
   type RTCPeerConnection,
   subscriberConnection,
 } from "./room_media";
+import {
+  chooseLayer,
+  DEFAULT_LAYER_REQUEST,
+  type LayerChoice,
+  type LayerRequest,
+  LayerSwitch,
+  qualityForRid,
+} from "./simulcast";
 
 type SignalMessage = SignalResponse["message"];
 
@@ -48,6 +59,9 @@ export function roomSid(prefix: "PA" | "TR" | "RM"): string {
   ).join("");
   return `${prefix}_${random}${counter.toString(36)}`;
 }
+
+/** Tracks one participant may publish or announce at once; more asks get no answer. */
+export const MAX_TRACKS_PER_PARTICIPANT = 16;
 
 /** What a participant's own requests may change of it. */
 export interface ParticipantChange {
@@ -71,19 +85,28 @@ export interface ParticipantRoom {
 
 /** How long after a key-frame request another one is passed on to the publisher. */
 const KEY_FRAME_GAP_MS = 350;
+/** A layer that sent nothing for this long is taken as stopped (its publisher dropped it). */
+const LAYER_IDLE_MS = 1_000;
 
-/** One track a participant publishes, with the one layer that is forwarded. */
+/** One layer of a published track as it arrives: a simulcast layer, or the only one. */
+interface ReceivedLayer extends LayerChoice {
+  /** Its SSRC, from its packets (a simulcast layer's track does not carry it). */
+  ssrc: number;
+  lastPacketMs: number;
+  idle: boolean;
+  lastKeyFrameRequest: number;
+  keyFrameTimer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** One track a participant publishes, with the layers it sends and who receives them. */
 export class PublishedTrack {
-  /** The received layer that is forwarded: the first to deliver packets. */
-  source: MediaStreamTrack | undefined;
-  /** The forwarded layer's SSRC, from its packets (a simulcast layer's track does not carry it). */
-  sourceSsrc: number | undefined;
   transceiver: RTCRtpTransceiver | undefined;
   readonly downTracks = new Set<DownTrack>();
+  /** The layers that have arrived, by stream id ("" without simulcast). */
+  readonly layers = new Map<string, ReceivedLayer>();
   /** The loudest audio level (dBov below full scale: 0 loudest, 127 silence) since last read. */
   loudest = 127;
-  private lastKeyFrameRequest = 0;
-  private keyFrameTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastIdleCheck = 0;
 
   constructor(
     readonly owner: RoomParticipant,
@@ -95,43 +118,104 @@ export class PublishedTrack {
     return this.info.sid;
   }
 
+  /** The layers that are arriving now. */
+  liveLayers(): LayerChoice[] {
+    return [...this.layers.values()].filter((l) => !l.idle);
+  }
+
   /**
-   * Asks the publisher for a key frame. Its encoder ignores a request that comes within about
-   * 300 ms of the last, so one that comes too soon is held until then rather than dropped.
+   * Asks the publisher for a key frame of one layer, or of every layer someone receives or
+   * waits for. Its encoder ignores a request that comes within about 300 ms of the last, so one
+   * that comes too soon is held until then rather than dropped.
    */
-  requestKeyFrame(): void {
-    if (this.info.type !== TrackType.VIDEO || this.keyFrameTimer !== undefined) return;
-    const wait = this.lastKeyFrameRequest + KEY_FRAME_GAP_MS - Date.now();
+  requestKeyFrame(rid?: string): void {
+    if (this.info.type !== TrackType.VIDEO) return;
+    if (rid === undefined) {
+      const wanted = new Set<string>();
+      for (const down of this.downTracks) {
+        if (down.layers.target !== undefined) wanted.add(down.layers.target);
+        if (down.layers.current !== undefined) wanted.add(down.layers.current);
+      }
+      for (const r of wanted) this.requestKeyFrame(r);
+      return;
+    }
+    const layer = this.layers.get(rid);
+    if (!layer || layer.keyFrameTimer !== undefined) return;
+    const wait = layer.lastKeyFrameRequest + KEY_FRAME_GAP_MS - Date.now();
     if (wait > 0) {
-      this.keyFrameTimer = setTimeout(() => {
-        this.keyFrameTimer = undefined;
-        this.requestKeyFrame();
+      layer.keyFrameTimer = setTimeout(() => {
+        layer.keyFrameTimer = undefined;
+        this.requestKeyFrame(rid);
       }, wait);
       return;
     }
-    const ssrc = this.sourceSsrc;
-    if (!this.transceiver || ssrc === undefined) return;
-    this.lastKeyFrameRequest = Date.now();
-    this.transceiver.receiver.sendRtcpPLI(ssrc).catch(() => undefined);
+    if (!this.transceiver) return;
+    layer.lastKeyFrameRequest = Date.now();
+    this.transceiver.receiver.sendRtcpPLI(layer.ssrc).catch(() => undefined);
   }
 
   stop(): void {
-    if (this.keyFrameTimer !== undefined) clearTimeout(this.keyFrameTimer);
-    this.keyFrameTimer = undefined;
+    for (const layer of this.layers.values()) {
+      if (layer.keyFrameTimer !== undefined) clearTimeout(layer.keyFrameTimer);
+      layer.keyFrameTimer = undefined;
+    }
   }
 
-  forward(rtp: RtpPacket): void {
-    for (const down of this.downTracks) down.send(rtp);
+  /** Takes a packet of one layer and passes it to the subscribers that receive that layer. */
+  receive(rid: string, rtp: RtpPacket): void {
+    const now = Date.now();
+    let changed = false;
+    let layer = this.layers.get(rid);
+    if (!layer) {
+      const quality = qualityForRid(rid);
+      const announced = this.info.layers.find((l) => l.quality === quality);
+      layer = {
+        rid,
+        quality,
+        width: announced?.width ?? (rid === "" ? this.info.width : 0),
+        height: announced?.height ?? (rid === "" ? this.info.height : 0),
+        ssrc: rtp.header.ssrc,
+        lastPacketMs: now,
+        idle: false,
+        lastKeyFrameRequest: 0,
+        keyFrameTimer: undefined,
+      };
+      this.layers.set(rid, layer);
+      changed = true;
+    } else if (layer.idle) {
+      layer.idle = false;
+      changed = true;
+    }
+    layer.ssrc = rtp.header.ssrc;
+    layer.lastPacketMs = now;
+    if (now - this.lastIdleCheck > LAYER_IDLE_MS / 2) {
+      this.lastIdleCheck = now;
+      for (const other of this.layers.values()) {
+        if (!other.idle && now - other.lastPacketMs > LAYER_IDLE_MS) {
+          other.idle = true;
+          changed = true;
+        }
+      }
+    }
+    if (changed) for (const down of this.downTracks) down.chooseLayer();
+    for (const down of this.downTracks) down.send(rtp, rid, now);
   }
 }
 
 /** A published track as sent to one subscriber, once it has a section of the connection. */
 export class DownTrack {
   transceiver: RTCRtpTransceiver | undefined;
+  readonly layers = new LayerSwitch();
+  private request: LayerRequest;
+
   constructor(
     readonly track: PublishedTrack,
     readonly subscriber: RoomParticipant,
-  ) {}
+    request: LayerRequest | undefined,
+  ) {
+    this.request = request ?? DEFAULT_LAYER_REQUEST;
+    this.chooseLayer();
+  }
 
   get kind(): "audio" | "video" {
     return this.track.info.type === TrackType.VIDEO ? "video" : "audio";
@@ -143,13 +227,38 @@ export class DownTrack {
     transceiver.sender.setStreams([new MediaStream({ id: `${this.track.owner.sid}|${this.track.sid}` })]);
     (transceiver.sender as { trackId: string }).trackId = this.track.sid;
     transceiver.sender.onRtcp.subscribe((packet) => {
-      if (isKeyFrameRequest(packet)) this.track.requestKeyFrame();
+      if (isKeyFrameRequest(packet)) this.requestKeyFrame();
     });
   }
 
-  send(rtp: RtpPacket): void {
-    if (this.track.info.muted || !this.transceiver) return;
-    this.transceiver.sender.sendRtp(forwardedCopy(rtp)).catch(() => undefined);
+  /** What the subscriber's client asked for (its element's size, a quality, or off). */
+  setRequest(request: LayerRequest): void {
+    this.request = request;
+    this.chooseLayer();
+  }
+
+  /** Picks the layer for this subscriber among those arriving; a new one starts at a key frame. */
+  chooseLayer(): void {
+    if (this.kind !== "video") return;
+    const rid = chooseLayer(this.track.liveLayers(), this.request)?.rid;
+    if (rid === undefined) {
+      this.layers.pause();
+      return;
+    }
+    if (rid === this.layers.target) return;
+    this.layers.target = rid;
+    if (rid !== this.layers.current) this.track.requestKeyFrame(rid);
+  }
+
+  requestKeyFrame(): void {
+    const rid = this.layers.target ?? this.layers.current;
+    if (rid !== undefined) this.track.requestKeyFrame(rid);
+  }
+
+  send(rtp: RtpPacket, rid: string, nowMs: number): void {
+    if (this.track.info.muted || !this.transceiver || this.request.disabled) return;
+    const out = this.kind === "video" ? this.layers.pass(rtp, rid, nowMs) : forwardedCopy(rtp);
+    if (out) this.transceiver.sender.sendRtp(out).catch(() => undefined);
   }
 }
 
@@ -173,11 +282,18 @@ export class RoomParticipant {
   private readonly trackByTransceiver = new Map<RTCRtpTransceiver, PublishedTrack>();
   /** What this participant receives, by published track sid. */
   readonly downTracks = new Map<string, DownTrack>();
+  /** What this participant's client asked for in its track settings, by track sid. */
+  private readonly layerRequests = new Map<string, LayerRequest>();
   /** Tracks this participant chose not to receive. */
   private readonly unsubscribed = new Set<string>();
   private readonly publisher: QueuedPc;
   private readonly subscriber: QueuedPc;
   private subscriberChannels: { reliable: RTCDataChannel; lossy: RTCDataChannel } | undefined;
+  /**
+   * The channels a client opened itself on its single connection (rather than the negotiated
+   * ones): such a client reads the room's data from those.
+   */
+  private readonly clientChannels: { reliable?: RTCDataChannel; lossy?: RTCDataChannel } = {};
   /** Sections of a single connection that carried a track since taken away: never reused. */
   private readonly retiredSections = new Set<RTCRtpTransceiver>();
   private awaitingOffer = false;
@@ -212,9 +328,13 @@ export class RoomParticipant {
     // Key frames sent before the subscriber's connection was up were lost: ask again.
     this.subscriber.pc.connectionStateChange.subscribe((state) => {
       if (state !== "connected") return;
-      for (const down of this.downTracks.values()) down.track.requestKeyFrame();
+      for (const down of this.downTracks.values()) down.requestKeyFrame();
     });
-    this.publisher.pc.onDataChannel.subscribe((channel) => this.onPublisherChannel(channel));
+    this.publisher.pc.onDataChannel.subscribe((channel) => {
+      if (single && channel.label === "_reliable") this.clientChannels.reliable = channel;
+      if (single && channel.label === "_lossy") this.clientChannels.lossy = channel;
+      this.onPublisherChannel(channel);
+    });
     if (!single) {
       this.subscriberChannels = {
         reliable: this.subscriber.pc.createDataChannel("_reliable", { ordered: true }),
@@ -296,14 +416,25 @@ export class RoomParticipant {
           this.setSubscribed(sid, msg.value.subscribe);
         }
         break;
-      case "updateMetadata":
-        if (!this.permission.canUpdateMetadata) break;
-        this.room.updateParticipant(this, {
-          metadata: msg.value.metadata,
-          name: msg.value.name,
-          attributes: msg.value.attributes,
-        });
+      case "updateMetadata": {
+        // Without the right, only the free metadata text may change: the name and the
+        // attributes (a role among them) are the backend's to set.
+        const { metadata, name, attributes, requestId } = msg.value;
+        const asksMore = Object.keys(attributes).length > 0 || (name !== "" && name !== this.name);
+        if (!this.permission.canUpdateMetadata && asksMore) {
+          this.send({
+            case: "requestResponse",
+            value: new RequestResponse({
+              requestId,
+              reason: RequestResponse_Reason.NOT_ALLOWED,
+              message: "does not have permission to update own name or attributes",
+            }),
+          });
+          break;
+        }
+        this.room.updateParticipant(this, { metadata, name, attributes });
         break;
+      }
       case "ping":
         this.send({ case: "pong", value: BigInt(Date.now()) });
         break;
@@ -316,9 +447,17 @@ export class RoomParticipant {
       case "leave":
         this.room.removeParticipant(this, DisconnectReason.CLIENT_INITIATED, false);
         break;
+      case "trackSetting": {
+        const { disabled, quality, width, height } = msg.value;
+        const request: LayerRequest = { disabled, quality, width, height };
+        for (const sid of msg.value.trackSids) {
+          this.layerRequests.set(sid, request);
+          this.downTracks.get(sid)?.setRequest(request);
+        }
+        break;
+      }
       default:
-        // Track settings, layers, subscription permissions and sync state need nothing here:
-        // one layer is forwarded to whoever subscribes.
+        // Subscription permissions and sync state need nothing here.
         break;
     }
   }
@@ -376,6 +515,7 @@ export class RoomParticipant {
     stereo: boolean;
     disableDtx: boolean;
     stream: string;
+    layers: VideoLayer[];
   }): void {
     // The client checks its permissions before asking; one that asks anyway gets no answer,
     // as from a LiveKit server.
@@ -384,6 +524,10 @@ export class RoomParticipant {
       return;
     }
     if (this.pendingByCid.has(request.cid)) return;
+    if (this.tracks.size >= MAX_TRACKS_PER_PARTICIPANT) {
+      this.room.log(`${this.identity} asked for more than ${MAX_TRACKS_PER_PARTICIPANT} tracks`);
+      return;
+    }
     const info = new TrackInfo({
       sid: roomSid("TR"),
       type: request.type,
@@ -395,6 +539,8 @@ export class RoomParticipant {
       stereo: request.stereo,
       disableDtx: request.disableDtx,
       stream: request.stream,
+      // The client reads each layer's size from here.
+      layers: request.layers,
       simulcast: false,
       mimeType: request.type === TrackType.VIDEO ? "video/VP8" : "audio/opus",
     });
@@ -437,7 +583,7 @@ export class RoomParticipant {
       });
       this.bindPublishedTracks();
       if (this.single) {
-        if (pc.connectionState === "connected") for (const down of attached) down.track.requestKeyFrame();
+        if (pc.connectionState === "connected") for (const down of attached) down.requestKeyFrame();
         this.requestSections();
       }
     });
@@ -485,18 +631,11 @@ export class RoomParticipant {
     received.onReceiveRtp.subscribe((rtp, extensions) => {
       const track = this.trackByTransceiver.get(transceiver);
       if (!track) return;
-      if (!track.source) {
-        track.source = received;
-        track.sourceSsrc = rtp.header.ssrc;
-        track.requestKeyFrame();
-      }
-      if (track.source !== received) return;
-      track.sourceSsrc = rtp.header.ssrc;
       const level = (extensions as Record<string, { level?: number } | undefined> | undefined)?.[
         "urn:ietf:params:rtp-hdrext:ssrc-audio-level"
       ]?.level;
       if (typeof level === "number" && level < track.loudest) track.loudest = level;
-      track.forward(rtp);
+      track.receive(received.rid ?? "", rtp);
     });
   }
 
@@ -523,6 +662,8 @@ export class RoomParticipant {
   // --- data ---------------------------------------------------------------------------------
 
   private onPublisherChannel(channel: RTCDataChannel): void {
+    // Data tracks have a channel of their own, with frames that are no data packets.
+    if (channel.label !== "_reliable" && channel.label !== "_lossy") return;
     channel.onMessage.subscribe((data) => {
       if (typeof data === "string") return;
       let packet: DataPacket;
@@ -537,10 +678,19 @@ export class RoomParticipant {
     });
   }
 
-  /** Sends a data packet on the subscriber connection's channel of its kind. */
+  /**
+   * Sends a data packet on the channel of its kind the client reads: one it opened itself,
+   * or else the server's (on the subscriber connection, or the negotiated one).
+   */
   sendData(bytes: Uint8Array, kind: DataPacket_Kind): void {
-    const channels = this.subscriberChannels;
-    const channel = kind === DataPacket_Kind.LOSSY ? channels?.lossy : channels?.reliable;
+    const lossy = kind === DataPacket_Kind.LOSSY;
+    const own = lossy ? this.clientChannels.lossy : this.clientChannels.reliable;
+    const channel =
+      own?.readyState === "open"
+        ? own
+        : lossy
+          ? this.subscriberChannels?.lossy
+          : this.subscriberChannels?.reliable;
     if (channel?.readyState !== "open") return;
     try {
       channel.send(Buffer.from(bytes));
@@ -576,7 +726,7 @@ export class RoomParticipant {
 
   addDownTrack(track: PublishedTrack): void {
     if (this.closed) return;
-    const down = new DownTrack(track, this);
+    const down = new DownTrack(track, this, this.layerRequests.get(track.sid));
     this.downTracks.set(track.sid, down);
     track.downTracks.add(down);
     if (this.single) {
@@ -593,6 +743,7 @@ export class RoomParticipant {
     if (!down) return;
     this.downTracks.delete(trackSid);
     down.track.downTracks.delete(down);
+    if (!this.room.findTrack(trackSid)) this.layerRequests.delete(trackSid);
     if (this.closed || !down.transceiver) return;
     if (this.single) {
       // Only the client offers here; the section stays as it is and the participant update
@@ -718,7 +869,7 @@ export class RoomParticipant {
       const fresh = this.newDownTracks;
       this.newDownTracks = [];
       if (this.subscriber.pc.connectionState === "connected") {
-        for (const down of fresh) down.track.requestKeyFrame();
+        for (const down of fresh) down.requestKeyFrame();
       }
       if (this.renegotiate) this.negotiateSubscriber();
     });

@@ -69,6 +69,31 @@ describe("joining", () => {
     expect(res.text).toContain(text);
   });
 
+  it("takes the token from the Authorization header as well as from the query, the header first", async () => {
+    const { http, ws } = await roomServer();
+    const good = await token({ room: "r1", roomJoin: true });
+    const bad = await expired();
+    const cases: Array<[string, Record<string, string>, string, number]> = [
+      ["a bearer header alone", { authorization: `Bearer ${good}` }, "", 200],
+      ["a good header over a bad query", { authorization: `Bearer ${good}` }, bad, 200],
+      ["a bad header over a good query", { authorization: `Bearer ${bad}` }, good, 401],
+      ["a header that is no bearer token", { authorization: `Basic ${good}` }, good, 401],
+    ];
+    for (const [name, headers, query, status] of cases) {
+      const res = await fetch(`${http}/rtc/validate?access_token=${encodeURIComponent(query)}`, { headers });
+      expect([name, res.status]).toEqual([name, status]);
+    }
+    // The socket itself, as a client that cannot put the token in the address opens it.
+    const socket = new WebSocket(`${ws}/rtc`, { headers: { authorization: `Bearer ${good}` } });
+    const first = await new Promise<SignalResponse>((resolve, reject) => {
+      socket.once("message", (data) => resolve(SignalResponse.fromBinary(new Uint8Array(data as Buffer))));
+      socket.once("unexpected-response", (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+    });
+    expect(first.message.case).toBe("join");
+    expect((first.message.value as JoinResponse).participant?.identity).toBe("ayesha");
+    socket.close();
+  });
+
   it("sends the client from the single-connection path to the dual one when told not to speak it", async () => {
     const dual = new StandInRoomServer({ credentials, singlePeerConnection: false });
     const r = await dual.listen(0);

@@ -38,6 +38,11 @@ export interface RunningRoomServer {
 }
 
 const SPEAKER_INTERVAL_MS = 250;
+/** The largest signalling frame taken: offers and answers are a few kilobytes. */
+export const MAX_SIGNAL_FRAME_BYTES = 1 << 20;
+/** Rooms whose removed identities are kept, and identities kept per room; oldest go first. */
+const MAX_BANNED_ROOMS = 10_000;
+const MAX_BANNED_PER_ROOM = 1_000;
 const REFRESHED_TOKEN_TTL = "10m";
 
 /** The join request the client packs into the single-connection path's query. */
@@ -53,6 +58,19 @@ function readJoinRequest(param: string | null): JoinRequest {
   } catch {
     throw new RoomAccessError(400, "join_request is not readable");
   }
+}
+
+/**
+ * A join's token: browsers cannot set headers on a WebSocket and put it in the query, other
+ * clients send it as a bearer token. The header wins when both are there, as on a LiveKit
+ * server, and one that is not a bearer token is refused rather than passed over.
+ */
+function joinToken(request: IncomingMessage, url: URL): string | null {
+  const header = request.headers.authorization;
+  if (header === undefined || header === "") return url.searchParams.get("access_token");
+  const bearer = /^Bearer (\S+)$/.exec(header.trim())?.[1];
+  if (!bearer) throw new RoomAccessError(401, "invalid authorization header");
+  return bearer;
 }
 
 function corsHeaders(response: ServerResponse): void {
@@ -80,7 +98,9 @@ export class StandInRoomServer {
   readonly singlePeerConnection: boolean;
   private readonly log: (line: string) => void;
   private readonly tokenRefreshMs: number;
-  private readonly sockets = new WebSocketServer({ noServer: true });
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_SIGNAL_FRAME_BYTES });
+  /** Identities removed from each room: their tickets stay refused for as long as the name is used. */
+  private readonly removed = new Map<string, Set<string>>();
   private speakerTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(options: RoomServerOptions = {}) {
@@ -111,6 +131,16 @@ export class StandInRoomServer {
     }
     if (options.metadata !== undefined) room.metadata = options.metadata;
     return room;
+  }
+
+  /** Keeps an identity out of a room from now on, whether it is connected or not. */
+  banFromRoom(room: string, identity: string): void {
+    const set = this.removed.get(room) ?? new Set<string>();
+    this.removed.delete(room);
+    this.removed.set(room, set);
+    set.add(identity);
+    if (set.size > MAX_BANNED_PER_ROOM) set.delete(set.values().next().value!);
+    while (this.removed.size > MAX_BANNED_ROOMS) this.removed.delete(this.removed.keys().next().value!);
   }
 
   deleteRoom(name: string): boolean {
@@ -157,8 +187,14 @@ export class StandInRoomServer {
   }
 
   /** Checks a join's token and that its room may be entered; a refusal says why. */
-  private async admit(url: URL): Promise<RoomAdmission & { readonly room: string }> {
-    const admission = await admitToRoom(this.credentials, url.searchParams.get("access_token"));
+  private async admit(
+    request: IncomingMessage,
+    url: URL,
+  ): Promise<RoomAdmission & { readonly room: string }> {
+    const admission = await admitToRoom(this.credentials, joinToken(request, url));
+    if (this.removed.get(admission.room)?.has(admission.identity)) {
+      throw new RoomAccessError(403, "participant was removed from the room");
+    }
     if (!this.rooms.has(admission.room) && !this.autoCreateRooms) {
       throw new RoomAccessError(404, "requested room does not exist");
     }
@@ -185,7 +221,7 @@ export class StandInRoomServer {
     // spoken: a 404 without the room text makes it retry there.
     if (url.pathname === "/rtc/validate" || url.pathname === "/rtc/v1/validate") {
       try {
-        await this.admit(url);
+        await this.admit(request, url);
       } catch (error) {
         if (error instanceof RoomAccessError) return reply(response, error.status, error.message);
         throw error;
@@ -208,7 +244,7 @@ export class StandInRoomServer {
     let admission: RoomAdmission & { readonly room: string };
     let join: JoinRequest | undefined;
     try {
-      admission = await this.admit(url);
+      admission = await this.admit(request, url);
       if (single) join = readJoinRequest(url.searchParams.get("join_request"));
     } catch (error) {
       if (error instanceof RoomAccessError) return refuse(error.status, error.message);

@@ -172,10 +172,12 @@ export class ServerRoom {
   }
 
   /**
-   * Passes a participant's data packet on, stamped with who sent it (never trusting the
-   * packet's own claim), to the identities it names or else to everyone else.
+   * Passes a participant's data packet on, stamped with who sent it and on which kind of
+   * channel (never trusting the packet's own claims: rtc-node's kind field is not what its
+   * channel is), to the identities it names or else to everyone else.
    */
   relayData(sender: RoomParticipant, packet: DataPacket, kind: DataPacket_Kind): void {
+    packet.kind = kind;
     packet.participantIdentity = sender.identity;
     packet.participantSid = sender.sid;
     let destinations = packet.destinationIdentities;

@@ -197,7 +197,9 @@ describe("stand-in 1:1 call rooms", () => {
     const { state, host, call } = await start();
     await call(host, "POST", `${LIVE}/token`, { code: "MEET8", asHost: true });
     await call(host, "POST", `${LIVE}/token`, { code: "SHUT9", asHost: true });
+    await call(host, "POST", `${LIVE}/token`, { code: "OFF10", asHost: true });
     await call(host, "PUT", `${LIVE}/guest-policy`, { code: "MEET8", policy: "admit" });
+    await call(host, "PUT", `${LIVE}/guest-policy`, { code: "SHUT9", policy: "passcode", passcode: "abcd" });
     const open = async (path: string) => {
       const res = await fetch(server!.url + path, { redirect: "manual" });
       return [res.status, res.headers.get("location")];
@@ -208,7 +210,9 @@ describe("stand-in 1:1 call rooms", () => {
     const cases: Array<[string, [number, string | null]]> = [
       ["/j/MEET8", [302, "http://127.0.0.1:5173/guest.html?code=MEET8"]],
       ["/j/meet8", [302, "http://127.0.0.1:5173/guest.html?code=MEET8"]],
-      ["/j/SHUT9", [404, null]],
+      // A room with a passcode: the page asks for it with the name.
+      ["/j/SHUT9", [302, "http://127.0.0.1:5173/guest.html?code=SHUT9&passcode=1"]],
+      ["/j/OFF10", [404, null]],
       ["/j/NONE1", [404, null]],
       ["/j/MEET8%3Fx%3D1", [404, null]],
     ];

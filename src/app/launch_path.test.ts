@@ -17,6 +17,7 @@ const NEEDED_AT_START = [
   "src/chat/local_message_store.ts",
   "src/map/location_pin_views.ts",
   "src/map/offline_map_cache.ts",
+  "src/offline/lora/lora_gatt_uuids.ts",
   "src/rooms/live_role.ts",
   "src/rooms/room_code.ts",
   "src/services/push_platform_start.ts",

@@ -80,10 +80,14 @@ export class GuestJoin {
   private room: LiveRoom | undefined;
   private closed = false;
 
+  /** `needsPasscode`: the link said the room has a passcode, so the form asks for it at once. */
   constructor(
     private readonly deps: { http: HttpClient; clock: Clock; rooms: RoomPort; apiBase: string },
     readonly code: string,
-  ) {}
+    needsPasscode = false,
+  ) {
+    if (needsPasscode) this.store.setState({ needsPasscode: true });
+  }
 
   private set(patch: Partial<GuestJoinState>): void {
     if (!this.closed) this.store.setState(patch);

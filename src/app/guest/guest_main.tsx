@@ -9,6 +9,7 @@ import "@ionic/react/css/typography.css";
 
 // The page behind a room's guest link: people without the app join the room from here.
 setupIonicReact({ mode: "md" });
-const code = (new URLSearchParams(window.location.search).get("code") ?? "").trim().toUpperCase();
+const query = new URLSearchParams(window.location.search);
+const code = (query.get("code") ?? "").trim().toUpperCase();
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<GuestPage code={code} />);
+if (root) createRoot(root).render(<GuestPage code={code} needsPasscode={query.get("passcode") === "1"} />);

@@ -136,13 +136,13 @@ function GuestBody({ guest }: { guest: GuestJoin }) {
 }
 
 /** The guest page: a name (and the passcode when the room asks for one), the wait, the room. */
-export function GuestPage({ code }: { code: string }) {
+export function GuestPage({ code, needsPasscode }: { code: string; needsPasscode: boolean }) {
   const [guest, setGuest] = useState<GuestJoin | undefined>(undefined);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let made: GuestJoin | undefined;
     let gone = false;
-    createGuestJoin(code).then(
+    createGuestJoin(code, needsPasscode).then(
       (g) => {
         if (gone) void g.dispose();
         else {
@@ -156,7 +156,7 @@ export function GuestPage({ code }: { code: string }) {
       gone = true;
       void made?.dispose();
     };
-  }, [code]);
+  }, [code, needsPasscode]);
   return (
     <IonApp>
       <IonHeader>

@@ -5,11 +5,12 @@ import { GuestJoin } from "../../rooms/guest_join";
 import { loadRuntimeConfig, RUNTIME_CONFIG_PATH } from "../runtime_config";
 
 /** The guest page's one service: the browser's fetch and clock, the room client, this deployment's backend. */
-export async function createGuestJoin(code: string): Promise<GuestJoin> {
+export async function createGuestJoin(code: string, needsPasscode: boolean): Promise<GuestJoin> {
   const http = new FetchHttpClient();
   const config = await loadRuntimeConfig(http, RUNTIME_CONFIG_PATH);
   return new GuestJoin(
     { http, clock: systemClock, rooms: liveKitRoomPort, apiBase: config.apiBases[0] },
     code,
+    needsPasscode,
   );
 }

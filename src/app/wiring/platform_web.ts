@@ -1,5 +1,4 @@
-import { BRIDGE_SERVICE_UUID } from "../../offline/lora/ble_lora_bridge_link";
-import { MESHTASTIC_SERVICE_UUID } from "../../offline/lora/meshtastic_link";
+import { BRIDGE_SERVICE_UUID, MESHTASTIC_SERVICE_UUID } from "../../offline/lora/lora_gatt_uuids";
 import { type AudioRecorder, unavailableAudioPlayer } from "../../platform/audio_recorder";
 import { unavailableCallScreen } from "../../platform/call_screen";
 import { deferredBleRadio } from "../../platform/deferred_ble_radio";

@@ -10,11 +10,13 @@ import {
 import { errorText, log } from "../../platform/log";
 import { requestPermissions } from "../../platform/permission_requests";
 import type { RuntimePermissions } from "../../platform/permissions";
+import { MESHTASTIC_SERVICE_UUID } from "./lora_gatt_uuids";
 import { encodeMeshtasticText, MESHTASTIC_WANT_CONFIG } from "./meshtastic_packet";
+
+export { MESHTASTIC_SERVICE_UUID };
 
 const TAG = "meshtastic";
 
-export const MESHTASTIC_SERVICE_UUID = "6ba1b218-15a8-461f-9fa8-5dcae273eafd";
 export const TO_RADIO_UUID = "f75c76d2-129e-4dad-a1dd-7866124401e7";
 export const FROM_RADIO_UUID = "2c55e69e-4993-11ed-b878-0242ac120002";
 export const FROM_NUM_UUID = "ed9da18c-a800-4f66-a670-aa7547e34453";

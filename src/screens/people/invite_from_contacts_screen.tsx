@@ -32,7 +32,12 @@ import {
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import type { DeviceContact } from "../../platform/device_contacts";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
-import { firstPhone, InviteFromContactsModel } from "./invite_from_contacts_model";
+import {
+  CONTACT_ROW_PX,
+  contactRowWindow,
+  firstPhone,
+  InviteFromContactsModel,
+} from "./invite_from_contacts_model";
 import { newInviteSheet } from "./invite_sheet";
 
 /** An icon, a title, a centred message and, when given, "Retry", centred in the space given. */
@@ -104,16 +109,30 @@ export default function InviteFromContactsScreen() {
       ...(importText
         ? {
             importContactsText: async (text: string) => {
-              const count = await importText(text);
+              const result = await importText(text);
               // Names of the new contacts show on the other screens too.
               index.forget();
-              return count;
+              return result;
             },
           }
         : {}),
     });
   }, [scope, navigator, snackBar, deviceContacts, importText]);
   const state = useStore(model.store);
+  // Only the rows in view are drawn: where the list is scrolled to, and how tall the view is.
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [viewportPx, setViewportPx] = useState(() => window.innerHeight);
+  useEffect(() => {
+    const measure = () => {
+      void content.current
+        ?.getScrollElement()
+        .then((el) => setViewportPx(el.clientHeight || window.innerHeight));
+    };
+    measure();
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, []);
 
   useEffect(() => {
     void model.loadPickableDeviceContacts();
@@ -180,73 +199,92 @@ export default function InviteFromContactsScreen() {
       </EmptyStateView>
     );
   } else {
+    const visible = model.visible();
+    const { start, end } = contactRowWindow(scrollTop, viewportPx, visible.length);
     body = (
-      <IonList data-testid="device-contacts-list">
-        {model.visible().map((contact: DeviceContact, i) => {
+      <IonList
+        data-testid="device-contacts-list"
+        data-count={visible.length}
+        style={{ position: "relative", height: visible.length * CONTACT_ROW_PX, padding: 0 }}
+      >
+        {visible.slice(start, end).map((contact: DeviceContact, at) => {
+          const i = start + at;
           const phone = firstPhone(contact);
           const checked = state.selected.has(phone);
           return (
-            <IonItem
-              // biome-ignore lint/suspicious/noArrayIndexKey: an address book may hold one name twice.
+            <div
+              // The position in the list: an address book may hold one name and number twice.
               key={`${contact.displayName}#${phone}#${i}`}
-              button
-              detail={false}
-              data-testid="device-contact-row"
-              data-phone={phone}
-              data-selected={state.selecting && checked ? "true" : "false"}
-              style={
-                state.selecting && checked
-                  ? ({ "--background": "rgba(var(--ion-color-primary-rgb), 0.12)" } as CSSProperties)
-                  : undefined
-              }
-              onClick={() => void model.startChatWithContact(contact)}
+              style={{
+                position: "absolute",
+                top: i * CONTACT_ROW_PX,
+                left: 0,
+                right: 0,
+                height: CONTACT_ROW_PX,
+              }}
             >
-              {state.selecting ? (
-                // A plain check box: Ionic's would take the whole row's tap, which opens a chat.
-                <input
-                  type="checkbox"
-                  slot="start"
-                  checked={checked}
-                  aria-label={`Select ${contact.displayName}`}
-                  data-testid="device-contact-check"
-                  onClick={(e) => e.stopPropagation()}
-                  onChange={() => model.toggle(phone)}
-                  style={{
-                    width: 20,
-                    height: 20,
-                    margin: "0 12px 0 0",
-                    accentColor: "var(--ion-color-primary)",
-                  }}
-                />
-              ) : (
-                <div
-                  slot="start"
-                  aria-hidden="true"
-                  style={{
-                    width: 40,
-                    height: 40,
-                    borderRadius: "50%",
-                    display: "grid",
-                    placeItems: "center",
-                    fontWeight: 600,
-                    background: "var(--ion-color-step-100, rgba(127, 127, 127, 0.15))",
-                  }}
-                >
-                  {contact.displayName.trim() === ""
-                    ? "?"
-                    : [...contact.displayName.trim()][0]!.toUpperCase()}
-                </div>
-              )}
-              <IonLabel>
-                <h3 style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-                  {contact.displayName}
-                </h3>
-                <p style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{phone}</p>
-              </IonLabel>
-              {state.selecting ? null : (
-                <IonIcon slot="end" icon={chatbubbleOutline} aria-hidden="true" style={{ fontSize: 18 }} />
-              )}
-            </IonItem>
+              <IonItem
+                button
+                detail={false}
+                data-testid="device-contact-row"
+                data-phone={phone}
+                data-selected={state.selecting && checked ? "true" : "false"}
+                style={
+                  state.selecting && checked
+                    ? ({ "--background": "rgba(var(--ion-color-primary-rgb), 0.12)" } as CSSProperties)
+                    : undefined
+                }
+                onClick={() => void model.startChatWithContact(contact)}
+              >
+                {state.selecting ? (
+                  // A plain check box: Ionic's would take the whole row's tap, which opens a chat.
+                  <input
+                    type="checkbox"
+                    slot="start"
+                    checked={checked}
+                    aria-label={`Select ${contact.displayName}`}
+                    data-testid="device-contact-check"
+                    onClick={(e) => e.stopPropagation()}
+                    onChange={() => model.toggle(phone)}
+                    style={{
+                      width: 20,
+                      height: 20,
+                      margin: "0 12px 0 0",
+                      accentColor: "var(--ion-color-primary)",
+                    }}
+                  />
+                ) : (
+                  <div
+                    slot="start"
+                    aria-hidden="true"
+                    style={{
+                      width: 40,
+                      height: 40,
+                      borderRadius: "50%",
+                      display: "grid",
+                      placeItems: "center",
+                      fontWeight: 600,
+                      background: "var(--ion-color-step-100, rgba(127, 127, 127, 0.15))",
+                    }}
+                  >
+                    {contact.displayName.trim() === ""
+                      ? "?"
+                      : [...contact.displayName.trim()][0]!.toUpperCase()}
+                  </div>
+                )}
+                <IonLabel>
+                  <h3 style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+                    {contact.displayName}
+                  </h3>
+                  <p style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+                    {phone}
+                  </p>
+                </IonLabel>
+                {state.selecting ? null : (
+                  <IonIcon slot="end" icon={chatbubbleOutline} aria-hidden="true" style={{ fontSize: 18 }} />
+                )}
+              </IonItem>
+            </div>
           );
         })}
       </IonList>
@@ -332,7 +370,14 @@ export default function InviteFromContactsScreen() {
         actions={actions}
         bottom={searchField}
       />
-      <IonContent data-testid="device-contacts-screen">{body}</IonContent>
+      <IonContent
+        ref={content}
+        data-testid="device-contacts-screen"
+        scrollEvents
+        onIonScroll={(e) => setScrollTop(e.detail.scrollTop)}
+      >
+        {body}
+      </IonContent>
       {importText ? (
         <input
           ref={fileInput}
