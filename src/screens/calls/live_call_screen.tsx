@@ -34,6 +34,7 @@ import {
   HandChip,
   ReactionOverlay,
 } from "./call_views";
+import { CallWaitingBanner } from "./call_waiting_banner";
 import {
   type LiveCallControlId,
   LiveCallModel,
@@ -393,7 +394,6 @@ export function LiveCallView({ model }: { model: LiveCallModel }) {
       ) : (
         <Stage model={model} />
       )}
-      {/* The call-waiting banner goes here, 56 from the top, once the app has one. */}
       <Dialogs model={model} />
     </div>
   );
@@ -468,6 +468,7 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
           />
         </div>
       )}
+      <CallWaitingBanner />
     </IonContent>
   );
 }
