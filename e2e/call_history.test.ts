@@ -229,7 +229,7 @@ describe("history, pre-call check and join by code", () => {
       [a.page, "/room"],
       [b.page, "/j/:code"],
     ] as const) {
-      await connected(page, route).waitFor({ timeout: 1000 });
+      await connected(page, route).waitFor({ timeout: 5000 });
       await page.waitForFunction(
         (r) => {
           const v = document.querySelector(

@@ -245,6 +245,7 @@ describe("the call screens between two phones", () => {
     expect(new URLSearchParams(await b.page.evaluate(() => window.location.search)).get("peerName")).toBe(
       "Dina Phupho",
     );
+    for (const page of [dina.page, b.page]) await answerRecordingOffer(page);
     await shownPage(dina.page, "/room").getByTestId("call-hang-up").click();
     const ended = roomB.getByTestId("call-ended");
     await ended.getByTestId("post-call-name").filter({ hasText: "Dina Phupho" }).waitFor({ timeout: 15_000 });

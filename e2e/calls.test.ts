@@ -209,6 +209,7 @@ describe("a video call between two phones", () => {
           .locator('[data-testid="call-screen"][data-state="connected"]')
           .waitFor({ timeout: 20_000 });
       }
+      for (const page of [a.page, b.page]) await answerRecordingOffer(page);
       await h.screenshot(a.page, "calls_a_connected_without_push");
       await shownPage(a.page, "/room").getByTestId("call-hang-up").click();
       await shownPage(b.page, "/room").getByTestId("call-ended").waitFor({ timeout: 10_000 });
