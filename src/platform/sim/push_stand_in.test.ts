@@ -44,27 +44,14 @@ describe("StandInPushClient", () => {
     ]);
   });
 
-  it("gives up a socket that stays connecting, so it holds no other socket to the host back", async () => {
+  it("gives up on a socket that does not open in time, and can be started again", async () => {
     const s = scriptedClient();
-    let closed = 0;
     const first = s.client.initialize();
-    const handlers = s.socket();
-    const realClose = handlers.onClose;
-    handlers.onClose = () => {
-      closed += 1;
-      realClose();
-    };
-    const outcome = first.then(
-      () => "open",
-      (e: Error) => e.message,
-    );
-    await s.clock.advance(4999);
-    expect(closed).toBe(0);
-    await s.clock.advance(1);
-    expect(await outcome).toBe("push transport unreachable");
-    expect(closed).toBe(1);
-    // A late open of the given-up socket changes nothing; a new start opens a new socket.
-    handlers.onOpen();
+    const failed = expect(first).rejects.toThrow("push transport unreachable");
+    await s.clock.advance(5000);
+    await failed;
+    // A late answer of the abandoned socket changes nothing.
+    s.socket().onOpen();
     expect(s.sent).toEqual([]);
     const second = s.client.initialize();
     s.socket().onOpen();

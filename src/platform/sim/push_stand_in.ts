@@ -75,15 +75,12 @@ export interface StandInPushOptions {
   /** Runs the background entry point for one message in a fresh worker; resolves when it ends. */
   runInBackground: (message: PushMessage) => Promise<void>;
   tokenDeadlineMs?: number;
-  /** How long a socket may stay connecting before it counts as unreachable. */
-  connectDeadlineMs?: number;
+  /** How long the socket may take to open before start-up goes on without push. */
+  openDeadlineMs?: number;
 }
 
-/**
- * A browser opens one WebSocket to a host at a time: a push socket left connecting to a host that
- * never answers would hold back the call's signalling socket to the same host, so it is given up.
- */
-export const PUSH_CONNECT_DEADLINE_MS = 5000;
+/** As long as the backend's health check is given: a backend that takes longer is as good as gone. */
+const OPEN_DEADLINE_MS = 5000;
 
 type PushEvents = { token: string; message: PushMessage; opened: PushMessage };
 
@@ -133,13 +130,15 @@ export class StandInPushClient implements PushMessaging {
         this.opening = undefined;
         reject(new Error("push transport unreachable"));
       };
+      // A backend that takes the connection and never answers would hold start-up for good.
       const deadline = this.options.clock.setTimeout(() => {
-        if (open) return;
-        log(TAG, "push transport did not answer in time");
-        socket.close();
+        log(TAG, "push transport did not open in time");
+        const socket = this.socket;
+        this.socket = undefined;
         fail();
-      }, this.options.connectDeadlineMs ?? PUSH_CONNECT_DEADLINE_MS);
-      const socket = this.options.connect(this.options.url, {
+        socket?.close();
+      }, this.options.openDeadlineMs ?? OPEN_DEADLINE_MS);
+      this.socket = this.options.connect(this.options.url, {
         onOpen: () => {
           if (failed) return;
           open = true;
@@ -149,19 +148,17 @@ export class StandInPushClient implements PushMessaging {
             installationId: credentials.installationId,
             secret: credentials.secret,
           };
-          socket.send(JSON.stringify(hello));
+          this.socket?.send(JSON.stringify(hello));
           resolve();
         },
-        onText: (text) => this.onFrame(text),
+        onText: (text) => {
+          if (!failed) this.onFrame(text);
+        },
         onClose: () => {
-          if (!open) {
-            fail();
-          } else if (!this.closed) {
-            log(TAG, "push transport closed");
-          }
+          if (!open) fail();
+          else if (!this.closed) log(TAG, "push transport closed");
         },
       });
-      this.socket = socket;
     });
   }
 

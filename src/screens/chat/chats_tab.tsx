@@ -107,7 +107,8 @@ export function ChatsTab() {
       ensureSession: () => ensureSession(auth),
       probeApiBase: (options: { force?: boolean }) => apiBase.probeApiBase(options),
       assistantSystemThread: () => messages.assistantSystemThread(),
-      iotAlertsSystemThread: () => messages.iotAlertsSystemThread(),
+      iotAlertsSystemThread: () => messages.iotAlertsThreadForList(),
+      iotAlertsBuiltIn: () => messages.iotAlertsSystemThread(),
       chatApi,
     };
   }, [scope]);

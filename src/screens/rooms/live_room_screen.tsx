@@ -139,21 +139,9 @@ function GuestAccessFromRoom({ model }: { model: LiveRoomScreenModel }) {
     return () => next.close();
   }, [open, model, scope, snackBar]);
   return (
-    // Escape inside the sheet closes the sheet; it must not reach the screen's back, which would
-    // leave the room with the sheet still open over the screen below.
-    // biome-ignore lint/a11y/noStaticElementInteractions: only catches the sheet's Escape on its way out
-    <div
-      style={{ display: "contents" }}
-      onKeyDown={(event) => {
-        if (event.key !== "Escape" || !open) return;
-        event.stopPropagation();
-        model.openGuestAccess(false);
-      }}
-    >
-      <BottomSheet isOpen={open} onDismiss={() => model.openGuestAccess(false)} testId="guest-access-modal">
-        {sheet ? <GuestAccessSheetBody model={sheet} /> : null}
-      </BottomSheet>
-    </div>
+    <BottomSheet isOpen={open} onDismiss={() => model.openGuestAccess(false)} testId="guest-access-modal">
+      {sheet ? <GuestAccessSheetBody model={sheet} /> : null}
+    </BottomSheet>
   );
 }
 
