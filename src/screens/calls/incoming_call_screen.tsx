@@ -2,6 +2,7 @@ import { IonContent, IonIcon } from "@ionic/react";
 import { call as callIcon, videocam } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
+import { createStore } from "zustand/vanilla";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { incomingCallServiceProvider } from "../../app/service_providers";
@@ -11,6 +12,9 @@ import type { IncomingCallInvite } from "../../calls/incoming_call_invite";
 import { PresenceChip } from "../people/presence_chip";
 import { RingScreenModel, ringScreenView } from "./incoming_call_model";
 
+const NO_MODEL_YET = createStore(() => ({ name: "" }));
+
+/** The round button and its label are one control: a tap on either answers. */
 function RoundAction(props: {
   label: string;
   icon: string;
@@ -20,31 +24,43 @@ function RoundAction(props: {
   turned?: boolean;
 }) {
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 8 }}>
-      <button
-        type="button"
-        aria-label={props.label}
-        data-testid={props.testId}
-        onClick={props.onClick}
+    <button
+      type="button"
+      data-testid={props.testId}
+      onClick={props.onClick}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 8,
+        background: "none",
+        border: "none",
+        padding: 4,
+        cursor: "pointer",
+        font: "inherit",
+      }}
+    >
+      <span
+        aria-hidden="true"
         style={{
           width: 72,
           height: 72,
           borderRadius: "50%",
-          border: "none",
           background: props.colour,
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          cursor: "pointer",
         }}
       >
         <IonIcon
           icon={props.icon}
           style={{ color: "#fff", fontSize: 32, transform: props.turned ? "rotate(135deg)" : undefined }}
         />
-      </button>
-      <span style={{ color: "rgba(255,255,255,0.8)", fontSize: 13 }}>{props.label}</span>
-    </div>
+      </span>
+      <span data-testid={`${props.testId}-label`} style={{ color: "rgba(255,255,255,0.8)", fontSize: 13 }}>
+        {props.label}
+      </span>
+    </button>
   );
 }
 
@@ -77,7 +93,8 @@ export default function IncomingCallScreen({ args }: ScreenProps) {
     document.addEventListener("ionBackButton", swallow);
     return () => document.removeEventListener("ionBackButton", swallow);
   }, []);
-  const view = ringScreenView(shown);
+  const known = useStore(model?.shownName ?? NO_MODEL_YET, (s) => s.name);
+  const view = ringScreenView(shown, model?.invite.id === shown.id ? known : shown.callerName);
   return (
     <IonContent>
       <div
