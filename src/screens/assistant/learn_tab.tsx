@@ -139,7 +139,7 @@ export function LearnTab() {
           )
         }
       />
-      <hr style={{ borderTop: "1px solid var(--ion-color-step-150, #ddd)", margin: "8px 0" }} />
+      <hr style={{ borderTop: "1px solid var(--ion-color-step-150)", margin: "8px 0" }} />
       <IonInput
         label="Add a memory now"
         labelPlacement="floating"

@@ -64,7 +64,7 @@ function CallLogRow({
           width: 40,
           height: 40,
           borderRadius: "50%",
-          background: "var(--ion-color-light, #eee)",
+          background: "var(--ion-color-light)",
         }}
       >
         <IonIcon icon={mode === "voice" ? call : videocam} />

@@ -33,9 +33,9 @@ import { PostCallView } from "./post_call_view";
 
 const FILL: CSSProperties = { position: "absolute", inset: 0 };
 const CHIP: CSSProperties = {
-  background: "rgba(0,0,0,0.54)",
+  background: "color-mix(in srgb, var(--qv-scrim) 54%, transparent)",
   borderRadius: 20,
-  color: "#fff",
+  color: "var(--qv-on-media)",
   display: "inline-flex",
   alignItems: "center",
   gap: 6,
@@ -57,12 +57,12 @@ function ConnectingPanel({
       data-testid="call-connecting"
       style={{
         ...FILL,
-        background: "rgba(0,0,0,0.35)",
+        background: "color-mix(in srgb, var(--qv-scrim) 35%, transparent)",
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
         justifyContent: "center",
-        color: "#fff",
+        color: "var(--qv-on-media)",
       }}
     >
       {panel.showAvatar ? (
@@ -81,7 +81,7 @@ function ConnectingPanel({
           <PresenceChip keys={presenceKeys} />
         </div>
       ) : null}
-      <IonSpinner style={{ marginTop: 24, marginBottom: 32, color: "#fff" }} />
+      <IonSpinner style={{ marginTop: 24, marginBottom: 32, color: "var(--qv-on-media)" }} />
       <button
         type="button"
         data-testid="call-connecting-cancel"
@@ -91,8 +91,8 @@ function ConnectingPanel({
           height: 44,
           borderRadius: 22,
           border: "none",
-          background: "#d32f2f",
-          color: "#fff",
+          background: "var(--qv-hang-up)",
+          color: "var(--qv-on-media)",
           fontSize: 16,
           display: "flex",
           alignItems: "center",
@@ -203,7 +203,12 @@ export function CallView({
     <div
       data-testid="call-screen"
       data-state={call.waiting ? "waiting" : "connected"}
-      style={{ position: "relative", height: "100%", background: "#000", overflow: "hidden" }}
+      style={{
+        position: "relative",
+        height: "100%",
+        background: "var(--qv-call-surface)",
+        overflow: "hidden",
+      }}
     >
       <div key="slot-bg" style={FILL}>
         {/* The remote element stays mounted: a voice call's sound plays through it. */}
@@ -228,7 +233,10 @@ export function CallView({
           key="slot-overlay"
           style={{ ...FILL, display: "flex", alignItems: "center", justifyContent: "center" }}
         >
-          <p data-testid="call-status" style={{ color: "#fff", textAlign: "center", padding: 24 }}>
+          <p
+            data-testid="call-status"
+            style={{ color: "var(--qv-on-media)", textAlign: "center", padding: 24 }}
+          >
             {layers.overlay.text}
           </p>
         </div>
@@ -305,7 +313,13 @@ export function CallView({
           {chip.label}
         </button>
         {presenceKeys.length > 0 ? (
-          <div style={{ background: "rgba(0,0,0,0.45)", borderRadius: 14, padding: "2px 8px" }}>
+          <div
+            style={{
+              background: "color-mix(in srgb, var(--qv-scrim) 45%, transparent)",
+              borderRadius: 14,
+              padding: "2px 8px",
+            }}
+          >
             <PresenceChip keys={presenceKeys} />
           </div>
         ) : null}
@@ -325,8 +339,8 @@ export function CallView({
             position: "absolute",
             top: 56,
             right: 16,
-            background: "rgba(183,28,28,0.9)",
-            color: "#fff",
+            background: "color-mix(in srgb, var(--qv-call-alert) 90%, transparent)",
+            color: "var(--qv-on-media)",
             borderRadius: 12,
             padding: "4px 10px",
             fontSize: 12,

@@ -64,8 +64,10 @@ export function PeerAvatarCircle({
         width: radius * 2,
         height: radius * 2,
         borderRadius: "50%",
-        background: avatar.url ? `center / cover url("${encodeURI(avatar.url)}"), #0f4c4c` : "#0f4c4c",
-        color: "#fff",
+        background: avatar.url
+          ? `center / cover url("${encodeURI(avatar.url)}"), var(--qv-call-avatar)`
+          : "var(--qv-call-avatar)",
+        color: "var(--qv-on-media)",
         fontWeight: 700,
         fontSize: radius * 0.8,
         display: "flex",
@@ -98,10 +100,10 @@ const ICONS: Record<string, string> = {
 };
 
 const COLOURS: Record<ControlColour, string> = {
-  white: "#fff",
-  red: "#ff5252",
-  teal: "#64ffda",
-  gold: "#ffc400",
+  white: "var(--qv-on-media)",
+  red: "var(--qv-call-icon-red)",
+  teal: "var(--qv-call-icon-teal)",
+  gold: "var(--qv-call-icon-gold)",
 };
 
 export function hasIcon(name: string): boolean {
@@ -129,7 +131,10 @@ export function CallControl({ control, onClick }: { control: CallControlButton; 
         borderRadius: "50%",
         border: "none",
         cursor: "pointer",
-        background: control.background === "red" ? "#d32f2f" : "rgba(0,0,0,0.54)",
+        background:
+          control.background === "red"
+            ? "var(--qv-hang-up)"
+            : "color-mix(in srgb, var(--qv-scrim) 54%, transparent)",
         display: "flex",
         alignItems: "center",
         justifyContent: "center",

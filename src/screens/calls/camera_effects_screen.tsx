@@ -113,14 +113,24 @@ export default function CameraEffectsScreen(_props: ScreenProps) {
     <>
       <BackHomeTopBar title="Camera effects" subtitle="Pick a look for your calls" />
       <IonContent>
-        <div style={{ background: "#000", minHeight: "100%", display: "flex", flexDirection: "column" }}>
+        <div
+          style={{
+            background: "var(--qv-media-surface)",
+            minHeight: "100%",
+            display: "flex",
+            flexDirection: "column",
+          }}
+        >
           <div
             style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: 12 }}
           >
             {state.error ? (
               <div
                 data-testid="camera-effect-error"
-                style={{ color: "rgba(255,255,255,0.7)", textAlign: "center" }}
+                style={{
+                  color: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)",
+                  textAlign: "center",
+                }}
               >
                 {state.error}
               </div>

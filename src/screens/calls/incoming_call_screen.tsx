@@ -40,10 +40,16 @@ function RoundAction(props: {
       >
         <IonIcon
           icon={props.icon}
-          style={{ color: "#fff", fontSize: 32, transform: props.turned ? "rotate(135deg)" : undefined }}
+          style={{
+            color: "var(--qv-on-media)",
+            fontSize: 32,
+            transform: props.turned ? "rotate(135deg)" : undefined,
+          }}
         />
       </button>
-      <span style={{ color: "rgba(255,255,255,0.8)", fontSize: 13 }}>{props.label}</span>
+      <span style={{ color: "color-mix(in srgb, var(--qv-on-media) 80%, transparent)", fontSize: 13 }}>
+        {props.label}
+      </span>
     </div>
   );
 }
@@ -88,8 +94,8 @@ export default function IncomingCallScreen({ args }: ScreenProps) {
           flexDirection: "column",
           alignItems: "center",
           minHeight: "100%",
-          background: "#0b1a20",
-          color: "#fff",
+          background: "var(--qv-call-incoming-surface)",
+          color: "var(--qv-on-media)",
           padding: "64px 24px 48px",
           boxSizing: "border-box",
           gap: 12,
@@ -101,7 +107,9 @@ export default function IncomingCallScreen({ args }: ScreenProps) {
             width: 112,
             height: 112,
             borderRadius: "50%",
-            background: view.avatarUrl ? `center / cover url("${encodeURI(view.avatarUrl)}")` : "#1f4d5a",
+            background: view.avatarUrl
+              ? `center / cover url("${encodeURI(view.avatarUrl)}")`
+              : "var(--qv-caller-avatar)",
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
@@ -133,14 +141,14 @@ export default function IncomingCallScreen({ args }: ScreenProps) {
             label="Decline"
             icon={callIcon}
             turned
-            colour="#d32f2f"
+            colour="var(--qv-hang-up)"
             testId="incoming-decline"
             onClick={() => void model?.declineIncomingCall()}
           />
           <RoundAction
             label="Accept"
             icon={view.isVideo ? videocam : callIcon}
-            colour="#2e7d32"
+            colour="var(--qv-answer)"
             testId="incoming-accept"
             onClick={() => void model?.acceptIncomingCall()}
           />

@@ -60,9 +60,9 @@ import {
 
 const FILL: CSSProperties = { position: "absolute", inset: 0 };
 const CHIP: CSSProperties = {
-  background: "rgba(0,0,0,0.54)",
+  background: "color-mix(in srgb, var(--qv-scrim) 54%, transparent)",
   borderRadius: 20,
-  color: "#fff",
+  color: "var(--qv-on-media)",
   display: "inline-flex",
   alignItems: "center",
   gap: 6,
@@ -91,10 +91,10 @@ const ICONS: Record<string, string> = {
 };
 
 const COLOURS: Record<LiveCallControl["iconColour"], string> = {
-  white: "#fff",
-  red: "#ff5252",
-  teal: "#64ffda",
-  gold: "#ffc400",
+  white: "var(--qv-on-media)",
+  red: "var(--qv-call-icon-red)",
+  teal: "var(--qv-call-icon-teal)",
+  gold: "var(--qv-call-icon-gold)",
 };
 
 /** One track of the room in a video element; a new track replaces the old one in place. */
@@ -147,7 +147,10 @@ function ControlButton({ control, onClick }: { control: LiveCallControl; onClick
         borderRadius: "50%",
         border: "none",
         cursor: "pointer",
-        background: control.background === "red" ? "#d32f2f" : "rgba(0,0,0,0.54)",
+        background:
+          control.background === "red"
+            ? "var(--qv-hang-up)"
+            : "color-mix(in srgb, var(--qv-scrim) 54%, transparent)",
         display: "flex",
       }}
     >
@@ -226,10 +229,15 @@ function StatusPanel(props: {
         justifyContent: "center",
       }}
     >
-      {props.spinner ? <IonSpinner style={{ color: "#fff", marginBottom: 16 }} /> : null}
+      {props.spinner ? <IonSpinner style={{ color: "var(--qv-on-media)", marginBottom: 16 }} /> : null}
       <p
         data-testid="live-call-status-text"
-        style={{ color: "rgba(255,255,255,0.7)", fontSize: 16, textAlign: "center", margin: "0 32px" }}
+        style={{
+          color: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)",
+          fontSize: 16,
+          textAlign: "center",
+          margin: "0 32px",
+        }}
       >
         {props.text}
       </p>
@@ -277,12 +285,12 @@ function ConnectingPanel({
       data-testid="live-call-connecting"
       style={{
         ...FILL,
-        background: "rgba(0,0,0,0.35)",
+        background: "color-mix(in srgb, var(--qv-scrim) 35%, transparent)",
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
         justifyContent: "center",
-        color: "#fff",
+        color: "var(--qv-on-media)",
       }}
     >
       <PeerAvatarCircle avatar={callPeerAvatar(args)} radius={48} testId="live-call-peer-avatar" />
@@ -295,7 +303,7 @@ function ConnectingPanel({
           <PresenceChip keys={presenceKeys} />
         </div>
       ) : null}
-      <IonSpinner style={{ marginTop: 24, marginBottom: 32, color: "#fff" }} />
+      <IonSpinner style={{ marginTop: 24, marginBottom: 32, color: "var(--qv-on-media)" }} />
       <button
         type="button"
         data-testid="live-call-connecting-end"
@@ -305,8 +313,8 @@ function ConnectingPanel({
           height: 44,
           borderRadius: 22,
           border: "none",
-          background: "#d32f2f",
-          color: "#fff",
+          background: "var(--qv-hang-up)",
+          color: "var(--qv-on-media)",
           fontSize: 16,
           display: "flex",
           alignItems: "center",
@@ -396,7 +404,7 @@ function Stage({ model }: { model: LiveCallModel }) {
             position: "absolute",
             top: topOfSecond,
             left: 16,
-            background: "rgba(0,0,0,0.45)",
+            background: "color-mix(in srgb, var(--qv-scrim) 45%, transparent)",
             borderRadius: 14,
           }}
         >
@@ -423,8 +431,8 @@ function Stage({ model }: { model: LiveCallModel }) {
         >
           <div
             style={{
-              background: "rgba(0,0,0,0.7)",
-              color: "#fff",
+              background: "color-mix(in srgb, var(--qv-scrim) 70%, transparent)",
+              color: "var(--qv-on-media)",
               borderRadius: 10,
               padding: "8px 12px",
               opacity: c.captionFinal ? 1 : 0.7,
@@ -604,7 +612,12 @@ export function LiveCallView({ model }: { model: LiveCallModel }) {
     <div
       data-testid="live-call-screen"
       data-body={body.kind}
-      style={{ position: "relative", height: "100%", background: "#000", overflow: "hidden" }}
+      style={{
+        position: "relative",
+        height: "100%",
+        background: "var(--qv-call-surface)",
+        overflow: "hidden",
+      }}
     >
       {body.kind === "ended" ? null : body.kind === "connecting" ? (
         <StatusPanel text="Connecting…" spinner leave={leave} />
@@ -687,11 +700,11 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
     if (current.current?.isClosed) setVisit((v) => v + 1);
   });
   return (
-    <IonContent scrollY={false} style={{ "--background": "#000" } as CSSProperties}>
+    <IonContent scrollY={false} style={{ "--background": "var(--qv-call-surface)" } as CSSProperties}>
       {model ? (
         <LiveCallView model={model} />
       ) : (
-        <div style={{ position: "relative", height: "100%", background: "#000" }}>
+        <div style={{ position: "relative", height: "100%", background: "var(--qv-call-surface)" }}>
           <StatusPanel
             text={failure ?? "Connecting…"}
             spinner={failure === undefined}

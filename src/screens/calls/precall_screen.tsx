@@ -20,7 +20,7 @@ function RoundButton(props: { icon: string; label: string; onClick: () => void; 
       style={{
         background: "none",
         border: "none",
-        color: "#fff",
+        color: "var(--qv-on-media)",
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -32,7 +32,7 @@ function RoundButton(props: { icon: string; label: string; onClick: () => void; 
           width: 56,
           height: 56,
           borderRadius: "50%",
-          background: "rgba(0,0,0,0.45)",
+          background: "color-mix(in srgb, var(--qv-scrim) 45%, transparent)",
           display: "inline-flex",
           alignItems: "center",
           justifyContent: "center",
@@ -61,7 +61,12 @@ export default function PrecallScreen({ args }: ScreenProps) {
     <IonContent scrollY={false}>
       <div
         data-testid="precall"
-        style={{ position: "relative", height: "100%", background: "#0b0f14", overflow: "hidden" }}
+        style={{
+          position: "relative",
+          height: "100%",
+          background: "var(--qv-precall-surface)",
+          overflow: "hidden",
+        }}
       >
         <div key="precall-slot-video" style={FILL}>
           {stream ? (
@@ -83,7 +88,7 @@ export default function PrecallScreen({ args }: ScreenProps) {
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
-              color: "rgba(255,255,255,0.7)",
+              color: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)",
               padding: 24,
               textAlign: "center",
             }}
@@ -99,7 +104,7 @@ export default function PrecallScreen({ args }: ScreenProps) {
             left: 0,
             right: 0,
             textAlign: "center",
-            color: "#fff",
+            color: "var(--qv-on-media)",
             fontSize: 18,
             fontWeight: 700,
           }}
@@ -141,7 +146,7 @@ export default function PrecallScreen({ args }: ScreenProps) {
           <div style={{ textAlign: "center", marginTop: 8 }}>
             <IonButton
               fill="clear"
-              style={{ color: "rgba(255,255,255,0.7)" }}
+              style={{ color: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)" }}
               onClick={() => (navigator.canGoBack() ? navigator.back() : navigator.go("/calls"))}
             >
               Cancel

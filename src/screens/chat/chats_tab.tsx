@@ -297,7 +297,7 @@ export function ChatsTab() {
                 margin: "0 8px",
                 padding: "4px 12px",
                 borderRadius: 999,
-                background: "var(--qv-bar-surface, var(--ion-color-step-100, #ececf1))",
+                background: "var(--qv-bar-surface, var(--ion-color-step-100))",
               }}
             >
               <IonIcon icon={search} />

@@ -65,13 +65,13 @@ export default function CommunitiesScreen({ args }: ScreenProps) {
     );
   } else if (error !== undefined) {
     body = (
-      <div style={{ ...CENTRED, color: "var(--ion-color-danger, #b3261e)" }} data-testid="communities-error">
+      <div style={{ ...CENTRED, color: "var(--ion-color-danger)" }} data-testid="communities-error">
         {`${T.loadFailed}\n${error}`}
       </div>
     );
   } else if (communities.length === 0) {
     body = (
-      <div style={{ ...CENTRED, color: "var(--ion-color-medium, #777)" }} data-testid="communities-empty">
+      <div style={{ ...CENTRED, color: "var(--ion-color-medium)" }} data-testid="communities-empty">
         {T.empty(addMode)}
       </div>
     );
@@ -90,7 +90,7 @@ export default function CommunitiesScreen({ args }: ScreenProps) {
             >
               <IonAvatar
                 slot="start"
-                style={{ display: "grid", placeItems: "center", background: "var(--ion-color-light, #eee)" }}
+                style={{ display: "grid", placeItems: "center", background: "var(--ion-color-light)" }}
               >
                 <IonIcon icon={peopleCircleOutline} style={{ fontSize: 28 }} aria-hidden="true" />
               </IonAvatar>

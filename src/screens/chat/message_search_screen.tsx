@@ -21,7 +21,7 @@ import { useSnackBarHost } from "../../app/snack_bar_host";
 import type { JsonMap } from "../../core/json";
 import { MessageSearchModel, searchHitFields, searchHitTime } from "./message_search_model";
 
-const MUTED = { textAlign: "center", padding: "64px 24px", color: "var(--ion-color-medium, #777)" } as const;
+const MUTED = { textAlign: "center", padding: "64px 24px", color: "var(--ion-color-medium)" } as const;
 
 function MessageSearchRow({ hit, onOpen }: { hit: JsonMap; onOpen: (threadId: string) => void }) {
   const { body, createdAt, threadId } = searchHitFields(hit);

@@ -40,7 +40,7 @@ function GatewayConsoleErrorCard({ text, onRetry }: { text: string; onRetry: () 
         margin: 16,
         padding: 16,
         borderRadius: 14,
-        background: "var(--ion-color-step-50, #f3f3f7)",
+        background: "var(--ion-color-step-50)",
         display: "flex",
         flexDirection: "column",
         alignItems: "center",

@@ -60,7 +60,11 @@ function FrameCard({ frame, selected, onTap }: { frame: IotFrame; selected: bool
       data-frame-id={frame.id}
       data-direction={frame.outgoing ? "out" : "in"}
       data-selected={selected}
-      style={selected ? { "--background": "rgba(var(--ion-color-primary-rgb), 0.12)" } : undefined}
+      style={
+        selected
+          ? { "--background": "color-mix(in srgb, var(--ion-color-primary) 12%, transparent)" }
+          : undefined
+      }
     >
       <IonIcon
         slot="start"

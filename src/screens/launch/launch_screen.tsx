@@ -17,14 +17,14 @@ function LaunchLogo() {
     <svg viewBox="0 0 128 128" width="128" height="128" role="img" aria-label="QUORVELL">
       <defs>
         <linearGradient id="qv-logo-bg" x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stopColor="#1b6f86" />
-          <stop offset="1" stopColor="#0a3542" />
+          <stop offset="0" className="qv-logo-light" />
+          <stop offset="1" className="qv-logo-deep" />
         </linearGradient>
       </defs>
       <rect width="128" height="128" fill="url(#qv-logo-bg)" />
-      <circle cx="62" cy="60" r="30" fill="none" stroke="#be9a5f" strokeWidth="10" />
-      <path d="M74 72 L96 96" stroke="#be9a5f" strokeWidth="11" strokeLinecap="round" />
-      <circle cx="62" cy="60" r="9" fill="#ffffff" />
+      <circle cx="62" cy="60" r="30" fill="none" className="qv-logo-gold" strokeWidth="10" />
+      <path d="M74 72 L96 96" className="qv-logo-gold" strokeWidth="11" strokeLinecap="round" />
+      <circle cx="62" cy="60" r="9" className="qv-logo-eye" />
     </svg>
   );
 }

@@ -266,7 +266,7 @@ export default function FriendsMapScreen() {
           <div
             ref={mapDiv}
             data-testid="friends-map"
-            style={{ position: "absolute", inset: 0, background: "#E0E0E0" }}
+            style={{ position: "absolute", inset: 0, background: "var(--qv-map-surface)" }}
           />
           <div
             style={{
@@ -333,8 +333,8 @@ export default function FriendsMapScreen() {
               fontSize: 9,
               padding: "2px 6px",
               borderRadius: 6,
-              background: "rgba(255,255,255,0.85)",
-              color: "#333",
+              background: "color-mix(in srgb, var(--qv-map-label) 85%, transparent)",
+              color: "var(--qv-on-map-label)",
             }}
           >
             {MAP_ATTRIBUTION}
@@ -352,7 +352,7 @@ export default function FriendsMapScreen() {
                 borderRadius: 12,
                 background: "var(--ion-background-color)",
                 color: "var(--ion-text-color)",
-                boxShadow: "0 2px 8px rgba(0,0,0,0.2)",
+                boxShadow: "0 2px 8px color-mix(in srgb, var(--qv-scrim) 20%, transparent)",
                 textAlign: "center",
               }}
             >
@@ -389,7 +389,10 @@ export default function FriendsMapScreen() {
                     justifyContent: "center",
                   }}
                 >
-                  <IonIcon icon={SHEET_ICONS[sheet.icon]} style={{ color: "#fff", fontSize: 24 }} />
+                  <IonIcon
+                    icon={SHEET_ICONS[sheet.icon]}
+                    style={{ color: "var(--qv-on-media)", fontSize: 24 }}
+                  />
                 </span>
                 <div style={{ flex: 1 }}>
                   <div data-testid="fix-sheet-name" style={{ fontSize: 17, fontWeight: 700 }}>

@@ -86,7 +86,7 @@ export default function NearbyMeshScreen(_props: ScreenProps) {
                 </p>
               </IonLabel>
             </IonItem>
-            <hr style={{ margin: 0, borderTop: "1px solid var(--ion-color-step-150, #ddd)" }} />
+            <hr style={{ margin: 0, borderTop: "1px solid var(--ion-color-step-150)" }} />
             <div style={{ flex: 1, overflowY: "auto", padding: 12 }} data-testid="mesh-trace">
               {traceLines.map((line, i) => (
                 // Lines are only ever appended, so the index is a stable key.

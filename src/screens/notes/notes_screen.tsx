@@ -36,7 +36,7 @@ function NoteRow({ note, files, onOpen }: { note: Note; files: Files; onOpen: ()
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
-            background: "var(--ion-color-light, #eee)",
+            background: "var(--ion-color-light)",
           }}
         >
           <IonIcon icon={note.kind === "drawing" ? pencilOutline : documentTextOutline} aria-hidden="true" />

@@ -242,7 +242,7 @@ export default function OfflineLanScreen(_props: ScreenProps) {
                 ))
               )}
             </div>
-            <hr style={{ margin: 0, borderTop: "1px solid var(--ion-color-step-150, #ddd)" }} />
+            <hr style={{ margin: 0, borderTop: "1px solid var(--ion-color-step-150)" }} />
             <div data-testid="nearby-conversation">
               {state.conversation.map((entry, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the conversation is append-only

@@ -196,7 +196,9 @@ export default function InviteFromContactsScreen() {
               data-selected={state.selecting && checked ? "true" : "false"}
               style={
                 state.selecting && checked
-                  ? ({ "--background": "rgba(var(--ion-color-primary-rgb), 0.12)" } as CSSProperties)
+                  ? ({
+                      "--background": "color-mix(in srgb, var(--ion-color-primary) 12%, transparent)",
+                    } as CSSProperties)
                   : undefined
               }
               onClick={() => void model.startChatWithContact(contact)}
@@ -229,7 +231,7 @@ export default function InviteFromContactsScreen() {
                     display: "grid",
                     placeItems: "center",
                     fontWeight: 600,
-                    background: "var(--ion-color-step-100, rgba(127, 127, 127, 0.15))",
+                    background: "var(--ion-color-step-100)",
                   }}
                 >
                   {contact.displayName.trim() === ""
@@ -263,7 +265,7 @@ export default function InviteFromContactsScreen() {
           gap: 8,
           padding: "8px 14px",
           borderRadius: 24,
-          background: "var(--qv-bar-surface, var(--ion-color-step-100, #ececf1))",
+          background: "var(--qv-bar-surface, var(--ion-color-step-100))",
         }}
       >
         <IonIcon icon={search} aria-hidden="true" />

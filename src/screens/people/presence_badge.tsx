@@ -46,7 +46,11 @@ export function PresenceBadge({
       />
       <span
         data-testid={`${testId}-label`}
-        style={{ fontSize: 12, fontWeight: 500, color: "rgba(255, 255, 255, 0.7)" }}
+        style={{
+          fontSize: 12,
+          fontWeight: 500,
+          color: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)",
+        }}
       >
         {presenceBadgeLabel(state, clock.nowMs())}
       </span>

@@ -18,8 +18,10 @@ function RoleTile({ tile, onTap }: { tile: HubRoleTile; onTap: () => void }) {
     minWidth: 0,
     padding: "12px 8px",
     borderRadius: 14,
-    border: `2px solid ${tile.selected ? "var(--ion-color-primary)" : "var(--ion-color-step-200, #ccc)"}`,
-    background: tile.selected ? "rgba(var(--ion-color-primary-rgb), 0.14)" : "transparent",
+    border: `2px solid ${tile.selected ? "var(--ion-color-primary)" : "var(--ion-color-step-200)"}`,
+    background: tile.selected
+      ? "color-mix(in srgb, var(--ion-color-primary) 14%, transparent)"
+      : "transparent",
     color: tile.selected ? "var(--ion-color-primary)" : "inherit",
     display: "flex",
     flexDirection: "column",

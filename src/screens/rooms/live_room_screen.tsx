@@ -28,7 +28,7 @@ import { CONNECTING_TEXT, WAITING_FOR_PARTICIPANTS_TEXT } from "./live_room_stat
 import { LiveRoomStatusView } from "./live_room_status_view";
 import { WaitingRoomCard } from "./waiting_room_card";
 
-const ROOM_BACKGROUND = "#101214";
+const ROOM_BACKGROUND = "var(--qv-room-surface)";
 
 /** The room once joined, in layers: people, info bar, roster, caption, reaction, walkie, waiting room, controls. */
 function LiveRoomView({ model, nowMs }: { model: LiveRoomScreenModel; nowMs: number }) {

@@ -188,7 +188,10 @@ function ReelPage(props: {
         >
           <Picture src={reelThumbnailOf(post)!} fallback={<TextCard post={post} />} />
           <div className="qv-reel-center">
-            <IonIcon icon={play} style={{ fontSize: 72, color: "rgba(255,255,255,0.7)" }} />
+            <IonIcon
+              icon={play}
+              style={{ fontSize: 72, color: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)" }}
+            />
           </div>
           {opensOriginal(post) ? (
             <IonButton className="qv-reel-open-original" fill="clear" color="light" onClick={outside}>
@@ -366,7 +369,10 @@ function ReelViewerBody({ model, onClosed }: { model: ReelViewerModel; onClosed:
       ) : null}
       {paused ? (
         <div className="qv-reel-center">
-          <IonIcon icon={pause} style={{ fontSize: 64, color: "rgba(255,255,255,0.7)" }} />
+          <IonIcon
+            icon={pause}
+            style={{ fontSize: 64, color: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)" }}
+          />
         </div>
       ) : null}
     </div>

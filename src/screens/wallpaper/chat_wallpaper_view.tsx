@@ -12,7 +12,7 @@ import {
 } from "../../wallpaper/chat_wallpaper";
 
 const FILL: CSSProperties = { position: "absolute", inset: 0 };
-const PLAIN = "var(--ion-background-color, #fff)";
+const PLAIN = "var(--ion-background-color)";
 
 /** Where a built-in background is served from. */
 export function assetUrl(asset: string): string {
@@ -168,7 +168,14 @@ export function ChatWallpaperView(props: {
       style={{ ...FILL, overflow: "hidden", pointerEvents: "none" }}
     >
       <Picture settings={settings} files={files} style={pictureStyle} />
-      {layers.dim > 0 ? <div style={{ ...FILL, background: `rgba(0, 0, 0, ${layers.dim})` }} /> : null}
+      {layers.dim > 0 ? (
+        <div
+          style={{
+            ...FILL,
+            background: `color-mix(in srgb, var(--qv-scrim) ${layers.dim * 100}%, transparent)`,
+          }}
+        />
+      ) : null}
       {scrim ? <div style={{ ...FILL, background: scrim }} /> : null}
     </div>
   );
