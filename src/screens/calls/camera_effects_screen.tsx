@@ -1,7 +1,6 @@
 import { IonContent, IonSpinner } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { createCameraEffectPreview } from "../../app/wiring/call_lookup";
@@ -96,18 +95,17 @@ function LivePreview({ handle }: { handle: unknown }) {
 /** "/camera-effects": the live front camera with the chosen effect, and the effect tiles. */
 export default function CameraEffectsScreen(_props: ScreenProps) {
   const scope = useAppScope();
-  const [{ preview, notifier }] = useState(() => createCameraEffectPreview(scope));
+  const [{ preview, notifier, lifecycle }] = useState(() => createCameraEffectPreview(scope));
   const state = useStore(preview.store);
   const effect = useStore(notifier.store, (s) => s.effect);
   useEffect(() => {
-    const lifecycle = scope.read(platformProvider).lifecycle;
     const stop = lifecycle.onLifecycleChange((s) => preview.onBackgroundPreviewLifecycle(s));
     void preview.openPreferredCamera();
     return () => {
       stop();
       void preview.close();
     };
-  }, [preview, scope]);
+  }, [preview, lifecycle]);
   const composite = effect !== "none" && state.frame !== undefined && state.mask !== undefined;
   return (
     <>
