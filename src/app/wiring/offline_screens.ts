@@ -1,5 +1,7 @@
 import type { IotHub } from "../../offline/iot/iot_hub";
+import type { NearbyBleScanner } from "../../offline/nearby/nearby_ble_scanner";
 import { noBleRadioWiring } from "../../offline/nearby/no_radio";
+import type { Clock } from "../../platform/clock";
 import type { IotGatewayDeps } from "../../screens/iot/iot_gateway_model";
 import type { LoraBridgeDeps } from "../../screens/iot/lora_bridge_model";
 import type { NearbyMeshDeps } from "../../screens/nearby/nearby_mesh_model";
@@ -16,6 +18,7 @@ import {
   meshForegroundServiceProvider,
   meshServiceProvider,
   meshtasticLinkProvider,
+  nearbyBleScannerProvider,
   wifiDirectServiceProvider,
 } from "./offline";
 import { offlineInboxProvider } from "./offline_inbox";
@@ -76,4 +79,12 @@ export function iotGatewayScreenDeps(
     link: scope.read(loraBridgeLinkProvider),
     clock: scope.read(platformProvider).clock,
   };
+}
+
+/** The nearby devices list: its scanner (made when the scan starts) and the clock of its age labels. */
+export function nearbyDevicesScreenDeps(scope: ProviderScope): {
+  scanner(): NearbyBleScanner;
+  readonly clock: Clock;
+} {
+  return { scanner: () => scope.read(nearbyBleScannerProvider), clock: scope.read(platformProvider).clock };
 }

@@ -1,13 +1,13 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { location, map, navigate } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import { appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { mapServicesProvider } from "../../app/wiring/map";
+import { mapsAppOpener } from "../../app/wiring/map_screens";
 import type { LocationPin } from "../../core/location_records";
-import { coordinatesText, openLocationInMapsApp, previewTileUrl } from "../../map/location_pin_views";
+import { coordinatesText, previewTileUrl } from "../../map/location_pin_views";
 import { BottomSheet } from "../shared/bottom_sheet";
 
 const OUTCOME_MS = 4000;
@@ -193,11 +193,7 @@ export function LocationPinSheet({
   }, []);
   const openInMapsApp = async () => {
     onClose();
-    const ok = await openLocationInMapsApp(
-      scope.read(platformProvider).urlLauncher,
-      pin,
-      scope.read(mapServicesProvider),
-    );
+    const ok = await mapsAppOpener(scope)(pin);
     if (!ok && shown.current) snackBar.show("Could not open an external maps app.", OUTCOME_MS);
   };
   return (

@@ -1,11 +1,9 @@
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { useSnackBarHost } from "../../app/snack_bar_host";
-import { mapServicesProvider } from "../../app/wiring/map";
+import { mapsAppOpener } from "../../app/wiring/map_screens";
 import type { LocationPin } from "../../core/location_records";
-import { openLocationInMapsApp } from "../../map/location_pin_views";
 import { MapPreviewTile } from "./map_preview_tile";
 
 /** A shared web pin link ("/j/LOC?lat=…&lng=…") opened in the app. */
@@ -15,11 +13,7 @@ export default function SharedLocationScreen({ args }: ScreenProps) {
   const snackBar = useSnackBarHost();
   const pin: LocationPin = { lat: latitude, lng: longitude, label: "Shared location", live: false };
   const openInMaps = async () => {
-    const ok = await openLocationInMapsApp(
-      scope.read(platformProvider).urlLauncher,
-      pin,
-      scope.read(mapServicesProvider),
-    );
+    const ok = await mapsAppOpener(scope)(pin);
     if (!ok) snackBar.show("Could not open Maps.", 4000);
   };
   return (

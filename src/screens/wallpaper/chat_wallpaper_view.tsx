@@ -1,8 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
-import { chatWallpaperNotifierProvider } from "../../app/wiring/wallpaper";
+import { chatWallpaperViewDeps } from "../../app/wiring/wallpaper_screens";
 import type { Files } from "../../platform/files";
 import {
   type ChatWallpaperSettings,
@@ -146,8 +145,7 @@ export function ChatWallpaperView(props: {
   testId?: string;
 }) {
   const scope = useAppScope();
-  const notifier = scope.read(chatWallpaperNotifierProvider);
-  const files = scope.read(platformProvider).files;
+  const [{ notifier, files }] = useState(() => chatWallpaperViewDeps(scope));
   const state = useStore(notifier.store);
   const settings = props.settings ?? effectiveWallpaperFor(state, props.threadId);
   // No wallpaper leaves the screen's own surface as it is: no dim or scrim over plain chats.
