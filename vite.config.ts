@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { ionicComponentsWhereUsed } from "./scripts/ionic_components_where_used.ts";
+import { ioniconsWhereUsed } from "./scripts/ionicons_where_used.ts";
 
 /**
  * Whether a request comes from a page of the server's own origin (or from no page at all: a
@@ -120,7 +121,7 @@ function offlineShell(): Plugin[] {
 export const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 
 export default defineConfig({
-  plugins: [react(), appConfig(), ionicComponentsWhereUsed(), offlineShell()],
+  plugins: [react(), appConfig(), ionicComponentsWhereUsed(), ioniconsWhereUsed(), offlineShell()],
   build: {
     outDir: "dist",
     sourcemap: true,

@@ -10,6 +10,7 @@ export default defineConfig({
       "scripts/**/*.test.ts",
     ],
     environment: "node",
+    setupFiles: ["server/rooms/room_api_test_env.ts"],
     testTimeout: 20_000,
     // Its published ES modules import siblings without the ".js" extension, which Node's loader
     // refuses; inlined, Vite resolves them as the app build does.

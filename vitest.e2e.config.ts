@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ["e2e/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["server/rooms/room_api_test_env.ts"],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // Each file has its own ports, browser and backends, so files run side by side.

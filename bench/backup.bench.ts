@@ -6,7 +6,10 @@ import { decodeBase64Strict, encodeUtf8 } from "../src/chat/e2e/strict_codecs";
 import { setLogSink } from "../src/platform/log";
 import { cryptoRandom } from "../src/platform/random";
 import { startStandIns } from "../src/testing/stand_in_fixture";
+import { benchDeadline } from "./lib/deadline";
 import { printTable } from "./lib/table";
+
+benchDeadline("backup", 10 * 60_000);
 
 /**
  * Backing up and verifying an export of 10,000 messages, against the raw WebCrypto calls on the

@@ -1,6 +1,5 @@
 import { readdirSync, statSync } from "node:fs";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, rm } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
@@ -8,7 +7,11 @@ import { build } from "vite";
 import { DIST_DIR, REPO_ROOT, startHarness } from "../e2e/lib/harness";
 import { serveStatic } from "../e2e/lib/static_server";
 import { benchContext, CPU_RATES, median, withCpuThrottling } from "./lib/chromium";
+import { benchDeadline } from "./lib/deadline";
+import { buildHelloWorld, scriptBytes } from "./lib/hello_world";
 import { printTable } from "./lib/table";
+
+benchDeadline("bundle", 15 * 60_000);
 
 /**
  * Size of the built app per chunk, and, side by side in one run against an Ionic React + router
@@ -146,38 +149,6 @@ async function measure(browser: Browser, url: string, rate: number): Promise<Pai
   } finally {
     await context.close();
   }
-}
-
-/** Raw and gzip bytes of the scripts, read from the build they were served from. */
-async function scriptBytes(dir: string, paths: readonly string[]): Promise<{ raw: number; gzip: number }> {
-  let raw = 0;
-  let gzip = 0;
-  for (const p of new Set(paths)) {
-    const bytes = await readFile(join(dir, p));
-    raw += bytes.length;
-    gzip += gzipSync(bytes).length;
-  }
-  return { raw, gzip };
-}
-
-/**
- * Builds the hello world into a fresh folder with the app's own build config (its plugins, the
- * Ionic tree-shaking rule, target, CSS handling and service worker plugin alike), so the two
- * differ only in their sources.
- */
-async function buildHelloWorld(): Promise<string> {
-  const out = await mkdtemp(join(tmpdir(), "hello-world-"));
-  await build({
-    configFile: join(REPO_ROOT, "vite.config.ts"),
-    root: join(REPO_ROOT, "bench/hello_world"),
-    mode: "production",
-    logLevel: "warn",
-    build: { outDir: out, emptyOutDir: true },
-  });
-  console.log(
-    "hello world built with the app's vite.config.ts: the same plugins (Ionic wrappers split, service worker), Ionic tree-shaking rule, target and CSS handling",
-  );
-  return out;
 }
 
 interface Subject {

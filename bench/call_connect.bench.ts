@@ -4,7 +4,10 @@ import { BackendState, StandInBackend } from "../server/backend";
 import { allModules } from "../server/modules";
 import { seedChatThread } from "../server/routes/chat";
 import { benchContext, CPU_RATES, launchChromium, median, withCpuThrottling } from "./lib/chromium";
+import { benchDeadline } from "./lib/deadline";
 import { printTable } from "./lib/table";
+
+benchDeadline("call_connect", 10 * 60_000);
 
 /**
  * From the answer to the first remote video frame on both phones: a call through the call

@@ -1,6 +1,9 @@
 import { iotFrameMaker, parseIotLine } from "../src/offline/iot/iot_frame";
 import { systemClock } from "../src/platform/web/system_clock";
+import { benchDeadline } from "./lib/deadline";
 import { printTable } from "./lib/table";
+
+benchDeadline("iot_line", 10 * 60_000);
 
 /**
  * The bridge-line reader (`parseIotLine`: its loc: pin and its kind guess) on hostile lines of

@@ -5,8 +5,11 @@ import { build, type Rolldown } from "vite";
 import { REPO_ROOT } from "../e2e/lib/harness";
 import { serveStatic } from "../e2e/lib/static_server";
 import { CPU_RATES, launchChromium, withCpuThrottling } from "./lib/chromium";
+import { benchDeadline } from "./lib/deadline";
 import { printTable } from "./lib/table";
 import { type CodecFigures, runMeshCodecWorkload } from "./mesh_codec_workload";
+
+benchDeadline("mesh_codec", 10 * 60_000);
 
 /**
  * Mesh frames per second: encode+sign and decode+verify through the mesh code, against the raw

@@ -8,7 +8,10 @@ import { FakeClock } from "../src/platform/memory/fake_clock";
 import { seededRandom } from "../src/platform/sim/seeded_random";
 import { SimAir } from "../src/platform/sim/sim_air";
 import { addSimMeshPhone, type SimMeshPhone } from "../src/testing/mesh_fixtures";
+import { benchDeadline } from "./lib/deadline";
 import { printTable } from "./lib/table";
+
+benchDeadline("mesh_gossip", 10 * 60_000);
 
 /**
  * Gossip of chat hellos among 50 simulated phones on a random geometric graph (unit square,

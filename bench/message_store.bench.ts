@@ -7,24 +7,35 @@ import { chromium } from "playwright-core";
 import { CHROMIUM_FLAGS, findChromium, NAME_SHIM } from "../e2e/lib/chromium";
 import { bundleForPage } from "../e2e/lib/page_module";
 import { serveStatic } from "../e2e/lib/static_server";
+import { MESSAGE_PAGE_SIZE } from "../src/chat/local_message_store";
 import { IdbBoxStore } from "../src/platform/web/idb_box_store";
-import { CPU_RATES, withCpuThrottling } from "./lib/chromium";
+import { CPU_RATES, reportPageErrors, withCpuThrottling } from "./lib/chromium";
+import { benchDeadline, within } from "./lib/deadline";
 import { printTable } from "./lib/table";
-import { runMessageStoreWorkload, type StoreFigures } from "./message_store_workload";
+import { OPEN_COUNT, runMessageStoreWorkload, type StoreFigures } from "./message_store_workload";
+
+benchDeadline("message_store", 20 * 60_000);
 
 /**
- * The local message store against the least one JSON text per thread costs: a thread of 10,000
- * messages, loaded by a freshly started store (against one get + JSON.parse of its text) and
- * appended to (against one JSON encode of the grown list + one put). Run in Chromium over its real
- * IndexedDB, in an on-disk profile made fresh for each CPU rate, and in Node over fake-indexeddb.
- * The ratio is the store's own cost; the milliseconds say little about a phone.
+ * The local message store at two thread lengths in one run (1,000 and 50,000 messages): an append
+ * as the chat service makes it (the cost must not grow with the thread), and the first open of
+ * the thread by a freshly started store (its newest messages) against a raw get and JSON.parse
+ * of each record that open read. Run in Chromium over its real IndexedDB, in an on-disk profile
+ * made fresh for each CPU rate, for the app's page size and for one record per message (page size
+ * 1), and in Node over fake-indexeddb for the app's page size.
  */
 
-const COUNT = 10_000;
+const COUNTS = [1_000, 50_000] as const;
 const APPENDS = 21;
-const LOADS = 5;
+const LOADS = 11;
 
-async function inChromium(rate: number, script: string): Promise<StoreFigures> {
+async function inChromium(
+  rate: number,
+  script: string,
+  count: number,
+  pageSize: number,
+  fullLoads: number,
+): Promise<StoreFigures> {
   const dir = await mkdtemp(join(tmpdir(), "store-bench-"));
   await writeFile(join(dir, "index.html"), "<!doctype html><title>message store</title>");
   await writeFile(join(dir, "workload.js"), script);
@@ -36,12 +47,18 @@ async function inChromium(rate: number, script: string): Promise<StoreFigures> {
     args: [...CHROMIUM_FLAGS],
   });
   try {
+    reportPageErrors(context);
     await context.addInitScript({ content: NAME_SHIM });
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await page.addScriptTag({ url: `${server.url}/workload.js` });
-    return (await withCpuThrottling(page, rate, () =>
-      page.evaluate(`messageStoreBench.runInPage({ count: ${COUNT}, appends: ${APPENDS}, loads: ${LOADS} })`),
+    const options = { count, pageSize, appends: APPENDS, loads: LOADS, fullLoads };
+    return (await within(
+      8 * 60_000,
+      `the store workload at ${count} messages in pages of ${pageSize}, ${rate}x`,
+      withCpuThrottling(page, rate, () =>
+        page.evaluate(`messageStoreBench.runInPage(${JSON.stringify(options)})`),
+      ),
     )) as StoreFigures;
   } finally {
     await context.close();
@@ -53,52 +70,74 @@ async function inChromium(rate: number, script: string): Promise<StoreFigures> {
 
 const ms = (n: number) => Number(n.toFixed(2));
 const ratio = (a: number, b: number) => Number((a / b).toFixed(2));
-function rows(label: string, f: StoreFigures): (string | number)[][] {
-  return [
+
+function rows(label: string, short: StoreFigures, long: StoreFigures): (string | number)[][] {
+  const at = `${label}, pages of ${long.pageSize}`;
+  const out: (string | number)[][] = [
     [
-      `${label} append 1 to ${COUNT}`,
-      ms(f.storeAppend),
-      "encode + put",
-      ms(f.rawEncodePut),
-      ratio(f.storeAppend, f.rawEncodePut),
+      `${at}: append to ${long.count} / to ${short.count}`,
+      ms(long.storeAppend),
+      ms(short.storeAppend),
+      ratio(long.storeAppend, short.storeAppend),
     ],
-    [
-      `${label} first load of ${COUNT}`,
-      ms(f.storeFirstLoad),
-      "get + parse",
-      ms(f.rawGetParse),
-      ratio(f.storeFirstLoad, f.rawGetParse),
-    ],
-    [
-      `${label} write ${COUNT}`,
+    ...[short, long].map((f) => [
+      `${at}: first open of ${f.count} / raw get + parse of its records`,
+      ms(f.storeOpen),
+      ms(f.rawOpen),
+      ratio(f.storeOpen, f.rawOpen),
+    ]),
+    ...[short, long].map((f) => [
+      `${at}: write all ${f.count} / encode + one put`,
       ms(f.storeWrite),
-      "encode + put",
       ms(f.rawWrite),
       ratio(f.storeWrite, f.rawWrite),
-    ],
+    ]),
   ];
+  if (!Number.isNaN(long.storeFullLoad))
+    out.push([
+      `${at}: full first read of ${long.count} / of ${short.count}`,
+      ms(long.storeFullLoad),
+      ms(short.storeFullLoad),
+      ratio(long.storeFullLoad, short.storeFullLoad),
+    ]);
+  return out;
 }
 
+const header = ["operation", "ms", "against ms", "ratio"];
 const table: (string | number)[][] = [];
 const script = await bundleForPage("bench/lib/message_store_entry.ts", "messageStoreBench");
-for (const rate of CPU_RATES) table.push(...rows(`Chromium ${rate}x`, await inChromium(rate, script)));
-table.push(
-  ...rows(
-    `Node ${process.version}`,
+// The layout's choice: the app's pages against one record per message, at 4x.
+const perMessage: StoreFigures[] = [];
+for (const count of COUNTS) perMessage.push(await inChromium(4, script, count, 1, 0));
+printTable(
+  "One record per message (pages of 1), Chromium 4x (ms)",
+  header,
+  rows("Chromium 4x", perMessage[0]!, perMessage[1]!),
+);
+for (const rate of CPU_RATES) {
+  const figures: StoreFigures[] = [];
+  for (const count of COUNTS) figures.push(await inChromium(rate, script, count, MESSAGE_PAGE_SIZE, 3));
+  const these = rows(`Chromium ${rate}x`, figures[0]!, figures[1]!);
+  printTable(`The app's pages, Chromium ${rate}x (ms)`, header, these);
+  table.push(...these);
+}
+const node: StoreFigures[] = [];
+for (const count of COUNTS)
+  node.push(
     await runMessageStoreWorkload({
-      count: COUNT,
+      count,
+      pageSize: MESSAGE_PAGE_SIZE,
       appends: APPENDS,
       loads: LOADS,
+      fullLoads: 3,
       makeBoxes: () => {
         globalThis.indexedDB = new IDBFactory();
         return new IdbBoxStore();
       },
     }),
-  ),
+  );
+table.push(...rows(`Node ${process.version}`, node[0]!, node[1]!));
+console.log(
+  `\nmedians of ${APPENDS} appends and ${LOADS} first opens (of the newest ${OPEN_COUNT} messages)`,
 );
-console.log(`medians of ${APPENDS} appends and ${LOADS} first loads; one thread of ${COUNT} messages`);
-printTable(
-  "LocalMessageStore against one JSON text through the raw box (ms)",
-  ["operation", "store", "floor", "floor ms", "ratio"],
-  table,
-);
+printTable("LocalMessageStore, all figures (ms)", header, table);

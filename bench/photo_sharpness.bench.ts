@@ -2,7 +2,10 @@ import { greyFromRgba, laplacianVariance, resizeGrey, sharpnessOfGrey } from "..
 import { NodePhotoSharpnessWorker } from "../src/platform/node/node_photo_sharpness";
 import { decodePng, encodePng } from "../src/platform/node/png_codec";
 import { sharpGrey } from "../src/testing/attachment_fixtures";
+import { benchDeadline } from "./lib/deadline";
 import { printTable } from "./lib/table";
+
+benchDeadline("photo_sharpness", 10 * 60_000);
 
 /**
  * The photo sharpness check on a 12-megapixel photo (4000 × 3000 PNG): the whole check in the

@@ -1,5 +1,8 @@
 import { parseLocationPin } from "../src/core/location_records";
+import { benchDeadline } from "./lib/deadline";
 import { printTable } from "./lib/table";
+
+benchDeadline("pin_reader", 10 * 60_000);
 
 /**
  * The chat location-pin reader on hostile texts of 100 KB and 1 MB: its time must grow with the

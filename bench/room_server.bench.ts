@@ -5,7 +5,10 @@ import { AccessToken } from "livekit-server-sdk";
 import type { Page } from "playwright-core";
 import { bundleForPage } from "../e2e/lib/page_module";
 import { benchContext, launchChromium, median } from "./lib/chromium";
+import { benchDeadline } from "./lib/deadline";
 import { printTable } from "./lib/table";
+
+benchDeadline("room_server", 10 * 60_000);
 
 /**
  * The stand-in room server with the real LiveKit client in Chromium.

@@ -3,7 +3,10 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
+import { benchDeadline } from "./lib/deadline";
 import { printTable } from "./lib/table";
+
+benchDeadline("stand_in_memory", 10 * 60_000);
 
 /**
  * The stand-in backend's resident memory before and after 50 concurrent 20 MB posts from a

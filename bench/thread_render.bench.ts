@@ -1,9 +1,11 @@
 import type { Browser, Page } from "playwright-core";
-import { NAME_SHIM } from "../e2e/lib/chromium";
 import { PHONE_VIEWPORT } from "../e2e/lib/harness";
 import { bundleReactPage } from "../e2e/lib/page_module";
-import { CPU_RATES, launchChromium, median, withCpuThrottling } from "./lib/chromium";
+import { benchContext, CPU_RATES, launchChromium, median, withCpuThrottling } from "./lib/chromium";
+import { benchDeadline } from "./lib/deadline";
 import { printTable } from "./lib/table";
+
+benchDeadline("thread_render", 15 * 60_000);
 
 /**
  * Opening a long thread: the thread screen over 5,000 messages against the same screen over one
@@ -34,8 +36,7 @@ type BenchGlobal = {
 };
 
 async function freshPage(browser: Browser, bundle: { script: string; css: string }): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  await context.addInitScript({ content: NAME_SHIM });
+  const context = await benchContext(browser, { viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
   await page.setContent(
     `<!doctype html><html><head><meta charset="utf-8"><style>${bundle.css}</style></head><body><div id="root"></div></body></html>`,

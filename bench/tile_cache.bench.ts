@@ -6,8 +6,11 @@ import { CHROMIUM_FLAGS, findChromium, NAME_SHIM } from "../e2e/lib/chromium";
 import { bundleForPage } from "../e2e/lib/page_module";
 import { serveStatic } from "../e2e/lib/static_server";
 import { CPU_RATES, withCpuThrottling } from "./lib/chromium";
+import { benchDeadline } from "./lib/deadline";
 import { printTable } from "./lib/table";
 import type { TileCacheFigures } from "./lib/tile_cache_entry";
+
+benchDeadline("tile_cache", 10 * 60_000);
 
 /**
  * The friends map's stored tiles with the network down: tiles a second the cached source answers

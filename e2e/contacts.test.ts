@@ -2,6 +2,9 @@
 // QUORVELL, invites two who are not through the free gateway quota, finds a friend by their
 // @username and opens a chat with them; the Contacts tab then names both friends as the
 // address book does.
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -160,6 +163,79 @@ describe("contacts", () => {
     await waitForPath(page, "/invite");
     expect(h.errorsOf(page)).toEqual([]);
   });
+
+  it("imports a 40,000-card file in slices, keeps its cap once however often, and draws only the rows in view", async () => {
+    const me = await signedInAt(h, "+923001170001", "Rabia Noor");
+    const page = me.page;
+    const dir = mkdtempSync(join(tmpdir(), "contacts-"));
+    const big = join(dir, "big.vcf");
+    const name = (i: number) => `Person ${String(i).padStart(5, "0")}`;
+    writeFileSync(
+      big,
+      Array.from(
+        { length: 40_000 },
+        (_, i) =>
+          `BEGIN:VCARD\r\nVERSION:3.0\r\nFN:${name(i)}\r\nN:${name(i)};;;;\r\nTEL;TYPE=CELL:+92 302 ${String(i).padStart(7, "0")}\r\nEMAIL:p${i}@example.com\r\nEND:VCARD\r\n`,
+      ).join(""),
+    );
+    // The longest the page's main thread is held at once, from here on.
+    await page.evaluate(() => {
+      const w = window as unknown as { longestTaskMs: number };
+      w.longestTaskMs = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.longestTaskMs = Math.max(w.longestTaskMs, e.duration);
+      }).observe({ type: "longtask", buffered: false });
+    });
+    await devNavigator(page, "go", "/device-contacts");
+    const book = shownPage(page, "/device-contacts");
+    await book.getByTestId("device-contacts-permission").waitFor({ timeout: 10_000 });
+    await page.evaluate(() => {
+      (window as unknown as { longestTaskMs: number }).longestTaskMs = 0;
+    });
+    const startedAt = Date.now();
+    await book.getByTestId("device-contacts-file").setInputFiles(big);
+    await toast(page, "10000 contacts imported · 30000 left out: the app keeps at most 10,000 contacts");
+    const list = book.getByTestId("device-contacts-list");
+    await expect.poll(() => list.getAttribute("data-count"), { timeout: 30_000 }).toBe("10000");
+    const importMs = Date.now() - startedAt;
+    const rows = book.getByTestId("device-contact-row");
+    await rows.filter({ hasText: name(0) }).waitFor();
+    expect(await rows.count()).toBeLessThan(60);
+
+    // Scrolled to the end, the last contact is drawn and the first is not.
+    await book.locator("ion-content").evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await rows.filter({ hasText: name(9999) }).waitFor({ timeout: 10_000 });
+    expect(await rows.filter({ hasText: name(0) }).count()).toBe(0);
+    expect(await rows.count()).toBeLessThan(60);
+    await settled(page, "/device-contacts");
+    await h.screenshot(page, "device_contacts_long_list");
+
+    // The same file again adds nobody.
+    await book.getByTestId("device-contacts-file").setInputFiles(big);
+    await toast(
+      page,
+      "0 contacts imported · 10000 already in your contacts · 30000 left out: the app keeps at most 10,000 contacts",
+    );
+    await expect.poll(() => list.getAttribute("data-count")).toBe("10000");
+
+    // Opened again, the screen shows the list at once.
+    await devNavigator(page, "go", "/contacts");
+    await waitForPath(page, "/contacts");
+    const reopenedAt = Date.now();
+    await devNavigator(page, "go", "/device-contacts");
+    await shownPage(page, "/device-contacts")
+      .getByTestId("device-contact-row")
+      .filter({ hasText: name(0) })
+      .waitFor();
+    const reopenMs = Date.now() - reopenedAt;
+    const longestTaskMs = await page.evaluate(
+      () => (window as unknown as { longestTaskMs: number }).longestTaskMs,
+    );
+    console.log(
+      `[contacts] 40,000 cards: import ${importMs} ms, longest main-thread task ${Math.round(longestTaskMs)} ms, reopen ${reopenMs} ms`,
+    );
+    expect(h.errorsOf(page)).toEqual([]);
+  }, 120_000);
 
   it("new chat takes a handle to the friend's chat, and offers an unregistered number an invite", async () => {
     const me = await signedInAt(h, "+923001160001", "Hamza Ali");

@@ -175,6 +175,19 @@ describe("a meeting of three, then a town hall", () => {
     expect(await call(host, "state")).toMatchObject({ connected: true, ended: false });
     expect(await call(chen, "state")).toMatchObject({ micOn: true });
 
+    // Nor from one who wrote himself the host's role: the server refuses the attribute.
+    const dawood = await issueSession(state, { phone: "+923001110009", name: "Dawood" });
+    const rogue = await openPage();
+    const claimed = await call(rogue, "rogueEnd", {
+      apiBase: backend.url,
+      accessToken: dawood.accessToken,
+      code: "MEET-42",
+    });
+    expect(claimed.role).toBe("speaker");
+    expect(claimed.attributeError).not.toBe("");
+    await host.waitForTimeout(1000);
+    expect(await call(host, "state")).toMatchObject({ connected: true, ended: false });
+
     const moderate = async (token: string, action: string, target: string) =>
       fetch(`${backend.url}/api/v1/vemo/live/moderate`, {
         method: "POST",

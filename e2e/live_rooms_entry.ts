@@ -1,5 +1,7 @@
 // A page that runs the app's live room controller on the LiveKit adapter: it joins through the
 // backend's live token, shows every remote camera, and runs the room contract cases in Chromium.
+
+import { Room } from "livekit-client";
 import { BackendClient } from "../src/backend/backend_client";
 import { roomContractCases } from "../src/platform/contracts/room_contract";
 import { fixedDeviceZone } from "../src/platform/device_zone";
@@ -164,3 +166,29 @@ export function state() {
 }
 
 export type LivePageState = ReturnType<typeof state>;
+
+/**
+ * A modified app: joins with its ticket, writes itself the host's role attribute and tells the
+ * room to end. Gives what the server said to the attribute.
+ */
+export async function rogueEnd(options: { apiBase: string; accessToken: string; code: string }) {
+  const reply = await fetch(`${options.apiBase}/api/v1/vemo/live/token`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${options.accessToken}`, "content-type": "application/json" },
+    body: JSON.stringify({ code: options.code, asHost: false, role: "speaker", mode: "meeting" }),
+  });
+  const { data } = (await reply.json()) as { data: { token: string; url: string } };
+  const room = new Room();
+  await room.connect(data.url, data.token);
+  let attributeError = "";
+  try {
+    await room.localParticipant.setAttributes({ role: "host" });
+  } catch (error) {
+    attributeError = error instanceof Error ? error.message : String(error);
+  }
+  await room.localParticipant.publishData(new TextEncoder().encode('{"t":"end"}'), {
+    topic: "vemo",
+    reliable: true,
+  });
+  return { attributeError, role: room.localParticipant.attributes.role ?? "" };
+}

@@ -336,6 +336,62 @@ describe("the family feed and reels between two phones", () => {
     await expect(viewer.getByTestId("reel-embed").getAttribute("sandbox")).resolves.toBe("allow-scripts");
   });
 
+  it("an embedded page's links to data:, blob: and script pages go nowhere", async () => {
+    const e = await signedInAt(h, "+923005550005", "Hina Butt");
+    const id = globalThis.crypto.randomUUID();
+    reelsSlice(h.state).reels.set(id, {
+      id,
+      authorId: e.session.userId,
+      platform: "tiktok",
+      url: TIKTOK_LINK,
+      embedHtml:
+        '<p><a id="data" href="data:text/html,&lt;p id=leak&gt;leak&lt;/p&gt;">Data</a> <a id="blob" href="blob:https://www.tiktok.com/0b6f3c1e-1111-4222-8333-944455556666">Blob</a> <a id="in" href="https://www.tiktok.com/@k/video/123456">TikTok</a></p>',
+      createdAt: new Date().toISOString(),
+      viewCount: 0,
+      shareCount: 0,
+      likedBy: [],
+      comments: [],
+      reports: [],
+    });
+    const context = e.page.context();
+    await context.route("https://www.tiktok.com/**", (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: TIKTOK_PLAYER }),
+    );
+    const opened: string[] = [];
+    context.on("page", (p) => opened.push(p.url()));
+    const viewer = await openReel(e.page, id);
+    await viewer.click({ position: { x: 206, y: 60 } });
+    await viewer.locator(".qv-reel-center").first().waitFor();
+    // Every address the frame is given, from here on.
+    await e.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { embedSources: string[] }).embedSources = seen;
+      new MutationObserver(() => {
+        for (const f of document.querySelectorAll('[data-testid="reel-embed"]'))
+          seen.push(f.getAttribute("src") ?? "");
+      }).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ["src"],
+      });
+    });
+    const frame = e.page.frameLocator('[data-testid="reel-embed"]');
+    await frame.locator("#data").click();
+    await frame.locator("#blob").click();
+    // Still the embed page: its own site's link is there and loads inside.
+    await frame.locator("#in").click();
+    await frame.locator("#player").waitFor({ timeout: 10_000 });
+    const sources = await e.page.evaluate(
+      () => (window as unknown as { embedSources: string[] }).embedSources,
+    );
+    expect(sources.filter((s) => s !== "")).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^https:\/\/www\.tiktok\.com\//)]),
+    );
+    expect(sources.some((s) => /^(data|blob|javascript):/.test(s))).toBe(false);
+    expect(opened).toEqual([]);
+  });
+
   it("a reel link with an id that is no reel says so and leads to the panel", async () => {
     const c = await signedInAt(h, "+923005550003", "Sara Khan");
     await devNavigator(c.page, "push", "/reel/not-a-reel");

@@ -69,15 +69,21 @@ async function firstFreePort(start) {
 const devTurn = startDevTurn(Number.parseInt(process.env.TURN_PORT ?? "3478", 10));
 console.log(
   devTurn
-    ? `[dev-turn] coturn relaying calls at ${devTurn.url}`
+    ? `[dev-turn] coturn relaying calls at ${devTurn.url} (relay ports ${devTurn.relay.min}-${devTurn.relay.max}, TURN_RELAY_PORTS to move them)`
     : "[dev-turn] not started: calls relay through TURN only with Debian's coturn (apt-get install coturn)",
 );
+
+// The key room tokens are signed with: fresh each run unless one is set, as for TURN.
+const roomApiSecret = process.env.ROOM_API_SECRET || randomBytes(32).toString("base64url");
 
 const backend = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
   cwd: root,
   env: {
     ...process.env,
     ...(devTurn ? { TURN_URLS: devTurn.url, TURN_SHARED_SECRET: devTurn.sharedSecret } : {}),
+    ROOM_API_SECRET: roomApiSecret,
+    // A development run: the stand-in's fault hooks are open.
+    NODE_ENV: process.env.NODE_ENV || "development",
     APP_ORIGINS: appOrigins.join(","),
     BACKEND_PORTS: ports.join(","),
     SIGN_IN_PORT: process.env.SIGN_IN_PORT ?? "8789",
@@ -87,11 +93,15 @@ const backend = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
 });
 
 // The stand-in room server that the LiveKit client joins, beside the backend (which signs its
-// room tokens with the same development key).
+// room tokens with the same key).
 const ROOM_SERVER_READY = /\[room-server\] listening at (\S+)/;
 const roomServer = spawn(process.execPath, ["--import", "tsx", "server/rooms/main.ts"], {
   cwd: root,
-  env: { ...process.env, ROOM_SERVER_PORT: process.env.ROOM_SERVER_PORT ?? "8791" },
+  env: {
+    ...process.env,
+    ROOM_API_SECRET: roomApiSecret,
+    ROOM_SERVER_PORT: process.env.ROOM_SERVER_PORT ?? "8791",
+  },
   stdio: ["ignore", "pipe", "inherit"],
 });
 const roomServerUrl = new Promise((resolve) => {

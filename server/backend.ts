@@ -80,6 +80,8 @@ export interface Fault {
 }
 
 const NULL_BODY_STATUSES = new Set([204, 205, 304]);
+/** Addresses whose anonymous request window is kept. */
+const MAX_ANONYMOUS_ADDRESSES = 10_000;
 
 // Route modules and tests take the shared state and the app's bindings from here too.
 export { BackendState, type Env };
@@ -172,8 +174,7 @@ export class StandInBackend {
         const fault = this.takeFault(entry.method, entry.path);
         if (fault) return await this.applyFault(c, fault, next);
         // Reads change nothing worth a disk write per request; the next flush keeps the rest.
-        if (entry.method === "GET" || entry.method === "HEAD") await next();
-        else await this.state.recording(next);
+        await this.state.recording(next, entry.method !== "GET" && entry.method !== "HEAD");
       } finally {
         this.state.touched();
       }
@@ -242,7 +243,12 @@ export class StandInBackend {
     const now = Date.now();
     const turn = this.anonymousTurns.get(address);
     if (!turn || now - turn.windowStart >= 60_000) {
-      if (this.anonymousTurns.size > 10_000) this.anonymousTurns.clear();
+      // Past the cap the oldest window goes, one at a time: clearing them all would hand every
+      // busy address a fresh allowance.
+      this.anonymousTurns.delete(address);
+      while (this.anonymousTurns.size >= MAX_ANONYMOUS_ADDRESSES) {
+        this.anonymousTurns.delete(this.anonymousTurns.keys().next().value!);
+      }
       this.anonymousTurns.set(address, { windowStart: now, count: 1 });
       return true;
     }

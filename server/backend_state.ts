@@ -27,6 +27,14 @@ export class BackendState {
 
   slice<T>(name: string, init: () => T): T {
     requestSlices.getStore()?.add(name);
+    return this.peekSlice(name, init);
+  }
+
+  /**
+   * A slice to read only: the request is not taken to have changed it, so it is not written
+   * again for this request. Call `slice` before changing it.
+   */
+  peekSlice<T>(name: string, init: () => T): T {
     if (!this.slices.has(name)) {
       const fresh = init();
       const stored = this.stored.get(name);
@@ -36,24 +44,30 @@ export class BackendState {
     return this.slices.get(name) as T;
   }
 
-  /** After a request: the data folder is brought up to date shortly after. */
+  /** Slices requests asked for since they were last written. */
+  private readonly unsaved = new Set<string>();
+
+  /** After a request: the slices it asked for are written shortly after, and only those. */
   touched(): void {
     if (!this.folder || this.flushTimer) return;
-    this.flushTimer = setTimeout(() => this.flush(), 100);
+    // Named when it fires: a request finishing meanwhile is written with it.
+    this.flushTimer = setTimeout(() => this.flush([...this.unsaved]), 100);
     this.flushTimer.unref?.();
   }
 
   /**
    * Runs a request's handling, then records in the data folder's journal, on disk, each slice
-   * it changed: awaited before the answer goes out, so an answered change survives a kill.
+   * it changed: awaited before the answer goes out, so an answered change survives a kill. A
+   * read is not journaled; the slices it asked for are written by the next flush.
    * Requests that finish together share one journal write.
    */
-  async recording(handle: () => Promise<void>): Promise<void> {
+  async recording(handle: () => Promise<void>, journal = true): Promise<void> {
     const names = new Set<string>();
     try {
       await requestSlices.run(names, handle);
     } finally {
-      if (this.folder && names.size > 0) await this.journalSoon(names);
+      for (const n of names) this.unsaved.add(n);
+      if (journal && this.folder && names.size > 0) await this.journalSoon(names);
     }
   }
 
@@ -81,13 +95,21 @@ export class BackendState {
     for (const resolve of waiters) resolve();
   }
 
-  /** Writes every changed slice to the data folder now. */
-  flush(): void {
+  /**
+   * Writes changed slices to the data folder now: those named, or every one (the periodic pass,
+   * which also catches what changed outside a request).
+   */
+  flush(names?: readonly string[]): void {
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
     if (!this.folder) return;
+    const slices =
+      names === undefined
+        ? new Map([...this.stored, ...this.slices])
+        : new Map(names.filter((n) => this.slices.has(n)).map((n) => [n, this.slices.get(n)]));
+    for (const n of names ?? [...this.unsaved]) this.unsaved.delete(n);
     try {
-      this.folder.save(new Map([...this.stored, ...this.slices]));
+      this.folder.save(slices);
     } catch (error) {
       console.error(`[backend] could not write the data folder: ${(error as Error).message}`);
     }

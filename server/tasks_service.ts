@@ -1,6 +1,7 @@
 import { errorReply, requireUser } from "./auth_state";
 import { type BackendModule, BackendState, StandInBackend } from "./backend";
 import { readJsonBody } from "./json_body";
+import { keepUsersNewest } from "./record_caps";
 import { StandInService } from "./stand_in_service";
 
 /**
@@ -10,6 +11,9 @@ import { StandInService } from "./stand_in_service";
  */
 export const TASKS_PATH = "/api/schedule/tasks";
 export const TASK_TITLE_MAX = 200;
+/** Tasks kept per user (the newest), and the longest source label kept. */
+export const MAX_TASKS_PER_USER = 500;
+const TASK_SOURCE_MAX = 64;
 
 export interface StoredTask {
   readonly id: string;
@@ -52,10 +56,11 @@ const tasksRoutes: BackendModule = (app, backend) => {
       userId: user.id,
       title,
       dueAt,
-      source: typeof body?.source === "string" ? body.source : "",
+      source: typeof body?.source === "string" ? body.source.slice(0, TASK_SOURCE_MAX) : "",
       createdAt: new Date().toISOString(),
     };
     slice.tasks.push(task);
+    keepUsersNewest(slice.tasks, user.id, MAX_TASKS_PER_USER);
     return c.json({ task }, 201);
   });
   app.get(TASKS_PATH, async (c) => {

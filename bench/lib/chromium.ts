@@ -34,10 +34,22 @@ export async function evaluateThrottled<R, A>(
 }
 
 /** A fresh context (empty cache and storage) that page functions from a benchmark can run in. */
-export async function benchContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext();
+export async function benchContext(
+  browser: Browser,
+  options: Parameters<Browser["newContext"]>[0] = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
   await context.addInitScript({ content: NAME_SHIM });
+  reportPageErrors(context);
   return context;
+}
+
+/** Prints what fails in the context's pages, so a benchmark that gives up says why. */
+export function reportPageErrors(context: BrowserContext): void {
+  context.on("page", (page) => {
+    page.on("pageerror", (error) => console.error(`page error: ${error.message}`));
+    page.on("crash", () => console.error("the page crashed"));
+  });
 }
 
 /** Opens a blank page in a fresh context; close `page.context()` when done. */

@@ -4,12 +4,15 @@
 import { IonApp, IonPage, setupIonicReact } from "@ionic/react";
 import { createRoot, type Root } from "react-dom/client";
 import { createStore } from "zustand/vanilla";
+import { AppRootView } from "../../src/app/app_root_view";
+import { createAppScope } from "../../src/app/wiring/scope";
 import type { ChatMessageService } from "../../src/chat/chat_message_service";
 import type { LocalMessage } from "../../src/chat/local_message";
 import type { ThreadRecord } from "../../src/chat/thread_record";
 import { localTimeFromMicros } from "../../src/core/chat_time";
 import { SystemClock } from "../../src/platform/web/system_clock";
 import { ChatThreadScreen, type ThreadScreenEnv } from "../../src/screens/chat/thread_screen";
+import { testPlatform } from "../../src/testing/test_platform";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -108,6 +111,8 @@ function env(list: LocalMessage[]): ThreadScreenEnv {
 }
 
 let root: Root | undefined;
+/** Far beyond any real first render, even at 4x over 5,000 messages. */
+const MOUNT_DEADLINE_MS = 60_000;
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
@@ -130,18 +135,25 @@ export async function mount(
     longTextBytes === undefined
       ? messages(count)
       : messages(1).map((m) => ({ ...m, body: `📍 ${"9".repeat(Math.max(0, longTextBytes - 5))}` }));
+  // The thread's own views (its wallpaper) read the app scope: an in-memory one, as tests use.
+  const scope = createAppScope(testPlatform({ clock: new SystemClock() }));
   const start = performance.now();
   root = createRoot(document.getElementById("root")!);
   root.render(
-    <IonApp>
-      <IonPage>
-        <ChatThreadScreen thread={thread()} env={env(list)} />
-      </IonPage>
-    </IonApp>,
+    <AppRootView scope={scope}>
+      <IonApp>
+        <IonPage>
+          <ChatThreadScreen thread={thread()} env={env(list)} />
+        </IonPage>
+      </IonApp>
+    </AppRootView>,
   );
-  // The first frame after the list's rows are in the document and it sits at its end.
+  // The first frame after the list's rows are in the document and it sits at its end; a list
+  // that never shows ends the bench with an error rather than a wait for good.
   for (;;) {
     await frame();
+    if (performance.now() - start > MOUNT_DEADLINE_MS)
+      throw new Error(`the thread list did not show within ${MOUNT_DEADLINE_MS / 1000} s`);
     const el = listElement();
     if (
       el?.querySelector('[data-testid="message-bubble"]') &&

@@ -12,7 +12,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   );
   process.exit(1);
 }
-const server = new StandInRoomServer({ log: (line) => console.log(line) });
+let server: StandInRoomServer;
+try {
+  server = new StandInRoomServer({ log: (line) => console.log(line) });
+} catch (error) {
+  console.error(`[room-server] ${(error as Error).message}`);
+  process.exit(1);
+}
 try {
   const running = await server.listen(port);
   console.log(`[room-server] listening at ${running.url}`);

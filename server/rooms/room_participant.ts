@@ -9,6 +9,8 @@ import {
   ParticipantInfo_Kind,
   ParticipantInfo_State,
   type ParticipantPermission,
+  RequestResponse,
+  RequestResponse_Reason,
   SessionDescription,
   SignalRequest,
   SignalResponse,
@@ -57,6 +59,9 @@ export function roomSid(prefix: "PA" | "TR" | "RM"): string {
   ).join("");
   return `${prefix}_${random}${counter.toString(36)}`;
 }
+
+/** Tracks one participant may publish or announce at once; more asks get no answer. */
+export const MAX_TRACKS_PER_PARTICIPANT = 16;
 
 /** What a participant's own requests may change of it. */
 export interface ParticipantChange {
@@ -411,14 +416,25 @@ export class RoomParticipant {
           this.setSubscribed(sid, msg.value.subscribe);
         }
         break;
-      case "updateMetadata":
-        if (!this.permission.canUpdateMetadata) break;
-        this.room.updateParticipant(this, {
-          metadata: msg.value.metadata,
-          name: msg.value.name,
-          attributes: msg.value.attributes,
-        });
+      case "updateMetadata": {
+        // Without the right, only the free metadata text may change: the name and the
+        // attributes (a role among them) are the backend's to set.
+        const { metadata, name, attributes, requestId } = msg.value;
+        const asksMore = Object.keys(attributes).length > 0 || (name !== "" && name !== this.name);
+        if (!this.permission.canUpdateMetadata && asksMore) {
+          this.send({
+            case: "requestResponse",
+            value: new RequestResponse({
+              requestId,
+              reason: RequestResponse_Reason.NOT_ALLOWED,
+              message: "does not have permission to update own name or attributes",
+            }),
+          });
+          break;
+        }
+        this.room.updateParticipant(this, { metadata, name, attributes });
         break;
+      }
       case "ping":
         this.send({ case: "pong", value: BigInt(Date.now()) });
         break;
@@ -508,6 +524,10 @@ export class RoomParticipant {
       return;
     }
     if (this.pendingByCid.has(request.cid)) return;
+    if (this.tracks.size >= MAX_TRACKS_PER_PARTICIPANT) {
+      this.room.log(`${this.identity} asked for more than ${MAX_TRACKS_PER_PARTICIPANT} tracks`);
+      return;
+    }
     const info = new TrackInfo({
       sid: roomSid("TR"),
       type: request.type,

@@ -38,6 +38,11 @@ export interface RunningRoomServer {
 }
 
 const SPEAKER_INTERVAL_MS = 250;
+/** The largest signalling frame taken: offers and answers are a few kilobytes. */
+export const MAX_SIGNAL_FRAME_BYTES = 1 << 20;
+/** Rooms whose removed identities are kept, and identities kept per room; oldest go first. */
+const MAX_BANNED_ROOMS = 10_000;
+const MAX_BANNED_PER_ROOM = 1_000;
 const REFRESHED_TOKEN_TTL = "10m";
 
 /** The join request the client packs into the single-connection path's query. */
@@ -93,7 +98,9 @@ export class StandInRoomServer {
   readonly singlePeerConnection: boolean;
   private readonly log: (line: string) => void;
   private readonly tokenRefreshMs: number;
-  private readonly sockets = new WebSocketServer({ noServer: true });
+  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_SIGNAL_FRAME_BYTES });
+  /** Identities removed from each room: their tickets stay refused for as long as the name is used. */
+  private readonly removed = new Map<string, Set<string>>();
   private speakerTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(options: RoomServerOptions = {}) {
@@ -124,6 +131,16 @@ export class StandInRoomServer {
     }
     if (options.metadata !== undefined) room.metadata = options.metadata;
     return room;
+  }
+
+  /** Keeps an identity out of a room from now on, whether it is connected or not. */
+  banFromRoom(room: string, identity: string): void {
+    const set = this.removed.get(room) ?? new Set<string>();
+    this.removed.delete(room);
+    this.removed.set(room, set);
+    set.add(identity);
+    if (set.size > MAX_BANNED_PER_ROOM) set.delete(set.values().next().value!);
+    while (this.removed.size > MAX_BANNED_ROOMS) this.removed.delete(this.removed.keys().next().value!);
   }
 
   deleteRoom(name: string): boolean {
@@ -175,6 +192,9 @@ export class StandInRoomServer {
     url: URL,
   ): Promise<RoomAdmission & { readonly room: string }> {
     const admission = await admitToRoom(this.credentials, joinToken(request, url));
+    if (this.removed.get(admission.room)?.has(admission.identity)) {
+      throw new RoomAccessError(403, "participant was removed from the room");
+    }
     if (!this.rooms.has(admission.room) && !this.autoCreateRooms) {
       throw new RoomAccessError(404, "requested room does not exist");
     }

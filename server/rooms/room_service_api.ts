@@ -34,6 +34,8 @@ export interface RoomServiceHost {
     options?: { emptyTimeout?: number; maxParticipants?: number; metadata?: string },
   ): ServerRoom;
   deleteRoom(name: string): boolean;
+  /** Keeps an identity out of a room from now on, whether it is connected or not. */
+  banFromRoom(room: string, identity: string): void;
 }
 
 const SERVICE_PREFIX = "/twirp/livekit.RoomService/";
@@ -209,6 +211,8 @@ function call(
     case "RemoveParticipant": {
       const req = RoomParticipantIdentity.fromJson(json, parse);
       authorise(req.room);
+      // Removed means kept out: a ticket given before may not bring them back.
+      if (req.identity) server.banFromRoom(req.room, req.identity);
       const participant = participantIn(req.room, req.identity);
       participant.room.removeParticipant(participant, DisconnectReason.PARTICIPANT_REMOVED, true);
       return new RemoveParticipantResponse().toJson();

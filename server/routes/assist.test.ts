@@ -24,7 +24,7 @@ async function start() {
       ...(init.signal ? { signal: init.signal } : {}),
     });
   };
-  return { backend, post };
+  return { backend, state, post };
 }
 
 // A persona prompt as the assistant puts it in front of a feature's own text.
@@ -152,5 +152,19 @@ describe("stand-in assist model", () => {
     expect((await post(ASSIST_PATH, { prompt: "ok", systemPrompt: "" })).status).toBe(200);
     expect((await post(ASSIST_FAULT_PATH, { fault: "nonsense" })).status).toBe(400);
     expect((await post(ASSIST_FAULT_PATH, { fault: "busy" }, { token: null })).status).toBe(401);
+  });
+
+  it("keeps a standing fault to the caller's own calls, and the hook to development and test runs", async () => {
+    const { state, post } = await start();
+    const other = (await issueSession(state, { phone: "+923001112225" })).accessToken;
+    expect((await post(ASSIST_FAULT_PATH, { fault: "busy", times: 1_000_000 })).status).toBe(200);
+    expect((await post(ASSIST_PATH, { prompt: "hi", systemPrompt: "" }, { token: other })).status).toBe(200);
+    expect((await post(ASSIST_PATH, { prompt: "hi", systemPrompt: "" })).status).toBe(503);
+    vi.stubEnv("NODE_ENV", "production");
+    try {
+      expect((await post(ASSIST_FAULT_PATH, { fault: "busy" }, { token: other })).status).toBe(404);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });

@@ -29,7 +29,8 @@ import { readJsonBody } from "../json_body";
 // sentence, whatever its system prompt. Anything else gets "Stand-in model: " and the prompt's start.
 //
 // Faults, for one call: put "#fault:<name>" anywhere in the prompt; for the next calls to either
-// base: POST ASSIST_FAULT_PATH {"fault": name, "times": n} (signed in; "times" 1 when absent,
+// base: POST ASSIST_FAULT_PATH {"fault": name, "times": n} (signed in, in a development or test
+// run only (NODE_ENV); it hits the caller's own calls; "times" 1 when absent, at most 100;
 // fault "none" clears), or `setAssistFault` in a test. Names:
 //   busy          503 with the text body "busy"
 //   ok-false      200 {"ok": false, "error": "quota"};  ok-false-bare: 200 {"ok": false}
@@ -57,20 +58,41 @@ export const ASSIST_FAULTS = [
 ] as const;
 export type AssistFault = (typeof ASSIST_FAULTS)[number];
 
-const standingFaults = new WeakMap<BackendState, { fault: AssistFault; times: number }>();
+/** Standing faults by the user whose calls they hit; `EVERY_CALLER` (tests in-process) hits all. */
+const standingFaults = new WeakMap<BackendState, Map<string, { fault: AssistFault; times: number }>>();
+const EVERY_CALLER = "";
+/** The most calls one standing fault may cover. */
+const MAX_FAULT_TIMES = 100;
 
-/** Makes the next `times` assist calls to any base of this backend fail with `fault`. */
-export function setAssistFault(state: BackendState, fault: AssistFault | "none", times = 1): void {
-  if (fault === "none" || times <= 0) standingFaults.delete(state);
-  else standingFaults.set(state, { fault, times });
+/**
+ * Makes the next `times` assist calls to any base of this backend fail with `fault`: those of
+ * `userId` only, or everyone's when none is named (a test that set up the backend itself).
+ */
+export function setAssistFault(
+  state: BackendState,
+  fault: AssistFault | "none",
+  times = 1,
+  userId: string = EVERY_CALLER,
+): void {
+  const faults = standingFaults.get(state) ?? new Map<string, { fault: AssistFault; times: number }>();
+  standingFaults.set(state, faults);
+  if (fault === "none" || times <= 0) faults.delete(userId);
+  else faults.set(userId, { fault, times: Math.min(times, MAX_FAULT_TIMES) });
 }
 
-function takeStandingFault(state: BackendState): AssistFault | undefined {
-  const standing = standingFaults.get(state);
-  if (!standing) return undefined;
+function takeStandingFault(state: BackendState, userId: string): AssistFault | undefined {
+  const faults = standingFaults.get(state);
+  const key = faults?.has(userId) ? userId : EVERY_CALLER;
+  const standing = faults?.get(key);
+  if (!faults || !standing) return undefined;
   standing.times -= 1;
-  if (standing.times <= 0) standingFaults.delete(state);
+  if (standing.times <= 0) faults.delete(key);
   return standing.fault;
+}
+
+/** The fault hook is for development and test runs only, never a shared deployment. */
+export function assistFaultHookOpen(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.NODE_ENV === "development" || env.NODE_ENV === "test";
 }
 
 function isAssistFault(value: unknown): value is AssistFault {
@@ -194,7 +216,7 @@ export const assistRoutes: BackendModule = (app, backend) => {
       return c.json({ ok: false, error: "prompt and systemPrompt must be texts" }, 400);
     }
     const text = standInAnswer(systemPrompt, prompt);
-    const fault = faultInPrompt(prompt) ?? takeStandingFault(backend.state);
+    const fault = faultInPrompt(prompt) ?? takeStandingFault(backend.state, user.id);
     if (fault) return faultReply(c, fault, text);
     return c.json({
       ok: true,
@@ -207,6 +229,7 @@ export const assistRoutes: BackendModule = (app, backend) => {
   });
 
   app.post(ASSIST_FAULT_PATH, async (c) => {
+    if (!assistFaultHookOpen()) return c.json({ ok: false, error: "not found" }, 404);
     const user = await requireUser(c);
     if (user instanceof Response) return user;
     const body = await readJsonBody(c);
@@ -215,7 +238,7 @@ export const assistRoutes: BackendModule = (app, backend) => {
     if (fault !== "none" && !isAssistFault(fault)) {
       return c.json({ ok: false, error: `fault must be one of: none, ${ASSIST_FAULTS.join(", ")}` }, 400);
     }
-    setAssistFault(backend.state, fault, times);
+    setAssistFault(backend.state, fault, times, user.id);
     return c.json({ ok: true });
   });
 };

@@ -1,6 +1,7 @@
 import { authSlice } from "../auth_state";
 import type { BackendState } from "../backend_state";
-import { liveSlice } from "./live_state";
+import { keepUsersNewest } from "../record_caps";
+import { liveSlice, MAX_LOG_ENTRIES_PER_USER } from "./live_state";
 
 /**
  * The 1:1 calls' side of the meetings log. Each user gets an entry when the call room gives
@@ -15,8 +16,6 @@ export interface CallLogSeat {
   readonly mode: string;
   readonly direction: "outgoing" | "incoming" | "missed";
 }
-
-const MAX_LOG_ENTRIES = 2000;
 
 export function recordCallLogEntry(state: BackendState, seat: CallLogSeat): string {
   const s = liveSlice(state);
@@ -34,6 +33,6 @@ export function recordCallLogEntry(state: BackendState, seat: CallLogSeat): stri
     ...(peer?.name ? { peerName: peer.name } : {}),
     ...(peer?.phone ? { peerPhone: peer.phone } : {}),
   });
-  if (s.log.length > MAX_LOG_ENTRIES) s.log.splice(0, s.log.length - MAX_LOG_ENTRIES);
+  keepUsersNewest(s.log, seat.userId, MAX_LOG_ENTRIES_PER_USER);
   return id;
 }

@@ -42,7 +42,8 @@ export const SIGNALLING_SOCKET_PATH = "/ws";
 export const ROOM_TOKEN_TTL_MS = 3600_000;
 /** How many answers and rings the stand-in remembers: the newest. */
 export const MAX_KEPT_ANSWERS = 1000;
-export const MAX_KEPT_INVITES = 1000;
+/** Rings kept per caller: one caller's rings never push out another's. */
+export const MAX_KEPT_INVITES_PER_CALLER = 200;
 
 export const MEETINGS_LOG_PATH = "/api/v1/meetings/log";
 /** How many call log entries the stand-in keeps per user: the newest. */
@@ -182,11 +183,10 @@ function withRejoinGrace(link: WebSocketLink): WebSocketLink {
 }
 
 /** Drops the oldest entries of a map kept in insertion order until it holds `max`. */
-function keepNewest<K, V>(map: Map<K, V>, max: number): void {
-  for (const key of map.keys()) {
-    if (map.size <= max) break;
-    map.delete(key);
-  }
+/** Drops the caller's own oldest rings past the per-caller cap. */
+function keepCallersNewest(map: Map<string, InviteRecord>, callerId: string, max: number): void {
+  const mine = [...map].filter(([, r]) => r.callerId === callerId);
+  for (const [key] of mine.slice(0, Math.max(0, mine.length - max))) map.delete(key);
 }
 
 /**
@@ -219,7 +219,7 @@ export const callsRoutes: BackendModule = (app, backend) => {
       callerUserId: user.id,
     };
     s.invites.set(invite.id, { invite, callerId: user.id, calleeIds, status: "ringing" });
-    keepNewest(s.invites, MAX_KEPT_INVITES);
+    keepCallersNewest(s.invites, user.id, MAX_KEPT_INVITES_PER_CALLER);
     for (const id of calleeIds) s.ringing.set(id, invite);
     return c.json({ data: { inviteId: invite.id } });
   });

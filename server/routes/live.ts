@@ -1,17 +1,25 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Context } from "hono";
-import { AccessToken, DataPacket_Kind, RoomServiceClient, TrackType } from "livekit-server-sdk";
+import { AccessToken, DataPacket_Kind, RoomServiceClient, ServerError, TrackType } from "livekit-server-sdk";
 import { type AuthUser, errorReply, requireUser } from "../auth_state";
 import type { BackendModule, BackendState, Env } from "../backend";
+import { clientAddress } from "../client_limits";
 import { readJsonBody } from "../json_body";
+import { keepUsersNewest } from "../record_caps";
 import { StandInCaptionAgent } from "../rooms/caption_agent";
 import { DEFAULT_ROOM_SERVER_PORT, roomApiCredentials } from "../rooms/room_settings";
 import { issueRoomToken } from "./calls";
 import { callsSlice } from "./calls_state";
 import { chatSlice } from "./chat_state";
-import { type LiveRoomRecord, type LiveSlice, liveSlice, type WaitingGuest } from "./live_state";
+import {
+  type LiveRoomRecord,
+  type LiveSlice,
+  liveSlice,
+  MAX_LOG_ENTRIES_PER_USER,
+  type WaitingGuest,
+} from "./live_state";
 
-export { liveSlice } from "./live_state";
+export { liveSlice, MAX_LOG_ENTRIES_PER_USER } from "./live_state";
 
 const LIVE = "/api/v1/vemo/live";
 export const MEETINGS_TOKEN_PATH = "/api/v1/meetings/token";
@@ -24,7 +32,18 @@ const JOIN_ROLES = new Set(["speaker", "listener", "moderator", "ptt-talker"]);
 /** A 1:1 call's room is named after its thread: thread ids also hold lower case and "_". */
 const CALL_ROOM_CODE = /^[A-Za-z0-9_-]{1,32}$/;
 const ONE_TO_ONE = "1:1";
-const MAX_LOG_ENTRIES = 2000;
+/** Guests a room holds at once in its waiting room; more are turned away until some are decided. */
+export const MAX_WAITING_GUESTS = 100;
+/** Wrong passcodes a room takes within the window before it refuses every try for a while. */
+export const ROOM_PASSCODE_TRIES = 20;
+/** Wrong passcodes one address may give within the window, over all rooms. */
+export const ADDRESS_PASSCODE_TRIES = 5;
+export const PASSCODE_WINDOW_MS = 10 * 60_000;
+/** Addresses whose wrong passcodes are remembered; past it the oldest is forgotten first. */
+export const MAX_PASSCODE_ADDRESSES = 10_000;
+/** Guests per room whose address is kept, so that a removed guest can be kept out. */
+const MAX_KNOWN_GUESTS = 500;
+const TOO_MANY_TRIES = "Too many wrong passcodes. Try again in a few minutes.";
 
 const captionAgents = new WeakMap<BackendState, StandInCaptionAgent>();
 
@@ -52,7 +71,12 @@ export function liveKitRoomName(code: string): string {
 }
 
 /** Puts a browser guest in a room's waiting list, as the guest web page would. */
-export function queueGuestRequest(state: BackendState, code: string, displayName: string): string {
+export function queueGuestRequest(
+  state: BackendState,
+  code: string,
+  displayName: string,
+  address = "unknown",
+): string {
   const slice = liveSlice(state);
   const room = slice.rooms.get(code);
   if (!room) throw new Error(`no live room ${code}`);
@@ -63,9 +87,39 @@ export function queueGuestRequest(state: BackendState, code: string, displayName
     displayName,
     createdAt: new Date().toISOString(),
     key: randomBytes(16).toString("base64url"),
+    address,
     status: "waiting",
   });
+  rememberGuest(room, `guest-${id}`, address);
   return id;
+}
+
+function rememberGuest(room: LiveRoomRecord, identity: string, address: string): void {
+  room.guestAddresses.set(identity, address);
+  while (room.guestAddresses.size > MAX_KNOWN_GUESTS) {
+    room.guestAddresses.delete(room.guestAddresses.keys().next().value!);
+  }
+}
+
+function recentFails(times: number[] | undefined, nowMs: number): number[] {
+  return (times ?? []).filter((t) => nowMs - t < PASSCODE_WINDOW_MS);
+}
+
+/** Records a wrong passcode for the room and the address; the address table drops its oldest. */
+function recordPasscodeFail(slice: LiveSlice, room: LiveRoomRecord, address: string, nowMs: number): void {
+  room.passcodeFails = [...recentFails(room.passcodeFails, nowMs), nowMs].slice(-ROOM_PASSCODE_TRIES);
+  const table = slice.passcodeFailsByAddress;
+  const kept = [...recentFails(table.get(address), nowMs), nowMs].slice(-ADDRESS_PASSCODE_TRIES);
+  table.delete(address);
+  table.set(address, kept);
+  while (table.size > MAX_PASSCODE_ADDRESSES) table.delete(table.keys().next().value!);
+}
+
+function passcodeTriesLeft(slice: LiveSlice, room: LiveRoomRecord, address: string, nowMs: number): boolean {
+  return (
+    recentFails(room.passcodeFails, nowMs).length < ROOM_PASSCODE_TRIES &&
+    recentFails(slice.passcodeFailsByAddress.get(address), nowMs).length < ADDRESS_PASSCODE_TRIES
+  );
 }
 
 /** Lets a participant join the room as a moderator, as a moderator's promotion on the backend would. */
@@ -75,13 +129,16 @@ export function grantRoomModerator(state: BackendState, code: string, userId: st
   room.moderators.add(userId);
 }
 
-/** Whether a user may join a 1:1 call room: anyone, unless the code names a thread they are not in. */
-function mayJoinCallRoom(state: BackendState, code: string, userId: string): boolean {
+/**
+ * Whether a user is in the thread a 1:1 call room is named after: "member", "outsider", or
+ * "none" when the code names no thread.
+ */
+function callRoomMembership(state: BackendState, code: string, userId: string) {
   for (const thread of chatSlice(state).threads.values()) {
     if (thread.id.replaceAll("-", "").slice(0, 32) !== code) continue;
-    return thread.participants.some((p) => p.userId === userId);
+    return thread.participants.some((p) => p.userId === userId) ? "member" : "outsider";
   }
-  return true;
+  return "none";
 }
 
 function samePasscode(given: unknown, stored: string): boolean {
@@ -180,14 +237,16 @@ export const liveRoutes: BackendModule = (app, backend) => {
       : readCode(body?.code);
     const asHost = body?.asHost === true;
     if (!code) return errorReply(c, 400, "BAD_REQUEST", "Enter a room code of letters, digits and dashes.");
-    // Both sides of a 1:1 call join as its host; a call named after a thread is its members' only.
-    if (oneToOne && !mayJoinCallRoom(backend.state, code, user.id)) {
-      return errorReply(c, 403, "FORBIDDEN", "You are not in this call.");
-    }
+    // Both members of a 1:1 call's thread join as its host; a call named after a thread is its
+    // members' only.
+    const membership = oneToOne ? callRoomMembership(backend.state, code, user.id) : "none";
+    if (membership === "outsider") return errorReply(c, 403, "FORBIDDEN", "You are not in this call.");
+    const sharedHost = oneToOne && membership === "member";
     const s = slice();
     let room = s.rooms.get(code);
-    if (room?.hostId !== undefined && asHost && room.hostId !== user.id && !oneToOne) {
-      return errorReply(c, 403, "FORBIDDEN", "This room already has a host.");
+    if (room?.hostId !== undefined && asHost && room.hostId !== user.id && !sharedHost) {
+      // The other side of a 1:1 call without a thread joins it, but not as its host.
+      if (!oneToOne) return errorReply(c, 403, "FORBIDDEN", "This room already has a host.");
     }
     const role = asHost ? "host" : typeof body?.role === "string" ? body.role : "speaker";
     if (!asHost && !JOIN_ROLES.has(role)) return errorReply(c, 400, "BAD_REQUEST", "Unknown role.");
@@ -202,6 +261,9 @@ export const liveRoutes: BackendModule = (app, backend) => {
         waiting: room?.waiting ?? [],
         moderators: room?.moderators ?? new Set(),
         removed: room?.removed ?? new Set(),
+        guestAddresses: room?.guestAddresses ?? new Map(),
+        removedGuestAddresses: room?.removedGuestAddresses ?? new Set(),
+        passcodeFails: room?.passcodeFails ?? [],
         presence: room?.presence ?? new Map(),
         peak: room?.peak ?? 0,
       };
@@ -209,11 +271,12 @@ export const liveRoutes: BackendModule = (app, backend) => {
     }
     if (room.removed.has(user.id)) return errorReply(c, 403, "FORBIDDEN", "You were removed from this room.");
     // The host keeps the host's rights when joining again without asking for them; asking for
-    // the moderator's role gets it only when a moderator granted it.
+    // the moderator's role gets it only when a moderator granted it. Nobody else is given the
+    // host's role for asking.
     const granted =
-      room.hostId === user.id
+      room.hostId === user.id || (asHost && sharedHost)
         ? "host"
-        : role === "moderator" && !room.moderators.has(user.id)
+        : role === "host" || (role === "moderator" && !room.moderators.has(user.id))
           ? "speaker"
           : role;
     room.roles.set(user.id, granted);
@@ -232,7 +295,7 @@ export const liveRoutes: BackendModule = (app, backend) => {
       canPublish: granted !== "listener",
       canSubscribe: true,
       canPublishData: true,
-      canUpdateOwnMetadata: true,
+      // No canUpdateOwnMetadata: it would let the participant rewrite the role attribute above.
       ...(moderator ? { roomAdmin: true } : {}),
     });
     s.seq += 1;
@@ -245,7 +308,7 @@ export const liveRoutes: BackendModule = (app, backend) => {
       direction: granted === "host" ? "outgoing" : "incoming",
       startedAt: new Date().toISOString(),
     });
-    if (s.log.length > MAX_LOG_ENTRIES) s.log.splice(0, s.log.length - MAX_LOG_ENTRIES);
+    keepUsersNewest(s.log, user.id, MAX_LOG_ENTRIES_PER_USER);
     return c.json({
       data: {
         token: await access.toJwt(),
@@ -327,22 +390,50 @@ export const liveRoutes: BackendModule = (app, backend) => {
   app.post(`${LIVE}/guest/join`, async (c) => {
     const body = await readJsonBody(c);
     const code = readCode(body?.code);
-    const room = code ? slice().rooms.get(code) : undefined;
+    const s = slice();
+    const room = code ? s.rooms.get(code) : undefined;
     if (!code || !room || room.policy === "off") {
       return errorReply(c, 403, "FORBIDDEN", "This room does not take guests.");
     }
     const name =
       typeof body?.displayName === "string" ? body.displayName.trim().slice(0, GUEST_NAME_MAX) : "";
     if (name === "") return errorReply(c, 400, "BAD_REQUEST", "Enter your name.");
-    if (room.passcode !== "" && !samePasscode(body?.passcode, room.passcode)) {
-      return errorReply(c, 403, "WRONG_PASSCODE", "Wrong passcode.");
+    const address = clientAddress(c);
+    if (room.removedGuestAddresses.has(address)) {
+      return errorReply(c, 403, "FORBIDDEN", "You were removed from this room.");
     }
-    const id = queueGuestRequest(backend.state, code, name);
-    const guest = room.waiting.find((w) => w.id === id)!;
+    if (room.passcode !== "") {
+      const now = Date.now();
+      if (!passcodeTriesLeft(s, room, address, now))
+        return errorReply(c, 429, "TOO_MANY_TRIES", TOO_MANY_TRIES);
+      if (!samePasscode(body?.passcode, room.passcode)) {
+        recordPasscodeFail(s, room, address, now);
+        return errorReply(c, 403, "WRONG_PASSCODE", "Wrong passcode.");
+      }
+    }
     if (room.policy === "passcode") {
-      guest.status = "admitted";
-      return guestTicketReply(c, roomServerUrl(slice()), room, guest);
+      s.seq += 1;
+      const guest: WaitingGuest = {
+        id: `gr_${s.seq}`,
+        displayName: name,
+        createdAt: new Date().toISOString(),
+        key: "",
+        address,
+        status: "admitted",
+      };
+      rememberGuest(room, `guest-${guest.id}`, address);
+      return guestTicketReply(c, roomServerUrl(s), room, guest);
     }
+    // Decided requests whose guest never asked again go first; undecided ones are never dropped.
+    for (let i = 0; room.waiting.length >= MAX_WAITING_GUESTS && i < room.waiting.length; ) {
+      if (room.waiting[i]!.status !== "waiting") room.waiting.splice(i, 1);
+      else i += 1;
+    }
+    if (room.waiting.length >= MAX_WAITING_GUESTS) {
+      return errorReply(c, 429, "WAITING_ROOM_FULL", "The waiting room is full. Try again later.");
+    }
+    const id = queueGuestRequest(backend.state, code, name, address);
+    const guest = room.waiting.find((w) => w.id === id)!;
     return c.json({ data: { status: "waiting", requestId: id, key: guest.key } }, 202);
   });
 
@@ -356,7 +447,9 @@ export const liveRoutes: BackendModule = (app, backend) => {
     }
     if (guest.status === "waiting") return c.json({ data: { status: "waiting" } });
     room.waiting.splice(room.waiting.indexOf(guest), 1);
-    if (guest.status === "denied") return c.json({ data: { status: "denied" } });
+    if (guest.status === "denied" || room.removedGuestAddresses.has(guest.address)) {
+      return c.json({ data: { status: "denied" } });
+    }
     return guestTicketReply(c, roomServerUrl(slice()), room, guest);
   });
 
@@ -384,11 +477,24 @@ export const liveRoutes: BackendModule = (app, backend) => {
     if (target === room.hostId) return errorReply(c, 403, "FORBIDDEN", "The host cannot be moderated.");
     const rooms = roomService(slice());
     const name = liveKitRoomName(code);
-    try {
-      if (action === "remove") {
+    if (action === "remove") {
+      // Kept out for the room's life, connected now or not: no new ticket, and the room server
+      // refuses the tickets already given. A guest stays out under a new guest id too.
+      room.removed.add(target);
+      const address = room.guestAddresses.get(target);
+      if (address !== undefined) room.removedGuestAddresses.add(address);
+      try {
         await rooms.removeParticipant(name, target);
-        room.removed.add(target);
-      } else if (action === "mute") {
+      } catch (error) {
+        if (!(error instanceof ServerError && error.status === 404)) {
+          const message = "The room server did not answer. Try again.";
+          return c.json({ error: { code: "ROOM_SERVER", message } }, 502);
+        }
+      }
+      return c.json({ data: { ok: true } });
+    }
+    try {
+      if (action === "mute") {
         const participant = await rooms.getParticipant(name, target);
         for (const track of participant.tracks) {
           if (track.type === TrackType.AUDIO) await rooms.mutePublishedTrack(name, target, track.sid, true);

@@ -15,6 +15,8 @@ export interface WaitingGuest {
   readonly createdAt: string;
   /** What the guest's page shows to ask after itself; never listed to moderators. */
   readonly key: string;
+  /** Where the guest asked from: a removed guest stays out under a new guest id. */
+  readonly address: string;
   status: "waiting" | "admitted" | "denied";
 }
 
@@ -31,9 +33,18 @@ export interface LiveRoomRecord {
   readonly moderators: Set<string>;
   /** Participants a moderator removed: they get no new ticket for this room. */
   readonly removed: Set<string>;
+  /** The address each recent guest identity asked from. */
+  readonly guestAddresses: Map<string, string>;
+  /** Addresses of removed guests: no guest ticket from there for this room. */
+  readonly removedGuestAddresses: Set<string>;
+  /** When recent wrong passcodes were given for this room. */
+  passcodeFails: number[];
   readonly presence: Map<string, Beat>;
   peak: number;
 }
+
+/** Meetings log entries kept per user: one user's joins never push out another's. */
+export const MAX_LOG_ENTRIES_PER_USER = 500;
 
 export interface MeetingLogEntry {
   readonly id: string;
@@ -54,6 +65,8 @@ export interface MeetingLogEntry {
 export interface LiveSlice {
   readonly rooms: Map<string, LiveRoomRecord>;
   readonly log: MeetingLogEntry[];
+  /** When recent wrong passcodes came from each address, oldest address first. */
+  readonly passcodeFailsByAddress: Map<string, number[]>;
   /** The room server the tickets point at; unset, ROOM_SERVER_URL or the local room server. */
   roomServerUrl?: string;
   seq: number;
@@ -63,6 +76,7 @@ export function liveSlice(state: BackendState): LiveSlice {
   return state.slice<LiveSlice>("live", () => ({
     rooms: new Map(),
     log: [],
+    passcodeFailsByAddress: new Map(),
     seq: 0,
   }));
 }

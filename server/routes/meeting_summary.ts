@@ -1,13 +1,19 @@
 import { errorReply, requireUser } from "../auth_state";
 import type { BackendModule, BackendState } from "../backend";
 import { readJsonBody } from "../json_body";
+import { keepUsersNewest } from "../record_caps";
 import { chatSlice } from "./chat";
 
 export const MEETING_SUMMARY_PATH = "/api/v1/vemo/meetings/summary";
 const MAX_TRANSCRIPT_CHARS = 100_000;
 
+/** Requests kept per user, and the longest language code kept. */
+export const MAX_SUMMARY_REQUESTS_PER_USER = 20;
+const LANG_MAX = 16;
+
+/** What was asked for, not the transcript itself: a transcript may be 100,000 characters. */
 export interface MeetingSummarySlice {
-  readonly requests: { userId: string; threadId: string; transcript: string; lang: string }[];
+  readonly requests: { userId: string; threadId: string; transcriptChars: number; lang: string }[];
 }
 
 export function meetingSummarySlice(state: BackendState): MeetingSummarySlice {
@@ -61,7 +67,14 @@ export const meetingSummaryRoutes: BackendModule = (app, backend) => {
     if (!thread?.participants.some((p) => p.userId === user.id)) {
       return errorReply(c, 404, "NOT_FOUND", "no such thread");
     }
-    meetingSummarySlice(state).requests.push({ userId: user.id, threadId, transcript, lang });
+    const requests = meetingSummarySlice(state).requests;
+    requests.push({
+      userId: user.id,
+      threadId,
+      transcriptChars: transcript.length,
+      lang: lang.slice(0, LANG_MAX),
+    });
+    keepUsersNewest(requests, user.id, MAX_SUMMARY_REQUESTS_PER_USER);
     return c.json({ data: standInMeetingSummary(transcript) });
   });
 };

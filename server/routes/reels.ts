@@ -17,6 +17,10 @@ import { type ReelRecord, reelsSlice } from "./reel_store";
 // unavailable with a fault: `backend.setFault("POST", "/api/v1/me/reels/caption", {status: 503})`.
 
 export const MAX_REEL_COMMENT_CHARS = 2000;
+/** Comments a reel keeps (the newest), and how many one page of them holds at most and by default. */
+export const MAX_REEL_COMMENTS = 5000;
+export const REEL_COMMENT_PAGE_MAX = 100;
+const REEL_COMMENT_PAGE_DEFAULT = 50;
 export const MAX_REEL_TITLE_CHARS = 300;
 // A reel report takes the same 1000 characters as the app's reel report sheet.
 export const MAX_REPORT_NOTE_CHARS = 1000;
@@ -247,10 +251,25 @@ export const reelsRoutes: BackendModule = (app, backend) => {
     return c.json({ success: true, data: { shareCount: reel.shareCount } });
   });
 
+  // A page of comments, oldest first: the newest ones, or those before the comment `before`
+  // names; `nextBefore` names the oldest on the page when older ones remain.
   app.get("/api/v1/me/reels/:id/comments", async (c) => {
     const reel = reelOf(c);
     if (reel instanceof Response) return reel;
-    return c.json({ success: true, data: { items: reel.comments.map(commentJson) } });
+    const asked = Number.parseInt(c.req.query("limit") ?? "", 10);
+    const limit =
+      Number.isInteger(asked) && asked > 0
+        ? Math.min(asked, REEL_COMMENT_PAGE_MAX)
+        : REEL_COMMENT_PAGE_DEFAULT;
+    const before = c.req.query("before");
+    const end = before === undefined ? reel.comments.length : reel.comments.findIndex((x) => x.id === before);
+    if (end < 0) return errorReply(c, 404, "NOT_FOUND", "no such comment");
+    const start = Math.max(0, end - limit);
+    const items = reel.comments.slice(start, end).map(commentJson);
+    return c.json({
+      success: true,
+      data: { items, ...(start > 0 ? { nextBefore: reel.comments[start]!.id } : {}) },
+    });
   });
 
   app.post("/api/v1/me/reels/:id/comments", async (c) => {
@@ -268,6 +287,8 @@ export const reelsRoutes: BackendModule = (app, backend) => {
       createdAt: new Date().toISOString(),
     };
     reel.comments.push(comment);
+    if (reel.comments.length > MAX_REEL_COMMENTS)
+      reel.comments.splice(0, reel.comments.length - MAX_REEL_COMMENTS);
     return c.json(
       { success: true, data: { comment: commentJson(comment), commentCount: reel.comments.length } },
       201,

@@ -1,8 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it, vi } from "vitest";
 import { fetchJson, startRouteBackend } from "../../src/testing/backend_route_rig";
 import { issueSession } from "../auth_state";
+import { BackendState, StandInBackend } from "../backend";
+import { allModules } from "../modules";
+import { DataFolder } from "../persistence";
 import { seedChatThread } from "./chat";
-import { deliverDueScheduled, SCHEDULED_PATH, scheduledSlice } from "./scheduled";
+import { deliverDueScheduled, MAX_HELD_PER_USER, SCHEDULED_PATH, scheduledSlice } from "./scheduled";
 import { FEEDBACK_PATH, standInTranscriptFor, TRANSCRIBE_PATH, transcribeSlice } from "./transcribe";
 
 async function start() {
@@ -64,6 +70,85 @@ describe("scheduled send stand-in", () => {
       body: { threadId: thread.id, body: "x", sendAt: "2030-01-01T10:00:00.000Z" },
     });
     expect(res.status).toBe(404);
+  });
+});
+
+describe("scheduled send limits", () => {
+  const DAY = 24 * 3600_000;
+  const schedule = (url: string, token: string, threadId: string, sendAt: string, body = "later") =>
+    fetchJson(url + SCHEDULED_PATH, "POST", { token, body: { threadId, body, sendAt } });
+
+  it.each([
+    ["year 2000", "2000-01-01T10:00:00.000Z", 400],
+    ["an hour ago", new Date(Date.now() - 3600_000).toISOString(), 400],
+    ["year 9999", "9999-12-31T23:59:00.000Z", 400],
+    ["two years ahead", new Date(Date.now() + 730 * DAY).toISOString(), 400],
+    ["the picker's last day", new Date(Date.now() + 365 * DAY).toISOString(), 201],
+    ["in ten minutes", new Date(Date.now() + 600_000).toISOString(), 201],
+  ])("answers a time of %s with %s", async (_name, sendAt, status) => {
+    const { url, a, thread } = await start();
+    expect((await schedule(url, a.accessToken, thread.id, sendAt)).status).toBe(status);
+  });
+
+  it("posts a held text only if its sender may still post there, and drops every due text", async () => {
+    const { state, url, a, b, thread } = await start();
+    const soon = new Date(Date.now() + 60_000).toISOString();
+    await schedule(url, a.accessToken, thread.id, soon, "from a");
+    await schedule(url, b.accessToken, thread.id, soon, "from b");
+    thread.participants.splice(
+      thread.participants.findIndex((p) => p.userId === a.user.id),
+      1,
+    );
+    expect(deliverDueScheduled(state, Date.now() + 120_000)).toBe(1);
+    expect(thread.messages.map((m) => m.body)).toEqual(["from b"]);
+    expect(scheduledSlice(state).held).toEqual([]);
+  });
+
+  it("holds at most its cap of texts for one user, and the others' still go in", async () => {
+    const { url, a, b, thread } = await start();
+    const at = new Date(Date.now() + DAY).toISOString();
+    for (let i = 0; i < MAX_HELD_PER_USER; i++)
+      expect((await schedule(url, a.accessToken, thread.id, at)).status).toBe(201);
+    const over = await schedule(url, a.accessToken, thread.id, at);
+    expect(over.status).toBe(429);
+    expect(((await over.json()) as { error: { message: string } }).error.message).toBe(
+      `At most ${MAX_HELD_PER_USER} texts can wait to be sent.`,
+    );
+    expect((await schedule(url, b.accessToken, thread.id, at)).status).toBe(201);
+  });
+
+  it("neither journals nor rewrites the held texts when another user only reads his threads", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "scheduled-"));
+    const folder = new DataFolder(dir);
+    const state = new BackendState(folder);
+    const server = await new StandInBackend(state, allModules).listen();
+    try {
+      const a = await issueSession(state, { phone: "+923001110001", name: "A" });
+      const b = await issueSession(state, { phone: "+923001110002", name: "B" });
+      const thread = seedChatThread(state, {
+        subjectType: "general",
+        title: "",
+        memberIds: [a.user.id, b.user.id],
+      });
+      await schedule(server.url, a.accessToken, thread.id, new Date(Date.now() + DAY).toISOString());
+      state.flush();
+      const looked: string[] = [];
+      const record = (slices: ReadonlyMap<string, unknown>) => looked.push(...slices.keys());
+      const journal = vi.spyOn(folder, "journal").mockImplementation(record);
+      const save = vi.spyOn(folder, "save").mockImplementation(record);
+      expect(
+        (await fetchJson(`${server.url}/api/v1/chat/threads`, "GET", { token: b.accessToken })).status,
+      ).toBe(200);
+      await vi.waitFor(() => expect(save).toHaveBeenCalled());
+      // The read itself is written (its sessions), but not the held texts it only looked at.
+      expect(looked).toContain("auth");
+      expect(looked).not.toContain("scheduled");
+      expect(journal).not.toHaveBeenCalled();
+    } finally {
+      vi.restoreAllMocks();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

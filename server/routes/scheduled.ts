@@ -1,7 +1,14 @@
 import { authSlice, errorReply, requireUser } from "../auth_state";
 import type { BackendModule, BackendState } from "../backend";
 import { readJsonBody } from "../json_body";
-import { type ChatMessageRecord, chatSlice, MAX_CHAT_TEXT_BYTES, mayPostToChannel, nextId } from "./chat";
+import {
+  type ChatMessageRecord,
+  type ChatThreadRecord,
+  chatSlice,
+  MAX_CHAT_TEXT_BYTES,
+  mayPostToChannel,
+  nextId,
+} from "./chat";
 
 export const SCHEDULED_PATH = "/api/v1/vemo/scheduled";
 
@@ -25,18 +32,44 @@ export function scheduledSlice(state: BackendState): ScheduledSlice {
   return state.slice<ScheduledSlice>("scheduled", () => ({ held: [], seq: 0 }));
 }
 
+/** Texts one user may have waiting at once. */
+export const MAX_HELD_PER_USER = 100;
+/** The picker offers today to a year ahead (whole days); a little more covers the last day. */
+const LATEST_SEND_AHEAD_MS = 367 * 24 * 3600_000;
+/** A time this little in the past is the request's own travel and clock skew: sent at once. */
+const PAST_SKEW_MS = 60_000;
+
 // UTC only, as "2026-01-01T13:30:00.000Z": a zone-less time would mean the server's zone.
 const UTC_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?Z$/;
 
-/** Posts every held text whose time has come into its thread; answers how many went. */
+/** Whether the sender may still post to the thread: still in it, and allowed to speak in a channel. */
+function mayStillPost(thread: ChatThreadRecord | undefined, userId: string): thread is ChatThreadRecord {
+  if (!thread?.participants.some((p) => p.userId === userId)) return false;
+  return thread.subjectType !== "channel" || mayPostToChannel(thread, userId);
+}
+
+/**
+ * Posts every held text whose time has come into its thread, if its sender may still post there;
+ * answers how many went. Due texts leave the list, posted or not.
+ */
 export function deliverDueScheduled(state: BackendState, nowMs = Date.now(), threadId?: string): number {
+  // Read without counting as a change: most reads of a thread find nothing due.
+  const peeked = state.peekSlice<ScheduledSlice>("scheduled", () => ({ held: [], seq: 0 }));
+  const due = (item: ScheduledText) =>
+    item.delivered ||
+    ((threadId === undefined || item.threadId === threadId) && Date.parse(item.sendAt) <= nowMs);
+  if (!peeked.held.some(due)) return 0;
+  const slice = scheduledSlice(state);
   let count = 0;
-  for (const item of scheduledSlice(state).held) {
-    if (item.delivered || (threadId !== undefined && item.threadId !== threadId)) continue;
-    if (Date.parse(item.sendAt) > nowMs) continue;
+  const kept: ScheduledText[] = [];
+  for (const item of slice.held) {
+    if (!due(item)) {
+      kept.push(item);
+      continue;
+    }
+    if (item.delivered) continue;
     const thread = chatSlice(state).threads.get(item.threadId);
-    item.delivered = true;
-    if (!thread) continue;
+    if (!mayStillPost(thread, item.senderId)) continue;
     const user = authSlice(state).users.get(item.senderId);
     const message: ChatMessageRecord = {
       id: nextId(state, "m"),
@@ -50,6 +83,7 @@ export function deliverDueScheduled(state: BackendState, nowMs = Date.now(), thr
     thread.messages.push(message);
     count += 1;
   }
+  slice.held.splice(0, slice.held.length, ...kept);
   return count;
 }
 
@@ -92,7 +126,21 @@ export const scheduledRoutes: BackendModule = (app, backend) => {
     if (thread.subjectType === "channel" && !mayPostToChannel(thread, user.id)) {
       return errorReply(c, 403, "FORBIDDEN", "only the channel's owner posts here");
     }
+    const now = Date.now();
+    const at = Date.parse(sendAt);
+    if (at < now - PAST_SKEW_MS) return errorReply(c, 400, "BAD_SEND_AT", "sendAt is in the past");
+    if (at > now + LATEST_SEND_AHEAD_MS) {
+      return errorReply(c, 400, "BAD_SEND_AT", "sendAt is more than a year ahead");
+    }
     const slice = scheduledSlice(state);
+    if (slice.held.filter((h) => h.senderId === user.id).length >= MAX_HELD_PER_USER) {
+      return errorReply(
+        c,
+        429,
+        "TOO_MANY_SCHEDULED",
+        `At most ${MAX_HELD_PER_USER} texts can wait to be sent.`,
+      );
+    }
     slice.seq += 1;
     const item: ScheduledText = {
       id: `sch_${slice.seq}`,

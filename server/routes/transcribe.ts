@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { errorReply, requireUser } from "../auth_state";
 import type { BackendModule, BackendState } from "../backend";
 import { readJsonBody } from "../json_body";
+import { keepUsersNewest } from "../record_caps";
 import { chatSlice, ownUploadId } from "./chat";
 
 export const TRANSCRIBE_PATH = "/api/v1/vemo/transcribe";
@@ -32,6 +33,11 @@ export interface TranscribeSlice {
   readonly feedback: FeedbackRecord[];
   readonly requests: { userId: string; audioUrl: string; preferOnDevice: boolean }[];
 }
+
+/** Ratings and transcription requests kept per user. */
+export const MAX_FEEDBACK_PER_USER = 500;
+const MAX_TRANSCRIBE_REQUESTS_PER_USER = 100;
+const AUDIO_URL_MAX = 512;
 
 export function transcribeSlice(state: BackendState): TranscribeSlice {
   return state.slice<TranscribeSlice>("transcribe", () => ({ feedback: [], requests: [] }));
@@ -67,11 +73,13 @@ export const transcribeRoutes: BackendModule = (app, backend) => {
     if (!uploadId || !mayHear(state, user.id, uploadId)) {
       return errorReply(c, 404, "NOT_FOUND", "no such recording");
     }
-    transcribeSlice(state).requests.push({
+    const requests = transcribeSlice(state).requests;
+    requests.push({
       userId: user.id,
-      audioUrl,
+      audioUrl: audioUrl.slice(0, AUDIO_URL_MAX),
       preferOnDevice: body?.preferOnDevice === true,
     });
+    keepUsersNewest(requests, user.id, MAX_TRANSCRIBE_REQUESTS_PER_USER);
     const upload = chatSlice(state).uploads.get(uploadId)!;
     return c.json({
       data: { text: standInTranscriptFor(upload.bytes), language: "en", confidence: 0.92, source: "cloud" },
@@ -90,13 +98,21 @@ export const transcribeRoutes: BackendModule = (app, backend) => {
     if (language !== undefined && typeof language !== "string") {
       return errorReply(c, 400, "BAD_REQUEST", "language must be a string");
     }
-    transcribeSlice(state).feedback.push({
+    const feedback = transcribeSlice(state).feedback;
+    const record: FeedbackRecord = {
       userId: user.id,
       feature: feature.slice(0, 64),
       itemId: itemId.slice(0, 128),
       rating,
       ...(language ? { language: language.slice(0, 16) } : {}),
-    });
+    };
+    // A second rating of the same item replaces the first.
+    const earlier = feedback.findIndex(
+      (f) => f.userId === user.id && f.feature === record.feature && f.itemId === record.itemId,
+    );
+    if (earlier >= 0) feedback.splice(earlier, 1);
+    feedback.push(record);
+    keepUsersNewest(feedback, user.id, MAX_FEEDBACK_PER_USER);
     return c.json({ data: { ok: true } });
   });
 };

@@ -40,6 +40,11 @@ export class DeepLinkListener {
     }
   }
 
+  /** The pending location, left pending. */
+  peekPending(): string | undefined {
+    return this.pending;
+  }
+
   /** The pending location, cleared. */
   takePending(): string | undefined {
     const location = this.pending;

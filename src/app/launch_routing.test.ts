@@ -8,7 +8,13 @@ import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
 import { LAUNCH_TIPS } from "../screens/launch/launch_tips";
 import { jsonResponse, ScriptedHttp, TEST_API_BASES } from "../testing/test_platform";
 import { DeepLinkListener } from "./deep_link_listener";
-import { ensureSession, LAUNCH_MIN_MS, runLaunchRouting, signInLocation } from "./launch_routing";
+import {
+  ensureSession,
+  LAUNCH_MIN_MS,
+  PREPARE_GRACE_MS,
+  runLaunchRouting,
+  signInLocation,
+} from "./launch_routing";
 
 const NOW_SEC = Date.UTC(2026, 0, 1) / 1000;
 const UUID = "3f2c9a1e-7b4d-4c8e-9a6f-1d2e3f4a5b6c";
@@ -219,6 +225,49 @@ describe("runLaunchRouting", () => {
     expect(signedIn.gone).toEqual([]);
     await signedIn.clock.advance(LAUNCH_MIN_MS);
     expect(await signedInRouting).toBe("/j/ABC12");
+  });
+
+  it.each([
+    ["signed in", { token: fresh() }, undefined, ["/calls", true]],
+    [
+      "signed in from a join link",
+      { token: fresh() },
+      "https://quorvell.app/j/walkie-42",
+      ["/j/WALKIE-42", true],
+    ],
+    ["signed out", { phone: "+923001234567" }, undefined, ["/sign-in", false]],
+    ["signed out from a reel link", {}, `quorvell://vemo/reel/${UUID}`, [`/reel/${UUID}`, false]],
+  ])(
+    "%s: the wait prepares the landing screen, and the screen comes when the wait ends",
+    async (_case, session: Setup, launchLink, prepared) => {
+      const rig = await setup({ ...session, ...(launchLink ? { launchLink } : {}) });
+      const asked: unknown[] = [];
+      const routing = runLaunchRouting({
+        ...rig.deps,
+        prepare: async (location, signedIn) => {
+          asked.push([location, signedIn]);
+        },
+      });
+      await rig.clock.advance(LAUNCH_MIN_MS - 1);
+      expect([asked, rig.gone]).toEqual([[prepared], []]);
+      await rig.clock.advance(1);
+      await routing;
+      expect(rig.gone).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ["takes longer than the wait", () => new Promise<void>(() => {}), PREPARE_GRACE_MS],
+    ["fails", () => Promise.reject(new Error("chunk failed")), 0],
+  ])("a landing screen whose loading %s still lands", async (_case, prepare, extra) => {
+    const rig = await setup({ token: fresh() });
+    const routing = runLaunchRouting({ ...rig.deps, prepare });
+    await rig.clock.advance(LAUNCH_MIN_MS);
+    if (extra > 0) {
+      expect(rig.gone).toEqual([]);
+      await rig.clock.advance(extra);
+    }
+    expect(await routing).toBe("/calls");
   });
 
   it("after launch, a link goes to its location at once", async () => {

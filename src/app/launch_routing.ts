@@ -6,6 +6,11 @@ import type { DeepLinkListener } from "./deep_link_listener";
 
 /** The launch screen stays at least this long, counted from before the session check. */
 export const LAUNCH_MIN_MS = 1100;
+/**
+ * How much longer than the wait the launch screen may stay for the landing screen's code: on a
+ * slow network the screen frame is shown after that, and its code arrives into it.
+ */
+export const PREPARE_GRACE_MS = 3000;
 
 /** What launch routing needs of the session service. */
 export interface LaunchSession {
@@ -44,6 +49,23 @@ export interface LaunchRoutingDeps {
   startIntro(): void;
   /** The signed-in bootstrap, started without waiting. */
   bootstrap(): Promise<void>;
+  /**
+   * Loads what the screen at `location` needs to show at once (and, for a signed-in start, the
+   * signed-in services), during the rest of the wait. Its failure only costs that head start.
+   */
+  prepare?(location: string, signedIn: boolean): Promise<void>;
+}
+
+/** A performance mark of the launch's steps (read by the first-screen benchmark), where the host has them. */
+function mark(step: string): void {
+  globalThis.performance?.mark?.(`launch:${step}`);
+}
+
+/** Where a launch with this outcome lands, with the pending link it would take. */
+function landing(outcome: RefreshOutcome, pending: string | undefined): string {
+  if (pending?.startsWith("/reel/")) return pending;
+  if (outcome === "refreshed" || outcome === "offlineKeep") return pending ?? "/calls";
+  return "/sign-in";
 }
 
 /**
@@ -59,6 +81,7 @@ export async function runLaunchRouting(deps: LaunchRoutingDeps): Promise<string 
   });
   try {
     const minimumWait = deps.clock.sleep(LAUNCH_MIN_MS);
+    mark("wait-start");
     deps.startIntro();
     let outcome: RefreshOutcome;
     try {
@@ -68,7 +91,17 @@ export async function runLaunchRouting(deps: LaunchRoutingDeps): Promise<string 
       log("launch", `session check failed: ${errorText(error)}`);
       outcome = "noCredential";
     }
+    mark("session-checked");
+    const signedIn = outcome === "refreshed" || outcome === "offlineKeep";
+    // The rest of the wait does the landing's work: its screen's code, and the phone to offer.
+    const phone = signedIn ? undefined : deps.auth.readAuthPhone().catch(() => undefined);
+    const prepared = deps
+      .prepare?.(landing(outcome, deps.listener.peekPending()), signedIn)
+      .catch((error: unknown) => log("launch", `landing not prepared: ${errorText(error)}`));
     await minimumWait;
+    mark("wait-end");
+    if (prepared) await Promise.race([prepared, deps.clock.sleep(PREPARE_GRACE_MS)]);
+    mark("prepared");
     if (!deps.isMounted()) return undefined;
 
     const pending = deps.listener.takePending();
@@ -76,20 +109,15 @@ export async function runLaunchRouting(deps: LaunchRoutingDeps): Promise<string 
       deps.go(pending);
       return pending;
     }
-    if (outcome === "refreshed" || outcome === "offlineKeep") {
+    if (signedIn) {
       const target = pending ?? "/calls";
       deps.go(target);
       void deps.bootstrap().catch((error: unknown) => log("launch", `bootstrap failed: ${errorText(error)}`));
       return target;
     }
-    let phone: string | undefined;
-    try {
-      phone = await deps.auth.readAuthPhone();
-    } catch {
-      phone = undefined;
-    }
+    const number = await phone;
     if (!deps.isMounted()) return undefined;
-    const target = signInLocation(outcome, phone);
+    const target = signInLocation(outcome, number);
     deps.go(target);
     return target;
   } finally {

@@ -10,6 +10,7 @@ import {
   type AppRoute,
   launchScreen,
   matchPathPattern,
+  matchRoute,
   placeholderScreen,
   type RouteArgs,
   type RouteState,
@@ -32,6 +33,22 @@ function screenOf(load: ScreenLoad): ComponentType<ScreenProps> {
     loadedScreens.set(load, screen);
   }
   return screen;
+}
+
+/**
+ * Loads the screen module `location` shows, so that its page, when it comes, renders the screen
+ * in its first frame: a lazy screen suspends, and React reveals a suspended screen only after its
+ * fallback throttle. A screen already shown keeps its component. Errors pass on; the page then
+ * loads the module itself.
+ */
+export async function preloadScreenFor(location: string): Promise<void> {
+  const matched = matchRoute(location);
+  if (!matched) return;
+  const { route, state } = matched;
+  const load = route.pick?.(route.args?.(state) ?? {}) ?? route.load;
+  if (loadedScreens.has(load)) return;
+  const module = await load();
+  if (!loadedScreens.has(load)) loadedScreens.set(load, module.default);
 }
 
 /** The screen module, title and arguments a route shows for a state. */

@@ -7,6 +7,7 @@ import {
 import { type CallScreen, type CallScreenEvent, unavailableCallScreen } from "../platform/call_screen";
 import { FakeClock } from "../platform/memory/fake_clock";
 import { memoryPreferences } from "../platform/memory/memory_preferences";
+import { storeWriter } from "../testing/store_writer";
 import { jsonResponse, ScriptedHttp, testPlatform } from "../testing/test_platform";
 import { preferencesProvider } from "./app_providers";
 import {
@@ -131,13 +132,13 @@ describe("presence heartbeat", () => {
     startPresenceHeartbeat(heartbeat);
     startPresenceHeartbeat(heartbeat);
     await clock.advance(45_000);
-    scope.read(incomingCallServiceProvider).inCallBusy.setState({ busy: true });
+    storeWriter(scope.read(incomingCallServiceProvider).inCallBusy).setState({ busy: true });
     await clock.advance(0);
     expect(beats()).toEqual(['{"busy":false}', '{"busy":false}', '{"busy":true}']);
 
     disposePresenceHeartbeat(heartbeat);
     await clock.advance(90_000);
-    scope.read(incomingCallServiceProvider).inCallBusy.setState({ busy: false });
+    storeWriter(scope.read(incomingCallServiceProvider).inCallBusy).setState({ busy: false });
     await sendPresenceBeatNow(heartbeat);
     expect(beats()).toEqual(['{"busy":false}', '{"busy":false}', '{"busy":true}', '{"busy":false}']);
     expect(clock.pendingTimers).toBe(0);

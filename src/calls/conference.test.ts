@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
+import { postTextMessage } from "../chat/bearer_adapters/cloud_bearer_adapter";
 import type { Random } from "../platform/random";
 import { buildCallRoute } from "./call_route";
 import {
   type ConferenceDeps,
   copyCallInviteLink,
   makeConferenceCode,
-  postTextMessage,
   startConferenceFromCall,
 } from "./conference";
 
@@ -103,7 +103,7 @@ describe("conferences from a call", () => {
   it("postTextMessage posts a text body, with a reply id only when given", async () => {
     const api = { postThreadMessage: vi.fn(async () => ({}) as never) };
     await postTextMessage(api, "t", "hi");
-    await postTextMessage(api, "t", "re", { replyToId: "m1", queueWhenOffline: false });
+    await postTextMessage(api, "t", "re", { replyToId: "m1", allowQueue: false });
     expect(api.postThreadMessage.mock.calls).toEqual([
       ["t", { kind: "text", body: "hi" }, { allowQueue: true }],
       ["t", { kind: "text", body: "re", replyToId: "m1" }, { allowQueue: false }],

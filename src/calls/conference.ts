@@ -1,7 +1,4 @@
 import { generateShortCode } from "../account/device_login_service";
-import type { ChatApi } from "../chat/chat_api";
-import type { LocalMessage } from "../chat/local_message";
-import type { JsonMap } from "../core/json";
 import { errorText, log } from "../platform/log";
 import type { Random } from "../platform/random";
 import { liveRoomLocation } from "./call_route_args";
@@ -42,18 +39,6 @@ export function conferenceLiveLocation(code: string): string {
 /** A call's room code that others can type: six of A–Z and 2–9. */
 export function isShareableRoomCode(code: string): boolean {
   return /^[A-Z2-9]{6}$/.test(code.trim().toUpperCase());
-}
-
-/** Posts a plain text into a thread, queued in the outbox when offline unless told otherwise. */
-export function postTextMessage(
-  api: Pick<ChatApi, "postThreadMessage">,
-  threadId: string,
-  body: string,
-  options: { replyToId?: string; queueWhenOffline?: boolean } = {},
-): Promise<LocalMessage> {
-  const message: JsonMap = { kind: "text", body };
-  if (options.replyToId !== undefined) message.replyToId = options.replyToId;
-  return api.postThreadMessage(threadId, message, { allowQueue: options.queueWhenOffline ?? true });
 }
 
 export interface ConferenceDeps {

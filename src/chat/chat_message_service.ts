@@ -43,7 +43,10 @@ export interface ChatMessageServiceOptions {
   router: Pick<OfflineRouter, "routeMessage" | "peerUserForThread" | "enqueueRoutedText">;
   /** Lets a send keep a flush away from the text it is walking, and wait behind earlier texts. */
   outbox?: Pick<OutboxQueue, "claim" | "hasEarlierWaiting" | "requestFlush">;
-  store: Pick<LocalMessageStore, "readThreadMessages" | "writeThreadMessages">;
+  store: Pick<
+    LocalMessageStore,
+    "readThreadMessages" | "writeThreadMessages" | "readRecentThreadMessages" | "appendThreadMessage"
+  >;
   threadPeers: Pick<ThreadPeerMap, "bindThreadToPeerUser">;
   chatApi: ChatMessagesApi;
   clock: Clock;
@@ -156,17 +159,25 @@ export class ChatMessageService {
     return this.store.readThreadMessages(threadId, me);
   }
 
+  /** The thread's newest `limit` stored messages: what its screen shows before the whole list. */
+  async loadRecentLocalMessages(threadId: string, limit: number): Promise<LocalMessage[]> {
+    const me = await this.session.readAuthLocalUserId();
+    return this.store.readRecentThreadMessages(threadId, me, limit);
+  }
+
   /** Stores the list, then publishes it to the thread's screen list when one is open. */
   async saveLocalMessages(threadId: string, messages: readonly LocalMessage[]): Promise<void> {
     await this.store.writeThreadMessages(threadId, messages);
-    this.lists.get(threadId)?.setState({ messages: [...messages] });
+    this.lists.get(threadId)?.setState({ messages: messages.slice() });
   }
 
   /** Call inside `runThreadUpdate`. */
   async appendMessageOnce(threadId: string, message: LocalMessage): Promise<boolean> {
-    const list = await this.loadLocalMessages(threadId);
-    if (list.some((m) => m.id === message.id)) return false;
-    await this.saveLocalMessages(threadId, [...list, message]);
+    const me = await this.session.readAuthLocalUserId();
+    // The store appends without reading or copying the whole list.
+    if (!(await this.store.appendThreadMessage(threadId, message, me))) return false;
+    const open = this.lists.get(threadId);
+    if (open) open.setState({ messages: await this.store.readThreadMessages(threadId, me) });
     return true;
   }
 

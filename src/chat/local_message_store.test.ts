@@ -6,11 +6,13 @@ import { FakeClock } from "../platform/memory/fake_clock";
 import { MapPreferencesBackend, memoryPreferences } from "../platform/memory/memory_preferences";
 import { KeyValuePreferences } from "../platform/preferences";
 import { IdbBoxStore } from "../platform/web/idb_box_store";
+import type { LocalMessage } from "./local_message";
 import {
   LEGACY_MESSAGES_PREFIX,
   LocalMessageStore,
   MESSAGE_BOX_NAME,
   MESSAGES_MIGRATED_FLAG,
+  messagePageKey,
 } from "./local_message_store";
 
 const clock = new FakeClock();
@@ -264,7 +266,7 @@ describe("the memory copy of an opened thread", () => {
         return box.get(k);
       },
       put: (k, v) => (faults.put ? Promise.reject(faults.put) : box.put(k, v)),
-      putAll: (e) => box.putAll(e),
+      putAll: (e) => (faults.put ? Promise.reject(faults.put) : box.putAll(e)),
       delete: (k) => box.delete(k),
       keys: () => box.keys(),
       clear: () => box.clear(),
@@ -398,5 +400,182 @@ describe("the memory copy of an opened thread", () => {
     ]);
     await store.writeThreadMessages("t1", read);
     expect(await store.readSetAside("t1")).toHaveLength(2);
+  });
+});
+
+describe("the paged layout", () => {
+  const message = (id: string, body = id): LocalMessage => ({
+    id,
+    threadId: "t1",
+    senderId: "me",
+    senderName: "Me",
+    kind: "text" as const,
+    body,
+    sentAt: { micros: 1_700_000_000_000_000, utc: true },
+    isMine: true,
+    reactions: [],
+    edited: false,
+    deleted: false,
+    pending: false,
+  });
+  const ten = () => Array.from({ length: 10 }, (_, i) => message(`m${i}`));
+
+  /** A box over IndexedDB that notes the keys each get, batch and delete touched. */
+  function noting(options: { failPutAll?: boolean } = {}) {
+    const inner = new IdbBoxStore();
+    const seen = { gets: [] as string[], batches: [] as string[][], deletes: [] as string[] };
+    const wrap = (box: Box): Box => ({
+      name: box.name,
+      get isOpen() {
+        return box.isOpen;
+      },
+      get: (k) => {
+        seen.gets.push(k);
+        return box.get(k);
+      },
+      put: (k, v) => box.put(k, v),
+      putAll: (entries) => {
+        const batch = [...entries];
+        seen.batches.push(batch.map(([k]) => k));
+        return options.failPutAll ? Promise.reject(new Error("disk full")) : box.putAll(batch);
+      },
+      delete: (k) => {
+        seen.deletes.push(k);
+        return box.delete(k);
+      },
+      keys: () => box.keys(),
+      clear: () => box.clear(),
+    });
+    const boxes: BoxStore = {
+      openBox: async (n) => (n === MESSAGE_BOX_NAME ? wrap(await inner.openBox(n)) : inner.openBox(n)),
+      isBoxOpen: (n) => inner.isBoxOpen(n),
+      openedBox: (n) => inner.openedBox(n),
+      closeBox: (n) => inner.closeBox(n),
+      deleteBox: (n) => inner.deleteBox(n),
+    };
+    return { boxes, seen, raw: () => inner.openBox(MESSAGE_BOX_NAME) };
+  }
+  const paged = (boxes: BoxStore) => new LocalMessageStore(boxes, prefs, clock, { pageSize: 4 });
+  const page = (i: number) => messagePageKey("t1", i);
+
+  it.each([
+    ["an append", (l: LocalMessage[]) => [...l, message("new")], [page(2), "t1"], []],
+    [
+      "a change in the middle",
+      (l: LocalMessage[]) => l.with(5, message("m5", "edited")),
+      [page(1), page(2), "t1"],
+      [],
+    ],
+    ["a shorter list", (l: LocalMessage[]) => l.slice(0, 5), [page(1), "t1"], [page(2)]],
+  ])(
+    "%s rewrites only the pages from the first change on, with the head",
+    async (_name, change, written, deleted) => {
+      const { boxes, seen } = noting();
+      const store = paged(boxes);
+      await store.writeThreadMessages("t1", ten());
+      const list = change(await store.readThreadMessages("t1", "me"));
+      seen.batches.length = 0;
+      await store.writeThreadMessages("t1", list);
+      expect([seen.batches, seen.deletes]).toEqual([[written], deleted]);
+      expect((await paged(boxes).readThreadMessages("t1", "me")).map((m) => [m.id, m.body])).toEqual(
+        list.map((m) => [m.id, m.body]),
+      );
+    },
+  );
+
+  it.each([
+    ["a new message", "new", true, [[page(2), "t1"]]],
+    ["a message whose id the thread holds", "m4", false, []],
+  ])(
+    "appending %s answers %s and writes only the last page and the head",
+    async (_name, id, appended, batches) => {
+      const { boxes, seen } = noting();
+      const store = paged(boxes);
+      await store.writeThreadMessages("t1", ten());
+      await store.readThreadMessages("t1", "me");
+      seen.batches.length = 0;
+      expect(await store.appendThreadMessage("t1", message(id, "appended"), "me")).toBe(appended);
+      expect(seen.batches).toEqual(batches);
+      const ids = [...ten().map((m) => m.id), ...(appended ? [id] : [])];
+      expect((await store.readThreadMessages("t1", "me")).map((m) => m.id)).toEqual(ids);
+      expect(await paged(boxes).readThreadMessages("t1", "me")).toEqual(
+        await store.readThreadMessages("t1", "me"),
+      );
+    },
+  );
+
+  it("a thread's newest messages read only the head and their pages", async () => {
+    const { boxes, seen } = noting();
+    await paged(boxes).writeThreadMessages("t1", ten());
+    const store = paged(boxes);
+    await store.openMessageStoreBox();
+    seen.gets.length = 0;
+    const recent = await store.readRecentThreadMessages("t1", "me", 3);
+    expect(recent.map((m) => m.id)).toEqual(["m7", "m8", "m9"]);
+    expect(seen.gets).toEqual(["t1", page(1), page(2)]);
+    // The rest on demand: the full read gives the same messages at the end.
+    expect((await store.readThreadMessages("t1", "me")).slice(-3)).toEqual(recent);
+  });
+
+  it("a list in the one-text layout is moved into pages on its first read, without loss", async () => {
+    const { boxes, raw } = noting();
+    const text = JSON.stringify([
+      { id: "a", body: "one" },
+      "junk",
+      { id: "b", body: 7 },
+      ...["c", "d", "e", "f"].map((id) => ({ id, body: id })),
+    ]);
+    await (await raw()).put("t1", text);
+    const store = paged(boxes);
+    expect((await store.readThreadMessages("t1", "me")).map((m) => m.id)).toEqual(["a", "c", "d", "e", "f"]);
+
+    const box = await raw();
+    expect(await box.get("t1")).toMatch(/pagedMessages/);
+    expect(ids(JSON.parse((await box.get(page(0))) ?? "[]"))).toEqual(["a", "b", "c", "d"]);
+    // What cannot be read was set aside before the text was replaced.
+    expect(await store.readSetAside("t1")).toMatchObject([
+      { entry: "junk" },
+      { entry: { id: "b", body: 7 } },
+    ]);
+    expect(ids(await paged(boxes).readThreadMessagesRaw("t1"))).toEqual(["a", "b", "c", "d", "e", "f"]);
+  });
+
+  it("a move that fails leaves the one text as it was and still answers the list", async () => {
+    const { boxes, raw } = noting({ failPutAll: true });
+    const text = JSON.stringify([{ id: "a", body: "one" }, "junk", { id: "b", body: "two" }]);
+    await (await raw()).put("t1", text);
+    for (const store of [paged(boxes), paged(boxes)])
+      expect((await store.readThreadMessages("t1", "me")).map((m) => m.id)).toEqual(["a", "b"]);
+    expect(await (await raw()).get("t1")).toBe(text);
+  });
+
+  it("a legacy preference list moves straight into pages; a failed move keeps its key", async () => {
+    await prefs.setBool(MESSAGES_MIGRATED_FLAG, true);
+    await prefs.setString(`${LEGACY_MESSAGES_PREFIX}t1`, list("a", "b", "c", "d", "e"));
+    const failing = noting({ failPutAll: true });
+    expect(ids(await paged(failing.boxes).readThreadMessagesRaw("t1"))).toEqual(["a", "b", "c", "d", "e"]);
+    expect(await prefs.keys(LEGACY_MESSAGES_PREFIX)).toHaveLength(1);
+
+    const { boxes, raw } = noting();
+    expect(ids(await paged(boxes).readThreadMessagesRaw("t1"))).toEqual(["a", "b", "c", "d", "e"]);
+    expect(await prefs.keys(LEGACY_MESSAGES_PREFIX)).toEqual([]);
+    expect(await (await raw()).get(page(1))).toBe(list("e"));
+  });
+
+  it("a damaged page costs only its messages; it is set aside and every page rewritten by the next write", async () => {
+    const { boxes, raw, seen } = noting();
+    await paged(boxes).writeThreadMessages("t1", ten());
+    await (await raw()).put(page(1), "[{broken");
+    const store = paged(boxes);
+    const read = await store.readThreadMessages("t1", "me");
+    expect(read.map((m) => m.id)).toEqual(["m0", "m1", "m2", "m3", "m8", "m9"]);
+    seen.batches.length = 0;
+    await store.writeThreadMessages("t1", [...read, message("new")]);
+    expect(seen.batches).toEqual([[page(0), page(1), "t1"]]);
+    expect(await store.readSetAside("t1")).toMatchObject([{ reason: "page 1: not JSON", text: "[{broken" }]);
+    expect((await paged(boxes).readThreadMessages("t1", "me")).map((m) => m.id)).toEqual([
+      ...read.map((m) => m.id),
+      "new",
+    ]);
   });
 });

@@ -1,13 +1,8 @@
-import type { DeviceContacts } from "../platform/device_contacts";
+import { type DeviceContacts, phoneKeyOf } from "../platform/device_contacts";
 import { isPermissionGranted } from "../platform/permissions";
 import type { RecentContact } from "./contacts_api_client";
 
-/** The last ten digits of a number; fewer than 7 digits give none. */
-export function phoneKeyOf(phone: string): string | undefined {
-  const digits = phone.replace(/\D/g, "");
-  if (digits.length < 7) return undefined;
-  return digits.length > 10 ? digits.slice(-10) : digits;
-}
+export { phoneKeyOf };
 
 /**
  * An in-memory copy of the phone's address book, made once per process: names by phone key and

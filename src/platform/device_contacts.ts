@@ -7,6 +7,26 @@ export interface DeviceContact {
 }
 
 /**
+ * The key a contact index files a number under: its last ten digits; fewer than 7 digits give
+ * none. Two numbers with one key are one number written two ways ("+92 300 …", "0300 …").
+ */
+export function phoneKeyOf(phone: string): string | undefined {
+  const digits = phone.replace(/\D/g, "");
+  if (digits.length < 7) return undefined;
+  return digits.length > 10 ? digits.slice(-10) : digits;
+}
+
+/** What one contacts file added: new contacts, ones already there, and those past the cap. */
+export interface ContactsImportResult {
+  readonly imported: number;
+  readonly duplicates: number;
+  readonly leftOut: number;
+}
+
+/** The most contacts a browser keeps from what the user hands over. */
+export const MAX_KEPT_CONTACTS = 10_000;
+
+/**
  * The device's address book. Android reads the system contacts under the contacts permission;
  * a browser has no address book, so there it is what the user handed over (the contact picker,
  * or a vCard or CSV file), kept on the device.
@@ -20,9 +40,10 @@ export interface DeviceContacts {
   readAll(): Promise<DeviceContact[]>;
   /**
    * Where the user hands contacts over as a file (a browser): adds the contacts of a vCard or
-   * CSV text and gives how many it took. Absent where the address book is the system's.
+   * CSV text that are not there yet (by number), up to `MAX_KEPT_CONTACTS` in all, and says how
+   * many it took. Absent where the address book is the system's.
    */
-  readonly importContactsText?: (text: string) => Promise<number>;
+  readonly importContactsText?: (text: string) => Promise<ContactsImportResult>;
   /** Forgets what the user handed over (the account data wipe); the system's address book stays. */
   readonly forgetImported?: () => Promise<void>;
 }

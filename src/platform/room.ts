@@ -22,6 +22,11 @@ export interface RoomParticipantInfo {
   readonly isSpeaking: boolean;
   /** Set by the server through the token; "role" names a participant's room role. */
   readonly attributes: Readonly<Record<string, string>>;
+  /**
+   * Whether the participant's token lets it rewrite its own attributes: then they are its own
+   * word, not the server's, and grant nothing.
+   */
+  readonly mayEditOwnAttributes: boolean;
   /** A server-side agent (a caption agent), not a person. */
   readonly isAgent: boolean;
   readonly publications: readonly RoomTrackPublication[];

@@ -224,6 +224,24 @@ describe("data messages", () => {
     expect([cs.guest!.ended, cs.guest!.dropped, cs.mod!.ended]).toEqual([true, false, true]);
   });
 
+  it("takes no moderator's word from a sender whose token lets it write its own role", async () => {
+    const r = rig();
+    const host = r.controller();
+    await host.connectLiveRoom(r.ticket("host", { role: "host" }));
+    const rogue = r.controller();
+    const token = r.server.issueToken({
+      room: ROOM,
+      identity: "rogue",
+      attributes: { role: "host" },
+      mayEditOwnAttributes: true,
+    });
+    await rogue.connectLiveRoom(r.ticket("rogue", { token }));
+    await flush();
+    await rogue.publishRoomData({ t: "end" });
+    await flush();
+    expect([host.ended, host.connected]).toEqual([false, true]);
+  });
+
   it("obeys the server's own role message", async () => {
     const { server, cs } = await room({ host: "host", fan: "listener" });
     server.setCanPublish(ROOM, "fan", true);
@@ -334,6 +352,24 @@ describe("room controls", () => {
     await bob.setHandRaised(false);
     await flush();
     expect([...host.raisedHands]).toEqual([]);
+  });
+
+  it("publishes every change as a new state whose roster follows the room", async () => {
+    const { host, bob } = await pair();
+    const seen: Array<{ people: string[]; hands: string[] }> = [];
+    const stop = host.state.subscribe((s) =>
+      seen.push({ people: s.roster.map((t) => t.identity), hands: [...s.raisedHands] }),
+    );
+    const before = host.state.getState();
+    await bob.setHandRaised(true);
+    await flush();
+    expect(host.state.getState()).not.toBe(before);
+    expect(before.raisedHands.size).toBe(0);
+    expect(seen.at(-1)).toEqual({ people: ["host", "bob"], hands: ["bob"] });
+    await bob.leaveLiveRoom();
+    await flush();
+    expect(seen.at(-1)).toEqual({ people: ["host"], hands: [] });
+    stop();
   });
 
   it("mutes all only from a moderator", async () => {

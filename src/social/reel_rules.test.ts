@@ -67,8 +67,9 @@ describe("YouTube thumbnails", () => {
 describe("the embedded page's navigation filter", () => {
   const tiktok = "https://www.tiktok.com";
   it.each([
-    ["about:blank", tiktok, true],
-    ["data:text/html,hi", tiktok, true],
+    ["about:blank", tiktok, false],
+    ["data:text/html,hi", tiktok, false],
+    ["blob:https://www.tiktok.com/0b6f3c1e-1111-4222-8333-944455556666", tiktok, false],
     ["javascript:alert(1)", tiktok, false],
     ["ftp://www.tiktok.com/x", tiktok, false],
     ["https://www.tiktok.com/@a/video/1", tiktok, true],

@@ -103,7 +103,10 @@ export function embedBaseFor(post: SocialPost, hosts: ReelWebHosts = defaultReel
   return post.reelPlatform === "twitter" ? hosts.xOrigin : hosts.tiktokOrigin;
 }
 
-/** Whether an embedded page may go to the address itself; anything else opens outside the app. */
+/**
+ * Whether an embedded page may go to the address itself: http(s) to the allowed hosts only. A
+ * data:, blob: or javascript: page would come without the frame's content policy.
+ */
 export function isAllowedEmbedNavigation(
   address: string,
   baseAddress: string,
@@ -112,7 +115,6 @@ export function isAllowedEmbedNavigation(
   const url = parseUrl(address);
   if (!url) return false;
   const scheme = url.protocol.slice(0, -1).toLowerCase();
-  if (scheme === "about" || scheme === "data") return true;
   if (scheme !== "http" && scheme !== "https") return false;
   const host = url.hostname.toLowerCase();
   const baseHost = (parseUrl(baseAddress)?.hostname ?? "").toLowerCase();

@@ -1,13 +1,9 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import type { CallMoodReport, LiveMood } from "../../assistant/call_mood";
+import type { LiveMood } from "../../assistant/call_mood";
 import { CallMoodSampler, peerConnectionLevelSource } from "../../assistant/call_mood_sampler";
 import type { CallEngine } from "../../calls/call_engine";
 import { isAcceptedNatively } from "../../calls/call_kit_events";
-import type {
-  CallMoodSampler as CallMoodSamplerPort,
-  CallMoodTracking,
-  CallMoodReport as EngineCallMoodReport,
-} from "../../calls/call_mood_summary";
+import type { CallMoodSampler as CallMoodSamplerPort, CallMoodTracking } from "../../calls/call_mood_summary";
 import type { ReadonlyStore } from "../../core/readonly_store";
 import { type Haptics, noHaptics, type RingtonePlayer, silentRingtone } from "../../platform/ring_alerts";
 import type { PeerConnection } from "../../platform/webrtc";
@@ -146,22 +142,10 @@ export class CallMoodBridge implements CallMoodTracking {
         ended = true;
         const report = await sampler.finishCallMoodTracking(peerName);
         this.view.setState({ liveMood: undefined });
-        return report ? engineMoodReport(report) : undefined;
+        return report;
       },
     };
   }
-}
-
-/** The engine's end-of-call tally reads these of the call's report. */
-function engineMoodReport(report: CallMoodReport): EngineCallMoodReport {
-  return {
-    durationSecs: report.durationS,
-    energy: report.verdict.energy,
-    spikes: report.verdict.peaks,
-    stress: report.verdict.stress,
-    tiredness: report.verdict.fatigue,
-    longestSilenceSecs: report.verdict.longestSilenceS,
-  };
 }
 
 /**

@@ -1,18 +1,14 @@
-import { CALL_MOOD_HISTORY_KEY } from "../../account/account_service";
 import { CallEngine, type CallEngineArgs } from "../../calls/call_engine";
 import type { CallMoodTracking } from "../../calls/call_mood_summary";
 import type { CallRouteArgs } from "../../calls/call_route_args";
 import {
-  type CallMoodRecord,
   callAgainFromHistory,
-  callMoodHistoryFromText,
   NumberDialer,
   placeCallToContact,
   startCallFromThread as startThreadCall,
 } from "../../calls/call_starts";
 import { callBackRoute } from "../../calls/call_waiting";
 import type { ThreadRecord } from "../../chat/thread_record";
-import { shareTextViaSystemSheet } from "../../people/invites";
 import { callEarningsText } from "../../people/rewards_ledger";
 import type { WebSocketDialer } from "../../platform/http_server";
 import { requestPermission } from "../../platform/permission_requests";
@@ -21,8 +17,6 @@ import { CallRoomsApi } from "../../rooms/call_rooms_api";
 import { screenWakeLock } from "../../screens/shared/screen_wake_lock";
 import { endAllCallKitCalls, endCallKitCall } from "../../services/call_kit";
 import { platformProvider } from "../app_platform";
-import { preferencesProvider } from "../app_providers";
-import { openedPreferences } from "../opened_preferences";
 import { type ProviderScope, provider } from "../providers";
 import {
   appNavigatorProvider,
@@ -31,7 +25,7 @@ import {
   incomingCallServiceProvider,
 } from "../service_providers";
 import type { SnackBarHost } from "../snack_bar";
-import { chatMessageServiceProvider } from "./chat";
+import { callMoodHistoryProvider } from "./assistant";
 import { nativeCallScreenProvider } from "./notifications";
 import { deviceContactIndexProvider, rewardsLedgerProvider } from "./people";
 import { analyticsQueueProvider } from "./session";
@@ -92,14 +86,6 @@ export function createCallEngine(
     },
     ...(platform.callRecorders ? { recorders: platform.callRecorders } : {}),
     ...(moodTracking ? { moodTracking } : {}),
-    joinPageBase: `https://${platform.linkHosts.parentHost}`,
-    copyText: (text) => platform.clipboard.writeText(text),
-    shareText: async (text, subject) => {
-      await shareTextViaSystemSheet(platform.shareSheet, text, subject);
-    },
-    postThreadMessage: async (threadId, text) => {
-      await scope.read(chatMessageServiceProvider).sendText(threadId, text);
-    },
   });
 }
 
@@ -108,14 +94,6 @@ export interface CallStartUi {
   readonly snackBar: SnackBarHost;
   isMounted(): boolean;
   showCallBriefingSheet(briefing: string, peerName: string): Promise<boolean>;
-}
-
-function readCallMoodHistory(scope: ProviderScope): Promise<readonly CallMoodRecord[]> {
-  const prefs = openedPreferences(scope.read(preferencesProvider));
-  return prefs
-    .getString(CALL_MOOD_HISTORY_KEY)
-    .then(callMoodHistoryFromText)
-    .catch(() => []);
 }
 
 /** The thread screen's call buttons: the briefing, the not-on-app warning, the ring, the call. */
@@ -131,7 +109,7 @@ export function startCallFromThread(
   return startThreadCall(
     {
       ringThread: (threadId, m) => calls.ringThread(threadId, m),
-      loadCallMoodHistory: () => readCallMoodHistory(scope),
+      loadCallMoodHistory: () => scope.read(callMoodHistoryProvider).loadCallMoodHistory(),
       showCallBriefingSheet: (briefing, name) => ui.showCallBriefingSheet(briefing, name),
       push: (location) => navigator.push(location),
       trackEvent: (name, props) => void analytics.trackEvent(name, props),

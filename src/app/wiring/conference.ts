@@ -1,5 +1,6 @@
 import type { CallEngine } from "../../calls/call_engine";
-import { copyCallInviteLink, postTextMessage, startConferenceFromCall } from "../../calls/conference";
+import { copyCallInviteLink, startConferenceFromCall } from "../../calls/conference";
+import { postTextMessage } from "../../chat/bearer_adapters/cloud_bearer_adapter";
 import { defaultLocationLinks } from "../../core/location_records";
 import { effectiveRoomCode } from "../../screens/calls/call_screen_model";
 import { platformProvider } from "../app_platform";

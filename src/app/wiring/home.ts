@@ -111,7 +111,7 @@ export function homeShellServicesFor(scope: ProviderReader): HomeShellServices {
       currentInvite: calls.currentInvite,
       inCallBusy: calls.inCallBusy,
       pollIncomingCall: () => calls.pollIncomingCall(),
-      clearActiveCallInvite: () => calls.currentInvite.setState({ invite: undefined }),
+      clearActiveCallInvite: () => calls.clearActiveCallInvite(),
       startIncomingCallPoll: () => startIncomingCallPoll(calls, clock),
       stopIncomingCallPoll: () => stopIncomingCallPoll(calls),
     },

@@ -41,10 +41,10 @@ export function inviteFromContactsScreenDeps(
     ...(importText
       ? {
           importContactsText: async (text: string) => {
-            const count = await importText(text);
+            const result = await importText(text);
             // Names of the new contacts show on the other screens too.
             index.forget();
-            return count;
+            return result;
           },
         }
       : {}),

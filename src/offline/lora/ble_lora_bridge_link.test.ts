@@ -200,17 +200,25 @@ describe("LoRa bridge lines", () => {
   it.each([
     ["150 ASCII characters", "a".repeat(150), 150],
     ["120 two-byte characters", "é".repeat(120), 200],
+    ["67 three-byte characters (201 bytes)", "€".repeat(67), 198],
+    ["a letter and 60 emoji (241 bytes)", `a${"😀".repeat(60)}`, 197],
     ["a text with blanks around it", "  hi  ", 2],
-  ])("writes %s as its first 200 bytes at most and shows the whole text", async (_case, text, bytes) => {
-    const { link, writes, lines, bridge } = await linked();
-    await link.sendBridgeText(text);
-    expect(writes.map((x) => [x.written.length, x.delivered.length, x.withResponse])).toEqual([
-      [bytes, bytes, false],
-    ]);
-    expect(lines).toMatchObject([{ text: text.trim(), outgoing: true }]);
-    await flushMicrotasks();
-    expect(bridge.writes[0]).toEqual(new TextEncoder().encode(text.trim()).slice(0, 200));
-  });
+  ])(
+    "writes %s as its first 200 bytes at most, on a whole character, and shows the whole text",
+    async (_case, text, bytes) => {
+      const { link, writes, lines, bridge } = await linked();
+      await link.sendBridgeText(text);
+      expect(writes.map((x) => [x.written.length, x.delivered.length, x.withResponse])).toEqual([
+        [bytes, bytes, false],
+      ]);
+      expect(lines).toMatchObject([{ text: text.trim(), outgoing: true }]);
+      await flushMicrotasks();
+      expect(bridge.writes[0]).toEqual(new TextEncoder().encode(text.trim()).slice(0, bytes));
+      expect(text.trim().startsWith(new TextDecoder("utf-8", { fatal: true }).decode(bridge.writes[0]))).toBe(
+        true,
+      );
+    },
+  );
 
   it.each(["", "   \n\t "])("refuses the blank text %j even with the link up", async (text) => {
     const { link, writes } = await linked();

@@ -63,10 +63,17 @@ export function isBridgeDeviceName(name: string): boolean {
   return lower.includes("quorvelllorabridge") || lower.includes("quorvell_lora");
 }
 
-/** The bytes of a trimmed text as the bridge takes them: UTF-8, the first 200 bytes exactly. */
+/**
+ * The bytes of a trimmed text as the bridge takes them: UTF-8, at most 200 bytes, cut before
+ * a character that would not fit whole (a cut inside one arrives as a replacement sign).
+ */
 export function bridgeTextBytes(text: string): Uint8Array {
   const bytes = new TextEncoder().encode(text);
-  return bytes.length > BRIDGE_MAX_TEXT_BYTES ? bytes.slice(0, BRIDGE_MAX_TEXT_BYTES) : bytes;
+  if (bytes.length <= BRIDGE_MAX_TEXT_BYTES) return bytes;
+  let end = BRIDGE_MAX_TEXT_BYTES;
+  // Continuation bytes are 10xxxxxx: step back to the first byte of the character cut.
+  while (end > 0 && (bytes[end]! & 0xc0) === 0x80) end -= 1;
+  return bytes.slice(0, end);
 }
 
 export interface BridgeDeviceListEvents extends Record<string, unknown> {
@@ -305,7 +312,7 @@ export class BleLoraBridgeLink implements LoraBridgeUplink {
   }
 
   /**
-   * Writes the trimmed text (cut to 200 bytes) in one write without response and publishes the
+   * Writes the trimmed text (cut to 200 bytes on a whole character) in one write without response and publishes the
    * whole text as the outgoing line. A link whose MTU cannot hold the bytes refuses the text
    * rather than let the radio cut it.
    */

@@ -19,6 +19,7 @@ interface Grant {
   readonly name: string;
   readonly canPublish: boolean;
   readonly attributes: Readonly<Record<string, string>>;
+  readonly mayEditOwnAttributes: boolean;
   readonly isAgent: boolean;
 }
 
@@ -44,6 +45,7 @@ class MemberState {
       metadata: this.metadata,
       isSpeaking: this.isSpeaking,
       attributes: this.grant.attributes,
+      mayEditOwnAttributes: this.grant.mayEditOwnAttributes,
       isAgent: this.grant.isAgent,
       publications: [...this.tracks.values()],
       audioLevel: this.audioLevel,
@@ -86,6 +88,8 @@ export class MemoryRoomServer {
     name?: string;
     canPublish?: boolean;
     attributes?: Record<string, string>;
+    /** The token's right to rewrite its own attributes. */
+    mayEditOwnAttributes?: boolean;
     isAgent?: boolean;
   }): string {
     this.seq += 1;
@@ -96,6 +100,7 @@ export class MemoryRoomServer {
       name: grant.name ?? grant.identity,
       canPublish: grant.canPublish ?? true,
       attributes: { ...grant.attributes },
+      mayEditOwnAttributes: grant.mayEditOwnAttributes ?? false,
       isAgent: grant.isAgent ?? false,
     });
     return token;

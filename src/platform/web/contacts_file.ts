@@ -1,24 +1,75 @@
 import type { DeviceContact } from "../device_contacts";
 
-/** The contacts of a vCard (.vcf) or CSV text; a text that is neither gives none. */
-export function parseContactsFile(text: string): DeviceContact[] {
-  const clean = text.replace(/^\uFEFF/, "");
-  return /^\s*BEGIN:VCARD/im.test(clean) ? parseVCards(clean) : parseCsvContacts(clean);
+/**
+ * The contacts of a vCard (.vcf) or CSV text; a text that is neither gives none. The parsers
+ * stop now and then (each `yield`), so a large file can be read in slices between frames.
+ */
+function* contactsOf(text: string, out: DeviceContact[]): Generator<void, void, void> {
+  const clean = text.startsWith("\uFEFF") ? text.slice(1) : text;
+  if (/^\s*BEGIN:VCARD/im.test(clean)) yield* parseVCards(clean, out);
+  else yield* parseCsvContacts(clean, out);
 }
+
+/** The contacts of a file's text, in one go. */
+export function parseContactsFile(text: string): DeviceContact[] {
+  const out: DeviceContact[] = [];
+  for (const _ of contactsOf(text, out));
+  return out;
+}
+
+/**
+ * The same, read in slices: after about `sliceMs` of work it waits for `pause` (the next
+ * frame's turn), so the page keeps drawing while a large file is read.
+ */
+export async function parseContactsFileInSlices(
+  text: string,
+  pause: () => Promise<void>,
+  now: () => number,
+  sliceMs = 8,
+): Promise<DeviceContact[]> {
+  const out: DeviceContact[] = [];
+  let started = now();
+  for (const _ of contactsOf(text, out)) {
+    if (now() - started < sliceMs) continue;
+    await pause();
+    started = now();
+  }
+  return out;
+}
+
+/** Lines or characters read between two chances to stop. */
+const LINES_PER_STEP = 500;
+const CHARS_PER_STEP = 20_000;
 
 function unescapeVCard(value: string): string {
   return value.replace(/\\([\\,;nN])/g, (_m, c: string) => (c === "n" || c === "N" ? " " : c));
 }
 
-function parseVCards(text: string): DeviceContact[] {
-  // Folded lines go on after a line break and one blank or tab.
-  const lines = text
-    .replace(/\r\n/g, "\n")
-    .replace(/\n[ \t]/g, "")
-    .split("\n");
-  const out: DeviceContact[] = [];
+/** The text's lines one by one, folded lines (a break, then a blank or tab) joined again. */
+function* unfoldedLines(text: string): Generator<string, void, void> {
+  let at = 0;
+  let line: string | undefined;
+  while (at <= text.length) {
+    let end = text.indexOf("\n", at);
+    if (end < 0) end = text.length;
+    let next = text.slice(at, end);
+    if (next.endsWith("\r")) next = next.slice(0, -1);
+    at = end + 1;
+    if (line !== undefined && (next.startsWith(" ") || next.startsWith("\t"))) line += next.slice(1);
+    else {
+      if (line !== undefined) yield line;
+      line = next;
+    }
+  }
+  if (line !== undefined) yield line;
+}
+
+function* parseVCards(text: string, out: DeviceContact[]): Generator<void, void, void> {
   let card: { fn?: string; n?: string; phones: string[] } | undefined;
-  for (const line of lines) {
+  let count = 0;
+  for (const line of unfoldedLines(text)) {
+    count += 1;
+    if (count % LINES_PER_STEP === 0) yield;
     const colon = line.indexOf(":");
     if (colon < 0) continue;
     const head = line.slice(0, colon).toUpperCase();
@@ -40,16 +91,15 @@ function parseVCards(text: string): DeviceContact[] {
       if (phone !== "") card.phones.push(phone);
     }
   }
-  return out;
 }
 
 /** Rows of a CSV text: quoted fields may hold commas, quotes ("") and line breaks. */
-function csvRows(text: string): string[][] {
-  const rows: string[][] = [];
+function* csvRows(text: string, rows: string[][]): Generator<void, void, void> {
   let row: string[] = [];
   let field = "";
   let quoted = false;
   for (let i = 0; i < text.length; i++) {
+    if (i % CHARS_PER_STEP === CHARS_PER_STEP - 1) yield;
     const ch = text[i]!;
     if (quoted) {
       if (ch === '"' && text[i + 1] === '"') {
@@ -73,12 +123,13 @@ function csvRows(text: string): string[][] {
     row.push(field);
     rows.push(row);
   }
-  return rows.filter((r) => r.some((f) => f.trim() !== ""));
 }
 
-function parseCsvContacts(text: string): DeviceContact[] {
-  const [header, ...rows] = csvRows(text);
-  if (!header) return [];
+function* parseCsvContacts(text: string, out: DeviceContact[]): Generator<void, void, void> {
+  const all: string[][] = [];
+  yield* csvRows(text, all);
+  const [header, ...rows] = all.filter((r) => r.some((f) => f.trim() !== ""));
+  if (!header) return;
   const names = header.map((h) => h.trim().toLowerCase());
   const find = (...wanted: string[]) => names.findIndex((h) => wanted.includes(h));
   const full = find("name", "display name", "full name", "contact name");
@@ -88,12 +139,14 @@ function parseCsvContacts(text: string): DeviceContact[] {
     .map((h, i) => [h, i] as const)
     .filter(([h]) => /phone|mobile|\btel\b|telephone|number/.test(h) && !/type|label/.test(h))
     .map(([, i]) => i);
-  if (phoneCols.length === 0 || (full < 0 && first < 0 && last < 0)) return [];
-  return rows.map((r) => {
+  if (phoneCols.length === 0 || (full < 0 && first < 0 && last < 0)) return;
+  for (let n = 0; n < rows.length; n++) {
+    if (n % LINES_PER_STEP === LINES_PER_STEP - 1) yield;
+    const r = rows[n]!;
     const cell = (i: number) => (i >= 0 ? (r[i] ?? "").trim() : "");
     const name = cell(full) || [cell(first), cell(last)].filter((p) => p !== "").join(" ");
     // Some exports put several numbers in one cell, split by " ::: ".
     const phones = phoneCols.flatMap((i) => cell(i).split(/\s*:::\s*/)).filter((p) => p !== "");
-    return { displayName: name, phones };
-  });
+    out.push({ displayName: name, phones });
+  }
 }

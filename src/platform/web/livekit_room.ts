@@ -118,6 +118,7 @@ function remote(p: Participant): RoomParticipantInfo {
     metadata: p.metadata ?? "",
     isSpeaking: p.isSpeaking,
     attributes: { ...p.attributes },
+    mayEditOwnAttributes: p.permissions?.canUpdateMetadata ?? false,
     isAgent: p.isAgent,
     publications: [...p.trackPublications.values()].map(publication),
     audioLevel: p.audioLevel,

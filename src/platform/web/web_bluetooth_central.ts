@@ -149,6 +149,9 @@ function bytesOf(view: DataView | null | undefined): Uint8Array {
  */
 export class WebBluetoothCentral implements BleCentral {
   private readonly devices = new Map<string, WebBluetoothDevice>();
+  // The service each device was picked for through a one-service chooser: the browser vouched
+  // for it then, so a later pick from an unfiltered chooser still names it.
+  private readonly vouched = new Map<string, readonly string[]>();
   private readonly connections = new Map<string, Connection>();
   private readonly queue: Scan[] = [];
   private open: Chooser | undefined;
@@ -228,12 +231,13 @@ export class WebBluetoothCentral implements BleCentral {
   private onPicked(chooser: Chooser, device: WebBluetoothDevice): void {
     this.refused = false;
     this.devices.set(device.id, device);
+    // With one service in the filter the browser vouches for it; with several, not which.
+    if (chooser.services.length === 1) this.vouched.set(device.id, [...chooser.services]);
     const sighting: BleDeviceSighting = {
       deviceId: device.id,
       name: device.name ?? "",
       rssi: CHOSEN_DEVICE_RSSI,
-      // With one service in the filter the browser vouches for it; with several, not which.
-      serviceUuids: chooser.services.length === 1 ? [...chooser.services] : [],
+      serviceUuids: [...(this.vouched.get(device.id) ?? [])],
     };
     for (const scan of chooser.scans) if (scan.live) scan.onResult(sighting);
   }

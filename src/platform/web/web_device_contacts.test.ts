@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { runDeviceContactsContract } from "../contracts/device_contacts_contract";
+import { MAX_KEPT_CONTACTS } from "../device_contacts";
 import { parseContactsFile } from "./contacts_file";
 import { IMPORTED_CONTACTS_KEY, WebDeviceContacts } from "./web_device_contacts";
 
@@ -28,11 +29,57 @@ describe("the browser's address book", () => {
     const book = new WebDeviceContacts(memoryStorage());
     expect(await book.requestAccess()).toBe("denied");
     await expect(book.importContactsText("nothing here")).rejects.toThrow("No contacts found in that file");
-    expect(await book.importContactsText("Name,Phone\nAyesha Khan,0300 1234567\n")).toBe(1);
+    expect(await book.importContactsText("Name,Phone\nAyesha Khan,0300 1234567\n")).toMatchObject({
+      imported: 1,
+    });
     expect(await book.accessStatus()).toBe("granted");
     expect(await book.readAll()).toEqual([{ displayName: "Ayesha Khan", phones: ["0300 1234567"] }]);
     await book.forgetImported();
     expect(await book.accessStatus()).toBe("denied");
+  });
+
+  it("keeps a contact once however its numbers are written, and no more than the cap in all", async () => {
+    const book = new WebDeviceContacts(memoryStorage());
+    const vcf = (cards: Array<[string, string]>) =>
+      cards.map(([name, tel]) => `BEGIN:VCARD\nFN:${name}\nTEL:${tel}\nEND:VCARD`).join("\n");
+    const first = vcf([
+      ["Ayesha", "+92 300 1234567"],
+      ["Ayesha again", "0300-1234567"],
+      ["Desk", "12"],
+    ]);
+    expect(await book.importContactsText(first)).toEqual({ imported: 2, duplicates: 1, leftOut: 0 });
+    expect(await book.importContactsText(first)).toEqual({ imported: 0, duplicates: 3, leftOut: 0 });
+    expect((await book.readAll()).map((c) => c.displayName)).toEqual(["Ayesha", "Desk"]);
+    const many = vcf(
+      Array.from({ length: MAX_KEPT_CONTACTS + 5 }, (_, i): [string, string] => [
+        `P${i}`,
+        `0301${String(i).padStart(7, "0")}`,
+      ]),
+    );
+    expect(await book.importContactsText(many)).toEqual({
+      imported: MAX_KEPT_CONTACTS - 2,
+      duplicates: 0,
+      leftOut: 7,
+    });
+    expect(await book.readAll()).toHaveLength(MAX_KEPT_CONTACTS);
+  });
+
+  it("reads a large file in slices, giving the page its turn between them", async () => {
+    let clock = 0;
+    let pauses = 0;
+    const book = new WebDeviceContacts(memoryStorage(), undefined, {
+      pause: async () => {
+        pauses += 1;
+      },
+      // Each look at the clock is a millisecond of work.
+      now: () => (clock += 1),
+    });
+    const cards = Array.from(
+      { length: 5000 },
+      (_, i) => `BEGIN:VCARD\nFN:P${i}\nTEL:0301${String(i).padStart(7, "0")}\nEND:VCARD`,
+    );
+    expect((await book.importContactsText(cards.join("\n"))).imported).toBe(5000);
+    expect(pauses).toBeGreaterThan(1);
   });
 
   it("a damaged stored list counts as none", async () => {

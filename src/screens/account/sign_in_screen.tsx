@@ -22,7 +22,9 @@ import {
 import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { useAppScope, useToolkitStrings } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
-import { appNavigatorProvider, authServiceProvider, signInClientProvider } from "../../app/service_providers";
+import { appNavigatorProvider } from "../../app/wiring/navigation";
+import { authServiceProvider } from "../../app/wiring/session";
+import { signInClientProvider } from "../../app/wiring/sign_in_client";
 import { updateServiceProvider } from "../../app/wiring/update";
 import { readAuthName, readAuthPhone } from "../../backend";
 import { hasNonPhoneCharacters, normalizePakistanPhone } from "../../backend/phone_number";

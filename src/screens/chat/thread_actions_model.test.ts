@@ -170,6 +170,7 @@ function open(thread: ThreadRecord): { screen: ThreadScreenModel; actions: Threa
     messages: {
       messageList: () => createStore(() => ({ messages: [] as readonly LocalMessage[] })),
       loadLocalMessages: async () => [],
+      loadRecentLocalMessages: async () => [],
       storeThreadMessagesLocally: async () => [],
       resolveThreadPeerUserId: async () => undefined,
       sendText: async () => message("x"),

@@ -21,6 +21,7 @@ import { memoryPreferences } from "../../platform/memory/memory_preferences";
 import { assistantTestDeps } from "../../testing/assistant_deps";
 import { textMessage } from "../../testing/message_fixtures";
 import {
+  FIRST_SHOWN_MESSAGES,
   QUEUED_SNACK_TEXT,
   retryOutcomeText,
   type ThreadListScroller,
@@ -271,6 +272,25 @@ describe("set-up and reloads", () => {
     models.push(model);
     expect(model.state.loadError).toBeUndefined();
     expect(model.state.messages.map((m) => m.body)).toEqual(["read offline"]);
+  });
+
+  it("a long stored thread shows its newest messages first, then the whole list", async () => {
+    const rig = new Rig();
+    const stored = Array.from({ length: FIRST_SHOWN_MESSAGES + 40 }, (_, i) => serverMessage(`m${i}`));
+    await rig.service.storeThreadMessagesLocally("th-1", stored);
+    rig.serverFails = true;
+    const model = new ThreadScreenModel(thread(), rig.deps());
+    models.push(model);
+    const shown: string[][] = [];
+    model.store.subscribe((s) => {
+      const ids = s.messages.map((m) => m.id);
+      if (ids.join() !== shown.at(-1)?.join()) shown.push(ids);
+    });
+    model.init();
+    await flushMicrotasks();
+    const ids = stored.map((m) => m.id);
+    expect(shown.filter((l) => l.length > 0)).toEqual([ids.slice(-FIRST_SHOWN_MESSAGES), ids]);
+    expect(model.state.loadError).toBeUndefined();
   });
 
   it("reloads when the outbox empties while a pending message is on screen", async () => {

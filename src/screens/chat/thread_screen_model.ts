@@ -164,12 +164,16 @@ export interface ThreadListScroller {
   jumpToEndAfterFrame(): void;
 }
 
+/** How many of a thread's newest messages its screen shows before the whole stored list has loaded. */
+export const FIRST_SHOWN_MESSAGES = 60;
+
 export interface ThreadScreenDeps {
   clock: Clock;
   messages: Pick<
     ChatMessageService,
     | "messageList"
     | "loadLocalMessages"
+    | "loadRecentLocalMessages"
     | "storeThreadMessagesLocally"
     | "resolveThreadPeerUserId"
     | "sendText"
@@ -472,13 +476,13 @@ export class ThreadScreenModel implements ThreadScreen {
   }
 
   private async fetchFirstPage(): Promise<readonly LocalMessage[]> {
-    if (this.isSystemThread) return this.deps.messages.loadLocalMessages(this.threadId);
+    if (this.isSystemThread) return this.storedList();
     try {
       return await this.deps.chatApi.fetchThreadMessageList(this.threadId);
     } catch (error) {
       // Offline, the thread still reads from the phone: what is stored here is shown, and the
       // load error only when there is nothing stored to show.
-      const stored = await this.deps.messages.loadLocalMessages(this.threadId).catch(() => []);
+      const stored = await this.storedList().catch(() => []);
       if (stored.length === 0) throw error;
       log(
         "chat-thread",
@@ -486,6 +490,16 @@ export class ThreadScreenModel implements ThreadScreen {
       );
       return stored;
     }
+  }
+
+  /**
+   * The stored list. Its newest messages, which the screen shows first, are read and shown on
+   * their own first, so a long thread opens as fast as a short one; the whole list follows.
+   */
+  private async storedList(): Promise<readonly LocalMessage[]> {
+    const recent = await this.deps.messages.loadRecentLocalMessages(this.threadId, FIRST_SHOWN_MESSAGES);
+    if (this.open && recent.length > 0) this.set({ messages: recent, loaded: true, loadError: undefined });
+    return this.deps.messages.loadLocalMessages(this.threadId);
   }
 
   private startFirstLoad(): void {

@@ -4,10 +4,10 @@ import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import { runLaunchRouting } from "../../app/launch_routing";
 import type { ProviderScope } from "../../app/providers";
+import { preloadScreenFor } from "../../app/route_screens";
 import { appNavigatorProvider, deepLinkListenerProvider } from "../../app/wiring/navigation";
 import { authServiceProvider } from "../../app/wiring/session";
 import type { Timer } from "../../platform/clock";
-import { errorText, log } from "../../platform/log";
 import { LAUNCH_TIPS, nextTipIndex, TIP_SWAP_MS, TIP_TICK_MS } from "./launch_tips";
 import "./launch_screen.css";
 
@@ -37,9 +37,9 @@ interface TipView {
 let signedIn: Promise<typeof import("../../app/wiring/signed_in")> | undefined;
 
 /**
- * The signed-in services, loaded by dynamic import so the first frame does not wait for them. The
- * load starts as the launch screen mounts and is shared by every launch; a failed load is tried
- * again next time.
+ * The signed-in services, loaded by dynamic import so the first frame does not wait for them, and
+ * only for a signed-in start: the load starts once the session check has said so, during the
+ * launch wait, and is shared by every launch; a failed load is tried again next time.
  */
 function loadSignedIn(): Promise<typeof import("../../app/wiring/signed_in")> {
   signedIn ??= import("../../app/wiring/signed_in").catch((error: unknown) => {
@@ -60,6 +60,9 @@ function startLaunchRouting(scope: ProviderScope, isMounted: () => boolean, star
     isMounted,
     startIntro,
     bootstrap: () => loadSignedIn().then((m) => m.bootstrapSignedIn(scope)),
+    prepare: async (location, signedIn) => {
+      await Promise.all([preloadScreenFor(location), signedIn ? loadSignedIn() : undefined]);
+    },
   });
 }
 
@@ -81,11 +84,6 @@ export default function LaunchScreen() {
     let drawn: Timer | undefined;
     const frame = requestAnimationFrame(() => {
       drawn = clock.setTimeout(() => {
-        // The signed-in services load from here on, while the tips show; routing waits for them
-        // only when it decides on a signed-in start.
-        loadSignedIn().catch((error: unknown) =>
-          log("launch", `signed-in services not loaded: ${errorText(error)}`),
-        );
         if (mounted.current)
           startLaunchRouting(
             scope,

@@ -4,6 +4,9 @@ import { InviteQuotaExhausted } from "../../people/invites";
 import { SettableDeviceContacts } from "../../platform/memory/settable_device_contacts";
 import {
   bulkInviteSummary,
+  CONTACT_ROW_PX,
+  contactRowWindow,
+  contactsImportSummary,
   type InviteFromContactsDeps,
   InviteFromContactsModel,
 } from "./invite_from_contacts_model";
@@ -90,7 +93,7 @@ describe("loading the address book", () => {
     const importContactsText = vi.fn(async () => {
       book.status = "granted";
       book.contacts = [{ displayName: "Sana", phones: ["03004444444"] }];
-      return 1;
+      return { imported: 1, duplicates: 0, leftOut: 0 };
     });
     const model = new InviteFromContactsModel({
       ...deps,
@@ -203,5 +206,28 @@ describe("startChatWithContact", () => {
     deps.createDirectThread.mockRejectedValueOnce(new Error("createDirectThread failed: 500"));
     await model.startChatWithContact({ displayName: "Zara", phones: ["0300 1111111"] });
     expect(deps.snack).toHaveBeenCalledWith("Could not start chat: createDirectThread failed: 500", 4000);
+  });
+});
+
+describe("a long contacts list", () => {
+  it.each([
+    ["at the top", 0, 700, 40_000, { start: 0, end: 18 }],
+    ["scrolled far down", 1000 * CONTACT_ROW_PX + 10, 700, 40_000, { start: 994, end: 1018 }],
+    ["at the end", 40_000 * CONTACT_ROW_PX, 700, 40_000, { start: 39_994, end: 40_000 }],
+    ["shorter than the view", 0, 700, 3, { start: 0, end: 3 }],
+    ["emptied by a search while scrolled down", 5000 * CONTACT_ROW_PX, 700, 2, { start: 2, end: 2 }],
+  ])("draws only the rows in view and a few around them: %s", (_name, top, view, count, want) => {
+    expect(contactRowWindow(top, view, count)).toEqual(want);
+  });
+
+  it.each([
+    [{ imported: 1, duplicates: 0, leftOut: 0 }, "1 contact imported"],
+    [{ imported: 0, duplicates: 6, leftOut: 0 }, "0 contacts imported · 6 already in your contacts"],
+    [
+      { imported: 10_000, duplicates: 0, leftOut: 30_000 },
+      "10000 contacts imported · 30000 left out: the app keeps at most 10,000 contacts",
+    ],
+  ])("sums up an import %o as %j", (result, text) => {
+    expect(contactsImportSummary(result)).toBe(text);
   });
 });

@@ -5,7 +5,11 @@ import type { DirectThreadResult } from "../../chat/chat_api";
 import type { ThreadRecord } from "../../chat/thread_record";
 import { errorMessage } from "../../core/errors";
 import { InviteQuotaExhausted } from "../../people/invites";
-import type { DeviceContact } from "../../platform/device_contacts";
+import {
+  type ContactsImportResult,
+  type DeviceContact,
+  MAX_KEPT_CONTACTS,
+} from "../../platform/device_contacts";
 import { isPermissionGranted, type RuntimePermissionStatus } from "../../platform/permissions";
 
 export const INVITE_FROM_CONTACTS_SNACK_MS = 4000;
@@ -33,10 +37,10 @@ export interface InviteFromContactsDeps {
   offerInvite(normalized: string): void;
   snack(text: string, durationMs: number): void;
   /**
-   * Where the user hands contacts over as a file (a browser): adds a vCard or CSV text's contacts
-   * and gives how many.
+   * Where the user hands contacts over as a file (a browser): adds a vCard or CSV text's new
+   * contacts and says how many it took.
    */
-  readonly importContactsText?: (text: string) => Promise<number>;
+  readonly importContactsText?: (text: string) => Promise<ContactsImportResult>;
 }
 
 export interface BulkInviteOutcome {
@@ -55,6 +59,18 @@ export function bulkInviteSummary(outcome: BulkInviteOutcome): string {
   return parts.length > 0 ? parts.join(" · ") : "Nothing to invite";
 }
 
+/** What an import says: how many came, how many were there already, and what the cap left out. */
+export function contactsImportSummary(result: ContactsImportResult): string {
+  const parts = [result.imported === 1 ? "1 contact imported" : `${result.imported} contacts imported`];
+  if (result.duplicates > 0) parts.push(`${result.duplicates} already in your contacts`);
+  if (result.leftOut > 0) {
+    parts.push(
+      `${result.leftOut} left out: the app keeps at most ${MAX_KEPT_CONTACTS.toLocaleString("en")} contacts`,
+    );
+  }
+  return parts.join(" · ");
+}
+
 /** The contacts a search shows: by name, or by any number as the address book writes it. */
 export function visibleContacts(contacts: readonly DeviceContact[], query: string): DeviceContact[] {
   const q = query.trim().toLowerCase();
@@ -64,19 +80,38 @@ export function visibleContacts(contacts: readonly DeviceContact[], query: strin
   );
 }
 
+/** The height of one row of the list; rows are laid out at multiples of it. */
+export const CONTACT_ROW_PX = 68;
+
+/**
+ * The rows of a list to draw for a scroll position: those in view and a few either side, so a
+ * book of thousands draws a screenful.
+ */
+export function contactRowWindow(
+  scrollTop: number,
+  viewportPx: number,
+  count: number,
+  rowPx = CONTACT_ROW_PX,
+  overscan = 6,
+): { readonly start: number; readonly end: number } {
+  const first = Math.floor(Math.max(0, scrollTop) / rowPx);
+  const start = Math.min(count, Math.max(0, first - overscan));
+  const end = Math.min(count, first + Math.ceil(Math.max(0, viewportPx) / rowPx) + 1 + overscan);
+  return { start, end: Math.max(start, end) };
+}
+
 export function firstPhone(contact: DeviceContact): string {
   return contact.phones[0] ?? "";
 }
 
 /** Contacts with at least one number, by name ignoring case. */
 export function pickableContacts(all: readonly DeviceContact[]): DeviceContact[] {
+  // Each name lowered once, not at every comparison: a book may hold thousands.
   return all
     .filter((c) => c.phones.length > 0)
-    .sort((a, b) => {
-      const x = a.displayName.toLowerCase();
-      const y = b.displayName.toLowerCase();
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
+    .map((c) => ({ c, key: c.displayName.toLowerCase() }))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .map(({ c }) => c);
 }
 
 export class InviteFromContactsModel {
@@ -120,12 +155,9 @@ export class InviteFromContactsModel {
     if (!importText || this.store.getState().busy) return;
     this.set({ busy: true });
     try {
-      const count = await importText(text);
+      const result = await importText(text);
       if (!this.shown) return;
-      this.deps.snack(
-        count === 1 ? "1 contact imported" : `${count} contacts imported`,
-        INVITE_FROM_CONTACTS_SNACK_MS,
-      );
+      this.deps.snack(contactsImportSummary(result), INVITE_FROM_CONTACTS_SNACK_MS);
       this.set({ busy: false });
       await this.loadPickableDeviceContacts();
     } catch (error) {

@@ -28,7 +28,12 @@ import { useSnackBarHost } from "../../app/snack_bar_host";
 import { inviteFromContactsScreenDeps } from "../../app/wiring/people_screens";
 import type { DeviceContact } from "../../platform/device_contacts";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
-import { firstPhone, InviteFromContactsModel } from "./invite_from_contacts_model";
+import {
+  CONTACT_ROW_PX,
+  contactRowWindow,
+  firstPhone,
+  InviteFromContactsModel,
+} from "./invite_from_contacts_model";
 import { newInviteSheet } from "./invite_sheet";
 
 /** An icon, a title, a centred message and, when given, "Retry", centred in the space given. */
@@ -95,6 +100,20 @@ export default function InviteFromContactsScreen() {
   const importText = deps.importContactsText;
   const model = useMemo(() => new InviteFromContactsModel(deps), [deps]);
   const state = useStore(model.store);
+  // Only the rows in view are drawn: where the list is scrolled to, and how tall the view is.
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [viewportPx, setViewportPx] = useState(() => window.innerHeight);
+  useEffect(() => {
+    const measure = () => {
+      void content.current
+        ?.getScrollElement()
+        .then((el) => setViewportPx(el.clientHeight || window.innerHeight));
+    };
+    measure();
+    window.addEventListener("resize", measure);
+    return () => window.removeEventListener("resize", measure);
+  }, []);
 
   useEffect(() => {
     void model.loadPickableDeviceContacts();
@@ -161,14 +180,21 @@ export default function InviteFromContactsScreen() {
       </EmptyStateView>
     );
   } else {
+    const visible = model.visible();
+    const { start, end } = contactRowWindow(scrollTop, viewportPx, visible.length);
     body = (
-      <IonList data-testid="device-contacts-list">
-        {model.visible().map((contact: DeviceContact, i) => {
+      <IonList
+        data-testid="device-contacts-list"
+        data-count={visible.length}
+        style={{ position: "relative", height: visible.length * CONTACT_ROW_PX, padding: 0 }}
+      >
+        {visible.slice(start, end).map((contact: DeviceContact, at) => {
+          const i = start + at;
           const phone = firstPhone(contact);
           const checked = state.selected.has(phone);
           return (
-            <IonItem
-              // biome-ignore lint/suspicious/noArrayIndexKey: an address book may hold one name twice.
+            <div
+              // The position in the list: an address book may hold one name and number twice.
               key={`${contact.displayName}#${phone}#${i}`}
               button
               detail={false}
@@ -315,7 +341,14 @@ export default function InviteFromContactsScreen() {
         actions={actions}
         bottom={searchField}
       />
-      <IonContent data-testid="device-contacts-screen">{body}</IonContent>
+      <IonContent
+        ref={content}
+        data-testid="device-contacts-screen"
+        scrollEvents
+        onIonScroll={(e) => setScrollTop(e.detail.scrollTop)}
+      >
+        {body}
+      </IonContent>
       {importText ? (
         <input
           ref={fileInput}

@@ -4,8 +4,8 @@ import { isAllowedEmbedNavigation, reelEmbedDocument } from "../../social/reel_r
 
 /**
  * An outside reel's embed page in a sandboxed frame of its own (no access to the app's origin).
- * Links it follows are handed here: an allowed address loads in the frame, any other opens
- * outside the app.
+ * Links it follows are handed here: an allowed address loads in the frame, another web address
+ * opens outside the app, and anything else is dropped.
  */
 export function ReelEmbedPage(props: {
   html: string;
@@ -32,7 +32,8 @@ export function ReelEmbedPage(props: {
         return;
       }
       if (isAllowedEmbedNavigation(url.href, baseAddress)) setAddress(url.href);
-      else openExternally(url.href);
+      // Only a web address goes outside; a data:, blob: or script address goes nowhere.
+      else if (url.protocol === "https:" || url.protocol === "http:") openExternally(url.href);
     };
     window.addEventListener("message", onMessage);
     return () => window.removeEventListener("message", onMessage);
