@@ -196,66 +196,78 @@ export default function InviteFromContactsScreen() {
             <div
               // The position in the list: an address book may hold one name and number twice.
               key={`${contact.displayName}#${phone}#${i}`}
-              button
-              detail={false}
-              data-testid="device-contact-row"
-              data-phone={phone}
-              data-selected={state.selecting && checked ? "true" : "false"}
-              style={
-                state.selecting && checked
-                  ? ({
-                      "--background": "color-mix(in srgb, var(--ion-color-primary) 12%, transparent)",
-                    } as CSSProperties)
-                  : undefined
-              }
-              onClick={() => void model.startChatWithContact(contact)}
+              style={{
+                position: "absolute",
+                top: i * CONTACT_ROW_PX,
+                left: 0,
+                right: 0,
+                height: CONTACT_ROW_PX,
+              }}
             >
-              {state.selecting ? (
-                // A plain check box: Ionic's would take the whole row's tap, which opens a chat.
-                <input
-                  type="checkbox"
-                  slot="start"
-                  checked={checked}
-                  aria-label={`Select ${contact.displayName}`}
-                  data-testid="device-contact-check"
-                  onClick={(e) => e.stopPropagation()}
-                  onChange={() => model.toggle(phone)}
-                  style={{
-                    width: 20,
-                    height: 20,
-                    margin: "0 12px 0 0",
-                    accentColor: "var(--ion-color-primary)",
-                  }}
-                />
-              ) : (
-                <div
-                  slot="start"
-                  aria-hidden="true"
-                  style={{
-                    width: 40,
-                    height: 40,
-                    borderRadius: "50%",
-                    display: "grid",
-                    placeItems: "center",
-                    fontWeight: 600,
-                    background: "var(--ion-color-step-100)",
-                  }}
-                >
-                  {contact.displayName.trim() === ""
-                    ? "?"
-                    : [...contact.displayName.trim()][0]!.toUpperCase()}
-                </div>
-              )}
-              <IonLabel>
-                <h3 style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-                  {contact.displayName}
-                </h3>
-                <p style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{phone}</p>
-              </IonLabel>
-              {state.selecting ? null : (
-                <IonIcon slot="end" icon={chatbubbleOutline} aria-hidden="true" style={{ fontSize: 18 }} />
-              )}
-            </IonItem>
+              <IonItem
+                button
+                detail={false}
+                data-testid="device-contact-row"
+                data-phone={phone}
+                data-selected={state.selecting && checked ? "true" : "false"}
+                style={
+                  state.selecting && checked
+                    ? ({
+                        "--background": "color-mix(in srgb, var(--ion-color-primary) 12%, transparent)",
+                      } as CSSProperties)
+                    : undefined
+                }
+                onClick={() => void model.startChatWithContact(contact)}
+              >
+                {state.selecting ? (
+                  // A plain check box: Ionic's would take the whole row's tap, which opens a chat.
+                  <input
+                    type="checkbox"
+                    slot="start"
+                    checked={checked}
+                    aria-label={`Select ${contact.displayName}`}
+                    data-testid="device-contact-check"
+                    onClick={(e) => e.stopPropagation()}
+                    onChange={() => model.toggle(phone)}
+                    style={{
+                      width: 20,
+                      height: 20,
+                      margin: "0 12px 0 0",
+                      accentColor: "var(--ion-color-primary)",
+                    }}
+                  />
+                ) : (
+                  <div
+                    slot="start"
+                    aria-hidden="true"
+                    style={{
+                      width: 40,
+                      height: 40,
+                      borderRadius: "50%",
+                      display: "grid",
+                      placeItems: "center",
+                      fontWeight: 600,
+                      background: "var(--ion-color-step-100)",
+                    }}
+                  >
+                    {contact.displayName.trim() === ""
+                      ? "?"
+                      : [...contact.displayName.trim()][0]!.toUpperCase()}
+                  </div>
+                )}
+                <IonLabel>
+                  <h3 style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+                    {contact.displayName}
+                  </h3>
+                  <p style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+                    {phone}
+                  </p>
+                </IonLabel>
+                {state.selecting ? null : (
+                  <IonIcon slot="end" icon={chatbubbleOutline} aria-hidden="true" style={{ fontSize: 18 }} />
+                )}
+              </IonItem>
+            </div>
           );
         })}
       </IonList>
