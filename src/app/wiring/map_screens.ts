@@ -25,3 +25,11 @@ export function locationTraceScreenDeps(scope: ProviderScope): {
     clock: scope.read(platformProvider).clock,
   };
 }
+
+/** The friends map's clock (its "ago" labels and own tracking) and the maps-app opener of its sheet. */
+export function friendsMapScreenDeps(scope: ProviderScope): {
+  readonly clock: Clock;
+  openInMaps(pin: LocationPin): Promise<boolean>;
+} {
+  return { clock: scope.read(platformProvider).clock, openInMaps: mapsAppOpener(scope) };
+}

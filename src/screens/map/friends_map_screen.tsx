@@ -23,7 +23,6 @@ import {
 } from "ionicons/icons";
 import L from "leaflet";
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import { appNavigatorProvider, authServiceProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
@@ -32,9 +31,9 @@ import {
   geolocationProvider,
   liveLocationSharerProvider,
   locationTraceStoreProvider,
-  mapServicesProvider,
   offlineMapCacheProvider,
 } from "../../app/wiring/map";
+import { friendsMapScreenDeps } from "../../app/wiring/map_screens";
 import type { LocationFix } from "../../core/location_records";
 import {
   BYPASS_NOTICE_MS,
@@ -43,7 +42,6 @@ import {
   type FriendMapTileMode,
   MAP_CACHE_BYPASSED,
 } from "../../map/friend_map_tiles";
-import { openLocationInMapsApp } from "../../map/location_pin_views";
 import type { MapBounds } from "../../map/offline_map_cache";
 import { startOwnTracking } from "../../map/own_position_watch";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
@@ -80,7 +78,7 @@ export default function FriendsMapScreen() {
   const trace = scope.read(locationTraceStoreProvider);
   const sharer = scope.read(liveLocationSharerProvider);
   const navigator = scope.read(appNavigatorProvider);
-  const platform = scope.read(platformProvider);
+  const [{ clock, openInMaps }] = useState(() => friendsMapScreenDeps(scope));
   const tileSources = scope.read(friendsTileSourcesProvider);
   const offlineCache = scope.read(offlineMapCacheProvider);
   const snackBar = useSnackBarHost();
@@ -165,7 +163,7 @@ export default function FriendsMapScreen() {
       const id = await scope.read(authServiceProvider).readAuthLocalUserId();
       if (!shown.current) return;
       setOwnUserId(id);
-      watch = await startOwnTracking(scope.read(geolocationProvider), platform.clock, (p) => {
+      watch = await startOwnTracking(scope.read(geolocationProvider), clock, (p) => {
         if (!shown.current) return;
         // The fit below runs before the next render.
         latest.current = { ...latest.current, own: { lat: p.lat, lng: p.lng } };
@@ -238,7 +236,7 @@ export default function FriendsMapScreen() {
     const b = map.current?.getBounds();
     return b && { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
   };
-  const sheet = sheetFix ? fixSheet(sheetFix, ownUserId, own, platform.clock.nowMs()) : undefined;
+  const sheet = sheetFix ? fixSheet(sheetFix, ownUserId, own, clock.nowMs()) : undefined;
 
   return (
     <>
@@ -421,11 +419,12 @@ export default function FriendsMapScreen() {
                   onClick={() => {
                     const fix = sheetFix;
                     setSheetFix(undefined);
-                    void openLocationInMapsApp(
-                      platform.urlLauncher,
-                      { lat: fix.lat, lng: fix.lng, label: fix.displayName, live: fix.live },
-                      scope.read(mapServicesProvider),
-                    ).catch(() => undefined);
+                    void openInMaps({
+                      lat: fix.lat,
+                      lng: fix.lng,
+                      label: fix.displayName,
+                      live: fix.live,
+                    }).catch(() => undefined);
                   }}
                 >
                   Open in Maps
