@@ -41,13 +41,13 @@ import {
   videocamOutline,
 } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
 import { appNavigatorProvider } from "../../app/service_providers";
 import { showShortSnackBar } from "../../app/snack_bar";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { runningOnAndroidTv } from "../../app/start_up";
 import { dashboardRecentsProvider } from "../../app/wiring/dashboard";
+import { homeDashboardDeps } from "../../app/wiring/home_screens";
 import { homePlaceLookupProvider } from "../../app/wiring/map";
 import { homeCardServiceProvider, reminderTasksProvider, welcomeStoreProvider } from "../../app/wiring/notes";
 import { voiceInputServiceProvider } from "../../app/wiring/voice";
@@ -55,7 +55,6 @@ import { handleUtteranceText, showSnackAndSpeak } from "../../app/wiring/voice_c
 import { localTimeFromMicros } from "../../core/chat_time";
 import type { HomeCardContext } from "../../home/home_card";
 import { greetingForHour } from "../../home/home_labels";
-import { openLinkExternally } from "../../home/link_opener";
 import type { VoiceInputService } from "../../media/voice_input_service";
 import { errorText, log } from "../../platform/log";
 import {
@@ -144,7 +143,7 @@ export function HomeDashboard() {
   const scope = useAppScope();
   const strings = useAppStrings();
   const navigator = scope.read(appNavigatorProvider);
-  const platform = scope.read(platformProvider);
+  const [platform] = useState(() => homeDashboardDeps(scope));
   const homeCard = scope.read(homeCardServiceProvider);
   const place = scope.read(homePlaceLookupProvider);
   const recents = scope.read(dashboardRecentsProvider);
@@ -216,8 +215,7 @@ export function HomeDashboard() {
     await build();
   }, [place, build]);
 
-  const openExternal = (url: string) => void openLinkExternally(platform.urlLauncher, url);
-  const lifestyleBase = platform.tasksServiceBase;
+  const { openExternal, lifestyleBase } = platform;
 
   const openTile = (tile: LauncherTile | undefined) => {
     if (!tile) return;
