@@ -143,7 +143,7 @@ export function HomeDashboard() {
   const scope = useAppScope();
   const strings = useAppStrings();
   const navigator = scope.read(appNavigatorProvider);
-  const [platform] = useState(() => homeDashboardDeps(scope));
+  const [deps] = useState(() => homeDashboardDeps(scope));
   const homeCard = scope.read(homeCardServiceProvider);
   const place = scope.read(homePlaceLookupProvider);
   const recents = scope.read(dashboardRecentsProvider);
@@ -215,7 +215,7 @@ export function HomeDashboard() {
     await build();
   }, [place, build]);
 
-  const { openExternal, lifestyleBase } = platform;
+  const { openExternal, lifestyleBase } = deps;
 
   const openTile = (tile: LauncherTile | undefined) => {
     if (!tile) return;
@@ -246,9 +246,9 @@ export function HomeDashboard() {
     void voiceRun.run(voice, languageCode, () => shown.current);
   };
 
-  const nowMs = platform.clock.nowMs();
+  const nowMs = deps.clock.nowMs();
   const headline = dashboardHeadline(
-    context?.greeting ?? greetingForHour(platform.clock),
+    context?.greeting ?? greetingForHour(deps.clock),
     context?.displayName ?? "",
   );
   const row = placeRow(context);
@@ -455,7 +455,7 @@ export function HomeDashboard() {
       />
       <ReminderSheet
         isOpen={sheet === "reminder"}
-        nowMs={() => platform.clock.nowMs()}
+        nowMs={() => deps.clock.nowMs()}
         onClose={async (result) => {
           setSheet(undefined);
           if (result && result.text.trim() !== "") {
