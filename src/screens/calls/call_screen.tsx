@@ -3,13 +3,13 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { createStore } from "zustand/vanilla";
 import { useAppScope } from "../../app/app_root_view";
+import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, incomingCallServiceProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { CallMoodBridge, type CallMoodView, callScreenExtras } from "../../app/wiring/call_screens";
 import { createCallEngine } from "../../app/wiring/calls";
 import type { CallEngine } from "../../calls/call_engine";
-import type { CallRouteArgs } from "../../calls/call_route_args";
 import { PresenceChip } from "../people/presence_chip";
 import { AudioOutputSheetView } from "./audio_output_sheet";
 import type { CallExtras } from "./call_extras";
@@ -252,7 +252,7 @@ export default function CallScreen({ args, state }: ScreenProps) {
   current.current = location;
   const leftAt = useRef<string | undefined>(undefined);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the route rebuilds args on every render; a call is made per location and visit.
-  const routeArgs = useMemo(() => args as CallRouteArgs, [location, visit]);
+  const routeArgs = useMemo(() => argsOf("/room", args), [location, visit]);
   const [call, setCall] = useState<
     { engine: CallEngine; extras: CallExtras; mood: CallMoodBridge } | undefined
   >(undefined);

@@ -3,11 +3,11 @@ import { call as callIcon, videocam } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
+import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
 import { incomingCallServiceProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { ringScreenDeps } from "../../app/wiring/call_screens";
-import type { IncomingCallInvite } from "../../calls/incoming_call_invite";
 import { PresenceChip } from "../people/presence_chip";
 import { RingScreenModel, ringScreenView } from "./incoming_call_model";
 
@@ -62,7 +62,8 @@ export default function IncomingCallScreen({ args }: ScreenProps) {
   // The router may reuse this page for a later ring: the invite ringing now wins over the one
   // the page first came with.
   const current = useStore(calls.currentInvite, (s) => s.invite);
-  const routed = (args as { invite: IncomingCallInvite }).invite;
+  // The route picks this screen only for a navigation that carried an invite.
+  const routed = argsOf("/incoming", args).invite!;
   // The latest invite that rang on this page; it stays once answered (the current one clears).
   const [shown, setShown] = useState(() => current ?? routed);
   if (current && current.id !== shown.id) setShown(current);

@@ -10,12 +10,12 @@ import { checkmark, refresh, text as textIcon } from "ionicons/icons";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
+import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { liveCallDeps } from "../../app/wiring/live_calls";
 import { createLiveRoomController } from "../../app/wiring/rooms";
-import type { CallRouteArgs } from "../../calls/call_route_args";
 import { errorText } from "../../platform/log";
 import { CAPTION_LANGUAGES } from "../../rooms/live_captions";
 import { REACTIONS } from "../../rooms/reactions";
@@ -432,7 +432,7 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
           return;
         }
         made = new LiveCallModel(
-          liveCallDeps(scope, args as CallRouteArgs, controller, (text, ms) => snackBar.show(text, ms)),
+          liveCallDeps(scope, argsOf("/call-lk", args), controller, (text, ms) => snackBar.show(text, ms)),
         );
         current.current = made;
         setModel(made);

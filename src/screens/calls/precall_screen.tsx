@@ -3,6 +3,7 @@ import { cameraReverseOutline, sparklesOutline, videocam, volumeHighOutline } fr
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
+import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider } from "../../app/service_providers";
 import { precallDeps } from "../../app/wiring/call_lookup";
@@ -48,7 +49,7 @@ function RoundButton(props: { icon: string; label: string; onClick: () => void; 
 
 /** "/precall": the front camera before a call, then "Start" opens the call with the same query. */
 export default function PrecallScreen({ args }: ScreenProps) {
-  const { query } = args as { query: string };
+  const { query } = argsOf("/precall", args);
   const scope = useAppScope();
   const navigator = scope.read(appNavigatorProvider);
   const [model] = useState(() => new PrecallModel(query, precallDeps(scope)));

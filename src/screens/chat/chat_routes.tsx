@@ -1,10 +1,10 @@
 import { useMemo } from "react";
 import { useAppScope } from "../../app/app_root_view";
+import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
 import { chatApiProvider, chatMessageServiceProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { threadScreenDeps } from "../../app/wiring/chat_screens";
-import type { ThreadRecord } from "../../chat/thread_record";
 import { useCallBriefingSheet } from "../calls/call_briefing_sheet";
 import { useMeetingSummarySheet } from "../rooms/meeting_summary_sheet";
 import { ChatOpenScreen, ChatThreadScreen } from "./thread_screen";
@@ -31,13 +31,13 @@ export function ThreadRoute({ args }: ScreenProps) {
   const loadChatThread = useMemo(() => (id: string) => service.loadChatThread(id), [service]);
   const chatApi = scope.read(chatApiProvider);
   const loadUpload = useMemo(() => (path: string) => chatApi.fetchUpload(path), [chatApi]);
-  const given = args as { thread?: ThreadRecord; threadId?: string };
+  const given = argsOf("/chat/:id", args);
   return (
     <UploadLoaderContext.Provider value={loadUpload}>
-      {given.thread ? (
+      {"thread" in given ? (
         <ChatThreadScreen thread={given.thread} env={env} />
       ) : (
-        <ChatOpenScreen threadId={given.threadId ?? ""} loadChatThread={loadChatThread} env={env} />
+        <ChatOpenScreen threadId={given.threadId} loadChatThread={loadChatThread} env={env} />
       )}
       {briefing.element}
       {summary.element}

@@ -3,6 +3,7 @@ import { ear, logIn, mic, people, play, radio, star, wifi } from "ionicons/icons
 import { type CSSProperties, useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
+import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
@@ -50,7 +51,7 @@ function RoleTile({ tile, onTap }: { tile: HubRoleTile; onTap: () => void }) {
 export default function LiveHubScreen({ args }: ScreenProps) {
   const scope = useAppScope();
   const snackBar = useSnackBarHost();
-  const mode = (args as { mode?: string }).mode ?? "meeting";
+  const { mode } = argsOf("/townhall", args);
   const model = useMemo(() => {
     const navigator = scope.read(appNavigatorProvider);
     return new LiveHubModel(mode, {

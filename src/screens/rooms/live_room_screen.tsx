@@ -2,11 +2,11 @@ import { IonButton, IonContent } from "@ionic/react";
 import { type CSSProperties, useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
+import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { createLiveRoomController, liveRoomScreenPorts } from "../../app/wiring/rooms";
-import type { LiveRoomArgs } from "../../calls/call_route_args";
 import { errorText } from "../../platform/log";
 import { CallWaitingBanner } from "../calls/call_waiting_banner";
 import { AppDialog } from "../shared/app_dialog";
@@ -238,7 +238,7 @@ export default function LiveRoomRoute({ args, state }: ScreenProps) {
   const snackBar = useSnackBarHost();
   const [model, setModel] = useState<LiveRoomScreenModel | undefined>();
   const [failure, setFailure] = useState<string | undefined>();
-  const roomArgs = args as LiveRoomArgs;
+  const roomArgs = argsOf("/live", args);
   // One room per location: a page the router reuses for another query joins that room afresh.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the location names the arguments
   useEffect(() => {
