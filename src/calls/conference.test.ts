@@ -3,6 +3,7 @@ import { postTextMessage } from "../chat/bearer_adapters/cloud_bearer_adapter";
 import type { Random } from "../platform/random";
 import { buildCallRoute } from "./call_route";
 import {
+  addPeopleToCall,
   type ConferenceDeps,
   copyCallInviteLink,
   makeConferenceCode,
@@ -98,6 +99,29 @@ describe("conferences from a call", () => {
     for (const roomCode of ["", "ABC123", "MEETABCD"]) await copyCallInviteLink({ ...base, roomCode });
     expect(startConference).toHaveBeenCalledTimes(3);
     expect(copyText).toHaveBeenCalledOnce();
+  });
+
+  it("Add people shows the join QR of a shareable code, else starts a conference", async () => {
+    const cases: Array<[string, string | undefined]> = [
+      ["abc234", `${ORIGIN}/j/ABC234`],
+      [" XYZ789 ", `${ORIGIN}/j/XYZ789`],
+      ["", undefined],
+      ["ABC123", undefined],
+      ["MEETABCD", undefined],
+      ["0f9c2d7e9a1b4c3d", undefined],
+    ];
+    for (const [roomCode, link] of cases) {
+      const shown: string[][] = [];
+      const startConference = vi.fn(async () => {});
+      await addPeopleToCall({
+        webOrigin: ORIGIN,
+        roomCode,
+        showScanToJoin: (code, l) => shown.push([code, l]),
+        startConference,
+      });
+      expect(shown).toEqual(link ? [[roomCode.trim().toUpperCase(), link]] : []);
+      expect(startConference).toHaveBeenCalledTimes(link ? 0 : 1);
+    }
   });
 
   it("postTextMessage posts a text body, with a reply id only when given", async () => {

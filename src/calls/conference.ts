@@ -112,3 +112,25 @@ export async function copyCallInviteLink(deps: CopyInviteDeps): Promise<void> {
   await deps.copyText(link);
   if (deps.isShown()) deps.snack(`Invite link copied: ${link}`, INVITE_COPIED_SNACK_MS);
 }
+
+export const SCAN_TO_JOIN_TITLE = "Scan to join";
+export const SCAN_TO_JOIN_LINE = "Point the other phone’s QUORVELL scanner here";
+
+export interface AddPeopleDeps {
+  readonly webOrigin: string;
+  /** The call's room code as it stands (the route's, or the one made for a host). */
+  readonly roomCode: string;
+  /** Shows the join QR of the code, with its link. */
+  showScanToJoin(code: string, link: string): void;
+  startConference(): Promise<void>;
+}
+
+/** "Add people": a code others can type is shown as a join QR; any other call becomes a conference. */
+export async function addPeopleToCall(deps: AddPeopleDeps): Promise<void> {
+  if (!isShareableRoomCode(deps.roomCode)) {
+    await deps.startConference();
+    return;
+  }
+  const code = deps.roomCode.trim().toUpperCase();
+  deps.showScanToJoin(code, joinLinkFor(deps.webOrigin, code));
+}

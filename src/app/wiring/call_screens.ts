@@ -150,14 +150,14 @@ export class CallMoodBridge implements CallMoodTracking {
 
 /**
  * The call's extra controls for one engine: raise hand, reactions, add people, recording and mood
- * go to the engine; what it holds of them is mirrored for the screen. The audio-output sheet and
+ * go to the engine; the reactions sheet and the join QR open over the call; what it holds of them is mirrored for the screen. The audio-output sheet and
  * the camera switch work through the call's devices.
  */
 export function callScreenExtras(
   scope: ProviderScope,
   engine: CallEngine,
   mood?: CallMoodBridge,
-  ui?: ConferenceUi,
+  ui?: Omit<ConferenceUi, "showScanToJoin">,
 ): CallExtras {
   const devices = scope.read(callMediaDevicesProvider);
   const base = noCallExtras();
@@ -193,8 +193,15 @@ export function callScreenExtras(
         engine.startCallMoodTracking();
       }
     },
-    ...(ui ? conferenceActions(scope, engine, ui) : {}),
+    ...(ui
+      ? conferenceActions(scope, engine, {
+          ...ui,
+          showScanToJoin: (code, link) => store.setState({ overlay: { kind: "scanToJoin", code, link } }),
+        })
+      : {}),
     toggleRaiseHand: () => engine.toggleRaiseHand(),
+    openCallReactionsSheet: () => store.setState({ overlay: { kind: "reactions" } }),
+    sendReaction: (emoji) => engine.sendReaction(emoji),
     stopCallMoodSampling: () => engine.stopCallMoodTracking(),
     stopCallRecording: () => engine.stopCallRecording(),
     audioOutputSheet,

@@ -14,6 +14,7 @@ import { PresenceChip } from "../people/presence_chip";
 import { AudioOutputSheetView } from "./audio_output_sheet";
 import type { CallExtras } from "./call_extras";
 import { CallMoodBadge, CallMoodConsentDialog } from "./call_mood_views";
+import { CallReactionsSheet, RecordingOfferDialog, ScanToJoinDialog } from "./call_overlays";
 import {
   type CallControlId,
   type CallView as CallViewState,
@@ -233,6 +234,12 @@ export function CallView({
         ))}
       </ControlRow>
       {extras.audioOutputSheet ? <AudioOutputSheetView sheet={extras.audioOutputSheet} /> : null}
+      <CallReactionsSheet open={more.overlay?.kind === "reactions"} extras={extras} />
+      <ScanToJoinDialog overlay={more.overlay} extras={extras} />
+      <RecordingOfferDialog
+        open={call.recordingOfferOpen}
+        onAnswer={(save) => engine.answerRecordingOffer(save)}
+      />
     </div>
   );
 }

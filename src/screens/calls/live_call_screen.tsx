@@ -34,6 +34,7 @@ import {
   HandChip,
   ReactionOverlay,
 } from "./call_views";
+import { CallWaitingBanner } from "./call_waiting_banner";
 import {
   type LiveCallControlId,
   LiveCallModel,
@@ -403,7 +404,6 @@ export function LiveCallView({ model }: { model: LiveCallModel }) {
       ) : (
         <Stage model={model} />
       )}
-      {/* The call-waiting banner goes here, 56 from the top, once the app has one. */}
       <Dialogs model={model} />
     </div>
   );
@@ -478,6 +478,7 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
           />
         </div>
       )}
+      <CallWaitingBanner />
     </IonContent>
   );
 }
