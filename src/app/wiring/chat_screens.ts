@@ -2,6 +2,7 @@ import { BackendClient } from "../../backend/backend_client";
 import type { ChatApi } from "../../chat/chat_api";
 import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import type { ThreadRecord } from "../../chat/thread_record";
+import { openLinkExternally } from "../../home/link_opener";
 import { findQueuedTextItem } from "../../home/sms_action";
 import type { BlockedContactsStore } from "../../people/blocked_contacts_store";
 import type { Clock } from "../../platform/clock";
@@ -33,7 +34,7 @@ import {
 } from "./chat";
 import { chatActionsApiProvider, textToSpeechServiceProvider } from "./chat_actions";
 import { geolocationProvider, liveLocationSharerProvider } from "./map";
-import { appNavigatorProvider, clipboardProvider } from "./navigation";
+import { appNavigatorProvider, clipboardProvider, urlLauncherProvider } from "./navigation";
 import { outboxWorkerProvider } from "./outbox";
 import { blockedContactsStoreProvider } from "./people";
 import { analyticsQueueProvider, apiBaseSelectorProvider, authServiceProvider } from "./session";
@@ -179,4 +180,10 @@ export function threadScreenDeps(
       unread: scope.read(unreadWatcherProvider),
     },
   };
+}
+
+/** Opens a message's outside link in another app (the browser), when one takes it. */
+export function bubbleLinkOpener(scope: ProviderScope): (url: string) => Promise<void> {
+  const launcher = scope.read(urlLauncherProvider);
+  return (url) => openLinkExternally(launcher, url);
 }
