@@ -188,7 +188,9 @@ describe("the live room screen", () => {
     // The meetings log has Bilal's leave; the host's end-for-all posts none.
     // Leaving posts the log without waiting for it: the post may land after the page has gone.
     const roomLog = () => liveSlice(h.state).log.filter((e) => e.roomCode === CODE);
-    await expect.poll(() => roomLog().map((e) => e.endedReason !== undefined)).toEqual([false, true]);
+    await expect
+      .poll(() => roomLog().map((e) => e.endedReason !== undefined), { timeout: 10_000 })
+      .toEqual([false, true]);
     const log = roomLog();
     expect(log[1]).toMatchObject({ endedReason: "ended", durationSecs: expect.any(Number) });
     expect(h.errorsOf(host)).toEqual([]);

@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { AuthService } from "../backend";
+import { BackendClient } from "../backend/backend_client";
 import { isJsonObject, type JsonMap } from "../core/json";
 import type { ReadonlyStore } from "../core/readonly_store";
 import { roundHalfAwayFromZero } from "../core/rounding";
@@ -65,11 +66,10 @@ export interface StorageStatusOptions {
  * nothing used instead of saying that loading failed.
  */
 export async function fetchStorageStatus(options: StorageStatusOptions): Promise<StorageStatus> {
-  const token = await options.auth.readAccessToken();
-  const res = await options.http.request({
-    method: "GET",
-    url: options.auth.currentApiBase() + STORAGE_PATH,
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  const res = await new BackendClient(options.auth, options.http).request({
+    path: STORAGE_PATH,
+    // Only the credential goes with it.
+    headers: {},
     timeoutMs: STORAGE_DEADLINE_MS,
   });
   if (res.status >= 400) throw new Error(`storage status failed (${res.status})`);

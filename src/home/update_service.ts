@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
+import { BackendClient } from "../backend/backend_client";
 import type { ReadonlyStore } from "../core/readonly_store";
 import type { FileRef } from "../platform/files";
 import type { HostChannels } from "../platform/host_channels";
@@ -114,9 +115,9 @@ export class UpdateService {
     try {
       const url = this.manifestUrl();
       if (!this.trusted(url)) throw new Error(`the manifest address is not HTTPS: ${url}`);
-      const res = await this.options.http.request({
-        method: "GET",
+      const res = await BackendClient.withoutSession(this.options.http).request({
         url,
+        auth: "none",
         headers: { Accept: "application/json", "Cache-Control": "no-cache", Pragma: "no-cache" },
         timeoutMs: MANIFEST_TIMEOUT_MS,
         maxAnswerBytes: 256 * 1024,

@@ -11,6 +11,7 @@ import { threadAiDeps } from "../../screens/assistant/thread_ai_wiring";
 import type { LastThreadsCache } from "../../screens/chat/chats_last_loaded";
 import type { ThreadListSources } from "../../screens/chat/chats_tab_model";
 import type { ThreadScreenEnv } from "../../screens/chat/thread_screen";
+import type { UploadActions } from "../../screens/chat/upload_loader";
 import type { MeetingSummaryActions } from "../../screens/rooms/meeting_summary_sheet";
 import { platformProvider } from "../app_platform";
 import { languageOptionProvider, preferencesProvider } from "../app_providers";
@@ -66,7 +67,8 @@ export function chatsTabDeps(scope: ProviderScope): ChatsTabDeps {
       ensureSession: () => ensureSession(auth),
       probeApiBase: (options: { force?: boolean }) => apiBase.probeApiBase(options),
       assistantSystemThread: () => messages.assistantSystemThread(),
-      iotAlertsSystemThread: () => messages.iotAlertsSystemThread(),
+      iotAlertsSystemThread: () => messages.iotAlertsThreadForList(),
+      iotAlertsBuiltIn: () => messages.iotAlertsSystemThread(),
     },
     chatApi,
     blocked: scope.read(blockedContactsStoreProvider),
@@ -186,4 +188,22 @@ export function threadScreenDeps(
 export function bubbleLinkOpener(scope: ProviderScope): (url: string) => Promise<void> {
   const launcher = scope.read(urlLauncherProvider);
   return (url) => openLinkExternally(launcher, url);
+}
+
+const OPENED_FILE_KEEP_MS = 60_000;
+
+/** How a thread's bubbles size an upload and hand a file to another app. */
+export function threadUploadActions(scope: ProviderScope): UploadActions {
+  const chatApi = scope.read(chatApiProvider);
+  const launcher = scope.read(urlLauncherProvider);
+  const clock = scope.read(platformProvider).clock;
+  return {
+    sizeOf: (path) => chatApi.uploadSize(path),
+    launch: async (url) => {
+      await launcher.open(url);
+      // A file's bytes handed on as an object URL: the other app has read them by then, and
+      // the page keeps no copy of every file opened.
+      if (url.startsWith("blob:")) clock.setTimeout(() => URL.revokeObjectURL(url), OPENED_FILE_KEEP_MS);
+    },
+  };
 }

@@ -10,7 +10,7 @@ import type { ThreadRecord } from "../../chat/thread_record";
 import { errorText } from "../../platform/log";
 import { classifyNewChatText } from "./chat_list_rules";
 import { type LastThreadsCache, loadChatsKeepingLast, noLastThreads } from "./chats_last_loaded";
-import { isChannelThread, isGroupThread } from "./thread_rules";
+import { IOT_ALERTS_THREAD_ID, isChannelThread, isGroupThread } from "./thread_rules";
 
 export interface ThreadListSources {
   listAllThreads(): Promise<ThreadRecord[]>;
@@ -18,7 +18,10 @@ export interface ThreadListSources {
   ensureSession(): Promise<RefreshOutcome>;
   probeApiBase(options: { force?: boolean }): Promise<void>;
   assistantSystemThread(): ThreadRecord;
-  iotAlertsSystemThread(): ThreadRecord;
+  /** With its last signal as the preview, once it has one. */
+  iotAlertsSystemThread(): Promise<ThreadRecord>;
+  /** The thread as it is built in, without reading its messages. */
+  iotAlertsBuiltIn(): ThreadRecord;
 }
 
 function textOf(error: unknown): string {
@@ -49,7 +52,7 @@ export async function loadThreadsWithRecovery(sources: ThreadListSources): Promi
   const front: ThreadRecord[] = [];
   const assistant = sources.assistantSystemThread();
   if (!ids.has(assistant.id)) front.push(assistant);
-  const alerts = sources.iotAlertsSystemThread();
+  const alerts = await sources.iotAlertsSystemThread();
   if (!ids.has(alerts.id)) front.push(alerts);
   return [...front, ...threads];
 }
@@ -193,10 +196,15 @@ export class ChatsTabModel {
   async reload(): Promise<void> {
     const run = ++this.loadRun;
     this.store.setState({ load: { state: "running" } });
+    let alerts: ThreadRecord | undefined;
     const outcome = await loadChatsKeepingLast(
-      () => loadThreadsWithRecovery(this.sources),
+      async () => {
+        const threads = await loadThreadsWithRecovery(this.sources);
+        alerts = threads.find((t) => t.id === IOT_ALERTS_THREAD_ID);
+        return threads;
+      },
       this.lastThreads,
-      () => [this.sources.assistantSystemThread(), this.sources.iotAlertsSystemThread()],
+      () => [this.sources.assistantSystemThread(), alerts ?? this.sources.iotAlertsBuiltIn()],
     );
     if (this.shown && run === this.loadRun) this.store.setState({ load: outcome });
   }

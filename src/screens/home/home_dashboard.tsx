@@ -42,6 +42,7 @@ import {
 } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
+import type { AppLocalizations } from "../../app/l10n";
 import { appNavigatorProvider } from "../../app/service_providers";
 import { showShortSnackBar } from "../../app/snack_bar";
 import { useSnackBarHost } from "../../app/snack_bar_host";
@@ -337,7 +338,7 @@ export function HomeDashboard() {
               onClick={onVoice}
             >
               <IonIcon icon={micOutline} aria-hidden="true" />
-              Ask QUORVELL AI
+              {strings.askQuorvellAi}
             </button>
             <div className="qv-dash-ask-row">
               <IonButton
@@ -367,7 +368,7 @@ export function HomeDashboard() {
                       key={tile.id}
                       className="qv-dash-tile"
                       data-tile={tile.id}
-                      aria-label={tile.label}
+                      aria-label={tileLabel(tile, strings)}
                       aria-pressed={isSelected}
                       style={{ width: metrics.tileWidth }}
                       onClick={() => onTileTap(tile)}
@@ -387,7 +388,7 @@ export function HomeDashboard() {
                           fontWeight: isSelected ? 700 : 500,
                         }}
                       >
-                        {tile.label}
+                        {tileLabel(tile, strings)}
                       </span>
                     </button>
                   );
@@ -442,7 +443,7 @@ export function HomeDashboard() {
             ))}
           </div>
 
-          <p className="qv-dash-footer">QUORVELL Vemo</p>
+          <p className="qv-dash-footer">QUORVELL</p>
         </div>
       </IonContent>
 
@@ -489,6 +490,11 @@ export function HomeDashboard() {
       {voiceSheet.element}
     </>
   );
+}
+
+/** A tile's label: in the chosen language where the app's texts have it. */
+function tileLabel(tile: { id: string; label: string }, strings: AppLocalizations): string {
+  return tile.id === "communities" ? strings.communities : tile.label;
 }
 
 function RecentsCard(props: {
