@@ -3,9 +3,15 @@ import type { LiveLocationSharer } from "../../map/live_location_service";
 import { openLocationInMapsApp } from "../../map/location_pin_views";
 import type { LocationTraceStore } from "../../map/location_trace_store";
 import type { Clock } from "../../platform/clock";
+import type { Geolocation } from "../../platform/geolocation";
 import { platformProvider } from "../app_platform";
 import type { ProviderScope } from "../providers";
-import { liveLocationSharerProvider, locationTraceStoreProvider, mapServicesProvider } from "./map";
+import {
+  geolocationProvider,
+  liveLocationSharerProvider,
+  locationTraceStoreProvider,
+  mapServicesProvider,
+} from "./map";
 
 /** Opens a pin in the phone's maps app (or a maps site); false when no link opened. */
 export function mapsAppOpener(scope: ProviderScope): (pin: LocationPin) => Promise<boolean> {
@@ -26,10 +32,15 @@ export function locationTraceScreenDeps(scope: ProviderScope): {
   };
 }
 
-/** The friends map's clock (its "ago" labels and own tracking) and the maps-app opener of its sheet. */
+/** The friends map's clock and position (its "ago" labels and own tracking) and its sheet's maps-app opener. */
 export function friendsMapScreenDeps(scope: ProviderScope): {
   readonly clock: Clock;
+  readonly geolocation: Geolocation;
   openInMaps(pin: LocationPin): Promise<boolean>;
 } {
-  return { clock: scope.read(platformProvider).clock, openInMaps: mapsAppOpener(scope) };
+  return {
+    clock: scope.read(platformProvider).clock,
+    geolocation: scope.read(geolocationProvider),
+    openInMaps: mapsAppOpener(scope),
+  };
 }

@@ -28,7 +28,6 @@ import { appNavigatorProvider, authServiceProvider } from "../../app/service_pro
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import {
   friendsTileSourcesProvider,
-  geolocationProvider,
   liveLocationSharerProvider,
   locationTraceStoreProvider,
   offlineMapCacheProvider,
@@ -78,7 +77,7 @@ export default function FriendsMapScreen() {
   const trace = scope.read(locationTraceStoreProvider);
   const sharer = scope.read(liveLocationSharerProvider);
   const navigator = scope.read(appNavigatorProvider);
-  const [{ clock, openInMaps }] = useState(() => friendsMapScreenDeps(scope));
+  const [{ clock, geolocation, openInMaps }] = useState(() => friendsMapScreenDeps(scope));
   const tileSources = scope.read(friendsTileSourcesProvider);
   const offlineCache = scope.read(offlineMapCacheProvider);
   const snackBar = useSnackBarHost();
@@ -163,7 +162,7 @@ export default function FriendsMapScreen() {
       const id = await scope.read(authServiceProvider).readAuthLocalUserId();
       if (!shown.current) return;
       setOwnUserId(id);
-      watch = await startOwnTracking(scope.read(geolocationProvider), clock, (p) => {
+      watch = await startOwnTracking(geolocation, clock, (p) => {
         if (!shown.current) return;
         // The fit below runs before the next render.
         latest.current = { ...latest.current, own: { lat: p.lat, lng: p.lng } };
