@@ -241,10 +241,7 @@ function TextDialog(props: {
       onDidDismiss={() => props.onClose(undefined)}
       style={{ "--width": "min(92vw, 360px)", "--height": "auto", "--border-radius": "16px" }}
     >
-      <div
-        style={{ padding: 20, background: "var(--ion-background-color, #fff)" }}
-        data-testid={props.testId}
-      >
+      <div style={{ padding: 20, background: "var(--ion-background-color)" }} data-testid={props.testId}>
         <h2 style={{ marginTop: 0, fontSize: 20 }}>{props.title}</h2>
         <IonInput
           fill="outline"
@@ -589,10 +586,7 @@ export function MeTab() {
         onDidDismiss={() => setDialog(undefined)}
         style={{ "--width": "min(92vw, 380px)", "--height": "auto", "--border-radius": "16px" }}
       >
-        <div
-          style={{ padding: 20, background: "var(--ion-background-color, #fff)" }}
-          data-testid="about-dialog"
-        >
+        <div style={{ padding: 20, background: "var(--ion-background-color)" }} data-testid="about-dialog">
           <h2 style={{ marginTop: 0 }}>QUORVELL</h2>
           <p style={{ color: "var(--ion-color-medium)", marginTop: 0 }}>{model.aboutVersionLine()}</p>
           <p>{ABOUT_TEXT}</p>

@@ -47,7 +47,7 @@ function Avatar({ row }: { row: ContactRow }) {
     display: "grid",
     placeItems: "center",
     fontWeight: 600,
-    background: "var(--ion-color-step-100, rgba(127, 127, 127, 0.15))",
+    background: "var(--ion-color-step-100)",
     flex: "none",
   };
   return (
@@ -65,7 +65,7 @@ function Avatar({ row }: { row: ContactRow }) {
             boxSizing: "border-box",
             borderRadius: "50%",
             background: PRESENCE_COLOURS[row.status],
-            border: "2px solid var(--ion-background-color, #fff)",
+            border: "2px solid var(--ion-background-color)",
           }}
         />
       ) : null}

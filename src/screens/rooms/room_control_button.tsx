@@ -2,9 +2,9 @@ import { IonIcon } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { runningOnAndroidTv } from "../../app/start_up";
 
-const DANGER_FILL = "#F44336";
+const DANGER_FILL = "var(--qv-mic-muted)";
 const ACTIVE_FILL = "var(--ion-color-secondary, var(--ion-color-primary))";
-const IDLE_FILL = "rgba(0,0,0,0.54)";
+const IDLE_FILL = "color-mix(in srgb, var(--qv-scrim) 54%, transparent)";
 const GROW = "120ms ease";
 
 /** The fill of the circle: red beats the active colour, which beats the idle black. */
@@ -58,7 +58,7 @@ export function RoomControlButton(props: {
         background: "none",
         border: "none",
         outline: "none",
-        color: "#fff",
+        color: "var(--qv-on-media)",
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
