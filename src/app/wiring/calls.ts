@@ -24,17 +24,13 @@ import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
 import { type ProviderScope, provider } from "../providers";
-import {
-  appNavigatorProvider,
-  authServiceProvider,
-  chatApiProvider,
-  incomingCallServiceProvider,
-} from "../service_providers";
 import type { SnackBarHost } from "../snack_bar";
-import { chatMessageServiceProvider } from "./chat";
+import { chatApiProvider, chatMessageServiceProvider } from "./chat";
+import { incomingCallServiceProvider } from "./incoming_calls";
+import { appNavigatorProvider } from "./navigation";
 import { nativeCallScreenProvider } from "./notifications";
 import { deviceContactIndexProvider, rewardsLedgerProvider } from "./people";
-import { analyticsQueueProvider } from "./session";
+import { analyticsQueueProvider, authServiceProvider } from "./session";
 
 // The call engine's adapters and services for the browser build.
 export const webRtcEngineProvider = provider<WebRtcEngine>(

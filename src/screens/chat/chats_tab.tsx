@@ -35,17 +35,15 @@ import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import { ensureSession } from "../../app/launch_routing";
 import { threadExtra } from "../../app/routes";
+import { useSnackBarHost } from "../../app/snack_bar_host";
 import {
-  apiBaseSelectorProvider,
-  appNavigatorProvider,
-  authServiceProvider,
-  blockedContactsStoreProvider,
   chatApiProvider,
   chatMessageServiceProvider,
-  contactsApiClientProvider,
   lastLoadedThreadsProvider,
-} from "../../app/service_providers";
-import { useSnackBarHost } from "../../app/snack_bar_host";
+} from "../../app/wiring/chat";
+import { appNavigatorProvider } from "../../app/wiring/navigation";
+import { blockedContactsStoreProvider, contactsApiClientProvider } from "../../app/wiring/people";
+import { apiBaseSelectorProvider, authServiceProvider } from "../../app/wiring/session";
 import type { ThreadRecord } from "../../chat/thread_record";
 import { newInviteSheet } from "../people/invite_sheet";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";

@@ -43,12 +43,12 @@ import {
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { platformProvider } from "../../app/app_platform";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
-import { appNavigatorProvider } from "../../app/service_providers";
 import { showShortSnackBar } from "../../app/snack_bar";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { runningOnAndroidTv } from "../../app/start_up";
 import { dashboardRecentsProvider } from "../../app/wiring/dashboard";
 import { homePlaceLookupProvider } from "../../app/wiring/map";
+import { appNavigatorProvider } from "../../app/wiring/navigation";
 import { homeCardServiceProvider, reminderTasksProvider, welcomeStoreProvider } from "../../app/wiring/notes";
 import { voiceInputServiceProvider } from "../../app/wiring/voice";
 import { handleUtteranceText, showSnackAndSpeak } from "../../app/wiring/voice_commands";

@@ -11,10 +11,11 @@ import {
 } from "react";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
-import { appNavigatorProvider, smsFallbackServiceProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { runningOnAndroidTv } from "../../app/start_up";
+import { smsFallbackServiceProvider } from "../../app/wiring/chat";
 import { homeShellHostProvider, queuedTextFinder } from "../../app/wiring/home";
+import { appNavigatorProvider } from "../../app/wiring/navigation";
 import { outboxWorkerProvider } from "../../app/wiring/outbox";
 import { sendSmsFallback } from "../../chat/sms_fallback";
 import type { HomeShell, HomeShellState } from "../../home/home_shell";
