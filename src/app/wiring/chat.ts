@@ -9,6 +9,7 @@ import { LastLoadedThreads } from "../../chat/last_loaded_threads";
 import { OfflineRouter } from "../../chat/offline_router";
 import { OutboxQueue } from "../../chat/outbox_queue";
 import { replayQueuedChatText } from "../../chat/outbox_replay";
+import { PreparedThreadList } from "../../chat/prepared_thread_list";
 import { SmsFallbackService } from "../../chat/sms_fallback";
 import { THREAD_LAN_ENDPOINT_KEY, ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import { PEER_THREAD_KEY, THREAD_PEER_USER_KEY, ThreadPeerMap } from "../../chat/thread_peer_map";
@@ -16,6 +17,7 @@ import { TransportStatusModel } from "../../chat/transport_status";
 import { UnreadWatcher } from "../../chat/unread_watcher";
 import { log } from "../../platform/log";
 import { PICKED_FILES_FOLDER } from "../../platform/media_picker";
+import type { ChatsLoadOutcome } from "../../screens/chat/chats_last_loaded";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
@@ -63,6 +65,12 @@ export const threadPeerMapProvider = provider(
 export const lastLoadedThreadsProvider = provider(
   "lastLoadedThreads",
   (ctx) => new LastLoadedThreads(openedPreferences(ctx.read(preferencesProvider))),
+);
+
+/** The chats list the launch loaded for the tab it lands on; one per process. */
+export const preparedThreadListProvider = provider(
+  "preparedThreadList",
+  () => new PreparedThreadList<ChatsLoadOutcome>(),
 );
 
 export const outboxProvider = provider("outbox", (ctx) => {

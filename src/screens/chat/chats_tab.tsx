@@ -34,12 +34,14 @@ import { useStore } from "zustand";
 import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import { ensureSession } from "../../app/launch_routing";
+import type { ProviderScope } from "../../app/providers";
 import { threadExtra } from "../../app/routes";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import {
   chatApiProvider,
   chatMessageServiceProvider,
   lastLoadedThreadsProvider,
+  preparedThreadListProvider,
 } from "../../app/wiring/chat";
 import { appNavigatorProvider } from "../../app/wiring/navigation";
 import { blockedContactsStoreProvider, contactsApiClientProvider } from "../../app/wiring/people";
@@ -50,7 +52,7 @@ import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
 import { BottomSheet } from "../shared/bottom_sheet";
 import { ChatListRow } from "./chat_list_row";
 import { chatsLoadErrorText, filterChatRows, noMatchTitle } from "./chat_list_rules";
-import { ChatsTabModel, startChatByHandleOrPhone } from "./chats_tab_model";
+import { ChatsTabModel, loadThreadList, startChatByHandleOrPhone } from "./chats_tab_model";
 import { useConversationNameDialog } from "./conversation_name_dialog";
 import {
   createChannelFromDialog,
@@ -85,6 +87,32 @@ interface SheetChoice<T> {
   resolve: (value: T | undefined) => void;
 }
 
+/** Where the chats tab's list comes from, with the chat client its actions use. */
+function threadListSources(scope: ProviderScope) {
+  const chatApi = scope.read(chatApiProvider);
+  const messages = scope.read(chatMessageServiceProvider);
+  const auth = scope.read(authServiceProvider);
+  const apiBase = scope.read(apiBaseSelectorProvider);
+  return {
+    listAllThreads: () => chatApi.listAllThreads(),
+    ensureSession: () => ensureSession(auth),
+    probeApiBase: (options: { force?: boolean }) => apiBase.probeApiBase(options),
+    assistantSystemThread: () => messages.assistantSystemThread(),
+    iotAlertsSystemThread: () => messages.iotAlertsSystemThread(),
+    chatApi,
+  };
+}
+
+/**
+ * Loads the chats list for the tab about to open (the launch lands on it), so the tab shows its
+ * rows in its first frame.
+ */
+export function prepareChatsList(scope: ProviderScope): Promise<void> {
+  return scope
+    .read(preparedThreadListProvider)
+    .prepare(() => loadThreadList(threadListSources(scope), scope.read(lastLoadedThreadsProvider)));
+}
+
 /** The home shell's chats tab ("/chats"): the list, search, archive, block and the new-chat sheet. */
 export function ChatsTab() {
   const scope = useAppScope();
@@ -95,23 +123,16 @@ export function ChatsTab() {
   const blockedStore = scope.read(blockedContactsStoreProvider);
   const blocked = useStore(blockedStore.state, (s) => s.blocked);
 
-  const sources = useMemo(() => {
-    const chatApi = scope.read(chatApiProvider);
-    const messages = scope.read(chatMessageServiceProvider);
-    const auth = scope.read(authServiceProvider);
-    const apiBase = scope.read(apiBaseSelectorProvider);
-    return {
-      listAllThreads: () => chatApi.listAllThreads(),
-      ensureSession: () => ensureSession(auth),
-      probeApiBase: (options: { force?: boolean }) => apiBase.probeApiBase(options),
-      assistantSystemThread: () => messages.assistantSystemThread(),
-      iotAlertsSystemThread: () => messages.iotAlertsSystemThread(),
-      chatApi,
-    };
-  }, [scope]);
+  const sources = useMemo(() => threadListSources(scope), [scope]);
 
   const model = useMemo(
-    () => new ChatsTabModel(sources, blockedStore, scope.read(lastLoadedThreadsProvider)),
+    () =>
+      new ChatsTabModel(
+        sources,
+        blockedStore,
+        scope.read(lastLoadedThreadsProvider),
+        scope.read(preparedThreadListProvider).take(),
+      ),
     [sources, blockedStore, scope],
   );
   const { load, archived } = useStore(model.store);

@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
+import type { ProviderScope } from "../../app/providers";
 import type { ScreenProps } from "../../app/screen_props";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { runningOnAndroidTv } from "../../app/start_up";
@@ -20,7 +21,7 @@ import { outboxWorkerProvider } from "../../app/wiring/outbox";
 import { sendSmsFallback } from "../../chat/sms_fallback";
 import type { HomeShell, HomeShellState } from "../../home/home_shell";
 import { sendFirstQueuedTextAsSms } from "../../home/sms_action";
-import { ChatsTab } from "../chat/chats_tab";
+import { ChatsTab, prepareChatsList } from "../chat/chats_tab";
 import { useSmsFallbackUi } from "../chat/sms_fallback_sheet";
 import { ContactsTab } from "../people/contacts_tab";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
@@ -120,6 +121,11 @@ function OfflineBanner(props: { count: number; onRetry: () => void; onSms: () =>
       </IonButton>
     </div>
   );
+}
+
+/** The launch lands on a tab: the chats tab's list is loaded before the page opens. */
+export function prepareScreen(scope: ProviderScope, location: string): Promise<void> {
+  return location.split(/[?#]/)[0] === "/chats" ? prepareChatsList(scope) : Promise.resolve();
 }
 
 /** The frame around the four tabs: banners and the tab's content over the backdrop, and the tab navigation. */

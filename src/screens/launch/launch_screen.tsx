@@ -7,7 +7,7 @@ import type { ProviderScope } from "../../app/providers";
 import { preloadScreenFor } from "../../app/route_screens";
 import { appNavigatorProvider, deepLinkListenerProvider } from "../../app/wiring/navigation";
 import { authServiceProvider } from "../../app/wiring/session";
-import type { Timer } from "../../platform/clock";
+import type { Clock, Timer } from "../../platform/clock";
 import { LAUNCH_TIPS, nextTipIndex, TIP_SWAP_MS, TIP_TICK_MS } from "./launch_tips";
 import "./launch_screen.css";
 
@@ -49,6 +49,27 @@ function loadSignedIn(): Promise<typeof import("../../app/wiring/signed_in")> {
   return signedIn;
 }
 
+/** Longest the signed-in start-up waits for an idle moment once the landing screen is drawn. */
+const BOOTSTRAP_IDLE_WAIT_MS = 1000;
+
+/**
+ * Settles once the screen the launch went to has drawn its first frame and the page is first idle
+ * after that: the signed-in start-up (outbox, device session, push, notifications) is not needed
+ * for that frame, so it does not share the thread with drawing it.
+ */
+function afterLandingDrawn(clock: Clock): Promise<void> {
+  return new Promise((resolve) => {
+    // The frame after the one the landing's page commits in: that one has painted by then.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (typeof requestIdleCallback === "function")
+          requestIdleCallback(() => resolve(), { timeout: BOOTSTRAP_IDLE_WAIT_MS });
+        else clock.setTimeout(resolve, 0);
+      }),
+    );
+  });
+}
+
 function startLaunchRouting(scope: ProviderScope, isMounted: () => boolean, startIntro: () => void): void {
   const platform = scope.read(platformProvider);
   const navigator = scope.read(appNavigatorProvider);
@@ -59,9 +80,10 @@ function startLaunchRouting(scope: ProviderScope, isMounted: () => boolean, star
     go: (location) => navigator.go(location),
     isMounted,
     startIntro,
-    bootstrap: () => loadSignedIn().then((m) => m.bootstrapSignedIn(scope)),
+    bootstrap: () =>
+      loadSignedIn().then((m) => afterLandingDrawn(platform.clock).then(() => m.bootstrapSignedIn(scope))),
     prepare: async (location, signedIn) => {
-      await Promise.all([preloadScreenFor(location), signedIn ? loadSignedIn() : undefined]);
+      await Promise.all([preloadScreenFor(location, scope), signedIn ? loadSignedIn() : undefined]);
     },
   });
 }
