@@ -9,6 +9,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { platformProvider } from "../../app/app_platform";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
 import type { ProviderScope } from "../../app/providers";
 import type { ScreenProps } from "../../app/screen_props";
@@ -21,6 +22,7 @@ import { outboxWorkerProvider } from "../../app/wiring/outbox";
 import { sendSmsFallback } from "../../chat/sms_fallback";
 import type { HomeShell, HomeShellState } from "../../home/home_shell";
 import { sendFirstQueuedTextAsSms } from "../../home/sms_action";
+import type { Timer } from "../../platform/clock";
 import { ChatsTab, prepareChatsList } from "../chat/chats_tab";
 import { useSmsFallbackUi } from "../chat/sms_fallback_sheet";
 import { ContactsTab } from "../people/contacts_tab";
@@ -42,19 +44,40 @@ import "./home_shell.css";
 
 const EMPTY_STATE: HomeShellState = { pendingOutboxCount: 0, unreadChatCount: 0, tabPulseRun: 0 };
 
-/** The shell for as long as this tab page is shown; the host keeps one across tab switches. */
+/**
+ * The shell for as long as this tab page is shown; the host keeps one across tab switches. The
+ * first page sets the shell up only once it has painted its first frame: the set-up starts most
+ * of the signed-in services, which the tab's first frame does not need.
+ */
 function useHomeShell(): HomeShell | undefined {
-  const host = useAppScope().read(homeShellHostProvider);
+  const scope = useAppScope();
+  const host = scope.read(homeShellHostProvider);
   const [shell, setShell] = useState<HomeShell | undefined>(host.current);
   useEffect(() => {
-    const held = host.acquire();
-    setShell(held);
-    const frame = requestAnimationFrame(() => held.runPostFrameTasks());
-    return () => {
-      cancelAnimationFrame(frame);
-      host.release(held);
+    let held: HomeShell | undefined;
+    let frame: number | undefined;
+    const hold = () => {
+      const acquired = host.acquire();
+      held = acquired;
+      setShell(acquired);
+      frame = requestAnimationFrame(() => acquired.runPostFrameTasks());
     };
-  }, [host]);
+    let painted: Timer | undefined;
+    let firstFrame: number | undefined;
+    if (host.current) hold();
+    else {
+      // A frame callback runs before its frame paints: the task after it runs after.
+      firstFrame = requestAnimationFrame(() => {
+        painted = scope.read(platformProvider).clock.setTimeout(hold, 0);
+      });
+    }
+    return () => {
+      if (firstFrame !== undefined) cancelAnimationFrame(firstFrame);
+      painted?.cancel();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      if (held) host.release(held);
+    };
+  }, [host, scope]);
   return shell;
 }
 
