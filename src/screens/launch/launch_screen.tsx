@@ -54,8 +54,8 @@ const BOOTSTRAP_IDLE_WAIT_MS = 1000;
 
 /**
  * Settles once the screen the launch went to has drawn its first frame and the page is first idle
- * after that: the signed-in start-up (outbox, device session, push, notifications) is not needed
- * for that frame, so it does not share the thread with drawing it.
+ * after that: the signed-in start-up's push and notification set-up is not needed for that frame,
+ * so it does not share the thread with drawing it.
  */
 function afterLandingDrawn(clock: Clock): Promise<void> {
   return new Promise((resolve) => {
@@ -81,7 +81,7 @@ function startLaunchRouting(scope: ProviderScope, isMounted: () => boolean, star
     isMounted,
     startIntro,
     bootstrap: () =>
-      loadSignedIn().then((m) => afterLandingDrawn(platform.clock).then(() => m.bootstrapSignedIn(scope))),
+      loadSignedIn().then((m) => m.bootstrapSignedIn(scope, () => afterLandingDrawn(platform.clock))),
     prepare: async (location, signedIn) => {
       await Promise.all([preloadScreenFor(location, scope), signedIn ? loadSignedIn() : undefined]);
     },
