@@ -59,7 +59,9 @@ export async function signedInPage(
     await store.write("refreshToken", s.refreshToken);
     await store.write("localUserId", s.userId);
     await store.write("phone", s.phone);
-  }, session);
+    // A sign-in stores the account's name from its reply as well.
+    await store.write("name", s.name);
+  }, { ...session, name: issued.user.name });
   return { page, session };
 }
 
