@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { authSlice } from "../server/auth_state";
 import { startDeviceChallenge } from "../server/routes/device_login";
 import { harnessForFile } from "./lib/file_harness";
-import { settled, shownPage, waitForPath } from "./lib/pages";
+import { NO_CAMERA, settled, shownPage, waitForPath } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
 const h = harnessForFile();
@@ -173,6 +173,8 @@ describe("leaving", () => {
 describe("approving another device", () => {
   it("approves a typed code, and a pasted QR of a second challenge", async () => {
     const { page } = await signedInPage(h, { phone: "+923005550002", name: "Sana" });
+    // Without a camera the scanner takes the QR's text, as pasted.
+    await page.context().addInitScript({ content: NO_CAMERA });
     await page.goto(h.url("/"));
     await waitForPath(page, "/calls");
     const first = startDeviceChallenge(h.state, { appName: "QUORVELL TV", deviceLabel: "Living-room TV" });

@@ -3,8 +3,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { harnessForFile } from "./lib/file_harness";
 import { bundleForPage } from "./lib/page_module";
-import { settled, shownPage, signedInAt, waitForPath } from "./lib/pages";
-import { devNavigator } from "./lib/session";
+import { settled, shownPage, waitForPath } from "./lib/pages";
+import { devNavigator, signedInPage } from "./lib/session";
 
 const h = harnessForFile();
 const ROUTE = "/settings/ai-audit-log";
@@ -62,7 +62,10 @@ async function openFromMeTab(page: Page, entryShot?: string) {
 
 describe("AI audit log screen in Chromium", () => {
   it("opens from the Me tab, shows an empty log, then the calls written, and exports them", async () => {
-    const { page } = await signedInAt(h, "+923001110057", "Ayesha");
+    // Opened on the Me tab: the dashboard asks the model for its line, which the log would list.
+    const { page } = await signedInPage(h, { phone: "+923001110057", name: "Ayesha" });
+    await page.goto(h.url("/me"));
+    await waitForPath(page, "/me");
 
     let screen = await openFromMeTab(page, "ai_audit_me_entry");
     // The approvals card shows the same empty text.

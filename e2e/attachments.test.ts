@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
-import { writeAttachmentFixtures } from "../src/testing/attachment_fixtures";
+import { NOTES_TEXT, PHOTO_WIDTH, writeAttachmentFixtures } from "../src/testing/attachment_fixtures";
 import { harnessForFile } from "./lib/file_harness";
 import { bubbleWith, generalThread, openThread, realErrors, signedInAt, toast } from "./lib/pages";
 
@@ -76,6 +76,7 @@ describe("attachments between two phones", () => {
     await attach(a.page, screenA, "", "attach-photo");
     await a.page.waitForTimeout(400);
     await h.screenshot(a.page, "attachments_chooser");
+    await a.page.getByTestId("attach-sheet").getByText("Capture with QUORVELL camera").waitFor();
     // A tap above the sheet closes it; the flow ends there.
     await a.page.mouse.click(200, 150);
     await a.page.getByTestId("attach-sheet").waitFor({ state: "hidden" });
@@ -175,4 +176,47 @@ describe("attachments between two phones", () => {
     expect(realErrors(h, a.page, /media\/upload|ERR_CONNECTION_REFUSED|ERR_FAILED/)).toEqual([]);
     expect(realErrors(h, b.page)).toEqual([]);
   }, 180_000);
+
+  it("opens a photo in the app's viewer and hands a file, named and sized, to another app", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "qv-attach-open-"));
+    const fixtures = writeAttachmentFixtures(dir);
+    const a = await signedInAt(h, "+923004440011", "Ayesha Khan");
+    const b = await signedInAt(h, "+923004440012", "Bilal Ahmed");
+    const thread = generalThread(h, a.session.userId, b.session.userId);
+    const screenA = await openThread(a.page, thread.id);
+    await attach(a.page, screenA, "the view", "attach-photo", fixtures.photo);
+    await bubbleWith(screenA, "the view").waitFor({ timeout: 15_000 });
+    await attach(a.page, screenA, "the list", "attach-file", fixtures.notes);
+    await bubbleWith(screenA, "the list").waitFor({ timeout: 15_000 });
+
+    const screenB = await openThread(b.page, thread.id);
+    // The photo opens over the thread, in the app.
+    const photo = bubbleWith(screenB, "the view").getByTestId("attachment-chip");
+    await photo.locator("img").waitFor({ timeout: 15_000 });
+    await photo.click();
+    const viewer = b.page.getByTestId("photo-viewer");
+    await viewer.getByTestId("photo-viewer-image").waitFor({ state: "visible" });
+    await b.page.waitForFunction((width) => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="photo-viewer-image"]');
+      return !!img && img.complete && img.naturalWidth === width;
+    }, PHOTO_WIDTH);
+    await expect(viewer.locator("ion-title").textContent()).resolves.toBe("photo.png");
+    await b.page.waitForTimeout(400);
+    await h.screenshot(b.page, "attachments_photo_viewer");
+    await viewer.getByTestId("photo-viewer-close").click();
+    await viewer.waitFor({ state: "hidden" });
+
+    // The file shows its name and size, and a tap hands its bytes to another tab.
+    const file = bubbleWith(screenB, "the list").getByTestId("attachment-chip");
+    await file
+      .getByTestId("attachment-file")
+      .filter({ hasText: `notes.txt · ${NOTES_TEXT.length} B` })
+      .waitFor({ timeout: 10_000 });
+    await h.screenshot(b.page, "attachments_file_named");
+    const [opened] = await Promise.all([b.page.context().waitForEvent("page"), file.click()]);
+    await opened.waitForFunction((text) => document.body?.textContent?.trim() === text.trim(), NOTES_TEXT);
+    expect(opened.url()).toMatch(/^blob:/);
+    expect(b.page.context().pages()).toHaveLength(2);
+    expect(realErrors(h, b.page)).toEqual([]);
+  }, 120_000);
 });

@@ -147,7 +147,8 @@ describe("history, pre-call check and join by code", () => {
     }
     expect(code).toMatch(/^[A-Z0-9]{6}$/);
 
-    const b = await signedInAt(h, "+923001160012", "Bilal Ahmed");
+    // A phone without a camera: the scanner's box takes the link's text instead.
+    const b = await signedInAt(h, "+923001160012", "Bilal Ahmed", { noCamera: true });
     await devNavigator(b.page, "push", "/invite");
     const join = shownPage(b.page, "/invite");
     await expect(join.getByTestId("join-submit").getAttribute("disabled")).resolves.not.toBeNull();

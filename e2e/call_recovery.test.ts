@@ -9,7 +9,7 @@ import { setStandInTurn } from "../server/turn_credentials";
 import { hasTurnServer, type RunningTurn, startTurnServer } from "../src/testing/coturn";
 import { skipWithout } from "../src/testing/needs";
 import { harnessForFile } from "./lib/file_harness";
-import { generalThread, openThread, shownPage } from "./lib/pages";
+import { answerRecordingOffer, generalThread, openThread, shownPage } from "./lib/pages";
 import { signedInPage } from "./lib/session";
 
 const h = harnessForFile();
@@ -131,6 +131,7 @@ describe.skipIf(skipWithout(COTURN, turnPresent, "call-recovery"))("call recover
     for (const room of rooms) {
       await room.locator('[data-testid="call-screen"][data-state="connected"]').waitFor({ timeout: 20_000 });
     }
+    for (const page of [a.page, b.page]) await answerRecordingOffer(page);
     const direct = await mediaPath(b.page);
     const callerBefore = await mediaPath(a.page);
     expect(callerBefore.localUfrag).toBeDefined();

@@ -4,7 +4,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { harnessForFile } from "./lib/file_harness";
-import { generalThread, openThread, shownPage } from "./lib/pages";
+import { answerRecordingOffer, generalThread, openThread, shownPage } from "./lib/pages";
 import { signedInPage } from "./lib/session";
 
 const h = harnessForFile();
@@ -128,6 +128,7 @@ describe("the call screens between two phones", () => {
     for (const room of [roomA, roomB]) {
       await room.locator('[data-testid="call-screen"][data-state="connected"]').waitFor({ timeout: 15_000 });
     }
+    for (const page of [a.page, b.page]) await answerRecordingOffer(page);
     // The connecting panel is gone and the chip offers to add people.
     await expect(roomB.getByTestId("call-connecting").count()).resolves.toBe(0);
     await expect(roomB.getByTestId("call-room-chip").textContent()).resolves.toBe("Add people");

@@ -3,7 +3,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { harnessForFile } from "./lib/file_harness";
-import { generalThread, openThread, shownPage } from "./lib/pages";
+import { answerRecordingOffer, generalThread, openThread, shownPage } from "./lib/pages";
 import { signedInPage } from "./lib/session";
 
 const h = harnessForFile();
@@ -77,6 +77,7 @@ describe("a video call between two phones", () => {
     for (const room of [roomA, roomB]) {
       await room.locator('[data-testid="call-screen"][data-state="connected"]').waitFor({ timeout: 15_000 });
     }
+    for (const page of [a.page, b.page]) await answerRecordingOffer(page);
     for (const [page, room] of [
       [a.page, roomA],
       [b.page, roomB],
@@ -169,6 +170,7 @@ describe("a video call between two phones", () => {
     await shownPage(b.page, "/room")
       .locator('[data-testid="call-screen"][data-state="connected"]')
       .waitFor({ timeout: 15_000 });
+    for (const page of [a.page, b.page]) await answerRecordingOffer(page);
     await (await openThread(c.page, cb.id)).getByTestId("thread-video-call").click();
     const roomC = shownPage(c.page, "/room");
     await roomC.getByTestId("call-ended").waitFor({ timeout: 15_000 });

@@ -7,7 +7,7 @@ import { callsSlice } from "../server/routes/calls";
 import { hasTurnServer, type RunningTurn, startTurnServer } from "../src/testing/coturn";
 import { skipWithout } from "../src/testing/needs";
 import { harnessForFile } from "./lib/file_harness";
-import { generalThread, openThread, shownPage } from "./lib/pages";
+import { answerRecordingOffer, generalThread, openThread, shownPage } from "./lib/pages";
 import { signedInPage } from "./lib/session";
 
 const h = harnessForFile();
@@ -91,6 +91,7 @@ describe.skipIf(skipWithout(COTURN, turnPresent, "calls-turn"))("a Chromium call
     for (const room of rooms) {
       await room.locator('[data-testid="call-screen"][data-state="connected"]').waitFor({ timeout: 20_000 });
     }
+    for (const page of [a.page, b.page]) await answerRecordingOffer(page);
     for (const page of [a.page, b.page]) {
       const before = (await mediaPath(page)).videoBytes;
       await expect

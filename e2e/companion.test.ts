@@ -149,6 +149,16 @@ describe("the companion and its settings in Chromium", () => {
     await h.screenshot(page, "pa_whatsapp_sent");
     actions = await openTab(screen, "Actions", "actions-tab");
     await actions.getByTestId("audit-card").filter({ hasText: "Send WhatsApp · executed" }).waitFor();
+    // The entry that queued the draft took its fate: nothing is left waiting for it.
+    await actions.getByTestId("audit-card").filter({ hasText: "Draft WhatsApp · executed" }).waitFor();
+    expect(await actions.getByTestId("audit-card").filter({ hasText: "queuedForApproval" }).count()).toBe(0);
+
+    // A second draft, left unsent, waits for approval.
+    const wa3 = await openTab(screen, "WhatsApp", "whatsapp-tab");
+    await fill(wa3.getByTestId("wa-to"), "0300 1234567");
+    await fill(wa3.getByTestId("wa-message"), "See you at six", "textarea");
+    await wa3.getByTestId("wa-queue").click();
+    await wa3.locator('[data-testid="wa-draft"][data-status="pending"]').waitFor();
 
     // The approvals card on the AI audit log: the waiting draft entry is decided there.
     await devNavigator(page, "push", "/settings/ai-audit-log");
@@ -156,6 +166,7 @@ describe("the companion and its settings in Chromium", () => {
     const approvals = audit.getByTestId("action-approvals");
     const waiting = approvals.locator('[data-testid="approval-row"][data-status="queuedForApproval"]');
     await waiting.first().waitFor({ timeout: 15_000 });
+    expect(await waiting.count()).toBe(1);
     await settled(page, "/settings/ai-audit-log");
     await h.screenshot(page, "ai_audit_approvals");
     await waiting.first().getByTestId("approval-reject").click();
@@ -163,6 +174,47 @@ describe("the companion and its settings in Chromium", () => {
     expect(await approvals.locator('[data-status="queuedForApproval"]').count()).toBe(0);
 
     expect(h.errorsOf(page).filter((e) => !/pa\/memory/.test(e))).toEqual([]);
+  });
+
+  it("keeps the companion's lines readable in Dark with the Plum palette", async () => {
+    const { page } = await signedInAt(h, "+923001110062", "Sadia");
+    await devNavigator(page, "push", "/settings/theme");
+    const theme = shownPage(page, "/settings/theme");
+    await theme.getByTestId("theme-settings").waitFor({ timeout: 15_000 });
+    await theme.getByTestId("theme-swatch-plum").click();
+    await theme.getByTestId("theme-mode").locator("ion-segment-button", { hasText: "Dark" }).click();
+    await page.waitForFunction(() => document.documentElement.style.colorScheme === "dark");
+    await devNavigator(page, "push", "/mivra");
+    const mivra = shownPage(page, "/mivra");
+    await fill(mivra.getByTestId("companion-input"), "How do I start a walkie channel?");
+    await mivra.getByTestId("companion-send").click();
+    const reply = mivra.getByTestId("companion-reply-line").filter({ hasText: "You said:" });
+    await reply.waitFor({ timeout: 15_000 });
+    const proposals = page.getByTestId("companion-proposals");
+    if (await proposals.isVisible()) {
+      await page.keyboard.press("Escape");
+      await proposals.waitFor({ state: "hidden" });
+    }
+    // WCAG's contrast ratio of the text on its bubble, for the companion's and the user's lines.
+    const contrast = (line: Locator) =>
+      line.evaluate((row) => {
+        const bubble = row.firstElementChild as HTMLElement;
+        const text = bubble.querySelector("span") as HTMLElement;
+        const lum = (css: string) => {
+          const [r, g, b] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+            const c = Number(v) / 255;
+            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+        };
+        const a = lum(getComputedStyle(bubble).backgroundColor);
+        const b = lum(getComputedStyle(text).color);
+        return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      });
+    expect(await contrast(reply)).toBeGreaterThan(4.5);
+    expect(await contrast(mivra.getByTestId("companion-user-line").last())).toBeGreaterThan(4.5);
+    await settled(page, "/mivra", { subtree: true });
+    await h.screenshot(page, "companion_dark_plum");
   });
 
   it("takes dictation into the field after the typed words, by the service ending and by Stop, and sends only on the user's press", async () => {

@@ -6,7 +6,15 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vites
 import { freeUdpPort } from "../src/testing/free_udp_port";
 import { type DeviceHostApp, startDeviceHostApp } from "./lib/device_host_app";
 import { harnessForFile } from "./lib/file_harness";
-import { bubbleWith, generalThread, openThread, realErrors, shownPage, signedInAt } from "./lib/pages";
+import {
+  answerRecordingOffer,
+  bubbleWith,
+  generalThread,
+  openThread,
+  realErrors,
+  shownPage,
+  signedInAt,
+} from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
 const h = harnessForFile();
@@ -121,6 +129,7 @@ describe("two browser computers with their device hosts", () => {
     for (const call of [callA, callB]) {
       await call.locator('[data-testid="call-screen"][data-state="connected"]').waitFor({ timeout: 20_000 });
     }
+    for (const page of [a.page, b.page]) await answerRecordingOffer(page);
     await h.screenshot(b.page, "device_host_walkie_joined");
     await h.screenshot(a.page, "device_host_walkie_host_with_member");
 

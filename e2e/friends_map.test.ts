@@ -204,6 +204,72 @@ describe("friends map, part two", () => {
   beforeAll(() => gateway.listen(0));
   afterAll(() => gateway.close());
 
+  it("draws a downloaded area after a reload on the map while the tile service is down", async () => {
+    const { page } = await signedInAt(h, "+923004470021", "Sana Mir");
+    await page.context().grantPermissions(["geolocation"], { origin: h.appUrl });
+    await page.context().setGeolocation({ latitude: 31.5204, longitude: 74.3587, accuracy: 10 });
+    const screen = await openMap(page);
+    await screen.getByTestId("own-position-dot").waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(500);
+    const view = await camera(screen);
+    await screen.getByRole("button", { name: "Download this area for offline" }).click();
+    const area = page.getByTestId("offline-area-sheet");
+    await area.getByTestId("offline-area-download").click();
+    await area.getByTestId("offline-area-progress").waitFor();
+    await area
+      .getByTestId("offline-area-message")
+      .filter({ hasText: /^Area saved for offline use: \d+ tiles\.$/ })
+      .waitFor({ timeout: 60_000 });
+    await h.screenshot(page, "friends_map_area_saved");
+    await closeSheet(page, "offline-area-sheet");
+
+    await h.tiles!.close();
+    // A phone whose tile database opens slowly: the map shows before the store's set-up has ended.
+    await page.context().addInitScript({
+      content: `(() => {
+        const open = IDBFactory.prototype.open;
+        IDBFactory.prototype.open = function (name, ...rest) {
+          if (name !== "qv_tile_stores") return open.call(this, name, ...rest);
+          const request = open.call(this, name, ...rest);
+          const late = { onsuccess: null, onerror: null, onupgradeneeded: null, onblocked: null };
+          for (const type of Object.keys(late)) {
+            Object.defineProperty(request, type, {
+              configurable: true,
+              get: () => late[type],
+              set: (fn) => {
+                late[type] = fn;
+              },
+            });
+          }
+          for (const type of ["success", "error", "upgradeneeded", "blocked"]) {
+            request.addEventListener(type, (event) => {
+              const fire = () => late["on" + type]?.call(request, event);
+              if (type === "success" || type === "error") setTimeout(fire, 4000);
+              else fire();
+            });
+          }
+          return request;
+        };
+      })();`,
+    });
+    try {
+      await page.reload();
+      await screen.getByTestId("friends-map-screen").waitFor({ timeout: 20_000 });
+      await settled(page, "/friends-map");
+      await screen.getByTestId("own-position-dot").waitFor({ timeout: 15_000 });
+      await expect.poll(async () => (await camera(screen)).zoom).toBe(view.zoom);
+      await expect
+        .poll(async () => (await tilesAt(screen, view.zoom)).shown, { timeout: 15_000 })
+        .toBeGreaterThan(0);
+      expect((await tilesAt(screen, view.zoom)).empty).toBe(0);
+      await expect(screen.getByTestId("friends-map").getAttribute("data-tile-mode")).resolves.toBe("cached");
+      await page.waitForTimeout(600);
+      await h.screenshot(page, "friends_map_offline_after_reload");
+    } finally {
+      await h.tiles!.listen(Number(new URL(h.appConfig.tileServiceOrigin!).port));
+    }
+  }, 120_000);
+
   it("shows the trace's people and a gateway's tracker; a downloaded area still shows offline", async () => {
     const { page } = await signedInAt(h, "+923004470011", "Hina Baig");
     await page.context().grantPermissions(["geolocation"], { origin: h.appUrl });
@@ -268,7 +334,11 @@ describe("friends map, part two", () => {
     await area.getByTestId("offline-area-download").click();
     await area.getByTestId("offline-area-progress").waitFor();
     await area.getByTestId("offline-area-download").waitFor({ timeout: 60_000 });
-    await expect(area.getByTestId("offline-area-message").count()).resolves.toBe(0);
+    // The end of the download says so.
+    await area
+      .getByTestId("offline-area-message")
+      .filter({ hasText: /^Area saved for offline use: \d+ tiles\.$/ })
+      .waitFor();
     await expect(area.getByTestId("offline-area-size").textContent()).resolves.toMatch(
       /^Offline cache: [\d.]+ (KB|MB)$/,
     );

@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoSignal, RF_POLL_PATH, StandInRfGateway } from "../server/rf_gateway";
 import { type Harness, startHarness } from "./lib/harness";
-import { openThread } from "./lib/pages";
-import { signedInPage } from "./lib/session";
+import { openThread, settled, shownPage, waitForPath } from "./lib/pages";
+import { devNavigator, signedInPage } from "./lib/session";
 
 let h: Harness;
 let gateway: StandInRfGateway;
@@ -67,4 +67,51 @@ describe("IoT alerts from the stand-in RF gateway", () => {
     );
     expect(errors.filter((e) => e !== abortedPoll)).toEqual([]);
   });
+
+  it("the gateway screen shows the hub's signal history however it is opened, counted as listed", async () => {
+    const { page } = await signedInPage(h, { phone: "+923001110032", name: "Raza Ali" });
+    await page.goto(h.url("/"));
+    await waitForPath(page, "/calls");
+    const screen = await openThread(page, "iot-alerts-system");
+    const bubble = (text: string) => screen.getByTestId("message-bubble").filter({ hasText: text });
+    // Bodies of this test's own: the gateway may still serve the last test's signal.
+    gateway.signal("boiler 70C");
+    await bubble("boiler 70C").waitFor({ timeout: 20_000 });
+    gateway.signal(demoSignal(1));
+    await bubble("Alert [gate-1]: gate_open").waitFor({ timeout: 20_000 });
+
+    // From the thread: the signals that came before the screen opened are listed, and counted.
+    await screen.getByTestId("read-only-bar").getByText("Open gateway").click();
+    const gatewayScreen = shownPage(page, "/iot-comms");
+    const frames = gatewayScreen.getByTestId("iot-frame");
+    const status = gatewayScreen.getByTestId("iot-status");
+    const titled = (text: string) => frames.filter({ hasText: text });
+    await titled("Alert · gate_open").waitFor({ timeout: 10_000 });
+    await titled("Telemetry · boiler 70C").waitFor();
+    const before = await frames.count();
+    await status.filter({ hasText: `RF HTTP · ${before} signal(s)` }).waitFor();
+    // One more arrives while it is open.
+    gateway.signal("boiler 71C");
+    await titled("Telemetry · boiler 71C").waitFor({ timeout: 20_000 });
+    await expect(frames.count()).resolves.toBe(before + 1);
+    await status.filter({ hasText: `RF HTTP · ${before + 1} signal(s)` }).waitFor();
+    await settled(page, "/iot-comms");
+    await h.screenshot(page, "iot_gateway_history");
+
+    // The chats list's row shows the last signal.
+    await devNavigator(page, "go", "/chats");
+    const row = shownPage(page, "/chats").getByTestId("chat-row").filter({ hasText: "IoT alerts" });
+    await row.filter({ hasText: "boiler 71C" }).waitFor({ timeout: 15_000 });
+
+    // Opened straight from the address bar (a new page: the hub keeps its signals in memory),
+    // the screen starts the stored gateway itself and lists what it serves, counted.
+    await page.goto(h.url("/iot-comms"));
+    await waitForPath(page, "/iot-comms");
+    await titled("Telemetry · boiler 71C").waitFor({ timeout: 20_000 });
+    gateway.signal(demoSignal(1));
+    await titled("Alert · gate_open").waitFor({ timeout: 20_000 });
+    await expect(frames.count()).resolves.toBe(2);
+    await status.filter({ hasText: "RF HTTP · 2 signal(s)" }).waitFor();
+    await h.screenshot(page, "iot_gateway_opened_directly");
+  }, 120_000);
 });

@@ -116,7 +116,7 @@ describe("the app's language", () => {
       "russian",
       "punjabi",
     ]);
-    expect(await options.allTextContents()).toEqual([
+    expect(await options.getByTestId("language-label").allTextContents()).toEqual([
       en.systemDefault,
       en.languageEnglish,
       en.languageUrdu,
@@ -136,11 +136,32 @@ describe("the app's language", () => {
     expect(await page.evaluate((key) => localStorage.getItem(key), LANGUAGE_KEY)).toBe(
       JSON.stringify({ s: "ur" }),
     );
+    // The home screen's texts follow the choice too.
+    await devNavigator(page, "go", "/calls");
+    await shownPage(page, "/calls").locator(".qv-dash-ask").filter({ hasText: ur.askQuorvellAi }).waitFor();
+    await shownPage(page, "/calls")
+      .locator('[data-tile="communities"]')
+      .filter({ hasText: ur.communities })
+      .waitFor();
+    await settled(page, "/calls", { subtree: true });
+    await h.screenshot(page, "languages_home_ur");
+    await devNavigator(page, "go", "/me");
+    await shownPage(page, "/me").getByTestId("me-profile").waitFor({ state: "visible" });
 
     // Open again: now in Urdu, with Urdu marked.
     const again = await openLanguageSheet(page, ur.languagesTitle);
     await expect(again.locator("ion-list-header").textContent()).resolves.toBe(ur.chooseLanguage);
     expect(await again.locator('ion-item[aria-current="true"]').getAttribute("data-option")).toBe("urdu");
+    // Each language also by its own name, so the way back is readable without Urdu.
+    const english = again.locator('ion-item[data-option="english"]');
+    await expect(english.getByTestId("language-label").textContent()).resolves.toBe(ur.languageEnglish);
+    await expect(english.getByTestId("language-own-name").textContent()).resolves.toBe("English");
+    expect(await again.getByTestId("language-own-name").allTextContents()).toEqual([
+      "English",
+      "العربية",
+      "Türkçe",
+      "Русский",
+    ]);
     await h.screenshot(page, "languages_picker_ur");
     await again.locator('ion-item[data-option="punjabi"]').click();
     await again.waitFor({ state: "hidden" });

@@ -12,7 +12,7 @@ import { liveSlice } from "../server/routes/live";
 import { harnessForFile } from "./lib/file_harness";
 import { REPO_ROOT } from "./lib/harness";
 import { generalThread, openThread, shownPage, toast } from "./lib/pages";
-import { signedInPage } from "./lib/session";
+import { devNavigator, signedInPage } from "./lib/session";
 
 const DIST = join(REPO_ROOT, "dist-call-lk");
 
@@ -39,16 +39,24 @@ afterAll(async () => {
   await rooms?.close();
 });
 
-async function phone(phoneNumber: string, name: string) {
+async function phone(phoneNumber: string, name: string, options: { hostFilter?: boolean } = {}) {
   const seeded = await signedInPage(h, { phone: phoneNumber, name });
+  // The browser build's stand-in for the host's camera filter, switched on in its settings.
+  if (options.hostFilter) {
+    await seeded.page.context().addInitScript({
+      content: `localStorage.setItem("qv-dev:host", JSON.stringify({ virtualBackground: true }));`,
+    });
+  }
+  const lines: string[] = [];
   seeded.page.on("console", (m) => {
+    lines.push(m.text());
     if (process.env.LIVE_CALL_E2E_LOG) console.log(`${name}: ${m.text()}`);
   });
   await seeded.page.goto(h.url("/"));
   await seeded.page.waitForFunction(() => window.location.pathname === "/calls", undefined, {
     timeout: 15_000,
   });
-  return seeded;
+  return { ...seeded, lines };
 }
 
 /** Waits until the call's remote video element decodes frames. */
@@ -155,5 +163,74 @@ describe("a LiveKit call between two phones", () => {
     expect(responds.map((r) => JSON.parse(r.body).action)).toEqual(["accept"]);
     expect(h.errorsOf(a.page)).toEqual([]);
     expect(h.errorsOf(b.page)).toEqual([]);
+  }, 180_000);
+
+  it("puts the effect chosen on the effects screen on the call's camera, and offers a second caller back on the banner", async () => {
+    const a = await phone("+923001170011", "Ayesha Khan", { hostFilter: true });
+    const b = await phone("+923001170012", "Bilal Ahmed");
+    const c = await phone("+923001170013", "Chand Bibi");
+    const withB = generalThread(h, a.session.userId, b.session.userId);
+    const withC = generalThread(h, a.session.userId, c.session.userId);
+
+    await (await openThread(a.page, withB.id)).getByTestId("thread-video-call").click();
+    await shownPage(b.page, "/incoming").getByTestId("incoming-accept").click({ timeout: 10_000 });
+    const callA = shownPage(a.page, "/call-lk");
+    for (const call of [callA, shownPage(b.page, "/call-lk")]) {
+      await call
+        .locator('[data-testid="live-call-stage"][data-state="connected"]')
+        .waitFor({ timeout: 20_000 });
+    }
+
+    // The effects control: Blur on the effects screen, then back on the call's published camera.
+    await callA.getByTestId("live-call-control-effects").click();
+    const effects = shownPage(a.page, "/camera-effects");
+    await effects
+      .locator('[data-testid="camera-effect-box"][data-showing="live"]')
+      .waitFor({ timeout: 15_000 });
+    await effects.locator('button[data-effect="blur"]').click();
+    await effects.locator('button[data-effect="blur"][aria-pressed="true"]').waitFor({ timeout: 5000 });
+    await devNavigator(a.page, "back");
+    await callA.getByTestId("live-call-local-video").waitFor({ timeout: 10_000 });
+    const track = await a.page.evaluate(() => {
+      const video = document.querySelector(
+        '[data-route="/call-lk"] [data-testid="live-call-local-video"]',
+      ) as HTMLVideoElement | null;
+      return (video?.srcObject as MediaStream | null)?.getVideoTracks()[0]?.id;
+    });
+    expect(track).toBeDefined();
+    await expect
+      .poll(() => a.lines.filter((l) => l.startsWith("[virtual-bg]")), { timeout: 10_000 })
+      .toContain(`[virtual-bg] VirtualBgTrackProcessor: blur on ${track}`);
+
+    // C calls A during the call: C is answered busy, A sees who tried and calls back.
+    await (await openThread(c.page, withC.id)).getByTestId("thread-voice-call").click();
+    const banner = callA.getByTestId("call-waiting-banner");
+    await banner.waitFor({ timeout: 15_000 });
+    await expect(banner.getByTestId("call-waiting-text").textContent()).resolves.toBe(
+      "Chand Bibi tried to call",
+    );
+    await h.screenshot(a.page, "live_call_a_waiting_banner");
+    await banner.getByTestId("call-waiting-call-back").click();
+    const ringC = shownPage(c.page, "/incoming").getByTestId("incoming-call");
+    await ringC.waitFor({ timeout: 20_000 });
+    await expect(ringC.getByTestId("incoming-caller").textContent()).resolves.toBe("Ayesha Khan");
+    await expect(a.page.evaluate(() => window.location.pathname + window.location.search)).resolves.toMatch(
+      new RegExp(
+        `^/call-lk\\?host=true&mode=voice&threadId=${withC.id}&inviteId=[^&]+&peerName=Chand%20Bibi`,
+      ),
+    );
+    // B's side of the first call is left alone in its room.
+    await shownPage(b.page, "/call-lk")
+      .locator('[data-testid="live-call-stage"][data-state="waiting"]')
+      .waitFor({ timeout: 15_000 });
+    await ringC.getByTestId("incoming-accept").click();
+    for (const call of [shownPage(a.page, "/call-lk"), shownPage(c.page, "/call-lk")]) {
+      await call
+        .locator('[data-testid="live-call-stage"][data-state="connected"]')
+        .waitFor({ timeout: 20_000 });
+    }
+    await h.screenshot(a.page, "live_call_a_called_back");
+    expect(h.errorsOf(a.page)).toEqual([]);
+    expect(h.errorsOf(c.page)).toEqual([]);
   }, 180_000);
 });

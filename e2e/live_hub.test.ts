@@ -9,7 +9,7 @@ import { chatSlice, seedChatThread } from "../server/routes/chat";
 import { liveSlice } from "../server/routes/live";
 import { meetingSummarySlice } from "../server/routes/meeting_summary";
 import { harnessForFile } from "./lib/file_harness";
-import { bubbleWith, generalThread, openThread, settled, shownPage } from "./lib/pages";
+import { answerRecordingOffer, bubbleWith, generalThread, openThread, settled, shownPage } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
 const h = harnessForFile();
@@ -58,6 +58,8 @@ describe("the live rooms hub, conferences and call waiting", () => {
     await ring.getByTestId("incoming-accept").click();
     const roomA = shownPage(a.page, "/room");
     await roomA.locator(connected).waitFor({ timeout: 15_000 });
+    await shownPage(b.page, "/room").locator(connected).waitFor({ timeout: 15_000 });
+    for (const page of [a.page, b.page]) await answerRecordingOffer(page);
     await expect(roomA.getByTestId("call-room-chip").textContent()).resolves.toBe("Add people");
 
     // Cancel first: the call goes on.

@@ -186,8 +186,12 @@ describe("the live room screen", () => {
       await page.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
     }
     // The meetings log has Bilal's leave; the host's end-for-all posts none.
-    const log = liveSlice(h.state).log.filter((e) => e.roomCode === CODE);
-    expect(log.map((e) => e.endedReason !== undefined)).toEqual([false, true]);
+    // Leaving posts the log without waiting for it: the post may land after the page has gone.
+    const roomLog = () => liveSlice(h.state).log.filter((e) => e.roomCode === CODE);
+    await expect
+      .poll(() => roomLog().map((e) => e.endedReason !== undefined), { timeout: 10_000 })
+      .toEqual([false, true]);
+    const log = roomLog();
     expect(log[1]).toMatchObject({ endedReason: "ended", durationSecs: expect.any(Number) });
     expect(h.errorsOf(host)).toEqual([]);
     expect(h.errorsOf(bilal)).toEqual([expect.stringMatching(/^http 403: POST .*\/live\/token$/)]);

@@ -92,10 +92,7 @@ export async function joinRoom(options: {
   const backend = new BackendClient(
     {
       currentApiBase: () => options.apiBase,
-      buildAuthHeaders: async () => ({
-        "Content-Type": "application/json",
-        Authorization: `Bearer ${options.accessToken}`,
-      }),
+      readAccessToken: async () => options.accessToken,
     },
     new FetchHttpClient(),
   );

@@ -181,6 +181,17 @@ describe("mail through the device host", () => {
     // The page's one socket to the host carried it and is still the one it has.
     expect(app.host.sessionCount).toBe(1);
 
+    // A mail to oneself: the inbox shows it after the send, with no reload.
+    await mailbox.getByTestId("mailbox-compose").click();
+    await page.getByTestId("mail-compose-page").waitFor({ timeout: 10_000 });
+    await typeInto(page, "mail-to", AYESHA.name);
+    await typeInto(page, "mail-subject", "Note to self");
+    await typeInto(page, "mail-message", "Buy batteries for the radio.");
+    await page.getByTestId("mail-send").click();
+    await toast(page, "Sent");
+    await mailbox.getByTestId("mail-row").filter({ hasText: "Note to self" }).waitFor({ timeout: 20_000 });
+    await shot(page, "mail_host_inbox_after_send");
+
     // A second account with an empty inbox: after the accounts screen the first is shown again,
     // and the switch menu reaches the second.
     await mailbox.getByRole("button", { name: "Manage accounts" }).click();

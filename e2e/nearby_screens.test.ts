@@ -10,7 +10,7 @@ import {
 } from "../src/offline/mesh/mesh_identity_card";
 import { seedOf } from "../src/testing/mesh_fixtures";
 import { harnessForFile } from "./lib/file_harness";
-import { settled, shownPage as shown, toast } from "./lib/pages";
+import { NO_CAMERA, settled, shownPage as shown, toast } from "./lib/pages";
 import { devNavigator, signedInPage } from "./lib/session";
 
 const h = harnessForFile();
@@ -27,6 +27,8 @@ async function pictureOf(page: Page, route: string, name: string): Promise<void>
 
 async function openSignedIn(): Promise<{ page: Page; userId: string }> {
   const { page, session } = await signedInPage(h);
+  // Without a camera the scanner takes a card's text, as pasted.
+  await page.context().addInitScript({ content: NO_CAMERA });
   await page.goto(h.url("/"));
   await page.waitForFunction(() => window.location.pathname === "/calls", null, { timeout: 15_000 });
   return { page, userId: session.userId };

@@ -213,6 +213,7 @@ describe("the family feed and reels between two phones", () => {
     await viewerB.click({ position: { x: 206, y: 450 } });
     await h.screenshot(b.page, "reel_viewer_video");
     await viewerB.getByTestId("reel-like").click();
+    // The count comes with the backend's answer.
     await viewerB.getByTestId("reel-like").filter({ hasText: /^1$/ }).waitFor();
     await viewerB.getByTestId("reel-comments").click();
     const comments = b.page.locator('ion-modal.show-modal[data-testid="reel-comments-sheet"]');
@@ -297,6 +298,38 @@ describe("the family feed and reels between two phones", () => {
 
     for (const page of [a.page, b.page]) expect(realErrors(h, page)).toEqual([]);
   }, 180_000);
+
+  it("a reel added from a link keeps its caption and shows in the feed under every filter", async () => {
+    const e = await signedInAt(h, "+923005550006", "Hira Shah");
+    await e.page
+      .context()
+      .route("https://www.tiktok.com/**", (route) =>
+        route.fulfill({ status: 200, contentType: "text/html", body: TIKTOK_PLAYER }),
+      );
+    const panel = await openPanel(e.page);
+    await panel.getByTestId("social-add-reel").click();
+    const sheet = e.page.getByTestId("add-reel-sheet");
+    await sheet.getByTestId("add-reel-link").locator("input").fill(TIKTOK_LINK);
+    await sheet.getByTestId("add-reel-caption").locator("textarea").fill("A fun clip");
+    await sheet.getByTestId("add-reel-from-link").click();
+    const viewer = e.page.getByTestId("reel-viewer");
+    await viewer.getByTestId("reel-caption").filter({ hasText: "A fun clip" }).waitFor({ timeout: 20_000 });
+    const reel = [...reelsSlice(h.state).reels.values()].find((r) => r.authorId === e.session.userId);
+    expect(reel).toMatchObject({ platform: "tiktok", title: "A fun clip" });
+    await viewer.getByTestId("reel-close").click();
+    await viewer.waitFor({ state: "detached", timeout: 10_000 });
+
+    const card = panel.getByTestId("post-card").filter({ hasText: "A fun clip" });
+    await card.waitFor({ timeout: 10_000 });
+    for (const filter of ["everyone", "family", "friends"]) {
+      await panel.getByTestId(`social-filter-${filter}`).click();
+      await panel.getByTestId(`social-filter-${filter}`).and(e.page.locator(".ion-color-primary")).waitFor();
+      await card.waitFor({ timeout: 10_000 });
+    }
+    await settled(e.page, "/social-panel");
+    await h.screenshot(e.page, "social_link_reel_in_feed");
+    expect(realErrors(h, e.page)).toEqual([]);
+  });
 
   it("an embedded page keeps the outside site's own links inside and opens others outside the app", async () => {
     const d = await signedInAt(h, "+923005550004", "Omar Khan");

@@ -69,7 +69,7 @@ async function firstFreePort(start) {
 const devTurn = startDevTurn(Number.parseInt(process.env.TURN_PORT ?? "3478", 10));
 console.log(
   devTurn
-    ? `[dev-turn] coturn relaying calls at ${devTurn.url}`
+    ? `[dev-turn] coturn relaying calls at ${devTurn.url} (relay ports ${devTurn.relay.min}-${devTurn.relay.max}, TURN_RELAY_PORTS to move them)`
     : "[dev-turn] not started: calls relay through TURN only with Debian's coturn (apt-get install coturn)",
 );
 

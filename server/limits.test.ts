@@ -190,12 +190,32 @@ describe("attachments and uploads", () => {
     expect(await sized(MAX_UPLOAD_FILE_BYTES + 1)).toBe(413);
   }, 60_000);
 
-  it("does not pass on a content type that is not a plain type", async () => {
+  it.each([
+    ["not a plain type", "photo.png", "text/html; charset=utf-8\r\nx: y", "image/png"],
+    ["generic, of a known name", "notes.pdf", "application/octet-stream", "application/pdf"],
+    ["generic, of a page", "page.html", "application/octet-stream", "application/octet-stream"],
+    ["generic, of a drawing that can run script", "logo.svg", "", "application/octet-stream"],
+    ["plain", "clip.bin", "video/webm", "video/webm"],
+  ])("serves an upload given a type that is %s as what it is", async (_case, name, type, served) => {
     const { state, url } = await start();
     const { a, auth } = await threeUsers(state);
-    const path = await upload(url, auth(a), "text/html; charset=utf-8\r\nx: y");
+    const form = new FormData();
+    form.append("file", new File([new Uint8Array([1, 2, 3])], name, { type }));
+    const up = await fetch(`${url}/api/v1/media/upload`, { method: "POST", headers: auth(a), body: form });
+    const path = ((await up.json()) as { data: { url: string } }).data.url;
     const res = await fetch(`${url}${path}`, { headers: auth(a) });
-    expect(res.headers.get("content-type")).toBe("application/octet-stream");
+    expect(res.headers.get("content-type")).toBe(served);
+    expect(res.headers.get("content-disposition")).toBe(`attachment; filename="${name}"`);
+  });
+
+  it("tells an upload's size without sending it", async () => {
+    const { state, url } = await start();
+    const { a, auth } = await threeUsers(state);
+    const path = await upload(url, auth(a));
+    const res = await fetch(`${url}${path}`, { method: "HEAD", headers: auth(a) });
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-length")).toBe("4");
+    expect(await res.text()).toBe("");
   });
 
   it("gives uploads unguessable ids, and answers a hidden upload as it answers a missing one", async () => {

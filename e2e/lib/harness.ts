@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
+import { createServer, type Socket } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, BrowserContextOptions, Page, Request } from "playwright-core";
@@ -78,6 +79,11 @@ export interface Harness {
   backendDown(): Promise<void>;
   /** Opens the API bases again on their ports, after `backendDown`; `backends` then hold the new hosts. */
   backendUp(): Promise<void>;
+  /**
+   * Runs `body` with the API bases hanging: their ports take connections and never answer (a
+   * stopped process), then opens them again, whatever it does.
+   */
+  withBackendFrozen(body: () => Promise<void>): Promise<void>;
   /** Runs `body` with the API bases closed, and opens them again after, whatever it does. */
   withBackendDown(body: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
@@ -249,6 +255,30 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         if (!down) return;
         for (const b of backends) b.server = await b.backend.listen(b.server.port);
         down = false;
+      },
+      async withBackendFrozen(body) {
+        await harness.backendDown();
+        const held = new Set<Socket>();
+        const hangers = await Promise.all(
+          backends.map(
+            (b) =>
+              new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
+                const server = createServer((socket) => {
+                  held.add(socket);
+                  socket.on("close", () => held.delete(socket));
+                });
+                server.once("error", reject);
+                server.listen(b.server.port, "127.0.0.1", () => resolve(server));
+              }),
+          ),
+        );
+        try {
+          await body();
+        } finally {
+          for (const socket of held) socket.destroy();
+          await Promise.all(hangers.map((s) => new Promise((resolve) => s.close(resolve))));
+          await harness.backendUp();
+        }
       },
       async withBackendDown(body) {
         await harness.backendDown();

@@ -26,15 +26,26 @@ export const BLUETOOTH_OFF = `(() => {
   };
 })();`;
 
+/**
+ * A phone without a camera: the page lists no video input (calls still get the fake capture),
+ * so a QR scanner offers its paste-or-picture fallback.
+ */
+export const NO_CAMERA = `(() => {
+  const devices = navigator.mediaDevices;
+  const list = devices.enumerateDevices.bind(devices);
+  devices.enumerateDevices = async () => (await list()).filter((d) => d.kind !== "videoinput");
+})();`;
+
 /** A signed-in phone opened at "/" and landed on the calls tab. */
 export async function signedInAt(
   h: Harness,
   phone: string,
   name: string,
-  options: { bluetoothOff?: boolean } = {},
+  options: { bluetoothOff?: boolean; noCamera?: boolean } = {},
 ): Promise<{ page: Page; session: SeededSession }> {
   const seeded = await signedInPage(h, { phone, name });
   if (options.bluetoothOff) await seeded.page.context().addInitScript({ content: BLUETOOTH_OFF });
+  if (options.noCamera) await seeded.page.context().addInitScript({ content: NO_CAMERA });
   await seeded.page.goto(h.url("/"));
   await seeded.page.waitForFunction(() => window.location.pathname === "/calls", undefined, {
     timeout: 15_000,
@@ -144,4 +155,14 @@ export async function typeCode(page: Page, code: string): Promise<void> {
 /** Seeds a plain thread without a title between the users, as a 1:1 chat is started. */
 export function generalThread(h: Harness, ...memberIds: string[]): ReturnType<typeof seedChatThread> {
   return seedChatThread(h.state, { subjectType: "general", title: "", memberIds });
+}
+
+/**
+ * Answers the recording offer that a 1:1 call shows when it first connects ("No thanks" unless
+ * told to save), and waits until it has closed, so the call's controls take taps again.
+ */
+export async function answerRecordingOffer(page: Page, save = false): Promise<void> {
+  const offer = page.locator('ion-modal[data-testid="call-recording-offer"]:not(.overlay-hidden)');
+  await offer.getByTestId(save ? "recording-offer-save" : "recording-offer-no").click({ timeout: 15_000 });
+  await offer.waitFor({ state: "detached", timeout: 10_000 });
 }

@@ -48,20 +48,23 @@ export async function signedInPage(
   await page.goto(h.url("/app-config.json"));
   await page.addScriptTag({ content: secure });
   await page.addScriptTag({ content: sessionScript });
-  await page.evaluate(async (s) => {
-    type Store = { write(field: string, value: string): Promise<void> };
-    const g = globalThis as unknown as {
-      QvSecure: { WebSecureStorage: new () => unknown };
-      QvSession: { AuthSessionStore: new (storage: unknown) => Store };
-    };
-    const store = new g.QvSession.AuthSessionStore(new g.QvSecure.WebSecureStorage());
-    await store.write("token", s.accessToken);
-    await store.write("refreshToken", s.refreshToken);
-    await store.write("localUserId", s.userId);
-    await store.write("phone", s.phone);
-    // A sign-in stores the account's name from its reply as well.
-    await store.write("name", s.name);
-  }, { ...session, name: issued.user.name });
+  await page.evaluate(
+    async (s) => {
+      type Store = { write(field: string, value: string): Promise<void> };
+      const g = globalThis as unknown as {
+        QvSecure: { WebSecureStorage: new () => unknown };
+        QvSession: { AuthSessionStore: new (storage: unknown) => Store };
+      };
+      const store = new g.QvSession.AuthSessionStore(new g.QvSecure.WebSecureStorage());
+      await store.write("token", s.accessToken);
+      await store.write("refreshToken", s.refreshToken);
+      await store.write("localUserId", s.userId);
+      await store.write("phone", s.phone);
+      // A sign-in keeps the account's name beside its number.
+      await store.write("name", s.name);
+    },
+    { ...session, name: issued.user.name ?? options.name ?? "Ayesha Khan" },
+  );
   return { page, session };
 }
 

@@ -6,6 +6,7 @@ import { messageJsonFor } from "./chat_message_view";
 import { type ChatMessageRecord, type ChatThreadRecord, chatSlice, ownUploadId } from "./chat_state";
 import { profileAvatarSlice } from "./profile_state";
 import { isReelMedia } from "./reel_store";
+import { uploadContentType } from "./upload_types";
 
 export {
   type ChatMessageRecord,
@@ -161,6 +162,8 @@ export const chatRoutes: BackendModule = (app, backend) => {
     }
     return c.body(upload.bytes as Uint8Array<ArrayBuffer>, 200, {
       "content-type": upload.contentType || "application/octet-stream",
+      // Also on a HEAD, which a bubble asks to show a file's size before it is opened.
+      "content-length": String(upload.bytes.byteLength),
       "content-disposition": `attachment; filename="${upload.name}"`,
       "x-content-type-options": "nosniff",
       "cache-control": "private, no-store",
@@ -335,7 +338,7 @@ export const chatRoutes: BackendModule = (app, backend) => {
       bytes: new Uint8Array(await file.arrayBuffer()),
       ownerId: user.id,
       // A type that is not a plain "type/subtype" is not passed on.
-      ...(/^[\w.+-]+\/[\w.+-]+$/.test(file.type) ? { contentType: file.type } : {}),
+      contentType: uploadContentType(name, file.type),
     });
     const ext = name.includes(".") ? name.slice(name.lastIndexOf(".") + 1).toLowerCase() : "";
     const mediaType = ["png", "jpg", "jpeg", "webp", "gif"].includes(ext)

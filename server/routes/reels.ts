@@ -177,9 +177,11 @@ export const reelsRoutes: BackendModule = (app, backend) => {
     if (link.source === "unsupported")
       return errorReply(c, 400, "UNSUPPORTED_LINK", link.reason ?? "unsupported link");
     const countryCode = text(body.countryCode);
+    const title = titleOf(body);
     const reel = newReel(user.id, {
       platform: link.source,
       url,
+      ...(title ? { title } : {}),
       ...linkMedia(new URL(url), link.source),
       ...(countryCode && /^[A-Z]{2}$/.test(countryCode) ? { countryCode } : {}),
     });

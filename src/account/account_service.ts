@@ -1,4 +1,5 @@
 import type { AuthService } from "../backend/auth_service";
+import { BackendClient } from "../backend/backend_client";
 import { isJsonObject } from "../core/json";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
@@ -54,9 +55,12 @@ export class AccountService {
   readonly auth: AuthService;
   private readonly options: AccountServiceOptions;
 
+  private readonly backend: BackendClient;
+
   constructor(options: AccountServiceOptions) {
     this.auth = options.auth;
     this.options = options;
+    this.backend = new BackendClient(options.auth, options.http);
   }
 
   async requestAccountAction(action: VemoLeaveAction): Promise<AccountActionResult> {
@@ -68,12 +72,7 @@ export class AccountService {
     try {
       // Each attempt is its own request: nothing of one attempt carries into the next.
       res = await this.auth.apiBase.runWithBaseFailover(() =>
-        this.options.http.request({
-          method: "POST",
-          url: this.auth.currentApiBase() + ACCOUNT_PATH,
-          headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-          body: JSON.stringify(body),
-        }),
+        this.backend.request({ method: "POST", path: ACCOUNT_PATH, auth: { bearer: token }, json: body }),
       );
     } catch (error) {
       return { ok: false, message: ACCOUNT_TEXTS.unreachable(error) };
@@ -110,11 +109,12 @@ export class AccountService {
       if (refreshToken !== "") body.refreshToken = refreshToken;
       if (deviceId !== "") body.deviceId = deviceId;
       try {
-        await this.options.http.request({
+        // Sent without the access token: the refresh token in the body names the session.
+        await this.backend.request({
           method: "POST",
-          url: this.auth.currentApiBase() + LOGOUT_PATH,
-          headers: { "Content-Type": "application/json" },
-          body: JSON.stringify(body),
+          path: LOGOUT_PATH,
+          auth: "none",
+          json: body,
           timeoutMs: LOGOUT_DEADLINE_MS,
         });
       } catch {

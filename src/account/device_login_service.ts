@@ -76,20 +76,20 @@ export interface DeviceLoginServiceOptions {
 /** Device sign-in approval and the login-code relay; one per process. */
 export class DeviceLoginService {
   private readonly auth: AuthService;
-  private readonly http: HttpClient;
+  private readonly backend: BackendClient;
 
   constructor(options: DeviceLoginServiceOptions) {
     this.auth = options.auth;
-    this.http = options.http;
+    this.backend = new BackendClient(options.auth, options.http);
   }
 
   /** Starts a challenge for another device to show; sent without a session. */
   async startDeviceLogin(): Promise<DeviceLoginChallenge> {
-    const res = await this.http.request({
+    const res = await this.backend.request({
       method: "POST",
-      url: this.auth.currentApiBase() + DEVICE_START_PATH,
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify(DEVICE_LOGIN_REQUESTER),
+      path: DEVICE_START_PATH,
+      auth: "none",
+      json: DEVICE_LOGIN_REQUESTER,
     });
     if (res.status >= 400) throw new Error(`start challenge failed: ${res.status}`);
     const payload = replyPayload(res.body);
@@ -119,7 +119,7 @@ export class DeviceLoginService {
   ): Promise<DeviceLoginPreview> {
     const body: JsonMap = { displayCode };
     if (challengeId) body.challengeId = challengeId;
-    const res = await new BackendClient(this.auth, this.http).call("POST", DEVICE_PREVIEW_PATH, body);
+    const res = await this.backend.call("POST", DEVICE_PREVIEW_PATH, body);
     if (res.status >= 400) throw new Error(`Preview failed: ${res.status} ${res.body}`);
     let payload: unknown;
     try {
@@ -141,13 +141,13 @@ export class DeviceLoginService {
   async approveDeviceLogin(challengeId: string | undefined, displayCode: string): Promise<void> {
     const body: JsonMap = { displayCode };
     if (challengeId) body.challengeId = challengeId;
-    const res = await new BackendClient(this.auth, this.http).call("POST", DEVICE_APPROVE_PATH, body);
+    const res = await this.backend.call("POST", DEVICE_APPROVE_PATH, body);
     if (res.status >= 400) throw new Error(`Approve failed: ${res.status} ${res.body}`);
   }
 
   /** The relayed codes; a refused or odd reply is an empty inbox. Network errors reach the caller. */
   async fetchLoginCodeInbox(): Promise<LoginCodeInboxItem[]> {
-    const res = await new BackendClient(this.auth, this.http).call("GET", LOGIN_INBOX_PATH);
+    const res = await this.backend.call("GET", LOGIN_INBOX_PATH);
     if (res.status >= 400) return [];
     let payload: unknown;
     try {

@@ -173,6 +173,8 @@ function buildTheme(accent: Argb, brightness: Brightness, seed: Argb): AppTheme 
     "--ion-item-background": argbToHex(colors.surface),
     "--ion-card-background": argbToHex(colors.surfaceContainerLow),
     "--ion-tab-bar-background": argbToHex(colors.surfaceContainer),
+    // Ionic has no surface container of its own; the app's bubbles take this one with the text colour.
+    "--ion-surface-container": argbToHex(colors.surfaceContainer),
     "--ion-border-color": argbToHex(colors.outlineVariant),
     "--ion-placeholder-color": argbToHex(colors.onSurfaceVariant),
   };

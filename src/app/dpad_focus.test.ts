@@ -45,6 +45,39 @@ describe("pickDpadTarget", () => {
     ).toBeUndefined();
   });
 
+  // A TV dashboard: a side rail, a small button at the top of the content, a wide card below it.
+  const rail = (name: string, top: number): FocusCandidate<string> => ({
+    target: name,
+    rect: { left: 0, top, width: 240, height: 40 },
+    onTopRoute: true,
+  });
+  const home = { left: 257, top: 12, width: 44, height: 44 };
+  const ask: FocusCandidate<string> = {
+    target: "ask",
+    rect: { left: 269, top: 197, width: 983, height: 56 },
+    onTopRoute: true,
+  };
+  const tile: FocusCandidate<string> = {
+    target: "tile",
+    rect: { left: 257, top: 321, width: 195, height: 67 },
+    onTopRoute: true,
+  };
+  it.each([
+    ["down from the top button goes to the card below, not into the rail", home, "down", "ask"],
+    ["right from the rail goes to the top button", rail("calls", 12).rect, "right", "home"],
+    ["up from the card goes back to the top button", ask.rect, "up", "home"],
+    ["down from the card goes to the tile below it", ask.rect, "down", "tile"],
+  ] as const)("%s", (_case, from, direction, want) => {
+    const candidates = [
+      rail("calls", 12),
+      rail("chats", 64),
+      { target: "home", rect: home, onTopRoute: true },
+      ask,
+      tile,
+    ].filter((c) => c.rect !== from);
+    expect(pickDpadTarget(from, candidates, direction)).toBe(want);
+  });
+
   it("lets the first of two equal candidates win", () => {
     expect(pickDpadTarget(box(0, 0), [at("first", 50, -10), at("second", 50, 10)], "right")).toBe("first");
   });

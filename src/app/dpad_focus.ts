@@ -19,6 +19,8 @@ export interface FocusCandidate<T> {
 
 /** Keeps a control of a covered page behind every control of the page on top. */
 const OFF_TOP_ROUTE_PENALTY = 100_000;
+/** Keeps a control outside the arrow's beam behind every control inside it. */
+const OFF_BEAM_PENALTY = 10_000;
 
 export function isUsableRect(rect: FocusRect): boolean {
   return (
@@ -27,9 +29,12 @@ export function isUsableRect(rect: FocusRect): boolean {
 }
 
 /**
- * The control an arrow moves to: among those whose centre lies in the arrow's direction (more
- * than 1 px), the one with the least distance along the direction plus twice the distance across
- * it; the first wins a tie.
+ * The control an arrow moves to, among those whose centre lies in the arrow's direction (more
+ * than 1 px). Those in the arrow's beam (overlapping the focused control across the direction)
+ * come first, nearest edge first, the one more in line winning a tie: so Down from a small
+ * button above a wide card goes to the card, not to a closer control of a column beside it.
+ * Outside the beam, the least distance along the direction plus twice the distance across it
+ * wins. The first wins a tie.
  */
 export function pickDpadTarget<T>(
   from: FocusRect,
@@ -50,10 +55,31 @@ export function pickDpadTarget<T>(
     const vertical = direction === "up" || direction === "down";
     const along = vertical ? Math.abs(dy) : Math.abs(dx);
     const across = vertical ? Math.abs(dx) : Math.abs(dy);
-    const score = along + 2 * across + (c.onTopRoute ? 0 : OFF_TOP_ROUTE_PENALTY);
+    const [fromStart, fromEnd, start, end] = vertical
+      ? [from.left, from.left + from.width, c.rect.left, c.rect.left + c.rect.width]
+      : [from.top, from.top + from.height, c.rect.top, c.rect.top + c.rect.height];
+    const inBeam = Math.min(fromEnd, end) - Math.max(fromStart, start) > 0;
+    const gap = edgeGap(from, c.rect, direction);
+    const score =
+      (inBeam ? gap + across / 1000 : OFF_BEAM_PENALTY + along + 2 * across) +
+      (c.onTopRoute ? 0 : OFF_TOP_ROUTE_PENALTY);
     if (!best || score < best.score) best = { target: c.target, score };
   }
   return best?.target;
+}
+
+/** How far the candidate's near edge lies past the focused control's far edge, in the direction. */
+function edgeGap(from: FocusRect, to: FocusRect, direction: DpadDirection): number {
+  switch (direction) {
+    case "up":
+      return Math.max(0, from.top - (to.top + to.height));
+    case "down":
+      return Math.max(0, to.top - (from.top + from.height));
+    case "left":
+      return Math.max(0, from.left - (to.left + to.width));
+    case "right":
+      return Math.max(0, to.left - (from.left + from.width));
+  }
 }
 
 export type DpadAction =

@@ -15,6 +15,9 @@ const FOCUSABLE = [
   "ion-textarea",
 ].join(",");
 
+/** How many frames a new screen's page may take to come on top before focus moves anyway. */
+const ENTRY_FRAMES = 180;
+
 /** Controls that act on Enter by themselves; a second activation would run them twice. */
 const NATIVE_ACTIVATION = new Set(["BUTTON", "A", "INPUT", "SELECT", "TEXTAREA", "SUMMARY"]);
 
@@ -30,8 +33,8 @@ function isTextField(element: Element | null): boolean {
   return false;
 }
 
-function topPage(): Element | null {
-  const pages = document.querySelectorAll("ion-router-outlet > .ion-page:not(.ion-page-hidden)");
+function topPage(): HTMLElement | null {
+  const pages = document.querySelectorAll<HTMLElement>("ion-router-outlet > .ion-page:not(.ion-page-hidden)");
   return pages[pages.length - 1] ?? null;
 }
 
@@ -45,6 +48,36 @@ function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (e) => e !== root && !e.closest("[data-dpad-skip]") && isShown(e),
   );
+}
+
+/** What Ionic's sheets, dialogs and menus have in common. */
+type Overlay = HTMLElement & {
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+};
+
+const OVERLAYS = "ion-modal, ion-action-sheet, ion-alert, ion-popover, ion-picker";
+
+/** The sheet or dialog shown on top of everything, if any (Ionic stacks them by z-index). */
+function topOverlay(): Overlay | undefined {
+  let top: { overlay: Overlay; z: number } | undefined;
+  for (const element of document.querySelectorAll<Overlay>(OVERLAYS)) {
+    if (element.classList.contains("overlay-hidden") || typeof element.dismiss !== "function") continue;
+    if (!element.matches(".show-modal, [aria-modal='true']") && !isShown(element)) continue;
+    const z = Number(getComputedStyle(element).zIndex) || 0;
+    if (!top || z >= top.z) top = { overlay: element, z };
+  }
+  return top?.overlay;
+}
+
+/**
+ * Focuses a control. An Ionic button's host takes no focus itself: its own button inside does
+ * (and the page then sees the host as focused).
+ */
+function focusControl(element: HTMLElement): void {
+  element.focus();
+  if (element.contains(document.activeElement) || !element.shadowRoot) return;
+  element.shadowRoot.querySelector<HTMLElement>("button, a[href], input, textarea, select")?.focus();
 }
 
 function onTop(element: Element, page: Element | null): boolean {
@@ -72,7 +105,7 @@ export function DpadScope(props: { isTv: boolean; navigator: AppNavigator; child
     if (!scope) return false;
     const page = topPage();
     const first = focusables(scope).find((e) => onTop(e, page));
-    first?.focus();
+    if (first) focusControl(first);
     return first !== undefined;
   };
 
@@ -86,13 +119,51 @@ export function DpadScope(props: { isTv: boolean; navigator: AppNavigator; child
     const onFocusOut = (event: FocusEvent) => {
       if (event.relatedTarget === null) requestAnimationFrame(() => holdsNoControl() && focusFirst());
     };
+    // A key pressed while nothing holds focus (a removed page took it along) lands on the body,
+    // outside the scope: it starts on the first control too.
+    const onLooseKey = (event: globalThis.KeyboardEvent) => {
+      const action = dpadActionFor(event);
+      if (!action || action.kind === "back" || !holdsNoControl()) return;
+      if (focusFirst()) event.preventDefault();
+    };
     const scope = scopeRef.current;
     scope?.addEventListener("focusout", onFocusOut);
+    document.addEventListener("keydown", onLooseKey);
     return () => {
       cancelAnimationFrame(frame);
       scope?.removeEventListener("focusout", onFocusOut);
+      document.removeEventListener("keydown", onLooseKey);
     };
   });
+
+  const { navigator } = props;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: focusFirst reads only refs and the page
+  useEffect(() => {
+    if (!isTv) return;
+    // Each screen the remote reaches starts on its first control, once its page is on top.
+    let entering = 0;
+    const unsubscribe = navigator.state.subscribe(() => {
+      cancelAnimationFrame(entering);
+      const before = topPage();
+      let frames = 0;
+      // The new page comes on top a frame or more later, and its screen's code may still be
+      // loading: wait until it is there with a control in it.
+      const settle = () => {
+        const page = topPage();
+        const arrived = page !== null && page !== before && focusables(page).length > 0;
+        if (!arrived && ++frames < ENTRY_FRAMES) {
+          entering = requestAnimationFrame(settle);
+          return;
+        }
+        if (page && !page.contains(document.activeElement)) focusFirst();
+      };
+      entering = requestAnimationFrame(settle);
+    });
+    return () => {
+      cancelAnimationFrame(entering);
+      unsubscribe();
+    };
+  }, [isTv, navigator]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const action = dpadActionFor(event.nativeEvent);
@@ -107,11 +178,17 @@ export function DpadScope(props: { isTv: boolean; navigator: AppNavigator; child
           .filter((e) => e !== active && !e.contains(active) && !active.contains(e))
           .map((e) => ({ target: e, rect: e.getBoundingClientRect(), onTopRoute: onTop(e, page) }));
         const target = pickDpadTarget(active.getBoundingClientRect(), candidates, action.direction);
-        target?.focus();
+        if (target) focusControl(target);
         handled = target !== undefined;
       }
     } else if (action.kind === "back") {
-      if (props.navigator.canGoBack()) {
+      const overlay = topOverlay();
+      if (overlay) {
+        // Back closes the sheet or dialog on top, and only that: the screen under it stays. One
+        // that must be answered (no backdrop dismiss) stays open too.
+        if (overlay.backdropDismiss !== false) void overlay.dismiss(undefined, "backdrop");
+        handled = true;
+      } else if (props.navigator.canGoBack()) {
         props.navigator.back();
         handled = true;
       }
@@ -142,7 +219,7 @@ export function DpadScope(props: { isTv: boolean; navigator: AppNavigator; child
     <div
       ref={scopeRef}
       tabIndex={-1}
-      data-dpad-scope=""
+      data-dpad-scope={isTv ? "tv" : ""}
       onKeyDown={onKeyDown}
       style={{ outline: "none", height: "100%" }}
     >

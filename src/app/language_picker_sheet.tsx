@@ -31,6 +31,19 @@ const LABELS: Record<VemoLanguageOption, (t: AppLocalizations) => string> = {
   punjabi: (t) => t.languagePunjabi,
 };
 
+/**
+ * Each language by its own name, in its own script, under the name in the shown language: the
+ * way back to a language stays readable for someone who cannot read the one chosen.
+ */
+const OWN_NAMES: Partial<Record<VemoLanguageOption, { readonly name: string; readonly lang: string }>> = {
+  english: { name: "English", lang: "en" },
+  urdu: { name: "اردو", lang: "ur" },
+  arabic: { name: "العربية", lang: "ar" },
+  turkish: { name: "Türkçe", lang: "tr" },
+  russian: { name: "Русский", lang: "ru" },
+  punjabi: { name: "پنجابی", lang: "pa" },
+};
+
 export interface LanguagePickerProps {
   readonly isOpen: boolean;
   /**
@@ -75,7 +88,14 @@ export function LanguagePicker({ isOpen, onClose }: LanguagePickerProps) {
               aria-current={option === current ? "true" : undefined}
               onClick={() => choose(option)}
             >
-              <IonLabel>{LABELS[option](t)}</IonLabel>
+              <IonLabel>
+                <span data-testid="language-label">{LABELS[option](t)}</span>
+                {OWN_NAMES[option] && OWN_NAMES[option].name !== LABELS[option](t) ? (
+                  <p data-testid="language-own-name" lang={OWN_NAMES[option].lang}>
+                    {OWN_NAMES[option].name}
+                  </p>
+                ) : null}
+              </IonLabel>
               {option === current ? <IonIcon slot="end" icon={checkmark} aria-hidden="true" /> : null}
             </IonItem>
           ))}

@@ -11,6 +11,7 @@ import { DeepLinkListener } from "./deep_link_listener";
 import {
   ensureSession,
   LAUNCH_MIN_MS,
+  LAUNCH_REFRESH_WAIT_MS,
   PREPARE_GRACE_MS,
   runLaunchRouting,
   signInLocation,
@@ -162,6 +163,20 @@ describe("runLaunchRouting", () => {
     expect(await routing).toBe("/calls");
   });
 
+  it("opens on the stored session when the backend does not answer the refresh in time", async () => {
+    const rig = await setup({
+      refreshToken: "r1",
+      refreshReply: () => new Promise<HttpResponse>(() => undefined),
+    });
+    const routing = runLaunchRouting(rig.deps);
+    await rig.clock.advance(LAUNCH_REFRESH_WAIT_MS - 1);
+    expect(rig.gone).toEqual([]);
+    await rig.clock.advance(1);
+    expect(await routing).toBe("/calls");
+    // The credentials are kept for the refresh still under way.
+    expect(await rig.auth.hasRefreshToken()).toBe(true);
+  });
+
   it.each([
     ["signed in", { token: fresh() }, "/j/WALKIE-42", 1],
     ["signed out", {}, "/sign-in?expired=1", 0],
@@ -172,6 +187,19 @@ describe("runLaunchRouting", () => {
     expect(await routing).toBe(target);
     expect(rig.bootstraps()).toBe(bootstraps);
   });
+
+  it.each([
+    ["signed in", { token: fresh() }, "/calls"],
+    ["signed out", {}, "/sign-in?expired=1"],
+  ])(
+    "a launch from the start address with a query, %s, lands on %s",
+    async (_case, session: Setup, target) => {
+      const rig = await setup({ ...session, launchLink: "https://quorvell.app/?qv-tv=1" });
+      const routing = runLaunchRouting(rig.deps);
+      await rig.clock.advance(LAUNCH_MIN_MS);
+      expect(await routing).toBe(target);
+    },
+  );
 
   it.each([
     ["signed in", { token: fresh() }],

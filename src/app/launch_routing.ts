@@ -1,6 +1,6 @@
-import type { RefreshOutcome } from "../backend";
+import { HEALTH_DEADLINE_MS, type RefreshOutcome } from "../backend";
 import { buildQuery } from "../calls/call_route_args";
-import type { Clock } from "../platform/clock";
+import type { Clock, Timer } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import type { DeepLinkListener } from "./deep_link_listener";
 
@@ -22,12 +22,36 @@ export interface LaunchSession {
   readAuthPhone(): Promise<string | undefined>;
 }
 
-/** Whether a session can be used, refreshing it when only the refresh token is left. */
-export async function ensureSession(auth: LaunchSession): Promise<RefreshOutcome> {
+/**
+ * How long the launch waits for a refresh: as long as the backend's health check is given. A
+ * backend that takes longer is treated as out of reach for this launch.
+ */
+export const LAUNCH_REFRESH_WAIT_MS = HEALTH_DEADLINE_MS;
+
+/**
+ * Whether a session can be used, refreshing it when only the refresh token is left. With a
+ * `wait`, a refresh that has not answered by then counts as `offlineKeep`, as an unanswered
+ * refresh does: the launch opens on the stored session, and the refresh goes on behind it (a
+ * revocation it brings back still signs the user out).
+ */
+export async function ensureSession(
+  auth: LaunchSession,
+  wait?: { clock: Clock; ms: number },
+): Promise<RefreshOutcome> {
   const token = await auth.readStoredAccessToken();
   if (token && auth.isTokenFresh(token)) return "refreshed";
-  if (await auth.hasRefreshToken()) return auth.refreshTokenOnce();
-  return "noCredential";
+  if (!(await auth.hasRefreshToken())) return "noCredential";
+  const refresh = auth.refreshTokenOnce();
+  if (!wait) return refresh;
+  let timer: Timer | undefined;
+  const late = new Promise<RefreshOutcome>((resolve) => {
+    timer = wait.clock.setTimeout(() => resolve("offlineKeep"), wait.ms);
+  });
+  try {
+    return await Promise.race([refresh, late]);
+  } finally {
+    timer?.cancel();
+  }
 }
 
 /** "/sign-in" with the reason and, when known, the phone number to offer again. */
@@ -85,7 +109,7 @@ export async function runLaunchRouting(deps: LaunchRoutingDeps): Promise<string 
     deps.startIntro();
     let outcome: RefreshOutcome;
     try {
-      outcome = await ensureSession(deps.auth);
+      outcome = await ensureSession(deps.auth, { clock: deps.clock, ms: LAUNCH_REFRESH_WAIT_MS });
     } catch (error) {
       // Unreadable credentials must not leave the user on the launch screen for good.
       log("launch", `session check failed: ${errorText(error)}`);
@@ -104,7 +128,9 @@ export async function runLaunchRouting(deps: LaunchRoutingDeps): Promise<string 
     mark("prepared");
     if (!deps.isMounted()) return undefined;
 
-    const pending = deps.listener.takePending();
+    // An address of the launch screen itself (a query on "/") is no place to go to.
+    const link = deps.listener.takePending();
+    const pending = link === "/" ? undefined : link;
     if (pending?.startsWith("/reel/")) {
       deps.go(pending);
       return pending;

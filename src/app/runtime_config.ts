@@ -1,4 +1,5 @@
 import { type ApiBases, builtInApiBases } from "../backend/api_base";
+import { BackendClient } from "../backend/backend_client";
 import { PRODUCTION_SIGN_IN_HOST } from "../backend/sign_in_host";
 import { isJsonObject } from "../core/json";
 import { type DeviceHostAddress, deviceHostUrlOf } from "../platform/device_host_address";
@@ -136,7 +137,11 @@ export async function loadRuntimeConfig(
 ): Promise<RuntimeConfig> {
   let body: string;
   try {
-    const res = await http.request({ method: "GET", url, timeoutMs: CONFIG_DEADLINE_MS });
+    const res = await BackendClient.withoutSession(http).request({
+      url,
+      auth: "none",
+      timeoutMs: CONFIG_DEADLINE_MS,
+    });
     if (res.status !== 200) return productionRuntimeConfig();
     body = res.body;
   } catch (error) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { localTimeFromMicros } from "../core/chat_time";
 import {
   disposePresenceHeartbeat,
   sendPresenceBeatNow,
@@ -7,6 +8,7 @@ import {
 import { type CallScreen, type CallScreenEvent, unavailableCallScreen } from "../platform/call_screen";
 import { FakeClock } from "../platform/memory/fake_clock";
 import { memoryPreferences } from "../platform/memory/memory_preferences";
+import { storeWriter } from "../testing/store_writer";
 import { jsonResponse, ScriptedHttp, testPlatform } from "../testing/test_platform";
 import { preferencesProvider } from "./app_providers";
 import {
@@ -14,13 +16,11 @@ import {
   appNavigatorProvider,
   authServiceProvider,
   blockedContactsStoreProvider,
-  chatMessageServiceProvider,
   contactsApiClientProvider,
   createAppScope,
   incomingCallServiceProvider,
   offlineRouterProvider,
   outboxProvider,
-  outboxWorkerProvider,
   presenceHeartbeatProvider,
   signedInBootstrapDeps,
 } from "./service_providers";
@@ -53,18 +53,33 @@ describe("service wiring", () => {
     expect(router.adapters.map((a) => a.bearer)).toEqual(["cloud", "lan", "p2p", "bleMesh", "lora"]);
   });
 
-  it("installs the outbox's chat-text handler once, with the message service and the outbox worker both made", () => {
-    const scope = createAppScope(testPlatform());
+  it("replays the outbox's queued texts through the router, with nothing else made first", async () => {
+    const scope = createAppScope(testPlatform({ http: new ScriptedHttp(() => jsonResponse(503, {})) }));
+    await scope.read(preferencesProvider).open(async () => memoryPreferences());
     const outbox = scope.read(outboxProvider);
-    const installed: unknown[] = [];
-    const install = outbox.setChatTextHandler.bind(outbox);
-    outbox.setChatTextHandler = (handler) => {
-      installed.push(handler);
-      install(handler);
-    };
-    scope.read(outboxWorkerProvider);
-    scope.read(chatMessageServiceProvider);
-    expect(installed).toHaveLength(1);
+    await outbox.enqueueChatText({
+      message: {
+        id: "off-1",
+        threadId: "t1",
+        body: "hi",
+        senderId: "u1",
+        senderName: "Ayesha",
+        sentAt: localTimeFromMicros(1),
+        bearer: "cloud",
+      },
+      headers: {},
+      lastBearer: "pending",
+      attempts: [],
+      awaitConfirm: false,
+    });
+    await outbox.flushOutbox();
+    // A plain POST of the stored body would leave no walk behind; the router records its own.
+    const [item] = await outbox.loadOutboxItems();
+    expect(item?.attempts).toBe(1);
+    expect(item?.kind === "chat_text" ? item.routeAttempts?.[0] : undefined).toEqual({
+      bearer: "cloud",
+      outcome: "failed",
+    });
   });
 
   it("lets the incoming-call service see the blocked list", async () => {
@@ -131,13 +146,13 @@ describe("presence heartbeat", () => {
     startPresenceHeartbeat(heartbeat);
     startPresenceHeartbeat(heartbeat);
     await clock.advance(45_000);
-    scope.read(incomingCallServiceProvider).inCallBusy.setState({ busy: true });
+    storeWriter(scope.read(incomingCallServiceProvider).inCallBusy).setState({ busy: true });
     await clock.advance(0);
     expect(beats()).toEqual(['{"busy":false}', '{"busy":false}', '{"busy":true}']);
 
     disposePresenceHeartbeat(heartbeat);
     await clock.advance(90_000);
-    scope.read(incomingCallServiceProvider).inCallBusy.setState({ busy: false });
+    storeWriter(scope.read(incomingCallServiceProvider).inCallBusy).setState({ busy: false });
     await sendPresenceBeatNow(heartbeat);
     expect(beats()).toEqual(['{"busy":false}', '{"busy":false}', '{"busy":true}', '{"busy":false}']);
     expect(clock.pendingTimers).toBe(0);

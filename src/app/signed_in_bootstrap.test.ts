@@ -5,6 +5,7 @@ import { captureLogs } from "../platform/log";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake_clock";
 import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
+import { storeWriter } from "../testing/store_writer";
 import { jsonResponse, ScriptedHttp, TEST_API_BASES } from "../testing/test_platform";
 import { AppNavigator, echoRouterBinding, type NavigatorContext, RootNavigatorKey } from "./navigator";
 import {
@@ -206,14 +207,14 @@ describe("resumeCallFromColdStart", () => {
 
   it("without an invite id, accepts the current invite of the same thread and leaves inviteId out of the route", async () => {
     const { deps, calls, navigator, events } = rig({ activeCalls: [accepted({ mode: "voice" })] });
-    calls.currentInvite.setState({
+    storeWriter(calls.currentInvite).setState({
       invite: { id: "inv-7", threadId: "thread-9", mode: "voice", callerName: "Ayesha" },
     });
     await resumeCallFromColdStart(deps);
     expect(events).toContain(
       `POST /api/v1/vemo/calls/respond ${JSON.stringify({ id: "inv-7", action: "accept" })}`,
     );
-    expect(calls.seenInviteIds.has("inv-7")).toBe(true);
+    expect(calls.hasSeenInvite("inv-7")).toBe(true);
     expect(calls.currentInvite.getState().invite).toBeUndefined();
     expect(navigator.stack.at(-1)).toBe("/room?mode=voice&threadId=thread-9&peerName=Ayesha");
   });
@@ -242,11 +243,11 @@ describe("markInviteHandled", () => {
   it("marks the id seen and clears only a current invite with that id", () => {
     const { calls } = rig();
     const invite = { id: "a", threadId: "t", mode: "video", callerName: "X" };
-    calls.currentInvite.setState({ invite });
+    storeWriter(calls.currentInvite).setState({ invite });
     markInviteHandled(calls, "b");
     expect(calls.currentInvite.getState().invite).toBe(invite);
     markInviteHandled(calls, "a");
     expect(calls.currentInvite.getState().invite).toBeUndefined();
-    expect([...calls.seenInviteIds]).toEqual(["b", "a"]);
+    expect(["a", "b"].map((id) => calls.hasSeenInvite(id))).toEqual([true, true]);
   });
 });

@@ -44,10 +44,7 @@ export type NativeCallScreen = Pick<CallScreen, "activeCalls" | "endCall" | "end
 
 /** Marks an invite as routed, so the incoming poll does not offer it again. */
 export function markInviteHandled(service: IncomingCallService, inviteId: string): void {
-  service.seenInviteIds.add(inviteId);
-  if (service.currentInvite.getState().invite?.id === inviteId) {
-    service.currentInvite.setState({ invite: undefined });
-  }
+  service.markInviteHandled(inviteId);
 }
 
 /** Opens the thread screen for a thread id; an empty id does nothing. */

@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { AuthService } from "../backend";
+import { BackendClient } from "../backend/backend_client";
 import { isJsonObject } from "../core/json";
 import type { ReadonlyStore } from "../core/readonly_store";
 import type { HttpClient } from "../platform/http";
@@ -130,7 +131,14 @@ export interface ThemeApiDeps {
 
 /** Stateless client of the backend's theme endpoint. */
 export class ThemeApi {
-  constructor(private readonly deps: ThemeApiDeps) {}
+  private readonly backend: BackendClient;
+
+  constructor(private readonly deps: ThemeApiDeps) {
+    this.backend = new BackendClient(
+      { currentApiBase: deps.apiBase, readAccessToken: deps.readAccessToken },
+      deps.http,
+    );
+  }
 
   themeEndpoint(): string {
     return `${this.deps.apiBase()}${THEME_PATH}`;
@@ -141,10 +149,10 @@ export class ThemeApi {
     try {
       const token = await this.deps.readAccessToken();
       if (!token) return undefined;
-      const res = await this.deps.http.request({
-        method: "GET",
+      const res = await this.backend.request({
         url: this.themeEndpoint(),
-        headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
+        auth: { bearer: token },
+        headers: { Accept: "application/json" },
         timeoutMs: THEME_TIMEOUT_MS,
       });
       if (res.status !== 200) return undefined;
@@ -169,15 +177,12 @@ export class ThemeApi {
     try {
       const token = await this.deps.readAccessToken();
       if (!token) return { failed: true, status: 401 };
-      const res = await this.deps.http.request({
+      const res = await this.backend.request({
         method: "PUT",
         url: this.themeEndpoint(),
-        headers: {
-          Authorization: `Bearer ${token}`,
-          "Content-Type": "application/json",
-          Accept: "application/json",
-        },
-        body: JSON.stringify({ mode, seed: seed >>> 0, accent: accent >>> 0 }),
+        auth: { bearer: token },
+        headers: { "Content-Type": "application/json", Accept: "application/json" },
+        json: { mode, seed: seed >>> 0, accent: accent >>> 0 },
         timeoutMs: THEME_TIMEOUT_MS,
       });
       const ok = res.status >= 200 && res.status <= 299;

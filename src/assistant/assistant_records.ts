@@ -105,7 +105,7 @@ export const PA_MEMORY_SCOPES = [
 export type PaMemoryScope = (typeof PA_MEMORY_SCOPES)[number];
 
 const SCOPE_LABELS: Readonly<Record<PaMemoryScope, string>> = {
-  privateToVemo: "Private to Vemo",
+  privateToVemo: "Private to QUORVELL",
   privateToApp: "Private to app",
   sharedWithQuorvell: "Shared with QUORVELL",
   sharedWithOrg: "Shared with organization",

@@ -83,7 +83,7 @@ export class CallMoodHistory {
       if (!text) return [];
       const list: unknown = JSON.parse(text);
       if (!Array.isArray(list)) return [];
-      return list.map(readCallMoodRecord);
+      return list.slice(0, CALL_MOOD_HISTORY_CAPACITY).map(readCallMoodRecord);
     } catch {
       return [];
     }
@@ -104,9 +104,7 @@ export class CallMoodHistory {
 
   /** The newest three records of calls with this person (names compared trimmed, lower-cased). */
   async recentCallMoodsWith(peerName: string): Promise<CallMoodRecord[]> {
-    const name = peerName.trim().toLowerCase();
-    if (name === "") return [];
-    return (await this.loadCallMoodHistory()).filter((r) => r.peer.toLowerCase() === name).slice(0, 3);
+    return recentCallMoodsWith(await this.loadCallMoodHistory(), peerName);
   }
 
   /** The "before you call" text for this person, or undefined when there is no past call with them. */
@@ -114,6 +112,13 @@ export class CallMoodHistory {
     const records = await this.recentCallMoodsWith(peerName);
     return callBriefingText(peerName.trim(), records);
   }
+}
+
+/** The newest three records of calls with this person (names compared trimmed, lower-cased). */
+export function recentCallMoodsWith(history: readonly CallMoodRecord[], peerName: string): CallMoodRecord[] {
+  const name = peerName.trim().toLowerCase();
+  if (name === "") return [];
+  return history.filter((r) => r.peer.toLowerCase() === name).slice(0, 3);
 }
 
 /** The briefing text from the newest records of calls with one person (newest first). */

@@ -234,7 +234,7 @@ describe("memory server client", () => {
     const http = new ScriptedHttp(() => jsonResponse(status, answer));
     return new MemoryServerClient({
       http,
-      session: { currentApiBase: () => "http://api.test", buildAuthHeaders: async () => ({}) },
+      session: { currentApiBase: () => "http://api.test", readAccessToken: async () => undefined },
       nowMicros: () => 1,
     });
   };

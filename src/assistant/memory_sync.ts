@@ -1,3 +1,4 @@
+import { BackendClient, type BackendSession } from "../backend/backend_client";
 import { isJsonObject, type JsonMap } from "../core/json";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import { errorText, log } from "../platform/log";
@@ -26,10 +27,7 @@ export const PA_MEMORY_LIMIT = 40;
 const TAG = "pa-memory";
 
 /** What the client needs of the session. */
-export interface MemoryServerSession {
-  currentApiBase(): string;
-  buildAuthHeaders(): Promise<Record<string, string>>;
-}
+export type MemoryServerSession = BackendSession;
 
 /** A memory request the server refused, with its status. */
 export class MemoryServerError extends Error {
@@ -73,11 +71,7 @@ export class MemoryServerClient {
     body?: JsonMap,
   ): Promise<HttpResponse> {
     const { http, session } = this.options;
-    const response = await http.request({
-      method,
-      url: session.currentApiBase() + PA_MEMORY_PATH + query,
-      headers: await session.buildAuthHeaders(),
-      ...(body ? { body: JSON.stringify(body) } : {}),
+    const response = await new BackendClient(session, http).call(method, PA_MEMORY_PATH + query, body, {
       timeoutMs,
     });
     if (response.status >= 400) throw new MemoryServerError(`${failure}${response.status}`, response.status);

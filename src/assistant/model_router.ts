@@ -1,4 +1,5 @@
 import type { AuthService } from "../backend/auth_service";
+import { BackendClient } from "../backend/backend_client";
 import { isJsonObject, type JsonMap } from "../core/json";
 import type { Clock } from "../platform/clock";
 import type { HttpClient } from "../platform/http";
@@ -117,24 +118,19 @@ export class CloudAssistBackend {
   /** One attempt against the current API base. */
   async callCloudAssist(request: LlmRequest): Promise<LlmResult> {
     const { http, clock, session } = this.options;
-    const token = await session.readAccessToken();
     const started = clock.nowMs();
-    const body = JSON.stringify({
-      prompt: request.prompt,
-      systemPrompt: request.systemPrompt,
-      maxTokens: Math.trunc(request.maxTokens),
-      temperature: request.temperature,
-      modelHint: MODEL_HINT,
-    });
-    const headers: Record<string, string> = { "Content-Type": "application/json" };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    // Read at each attempt, so a retry after a base switch goes to the new base. No deadline of
-    // its own: a model may take long to answer.
-    const response = await http.request({
+    // The base is read at each attempt, so a retry after a base switch goes to the new base. No
+    // deadline of its own: a model may take long to answer.
+    const response = await new BackendClient(session, http).request({
       method: "POST",
-      url: session.currentApiBase() + ASSIST_PATH,
-      headers,
-      body,
+      path: ASSIST_PATH,
+      json: {
+        prompt: request.prompt,
+        systemPrompt: request.systemPrompt,
+        maxTokens: Math.trunc(request.maxTokens),
+        temperature: request.temperature,
+        modelHint: MODEL_HINT,
+      },
     });
     if (response.status >= 400) {
       throw new Error(`${CLOUD_FAILED_PREFIX}${response.status} ${response.body}`);

@@ -64,32 +64,62 @@ export interface SkillSpec {
   readonly description: string;
 }
 
+/** How a skill is gated; every flag is off unless named. */
+interface SkillGates {
+  readonly requiresApproval?: boolean;
+  readonly allowListable?: boolean;
+  readonly blocked?: boolean;
+}
+
 const spec = (
   skill: PaSkillId,
   capability: PaActionCapability,
-  requiresApproval: boolean,
-  allowListable: boolean,
-  blocked: boolean,
+  gates: SkillGates,
   description: string,
-): SkillSpec => ({ skill, capability, requiresApproval, allowListable, blocked, description });
+): SkillSpec => ({
+  skill,
+  capability,
+  requiresApproval: gates.requiresApproval ?? false,
+  allowListable: gates.allowListable ?? false,
+  blocked: gates.blocked ?? false,
+  description,
+});
 
 /** The built-in policy, one row per skill, in skill order. */
 export const SKILL_POLICY: readonly SkillSpec[] = [
-  spec("answerQuestion", "tell", false, false, false, "Answer in-app. No external side-effect."),
-  spec("suggestNextStep", "suggest", false, false, false, "Suggest a reversible next step."),
-  spec("draftWhatsApp", "draft", true, false, false, "Queue a WhatsApp draft in the outbox."),
-  spec("sendWhatsApp", "execute", true, true, false, "Send an approved WhatsApp draft via hub."),
-  spec("proposeMemory", "draft", true, false, false, "Propose a memory candidate (Accept still required)."),
+  spec("answerQuestion", "tell", {}, "Answer in-app. No external side-effect."),
+  spec("suggestNextStep", "suggest", {}, "Suggest a reversible next step."),
+  spec("draftWhatsApp", "draft", { requiresApproval: true }, "Queue a WhatsApp draft in the outbox."),
+  spec(
+    "sendWhatsApp",
+    "execute",
+    { requiresApproval: true, allowListable: true },
+    "Send an approved WhatsApp draft via hub.",
+  ),
+  spec(
+    "proposeMemory",
+    "draft",
+    { requiresApproval: true },
+    "Propose a memory candidate (Accept still required).",
+  ),
   spec(
     "changeSettings",
     "execute",
-    true,
-    false,
-    true,
+    { requiresApproval: true, blocked: true },
     "Settings changes — blocked (user edits settings directly).",
   ),
-  spec("moneyOrPayments", "execute", true, false, true, "Money/payments — never mood-triggered; blocked."),
-  spec("contactReachOut", "execute", true, true, false, "Contact someone outside Vemo — approval required."),
+  spec(
+    "moneyOrPayments",
+    "execute",
+    { requiresApproval: true, blocked: true },
+    "Money/payments — never mood-triggered; blocked.",
+  ),
+  spec(
+    "contactReachOut",
+    "execute",
+    { requiresApproval: true, allowListable: true },
+    "Contact someone outside Vemo — approval required.",
+  ),
 ];
 
 export function skillSpecFor(skill: PaSkillId): SkillSpec {

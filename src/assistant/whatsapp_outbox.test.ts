@@ -99,6 +99,23 @@ describe("drafts", () => {
     expect(kept.some((d) => d.id === first?.id)).toBe(false);
   });
 
+  it.each([
+    ["sent", "executed"],
+    ["rejected", "rejected"],
+  ] as const)(
+    "the entry that queued a draft reads %s once the draft is, without Approve left",
+    async (fate, status) => {
+      const { outbox, audit } = outboxRig();
+      await outbox.grantSendForNumber("+923001234567");
+      const draft = await outbox.queueWhatsAppDraft("see you at five", "+923001234567");
+      if (fate === "sent") await outbox.sendWhatsAppDraftGuarded(draft!.id);
+      else await outbox.rejectWhatsAppDraft(draft!.id);
+      const queued = (await audit()).filter((e) => e.skill === "draftWhatsApp" && e.id === draft!.auditId);
+      expect(queued).toMatchObject([{ status }]);
+      expect((await audit()).some((e) => e.status === "queuedForApproval")).toBe(false);
+    },
+  );
+
   it("refuses a draft to a number whose grant revoked drafting", async () => {
     const { outbox, stores, audit } = outboxRig();
     await (await stores.whatsAppGrantStore()).saveWhatsAppGrants([
@@ -141,7 +158,7 @@ describe("sending a draft", () => {
   it("granting on the spot stores a send grant and posts the draft", async () => {
     const { outbox, sent, audit, drafts } = outboxRig();
     const draft = await outbox.createWhatsAppDraft("hi there", "0300 1234567");
-    const result = await outbox.sendWhatsAppDraftGuarded(draft.id, true);
+    const result = await outbox.sendWhatsAppDraftGuarded(draft.id, { grantSend: true });
     expect(result?.status).toBe("sent");
     expect(await outbox.canSendWhatsAppTo("+923001234567")).toBe(true);
     expect(sent[0]?.url).toBe(BASE + WA_OUTBOX_SEND_PATH);

@@ -1,9 +1,11 @@
+import { BackendClient } from "../backend/backend_client";
 import { normalizePakistanPhone } from "../backend/phone_number";
 import type { Clock } from "../platform/clock";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
 import type { AssistantStores } from "./assistant_state";
 import { timeRandomId } from "./assistant_stores";
+import { ACTION_AUDIT_CAP, type PaActionAuditStatus } from "./skill_policy";
 import type { WaOutboxStatus, WhatsAppContactGrant, WhatsAppDraft } from "./whatsapp_stores";
 
 // The assistant's WhatsApp outbox: drafts wait on the phone until the user presses send, and a
@@ -120,7 +122,7 @@ export class WhatsAppOutbox {
 
   // ---- Drafts ----
 
-  async createWhatsAppDraft(body: string, to: string): Promise<WhatsAppDraft> {
+  async createWhatsAppDraft(body: string, to: string, auditId?: string): Promise<WhatsAppDraft> {
     const store = await this.stores.whatsAppDraftStore();
     const draft: WhatsAppDraft = {
       id: timeRandomId(this.stores.deps, 16),
@@ -129,6 +131,7 @@ export class WhatsAppOutbox {
       status: "pending",
       createdAt: this.deps.clock.nowMicros(),
       source: "pa",
+      ...(auditId ? { auditId } : {}),
     };
     await store.updateWhatsAppDrafts((drafts) => [draft, ...drafts]);
     return draft;
@@ -142,21 +145,31 @@ export class WhatsAppOutbox {
       await this.deps.reloads.audit();
       return undefined;
     }
-    const { decision } = await audit.auditSkillDecision(body, "draftWhatsApp", `Draft WhatsApp to ${to}`);
+    const { entry, decision } = await audit.auditSkillDecision(
+      body,
+      "draftWhatsApp",
+      `Draft WhatsApp to ${to}`,
+    );
     await this.deps.reloads.audit();
     if (!decision.allowed) return undefined;
-    const draft = await this.createWhatsAppDraft(body, to);
+    const draft = await this.createWhatsAppDraft(body, to, entry.id);
     await this.deps.reloads.drafts();
     return draft;
   }
 
   async rejectWhatsAppDraft(id: string): Promise<void> {
     const store = await this.stores.whatsAppDraftStore();
+    let queuedBy: string | undefined;
     await store.updateWhatsAppDrafts((drafts) =>
-      drafts.map((d) => (d.id === id ? withDraftStatus(d, "rejected") : d)),
+      drafts.map((d) => {
+        if (d.id !== id) return d;
+        queuedBy = d.auditId;
+        return withDraftStatus(d, "rejected");
+      }),
     );
     const audit = await this.stores.actionAuditStore();
     await audit.recordActionAudit("draftWhatsApp", "rejected", `Rejected WA draft ${id}`);
+    await this.settleQueuedEntry(queuedBy, "rejected");
     await this.deps.reloads.audit();
     await this.deps.reloads.drafts();
   }
@@ -165,7 +178,10 @@ export class WhatsAppOutbox {
    * Pressing send is the approval. The draft after the attempt, or undefined when the number is
    * not on the allow-list (without `grantSend`), the gate refused, or the draft is gone.
    */
-  async sendWhatsAppDraftGuarded(id: string, grantSend = false): Promise<WhatsAppDraft | undefined> {
+  async sendWhatsAppDraftGuarded(
+    id: string,
+    { grantSend = false }: { readonly grantSend?: boolean } = {},
+  ): Promise<WhatsAppDraft | undefined> {
     const { reloads } = this.deps;
     const drafts = await (await this.stores.whatsAppDraftStore()).loadWhatsAppDrafts();
     const draft = drafts.find((d) => d.id === id);
@@ -197,6 +213,7 @@ export class WhatsAppOutbox {
     const posted = await this.postWhatsAppDraft(id, () => this.deps.session.readAccessToken());
     if (!posted) {
       await audit.updateActionAuditStatus(entry.id, "failed");
+      await this.settleQueuedEntry(draft.auditId, "failed");
       await reloads.audit();
       await reloads.drafts();
       return undefined;
@@ -206,10 +223,22 @@ export class WhatsAppOutbox {
     const status = posted.status === "sent" ? "executed" : posted.status === "failed" ? "failed" : undefined;
     if (status) {
       await audit.updateActionAuditStatus(entry.id, status);
+      await this.settleQueuedEntry(draft.auditId, status);
       await reloads.audit();
     }
     await reloads.drafts();
     return posted;
+  }
+
+  /**
+   * The entry that queued a draft for approval follows the draft: once it is sent, rejected or has
+   * failed, the audit log must not offer Approve and Reject for it any more.
+   */
+  private async settleQueuedEntry(auditId: string | undefined, status: PaActionAuditStatus): Promise<void> {
+    if (!auditId) return;
+    const audit = await this.stores.actionAuditStore();
+    const queued = (await audit.loadActionAudit(ACTION_AUDIT_CAP)).find((e) => e.id === auditId);
+    if (queued?.status === "queuedForApproval") await audit.updateActionAuditStatus(auditId, status);
   }
 
   /** Posts one pending or failed draft to the backend's outbox; undefined for an unknown id. */
@@ -240,11 +269,11 @@ export class WhatsAppOutbox {
     try {
       const token = await readToken();
       if (!token) return withDraftStatus(draft, "failed", { error: NOT_SIGNED_IN });
-      const response = await this.deps.http.request({
+      const response = await new BackendClient(this.deps.session, this.deps.http).request({
         method: "POST",
-        url: this.deps.session.currentApiBase() + WA_OUTBOX_SEND_PATH,
-        headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
-        body: JSON.stringify({ id: draft.id, to: draft.to, body: draft.body, source: draft.source }),
+        path: WA_OUTBOX_SEND_PATH,
+        auth: { bearer: token },
+        json: { id: draft.id, to: draft.to, body: draft.body, source: draft.source },
         timeoutMs: WA_OUTBOX_TIMEOUT_MS,
       });
       if (response.status >= 200 && response.status < 300) {

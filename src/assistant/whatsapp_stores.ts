@@ -48,6 +48,8 @@ export interface WhatsAppDraft {
   readonly source: string;
   readonly error?: string;
   readonly sentAt?: Instant;
+  /** The action audit entry that queued the draft, which follows what becomes of it. */
+  readonly auditId?: string;
 }
 
 export function whatsAppDraftFromJson(value: unknown): WhatsAppDraft {
@@ -55,6 +57,7 @@ export function whatsAppDraftFromJson(value: unknown): WhatsAppDraft {
   const text = (k: string) => textValue(value[k], k);
   const error = text("error");
   const sentAt = readInstant(value, "sentAt");
+  const auditId = text("auditId");
   return {
     id: text("id") ?? "",
     to: text("to") ?? "",
@@ -64,6 +67,7 @@ export function whatsAppDraftFromJson(value: unknown): WhatsAppDraft {
     source: text("source") ?? "pa",
     ...(error !== undefined ? { error } : {}),
     ...(sentAt !== undefined ? { sentAt } : {}),
+    ...(auditId ? { auditId } : {}),
   };
 }
 
@@ -78,6 +82,7 @@ export function whatsAppDraftToJson(d: WhatsAppDraft): JsonMap {
   };
   if (d.error !== undefined) json.error = d.error;
   if (d.sentAt !== undefined) json.sentAt = instantText(d.sentAt);
+  if (d.auditId !== undefined) json.auditId = d.auditId;
   return json;
 }
 

@@ -5,6 +5,7 @@ import { errorText, log } from "../platform/log";
 import type { Preferences } from "../platform/preferences";
 import type { Random } from "../platform/random";
 import { screenViewName } from "./analytics_screen_path";
+import { BackendClient } from "./backend_client";
 
 export const ANALYTICS_QUEUE_KEY = "vemo_analytics_queue_v1";
 export const ANALYTICS_ANON_ID_KEY = "vemo_analytics_anon_id_v1";
@@ -125,7 +126,7 @@ export interface AnalyticsServiceOptions {
  */
 export class AnalyticsService {
   private readonly preferences: Preferences;
-  private readonly http: HttpClient;
+  private readonly backend: BackendClient;
   private readonly clock: Clock;
   private readonly random: Random;
   private readonly apiBase: () => string;
@@ -140,7 +141,7 @@ export class AnalyticsService {
 
   constructor(options: AnalyticsServiceOptions) {
     this.preferences = options.preferences;
-    this.http = options.http;
+    this.backend = BackendClient.withoutSession(options.http);
     this.clock = options.clock;
     this.random = options.random;
     this.apiBase = options.apiBase;
@@ -273,11 +274,12 @@ export class AnalyticsService {
     const anonId = this.anonId;
     if (!anonId) return false;
     try {
-      const res = await this.http.request({
+      // Anonymous by design: the batch carries its own id, never the session's.
+      const res = await this.backend.request({
         method: "POST",
         url: this.apiBase() + ANALYTICS_EVENTS_PATH,
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify(buildAnalyticsBatch(anonId, events)),
+        auth: "none",
+        json: buildAnalyticsBatch(anonId, events),
         timeoutMs: ANALYTICS_POST_DEADLINE_MS,
       });
       return res.status >= 200 && res.status <= 299;

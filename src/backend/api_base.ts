@@ -2,6 +2,7 @@ import type { Clock } from "../platform/clock";
 import { type HttpClient, NetworkError } from "../platform/http";
 import { errorText, log } from "../platform/log";
 import type { Preferences } from "../platform/preferences";
+import { BackendClient } from "./backend_client";
 import { isOfflineError } from "./offline_error";
 
 export const API_BASE_PREF_KEY = "vemo_api_base";
@@ -80,7 +81,7 @@ const exhausted = new WeakSet<object>();
 export class ApiBaseSelector {
   readonly config: ApiBaseConfig;
   readonly bases: ApiBases;
-  private readonly http: HttpClient;
+  private readonly backend: BackendClient;
   private readonly clock: Clock;
   private readonly preferences: Preferences | (() => Promise<Preferences>);
   private readonly healthDeadlineMs: number;
@@ -91,7 +92,7 @@ export class ApiBaseSelector {
   private readonly backListeners = new Set<() => void>();
 
   constructor(options: ApiBaseSelectorOptions) {
-    this.http = options.http;
+    this.backend = BackendClient.withoutSession(options.http);
     this.clock = options.clock;
     this.preferences = options.preferences;
     this.bases = options.bases;
@@ -206,9 +207,9 @@ export class ApiBaseSelector {
   /** A status below 500 is healthy; no answer (connect failure, client failure, deadline) is not. */
   async isApiBaseHealthy(base: string): Promise<boolean> {
     try {
-      const res = await this.http.request({
-        method: "GET",
+      const res = await this.backend.request({
         url: base + HEALTH_PATH,
+        auth: "none",
         timeoutMs: this.healthDeadlineMs,
       });
       return res.status < 500;

@@ -7,6 +7,7 @@ import { errorText, log } from "../platform/log";
 import type { SecureStorage } from "../platform/secure_storage";
 import type { ApiBaseSelector } from "./api_base";
 import { isTokenFresh, needsTokenRefresh } from "./auth_tokens";
+import { BackendClient, bearerHeader } from "./backend_client";
 import { readErrorCode, unwrapDataMap } from "./reply_data";
 import { AuthSessionStore } from "./session_store";
 
@@ -59,7 +60,7 @@ export function optionalText(map: JsonMap, key: string): string | undefined {
 export class AuthService {
   readonly store: AuthSessionStore;
   readonly apiBase: ApiBaseSelector;
-  private readonly http: HttpClient;
+  private readonly backend: BackendClient;
   private readonly clock: Clock;
   private readonly wipeAccountData: () => Promise<void>;
   private readonly preferencesReady: () => Promise<unknown>;
@@ -72,7 +73,7 @@ export class AuthService {
   private refreshHeldUntilMs = 0;
 
   constructor(options: AuthServiceOptions) {
-    this.http = options.http;
+    this.backend = new BackendClient(this, options.http);
     this.clock = options.clock;
     this.apiBase = options.apiBase;
     this.store = new AuthSessionStore(options.secureStorage);
@@ -99,8 +100,7 @@ export class AuthService {
   async buildAuthHeaders(): Promise<Record<string, string>> {
     const headers: Record<string, string> = { "Content-Type": "application/json" };
     const token = await this.readAccessToken();
-    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-    return headers;
+    return token !== undefined ? { ...headers, ...bearerHeader(token) } : headers;
   }
 
   /** The token to send, refreshed first when it is about to expire. Never fails on a refresh problem. */
@@ -210,11 +210,11 @@ export class AuthService {
     const refreshToken = await this.store.read("refreshToken");
     if (!refreshToken) return { outcome: "noCredential" };
     const res = await this.apiBase.runWithBaseFailover(() =>
-      this.http.request({
+      this.backend.request({
         method: "POST",
-        url: this.apiBase.currentApiBase() + REFRESH_PATH,
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ refreshToken }),
+        path: REFRESH_PATH,
+        auth: "none",
+        json: { refreshToken },
         timeoutMs: this.refreshDeadlineMs,
       }),
     );

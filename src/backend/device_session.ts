@@ -3,6 +3,7 @@ import type { HttpClient } from "../platform/http";
 import { log } from "../platform/log";
 import type { Random } from "../platform/random";
 import { type AuthService, optionalText, safeErrorText } from "./auth_service";
+import { BackendClient } from "./backend_client";
 import { unwrapDataMap } from "./reply_data";
 
 export const DEVICE_SESSION_PATH = "/api/v1/vemo/auth/session";
@@ -24,14 +25,14 @@ export interface DeviceSessionOptions {
 /** This installation's device id, the device session that yields a refresh token, and the profile refresh. */
 export class DeviceSession {
   private readonly auth: AuthService;
-  private readonly http: HttpClient;
+  private readonly backend: BackendClient;
   private readonly random: Random;
   private readonly syntheticMailDomains: readonly string[];
   private pendingDeviceId: Promise<string> | undefined;
 
   constructor(options: DeviceSessionOptions) {
     this.auth = options.auth;
-    this.http = options.http;
+    this.backend = new BackendClient(options.auth, options.http);
     this.random = options.random;
     this.syntheticMailDomains = (options.syntheticMailDomains ?? defaultSyntheticMailDomains).map((d) =>
       d.toLowerCase(),
@@ -58,13 +59,14 @@ export class DeviceSession {
   /** Trades a fresh access token for a refresh token; true when one came back. */
   async openDeviceSession(accessToken: string): Promise<boolean> {
     const deviceId = await this.getOrCreateDeviceId();
-    const body = JSON.stringify({ deviceId, deviceLabel: DEVICE_LABEL, appId: APP_ID });
+    const json = { deviceId, deviceLabel: DEVICE_LABEL, appId: APP_ID };
+    // The token just issued, which the store may not hold yet.
     const res = await this.auth.apiBase.runWithBaseFailover(() =>
-      this.http.request({
+      this.backend.request({
         method: "POST",
-        url: this.auth.currentApiBase() + DEVICE_SESSION_PATH,
-        headers: { "Content-Type": "application/json", Authorization: `Bearer ${accessToken}` },
-        body,
+        path: DEVICE_SESSION_PATH,
+        auth: { bearer: accessToken },
+        json,
         timeoutMs: DEVICE_SESSION_DEADLINE_MS,
       }),
     );
@@ -93,10 +95,10 @@ export class DeviceSession {
     try {
       const token = await this.auth.readAccessToken();
       if (!token || !this.auth.isTokenFresh(token)) return false;
-      const res = await this.http.request({
-        method: "GET",
-        url: this.auth.currentApiBase() + ME_PATH,
-        headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
+      const res = await this.backend.request({
+        path: ME_PATH,
+        auth: { bearer: token },
+        headers: { Accept: "application/json" },
         timeoutMs: ME_DEADLINE_MS,
       });
       if (res.status >= 400) return false;

@@ -10,6 +10,7 @@ export {
   builtInApiBases,
   currentApiBase,
   developmentApiBases,
+  HEALTH_DEADLINE_MS,
   productionApiBases,
   runWithBaseFailover,
 } from "./api_base";
@@ -27,7 +28,15 @@ export {
   type SessionRevokedState,
 } from "./auth_service";
 export { decodeJwtPayload, isTokenFresh, needsTokenRefresh } from "./auth_tokens";
-export { type BackendCallOptions, BackendClient, withoutAuthorization } from "./backend_client";
+export {
+  type BackendAuth,
+  type BackendCallOptions,
+  BackendClient,
+  type BackendRequest,
+  type BackendSession,
+  bearerHeader,
+  withoutAuthorization,
+} from "./backend_client";
 export { DeviceSession, type DeviceSessionOptions } from "./device_session";
 export { isOfflineError } from "./offline_error";
 export { readErrorCode, unwrapDataMap, unwrapDataPayload } from "./reply_data";

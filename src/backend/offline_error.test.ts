@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { StandInBackend } from "../../server/backend";
 import { NetworkError, type NetworkErrorKind } from "../platform/http";
 import { FetchHttpClient } from "../platform/web/fetch_http";
+import { LiveRoomApi } from "../rooms/live_room_api";
+import { killServer, startStandIns } from "../testing/stand_in_fixture";
+import { BackendClient } from "./backend_client";
 import { isOfflineError } from "./offline_error";
 
 describe("isOfflineError", () => {
@@ -50,6 +53,22 @@ describe("isOfflineError", () => {
       await dead.close();
     });
     afterAll(() => close());
+
+    it("a room join whose backends are both down is offline", async () => {
+      const rig = await startStandIns();
+      try {
+        await rig.signIn();
+        await killServer(rig, 0);
+        await killServer(rig, 1);
+        const api = new LiveRoomApi(new BackendClient(rig.auth, rig.http));
+        const failed = await api
+          .requestLiveToken({ code: "TOWN42", asHost: false, mode: "meeting", role: "listener" })
+          .catch((e: unknown) => e);
+        expect(isOfflineError(failed)).toBe(true);
+      } finally {
+        await rig.close();
+      }
+    });
 
     it("a refused connection is offline; a live host missing the deadline is not", async () => {
       const refused = await http.request({ url: `${deadUrl}/x` }).catch((e: unknown) => e);

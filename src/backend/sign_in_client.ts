@@ -4,6 +4,7 @@ import { type HttpClient, type HttpResponse, NetworkError } from "../platform/ht
 import { log } from "../platform/log";
 import type { ApiBaseSelector } from "./api_base";
 import type { AuthService } from "./auth_service";
+import { BackendClient } from "./backend_client";
 import { defaultSyntheticMailDomains } from "./device_session";
 import { isOfflineError } from "./offline_error";
 import { hasNonPhoneCharacters, normalizePakistanPhone } from "./phone_number";
@@ -161,7 +162,7 @@ export interface SignInClientOptions {
 
 /** Sign-in and sign-up by one-time code from the sign-in web host. */
 export class SignInClient {
-  private readonly http: HttpClient;
+  private readonly backend: BackendClient;
   private readonly clock: Clock;
   private readonly auth: AuthService;
   private readonly device: SignInClientOptions["device"];
@@ -169,7 +170,7 @@ export class SignInClient {
   private readonly syntheticMailDomains: readonly string[];
 
   constructor(options: SignInClientOptions) {
-    this.http = options.http;
+    this.backend = BackendClient.withoutSession(options.http);
     this.clock = options.clock;
     this.auth = options.auth;
     this.device = options.device;
@@ -285,11 +286,11 @@ export class SignInClient {
     for (let attempt = 1; attempt <= SIGN_IN_ATTEMPTS; attempt++) {
       if (attempt > 1) await this.clock.sleep(SIGN_IN_RETRY_PAUSE_MS);
       try {
-        return await this.http.request({
+        return await this.backend.request({
           method: "POST",
           url,
-          headers: { "Content-Type": "application/json" },
-          body: JSON.stringify(body),
+          auth: "none",
+          json: body,
           timeoutMs: SIGN_IN_DEADLINE_MS,
         });
       } catch (error) {

@@ -1,8 +1,37 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { CallMoodReport } from "../assistant/call_mood";
+import { buildVoiceExpressionCounts } from "../assistant/voice_expression";
 import { captureLogs } from "../platform/log";
+import { meetingDurationSecs as callLogDurationSecs } from "../rooms/meeting_duration";
 import { callEngineRig, settle } from "../testing/call_engine_rig";
-import { callLogDurationSecs } from "./call_engine";
-import { summarizeCallMood } from "./call_mood_summary";
+
+/** A call's mood report with just the numbers the tally reads. */
+function moodReport(n: {
+  durationSecs: number;
+  energy: number;
+  spikes: number;
+  stress: number;
+  tiredness: number;
+  longestSilenceSecs: number;
+}): CallMoodReport {
+  return {
+    durationS: n.durationSecs,
+    summary: "",
+    verdict: {
+      energy: n.energy,
+      peaks: n.spikes,
+      stress: n.stress,
+      fatigue: n.tiredness,
+      longestSilenceS: n.longestSilenceSecs,
+      talkShare: 0,
+      health: "healthy",
+      trendPhrase: "",
+      moodIndex: 0,
+    },
+  };
+}
+
+const summarizeCallMood = (n: Parameters<typeof moodReport>[0]) => buildVoiceExpressionCounts(moodReport(n));
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
@@ -261,7 +290,7 @@ describe("mood", () => {
         tiredness: 0.2,
         longestSilenceSecs: 14,
       }),
-    ).toEqual({ laughed: 3, smiled: 5, raised: 4, shouted: 4, calm: 1, durationSecs: 95 });
+    ).toEqual({ laughed: 3, smiled: 5, raised: 4, shouted: 4, calm: 1, seconds: 95 });
   });
 
   it.each([
@@ -288,14 +317,14 @@ describe("mood", () => {
               stop: () => {},
               finish: async (peer: string | undefined) => {
                 finished.push(peer);
-                return {
+                return moodReport({
                   durationSecs: 60,
                   energy: 0.5,
                   spikes: 3,
                   stress: 0.8,
                   tiredness: 0.2,
                   longestSilenceSecs: 14,
-                };
+                });
               },
             }),
           },

@@ -1,5 +1,6 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { generateShortCode } from "../account/device_login_service";
+import { buildVoiceExpressionCounts } from "../assistant/voice_expression";
 import type { ReadonlyStore } from "../core/readonly_store";
 import type { Clock } from "../platform/clock";
 import type { WebSocketDialer } from "../platform/http_server";
@@ -7,51 +8,31 @@ import { errorText, log } from "../platform/log";
 import type { CallMediaRecorders } from "../platform/media_recorder";
 import type { Random } from "../platform/random";
 import type { MediaStream, PeerConnectionState, RemoteTrackEvent, WebRtcEngine } from "../platform/webrtc";
+import { meetingDurationSecs } from "../rooms/meeting_duration";
 import { lanRoomToken, type VemoRoomToken } from "../rooms/vemo_room_token";
-import { CallGestures, callJoinLink, type GestureMessage } from "./call_gestures";
+import { CallGestures, type GestureMessage } from "./call_gestures";
 import { buildIceServerList, DEFAULT_TURN_HOST, type TurnHostSetting } from "./call_ice_servers";
-import { type CallMoodSummary, type CallMoodTracking, summarizeCallMood } from "./call_mood_summary";
+import type { CallMoodSummary, CallMoodTracking } from "./call_mood_summary";
 import { startCallRecording, stopCallRecording } from "./call_recorder";
 import { CallRecovery } from "./call_recovery";
 import type { CallRouteArgs } from "./call_route_args";
 import { type CallRewardShown, CallScreenState, clearReconnectingStatus } from "./call_screen_state";
 import { CallSignalling } from "./call_signalling";
 import { fallbackSignallingUrl, signallingUrl } from "./call_signalling_rules";
-import type { IncomingCallInvite } from "./incoming_call_invite";
+import { INVITE_STATUS_POLL_MS, type IncomingCallInvite } from "./incoming_call_invite";
 import type { IncomingCallService } from "./incoming_call_service";
 
 export const RING_TIMEOUT_MS = 45_000;
-export const INVITE_STATUS_POLL_MS = 2000;
 export const ICE_RESTART_DELAY_MS = 2000;
 export const GESTURE_CHANNEL_LABEL = "vemo-gestures";
 /** Each network step of the teardown waits at most this long, after the local release. */
 export const TEARDOWN_NETWORK_WAIT_MS = 4000;
-export const MAX_CALL_LOG_SECS = 86_400;
-export const INVITE_LINK_SNACK_MS = 4000;
 
 /** A short message the call screen shows, with how long; `seq` tells two equal ones apart. */
 export interface CallSnack {
   readonly text: string;
   readonly durationMs: number;
   readonly seq: number;
-}
-
-/** What "Add people" does for this call: the join QR code of a shareable code, else a conference. */
-export type AddPeopleAction = { kind: "qr"; code: string; link: string } | { kind: "conference" };
-
-/** The whole seconds from the token's arrival to now, within a day; none without a token time. */
-export function callLogDurationSecs(mintedAtMs: number | undefined, nowMs: number): number | undefined {
-  if (mintedAtMs === undefined) return undefined;
-  return Math.min(MAX_CALL_LOG_SECS, Math.max(0, Math.floor((nowMs - mintedAtMs) / 1000)));
-}
-
-/** The code shown and shared: the route's code, else the call's own. */
-export function effectiveRoomCode(routeCode: string, roomCode: string | undefined): string {
-  return routeCode !== "" ? routeCode : (roomCode ?? "");
-}
-
-export function isShareableRoomCode(code: string): boolean {
-  return /^[A-Z2-9]{6}$/.test(code.trim().toUpperCase());
 }
 
 /** The call route's arguments as the engine reads them. */
@@ -138,11 +119,6 @@ export interface CallEngineDeps {
   readonly moodTracking?: CallMoodTracking;
   /** The call recorder; without it the recording offer records nothing. */
   readonly recorders?: CallMediaRecorders;
-  /** The operator's join page, whose "/j/<code>" joins a room. */
-  readonly joinPageBase?: string;
-  copyText?(text: string): Promise<void>;
-  shareText?(text: string, subject: string): Promise<void>;
-  postThreadMessage?(threadId: string, text: string): Promise<void>;
 }
 
 function randomBelow2p30(random: Random): number {
@@ -456,63 +432,6 @@ export class CallEngine {
     this.gestures.toggleRaiseHand();
   }
 
-  /** The effective room code: the route's, else the call's own. */
-  get effectiveRoomCode(): string {
-    return effectiveRoomCode(this.args.code, this.s.roomCode);
-  }
-
-  /** What "Add people" offers: the join QR code of a shareable code, else a conference. */
-  addPeopleToCall(): AddPeopleAction {
-    const code = this.effectiveRoomCode.trim().toUpperCase();
-    if (!isShareableRoomCode(code)) return { kind: "conference" };
-    return { kind: "qr", code, link: callJoinLink(this.deps.joinPageBase ?? "", code) };
-  }
-
-  /** "Share link": copies the join link of a shareable code, else starts a conference. */
-  async copyCallInviteLink(confirmConference: () => Promise<boolean>): Promise<void> {
-    const action = this.addPeopleToCall();
-    if (action.kind === "conference") {
-      await this.startConferenceFromCall(confirmConference);
-      return;
-    }
-    try {
-      await this.deps.copyText?.(action.link);
-    } catch (error) {
-      log("call", `copy link failed: ${errorText(error)}`);
-    }
-    this.showSnack(`Invite link copied: ${action.link}`, INVITE_LINK_SNACK_MS);
-  }
-
-  /**
-   * Moves the call into a conference once `confirm` says yes: a "MEET" code, the invite posted
-   * into the thread, the link copied and shared, then the call torn down and "/live" opened.
-   */
-  async startConferenceFromCall(confirm: () => Promise<boolean>): Promise<void> {
-    if (!(await confirm()) || !this.live) return;
-    const code = `MEET${generateShortCode(this.deps.random).slice(0, 2)}`;
-    const link = callJoinLink(this.deps.joinPageBase ?? "", code);
-    const threadId = this.args.threadId;
-    const quietly = async (step: () => Promise<void> | undefined) => {
-      try {
-        await step();
-      } catch (error) {
-        log("call", `conference step failed: ${errorText(error)}`);
-      }
-    };
-    if (threadId) {
-      await quietly(() =>
-        this.deps.postThreadMessage?.(threadId, `Conference invite — join with code ${code} or ${link}`),
-      );
-    }
-    await quietly(() => this.deps.copyText?.(link));
-    await quietly(() =>
-      this.deps.shareText?.(`Join our QUORVELL conference: ${link} (code ${code})`, "QUORVELL conference"),
-    );
-    await this.tearDownCall();
-    this.s.leavingRoute = true;
-    this.deps.replaceRoute?.(`/live?code=${code}&host=true&role=speaker&mode=meeting`);
-  }
-
   startInviteStatusPoll(): void {
     const { args, s } = this;
     if (!args.host || !args.inviteId) return;
@@ -694,7 +613,7 @@ export class CallEngine {
     if (this.live) {
       s.endReason = reason;
       s.postCallShown = true;
-      s.moodSummary = report ? summarizeCallMood(report) : undefined;
+      s.moodSummary = report ? buildVoiceExpressionCounts(report) : undefined;
       s.rewardResult = reward;
       this.changed();
     }
@@ -713,7 +632,7 @@ export class CallEngine {
     if (!id || !this.deps.postMeetingLog) return undefined;
     // Cleared first, so the record is completed once whoever tears down.
     s.callLogId = undefined;
-    const durationSecs = callLogDurationSecs(s.mintedAtMs, this.deps.clock.nowMs());
+    const durationSecs = meetingDurationSecs(s.mintedAtMs, this.deps.clock.nowMs());
     return this.deps
       .postMeetingLog({
         id,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs } from "../platform/log";
+import { REACTIONS as CALL_REACTIONS } from "../rooms/reactions";
 import { callEngineRig, settle } from "../testing/call_engine_rig";
-import { CALL_REACTIONS } from "./call_gestures";
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
@@ -81,78 +81,5 @@ describe("gestures", () => {
     expect(engine.store.getState().shownReaction).toBeUndefined();
     channel.events.emit("message", JSON.stringify({ type: "reaction", emoji: "😮" }));
     expect(engine.store.getState().shownReaction).toBe("😮");
-  });
-});
-
-describe("adding people", () => {
-  it("a shareable code gets the QR dialog with its join link; a thread call's room gets the conference", async () => {
-    const coded = await started({ threadId: undefined, code: "abc234" });
-    expect(coded.engine.addPeopleToCall()).toEqual({
-      kind: "qr",
-      code: "ABC234",
-      link: "https://quorvell.test/j/ABC234",
-    });
-    const thread = await started();
-    expect(thread.engine.addPeopleToCall()).toEqual({ kind: "conference" });
-  });
-
-  it("sharing the link copies it and says so for 4 s", async () => {
-    const copied: string[] = [];
-    const r = callEngineRig(
-      { code: "ABC234" },
-      {
-        deps: {
-          copyText: async (t) => {
-            copied.push(t);
-          },
-        },
-      },
-    );
-    r.engine.start();
-    await settle();
-    await r.engine.copyCallInviteLink(async () => true);
-    expect(copied).toEqual(["https://quorvell.test/j/ABC234"]);
-    expect(r.engine.store.getState().snack).toMatchObject({
-      text: "Invite link copied: https://quorvell.test/j/ABC234",
-      durationMs: 4000,
-    });
-  });
-
-  it("a cancelled conference leaves the call alone; a confirmed one posts, shares, tears down and opens the room", async () => {
-    const steps: string[] = [];
-    const replaced: string[] = [];
-    const r = callEngineRig(
-      { threadId: "t1" },
-      {
-        deps: {
-          postThreadMessage: async (threadId, text) => {
-            steps.push(`post ${threadId} ${text}`);
-          },
-          copyText: async (text) => {
-            steps.push(`copy ${text}`);
-          },
-          shareText: async (text, subject) => {
-            steps.push(`share ${subject}: ${text}`);
-          },
-          replaceRoute: (location) => replaced.push(location),
-        },
-      },
-    );
-    r.engine.start();
-    await settle();
-    await r.engine.startConferenceFromCall(async () => false);
-    expect(r.engine.store.getState().ended).toBe(false);
-    expect(steps).toEqual([]);
-    await r.engine.startConferenceFromCall(async () => true);
-    const code = /code=(MEET[A-Z2-9]{2})&/.exec(replaced[0] ?? "")?.[1];
-    expect(code).toBeDefined();
-    const link = `https://quorvell.test/j/${code}`;
-    expect(steps).toEqual([
-      `post t1 Conference invite — join with code ${code} or ${link}`,
-      `copy ${link}`,
-      `share QUORVELL conference: Join our QUORVELL conference: ${link} (code ${code})`,
-    ]);
-    expect(replaced).toEqual([`/live?code=${code}&host=true&role=speaker&mode=meeting`]);
-    expect(r.engine.s).toMatchObject({ tornDown: true, leavingRoute: true, postCallShown: false });
   });
 });

@@ -1,10 +1,7 @@
 import { isJsonObject } from "../core/json";
 import type { Clock } from "../platform/clock";
+import { REACTION_SHOWN_MS } from "../rooms/reactions";
 import type { CallScreenState } from "./call_screen_state";
-
-/** The reaction picker's emojis, in order. */
-export const CALL_REACTIONS = ["👍", "❤️", "😂", "🎉", "👏", "🔥", "😮", "🙏"] as const;
-export const REACTION_SHOWN_MS = 1600;
 
 export type GestureMessage = { type: "reaction"; emoji: string } | { type: "hand"; up: boolean };
 
@@ -85,9 +82,4 @@ export class CallGestures {
       this.host.changed();
     }
   }
-}
-
-/** The join link of a room code: the join page's base, "/j/" and the code. */
-export function callJoinLink(joinPageBase: string, code: string): string {
-  return `${joinPageBase.replace(/\/+$/, "")}/j/${code}`;
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { CALL_MOOD_HISTORY_KEY, CallMoodHistory, type CallMoodRecord } from "../assistant/call_mood_history";
 import { threadFromJson } from "../chat/thread_record";
+import { memoryPreferences } from "../platform/memory/memory_preferences";
 import {
   buildCallBriefing,
-  type CallMoodRecord,
   callAgainFromHistory,
-  callMoodHistoryFromText,
   NumberDialer,
   placeCallToContact,
   startCallFromThread,
@@ -13,6 +13,8 @@ import {
 
 const mood = (over: Partial<CallMoodRecord>): CallMoodRecord => ({
   peer: "Bilal",
+  atMs: 0,
+  durationS: 0,
   moodIndex: 0,
   health: "healthy",
   talkShare: 0.5,
@@ -57,12 +59,16 @@ describe("the call briefing", () => {
     expect(buildCallBriefing([mood(over), mood({})], "Bilal")).toContain(part);
   });
 
-  it("reads a stored history leniently and keeps the newest 100", () => {
-    expect(callMoodHistoryFromText("not json")).toEqual([]);
-    const many = JSON.stringify(Array.from({ length: 120 }, (_, i) => ({ peer: `p${i}` })));
-    const read = callMoodHistoryFromText(many);
-    expect(read).toHaveLength(100);
-    expect(read[0]).toEqual(mood({ peer: "p0" }));
+  it("reads a stored history leniently and keeps the newest 100", async () => {
+    const read = async (text: string) => {
+      const preferences = memoryPreferences();
+      await preferences.setString(CALL_MOOD_HISTORY_KEY, text);
+      return new CallMoodHistory(preferences).loadCallMoodHistory();
+    };
+    expect(await read("not json")).toEqual([]);
+    const many = await read(JSON.stringify(Array.from({ length: 120 }, (_, i) => ({ peer: `p${i}` }))));
+    expect(many).toHaveLength(100);
+    expect(many[0]).toEqual(mood({ peer: "p0" }));
   });
 });
 

@@ -1,7 +1,6 @@
-import { callBriefingText } from "../assistant/call_mood_history";
+import { type CallMoodRecord, callBriefingText, recentCallMoodsWith } from "../assistant/call_mood_history";
 import type { DirectThreadResult } from "../chat/chat_api";
 import type { ThreadRecord } from "../chat/thread_record";
-import { isJsonObject } from "../core/json";
 import { pickDisplayName } from "../people/contact_names";
 import { errorText } from "../platform/log";
 import { buildQuery, callRoutePath } from "./call_route_args";
@@ -66,49 +65,6 @@ export async function startCallToThread(deps: CallStartDeps, threadId: string, m
 
 // ---------------------------------------------------------------------------------------------
 // The briefing before calling someone called before
-
-/** One past call's mood, as the companion keeps it on the phone. */
-export interface CallMoodRecord {
-  readonly peer: string;
-  readonly moodIndex: number;
-  readonly health: string;
-  readonly talkShare: number;
-  readonly stress: number;
-  readonly fatigue: number;
-}
-
-function num(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
-}
-
-/** Reads the stored mood history leniently: newest first, at most 100; anything unreadable gives none. */
-export function callMoodHistoryFromText(text: string | undefined): CallMoodRecord[] {
-  if (!text) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed
-    .filter(isJsonObject)
-    .map((r) => ({
-      peer: typeof r.peer === "string" ? r.peer : "",
-      moodIndex: Math.trunc(num(r.moodIndex, 0)),
-      health: typeof r.health === "string" ? r.health : "healthy",
-      talkShare: num(r.talkShare, 0.5),
-      stress: num(r.stress, 0),
-      fatigue: num(r.fatigue, 0),
-    }))
-    .slice(0, 100);
-}
-
-export function recentCallMoodsWith(history: readonly CallMoodRecord[], peerName: string): CallMoodRecord[] {
-  const key = peerName.trim().toLowerCase();
-  if (key === "") return [];
-  return history.filter((r) => r.peer.toLowerCase() === key).slice(0, 3);
-}
 
 /** The short note shown before calling someone called before; none for a first call. */
 export function buildCallBriefing(history: readonly CallMoodRecord[], peerName: string): string | undefined {

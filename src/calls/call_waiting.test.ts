@@ -5,6 +5,7 @@ import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
 import { RecordingHaptics, RecordingRingtone } from "../platform/memory/recording_ring_alerts";
 import { CallWaitingBannerModel } from "../screens/calls/call_waiting_banner_model";
+import { listWriter } from "../testing/store_writer";
 import { jsonResponse, ScriptedHttp, TEST_API_BASES } from "../testing/test_platform";
 import { startIncomingRingtone, WaitingCallSwitch, waitingCallerLine } from "./call_waiting";
 import type { IncomingCallInvite } from "./incoming_call_invite";
@@ -99,7 +100,7 @@ describe("call waiting", () => {
 
   it("Call back hangs up, rings the waiting caller's thread and opens the new call as host, once", async () => {
     const { calls } = rig();
-    calls.waitingInvites.push(invite("w1", "Sara"), invite("w2", "Omar Khan"));
+    listWriter(calls.waitingInvites).push(invite("w1", "Sara"), invite("w2", "Omar Khan"));
     let finishHangUp: () => void = () => {};
     const hangUp = vi.fn(() => new Promise<void>((resolve) => (finishHangUp = resolve)));
     const ringThread = vi.spyOn(calls, "ringThread").mockResolvedValue("inv-new");

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
+import { postTextMessage } from "../chat/bearer_adapters/cloud_bearer_adapter";
 import type { Random } from "../platform/random";
 import { buildCallRoute } from "./call_route";
 import {
+  addPeopleToCall,
   type ConferenceDeps,
   copyCallInviteLink,
   makeConferenceCode,
-  postTextMessage,
   startConferenceFromCall,
 } from "./conference";
 
@@ -100,10 +101,33 @@ describe("conferences from a call", () => {
     expect(copyText).toHaveBeenCalledOnce();
   });
 
+  it("Add people shows the join QR of a shareable code, else starts a conference", async () => {
+    const cases: Array<[string, string | undefined]> = [
+      ["abc234", `${ORIGIN}/j/ABC234`],
+      [" XYZ789 ", `${ORIGIN}/j/XYZ789`],
+      ["", undefined],
+      ["ABC123", undefined],
+      ["MEETABCD", undefined],
+      ["0f9c2d7e9a1b4c3d", undefined],
+    ];
+    for (const [roomCode, link] of cases) {
+      const shown: string[][] = [];
+      const startConference = vi.fn(async () => {});
+      await addPeopleToCall({
+        webOrigin: ORIGIN,
+        roomCode,
+        showScanToJoin: (code, l) => shown.push([code, l]),
+        startConference,
+      });
+      expect(shown).toEqual(link ? [[roomCode.trim().toUpperCase(), link]] : []);
+      expect(startConference).toHaveBeenCalledTimes(link ? 0 : 1);
+    }
+  });
+
   it("postTextMessage posts a text body, with a reply id only when given", async () => {
     const api = { postThreadMessage: vi.fn(async () => ({}) as never) };
     await postTextMessage(api, "t", "hi");
-    await postTextMessage(api, "t", "re", { replyToId: "m1", queueWhenOffline: false });
+    await postTextMessage(api, "t", "re", { replyToId: "m1", allowQueue: false });
     expect(api.postThreadMessage.mock.calls).toEqual([
       ["t", { kind: "text", body: "hi" }, { allowQueue: true }],
       ["t", { kind: "text", body: "re", replyToId: "m1" }, { allowQueue: false }],

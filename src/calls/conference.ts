@@ -1,7 +1,4 @@
 import { generateShortCode } from "../account/device_login_service";
-import type { ChatApi } from "../chat/chat_api";
-import type { LocalMessage } from "../chat/local_message";
-import type { JsonMap } from "../core/json";
 import { errorText, log } from "../platform/log";
 import type { Random } from "../platform/random";
 import { liveRoomLocation } from "./call_route_args";
@@ -42,18 +39,6 @@ export function conferenceLiveLocation(code: string): string {
 /** A call's room code that others can type: six of A–Z and 2–9. */
 export function isShareableRoomCode(code: string): boolean {
   return /^[A-Z2-9]{6}$/.test(code.trim().toUpperCase());
-}
-
-/** Posts a plain text into a thread, queued in the outbox when offline unless told otherwise. */
-export function postTextMessage(
-  api: Pick<ChatApi, "postThreadMessage">,
-  threadId: string,
-  body: string,
-  options: { replyToId?: string; queueWhenOffline?: boolean } = {},
-): Promise<LocalMessage> {
-  const message: JsonMap = { kind: "text", body };
-  if (options.replyToId !== undefined) message.replyToId = options.replyToId;
-  return api.postThreadMessage(threadId, message, { allowQueue: options.queueWhenOffline ?? true });
 }
 
 export interface ConferenceDeps {
@@ -126,4 +111,26 @@ export async function copyCallInviteLink(deps: CopyInviteDeps): Promise<void> {
   const link = joinLinkFor(deps.webOrigin, deps.roomCode.trim().toUpperCase());
   await deps.copyText(link);
   if (deps.isShown()) deps.snack(`Invite link copied: ${link}`, INVITE_COPIED_SNACK_MS);
+}
+
+export const SCAN_TO_JOIN_TITLE = "Scan to join";
+export const SCAN_TO_JOIN_LINE = "Point the other phone’s QUORVELL scanner here";
+
+export interface AddPeopleDeps {
+  readonly webOrigin: string;
+  /** The call's room code as it stands (the route's, or the one made for a host). */
+  readonly roomCode: string;
+  /** Shows the join QR of the code, with its link. */
+  showScanToJoin(code: string, link: string): void;
+  startConference(): Promise<void>;
+}
+
+/** "Add people": a code others can type is shown as a join QR; any other call becomes a conference. */
+export async function addPeopleToCall(deps: AddPeopleDeps): Promise<void> {
+  if (!isShareableRoomCode(deps.roomCode)) {
+    await deps.startConference();
+    return;
+  }
+  const code = deps.roomCode.trim().toUpperCase();
+  deps.showScanToJoin(code, joinLinkFor(deps.webOrigin, code));
 }

@@ -12,6 +12,9 @@ export interface IncomingCallInvite {
 
 export const DEFAULT_CALLER_NAME = "QUORVELL caller";
 
+/** How often a ringing caller asks whether the invite was answered, declined or cancelled. */
+export const INVITE_STATUS_POLL_MS = 2000;
+
 function text(json: JsonMap, key: string): string | undefined {
   const value = json[key];
   return typeof value === "string" ? value : undefined;

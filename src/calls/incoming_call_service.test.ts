@@ -4,6 +4,7 @@ import type { HttpRequest, HttpResponse } from "../platform/http";
 import { FakeClock } from "../platform/memory/fake_clock";
 import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
+import { listWriter, storeWriter } from "../testing/store_writer";
 import { jsonResponse, ScriptedHttp, TEST_API_BASES } from "../testing/test_platform";
 import { IncomingCallService } from "./incoming_call_service";
 
@@ -93,11 +94,11 @@ describe("IncomingCallService", () => {
 
   it("dismisses one waiting invite or all of them", async () => {
     const { calls } = service(() => jsonResponse(200, {}));
-    calls.waitingInvites.push(
+    listWriter(calls.waitingInvites).push(
       { id: "w1", threadId: "", mode: "video", callerName: "A" },
       { id: "w2", threadId: "", mode: "video", callerName: "B" },
     );
-    calls.latestWaitingInvite.setState({ invite: calls.waitingInvites[1] });
+    storeWriter(calls.latestWaitingInvite).setState({ invite: calls.waitingInvites[1] });
     calls.dismissWaitingInvite("w2");
     expect(calls.latestWaitingInvite.getState().invite?.id).toBe("w1");
     calls.dismissWaitingInvite(undefined);

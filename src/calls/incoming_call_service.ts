@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import type { AuthService } from "../backend";
 import { BackendClient } from "../backend/backend_client";
 import { isJsonObject } from "../core/json";
+import type { ReadonlyStore } from "../core/readonly_store";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
 import { type IncomingCallInvite, incomingCallInviteFromJson } from "./incoming_call_invite";
@@ -34,17 +35,25 @@ function payloadOf(body: string): Record<string, unknown> | undefined {
  * ids already routed. Nothing of it is persisted.
  */
 export class IncomingCallService {
-  readonly currentInvite: StoreApi<InviteState> = createStore<InviteState>(() => ({ invite: undefined }));
-  readonly inCallBusy: StoreApi<BusyState> = createStore<BusyState>(() => ({ busy: false }));
-  readonly latestWaitingInvite: StoreApi<InviteState> = createStore<InviteState>(() => ({
+  private readonly current: StoreApi<InviteState> = createStore<InviteState>(() => ({ invite: undefined }));
+  private readonly busy: StoreApi<BusyState> = createStore<BusyState>(() => ({ busy: false }));
+  private readonly latestWaiting: StoreApi<InviteState> = createStore<InviteState>(() => ({
     invite: undefined,
   }));
-  readonly chosenWaitingInvite: StoreApi<InviteState> = createStore<InviteState>(() => ({
+  private readonly chosenWaiting: StoreApi<InviteState> = createStore<InviteState>(() => ({
     invite: undefined,
   }));
-  readonly waitingInvites: IncomingCallInvite[] = [];
+  /** The invite ringing now; `respondToInvite` and `clearActiveCallInvite` clear it. */
+  readonly currentInvite: ReadonlyStore<InviteState> = this.current;
+  /** Set while a call or room screen holds the user busy (`holdInCallBusy`). */
+  readonly inCallBusy: ReadonlyStore<BusyState> = this.busy;
+  /** The last invite that arrived during a call and still waits. */
+  readonly latestWaitingInvite: ReadonlyStore<InviteState> = this.latestWaiting;
+  /** The waiting invite the user chose to call back (`chooseWaitingInvite`). */
+  readonly chosenWaitingInvite: ReadonlyStore<InviteState> = this.chosenWaiting;
+  private readonly waiting: IncomingCallInvite[] = [];
   /** Every invite id already routed; it never shrinks. */
-  readonly seenInviteIds = new Set<string>();
+  private readonly seen = new Set<string>();
   /** Replaced by the blocked-contacts store's test when the service is wired. */
   isThreadBlocked: (threadId: string) => boolean = () => false;
 
@@ -52,6 +61,21 @@ export class IncomingCallService {
     private readonly auth: AuthService,
     private readonly http: HttpClient,
   ) {}
+
+  /** The invites that arrived during a call, oldest first. */
+  get waitingInvites(): readonly IncomingCallInvite[] {
+    return this.waiting;
+  }
+
+  hasSeenInvite(inviteId: string): boolean {
+    return this.seen.has(inviteId);
+  }
+
+  /** Marks an invite as routed, so the poll does not offer it again; a ringing one with that id is cleared. */
+  markInviteHandled(inviteId: string): void {
+    this.seen.add(inviteId);
+    if (this.current.getState().invite?.id === inviteId) this.current.setState({ invite: undefined });
+  }
 
   private request(method: string, path: string, body?: unknown) {
     return new BackendClient(this.auth, this.http).call(method, path, body, {
@@ -76,7 +100,7 @@ export class IncomingCallService {
 
   /** One look for a pending invite, unless one is ringing already. Never fails. */
   async pollIncomingCall(): Promise<void> {
-    if (this.currentInvite.getState().invite) return;
+    if (this.current.getState().invite) return;
     try {
       await this.auth.apiBase.runWithBaseFailover(() => this.fetchIncomingInvite());
     } catch {
@@ -90,23 +114,23 @@ export class IncomingCallService {
     const raw = payloadOf(res.body)?.invite;
     if (!isJsonObject(raw)) return;
     const invite = incomingCallInviteFromJson(raw);
-    if (this.seenInviteIds.has(invite.id)) return;
-    this.seenInviteIds.add(invite.id);
+    if (this.seen.has(invite.id)) return;
+    this.seen.add(invite.id);
     if (this.isThreadBlocked(invite.threadId)) return;
-    if (this.inCallBusy.getState().busy) {
+    if (this.busy.getState().busy) {
       // One entry per invite, the newest last: the banner shows the last one still waiting.
       this.removeWaiting(invite.id);
-      this.waitingInvites.push(invite);
-      this.latestWaitingInvite.setState({ invite });
+      this.waiting.push(invite);
+      this.latestWaiting.setState({ invite });
       await this.respondToInvite(invite.id, "busy");
       return;
     }
-    this.currentInvite.setState({ invite });
+    this.current.setState({ invite });
   }
 
   /** Answers an invite; every action but "busy" clears the current invite first. Never fails. */
   async respondToInvite(inviteId: string, action: InviteAction): Promise<void> {
-    if (action !== "busy") this.currentInvite.setState({ invite: undefined });
+    if (action !== "busy") this.current.setState({ invite: undefined });
     try {
       await this.request("POST", CALLS_RESPOND_PATH, { id: inviteId, action });
     } catch (error) {
@@ -131,9 +155,9 @@ export class IncomingCallService {
 
   /** In a call: polls at once, so an invite already pending is answered "busy". */
   setInCallBusy(busy: boolean): void {
-    this.inCallBusy.setState({ busy });
+    this.busy.setState({ busy });
     if (busy) void this.pollIncomingCall();
-    else this.latestWaitingInvite.setState({ invite: undefined });
+    else this.latestWaiting.setState({ invite: undefined });
   }
 
   private busyHolds = 0;
@@ -155,17 +179,17 @@ export class IncomingCallService {
   }
 
   clearActiveCallInvite(): void {
-    this.currentInvite.setState({ invite: undefined });
+    this.current.setState({ invite: undefined });
   }
 
   chooseWaitingInvite(invite: IncomingCallInvite | undefined): void {
-    this.chosenWaitingInvite.setState({ invite });
+    this.chosenWaiting.setState({ invite });
   }
 
   /** Takes the chosen waiting invite and drops it from the waiting list. */
   takeWaitingInvite(): IncomingCallInvite | undefined {
-    const chosen = this.chosenWaitingInvite.getState().invite;
-    this.chosenWaitingInvite.setState({ invite: undefined });
+    const chosen = this.chosenWaiting.getState().invite;
+    this.chosenWaiting.setState({ invite: undefined });
     if (!chosen) return undefined;
     this.removeWaiting(chosen.id);
     return chosen;
@@ -177,11 +201,11 @@ export class IncomingCallService {
   }
 
   private removeWaiting(inviteId: string | undefined): void {
-    const kept = inviteId === undefined ? [] : this.waitingInvites.filter((i) => i.id !== inviteId);
-    this.waitingInvites.splice(0, this.waitingInvites.length, ...kept);
-    const latest = this.latestWaitingInvite.getState().invite;
+    const kept = inviteId === undefined ? [] : this.waiting.filter((i) => i.id !== inviteId);
+    this.waiting.splice(0, this.waiting.length, ...kept);
+    const latest = this.latestWaiting.getState().invite;
     if (latest && (inviteId === undefined || latest.id === inviteId)) {
-      this.latestWaitingInvite.setState({ invite: kept.at(-1) });
+      this.latestWaiting.setState({ invite: kept.at(-1) });
     }
   }
 

@@ -2,6 +2,7 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import type { AuthService } from "../backend";
 import { BackendClient } from "../backend/backend_client";
 import { isJsonObject, type JsonMap, readResponseDataMap } from "../core/json";
+import type { ReadonlyStore } from "../core/readonly_store";
 import type { Clock } from "../platform/clock";
 import { subtleCrypto } from "../platform/crypto";
 import type { HttpClient, HttpResponse } from "../platform/http";
@@ -344,14 +345,16 @@ export const SNACK_BAR_MS = 4000;
 
 /** The backup screen's state and flows, kept apart from the page so they run without a browser. */
 export class BackupScreenModel {
-  readonly store: StoreApi<BackupScreenState>;
+  private readonly writable: StoreApi<BackupScreenState>;
+  readonly store: ReadonlyStore<BackupScreenState>;
   private shown = true;
 
   constructor(
     private readonly service: BackupOperations,
     private readonly ui: BackupScreenUi,
   ) {
-    this.store = createStore<BackupScreenState>(() => ({ loading: true, busy: false }));
+    this.writable = createStore<BackupScreenState>(() => ({ loading: true, busy: false }));
+    this.store = this.writable;
   }
 
   /** The page is shown (again): loads the status. */
@@ -366,7 +369,7 @@ export class BackupScreenModel {
   }
 
   private set(patch: Partial<BackupScreenState>): void {
-    if (this.shown) this.store.setState(patch);
+    if (this.shown) this.writable.setState(patch);
   }
 
   async refreshBackupStatus(): Promise<void> {

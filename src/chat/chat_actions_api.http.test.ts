@@ -221,7 +221,6 @@ describe("group members", () => {
       {
         ...rig.auth,
         currentApiBase: () => rig.bases[0],
-        buildAuthHeaders: async () => ({ Authorization: `Bearer ${peer.token}` }),
         readAccessToken: async () => peer.token,
       },
       rig.http,

@@ -21,7 +21,7 @@ export type MessageActionBody =
   | { readonly action: "delete" }
   | { readonly action: "edit"; readonly body: string };
 
-export type ChatActionsAuth = Pick<AuthService, "currentApiBase" | "buildAuthHeaders" | "readAccessToken">;
+export type ChatActionsAuth = Pick<AuthService, "currentApiBase" | "readAccessToken">;
 
 function decodeObject(res: HttpResponse): JsonMap {
   try {
@@ -42,10 +42,7 @@ function dataOrReply(res: HttpResponse): JsonMap {
 export class ChatActionsApi {
   private readonly backend: BackendClient;
 
-  constructor(
-    private readonly auth: ChatActionsAuth,
-    private readonly http: HttpClient,
-  ) {
+  constructor(auth: ChatActionsAuth, http: HttpClient) {
     this.backend = new BackendClient(auth, http);
   }
 
@@ -54,7 +51,7 @@ export class ChatActionsApi {
   }
 
   private messageUrl(threadId: string, messageId: string, tail = ""): string {
-    return this.auth.currentApiBase() + this.messagePath(threadId, messageId, tail);
+    return this.backend.urlFor(this.messagePath(threadId, messageId, tail));
   }
 
   /** Adds (POST) or removes (DELETE) the user's reaction; the message's reactions after it. */
@@ -88,23 +85,13 @@ export class ChatActionsApi {
     return this.patchThreadMessage(threadId, messageId, { action: "delete" });
   }
 
-  /** {"Content-Type"} and the bearer token when there is one. */
-  async jsonAuthHeaders(): Promise<Record<string, string>> {
-    const token = await this.auth.readAccessToken();
-    return {
-      "Content-Type": "application/json",
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    };
-  }
-
   /** True on a 2xx answer; every other outcome is logged and answers false. */
   async postContentReport(url: string, note: string, reason: ReportReason): Promise<boolean> {
     try {
-      const res = await this.http.request({
+      const res = await this.backend.request({
         method: "POST",
         url,
-        headers: await this.jsonAuthHeaders(),
-        body: JSON.stringify(reportBody(reason, note)),
+        json: reportBody(reason, note),
         timeoutMs: REPORT_DEADLINE_MS,
       });
       if (res.status >= 200 && res.status <= 299) return true;

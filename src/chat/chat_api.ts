@@ -53,6 +53,7 @@ function clientIdOf(message: JsonMap): string | undefined {
 const THREADS_PATH = "/api/v1/chat/threads";
 const UPLOAD_PATH = "/api/v1/media/upload";
 const FETCH_UPLOAD_DEADLINE_MS = 60_000;
+const UPLOAD_SIZE_DEADLINE_MS = 10_000;
 /** Attachments are up to 50 MiB; a download of one is allowed that much and a little. */
 const MAX_UPLOAD_DOWNLOAD_BYTES = 51 * 1024 * 1024;
 /** An upload's answer is a short JSON object holding its URL. */
@@ -172,7 +173,7 @@ export class ChatApi {
   }
 
   private url(path: string): string {
-    return this.auth.currentApiBase() + path;
+    return this.backend.urlFor(path);
   }
 
   private threadPath(threadId: string, tail: string): string {
@@ -305,11 +306,12 @@ export class ChatApi {
     const clientId = clientIdOf(message) ?? String(this.clock.nowMicros());
     const posted: JsonMap = { ...message, clientMessageId: clientId };
     const url = this.threadUrl(threadId, "/messages");
-    const headers = await this.auth.buildAuthHeaders();
+    // What a queued copy is replayed with; the credential is the session's at each try.
+    const headers = { "Content-Type": "application/json" };
     const me = (await this.currentUser()) ?? "";
     let res: HttpResponse;
     try {
-      res = await this.http.request({
+      res = await this.backend.request({
         method: "POST",
         url,
         headers,
@@ -389,11 +391,9 @@ export class ChatApi {
   }
 
   async uploadMedia(file: FileRef): Promise<MediaUpload> {
-    const token = await this.auth.readAccessToken();
-    const res = await this.http.request({
+    const res = await this.backend.request({
       method: "POST",
-      url: this.url(UPLOAD_PATH),
-      headers: token ? { Authorization: `Bearer ${token}` } : {},
+      path: UPLOAD_PATH,
       body: await this.uploadForm(file),
       maxAnswerBytes: MAX_UPLOAD_ANSWER_BYTES,
     });
@@ -422,15 +422,27 @@ export class ChatApi {
     return { bytes: res.bytes, contentType: res.headers["content-type"] ?? "application/octet-stream" };
   }
 
+  /** The size in bytes of one of the backend's uploads, asked without fetching it; undefined when unknown. */
+  async uploadSize(path: string): Promise<number | undefined> {
+    if (!path.startsWith("/uploads/")) return undefined;
+    try {
+      const res = await this.backend.call("HEAD", path, undefined, { timeoutMs: UPLOAD_SIZE_DEADLINE_MS });
+      const length = Number(res.headers["content-length"]);
+      return res.status === 200 && Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The server media path of an uploaded file, or undefined; never fails. */
   async uploadFileForUrl(file: FileRef): Promise<string | undefined> {
     try {
       const token = await this.auth.readAccessToken();
       if (!token) return undefined;
-      const res = await this.http.request({
+      const res = await this.backend.request({
         method: "POST",
-        url: this.url(UPLOAD_PATH),
-        headers: { Authorization: `Bearer ${token}` },
+        path: UPLOAD_PATH,
+        auth: { bearer: token },
         body: await this.uploadForm(file),
         timeoutMs: UPLOAD_FOR_URL_DEADLINE_MS,
         maxAnswerBytes: MAX_UPLOAD_ANSWER_BYTES,

@@ -19,6 +19,7 @@ import { MemoryFiles } from "../platform/memory/memory_files";
 import { unavailableSockets } from "../platform/sockets";
 import { FetchHttpClient } from "../platform/web/fetch_http";
 import { reloadThreadMessages, type ThreadScreen } from "../screens/chat/thread_screen_model";
+import { TestOutboxReplay } from "../testing/outbox_replay_fixture";
 import { type StandInRig, startStandIns } from "../testing/stand_in_fixture";
 import { createBearerAdapters } from "./bearer_adapters/all_bearer_adapters";
 import { ChatApi } from "./chat_api";
@@ -173,7 +174,8 @@ function appServices(rig: StandInRig, device: Device, http: HttpClient) {
     bases: [rig.bases[0], rig.bases[1]],
   });
   const auth = new AuthService({ http, secureStorage: rig.secureStorage, clock, apiBase });
-  const outbox = new OutboxQueue({ prefs, http, files: device.files, clock, auth });
+  const replay = new TestOutboxReplay();
+  const outbox = new OutboxQueue({ prefs, http, files: device.files, clock, auth, replay });
   const chatApi = new ChatApi({
     auth,
     http,
@@ -220,7 +222,7 @@ function appServices(rig: StandInRig, device: Device, http: HttpClient) {
     chatApi,
     clock,
   });
-  outbox.setChatTextHandler(replayQueuedChatText({ router, outbox, messages: service }));
+  replay.handleChatText(replayQueuedChatText({ router, outbox, messages: service }));
   return { outbox, service, chatApi };
 }
 

@@ -407,6 +407,20 @@ describe("thread loads", () => {
     await expect(service.loadChatThread("t2")).rejects.toThrow("messages failed: 500");
   });
 
+  it("the chats list's IoT alerts row shows the last signal once there is one", async () => {
+    const { service } = makeService();
+    expect(await service.iotAlertsThreadForList()).toMatchObject({
+      lastMessagePreview: "Gateway signals appear here",
+    });
+    const last = local("iot-2", "⚠️ Alert [gate-1]: gate_open", T0);
+    await service.saveLocalMessages("iot-alerts-system", [local("iot-1", "📡 Telemetry: 20.0C", T0), last]);
+    expect(await service.iotAlertsThreadForList()).toMatchObject({
+      title: "IoT alerts",
+      lastMessagePreview: "⚠️ Alert [gate-1]: gate_open",
+      lastMessageAt: last.sentAt,
+    });
+  });
+
   it("loadChatThread offline opens a thread whose messages are on the phone, and fails for one without", async () => {
     const offline = async (): Promise<never> => {
       throw new NetworkError("refused", "connection refused");

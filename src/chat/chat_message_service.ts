@@ -453,6 +453,18 @@ export class ChatMessageService {
     return this.systemThread(IOT_ALERTS_THREAD_ID, "IoT alerts", "Gateway signals appear here");
   }
 
+  /**
+   * The IoT alerts thread as the chats list shows it: its last signal and when it came, once one
+   * has; the built-in preview before that. The thread lives on the device only, so the server's
+   * list never says.
+   */
+  async iotAlertsThreadForList(): Promise<ThreadRecord> {
+    const thread = this.iotAlertsSystemThread();
+    const last = (await this.loadLocalMessages(IOT_ALERTS_THREAD_ID).catch(() => [])).at(-1);
+    if (!last) return thread;
+    return { ...thread, lastMessagePreview: last.body, lastMessageAt: last.sentAt };
+  }
+
   async loadChatThread(chatId: string): Promise<ThreadRecord> {
     const id = chatId.trim();
     if (!id) throw new Error("Missing chat id");

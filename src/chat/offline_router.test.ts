@@ -14,6 +14,7 @@ import {
   FakeWifiDirect,
   fixedEndpoints,
 } from "../testing/fake_links";
+import { TestOutboxReplay } from "../testing/outbox_replay_fixture";
 import { createBearerAdapters } from "./bearer_adapters/all_bearer_adapters";
 import type { OfflineMessage } from "./offline_message";
 import { OfflineRouter } from "./offline_router";
@@ -42,6 +43,7 @@ function rig(
     files: new MemoryFiles(),
     clock,
     auth: { currentApiBase: () => "http://api.test", readAccessToken: async () => session.token },
+    replay: new TestOutboxReplay(),
   });
   const api = new FakeThreadPoster();
   const lan = new FakeLanChatService();

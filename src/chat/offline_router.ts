@@ -15,7 +15,7 @@ import type { ThreadPeerMap } from "./thread_peer_map";
 
 export const defaultBearerOrder: readonly VemoBearer[] = ["cloud", "lan", "p2p", "bleMesh", "lora"];
 
-export type RouterSession = Pick<AuthService, "readAuthLocalUserId" | "readAuthName" | "readAccessToken">;
+export type RouterSession = Pick<AuthService, "readAuthLocalUserId" | "readAuthName">;
 
 export interface OfflineRouterOptions {
   session: RouterSession;
@@ -150,14 +150,11 @@ export class OfflineRouter {
         senderName: message.senderName || displayName,
         ...(target !== undefined ? { targetPeerUserId: target } : {}),
       };
-      const headers: Record<string, string> = { "Content-Type": "application/json" };
-      const token = await this.session.readAccessToken();
-      // The outbox drops it before storing; a fresh one is added at replay.
-      if (token) headers.Authorization = `Bearer ${token}`;
+      // No credential is stored with it: the replay sends the session's token of that moment.
       await this.outbox.enqueueChatText({
         awaitConfirm: options.awaitConfirm ?? false,
         message: copy,
-        headers,
+        headers: { "Content-Type": "application/json" },
         lastBearer,
         attempts: [...attempts],
       });

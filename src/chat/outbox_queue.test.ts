@@ -5,6 +5,7 @@ import { NetworkError } from "../platform/http";
 import { FakeClock } from "../platform/memory/fake_clock";
 import { MemoryFiles } from "../platform/memory/memory_files";
 import { memoryPreferences } from "../platform/memory/memory_preferences";
+import { TestOutboxReplay } from "../testing/outbox_replay_fixture";
 import { OUTBOX_MEDIA_FOLDER } from "./media_staging";
 import type { OfflineMessage } from "./offline_message";
 import {
@@ -35,8 +36,9 @@ function rig(token: string | undefined = "tok-1") {
   const http = new FakeHttp();
   const files = new MemoryFiles();
   const auth = { currentApiBase: () => BASE, readAccessToken: async () => token };
-  const outbox = new OutboxQueue({ prefs, http, files, clock, auth });
-  return { clock, prefs, http, files, auth, outbox };
+  const replay = new TestOutboxReplay();
+  const outbox = new OutboxQueue({ prefs, http, files, clock, auth, replay });
+  return { clock, prefs, http, files, auth, outbox, replay };
 }
 
 function message(id: string, body = "hello"): OfflineMessage {
@@ -157,9 +159,9 @@ describe("OutboxQueue storage", () => {
   });
 
   it("tells about every entry the limits removed, with the reason", async () => {
-    const { outbox, prefs, clock } = rig();
+    const { outbox, replay, prefs, clock } = rig();
     const dropped: [string[], string][] = [];
-    outbox.setDroppedHandler((items, reason) => {
+    replay.handleDropped((items, reason) => {
       dropped.push([items.map((i) => i.id), reason]);
     });
     const now = clock.nowMs();
@@ -304,7 +306,14 @@ describe("OutboxQueue storage", () => {
       lastBearer: "pending",
       attempts: [],
     });
-    const b = new OutboxQueue({ prefs: a.prefs, http: a.http, files: a.files, clock: a.clock, auth: a.auth });
+    const b = new OutboxQueue({
+      prefs: a.prefs,
+      http: a.http,
+      files: a.files,
+      clock: a.clock,
+      auth: a.auth,
+      replay: a.replay,
+    });
     expect((await b.findOutboxItemById("off-9"))?.kind).toBe("chat_text");
     expect(await b.countOutboxItems()).toBe(1);
   });
@@ -396,7 +405,7 @@ describe("OutboxQueue flush", () => {
   });
 
   it("a pending replay counts a failure and keeps the flush's own copy of the item", async () => {
-    const { outbox, prefs, clock } = rig();
+    const { outbox, replay, prefs, clock } = rig();
     await outbox.enqueueChatText({
       awaitConfirm: false,
       message: message("off-1"),
@@ -406,7 +415,7 @@ describe("OutboxQueue flush", () => {
     });
     const [original] = await stored(prefs);
     await clock.advance(60_000);
-    outbox.setChatTextHandler(async (item) => {
+    replay.handleChatText(async (item) => {
       // What the router does when every bearer fails again: it stores a fresh copy.
       await outbox.enqueueChatText({
         awaitConfirm: false,
@@ -428,7 +437,7 @@ describe("OutboxQueue flush", () => {
   });
 
   it("an acknowledged replay delivers the text; a handler error only fails its own item", async () => {
-    const { outbox, prefs } = rig();
+    const { outbox, replay, prefs } = rig();
     for (const id of ["off-a", "off-b", "off-c"]) {
       await outbox.enqueueChatText({
         awaitConfirm: false,
@@ -439,7 +448,7 @@ describe("OutboxQueue flush", () => {
       });
     }
     const replayed: string[] = [];
-    outbox.setChatTextHandler(async (item) => {
+    replay.handleChatText(async (item) => {
       replayed.push(String(item.id));
       if (item.id === "off-b") throw new TypeError("bad frame");
       return acknowledged;
@@ -452,7 +461,7 @@ describe("OutboxQueue flush", () => {
   });
 
   it("leaves a text that a send is walking to that send, and skips one the send settled meanwhile", async () => {
-    const { outbox, prefs } = rig();
+    const { outbox, replay, prefs } = rig();
     const enqueue = (id: string) =>
       outbox.enqueueChatText({
         awaitConfirm: false,
@@ -466,7 +475,7 @@ describe("OutboxQueue flush", () => {
     await enqueue("off-settled");
     const release = outbox.claim("off-walking");
     const replayed: string[] = [];
-    outbox.setChatTextHandler(async (item) => {
+    replay.handleChatText(async (item) => {
       replayed.push(item.id);
       // While the first replay runs, a send's walk confirms another text and removes its entry.
       if (item.id === "off-old") await outbox.removeItem("off-settled");
@@ -486,7 +495,7 @@ describe("OutboxQueue flush", () => {
   });
 
   it("within 120 s of a local hand-off tries the text by the cloud alone, then by every bearer again", async () => {
-    const { outbox, clock } = rig();
+    const { outbox, replay, clock } = rig();
     const handedAt = clock.nowMs();
     await outbox.enqueueChatText({
       awaitConfirm: true,
@@ -497,7 +506,7 @@ describe("OutboxQueue flush", () => {
     });
     const replays: [number, string | undefined][] = [];
     let answer: RouteResult = pending;
-    outbox.setChatTextHandler(async (_item, options) => {
+    replay.handleChatText(async (_item, options) => {
       replays.push([clock.nowMs() - handedAt, options?.cloud]);
       return answer;
     });
@@ -524,7 +533,7 @@ describe("OutboxQueue flush", () => {
   });
 
   it("a backend back delivers a text handed on a moment ago at the next flush, not after the hold", async () => {
-    const { outbox, clock } = rig();
+    const { outbox, replay, clock } = rig();
     await outbox.enqueueChatText({
       awaitConfirm: true,
       message: message("off-1"),
@@ -532,7 +541,7 @@ describe("OutboxQueue flush", () => {
       lastBearer: "lan",
       attempts: [],
     });
-    outbox.setChatTextHandler(async () => acknowledged);
+    replay.handleChatText(async () => acknowledged);
     await clock.advance(15_000);
     expect(await outbox.flushOutbox()).toBe(1);
     expect(await outbox.loadOutboxItems()).toEqual([]);
@@ -598,14 +607,14 @@ describe("OutboxQueue order within a thread", () => {
   ] as const)(
     "an earlier text %s: the next of its thread gets the cloud %s, other threads any",
     async (_what, first, next) => {
-      const { outbox } = rig();
+      const { outbox, replay } = rig();
       await queued(outbox, [
         ["off-1", "a"],
         ["off-2", "a"],
         ["off-3", "b"],
       ]);
       const asked: [string, string | undefined][] = [];
-      outbox.setChatTextHandler(async (item, options) => {
+      replay.handleChatText(async (item, options) => {
         asked.push([item.id, options?.cloud]);
         if (item.id === "off-1") return first;
         return options?.cloud === "never" ? pending : acknowledged;
@@ -620,14 +629,14 @@ describe("OutboxQueue order within a thread", () => {
   );
 
   it("a text that a send is walking holds the later texts of its thread back from the cloud", async () => {
-    const { outbox } = rig();
+    const { outbox, replay } = rig();
     await queued(outbox, [
       ["off-1", "a"],
       ["off-2", "a"],
     ]);
     const release = outbox.claim("off-1");
     const asked: [string, string | undefined][] = [];
-    outbox.setChatTextHandler(async (item, options) => {
+    replay.handleChatText(async (item, options) => {
       asked.push([item.id, options?.cloud]);
       return pending;
     });
@@ -669,13 +678,13 @@ describe("media staging", () => {
   });
 
   it("a delivered attachment's staged file is deleted; clear removes the queue and the folder", async () => {
-    const { outbox, files, prefs } = rig();
+    const { outbox, replay, files, prefs } = rig();
     await files.writeText("temporary", "a.png", "img");
     await outbox.stageOutboxMedia("", { folder: "temporary", path: "a.png" }, {}, "t1");
     await files.writeText("temporary", "b.png", "img");
     await outbox.stageOutboxMedia("", { folder: "temporary", path: "b.png" }, {}, "t1");
     const [first] = await stored(prefs);
-    outbox.setAttachmentHandler(async (item) => item.id === first!.id);
+    replay.handleAttachment(async (item) => item.id === first!.id);
     expect(await outbox.flushOutbox()).toBe(1);
     expect(await files.exists("documents", String(first!.localPath))).toBe(false);
     expect(await files.list("documents", OUTBOX_MEDIA_FOLDER)).toHaveLength(1);

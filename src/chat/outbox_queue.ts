@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { ReadonlyStore } from "../backend";
-import { withoutAuthorization } from "../backend/backend_client";
+import { BackendClient, type BackendSession, withoutAuthorization } from "../backend/backend_client";
 import type { JsonMap } from "../core/json";
 import { bearerWireCode, type VemoBearer } from "../core/vemo_bearer";
 import type { Clock, Timer } from "../platform/clock";
@@ -52,10 +52,7 @@ export class OutboxWriteError extends Error {
 }
 
 /** Where the outbox finds the API base and a fresh token at replay. */
-export interface OutboxAuthSource {
-  currentApiBase(): string;
-  readAccessToken(): Promise<string | undefined>;
-}
+export type OutboxAuthSource = BackendSession;
 
 export interface OutboxQueueOptions {
   prefs: Preferences;
@@ -63,6 +60,17 @@ export interface OutboxQueueOptions {
   files: Files;
   clock: Clock;
   auth: OutboxAuthSource;
+  replay: OutboxReplay;
+}
+
+/** How the entries that are not plain requests leave the queue, and who hears of the ones given up. */
+export interface OutboxReplay {
+  /** A queued chat text goes through the router again. */
+  readonly chatText: ChatTextHandler;
+  /** A staged attachment is uploaded, then posted. */
+  readonly attachment: AttachmentHandler;
+  /** Told about every entry the 48 h or 200-entry limit removed. */
+  readonly dropped: DroppedHandler;
 }
 
 export interface EnqueueChatTextOptions {
@@ -158,18 +166,15 @@ interface Tally {
  */
 export class OutboxQueue {
   private readonly prefs: Preferences;
-  private readonly http: HttpClient;
+  private readonly backend: BackendClient;
   private readonly files: Files;
   private readonly clock: Clock;
-  private readonly auth: OutboxAuthSource;
   private readonly countStore: StoreApi<OutboxCountState> = createStore<OutboxCountState>(() => ({
     count: 0,
   }));
   private timer: Timer | undefined;
   private flushing = false;
-  private chatTextHandler: ChatTextHandler | undefined;
-  private attachmentHandler: AttachmentHandler | undefined;
-  private droppedHandler: DroppedHandler | undefined;
+  private readonly replay: OutboxReplay;
   private lock: Promise<unknown> = Promise.resolve();
   /** Bumped by a clear, so a flush that read the old queue does not bring it back. */
   private generation = 0;
@@ -179,10 +184,10 @@ export class OutboxQueue {
 
   constructor(options: OutboxQueueOptions) {
     this.prefs = options.prefs;
-    this.http = options.http;
+    this.backend = new BackendClient(options.auth, options.http);
     this.files = options.files;
     this.clock = options.clock;
-    this.auth = options.auth;
+    this.replay = options.replay;
   }
 
   /** The number of stored items, for the transport card and the thread screen. */
@@ -220,18 +225,6 @@ export class OutboxQueue {
     const at = items.findIndex((item) => item.id === id);
     const before = at >= 0 ? items.slice(0, at) : items;
     return before.some((item) => item.threadId === threadId);
-  }
-
-  setChatTextHandler(handler: ChatTextHandler | undefined): void {
-    this.chatTextHandler = handler;
-  }
-
-  setAttachmentHandler(handler: AttachmentHandler | undefined): void {
-    this.attachmentHandler = handler;
-  }
-
-  setDroppedHandler(handler: DroppedHandler | undefined): void {
-    this.droppedHandler = handler;
   }
 
   /**
@@ -359,15 +352,14 @@ export class OutboxQueue {
         `gave up on ${item.id} (${reason === "tooOld" ? "older than 48 h" : "more than 200 waiting"})`,
       );
     }
-    const handler = this.droppedHandler;
-    if (!handler) return;
+    const handler = this.replay.dropped;
     void Promise.resolve()
       .then(() => handler(items, reason))
       .catch((error: unknown) => log(TAG, `marking dropped entries failed: ${errorText(error)}`));
   }
 
   private chatTextUrl(threadId: string): string {
-    return `${this.auth.currentApiBase()}/api/v1/chat/threads/${threadPathSegment(threadId)}/messages`;
+    return this.backend.urlFor(`/api/v1/chat/threads/${threadPathSegment(threadId)}/messages`);
   }
 
   /**
@@ -504,9 +496,7 @@ export class OutboxQueue {
     try {
       const merged: Record<string, string> = { "Content-Type": "application/json" };
       for (const [k, v] of Object.entries(withoutAuthorization(headers))) setHeader(merged, k, v);
-      const token = await this.auth.readAccessToken();
-      if (token) setHeader(merged, "Authorization", `Bearer ${token}`);
-      const res = await this.http.request({
+      const res = await this.backend.request({
         method: "POST",
         url,
         headers: merged,
@@ -596,14 +586,14 @@ export class OutboxQueue {
     const item = await this.findOutboxItemById(read.id);
     if (!item) return { leave: read };
     try {
-      if (item.kind === "chat_attach_local" && this.attachmentHandler) {
+      if (item.kind === "chat_attach_local") {
         // An attachment goes by the cloud only: it waits behind an earlier text of its thread.
         if (cloudBlocked) return { keep: item };
-        if (await this.attachmentHandler(item)) return { drop: true };
+        if (await this.replay.attachment(item)) return { drop: true };
         tally.failed += 1;
         return failed(item);
       }
-      if (item.kind === "chat_text" && this.chatTextHandler) {
+      if (item.kind === "chat_text") {
         const held = this.isAwaitingConfirm(item);
         const noteHeld = () => {
           tally.held += 1;
@@ -615,7 +605,7 @@ export class OutboxQueue {
           return { keep: item };
         }
         const cloud: ReplayCloud = held ? "only" : cloudBlocked ? "never" : "any";
-        const result = await this.chatTextHandler(item, { cloud });
+        const result = await this.replay.chatText(item, { cloud });
         if (!result.pending && result.acknowledged) return { drop: true };
         // Handed to a local bearer: the router stored a fresh copy with a new hold.
         if (!result.pending) {

@@ -6,6 +6,7 @@ import { MemoryBoxStore } from "../platform/memory/memory_box_store";
 import { MemoryFiles } from "../platform/memory/memory_files";
 import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { FakeThreadPoster } from "../testing/fake_links";
+import { TestOutboxReplay } from "../testing/outbox_replay_fixture";
 import { CloudBearerAdapter } from "./bearer_adapters/cloud_bearer_adapter";
 import { ChatMessageService } from "./chat_message_service";
 import { LocalMessageStore } from "./local_message_store";
@@ -32,12 +33,14 @@ function rig() {
     readAuthName: async () => "Ayesha",
     readAccessToken: async () => "tok",
   };
+  const replay = new TestOutboxReplay();
   const outbox = new OutboxQueue({
     prefs,
     http,
     files: new MemoryFiles(),
     clock,
     auth: { currentApiBase: () => "http://api.test", readAccessToken: session.readAccessToken },
+    replay,
   });
   const api = new FakeThreadPoster();
   const threadPeers = new ThreadPeerMap(prefs);
@@ -64,7 +67,7 @@ function rig() {
     },
     clock,
   });
-  outbox.setChatTextHandler(replayQueuedChatText({ router, outbox, messages: service }));
+  replay.handleChatText(replayQueuedChatText({ router, outbox, messages: service }));
   return { clock, http, outbox, api, service };
 }
 

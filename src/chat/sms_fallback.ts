@@ -1,6 +1,7 @@
 // Sending a chat text as a plain SMS when data is down: the backend hands it to a carrier. The
 // user always confirms first (SMS costs money); nothing here changes the chat message or the outbox.
 
+import { BackendClient, type BackendSession } from "../backend/backend_client";
 import { normalizePakistanPhone } from "../backend/phone_number";
 import { isJsonObject } from "../core/json";
 import type { HttpClient } from "../platform/http";
@@ -39,13 +40,17 @@ function notOk(message: string): SmsSendResult {
 }
 
 export interface SmsFallbackServiceOptions {
-  readonly auth: { readAccessToken(): Promise<string | undefined>; currentApiBase(): string };
+  readonly auth: BackendSession;
   readonly http: HttpClient;
 }
 
 /** The backend's SMS gateway; one per process. */
 export class SmsFallbackService {
-  constructor(private readonly options: SmsFallbackServiceOptions) {}
+  private readonly backend: BackendClient;
+
+  constructor(private readonly options: SmsFallbackServiceOptions) {
+    this.backend = new BackendClient(options.auth, options.http);
+  }
 
   /** Never throws: every failure is a result that is not ok, with the reason. */
   async sendSmsViaBackend(text: string, threadId: string | undefined, phone: string): Promise<SmsSendResult> {
@@ -56,11 +61,11 @@ export class SmsFallbackService {
     try {
       const token = await this.options.auth.readAccessToken();
       if (!token) return notOk(SMS_SIGN_IN_REQUIRED);
-      const res = await this.options.http.request({
+      const res = await this.backend.request({
         method: "POST",
-        url: this.options.auth.currentApiBase() + SMS_SEND_PATH,
-        headers: { "Content-Type": "application/json", Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ toPhone, body, ...(threadId !== undefined ? { threadId } : {}) }),
+        path: SMS_SEND_PATH,
+        auth: { bearer: token },
+        json: { toPhone, body, ...(threadId !== undefined ? { threadId } : {}) },
         timeoutMs: SMS_DEADLINE_MS,
       });
       const ok = res.status >= 200 && res.status <= 299;

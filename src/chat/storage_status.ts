@@ -1,6 +1,8 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { AuthService } from "../backend";
+import { BackendClient } from "../backend/backend_client";
 import { isJsonObject, type JsonMap } from "../core/json";
+import type { ReadonlyStore } from "../core/readonly_store";
 import { roundHalfAwayFromZero } from "../core/rounding";
 import type { HttpClient } from "../platform/http";
 
@@ -64,11 +66,10 @@ export interface StorageStatusOptions {
  * nothing used instead of saying that loading failed.
  */
 export async function fetchStorageStatus(options: StorageStatusOptions): Promise<StorageStatus> {
-  const token = await options.auth.readAccessToken();
-  const res = await options.http.request({
-    method: "GET",
-    url: options.auth.currentApiBase() + STORAGE_PATH,
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  const res = await new BackendClient(options.auth, options.http).request({
+    path: STORAGE_PATH,
+    // Only the credential goes with it.
+    headers: {},
     timeoutMs: STORAGE_DEADLINE_MS,
   });
   if (res.status >= 400) throw new Error(`storage status failed (${res.status})`);
@@ -110,11 +111,13 @@ export interface StorageScreenState {
 
 /** The storage screen's state: loaded on opening and by "Retry"; nothing is kept between visits. */
 export class StorageScreenModel {
-  readonly store: StoreApi<StorageScreenState>;
+  private readonly writable: StoreApi<StorageScreenState>;
+  readonly store: ReadonlyStore<StorageScreenState>;
   private shown = true;
 
   constructor(private readonly load: () => Promise<StorageStatus>) {
-    this.store = createStore<StorageScreenState>(() => ({ loading: true }));
+    this.writable = createStore<StorageScreenState>(() => ({ loading: true }));
+    this.store = this.writable;
   }
 
   /** The page is shown (again): loads the status. */
@@ -129,14 +132,14 @@ export class StorageScreenModel {
   }
 
   async loadStorageStatus(): Promise<void> {
-    this.store.setState({ loading: true, error: undefined });
+    this.writable.setState({ loading: true, error: undefined });
     let status: StorageStatus;
     try {
       status = await this.load();
     } catch {
-      if (this.shown) this.store.setState({ error: STORAGE_LOAD_FAILED, loading: false });
+      if (this.shown) this.writable.setState({ error: STORAGE_LOAD_FAILED, loading: false });
       return;
     }
-    if (this.shown) this.store.setState({ status, loading: false });
+    if (this.shown) this.writable.setState({ status, loading: false });
   }
 }

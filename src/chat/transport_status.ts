@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
+import type { ReadonlyStore } from "../core/readonly_store";
 import { bearerLabel, type VemoBearer } from "../core/vemo_bearer";
 import { errorText, log } from "../platform/log";
 import type { E2eStatus } from "./e2e";
@@ -80,9 +81,10 @@ export function transportCardView(
 
 /** The bearer-availability status the thread's transport card watches; one per process. */
 export class TransportStatusModel {
-  readonly store: StoreApi<TransportStatusState> = createStore<TransportStatusState>(() => ({
+  private readonly writable: StoreApi<TransportStatusState> = createStore<TransportStatusState>(() => ({
     status: undefined,
   }));
+  readonly store: ReadonlyStore<TransportStatusState> = this.writable;
   private generation = 0;
 
   constructor(private readonly sources: TransportStatusSources) {}
@@ -99,12 +101,12 @@ export class TransportStatusModel {
     ]).then(
       ([cloudReachable, lanActive, bleMeshActive, p2pActive]) => {
         if (run === this.generation) {
-          this.store.setState({ status: { cloudReachable, lanActive, bleMeshActive, p2pActive } });
+          this.writable.setState({ status: { cloudReachable, lanActive, bleMeshActive, p2pActive } });
         }
       },
       (error: unknown) => {
         log("transport-status", `status failed: ${errorText(error)}`);
-        if (run === this.generation) this.store.setState({ status: undefined });
+        if (run === this.generation) this.writable.setState({ status: undefined });
       },
     );
   }

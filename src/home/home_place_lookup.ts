@@ -1,5 +1,6 @@
 // Where the user is, for the dashboard and the home card, and the weather there. Both answer
 // none on every failure: the callers have their own texts for a missing place or weather.
+import { BackendClient } from "../backend/backend_client";
 import { isJsonObject } from "../core/json";
 import { roundHalfAwayFromZero } from "../core/rounding";
 import { readPositionWithDeadline } from "../map/live_location_service";
@@ -110,7 +111,11 @@ export class HomePlaceLookup {
       const url =
         `${this.options.weatherBase()}/v1/forecast?latitude=${String(latitude)}&longitude=${String(longitude)}` +
         "&current=temperature_2m,relative_humidity_2m,weather_code";
-      const res = await this.options.http.request({ method: "GET", url, timeoutMs: WEATHER_DEADLINE_MS });
+      const res = await BackendClient.withoutSession(this.options.http).request({
+        url,
+        auth: "none",
+        timeoutMs: WEATHER_DEADLINE_MS,
+      });
       if (res.status !== 200) return undefined;
       return currentWeatherFromReply(res.body);
     } catch (error) {

@@ -3,9 +3,9 @@ import { createStore, type StoreApi } from "zustand/vanilla";
 import type { IncomingCallInvite } from "../calls/incoming_call_invite";
 import { FakeClock } from "../platform/memory/fake_clock";
 import { SettableAppLifecycle } from "../platform/memory/settable_app_lifecycle";
-import { HomeShell, normalizeScreenPath } from "./home_shell";
+import { clearCancelledInvite, HomeShell, normalizeScreenPath } from "./home_shell";
 import { HomeShellHost } from "./home_shell_host";
-import type { HomeShellServices } from "./home_shell_services";
+import type { HomeShellServices, ShellIncomingCalls } from "./home_shell_services";
 import { hasIncomingCallPoll, startIncomingCallPoll, stopIncomingCallPoll } from "./incoming_call_poll";
 import { SettingsSync } from "./settings_sync";
 
@@ -48,6 +48,19 @@ function recorder() {
       };
     },
   });
+  const incomingCalls: ShellIncomingCalls = {
+    currentInvite: watched("invite", currentInvite),
+    inCallBusy,
+    pollIncomingCall: async () => {
+      calls.push("call poll");
+    },
+    clearActiveCallInvite: () => currentInvite.setState({ invite: undefined }),
+    startIncomingCallPoll: note("call poll start"),
+    stopIncomingCallPoll: note("call poll stop"),
+  };
+  const started = (name: string) => async () => {
+    calls.push(name);
+  };
   const services: HomeShellServices = {
     clock,
     lifecycle: {
@@ -79,58 +92,40 @@ function recorder() {
     trackScreenView: (l) => {
       calls.push(`screen view ${l}`);
     },
-    startPresenceHeartbeat: note("presence start"),
-    sendPresenceBeatNow: async () => {
-      calls.push("presence beat");
-    },
-    disposePresenceHeartbeat: note("presence dispose"),
-    ensureDeviceContactsLoaded: async () => {
-      calls.push("device contacts");
-    },
-    startOutboxWorker: note("outbox worker"),
+    backgroundTasks: [
+      {
+        name: "presence heartbeat",
+        start: note("presence start"),
+        onResume: started("presence beat"),
+        stop: note("presence dispose"),
+      },
+      { name: "device contacts", start: started("device contacts") },
+      { name: "outbox worker", start: note("outbox worker") },
+      { name: "same-Wi-Fi chat", start: started("lan chat") },
+      { name: "mesh", start: started("mesh") },
+      { name: "offline inbox", start: note("offline inbox") },
+      { name: "IoT alerts feed", start: note("iot alerts") },
+      { name: "RF gateway", start: started("rf gateway") },
+      { name: "location trace", start: started("location trace") },
+      { name: "Follow Me", start: note("follow me") },
+      { name: "friends hub", start: note("friends hub") },
+      {
+        name: "push",
+        start: async () => {
+          calls.push("push");
+          cancel = (key, inviteId) => clearCancelledInvite(incomingCalls, key, inviteId);
+        },
+      },
+      { name: "notification channels", start: started("notification channels") },
+      { name: "unread watcher", start: note("unread watcher start"), stop: note("unread watcher stop") },
+    ],
     outboxCount: watched("outbox count", outboxCount),
     countOutboxItems: async () => {
       calls.push("outbox count read");
       return 3;
     },
-    ensureLanChatStarted: async () => {
-      calls.push("lan chat");
-    },
-    ensureMeshStarted: async () => {
-      calls.push("mesh");
-    },
-    startOfflineInbox: note("offline inbox"),
-    startIotAlertsFeed: note("iot alerts"),
-    autoReconnectRfGateway: async () => {
-      calls.push("rf gateway");
-    },
-    loadLocationTrace: async () => {
-      calls.push("location trace");
-    },
-    bindFollowMe: note("follow me"),
-    initFriendsHub: note("friends hub"),
-    initPushService: async (onCancel) => {
-      calls.push("push");
-      cancel = onCancel;
-    },
-    ensureNotificationChannels: async () => {
-      calls.push("notification channels");
-    },
-    unreadWatcher: {
-      unreadTotal: watched("unread total", unreadTotal),
-      startUnreadWatcher: note("unread watcher start"),
-      stopUnreadWatcher: note("unread watcher stop"),
-    },
-    incomingCalls: {
-      currentInvite: watched("invite", currentInvite),
-      inCallBusy,
-      pollIncomingCall: async () => {
-        calls.push("call poll");
-      },
-      clearActiveCallInvite: () => currentInvite.setState({ invite: undefined }),
-      startIncomingCallPoll: note("call poll start"),
-      stopIncomingCallPoll: note("call poll stop"),
-    },
+    unreadTotal: watched("unread total", unreadTotal),
+    incomingCalls,
     checkForUpdate: async () => {
       calls.push("update check");
     },

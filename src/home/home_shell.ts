@@ -3,7 +3,7 @@ import type { ReadonlyStore } from "../backend";
 import { normalizeScreenPath } from "../backend/analytics_screen_path";
 import type { AppLifecycleState } from "../platform/app_lifecycle";
 import { errorText, log } from "../platform/log";
-import type { HomeShellServices } from "./home_shell_services";
+import type { HomeShellServices, ShellIncomingCalls } from "./home_shell_services";
 
 export { normalizeScreenPath };
 
@@ -30,6 +30,16 @@ function swallow(what: string, task: () => unknown): void {
   } catch (error) {
     log("home", `${what} failed: ${errorText(error)}`);
   }
+}
+
+/** A call-cancel push for the invite on show (by its thread or its id) takes it away. */
+export function clearCancelledInvite(
+  calls: Pick<ShellIncomingCalls, "currentInvite" | "clearActiveCallInvite">,
+  callKey: string,
+  inviteId: string | undefined,
+): void {
+  const invite = calls.currentInvite.getState().invite;
+  if (invite && (invite.threadId === callKey || invite.id === inviteId)) calls.clearActiveCallInvite();
 }
 
 /**
@@ -82,29 +92,15 @@ export class HomeShell {
       () => s.checkForUpdate(),
       () => this.attachHandOffs(),
     );
-    swallow("presence heartbeat", () => s.startPresenceHeartbeat());
-    swallow("device contacts", () => s.ensureDeviceContactsLoaded());
-    // The worker outlives the tabs: it keeps delivering while the user is anywhere in the app.
-    swallow("outbox worker", () => s.startOutboxWorker());
-    swallow("same-Wi-Fi chat", () => s.ensureLanChatStarted());
-    swallow("mesh", () => s.ensureMeshStarted());
-    swallow("offline inbox", () => s.startOfflineInbox());
-    swallow("IoT alerts feed", () => s.startIotAlertsFeed());
-    swallow("RF gateway", () => s.autoReconnectRfGateway());
-    swallow("location trace", () => s.loadLocationTrace());
-    swallow("Follow Me", () => s.bindFollowMe());
-    swallow("friends hub", () => s.initFriendsHub());
+    for (const task of s.backgroundTasks) swallow(task.name, () => task.start());
     this.stopOutboxCount = s.outboxCount.subscribe((v) => this.setOutboxCount(v.count));
     void s
       .countOutboxItems()
       .then((count) => this.setOutboxCount(count))
       .catch(() => this.setOutboxCount(0));
-    swallow("push", () => s.initPushService((callKey, inviteId) => this.onCallCancelled(callKey, inviteId)));
-    swallow("notification channels", () => s.ensureNotificationChannels());
-    swallow("unread watcher", () => s.unreadWatcher.startUnreadWatcher());
     this.stopInvite = s.incomingCalls.currentInvite.subscribe(() => this.onIncomingInviteChanged());
     swallow("incoming-call poll", () => s.incomingCalls.startIncomingCallPoll());
-    this.stopUnreadTotal = s.unreadWatcher.unreadTotal.subscribe(() => this.onUnreadTotalChanged());
+    this.stopUnreadTotal = s.unreadTotal.subscribe(() => this.onUnreadTotalChanged());
     this.postFrame.push(() => s.syncSettingsOnResume(true));
   }
 
@@ -129,7 +125,10 @@ export class HomeShell {
     if (state === "resumed") {
       swallow("analytics flush", () => s.flushAnalytics());
       swallow("incoming-call poll", () => s.incomingCalls.pollIncomingCall());
-      swallow("presence beat", () => s.sendPresenceBeatNow());
+      for (const task of s.backgroundTasks) {
+        const onResume = task.onResume?.bind(task);
+        if (onResume) swallow(task.name, onResume);
+      }
       swallow("settings sync", () => s.syncSettingsOnResume(false));
       if (this.backgroundedAt !== undefined) {
         const awaySec = Math.trunc((s.clock.nowMs() - this.backgroundedAt) / 1000);
@@ -158,14 +157,8 @@ export class HomeShell {
   onUnreadTotalChanged(): void {
     if (!this.mounted) return;
     this.writable.setState({
-      unreadChatCount: this.services.unreadWatcher.unreadTotal.getState().unreadTotal,
+      unreadChatCount: this.services.unreadTotal.getState().unreadTotal,
     });
-  }
-
-  onCallCancelled(callKey: string, inviteId: string | undefined): void {
-    const calls = this.services.incomingCalls;
-    const invite = calls.currentInvite.getState().invite;
-    if (invite && (invite.threadId === callKey || invite.id === inviteId)) calls.clearActiveCallInvite();
   }
 
   disposeHomeShell(): void {
@@ -180,8 +173,10 @@ export class HomeShell {
     swallow("analytics timer", () => s.stopAnalyticsFlushTimer());
     this.stopOutboxCount?.();
     this.stopUnreadTotal?.();
-    swallow("presence heartbeat", () => s.disposePresenceHeartbeat());
-    swallow("unread watcher", () => s.unreadWatcher.stopUnreadWatcher());
+    for (const task of s.backgroundTasks) {
+      const stop = task.stop?.bind(task);
+      if (stop) swallow(task.name, stop);
+    }
     this.stopInvite?.();
     swallow("incoming-call poll", () => s.incomingCalls.stopIncomingCallPoll());
     this.tabPulseAlive = false;

@@ -2,6 +2,7 @@ import type { ReadonlyStore } from "../backend";
 import type { IncomingCallInvite } from "../calls/incoming_call_invite";
 import type { AppLifecycleEvents } from "../platform/app_lifecycle";
 import type { Clock } from "../platform/clock";
+import type { BackgroundTask } from "./background_task";
 
 /** The incoming-call service as the shell watches it. */
 export interface ShellIncomingCalls {
@@ -13,13 +14,6 @@ export interface ShellIncomingCalls {
   stopIncomingCallPoll(): void;
 }
 
-/** The thread-list watcher as the shell starts and reads it. */
-export interface ShellUnreadWatcher {
-  readonly unreadTotal: ReadonlyStore<{ readonly unreadTotal: number }>;
-  startUnreadWatcher(): void;
-  stopUnreadWatcher(): void;
-}
-
 /** The navigation the shell does itself: "/incoming" for a new invite, and the location it reports. */
 export interface ShellNavigator {
   readonly state: Pick<ReadonlyStore<{ readonly location: string | undefined }>, "getState" | "subscribe">;
@@ -27,9 +21,8 @@ export interface ShellNavigator {
 }
 
 /**
- * Everything the home shell starts, watches and stops. Each operation belongs to another part of
- * the app and reports and swallows its own failures; the wiring maps the ones not built yet to
- * their least form.
+ * What the home shell runs itself (the analytics session, the incoming-call screen, the hand-offs,
+ * the badges) and the background work the rest of the app hands it.
  */
 export interface HomeShellServices {
   readonly clock: Clock;
@@ -42,29 +35,12 @@ export interface HomeShellServices {
   stopAnalyticsFlushTimer(): void;
   trackScreenView(location: string): void;
 
-  startPresenceHeartbeat(): void;
-  sendPresenceBeatNow(): Promise<void>;
-  disposePresenceHeartbeat(): void;
-  ensureDeviceContactsLoaded(): Promise<void>;
+  /** Started in this order once the shell is set up, stopped in it when the shell goes. */
+  readonly backgroundTasks: readonly BackgroundTask[];
 
-  /** The outbox worker (it flushes on its own timer, on wake-ups and on return); safe to call again. */
-  startOutboxWorker(): void;
   readonly outboxCount: ReadonlyStore<{ readonly count: number }>;
   countOutboxItems(): Promise<number>;
-
-  ensureLanChatStarted(): Promise<void>;
-  ensureMeshStarted(): Promise<void>;
-  startOfflineInbox(): void;
-  startIotAlertsFeed(): void;
-  autoReconnectRfGateway(): Promise<void>;
-  loadLocationTrace(): Promise<void>;
-  bindFollowMe(): void;
-  initFriendsHub(): void;
-
-  initPushService(onCallCancelled: (callKey: string, inviteId: string | undefined) => void): Promise<void>;
-  ensureNotificationChannels(): Promise<void>;
-
-  readonly unreadWatcher: ShellUnreadWatcher;
+  readonly unreadTotal: ReadonlyStore<{ readonly unreadTotal: number }>;
   readonly incomingCalls: ShellIncomingCalls;
 
   checkForUpdate(): Promise<void>;

@@ -1,4 +1,6 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
+import { BackendClient } from "../backend/backend_client";
+import type { ReadonlyStore } from "../core/readonly_store";
 import type { FileRef } from "../platform/files";
 import type { HostChannels } from "../platform/host_channels";
 import type { HttpClient } from "../platform/http";
@@ -58,17 +60,19 @@ function stackOf(error: unknown): string {
 
 /** Reads the release manifest, offers a newer build, downloads it and hands it to the installer. */
 export class UpdateService {
-  readonly store: StoreApi<UpdateState>;
+  private readonly writable: StoreApi<UpdateState>;
+  readonly store: ReadonlyStore<UpdateState>;
   private installed: { name: string; build: string } | undefined;
 
   constructor(private readonly options: UpdateServiceOptions) {
-    this.store = createStore<UpdateState>(() => ({
+    this.writable = createStore<UpdateState>(() => ({
       downloadAutomatically: true,
       status: "idle",
       progress: 0,
       dismissedCode: 0,
       installedVersionName: "",
     }));
+    this.store = this.writable;
   }
 
   get state(): UpdateState {
@@ -95,7 +99,7 @@ export class UpdateService {
       return 0;
     }
     if (this.state.installedVersionName !== this.installed.name) {
-      this.store.setState({ installedVersionName: this.installed.name });
+      this.writable.setState({ installedVersionName: this.installed.name });
     }
     const build = this.installed.build.trim();
     return /^\d+$/.test(build) ? Number.parseInt(build, 10) : 0;
@@ -111,9 +115,9 @@ export class UpdateService {
     try {
       const url = this.manifestUrl();
       if (!this.trusted(url)) throw new Error(`the manifest address is not HTTPS: ${url}`);
-      const res = await this.options.http.request({
-        method: "GET",
+      const res = await BackendClient.withoutSession(this.options.http).request({
         url,
+        auth: "none",
         headers: { Accept: "application/json", "Cache-Control": "no-cache", Pragma: "no-cache" },
         timeoutMs: MANIFEST_TIMEOUT_MS,
         maxAnswerBytes: 256 * 1024,
@@ -148,7 +152,7 @@ export class UpdateService {
     try {
       const auto = (await prefs.getBool(UPDATE_AUTO_DOWNLOAD_KEY)) ?? true;
       const dismissed = (await prefs.getInt(UPDATE_DISMISSED_CODE_KEY)) ?? 0;
-      this.store.setState({ downloadAutomatically: auto, dismissedCode: dismissed });
+      this.writable.setState({ downloadAutomatically: auto, dismissedCode: dismissed });
     } catch {
       // The fields keep their values.
     }
@@ -168,7 +172,7 @@ export class UpdateService {
       this.clearUpdateOffer(false);
       return undefined;
     }
-    this.store.setState({ offer: release });
+    this.writable.setState({ offer: release });
     if (this.state.downloadAutomatically) {
       try {
         const fired = (await prefs.getInt(UPDATE_AUTOFIRED_CODE_KEY)) ?? 0;
@@ -215,7 +219,7 @@ export class UpdateService {
     }
     const { status, downloadedFile } = this.state;
     if (status === "downloading" || (status === "downloaded" && downloadedFile)) return;
-    this.store.setState({ status: "downloading", progress: 0, installProblem: undefined });
+    this.writable.setState({ status: "downloading", progress: 0, installProblem: undefined });
     try {
       const url = await this.pickApkUrlForAbi(release);
       if (!this.trusted(url)) throw new Error(`the build address is not HTTPS: ${url}`);
@@ -224,17 +228,17 @@ export class UpdateService {
         url,
         target,
         onProgress: (received, total) => {
-          if (total > 0) this.store.setState({ progress: Math.min(1, received / total) });
+          if (total > 0) this.writable.setState({ progress: Math.min(1, received / total) });
         },
       });
       if (!(await this.isNewer(release))) {
         this.clearUpdateOffer(true);
         return;
       }
-      this.store.setState({ downloadedFile: target.path, status: "downloaded", progress: 1 });
+      this.writable.setState({ downloadedFile: target.path, status: "downloaded", progress: 1 });
     } catch (error) {
       log("update", `UpdateService.download failed: ${errorText(error)}\n${stackOf(error)}`);
-      this.store.setState({ status: "failed" });
+      this.writable.setState({ status: "failed" });
     }
   }
 
@@ -243,7 +247,7 @@ export class UpdateService {
     if (this.state.status !== "downloaded" || !file) return false;
     const result = await this.options.installer.openPackageFile({ folder: "support", path: file });
     if (result.outcome === "done") return true;
-    this.store.setState({ installProblem: result.reason });
+    this.writable.setState({ installProblem: result.reason });
     log("update", `UpdateService.install failed: ${result.reason}`);
     return false;
   }
@@ -257,7 +261,7 @@ export class UpdateService {
     // A newer name with a lower code is offered, but no installer takes it: say so plainly
     // rather than open an installer (or a download page) that can only refuse it.
     if (release.versionCode < installedCode) {
-      this.store.setState({ installProblem: DOWNGRADE_TEXT });
+      this.writable.setState({ installProblem: DOWNGRADE_TEXT });
       log("update", "UpdateService.install refused: lower version code than installed");
       return;
     }
@@ -289,7 +293,7 @@ export class UpdateService {
 
   clearUpdateOffer(reset = true): void {
     if (reset) {
-      this.store.setState({
+      this.writable.setState({
         offer: undefined,
         status: "idle",
         progress: 0,
@@ -297,7 +301,7 @@ export class UpdateService {
         installProblem: undefined,
       });
     } else {
-      this.store.setState({ offer: undefined });
+      this.writable.setState({ offer: undefined });
     }
   }
 
@@ -305,7 +309,7 @@ export class UpdateService {
   async dismissUpdateOffer(): Promise<void> {
     const offer = this.state.offer;
     if (!offer) return;
-    this.store.setState({ dismissedCode: offer.versionCode });
+    this.writable.setState({ dismissedCode: offer.versionCode });
     this.clearUpdateOffer(true);
     try {
       await this.options.preferences.setInt(UPDATE_DISMISSED_CODE_KEY, offer.versionCode);
@@ -315,7 +319,7 @@ export class UpdateService {
   }
 
   async setDownloadAutomatically(value: boolean): Promise<void> {
-    this.store.setState({ downloadAutomatically: value });
+    this.writable.setState({ downloadAutomatically: value });
     try {
       await this.options.preferences.setBool(UPDATE_AUTO_DOWNLOAD_KEY, value);
     } catch {

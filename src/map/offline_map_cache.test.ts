@@ -16,6 +16,7 @@ import {
   OfflineTileBackend,
   TILE_STORE,
   tileKey,
+  tileSourceAfterSetUp,
   tilesOfRegion,
 } from "./offline_map_cache";
 
@@ -65,6 +66,45 @@ describe("initOfflineMapCache", () => {
     const holder = new OfflineTileBackend();
     await initOfflineMapCache(holder, store);
     expect(holder.tileBackendReady).toBe(true);
+  });
+});
+
+describe("tileSourceAfterSetUp", () => {
+  it.each([
+    ["while start-up's set-up still runs", true],
+    ["before start-up has begun it", false],
+  ])("a map opened %s draws stored tiles with the tile service down", async (_case, startUpRan) => {
+    const store = new MemoryTileStore();
+    await store.initialise();
+    await store.createStore(TILE_STORE);
+    await store.writeTiles(TILE_STORE, [{ key: "3/5/2", bytes: new Uint8Array(PNG), at: 1 }]);
+    let finishInit: () => void = () => undefined;
+    const initialise = store.initialise.bind(store);
+    store.initialise = () => new Promise<void>((resolve) => (finishInit = resolve)).then(initialise);
+    const holder = new OfflineTileBackend();
+    const startUp = startUpRan ? initOfflineMapCache(holder, store) : undefined;
+    const down = new NetworkTileSource(http, deadTemplate);
+    const source = tileSourceAfterSetUp(holder, store, down, new CachedTileSource(down, store, clock));
+    expect(source.kind).toBe("cached");
+    const tile = source.loadTile({ z: 3, x: 5, y: 2 });
+    finishInit();
+    expect([...(await tile)]).toEqual(PNG);
+    await startUp;
+    expect(holder.tileBackendReady).toBe(true);
+  });
+
+  it("takes the network when the set-up fails", async () => {
+    const store = new MemoryTileStore();
+    store.failing = new Error("no database");
+    const holder = new OfflineTileBackend();
+    const network = new NetworkTileSource(http, template);
+    const source = tileSourceAfterSetUp(holder, store, network, new CachedTileSource(network, store, clock));
+    const logs = captureLogs();
+    expect([...(await source.loadTile({ z: 3, x: 5, y: 2 })).slice(0, 4)]).toEqual(PNG);
+    await source.loadTile({ z: 3, x: 5, y: 2 });
+    logs.stop();
+    // One attempt for the screen, not one per tile.
+    expect(logs.lines).toEqual(["[friend-map] ⚠️  Offline map cache init failed: no database"]);
   });
 });
 

@@ -1,5 +1,6 @@
 // The friends map's stored street tiles: the store's one-time set-up, the two tile sources (the
 // network, and the network with the store behind it), the area download, the list and clearing.
+import { BackendClient } from "../backend/backend_client";
 import type { Clock } from "../platform/clock";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
@@ -35,14 +36,20 @@ export function tileKey(c: TileCoords): string {
 /** The process's one tile-store backend: not ready until `initOfflineMapCache` succeeded. */
 export class OfflineTileBackend {
   tileBackendReady = false;
+  /** The set-up while it runs, so a second caller waits for the same one. */
+  settingUp: Promise<void> | undefined;
 }
 
 /** Sets the stores up once: the older store goes, the current one is made. Never throws. */
-export async function initOfflineMapCache(
-  holder: OfflineTileBackend,
-  store: TileStoreBackend,
-): Promise<void> {
-  if (holder.tileBackendReady) return;
+export function initOfflineMapCache(holder: OfflineTileBackend, store: TileStoreBackend): Promise<void> {
+  if (holder.tileBackendReady) return Promise.resolve();
+  holder.settingUp ??= setUpStores(holder, store).finally(() => {
+    holder.settingUp = undefined;
+  });
+  return holder.settingUp;
+}
+
+async function setUpStores(holder: OfflineTileBackend, store: TileStoreBackend): Promise<void> {
   try {
     await store.initialise();
     try {
@@ -67,17 +74,21 @@ export interface TileSource {
 /** Each tile by the template from the tile service. */
 export class NetworkTileSource implements TileSource {
   readonly kind = "network";
+  private readonly backend: BackendClient;
+
   constructor(
-    private readonly http: HttpClient,
+    http: HttpClient,
     readonly template: string,
     /** Sent as the user agent where the platform lets the app set one. */
     private readonly userAgent?: string,
-  ) {}
+  ) {
+    this.backend = BackendClient.withoutSession(http);
+  }
 
   async loadTile(c: TileCoords): Promise<Uint8Array> {
-    const res = await this.http.request({
-      method: "GET",
+    const res = await this.backend.request({
       url: tileUrlFor(this.template, c),
+      auth: "none",
       timeoutMs: TILE_CONNECT_TIMEOUT_MS,
       maxAnswerBytes: MAX_TILE_BYTES,
       ...(this.userAgent ? { headers: { "user-agent": this.userAgent } } : {}),
@@ -154,6 +165,29 @@ export function chooseTileProvider(
   cached: TileSource,
 ): TileSource {
   return holder.tileBackendReady ? cached : network;
+}
+
+/**
+ * The cached source once the store is set up. A map opened before start-up's set-up has ended
+ * (right after a reload) waits for it, or starts it, rather than taking the network alone: with
+ * the tile service down, the stored tiles are all it can draw. Only when the set-up fails do the
+ * tiles come from the network.
+ */
+export function tileSourceAfterSetUp(
+  holder: OfflineTileBackend,
+  store: TileStoreBackend,
+  network: TileSource,
+  cached: TileSource,
+): TileSource {
+  if (holder.tileBackendReady) return cached;
+  let settled: Promise<TileSource> | undefined;
+  return {
+    kind: "cached",
+    async loadTile(c) {
+      settled ??= initOfflineMapCache(holder, store).then(() => chooseTileProvider(holder, network, cached));
+      return (await settled).loadTile(c);
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,3 +1,4 @@
+import { BackendClient } from "../backend/backend_client";
 import { isJsonObject } from "../core/json";
 import type { HttpClient } from "../platform/http";
 import { errorText, log } from "../platform/log";
@@ -21,7 +22,11 @@ export interface TasksServiceClientOptions {
 
 /** The operator's tasks service: one request per task, never throwing. */
 export class TasksServiceClient {
-  constructor(private readonly options: TasksServiceClientOptions) {}
+  private readonly backend: BackendClient;
+
+  constructor(private readonly options: TasksServiceClientOptions) {
+    this.backend = BackendClient.withoutSession(options.http);
+  }
 
   async postScheduleTask(dueAtMs: number, title: string): Promise<TaskCreateResult> {
     try {
@@ -31,19 +36,17 @@ export class TasksServiceClient {
       if (trimmed === "" || trimmed.length > TASK_TITLE_MAX) return { status: 400 };
       const base = this.options.baseUrl();
       if (!base) return {};
-      const res = await this.options.http.request({
+      // The tasks service takes the app's own session token.
+      const res = await this.backend.request({
         method: "POST",
         url: `${base.replace(/\/+$/, "")}${TASKS_PATH}`,
-        headers: {
-          Authorization: `Bearer ${token}`,
-          "Content-Type": "application/json",
-          Accept: "application/json",
-        },
-        body: JSON.stringify({
+        auth: { bearer: token },
+        headers: { "Content-Type": "application/json", Accept: "application/json" },
+        json: {
           title: trimmed,
           dueAt: new Date(dueAtMs).toISOString(),
           source: "vemo-welcome",
-        }),
+        },
         timeoutMs: TASKS_TIMEOUT_MS,
       });
       if (res.status !== 201) return { status: res.status };

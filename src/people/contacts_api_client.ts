@@ -53,35 +53,30 @@ function optionalText(map: JsonMap, key: string): string | undefined {
 
 /** The people side of the backend: presence, recent contacts, handles, CRM suggestions. */
 export class ContactsApiClient {
+  private readonly backend: BackendClient;
+
   constructor(
     readonly auth: AuthService,
-    private readonly http: HttpClient,
-  ) {}
-
-  private url(path: string): string {
-    return this.auth.currentApiBase() + path;
+    http: HttpClient,
+  ) {
+    this.backend = new BackendClient(auth, http);
   }
 
   /** Reports this user as online, and whether they are in a call. Throws on transport failures. */
   async postPresenceBeat(busy: boolean): Promise<void> {
-    await new BackendClient(this.auth, this.http).call(
-      "POST",
-      PRESENCE_BEAT_PATH,
-      { busy },
-      { timeoutMs: PRESENCE_BEAT_DEADLINE_MS },
-    );
+    await this.backend.call("POST", PRESENCE_BEAT_PATH, { busy }, { timeoutMs: PRESENCE_BEAT_DEADLINE_MS });
   }
 
   /** Presence of each key; no keys, any failure or an odd reply give an empty map. */
   async fetchPresence(keys: readonly string[]): Promise<Map<string, PresenceInfo>> {
     if (keys.length === 0) return new Map();
     try {
-      const res = await this.http.request({
-        method: "GET",
-        url: `${this.url(PRESENCE_PATH)}?keys=${encodeURIComponent(keys.join(","))}`,
-        headers: await this.auth.buildAuthHeaders(),
-        timeoutMs: PRESENCE_LOOKUP_DEADLINE_MS,
-      });
+      const res = await this.backend.call(
+        "GET",
+        `${PRESENCE_PATH}?keys=${encodeURIComponent(keys.join(","))}`,
+        undefined,
+        { timeoutMs: PRESENCE_LOOKUP_DEADLINE_MS },
+      );
       if (res.status !== 200) return new Map();
       return parsePresenceReply(res.body);
     } catch {
@@ -91,11 +86,7 @@ export class ContactsApiClient {
 
   /** Everyone the user called or messaged lately; a 404 is an empty list. */
   async fetchRecentContacts(): Promise<RecentContact[]> {
-    const res = await this.http.request({
-      method: "GET",
-      url: this.url(RECENT_CONTACTS_PATH),
-      headers: await this.auth.buildAuthHeaders(),
-    });
+    const res = await this.backend.call("GET", RECENT_CONTACTS_PATH);
     if (res.status === 404) return [];
     if (res.status >= 400) throw new Error(`contacts failed: ${res.status}`);
     const decoded: unknown = JSON.parse(res.body);
@@ -111,11 +102,7 @@ export class ContactsApiClient {
     let h = handle.trim().toLowerCase();
     if (h.startsWith("@")) h = h.slice(1);
     if (h === "") return undefined;
-    const res = await this.http.request({
-      method: "GET",
-      url: `${this.url(HANDLE_LOOKUP_PATH)}?u=${encodeURIComponent(h)}`,
-      headers: await this.auth.buildAuthHeaders(),
-    });
+    const res = await this.backend.call("GET", `${HANDLE_LOOKUP_PATH}?u=${encodeURIComponent(h)}`);
     if (res.status >= 400) return undefined;
     const decoded: unknown = JSON.parse(res.body);
     if (!isJsonObject(decoded)) throw new TypeError("lookupHandle: the reply is not an object");
@@ -142,11 +129,7 @@ export class ContactsApiClient {
     if (org !== "") body.contactOrg = org;
     if (note !== "") body.note = note;
     try {
-      const res = await this.http.request({
-        method: "POST",
-        url: this.url(CRM_SUGGEST_PATH),
-        headers: await this.auth.buildAuthHeaders(),
-        body: JSON.stringify(body),
+      const res = await this.backend.call("POST", CRM_SUGGEST_PATH, body, {
         timeoutMs: CRM_SUGGEST_DEADLINE_MS,
       });
       return res.status >= 200 && res.status <= 299;

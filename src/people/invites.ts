@@ -1,4 +1,5 @@
 import type { AuthService } from "../backend";
+import { BackendClient } from "../backend/backend_client";
 import { unwrapDataPayload } from "../backend/reply_data";
 import { isJsonObject, type JsonMap } from "../core/json";
 import type { HttpClient } from "../platform/http";
@@ -53,23 +54,14 @@ export interface InviteRequester {
 }
 
 export async function fetchInviteQuota(chat: InviteRequester): Promise<InviteQuota> {
-  const res = await chat.http.request({
-    method: "GET",
-    url: chat.auth.currentApiBase() + INVITE_QUOTA_PATH,
-    headers: await chat.auth.buildAuthHeaders(),
-  });
+  const res = await new BackendClient(chat.auth, chat.http).call("GET", INVITE_QUOTA_PATH);
   if (res.status >= 400) throw new Error(`inviteQuota failed: ${res.status}`);
   return inviteQuotaFromJson(unwrapDataPayload(decodeObject(res.body)));
 }
 
 /** Invites a phone number through the gateway; a 429 is `InviteQuotaExhausted`. */
 export async function sendInvite(chat: InviteRequester, phone: string): Promise<InviteResult> {
-  const res = await chat.http.request({
-    method: "POST",
-    url: chat.auth.currentApiBase() + INVITES_PATH,
-    headers: await chat.auth.buildAuthHeaders(),
-    body: JSON.stringify({ peerPhone: phone }),
-  });
+  const res = await new BackendClient(chat.auth, chat.http).call("POST", INVITES_PATH, { peerPhone: phone });
   if (res.status === 429) throw new InviteQuotaExhausted();
   if (res.status >= 400) throw new Error(`sendInvite failed: ${res.status} ${res.body}`);
   const data = unwrapDataPayload(decodeObject(res.body));

@@ -1,6 +1,7 @@
 // The operator's rewards service: it banks the tokens earned across the operator's apps. This
 // app only reads the balance, after trading its own access token for a rewards token.
 
+import { BackendClient } from "../backend/backend_client";
 import { isJsonObject } from "../core/json";
 import type { HttpClient, HttpResponse } from "../platform/http";
 
@@ -50,8 +51,11 @@ function textMember(reply: Record<string, unknown>, name: string, fallback: stri
 /** One per tokens screen: the rewards token it caches lives as long as that screen. */
 export class RewardsClient {
   private rewardsToken: string | undefined;
+  private readonly backend: BackendClient;
 
-  constructor(private readonly options: RewardsClientOptions) {}
+  constructor(private readonly options: RewardsClientOptions) {
+    this.backend = BackendClient.withoutSession(options.http);
+  }
 
   private base(): string {
     return (this.options.baseUrl() ?? "").replace(/\/+$/, "");
@@ -77,11 +81,12 @@ export class RewardsClient {
     const base = this.base();
     if (!appToken || !base) return undefined;
     try {
-      const res = await this.options.http.request({
+      // The app's token goes in the body, to be traded for the rewards service's own.
+      const res = await this.backend.request({
         method: "POST",
         url: `${base}${REWARDS_LOGIN_PATH}`,
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ vemoToken: appToken }),
+        auth: "none",
+        json: { vemoToken: appToken },
         timeoutMs: REWARDS_TIMEOUT_MS,
       });
       if (res.status !== 200) return undefined;
@@ -94,10 +99,10 @@ export class RewardsClient {
   }
 
   fetchRewardsSummary(rewardsToken: string): Promise<HttpResponse> {
-    return this.options.http.request({
-      method: "GET",
+    return this.backend.request({
       url: `${this.base()}${REWARDS_EVENTS_PATH}`,
-      headers: { Authorization: `Bearer ${rewardsToken}`, Accept: "application/json" },
+      auth: { bearer: rewardsToken },
+      headers: { Accept: "application/json" },
       timeoutMs: REWARDS_TIMEOUT_MS,
     });
   }

@@ -5,11 +5,6 @@ import type { ReadonlyStore } from "../core/readonly_store";
 export const CAMERA_EFFECTS = ["none", "blur", "officeBg", "brandBg", "warmBg"] as const;
 export type CameraEffect = (typeof CAMERA_EFFECTS)[number];
 
-/** The app-wide chosen effect: the effect chooser sets it, rooms and calls put it on the camera. */
-export function createSelectedCameraEffect(): StoreApi<{ effect: CameraEffect }> {
-  return createStore<{ effect: CameraEffect }>(() => ({ effect: "none" }));
-}
-
 export const CAMERA_EFFECT_LABELS: Readonly<Record<CameraEffect, string>> = {
   none: "None",
   blur: "Blur",

@@ -354,6 +354,24 @@ describe("room controls", () => {
     expect([...host.raisedHands]).toEqual([]);
   });
 
+  it("publishes every change as a new state whose roster follows the room", async () => {
+    const { host, bob } = await pair();
+    const seen: Array<{ people: string[]; hands: string[] }> = [];
+    const stop = host.state.subscribe((s) =>
+      seen.push({ people: s.roster.map((t) => t.identity), hands: [...s.raisedHands] }),
+    );
+    const before = host.state.getState();
+    await bob.setHandRaised(true);
+    await flush();
+    expect(host.state.getState()).not.toBe(before);
+    expect(before.raisedHands.size).toBe(0);
+    expect(seen.at(-1)).toEqual({ people: ["host", "bob"], hands: ["bob"] });
+    await bob.leaveLiveRoom();
+    await flush();
+    expect(seen.at(-1)).toEqual({ people: ["host"], hands: [] });
+    stop();
+  });
+
   it("mutes all only from a moderator", async () => {
     const { host, bob } = await pair();
     expect(bob.micOn).toBe(true);

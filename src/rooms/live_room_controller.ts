@@ -1,3 +1,5 @@
+import { createStore, type StoreApi } from "zustand/vanilla";
+import type { ReadonlyStore } from "../core/readonly_store";
 import type { AppLifecycleState } from "../platform/app_lifecycle";
 import type { Clock, Timer } from "../platform/clock";
 import type { DeviceZone } from "../platform/device_zone";
@@ -14,8 +16,9 @@ import {
 import type { CameraEffect } from "./camera_effect";
 import { type LivePresenceSession, presenceRegionLabel } from "./live_presence_session";
 import { canPublish, type RoomJoinTicket } from "./live_room_records";
+import { REACTION_SHOWN_MS } from "./reactions";
+import { buildRoster, type RosterTile, screenShareTile } from "./room_roster";
 
-export const REACTION_SHOWN_MS = 1600;
 export const ROOM_DATA_TOPIC = "vemo";
 export const CAPTIONS_TOPIC = "captions";
 
@@ -56,12 +59,9 @@ export function liveErrorText(error: unknown): string {
   return `Live error: ${text}`;
 }
 
-/** Whether a connect failure means the server's name or address could not be reached. */
+/** Whether a connect failure means the server's name or address could not be reached; the room port types it. */
 function isDnsTypeFailure(error: unknown): boolean {
-  if (error instanceof RoomConnectError && (error.kind === "dns" || error.kind === "unreachable"))
-    return true;
-  const text = errorText(error);
-  return text.includes("Failed host lookup") || text.includes("errno = 8");
+  return error instanceof RoomConnectError && (error.kind === "dns" || error.kind === "unreachable");
 }
 
 function readMetadata(text: string): Record<string, unknown> {
@@ -78,46 +78,166 @@ function readMetadata(text: string): Record<string, unknown> {
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
-/** One participant's connection to one live room; every change notifies the listeners. */
+function without(set: ReadonlySet<string>, identity: string): ReadonlySet<string> {
+  if (!set.has(identity)) return set;
+  const next = new Set(set);
+  next.delete(identity);
+  return next;
+}
+
+/** What a room's views draw of the controller; a new value on every change. */
+export interface LiveRoomState {
+  readonly connected: boolean;
+  readonly ended: boolean;
+  readonly dropped: boolean;
+  readonly errorText: string | undefined;
+  readonly micOn: boolean;
+  readonly cameraOn: boolean;
+  readonly handRaised: boolean;
+  readonly frontCamera: boolean;
+  readonly isHost: boolean;
+  readonly role: string;
+  readonly roomCode: string;
+  readonly captionSpeaker: string;
+  readonly captionText: string;
+  readonly captionFinal: boolean;
+  readonly captionsOn: boolean;
+  /** Other participants whose hand is up. */
+  readonly raisedHands: ReadonlySet<string>;
+  readonly reaction: string | undefined;
+  readonly screenSharing: boolean;
+  readonly cameraEffect: CameraEffect;
+  /** The people of the room as tiles, the user first; redrawn on every change of the room. */
+  readonly roster: readonly RosterTile[];
+  /** The first screen share in the room, the user's own first. */
+  readonly screenShare: RosterTile | undefined;
+}
+
+const INITIAL_STATE: LiveRoomState = {
+  connected: false,
+  ended: false,
+  dropped: false,
+  errorText: undefined,
+  micOn: false,
+  cameraOn: false,
+  handRaised: false,
+  frontCamera: true,
+  isHost: false,
+  role: "speaker",
+  roomCode: "",
+  captionSpeaker: "",
+  captionText: "",
+  captionFinal: true,
+  captionsOn: false,
+  raisedHands: new Set(),
+  reaction: undefined,
+  screenSharing: false,
+  cameraEffect: "none",
+  roster: [],
+  screenShare: undefined,
+};
+
+/**
+ * One participant's connection to one live room. Its state is a read-only store that views
+ * subscribe to; only the controller's operations change it.
+ */
 export class LiveRoomController {
-  room: LiveRoom | undefined;
+  private liveRoom: LiveRoom | undefined;
   private unsubscribeRoom: (() => void) | undefined;
-  private readonly listeners = new Set<() => void>();
-  connected = false;
-  ended = false;
-  dropped = false;
-  errorText: string | undefined;
-  micOn = false;
-  cameraOn = false;
-  handRaised = false;
-  frontCamera = true;
-  isHost = false;
-  role = "speaker";
-  roomCode = "";
-  captionSpeaker = "";
-  captionText = "";
-  captionFinal = true;
-  captionsOn = false;
-  readonly raisedHands = new Set<string>();
-  reaction: string | undefined;
+  private readonly writable: StoreApi<LiveRoomState> = createStore<LiveRoomState>(() => INITIAL_STATE);
+  readonly state: ReadonlyStore<LiveRoomState> = this.writable;
   private reactionTimer: Timer | undefined;
-  screenSharing = false;
-  cameraEffect: CameraEffect = "none";
 
   constructor(private readonly deps: LiveRoomControllerDeps) {}
 
+  /** Hears every change of the state. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.writable.subscribe(() => listener());
   }
 
-  /** Tells the listeners; for operations kept beside the controller that change its fields. */
-  notify(): void {
-    for (const l of [...this.listeners]) l();
+  /** Applies a change and draws the roster again from the room as it is now. */
+  private set(patch: Partial<LiveRoomState>): void {
+    const next = { ...this.writable.getState(), ...patch };
+    const source = {
+      room: this.liveRoom,
+      micOn: next.micOn,
+      handRaised: next.handRaised,
+      raisedHands: next.raisedHands,
+    };
+    this.writable.setState({
+      ...patch,
+      roster: buildRoster(source),
+      screenShare: screenShareTile(this.liveRoom),
+    });
+  }
+
+  private get s(): LiveRoomState {
+    return this.writable.getState();
+  }
+
+  get room(): LiveRoom | undefined {
+    return this.liveRoom;
+  }
+  get connected(): boolean {
+    return this.s.connected;
+  }
+  get ended(): boolean {
+    return this.s.ended;
+  }
+  get dropped(): boolean {
+    return this.s.dropped;
+  }
+  get errorText(): string | undefined {
+    return this.s.errorText;
+  }
+  get micOn(): boolean {
+    return this.s.micOn;
+  }
+  get cameraOn(): boolean {
+    return this.s.cameraOn;
+  }
+  get handRaised(): boolean {
+    return this.s.handRaised;
+  }
+  get frontCamera(): boolean {
+    return this.s.frontCamera;
+  }
+  get isHost(): boolean {
+    return this.s.isHost;
+  }
+  get role(): string {
+    return this.s.role;
+  }
+  get roomCode(): string {
+    return this.s.roomCode;
+  }
+  get captionSpeaker(): string {
+    return this.s.captionSpeaker;
+  }
+  get captionText(): string {
+    return this.s.captionText;
+  }
+  get captionFinal(): boolean {
+    return this.s.captionFinal;
+  }
+  get captionsOn(): boolean {
+    return this.s.captionsOn;
+  }
+  get raisedHands(): ReadonlySet<string> {
+    return this.s.raisedHands;
+  }
+  get reaction(): string | undefined {
+    return this.s.reaction;
+  }
+  get screenSharing(): boolean {
+    return this.s.screenSharing;
+  }
+  get cameraEffect(): CameraEffect {
+    return this.s.cameraEffect;
   }
 
   private get local(): LocalRoomParticipant | undefined {
-    return this.room?.localParticipant();
+    return this.liveRoom?.localParticipant();
   }
 
   get isModeratorOrHost(): boolean {
@@ -129,32 +249,36 @@ export class LiveRoomController {
   }
 
   currentLiveRoomName(): string {
-    const name = this.room?.name() ?? "";
+    const name = this.liveRoom?.name() ?? "";
     return name !== "" ? name : this.roomCode;
   }
 
   setCaptionsOn(on: boolean): void {
-    this.captionsOn = on;
-    if (!on) {
-      this.captionSpeaker = "";
-      this.captionText = "";
-      this.captionFinal = true;
-    }
-    this.notify();
+    this.set(
+      on
+        ? { captionsOn: true }
+        : { captionsOn: false, captionSpeaker: "", captionText: "", captionFinal: true },
+    );
+  }
+
+  /** Shows a failure of an operation kept beside the controller (a screen's own room step). */
+  reportError(text: string): void {
+    this.set({ errorText: text });
   }
 
   async connectLiveRoom(ticket: RoomJoinTicket): Promise<void> {
-    if (this.room) await this.disconnectLiveRoom().catch(() => undefined);
-    this.errorText = undefined;
-    this.dropped = false;
-    this.ended = false;
-    this.isHost = ticket.isHost;
-    this.role = ticket.role;
-    this.roomCode = ticket.roomCode;
-    this.notify();
+    if (this.liveRoom) await this.disconnectLiveRoom().catch(() => undefined);
+    this.set({
+      errorText: undefined,
+      dropped: false,
+      ended: false,
+      isHost: ticket.isHost,
+      role: ticket.role,
+      roomCode: ticket.roomCode,
+    });
     try {
       const room = this.deps.rooms.createRoom();
-      this.room = room;
+      this.liveRoom = room;
       this.unsubscribeRoom = room.on((event) => this.onRoomEvent(event));
       try {
         await room.connect(ticket.url, ticket.token);
@@ -174,44 +298,39 @@ export class LiveRoomController {
         if (cameraWanted) await this.deps.releaseActiveCamera?.();
         await local.setMicrophoneEnabled(micWanted);
         await local.setCameraEnabled(cameraWanted);
-        this.micOn = micWanted;
-        this.cameraOn = cameraWanted;
+        this.set({ micOn: micWanted, cameraOn: cameraWanted });
         if (this.cameraOn && this.cameraEffect !== "none") await this.applyCameraEffect(this.cameraEffect);
       }
       void this.publishSelfInfo();
-      this.connected = true;
-      this.notify();
+      this.set({ connected: true });
     } catch (error) {
-      this.errorText = liveErrorText(error);
-      this.connected = false;
-      if (this.room) await this.disconnectLiveRoom().catch(() => undefined);
-      this.micOn = false;
-      this.cameraOn = false;
-      this.notify();
+      this.set({ errorText: liveErrorText(error), connected: false });
+      if (this.liveRoom) await this.disconnectLiveRoom().catch(() => undefined);
+      this.set({ micOn: false, cameraOn: false });
     }
   }
 
   private onRoomEvent(event: RoomEvent): void {
     switch (event.kind) {
       case "disconnected":
-        this.connected = false;
-        this.dropped = !this.ended;
-        break;
+        this.set({ connected: false, dropped: !this.ended });
+        return;
       case "participantLeft":
-        this.raisedHands.delete(event.identity);
-        break;
+        this.set({ raisedHands: without(this.raisedHands, event.identity) });
+        return;
       case "data":
         this.onRoomData(event.packet);
         return;
     }
-    this.notify();
+    // Joins, tracks and speaking change the roster.
+    this.set({});
   }
 
   async disconnectLiveRoom(): Promise<void> {
     this.reactionTimer?.cancel();
     this.reactionTimer = undefined;
-    this.reaction = undefined;
-    const room = this.room;
+    this.set({ reaction: undefined });
+    const room = this.liveRoom;
     try {
       this.unsubscribeRoom?.();
       this.unsubscribeRoom = undefined;
@@ -220,13 +339,12 @@ export class LiveRoomController {
     } catch {
       // The room is dropped whatever its own shutdown said.
     }
-    this.room = undefined;
-    this.connected = false;
-    this.notify();
+    this.liveRoom = undefined;
+    this.set({ connected: false });
   }
 
   async leaveLiveRoom(): Promise<void> {
-    this.ended = true;
+    this.set({ ended: true });
     const local = this.local;
     try {
       await local?.setCameraEnabled(false);
@@ -258,9 +376,8 @@ export class LiveRoomController {
   }
 
   async setHandRaised(up: boolean): Promise<void> {
-    this.handRaised = up;
+    this.set({ handRaised: up });
     await this.publishRoomData({ t: "hand", up });
-    this.notify();
   }
 
   /** Starts or stops sharing the screen; sharing turns the camera off. */
@@ -270,46 +387,45 @@ export class LiveRoomController {
     const target = !this.screenSharing;
     try {
       await local.setScreenShareEnabled(target);
-      this.screenSharing = target;
+      this.set({ screenSharing: target });
       if (target && this.cameraOn) {
         await local.setCameraEnabled(false);
-        this.cameraOn = false;
+        this.set({ cameraOn: false });
       }
     } catch (error) {
-      this.errorText = `Screen share failed: ${errorText(error)}`;
+      this.set({ errorText: `Screen share failed: ${errorText(error)}` });
     }
-    this.notify();
   }
 
   /** Switches between the front and back camera; the effect follows the new lens. */
   async flipLiveCamera(): Promise<void> {
     const local = this.local;
     if (local && this.cameraTrackPublication()) {
-      this.frontCamera = !this.frontCamera;
+      const front = !this.frontCamera;
+      this.set({ frontCamera: front });
       try {
-        await local.switchCamera(this.frontCamera ? "user" : "environment");
+        await local.switchCamera(front ? "user" : "environment");
         if (this.cameraEffect !== "none") await this.applyCameraEffect(this.cameraEffect);
       } catch {
         // A lens that cannot be switched leaves the camera as it was.
       }
     }
-    this.notify();
+    this.set({});
   }
 
   async setLiveMicrophone(on: boolean): Promise<void> {
     const local = this.local;
     if (!local || this.micOn === on) return;
     const before = this.micOn;
-    this.micOn = on;
-    this.notify();
+    this.set({ micOn: on });
     try {
       await local.setMicrophoneEnabled(on);
     } catch (error) {
-      this.micOn = before;
-      this.errorText = liveErrorText(error);
+      this.set({ micOn: before, errorText: liveErrorText(error) });
       log("live", `setMicrophoneEnabled(${on}) failed: ${errorText(error)}`);
+      return;
     }
-    this.notify();
+    this.set({});
   }
 
   toggleLiveMicrophone(): Promise<void> {
@@ -321,19 +437,17 @@ export class LiveRoomController {
     if (!local) return;
     if (!this.cameraOn) await this.deps.releaseActiveCamera?.().catch(() => undefined);
     const before = this.cameraOn;
-    this.cameraOn = !before;
-    this.notify();
+    const on = !before;
+    this.set({ cameraOn: on });
     try {
-      await local.setCameraEnabled(this.cameraOn, { facing: this.frontCamera ? "user" : "environment" });
+      await local.setCameraEnabled(on, { facing: this.frontCamera ? "user" : "environment" });
     } catch (error) {
-      this.cameraOn = before;
-      this.errorText = liveErrorText(error);
-      this.notify();
+      this.set({ cameraOn: before, errorText: liveErrorText(error) });
       log("live", `setCameraEnabled failed: ${errorText(error)}`);
       return;
     }
     if (this.cameraOn && this.cameraEffect !== "none") await this.applyCameraEffect(this.cameraEffect);
-    this.notify();
+    this.set({});
   }
 
   async applyRoleChange(publish: boolean): Promise<void> {
@@ -342,14 +456,12 @@ export class LiveRoomController {
       try {
         await local.setMicrophoneEnabled(publish);
         await local.setCameraEnabled(false);
-        this.micOn = publish;
-        this.cameraOn = false;
-        this.role = publish ? "speaker" : "listener";
+        this.set({ micOn: publish, cameraOn: false, role: publish ? "speaker" : "listener" });
       } catch (error) {
         log("live", `role change failed: ${errorText(error)}`);
       }
     }
-    this.notify();
+    this.set({});
   }
 
   cameraTrackPublication(): RoomTrackPublication | undefined {
@@ -357,7 +469,7 @@ export class LiveRoomController {
   }
 
   async applyCameraEffect(effect: CameraEffect): Promise<void> {
-    this.cameraEffect = effect;
+    this.set({ cameraEffect: effect });
     const camera = this.cameraTrackPublication();
     const local = this.local;
     if (camera && local && this.deps.installCameraEffect) {
@@ -365,20 +477,18 @@ export class LiveRoomController {
         await this.deps.installCameraEffect(effect, camera, local);
       } catch (error) {
         log("live", `applyCameraEffect failed: ${errorText(error)}`);
-        this.errorText = `Virtual background failed: ${errorText(error)}`;
+        this.set({ errorText: `Virtual background failed: ${errorText(error)}` });
       }
     }
-    this.notify();
+    this.set({});
   }
 
   showRoomReaction(emoji: string): void {
-    this.reaction = emoji;
-    this.notify();
+    this.set({ reaction: emoji });
     this.reactionTimer?.cancel();
     this.reactionTimer = this.deps.clock.setTimeout(() => {
       this.reactionTimer = undefined;
-      this.reaction = undefined;
-      this.notify();
+      this.set({ reaction: undefined });
     }, REACTION_SHOWN_MS);
   }
 
@@ -418,7 +528,7 @@ export class LiveRoomController {
         meta.area = presenceRegionLabel(this.deps.zone, this.deps.clock.nowMs());
       }
       await local.setMetadata(JSON.stringify(meta));
-      this.notify();
+      this.set({});
     } catch (error) {
       log("livekit", `focus metadata skipped: ${errorText(error)}`);
     }
@@ -440,7 +550,7 @@ export class LiveRoomController {
    */
   private fromModerator(sender: string | undefined): boolean {
     if (sender === undefined) return true;
-    const participant = this.room?.remoteParticipants().find((p) => p.identity === sender);
+    const participant = this.liveRoom?.remoteParticipants().find((p) => p.identity === sender);
     if (!participant || participant.mayEditOwnAttributes) return false;
     const role = participant.attributes.role;
     return role === "host" || role === "moderator";
@@ -448,7 +558,7 @@ export class LiveRoomController {
 
   private fromCaptionAgent(sender: string | undefined): boolean {
     if (sender === undefined) return true;
-    return this.room?.remoteParticipants().find((p) => p.identity === sender)?.isAgent === true;
+    return this.liveRoom?.remoteParticipants().find((p) => p.identity === sender)?.isAgent === true;
   }
 
   onRoomData(packet: RoomDataPacket): void {
@@ -464,19 +574,21 @@ export class LiveRoomController {
     if (packet.topic === CAPTIONS_TOPIC) {
       if (!this.fromCaptionAgent(sender)) return;
       const text = (v: unknown) => (typeof v === "string" ? v : undefined);
-      this.captionSpeaker = text(message.participant) ?? text(message.speaker) ?? "";
-      this.captionText = text(message.text) ?? "";
-      this.captionFinal = message.final === true || message.final === "true" || message.final === 1;
-      this.captionsOn = true;
-      this.notify();
+      this.set({
+        captionSpeaker: text(message.participant) ?? text(message.speaker) ?? "",
+        captionText: text(message.text) ?? "",
+        captionFinal: message.final === true || message.final === "true" || message.final === 1,
+        captionsOn: true,
+      });
       return;
     }
     switch (message.t) {
       case "hand":
         if (sender === undefined) return;
-        if (message.up === true) this.raisedHands.add(sender);
-        else this.raisedHands.delete(sender);
-        this.notify();
+        this.set({
+          raisedHands:
+            message.up === true ? new Set([...this.raisedHands, sender]) : without(this.raisedHands, sender),
+        });
         return;
       case "reaction":
         if (typeof message.emoji === "string" && message.emoji !== "") this.showRoomReaction(message.emoji);
@@ -500,6 +612,5 @@ export class LiveRoomController {
 
   async dispose(): Promise<void> {
     await this.disconnectLiveRoom();
-    this.listeners.clear();
   }
 }

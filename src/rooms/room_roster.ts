@@ -76,7 +76,10 @@ function remoteMuted(p: RoomParticipantInfo): boolean {
   return audio.length === 0 || audio.every((t) => t.muted);
 }
 
-/** The local participant first (labelled " (You)"), then the others in the room's order. */
+/**
+ * The local participant first (labelled " (You)"), then the others in the room's order.
+ * Server-side agents (a caption agent) are not people and get no tile.
+ */
 export function buildRoster(source: RosterSource): RosterTile[] {
   const room = source.room;
   if (!room) return [];
@@ -96,6 +99,7 @@ export function buildRoster(source: RosterSource): RosterTile[] {
     });
   }
   for (const p of room.remoteParticipants()) {
+    if (p.isAgent) continue;
     const video = firstCameraTrack(p);
     out.push({
       identity: p.identity,

@@ -84,14 +84,27 @@ export class VirtualBgTrackProcessor implements CameraTrackProcessor {
     if (this.effect === "none") return;
     this.attached = await this.native.attachVirtualBackground(this.effect, trackId);
     if (!this.attached) log("virtual-bg", `VirtualBgTrackProcessor: native attach failed for ${trackId}`);
+    else this.logFilter(trackId);
+  }
+
+  /** Which filter runs on which track, once the host has taken it. */
+  private logFilter(trackId: string | undefined): void {
+    const asset = backgroundAsset(this.effect);
+    log(
+      "virtual-bg",
+      `VirtualBgTrackProcessor: ${virtualBgModeName(this.effect)}${asset ? ` ${asset}` : ""} on ${trackId ?? "?"}`,
+    );
   }
 
   async setProcessorEffect(effect: CameraEffect): Promise<void> {
     this.effect = effect;
     if (effect !== "none") {
-      if (this.attached) await this.native.updateVirtualBackground(effect);
-      else if (this.trackId !== undefined) {
+      if (this.attached) {
+        await this.native.updateVirtualBackground(effect);
+        this.logFilter(this.trackId);
+      } else if (this.trackId !== undefined) {
         this.attached = await this.native.attachVirtualBackground(effect, this.trackId);
+        if (this.attached) this.logFilter(this.trackId);
       }
     } else if (this.attached) {
       await this.native.detachVirtualBackground();

@@ -1,3 +1,4 @@
+import { BackendClient } from "../backend/backend_client";
 import { notificationIdFor } from "../core/notification_ids";
 import { type AppLifecycle, isAppInForeground } from "../platform/app_lifecycle";
 import type { CallScreen } from "../platform/call_screen";
@@ -179,11 +180,11 @@ export class PushService {
     try {
       const access = await session.readAccessToken();
       if (!access) return;
-      const res = await this.http.request({
+      const res = await new BackendClient(session, this.http).request({
         method: "POST",
-        url: session.currentApiBase() + PUSH_TOKENS_PATH,
-        headers: { "Content-Type": "application/json", Authorization: `Bearer ${access}` },
-        body: JSON.stringify({ platform: "android", token, appId: PUSH_APP_ID }),
+        path: PUSH_TOKENS_PATH,
+        auth: { bearer: access },
+        json: { platform: "android", token, appId: PUSH_APP_ID },
       });
       log(TAG, `FCM token register → ${res.status}`);
     } catch (error) {

@@ -142,6 +142,20 @@ describe("reel media", () => {
 });
 
 describe("reading and adding reels", () => {
+  it("adds a link reel with its caption, which the backend keeps", async () => {
+    const added = await reels.addReelLink(
+      "https://www.tiktok.com/@a/video/1234567890",
+      false,
+      "  A fun clip ",
+    );
+    expect(lastSent().json).toEqual({
+      url: "https://www.tiktok.com/@a/video/1234567890",
+      title: "A fun clip",
+    });
+    expect(added).toMatchObject({ body: "A fun clip", reelPlatform: "tiktok" });
+    expect(await reels.fetchReelById(added!.reelId!)).toMatchObject({ body: "A fun clip" });
+  });
+
   it("adds a link reel with the place flag, then reads it by id and in both lists", async () => {
     let asked = 0;
     const withPlace = clientsFor(session, async () => {

@@ -1,3 +1,4 @@
+import { type BackendAuth, BackendClient } from "../backend/backend_client";
 import { isOfflineError } from "../backend/offline_error";
 import type { ReportReason } from "../chat/report_reasons";
 import { nowLocalTime } from "../core/chat_time";
@@ -177,29 +178,13 @@ export interface ReelsSession {
   readAuthName(): Promise<string | undefined>;
 }
 
-async function bearer(session: ReelsSession, withToken: boolean): Promise<Record<string, string>> {
-  if (!withToken) return {};
-  const token = await session.readAccessToken();
-  return token ? { Authorization: `Bearer ${token}` } : {};
+/** Public reads and anonymous counts go without the token. */
+function tokenIf(withToken: boolean): BackendAuth {
+  return withToken ? "session" : "none";
 }
 
-export async function reelJsonHeaders(
-  session: ReelsSession,
-  withToken: boolean,
-): Promise<Record<string, string>> {
-  return { Accept: "application/json", ...(await bearer(session, withToken)) };
-}
-
-export async function reelJsonBodyHeaders(
-  session: ReelsSession,
-  withToken = false,
-): Promise<Record<string, string>> {
-  return {
-    Accept: "application/json",
-    "Content-Type": "application/json",
-    ...(await bearer(session, withToken)),
-  };
-}
+const JSON_ACCEPT = { Accept: "application/json" } as const;
+const JSON_BODY = { Accept: "application/json", "Content-Type": "application/json" } as const;
 
 export interface ReelsApiOptions {
   http: HttpClient;
@@ -212,10 +197,10 @@ export interface ReelsApiOptions {
 
 /** Reading reels, adding them from a link or an upload, and the caption assistant. */
 export class ReelsApi {
-  constructor(private readonly options: ReelsApiOptions) {}
+  private readonly backend: BackendClient;
 
-  private url(path: string): string {
-    return this.options.session.currentApiBase() + path;
+  constructor(private readonly options: ReelsApiOptions) {
+    this.backend = new BackendClient(options.session, options.http);
   }
 
   private toPost(reel: JsonMap, author: { id: string; name: string; avatarUrl?: string | undefined }) {
@@ -225,10 +210,9 @@ export class ReelsApi {
   async fetchReelById(id: string): Promise<SocialPost | undefined> {
     if (!isReelUuid(id)) return undefined;
     try {
-      const res = await this.options.http.request({
-        method: "GET",
-        url: this.url(REELS_PATH + id),
-        headers: await reelJsonHeaders(this.options.session, true),
+      const res = await this.backend.request({
+        path: REELS_PATH + id,
+        headers: JSON_ACCEPT,
         timeoutMs: FETCH_DEADLINE_MS,
       });
       if (res.status !== 200) return undefined;
@@ -252,10 +236,10 @@ export class ReelsApi {
     if (!isReelUuid(userId)) return [];
     try {
       const own = localUserId !== undefined && localUserId === userId;
-      const res = await this.options.http.request({
-        method: "GET",
-        url: this.url(own ? MY_REELS_PATH : `${USERS_PATH}${userId}/reels`),
-        headers: await reelJsonHeaders(this.options.session, own),
+      const res = await this.backend.request({
+        path: own ? MY_REELS_PATH : `${USERS_PATH}${userId}/reels`,
+        headers: JSON_ACCEPT,
+        auth: tokenIf(own),
         timeoutMs: FETCH_DEADLINE_MS,
       });
       if (res.status !== 200) return [];
@@ -274,9 +258,10 @@ export class ReelsApi {
     }
   }
 
-  async addReelLink(link: string, withPlace: boolean): Promise<SocialPost | undefined> {
+  /** The caption, trimmed, goes with the link as its title when there is one, as with own media. */
+  async addReelLink(link: string, withPlace: boolean, caption = ""): Promise<SocialPost | undefined> {
     try {
-      return await this.sendReelLink(link, withPlace);
+      return await this.sendReelLink(link, withPlace, caption);
     } catch {
       return undefined;
     }
@@ -295,10 +280,15 @@ export class ReelsApi {
     }
   }
 
-  private async sendReelLink(link: string, withPlace: boolean): Promise<SocialPost | undefined> {
+  private async sendReelLink(
+    link: string,
+    withPlace: boolean,
+    caption = "",
+  ): Promise<SocialPost | undefined> {
     const url = link.trim();
     if (url === "") return undefined;
     const body: JsonMap = { url };
+    if (caption.trim() !== "") body.title = caption.trim();
     if (withPlace) {
       try {
         await this.options.resolveHomePlace();
@@ -312,7 +302,6 @@ export class ReelsApi {
 
   async uploadReelMedia(file: FileRef): Promise<UploadedMedia | undefined> {
     try {
-      const token = await this.options.session.readAccessToken();
       const bytes = await this.options.files.readBytes(file.folder, file.path);
       const form = new FormData();
       form.append(
@@ -320,10 +309,10 @@ export class ReelsApi {
         new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" }),
         file.path.slice(file.path.lastIndexOf("/") + 1),
       );
-      const res = await this.options.http.request({
+      const res = await this.backend.request({
         method: "POST",
-        url: this.url(MEDIA_UPLOAD_PATH),
-        headers: token ? { Authorization: `Bearer ${token}` } : {},
+        path: MEDIA_UPLOAD_PATH,
+        headers: {},
         body: form,
       });
       if (res.status >= 400) return undefined;
@@ -364,14 +353,11 @@ export class ReelsApi {
   async suggestReelCaption(text: string): Promise<CaptionSuggestion | undefined> {
     const trimmed = text.trim();
     try {
-      const res = await this.options.http.request({
+      const res = await this.backend.request({
         method: "POST",
-        url: this.url(`${MY_REELS_PATH}/caption`),
-        headers: {
-          ...(await reelJsonHeaders(this.options.session, true)),
-          "Content-Type": "application/json",
-        },
-        body: JSON.stringify(trimmed ? { title: trimmed } : {}),
+        path: `${MY_REELS_PATH}/caption`,
+        headers: JSON_BODY,
+        json: trimmed ? { title: trimmed } : {},
         timeoutMs: CAPTION_DEADLINE_MS,
       });
       if (res.status === 503) return undefined;
@@ -390,12 +376,12 @@ export class ReelsApi {
 
   /** Posts a new reel of the signed-in user; the reply's status is not looked at. */
   private async postOwnReel(path: string, body: JsonMap): Promise<SocialPost | undefined> {
-    const { http, session } = this.options;
-    const res = await http.request({
+    const { session } = this.options;
+    const res = await this.backend.request({
       method: "POST",
-      url: this.url(path),
-      headers: { ...(await reelJsonHeaders(session, true)), "Content-Type": "application/json" },
-      body: JSON.stringify(body),
+      path,
+      headers: JSON_BODY,
+      json: body,
       timeoutMs: ADD_DEADLINE_MS,
     });
     const data = envelopeData(res);
@@ -415,18 +401,27 @@ export interface ReelEngagementApiOptions {
 
 /** Views, likes, shares, comments and reports of one reel; fire and forget, never throws. */
 export class ReelEngagementApi {
-  constructor(private readonly options: ReelEngagementApiOptions) {}
+  private readonly backend: BackendClient;
+
+  constructor(private readonly options: ReelEngagementApiOptions) {
+    this.backend = new BackendClient(options.session, options.http);
+  }
+
+  private reelPath(id: string, tail: string): string {
+    return `${MY_REELS_PATH}/${reelSegment(id)}${tail}`;
+  }
 
   private reelUrl(id: string, tail: string): string {
-    return `${this.options.session.currentApiBase()}${MY_REELS_PATH}/${reelSegment(id)}${tail}`;
+    return this.backend.urlFor(this.reelPath(id, tail));
   }
 
   private async post(id: string, tail: string, withToken: boolean, timeoutMs: number, body?: JsonMap) {
-    return this.options.http.request({
+    return this.backend.request({
       method: "POST",
-      url: this.reelUrl(id, tail),
-      headers: await reelJsonBodyHeaders(this.options.session, withToken),
-      ...(body ? { body: JSON.stringify(body) } : {}),
+      path: this.reelPath(id, tail),
+      headers: JSON_BODY,
+      auth: tokenIf(withToken),
+      ...(body ? { json: body } : {}),
       timeoutMs,
     });
   }
@@ -443,10 +438,10 @@ export class ReelEngagementApi {
 
   async fetchReelComments(id: string): Promise<ReelComment[]> {
     try {
-      const res = await this.options.http.request({
-        method: "GET",
-        url: this.reelUrl(id, "/comments"),
-        headers: await reelJsonBodyHeaders(this.options.session, false),
+      const res = await this.backend.request({
+        path: this.reelPath(id, "/comments"),
+        headers: JSON_BODY,
+        auth: "none",
         timeoutMs: COMMENTS_DEADLINE_MS,
       });
       if (res.status !== 200) return [];

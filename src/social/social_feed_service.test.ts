@@ -12,7 +12,7 @@ import {
   SocialFeedService,
   socialMediaExtension,
 } from "./social_feed_service";
-import { type CircleMember, type SocialPost, socialPostToJson } from "./social_records";
+import { type CircleMember, type SocialPost, socialPostFromJson, socialPostToJson } from "./social_records";
 
 const DAY_MS = 24 * 3600_000;
 
@@ -235,6 +235,26 @@ describe("SocialFeedService feed", () => {
       expect.stringMatching(/^ch-c-/),
       "all",
     ]);
+  });
+
+  it("keeps an added reel for everyone, once however often it is added", async () => {
+    const { service, preferences } = rig();
+    await preferences.setString(SOCIAL_POSTS_KEY, JSON.stringify([storedPost("fam", 1)]));
+    const reel = {
+      ...socialPostFromJson(
+        storedPost("reel-r1", 0, { audience: "friends", kind: "video" }),
+        new FakeClock(),
+      ),
+      reelId: "r1",
+      body: "A fun clip",
+    };
+    await service.keepAddedReel(reel);
+    await service.keepAddedReel({ ...reel, likeCount: 2 });
+    const feed = await service.loadSocialFeed("everyone");
+    expect(feed.map((p) => [p.id, p.audience, p.body, p.likeCount])).toEqual([
+      ["reel-r1", "everyone", "A fun clip", 2],
+    ]);
+    expect((await service.loadSocialFeed()).map((p) => p.id)).toEqual(["reel-r1", "fam"]);
   });
 
   it("groups the last day's photos and videos by author, newest author first", async () => {

@@ -135,6 +135,26 @@ export class SocialFeedService {
     return this.addLocalPost(audience, body, mediaPath, kind);
   }
 
+  /**
+   * Keeps a reel the user just added among the feed's posts: reels are public, so it shows for
+   * everyone. The same reel added again replaces its older copy.
+   */
+  async keepAddedReel(reel: SocialPost): Promise<void> {
+    const stored = await this.readStored();
+    const kept = stored.items.filter((p) => !(reel.reelId && p.reelId === reel.reelId));
+    const posts = [{ ...reel, audience: "everyone" as const }, ...kept.sort(comparePostsNewestFirst)].slice(
+      0,
+      SOCIAL_POST_CAP,
+    );
+    await writeStoredList(
+      this.options.preferences,
+      SOCIAL_POSTS_KEY,
+      SOCIAL_POSTS_SET_ASIDE_KEY,
+      posts.map(socialPostToJson),
+      stored,
+    );
+  }
+
   /** Copies the file into the media folder; a path that names no file is answered unchanged. */
   async copySocialMedia(path: string): Promise<string> {
     const { files, clock } = this.options;

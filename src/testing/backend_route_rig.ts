@@ -1,9 +1,11 @@
 // Test wiring for the stand-in backend's routes: the whole backend on a loopback port, closed
 // when the test that started it ends, and a JSON request with or without a bearer token.
 // Only tests import this file.
+
 import { onTestFinished } from "vitest";
 import { BackendState, StandInBackend } from "../../server/backend";
 import { allModules } from "../../server/modules";
+import { bearerHeader } from "../backend/backend_client";
 
 export interface RouteBackend {
   readonly state: BackendState;
@@ -35,7 +37,7 @@ export function fetchJson(url: string, method: string, request: JsonRequest = {}
     method,
     headers: {
       "Content-Type": "application/json",
-      ...(request.token ? { Authorization: `Bearer ${request.token}` } : {}),
+      ...(request.token ? bearerHeader(request.token) : {}),
     },
     ...(body !== undefined ? { body } : {}),
   });

@@ -111,7 +111,6 @@ export function callEngineRig(args: Partial<CallEngineArgs> = {}, options: Engin
       },
       wakeLock: { enable: () => journal.push("wakeLock on"), disable: () => journal.push("wakeLock off") },
       recorders,
-      joinPageBase: "https://quorvell.test",
       ...options.deps,
     },
   );

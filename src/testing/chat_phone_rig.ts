@@ -16,6 +16,7 @@ import { MemoryFiles } from "../platform/memory/memory_files";
 import { memoryPreferences } from "../platform/memory/memory_preferences";
 import { MemorySecureStorage } from "../platform/memory/memory_secure_storage";
 import { FetchHttpClient } from "../platform/web/fetch_http";
+import { TestOutboxReplay } from "./outbox_replay_fixture";
 import type { StandInRig } from "./stand_in_fixture";
 
 /** A phone signed in as `who`, with its outbox, chat API, bearer log and thread peers; no bearers yet. */
@@ -35,7 +36,8 @@ export async function signedInChatPhone(
   await auth.store.write("localUserId", issued.user.id);
   await auth.store.write("name", who.name);
 
-  const outbox = new OutboxQueue({ prefs, http, files, clock, auth });
+  const replay = new TestOutboxReplay();
+  const outbox = new OutboxQueue({ prefs, http, files, clock, auth, replay });
   const chatApi = new ChatApi({
     auth,
     http,
@@ -45,14 +47,14 @@ export async function signedInChatPhone(
   });
   const activity = new BearerActivityLog(prefs, clock);
   const threadPeers = new ThreadPeerMap(prefs);
-  return { userId: issued.user.id, clock, prefs, auth, outbox, chatApi, activity, threadPeers };
+  return { userId: issued.user.id, clock, prefs, auth, outbox, replay, chatApi, activity, threadPeers };
 }
 
 export type SignedInChatPhone = Awaited<ReturnType<typeof signedInChatPhone>>;
 
 /** The phone's message service over `router`, replaying its queued texts through it. */
 export function phoneChatService(core: SignedInChatPhone, router: OfflineRouter): ChatMessageService {
-  const { auth, prefs, clock, threadPeers, chatApi, outbox } = core;
+  const { auth, prefs, clock, threadPeers, chatApi, outbox, replay } = core;
   const service = new ChatMessageService({
     session: auth,
     router,
@@ -61,6 +63,6 @@ export function phoneChatService(core: SignedInChatPhone, router: OfflineRouter)
     chatApi,
     clock,
   });
-  outbox.setChatTextHandler(replayQueuedChatText({ router, outbox, messages: service }));
+  replay.handleChatText(replayQueuedChatText({ router, outbox, messages: service }));
   return service;
 }

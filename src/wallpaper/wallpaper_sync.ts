@@ -1,3 +1,4 @@
+import { BackendClient } from "../backend/backend_client";
 import { normaliseMediaUrl } from "../chat/media_url";
 import { isJsonObject, type JsonMap } from "../core/json";
 import { roundHalfAwayFromZero } from "../core/rounding";
@@ -108,7 +109,14 @@ export interface ChatWallpaperApiDeps {
 
 /** Stateless client of the profile's wallpaper endpoint. */
 export class ChatWallpaperApi {
-  constructor(private readonly deps: ChatWallpaperApiDeps) {}
+  private readonly backend: BackendClient;
+
+  constructor(private readonly deps: ChatWallpaperApiDeps) {
+    this.backend = new BackendClient(
+      { currentApiBase: deps.apiBase, readAccessToken: deps.readAccessToken },
+      deps.http,
+    );
+  }
 
   wallpaperProfileUri(): string {
     return `${this.deps.apiBase()}${WALLPAPER_PROFILE_PATH}`;
@@ -119,10 +127,10 @@ export class ChatWallpaperApi {
     try {
       const token = await this.deps.readAccessToken();
       if (!token) return undefined;
-      const res = await this.deps.http.request({
-        method: "GET",
+      const res = await this.backend.request({
         url: this.wallpaperProfileUri(),
-        headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
+        auth: { bearer: token },
+        headers: { Accept: "application/json" },
         timeoutMs: WALLPAPER_TIMEOUT_MS,
       });
       if (res.status !== 200) return undefined;
@@ -142,15 +150,12 @@ export class ChatWallpaperApi {
     try {
       const token = await this.deps.readAccessToken();
       if (!token) return { failed: true, statusCode: 401 };
-      const res = await this.deps.http.request({
+      const res = await this.backend.request({
         method: "PUT",
         url: this.wallpaperProfileUri(),
-        headers: {
-          Authorization: `Bearer ${token}`,
-          "Content-Type": "application/json",
-          Accept: "application/json",
-        },
-        body: JSON.stringify(wallpaperPutBody(payload)),
+        auth: { bearer: token },
+        headers: { "Content-Type": "application/json", Accept: "application/json" },
+        json: wallpaperPutBody(payload),
         timeoutMs: WALLPAPER_TIMEOUT_MS,
       });
       const ok = res.status >= 200 && res.status <= 299;
@@ -173,7 +178,14 @@ export interface WallpaperFileStoreDeps {
 
 /** The wallpaper folder and the download of the server's media into it. */
 export class WallpaperFileStore {
-  constructor(private readonly deps: WallpaperFileStoreDeps) {}
+  private readonly backend: BackendClient;
+
+  constructor(private readonly deps: WallpaperFileStoreDeps) {
+    this.backend = new BackendClient(
+      { currentApiBase: deps.apiBase, readAccessToken: deps.readAccessToken },
+      deps.http,
+    );
+  }
 
   wallpaperDirectory(): FileRef {
     return { folder: "support", path: WALLPAPER_FOLDER };
@@ -213,11 +225,9 @@ export class WallpaperFileStore {
   async downloadWallpaperMedia(video: boolean, path: string): Promise<FileRef | undefined> {
     try {
       const url = path.startsWith("http") ? path : `${this.deps.apiBase()}${path}`;
-      const token = await this.deps.readAccessToken();
-      const res = await this.deps.http.request({
-        method: "GET",
+      const res = await this.backend.request({
         url,
-        headers: token ? { Authorization: `Bearer ${token}` } : {},
+        headers: {},
         timeoutMs: MEDIA_DOWNLOAD_TIMEOUT_MS,
         maxAnswerBytes: MAX_MEDIA_DOWNLOAD_BYTES,
       });

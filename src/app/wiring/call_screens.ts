@@ -1,13 +1,9 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
-import type { CallMoodReport, LiveMood } from "../../assistant/call_mood";
+import type { LiveMood } from "../../assistant/call_mood";
 import { CallMoodSampler, peerConnectionLevelSource } from "../../assistant/call_mood_sampler";
 import type { CallEngine } from "../../calls/call_engine";
 import { isAcceptedNatively } from "../../calls/call_kit_events";
-import type {
-  CallMoodSampler as CallMoodSamplerPort,
-  CallMoodTracking,
-  CallMoodReport as EngineCallMoodReport,
-} from "../../calls/call_mood_summary";
+import type { CallMoodSampler as CallMoodSamplerPort, CallMoodTracking } from "../../calls/call_mood_summary";
 import type { ReadonlyStore } from "../../core/readonly_store";
 import { type Haptics, noHaptics, type RingtonePlayer, silentRingtone } from "../../platform/ring_alerts";
 import type { PeerConnection } from "../../platform/webrtc";
@@ -146,34 +142,22 @@ export class CallMoodBridge implements CallMoodTracking {
         ended = true;
         const report = await sampler.finishCallMoodTracking(peerName);
         this.view.setState({ liveMood: undefined });
-        return report ? engineMoodReport(report) : undefined;
+        return report;
       },
     };
   }
 }
 
-/** The engine's end-of-call tally reads these of the call's report. */
-function engineMoodReport(report: CallMoodReport): EngineCallMoodReport {
-  return {
-    durationSecs: report.durationS,
-    energy: report.verdict.energy,
-    spikes: report.verdict.peaks,
-    stress: report.verdict.stress,
-    tiredness: report.verdict.fatigue,
-    longestSilenceSecs: report.verdict.longestSilenceS,
-  };
-}
-
 /**
  * The call's extra controls for one engine: raise hand, reactions, add people, recording and mood
- * go to the engine; what it holds of them is mirrored for the screen. The audio-output sheet and
+ * go to the engine; the reactions sheet and the join QR open over the call; what it holds of them is mirrored for the screen. The audio-output sheet and
  * the camera switch work through the call's devices.
  */
 export function callScreenExtras(
   scope: ProviderScope,
   engine: CallEngine,
   mood?: CallMoodBridge,
-  ui?: ConferenceUi,
+  ui?: Omit<ConferenceUi, "showScanToJoin">,
 ): CallExtras {
   const devices = scope.read(callMediaDevicesProvider);
   const base = noCallExtras();
@@ -209,8 +193,15 @@ export function callScreenExtras(
         engine.startCallMoodTracking();
       }
     },
-    ...(ui ? conferenceActions(scope, engine, ui) : {}),
+    ...(ui
+      ? conferenceActions(scope, engine, {
+          ...ui,
+          showScanToJoin: (code, link) => store.setState({ overlay: { kind: "scanToJoin", code, link } }),
+        })
+      : {}),
     toggleRaiseHand: () => engine.toggleRaiseHand(),
+    openCallReactionsSheet: () => store.setState({ overlay: { kind: "reactions" } }),
+    sendReaction: (emoji) => engine.sendReaction(emoji),
     stopCallMoodSampling: () => engine.stopCallMoodTracking(),
     stopCallRecording: () => engine.stopCallRecording(),
     audioOutputSheet,

@@ -1,18 +1,14 @@
-import { CALL_MOOD_HISTORY_KEY } from "../../account/account_service";
 import { CallEngine, type CallEngineArgs } from "../../calls/call_engine";
 import type { CallMoodTracking } from "../../calls/call_mood_summary";
 import type { CallRouteArgs } from "../../calls/call_route_args";
 import {
-  type CallMoodRecord,
   callAgainFromHistory,
-  callMoodHistoryFromText,
   NumberDialer,
   placeCallToContact,
   startCallFromThread as startThreadCall,
 } from "../../calls/call_starts";
 import { callBackRoute } from "../../calls/call_waiting";
 import type { ThreadRecord } from "../../chat/thread_record";
-import { shareTextViaSystemSheet } from "../../people/invites";
 import { callEarningsText } from "../../people/rewards_ledger";
 import type { WebSocketDialer } from "../../platform/http_server";
 import { requestPermission } from "../../platform/permission_requests";
@@ -21,11 +17,10 @@ import { CallRoomsApi } from "../../rooms/call_rooms_api";
 import { screenWakeLock } from "../../screens/shared/screen_wake_lock";
 import { endAllCallKitCalls, endCallKitCall } from "../../services/call_kit";
 import { platformProvider } from "../app_platform";
-import { preferencesProvider } from "../app_providers";
-import { openedPreferences } from "../opened_preferences";
 import { type ProviderScope, provider } from "../providers";
 import type { SnackBarHost } from "../snack_bar";
-import { chatApiProvider, chatMessageServiceProvider } from "./chat";
+import { callMoodHistoryProvider } from "./assistant";
+import { chatApiProvider } from "./chat";
 import { incomingCallServiceProvider } from "./incoming_calls";
 import { appNavigatorProvider } from "./navigation";
 import { nativeCallScreenProvider } from "./notifications";
@@ -88,14 +83,6 @@ export function createCallEngine(
     },
     ...(platform.callRecorders ? { recorders: platform.callRecorders } : {}),
     ...(moodTracking ? { moodTracking } : {}),
-    joinPageBase: `https://${platform.linkHosts.parentHost}`,
-    copyText: (text) => platform.clipboard.writeText(text),
-    shareText: async (text, subject) => {
-      await shareTextViaSystemSheet(platform.shareSheet, text, subject);
-    },
-    postThreadMessage: async (threadId, text) => {
-      await scope.read(chatMessageServiceProvider).sendText(threadId, text);
-    },
   });
 }
 
@@ -104,14 +91,6 @@ export interface CallStartUi {
   readonly snackBar: SnackBarHost;
   isMounted(): boolean;
   showCallBriefingSheet(briefing: string, peerName: string): Promise<boolean>;
-}
-
-function readCallMoodHistory(scope: ProviderScope): Promise<readonly CallMoodRecord[]> {
-  const prefs = openedPreferences(scope.read(preferencesProvider));
-  return prefs
-    .getString(CALL_MOOD_HISTORY_KEY)
-    .then(callMoodHistoryFromText)
-    .catch(() => []);
 }
 
 /** The thread screen's call buttons: the briefing, the not-on-app warning, the ring, the call. */
@@ -127,7 +106,7 @@ export function startCallFromThread(
   return startThreadCall(
     {
       ringThread: (threadId, m) => calls.ringThread(threadId, m),
-      loadCallMoodHistory: () => readCallMoodHistory(scope),
+      loadCallMoodHistory: () => scope.read(callMoodHistoryProvider).loadCallMoodHistory(),
       showCallBriefingSheet: (briefing, name) => ui.showCallBriefingSheet(briefing, name),
       push: (location) => navigator.push(location),
       trackEvent: (name, props) => void analytics.trackEvent(name, props),

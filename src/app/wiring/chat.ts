@@ -7,7 +7,12 @@ import { ChatMessageService } from "../../chat/chat_message_service";
 import { E2eDecrypter } from "../../chat/e2e";
 import { LastLoadedThreads } from "../../chat/last_loaded_threads";
 import { OfflineRouter } from "../../chat/offline_router";
-import { OutboxQueue } from "../../chat/outbox_queue";
+import {
+  type AttachmentHandler,
+  type ChatTextHandler,
+  type OutboxDropReason,
+  OutboxQueue,
+} from "../../chat/outbox_queue";
 import { replayQueuedChatText } from "../../chat/outbox_replay";
 import { PreparedThreadList } from "../../chat/prepared_thread_list";
 import { SmsFallbackService } from "../../chat/sms_fallback";
@@ -15,13 +20,14 @@ import { THREAD_LAN_ENDPOINT_KEY, ThreadLanEndpointStore } from "../../chat/thre
 import { PEER_THREAD_KEY, THREAD_PEER_USER_KEY, ThreadPeerMap } from "../../chat/thread_peer_map";
 import { TransportStatusModel } from "../../chat/transport_status";
 import { UnreadWatcher } from "../../chat/unread_watcher";
+import type { BackgroundTask } from "../../home/background_task";
 import { log } from "../../platform/log";
 import { PICKED_FILES_FOLDER } from "../../platform/media_picker";
 import type { ChatsLoadOutcome } from "../../screens/chat/chats_last_loaded";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
-import { provider } from "../providers";
+import { type ProviderContext, provider } from "../providers";
 import { localMessageStoreProvider } from "./message_store";
 import { appLifecycleProvider } from "./navigation";
 import { appNotificationServiceProvider } from "./notifications";
@@ -73,15 +79,45 @@ export const preparedThreadListProvider = provider(
   () => new PreparedThreadList<ChatsLoadOutcome>(),
 );
 
+/** What a text given up on by the outbox says in its bubble. */
+export function droppedNote(reason: OutboxDropReason): string {
+  return reason === "tooOld"
+    ? "Not sent — gave up after 48 h without a way out"
+    : "Not sent — more than 200 texts were waiting";
+}
+
 export const outboxProvider = provider("outbox", (ctx) => {
   const platform = ctx.read(platformProvider);
-  return new OutboxQueue({
+  // The router and the message service are made with the outbox in hand, so its replays read
+  // them at the first replay rather than now.
+  const messages = () => ctx.read(chatMessageServiceProvider);
+  let chatText: ChatTextHandler | undefined;
+  let attachment: AttachmentHandler | undefined;
+  const outbox: OutboxQueue = new OutboxQueue({
     prefs: openedPreferences(ctx.read(preferencesProvider)),
     http: platform.http,
     files: platform.files,
     clock: platform.clock,
     auth: ctx.read(authServiceProvider),
+    replay: {
+      // Queued texts go through the router again.
+      chatText: (item, options) => {
+        chatText ??= replayQueuedChatText({
+          router: ctx.read(offlineRouterProvider),
+          outbox,
+          messages: messages(),
+        });
+        return chatText(item, options);
+      },
+      // Staged attachments are uploaded and posted once the backend is reachable again.
+      attachment: (item) => {
+        attachment ??= replayStagedAttachment({ chatApi: ctx.read(chatApiProvider), messages: messages() });
+        return attachment(item);
+      },
+      dropped: (items, reason) => messages().markSendFailed(items, droppedNote(reason)),
+    },
   });
+  return outbox;
 });
 
 export const chatApiProvider = provider("chatApi", (ctx) => {
@@ -125,25 +161,16 @@ export const offlineRouterProvider = provider("offlineRouter", (ctx) => {
 
 export const chatMessageServiceProvider = provider("chatMessageService", (ctx) => {
   const platform = ctx.read(platformProvider);
-  const router = ctx.read(offlineRouterProvider);
-  const outbox = ctx.read(outboxProvider);
-  const service = new ChatMessageService({
+  return new ChatMessageService({
     session: ctx.read(authServiceProvider),
-    router,
-    outbox,
+    router: ctx.read(offlineRouterProvider),
+    outbox: ctx.read(outboxProvider),
     store: ctx.read(localMessageStoreProvider),
     threadPeers: ctx.read(threadPeerMapProvider),
     chatApi: ctx.read(chatApiProvider),
     clock: platform.clock,
     lastThreads: ctx.read(lastLoadedThreadsProvider),
   });
-  // Queued texts go through the router again when the outbox replays them.
-  outbox.setChatTextHandler(replayQueuedChatText({ router, outbox, messages: service }));
-  // Staged attachments are uploaded and posted once the backend is reachable again.
-  outbox.setAttachmentHandler(
-    replayStagedAttachment({ chatApi: ctx.read(chatApiProvider), messages: service }),
-  );
-  return service;
 });
 
 /** The backend's SMS gateway for user-confirmed SMS sends; one per process. */
@@ -231,3 +258,18 @@ export const e2eWipeStepsProvider = provider("e2eWipeSteps", (ctx): readonly Wip
     { name: "e2e identity", run: () => e2e.deleteE2eIdentity() },
   ];
 });
+
+/** The local links the router sends over, and the thread-list watcher behind the chats badge. */
+export function chatBackgroundTasks(scope: Pick<ProviderContext, "read">): BackgroundTask[] {
+  const router = () => scope.read(offlineRouterProvider);
+  const unread = () => scope.read(unreadWatcherProvider);
+  return [
+    { name: "same-Wi-Fi chat", start: () => router().ensureLanChatStarted() },
+    { name: "mesh", start: () => router().ensureMeshStarted() },
+    {
+      name: "unread watcher",
+      start: () => unread().startUnreadWatcher(),
+      stop: () => unread().stopUnreadWatcher(),
+    },
+  ];
+}

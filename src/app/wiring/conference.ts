@@ -1,5 +1,6 @@
 import type { CallEngine } from "../../calls/call_engine";
-import { copyCallInviteLink, postTextMessage, startConferenceFromCall } from "../../calls/conference";
+import { addPeopleToCall, copyCallInviteLink, startConferenceFromCall } from "../../calls/conference";
+import { postTextMessage } from "../../chat/bearer_adapters/cloud_bearer_adapter";
 import { defaultLocationLinks } from "../../core/location_records";
 import { effectiveRoomCode } from "../../screens/calls/call_screen_model";
 import { platformProvider } from "../app_platform";
@@ -16,9 +17,11 @@ export interface ConferenceUi {
   confirmConference(): Promise<boolean>;
   isShown(): boolean;
   readonly snackBar: SnackBarHost;
+  /** Shows the "Scan to join" dialog of a shareable code. */
+  showScanToJoin(code: string, link: string): void;
 }
 
-/** The WebRTC call's "Add people" and room chip: a conference, or the join link of its code. */
+/** The WebRTC call's "Add people" and room chip: a conference, or the join QR and link of its code. */
 export function conferenceActions(scope: ProviderScope, engine: CallEngine, ui: ConferenceUi) {
   const platform = scope.read(platformProvider);
   const navigator = scope.read(appNavigatorProvider);
@@ -36,12 +39,19 @@ export function conferenceActions(scope: ProviderScope, engine: CallEngine, ui: 
       isShown: () => ui.isShown(),
       replace: (location) => navigator.replace(location),
     });
+  const roomCode = () => effectiveRoomCode(engine.args, engine.store.getState());
   return {
-    addPeopleToCall: () => void startConference(),
+    addPeopleToCall: () =>
+      void addPeopleToCall({
+        webOrigin: JOIN_LINK_WEB_ORIGIN,
+        roomCode: roomCode(),
+        showScanToJoin: (code, link) => ui.showScanToJoin(code, link),
+        startConference,
+      }),
     copyCallInviteLink: () =>
       void copyCallInviteLink({
         webOrigin: JOIN_LINK_WEB_ORIGIN,
-        roomCode: effectiveRoomCode(engine.args, engine.store.getState()),
+        roomCode: roomCode(),
         copyText: (text) => clipboard.writeText(text),
         isShown: () => ui.isShown(),
         snack: (text, ms) => ui.snackBar.show(text, ms),

@@ -1,13 +1,9 @@
 import { utteranceOf } from "../../assistant/voice_handoff_router";
+import type { BackgroundTask } from "../../home/background_task";
 import { HomeShellHost } from "../../home/home_shell_host";
 import type { HomeShellServices } from "../../home/home_shell_services";
 import { startIncomingCallPoll, stopIncomingCallPoll } from "../../home/incoming_call_poll";
 import { findQueuedTextItem } from "../../home/sms_action";
-import {
-  disposePresenceHeartbeat,
-  sendPresenceBeatNow,
-  startPresenceHeartbeat,
-} from "../../people/presence_heartbeat";
 import { HostChannelError } from "../../platform/host_channels";
 import { errorText, log } from "../../platform/log";
 import { platformProvider } from "../app_platform";
@@ -17,22 +13,16 @@ import { type Provider, provider } from "../providers";
 import { incomingCallExtra } from "../routes";
 import { handleSharedText, ShareIntake } from "../share_intake";
 import { voiceHandoffRouterProvider } from "./assistant";
-import {
-  chatApiProvider,
-  chatMessageServiceProvider,
-  offlineRouterProvider,
-  outboxProvider,
-  unreadWatcherProvider,
-} from "./chat";
-import { incomingCallServiceProvider, presenceHeartbeatProvider } from "./incoming_calls";
-import { autoReconnectIotGateway, iotAlertsFeederProvider } from "./iot";
-import { friendsHubProvider, liveLocationSharerProvider, locationTraceStoreProvider } from "./map";
+import { chatBackgroundTasks, outboxProvider, unreadWatcherProvider } from "./chat";
+import { incomingCallBackgroundTasks, incomingCallServiceProvider } from "./incoming_calls";
+import { iotBackgroundTasks } from "./iot";
+import { mapBackgroundTasks } from "./map";
 import { appLifecycleProvider, appNavigatorProvider, rootNavigatorKeyProvider } from "./navigation";
-import { notificationServiceProvider, pushServiceProvider } from "./notifications";
-import { offlineInboxProvider } from "./offline_inbox";
-import { startOutboxWorker } from "./outbox";
-import { deviceContactIndexProvider } from "./people";
-import { analyticsQueueProvider, authServiceProvider } from "./session";
+import { notificationBackgroundTasks } from "./notifications";
+import { offlineInboxBackgroundTasks } from "./offline_inbox";
+import { outboxBackgroundTasks } from "./outbox";
+import { peopleBackgroundTasks } from "./people";
+import { analyticsQueueProvider } from "./session";
 import { settingsSyncProvider } from "./settings";
 import { updateServiceProvider } from "./update";
 import { handleUtteranceText } from "./voice_commands";
@@ -43,18 +33,31 @@ export interface ProviderReader {
 }
 
 /**
- * What the home shell starts, over the root scope. Parts of the app that are not built yet
- * (device contacts, Follow Me, the friends hub, voice commands) are reached
- * through their operation's least form here.
- * Each call makes a new share receiver, as each shell state has its own.
+ * The background work of each part of the app, in the order the home shell starts it. A part
+ * with background work of its own lists it in its wiring module and is named here once.
+ */
+export function homeBackgroundTasks(scope: ProviderReader): BackgroundTask[] {
+  return [
+    ...incomingCallBackgroundTasks(scope),
+    ...peopleBackgroundTasks(scope),
+    ...outboxBackgroundTasks(scope),
+    ...chatBackgroundTasks(scope),
+    ...offlineInboxBackgroundTasks(scope),
+    ...iotBackgroundTasks(scope),
+    ...mapBackgroundTasks(scope),
+    ...notificationBackgroundTasks(scope),
+  ];
+}
+
+/**
+ * What the home shell runs, over the root scope. Each call makes a new share receiver, as each
+ * shell state has its own.
  */
 export function homeShellServicesFor(scope: ProviderReader): HomeShellServices {
   const platform = scope.read(platformProvider);
   const clock = platform.clock;
   const analytics = scope.read(analyticsQueueProvider);
-  const heartbeat = scope.read(presenceHeartbeatProvider);
   const outbox = scope.read(outboxProvider);
-  const router = scope.read(offlineRouterProvider);
   const navigator = scope.read(appNavigatorProvider);
   const calls = scope.read(incomingCallServiceProvider);
   const unread = scope.read(unreadWatcherProvider);
@@ -75,43 +78,15 @@ export function homeShellServicesFor(scope: ProviderReader): HomeShellServices {
     // The root navigator's screen-view observer already records every location here (the tabs
     // are routes of the root stack), so the shell's route listener would count each view twice.
     trackScreenView: () => {},
-    startPresenceHeartbeat: () => startPresenceHeartbeat(heartbeat),
-    sendPresenceBeatNow: () => sendPresenceBeatNow(heartbeat),
-    disposePresenceHeartbeat: () => disposePresenceHeartbeat(heartbeat),
-    ensureDeviceContactsLoaded: () => scope.read(deviceContactIndexProvider).ensureDeviceContactsLoaded(),
-    startOutboxWorker: () => startOutboxWorker(scope),
+    backgroundTasks: homeBackgroundTasks(scope),
     outboxCount: outbox.outboxCountListenable,
     countOutboxItems: () => outbox.countOutboxItems(),
-    ensureLanChatStarted: () => router.ensureLanChatStarted(),
-    ensureMeshStarted: () => router.ensureMeshStarted(),
-    startOfflineInbox: () => void scope.read(offlineInboxProvider).startOfflineInbox(),
-    // The shell catches and logs a failed start from the promise.
-    startIotAlertsFeed: () => scope.read(iotAlertsFeederProvider).startIotAlertsFeed(),
-    autoReconnectRfGateway: () => autoReconnectIotGateway(scope),
-    loadLocationTrace: () => scope.read(locationTraceStoreProvider).loadLocationTrace(),
-    bindFollowMe: () =>
-      scope
-        .read(liveLocationSharerProvider)
-        .bindServices(scope.read(chatMessageServiceProvider), scope.read(authServiceProvider)),
-    initFriendsHub: () =>
-      scope
-        .read(friendsHubProvider)
-        .initFriendsHub(
-          scope.read(authServiceProvider),
-          scope.read(chatApiProvider),
-          scope.read(chatMessageServiceProvider),
-        ),
-    initPushService: (onCallCancelled) =>
-      scope
-        .read(pushServiceProvider)
-        .initPushService({ auth: scope.read(authServiceProvider), onCallCancelled }),
-    ensureNotificationChannels: () => scope.read(notificationServiceProvider).ensureNotificationChannels(),
-    unreadWatcher: unread,
+    unreadTotal: unread.unreadTotal,
     incomingCalls: {
       currentInvite: calls.currentInvite,
       inCallBusy: calls.inCallBusy,
       pollIncomingCall: () => calls.pollIncomingCall(),
-      clearActiveCallInvite: () => calls.currentInvite.setState({ invite: undefined }),
+      clearActiveCallInvite: () => calls.clearActiveCallInvite(),
       startIncomingCallPoll: () => startIncomingCallPoll(calls, clock),
       stopIncomingCallPoll: () => stopIncomingCallPoll(calls),
     },

@@ -2,10 +2,16 @@ import { hasSignedInSession } from "../../backend";
 import type { CallServicePort } from "../../calls/call_service_port";
 import { startCallToThread } from "../../calls/call_starts";
 import { IncomingCallService } from "../../calls/incoming_call_service";
-import { disposePresenceHeartbeat, PresenceHeartbeat } from "../../people/presence_heartbeat";
+import type { BackgroundTask } from "../../home/background_task";
+import {
+  disposePresenceHeartbeat,
+  PresenceHeartbeat,
+  sendPresenceBeatNow,
+  startPresenceHeartbeat,
+} from "../../people/presence_heartbeat";
 import { platformProvider } from "../app_platform";
 import type { NavigatorContext } from "../navigator";
-import { provider } from "../providers";
+import { type ProviderContext, provider } from "../providers";
 import { openCallFromCallKit } from "../signed_in_bootstrap";
 import { appNavigatorProvider, rootNavigatorKeyProvider } from "./navigation";
 import { blockedContactsStoreProvider, contactsApiClientProvider } from "./people";
@@ -58,3 +64,16 @@ export const callServicePortProvider = provider<CallServicePort>("callServicePor
       openCallFromCallKit(routes, threadId, mode, callerName, inviteId),
   };
 });
+
+/** The presence beat while the home is up, and one at once on every return to the app. */
+export function incomingCallBackgroundTasks(scope: Pick<ProviderContext, "read">): BackgroundTask[] {
+  const heartbeat = () => scope.read(presenceHeartbeatProvider);
+  return [
+    {
+      name: "presence heartbeat",
+      start: () => startPresenceHeartbeat(heartbeat()),
+      onResume: () => sendPresenceBeatNow(heartbeat()),
+      stop: () => disposePresenceHeartbeat(heartbeat()),
+    },
+  ];
+}

@@ -1,7 +1,9 @@
 // The IoT hub with its gateway poller, and the feeder that copies its frames into the IoT alerts
 // thread.
+
 import { IotAlertsFeeder } from "../../chat/iot_alerts_feeder";
 import { OfflineIngest } from "../../chat/offline_inbox";
+import type { BackgroundTask } from "../../home/background_task";
 import { IotHub } from "../../offline/iot/iot_hub";
 import { RF_POLL_URL_KEY } from "../../offline/iot/rf_gateway_poller";
 import { platformProvider } from "../app_platform";
@@ -51,4 +53,12 @@ export async function autoReconnectIotGateway(ctx: Pick<ProviderContext, "read">
     if (!(await prefs.getString(RF_POLL_URL_KEY))) await hub.saveRfHttpSettings(standIn);
   }
   await hub.autoReconnectRfGateway();
+}
+
+/** The IoT alerts thread's feed and the RF gateway the user set up last. */
+export function iotBackgroundTasks(scope: Pick<ProviderContext, "read">): BackgroundTask[] {
+  return [
+    { name: "IoT alerts feed", start: () => scope.read(iotAlertsFeederProvider).startIotAlertsFeed() },
+    { name: "RF gateway", start: () => autoReconnectIotGateway(scope) },
+  ];
 }

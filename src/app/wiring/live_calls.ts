@@ -1,4 +1,3 @@
-import { generateShortCode } from "../../account/device_login_service";
 import { CallMoodSampler } from "../../assistant/call_mood_sampler";
 import type { CallRouteArgs } from "../../calls/call_route_args";
 import { callBackRoute } from "../../calls/call_waiting";
@@ -9,9 +8,11 @@ import { screenWakeLock } from "../../screens/shared/screen_wake_lock";
 import { endAllCallKitCalls, endCallKitCall } from "../../services/call_kit";
 import { platformProvider } from "../app_platform";
 import type { ProviderScope } from "../providers";
-import { appNavigatorProvider, authServiceProvider, chatApiProvider } from "../service_providers";
+import { appNavigatorProvider, chatApiProvider } from "../service_providers";
 import { callMoodHistoryProvider } from "./assistant";
+import { cameraEffectNotifierProvider } from "./call_lookup";
 import { callRoomsApiProvider } from "./calls";
+import { JOIN_LINK_WEB_ORIGIN } from "./conference";
 import { incomingCallServiceProvider } from "./incoming_calls";
 import { liveRoomApiProvider } from "./rooms";
 
@@ -24,7 +25,6 @@ export function liveCallDeps(
 ): LiveCallDeps {
   const platform = scope.read(platformProvider);
   const navigator = scope.read(appNavigatorProvider);
-  const auth = scope.read(authServiceProvider);
   const history = scope.read(callMoodHistoryProvider);
   return {
     args,
@@ -38,22 +38,17 @@ export function liveCallDeps(
     },
     clock: platform.clock,
     wakeLock: screenWakeLock(),
-    // The effects screen keeps no app-wide choice yet: calls start without an effect.
-    cameraEffect: () => "none",
+    cameraEffect: () => scope.read(cameraEffectNotifierProvider).effect,
     lookupPeerUserId: async (threadId) =>
       (await scope.read(chatApiProvider).requestThreadMessages(threadId, 1)).thread.peerUserId,
     createMoodSampler: (source) => new CallMoodSampler(source, platform.clock, history),
     buildCallRoute: callBackRoute,
     conference: {
-      joinPageOrigin: () => auth.currentApiBase(),
-      shortCode: () => generateShortCode(platform.random),
-      postToThread: async (threadId, text) => {
-        await postTextMessage(scope.read(chatApiProvider), threadId, text);
-      },
-      copy: (text) => platform.clipboard.writeText(text),
-      share: async (text, subject) => {
-        await platform.shareSheet.share(text, subject);
-      },
+      random: platform.random,
+      webOrigin: JOIN_LINK_WEB_ORIGIN,
+      postInvite: (threadId, text) => postTextMessage(scope.read(chatApiProvider), threadId, text),
+      copyText: (text) => platform.clipboard.writeText(text),
+      share: (text, subject) => platform.shareSheet.share(text, subject),
     },
     navigation: {
       pop: () => (navigator.canGoBack() ? navigator.back() : navigator.go("/")),

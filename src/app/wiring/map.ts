@@ -1,4 +1,5 @@
 import type { WipeStep } from "../../account/account_service";
+import type { BackgroundTask } from "../../home/background_task";
 import { HomePlaceLookup } from "../../home/home_place_lookup";
 import { FriendsHub } from "../../map/friends_hub";
 import { LiveLocationSharer } from "../../map/live_location_service";
@@ -10,8 +11,10 @@ import { BrowserGeolocation } from "../../platform/web/browser_geolocation";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
-import { provider } from "../providers";
+import { type ProviderContext, provider } from "../providers";
+import { chatApiProvider, chatMessageServiceProvider } from "./chat";
 import { iotHubProvider } from "./iot";
+import { authServiceProvider } from "./session";
 import { offlineMapCacheProvider } from "./tile_store";
 
 export {
@@ -98,3 +101,28 @@ export const mapWipeStepsProvider = provider("mapWipeSteps", (ctx): readonly Wip
     { name: "offline map tiles", run: () => tiles.clearOfflineTiles() },
   ];
 });
+
+/** The trail of fixes, Follow Me's sharing and the friends map's hub. */
+export function mapBackgroundTasks(scope: Pick<ProviderContext, "read">): BackgroundTask[] {
+  return [
+    { name: "location trace", start: () => scope.read(locationTraceStoreProvider).loadLocationTrace() },
+    {
+      name: "Follow Me",
+      start: () =>
+        scope
+          .read(liveLocationSharerProvider)
+          .bindServices(scope.read(chatMessageServiceProvider), scope.read(authServiceProvider)),
+    },
+    {
+      name: "friends hub",
+      start: () =>
+        scope
+          .read(friendsHubProvider)
+          .initFriendsHub(
+            scope.read(authServiceProvider),
+            scope.read(chatApiProvider),
+            scope.read(chatMessageServiceProvider),
+          ),
+    },
+  ];
+}

@@ -1,8 +1,10 @@
+import type { BackgroundTask } from "../../home/background_task";
+import { clearCancelledInvite } from "../../home/home_shell";
 import { CallKitEventListener } from "../../services/call_kit";
 import { NotificationService } from "../../services/notification_service";
 import { PushService } from "../../services/push_service";
 import { platformProvider } from "../app_platform";
-import { provider } from "../providers";
+import { type ProviderContext, provider } from "../providers";
 import {
   type NativeCallScreen,
   type NotificationServicePort,
@@ -10,9 +12,10 @@ import {
   noPushService,
   type PushServicePort,
 } from "../signed_in_bootstrap";
-import { callServicePortProvider } from "./incoming_calls";
+import { callServicePortProvider, incomingCallServiceProvider } from "./incoming_calls";
 import { appLifecycleProvider } from "./navigation";
 import { localNotificationsProvider, pushHostProvider, pushMessagingProvider } from "./push_platform";
+import { authServiceProvider } from "./session";
 
 export {
   localNotificationsProvider,
@@ -69,3 +72,23 @@ export const nativeCallScreenProvider = provider<NativeCallScreen>(
   "nativeCallScreen",
   (ctx) => ctx.read(platformProvider).callScreen,
 );
+
+/** Push (a call-cancel push takes the invite on show away) and the notification channels. */
+export function notificationBackgroundTasks(scope: Pick<ProviderContext, "read">): BackgroundTask[] {
+  return [
+    {
+      name: "push",
+      start: () => {
+        const calls = scope.read(incomingCallServiceProvider);
+        return scope.read(pushServiceProvider).initPushService({
+          auth: scope.read(authServiceProvider),
+          onCallCancelled: (callKey, inviteId) => clearCancelledInvite(calls, callKey, inviteId),
+        });
+      },
+    },
+    {
+      name: "notification channels",
+      start: () => scope.read(notificationServiceProvider).ensureNotificationChannels(),
+    },
+  ];
+}

@@ -1,9 +1,10 @@
 import { OfflineInbox, OfflineIngest } from "../../chat/offline_inbox";
 import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
+import type { BackgroundTask } from "../../home/background_task";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
-import { provider } from "../providers";
+import { type ProviderContext, provider } from "../providers";
 import { chatMessageServiceProvider, threadPeerMapProvider } from "./chat";
 import { locationTraceStoreProvider } from "./map";
 import {
@@ -38,3 +39,7 @@ export const offlineInboxProvider = provider("offlineInbox", (ctx) => {
   ctx.onDispose(() => inbox.stopOfflineInbox());
   return inbox;
 });
+
+export function offlineInboxBackgroundTasks(scope: Pick<ProviderContext, "read">): BackgroundTask[] {
+  return [{ name: "offline inbox", start: () => void scope.read(offlineInboxProvider).startOfflineInbox() }];
+}

@@ -1,28 +1,20 @@
 // The outbox worker's wiring: one worker per process, started once a user is signed in (at the
 // signed-in launch and when the home tabs show) and stopped when the session ends.
 
-import type { OutboxDropReason } from "../../chat/outbox_queue";
 import { OutboxWorker, type WakeSource } from "../../chat/outbox_worker";
+import type { BackgroundTask } from "../../home/background_task";
 import { platformProvider } from "../app_platform";
 import { type Provider, provider } from "../providers";
-import { chatMessageServiceProvider, outboxProvider } from "./chat";
+import { droppedNote, outboxProvider } from "./chat";
 import { appLifecycleProvider } from "./navigation";
 import { lanChatServiceProvider, meshServiceProvider } from "./offline";
 import { authServiceProvider } from "./session";
 
-/** What a text given up on by the outbox says in its bubble. */
-export function droppedNote(reason: OutboxDropReason): string {
-  return reason === "tooOld"
-    ? "Not sent — gave up after 48 h without a way out"
-    : "Not sent — more than 200 texts were waiting";
-}
+export { droppedNote };
 
 export const outboxWorkerProvider: Provider<OutboxWorker> = provider("outboxWorker", (ctx) => {
   const platform = ctx.read(platformProvider);
   const outbox = ctx.read(outboxProvider);
-  // The message service installs the outbox's chat-text handler when it is made, once.
-  const messages = ctx.read(chatMessageServiceProvider);
-  outbox.setDroppedHandler((items, reason) => messages.markSendFailed(items, droppedNote(reason)));
   const lan = ctx.read(lanChatServiceProvider);
   const mesh = ctx.read(meshServiceProvider);
   const auth = ctx.read(authServiceProvider);
@@ -64,4 +56,9 @@ interface ProviderReader {
 /** Starts delivering the outbox for the signed-in user; safe to call again. */
 export function startOutboxWorker(scope: ProviderReader): void {
   scope.read(outboxWorkerProvider).start();
+}
+
+/** The worker outlives the tabs: it keeps delivering while the user is anywhere in the app. */
+export function outboxBackgroundTasks(scope: ProviderReader): BackgroundTask[] {
+  return [{ name: "outbox worker", start: () => startOutboxWorker(scope) }];
 }

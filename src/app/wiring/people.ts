@@ -1,4 +1,5 @@
 import type { WipeStep } from "../../account/account_service";
+import type { BackgroundTask } from "../../home/background_task";
 import { BlockedContactsStore } from "../../people/blocked_contacts_store";
 import { ContactMatchService } from "../../people/contact_match_service";
 import { ContactsApiClient } from "../../people/contacts_api_client";
@@ -149,3 +150,13 @@ export const peopleWipeStepsProvider = provider("peopleWipeSteps", (ctx): readon
     { name: "rewards ledger", run: async () => (await rewards.open()).forgetAll() },
   ];
 });
+
+/** The address book, read once the home is up. */
+export function peopleBackgroundTasks(scope: ProviderReader): BackgroundTask[] {
+  return [
+    {
+      name: "device contacts",
+      start: () => scope.read(deviceContactIndexProvider).ensureDeviceContactsLoaded(),
+    },
+  ];
+}

@@ -167,7 +167,8 @@ export async function webPlatform(launchAddress?: LaunchAddress): Promise<{
     boxStore: new IdbBoxStore(),
     files,
     shareSheet,
-    hostChannels: devHostChannels(),
+    // The query the tab was opened with: the page has moved to "/" by now.
+    hostChannels: devHostChannels(window.localStorage, new URLSearchParams(launchAddress?.search ?? "")),
     appLinks,
     apiBases: config.apiBases,
     linkHosts: defaultLinkHosts,

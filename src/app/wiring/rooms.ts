@@ -1,6 +1,5 @@
 import { BackendClient } from "../../backend/backend_client";
 import { intlDeviceZone } from "../../platform/web/intl_device_zone";
-import { createSelectedCameraEffect } from "../../rooms/camera_effect";
 import { LivePresenceSession } from "../../rooms/live_presence_session";
 import { LiveRoomApi } from "../../rooms/live_room_api";
 import { LiveRoomController } from "../../rooms/live_room_controller";
@@ -8,6 +7,7 @@ import { installVirtualBackground, VirtualBgNative } from "../../rooms/virtual_b
 import { platformProvider } from "../app_platform";
 import { type ProviderScope, provider } from "../providers";
 import { authServiceProvider } from "../service_providers";
+import { cameraEffectNotifierProvider } from "./call_lookup";
 import { callRoomsApiProvider, webRtcEngineProvider } from "./calls";
 import { appLifecycleProvider } from "./navigation";
 
@@ -24,11 +24,6 @@ export const livePresenceSessionProvider = provider(
       clock: ctx.read(platformProvider).clock,
       zone: intlDeviceZone,
     }),
-);
-
-/** The camera effect chosen for the whole app. */
-export const selectedCameraEffectProvider = provider("selectedCameraEffect", () =>
-  createSelectedCameraEffect(),
 );
 
 /** The loudspeaker switch of the room's audio, as the device's audio layer keeps it. */
@@ -68,7 +63,7 @@ export function liveRoomScreenPorts(scope: ProviderScope) {
     meetingsLog: scope.read(callRoomsApiProvider),
     clock: platform.clock,
     lifecycle: scope.read(appLifecycleProvider),
-    cameraEffect: scope.read(selectedCameraEffectProvider),
+    cameraEffect: scope.read(cameraEffectNotifierProvider).store,
     speakerphone: scope.read(roomSpeakerphoneProvider),
     clipboard: platform.clipboard,
     shareSheet: platform.shareSheet,

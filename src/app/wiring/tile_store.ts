@@ -2,11 +2,11 @@ import type { FriendsTileSources } from "../../map/friend_map_tiles";
 import { defaultMapServices } from "../../map/location_pin_views";
 import {
   CachedTileSource,
-  chooseTileProvider,
   mapTileUrlTemplate,
   NetworkTileSource,
   OfflineMapCache,
   OfflineTileBackend,
+  tileSourceAfterSetUp,
 } from "../../map/offline_map_cache";
 import type { TileStoreBackend } from "../../platform/tile_store";
 import { IdbTileStore } from "../../platform/web/idb_tile_store";
@@ -55,6 +55,6 @@ export const friendsTileSourcesProvider = provider("friendsTileSources", (ctx): 
   return {
     template: ctx.read(mapTileTemplateProvider),
     network,
-    choose: () => chooseTileProvider(holder, network, cached),
+    choose: () => tileSourceAfterSetUp(holder, backend, network, cached),
   };
 });

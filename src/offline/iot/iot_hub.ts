@@ -100,6 +100,7 @@ export class IotHub implements IotFrameFeed {
         writable: this.writable,
         stopIotLink: () => this.stopIotLink(),
         addIotFrame: (frame) => this.addIotFrame(frame),
+        receivedFrameCount: () => this.frames.filter((f) => !f.outgoing).length,
       },
       { prefs: o.prefs, http: o.http, clock: o.clock, make: this.make },
     );

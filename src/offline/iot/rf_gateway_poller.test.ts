@@ -50,6 +50,8 @@ describe("polling the gateway", () => {
     gateway.signal('{"k":"t","id":"s1","body":"21.6C"}');
     await tick();
     await tick();
+    // The count is of the signals held, as the gateway screen lists them.
+    expect(status()).toBe("RF HTTP · 2 signal(s)");
     expect(hub.iotFramesSnapshot().map((f) => [f.id, f.body, f.bearer])).toEqual([
       ["s1", "21.5C", "rfHttp"],
       ["s1", "21.6C", "rfHttp"],
@@ -215,6 +217,15 @@ describe("reconnecting at start", () => {
     expect(hub.state.getState()).toMatchObject({ link: "rfHttp", ackUrl: `${gateway.pollUrl}/ack` });
     await hub.autoReconnectRfGateway();
     expect(gateway.backend.requestsTo(RF_POLL_PATH)).toHaveLength(1);
+  });
+
+  it("two callers at once (the home shell and the gateway screen) start it once, taking its signal once", async () => {
+    const prefs = memoryPreferences();
+    await prefs.setString(RF_POLL_URL_KEY, gateway.pollUrl);
+    const { hub } = rig(prefs);
+    await Promise.all([hub.autoReconnectRfGateway(), hub.autoReconnectRfGateway()]);
+    expect(gateway.backend.requestsTo(RF_POLL_PATH)).toHaveLength(1);
+    expect(hub.iotFramesSnapshot()).toHaveLength(1);
   });
 
   it("logs a failure and reports nothing further", async () => {

@@ -29,6 +29,8 @@ export interface RfPollerHost {
   readonly writable: StoreApi<IotHubState>;
   stopIotLink(): void;
   addIotFrame(frame: IotFrame): void;
+  /** How many received frames the hub holds: the gateway screen's list, counted. */
+  receivedFrameCount(): number;
 }
 
 export interface RfGatewayPollerOptions {
@@ -121,7 +123,9 @@ export class RfGatewayPoller {
       this.lastBodyHash = hash;
       const frames = parseRfPollBody(res.body, this.o.make);
       for (const frame of frames) this.host.addIotFrame(frame);
-      this.set({ status: `RF HTTP · ${frames.length} signal(s)` });
+      // The signals the hub holds, so the count says what the gateway screen lists (each poll
+      // body is one signal, so counting the poll's own would always say 1).
+      this.set({ status: `RF HTTP · ${this.host.receivedFrameCount()} signal(s)` });
     } catch (error) {
       if (run !== this.run) return;
       this.set({ status: `RF poll failed: ${errorText(error)}` });
@@ -137,7 +141,19 @@ export class RfGatewayPoller {
   }
 
   /** Restarts polling from the stored settings when no uplink is active. Never throws. */
-  async autoReconnectRfGateway(): Promise<void> {
+  /** Starts polling the stored gateway unless a link is active; callers at once share one start. */
+  autoReconnectRfGateway(): Promise<void> {
+    // The home shell and the gateway screen both ask; a second start would forget the last
+    // body and take the signal it is serving again.
+    this.reconnecting ??= this.reconnect().finally(() => {
+      this.reconnecting = undefined;
+    });
+    return this.reconnecting;
+  }
+
+  private reconnecting: Promise<void> | undefined;
+
+  private async reconnect(): Promise<void> {
     if (this.state.active) return;
     try {
       await this.loadRfHttpSettings();

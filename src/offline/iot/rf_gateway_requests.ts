@@ -1,3 +1,4 @@
+import { BackendClient } from "../../backend/backend_client";
 import type { Clock } from "../../platform/clock";
 import { type HttpClient, type HttpRequest, type HttpResponse, NetworkError } from "../../platform/http";
 import { encodeIotFrameForLora, type IotFrame } from "./iot_frame";
@@ -41,7 +42,13 @@ export async function requestWithin(
   });
   try {
     return await Promise.race([
-      http.request({ maxAnswerBytes: RF_MAX_ANSWER_BYTES, ...req, signal: controller.signal }),
+      // The gateway is the operator's own box on the local network: it takes no session.
+      BackendClient.withoutSession(http).request({
+        maxAnswerBytes: RF_MAX_ANSWER_BYTES,
+        ...req,
+        auth: "none",
+        signal: controller.signal,
+      }),
       deadline,
     ]);
   } finally {

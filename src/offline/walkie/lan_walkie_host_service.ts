@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
+import type { ReadonlyStore } from "../../core/readonly_store";
 import { Emitter } from "../../platform/emitter";
 import type {
   HttpServerRequest,
@@ -62,11 +63,12 @@ export function walkieInstanceName(code: string, random: Random): string {
 export class LanWalkieHostService {
   readonly relay = new LanWalkieRelay();
   readonly walkieHostStream = new Emitter<WalkieHostListEvents>();
-  readonly hosting: StoreApi<WalkieHostingState> = createStore<WalkieHostingState>(() => ({
+  private readonly hostingWriter: StoreApi<WalkieHostingState> = createStore<WalkieHostingState>(() => ({
     code: "",
     port: undefined,
     lanAddress: undefined,
   }));
+  readonly hosting: ReadonlyStore<WalkieHostingState> = this.hostingWriter;
   private server: RunningHttpServer | undefined;
   private registration: MdnsRegistration | undefined;
   private browser: Promise<MdnsBrowser> | undefined;
@@ -115,7 +117,7 @@ export class LanWalkieHostService {
       );
       const lanAddress = await pickLanIpv4(this.o.sockets);
       this.server = server;
-      this.hosting.setState({ code, port: server.port, lanAddress });
+      this.hostingWriter.setState({ code, port: server.port, lanAddress });
       // A failed registration reaches the caller; the server stays up, so a joiner who has the
       // address can still reach it by IP.
       this.registration = await this.o.mdns.register({
@@ -171,7 +173,7 @@ export class LanWalkieHostService {
         log(TAG, `server close failed: ${errorText(error)}`);
       }
     }
-    this.hosting.setState({ code: "", port: undefined, lanAddress: undefined });
+    this.hostingWriter.setState({ code: "", port: undefined, lanAddress: undefined });
   }
 
   /** Starts browsing for channels; errors of the mDNS layer reach the caller. */

@@ -44,6 +44,21 @@ describe("StandInPushClient", () => {
     ]);
   });
 
+  it("gives up on a socket that does not open in time, and can be started again", async () => {
+    const s = scriptedClient();
+    const first = s.client.initialize();
+    const failed = expect(first).rejects.toThrow("push transport unreachable");
+    await s.clock.advance(5000);
+    await failed;
+    // A late answer of the abandoned socket changes nothing.
+    s.socket().onOpen();
+    expect(s.sent).toEqual([]);
+    const second = s.client.initialize();
+    s.socket().onOpen();
+    await second;
+    expect(s.sent).toHaveLength(1);
+  });
+
   it("gives no token when none comes in time, and tells listeners of a new one", async () => {
     const s = scriptedClient();
     const started = s.client.initialize();

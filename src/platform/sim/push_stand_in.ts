@@ -75,7 +75,12 @@ export interface StandInPushOptions {
   /** Runs the background entry point for one message in a fresh worker; resolves when it ends. */
   runInBackground: (message: PushMessage) => Promise<void>;
   tokenDeadlineMs?: number;
+  /** How long the socket may take to open before start-up goes on without push. */
+  openDeadlineMs?: number;
 }
+
+/** As long as the backend's health check is given: a backend that takes longer is as good as gone. */
+const OPEN_DEADLINE_MS = 5000;
 
 type PushEvents = { token: string; message: PushMessage; opened: PushMessage };
 
@@ -117,9 +122,27 @@ export class StandInPushClient implements PushMessaging {
   private connect(credentials: PushInstallationCredentials): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       let open = false;
+      let failed = false;
+      const fail = () => {
+        if (failed) return;
+        failed = true;
+        deadline.cancel();
+        this.opening = undefined;
+        reject(new Error("push transport unreachable"));
+      };
+      // A backend that takes the connection and never answers would hold start-up for good.
+      const deadline = this.options.clock.setTimeout(() => {
+        log(TAG, "push transport did not open in time");
+        const socket = this.socket;
+        this.socket = undefined;
+        fail();
+        socket?.close();
+      }, this.options.openDeadlineMs ?? OPEN_DEADLINE_MS);
       this.socket = this.options.connect(this.options.url, {
         onOpen: () => {
+          if (failed) return;
           open = true;
+          deadline.cancel();
           const hello: PushClientFrame = {
             type: "hello",
             installationId: credentials.installationId,
@@ -128,14 +151,12 @@ export class StandInPushClient implements PushMessaging {
           this.socket?.send(JSON.stringify(hello));
           resolve();
         },
-        onText: (text) => this.onFrame(text),
+        onText: (text) => {
+          if (!failed) this.onFrame(text);
+        },
         onClose: () => {
-          if (!open) {
-            this.opening = undefined;
-            reject(new Error("push transport unreachable"));
-          } else if (!this.closed) {
-            log(TAG, "push transport closed");
-          }
+          if (!open) fail();
+          else if (!this.closed) log(TAG, "push transport closed");
         },
       });
     });

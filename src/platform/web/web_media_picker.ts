@@ -39,10 +39,8 @@ export class WebMediaPicker implements MediaPicker {
       // Copied into the app's folder only once it passed the size check.
       toFileRef: async () => {
         if (copy) return copy;
-        const ref: FileRef = {
-          folder: "temporary",
-          path: `${PICKED_FILES_FOLDER}/${this.clock.nowMicros()}-${path}`,
-        };
+        // A folder of its own keeps the file its name, which the upload takes on.
+        const ref: FileRef = { folder: "temporary", path: `${pickedFolder(this.clock.nowMicros())}/${path}` };
         await this.files.writeBytes(ref.folder, ref.path, new Uint8Array(await file.arrayBuffer()));
         copy = ref;
         return ref;
@@ -51,10 +49,16 @@ export class WebMediaPicker implements MediaPicker {
         if (!copy) return;
         const ref = copy;
         copy = undefined;
-        await this.files.delete(ref.folder, ref.path).catch(() => undefined);
+        await this.files
+          .delete(ref.folder, ref.path.slice(0, ref.path.lastIndexOf("/")))
+          .catch(() => undefined);
       },
     };
   }
+}
+
+function pickedFolder(micros: number): string {
+  return `${PICKED_FILES_FOLDER}/${micros}`;
 }
 
 function chooseFile(request: PickRequest): Promise<File | undefined> {

@@ -5,9 +5,14 @@ const OPENABLE = new Set(["http:", "https:", "mailto:", "tel:", "sms:", "geo:"])
 
 /** Opens addresses in a new browsing context, never in the app's own page. */
 export class WindowUrlLauncher implements UrlLauncher {
+  /** The page's own origin: its object URLs (a file's bytes the app hands on) open too. */
+  constructor(private readonly ownOrigin: string = globalThis.location?.origin ?? "") {}
+
   async canOpen(url: string): Promise<boolean> {
     try {
-      return OPENABLE.has(new URL(url).protocol);
+      const parsed = new URL(url);
+      if (parsed.protocol === "blob:") return this.ownOrigin !== "" && parsed.origin === this.ownOrigin;
+      return OPENABLE.has(parsed.protocol);
     } catch {
       return false;
     }

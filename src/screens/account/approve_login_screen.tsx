@@ -15,9 +15,8 @@ import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, deviceLoginServiceProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
-import { PastedQrScanController } from "../../platform/qr_scanner";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
-import { QrPasteScanner } from "../shared/qr_paste_scanner";
+import { QrScanner } from "../shared/qr_scanner";
 import { ApproveLoginModel, askedAtText, CONFIRM_TEXTS } from "./approve_login_model";
 
 interface ApproveLoginArgs {
@@ -40,23 +39,9 @@ export default function ApproveLoginScreen({ args }: ScreenProps) {
       initialChallengeId: challengeId,
     });
   });
-  const [scanner, setScanner] = useState<PastedQrScanController>();
   const { code, busy, scannerOpen, pending } = useStore(model.store);
 
   useEffect(() => () => model.dispose(), [model]);
-
-  // A scanner lives while it is open; its first usable detection closes it.
-  useEffect(() => {
-    if (!scannerOpen) return;
-    const opened = new PastedQrScanController();
-    setScanner(opened);
-    const stop = opened.onDetect((detection) => void model.approveScannedLoginQr(detection));
-    return () => {
-      stop();
-      opened.dispose();
-      setScanner(undefined);
-    };
-  }, [scannerOpen, model]);
 
   return (
     <>
@@ -166,9 +151,10 @@ export default function ApproveLoginScreen({ args }: ScreenProps) {
               <IonIcon slot="start" icon={scannerOpen ? closeOutline : qrCodeOutline} />
               {scannerOpen ? "Close scanner" : "Scan QR"}
             </IonButton>
-            {scannerOpen && scanner ? (
-              <QrPasteScanner
-                scanner={scanner}
+            {/* A scanner lives while it is open; its first usable detection closes it. */}
+            {scannerOpen ? (
+              <QrScanner
+                onDetect={(detection) => void model.approveScannedLoginQr(detection)}
                 height={280}
                 placeholder="Paste the QR's text"
                 submitLabel="Use this QR"

@@ -65,7 +65,10 @@ export function CompanionMessageBubble({
           maxWidth: "78vw",
           borderRadius: 16,
           padding: "10px 14px",
-          background: mine ? "var(--ion-color-primary)" : "var(--ion-color-light, #f1f1f4)",
+          // The theme's pairs, so a bubble reads in every palette and in dark mode.
+          background: mine
+            ? "var(--ion-color-primary)"
+            : "var(--ion-surface-container, var(--ion-color-step-100))",
           color: mine ? "var(--ion-color-primary-contrast)" : "var(--ion-text-color)",
           display: "flex",
           flexDirection: "column",

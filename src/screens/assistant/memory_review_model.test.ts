@@ -41,7 +41,7 @@ describe("memory review", () => {
     expect(memoryRowView(proposal)).toEqual({
       id: proposal.id,
       title: "User has a cat",
-      subtitle: ["candidate · fact · Private to Vemo", "Tap for Why? · conf 72%"],
+      subtitle: ["candidate · fact · Private to QUORVELL", "Tap for Why? · conf 72%"],
       controls: "review",
     });
     expect(memoryRowView(active).controls).toBe("why");
@@ -64,7 +64,7 @@ describe("memory review", () => {
     ]);
     expect(model.provenance()).toBe("Proposed from chat — awaiting Accept.");
     expect(model.detailLine()).toBe(
-      "Status: candidate · Type: fact · Scope: Private to Vemo · Confidence: 72%",
+      "Status: candidate · Type: fact · Scope: Private to QUORVELL · Confidence: 72%",
     );
     await model.press("accept");
     expect(closed).toEqual([proposal.id]);

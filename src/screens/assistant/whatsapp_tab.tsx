@@ -59,7 +59,7 @@ export function WhatsAppTab() {
   };
 
   const send = async (draft: WhatsAppDraft, grant = false) => {
-    const result = await outbox.sendWhatsAppDraftGuarded(draft.id, grant);
+    const result = await outbox.sendWhatsAppDraftGuarded(draft.id, { grantSend: grant });
     if (!mounted.current) return;
     if (!result && !grant) {
       setBlocked(draft);

@@ -5,8 +5,15 @@ import type { AudioOutputSheet } from "./audio_output_model";
 
 export type { CallMoodSummary };
 
+/** A sheet or dialog the in-call controls opened over the call. */
+export type CallOverlay =
+  | { readonly kind: "reactions" }
+  /** The join QR of a code others can type, with its link. */
+  | { readonly kind: "scanToJoin"; readonly code: string; readonly link: string };
+
 /** What the in-call controls and the end of the call add to the call's state. */
 export interface CallExtrasState {
+  readonly overlay?: CallOverlay;
   readonly myHandRaised: boolean;
   readonly moodTrackingOn: boolean;
   /** A call-mood sampler runs: its badge shows. */
@@ -37,8 +44,12 @@ export interface CallExtras {
   readonly audioOutputSheet?: AudioOutputSheet;
   toggleRaiseHand(): void;
   openCallReactionsSheet(): void;
+  /** Sends a reaction to the peer and shows it here. */
+  sendReaction(emoji: string): void;
   addPeopleToCall(): void;
   copyCallInviteLink(): void;
+  /** The open sheet or dialog has closed. */
+  closeOverlay(): void;
   /** The screen's dispose: both run before the teardown. */
   stopCallMoodSampling(): void;
   /** Stops a running recording; the last recording's path (inside the documents folder), or none. */
@@ -61,8 +72,10 @@ export function noCallExtras(state: Partial<CallExtrasState> = {}): CallExtras {
     openCallAudioOutputSheet: () => {},
     toggleRaiseHand: () => {},
     openCallReactionsSheet: () => {},
+    sendReaction: () => {},
     addPeopleToCall: () => {},
     copyCallInviteLink: () => {},
+    closeOverlay: () => store.setState({ overlay: undefined }),
     stopCallMoodSampling: () => {},
     stopCallRecording: async () => undefined,
   };

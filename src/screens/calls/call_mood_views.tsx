@@ -9,7 +9,6 @@ import {
   type VoiceExpressionCounts,
 } from "../../assistant/voice_expression";
 import type { ReadonlyStore } from "../../core/readonly_store";
-import type { Clock } from "../../platform/clock";
 import { AppDialog } from "../shared/app_dialog";
 import { BottomSheet } from "../shared/bottom_sheet";
 import {
@@ -24,7 +23,6 @@ import {
   liveMoodNote,
   MOOD_REPORT_NOTE,
   moodReportTitle,
-  reportSelfClose,
   TONE_COLOURS,
 } from "./call_mood_views_model";
 
@@ -156,29 +154,20 @@ export function LiveMoodDetailSheet({ mood, onClose }: { mood: LiveMood | undefi
   );
 }
 
-/** The call's report; it closes itself after 3 s unless touched, then stays until "Got it". */
+/** The call's report; a touch on its content tells `onTouch` (which keeps it open until "Got it"). */
 export function CallMoodReportSheet({
   report,
-  clock,
   onClose,
+  onTouch,
 }: {
   report: CallMoodReport | undefined;
-  clock: Clock;
   onClose: () => void;
+  onTouch: () => void;
 }) {
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-  const selfClose = useRef<{ touched(): void; cancel(): void } | undefined>(undefined);
-  useEffect(() => {
-    if (!report) return;
-    const timer = reportSelfClose(clock, () => closeRef.current());
-    selfClose.current = timer;
-    return () => timer.cancel();
-  }, [report, clock]);
   return (
     <BottomSheet isOpen={report !== undefined} onDismiss={onClose} testId="call-mood-report">
       {report ? (
-        <div style={SHEET_STYLE} onPointerDown={() => selfClose.current?.touched()}>
+        <div style={SHEET_STYLE} onPointerDown={onTouch}>
           <h2 style={{ display: "flex", gap: 8, alignItems: "center", margin: "0 0 10px" }}>
             <span style={{ color: "var(--ion-color-primary)" }} aria-hidden="true">
               🧠

@@ -1,6 +1,5 @@
-import { IonContent, IonIcon, IonSpinner, useIonViewDidLeave, useIonViewWillEnter } from "@ionic/react";
-import { call as callIcon } from "ionicons/icons";
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { IonContent, IonIcon, useIonViewDidLeave, useIonViewWillEnter } from "@ionic/react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { createStore } from "zustand/vanilla";
 import { useAppScope } from "../../app/app_root_view";
@@ -15,6 +14,7 @@ import { PresenceChip } from "../people/presence_chip";
 import { AudioOutputSheetView } from "./audio_output_sheet";
 import type { CallExtras } from "./call_extras";
 import { CallMoodBadge, CallMoodConsentDialog } from "./call_mood_views";
+import { CallReactionsSheet, RecordingOfferDialog, ScanToJoinDialog } from "./call_overlays";
 import {
   type CallControlId,
   type CallView as CallViewState,
@@ -26,132 +26,30 @@ import {
   disposeCallScreen,
   roomChip,
 } from "./call_screen_model";
-import { CallControl, iconFor, PeerAvatarCircle, StreamVideo } from "./call_views";
+import {
+  CALL_CHIP,
+  CALL_FILL,
+  CallConnectingPanel,
+  CallControl,
+  ControlRow,
+  HandChip,
+  iconFor,
+  ReactionOverlay,
+  StreamVideo,
+} from "./call_views";
 import { CallWaitingBanner } from "./call_waiting_banner";
 import { useConferenceDialog } from "./conference_dialog";
 import { PostCallView } from "./post_call_view";
 
-const FILL: CSSProperties = { position: "absolute", inset: 0 };
-const CHIP: CSSProperties = {
-  background: "rgba(0,0,0,0.54)",
-  borderRadius: 20,
-  color: "#fff",
-  display: "inline-flex",
-  alignItems: "center",
-  gap: 6,
-  padding: "6px 12px",
+const FILL = CALL_FILL;
+const CHIP = CALL_CHIP;
+const CONNECTING_IDS = {
+  panel: "call-connecting",
+  avatar: "call-peer-avatar",
+  headline: "call-connecting-headline",
+  subLine: "call-connecting-sub",
+  button: "call-connecting-cancel",
 };
-
-function ConnectingPanel({
-  args,
-  presenceKeys,
-  onCancel,
-}: {
-  args: CallRouteArgs;
-  presenceKeys: string[];
-  onCancel: () => void;
-}) {
-  const panel = connectingPanel(args);
-  return (
-    <div
-      data-testid="call-connecting"
-      style={{
-        ...FILL,
-        background: "rgba(0,0,0,0.35)",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        color: "#fff",
-      }}
-    >
-      {panel.showAvatar ? (
-        <div style={{ marginBottom: 20 }}>
-          <PeerAvatarCircle avatar={callPeerAvatar(args)} radius={48} testId="call-peer-avatar" />
-        </div>
-      ) : null}
-      <div data-testid="call-connecting-headline" style={{ fontSize: 20, fontWeight: 600 }}>
-        {panel.headline}
-      </div>
-      <div data-testid="call-connecting-sub" style={{ marginTop: 8, fontSize: 14, opacity: 0.7 }}>
-        {panel.subLine}
-      </div>
-      {presenceKeys.length > 0 ? (
-        <div style={{ marginTop: 10 }}>
-          <PresenceChip keys={presenceKeys} />
-        </div>
-      ) : null}
-      <IonSpinner style={{ marginTop: 24, marginBottom: 32, color: "#fff" }} />
-      <button
-        type="button"
-        data-testid="call-connecting-cancel"
-        onClick={onCancel}
-        style={{
-          width: 200,
-          height: 44,
-          borderRadius: 22,
-          border: "none",
-          background: "#d32f2f",
-          color: "#fff",
-          fontSize: 16,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 8,
-          cursor: "pointer",
-        }}
-      >
-        <IonIcon icon={callIcon} style={{ transform: "rotate(135deg)" }} />
-        {panel.buttonLabel}
-      </button>
-    </div>
-  );
-}
-
-/** The control row, 24 from the bottom, scaled down to fit the width. */
-function ControlRow({ children }: { children: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
-  useEffect(() => {
-    const box = outer.current;
-    const row = inner.current;
-    if (!box || !row || typeof ResizeObserver === "undefined") return;
-    const rescale = () => setScale(Math.min(1, box.clientWidth / Math.max(1, row.scrollWidth)));
-    const observer = new ResizeObserver(rescale);
-    observer.observe(box);
-    rescale();
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <div
-      key="slot-controls"
-      ref={outer}
-      style={{
-        position: "absolute",
-        bottom: 24,
-        left: 0,
-        right: 0,
-        display: "flex",
-        justifyContent: "center",
-      }}
-    >
-      <div
-        ref={inner}
-        style={{
-          display: "flex",
-          gap: 16,
-          padding: "0 8px",
-          flex: "none",
-          transform: `scale(${scale})`,
-          transformOrigin: "bottom center",
-        }}
-      >
-        {children}
-      </div>
-    </div>
-  );
-}
 
 /** The running call, layer on layer; once it has ended, the post-call view in its place. */
 /** No mood tracking on this call: no prompt, no badge. */
@@ -233,10 +131,12 @@ export function CallView({
           </p>
         </div>
       ) : layers.overlay?.kind === "connecting" ? (
-        <ConnectingPanel
-          args={args}
+        <CallConnectingPanel
+          panel={connectingPanel(args)}
+          avatar={callPeerAvatar(args)}
           presenceKeys={presenceKeys}
-          onCancel={() => void engine.endCall("cancelled")}
+          onEnd={() => void engine.endCall("cancelled")}
+          ids={CONNECTING_IDS}
         />
       ) : null}
       {layers.pip ? (
@@ -248,36 +148,8 @@ export function CallView({
           style={{ position: "absolute", top: 16, right: 16, width: 110, height: 160, borderRadius: 8 }}
         />
       ) : null}
-      {layers.handChip ? (
-        <div
-          data-testid="call-peer-hand"
-          style={{
-            position: "absolute",
-            top: 84,
-            left: 0,
-            right: 0,
-            display: "flex",
-            justifyContent: "center",
-          }}
-        >
-          <span style={CHIP}>✋ raised a hand</span>
-        </div>
-      ) : null}
-      {layers.emoji ? (
-        <div
-          data-testid="call-reaction"
-          style={{
-            ...FILL,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            fontSize: 110,
-            pointerEvents: "none",
-          }}
-        >
-          {layers.emoji}
-        </div>
-      ) : null}
+      {layers.handChip ? <HandChip text="✋ raised a hand" top={84} testId="call-peer-hand" /> : null}
+      {layers.emoji ? <ReactionOverlay emoji={layers.emoji} testId="call-reaction" /> : null}
       <div
         style={{
           position: "absolute",
@@ -337,12 +209,23 @@ export function CallView({
           ● REC
         </div>
       ) : null}
-      <ControlRow>
+      <ControlRow key="slot-controls" gap={16}>
         {callControls(view).map((control) => (
-          <CallControl key={control.id} control={control} onClick={actions[control.id]} />
+          <CallControl
+            key={control.id}
+            control={control}
+            testId={control.id === "end" ? "call-hang-up" : `call-control-${control.id}`}
+            onClick={actions[control.id]}
+          />
         ))}
       </ControlRow>
       {extras.audioOutputSheet ? <AudioOutputSheetView sheet={extras.audioOutputSheet} /> : null}
+      <CallReactionsSheet open={more.overlay?.kind === "reactions"} extras={extras} />
+      <ScanToJoinDialog overlay={more.overlay} extras={extras} />
+      <RecordingOfferDialog
+        open={call.recordingOfferOpen}
+        onAnswer={(save) => engine.answerRecordingOffer(save)}
+      />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import type { CallState } from "../../calls/call_engine";
 import type { CallRouteArgs } from "../../calls/call_route_args";
 import { isShareableRoomCode } from "../../calls/conference";
+import * as controls from "./call_controls";
 import type { CallExtrasState } from "./call_extras";
 
 /** The call's state as the screen draws it: the engine's and the controls' together. */
@@ -81,7 +82,7 @@ export interface ConnectingPanel {
   readonly buttonLabel: "Cancel" | "End";
 }
 
-export function connectingPanel(route: RouteView): ConnectingPanel {
+export function connectingPanel(route: Pick<RouteView, "host" | "peerName" | "peerAvatar">): ConnectingPanel {
   const name = (route.peerName ?? "").trim();
   return {
     showAvatar: route.peerName !== undefined || route.peerAvatar !== undefined,
@@ -142,66 +143,18 @@ export type CallControlId =
   | "addPeople"
   | "end";
 
-export type ControlColour = "white" | "red" | "teal" | "gold";
-
-/** One round button of the control row. No control is ever disabled. */
-export interface CallControlButton {
-  readonly id: CallControlId;
-  readonly icon: string;
-  readonly label: string;
-  readonly iconColour: ControlColour;
-  readonly background: "veil" | "red";
-}
-
 /** The nine controls, in their order. */
-export function callControls(view: CallView): CallControlButton[] {
-  const veil = "veil" as const;
+export function callControls(view: CallView): controls.CallControlButton<CallControlId>[] {
   return [
-    {
-      id: "mood",
-      icon: view.moodTrackingOn ? "psychology" : "psychology-outline",
-      label: view.moodTrackingOn ? "Stop mood tracking" : "Track call mood",
-      iconColour: view.moodTrackingOn ? "teal" : "white",
-      background: veil,
-    },
-    {
-      id: "microphone",
-      icon: view.micOn ? "mic" : "mic-off",
-      label: view.micOn ? "Mute" : "Unmute",
-      iconColour: view.micOn ? "white" : "red",
-      background: veil,
-    },
-    {
-      id: "camera",
-      icon: view.cameraOn ? "videocam" : "videocam-off",
-      label: view.cameraOn ? "Camera off" : "Camera on",
-      iconColour: view.cameraOn ? "white" : "red",
-      background: veil,
-    },
-    {
-      id: "switchCamera",
-      icon: "camera-switch",
-      label: "Switch camera",
-      iconColour: "white",
-      background: veil,
-    },
-    {
-      id: "audioOutput",
-      icon: view.loudspeakerOn ? "volume-up" : "hearing",
-      label: "Audio output",
-      iconColour: "white",
-      background: veil,
-    },
-    {
-      id: "raiseHand",
-      icon: "hand",
-      label: view.myHandRaised ? "Lower hand" : "Raise hand",
-      iconColour: view.myHandRaised ? "gold" : "white",
-      background: veil,
-    },
-    { id: "reactions", icon: "emoji", label: "Reactions", iconColour: "white", background: veil },
-    { id: "addPeople", icon: "person-add", label: "Add people", iconColour: "white", background: veil },
-    { id: "end", icon: "call-end", label: "End call", iconColour: "white", background: "red" },
+    controls.moodControl(view.moodTrackingOn),
+    controls.microphoneControl(view.micOn),
+    controls.cameraControl(view.cameraOn),
+    controls.switchCameraControl(),
+    controls.callControl("audioOutput", view.loudspeakerOn ? "volume-up" : "hearing", "Audio output"),
+    controls.raiseHandControl(view.myHandRaised),
+    controls.reactionsControl(),
+    controls.callControl("addPeople", "person-add", "Add people"),
+    controls.endCallControl(),
   ];
 }
 

@@ -1,24 +1,78 @@
-import { IonIcon } from "@ionic/react";
+import { IonIcon, IonSpinner } from "@ionic/react";
 import {
   call as callIcon,
   cameraReverse,
+  desktopOutline,
   ear,
   handLeft,
   happyOutline,
   micOffOutline,
   micOutline,
   people,
+  peopleOutline,
   personAdd,
   pulse,
   pulseOutline,
   shareSocial,
+  sparkles,
+  sparklesOutline,
+  stopCircleOutline,
+  text as textIcon,
+  textOutline,
   videocamOffOutline,
   videocamOutline,
   volumeHigh,
 } from "ionicons/icons";
-import { type CSSProperties, useEffect, useRef } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import type { MediaStream as CallStream } from "../../platform/webrtc";
-import type { CallControlButton, ControlColour, PeerAvatar } from "./call_screen_model";
+import { PresenceChip } from "../people/presence_chip";
+import type { CallControlButton, ControlColour } from "./call_controls";
+import type { ConnectingPanel, PeerAvatar } from "./call_screen_model";
+
+/** A layer over the whole stage. */
+export const CALL_FILL: CSSProperties = { position: "absolute", inset: 0 };
+
+/** A small rounded label on the stage's veil. */
+export const CALL_CHIP: CSSProperties = {
+  background: "rgba(0,0,0,0.54)",
+  borderRadius: 20,
+  color: "#fff",
+  display: "inline-flex",
+  alignItems: "center",
+  gap: 6,
+  padding: "6px 12px",
+};
+
+/** A reaction, large in the middle of the stage; it lets touches through. */
+export function ReactionOverlay({ emoji, testId }: { emoji: string; testId: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        ...CALL_FILL,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        fontSize: 110,
+        pointerEvents: "none",
+      }}
+    >
+      {emoji}
+    </div>
+  );
+}
+
+/** A raised hand, as a chip centred across the stage at `top`. */
+export function HandChip({ text, top, testId }: { text: string; top: number; testId: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{ position: "absolute", top, left: 0, right: 0, display: "flex", justifyContent: "center" }}
+    >
+      <span style={CALL_CHIP}>{text}</span>
+    </div>
+  );
+}
 
 /** One video element showing a stream of the call. */
 export function StreamVideo(props: {
@@ -95,6 +149,13 @@ const ICONS: Record<string, string> = {
   "call-end": callIcon,
   share: shareSocial,
   addGroup: people,
+  "add-group": peopleOutline,
+  "blur-off": sparklesOutline,
+  "blur-on": sparkles,
+  "screen-share": desktopOutline,
+  "stop-screen-share": stopCircleOutline,
+  "closed-caption": textIcon,
+  "closed-caption-off": textOutline,
 };
 
 const COLOURS: Record<ControlColour, string> = {
@@ -112,14 +173,22 @@ export function iconFor(name: string): string {
   return ICONS[name] ?? callIcon;
 }
 
-/** A round button of the call's control row. */
-export function CallControl({ control, onClick }: { control: CallControlButton; onClick: () => void }) {
+/** A round button of a call's control row. */
+export function CallControl({
+  control,
+  testId,
+  onClick,
+}: {
+  control: CallControlButton;
+  testId: string;
+  onClick: () => void;
+}) {
   return (
     <button
       type="button"
       aria-label={control.label}
       title={control.label}
-      data-testid={control.id === "end" ? "call-hang-up" : `call-control-${control.id}`}
+      data-testid={testId}
       data-icon={control.icon}
       onClick={onClick}
       style={{
@@ -144,5 +213,130 @@ export function CallControl({ control, onClick }: { control: CallControlButton; 
         }}
       />
     </button>
+  );
+}
+
+/** The control row, 24 from the bottom, scaled down to fit the width. */
+export function ControlRow({ children, gap, testId }: { children: ReactNode; gap: number; testId?: string }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useEffect(() => {
+    const box = outer.current;
+    const row = inner.current;
+    if (!box || !row || typeof ResizeObserver === "undefined") return;
+    const rescale = () => setScale(Math.min(1, box.clientWidth / Math.max(1, row.scrollWidth)));
+    const observer = new ResizeObserver(rescale);
+    observer.observe(box);
+    rescale();
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      ref={outer}
+      style={{
+        position: "absolute",
+        bottom: 24,
+        left: 0,
+        right: 0,
+        display: "flex",
+        justifyContent: "center",
+      }}
+    >
+      <div
+        ref={inner}
+        data-testid={testId}
+        style={{
+          display: "flex",
+          gap,
+          padding: "0 8px",
+          flex: "none",
+          transform: `scale(${scale})`,
+          transformOrigin: "bottom center",
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** The test ids of a connecting panel's parts, which each call screen names its own way. */
+export interface ConnectingPanelIds {
+  readonly panel: string;
+  readonly avatar: string;
+  readonly headline: string;
+  readonly subLine?: string;
+  readonly button: string;
+}
+
+/** While the other side is not there yet: who is called, the presence badge and the way out. */
+export function CallConnectingPanel({
+  panel,
+  avatar,
+  presenceKeys,
+  onEnd,
+  ids,
+}: {
+  panel: ConnectingPanel;
+  avatar: PeerAvatar;
+  presenceKeys: string[];
+  onEnd: () => void;
+  ids: ConnectingPanelIds;
+}) {
+  return (
+    <div
+      data-testid={ids.panel}
+      style={{
+        position: "absolute",
+        inset: 0,
+        background: "rgba(0,0,0,0.35)",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        color: "#fff",
+      }}
+    >
+      {panel.showAvatar ? (
+        <div style={{ marginBottom: 20 }}>
+          <PeerAvatarCircle avatar={avatar} radius={48} testId={ids.avatar} />
+        </div>
+      ) : null}
+      <div data-testid={ids.headline} style={{ fontSize: 20, fontWeight: 600 }}>
+        {panel.headline}
+      </div>
+      <div data-testid={ids.subLine} style={{ marginTop: 8, fontSize: 14, opacity: 0.7 }}>
+        {panel.subLine}
+      </div>
+      {presenceKeys.length > 0 ? (
+        <div style={{ marginTop: 10 }}>
+          <PresenceChip keys={presenceKeys} />
+        </div>
+      ) : null}
+      <IonSpinner style={{ marginTop: 24, marginBottom: 32, color: "#fff" }} />
+      <button
+        type="button"
+        data-testid={ids.button}
+        onClick={onEnd}
+        style={{
+          width: 200,
+          height: 44,
+          borderRadius: 22,
+          border: "none",
+          background: "#d32f2f",
+          color: "#fff",
+          fontSize: 16,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 8,
+          cursor: "pointer",
+        }}
+      >
+        <IonIcon icon={callIcon} style={{ transform: "rotate(135deg)" }} />
+        {panel.buttonLabel}
+      </button>
+    </div>
   );
 }

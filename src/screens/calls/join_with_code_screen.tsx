@@ -6,9 +6,8 @@ import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { joinWithCodeDeps } from "../../app/wiring/call_lookup";
 import { log } from "../../platform/log";
-import { PastedQrScanController } from "../../platform/qr_scanner";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
-import { QrPasteScanner } from "../shared/qr_paste_scanner";
+import { QrScanner } from "../shared/qr_scanner";
 import { JoinWithCodeModel } from "./join_with_code_model";
 
 const NO_CAMERA_TEXT =
@@ -16,14 +15,6 @@ const NO_CAMERA_TEXT =
 
 function ScanBox({ model }: { model: JoinWithCodeModel }) {
   const { cameraAnswered, cameraGranted } = useStore(model.store);
-  const [scanner] = useState(() => new PastedQrScanController());
-  useEffect(() => {
-    const stop = scanner.onDetect((detection) => void model.onCodeScanned(detection));
-    return () => {
-      stop();
-      scanner.dispose();
-    };
-  }, [scanner, model]);
   const box = {
     height: 240,
     borderRadius: 16,
@@ -45,7 +36,12 @@ function ScanBox({ model }: { model: JoinWithCodeModel }) {
   }
   if (cameraGranted) {
     return (
-      <QrPasteScanner scanner={scanner} height={240} placeholder="Paste the QR's text" submitLabel="Use" />
+      <QrScanner
+        onDetect={(detection) => void model.onCodeScanned(detection)}
+        height={240}
+        placeholder="Paste the QR's text"
+        submitLabel="Use"
+      />
     );
   }
   return (

@@ -9,17 +9,18 @@ import { fixedDeviceZone } from "../../platform/device_zone";
 import { FakeClock, flushMicrotasks } from "../../platform/memory/fake_clock";
 import { memoryPreferences } from "../../platform/memory/memory_preferences";
 import { MemoryRoomServer } from "../../platform/memory/memory_room";
+import type { Random } from "../../platform/random";
 import { liveCallRoomCode } from "../../rooms/live_call_room_code";
+import { CAPTIONS_NOT_READY_TEXT as CAPTIONS_UNAVAILABLE_TEXT } from "../../rooms/live_captions";
 import { LiveRoomController } from "../../rooms/live_room_controller";
 import { LiveRoomError, type RoomJoinTicket } from "../../rooms/live_room_records";
+import { meetingDurationSecs as liveCallDurationSecs } from "../../rooms/meeting_duration";
 import {
-  CAPTIONS_UNAVAILABLE_TEXT,
   classicCallLocation,
   LiveCallModel,
   liveCallBody,
   liveCallConnectingTexts,
   liveCallControls,
-  liveCallDurationSecs,
 } from "./live_call_model";
 
 const T0 = Date.UTC(2026, 5, 1, 9, 0, 0);
@@ -42,6 +43,7 @@ function rig(args: Partial<CallRouteArgs> = {}, options: { health?: "ok" | "down
   const snacks: string[] = [];
   const nav: string[] = [];
   const native: string[] = [];
+  const busy: string[] = [];
   const statuses: Array<string | undefined> = [];
   let captionsFail: Error | undefined;
   const chosen = createStore<InviteState>(() => ({ invite: undefined }));
@@ -89,6 +91,10 @@ function rig(args: Partial<CallRouteArgs> = {}, options: { health?: "ok" | "down
         responds.push([id, action]);
       },
       chosenWaitingInvite: chosen,
+      holdInCallBusy: () => {
+        busy.push("held");
+        return () => busy.push("released");
+      },
       takeWaitingInvite() {
         const invite = chosen.getState().invite ?? waiting;
         chosen.setState({ invite: undefined });
@@ -110,10 +116,10 @@ function rig(args: Partial<CallRouteArgs> = {}, options: { health?: "ok" | "down
     createMoodSampler: (source) => new CallMoodSampler(source, clock, history),
     buildCallRoute: (invite, inviteId) => `/call-lk?threadId=${invite.threadId}&inviteId=${inviteId}`,
     conference: {
-      joinPageOrigin: () => "https://join.test",
-      shortCode: () => "ABCDEF",
-      postToThread: async () => undefined,
-      copy: async () => undefined,
+      random: { bytes: (n: number) => new Uint8Array(n) } as Random,
+      webOrigin: "https://join.test",
+      postInvite: async () => undefined,
+      copyText: async () => undefined,
       share: async () => undefined,
     },
     navigation: {
@@ -151,6 +157,7 @@ function rig(args: Partial<CallRouteArgs> = {}, options: { health?: "ok" | "down
     snacks,
     nav,
     native,
+    busy,
     statuses,
     chosen,
     history,
@@ -184,7 +191,7 @@ describe("the room code of a call", () => {
 describe("joining and hanging up", () => {
   it("joins the thread's room as host with mode 1:1, sees the peer, and hangs up once", async () => {
     const r = rig({ threadId: "th-1", inviteId: "inv_1", peerName: "Bilal" });
-    r.model.initLiveCallScreen();
+    r.model.open();
     await settle();
     expect(r.tokenRequests).toEqual([{ code: "th1", asHost: true, mode: "1:1" }]);
     expect(r.model.state.getState().connecting).toBe(false);
@@ -205,7 +212,7 @@ describe("joining and hanging up", () => {
 
   it("joins a voice call without a camera", async () => {
     const r = rig({ mode: "voice", code: "ROOM42" });
-    r.model.initLiveCallScreen();
+    r.model.open();
     await settle();
     expect(r.controller.micOn).toBe(true);
     expect(r.controller.cameraOn).toBe(false);
@@ -214,13 +221,13 @@ describe("joining and hanging up", () => {
 
   it("cancels the invite when the caller leaves before the peer came, but a callee never does", async () => {
     const caller = rig({ threadId: "t1", inviteId: "inv_1" });
-    caller.model.initLiveCallScreen();
+    caller.model.open();
     await settle();
     await caller.model.hangUpLiveCall();
     expect(caller.responds).toEqual([["inv_1", "cancel"]]);
 
     const callee = rig({ threadId: "t1", inviteId: "inv_1", host: false });
-    callee.model.initLiveCallScreen();
+    callee.model.open();
     await settle();
     await callee.clock.advance(10_000);
     await settle();
@@ -231,7 +238,7 @@ describe("joining and hanging up", () => {
 
   it("a hang-up does not wait more than 4 s for a dead backend", async () => {
     const r = rig({ threadId: "t1", inviteId: "inv_1" });
-    r.model.initLiveCallScreen();
+    r.model.open();
     await settle();
     const never = new Promise<void>(() => undefined);
     (
@@ -252,7 +259,7 @@ describe("joining and hanging up", () => {
     api.requestLiveToken = async () => {
       throw new LiveRoomError("This room is full.");
     };
-    r.model.initLiveCallScreen();
+    r.model.open();
     await settle();
     expect(r.model.state.getState()).toMatchObject({ connecting: false, joinError: "This room is full." });
     api.requestLiveToken = real;
@@ -274,7 +281,7 @@ describe("the invite status poll", () => {
   it("ends on declined with the peer's name for 4 s; a later cancelled changes nothing", async () => {
     const r = rig({ threadId: "t1", inviteId: "inv_1", peerName: "  Bilal  " });
     r.statuses.push("ringing", "declined", "cancelled");
-    r.model.initLiveCallScreen();
+    r.model.open();
     await settle();
     expect(r.snacks).toEqual([]);
     await r.clock.advance(2000);
@@ -299,7 +306,7 @@ describe("the invite status poll", () => {
   ])("says %s for %j as %s", async (status, peerName, text) => {
     const r = rig({ inviteId: "inv_1", peerName });
     r.statuses.push(status);
-    r.model.initLiveCallScreen();
+    r.model.open();
     await settle();
     expect(r.snacks).toEqual([text]);
   });
@@ -307,7 +314,7 @@ describe("the invite status poll", () => {
   it("stops once the peer has joined", async () => {
     const r = rig({ threadId: "t1", inviteId: "inv_1" });
     r.statuses.push("ringing");
-    r.model.initLiveCallScreen();
+    r.model.open();
     await settle();
     await r.peerJoins("t1");
     r.statuses.push("cancelled");
@@ -321,7 +328,7 @@ describe("the invite status poll", () => {
 describe("the mood report after a tracked call", () => {
   async function trackedCall() {
     const r = rig({ threadId: "t1", peerName: "Bilal" });
-    r.model.initLiveCallScreen();
+    r.model.open();
     await settle();
     await r.peerJoins("t1");
     const consent = r.model.toggleLiveCallMoodTracking();
@@ -366,7 +373,7 @@ describe("the mood report after a tracked call", () => {
 
   it("declining the consent changes nothing", async () => {
     const r = rig({ code: "ROOM42" });
-    r.model.initLiveCallScreen();
+    r.model.open();
     await settle();
     const consent = r.model.toggleLiveCallMoodTracking();
     r.model.answerDialog(false);
@@ -378,7 +385,7 @@ describe("the mood report after a tracked call", () => {
 describe("captions", () => {
   it("asks the language, starts captions with it, and one stop goes out when the screen closes", async () => {
     const r = rig({ code: "ROOM42" });
-    r.model.initLiveCallScreen();
+    r.model.open();
     await settle();
     const open = r.model.openLiveCallCaptionsSheet();
     await settle();
@@ -388,21 +395,23 @@ describe("captions", () => {
     expect(r.captions).toEqual([{ room: "live:ROOM42", on: true, language: "ur" }]);
     expect(r.snacks).toEqual(["Captions on · Deepgram · اردو Urdu"]);
     expect(r.controller.captionsOn).toBe(true);
+    expect(r.busy).toEqual(["held"]);
     r.model.disposeLiveCallScreen();
     r.model.disposeLiveCallScreen();
     expect(r.captions.slice(1)).toEqual([{ room: "live:ROOM42", on: false }]);
+    expect(r.busy).toEqual(["held", "released"]);
   });
 
   it("stops at the health check when the agent is down, and goes on when the check is missing", async () => {
     const down = rig({ code: "R1" }, { health: "down" });
-    down.model.initLiveCallScreen();
+    down.model.open();
     await settle();
     await down.model.openLiveCallCaptionsSheet();
     expect(down.snacks).toEqual([CAPTIONS_UNAVAILABLE_TEXT]);
     expect(down.captions).toEqual([]);
 
     const missing = rig({ code: "R1" }, { health: "missing" });
-    missing.model.initLiveCallScreen();
+    missing.model.open();
     await settle();
     void missing.model.openLiveCallCaptionsSheet();
     await settle();
@@ -411,7 +420,7 @@ describe("captions", () => {
 
   it("turns captions off again when the backend refuses, with its text", async () => {
     const r = rig({ code: "R1" });
-    r.model.initLiveCallScreen();
+    r.model.open();
     await settle();
     r.setCaptionsFailure(new LiveRoomError("Captions: admin only — ask an QUORVELL admin to enable."));
     const open = r.model.openLiveCallCaptionsSheet();
@@ -444,7 +453,7 @@ describe("leaving for another screen", () => {
 
   it("calls a waiting caller back: hangs up, staying, rings their thread and opens their call", async () => {
     const r = rig({ threadId: "t1", peerName: "Bilal" });
-    r.model.initLiveCallScreen();
+    r.model.open();
     await settle();
     const invite: IncomingCallInvite = { id: "w1", threadId: "t9", mode: "voice", callerName: "Sana" };
     r.chosen.setState({ invite });
@@ -456,12 +465,12 @@ describe("leaving for another screen", () => {
 
   it("starts a conference: hangs up and opens the meeting room", async () => {
     const r = rig({ threadId: "t1" });
-    r.model.initLiveCallScreen();
+    r.model.open();
     await settle();
     const start = r.model.inviteToConferenceFromLiveCall();
     r.model.answerDialog(true);
     await start;
-    expect(r.nav).toEqual(["replace /live?code=MEETAB&host=true&role=speaker&mode=meeting"]);
+    expect(r.nav).toEqual(["replace /live?code=MEETAAAA&host=true&role=speaker&mode=meeting"]);
   });
 });
 
@@ -525,6 +534,11 @@ describe("what the call screen draws", () => {
     [{ host: false, peerName: "Bilal" }, "Connecting to Bilal…", "Waiting for the other side…", "End"],
     [{ host: false, peerName: "" }, "Connecting…", "Waiting for the other side…", "End"],
   ])("greets %o", (args, headline, subLine, button) => {
-    expect(liveCallConnectingTexts(args)).toEqual({ headline, subLine, button });
+    expect(liveCallConnectingTexts(args)).toEqual({
+      showAvatar: true,
+      headline,
+      subLine,
+      buttonLabel: button,
+    });
   });
 });

@@ -1,41 +1,31 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { CallMoodReport } from "../../assistant/call_mood";
 import type { CallLevelSource, CallMoodSampler } from "../../assistant/call_mood_sampler";
-import { buildQuery, type CallRouteArgs, liveRoomLocation } from "../../calls/call_route_args";
-import type { IncomingCallInvite } from "../../calls/incoming_call_invite";
+import { buildQuery, type CallRouteArgs } from "../../calls/call_route_args";
+import { type ConferenceDeps, startConferenceFromCall } from "../../calls/conference";
+import { INVITE_STATUS_POLL_MS, type IncomingCallInvite } from "../../calls/incoming_call_invite";
 import type { IncomingCallService } from "../../calls/incoming_call_service";
 import type { Clock, Timer } from "../../platform/clock";
 import { errorText } from "../../platform/log";
 import type { CameraEffect } from "../../rooms/camera_effect";
-import { sendRoomReaction } from "../../rooms/live_call_controls";
 import { LiveKitLevelSource } from "../../rooms/live_call_levels";
 import { liveCallRoomCode } from "../../rooms/live_call_room_code";
-import { buildRoster } from "../../rooms/live_call_roster";
+import { CAPTIONS_NOT_READY_TEXT, captionLanguageLabel } from "../../rooms/live_captions";
 import type { LiveRoomApi } from "../../rooms/live_room_api";
 import type { LiveRoomController } from "../../rooms/live_room_controller";
-import { copyJoinTicketWith, LiveRoomError } from "../../rooms/live_room_records";
+import { LiveRoomError } from "../../rooms/live_room_records";
+import { LiveSession } from "../../rooms/live_session";
+import { PendingQuestion } from "../shared/pending_question";
 import type { ScreenWakeLock } from "../shared/screen_wake_lock";
-import { REPORT_SELF_CLOSE_MS } from "./call_mood_views_model";
+import * as controls from "./call_controls";
+import { reportSelfClose } from "./call_mood_views_model";
+import { type ConnectingPanel, connectingPanel } from "./call_screen_model";
 
 export const LIVE_CALL_SNACK_MS = 4000;
-export const INVITE_STATUS_POLL_MS = 2000;
 /** How long a hang-up waits for the invite's cancel and for the call log each. */
 export const HANG_UP_WAIT_MS = 4000;
-export const CAPTIONS_UNAVAILABLE_TEXT = "Captions unavailable — caption-agent / Deepgram keys required.";
 export const CAPTIONS_FAILED_TEXT = "Could not change captions — try again.";
 export const CAMERA_EFFECTS_ROUTE = "/camera-effects";
-
-export const CAPTION_LANGUAGES: ReadonlyArray<{ readonly code: string; readonly label: string }> = [
-  { code: "multi", label: "Auto (multilingual)" },
-  { code: "en", label: "English" },
-  { code: "ar", label: "العربية Arabic" },
-  { code: "ur", label: "اردو Urdu" },
-  { code: "tr", label: "Türkçe Turkish" },
-  { code: "ru", label: "Русский Russian" },
-  { code: "es", label: "Español Spanish" },
-];
-
-export const LIVE_CALL_REACTIONS = ["👍", "❤️", "😂", "🎉", "👏", "🔥", "😮", "🙏"] as const;
 
 /** A question the screen is asking; the view answers it with `answerDialog`. */
 export type LiveCallDialog =
@@ -57,11 +47,7 @@ export interface LiveCallScreenState {
   readonly moodSampler: CallMoodSampler | undefined;
   readonly captionLanguage: string;
   readonly captionsStarted: boolean;
-  readonly callLogId: string | undefined;
-  readonly startedAt: number | undefined;
   readonly dialog: LiveCallDialog | undefined;
-  /** Bumped on every change of the controller, so the view draws the room again. */
-  readonly controllerVersion: number;
 }
 
 export interface LiveCallDeps {
@@ -74,7 +60,12 @@ export interface LiveCallDeps {
   /** Absent where the app has no incoming-call service. */
   readonly calls?: Pick<
     IncomingCallService,
-    "fetchCallStatus" | "respondToInvite" | "chosenWaitingInvite" | "takeWaitingInvite" | "ringThread"
+    | "fetchCallStatus"
+    | "respondToInvite"
+    | "chosenWaitingInvite"
+    | "takeWaitingInvite"
+    | "ringThread"
+    | "holdInCallBusy"
   >;
   readonly nativeCalls: { endCallKitCall(id: string): void; endAllCallKitCalls(): void };
   readonly clock: Clock;
@@ -84,14 +75,8 @@ export interface LiveCallDeps {
   readonly lookupPeerUserId: (threadId: string) => Promise<string | undefined>;
   readonly createMoodSampler: (source: CallLevelSource) => CallMoodSampler;
   readonly buildCallRoute: (invite: IncomingCallInvite, inviteId: string | undefined) => string;
-  readonly conference: {
-    /** Where join links point: the operator's join page. */
-    joinPageOrigin(): string;
-    shortCode(): string;
-    postToThread(threadId: string, text: string): Promise<void>;
-    copy(text: string): Promise<void>;
-    share(text: string, subject: string): Promise<void>;
-  };
+  /** What a conference needs besides this call: its code's randomness, the join page and the sharing. */
+  readonly conference: Pick<ConferenceDeps, "random" | "webOrigin" | "postInvite" | "copyText" | "share">;
   readonly navigation: {
     /** Closes this screen. */
     pop(): void;
@@ -115,12 +100,6 @@ export function inviteStatusText(status: string, peerName: string | undefined): 
     default:
       return undefined;
   }
-}
-
-/** Whole seconds of the call for its log: none without a start, else 0 to a day. */
-export function liveCallDurationSecs(startedAt: number | undefined, nowMs: number): number | undefined {
-  if (startedAt === undefined) return undefined;
-  return Math.min(86_400, Math.max(0, Math.trunc((nowMs - startedAt) / 1000)));
 }
 
 /** The same call on the classic screen: "/room" with the route's own values. */
@@ -156,10 +135,14 @@ export class LiveCallModel {
   private statusTimer: Timer | undefined;
   private unsubscribeController: (() => void) | undefined;
   private unsubscribeHandOver: (() => void) | undefined;
-  private dialogAnswer: ((answer: unknown) => void) | undefined;
-  private reportTimer: Timer | undefined;
+  private releaseBusy: (() => void) | undefined;
+  private readonly dialog = new PendingQuestion<LiveCallDialog>((dialog) => this.set({ dialog }));
+  private reportTimer: { touched(): void; cancel(): void } | undefined;
+
+  private readonly session: LiveSession;
 
   constructor(private readonly deps: LiveCallDeps) {
+    this.session = new LiveSession({ ...deps, meetingsLog: deps.callRooms });
     this.state = createStore<LiveCallScreenState>(() => ({
       connecting: true,
       joinError: undefined,
@@ -172,10 +155,7 @@ export class LiveCallModel {
       moodSampler: undefined,
       captionLanguage: "multi",
       captionsStarted: false,
-      callLogId: undefined,
-      startedAt: undefined,
       dialog: undefined,
-      controllerVersion: 0,
     }));
   }
 
@@ -203,12 +183,16 @@ export class LiveCallModel {
     if (!this.closed) this.state.setState(patch);
   }
 
-  /** Set-up, in order: hand-over listener, wake lock, roster listener, invite poll, join, peer lookup. */
-  initLiveCallScreen(): void {
+  /**
+   * Set-up, in order: the user counts as in a call (new invites are answered busy), hand-over
+   * listener, wake lock, roster listener, invite poll, join, peer lookup.
+   */
+  open(): void {
     if (this.started) return;
     this.started = true;
     const { calls, args } = this.deps;
     if (calls) {
+      this.releaseBusy = calls.holdInCallBusy();
       this.unsubscribeHandOver = calls.chosenWaitingInvite.subscribe(() => this.onLiveCallHandOver());
     }
     this.deps.wakeLock.enable();
@@ -226,26 +210,26 @@ export class LiveCallModel {
 
   private onLiveCallRosterChanged(): void {
     if (this.closed) return;
-    const peerIn = this.s.peerJoined || buildRoster(this.deps.controller).some((t) => !t.isLocal);
-    this.set({ controllerVersion: this.s.controllerVersion + 1, peerJoined: peerIn });
+    if (this.s.peerJoined || !this.deps.controller.state.getState().roster.some((t) => !t.isLocal)) return;
+    this.set({ peerJoined: true });
   }
 
   async joinLiveCall(): Promise<void> {
-    const { args, api, controller, clock } = this.deps;
+    const { args, controller, clock } = this.deps;
     this.set({ connecting: true, joinError: undefined });
     try {
-      const issued = await api.requestLiveToken({
-        asHost: true,
-        code: liveCallRoomCode(args, clock.nowMs()),
-        mode: "1:1",
-        role: "speaker",
-      });
-      if (this.closed) return;
-      // A voice call publishes no camera.
-      const ticket = copyJoinTicketWith(issued, { voiceFirst: args.mode !== "video" });
-      this.set({ callLogId: ticket.callLogId, startedAt: clock.nowMs() });
-      await controller.connectLiveRoom(ticket);
-      if (this.closed) return;
+      const ticket = await this.session.join(
+        {
+          asHost: true,
+          code: liveCallRoomCode(args, clock.nowMs()),
+          mode: "1:1",
+          role: "speaker",
+          // A voice call publishes no camera.
+          media: { voiceFirst: args.mode !== "video" },
+        },
+        { isClosed: () => this.closed },
+      );
+      if (this.closed || !ticket) return;
       const effect = this.deps.cameraEffect();
       if (effect !== "none" && args.mode === "video") {
         if (!controller.cameraOn) await controller.toggleLiveCamera();
@@ -301,28 +285,11 @@ export class LiveCallModel {
     await this.hangUpLiveCall();
   }
 
-  private waitAtMost(work: Promise<unknown> | undefined, ms: number): Promise<void> {
-    if (!work) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const timer = this.deps.clock.setTimeout(resolve, ms);
-      work.then(
-        () => {
-          timer.cancel();
-          resolve();
-        },
-        () => {
-          timer.cancel();
-          resolve();
-        },
-      );
-    });
-  }
-
   /** Ends the call, once per screen, whoever asks first: the end button, back, the poll or a switch. */
   async hangUpLiveCall(stay = false): Promise<void> {
     if (this.s.hungUp) return;
     this.state.setState({ hungUp: true });
-    const { args, api, calls, controller, clock } = this.deps;
+    const { args, api, calls, controller } = this.deps;
     let report: CallMoodReport | undefined;
     const sampler = this.s.moodSampler;
     if (sampler) {
@@ -344,22 +311,10 @@ export class LiveCallModel {
       this.deps.nativeCalls.endCallKitCall(threadId);
       this.deps.nativeCalls.endAllCallKitCalls();
     }
-    let logPost: Promise<unknown> | undefined;
-    const callLogId = this.s.callLogId ?? "";
-    if (callLogId !== "") {
-      const durationSecs = liveCallDurationSecs(this.s.startedAt, clock.nowMs());
-      logPost = this.deps.callRooms
-        .postMeetingLog({
-          id: callLogId,
-          endedReason: "ended",
-          ...(durationSecs !== undefined ? { durationSecs } : {}),
-        })
-        .catch(() => undefined);
-    }
-    await controller.leaveLiveRoom().catch(() => undefined);
+    const { logPosted } = await this.session.leave();
     this.deps.wakeLock.disable();
-    await this.waitAtMost(cancel, HANG_UP_WAIT_MS);
-    await this.waitAtMost(logPost, HANG_UP_WAIT_MS);
+    await this.session.waitAtMost(cancel, HANG_UP_WAIT_MS);
+    await this.session.waitAtMost(logPosted, HANG_UP_WAIT_MS);
     if (report && !this.closed) await this.showCallMoodReport(report);
     if (!this.closed && !stay) this.deps.navigation.pop();
   }
@@ -367,10 +322,10 @@ export class LiveCallModel {
   /** The report sheet; it closes itself after 3 s unless touched first. */
   private async showCallMoodReport(report: CallMoodReport): Promise<void> {
     const closed = this.ask<unknown>({ kind: "moodReport", report });
-    this.reportTimer = this.deps.clock.setTimeout(() => {
+    this.reportTimer = reportSelfClose(this.deps.clock, () => {
       this.reportTimer = undefined;
       if (this.s.dialog?.kind === "moodReport") this.answerDialog(undefined);
-    }, REPORT_SELF_CLOSE_MS);
+    });
     await closed;
     this.reportTimer?.cancel();
     this.reportTimer = undefined;
@@ -378,7 +333,7 @@ export class LiveCallModel {
 
   /** A tap on the report's content: it stays until the user closes it. */
   touchMoodReport(): void {
-    this.reportTimer?.cancel();
+    this.reportTimer?.touched();
     this.reportTimer = undefined;
   }
 
@@ -427,10 +382,10 @@ export class LiveCallModel {
       const health = await api.checkCaptionsHealth();
       if (this.closed) return;
       if (!health.undetermined && !(health.agentOk && health.configured)) {
-        this.deps.snackBar(CAPTIONS_UNAVAILABLE_TEXT, LIVE_CALL_SNACK_MS);
+        this.deps.snackBar(CAPTIONS_NOT_READY_TEXT, LIVE_CALL_SNACK_MS);
         return;
       }
-      const code = await this.ask<string | undefined>({ kind: "captionLanguage" });
+      const code = await this.ask<string>({ kind: "captionLanguage" });
       if (this.closed || code === undefined) return;
       this.set({ captionLanguage: code });
     }
@@ -441,8 +396,7 @@ export class LiveCallModel {
       if (this.closed) return;
       this.set({ captionsStarted: turningOn });
       if (turningOn) {
-        const label = CAPTION_LANGUAGES.find((l) => l.code === language)?.label ?? language;
-        this.deps.snackBar(`Captions on · Deepgram · ${label}`, LIVE_CALL_SNACK_MS);
+        this.deps.snackBar(`Captions on · Deepgram · ${captionLanguageLabel(language)}`, LIVE_CALL_SNACK_MS);
       }
     } catch (error) {
       if (this.closed) return;
@@ -472,7 +426,7 @@ export class LiveCallModel {
       this.set({ moodSampler: undefined, moodTrackingOn: false });
       return;
     }
-    const yes = await this.ask<boolean | undefined>({ kind: "moodConsent" });
+    const yes = await this.ask<boolean>({ kind: "moodConsent" });
     if (yes !== true || this.closed || this.s.hungUp) return;
     const controller = this.deps.controller;
     const sampler = this.deps.createMoodSampler(new LiveKitLevelSource(() => controller.room));
@@ -481,50 +435,32 @@ export class LiveCallModel {
   }
 
   async openLiveCallReactionsSheet(): Promise<void> {
-    const emoji = await this.ask<string | undefined>({ kind: "reactions" });
+    const emoji = await this.ask<string>({ kind: "reactions" });
     if (this.closed || emoji === undefined) return;
-    await sendRoomReaction(this.deps.controller, emoji);
+    await this.deps.controller.sendRoomReaction(emoji);
   }
 
   /** Turns the call into a shared room that others join with a code or a link. */
-  async inviteToConferenceFromLiveCall(): Promise<void> {
-    const yes = await this.ask<boolean | undefined>({ kind: "startConference" });
-    if (yes !== true || this.closed) return;
-    const { conference, args } = this.deps;
-    const code = `MEET${conference.shortCode().slice(0, 2)}`;
-    const link = `${conference.joinPageOrigin()}/j/${code}`;
-    const threadId = args.threadId ?? "";
-    if (threadId !== "") {
-      await conference
-        .postToThread(threadId, `Conference invite — join with code ${code} or ${link}`)
-        .catch(() => undefined);
-    }
-    await conference.copy(link).catch(() => undefined);
-    await conference
-      .share(`Join our QUORVELL conference: ${link} (code ${code})`, "QUORVELL conference")
-      .catch(() => undefined);
-    await this.hangUpLiveCall(true);
-    if (!this.closed) {
-      this.deps.navigation.replace(liveRoomLocation({ code, host: true, role: "speaker", mode: "meeting" }));
-    }
+  inviteToConferenceFromLiveCall(): Promise<void> {
+    return startConferenceFromCall({
+      ...this.deps.conference,
+      threadId: this.deps.args.threadId,
+      confirm: async () => (await this.ask<boolean>({ kind: "startConference" })) === true,
+      endCall: () => this.hangUpLiveCall(true),
+      isShown: () => !this.closed,
+      replace: (location) => this.deps.navigation.replace(location),
+    });
   }
 
   // --- dialogs ---
 
-  private ask<T>(dialog: LiveCallDialog): Promise<T> {
-    this.dialogAnswer?.(undefined);
-    this.set({ dialog });
-    return new Promise<T>((resolve) => {
-      this.dialogAnswer = resolve as (answer: unknown) => void;
-    });
+  private ask<T>(dialog: LiveCallDialog): Promise<T | undefined> {
+    return this.dialog.ask<T>(dialog);
   }
 
   /** The open dialog's answer; undefined when it was dismissed. */
   answerDialog(answer: unknown): void {
-    const resolve = this.dialogAnswer;
-    this.dialogAnswer = undefined;
-    this.set({ dialog: undefined });
-    resolve?.(answer);
+    this.dialog.answer(answer);
   }
 
   /** The screen went away: captions stop, listeners and timers go, the room is released. */
@@ -543,14 +479,13 @@ export class LiveCallModel {
       // Nothing more to hear from it either way.
     }
     this.stopStatusPoll();
+    this.releaseBusy?.();
     this.s.moodSampler?.stopCallMoodSampling();
     this.state.setState({ moodSampler: undefined });
     this.reportTimer?.cancel();
     this.deps.wakeLock.disable();
     this.unsubscribeController?.();
-    const answer = this.dialogAnswer;
-    this.dialogAnswer = undefined;
-    answer?.(undefined);
+    this.dialog.cancel();
     void this.deps.controller.dispose();
   }
 }
@@ -570,13 +505,7 @@ export type LiveCallControlId =
   | "conference"
   | "end";
 
-export interface LiveCallControl {
-  readonly id: LiveCallControlId;
-  readonly icon: string;
-  readonly label: string;
-  readonly iconColour: "white" | "red" | "gold" | "teal";
-  readonly background: "veil" | "red";
-}
+export type LiveCallControl = controls.CallControlButton<LiveCallControlId>;
 
 export interface LiveCallControlFacts {
   readonly mode: string;
@@ -591,79 +520,39 @@ export interface LiveCallControlFacts {
 
 /** The control row, in its order; the effects control only on a video call. */
 export function liveCallControls(f: LiveCallControlFacts): LiveCallControl[] {
-  const veil = "veil" as const;
-  const controls: LiveCallControl[] = [
-    {
-      id: "microphone",
-      icon: f.micOn ? "mic" : "mic-off",
-      label: f.micOn ? "Mute" : "Unmute",
-      iconColour: f.micOn ? "white" : "red",
-      background: veil,
-    },
-    {
-      id: "camera",
-      icon: f.cameraOn ? "videocam" : "videocam-off",
-      label: f.cameraOn ? "Camera off" : "Camera on",
-      iconColour: f.cameraOn ? "white" : "red",
-      background: veil,
-    },
-    {
-      id: "switchCamera",
-      icon: "camera-switch",
-      label: "Switch camera",
-      iconColour: "white",
-      background: veil,
-    },
+  const noEffect = f.cameraEffect === "none";
+  return [
+    controls.microphoneControl(f.micOn),
+    controls.cameraControl(f.cameraOn),
+    controls.switchCameraControl(),
+    ...(f.mode === "video"
+      ? [
+          controls.callControl(
+            "effects",
+            noEffect ? "blur-off" : "blur-on",
+            "Camera effects",
+            noEffect ? "white" : "gold",
+          ),
+        ]
+      : []),
+    controls.callControl(
+      "screenShare",
+      f.screenSharing ? "stop-screen-share" : "screen-share",
+      f.screenSharing ? "Stop sharing" : "Share screen",
+      f.screenSharing ? "gold" : "white",
+    ),
+    controls.raiseHandControl(f.handRaised),
+    controls.reactionsControl(),
+    controls.callControl(
+      "captions",
+      f.captionsOn ? "closed-caption" : "closed-caption-off",
+      f.captionsOn ? "Stop captions" : "Captions",
+      f.captionsOn ? "gold" : "white",
+    ),
+    controls.moodControl(f.moodTrackingOn),
+    controls.callControl("conference", "add-group", "Start a conference"),
+    controls.endCallControl(),
   ];
-  if (f.mode === "video") {
-    controls.push({
-      id: "effects",
-      icon: f.cameraEffect === "none" ? "blur-off" : "blur-on",
-      label: "Camera effects",
-      iconColour: f.cameraEffect === "none" ? "white" : "gold",
-      background: veil,
-    });
-  }
-  controls.push(
-    {
-      id: "screenShare",
-      icon: f.screenSharing ? "stop-screen-share" : "screen-share",
-      label: f.screenSharing ? "Stop sharing" : "Share screen",
-      iconColour: f.screenSharing ? "gold" : "white",
-      background: veil,
-    },
-    {
-      id: "raiseHand",
-      icon: "hand",
-      label: f.handRaised ? "Lower hand" : "Raise hand",
-      iconColour: f.handRaised ? "gold" : "white",
-      background: veil,
-    },
-    { id: "reactions", icon: "emoji", label: "Reactions", iconColour: "white", background: veil },
-    {
-      id: "captions",
-      icon: f.captionsOn ? "closed-caption" : "closed-caption-off",
-      label: f.captionsOn ? "Stop captions" : "Captions",
-      iconColour: f.captionsOn ? "gold" : "white",
-      background: veil,
-    },
-    {
-      id: "mood",
-      icon: f.moodTrackingOn ? "psychology" : "psychology-outline",
-      label: f.moodTrackingOn ? "Stop mood tracking" : "Track call mood",
-      iconColour: f.moodTrackingOn ? "teal" : "white",
-      background: veil,
-    },
-    {
-      id: "conference",
-      icon: "add-group",
-      label: "Start a conference",
-      iconColour: "white",
-      background: veil,
-    },
-    { id: "end", icon: "call-end", label: "End call", iconColour: "white", background: "red" },
-  );
-  return controls;
 }
 
 export type LiveCallBody =
@@ -687,14 +576,7 @@ export function liveCallBody(
   return { kind: "stage" };
 }
 
-/** The connecting panel's texts while the peer is not there yet. */
-export function liveCallConnectingTexts(args: Pick<CallRouteArgs, "host" | "peerName">) {
-  const name = (args.peerName ?? "").trim();
-  return args.host
-    ? { headline: name === "" ? "Calling…" : `Calling ${name}…`, subLine: "Ringing…", button: "Cancel" }
-    : {
-        headline: name === "" ? "Connecting…" : `Connecting to ${name}…`,
-        subLine: "Waiting for the other side…",
-        button: "End",
-      };
+/** The connecting panel while the peer is not there yet; the LiveKit call always shows the peer's circle. */
+export function liveCallConnectingTexts(args: Pick<CallRouteArgs, "host" | "peerName">): ConnectingPanel {
+  return { ...connectingPanel(args), showAvatar: true };
 }

@@ -6,50 +6,36 @@ import {
   useIonViewDidLeave,
   useIonViewWillEnter,
 } from "@ionic/react";
-import {
-  call as callIcon,
-  cameraReverse,
-  checkmark,
-  desktopOutline,
-  handLeft,
-  happyOutline,
-  micOffOutline,
-  micOutline,
-  peopleOutline,
-  pulse,
-  pulseOutline,
-  refresh,
-  sparkles,
-  sparklesOutline,
-  stopCircleOutline,
-  text as textIcon,
-  textOutline,
-  videocamOffOutline,
-  videocamOutline,
-} from "ionicons/icons";
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { checkmark, refresh, text as textIcon } from "ionicons/icons";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
-import { appNavigatorProvider, incomingCallServiceProvider } from "../../app/service_providers";
+import { appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { liveCallDeps } from "../../app/wiring/live_calls";
 import { createLiveRoomController } from "../../app/wiring/rooms";
 import type { CallRouteArgs } from "../../calls/call_route_args";
 import { errorText } from "../../platform/log";
-import { setHandRaised, switchLiveCamera, toggleLiveScreenShare } from "../../rooms/live_call_controls";
-import { buildRoster, screenShareTile } from "../../rooms/live_call_roster";
+import { CAPTION_LANGUAGES } from "../../rooms/live_captions";
+import { REACTIONS } from "../../rooms/reactions";
 import { PresenceChip } from "../people/presence_chip";
 import { AppDialog } from "../shared/app_dialog";
 import { BottomSheet } from "../shared/bottom_sheet";
-import { CallMoodBadge, CallMoodConsentDialog } from "./call_mood_views";
-import { MOOD_REPORT_NOTE, moodReportTitle } from "./call_mood_views_model";
+import { MediaTrackVideo } from "../shared/media_track_video";
+import { CallMoodBadge, CallMoodConsentDialog, CallMoodReportSheet } from "./call_mood_views";
 import { callPeerAvatar } from "./call_screen_model";
-import { PeerAvatarCircle } from "./call_views";
 import {
-  CAPTION_LANGUAGES,
-  LIVE_CALL_REACTIONS,
-  type LiveCallControl,
+  CALL_CHIP,
+  CALL_FILL,
+  CallConnectingPanel,
+  CallControl,
+  ControlRow,
+  HandChip,
+  ReactionOverlay,
+} from "./call_views";
+import { CallWaitingBanner } from "./call_waiting_banner";
+import {
   type LiveCallControlId,
   LiveCallModel,
   liveCallBody,
@@ -58,68 +44,14 @@ import {
   liveCallPresenceKeys,
 } from "./live_call_model";
 
-const FILL: CSSProperties = { position: "absolute", inset: 0 };
-const CHIP: CSSProperties = {
-  background: "rgba(0,0,0,0.54)",
-  borderRadius: 20,
-  color: "#fff",
-  display: "inline-flex",
-  alignItems: "center",
-  gap: 6,
-  padding: "6px 12px",
-  fontSize: 12,
+const FILL = CALL_FILL;
+const CHIP: CSSProperties = { ...CALL_CHIP, fontSize: 12 };
+const CONNECTING_IDS = {
+  panel: "live-call-connecting",
+  avatar: "live-call-peer-avatar",
+  headline: "live-call-headline",
+  button: "live-call-connecting-end",
 };
-
-const ICONS: Record<string, string> = {
-  mic: micOutline,
-  "mic-off": micOffOutline,
-  videocam: videocamOutline,
-  "videocam-off": videocamOffOutline,
-  "camera-switch": cameraReverse,
-  "blur-off": sparklesOutline,
-  "blur-on": sparkles,
-  "screen-share": desktopOutline,
-  "stop-screen-share": stopCircleOutline,
-  hand: handLeft,
-  emoji: happyOutline,
-  "closed-caption": textIcon,
-  "closed-caption-off": textOutline,
-  psychology: pulse,
-  "psychology-outline": pulseOutline,
-  "add-group": peopleOutline,
-  "call-end": callIcon,
-};
-
-const COLOURS: Record<LiveCallControl["iconColour"], string> = {
-  white: "#fff",
-  red: "#ff5252",
-  teal: "#64ffda",
-  gold: "#ffc400",
-};
-
-/** One track of the room in a video element; a new track replaces the old one in place. */
-function TrackVideo(props: {
-  track: MediaStreamTrack;
-  mirrored?: boolean;
-  testId: string;
-  style: CSSProperties;
-}) {
-  const ref = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const video = ref.current;
-    if (video) video.srcObject = new MediaStream([props.track]);
-  }, [props.track]);
-  return (
-    <video
-      ref={ref}
-      autoPlay
-      playsInline
-      muted
-      data-testid={props.testId}
-      style={{ objectFit: "cover", ...(props.mirrored ? { transform: "scaleX(-1)" } : {}), ...props.style }}
-    />
-  );
-}
 
 /** The other side's voice: each remote microphone track plays through its own audio element. */
 function RemoteAudio({ track }: { track: MediaStreamTrack }) {
@@ -130,82 +62,6 @@ function RemoteAudio({ track }: { track: MediaStreamTrack }) {
   }, [track]);
   // biome-ignore lint/a11y/useMediaCaption: a call's live voice has no caption track; captions come as text.
   return <audio ref={ref} autoPlay data-testid="live-call-remote-audio" />;
-}
-
-function ControlButton({ control, onClick }: { control: LiveCallControl; onClick: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-label={control.label}
-      title={control.label}
-      data-testid={`live-call-control-${control.id}`}
-      data-icon={control.icon}
-      onClick={onClick}
-      style={{
-        flex: "none",
-        padding: 14,
-        borderRadius: "50%",
-        border: "none",
-        cursor: "pointer",
-        background: control.background === "red" ? "#d32f2f" : "rgba(0,0,0,0.54)",
-        display: "flex",
-      }}
-    >
-      <IonIcon
-        icon={ICONS[control.icon] ?? callIcon}
-        style={{
-          color: COLOURS[control.iconColour],
-          fontSize: 24,
-          transform: control.id === "end" ? "rotate(135deg)" : undefined,
-        }}
-      />
-    </button>
-  );
-}
-
-/** The control row, 24 from the bottom, scaled down to fit the width. */
-function ControlRow({ children }: { children: ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
-  useEffect(() => {
-    const box = outer.current;
-    const row = inner.current;
-    if (!box || !row || typeof ResizeObserver === "undefined") return;
-    const rescale = () => setScale(Math.min(1, box.clientWidth / Math.max(1, row.scrollWidth)));
-    const observer = new ResizeObserver(rescale);
-    observer.observe(box);
-    rescale();
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <div
-      ref={outer}
-      style={{
-        position: "absolute",
-        bottom: 24,
-        left: 0,
-        right: 0,
-        display: "flex",
-        justifyContent: "center",
-      }}
-    >
-      <div
-        ref={inner}
-        data-testid="live-call-controls"
-        style={{
-          display: "flex",
-          gap: 14,
-          padding: "0 8px",
-          flex: "none",
-          transform: `scale(${scale})`,
-          transformOrigin: "bottom center",
-        }}
-      >
-        {children}
-      </div>
-    </div>
-  );
 }
 
 function StatusPanel(props: {
@@ -262,91 +118,33 @@ function StatusPanel(props: {
   );
 }
 
-function ConnectingPanel({
-  args,
-  presenceKeys,
-  onEnd,
-}: {
-  args: CallRouteArgs;
-  presenceKeys: string[];
-  onEnd: () => void;
-}) {
-  const texts = liveCallConnectingTexts(args);
-  return (
-    <div
-      data-testid="live-call-connecting"
-      style={{
-        ...FILL,
-        background: "rgba(0,0,0,0.35)",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        color: "#fff",
-      }}
-    >
-      <PeerAvatarCircle avatar={callPeerAvatar(args)} radius={48} testId="live-call-peer-avatar" />
-      <div data-testid="live-call-headline" style={{ marginTop: 20, fontSize: 20, fontWeight: 600 }}>
-        {texts.headline}
-      </div>
-      <div style={{ marginTop: 8, fontSize: 14, opacity: 0.7 }}>{texts.subLine}</div>
-      {presenceKeys.length > 0 ? (
-        <div style={{ marginTop: 10 }}>
-          <PresenceChip keys={presenceKeys} />
-        </div>
-      ) : null}
-      <IonSpinner style={{ marginTop: 24, marginBottom: 32, color: "#fff" }} />
-      <button
-        type="button"
-        data-testid="live-call-connecting-end"
-        onClick={onEnd}
-        style={{
-          width: 200,
-          height: 44,
-          borderRadius: 22,
-          border: "none",
-          background: "#d32f2f",
-          color: "#fff",
-          fontSize: 16,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 8,
-          cursor: "pointer",
-        }}
-      >
-        <IonIcon icon={callIcon} style={{ transform: "rotate(135deg)" }} />
-        {texts.button}
-      </button>
-    </div>
-  );
-}
-
 /** The room: background video, the waiting veil, picture-in-picture, chips, overlays and controls. */
 function Stage({ model }: { model: LiveCallModel }) {
   const s = useStore(model.state);
   const c = model.controller;
+  const room = useStore(c.state);
   const args = model.args;
-  const roster = buildRoster(c);
+  const roster = room.roster;
   const localTile = roster.find((t) => t.isLocal);
   const remoteTile = roster.find((t) => !t.isLocal);
   const waiting = remoteTile === undefined;
-  const share = screenShareTile(c);
-  const background =
-    share?.videoTrack ?? remoteTile?.videoTrack ?? (waiting ? localTile?.videoTrack : undefined);
+  const share = room.screenShare;
+  const localTrack = localTile?.video?.mediaTrack;
+  const remoteTrack = remoteTile?.video?.mediaTrack;
+  const background = share?.video?.mediaTrack ?? remoteTrack ?? (waiting ? localTrack : undefined);
   const presenceKeys = liveCallPresenceKeys(args.peerUserId, s.peerUserId);
   const presenceShown = presenceKeys.length > 0 && !waiting;
-  const topOfSecond = c.captionsOn ? 56 : 16;
+  const topOfSecond = room.captionsOn ? 56 : 16;
   const remoteAudio = (c.room?.remoteParticipants() ?? []).flatMap((p) =>
     p.publications.filter((t) => t.kind === "audio" && t.source === "microphone" && t.mediaTrack),
   );
   const actions: Record<LiveCallControlId, () => void> = {
     microphone: () => void c.toggleLiveMicrophone(),
     camera: () => void c.toggleLiveCamera(),
-    switchCamera: () => void switchLiveCamera(c),
+    switchCamera: () => void c.flipLiveCamera(),
     effects: () => void model.openCameraEffectsFromLiveCall(),
-    screenShare: () => void toggleLiveScreenShare(c),
-    raiseHand: () => void setHandRaised(c, !c.handRaised),
+    screenShare: () => void c.toggleScreenShare(),
+    raiseHand: () => void c.setHandRaised(!room.handRaised),
     reactions: () => void model.openLiveCallReactionsSheet(),
     captions: () => void model.openLiveCallCaptionsSheet(),
     mood: () => void model.toggleLiveCallMoodTracking(),
@@ -360,30 +158,42 @@ function Stage({ model }: { model: LiveCallModel }) {
       style={{ ...FILL, overflow: "hidden" }}
     >
       {background ? (
-        <TrackVideo
+        <MediaTrackVideo
           track={background}
-          mirrored={background === localTile?.videoTrack}
-          testId={
-            background === remoteTile?.videoTrack ? "live-call-remote-video" : "live-call-background-video"
-          }
-          style={{ ...FILL, width: "100%", height: "100%" }}
+          mirrored={background === localTrack}
+          testId={background === remoteTrack ? "live-call-remote-video" : "live-call-background-video"}
+          style={{ ...FILL, width: "100%", height: "100%", objectFit: "cover" }}
         />
       ) : null}
       {remoteAudio.map((t) => (
         <RemoteAudio key={t.sid} track={t.mediaTrack!} />
       ))}
       {waiting ? (
-        <ConnectingPanel args={args} presenceKeys={presenceKeys} onEnd={() => void model.hangUpLiveCall()} />
-      ) : null}
-      {!waiting && c.cameraOn && localTile?.videoTrack ? (
-        <TrackVideo
-          track={localTile.videoTrack}
-          mirrored
-          testId="live-call-local-video"
-          style={{ position: "absolute", top: 16, right: 16, width: 110, height: 160, borderRadius: 8 }}
+        <CallConnectingPanel
+          panel={liveCallConnectingTexts(args)}
+          avatar={callPeerAvatar(args)}
+          presenceKeys={presenceKeys}
+          onEnd={() => void model.hangUpLiveCall()}
+          ids={CONNECTING_IDS}
         />
       ) : null}
-      {c.captionsOn ? (
+      {!waiting && room.cameraOn && localTrack ? (
+        <MediaTrackVideo
+          track={localTrack}
+          mirrored
+          testId="live-call-local-video"
+          style={{
+            position: "absolute",
+            top: 16,
+            right: 16,
+            width: 110,
+            height: 160,
+            borderRadius: 8,
+            objectFit: "cover",
+          }}
+        />
+      ) : null}
+      {room.captionsOn ? (
         <div data-testid="live-call-captions-chip" style={{ position: "absolute", top: 16, left: 16 }}>
           <span style={CHIP}>
             <IonIcon icon={textIcon} /> Captions on · Deepgram
@@ -408,7 +218,7 @@ function Stage({ model }: { model: LiveCallModel }) {
           <CallMoodBadge mood={s.moodSampler.liveMood} />
         </div>
       ) : null}
-      {c.captionText !== "" ? (
+      {room.captionText !== "" ? (
         <div
           data-testid="live-call-caption"
           style={{
@@ -427,58 +237,41 @@ function Stage({ model }: { model: LiveCallModel }) {
               color: "#fff",
               borderRadius: 10,
               padding: "8px 12px",
-              opacity: c.captionFinal ? 1 : 0.7,
+              opacity: room.captionFinal ? 1 : 0.7,
               fontSize: 15,
               textAlign: "center",
             }}
           >
-            {c.captionSpeaker !== "" ? <strong>{c.captionSpeaker}: </strong> : null}
-            {c.captionText}
+            {room.captionSpeaker !== "" ? <strong>{room.captionSpeaker}: </strong> : null}
+            {room.captionText}
           </div>
         </div>
       ) : null}
-      {c.reaction ? (
-        <div
-          data-testid="live-call-reaction"
-          style={{
-            ...FILL,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            fontSize: 110,
-            pointerEvents: "none",
-          }}
-        >
-          {c.reaction}
-        </div>
+      {room.reaction ? <ReactionOverlay emoji={room.reaction} testId="live-call-reaction" /> : null}
+      {!waiting && (room.handRaised || room.raisedHands.size > 0) ? (
+        <HandChip
+          text={room.handRaised ? "You raised a hand" : "Hand raised"}
+          top={72}
+          testId="live-call-hand"
+        />
       ) : null}
-      {!waiting && (c.handRaised || c.raisedHands.size > 0) ? (
-        <div
-          data-testid="live-call-hand"
-          style={{
-            position: "absolute",
-            top: 72,
-            left: 0,
-            right: 0,
-            display: "flex",
-            justifyContent: "center",
-          }}
-        >
-          <span style={CHIP}>{c.handRaised ? "You raised a hand" : "Hand raised"}</span>
-        </div>
-      ) : null}
-      <ControlRow>
+      <ControlRow gap={14} testId="live-call-controls">
         {liveCallControls({
           mode: args.mode,
-          micOn: c.micOn,
-          cameraOn: c.cameraOn,
-          cameraEffect: c.cameraEffect,
-          screenSharing: c.screenSharing,
-          handRaised: c.handRaised,
-          captionsOn: c.captionsOn,
+          micOn: room.micOn,
+          cameraOn: room.cameraOn,
+          cameraEffect: room.cameraEffect,
+          screenSharing: room.screenSharing,
+          handRaised: room.handRaised,
+          captionsOn: room.captionsOn,
           moodTrackingOn: s.moodTrackingOn,
         }).map((control) => (
-          <ControlButton key={control.id} control={control} onClick={actions[control.id]} />
+          <CallControl
+            key={control.id}
+            control={control}
+            testId={`live-call-control-${control.id}`}
+            onClick={actions[control.id]}
+          />
         ))}
       </ControlRow>
     </div>
@@ -535,7 +328,7 @@ function Dialogs({ model }: { model: LiveCallModel }) {
         testId="live-call-reactions"
       >
         <div style={{ display: "flex", flexWrap: "wrap", gap: 8, padding: 16 }}>
-          {LIVE_CALL_REACTIONS.map((emoji) => (
+          {REACTIONS.map((emoji) => (
             <button
               key={emoji}
               type="button"
@@ -566,31 +359,11 @@ function Dialogs({ model }: { model: LiveCallModel }) {
           others can join.
         </p>
       </AppDialog>
-      <BottomSheet
-        isOpen={dialog?.kind === "moodReport"}
-        onDismiss={() => model.answerDialog(undefined)}
-        testId="call-mood-report"
-      >
-        {dialog?.kind === "moodReport" ? (
-          <div style={{ padding: "16px 20px 20px" }} onPointerDown={() => model.touchMoodReport()}>
-            <h2 style={{ display: "flex", gap: 8, alignItems: "center", margin: "0 0 10px" }}>
-              <span style={{ color: "var(--ion-color-primary)" }} aria-hidden="true">
-                🧠
-              </span>
-              {moodReportTitle(dialog.report)}
-            </h2>
-            <p style={{ lineHeight: 1.4, userSelect: "text" }} data-testid="call-mood-summary">
-              {dialog.report.summary}
-            </p>
-            <p style={{ fontSize: 12, opacity: 0.65, lineHeight: 1.35 }}>{MOOD_REPORT_NOTE}</p>
-            <div style={{ display: "flex", justifyContent: "flex-end" }}>
-              <IonButton fill="solid" color="light" onClick={() => model.answerDialog(undefined)}>
-                Got it
-              </IonButton>
-            </div>
-          </div>
-        ) : null}
-      </BottomSheet>
+      <CallMoodReportSheet
+        report={dialog?.kind === "moodReport" ? dialog.report : undefined}
+        onClose={() => model.answerDialog(undefined)}
+        onTouch={() => model.touchMoodReport()}
+      />
     </>
   );
 }
@@ -598,7 +371,8 @@ function Dialogs({ model }: { model: LiveCallModel }) {
 /** The call as the model says: connecting, a failure with its ways out, or the room. */
 export function LiveCallView({ model }: { model: LiveCallModel }) {
   const s = useStore(model.state);
-  const body = liveCallBody(s, model.controller.errorText);
+  const room = useStore(model.controller.state);
+  const body = liveCallBody(s, room.errorText);
   const leave = () => void model.hangUpLiveCall();
   return (
     <div
@@ -620,7 +394,6 @@ export function LiveCallView({ model }: { model: LiveCallModel }) {
       ) : (
         <Stage model={model} />
       )}
-      {/* The call-waiting banner goes here, 56 from the top, once the app has one. */}
       <Dialogs model={model} />
     </div>
   );
@@ -642,9 +415,6 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
     let made: LiveCallModel | undefined;
     setModel(undefined);
     setFailure(undefined);
-    const calls = scope.read(incomingCallServiceProvider);
-    // While a call screen shows, the user counts as in a call: new invites are answered busy.
-    calls.setInCallBusy(true);
     createLiveRoomController(scope)
       .then((controller) => {
         if (gone) {
@@ -656,7 +426,7 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
         );
         current.current = made;
         setModel(made);
-        made.initLiveCallScreen();
+        made.open();
       })
       .catch((error: unknown) => {
         if (!gone) setFailure(errorText(error));
@@ -665,7 +435,6 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
       if (gone) return;
       gone = true;
       made?.disposeLiveCallScreen();
-      calls.setInCallBusy(false);
     };
     releaseRef.current = release;
     return release;
@@ -699,6 +468,7 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
           />
         </div>
       )}
+      <CallWaitingBanner />
     </IonContent>
   );
 }

@@ -8,13 +8,13 @@ function ended(over: Partial<EndedCall> = {}): EndedCall {
   return { route: ROUTE, endReason: "ended", connected: true, extras: {}, ...over };
 }
 
-const mood = (counts: number, durationSecs: number): CallMoodSummary => ({
+const mood = (counts: number, seconds: number): CallMoodSummary => ({
   laughed: counts,
   smiled: 0,
   raised: 0,
   shouted: 0,
   calm: 0,
-  durationSecs,
+  seconds,
 });
 
 function rig(

@@ -1,4 +1,5 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
+import { hasVoiceExpression } from "../../assistant/voice_expression";
 import { buildQuery, type CallRouteArgs, callRoutePath } from "../../calls/call_route_args";
 import type { ReadonlyStore } from "../../core/readonly_store";
 import { errorText } from "../../platform/log";
@@ -50,8 +51,7 @@ export function postCallOutcome(endReason: string, peerName: string | undefined)
 function moodOf(call: EndedCall): PostCallView["mood"] {
   const summary = call.extras.moodSummary;
   if (summary) {
-    const counts = summary.laughed + summary.smiled + summary.raised + summary.shouted + summary.calm;
-    if (counts >= 1 || summary.durationSecs >= 5) return { kind: "card", summary };
+    if (hasVoiceExpression(summary)) return { kind: "card", summary };
   }
   return call.connected ? { kind: "none" } : undefined;
 }

@@ -79,7 +79,7 @@ export function PostCallView({ call, extras }: { call: EndedCall; extras: CallEx
       ) : null}
       {view.mood?.kind === "card" ? (
         <div data-testid="post-call-mood" style={{ marginTop: 18 }}>
-          <VoiceExpressionChip counts={{ ...view.mood.summary, seconds: view.mood.summary.durationSecs }} />
+          <VoiceExpressionChip counts={view.mood.summary} />
         </div>
       ) : view.mood?.kind === "none" ? (
         <p

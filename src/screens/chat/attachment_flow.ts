@@ -35,7 +35,7 @@ export interface AttachmentChoice {
 /** The chooser's entries, in the order shown. */
 export const ATTACHMENT_CHOICES: readonly AttachmentChoice[] = [
   { code: "draw", title: "Draw or sign", subtitle: "Sketch → PNG attachment", icon: "pen" },
-  { code: "camera", title: "Camera", subtitle: "Capture with Vemo camera", icon: "camera" },
+  { code: "camera", title: "Camera", subtitle: "Capture with QUORVELL camera", icon: "camera" },
   { code: "camera-fx", title: "Camera FX", subtitle: "Background effects & filters", icon: "sparkles" },
   { code: "photo", title: "Photo library", icon: "picture" },
   { code: "video", title: "Video", subtitle: "Pick from gallery", icon: "videoOutline" },

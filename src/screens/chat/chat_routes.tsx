@@ -28,6 +28,7 @@ import { mediaPickerProvider, photoSharpnessProvider } from "../../app/wiring/at
 import { startCallFromThread } from "../../app/wiring/calls";
 import { chatActionsApiProvider, textToSpeechServiceProvider } from "../../app/wiring/chat_actions";
 import { geolocationProvider, liveLocationSharerProvider } from "../../app/wiring/map";
+import { urlLauncherProvider } from "../../app/wiring/navigation";
 import { outboxWorkerProvider } from "../../app/wiring/outbox";
 import {
   deviceZoneProvider,
@@ -44,7 +45,7 @@ import { threadAiDeps } from "../assistant/thread_ai_wiring";
 import { useCallBriefingSheet } from "../calls/call_briefing_sheet";
 import { type MeetingSummaryActions, useMeetingSummarySheet } from "../rooms/meeting_summary_sheet";
 import { ChatOpenScreen, ChatThreadScreen, type ThreadScreenEnv } from "./thread_screen";
-import { UploadLoaderContext } from "./upload_loader";
+import { type UploadActions, UploadActionsContext, UploadLoaderContext } from "./upload_loader";
 
 /** The thread screen's services, read from the root scope. */
 export function threadScreenEnv(
@@ -149,6 +150,8 @@ export function threadScreenEnv(
   };
 }
 
+const OPENED_FILE_KEEP_MS = 60_000;
+
 /** "/chat/:id": the thread screen at once when the navigation carried the thread, else after its load. */
 export function ThreadRoute({ args }: ScreenProps) {
   const scope = useAppScope();
@@ -165,16 +168,32 @@ export function ThreadRoute({ args }: ScreenProps) {
   const loadChatThread = useMemo(() => (id: string) => service.loadChatThread(id), [service]);
   const chatApi = scope.read(chatApiProvider);
   const loadUpload = useMemo(() => (path: string) => chatApi.fetchUpload(path), [chatApi]);
+  const launcher = scope.read(urlLauncherProvider);
+  const clock = scope.read(platformProvider).clock;
+  const uploadActions = useMemo<UploadActions>(
+    () => ({
+      sizeOf: (path) => chatApi.uploadSize(path),
+      launch: async (url) => {
+        await launcher.open(url);
+        // A file's bytes handed on as an object URL: the other app has read them by then, and
+        // the page keeps no copy of every file opened.
+        if (url.startsWith("blob:")) clock.setTimeout(() => URL.revokeObjectURL(url), OPENED_FILE_KEEP_MS);
+      },
+    }),
+    [chatApi, launcher, clock],
+  );
   const given = args as { thread?: ThreadRecord; threadId?: string };
   return (
     <UploadLoaderContext.Provider value={loadUpload}>
-      {given.thread ? (
-        <ChatThreadScreen thread={given.thread} env={env} />
-      ) : (
-        <ChatOpenScreen threadId={given.threadId ?? ""} loadChatThread={loadChatThread} env={env} />
-      )}
-      {briefing.element}
-      {summary.element}
+      <UploadActionsContext.Provider value={uploadActions}>
+        {given.thread ? (
+          <ChatThreadScreen thread={given.thread} env={env} />
+        ) : (
+          <ChatOpenScreen threadId={given.threadId ?? ""} loadChatThread={loadChatThread} env={env} />
+        )}
+        {briefing.element}
+        {summary.element}
+      </UploadActionsContext.Provider>
     </UploadLoaderContext.Provider>
   );
 }

@@ -98,7 +98,8 @@ function threadListSources(scope: ProviderScope) {
     ensureSession: () => ensureSession(auth),
     probeApiBase: (options: { force?: boolean }) => apiBase.probeApiBase(options),
     assistantSystemThread: () => messages.assistantSystemThread(),
-    iotAlertsSystemThread: () => messages.iotAlertsSystemThread(),
+    iotAlertsSystemThread: () => messages.iotAlertsThreadForList(),
+    iotAlertsBuiltIn: () => messages.iotAlertsSystemThread(),
     chatApi,
   };
 }

@@ -49,7 +49,8 @@ function sources(
       calls.push(`probe:${o.force}`);
     },
     assistantSystemThread: () => thread("quorvell-ai-system", { title: "QUORVELL AI" }),
-    iotAlertsSystemThread: () => thread("iot-alerts-system", { title: "IoT alerts" }),
+    iotAlertsSystemThread: async () => thread("iot-alerts-system", { title: "IoT alerts" }),
+    iotAlertsBuiltIn: () => thread("iot-alerts-system", { title: "IoT alerts" }),
   };
 }
 

@@ -15,7 +15,7 @@ import {
   loadChatsKeepingLast,
   noLastThreads,
 } from "./chats_last_loaded";
-import { isChannelThread, isGroupThread } from "./thread_rules";
+import { IOT_ALERTS_THREAD_ID, isChannelThread, isGroupThread } from "./thread_rules";
 
 export interface ThreadListSources {
   listAllThreads(): Promise<ThreadRecord[]>;
@@ -23,7 +23,10 @@ export interface ThreadListSources {
   ensureSession(): Promise<RefreshOutcome>;
   probeApiBase(options: { force?: boolean }): Promise<void>;
   assistantSystemThread(): ThreadRecord;
-  iotAlertsSystemThread(): ThreadRecord;
+  /** With its last signal as the preview, once it has one. */
+  iotAlertsSystemThread(): Promise<ThreadRecord>;
+  /** The thread as it is built in, without reading its messages. */
+  iotAlertsBuiltIn(): ThreadRecord;
 }
 
 function textOf(error: unknown): string {
@@ -54,7 +57,7 @@ export async function loadThreadsWithRecovery(sources: ThreadListSources): Promi
   const front: ThreadRecord[] = [];
   const assistant = sources.assistantSystemThread();
   if (!ids.has(assistant.id)) front.push(assistant);
-  const alerts = sources.iotAlertsSystemThread();
+  const alerts = await sources.iotAlertsSystemThread();
   if (!ids.has(alerts.id)) front.push(alerts);
   return [...front, ...threads];
 }
@@ -64,10 +67,15 @@ export function loadThreadList(
   sources: ThreadListSources,
   lastThreads: LastThreadsCache,
 ): Promise<ChatsLoadOutcome> {
+  let alerts: ThreadRecord | undefined;
   return loadChatsKeepingLast(
-    () => loadThreadsWithRecovery(sources),
+    async () => {
+      const threads = await loadThreadsWithRecovery(sources);
+      alerts = threads.find((t) => t.id === IOT_ALERTS_THREAD_ID);
+      return threads;
+    },
     lastThreads,
-    () => [sources.assistantSystemThread(), sources.iotAlertsSystemThread()],
+    () => [sources.assistantSystemThread(), alerts ?? sources.iotAlertsBuiltIn()],
   );
 }
 

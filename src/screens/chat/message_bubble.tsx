@@ -23,6 +23,7 @@ import { MapPreviewTile } from "../map/map_preview_tile";
 import { InlineVideoTile } from "./inline_video_tile";
 import { MarkupText } from "./markup_text";
 import {
+  attachmentFileName,
   attachmentKindForUrl,
   type DeliveryIcon,
   deliveryBadgeFor,
@@ -30,13 +31,22 @@ import {
   footerBearerText,
   formatClockTime,
   formatDayLabel,
+  formatFileSize,
   openableUrl,
   replyQuoteText,
   TYPING_CYCLE_MS,
   TYPING_DOT_PHASES,
 } from "./message_view_rules";
+import { PhotoViewer } from "./photo_viewer";
 import { useTranscriptOpener } from "./transcript_dialog";
-import { type UploadLoader, uploadObjectUrl, useUploadLoader, useUploadObjectUrl } from "./upload_loader";
+import {
+  type UploadLoader,
+  uploadObjectUrl,
+  useUploadActions,
+  useUploadLoader,
+  useUploadObjectUrl,
+  useUploadSize,
+} from "./upload_loader";
 
 // Theme colours with plain fallbacks, so a bubble reads well before the theme is applied.
 const OWN_BG = "var(--ion-color-primary, #3f51b5)";
@@ -151,43 +161,48 @@ export function AttachmentChip({ url, mediaBase }: { url: string; mediaBase?: st
 /** One of the backend's uploads: fetched with the user's credentials, shown from memory. */
 function UploadChip({ url, path, load }: { url: string; path: string; load: UploadLoader }) {
   const kind = attachmentKindForUrl(url);
+  const actions = useUploadActions();
+  const name = attachmentFileName(url);
   // A video is fetched only when its tile is tapped.
   const shown = useUploadObjectUrl(kind === "image" ? load : undefined, path);
+  const size = useUploadSize(kind === "image" || kind === "video" ? undefined : actions, path);
+  const [viewing, setViewing] = useState(false);
   const [failure, setFailure] = useState<string | undefined>();
   if (kind === "video") return <InlineVideoTile source={{ path, load }} />;
   if (kind === "image" && !shown.failed) {
     return (
-      <button
-        type="button"
-        onClick={() => shown.url && window.open(shown.url, "_blank", "noopener,noreferrer")}
-        style={CHIP_BUTTON}
-        data-testid="attachment-chip"
-      >
-        {shown.url ? (
-          <NetworkImage src={shown.url} />
-        ) : (
-          <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
-        )}
-      </button>
+      <>
+        <button
+          type="button"
+          onClick={() => shown.url && setViewing(true)}
+          style={CHIP_BUTTON}
+          data-testid="attachment-chip"
+        >
+          {shown.url ? (
+            <NetworkImage src={shown.url} />
+          ) : (
+            <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
+          )}
+        </button>
+        <PhotoViewer src={viewing ? shown.url : undefined} name={name} onClose={() => setViewing(false)} />
+      </>
     );
   }
   const open = async () => {
-    // Opened only at a tap: a file may be large.
-    const opened = window.open("", "_blank", "noopener,noreferrer");
+    // Fetched only at a tap: a file may be large.
     try {
+      if (!actions) throw new Error("No app on this device opens files.");
       const objectUrl = await uploadObjectUrl(load, path);
-      if (opened) opened.location.href = objectUrl;
-      else window.open(objectUrl, "_blank", "noopener,noreferrer");
+      await actions.launch(objectUrl);
       setFailure(undefined);
     } catch (error) {
-      opened?.close();
       setFailure(error instanceof Error ? error.message : String(error));
     }
   };
   const label = kind === "audio" ? "Audio" : kind === "image" ? "Image" : "File";
   return (
     <span style={{ display: "inline-flex", flexDirection: "column", gap: 2 }}>
-      <FileChip label={label} kind={kind} onClick={() => void open()} />
+      <FileChip label={label} kind={kind} name={name} size={size} onClick={() => void open()} />
       {failure ? (
         <span data-testid="attachment-error" style={{ fontSize: 12 }}>
           {failure}
@@ -197,12 +212,32 @@ function UploadChip({ url, path, load }: { url: string; path: string; load: Uplo
   );
 }
 
-function FileChip({ label, kind, onClick }: { label: string; kind: string; onClick: () => void }) {
+function FileChip({
+  label,
+  kind,
+  name,
+  size,
+  onClick,
+}: {
+  label: string;
+  kind: string;
+  name?: string;
+  size?: number | undefined;
+  onClick: () => void;
+}) {
+  const detail = [name, size === undefined ? undefined : formatFileSize(size)].filter(Boolean).join(" · ");
   return (
     <button type="button" onClick={onClick} style={CHIP_BUTTON} data-testid="attachment-chip">
       <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
         <IonIcon icon={kind === "audio" ? musicalNotesOutline : documentOutline} style={{ fontSize: 20 }} />
-        <span style={{ textDecoration: "underline" }}>{`${label} · tap to open`}</span>
+        <span style={{ display: "inline-flex", flexDirection: "column" }}>
+          {detail ? (
+            <span data-testid="attachment-file" style={{ fontWeight: 600, wordBreak: "break-all" }}>
+              {detail}
+            </span>
+          ) : null}
+          <span style={{ textDecoration: "underline" }}>{`${label} · tap to open`}</span>
+        </span>
       </span>
     </button>
   );
@@ -212,6 +247,8 @@ function FileChip({ label, kind, onClick }: { label: string; kind: string; onCli
 function LinkChip({ url, mediaBase }: { url: string; mediaBase?: string }) {
   const kind = attachmentKindForUrl(url);
   const href = openableUrl(url, mediaBase);
+  const actions = useUploadActions();
+  const [viewing, setViewing] = useState(false);
   if (!href) {
     // Not an address the app opens: the sender's text, as text.
     return (
@@ -221,15 +258,35 @@ function LinkChip({ url, mediaBase }: { url: string; mediaBase?: string }) {
     );
   }
   if (kind === "video") return <InlineVideoTile source={{ href }} />;
-  const onClick = () => openExternally(url, mediaBase);
   if (kind === "image") {
     return (
-      <button type="button" onClick={onClick} style={CHIP_BUTTON} data-testid="attachment-chip">
-        <NetworkImage src={href} />
-      </button>
+      <>
+        <button
+          type="button"
+          onClick={() => setViewing(true)}
+          style={CHIP_BUTTON}
+          data-testid="attachment-chip"
+        >
+          <NetworkImage src={href} />
+        </button>
+        <PhotoViewer
+          src={viewing ? href : undefined}
+          name={attachmentFileName(url)}
+          onClose={() => setViewing(false)}
+        />
+      </>
     );
   }
-  return <FileChip label={kind === "audio" ? "Audio" : "File"} kind={kind} onClick={onClick} />;
+  return (
+    <FileChip
+      label={kind === "audio" ? "Audio" : "File"}
+      kind={kind}
+      name={attachmentFileName(url)}
+      onClick={() =>
+        actions ? void actions.launch(href).catch(() => undefined) : openExternally(url, mediaBase)
+      }
+    />
+  );
 }
 
 const CHIP_BUTTON: CSSProperties = {

@@ -3,12 +3,14 @@ import type { LocalMessage } from "../../chat/local_message";
 import { localTimeFromMicros } from "../../core/chat_time";
 import { textMessage } from "../../testing/message_fixtures";
 import {
+  attachmentFileName,
   attachmentKindForUrl,
   deliveryBadgeFor,
   deliveryInputFor,
   footerBearerText,
   formatClockTime,
   formatDayLabel,
+  formatFileSize,
   openableUrl,
   replyQuoteText,
   typingDotOpacity,
@@ -130,6 +132,27 @@ describe("footer and content", () => {
     ["https://x.test/doc.pdf", "file"],
   ])("attachment %s is %s", (url, kind) => {
     expect(attachmentKindForUrl(url)).toBe(kind);
+  });
+
+  it.each([
+    ["/uploads/up_1/meeting_notes.pdf", "meeting_notes.pdf"],
+    ["https://x.test/a/r%C3%A9sum%C3%A9.txt?sig=1/2", "résumé.txt"],
+    ["https://x.test/a/bad%E0.txt", "bad%E0.txt"],
+    ["https://x.test/dir/", ""],
+  ])("file name of %s is %j", (url, name) => {
+    expect(attachmentFileName(url)).toBe(name);
+  });
+
+  it.each([
+    [0, "0 B"],
+    [1023, "1023 B"],
+    [1024, "1 KB"],
+    [1536, "1.5 KB"],
+    [10 * 1024 - 1, "10 KB"],
+    [52_428_800, "50 MB"],
+    [3 * 1024 ** 4, "3072 GB"],
+  ])("%d bytes read %j", (bytes, text) => {
+    expect(formatFileSize(bytes)).toBe(text);
   });
 
   it.each([

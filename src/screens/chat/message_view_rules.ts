@@ -3,6 +3,7 @@
 
 import type { LocalMessage } from "../../chat/local_message";
 import type { ChatTime } from "../../core/chat_time";
+import { roundHalfAwayFromZero } from "../../core/rounding";
 import { bearerFromCode, bearerLabel } from "../../core/vemo_bearer";
 
 export type MessageDeliveryKind =
@@ -118,6 +119,32 @@ export function attachmentKindForUrl(url: string): AttachmentKind {
   if (VIDEO_EXTENSIONS.has(ext)) return "video";
   if (AUDIO_EXTENSIONS.has(ext)) return "audio";
   return "file";
+}
+
+/** The file name an attachment's address ends in ("notes.pdf" of "/uploads/up_1/notes.pdf"), or "". */
+export function attachmentFileName(url: string): string {
+  const path = url.split(/[?#]/, 1)[0] ?? "";
+  const last = path.slice(path.lastIndexOf("/") + 1);
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+/** A file's size as a person reads it: "512 B", "1.5 KB", "12 MB" (1 KB = 1024 bytes). */
+export function formatFileSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  const units = ["KB", "MB", "GB"];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  // One decimal while it says something, none past 10.
+  const shown = value < 10 ? roundHalfAwayFromZero(value * 10) / 10 : roundHalfAwayFromZero(value);
+  return `${shown} ${units[unit]}`;
 }
 
 /**

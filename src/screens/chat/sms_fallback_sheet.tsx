@@ -1,4 +1,4 @@
-import { IonAlert, IonButton, IonIcon } from "@ionic/react";
+import { type AlertInput, IonAlert, IonButton, IonIcon } from "@ionic/react";
 import { call, chatboxEllipsesOutline } from "ionicons/icons";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { SnackBarHost } from "../../app/snack_bar";
@@ -73,6 +73,16 @@ function SmsFallbackDialog({
  * The SMS fallback's dialogs on one screen: `element` goes into the screen, `ui` runs a send on
  * it. Each dialog answers once; a dialog still open when the screen goes answers "nothing".
  */
+// One list for the life of the screen: a new list on a redraw would reset what the user typed.
+const SMS_PHONE_INPUTS: AlertInput[] = [
+  {
+    name: "phone",
+    type: "tel",
+    placeholder: "03XX XXXXXXX or +923…",
+    attributes: { autofocus: true, "data-testid": "sms-phone-input" },
+  },
+];
+
 export function useSmsFallbackUi(snackBar: SnackBarHost): { ui: SmsFallbackUi; element: ReactNode } {
   const [open, setOpen] = useState<Open | undefined>(undefined);
   const mounted = useRef(true);
@@ -133,14 +143,7 @@ export function useSmsFallbackUi(snackBar: SnackBarHost): { ui: SmsFallbackUi; e
       <IonAlert
         isOpen={open?.kind === "phone"}
         header="Recipient phone"
-        inputs={[
-          {
-            name: "phone",
-            type: "tel",
-            placeholder: "03XX XXXXXXX or +923…",
-            attributes: { autofocus: true, "data-testid": "sms-phone-input" },
-          },
-        ]}
+        inputs={SMS_PHONE_INPUTS}
         buttons={[
           { text: "Cancel", role: "cancel", handler: () => answerOnce("phone", undefined) },
           {

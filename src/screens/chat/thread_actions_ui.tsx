@@ -1,4 +1,4 @@
-import { IonAlert } from "@ionic/react";
+import { type AlertInput, IonAlert } from "@ionic/react";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { LocalMessage } from "../../chat/local_message";
 import type { ReportReason } from "../../chat/report_reasons";
@@ -58,6 +58,17 @@ const DISMISSED: { [K in Kind]: Answer<K> } = {
  * asks them one at a time. Each request answers once; the one still open when the screen goes
  * answers as dismissed.
  */
+// One list for the life of the screen: a new list would reset what the user typed.
+const MEMBER_PHONE_INPUTS: AlertInput[] = [
+  {
+    name: "phone",
+    type: "tel",
+    label: "Phone number",
+    placeholder: "+923001234567",
+    attributes: { "data-testid": "add-member-input", autofocus: true },
+  },
+];
+
 export function useThreadActionsUi(showLanPeer: (target: LanPeerTarget) => void): {
   ui: ThreadActionsUi;
   element: ReactNode;
@@ -130,6 +141,22 @@ export function useThreadActionsUi(showLanPeer: (target: LanPeerTarget) => void)
     [open],
   );
 
+  // The alert takes a new inputs list as a new form and puts the field back to its first value,
+  // so the list changes only with the request: the thread redrawing (a reaction, a new message)
+  // while the user edits must keep what they typed.
+  const editBody = open?.kind === "edit" ? open.body : undefined;
+  const editInputs = useMemo<AlertInput[]>(
+    () => [
+      {
+        name: "body",
+        type: "textarea",
+        value: editBody ?? "",
+        attributes: { "data-testid": "edit-message-input", autofocus: true },
+      },
+    ],
+    [editBody],
+  );
+
   const element = (
     <>
       <MessageActionsSheet
@@ -153,14 +180,7 @@ export function useThreadActionsUi(showLanPeer: (target: LanPeerTarget) => void)
       <IonAlert
         isOpen={open?.kind === "edit"}
         header="Edit message"
-        inputs={[
-          {
-            name: "body",
-            type: "textarea",
-            value: open?.kind === "edit" ? open.body : "",
-            attributes: { "data-testid": "edit-message-input", autofocus: true },
-          },
-        ]}
+        inputs={editInputs}
         buttons={[
           { text: "Cancel", role: "cancel", handler: () => answer("edit", undefined) },
           { text: "Save", handler: (v: { body?: string }) => answer("edit", (v?.body ?? "").trim()) },
@@ -170,15 +190,7 @@ export function useThreadActionsUi(showLanPeer: (target: LanPeerTarget) => void)
       <IonAlert
         isOpen={open?.kind === "phone"}
         header="Add member"
-        inputs={[
-          {
-            name: "phone",
-            type: "tel",
-            label: "Phone number",
-            placeholder: "+923001234567",
-            attributes: { "data-testid": "add-member-input", autofocus: true },
-          },
-        ]}
+        inputs={MEMBER_PHONE_INPUTS}
         buttons={[
           { text: "Cancel", role: "cancel", handler: () => answer("phone", undefined) },
           { text: "Add", handler: (v: { phone?: string }) => answer("phone", (v?.phone ?? "").trim()) },

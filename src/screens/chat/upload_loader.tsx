@@ -46,3 +46,36 @@ export function useUploadObjectUrl(
   }, [load, path]);
   return state;
 }
+
+/** What a bubble does with an upload beyond showing it: ask its size, and hand a file to another app. */
+export interface UploadActions {
+  /** The upload's size in bytes, or undefined when the backend does not say. */
+  sizeOf(path: string): Promise<number | undefined>;
+  /** Opens a file's address (the page's own object URL of its bytes) in another app. */
+  launch(url: string): Promise<void>;
+}
+
+export const UploadActionsContext = createContext<UploadActions | undefined>(undefined);
+
+export function useUploadActions(): UploadActions | undefined {
+  return useContext(UploadActionsContext);
+}
+
+/** The upload's size, asked once when the bubble shows. */
+export function useUploadSize(
+  actions: UploadActions | undefined,
+  path: string | undefined,
+): number | undefined {
+  const [size, setSize] = useState<number | undefined>();
+  useEffect(() => {
+    if (!actions || !path) return;
+    let alive = true;
+    void actions.sizeOf(path).then((n) => {
+      if (alive) setSize(n);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [actions, path]);
+  return size;
+}

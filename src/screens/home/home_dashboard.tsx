@@ -43,6 +43,7 @@ import {
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { platformProvider } from "../../app/app_platform";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
+import type { AppLocalizations } from "../../app/l10n";
 import { showShortSnackBar } from "../../app/snack_bar";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { runningOnAndroidTv } from "../../app/start_up";
@@ -339,7 +340,7 @@ export function HomeDashboard() {
               onClick={onVoice}
             >
               <IonIcon icon={micOutline} aria-hidden="true" />
-              Ask QUORVELL AI
+              {strings.askQuorvellAi}
             </button>
             <div className="qv-dash-ask-row">
               <IonButton
@@ -369,7 +370,7 @@ export function HomeDashboard() {
                       key={tile.id}
                       className="qv-dash-tile"
                       data-tile={tile.id}
-                      aria-label={tile.label}
+                      aria-label={tileLabel(tile, strings)}
                       aria-pressed={isSelected}
                       style={{ width: metrics.tileWidth }}
                       onClick={() => onTileTap(tile)}
@@ -389,7 +390,7 @@ export function HomeDashboard() {
                           fontWeight: isSelected ? 700 : 500,
                         }}
                       >
-                        {tile.label}
+                        {tileLabel(tile, strings)}
                       </span>
                     </button>
                   );
@@ -444,7 +445,7 @@ export function HomeDashboard() {
             ))}
           </div>
 
-          <p className="qv-dash-footer">QUORVELL Vemo</p>
+          <p className="qv-dash-footer">QUORVELL</p>
         </div>
       </IonContent>
 
@@ -491,6 +492,11 @@ export function HomeDashboard() {
       {voiceSheet.element}
     </>
   );
+}
+
+/** A tile's label: in the chosen language where the app's texts have it. */
+function tileLabel(tile: { id: string; label: string }, strings: AppLocalizations): string {
+  return tile.id === "communities" ? strings.communities : tile.label;
 }
 
 function RecentsCard(props: {

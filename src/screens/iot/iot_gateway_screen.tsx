@@ -33,6 +33,7 @@ import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, iotHubProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
+import { autoReconnectIotGateway } from "../../app/wiring/iot";
 import { loraBridgeLinkProvider } from "../../app/wiring/offline";
 import type { IotFrame } from "../../offline/iot/iot_frame";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
@@ -108,8 +109,10 @@ export default function IotGatewayScreen(_props: ScreenProps) {
   const hubState = useStore(hub.state);
   useEffect(() => {
     void model.open();
+    // Opened straight from an address, the home shell has not started the stored gateway yet.
+    void autoReconnectIotGateway(scope);
     return () => model.dispose();
-  }, [model]);
+  }, [model, scope]);
 
   const linked = hubState.active;
   const target = model.replyTarget;

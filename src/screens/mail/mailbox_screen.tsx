@@ -232,7 +232,10 @@ export default function MailboxScreen(_props: ScreenProps) {
             account={selectedAccount}
             onClose={(sent) => {
               setComposing(false);
-              if (sent && shown.current) snackBar.show(T.sent, SENT_SNACK_MS);
+              if (!sent || !shown.current) return;
+              snackBar.show(T.sent, SENT_SNACK_MS);
+              // What was sent may land in this inbox (to oneself, or a reply that comes back).
+              void model.refreshMailbox();
             }}
           />
         ) : null}

@@ -32,6 +32,14 @@ describe("offline area sheet", () => {
     expect([progressValue(s), progressLine(s)]).toEqual([0.25, "3 / 12 tiles"]);
     const failed = offlineAreaReducer(s, { kind: "failed", error: new Error("offline cache not ready") });
     expect(failed).toMatchObject({ downloading: false, message: "offline cache not ready" });
-    expect(offlineAreaReducer(s, { kind: "finished" }).downloading).toBe(false);
+    expect(failed.messageIsError).toBe(true);
+    const finished = offlineAreaReducer(s, { kind: "finished" });
+    expect(finished).toMatchObject({
+      downloading: false,
+      message: "Area saved for offline use: 12 tiles.",
+      messageIsError: false,
+    });
+    // A new download starts without the last one's message.
+    expect(offlineAreaReducer(finished, { kind: "started" })).not.toHaveProperty("message");
   });
 });

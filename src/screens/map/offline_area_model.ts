@@ -11,6 +11,8 @@ export interface OfflineAreaDownloadState {
   readonly done: number;
   readonly total: number;
   readonly message?: string;
+  /** Whether the message tells of a failure rather than of a finished download. */
+  readonly messageIsError?: boolean;
   readonly packs: readonly OfflineTilePack[];
 }
 
@@ -45,18 +47,23 @@ export function offlineAreaReducer(
       if (s.downloading) return s;
       return { ...s, minZoom: Math.round(e.lower), maxZoom: Math.round(e.upper) };
     case "started": {
-      const { message: _gone, ...rest } = s;
+      const { message: _gone, messageIsError: _kind, ...rest } = s;
       return { ...rest, downloading: true, done: 0, total: 0 };
     }
     case "progress":
       return { ...s, done: e.done, total: e.total };
     case "failed":
-      return { ...s, downloading: false, message: errorTextForm(e.error) };
+      return { ...s, downloading: false, message: errorTextForm(e.error), messageIsError: true };
     case "finished":
-      return { ...s, downloading: false };
+      return { ...s, downloading: false, message: areaSavedText(s.total), messageIsError: false };
     case "packs":
       return { ...s, packs: e.packs };
   }
+}
+
+/** What a finished download says: the user sees the download is over and what it kept. */
+export function areaSavedText(tiles: number): string {
+  return `Area saved for offline use: ${tiles} ${tiles === 1 ? "tile" : "tiles"}.`;
 }
 
 /** "Detail level (zoom 11.0–16.0)". */

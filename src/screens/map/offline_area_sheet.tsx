@@ -88,7 +88,11 @@ export function OfflineAreaSheet(props: {
           </IonButton>
         )}
         {s.message ? (
-          <div data-testid="offline-area-message" style={{ color: "var(--ion-color-danger)" }}>
+          <div
+            data-testid="offline-area-message"
+            role={s.messageIsError ? "alert" : "status"}
+            style={{ color: s.messageIsError ? "var(--ion-color-danger)" : "var(--ion-color-success)" }}
+          >
             {s.message}
           </div>
         ) : null}

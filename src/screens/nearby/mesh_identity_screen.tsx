@@ -22,10 +22,9 @@ import {
 } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { meshIdentityCardJson } from "../../offline/mesh/mesh_identity_card";
-import { PastedQrScanController } from "../../platform/qr_scanner";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
 import { copyWithNotice } from "../shared/copy_with_notice";
-import { QrPasteScanner } from "../shared/qr_paste_scanner";
+import { QrScanner } from "../shared/qr_scanner";
 import {
   CARD_SNACK_MS,
   MeshIdentityModel,
@@ -48,25 +47,13 @@ export default function MeshIdentityScreen(_props: ScreenProps) {
         snackBar,
       }),
   );
-  const [scanner] = useState(() => new PastedQrScanController());
   const { card, message, loading, scanning, trustedPeers } = useStore(model.store);
   const [qrDataUrl, setQrDataUrl] = useState<string>();
 
   useEffect(() => {
     void model.open();
-    return () => {
-      model.dispose();
-      scanner.dispose();
-    };
-  }, [model, scanner]);
-
-  useEffect(() => {
-    if (!scanning) return;
-    return scanner.onDetect((detection) => {
-      const raw = detection.codes[0]?.rawValue;
-      if (raw !== undefined) void model.importMeshIdentityCard(raw);
-    });
-  }, [scanning, scanner, model]);
+    return () => model.dispose();
+  }, [model]);
 
   const cardJson = card ? meshIdentityCardJson(card) : undefined;
   useEffect(() => {
@@ -124,8 +111,11 @@ export default function MeshIdentityScreen(_props: ScreenProps) {
             </IonText>
             {scanning ? (
               <>
-                <QrPasteScanner
-                  scanner={scanner}
+                <QrScanner
+                  onDetect={(detection) => {
+                    const raw = detection.codes[0]?.rawValue;
+                    if (raw !== undefined) void model.importMeshIdentityCard(raw);
+                  }}
                   height={260}
                   rows={5}
                   placeholder="Paste the other phone's card"

@@ -58,7 +58,15 @@ describe("contactRowFor", () => {
     presence: new Map(),
   };
 
-  it("prefers the address book's name, says via vemo without a source, and shows presence", () => {
+  it.each([
+    ["vemo", "+923001111111 · via QUORVELL"],
+    ["VEMO", "+923001111111 · via QUORVELL"],
+    ["phonebook", "+923001111111 · via phonebook"],
+  ])("names the source %j as %j", (source, subtitle) => {
+    expect(contactRowFor({ phone: "+923001111111", name: "N", source }, none).subtitle).toBe(subtitle);
+  });
+
+  it("prefers the address book's name, says via QUORVELL without a source, and shows presence", () => {
     const row = contactRowFor(
       { phone: "+923001111111", name: "Server Name" },
       {
@@ -69,7 +77,7 @@ describe("contactRowFor", () => {
     );
     expect(row).toMatchObject({
       displayName: "Ammi",
-      subtitle: "+923001111111 · via vemo",
+      subtitle: "+923001111111 · via QUORVELL",
       status: "active",
       initial: "A",
       tappable: true,

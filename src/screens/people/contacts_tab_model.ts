@@ -35,7 +35,9 @@ export function contactRowFor(contact: RecentContact, sources: ContactNameSource
   const deviceName = phone === "" ? "" : (sources.lookupByPhoneKey(phone) ?? "");
   const learnt = phone === "" ? "" : (sources.matchedNameForPhone(phone) ?? "");
   const displayName = pickDisplayName(text(contact, "name"), deviceName, phone, learnt);
-  const source = text(contact, "source") || "vemo";
+  // The backend names its own directory "vemo"; people know the app as QUORVELL.
+  const given = text(contact, "source");
+  const source = given === "" || given.toLowerCase() === "vemo" ? "QUORVELL" : given;
   return {
     phone,
     displayName,

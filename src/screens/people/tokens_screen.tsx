@@ -93,8 +93,8 @@ function BalanceView({ balance }: { balance: TokenBalance }) {
         {balance.currency !== "" ? <FigureRow label="Account currency" value={balance.currency} /> : null}
       </div>
       <p style={{ marginTop: 24, marginBottom: 12 }}>
-        Tokens are earned here and spent in Rewards — for cash, subscription credit or product discounts. Vemo
-        only ever shows the balance.
+        Tokens are earned here and spent in Rewards — for cash, subscription credit or product discounts.
+        QUORVELL only ever shows the balance.
       </p>
       <OpenRewardsButton balance={balance} label="Open Rewards to use them" />
     </div>

@@ -123,6 +123,3 @@ export function buildRoomControlBar(i: RoomControlBarInput): RoomControl[] {
   add({ id: "end", icon: "callEnd", label: i.moderator ? "End" : "Leave", danger: true });
   return out;
 }
-
-/** The reactions of the React sheet, in order. */
-export const ROOM_REACTIONS: readonly string[] = ["👍", "❤\uFE0F", "😂", "🎉", "👏", "🔥", "😮", "🙏"];

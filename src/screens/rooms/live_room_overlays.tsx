@@ -2,9 +2,10 @@ import { IonIcon, IonItem, IonLabel, IonList, IonToggle } from "@ionic/react";
 import { bluetooth, checkmark, headset, volumeHigh, volumeMedium } from "ionicons/icons";
 import type { AudioOutputDevice } from "../../platform/room";
 import { CAPTION_LANGUAGES } from "../../rooms/live_captions";
+import { REACTIONS } from "../../rooms/reactions";
 import { BottomSheet } from "../shared/bottom_sheet";
-import { ROOM_REACTIONS } from "./live_room_control_bar";
-import type { LiveRoomScreenModel, LiveRoomSheet } from "./live_room_screen_model";
+import type { LiveRoomScreenModel } from "./live_room_screen_model";
+import type { LiveRoomSheet } from "./live_room_sheets";
 
 /** The live caption, over the tiles: upright and darker once final, italic while in progress. */
 export function CaptionOverlay(props: { speaker: string; text: string; final: boolean }) {
@@ -92,7 +93,7 @@ function SheetBody({
             padding: "20px 16px 28px",
           }}
         >
-          {ROOM_REACTIONS.map((emoji) => (
+          {REACTIONS.map((emoji) => (
             <button
               key={emoji}
               type="button"

@@ -33,7 +33,7 @@ const ROOM_BACKGROUND = "#101214";
 /** The room once joined, in layers: people, info bar, roster, caption, reaction, walkie, waiting room, controls. */
 function LiveRoomView({ model, nowMs }: { model: LiveRoomScreenModel; nowMs: number }) {
   const s = useStore(model.state);
-  const controller = model.controller;
+  const room = useStore(model.controller.state);
   const layout = model.layout();
   const { chips, rightFrom } = model.infoChips();
   const pin = (identity: string) => model.togglePinnedParticipant(identity);
@@ -69,14 +69,10 @@ function LiveRoomView({ model, nowMs }: { model: LiveRoomScreenModel; nowMs: num
           onModerate={(identity, action) => void model.moderateFromRoster(identity, action)}
         />
       ) : null}
-      {controller.captionText !== "" ? (
-        <CaptionOverlay
-          speaker={controller.captionSpeaker}
-          text={controller.captionText}
-          final={controller.captionFinal}
-        />
+      {room.captionText !== "" ? (
+        <CaptionOverlay speaker={room.captionSpeaker} text={room.captionText} final={room.captionFinal} />
       ) : null}
-      {controller.reaction !== undefined ? <ReactionLayer emoji={controller.reaction} /> : null}
+      {room.reaction !== undefined ? <ReactionLayer emoji={room.reaction} /> : null}
       {model.isPttMode ? (
         <div
           style={{
@@ -200,6 +196,8 @@ function LiveRoomDialogs({ model }: { model: LiveRoomScreenModel }) {
 /** The live room screen over its model: the status views, or the room. */
 export function LiveRoomScreen({ model }: { model: LiveRoomScreenModel }) {
   useStore(model.state);
+  // The status and the room body are drawn from the controller's state too.
+  useStore(model.controller.state);
   const clock = liveRoomScreenPorts(useAppScope()).clock;
   const body = model.body();
   useEffect(() => {

@@ -1,16 +1,14 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
+import { isOfflineError } from "../../backend/offline_error";
 import type { LiveRoomArgs } from "../../calls/call_route_args";
 import type { AppLifecycleEvents, AppLifecycleState } from "../../platform/app_lifecycle";
-import type { Clock, Timer } from "../../platform/clock";
-import { errorText, log } from "../../platform/log";
-import type { AudioOutputDevice } from "../../platform/room";
+import type { Clock } from "../../platform/clock";
+import { errorText } from "../../platform/log";
 import type { CameraEffect } from "../../rooms/camera_effect";
-import { toggleLiveCaptions } from "../../rooms/live_captions";
 import type { LivePresenceSession } from "../../rooms/live_presence_session";
 import type { LiveRoomApi, ModerationAction } from "../../rooms/live_room_api";
 import type { LiveRoomController } from "../../rooms/live_room_controller";
 import {
-  copyJoinTicketWith,
   DEFAULT_GUEST_POLICY,
   EMPTY_ROOM_STATS,
   type GuestPolicy,
@@ -18,6 +16,7 @@ import {
   LiveRoomError,
   type RoomStats,
 } from "../../rooms/live_room_records";
+import { LiveSession } from "../../rooms/live_session";
 import {
   featuredTile,
   isSpeakerViewOn,
@@ -26,24 +25,18 @@ import {
   togglePinnedParticipant,
   toggleSpeakerView,
 } from "../../rooms/room_layout";
-import { buildRoster, type RosterTile, screenShareTile } from "../../rooms/room_roster";
+import type { RosterTile } from "../../rooms/room_roster";
+import { PendingQuestion } from "../shared/pending_question";
 import type { ScreenWakeLock } from "../shared/screen_wake_lock";
-import { ADMISSION_POLL_MS, GUEST_DECISION_FAILED_TEXT, MODERATION_DONE_TEXT } from "./guest_admission";
+import { GuestAdmission, type GuestAdmissionState, MODERATION_DONE_TEXT } from "./guest_admission";
 import { buildRoomControlBar, type RoomControl, type RoomControlId } from "./live_room_control_bar";
-import {
-  isLiveNetworkError,
-  type LiveRoomBody,
-  lanWalkieLocation,
-  liveRoomBody,
-  MAX_RECONNECT_ATTEMPTS,
-  meetingDurationSecs,
-  reconnectDelayMs,
-} from "./live_room_status";
+import { LiveRoomSheets, type LiveRoomSheetsState } from "./live_room_sheets";
+import { type LiveRoomBody, lanWalkieLocation, liveRoomBody } from "./live_room_status";
 
 export const LIVE_SNACK_BAR_MS = 4000;
 
 export interface RoomPeopleLayout {
-  readonly roster: RosterTile[];
+  readonly roster: readonly RosterTile[];
   readonly share: RosterTile | undefined;
   /** With a featured tile the stage shows, else the grid. */
   readonly featured: RosterTile | undefined;
@@ -54,17 +47,7 @@ export interface RoomPeopleLayout {
 export type LiveRoomDialog =
   { readonly kind: "removeParticipant"; readonly identity: string } | { readonly kind: "endSession" };
 
-/** A sheet the room shows over itself. */
-export type LiveRoomSheet =
-  | { readonly kind: "reactions" }
-  | { readonly kind: "captionLanguage" }
-  | {
-      readonly kind: "audioOutput";
-      readonly devices: readonly AudioOutputDevice[];
-      readonly loudspeaker: boolean;
-    };
-
-export interface LiveRoomScreenState {
+export interface LiveRoomScreenState extends GuestAdmissionState, LiveRoomSheetsState {
   readonly connecting: boolean;
   readonly errorText: string | undefined;
   /** The room was lost and no join has succeeded since: automatic rejoins run or have run out. */
@@ -72,20 +55,13 @@ export interface LiveRoomScreenState {
   readonly reconnectAttempts: number;
   readonly reconnectScheduled: boolean;
   readonly roomStats: RoomStats;
-  readonly guestPolicy: GuestPolicy;
-  readonly waitingGuests: readonly GuestRequest[];
-  readonly decidingGuest: boolean;
   readonly rosterOpen: boolean;
   readonly guestSheetOpen: boolean;
   readonly dialog: LiveRoomDialog | undefined;
-  readonly sheet: LiveRoomSheet | undefined;
   /** The hold-to-speak button is held. */
   readonly transmitting: boolean;
-  readonly captionsLanguage: string;
   readonly pinnedIdentity: string | undefined;
   readonly speakerView: boolean;
-  /** Bumped on every change of the controller, so views that read it render again. */
-  readonly controllerVersion: number;
 }
 
 export interface LiveRoomScreenDeps {
@@ -137,20 +113,37 @@ export class LiveRoomScreenModel {
   private closed = false;
   private opened = false;
   private leaving = false;
-  private callLogId: string | undefined;
-  private joinedAtMs: number | undefined;
   private presenceStarted = false;
   private statsUnsubscribe: (() => void) | undefined;
-  private admissionTimer: Timer | undefined;
-  private reconnectTimer: Timer | undefined;
   private unsubscribeController: (() => void) | undefined;
   private unsubscribeLifecycle: (() => void) | undefined;
   private automaticRejoin = false;
   private controllerWasDropped = false;
-  private dialogAnswer: ((answer: boolean | undefined) => void) | undefined;
-  private languageAnswer: ((code: string | undefined) => void) | undefined;
+  private readonly dialog = new PendingQuestion<LiveRoomDialog>((dialog) => this.set({ dialog }));
+
+  private readonly session: LiveSession;
+  private readonly guests: GuestAdmission;
+  private readonly sheets: LiveRoomSheets;
 
   constructor(private readonly deps: LiveRoomScreenDeps) {
+    this.session = new LiveSession(deps);
+    const view = {
+      get: () => this.state.getState(),
+      set: (patch: Partial<LiveRoomScreenState>) => this.set(patch),
+    };
+    const isClosed = () => this.closed;
+    this.guests = new GuestAdmission({
+      ...deps,
+      view,
+      isClosed,
+      snackBar: (text) => deps.snackBar(text, LIVE_SNACK_BAR_MS),
+    });
+    this.sheets = new LiveRoomSheets({
+      ...deps,
+      view,
+      isClosed,
+      snackBar: (text) => deps.snackBar(text, LIVE_SNACK_BAR_MS),
+    });
     this.state = createStore<LiveRoomScreenState>(() => ({
       connecting: true,
       errorText: undefined,
@@ -169,7 +162,6 @@ export class LiveRoomScreenModel {
       captionsLanguage: "multi",
       pinnedIdentity: undefined,
       speakerView: false,
-      controllerVersion: 0,
     }));
   }
 
@@ -224,25 +216,21 @@ export class LiveRoomScreenModel {
   async joinLiveRoom(): Promise<void> {
     const automatic = this.automaticRejoin;
     this.automaticRejoin = false;
-    const { args, controller, api, presence } = this.deps;
+    const { args, controller, presence } = this.deps;
     this.set({ connecting: true, errorText: undefined });
     try {
-      const issued = await api.requestLiveToken({
-        asHost: args.host,
-        code: args.code,
-        mode: args.mode,
-        role: args.role,
-      });
-      const ticket = copyJoinTicketWith(issued, {
-        voiceFirst: args.mode !== "ptt",
-        holdToSpeak: args.mode === "ptt",
-      });
-      this.callLogId = ticket.callLogId;
-      this.joinedAtMs = this.deps.clock.nowMs();
       const effect = this.deps.cameraEffect();
-      await controller.applyCameraEffect(effect);
-      await controller.connectLiveRoom(ticket);
-      if (this.closed) return;
+      const ticket = await this.session.join(
+        {
+          asHost: args.host,
+          code: args.code,
+          mode: args.mode,
+          role: args.role,
+          media: { voiceFirst: args.mode !== "ptt", holdToSpeak: args.mode === "ptt" },
+        },
+        { beforeConnect: () => controller.applyCameraEffect(effect) },
+      );
+      if (this.closed || !ticket) return;
       const moderatorAtJoin = ticket.isHost || ticket.role === "moderator";
       await presence.startPresenceSession({
         moderator: moderatorAtJoin,
@@ -261,7 +249,7 @@ export class LiveRoomScreenModel {
       if (moderatorAtJoin && good) void this.loadGuestPolicy();
     } catch (error) {
       if (this.closed) return;
-      if (this.isPttMode && isLiveNetworkError(error)) {
+      if (this.isPttMode && isOfflineError(error)) {
         this.deps.navigation.replace(lanWalkieLocation(args.code));
         return;
       }
@@ -290,7 +278,6 @@ export class LiveRoomScreenModel {
     // A new drop makes the room lost; a refusal may clear that while the controller stays dropped.
     if (controller.dropped && !this.controllerWasDropped) this.set({ lost: true });
     this.controllerWasDropped = controller.dropped;
-    this.set({ controllerVersion: this.state.getState().controllerVersion + 1 });
     // A received "end" (or a removal the server words as one) leaves the room: close the screen too.
     if (controller.ended && !controller.connected && !this.leaving && !this.state.getState().connecting) {
       void this.leaveLiveRoomScreen();
@@ -302,21 +289,18 @@ export class LiveRoomScreenModel {
   private scheduleReconnect(): void {
     const s = this.state.getState();
     if (this.closed || this.leaving || !s.lost || s.connecting || s.reconnectScheduled) return;
-    if (s.reconnectAttempts >= MAX_RECONNECT_ATTEMPTS) return;
-    this.set({ reconnectScheduled: true });
-    this.reconnectTimer = this.deps.clock.setTimeout(() => {
-      this.reconnectTimer = undefined;
+    const scheduled = this.session.scheduleRejoin(s.reconnectAttempts, () => {
       if (this.closed) return;
       this.set({ reconnectScheduled: false, reconnectAttempts: this.state.getState().reconnectAttempts + 1 });
       this.automaticRejoin = true;
       void this.joinLiveRoom();
-    }, reconnectDelayMs(s.reconnectAttempts));
+    });
+    if (scheduled) this.set({ reconnectScheduled: true });
   }
 
   /** "Try again": a fresh start with no automatic rejoins counted. */
   retryJoinLiveRoom(): Promise<void> {
-    this.reconnectTimer?.cancel();
-    this.reconnectTimer = undefined;
+    this.session.cancelRejoin();
     this.set({ reconnectAttempts: 0, reconnectScheduled: false, lost: false });
     return this.joinLiveRoom();
   }
@@ -336,53 +320,25 @@ export class LiveRoomScreenModel {
 
   // --- moderation and the waiting room ---
 
-  async loadGuestPolicy(): Promise<void> {
-    const c = this.deps.controller;
-    if (!this.isRoomModerator || !c.connected || c.roomCode === "") return;
-    const policy = await this.deps.api.fetchGuestPolicy(c.roomCode);
-    if (this.closed || !policy) return;
-    this.set({ guestPolicy: policy });
-    this.startAdmissionPoll();
+  loadGuestPolicy(): Promise<void> {
+    return this.guests.loadGuestPolicy();
   }
 
   startAdmissionPoll(): void {
-    this.admissionTimer?.cancel();
-    this.admissionTimer = undefined;
-    const c = this.deps.controller;
-    if (this.isRoomModerator && c.connected && this.state.getState().guestPolicy.policy === "admit") {
-      void this.refreshGuestRequests();
-      this.admissionTimer = this.deps.clock.setInterval(
-        () => void this.refreshGuestRequests(),
-        ADMISSION_POLL_MS,
-      );
-    } else if (this.state.getState().waitingGuests.length > 0) {
-      this.set({ waitingGuests: [] });
-    }
+    this.guests.startAdmissionPoll();
   }
 
-  async refreshGuestRequests(): Promise<void> {
-    const c = this.deps.controller;
-    if (!this.isRoomModerator || this.state.getState().guestPolicy.policy !== "admit" || c.roomCode === "")
-      return;
-    const waiting = await this.deps.api.fetchGuestRequests(c.roomCode);
-    if (this.closed) return;
-    this.set({ waitingGuests: waiting });
+  refreshGuestRequests(): Promise<void> {
+    return this.guests.refreshGuestRequests();
   }
 
-  async decideGuestFromRoom(request: GuestRequest, decision: "admit" | "deny"): Promise<void> {
-    if (this.state.getState().decidingGuest) return;
-    this.set({ decidingGuest: true });
-    const ok = await this.deps.api.decideGuestRequest(decision, request.id);
-    if (this.closed) return;
-    this.set({ decidingGuest: false });
-    if (ok) void this.refreshGuestRequests();
-    else this.deps.snackBar(GUEST_DECISION_FAILED_TEXT, LIVE_SNACK_BAR_MS);
+  decideGuestFromRoom(request: GuestRequest, decision: "admit" | "deny"): Promise<void> {
+    return this.guests.decideGuestFromRoom(request, decision);
   }
 
   /** The guest access sheet confirmed a policy: keep it and (re)start the waiting-room poll. */
   onGuestPolicySaved(policy: GuestPolicy): void {
-    this.set({ guestPolicy: policy });
-    this.startAdmissionPoll();
+    this.guests.onGuestPolicySaved(policy);
   }
 
   openGuestAccess(open: boolean): void {
@@ -419,15 +375,15 @@ export class LiveRoomScreenModel {
 
   // --- the people: roster and layout ---
 
-  roster(): RosterTile[] {
-    return buildRoster(this.deps.controller);
+  roster(): readonly RosterTile[] {
+    return this.deps.controller.state.getState().roster;
   }
 
   /** What the room view shows of the people, decided afresh on every redraw. */
   layout(): RoomPeopleLayout {
     const s = this.state.getState();
     const roster = this.roster();
-    const share = screenShareTile(this.deps.controller.room);
+    const share = this.deps.controller.state.getState().screenShare;
     const featured = featuredTile(roster, share, s);
     return { roster, share, featured, speakerViewOn: isSpeakerViewOn(share, s) };
   }
@@ -510,7 +466,7 @@ export class LiveRoomScreenModel {
         void c.setHandRaised(!c.handRaised);
         return;
       case "react":
-        this.showSheet({ kind: "reactions" });
+        this.sheets.showReactions();
         return;
       case "guests":
         this.openGuestAccess(true);
@@ -545,81 +501,33 @@ export class LiveRoomScreenModel {
     this.onHoldToSpeakRelease();
   }
 
-  private showSheet(sheet: LiveRoomSheet): void {
-    this.set({ sheet });
-  }
-
   /** The open sheet was dismissed without a choice. */
   closeSheet(): void {
-    const answer = this.languageAnswer;
-    this.languageAnswer = undefined;
-    this.set({ sheet: undefined });
-    answer?.(undefined);
+    this.sheets.closeSheet();
   }
 
   pickReaction(emoji: string): void {
-    void this.deps.controller.sendRoomReaction(emoji);
-    this.set({ sheet: undefined });
+    this.sheets.pickReaction(emoji);
   }
 
   toggleLiveCaptions(): Promise<void> {
-    return toggleLiveCaptions({
-      controller: this.deps.controller,
-      api: this.deps.api,
-      isClosed: () => this.closed,
-      chooseLanguage: () => this.askCaptionLanguage(),
-      language: {
-        get: () => this.state.getState().captionsLanguage,
-        set: (code) => this.set({ captionsLanguage: code }),
-      },
-      snackBar: (text) => this.deps.snackBar(text, LIVE_SNACK_BAR_MS),
-      unavailableText: this.deps.captionsUnavailableText,
-    });
-  }
-
-  private askCaptionLanguage(): Promise<string | undefined> {
-    this.languageAnswer?.(undefined);
-    this.set({ sheet: { kind: "captionLanguage" } });
-    return new Promise((resolve) => {
-      this.languageAnswer = resolve;
-    });
+    return this.sheets.toggleLiveCaptions();
   }
 
   chooseCaptionLanguage(code: string): void {
-    const answer = this.languageAnswer;
-    this.languageAnswer = undefined;
-    this.set({ sheet: undefined });
-    answer?.(code);
+    this.sheets.chooseCaptionLanguage(code);
   }
 
-  async showAudioOutputSheet(): Promise<void> {
-    let devices: readonly AudioOutputDevice[] = [];
-    try {
-      devices = (await this.deps.controller.room?.audioOutputs()) ?? [];
-    } catch (error) {
-      log("live", `enumerate audio outputs failed: ${errorText(error)}`);
-    }
-    if (this.closed) return;
-    this.showSheet({ kind: "audioOutput", devices, loudspeaker: this.deps.speakerphone.isOn() });
+  showAudioOutputSheet(): Promise<void> {
+    return this.sheets.showAudioOutputSheet();
   }
 
-  async setLoudspeakerFromSheet(on: boolean): Promise<void> {
-    const sheet = this.state.getState().sheet;
-    if (sheet?.kind === "audioOutput") this.set({ sheet: { ...sheet, loudspeaker: on } });
-    try {
-      await this.deps.speakerphone.set(on);
-    } catch (error) {
-      log("live", `speakerphone toggle failed: ${errorText(error)}`);
-    }
+  setLoudspeakerFromSheet(on: boolean): Promise<void> {
+    return this.sheets.setLoudspeakerFromSheet(on);
   }
 
-  async selectAudioOutputFromSheet(deviceId: string): Promise<void> {
-    try {
-      await this.deps.controller.room?.selectAudioOutput(deviceId);
-    } catch (error) {
-      log("live", `selectAudioOutput failed: ${errorText(error)}`);
-    }
-    if (this.state.getState().sheet?.kind === "audioOutput") this.set({ sheet: undefined });
+  selectAudioOutputFromSheet(deviceId: string): Promise<void> {
+    return this.sheets.selectAudioOutputFromSheet(deviceId);
   }
 
   /** The BG control: choose an effect on its own screen, then put it on the camera. */
@@ -635,19 +543,12 @@ export class LiveRoomScreenModel {
   // --- dialogs ---
 
   private ask(dialog: LiveRoomDialog): Promise<boolean | undefined> {
-    this.dialogAnswer?.(undefined);
-    this.set({ dialog });
-    return new Promise((resolve) => {
-      this.dialogAnswer = resolve;
-    });
+    return this.dialog.ask<boolean>(dialog);
   }
 
   /** The open dialog's answer; undefined when it was dismissed without a choice. */
   answerDialog(answer: boolean | undefined): void {
-    const resolve = this.dialogAnswer;
-    this.dialogAnswer = undefined;
-    this.set({ dialog: undefined });
-    resolve?.(answer);
+    this.dialog.answer(answer);
   }
 
   // --- leaving ---
@@ -655,23 +556,14 @@ export class LiveRoomScreenModel {
   async leaveLiveRoomScreen(): Promise<void> {
     if (this.leaving) return;
     this.leaving = true;
-    this.admissionTimer?.cancel();
-    this.admissionTimer = undefined;
-    this.reconnectTimer?.cancel();
-    this.reconnectTimer = undefined;
+    this.guests.stop();
+    this.session.cancelRejoin();
     this.statsUnsubscribe?.();
     this.statsUnsubscribe = undefined;
     await this.deps.presence.stopPresenceSession();
     this.presenceStarted = false;
-    const id = this.callLogId;
-    this.callLogId = undefined;
-    if (id !== undefined && id !== "") {
-      const durationSecs = meetingDurationSecs(this.joinedAtMs, this.deps.clock.nowMs());
-      void this.deps.meetingsLog
-        .postMeetingLog({ id, endedReason: "ended", ...(durationSecs !== undefined ? { durationSecs } : {}) })
-        .catch(() => undefined);
-    }
-    await this.deps.controller.leaveLiveRoom();
+    // The meeting log is posted without waiting for it.
+    await this.session.leave();
     this.deps.wakeLock.disable();
     if (!this.closed) this.deps.navigation.pop();
   }
@@ -695,17 +587,15 @@ export class LiveRoomScreenModel {
     if (this.closed) return;
     this.closed = true;
     this.unsubscribeLifecycle?.();
-    this.admissionTimer?.cancel();
-    this.reconnectTimer?.cancel();
+    this.guests.stop();
+    this.session.cancelRejoin();
     this.statsUnsubscribe?.();
     this.statsUnsubscribe = undefined;
     void this.deps.presence.stopPresenceSession().catch(() => undefined);
     this.deps.wakeLock.disable();
     this.unsubscribeController?.();
-    this.dialogAnswer?.(undefined);
-    this.dialogAnswer = undefined;
-    this.languageAnswer?.(undefined);
-    this.languageAnswer = undefined;
+    this.dialog.cancel();
+    this.sheets.dispose();
     void this.deps.controller.dispose();
   }
 }

@@ -17,8 +17,7 @@ import {
   tv,
   volumeMute,
 } from "ionicons/icons";
-import { type CSSProperties, useEffect, useRef } from "react";
-import type { RoomTrackPublication } from "../../platform/room";
+import type { CSSProperties } from "react";
 import type { ModerationAction } from "../../rooms/live_room_api";
 import type { RoomStats } from "../../rooms/live_room_records";
 import {
@@ -30,6 +29,7 @@ import {
   stageStrip,
 } from "../../rooms/room_layout";
 import { avatarLetter, type RosterTile, rosterSubtitle } from "../../rooms/room_roster";
+import { MediaTrackVideo } from "../shared/media_track_video";
 
 const TILE_BACKGROUND = "#1A1F25";
 const HAND_AMBER = "#FFC107";
@@ -49,28 +49,6 @@ const PULSE_CSS = `@keyframes qv-speaking-pulse {
   from { border-width: 3.35px; border-color: ${PRIMARY(0.7075)}; box-shadow: 0 0 4.2px ${PRIMARY(0.1225)}; }
   to { border-width: 4px; border-color: ${PRIMARY(1)}; box-shadow: 0 0 12px ${PRIMARY(0.35)}; }
 }`;
-
-function TrackVideo({ publication }: { publication: RoomTrackPublication }) {
-  const ref = useRef<HTMLVideoElement>(null);
-  const track = publication.mediaTrack;
-  useEffect(() => {
-    const video = ref.current;
-    if (!video || !track) return;
-    video.srcObject = new MediaStream([track]);
-    return () => {
-      video.srcObject = null;
-    };
-  }, [track]);
-  return (
-    <video
-      ref={ref}
-      autoPlay
-      playsInline
-      muted
-      style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "contain" }}
-    />
-  );
-}
 
 /** One participant: the video or a letter avatar, the raised hand, the microphone and the name. */
 export function ParticipantTile(props: { tile: RosterTile; onTap?: () => void; style?: CSSProperties }) {
@@ -99,7 +77,10 @@ export function ParticipantTile(props: { tile: RosterTile; onTap?: () => void; s
       }}
     >
       {t.video?.mediaTrack ? (
-        <TrackVideo publication={t.video} />
+        <MediaTrackVideo
+          track={t.video.mediaTrack}
+          style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "contain" }}
+        />
       ) : (
         <div
           style={{

@@ -1,18 +1,22 @@
 import { describe, expect, it } from "vitest";
+import { isOfflineError } from "../../backend/offline_error";
 import { NetworkError } from "../../platform/http";
 import { LiveRoomError } from "../../rooms/live_room_records";
-import { isLiveNetworkError, lanWalkieLocation, meetingDurationSecs } from "./live_room_status";
+import { meetingDurationSecs } from "../../rooms/meeting_duration";
+import { lanWalkieLocation } from "./live_room_status";
 
 describe("live room status helpers", () => {
   it.each([
     [new NetworkError("refused", "connect ECONNREFUSED"), true],
-    [new Error("SocketException: Network is unreachable"), true],
-    [new Error("request timed out"), true],
-    [new Error("No address associated with hostname"), true],
+    // Only the typed failure counts: a message that merely reads like one is the server's or ours.
+    [new Error("SocketException: Network is unreachable"), false],
+    [new Error("request timed out"), false],
+    [new Error("No address associated with hostname"), false],
     [new LiveRoomError("This room already has a host."), false],
+    [new LiveRoomError("Join timeout — the host has not admitted you."), false],
     [new Error("Join ticket lacks a token or a server address"), false],
   ])("%s is a network error: %s", (error, network) => {
-    expect(isLiveNetworkError(error)).toBe(network);
+    expect(isOfflineError(error)).toBe(network);
   });
 
   it.each([

@@ -1,14 +1,6 @@
-import { NetworkError } from "../../platform/http";
-import { errorText } from "../../platform/log";
+import { MAX_RECONNECT_ATTEMPTS } from "../../rooms/live_session";
 
-/** Automatic rejoins in a row before the screen gives up and asks the user. */
 export const WAITING_FOR_PARTICIPANTS_TEXT = "Waiting for participants…";
-export const MAX_RECONNECT_ATTEMPTS = 3;
-
-/** The wait before the next automatic rejoin: 2 s, 4 s, 6 s. */
-export function reconnectDelayMs(attempts: number): number {
-  return (2 + 2 * attempts) * 1000;
-}
 
 export const CONNECTING_TEXT = "Connecting…";
 export const RECONNECTING_TEXT = "Connection lost — reconnecting…";
@@ -59,32 +51,7 @@ export function liveRoomBody(f: LiveRoomBodyFacts): LiveRoomBody {
   return { kind: "room" };
 }
 
-const NETWORK_WORDS = [
-  "socketexception",
-  "failed host lookup",
-  "network is unreachable",
-  "connection refused",
-  "timed out",
-  "timeout",
-  "clientexception",
-  "offline",
-  "no address associated",
-];
-
-/** Whether a join failed because the backend could not be reached at all. */
-export function isLiveNetworkError(error: unknown): boolean {
-  if (error instanceof NetworkError) return true;
-  const text = errorText(error).toLowerCase();
-  return NETWORK_WORDS.some((w) => text.includes(w));
-}
-
 /** "/lan-walkie?code=…": the same-Wi-Fi walkie for a room's code. */
 export function lanWalkieLocation(code: string): string {
   return `/lan-walkie?code=${encodeURIComponent(code)}`;
-}
-
-/** Whole seconds in the room, kept within a day; none when the join time is unknown. */
-export function meetingDurationSecs(joinedAtMs: number | undefined, nowMs: number): number | undefined {
-  if (joinedAtMs === undefined) return undefined;
-  return Math.min(86_400, Math.max(0, Math.floor((nowMs - joinedAtMs) / 1000)));
 }

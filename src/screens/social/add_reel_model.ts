@@ -77,7 +77,7 @@ export class AddReelModel {
       this.state.setState({ statusText: ADD_REEL_TEXTS.pasteLink });
       return Promise.resolve();
     }
-    return this.runAddReelStep(() => this.deps.api.addReelLink(link, this.s.showPlace));
+    return this.runAddReelStep(() => this.deps.api.addReelLink(link, this.s.showPlace, this.s.caption));
   }
 
   async runAddReelStep(step: () => Promise<SocialPost | undefined>): Promise<void> {

@@ -59,6 +59,9 @@ function rig(
         calls.push(`media ${audience} ${kind} ${path} ${body}`);
         return samplePost();
       },
+      keepAddedReel: async (reel) => {
+        calls.push(`kept ${reel.id}`);
+      },
     },
     circles,
     reels: {

@@ -60,7 +60,7 @@ export interface SocialPanelDeps {
   readonly clock: Clock;
   readonly feed: Pick<
     SocialFeedService,
-    "loadSocialFeed" | "groupPostsByAuthor" | "addLocalPost" | "addMediaPost"
+    "loadSocialFeed" | "groupPostsByAuthor" | "addLocalPost" | "addMediaPost" | "keepAddedReel"
   >;
   readonly circles: Pick<FamilyCircleStore, "loadFamilyCircle" | "addCircleMember" | "removeCircleMember">;
   readonly reels: Pick<ReelsApi, "fetchReelsOfUser">;
@@ -221,7 +221,10 @@ export class SocialPanelModel {
       return;
     }
     const reel = await d.ui.showAddReel();
-    if (!reel || !d.isShown()) return;
+    if (!reel) return;
+    // Kept first, so the feed and its filters have it whether or not the screen is still shown.
+    await d.feed.keepAddedReel(reel).catch(() => undefined);
+    if (!d.isShown()) return;
     await d.ui.openReelViewer([reel], 0);
     if (d.isShown()) await this.loadSocialPanel();
   }

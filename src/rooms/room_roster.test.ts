@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { fixedDeviceZone } from "../platform/device_zone";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake_clock";
 import { MemoryRoomServer } from "../platform/memory/memory_room";
-import { buildRoster, participantLabel, screenShareTile } from "./live_call_roster";
 import { LiveRoomController } from "./live_room_controller";
+import { buildRoster, participantLabel, screenShareTile } from "./room_roster";
 
 describe("participant labels", () => {
   it.each([
@@ -16,7 +16,7 @@ describe("participant labels", () => {
   });
 });
 
-describe("the roster of a call's room", () => {
+describe("the roster of a room", () => {
   async function room() {
     const server = new MemoryRoomServer();
     const clock = new FakeClock();
@@ -49,10 +49,10 @@ describe("the roster of a call's room", () => {
     await flushMicrotasks();
     const [mine, theirs] = buildRoster(controller);
     expect(mine).toMatchObject({ identity: "me", label: "Ayesha (You)", isLocal: true, isMuted: false });
-    expect(mine!.videoTrack).toBeDefined();
+    expect(mine!.video?.mediaTrack).toBeDefined();
     expect(theirs).toMatchObject({ identity: "peer", label: "peer", isLocal: false, isMuted: true });
-    expect(theirs!.videoTrack).toBeUndefined();
-    expect(screenShareTile(controller)).toMatchObject({ identity: "peer", label: "peer — screen" });
+    expect(theirs!.video).toBeUndefined();
+    expect(screenShareTile(controller.room)).toMatchObject({ identity: "peer", label: "peer — screen" });
   });
 
   it("counts a peer with one live microphone as not muted, and reads the metadata texts", async () => {
@@ -65,5 +65,17 @@ describe("the roster of a call's room", () => {
     expect(theirs.role).toBeUndefined();
     await other.localParticipant()!.setMicrophoneEnabled(false);
     expect(buildRoster(controller)[1]!.isMuted).toBe(true);
+  });
+
+  it("gives a server-side agent no tile", async () => {
+    const { server, controller } = await room();
+    const agent = server.port().createRoom();
+    await agent.connect(
+      server.url,
+      server.issueToken({ room: "live:R", identity: "captioner", name: "Captions", isAgent: true }),
+    );
+    await flushMicrotasks();
+    expect(controller.room!.remoteParticipants().map((p) => p.identity)).toContain("captioner");
+    expect(buildRoster(controller).map((t) => t.identity)).toEqual(["me", "peer"]);
   });
 });

@@ -3,7 +3,6 @@ import { fixedDeviceZone } from "../platform/device_zone";
 import { FakeClock, flushMicrotasks } from "../platform/memory/fake_clock";
 import { MemoryRoomServer } from "../platform/memory/memory_room";
 import type { RoomEvent } from "../platform/room";
-import { sendRoomReaction, setHandRaised, toggleLiveScreenShare } from "./live_call_controls";
 import { LiveRoomController } from "./live_room_controller";
 
 async function inCall() {
@@ -33,12 +32,12 @@ async function inCall() {
   return { server, controller, data };
 }
 
-describe("the call's room controls", () => {
+describe("the controls of a two-person room", () => {
   it("tells the other side of a raised hand and a reaction, and shows the reaction here", async () => {
     const { controller, data } = await inCall();
-    await setHandRaised(controller, true);
-    await sendRoomReaction(controller, "🎉");
-    await sendRoomReaction(controller, "");
+    await controller.setHandRaised(true);
+    await controller.sendRoomReaction("🎉");
+    await controller.sendRoomReaction("");
     await flushMicrotasks();
     expect(controller.handRaised).toBe(true);
     expect(controller.reaction).toBe("🎉");
@@ -51,12 +50,12 @@ describe("the call's room controls", () => {
   it("turns the camera off for a screen share, and says why a share failed", async () => {
     const { server, controller } = await inCall();
     expect(controller.cameraOn).toBe(true);
-    await toggleLiveScreenShare(controller);
+    await controller.toggleScreenShare();
     expect(controller).toMatchObject({ screenSharing: true, cameraOn: false, errorText: undefined });
-    await toggleLiveScreenShare(controller);
+    await controller.toggleScreenShare();
     expect(controller.screenSharing).toBe(false);
     server.failingSwitches.add("screenShare");
-    await toggleLiveScreenShare(controller);
+    await controller.toggleScreenShare();
     expect(controller.screenSharing).toBe(false);
     expect(controller.errorText).toBe("Screen share failed: screenShare could not be switched");
   });
