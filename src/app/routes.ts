@@ -19,6 +19,7 @@ import type { IncomingCallInvite } from "../calls/incoming_call_invite";
 import type { LanCallArgs } from "../calls/lan_call_handoff";
 import type { ThreadRecord } from "../chat/thread_record";
 import { normalizeRoomCode } from "../rooms/room_code";
+import type { ProviderScope } from "./providers";
 import { argsOf, type JoinLinkArgs, parsedArgs } from "./route_args";
 import type { ScreenProps } from "./screen_props";
 
@@ -61,6 +62,11 @@ export interface RouteState {
 /** A route's screen module: its default export is the screen. */
 export interface ScreenModule {
   readonly default: ComponentType<ScreenProps>;
+  /**
+   * Fetches what the screen at `location` shows first, before its page opens (the launch runs it
+   * during its wait), so the screen draws it in its first frame.
+   */
+  readonly prepareScreen?: (scope: ProviderScope, location: string) => Promise<void>;
 }
 
 /** Loads a route's screen module; the app calls it on the route's first visit. */

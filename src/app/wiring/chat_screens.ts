@@ -1,5 +1,6 @@
 import { BackendClient } from "../../backend/backend_client";
 import type { ChatApi } from "../../chat/chat_api";
+import type { PreparedThreadList } from "../../chat/prepared_thread_list";
 import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import type { ThreadRecord } from "../../chat/thread_record";
 import { openLinkExternally } from "../../home/link_opener";
@@ -8,8 +9,8 @@ import type { BlockedContactsStore } from "../../people/blocked_contacts_store";
 import type { Clock } from "../../platform/clock";
 import { summarizeMeeting } from "../../rooms/meeting_summary";
 import { threadAiDeps } from "../../screens/assistant/thread_ai_wiring";
-import type { LastThreadsCache } from "../../screens/chat/chats_last_loaded";
-import type { ThreadListSources } from "../../screens/chat/chats_tab_model";
+import type { ChatsLoadOutcome, LastThreadsCache } from "../../screens/chat/chats_last_loaded";
+import { loadThreadList, type ThreadListSources } from "../../screens/chat/chats_tab_model";
 import type { ThreadScreenEnv } from "../../screens/chat/thread_screen";
 import type { UploadActions } from "../../screens/chat/upload_loader";
 import type { MeetingSummaryActions } from "../../screens/rooms/meeting_summary_sheet";
@@ -28,6 +29,7 @@ import {
   chatMessageServiceProvider,
   lastLoadedThreadsProvider,
   outboxProvider,
+  preparedThreadListProvider,
   smsFallbackServiceProvider,
   threadPeerMapProvider,
   transportStatusProvider,
@@ -53,6 +55,8 @@ export interface ChatsTabDeps {
   readonly chatApi: ChatApi;
   readonly blocked: BlockedContactsStore;
   readonly lastThreads: LastThreadsCache;
+  /** The list the launch loaded for this tab while it waited, if any. */
+  readonly preparedThreads: PreparedThreadList<ChatsLoadOutcome>;
   readonly clock: Clock;
 }
 
@@ -73,8 +77,18 @@ export function chatsTabDeps(scope: ProviderScope): ChatsTabDeps {
     chatApi,
     blocked: scope.read(blockedContactsStoreProvider),
     lastThreads: scope.read(lastLoadedThreadsProvider),
+    preparedThreads: scope.read(preparedThreadListProvider),
     clock: scope.read(platformProvider).clock,
   };
+}
+
+/**
+ * Loads the chats list for the tab about to open (the launch lands on it), so the tab shows its
+ * rows in its first frame.
+ */
+export function prepareChatsList(scope: ProviderScope): Promise<void> {
+  const deps = chatsTabDeps(scope);
+  return deps.preparedThreads.prepare(() => loadThreadList(deps.sources, deps.lastThreads));
 }
 
 /** What a thread screen runs on; the route brings its snack bar and its sheets. */

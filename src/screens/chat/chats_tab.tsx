@@ -87,7 +87,10 @@ export function ChatsTab() {
   const { chatApi, clock, blocked: blockedStore } = deps;
   const blocked = useStore(blockedStore.state, (s) => s.blocked);
 
-  const model = useMemo(() => new ChatsTabModel(deps.sources, deps.blocked, deps.lastThreads), [deps]);
+  const model = useMemo(
+    () => new ChatsTabModel(deps.sources, deps.blocked, deps.lastThreads, deps.preparedThreads.take()),
+    [deps],
+  );
   const { load, archived } = useStore(model.store);
   const [searchOpen, setSearchOpen] = useState(false);
   const [query, setQuery] = useState("");

@@ -43,13 +43,13 @@ import {
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
 import type { AppLocalizations } from "../../app/l10n";
-import { appNavigatorProvider } from "../../app/service_providers";
 import { showShortSnackBar } from "../../app/snack_bar";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { runningOnAndroidTv } from "../../app/start_up";
 import { dashboardRecentsProvider } from "../../app/wiring/dashboard";
 import { homeDashboardDeps } from "../../app/wiring/home_screens";
 import { homePlaceLookupProvider } from "../../app/wiring/map";
+import { appNavigatorProvider } from "../../app/wiring/navigation";
 import { homeCardServiceProvider, reminderTasksProvider, welcomeStoreProvider } from "../../app/wiring/notes";
 import { voiceInputServiceProvider } from "../../app/wiring/voice";
 import { handleUtteranceText, showSnackAndSpeak } from "../../app/wiring/voice_commands";

@@ -32,15 +32,11 @@ import { useAppScope, useAppStrings } from "../../app/app_root_view";
 import type { AppLocalizations } from "../../app/l10n";
 import { LanguagePicker } from "../../app/language_picker_sheet";
 import { openedPreferences } from "../../app/opened_preferences";
-import {
-  accountServiceProvider,
-  appNavigatorProvider,
-  authServiceProvider,
-  deviceSessionProvider,
-  profileApiProvider,
-  urlLauncherProvider,
-} from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
+import { accountServiceProvider, profileApiProvider } from "../../app/wiring/account";
+import { appNavigatorProvider, urlLauncherProvider } from "../../app/wiring/navigation";
+import { authServiceProvider } from "../../app/wiring/session";
+import { deviceSessionProvider } from "../../app/wiring/sign_in_client";
 import { updateServiceProvider } from "../../app/wiring/update";
 import { onDeviceModelTiers } from "../../assistant/on_device_models";
 import { AppDialog } from "../shared/app_dialog";

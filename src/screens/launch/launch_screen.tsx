@@ -5,7 +5,7 @@ import { runLaunchRouting } from "../../app/launch_routing";
 import type { ProviderScope } from "../../app/providers";
 import { preloadScreenFor } from "../../app/route_screens";
 import { type LaunchScreenDeps, launchScreenDeps } from "../../app/wiring/launch_screens";
-import type { Timer } from "../../platform/clock";
+import type { Clock, Timer } from "../../platform/clock";
 import { LAUNCH_TIPS, nextTipIndex, TIP_SWAP_MS, TIP_TICK_MS } from "./launch_tips";
 import "./launch_screen.css";
 
@@ -47,6 +47,27 @@ function loadSignedIn(): Promise<typeof import("../../app/wiring/signed_in")> {
   return signedIn;
 }
 
+/** Longest the signed-in start-up waits for an idle moment once the landing screen is drawn. */
+const BOOTSTRAP_IDLE_WAIT_MS = 1000;
+
+/**
+ * Settles once the screen the launch went to has drawn its first frame and the page is first idle
+ * after that: the signed-in start-up's push and notification set-up is not needed for that frame,
+ * so it does not share the thread with drawing it.
+ */
+function afterLandingDrawn(clock: Clock): Promise<void> {
+  return new Promise((resolve) => {
+    // The frame after the one the landing's page commits in: that one has painted by then.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (typeof requestIdleCallback === "function")
+          requestIdleCallback(() => resolve(), { timeout: BOOTSTRAP_IDLE_WAIT_MS });
+        else clock.setTimeout(resolve, 0);
+      }),
+    );
+  });
+}
+
 function startLaunchRouting(
   scope: ProviderScope,
   deps: LaunchScreenDeps,
@@ -57,9 +78,10 @@ function startLaunchRouting(
     deps.routing({
       isMounted,
       startIntro,
-      bootstrap: () => loadSignedIn().then((m) => m.bootstrapSignedIn(scope)),
+      bootstrap: () =>
+        loadSignedIn().then((m) => m.bootstrapSignedIn(scope, () => afterLandingDrawn(deps.clock))),
       prepare: async (location, signedIn) => {
-        await Promise.all([preloadScreenFor(location), signedIn ? loadSignedIn() : undefined]);
+        await Promise.all([preloadScreenFor(location, scope), signedIn ? loadSignedIn() : undefined]);
       },
     }),
   );
