@@ -19,3 +19,8 @@ export function homeDashboardDeps(scope: ProviderScope): HomeDashboardDeps {
     lifestyleBase: platform.tasksServiceBase,
   };
 }
+
+/** The home tabs' clock: the shell starts on it once their first frame has painted. */
+export function homeTabsClock(scope: ProviderScope): Clock {
+  return scope.read(platformProvider).clock;
+}

@@ -9,7 +9,6 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
 import type { ProviderScope } from "../../app/providers";
 import type { ScreenProps } from "../../app/screen_props";
@@ -18,6 +17,7 @@ import { runningOnAndroidTv } from "../../app/start_up";
 import { smsFallbackServiceProvider } from "../../app/wiring/chat";
 import { prepareChatsList } from "../../app/wiring/chat_screens";
 import { homeShellHostProvider, queuedTextFinder } from "../../app/wiring/home";
+import { homeTabsClock } from "../../app/wiring/home_screens";
 import { appNavigatorProvider } from "../../app/wiring/navigation";
 import { outboxWorkerProvider } from "../../app/wiring/outbox";
 import { sendSmsFallback } from "../../chat/sms_fallback";
@@ -69,7 +69,7 @@ function useHomeShell(): HomeShell | undefined {
     else {
       // A frame callback runs before its frame paints: the task after it runs after.
       firstFrame = requestAnimationFrame(() => {
-        painted = scope.read(platformProvider).clock.setTimeout(hold, 0);
+        painted = homeTabsClock(scope).setTimeout(hold, 0);
       });
     }
     return () => {
