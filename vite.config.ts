@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -104,7 +105,8 @@ function offlineShell(): Plugin[] {
       // The main chunk is larger than Workbox's 2 MiB default.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: "/index.html",
-      navigateFallbackDenylist: [/^\/app-config\.json$/],
+      // The guest page is a page of its own, never the app's shell.
+      navigateFallbackDenylist: [/^\/app-config\.json$/, /^\/guest\.html/],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,
@@ -127,6 +129,11 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
+      // The app, and the page a room's guest link opens for people without the app.
+      input: {
+        main: resolve(import.meta.dirname, "index.html"),
+        guest: resolve(import.meta.dirname, "guest.html"),
+      },
       treeshake: { moduleSideEffects: [{ test: IONIC_COMPONENT_MODULE, sideEffects: false }] },
     },
   },

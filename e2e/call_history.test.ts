@@ -165,7 +165,9 @@ describe("history, pre-call check and join by code", () => {
   });
 
   it("opens the call of a shared join link and connects both phones", async () => {
-    const a = await signedInAt(h, "+923001160021", "Ayesha Khan");
+    // Its own people: the dialer's test leaves its ring to Bilal going, which Bilal's app would
+    // rightly show as a waiting call here.
+    const a = await signedInAt(h, "+923001160041", "Ayesha Khan");
     const before = new Set(callsSlice(h.state).codeRooms);
     await devNavigator(a.page, "push", "/room?host=true&mode=video");
     await shownPage(a.page, "/room").getByTestId("call-screen").waitFor({ timeout: 10_000 });
@@ -177,7 +179,7 @@ describe("history, pre-call check and join by code", () => {
     const code = [...callsSlice(h.state).codeRooms].filter((c) => !before.has(c))[0]!.replace(/^vemo:/, "");
 
     // B has the app and opens the link A shared: the call screen joins that call.
-    const b = await signedInAt(h, "+923001160022", "Bilal Ahmed");
+    const b = await signedInAt(h, "+923001160042", "Bilal Ahmed");
     await b.page.goto(h.url(`/j/${code.toLowerCase()}`));
     await waitForPath(b.page, `/j/${code}`);
     const callB = shownPage(b.page, "/j/:code").getByTestId("call-screen");
@@ -185,6 +187,61 @@ describe("history, pre-call check and join by code", () => {
     await shownPage(a.page, "/room")
       .locator('[data-testid="call-screen"][data-state="connected"]')
       .waitFor({ timeout: 20_000 });
+    await expect(shownPage(b.page, "/j/:code").getByTestId("call-waiting-banner").count()).resolves.toBe(0);
     await h.screenshot(b.page, "call_join_link_connected");
+  });
+
+  it("seats two in a new meeting: a third who joins by its code is told so, and the two stay connected", async () => {
+    const a = await signedInAt(h, "+923001160031", "Ayesha Khan");
+    const before = new Set(callsSlice(h.state).codeRooms);
+    // Calls tab → Meeting → New meeting → Start.
+    await a.page.getByRole("button", { name: "Start or join a meeting" }).click();
+    await a.page.getByTestId("calls-hub").getByText("New meeting").click();
+    await shownPage(a.page, "/precall").getByTestId("precall-start").click();
+    await waitForPath(a.page, "/room");
+    await expect
+      .poll(() => [...callsSlice(h.state).codeRooms].filter((c) => !before.has(c)).length, {
+        timeout: 15_000,
+      })
+      .toBe(1);
+    const code = [...callsSlice(h.state).codeRooms].filter((c) => !before.has(c))[0]!.replace(/^vemo:/, "");
+
+    const b = await signedInAt(h, "+923001160032", "Bilal Ahmed");
+    await b.page.goto(h.url(`/j/${code}`));
+    const connected = (page: Page, route: string) =>
+      shownPage(page, route).locator('[data-testid="call-screen"][data-state="connected"]');
+    await connected(b.page, "/j/:code").waitFor({ timeout: 20_000 });
+    await connected(a.page, "/room").waitFor({ timeout: 20_000 });
+    // The call B joined is no call that waits for B.
+    await expect(shownPage(b.page, "/j/:code").getByTestId("call-waiting-banner").count()).resolves.toBe(0);
+
+    const c = await signedInAt(h, "+923001160033", "Chaudhry Aslam");
+    await c.page.goto(h.url(`/j/${code}`));
+    const third = shownPage(c.page, "/j/:code");
+    await third
+      .getByTestId("call-end-reason")
+      .filter({ hasText: "This call already has two people — ask the host to start a conference" })
+      .waitFor({ timeout: 20_000 });
+    await h.screenshot(c.page, "call_room_full");
+    // A still sees B's moving picture, and both are still connected.
+    await a.page.waitForTimeout(2000);
+    for (const [page, route] of [
+      [a.page, "/room"],
+      [b.page, "/j/:code"],
+    ] as const) {
+      await connected(page, route).waitFor({ timeout: 5000 });
+      await page.waitForFunction(
+        (r) => {
+          const v = document.querySelector(
+            `ion-router-outlet > .ion-page:not(.ion-page-hidden)[data-route="${r}"] [data-testid="remote-video"]`,
+          ) as HTMLVideoElement | null;
+          return (v?.videoWidth ?? 0) > 0;
+        },
+        route,
+        { timeout: 10_000 },
+      );
+    }
+    await h.screenshot(a.page, "call_room_full_host");
+    await h.screenshot(b.page, "call_room_full_guest");
   });
 });

@@ -219,4 +219,43 @@ describe("the call screens between two phones", () => {
     expect(h.errorsOf(a.page)).toEqual([]);
     expect(h.errorsOf(b.page)).toEqual([]);
   }, 150_000);
+
+  it("names a caller B keeps in the address book on the ring, the call and the post-call view; the labels answer too", async () => {
+    const dina = await phone("+923005550002", "");
+    const b = await signedInPage(h, { phone: "+923001170012", name: "Bilal Ahmed" });
+    await b.page.context().addInitScript({
+      content: `localStorage.setItem("qv:device_contacts", ${JSON.stringify(
+        JSON.stringify([{ displayName: "Dina Phupho", phones: ["0300 5550002"] }]),
+      )});`,
+    });
+    await b.page.goto(h.url("/"));
+    await b.page.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
+    const thread = generalThread(h, dina.session.userId, b.session.userId);
+
+    await (await openThread(dina.page, thread.id)).getByTestId("thread-video-call").click();
+    const ring = shownPage(b.page, "/incoming").getByTestId("incoming-call");
+    await ring.getByTestId("incoming-caller").filter({ hasText: "Dina Phupho" }).waitFor({ timeout: 15_000 });
+    await expect(ring.getByTestId("incoming-avatar").textContent()).resolves.toBe("D");
+    await h.screenshot(b.page, "call_ring_known_contact");
+    // The label under the button takes the tap as the button does.
+    await ring.getByTestId("incoming-accept-label").click();
+
+    const roomB = shownPage(b.page, "/room");
+    await roomB.locator('[data-testid="call-screen"][data-state="connected"]').waitFor({ timeout: 20_000 });
+    expect(new URLSearchParams(await b.page.evaluate(() => window.location.search)).get("peerName")).toBe(
+      "Dina Phupho",
+    );
+    for (const page of [dina.page, b.page]) await answerRecordingOffer(page);
+    await shownPage(dina.page, "/room").getByTestId("call-hang-up").click();
+    const ended = roomB.getByTestId("call-ended");
+    await ended.getByTestId("post-call-name").filter({ hasText: "Dina Phupho" }).waitFor({ timeout: 15_000 });
+    await h.screenshot(b.page, "call_post_call_known_contact");
+
+    // A second ring, declined from its label.
+    await roomB.getByTestId("call-close").click();
+    await shownPage(dina.page, "/room").getByTestId("call-close").click();
+    await shownPage(dina.page, "/chat/:id").getByTestId("thread-voice-call").click();
+    await shownPage(b.page, "/incoming").getByTestId("incoming-decline-label").click({ timeout: 15_000 });
+    await shownPage(dina.page, "/room").getByTestId("call-ended").waitFor({ timeout: 15_000 });
+  }, 120_000);
 });

@@ -191,4 +191,31 @@ describe("a video call between two phones", () => {
     await shownPage(b.page, "/room").getByTestId("call-ended").waitFor({ timeout: 10_000 });
     for (const page of [a.page, b.page, c.page]) expect(h.errorsOf(page)).toEqual([]);
   }, 120_000);
+
+  it("connects an accepted call whose caller's push socket never answers", async () => {
+    const b = await phone("+923001140002", "Bilal Ahmed");
+    // From here the push sockets get no answer: A's push socket stays connecting until A gives
+    // it up, while A's call socket to the same host waits behind it.
+    for (const { backend } of h.backends) backend.holdUpgrades("/push/ws", true);
+    try {
+      const a = await phone("+923001140001", "Ayesha Khan");
+      const thread = generalThread(h, a.session.userId, b.session.userId);
+      await (await openThread(a.page, thread.id)).getByTestId("thread-video-call").click();
+      const ring = shownPage(b.page, "/incoming").getByTestId("incoming-call");
+      await ring.waitFor({ timeout: 10_000 });
+      await ring.getByTestId("incoming-accept").click();
+      for (const page of [a.page, b.page]) {
+        await shownPage(page, "/room")
+          .locator('[data-testid="call-screen"][data-state="connected"]')
+          .waitFor({ timeout: 20_000 });
+      }
+      for (const page of [a.page, b.page]) await answerRecordingOffer(page);
+      await h.screenshot(a.page, "calls_a_connected_without_push");
+      await shownPage(a.page, "/room").getByTestId("call-hang-up").click();
+      await shownPage(b.page, "/room").getByTestId("call-ended").waitFor({ timeout: 10_000 });
+      expect(h.errorsOf(b.page)).toEqual([]);
+    } finally {
+      for (const { backend } of h.backends) backend.holdUpgrades("/push/ws", false);
+    }
+  }, 120_000);
 });

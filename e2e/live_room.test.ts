@@ -197,4 +197,134 @@ describe("the live room screen", () => {
     expect(h.errorsOf(bilal)).toEqual([expect.stringMatching(/^http 403: POST .*\/live\/token$/)]);
     expect(h.errorsOf(zara)).toEqual([expect.stringMatching(/^http 403: POST .*\/guest\/join$/)]);
   }, 120_000);
+
+  it("lets a guest in through the shared guest link from a plain browser: passcode, waiting room, admitted", async () => {
+    const code = `LINK-${Date.now().toString(36).toUpperCase()}`;
+    const host = await appUser("+923001150011", "Ayesha Khan");
+    await devNavigator(host, "push", `/live?code=${code}&host=true`);
+    const room = shownPage(host, "/live");
+    await room.getByTestId("live-room-view").waitFor({ timeout: 20_000 });
+    await room.getByTestId("live-room-guests").click();
+    const sheet = host.getByTestId("guest-access-sheet");
+    await sheet.getByTestId("guest-policy-passcode").click();
+    const passcode = host.getByTestId("guest-passcode-dialog");
+    await passcode.getByTestId("guest-passcode-input").locator("input").fill("4321");
+    await passcode.getByTestId("guest-passcode-save").click();
+    await sheet.getByTestId("guest-change-passcode").waitFor({ timeout: 5000 });
+    await sheet.getByTestId("guest-policy-admit").click();
+    const link = sheet.getByTestId("guest-link");
+    await link.filter({ hasText: `/j/${code}` }).waitFor({ timeout: 5000 });
+    const shared = (await link.textContent()) ?? "";
+    await host.mouse.click(200, 40);
+    await sheet.waitFor({ state: "detached", timeout: 5000 });
+
+    // Someone without the app opens the link in a browser.
+    const zara = await h.newPage();
+    await zara.goto(shared);
+    const page = zara.getByTestId("guest-page");
+    await page.getByTestId("guest-name").locator("input").fill("Zara Guest");
+    // The room has a passcode: the page asks for it with the name; a wrong one is refused.
+    await page.getByTestId("guest-passcode").locator("input").fill("1234");
+    await page.getByTestId("guest-join").click();
+    await page
+      .getByTestId("guest-message")
+      .filter({ hasText: "Wrong passcode." })
+      .waitFor({ timeout: 10_000 });
+    await page.getByTestId("guest-passcode").locator("input").fill("4321");
+    await page.getByTestId("guest-join").click();
+    await page.getByTestId("guest-waiting").waitFor({ timeout: 10_000 });
+    await h.screenshot(zara, "guest_page_waiting");
+
+    const card = room.getByTestId("waiting-room-card");
+    await card
+      .getByTestId("waiting-guest-name")
+      .filter({ hasText: "Zara Guest" })
+      .waitFor({ timeout: 10_000 });
+    await card.getByTestId("waiting-guest-admit").click();
+    await page.getByTestId("guest-connected").waitFor({ timeout: 20_000 });
+    await page.getByTestId("guest-seen-name").filter({ hasText: "Ayesha Khan" }).waitFor({ timeout: 10_000 });
+    await room.getByTestId("live-room-people").click();
+    await room
+      .locator('[data-testid="live-room-person"]')
+      .filter({ hasText: "Zara Guest" })
+      .waitFor({ timeout: 10_000 });
+    await h.screenshot(zara, "guest_page_in_room");
+
+    await page.getByTestId("guest-leave").click();
+    await page
+      .getByTestId("guest-message")
+      .filter({ hasText: "You left the room." })
+      .waitFor({ timeout: 10_000 });
+    await room
+      .locator('[data-testid="live-room-person"]')
+      .filter({ hasText: "Zara Guest" })
+      .waitFor({ state: "detached", timeout: 15_000 });
+    expect(new URL(zara.url()).pathname).toBe("/guest.html");
+  }, 120_000);
+
+  it("on a TV starts on the room bar, walks all of it by arrows alone, and Escape closes the Guests sheet only", async () => {
+    const code = `TV-${Date.now().toString(36).toUpperCase()}`;
+    const { page: host } = await signedInPage(h, { phone: "+923001150021", name: "Ayesha Khan" });
+    await host.setViewportSize({ width: 1280, height: 720 });
+    // The development setting "run as a TV".
+    await host.evaluate(() => localStorage.setItem("qv-dev:host", JSON.stringify({ tv: true })));
+    await host.goto(h.url("/"));
+    await host.waitForFunction(() => window.location.pathname === "/calls", undefined, { timeout: 15_000 });
+    await devNavigator(host, "push", `/live?code=${code}&host=true`);
+    const room = shownPage(host, "/live");
+    await room.getByTestId("live-room-view").waitFor({ timeout: 20_000 });
+    const focused = () => host.evaluate(() => document.activeElement?.getAttribute("data-testid") ?? "");
+    // Entering, the remote is on the bar's first control.
+    await expect.poll(focused, { timeout: 5000 }).toBe("live-room-mute");
+    const bar = await room
+      .getByTestId("live-room-controls")
+      .locator("button")
+      .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("data-testid") ?? ""));
+    const walked = [await focused()];
+    for (let i = 0; i < bar.length + 2 && walked.at(-1) !== bar.at(-1); i++) {
+      await host.keyboard.press("ArrowRight");
+      walked.push(await focused());
+    }
+    expect(walked).toEqual(bar);
+    // And back again to the Guests control, which opens the sheet on select.
+    while ((await focused()) !== "live-room-guests") await host.keyboard.press("ArrowLeft");
+    await h.screenshot(host, "live_room_tv_bar");
+    await host.keyboard.press("Enter");
+    const sheet = host.getByTestId("guest-access-sheet");
+    await sheet.waitFor({ timeout: 5000 });
+    await host.waitForFunction(() => document.activeElement?.closest("ion-modal") != null, undefined, {
+      timeout: 5000,
+    });
+    await host.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached", timeout: 5000 });
+    await expect(host.evaluate(() => window.location.pathname)).resolves.toBe("/live");
+    await room.getByTestId("live-room-view").waitFor({ state: "visible", timeout: 1000 });
+    // The sheet handed the remote back to the room.
+    await expect.poll(focused, { timeout: 5000 }).toBe("live-room-guests");
+  }, 120_000);
+
+  it("closes the Guests sheet on Escape and stays in the room", async () => {
+    const code = `ESC-${Date.now().toString(36).toUpperCase()}`;
+    const host = await appUser("+923001150031", "Ayesha Khan");
+    await devNavigator(host, "push", "/townhall");
+    await shownPage(host, "/townhall").getByTestId("live-hub-screen").waitFor({ timeout: 10_000 });
+    await devNavigator(host, "push", `/live?code=${code}&host=true`);
+    const room = shownPage(host, "/live");
+    await room.getByTestId("live-room-view").waitFor({ timeout: 20_000 });
+    await room.getByTestId("live-room-guests").click();
+    const sheet = host.getByTestId("guest-access-sheet");
+    await sheet.waitFor({ timeout: 5000 });
+    // Presented, the sheet holds the focus.
+    await host.waitForFunction(() => document.activeElement?.closest("ion-modal") != null, undefined, {
+      timeout: 5000,
+    });
+    await host.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached", timeout: 5000 });
+    await expect(host.evaluate(() => window.location.pathname)).resolves.toBe("/live");
+    await room.getByTestId("live-room-view").waitFor({ state: "visible", timeout: 1000 });
+    // Escape with no sheet open is the screen's back again.
+    await room.getByTestId("live-room-guests").focus();
+    await host.keyboard.press("Escape");
+    await host.waitForFunction(() => window.location.pathname !== "/live", undefined, { timeout: 10_000 });
+  }, 60_000);
 });

@@ -182,6 +182,15 @@ export async function verifyAccessToken(token: string): Promise<AuthUser | undef
   }
 }
 
+/**
+ * The name others see for an account: its current one, which a profile change may have set
+ * after the access token was issued, else its number.
+ */
+export function shownNameOf(state: BackendState, user: AuthUser): string {
+  const record = authSlice(state).users.get(user.id);
+  return (record?.name ?? user.name) || (record?.phone ?? user.phone);
+}
+
 export function errorReply(
   c: Context<Env>,
   status: 400 | 401 | 403 | 404 | 413 | 429,

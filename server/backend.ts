@@ -110,6 +110,8 @@ export class StandInBackend {
   readonly requests: RequestLogEntry[] = [];
   private readonly faults = new Map<string, Fault>();
   private readonly upgradeHandlers = new Map<string, UpgradeHandler>();
+  /** Socket paths whose upgrades are left unanswered, as a host that accepts and never replies. */
+  private readonly heldUpgradePaths = new Set<string>();
 
   constructor(
     readonly state: BackendState = new BackendState(),
@@ -195,6 +197,12 @@ export class StandInBackend {
     this.upgradeHandlers.set(path, handler);
   }
 
+  /** While `held`, upgrades on `path` get no answer: the client's socket stays connecting. */
+  holdUpgrades(path: string, held: boolean): void {
+    if (held) this.heldUpgradePaths.add(path);
+    else this.heldUpgradePaths.delete(path);
+  }
+
   clearFaults(): void {
     this.faults.clear();
   }
@@ -213,6 +221,7 @@ export class StandInBackend {
     });
     server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       const path = new URL(request.url ?? "/", "http://stand-in").pathname;
+      if (this.heldUpgradePaths.has(path)) return;
       const handler = this.upgradeHandlers.get(path);
       if (handler) handler(request, socket, head);
       else socket.destroy();

@@ -8,6 +8,7 @@ import { DataFolder } from "./persistence";
 import { StandInRewardsService } from "./rewards_service";
 import { StandInRfGateway } from "./rf_gateway";
 import { healthRoutes } from "./routes/health";
+import { setGuestPageOrigin } from "./routes/live";
 import { allowPushOrigin } from "./routes/push";
 import { signInRoutesWith } from "./routes/sign_in";
 import { StandInTasksService } from "./tasks_service";
@@ -42,10 +43,14 @@ setInterval(() => state.flush(), 2000).unref();
 console.log(`[backend] data folder ${dataDir}`);
 // Pages that may open the push socket besides the default development origins, for an app
 // served elsewhere: APP_ORIGINS=http://127.0.0.1:5174,http://192.168.1.5:5173
+let guestPageSet = false;
 for (const origin of (process.env.APP_ORIGINS ?? "").split(",").map((o) => o.trim())) {
   if (!origin) continue;
   try {
     allowPushOrigin(state, origin);
+    // The first is the app `npm start` serves: guest links lead to its guest page.
+    if (!guestPageSet) setGuestPageOrigin(state, origin);
+    guestPageSet = true;
   } catch {
     console.error(`[backend] APP_ORIGINS: not an origin: ${origin}`);
     process.exit(1);

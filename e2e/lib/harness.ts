@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page, Request } fr
 import { BackendState, type RequestLogEntry, type RunningServer, StandInBackend } from "../../server/backend";
 import { allModules, signInHostModules } from "../../server/modules";
 import { StandInRewardsService } from "../../server/rewards_service";
+import { setGuestPageOrigin } from "../../server/routes/live";
 import { allowPushOrigin } from "../../server/routes/push";
 import { StandInTasksService } from "../../server/tasks_service";
 import { StandInTileService } from "../../server/tile_service";
@@ -159,6 +160,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     cleanups.push(() => web.close());
     // The app's pages may open the push socket; pages of other origins may not.
     allowPushOrigin(state, web.url);
+    // The rooms' guest links lead to the guest page this server serves.
+    setGuestPageOrigin(state, web.url);
     const browser = await launchChromium(options.chromiumArgs ? { args: options.chromiumArgs } : {});
     cleanups.push(() => browser.close());
 

@@ -173,6 +173,61 @@ describe("stand-in calls", () => {
     expect(callsSlice(state).roomTokens.has(old.token as string)).toBe(false);
   });
 
+  it("seats two in a call room: a third is told it is full, and the two go on undisturbed", async () => {
+    const { a, b, c, urls } = await start();
+    const created = (
+      await call(urls[0]!, "POST", "/api/v1/vemo/rooms", a.accessToken, { vemoRoom: "MEET42" })
+    ).body.data!;
+    const joinAs = async (session: { accessToken: string }, userId: string) => {
+      const token =
+        session === a
+          ? created
+          : (await call(urls[1]!, "POST", "/api/v1/vemo/rooms/MEET42/join", session.accessToken)).body.data!;
+      const socket = await socketTo(token.wsUrl as string);
+      socket.send({ type: "join", roomId: token.roomId, userId, name: userId, token: token.token });
+      await socket.next(1);
+      return { socket, token };
+    };
+    const host = await joinAs(a, "ua");
+    const guest = await joinAs(b, "ub");
+    await host.socket.next(2);
+    const third = await joinAs(c, "uc");
+    expect(third.socket.frames).toEqual([{ type: "error", error: "room full", code: "room_full" }]);
+    // The third's offer reaches nobody: it holds no seat.
+    third.socket.send({ type: "offer", target: "ua", payload: { type: "offer", sdp: "v=9" } });
+    guest.socket.send({ type: "offer", target: "ua", payload: { type: "offer", sdp: "v=1" } });
+    expect((await host.socket.next(3)).slice(1)).toEqual([
+      { type: "peer-joined", peer: { userId: "ub", name: "ub" } },
+      { type: "offer", target: "ua", payload: { type: "offer", sdp: "v=1" }, from: "ub" },
+    ]);
+    // One of the two joining again (a reload, a new id) takes its own seat back.
+    const back = await socketTo(guest.token.wsUrl as string);
+    back.send({
+      type: "join",
+      roomId: guest.token.roomId,
+      userId: "ub2",
+      name: "ub",
+      token: guest.token.token,
+    });
+    expect(await back.next(1)).toEqual([{ type: "joined", peers: [{ userId: "ua", name: "ua" }] }]);
+  });
+
+  it.each([
+    ["the name the caller set after signing in", "Dina", "Dina"],
+    ["the number when the caller set none", undefined, "+923001110001"],
+  ])("names the caller on the ring by %s", async (_case, fullName, shown) => {
+    const { state, b, thread, urls } = await start();
+    // The same number: the account the thread was made with, signed in afresh without a name.
+    const a = await issueSession(state, { phone: "+923001110001", name: "" });
+    if (fullName) await call(urls[0]!, "POST", "/api/v1/vemo/profile", a.accessToken, { fullName });
+    await call(urls[0]!, "POST", "/api/v1/vemo/calls/ring", a.accessToken, {
+      threadId: thread.id,
+      mode: "voice",
+    });
+    const incoming = await call(urls[1]!, "GET", "/api/v1/vemo/calls/incoming", b.accessToken);
+    expect(incoming.body.data?.invite).toMatchObject({ callerName: shown });
+  });
+
   it("remembers a bounded number of answers", async () => {
     const { state, b, urls } = await start();
     for (let i = 0; i < MAX_KEPT_ANSWERS + 10; i += 1) {

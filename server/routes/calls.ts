@@ -9,7 +9,7 @@ import {
 import { Emitter } from "../../src/platform/emitter";
 import type { WebSocketEvents, WebSocketLink } from "../../src/platform/http_server";
 import { wsLink } from "../../src/platform/node/node_http_server";
-import { type AuthUser, errorReply, requireUser } from "../auth_state";
+import { type AuthUser, errorReply, requireUser, shownNameOf } from "../auth_state";
 import type { BackendModule, BackendState, Env } from "../backend";
 import { readJsonBody } from "../json_body";
 import { roomApiCredentials } from "../rooms/room_settings";
@@ -102,7 +102,7 @@ export async function issueRoomToken(
   const { apiKey, apiSecret } = roomApiCredentials();
   const access = new AccessToken(apiKey, apiSecret, {
     identity: user.id,
-    name: user.name,
+    name: call ? shownNameOf(call.state, user) : user.name,
     ttl: ROOM_TOKEN_TTL_S,
   });
   access.addGrant({
@@ -215,7 +215,7 @@ export const callsRoutes: BackendModule = (app, backend) => {
       id: `inv_${s.seq.toString(36)}_${randomHex(4)}`,
       threadId,
       mode,
-      callerName: user.name || user.phone,
+      callerName: shownNameOf(state, user),
       callerUserId: user.id,
     };
     s.invites.set(invite.id, { invite, callerId: user.id, calleeIds, status: "ringing" });
@@ -379,6 +379,8 @@ export const callsRoutes: BackendModule = (app, backend) => {
     () =>
       new LanWalkieRelay({
         logTag: "call-signal",
+        // A call is one-to-one: a third person is told, and the two talking are left alone.
+        seatsPerRoom: 2,
         // The seat belongs to the account the token was issued to, whatever id the join names.
         admitJoin: (frame: WalkieFrame): WalkieAdmission => {
           const token = typeof frame.token === "string" ? slice().roomTokens.get(frame.token) : undefined;

@@ -3,7 +3,7 @@ import { authSlice, issueSession } from "../auth_state";
 import { BackendState, type RunningServer, StandInBackend } from "../backend";
 import { allModules } from "../modules";
 import { seedChatThread } from "./chat";
-import { grantRoomModerator, liveSlice, queueGuestRequest } from "./live";
+import { grantRoomModerator, liveSlice, queueGuestRequest, setGuestPageOrigin } from "./live";
 
 let server: RunningServer | undefined;
 afterEach(async () => {
@@ -193,6 +193,32 @@ describe("stand-in live rooms", () => {
 });
 
 describe("stand-in 1:1 call rooms", () => {
+  it("leads a guest link to the app's guest page, for a room that takes guests", async () => {
+    const { state, host, call } = await start();
+    await call(host, "POST", `${LIVE}/token`, { code: "MEET8", asHost: true });
+    await call(host, "POST", `${LIVE}/token`, { code: "SHUT9", asHost: true });
+    await call(host, "POST", `${LIVE}/token`, { code: "OFF10", asHost: true });
+    await call(host, "PUT", `${LIVE}/guest-policy`, { code: "MEET8", policy: "admit" });
+    await call(host, "PUT", `${LIVE}/guest-policy`, { code: "SHUT9", policy: "passcode", passcode: "abcd" });
+    const open = async (path: string) => {
+      const res = await fetch(server!.url + path, { redirect: "manual" });
+      return [res.status, res.headers.get("location")];
+    };
+    // No guest page known: the link leads nowhere.
+    expect(await open("/j/MEET8")).toEqual([404, null]);
+    setGuestPageOrigin(state, "http://127.0.0.1:5173/");
+    const cases: Array<[string, [number, string | null]]> = [
+      ["/j/MEET8", [302, "http://127.0.0.1:5173/guest.html?code=MEET8"]],
+      ["/j/meet8", [302, "http://127.0.0.1:5173/guest.html?code=MEET8"]],
+      // A room with a passcode: the page asks for it with the name.
+      ["/j/SHUT9", [302, "http://127.0.0.1:5173/guest.html?code=SHUT9&passcode=1"]],
+      ["/j/OFF10", [404, null]],
+      ["/j/NONE1", [404, null]],
+      ["/j/MEET8%3Fx%3D1", [404, null]],
+    ];
+    for (const [path, answer] of cases) expect([path, await open(path)]).toEqual([path, answer]);
+  });
+
   it("lets both members of a thread host its call room, refuses others, and answers the caption health", async () => {
     const { state, host, guest, guestId, call } = await start();
     const hostId = [...authSlice(state).users.values()].find((u) => u.name === "Ayesha")!.id;

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Context } from "hono";
 import { AccessToken, DataPacket_Kind, RoomServiceClient, ServerError, TrackType } from "livekit-server-sdk";
-import { type AuthUser, errorReply, requireUser } from "../auth_state";
+import { type AuthUser, errorReply, requireUser, shownNameOf } from "../auth_state";
 import type { BackendModule, BackendState, Env } from "../backend";
 import { clientAddress } from "../client_limits";
 import { readJsonBody } from "../json_body";
@@ -92,6 +92,14 @@ export function queueGuestRequest(
   });
   rememberGuest(room, `guest-${id}`, address);
   return id;
+}
+
+/** The page behind a guest link, on the app's origin: "/guest.html?code=<code>". */
+export const GUEST_PAGE_PATH = "/guest.html";
+
+/** Where guest links lead: the app's own origin, which serves the guest page. */
+export function setGuestPageOrigin(state: BackendState, origin: string): void {
+  liveSlice(state).guestPageOrigin = new URL(origin).origin;
 }
 
 function rememberGuest(room: LiveRoomRecord, identity: string, address: string): void {
@@ -283,7 +291,7 @@ export const liveRoutes: BackendModule = (app, backend) => {
     const { apiKey, apiSecret } = roomApiCredentials();
     const access = new AccessToken(apiKey, apiSecret, {
       identity: user.id,
-      name: user.name || user.phone,
+      name: shownNameOf(backend.state, user),
       ttl: LIVE_TOKEN_TTL_S,
       // The role the others check before obeying a moderator's message; set here, not by the app.
       attributes: { role: granted },
@@ -383,6 +391,20 @@ export const liveRoutes: BackendModule = (app, backend) => {
     if (!isModerator(room, user)) return errorReply(c, 403, "FORBIDDEN", "moderators only");
     guest.status = decision === "admit" ? "admitted" : "denied";
     return c.json({ data: { id, decision } });
+  });
+
+  // The guest link a moderator shares: it leads to the guest page of the app's origin, for a room
+  // that takes guests. The page asks this backend to let the guest in.
+  app.get("/j/:code", (c) => {
+    const code = c.req.param("code").toUpperCase();
+    const origin = slice().guestPageOrigin;
+    const room = ROOM_CODE.test(code) ? slice().rooms.get(code) : undefined;
+    if (!origin || !room || room.policy === "off") {
+      return c.text("This room does not take guests.", 404);
+    }
+    // The page asks for the passcode up front: a try without it would count against the room's tries.
+    const passcode = room.passcode !== "" ? "&passcode=1" : "";
+    return c.redirect(`${origin}${GUEST_PAGE_PATH}?code=${encodeURIComponent(code)}${passcode}`, 302);
   });
 
   // Browser guests: the guest page asks to join with a name (and the passcode when the room has

@@ -69,6 +69,8 @@ export interface LiveSlice {
   readonly passcodeFailsByAddress: Map<string, number[]>;
   /** The room server the tickets point at; unset, ROOM_SERVER_URL or the local room server. */
   roomServerUrl?: string;
+  /** The app's origin, whose guest page a room's guest link leads to; unset, the link has none. */
+  guestPageOrigin?: string;
   seq: number;
 }
 

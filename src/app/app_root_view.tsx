@@ -148,12 +148,13 @@ function useDocumentTheme(theme: AppTheme, fade: boolean): void {
   const fadeFromHere = useRef(false);
   useLayoutEffect(() => {
     const root = document.documentElement;
-    const names = colourNames(theme.cssVariables);
+    const variables = { ...theme.cssVariables, ...theme.tokens };
+    const names = colourNames(variables);
     if (fadeFromHere.current) registerColourProperties(root, names);
     root.style.transition = fadeFromHere.current
       ? names.map((n) => `${n} ${THEME_TRANSITION_MS}ms linear`).join(", ")
       : "";
-    for (const [name, value] of Object.entries(theme.cssVariables)) root.style.setProperty(name, value);
+    for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
     root.style.colorScheme = theme.brightness;
     fadeFromHere.current = fade;
   }, [theme, fade]);

@@ -1,5 +1,6 @@
 import { type Argb, argbToHex, THEME_PALETTES } from "./theme_palettes";
 import { presetSchemeRoles, type SchemeRoles } from "./theme_preset_schemes";
+import { themeTokens } from "./theme_tokens";
 
 export type Brightness = "light" | "dark";
 
@@ -31,6 +32,8 @@ export interface AppTheme {
   readonly colors: AppColorScheme;
   /** The Ionic custom properties that carry the theme, ready for the document's root element. */
   readonly cssVariables: Readonly<Record<string, string>>;
+  /** The app's own colour tokens (`--qv-…`), for the document's root element beside the Ionic ones. */
+  readonly tokens: Readonly<Record<string, string>>;
 }
 
 function channels(argb: Argb): [number, number, number] {
@@ -66,6 +69,8 @@ export function contrastOn(argb: Argb): Argb {
 const rgbText = (argb: Argb) => channels(argb).join(", ");
 const BLACK = 0xff000000;
 const WHITE = 0xffffffff;
+const IONIC_LIGHT = 0xfff4f5f8;
+const IONIC_MEDIUM = 0xff636469;
 
 function ionColor(name: string, color: Argb, contrast: Argb): Record<string, string> {
   const p = `--ion-color-${name}`;
@@ -164,6 +169,13 @@ function buildTheme(accent: Argb, brightness: Brightness, seed: Argb): AppTheme 
     ...ionColor("secondary", colors.secondary, colors.onSecondary),
     ...ionColor("tertiary", colors.tertiary, colors.onTertiary),
     ...ionColor("danger", colors.error, colors.onError),
+    // Ionic's own light and medium stay in the light theme; a dark theme needs its own or they glare.
+    ...(isDark
+      ? ionColor("light", colors.surfaceContainer, colors.onSurface)
+      : ionColor("light", IONIC_LIGHT, BLACK)),
+    ...(isDark
+      ? ionColor("medium", colors.onSurfaceVariant, colors.surface)
+      : ionColor("medium", IONIC_MEDIUM, WHITE)),
     "--ion-background-color": argbToHex(colors.surface),
     "--ion-background-color-rgb": rgbText(colors.surface),
     "--ion-text-color": argbToHex(colors.onSurface),
@@ -185,7 +197,7 @@ function buildTheme(accent: Argb, brightness: Brightness, seed: Argb): AppTheme 
     vars[`--ion-color-step-${step}`] = bgStep;
     vars[`--ion-text-color-step-${step}`] = argbToHex(mix(colors.onSurface, colors.surface, step / 1000));
   }
-  return { brightness, colors, cssVariables: vars };
+  return { brightness, colors, cssVariables: vars, tokens: themeTokens(colors, isDark) };
 }
 
 /** Which of the two themes a mode shows, given whether the device is in dark mode. */

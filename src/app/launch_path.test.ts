@@ -15,14 +15,42 @@ const NEEDED_AT_START = [
   "src/calls/call_route_args.ts",
   "src/chat/local_message.ts",
   "src/chat/local_message_store.ts",
-  "src/map/location_pin_views.ts",
-  "src/map/offline_map_cache.ts",
   "src/offline/lora/lora_gatt_uuids.ts",
   "src/rooms/live_role.ts",
   "src/rooms/room_code.ts",
   "src/services/push_platform_start.ts",
   "src/social/reels_client.ts",
 ];
+/**
+ * The adapters start-up builds before the first screen; every other one loads with its first
+ * use (a deferred port), so its code is not in start-up's script.
+ */
+const ADAPTERS_AT_START = [
+  "src/platform/memory/memory_host_channels.ts",
+  "src/platform/sim/push_stand_in.ts",
+  "src/platform/sim/sim_permissions.ts",
+  "src/platform/sim/stand_in_person_segmenter.ts",
+  "src/platform/web/browser_camera_frames.ts",
+  "src/platform/web/browser_webrtc.ts",
+  "src/platform/web/dev_clock.ts",
+  "src/platform/web/dev_host_channels.ts",
+  "src/platform/web/document_lifecycle.ts",
+  "src/platform/web/fetch_http.ts",
+  "src/platform/web/first_paint.ts",
+  "src/platform/web/idb_box_store.ts",
+  "src/platform/web/indexed_db.ts",
+  "src/platform/web/local_storage_preferences.ts",
+  "src/platform/web/navigator_clipboard.ts",
+  "src/platform/web/network_online.ts",
+  "src/platform/web/service_worker_registration.ts",
+  "src/platform/web/system_clock.ts",
+  "src/platform/web/web_app_links.ts",
+  "src/platform/web/web_bluetooth_presence.ts",
+  "src/platform/web/web_secure_storage.ts",
+  "src/platform/web/web_socket_push.ts",
+  "src/platform/web/window_url_launcher.ts",
+];
+const ADAPTER = /^src\/platform\/(web|sim|memory|native|node)\//;
 const FRAME = /^src\/(app|platform|core|backend|screens\/launch)\//;
 
 function resolveImport(from: string, spec: string): string | undefined {
@@ -66,6 +94,13 @@ describe("the launch path", () => {
       .map((f) => relative(ROOT, f))
       .filter((f) => f.startsWith("src/") && !FRAME.test(f) && !/\.css$/.test(f));
     expect(reached.sort()).toEqual(NEEDED_AT_START);
+  });
+
+  it("builds only the adapters start-up uses", () => {
+    const reached = [...staticallyReached(join(ROOT, "src/app/boot.tsx"))]
+      .map((f) => relative(ROOT, f))
+      .filter((f) => ADAPTER.test(f));
+    expect(reached.sort()).toEqual(ADAPTERS_AT_START);
   });
 
   it("the page's first script reaches only the launch picture", () => {

@@ -5,6 +5,7 @@ import { useStore } from "zustand";
 import LaunchScreen from "../screens/launch/launch_screen";
 import { platformProvider } from "./app_platform";
 import { useAppScope } from "./app_root_view";
+import type { ProviderScope } from "./providers";
 import { redirectRoute } from "./route_redirect";
 import {
   type AppRoute,
@@ -36,19 +37,21 @@ function screenOf(load: ScreenLoad): ComponentType<ScreenProps> {
 }
 
 /**
- * Loads the screen module `location` shows, so that its page, when it comes, renders the screen
- * in its first frame: a lazy screen suspends, and React reveals a suspended screen only after its
- * fallback throttle. A screen already shown keeps its component. Errors pass on; the page then
- * loads the module itself.
+ * Loads the screen module `location` shows, and what the screen shows first where its module
+ * says how, so that its page, when it comes, renders the screen and its content in its first
+ * frame: a lazy screen suspends, and React reveals a suspended screen only after its fallback
+ * throttle. A screen already shown keeps its component. Errors pass on; the page then loads the
+ * module itself.
  */
-export async function preloadScreenFor(location: string): Promise<void> {
+export async function preloadScreenFor(location: string, scope?: ProviderScope): Promise<void> {
   const matched = matchRoute(location);
   if (!matched) return;
   const { route, state } = matched;
   const load = route.pick?.(route.args?.(state) ?? {}) ?? route.load;
-  if (loadedScreens.has(load)) return;
+  if (loadedScreens.has(load) && !scope) return;
   const module = await load();
   if (!loadedScreens.has(load)) loadedScreens.set(load, module.default);
+  if (scope && module.prepareScreen) await module.prepareScreen(scope, location);
 }
 
 /** The screen module, title and arguments a route shows for a state. */

@@ -10,6 +10,7 @@
 import type { ComponentType } from "react";
 import {
   buildJoinLinkScreen,
+  type CallRouteArgs,
   callRouteArgsFromQuery,
   type JoinLinkScreen,
   liveRoomArgsFromQuery,
@@ -18,6 +19,8 @@ import type { IncomingCallInvite } from "../calls/incoming_call_invite";
 import type { LanCallArgs } from "../calls/lan_call_handoff";
 import type { ThreadRecord } from "../chat/thread_record";
 import { normalizeRoomCode } from "../rooms/room_code";
+import type { ProviderScope } from "./providers";
+import { argsOf, type JoinLinkArgs, parsedArgs } from "./route_args";
 import type { ScreenProps } from "./screen_props";
 
 /**
@@ -59,6 +62,11 @@ export interface RouteState {
 /** A route's screen module: its default export is the screen. */
 export interface ScreenModule {
   readonly default: ComponentType<ScreenProps>;
+  /**
+   * Fetches what the screen at `location` shows first, before its page opens (the launch runs it
+   * during its wait), so the screen draws it in its first frame.
+   */
+  readonly prepareScreen?: (scope: ProviderScope, location: string) => Promise<void>;
 }
 
 /** Loads a route's screen module; the app calls it on the route's first visit. */
@@ -112,7 +120,7 @@ const JOIN_TITLES: Record<JoinLinkScreen["kind"], string> = {
 };
 
 /** The arguments of the screen a join link opens. */
-function joinLinkArgs(s: RouteState): RouteArgs {
+function joinLinkArgs(s: RouteState): JoinLinkArgs {
   const join = buildJoinLinkScreen(s);
   if (join.kind === "sharedLocation") return { ...join };
   // A link's code that is no room code opens no room: the live room shows the missing code.
@@ -123,8 +131,8 @@ function joinLinkArgs(s: RouteState): RouteArgs {
 
 const optional = (value: string | null): string | undefined => value ?? undefined;
 
-const callArgs = (s: RouteState): RouteArgs => callRouteArgsFromQuery(s.query);
-const lanOrQueryCallArgs = (s: RouteState): RouteArgs =>
+const callArgs = (s: RouteState): CallRouteArgs => callRouteArgsFromQuery(s.query);
+const lanOrQueryCallArgs = (s: RouteState): CallRouteArgs =>
   s.extra?.kind === "lanCall" ? s.extra.args : callArgs(s);
 
 /** The route table, in order: the first route whose path matches a location wins. */
@@ -139,25 +147,25 @@ export const appRoutes: readonly RouteEntry[] = [
     path: "/j/:code",
     title: "Join link",
     load: placeholderScreen,
-    args: joinLinkArgs,
+    args: parsedArgs("/j/:code", joinLinkArgs),
     // A shared web pin opens the shared location screen, a meeting or channel code the live room,
     // any other code the call screen of "/room".
     pick: (args) => {
-      const kind = (args as { kind: JoinLinkScreen["kind"] }).kind;
+      const { kind } = argsOf("/j/:code", args);
       if (kind === "sharedLocation") return sharedLocationScreen;
       return kind === "liveRoom" ? liveRoomScreen : callScreen;
     },
-    titleFor: (args) => JOIN_TITLES[(args as { kind: JoinLinkScreen["kind"] }).kind],
+    titleFor: (args) => JOIN_TITLES[argsOf("/j/:code", args).kind],
   },
   {
     path: "/sign-in",
     title: "Sign in",
     load: () => import("../screens/account/sign_in_screen"),
-    args: (s) => ({
+    args: parsedArgs("/sign-in", (s) => ({
       expired: s.query.get("expired") === "1",
       revoked: s.query.get("revoked") === "1",
       phone: optional(s.query.get("phone")),
-    }),
+    })),
   },
   {
     path: "/profile-setup",
@@ -173,7 +181,7 @@ export const appRoutes: readonly RouteEntry[] = [
     path: "/precall",
     title: "Pre-call check",
     load: () => import("../screens/calls/precall_screen"),
-    args: (s) => ({ query: s.queryText }),
+    args: parsedArgs("/precall", (s) => ({ query: s.queryText })),
   },
   {
     path: "/offline-hub",
@@ -189,7 +197,7 @@ export const appRoutes: readonly RouteEntry[] = [
     path: "/lan-walkie",
     title: "Same-Wi-Fi walkie",
     load: () => import("../screens/walkie/lan_walkie_screen"),
-    args: (s) => ({ code: optional(s.query.get("code")) }),
+    args: parsedArgs("/lan-walkie", (s) => ({ code: optional(s.query.get("code")) })),
   },
   {
     path: "/ble-walkie",
@@ -224,7 +232,7 @@ export const appRoutes: readonly RouteEntry[] = [
     path: "/mivra",
     title: "Mivra",
     load: () => import("../screens/assistant/companion_screen"),
-    args: () => ({ language: "en" }),
+    args: parsedArgs("/mivra", () => ({ language: "en" })),
   },
   {
     path: "/field-validation",
@@ -250,14 +258,14 @@ export const appRoutes: readonly RouteEntry[] = [
     title: "Mail accounts",
     load: () => import("../screens/mail/mail_accounts_screen"),
     // "?add=1": the add-account page opens at once (the mailbox's "Add account" is one tap).
-    args: (s) => ({ add: s.query.get("add") === "1" }),
+    args: parsedArgs("/mail/accounts", (s) => ({ add: s.query.get("add") === "1" })),
   },
   { path: "/help", title: "Help", load: () => import("../screens/help/help_screen") },
   {
     path: "/help/:id",
     title: "Help",
     load: () => import("../screens/help/help_guide_screen"),
-    args: (s) => ({ id: s.pathParams.id ?? "" }),
+    args: parsedArgs("/help/:id", (s) => ({ id: s.pathParams.id ?? "" })),
   },
   {
     path: "/storage",
@@ -290,19 +298,28 @@ export const appRoutes: readonly RouteEntry[] = [
     path: "/message-search",
     title: "Search messages",
     load: () => import("../screens/chat/message_search_screen"),
-    args: (s) => ({ threadId: optional(s.query.get("threadId")), initialQuery: optional(s.query.get("q")) }),
+    args: parsedArgs("/message-search", (s) => ({
+      threadId: optional(s.query.get("threadId")),
+      initialQuery: optional(s.query.get("q")),
+    })),
   },
   {
     path: "/approve-login",
     title: "Approve sign-in",
     load: approveLoginScreen,
-    args: (s) => ({ initialCode: optional(s.query.get("code")), challengeId: optional(s.query.get("c")) }),
+    args: parsedArgs("/approve-login", (s) => ({
+      initialCode: optional(s.query.get("code")),
+      challengeId: optional(s.query.get("c")),
+    })),
   },
   {
     path: "/auth/:code",
     title: "Approve sign-in",
     load: approveLoginScreen,
-    args: (s) => ({ initialCode: s.pathParams.code, challengeId: optional(s.query.get("c")) }),
+    args: parsedArgs("/auth/:code", (s) => ({
+      initialCode: s.pathParams.code,
+      challengeId: optional(s.query.get("c")),
+    })),
   },
   { path: "/login-codes", title: "Login codes", load: () => import("../screens/account/login_codes_screen") },
   {
@@ -319,7 +336,9 @@ export const appRoutes: readonly RouteEntry[] = [
     path: "/incoming",
     title: "Incoming call",
     load: () => import("../screens/calls/call_ended_screen"),
-    args: (s) => (s.extra?.kind === "incomingCall" ? { invite: s.extra.invite } : {}),
+    args: parsedArgs("/incoming", (s) =>
+      s.extra?.kind === "incomingCall" ? { invite: s.extra.invite } : {},
+    ),
     pick: (args) => ("invite" in args ? incomingCallScreen : undefined),
   },
   { path: "/invite", title: "Join with code", load: () => import("../screens/calls/join_with_code_screen") },
@@ -337,7 +356,7 @@ export const appRoutes: readonly RouteEntry[] = [
     path: "/reel/:id",
     title: "Reel",
     load: () => import("../screens/social/reel_by_id_screen"),
-    args: (s) => ({ id: s.pathParams.id ?? "" }),
+    args: parsedArgs("/reel/:id", (s) => ({ id: s.pathParams.id ?? "" })),
   },
   { path: "/dialpad", title: "Dial a number", load: () => import("../screens/calls/dialer_screen") },
   {
@@ -354,41 +373,47 @@ export const appRoutes: readonly RouteEntry[] = [
     path: "/townhall",
     title: "Live rooms",
     load: liveHubScreen,
-    args: (s) => ({ mode: s.query.get("mode") ?? "meeting" }),
+    args: parsedArgs("/townhall", (s) => ({ mode: s.query.get("mode") ?? "meeting" })),
   },
-  { path: "/walkie", title: "Live rooms", load: liveHubScreen, args: () => ({ mode: "ptt" }) },
+  {
+    path: "/walkie",
+    title: "Live rooms",
+    load: liveHubScreen,
+    args: parsedArgs("/walkie", () => ({ mode: "ptt" })),
+  },
   {
     path: "/live",
     title: "Live room",
     load: liveRoomScreen,
-    args: (s) => liveRoomArgsFromQuery(s.query),
+    args: parsedArgs("/live", (s) => liveRoomArgsFromQuery(s.query)),
   },
   {
     path: "/room",
     title: "Call",
     load: callScreen,
     // A same-Wi-Fi walkie call is the same screen: its engine signals over the walkie's relay.
-    args: lanOrQueryCallArgs,
+    args: parsedArgs("/room", lanOrQueryCallArgs),
   },
   {
     path: "/call-lk",
     title: "Call",
     load: () => import("../screens/calls/live_call_screen"),
-    args: callArgs,
+    args: parsedArgs("/call-lk", callArgs),
   },
   {
     path: "/chat/:id",
     title: "Chat",
     load: () => import("../screens/chat/chat_routes").then((m) => ({ default: m.ThreadRoute })),
-    args: (s) =>
+    args: parsedArgs("/chat/:id", (s) =>
       s.extra?.kind === "thread" ? { thread: s.extra.thread } : { threadId: s.pathParams.id ?? "" },
+    ),
   },
   {
     path: "/communities",
     title: "Communities",
     load: () => import("../screens/chat/communities_screen"),
     // A group's info sheet opens it for that thread, to attach it to a community.
-    args: (s) => ({ threadId: optional(s.query.get("threadId")) }),
+    args: parsedArgs("/communities", (s) => ({ threadId: optional(s.query.get("threadId")) })),
   },
   {
     shell: "home",

@@ -123,6 +123,24 @@ describe("bootstrapSignedInSession", () => {
     expect(events.indexOf("notificationLaunch")).toBeGreaterThan(events.indexOf("channels"));
   });
 
+  it("starts push and the rest only once the landing screen is drawn, the credentials before that", async () => {
+    const { deps, events } = rig();
+    let drawn!: () => void;
+    const running = bootstrapSignedInSession({
+      ...deps,
+      landingDrawn: () =>
+        new Promise<void>((resolve) => {
+          drawn = resolve;
+        }),
+    });
+    await flushMicrotasks();
+    expect(events).toEqual(["establishRefreshToken", "refreshCredentials"]);
+    drawn();
+    await running;
+    expect(events).toContain("push");
+    expect(events).toContain("channels");
+  });
+
   it("stops after the credentials when the app's view is gone", async () => {
     const { deps, events } = rig({ viewAlive: false });
     await bootstrapSignedInSession(deps);

@@ -142,6 +142,11 @@ export interface SignedInBootstrapDeps extends CallKitRouteDeps {
   readonly startCallToThread: (threadId: string, mode: string) => Promise<void>;
   /** Starts delivering the outbox for this user, wherever they go in the app. */
   readonly startOutboxWorker?: () => void;
+  /**
+   * Settles once the screen the launch went to has drawn its first frame: push, notifications and
+   * the call-screen listener, which that frame does not need, start after it. At once without it.
+   */
+  readonly landingDrawn?: () => Promise<void>;
 }
 
 function ignore(task: () => Promise<unknown>): void {
@@ -172,6 +177,11 @@ export async function bootstrapSignedInSession(deps: SignedInBootstrapDeps): Pro
     await deps.device.refreshCredentialsFromServer();
   } catch {
     // The stored profile stays as it was.
+  }
+  try {
+    await deps.landingDrawn?.();
+  } catch {
+    // Starting a little earlier costs only a busier first frame.
   }
   // Launch routing has replaced the launch screen by now, so the screen that started this is
   // gone on purpose; what matters is that the app's view is still alive.

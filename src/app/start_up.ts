@@ -1,5 +1,4 @@
 import type { VoiceHandoffRouter } from "../assistant/voice_handoff_router";
-import { initOfflineMapCache } from "../map/offline_map_cache";
 import type { HostChannels } from "../platform/host_channels";
 import { errorText, log } from "../platform/log";
 import { platformProvider } from "./app_platform";
@@ -7,7 +6,6 @@ import type { ProviderScope } from "./providers";
 import { localMessageStoreProvider } from "./wiring/message_store";
 import { type PushPlatformPort, pushPlatformProvider } from "./wiring/push_platform";
 import { analyticsServiceProvider, authServiceProvider } from "./wiring/session";
-import { offlineTileStoreProvider } from "./wiring/tile_store";
 import { voiceHandoffRouterProvider } from "./wiring/voice_handoff";
 
 let androidTv = false;
@@ -109,8 +107,13 @@ export function startUpStepsFor(
     push: scope.read(pushPlatformProvider),
     runAppRoot: () => ui.runAppRoot(),
     afterFirstPaint: ui.afterFirstPaint ?? ((start) => start()),
+    // The map's code loads only now, after the first screen, not with start-up's own script.
     tileStore: {
-      initOfflineMapCache: () => {
+      initOfflineMapCache: async () => {
+        const [{ offlineTileStoreProvider }, { initOfflineMapCache }] = await Promise.all([
+          import("./wiring/tile_store"),
+          import("../map/offline_map_cache"),
+        ]);
         const { holder, backend } = scope.read(offlineTileStoreProvider);
         return initOfflineMapCache(holder, backend);
       },

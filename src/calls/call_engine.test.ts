@@ -307,6 +307,31 @@ describe("signalling on the engine", () => {
     expect(engine.s.pendingIce).toEqual([]);
   });
 
+  it("keeps its peer when someone else joins after the negotiation", async () => {
+    const { engine, socket, webrtc } = await joined();
+    socket.deliver({ type: "joined", peers: [] });
+    socket.deliver({ type: "peer-joined", peer: { userId: "p2" } });
+    socket.deliver({ type: "offer", from: "p2", payload: { type: "offer", sdp: "v=0 remote" } });
+    await settle();
+    socket.deliver({ type: "peer-joined", peer: { userId: "p3" } });
+    webrtc.connections[0]!.events.emit("iceCandidate", { candidate: "c9", sdpMid: "0", sdpMLineIndex: 0 });
+    await settle();
+    expect(engine.s.remotePeerId).toBe("p2");
+    expect(socket.ofType("ice-candidate").map((f) => f.target)).toEqual(["p2"]);
+  });
+
+  it.each([
+    ["while waiting", false, { ended: true, postCallShown: true, endReason: "room_full" }],
+    ["once connected", true, { ended: false }],
+  ])("a full room %s", async (_case, connected, outcome) => {
+    const { engine, socket } = await joined();
+    if (connected) engine.onPeerConnectionState("connected");
+    socket.deliver({ type: "error", error: "room full", code: "room_full" });
+    socket.deliver({ type: "error", error: "join first" });
+    await settle();
+    expect(engine.store.getState()).toMatchObject(outcome);
+  });
+
   it("ends on the peer's leave only", async () => {
     const { engine, socket } = await joined();
     socket.deliver({ type: "peer-joined", peer: { userId: "p2" } });
@@ -477,6 +502,25 @@ describe("the reconnecting line", () => {
     await settle();
     engine.onPeerConnectionState("connected");
     expect(engine.store.getState().statusText).toBe("createRoom failed: 500");
+  });
+});
+
+describe("the callee's answer seen by the status poll", () => {
+  it.each([
+    ["accepted", false, undefined],
+    ["ringing", true, "no_answer"],
+    ["declined", true, "declined"],
+  ] as const)("%s", async (status, ended, reason) => {
+    const { engine, clock } = rig(
+      { threadId: "t1", host: true, inviteId: "inv-1" },
+      { status: async () => status },
+    );
+    engine.start();
+    await settle();
+    await clock.advance(RING_TIMEOUT_MS);
+    await settle();
+    expect(engine.store.getState().postCallShown).toBe(ended);
+    if (reason) expect(engine.store.getState().endReason).toBe(reason);
   });
 });
 

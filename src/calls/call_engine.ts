@@ -544,6 +544,12 @@ export class CallEngine {
     if (status === "busy" || status === "declined" || status === "cancelled") {
       s.statusPollTimer?.cancel();
       await this.endCall(status);
+    } else if (status === "accepted") {
+      // The callee took the call: it is no longer unanswered, whether or not this side's
+      // signalling has met them yet; the reconnects decide whether it ever connects.
+      s.statusPollTimer?.cancel();
+      s.ringTimer?.cancel();
+      log("call", "invite accepted → waiting for the callee's side");
     }
   }
 

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonMap } from "../core/json";
+import { ROOM_FULL as ROOM_FULL_CODE } from "../offline/walkie/lan_walkie_relay";
 import type { Clock } from "../platform/clock";
 import type { WebSocketDialer } from "../platform/http_server";
 import { errorText, log } from "../platform/log";
@@ -15,6 +16,8 @@ import {
 import { SignallingChannel } from "./signalling_channel";
 
 export const PING_INTERVAL_MS = 20_000;
+/** The end reason of a call whose room already seats two others. */
+export const ROOM_FULL_REASON = "room_full";
 export const MEDIA_CHECK_INTERVAL_MS = 5000;
 const NEGOTIATION_TYPES = new Set(["offer", "answer", "ice-candidate"]);
 
@@ -190,7 +193,13 @@ export class CallSignalling {
       }
       case "peer-joined": {
         const peer = frame.peer;
-        s.remotePeerId = isJsonObject(peer) ? idText(peer.userId) : undefined;
+        const joiner = isJsonObject(peer) ? idText(peer.userId) : undefined;
+        // Once the call is negotiated its peer stays: someone else joining never takes its place.
+        if (s.remoteDescriptionSet && s.remotePeerId !== undefined && joiner !== s.remotePeerId) {
+          log("call", `peer-joined ${joiner ?? ""} ignored: the call has its peer`);
+          return;
+        }
+        s.remotePeerId = joiner;
         log("call", `peer-joined ${s.remotePeerId ?? ""}`);
         // The one who joined second makes the offer, from its "joined".
         this.flushPendingIce();
@@ -228,6 +237,8 @@ export class CallSignalling {
       }
       case "error":
         log("call", `server error: ${idText(frame.error) ?? ""}`);
+        // The room already seats two: waiting would never connect, so the call ends and says why.
+        if (idText(frame.code) === ROOM_FULL_CODE && !s.connected) await this.host.endCall(ROOM_FULL_REASON);
         return;
       case "reaction":
         if (typeof frame.emoji === "string") this.host.showReaction(frame.emoji);

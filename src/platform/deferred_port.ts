@@ -1,6 +1,9 @@
-/** One `true` per member of the port; a member that does not answer a promise cannot be deferred. */
+/**
+ * One `true` per member of the port; a member that does not answer a promise cannot be deferred.
+ * An optional member is always there on the deferred port: defer only an adapter that has it.
+ */
 export type DeferredMethods<T> = {
-  readonly [K in keyof T]-?: T[K] extends (...args: never[]) => Promise<unknown> ? true : never;
+  readonly [K in keyof T]-?: NonNullable<T[K]> extends (...args: never[]) => Promise<unknown> ? true : never;
 };
 
 /**

@@ -1,6 +1,8 @@
 import { CameraEffectPreview } from "../../media/camera_effect_preview";
+import type { AppLifecycle, AppLifecycleEvents } from "../../platform/app_lifecycle";
 import { type CallMediaDevices, noCallMediaDevices } from "../../platform/call_media_devices";
 import { noCameraFrames } from "../../platform/camera_frames";
+import type { Clock } from "../../platform/clock";
 import { silentNotificationSound } from "../../platform/notification_sound";
 import { requestPermission } from "../../platform/permission_requests";
 import { StandInPersonSegmenter } from "../../platform/sim/stand_in_person_segmenter";
@@ -27,11 +29,18 @@ export const cameraEffectNotifierProvider = provider(
   () => new CameraEffectNotifier(),
 );
 
-export function callHistoryDeps(scope: ProviderScope, isMounted: () => boolean): CallHistoryDeps {
+/** The call history screen: its model's calls, and the clock its "ago" labels count from. */
+export function callHistoryScreenDeps(
+  scope: ProviderScope,
+  isMounted: () => boolean,
+): { readonly model: CallHistoryDeps; readonly clock: Clock } {
   const rooms = scope.read(callRoomsApiProvider);
   return {
-    fetchCallHistory: () => rooms.fetchCallHistory(),
-    callAgain: (entry) => callAgainFromHistoryIn(scope, entry, isMounted),
+    model: {
+      fetchCallHistory: () => rooms.fetchCallHistory(),
+      callAgain: (entry) => callAgainFromHistoryIn(scope, entry, isMounted),
+    },
+    clock: scope.read(platformProvider).clock,
   };
 }
 
@@ -66,6 +75,8 @@ export function precallDeps(scope: ProviderScope): PrecallDeps {
 export function createCameraEffectPreview(scope: ProviderScope): {
   preview: CameraEffectPreview;
   notifier: CameraEffectNotifier;
+  /** The app going to the background lets the camera go. */
+  lifecycle: AppLifecycle & AppLifecycleEvents;
 } {
   const platform = scope.read(platformProvider);
   const effects = platform.cameraEffects;
@@ -78,5 +89,5 @@ export function createCameraEffectPreview(scope: ProviderScope): {
     loadEffectBackground: (asset) =>
       effects ? effects.loadPicture(asset) : Promise.reject(new Error("no pictures here")),
   });
-  return { preview, notifier };
+  return { preview, notifier, lifecycle: platform.lifecycle };
 }

@@ -4,6 +4,7 @@ import { CallMoodSampler, peerConnectionLevelSource } from "../../assistant/call
 import type { CallEngine } from "../../calls/call_engine";
 import { isAcceptedNatively } from "../../calls/call_kit_events";
 import type { CallMoodSampler as CallMoodSamplerPort, CallMoodTracking } from "../../calls/call_mood_summary";
+import { knownCallerName } from "../../calls/caller_name";
 import type { ReadonlyStore } from "../../core/readonly_store";
 import { type Haptics, noHaptics, type RingtonePlayer, silentRingtone } from "../../platform/ring_alerts";
 import type { PeerConnection } from "../../platform/webrtc";
@@ -17,10 +18,12 @@ import { type ProviderScope, provider } from "../providers";
 import type { SnackBarHost } from "../snack_bar";
 import { callMoodHistoryProvider } from "./assistant";
 import { callMediaDevicesProvider } from "./call_lookup";
+import { lastLoadedThreadsProvider } from "./chat";
 import { type ConferenceUi, conferenceActions } from "./conference";
 import { incomingCallServiceProvider } from "./incoming_calls";
 import { appNavigatorProvider } from "./navigation";
 import { appNotificationServiceProvider } from "./notifications";
+import { deviceContactIndexProvider } from "./people";
 
 // The ring screen's and the call screen's devices: ringtone, vibration and the native call screen.
 
@@ -54,6 +57,17 @@ export function ringScreenDeps(scope: ProviderScope, snackBar: SnackBarHost): Ri
       go: (location) => navigator.go(location),
     },
     snack: (text, ms) => snackBar.show(text, ms),
+    callerName: (invite) => {
+      const contacts = scope.read(deviceContactIndexProvider);
+      const threads = scope.read(lastLoadedThreadsProvider);
+      return knownCallerName(invite, {
+        threadById: (id) => threads.threadById(id),
+        deviceContactName: async (phone) => {
+          await contacts.ensureDeviceContactsLoaded();
+          return contacts.lookupByPhoneKey(phone);
+        },
+      });
+    },
   };
 }
 

@@ -18,17 +18,14 @@ import { screenWakeLock } from "../../screens/shared/screen_wake_lock";
 import { endAllCallKitCalls, endCallKitCall } from "../../services/call_kit";
 import { platformProvider } from "../app_platform";
 import { type ProviderScope, provider } from "../providers";
-import {
-  appNavigatorProvider,
-  authServiceProvider,
-  chatApiProvider,
-  incomingCallServiceProvider,
-} from "../service_providers";
 import type { SnackBarHost } from "../snack_bar";
 import { callMoodHistoryProvider } from "./assistant";
+import { chatApiProvider } from "./chat";
+import { incomingCallServiceProvider } from "./incoming_calls";
+import { appNavigatorProvider } from "./navigation";
 import { nativeCallScreenProvider } from "./notifications";
 import { deviceContactIndexProvider, rewardsLedgerProvider } from "./people";
-import { analyticsQueueProvider } from "./session";
+import { analyticsQueueProvider, authServiceProvider } from "./session";
 
 // The call engine's adapters and services for the browser build.
 export const webRtcEngineProvider = provider<WebRtcEngine>(

@@ -14,6 +14,7 @@ import {
   OutboxQueue,
 } from "../../chat/outbox_queue";
 import { replayQueuedChatText } from "../../chat/outbox_replay";
+import { PreparedThreadList } from "../../chat/prepared_thread_list";
 import { SmsFallbackService } from "../../chat/sms_fallback";
 import { THREAD_LAN_ENDPOINT_KEY, ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import { PEER_THREAD_KEY, THREAD_PEER_USER_KEY, ThreadPeerMap } from "../../chat/thread_peer_map";
@@ -22,6 +23,7 @@ import { UnreadWatcher } from "../../chat/unread_watcher";
 import type { BackgroundTask } from "../../home/background_task";
 import { log } from "../../platform/log";
 import { PICKED_FILES_FOLDER } from "../../platform/media_picker";
+import type { ChatsLoadOutcome } from "../../screens/chat/chats_last_loaded";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
@@ -69,6 +71,12 @@ export const threadPeerMapProvider = provider(
 export const lastLoadedThreadsProvider = provider(
   "lastLoadedThreads",
   (ctx) => new LastLoadedThreads(openedPreferences(ctx.read(preferencesProvider))),
+);
+
+/** The chats list the launch loaded for the tab it lands on; one per process. */
+export const preparedThreadListProvider = provider(
+  "preparedThreadList",
+  () => new PreparedThreadList<ChatsLoadOutcome>(),
 );
 
 /** What a text given up on by the outbox says in its bubble. */

@@ -5,7 +5,7 @@ import { TextToSpeechService } from "../../media/text_to_speech_service";
 import { WebSpeechTextToSpeech } from "../../platform/web/web_speech_text_to_speech";
 import { platformProvider } from "../app_platform";
 import { provider } from "../providers";
-import { authServiceProvider } from "../service_providers";
+import { authServiceProvider } from "./session";
 
 export const chatActionsApiProvider = provider(
   "chatActionsApi",

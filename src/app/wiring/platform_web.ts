@@ -1,41 +1,43 @@
 import { BRIDGE_SERVICE_UUID, MESHTASTIC_SERVICE_UUID } from "../../offline/lora/lora_gatt_uuids";
 import { type AudioRecorder, unavailableAudioPlayer } from "../../platform/audio_recorder";
+import type { CallMediaDevices } from "../../platform/call_media_devices";
 import { unavailableCallScreen } from "../../platform/call_screen";
+import type { ConsoleWebView } from "../../platform/console_web_view";
+import { deferredBleCentral } from "../../platform/deferred_ble_central";
 import { deferredBleRadio } from "../../platform/deferred_ble_radio";
 import { deferredPort } from "../../platform/deferred_port";
+import type { DeviceContacts } from "../../platform/device_contacts";
 import type { DeviceHostAddress } from "../../platform/device_host_address";
 import type { Files } from "../../platform/files";
 import { GATT_UNAVAILABLE, unavailableBleCentral, unavailableBlePeripheral } from "../../platform/gatt";
+import type { HttpDownloader } from "../../platform/http_download";
 import { unavailableHttpServers } from "../../platform/http_server";
 import { errorText, log } from "../../platform/log";
 import { unavailableMdns } from "../../platform/mdns";
+import type { NotificationSound } from "../../platform/notification_sound";
 import type { LocalNotifications } from "../../platform/notifications";
+import type { PackageInstaller } from "../../platform/package_installer";
 import type { RuntimePermissions } from "../../platform/permissions";
 import { cryptoRandom } from "../../platform/random";
+import type { Haptics, RingtonePlayer } from "../../platform/ring_alerts";
 import type { ShareSheet } from "../../platform/share_sheet";
 import { simRadioPermissions } from "../../platform/sim/sim_permissions";
 import { StandInPersonSegmenter } from "../../platform/sim/stand_in_person_segmenter";
 import { unavailableSockets } from "../../platform/sockets";
-import { BrowserCallMediaDevices } from "../../platform/web/browser_call_media_devices";
 import { BrowserCameraFrames, loadBrowserPicture } from "../../platform/web/browser_camera_frames";
 import { BrowserWebRtcEngine } from "../../platform/web/browser_webrtc";
 import { devClock } from "../../platform/web/dev_clock";
 import { devHostChannels } from "../../platform/web/dev_host_channels";
 import { DocumentLifecycle } from "../../platform/web/document_lifecycle";
-import { FetchConsoleWebView } from "../../platform/web/fetch_console_web_view";
 import { FetchHttpClient } from "../../platform/web/fetch_http";
-import { FetchHttpDownloader } from "../../platform/web/fetch_http_download";
 import { IdbBoxStore } from "../../platform/web/idb_box_store";
 import { localStoragePreferences } from "../../platform/web/local_storage_preferences";
 import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
 import { onNetworkOnline } from "../../platform/web/network_online";
 import { systemClock } from "../../platform/web/system_clock";
 import { WebAppLinks } from "../../platform/web/web_app_links";
-import { browserBluetooth, WebBluetoothCentral } from "../../platform/web/web_bluetooth_central";
-import { browserContactPicker, WebDeviceContacts } from "../../platform/web/web_device_contacts";
-import { WebAudioNotificationSound } from "../../platform/web/web_notification_sound";
-import { WebPackageInstaller } from "../../platform/web/web_package_installer";
-import { AudioElementRingtone, NavigatorHaptics } from "../../platform/web/web_ring_alerts";
+import type { WebBluetoothCentral } from "../../platform/web/web_bluetooth_central";
+import { browserBluetooth } from "../../platform/web/web_bluetooth_presence";
 import { WebSecureStorage } from "../../platform/web/web_secure_storage";
 import { createWebSocketPush } from "../../platform/web/web_socket_push";
 import { WindowUrlLauncher } from "../../platform/web/window_url_launcher";
@@ -77,12 +79,26 @@ function webGatt(permissions: RuntimePermissions): AppPlatform["gatt"] {
       unavailableReason: GATT_UNAVAILABLE,
     };
   }
-  const central = new WebBluetoothCentral(bluetooth, [BRIDGE_SERVICE_UUID, MESHTASTIC_SERVICE_UUID]);
+  // The central's code loads with its first use (the LoRa links), not with the first screen.
+  let loading: Promise<WebBluetoothCentral> | undefined;
+  const webCentral = () => {
+    loading ??= import("../../platform/web/web_bluetooth_central").then(
+      (m) => new m.WebBluetoothCentral(bluetooth, [BRIDGE_SERVICE_UUID, MESHTASTIC_SERVICE_UUID]),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
   return {
-    central,
+    central: deferredBleCentral(webCentral),
     peripheral: unavailableBlePeripheral,
     unavailableReason: GATT_UNAVAILABLE,
-    centralPermissions: central.permissions(permissions),
+    centralPermissions: deferredPort<RuntimePermissions>(
+      () => webCentral().then((c) => c.permissions(permissions)),
+      { status: true, request: true },
+    ),
   };
 }
 
@@ -113,8 +129,9 @@ export async function webPlatform(launchAddress?: LaunchAddress): Promise<{
   // starts at "/", the launch screen, which decides whether that link may be opened.
   const appLinks = new WebAppLinks(window, defaultLinkHosts.webHost, launchAddress);
   window.history.replaceState(null, "", "/");
-  // Files, runtime permissions, the recorder and the tray: nothing calls them before the first
-  // screen, so each adapter loads with its first call.
+  // Files, runtime permissions, the recorder, the tray, the downloads, the contacts, the ring and
+  // the call's devices: nothing calls them before the first screen, so each adapter loads with
+  // its first call.
   const files = deferredPort<Files>(
     () => import("../../platform/web/opfs_files").then((m) => new m.OpfsFiles()),
     {
@@ -157,7 +174,10 @@ export async function webPlatform(launchAddress?: LaunchAddress): Promise<{
     linkHosts: defaultLinkHosts,
     signInHost: config.signInHost,
     gatewayConsoleHost: config.gatewayConsoleHost,
-    consoleWebView: new FetchConsoleWebView(),
+    consoleWebView: deferredPort<ConsoleWebView>(
+      () => import("../../platform/web/fetch_console_web_view").then((m) => new m.FetchConsoleWebView()),
+      { load: true },
+    ),
     ...(config.rfGatewayPollUrl ? { rfGatewayPollUrl: config.rfGatewayPollUrl } : {}),
     ...(config.tasksServiceBase ? { tasksServiceBase: config.tasksServiceBase } : {}),
     ...(config.weatherServiceBase ? { weatherServiceBase: config.weatherServiceBase } : {}),
@@ -194,23 +214,58 @@ export async function webPlatform(launchAddress?: LaunchAddress): Promise<{
         };
       },
     },
-    callMediaDevices: new BrowserCallMediaDevices(),
+    callMediaDevices: deferredPort<CallMediaDevices>(
+      () =>
+        import("../../platform/web/browser_call_media_devices").then((m) => new m.BrowserCallMediaDevices()),
+      { listAudioOutputs: true, selectAudioOutput: true, setSpeakerphoneOn: true, switchCamera: true },
+    ),
     // No in-page segmenter ships its model inside its package: the stand-in mask keeps the effects drawable.
     cameraEffects: {
       cameras: new BrowserCameraFrames(),
       createSegmenter: () => new StandInPersonSegmenter(),
       loadPicture: loadBrowserPicture,
     },
-    notificationSound: new WebAudioNotificationSound(),
+    notificationSound: deferredPort<NotificationSound>(
+      () =>
+        import("../../platform/web/web_notification_sound").then((m) => new m.WebAudioNotificationSound()),
+      { playOnce: true },
+    ),
     urlLauncher: new WindowUrlLauncher(),
-    downloader: new FetchHttpDownloader(files),
-    packageInstaller: new WebPackageInstaller(files, appBuild()),
+    downloader: deferredPort<HttpDownloader>(
+      () => import("../../platform/web/fetch_http_download").then((m) => new m.FetchHttpDownloader(files)),
+      { download: true },
+    ),
+    packageInstaller: deferredPort<PackageInstaller>(
+      () =>
+        import("../../platform/web/web_package_installer").then(
+          (m) => new m.WebPackageInstaller(files, appBuild()),
+        ),
+      { installedPackage: true, openPackageFile: true },
+    ),
     ...(config.downloadHost ? { downloadHost: config.downloadHost } : {}),
     // A tab has no address book: the contact picker where Chrome has one, else an imported file.
-    deviceContacts: new WebDeviceContacts(window.localStorage, browserContactPicker()),
+    deviceContacts: deferredPort<DeviceContacts>(
+      () =>
+        import("../../platform/web/web_device_contacts").then(
+          (m) => new m.WebDeviceContacts(window.localStorage, m.browserContactPicker()),
+        ),
+      {
+        accessStatus: true,
+        requestAccess: true,
+        readAll: true,
+        importContactsText: true,
+        forgetImported: true,
+      },
+    ),
     callScreen: unavailableCallScreen,
-    ringtone: new AudioElementRingtone(),
-    haptics: new NavigatorHaptics(),
+    ringtone: deferredPort<RingtonePlayer>(
+      () => import("../../platform/web/web_ring_alerts").then((m) => new m.AudioElementRingtone()),
+      { playRingtone: true, stopRingtone: true },
+    ),
+    haptics: deferredPort<Haptics>(
+      () => import("../../platform/web/web_ring_alerts").then((m) => new m.NavigatorHaptics()),
+      { impact: true },
+    ),
     sockets: unavailableSockets,
     mdns: unavailableMdns,
     httpServers: unavailableHttpServers,

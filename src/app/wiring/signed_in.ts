@@ -56,7 +56,10 @@ export function callServicePortFor(scope: ProviderScope): CallServicePort {
   };
 }
 
-/** Runs the signed-in bootstrap over the root scope. */
-export function bootstrapSignedIn(scope: ProviderScope): Promise<void> {
-  return bootstrapSignedInSession(signedInBootstrapDeps(scope));
+/** Runs the signed-in bootstrap over the root scope; its push and notification part after `landingDrawn`. */
+export function bootstrapSignedIn(scope: ProviderScope, landingDrawn?: () => Promise<void>): Promise<void> {
+  return bootstrapSignedInSession({
+    ...signedInBootstrapDeps(scope),
+    ...(landingDrawn ? { landingDrawn } : {}),
+  });
 }

@@ -11,7 +11,7 @@ import { intlDeviceZone } from "../../platform/web/intl_device_zone";
 import { WebSpeechRecognizer } from "../../platform/web/web_speech_recognition";
 import { platformProvider } from "../app_platform";
 import { provider } from "../providers";
-import { authServiceProvider } from "../service_providers";
+import { authServiceProvider } from "./session";
 
 /** One speech input for the process: dictation now, voice commands later. */
 export const voiceInputServiceProvider = provider("voiceInputService", (ctx) => {

@@ -23,6 +23,9 @@ export interface WalkieMemberCountEvents extends Record<string, unknown> {
   count: number;
 }
 
+/** The `code` of the error frame a join into a full room gets. */
+export const ROOM_FULL = "room_full";
+
 /** Frames the relay forwards to one member of the sender's room. */
 const SIGNAL_TYPES: ReadonlySet<string> = new Set(["offer", "answer", "ice-candidate"]);
 
@@ -58,6 +61,12 @@ export class LanWalkieRelay {
     private readonly options: {
       admitJoin?: (frame: WalkieFrame) => WalkieAdmission;
       logTag?: string;
+      /**
+       * How many seats a room has (none: no limit). A join past it gets an error frame with
+       * `code` "room_full" and changes nothing for those already in; a member joining again
+       * under its own id or owner takes its own seat back.
+       */
+      seatsPerRoom?: number;
     } = {},
   ) {}
 
@@ -137,6 +146,17 @@ export class LanWalkieRelay {
       // Another member's id: taking it would hand this socket the offers meant for them.
       this.sendError(socket, "that seat is another member's");
       return;
+    }
+    const seats = this.options.seatsPerRoom;
+    if (seats !== undefined) {
+      const others = [...(this.rooms.get(roomId)?.values() ?? [])].filter(
+        (m) => m.userId !== userId && m.socket !== socket && (owner === undefined || m.owner !== owner),
+      );
+      if (others.length >= seats) {
+        this.sendLanWalkieFrame(socket, { type: "error", error: "room full", code: ROOM_FULL });
+        log(this.tag, `${userId} refused: ${roomId} is full`);
+        return;
+      }
     }
     const name = textOf(frame.name) ?? WALKIE_DEFAULT_NAME;
     // A socket that joins again leaves what it joined before, or that room keeps a member

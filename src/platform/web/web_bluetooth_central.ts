@@ -412,8 +412,4 @@ export class WebBluetoothCentral implements BleCentral {
   }
 }
 
-/** The browser's Web Bluetooth, where it has one. */
-export function browserBluetooth(): WebBluetooth | undefined {
-  const nav = globalThis.navigator as (Navigator & { bluetooth?: WebBluetooth }) | undefined;
-  return nav?.bluetooth;
-}
+export { browserBluetooth } from "./web_bluetooth_presence";

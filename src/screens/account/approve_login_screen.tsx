@@ -12,6 +12,7 @@ import { closeOutline, qrCodeOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
+import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, deviceLoginServiceProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
@@ -19,14 +20,9 @@ import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import { QrScanner } from "../shared/qr_scanner";
 import { ApproveLoginModel, askedAtText, CONFIRM_TEXTS } from "./approve_login_model";
 
-interface ApproveLoginArgs {
-  readonly initialCode?: string;
-  readonly challengeId?: string;
-}
-
 /** "/approve-login" and "/auth/:code": approve another app's sign-in by its code or its QR. */
 export default function ApproveLoginScreen({ args }: ScreenProps) {
-  const { initialCode, challengeId } = args as ApproveLoginArgs;
+  const { initialCode, challengeId } = argsOf("/approve-login", args);
   const scope = useAppScope();
   const snackBar = useSnackBarHost();
   const [model] = useState(() => {

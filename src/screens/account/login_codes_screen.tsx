@@ -112,7 +112,7 @@ export default function LoginCodesScreen(_props: ScreenProps) {
                     display: "flex",
                     alignItems: "center",
                     justifyContent: "center",
-                    background: "var(--ion-color-primary-tint, #e0e7ff)",
+                    background: "var(--ion-color-primary-tint)",
                   }}
                 >
                   <IonIcon icon={lockClosedOutline} />

@@ -96,7 +96,7 @@ export default function LoginQrScreen(_props: ScreenProps) {
               <div
                 style={{
                   display: "inline-block",
-                  background: "#fff",
+                  background: "var(--qv-qr-background)",
                   borderRadius: 12,
                   padding: 12,
                   margin: "8px 0",

@@ -1,13 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from "@ionic/react";
 import { camera } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
-import { appNavigatorProvider, authServiceProvider, chatApiProvider } from "../../app/service_providers";
+import { appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
+import { profileSetupScreenDeps } from "../../app/wiring/account_screens";
 import { readAuthName } from "../../backend";
 import { PLACEHOLDER_NAME } from "../../backend/sign_in_client";
-import { setDisplayName, uploadAvatar, writeAuthName } from "../../backend/sign_in_profile";
+import { writeAuthName } from "../../backend/sign_in_profile";
 import { pickProfilePhoto } from "../home/photo_picker";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import { InitialsAvatar } from "../shared/initials_avatar";
@@ -22,7 +22,8 @@ export default function ProfileSetupScreen() {
   const scope = useAppScope();
   const snackBar = useSnackBarHost();
   const navigator = scope.read(appNavigatorProvider);
-  const auth = scope.read(authServiceProvider);
+  const [deps] = useState(() => profileSetupScreenDeps(scope));
+  const { auth } = deps;
   const [name, setName] = useState("");
   const [photoUrl, setPhotoUrl] = useState<string | undefined>();
   const [uploading, setUploading] = useState(false);
@@ -52,15 +53,7 @@ export default function ProfileSetupScreen() {
     if (!picked) return;
     setUploading(true);
     try {
-      const platform = scope.read(platformProvider);
-      const bytes = picked.bytes;
-      const ref = { folder: "temporary" as const, path: `profile/avatar_${platform.clock.nowMs()}.jpg` };
-      await platform.files.writeBytes(ref.folder, ref.path, bytes);
-      const chatApi = scope.read(chatApiProvider);
-      const url = await uploadAvatar(
-        { auth, http: platform.http, uploadMedia: (file) => chatApi.uploadMedia(file) },
-        ref,
-      );
+      const url = await deps.uploadPhoto(picked.bytes);
       if (mounted.current) setPhotoUrl(url);
     } catch (failure) {
       if (mounted.current) snackBar.show(`Could not upload photo: ${failureText(failure)}`, SNACK_MS);
@@ -78,7 +71,7 @@ export default function ProfileSetupScreen() {
     setSaving(true);
     setError(undefined);
     try {
-      const stored = await setDisplayName({ auth, http: scope.read(platformProvider).http }, trimmed);
+      const stored = await deps.saveName(trimmed);
       await writeAuthName(auth, stored);
       if (mounted.current) navigator.go("/calls");
     } catch (failure) {

@@ -21,6 +21,7 @@ import {
 } from "ionicons/icons";
 import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { useAppScope, useToolkitStrings } from "../../app/app_root_view";
+import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider } from "../../app/wiring/navigation";
 import { authServiceProvider } from "../../app/wiring/session";
@@ -43,12 +44,6 @@ import {
 } from "./sign_in_flow";
 import "./sign_in_screen.css";
 
-interface SignInArgs {
-  readonly expired?: boolean;
-  readonly revoked?: boolean;
-  readonly phone?: string;
-}
-
 const TILE_ICONS: Record<SignInChannel, string> = {
   whatsapp: logoWhatsapp,
   sms: chatbubbleEllipsesOutline,
@@ -62,7 +57,7 @@ function hideKeyboard(): void {
 
 /** Sign-in and sign-up by one-time code: pick a channel, enter a number or address, type the code. */
 export default function SignInScreen({ args }: ScreenProps) {
-  const { expired = false, revoked = false, phone: phoneArg } = args as SignInArgs;
+  const { expired, revoked, phone: phoneArg } = argsOf("/sign-in", args);
   const scope = useAppScope();
   const toolkit = useToolkitStrings();
   const client = scope.read(signInClientProvider);

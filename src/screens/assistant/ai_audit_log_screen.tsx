@@ -15,11 +15,10 @@ import {
 import { cloudOfflineOutline, cloudOutline, phonePortraitOutline, shareSocialOutline } from "ionicons/icons";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
-import { aiAuditLogProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
+import { aiAuditLogScreenDeps } from "../../app/wiring/assistant_screens";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import { ActionApprovalsCard } from "./action_approvals_card";
 import { AiAuditLogModel, auditRows, auditSummaryView } from "./ai_audit_log_model";
@@ -42,17 +41,9 @@ export default function AiAuditLogScreen(_props: ScreenProps) {
   // The model reads the texts when it shows a message, in the language of that moment.
   const texts = useRef(t);
   texts.current = t;
-  const [model] = useState(() => {
-    const platform = scope.read(platformProvider);
-    return new AiAuditLogModel({
-      log: scope.read(aiAuditLogProvider),
-      files: platform.files,
-      shareSheet: platform.shareSheet,
-      clock: platform.clock,
-      snackBar,
-      texts: () => texts.current,
-    });
-  });
+  const [model] = useState(
+    () => new AiAuditLogModel(aiAuditLogScreenDeps(scope, { snackBar, texts: () => texts.current })),
+  );
   const { summary, error, exporting } = useStore(model.store);
 
   useEffect(() => {

@@ -32,28 +32,17 @@ import {
 } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
-import { preferencesProvider } from "../../app/app_providers";
 import { useAppScope } from "../../app/app_root_view";
 import { languageCodeOf } from "../../app/language_option";
 import type { ScreenProps } from "../../app/screen_props";
-import {
-  appNavigatorProvider,
-  assistantStoresProvider,
-  authServiceProvider,
-  companionConnectivityProvider,
-  companionEngineProvider,
-  companionMoodSourceProvider,
-  llmRouterProvider,
-} from "../../app/service_providers";
+import { appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
-import { textToSpeechServiceProvider } from "../../app/wiring/chat_actions";
-import { voiceInputServiceProvider } from "../../app/wiring/voice";
+import { companionScreenDeps } from "../../app/wiring/assistant_screens";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
 import { BottomSheet } from "../shared/bottom_sheet";
 import { CompanionMessageBubble } from "./companion_message_bubble";
 import { CompanionModePicker } from "./companion_mode_picker";
-import { CompanionScreenModel, voiceInputOf } from "./companion_screen_model";
+import { CompanionScreenModel } from "./companion_screen_model";
 
 function currentLanguageCode(): string {
   return languageCodeOf(document.documentElement.lang || navigator.language || "en") ?? "en";
@@ -65,27 +54,13 @@ export default function CompanionScreen(_props: ScreenProps) {
   const snackBar = useSnackBarHost();
   const listRef = useRef<HTMLIonContentElement>(null);
   const [model] = useState(() => {
-    const platform = scope.read(platformProvider);
-    const prefs = scope.read(preferencesProvider);
-    const auth = scope.read(authServiceProvider);
-    const navigator = scope.read(appNavigatorProvider);
-    const speech = scope.read(textToSpeechServiceProvider);
-    return new CompanionScreenModel({
-      preferences: () => prefs.opened(),
-      readAuthName: () => auth.readAuthName(),
-      engine: scope.read(companionEngineProvider),
-      stores: scope.read(assistantStoresProvider),
-      mood: scope.read(companionMoodSourceProvider),
-      router: scope.read(llmRouterProvider),
-      refreshConnectivity: () => scope.read(companionConnectivityProvider).refresh(),
-      speech,
-      voice: voiceInputOf(scope.read(voiceInputServiceProvider)),
-      languageCode: currentLanguageCode,
-      openRoute: (route) => navigator.push(route),
-      clock: platform.clock,
-      snackBar,
-      scrollToBottom: () => requestAnimationFrame(() => void listRef.current?.scrollToBottom(250)),
-    });
+    return new CompanionScreenModel(
+      companionScreenDeps(scope, {
+        languageCode: currentLanguageCode,
+        snackBar,
+        scrollToBottom: () => requestAnimationFrame(() => void listRef.current?.scrollToBottom(250)),
+      }),
+    );
   });
   const s = useStore(model.store);
   const [menuOpen, setMenuOpen] = useState<Event | undefined>(undefined);

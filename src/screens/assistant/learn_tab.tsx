@@ -13,7 +13,6 @@ import {
 import { addCircleOutline, copyOutline } from "ionicons/icons";
 import { useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import {
   assistantSettingsStateProvider,
@@ -21,6 +20,7 @@ import {
   memoryListStateProvider,
 } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
+import { memoryExportDeps } from "../../app/wiring/assistant_screens";
 import type { AssistantMemoryItem } from "../../assistant/assistant_records";
 import {
   acceptMemoryWithServer,
@@ -109,12 +109,10 @@ export function LearnTab() {
   };
 
   const copyExport = async () => {
-    const exported = await buildMemoryExport(
-      scope.read(assistantStoresProvider),
-      scope.read(platformProvider).clock,
-    );
+    const { clock, clipboard } = memoryExportDeps(scope);
+    const exported = await buildMemoryExport(scope.read(assistantStoresProvider), clock);
     try {
-      await scope.read(platformProvider).clipboard.writeText(exported);
+      await clipboard.writeText(exported);
     } catch {
       return;
     }
@@ -139,7 +137,7 @@ export function LearnTab() {
           )
         }
       />
-      <hr style={{ borderTop: "1px solid var(--ion-color-step-150, #ddd)", margin: "8px 0" }} />
+      <hr style={{ borderTop: "1px solid var(--ion-color-step-150)", margin: "8px 0" }} />
       <IonInput
         label="Add a memory now"
         labelPlacement="floating"

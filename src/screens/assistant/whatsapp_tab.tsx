@@ -112,7 +112,7 @@ export function WhatsAppTab() {
           </IonButton>
         </>
       )}
-      <hr style={{ borderTop: "1px solid var(--ion-color-step-150, #ddd)", margin: "8px 0" }} />
+      <hr style={{ borderTop: "1px solid var(--ion-color-step-150)", margin: "8px 0" }} />
       <IonInput
         label="To (E.164 phone)"
         labelPlacement="floating"

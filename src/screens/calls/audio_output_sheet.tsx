@@ -11,7 +11,7 @@ import {
 
 const ICONS: Record<AudioOutputIcon, string> = { bluetooth, "volume-up": volumeHigh, hearing: ear };
 
-const ROW_STYLE = { "--background": "transparent", "--color": "#fff" } as const;
+const ROW_STYLE = { "--background": "transparent", "--color": "var(--qv-on-media)" } as const;
 
 /** The call's audio-output sheet: the loudspeaker switch and one row per output. */
 export function AudioOutputSheetView({ sheet }: { sheet: AudioOutputSheet }) {
@@ -22,16 +22,33 @@ export function AudioOutputSheetView({ sheet }: { sheet: AudioOutputSheet }) {
       onDidDismiss={() => sheet.close()}
       initialBreakpoint={0.5}
       breakpoints={[0, 0.5, 0.8]}
-      style={{ "--background": "#263238" }}
+      style={{ "--background": "var(--qv-call-sheet-surface)" }}
       data-testid="audio-output-sheet"
     >
-      <div style={{ background: "#263238", minHeight: "100%", paddingBottom: "env(safe-area-inset-bottom)" }}>
-        <div style={{ color: "rgba(255,255,255,0.7)", fontWeight: 700, padding: "14px 20px 6px" }}>
+      <div
+        style={{
+          background: "var(--qv-call-sheet-surface)",
+          minHeight: "100%",
+          paddingBottom: "env(safe-area-inset-bottom)",
+        }}
+      >
+        <div
+          style={{
+            color: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)",
+            fontWeight: 700,
+            padding: "14px 20px 6px",
+          }}
+        >
           Audio output
         </div>
         <IonList lines="none" style={{ background: "transparent" }}>
           <IonItem style={ROW_STYLE}>
-            <IonIcon slot="start" icon={volumeHigh} style={{ color: "#fff" }} aria-hidden="true" />
+            <IonIcon
+              slot="start"
+              icon={volumeHigh}
+              style={{ color: "var(--qv-on-media)" }}
+              aria-hidden="true"
+            />
             <IonToggle
               checked={loudspeakerOn}
               data-testid="audio-output-loudspeaker"
@@ -53,7 +70,7 @@ export function AudioOutputSheetView({ sheet }: { sheet: AudioOutputSheet }) {
               <IonIcon
                 slot="start"
                 icon={ICONS[audioOutputIcon(device.label)]}
-                style={{ color: "#fff" }}
+                style={{ color: "var(--qv-on-media)" }}
                 aria-hidden="true"
               />
               <IonLabel>{audioOutputName(device)}</IonLabel>
@@ -63,7 +80,11 @@ export function AudioOutputSheetView({ sheet }: { sheet: AudioOutputSheet }) {
         {devices.length === 0 ? (
           <div
             data-testid="audio-output-none"
-            style={{ color: "rgba(255,255,255,0.54)", fontSize: 13, padding: "4px 20px 16px" }}
+            style={{
+              color: "color-mix(in srgb, var(--qv-on-media) 54%, transparent)",
+              fontSize: 13,
+              padding: "4px 20px 16px",
+            }}
           >
             {NO_OUTPUTS_TEXT}
           </div>

@@ -13,10 +13,9 @@ import {
 import { arrowDown, arrowUp, call, cloudOfflineOutline, videocam } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
-import { callHistoryDeps } from "../../app/wiring/call_lookup";
+import { callHistoryScreenDeps } from "../../app/wiring/call_lookup";
 import { deviceContactIndexProvider } from "../../app/wiring/people";
 import {
   callLogDirection,
@@ -64,7 +63,7 @@ function CallLogRow({
           width: 40,
           height: 40,
           borderRadius: "50%",
-          background: "var(--ion-color-light, #eee)",
+          background: "var(--ion-color-light)",
         }}
       >
         <IonIcon icon={mode === "voice" ? call : videocam} />
@@ -133,14 +132,15 @@ const CENTRED = {
 /** "/call-history": the newest calls and meetings, filtered by chips, each with "Call back". */
 export default function CallHistoryScreen(_props: ScreenProps) {
   const scope = useAppScope();
-  const [model] = useState(() => {
+  const [{ model, clock }] = useState(() => {
     let mounted = true;
-    const m = new CallHistoryModel(callHistoryDeps(scope, () => mounted));
-    return Object.assign(m, { unmount: () => (mounted = false) });
+    const deps = callHistoryScreenDeps(scope, () => mounted);
+    const m = new CallHistoryModel(deps.model);
+    return { model: Object.assign(m, { unmount: () => (mounted = false) }), clock: deps.clock };
   });
   const state = useStore(model.store);
   const contacts = scope.read(deviceContactIndexProvider);
-  const nowMs = scope.read(platformProvider).clock.nowMs();
+  const nowMs = clock.nowMs();
   useEffect(() => {
     void model.loadCallHistory();
     return () => {

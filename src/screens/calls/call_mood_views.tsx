@@ -100,7 +100,7 @@ export function CallMoodBadge({ mood: store }: { mood: ReadonlyStore<LiveMood> }
           padding: "6px 12px",
           borderRadius: 999,
           border: "none",
-          background: "rgb(0 0 0 / 54%)",
+          background: "color-mix(in srgb, var(--qv-scrim) 54%, transparent)",
           color: colour,
         }}
       >
@@ -247,7 +247,7 @@ export function ExpressionTagsStrip({ counts }: { counts: VoiceExpressionCounts 
             display: "flex",
             flexDirection: "column",
             alignItems: "center",
-            background: "rgb(255 255 255 / 8%)",
+            background: "color-mix(in srgb, var(--qv-on-media) 8%, transparent)",
             borderRadius: 14,
             border: `1px solid ${tag.colour}73`,
           }}
@@ -256,7 +256,9 @@ export function ExpressionTagsStrip({ counts }: { counts: VoiceExpressionCounts 
             {tag.icon}
           </span>
           <span style={{ fontSize: 16, fontWeight: 800, color: tag.colour }}>{counts[tag.key]}</span>
-          <span style={{ fontSize: 9, color: "rgb(255 255 255 / 70%)" }}>{tag.label}</span>
+          <span style={{ fontSize: 9, color: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)" }}>
+            {tag.label}
+          </span>
         </div>
       ))}
     </div>
@@ -281,7 +283,7 @@ export function VoiceExpressionChip({ counts }: { counts: VoiceExpressionCounts 
           padding: "12px 20px",
           borderRadius: 999,
           border: "none",
-          background: "rgb(255 255 255 / 6%)",
+          background: "color-mix(in srgb, var(--qv-on-media) 6%, transparent)",
           color: "inherit",
         }}
       >
@@ -301,7 +303,7 @@ export function VoiceExpressionChip({ counts }: { counts: VoiceExpressionCounts 
           {look.icon}
         </span>
         <span style={{ marginTop: 6, fontWeight: 700, fontSize: 14, color: look.colour }}>{look.label}</span>
-        <span style={{ fontSize: 11, color: "rgb(255 255 255 / 54%)" }}>
+        <span style={{ fontSize: 11, color: "color-mix(in srgb, var(--qv-on-media) 54%, transparent)" }}>
           {counts.seconds}s · tap for detail
         </span>
       </button>

@@ -7,10 +7,10 @@ import type { Clock } from "../../platform/clock";
 type Tone = "neutral" | "good" | "warn" | "soft";
 
 export const TONE_COLOURS: Readonly<Record<Tone, string>> = {
-  good: "#5EE6A8",
-  warn: "#FFB454",
-  soft: "#9AA7FF",
-  neutral: "rgb(255 255 255 / 70%)",
+  good: "var(--qv-call-good)",
+  warn: "var(--qv-call-warn)",
+  soft: "var(--qv-call-soft)",
+  neutral: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)",
 };
 
 export const FACE_LOOK: Readonly<Record<MoodFace, { emoji: string; word: string; tone: Tone }>> = {

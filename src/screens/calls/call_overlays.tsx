@@ -102,7 +102,7 @@ export function ScanToJoinDialog({
           style={{
             width: QR_SIZE,
             height: QR_SIZE,
-            background: "#fff",
+            background: "var(--qv-qr-background)",
             borderRadius: 8,
             display: "flex",
             alignItems: "center",

@@ -3,13 +3,13 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { createStore } from "zustand/vanilla";
 import { useAppScope } from "../../app/app_root_view";
+import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, incomingCallServiceProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { CallMoodBridge, type CallMoodView, callScreenExtras } from "../../app/wiring/call_screens";
 import { createCallEngine } from "../../app/wiring/calls";
 import type { CallEngine } from "../../calls/call_engine";
-import type { CallRouteArgs } from "../../calls/call_route_args";
 import { PresenceChip } from "../people/presence_chip";
 import { AudioOutputSheetView } from "./audio_output_sheet";
 import type { CallExtras } from "./call_extras";
@@ -101,7 +101,12 @@ export function CallView({
     <div
       data-testid="call-screen"
       data-state={call.waiting ? "waiting" : "connected"}
-      style={{ position: "relative", height: "100%", background: "#000", overflow: "hidden" }}
+      style={{
+        position: "relative",
+        height: "100%",
+        background: "var(--qv-call-surface)",
+        overflow: "hidden",
+      }}
     >
       <div key="slot-bg" style={FILL}>
         {/* The remote element stays mounted: a voice call's sound plays through it. */}
@@ -126,7 +131,10 @@ export function CallView({
           key="slot-overlay"
           style={{ ...FILL, display: "flex", alignItems: "center", justifyContent: "center" }}
         >
-          <p data-testid="call-status" style={{ color: "#fff", textAlign: "center", padding: 24 }}>
+          <p
+            data-testid="call-status"
+            style={{ color: "var(--qv-on-media)", textAlign: "center", padding: 24 }}
+          >
             {layers.overlay.text}
           </p>
         </div>
@@ -177,7 +185,13 @@ export function CallView({
           {chip.label}
         </button>
         {presenceKeys.length > 0 ? (
-          <div style={{ background: "rgba(0,0,0,0.45)", borderRadius: 14, padding: "2px 8px" }}>
+          <div
+            style={{
+              background: "color-mix(in srgb, var(--qv-scrim) 45%, transparent)",
+              borderRadius: 14,
+              padding: "2px 8px",
+            }}
+          >
             <PresenceChip keys={presenceKeys} />
           </div>
         ) : null}
@@ -197,8 +211,8 @@ export function CallView({
             position: "absolute",
             top: 56,
             right: 16,
-            background: "rgba(183,28,28,0.9)",
-            color: "#fff",
+            background: "color-mix(in srgb, var(--qv-call-alert) 90%, transparent)",
+            color: "var(--qv-on-media)",
             borderRadius: 12,
             padding: "4px 10px",
             fontSize: 12,
@@ -247,7 +261,7 @@ export default function CallScreen({ args, state }: ScreenProps) {
   // A copy per visit: a walkie channel's arguments come as the page's one kept object, and the
   // same object again would make no new call when the channel is joined again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the route rebuilds args on every render; a call is made per location and visit.
-  const routeArgs = useMemo(() => ({ ...(args as CallRouteArgs) }), [location, visit]);
+  const routeArgs = useMemo(() => ({ ...argsOf("/room", args) }), [location, visit]);
   const [call, setCall] = useState<
     { engine: CallEngine; extras: CallExtras; mood: CallMoodBridge } | undefined
   >(undefined);

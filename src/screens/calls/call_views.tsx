@@ -34,9 +34,9 @@ export const CALL_FILL: CSSProperties = { position: "absolute", inset: 0 };
 
 /** A small rounded label on the stage's veil. */
 export const CALL_CHIP: CSSProperties = {
-  background: "rgba(0,0,0,0.54)",
+  background: "color-mix(in srgb, var(--qv-scrim) 54%, transparent)",
   borderRadius: 20,
-  color: "#fff",
+  color: "var(--qv-on-media)",
   display: "inline-flex",
   alignItems: "center",
   gap: 6,
@@ -118,8 +118,10 @@ export function PeerAvatarCircle({
         width: radius * 2,
         height: radius * 2,
         borderRadius: "50%",
-        background: avatar.url ? `center / cover url("${encodeURI(avatar.url)}"), #0f4c4c` : "#0f4c4c",
-        color: "#fff",
+        background: avatar.url
+          ? `center / cover url("${encodeURI(avatar.url)}"), var(--qv-call-avatar)`
+          : "var(--qv-call-avatar)",
+        color: "var(--qv-on-media)",
         fontWeight: 700,
         fontSize: radius * 0.8,
         display: "flex",
@@ -159,10 +161,10 @@ const ICONS: Record<string, string> = {
 };
 
 const COLOURS: Record<ControlColour, string> = {
-  white: "#fff",
-  red: "#ff5252",
-  teal: "#64ffda",
-  gold: "#ffc400",
+  white: "var(--qv-on-media)",
+  red: "var(--qv-call-icon-red)",
+  teal: "var(--qv-call-icon-teal)",
+  gold: "var(--qv-call-icon-gold)",
 };
 
 export function hasIcon(name: string): boolean {
@@ -198,7 +200,10 @@ export function CallControl({
         borderRadius: "50%",
         border: "none",
         cursor: "pointer",
-        background: control.background === "red" ? "#d32f2f" : "rgba(0,0,0,0.54)",
+        background:
+          control.background === "red"
+            ? "var(--qv-hang-up)"
+            : "color-mix(in srgb, var(--qv-scrim) 54%, transparent)",
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -290,12 +295,12 @@ export function CallConnectingPanel({
       style={{
         position: "absolute",
         inset: 0,
-        background: "rgba(0,0,0,0.35)",
+        background: "color-mix(in srgb, var(--qv-scrim) 35%, transparent)",
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
         justifyContent: "center",
-        color: "#fff",
+        color: "var(--qv-on-media)",
       }}
     >
       {panel.showAvatar ? (
@@ -314,7 +319,7 @@ export function CallConnectingPanel({
           <PresenceChip keys={presenceKeys} />
         </div>
       ) : null}
-      <IonSpinner style={{ marginTop: 24, marginBottom: 32, color: "#fff" }} />
+      <IonSpinner style={{ marginTop: 24, marginBottom: 32, color: "var(--qv-on-media)" }} />
       <button
         type="button"
         data-testid={ids.button}
@@ -324,8 +329,8 @@ export function CallConnectingPanel({
           height: 44,
           borderRadius: 22,
           border: "none",
-          background: "#d32f2f",
-          color: "#fff",
+          background: "var(--qv-hang-up)",
+          color: "var(--qv-on-media)",
           fontSize: 16,
           display: "flex",
           alignItems: "center",

@@ -38,9 +38,9 @@ export function CallWaitingBanner() {
           gap: 10,
           padding: "8px 12px",
           borderRadius: 14,
-          background: "var(--ion-background-color, #fff)",
-          color: "var(--ion-text-color, #000)",
-          boxShadow: "0 4px 16px rgba(0,0,0,0.35)",
+          background: "var(--ion-background-color)",
+          color: "var(--ion-text-color)",
+          boxShadow: "0 4px 16px color-mix(in srgb, var(--qv-scrim) 35%, transparent)",
         }}
       >
         <IonIcon

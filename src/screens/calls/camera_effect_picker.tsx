@@ -17,11 +17,16 @@ export function CameraEffectPicker({
   onSelect: (effect: CameraEffect) => void;
 }) {
   return (
-    <div style={{ background: "#000", padding: "16px 0" }} data-testid="camera-effect-picker">
+    <div
+      style={{ background: "var(--qv-media-surface)", padding: "16px 0" }}
+      data-testid="camera-effect-picker"
+    >
       <div style={{ display: "flex", gap: 12, height: 84, overflowX: "auto", padding: "0 16px" }}>
         {CAMERA_EFFECTS.map((effect) => {
           const on = effect === selected;
-          const colour = on ? "var(--ion-color-primary)" : "rgba(255,255,255,0.7)";
+          const colour = on
+            ? "var(--ion-color-primary)"
+            : "color-mix(in srgb, var(--qv-on-media) 70%, transparent)";
           return (
             <button
               type="button"
@@ -45,8 +50,10 @@ export function CameraEffectPicker({
                   height: 56,
                   boxSizing: "border-box",
                   borderRadius: 14,
-                  background: "var(--ion-color-step-100, #1f1f1f)",
-                  border: on ? "2.5px solid var(--ion-color-primary)" : "1px solid rgba(255,255,255,0.24)",
+                  background: "var(--ion-color-step-100)",
+                  border: on
+                    ? "2.5px solid var(--ion-color-primary)"
+                    : "1px solid color-mix(in srgb, var(--qv-on-media) 24%, transparent)",
                   display: "inline-flex",
                   alignItems: "center",
                   justifyContent: "center",

@@ -1,7 +1,6 @@
 import { IonContent, IonSpinner } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { createCameraEffectPreview } from "../../app/wiring/call_lookup";
@@ -96,31 +95,40 @@ function LivePreview({ handle }: { handle: unknown }) {
 /** "/camera-effects": the live front camera with the chosen effect, and the effect tiles. */
 export default function CameraEffectsScreen(_props: ScreenProps) {
   const scope = useAppScope();
-  const [{ preview, notifier }] = useState(() => createCameraEffectPreview(scope));
+  const [{ preview, notifier, lifecycle }] = useState(() => createCameraEffectPreview(scope));
   const state = useStore(preview.store);
   const effect = useStore(notifier.store, (s) => s.effect);
   useEffect(() => {
-    const lifecycle = scope.read(platformProvider).lifecycle;
     const stop = lifecycle.onLifecycleChange((s) => preview.onBackgroundPreviewLifecycle(s));
     void preview.openPreferredCamera();
     return () => {
       stop();
       void preview.close();
     };
-  }, [preview, scope]);
+  }, [preview, lifecycle]);
   const composite = effect !== "none" && state.frame !== undefined && state.mask !== undefined;
   return (
     <>
       <BackHomeTopBar title="Camera effects" subtitle="Pick a look for your calls" />
       <IonContent>
-        <div style={{ background: "#000", minHeight: "100%", display: "flex", flexDirection: "column" }}>
+        <div
+          style={{
+            background: "var(--qv-media-surface)",
+            minHeight: "100%",
+            display: "flex",
+            flexDirection: "column",
+          }}
+        >
           <div
             style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: 12 }}
           >
             {state.error ? (
               <div
                 data-testid="camera-effect-error"
-                style={{ color: "rgba(255,255,255,0.7)", textAlign: "center" }}
+                style={{
+                  color: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)",
+                  textAlign: "center",
+                }}
               >
                 {state.error}
               </div>

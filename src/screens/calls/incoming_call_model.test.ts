@@ -12,7 +12,9 @@ const INVITE: IncomingCallInvite = {
   callerAvatar: " https://img/a.png ",
 };
 
-function rig(options: { invite?: IncomingCallInvite; canPop?: boolean; nativeAccepted?: boolean } = {}) {
+function rig(
+  options: { invite?: IncomingCallInvite; canPop?: boolean; nativeAccepted?: boolean; knownAs?: string } = {},
+) {
   const clock = new FakeClock();
   const ringtone = new RecordingRingtone();
   const haptics = new RecordingHaptics();
@@ -50,6 +52,7 @@ function rig(options: { invite?: IncomingCallInvite; canPop?: boolean; nativeAcc
       go: (l) => moves.push(`go ${l}`),
     },
     snack: (text) => snacks.push(text),
+    callerName: async (invite) => options.knownAs ?? invite.callerName,
   });
   return {
     clock,
@@ -101,6 +104,20 @@ describe("the ring screen", () => {
     expect(r.moves).toEqual([
       "replace /room?mode=video&threadId=t%201%262&peerName=Ayesha%20Khan&peerAvatar=https%3A%2F%2Fimg%2Fa.png",
     ]);
+  });
+
+  it("shows the caller by the name this app knows them by, and calls on with it", async () => {
+    const r = rig({
+      invite: { ...INVITE, callerName: "+923005550002", callerAvatar: undefined },
+      knownAs: "Dina",
+    });
+    expect(r.model.shownName.getState().name).toBe("+923005550002");
+    r.model.startRinging();
+    await flushMicrotasks();
+    const view = ringScreenView(r.model.invite, r.model.shownName.getState().name);
+    expect([view.callerName, view.avatarLetter]).toEqual(["Dina", "D"]);
+    await r.model.acceptIncomingCall();
+    expect(r.moves).toEqual(["replace /room?mode=video&threadId=t%201%262&peerName=Dina"]);
   });
 
   it("ends as missed after 45 s without telling the backend; a later decline does nothing", async () => {

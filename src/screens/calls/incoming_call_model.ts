@@ -1,3 +1,4 @@
+import { createStore, type StoreApi } from "zustand/vanilla";
 import { buildQuery, callRoutePath } from "../../calls/call_route_args";
 import { startIncomingRingtone } from "../../calls/call_waiting";
 import type { IncomingCallInvite } from "../../calls/incoming_call_invite";
@@ -23,14 +24,15 @@ export interface RingScreenView {
   readonly presenceKeys: string[];
 }
 
-export function ringScreenView(invite: IncomingCallInvite): RingScreenView {
-  const name = invite.callerName.trim();
+/** `shownName`: the caller as this app knows them, once looked up; the ring's own name until then. */
+export function ringScreenView(invite: IncomingCallInvite, shownName = invite.callerName): RingScreenView {
+  const name = shownName.trim();
   const avatar = (invite.callerAvatar ?? "").trim();
   // Only exactly "video" rings as a video call; anything else is a voice call.
   const isVideo = invite.mode === "video";
   const userId = (invite.callerUserId ?? "").trim();
   return {
-    callerName: invite.callerName,
+    callerName: shownName,
     avatarUrl: avatar === "" ? undefined : avatar,
     avatarLetter: name === "" ? "?" : Array.from(name)[0]!.toUpperCase(),
     isVideo,
@@ -40,12 +42,12 @@ export function ringScreenView(invite: IncomingCallInvite): RingScreenView {
 }
 
 /** The call route an accepted invite opens: the answering side of the thread's call. */
-export function acceptedCallRoute(invite: IncomingCallInvite): string {
+export function acceptedCallRoute(invite: IncomingCallInvite, shownName = invite.callerName): string {
   const pairs: Array<[string, string]> = [
     ["mode", invite.mode],
     ["threadId", invite.threadId],
   ];
-  const name = invite.callerName.trim();
+  const name = shownName.trim();
   const avatar = (invite.callerAvatar ?? "").trim();
   if (name) pairs.push(["peerName", name]);
   if (avatar) pairs.push(["peerAvatar", avatar]);
@@ -72,6 +74,8 @@ export interface RingScreenDeps {
     go(location: string): void;
   };
   snack(text: string, durationMs: number): void;
+  /** The caller as this app knows them (its threads, the address book). */
+  callerName(invite: IncomingCallInvite): Promise<string>;
 }
 
 /**
@@ -84,11 +88,15 @@ export class RingScreenModel {
   private vibrationTimer: Timer | undefined;
   private cancelCheckTimer: Timer | undefined;
   private missedTimer: Timer | undefined;
+  /** The name the screen shows and the call goes on with. */
+  readonly shownName: StoreApi<{ name: string }>;
 
   constructor(
     readonly invite: IncomingCallInvite,
     private readonly deps: RingScreenDeps,
-  ) {}
+  ) {
+    this.shownName = createStore(() => ({ name: invite.callerName }));
+  }
 
   get isHandled(): boolean {
     return this.handled;
@@ -96,6 +104,12 @@ export class RingScreenModel {
 
   startRinging(): void {
     const { deps } = this;
+    deps.callerName(this.invite).then(
+      (name) => {
+        if (this.mounted) this.shownName.setState({ name });
+      },
+      () => undefined,
+    );
     startIncomingRingtone(deps.ringtone).catch(() => undefined);
     this.buzz();
     this.vibrationTimer = deps.clock.setInterval(() => this.buzz(), RING_VIBRATION_MS);
@@ -137,7 +151,8 @@ export class RingScreenModel {
     this.stopRinging();
     await this.deps.nativeCalls.endNativeCallUi(this.invite.threadId).catch(() => undefined);
     await this.deps.calls.respondToInvite(this.invite.id, "accept");
-    if (this.mounted) this.deps.navigation.replace(acceptedCallRoute(this.invite));
+    if (this.mounted)
+      this.deps.navigation.replace(acceptedCallRoute(this.invite, this.shownName.getState().name));
   }
 
   async declineIncomingCall(): Promise<void> {

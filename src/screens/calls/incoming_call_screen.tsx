@@ -2,15 +2,19 @@ import { IonContent, IonIcon } from "@ionic/react";
 import { call as callIcon, videocam } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
+import { createStore } from "zustand/vanilla";
 import { useAppScope } from "../../app/app_root_view";
+import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
 import { incomingCallServiceProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { ringScreenDeps } from "../../app/wiring/call_screens";
-import type { IncomingCallInvite } from "../../calls/incoming_call_invite";
 import { PresenceChip } from "../people/presence_chip";
 import { RingScreenModel, ringScreenView } from "./incoming_call_model";
 
+const NO_MODEL_YET = createStore(() => ({ name: "" }));
+
+/** The round button and its label are one control: a tap on either answers. */
 function RoundAction(props: {
   label: string;
   icon: string;
@@ -20,31 +24,50 @@ function RoundAction(props: {
   turned?: boolean;
 }) {
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 8 }}>
-      <button
-        type="button"
-        aria-label={props.label}
-        data-testid={props.testId}
-        onClick={props.onClick}
+    <button
+      type="button"
+      data-testid={props.testId}
+      onClick={props.onClick}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 8,
+        background: "none",
+        border: "none",
+        padding: 4,
+        cursor: "pointer",
+        font: "inherit",
+      }}
+    >
+      <span
+        aria-hidden="true"
         style={{
           width: 72,
           height: 72,
           borderRadius: "50%",
-          border: "none",
           background: props.colour,
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          cursor: "pointer",
         }}
       >
         <IonIcon
           icon={props.icon}
-          style={{ color: "#fff", fontSize: 32, transform: props.turned ? "rotate(135deg)" : undefined }}
+          style={{
+            color: "var(--qv-on-media)",
+            fontSize: 32,
+            transform: props.turned ? "rotate(135deg)" : undefined,
+          }}
         />
-      </button>
-      <span style={{ color: "rgba(255,255,255,0.8)", fontSize: 13 }}>{props.label}</span>
-    </div>
+      </span>
+      <span
+        data-testid={`${props.testId}-label`}
+        style={{ color: "color-mix(in srgb, var(--qv-on-media) 80%, transparent)", fontSize: 13 }}
+      >
+        {props.label}
+      </span>
+    </button>
   );
 }
 
@@ -56,7 +79,8 @@ export default function IncomingCallScreen({ args }: ScreenProps) {
   // The router may reuse this page for a later ring: the invite ringing now wins over the one
   // the page first came with.
   const current = useStore(calls.currentInvite, (s) => s.invite);
-  const routed = (args as { invite: IncomingCallInvite }).invite;
+  // The route picks this screen only for a navigation that carried an invite.
+  const routed = argsOf("/incoming", args).invite!;
   // The latest invite that rang on this page; it stays once answered (the current one clears).
   const [shown, setShown] = useState(() => current ?? routed);
   if (current && current.id !== shown.id) setShown(current);
@@ -77,7 +101,8 @@ export default function IncomingCallScreen({ args }: ScreenProps) {
     document.addEventListener("ionBackButton", swallow);
     return () => document.removeEventListener("ionBackButton", swallow);
   }, []);
-  const view = ringScreenView(shown);
+  const known = useStore(model?.shownName ?? NO_MODEL_YET, (s) => s.name);
+  const view = ringScreenView(shown, model?.invite.id === shown.id ? known : shown.callerName);
   return (
     <IonContent>
       <div
@@ -88,8 +113,8 @@ export default function IncomingCallScreen({ args }: ScreenProps) {
           flexDirection: "column",
           alignItems: "center",
           minHeight: "100%",
-          background: "#0b1a20",
-          color: "#fff",
+          background: "var(--qv-call-incoming-surface)",
+          color: "var(--qv-on-media)",
           padding: "64px 24px 48px",
           boxSizing: "border-box",
           gap: 12,
@@ -101,7 +126,9 @@ export default function IncomingCallScreen({ args }: ScreenProps) {
             width: 112,
             height: 112,
             borderRadius: "50%",
-            background: view.avatarUrl ? `center / cover url("${encodeURI(view.avatarUrl)}")` : "#1f4d5a",
+            background: view.avatarUrl
+              ? `center / cover url("${encodeURI(view.avatarUrl)}")`
+              : "var(--qv-caller-avatar)",
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
@@ -133,14 +160,14 @@ export default function IncomingCallScreen({ args }: ScreenProps) {
             label="Decline"
             icon={callIcon}
             turned
-            colour="#d32f2f"
+            colour="var(--qv-hang-up)"
             testId="incoming-decline"
             onClick={() => void model?.declineIncomingCall()}
           />
           <RoundAction
             label="Accept"
             icon={view.isVideo ? videocam : callIcon}
-            colour="#2e7d32"
+            colour="var(--qv-answer)"
             testId="incoming-accept"
             onClick={() => void model?.acceptIncomingCall()}
           />

@@ -25,7 +25,7 @@ function ScanBox({ model }: { model: JoinWithCodeModel }) {
     justifyContent: "center",
     gap: 10,
     textAlign: "center",
-    background: "var(--ion-color-light, #eee)",
+    background: "var(--ion-color-light)",
   } as const;
   if (!cameraAnswered) {
     return (

@@ -10,12 +10,12 @@ import { checkmark, refresh, text as textIcon } from "ionicons/icons";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
+import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { liveCallDeps } from "../../app/wiring/live_calls";
 import { createLiveRoomController } from "../../app/wiring/rooms";
-import type { CallRouteArgs } from "../../calls/call_route_args";
 import { errorText } from "../../platform/log";
 import { CAPTION_LANGUAGES } from "../../rooms/live_captions";
 import { REACTIONS } from "../../rooms/reactions";
@@ -82,10 +82,15 @@ function StatusPanel(props: {
         justifyContent: "center",
       }}
     >
-      {props.spinner ? <IonSpinner style={{ color: "#fff", marginBottom: 16 }} /> : null}
+      {props.spinner ? <IonSpinner style={{ color: "var(--qv-on-media)", marginBottom: 16 }} /> : null}
       <p
         data-testid="live-call-status-text"
-        style={{ color: "rgba(255,255,255,0.7)", fontSize: 16, textAlign: "center", margin: "0 32px" }}
+        style={{
+          color: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)",
+          fontSize: 16,
+          textAlign: "center",
+          margin: "0 32px",
+        }}
       >
         {props.text}
       </p>
@@ -206,7 +211,7 @@ function Stage({ model }: { model: LiveCallModel }) {
             position: "absolute",
             top: topOfSecond,
             left: 16,
-            background: "rgba(0,0,0,0.45)",
+            background: "color-mix(in srgb, var(--qv-scrim) 45%, transparent)",
             borderRadius: 14,
           }}
         >
@@ -233,8 +238,8 @@ function Stage({ model }: { model: LiveCallModel }) {
         >
           <div
             style={{
-              background: "rgba(0,0,0,0.7)",
-              color: "#fff",
+              background: "color-mix(in srgb, var(--qv-scrim) 70%, transparent)",
+              color: "var(--qv-on-media)",
               borderRadius: 10,
               padding: "8px 12px",
               opacity: room.captionFinal ? 1 : 0.7,
@@ -378,7 +383,12 @@ export function LiveCallView({ model }: { model: LiveCallModel }) {
     <div
       data-testid="live-call-screen"
       data-body={body.kind}
-      style={{ position: "relative", height: "100%", background: "#000", overflow: "hidden" }}
+      style={{
+        position: "relative",
+        height: "100%",
+        background: "var(--qv-call-surface)",
+        overflow: "hidden",
+      }}
     >
       {body.kind === "ended" ? null : body.kind === "connecting" ? (
         <StatusPanel text="Connecting…" spinner leave={leave} />
@@ -422,7 +432,7 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
           return;
         }
         made = new LiveCallModel(
-          liveCallDeps(scope, args as CallRouteArgs, controller, (text, ms) => snackBar.show(text, ms)),
+          liveCallDeps(scope, argsOf("/call-lk", args), controller, (text, ms) => snackBar.show(text, ms)),
         );
         current.current = made;
         setModel(made);
@@ -456,11 +466,11 @@ export default function LiveCallScreen({ args, state }: ScreenProps) {
     if (current.current?.isClosed) setVisit((v) => v + 1);
   });
   return (
-    <IonContent scrollY={false} style={{ "--background": "#000" } as CSSProperties}>
+    <IonContent scrollY={false} style={{ "--background": "var(--qv-call-surface)" } as CSSProperties}>
       {model ? (
         <LiveCallView model={model} />
       ) : (
-        <div style={{ position: "relative", height: "100%", background: "#000" }}>
+        <div style={{ position: "relative", height: "100%", background: "var(--qv-call-surface)" }}>
           <StatusPanel
             text={failure ?? "Connecting…"}
             spinner={failure === undefined}

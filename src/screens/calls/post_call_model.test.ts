@@ -57,6 +57,7 @@ describe("the post-call view", () => {
     ["cancelled", "Bilal", "Call cancelled"],
     ["ended", "Bilal", "Call ended"],
     ["peer-left", "Bilal", "Call ended"],
+    ["room_full", "Bilal", "This call already has two people — ask the host to start a conference"],
   ])("reason %s with name %j reads %j", (reason, name, line) => {
     expect(postCallOutcome(reason, name)).toBe(line);
   });

@@ -1,12 +1,14 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import { hasVoiceExpression } from "../../assistant/voice_expression";
 import { buildQuery, type CallRouteArgs, callRoutePath } from "../../calls/call_route_args";
+import { ROOM_FULL_REASON } from "../../calls/call_signalling";
 import type { ReadonlyStore } from "../../core/readonly_store";
 import { errorText } from "../../platform/log";
 import type { CallExtrasState, CallMoodSummary } from "./call_extras";
 import { callPeerAvatar, type PeerAvatar } from "./call_screen_model";
 
 export const POST_CALL_SNACK_MS = 4000;
+export const ROOM_FULL_TEXT = "This call already has two people — ask the host to start a conference";
 export const RECORDING_SHARE_TEXT = "QUORVELL Vemo call recording";
 
 /** The ended call as the post-call view reads it; all final once the call is over. */
@@ -43,6 +45,8 @@ export function postCallOutcome(endReason: string, peerName: string | undefined)
       return name ? `${name} declined` : "Call declined";
     case "cancelled":
       return "Call cancelled";
+    case ROOM_FULL_REASON:
+      return ROOM_FULL_TEXT;
     default:
       return "Call ended";
   }

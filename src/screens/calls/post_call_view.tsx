@@ -38,8 +38,8 @@ export function PostCallView({ call, extras }: { call: EndedCall; extras: CallEx
         height: "100%",
         overflowY: "auto",
         boxSizing: "border-box",
-        background: "#071a1d",
-        color: "#fff",
+        background: "var(--qv-call-ended-surface)",
+        color: "var(--qv-on-media)",
         padding: "28px 24px",
         display: "flex",
         flexDirection: "column",
@@ -64,8 +64,8 @@ export function PostCallView({ call, extras }: { call: EndedCall; extras: CallEx
             marginTop: 14,
             width: "100%",
             boxSizing: "border-box",
-            background: "rgba(46,125,50,0.55)",
-            border: "1px solid #a5d6a7",
+            background: "color-mix(in srgb, var(--qv-answer) 55%, transparent)",
+            border: "1px solid var(--qv-success-outline)",
             borderRadius: 12,
             padding: "10px 14px",
             fontSize: 12,
@@ -130,8 +130,8 @@ export function PostCallView({ call, extras }: { call: EndedCall; extras: CallEx
           width: "100%",
           marginTop: 12,
           marginBottom: 8,
-          "--color": "#fff",
-          "--border-color": "rgba(255,255,255,0.54)",
+          "--color": "var(--qv-on-media)",
+          "--border-color": "color-mix(in srgb, var(--qv-on-media) 54%, transparent)",
         }}
         data-testid="call-close"
         onClick={() => model.leaveCallScreen()}

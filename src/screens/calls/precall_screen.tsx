@@ -3,6 +3,7 @@ import { cameraReverseOutline, sparklesOutline, videocam, volumeHighOutline } fr
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
+import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider } from "../../app/service_providers";
 import { precallDeps } from "../../app/wiring/call_lookup";
@@ -20,7 +21,7 @@ function RoundButton(props: { icon: string; label: string; onClick: () => void; 
       style={{
         background: "none",
         border: "none",
-        color: "#fff",
+        color: "var(--qv-on-media)",
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -32,7 +33,7 @@ function RoundButton(props: { icon: string; label: string; onClick: () => void; 
           width: 56,
           height: 56,
           borderRadius: "50%",
-          background: "rgba(0,0,0,0.45)",
+          background: "color-mix(in srgb, var(--qv-scrim) 45%, transparent)",
           display: "inline-flex",
           alignItems: "center",
           justifyContent: "center",
@@ -48,7 +49,7 @@ function RoundButton(props: { icon: string; label: string; onClick: () => void; 
 
 /** "/precall": the front camera before a call, then "Start" opens the call with the same query. */
 export default function PrecallScreen({ args }: ScreenProps) {
-  const { query } = args as { query: string };
+  const { query } = argsOf("/precall", args);
   const scope = useAppScope();
   const navigator = scope.read(appNavigatorProvider);
   const [model] = useState(() => new PrecallModel(query, precallDeps(scope)));
@@ -61,7 +62,12 @@ export default function PrecallScreen({ args }: ScreenProps) {
     <IonContent scrollY={false}>
       <div
         data-testid="precall"
-        style={{ position: "relative", height: "100%", background: "#0b0f14", overflow: "hidden" }}
+        style={{
+          position: "relative",
+          height: "100%",
+          background: "var(--qv-precall-surface)",
+          overflow: "hidden",
+        }}
       >
         <div key="precall-slot-video" style={FILL}>
           {stream ? (
@@ -83,7 +89,7 @@ export default function PrecallScreen({ args }: ScreenProps) {
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
-              color: "rgba(255,255,255,0.7)",
+              color: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)",
               padding: 24,
               textAlign: "center",
             }}
@@ -99,7 +105,7 @@ export default function PrecallScreen({ args }: ScreenProps) {
             left: 0,
             right: 0,
             textAlign: "center",
-            color: "#fff",
+            color: "var(--qv-on-media)",
             fontSize: 18,
             fontWeight: 700,
           }}
@@ -141,7 +147,7 @@ export default function PrecallScreen({ args }: ScreenProps) {
           <div style={{ textAlign: "center", marginTop: 8 }}>
             <IonButton
               fill="clear"
-              style={{ color: "rgba(255,255,255,0.7)" }}
+              style={{ color: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)" }}
               onClick={() => (navigator.canGoBack() ? navigator.back() : navigator.go("/calls"))}
             >
               Cancel

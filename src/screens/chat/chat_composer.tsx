@@ -180,7 +180,7 @@ function RecordingRow({ elapsedMs, actions }: { elapsedMs: number; actions: Comp
         alignItems: "center",
         gap: 8,
         padding: "6px 8px",
-        color: "var(--ion-color-danger, #b3261e)",
+        color: "var(--ion-color-danger)",
       }}
     >
       <IonButton fill="clear" color="danger" aria-label="Cancel" onClick={actions.onCancelVoiceNote}>
@@ -253,7 +253,10 @@ export function ChatComposer({ model, actions }: { model: ThreadScreenModel; act
               onPress={busy ? undefined : wrap(a.opening, a.closing)}
             >
               {a.label === "Accent color" ? (
-                <IonIcon icon={FORMAT_ICONS[a.label]!} style={{ fontSize: 20, color: "#BE9A5F" }} />
+                <IonIcon
+                  icon={FORMAT_ICONS[a.label]!}
+                  style={{ fontSize: 20, color: "var(--ion-color-secondary)" }}
+                />
               ) : (
                 <span style={{ fontSize: 18, ...FORMAT_GLYPH_STYLE[a.label] }}>{a.label.charAt(0)}</span>
               )}
@@ -283,10 +286,10 @@ export function ChatComposer({ model, actions }: { model: ThreadScreenModel; act
             minWidth: 0,
             display: "flex",
             alignItems: "flex-end",
-            border: "1px solid var(--ion-border-color, #c6c5d0)",
+            border: "1px solid var(--ion-border-color)",
             borderRadius: 24,
             padding: "4px 4px 4px 14px",
-            background: "var(--ion-background-color, #fff)",
+            background: "var(--ion-background-color)",
           }}
         >
           <textarea

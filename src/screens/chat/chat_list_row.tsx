@@ -6,8 +6,8 @@ import { formatCompactTimeAgo, lastMessagePreviewText } from "./chat_list_rules"
 
 function Avatar({ thread, unread }: { thread: ThreadRecord; unread: boolean }) {
   const ring = unread
-    ? "color-mix(in srgb, var(--ion-color-primary, #3f51b5) 55%, transparent)"
-    : "color-mix(in srgb, var(--ion-border-color, #777680) 40%, transparent)";
+    ? "color-mix(in srgb, var(--ion-color-primary) 55%, transparent)"
+    : "color-mix(in srgb, var(--ion-border-color) 40%, transparent)";
   const style: CSSProperties = {
     width: 44,
     height: 44,
@@ -17,8 +17,8 @@ function Avatar({ thread, unread }: { thread: ThreadRecord; unread: boolean }) {
     display: "grid",
     placeItems: "center",
     overflow: "hidden",
-    background: "var(--qv-primary-container, #dde1ff)",
-    color: "var(--qv-on-primary-container, #00105c)",
+    background: "var(--qv-primary-container)",
+    color: "var(--qv-on-primary-container)",
     fontWeight: 600,
     fontSize: 18,
   };
@@ -63,9 +63,7 @@ export function ChatListRow({
       data-thread-id={thread.id}
       style={
         {
-          "--background": unread
-            ? "color-mix(in srgb, var(--ion-color-primary, #3f51b5) 4%, transparent)"
-            : undefined,
+          "--background": unread ? "color-mix(in srgb, var(--ion-color-primary) 4%, transparent)" : undefined,
           transition: "background 200ms",
         } as CSSProperties
       }
@@ -91,8 +89,8 @@ export function ChatListRow({
                   fontSize: 10,
                   padding: "1px 6px",
                   borderRadius: 6,
-                  background: "var(--ion-color-danger-tint, #ffdad6)",
-                  color: "var(--ion-color-danger, #b3261e)",
+                  background: "var(--ion-color-danger-tint)",
+                  color: "var(--ion-color-danger)",
                 }}
               >
                 Blocked
@@ -120,7 +118,7 @@ export function ChatListRow({
             data-testid="chat-row-time"
             style={{
               fontSize: 11,
-              color: unread ? "var(--ion-color-primary, #3f51b5)" : undefined,
+              color: unread ? "var(--ion-color-primary)" : undefined,
               fontWeight: unread ? 600 : 400,
             }}
           >
@@ -136,8 +134,8 @@ export function ChatListRow({
                 padding: "1px 6px",
                 borderRadius: 9,
                 textAlign: "center",
-                background: "var(--ion-color-primary, #3f51b5)",
-                color: "var(--ion-color-primary-contrast, #fff)",
+                background: "var(--ion-color-primary)",
+                color: "var(--ion-color-primary-contrast)",
               }}
             >
               {String(n)}

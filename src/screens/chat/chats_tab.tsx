@@ -31,21 +31,11 @@ import {
 } from "ionicons/icons";
 import { type CSSProperties, useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
-import { ensureSession } from "../../app/launch_routing";
 import { threadExtra } from "../../app/routes";
-import {
-  apiBaseSelectorProvider,
-  appNavigatorProvider,
-  authServiceProvider,
-  blockedContactsStoreProvider,
-  chatApiProvider,
-  chatMessageServiceProvider,
-  contactsApiClientProvider,
-  lastLoadedThreadsProvider,
-} from "../../app/service_providers";
+import { appNavigatorProvider, contactsApiClientProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
+import { chatsTabDeps } from "../../app/wiring/chat_screens";
 import type { ThreadRecord } from "../../chat/thread_record";
 import { newInviteSheet } from "../people/invite_sheet";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
@@ -93,29 +83,13 @@ export function ChatsTab() {
   const snackBar = useSnackBarHost();
   const [presentAlert] = useIonAlert();
   const navigator = scope.read(appNavigatorProvider);
-  const clock = scope.read(platformProvider).clock;
-  const blockedStore = scope.read(blockedContactsStoreProvider);
+  const deps = useMemo(() => chatsTabDeps(scope), [scope]);
+  const { chatApi, clock, blocked: blockedStore } = deps;
   const blocked = useStore(blockedStore.state, (s) => s.blocked);
 
-  const sources = useMemo(() => {
-    const chatApi = scope.read(chatApiProvider);
-    const messages = scope.read(chatMessageServiceProvider);
-    const auth = scope.read(authServiceProvider);
-    const apiBase = scope.read(apiBaseSelectorProvider);
-    return {
-      listAllThreads: () => chatApi.listAllThreads(),
-      ensureSession: () => ensureSession(auth),
-      probeApiBase: (options: { force?: boolean }) => apiBase.probeApiBase(options),
-      assistantSystemThread: () => messages.assistantSystemThread(),
-      iotAlertsSystemThread: () => messages.iotAlertsThreadForList(),
-      iotAlertsBuiltIn: () => messages.iotAlertsSystemThread(),
-      chatApi,
-    };
-  }, [scope]);
-
   const model = useMemo(
-    () => new ChatsTabModel(sources, blockedStore, scope.read(lastLoadedThreadsProvider)),
-    [sources, blockedStore, scope],
+    () => new ChatsTabModel(deps.sources, deps.blocked, deps.lastThreads, deps.preparedThreads.take()),
+    [deps],
   );
   const { load, archived } = useStore(model.store);
   const [searchOpen, setSearchOpen] = useState(false);
@@ -183,7 +157,7 @@ export function ChatsTab() {
           });
         }),
       lookupHandle: (handle) => scope.read(contactsApiClientProvider).lookupHandle(handle),
-      createDirectThread: (lookup) => sources.chatApi.createDirectThread(lookup),
+      createDirectThread: (lookup) => chatApi.createDirectThread(lookup),
       isShown: () => model.isShown(),
       openThread,
       reloadThreads: reloadThreadsForScreen,
@@ -194,7 +168,7 @@ export function ChatsTab() {
   const [nameDialog, askConversationName] = useConversationNameDialog();
   const nameDialogDeps: NameDialogDeps = {
     askConversationName,
-    chatApi: sources.chatApi,
+    chatApi: chatApi,
     snackBar,
     isShown: () => model.isShown(),
     openThread,
@@ -298,7 +272,7 @@ export function ChatsTab() {
                 margin: "0 8px",
                 padding: "4px 12px",
                 borderRadius: 999,
-                background: "var(--qv-bar-surface, var(--ion-color-step-100, #ececf1))",
+                background: "var(--qv-bar-surface, var(--ion-color-step-100))",
               }}
             >
               <IonIcon icon={search} />

@@ -275,6 +275,20 @@ describe("ChatsTabModel", () => {
     expect(model.store.getState().load).toEqual({ state: "running" });
   });
 
+  it("opens with a list prepared for it without loading again; the next open loads", async () => {
+    const src = sources([[thread("fresh")]]);
+    const prepared = { state: "done", threads: [thread("prepared")] } as const;
+    const model = new ChatsTabModel(src, noBlocks, undefined, prepared);
+    expect(model.store.getState().load).toBe(prepared);
+    model.open();
+    expect(src.calls).toEqual([]);
+    model.open();
+    await vi.waitFor(() => expect(model.store.getState().load.state).toBe("done"));
+    const load = model.store.getState().load;
+    expect(src.calls).toEqual(["list"]);
+    expect(load.state === "done" && load.threads.map((t) => t.id)).toContain("fresh");
+  });
+
   it("archives a thread and takes it back on undo", () => {
     const model = new ChatsTabModel(sources([]), noBlocks);
     model.archive("t1");

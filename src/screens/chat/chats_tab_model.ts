@@ -9,7 +9,12 @@ import type { DirectThreadResult } from "../../chat/chat_api";
 import type { ThreadRecord } from "../../chat/thread_record";
 import { errorText } from "../../platform/log";
 import { classifyNewChatText } from "./chat_list_rules";
-import { type LastThreadsCache, loadChatsKeepingLast, noLastThreads } from "./chats_last_loaded";
+import {
+  type ChatsLoadOutcome,
+  type LastThreadsCache,
+  loadChatsKeepingLast,
+  noLastThreads,
+} from "./chats_last_loaded";
 import { IOT_ALERTS_THREAD_ID, isChannelThread, isGroupThread } from "./thread_rules";
 
 export interface ThreadListSources {
@@ -55,6 +60,23 @@ export async function loadThreadsWithRecovery(sources: ThreadListSources): Promi
   const alerts = await sources.iotAlertsSystemThread();
   if (!ids.has(alerts.id)) front.push(alerts);
   return [...front, ...threads];
+}
+
+/** One load of the chats list as the tab shows it: the kept list stands in when the load fails. */
+export function loadThreadList(
+  sources: ThreadListSources,
+  lastThreads: LastThreadsCache,
+): Promise<ChatsLoadOutcome> {
+  let alerts: ThreadRecord | undefined;
+  return loadChatsKeepingLast(
+    async () => {
+      const threads = await loadThreadsWithRecovery(sources);
+      alerts = threads.find((t) => t.id === IOT_ALERTS_THREAD_ID);
+      return threads;
+    },
+    lastThreads,
+    () => [sources.assistantSystemThread(), alerts ?? sources.iotAlertsBuiltIn()],
+  );
 }
 
 export interface HandleMatch {
@@ -164,10 +186,7 @@ export interface ChatsTabState {
 
 /** The chats tab's list: its load (the latest run wins), the archive and its undo, the block toggle. */
 export class ChatsTabModel {
-  readonly store: StoreApi<ChatsTabState> = createStore<ChatsTabState>(() => ({
-    load: { state: "running" },
-    archived: new Set(),
-  }));
+  readonly store: StoreApi<ChatsTabState>;
   private loadRun = 0;
   private shown = true;
 
@@ -176,11 +195,22 @@ export class ChatsTabModel {
     private readonly blocked: Pick<BlockChoiceDeps, "isThreadBlocked" | "blockThread" | "unblockThread">,
     /** The list last loaded, shown under the error when a load fails (offline). */
     private readonly lastThreads: LastThreadsCache = noLastThreads,
-  ) {}
+    /** A list loaded just before the tab opened (during the launch): shown at once, not loaded again. */
+    private prepared?: ChatsLoadOutcome,
+  ) {
+    this.store = createStore<ChatsTabState>(() => ({
+      load: prepared ?? { state: "running" },
+      archived: new Set(),
+    }));
+  }
 
-  /** The tab is on screen: it loads its list. */
+  /** The tab is on screen: it loads its list, unless it opened with one just loaded. */
   open(): void {
     this.shown = true;
+    if (this.prepared) {
+      this.prepared = undefined;
+      return;
+    }
     void this.reload();
   }
 
@@ -196,16 +226,7 @@ export class ChatsTabModel {
   async reload(): Promise<void> {
     const run = ++this.loadRun;
     this.store.setState({ load: { state: "running" } });
-    let alerts: ThreadRecord | undefined;
-    const outcome = await loadChatsKeepingLast(
-      async () => {
-        const threads = await loadThreadsWithRecovery(this.sources);
-        alerts = threads.find((t) => t.id === IOT_ALERTS_THREAD_ID);
-        return threads;
-      },
-      this.lastThreads,
-      () => [this.sources.assistantSystemThread(), alerts ?? this.sources.iotAlertsBuiltIn()],
-    );
+    const outcome = await loadThreadList(this.sources, this.lastThreads);
     if (this.shown && run === this.loadRun) this.store.setState({ load: outcome });
   }
 

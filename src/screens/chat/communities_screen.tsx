@@ -15,6 +15,7 @@ import { add, link, peopleCircleOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
+import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, chatApiProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
@@ -31,7 +32,7 @@ const CENTRED = { textAlign: "center", padding: "64px 24px", whiteSpace: "pre-li
 
 /** "/communities": the user's communities; with a thread id, tapping one attaches that thread. */
 export default function CommunitiesScreen({ args }: ScreenProps) {
-  const { threadId } = args as { threadId?: string };
+  const { threadId } = argsOf("/communities", args);
   const scope = useAppScope();
   const snackBar = useSnackBarHost();
   const navigator = scope.read(appNavigatorProvider);
@@ -65,13 +66,13 @@ export default function CommunitiesScreen({ args }: ScreenProps) {
     );
   } else if (error !== undefined) {
     body = (
-      <div style={{ ...CENTRED, color: "var(--ion-color-danger, #b3261e)" }} data-testid="communities-error">
+      <div style={{ ...CENTRED, color: "var(--ion-color-danger)" }} data-testid="communities-error">
         {`${T.loadFailed}\n${error}`}
       </div>
     );
   } else if (communities.length === 0) {
     body = (
-      <div style={{ ...CENTRED, color: "var(--ion-color-medium, #777)" }} data-testid="communities-empty">
+      <div style={{ ...CENTRED, color: "var(--ion-color-medium)" }} data-testid="communities-empty">
         {T.empty(addMode)}
       </div>
     );
@@ -90,7 +91,7 @@ export default function CommunitiesScreen({ args }: ScreenProps) {
             >
               <IonAvatar
                 slot="start"
-                style={{ display: "grid", placeItems: "center", background: "var(--ion-color-light, #eee)" }}
+                style={{ display: "grid", placeItems: "center", background: "var(--ion-color-light)" }}
               >
                 <IonIcon icon={peopleCircleOutline} style={{ fontSize: 28 }} aria-hidden="true" />
               </IonAvatar>

@@ -2,7 +2,12 @@ import { IonButton, IonIcon } from "@ionic/react";
 import { arrowUndoOutline, close } from "ionicons/icons";
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { SnackBarHost } from "../../app/snack_bar";
-import { DrawingController, INK_NIBS, pointerPressure } from "../../media/drawing/drawing_controller";
+import {
+  DrawingController,
+  INK_COLOUR,
+  INK_NIBS,
+  pointerPressure,
+} from "../../media/drawing/drawing_controller";
 import { type DrawingPngDeps, renderDrawingPng } from "../../media/drawing/render_drawing_png";
 import { paintStrokes } from "../../media/drawing/stroke_painter";
 import type { FileRef } from "../../platform/files";
@@ -140,9 +145,11 @@ export function DrawingPad({
                 gap: 6,
                 padding: "6px 12px",
                 borderRadius: 16,
-                border: `1px solid ${chosen ? "var(--ion-color-primary, #3f51b5)" : "var(--ion-border-color, #c6c5d0)"}`,
-                background: chosen ? "rgba(var(--ion-color-primary-rgb, 63, 81, 181), 0.12)" : "transparent",
-                color: chosen ? "var(--ion-color-primary, #3f51b5)" : "inherit",
+                border: `1px solid ${chosen ? "var(--ion-color-primary)" : "var(--ion-border-color)"}`,
+                background: chosen
+                  ? "color-mix(in srgb, var(--ion-color-primary) 12%, transparent)"
+                  : "transparent",
+                color: chosen ? "var(--ion-color-primary)" : "inherit",
                 fontWeight: chosen ? 700 : 400,
                 font: "inherit",
                 cursor: "pointer",
@@ -153,7 +160,7 @@ export function DrawingPad({
                   width: n.width + 4,
                   height: n.width + 4,
                   borderRadius: "50%",
-                  background: "#0D4A5C",
+                  background: INK_COLOUR,
                 }}
               />
               {n.label}
@@ -165,9 +172,9 @@ export function DrawingPad({
         ref={panel}
         style={{
           height,
-          background: "#FFFFFF",
+          background: "var(--qv-paper)",
           borderRadius: 12,
-          border: "1px solid var(--ion-border-color, #c6c5d0)",
+          border: "1px solid var(--ion-border-color)",
           overflow: "hidden",
         }}
       >

@@ -25,7 +25,8 @@ export class ElementVideoPlayer implements InlineVideoPlayer {
     this.element.playsInline = true;
     this.element.preload = "metadata";
     this.element.setAttribute("data-testid", "inline-video");
-    this.element.style.cssText = "display:block;width:100%;height:100%;object-fit:contain;background:#000";
+    this.element.style.cssText =
+      "display:block;width:100%;height:100%;object-fit:contain;background:var(--qv-media-surface)";
     this.element.addEventListener("play", () => this.onPlayingChange(true));
     this.element.addEventListener("pause", () => this.onPlayingChange(false));
     this.element.addEventListener("ended", () => this.onPlayingChange(false));
@@ -79,9 +80,9 @@ const PLACEHOLDER = {
   width: 220,
   height: 132,
   borderRadius: 12,
-  background: "rgba(0,0,0,0.85)",
+  background: "color-mix(in srgb, var(--qv-scrim) 85%, transparent)",
   border: 0,
-  color: "rgba(255,255,255,0.7)",
+  color: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)",
   display: "flex",
   flexDirection: "column" as const,
   alignItems: "center",
@@ -127,15 +128,15 @@ export function InlineVideoTile({
         }}
       >
         {state.loading ? (
-          <IonSpinner name="crescent" style={{ width: 28, height: 28, color: "#fff" }} />
+          <IonSpinner name="crescent" style={{ width: 28, height: 28, color: "var(--qv-on-media)" }} />
         ) : state.failed ? (
           <>
-            <IonIcon icon={alertCircleOutline} style={{ fontSize: 28, color: "#fff" }} />
+            <IonIcon icon={alertCircleOutline} style={{ fontSize: 28, color: "var(--qv-on-media)" }} />
             <span>Tap to retry</span>
           </>
         ) : (
           <>
-            <IonIcon icon={playCircleOutline} style={{ fontSize: 36, color: "#fff" }} />
+            <IonIcon icon={playCircleOutline} style={{ fontSize: 36, color: "var(--qv-on-media)" }} />
             <span>Video</span>
           </>
         )}
@@ -159,7 +160,7 @@ export function InlineVideoTile({
         overflow: "hidden",
         padding: 0,
         border: 0,
-        background: "#000",
+        background: "var(--qv-media-surface)",
         display: "block",
         cursor: "pointer",
       }}
@@ -174,12 +175,12 @@ export function InlineVideoTile({
             width: 56,
             height: 56,
             borderRadius: "50%",
-            background: "rgba(0,0,0,0.45)",
+            background: "color-mix(in srgb, var(--qv-scrim) 45%, transparent)",
             display: "grid",
             placeItems: "center",
           }}
         >
-          <IonIcon icon={play} style={{ fontSize: 40, color: "#fff" }} />
+          <IonIcon icon={play} style={{ fontSize: 40, color: "var(--qv-on-media)" }} />
         </span>
       )}
     </button>

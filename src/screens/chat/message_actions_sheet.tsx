@@ -26,7 +26,7 @@ const REACTION_BUTTON: CSSProperties = {
   flex: "0 0 auto",
   borderRadius: "50%",
   border: 0,
-  background: "var(--ion-color-step-100, #ececf1)",
+  background: "var(--ion-color-step-100)",
   fontSize: 26,
   lineHeight: "48px",
   padding: 0,
@@ -78,7 +78,7 @@ export function MessageActionsSheet({
               </button>
             ))}
           </div>
-          <div style={{ height: 1, background: "var(--ion-border-color, #c6c5d0)" }} />
+          <div style={{ height: 1, background: "var(--ion-border-color)" }} />
           <IonList lines="none">
             {request.entries.map((entry) => {
               const { label, icon, color } = labels[entry];

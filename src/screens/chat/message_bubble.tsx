@@ -15,10 +15,13 @@ import {
   timeOutline,
 } from "ionicons/icons";
 import { type CSSProperties, memo, useState } from "react";
+import { useAppScope } from "../../app/app_root_view";
+import { bubbleLinkOpener } from "../../app/wiring/chat_screens";
 import type { LocalMessage } from "../../chat/local_message";
 import { normaliseMediaUrl } from "../../chat/media_url";
 import type { ChatTime } from "../../core/chat_time";
 import { type LocationPin, parseLocationPin } from "../../core/location_records";
+import { audioTypeOf } from "../../media/audio_type";
 import { MapPreviewTile } from "../map/map_preview_tile";
 import { InlineVideoTile } from "./inline_video_tile";
 import { MarkupText } from "./markup_text";
@@ -49,11 +52,11 @@ import {
 } from "./upload_loader";
 
 // Theme colours with plain fallbacks, so a bubble reads well before the theme is applied.
-const OWN_BG = "var(--ion-color-primary, #3f51b5)";
-const OWN_FG = "var(--ion-color-primary-contrast, #fff)";
-const OTHER_BG = "var(--qv-bubble-surface, var(--ion-color-step-100, #ececf1))";
-const OTHER_FG = "var(--ion-text-color, #1b1b1f)";
-const ACCENT = "var(--ion-color-primary, #3f51b5)";
+const OWN_BG = "var(--ion-color-primary)";
+const OWN_FG = "var(--ion-color-primary-contrast)";
+const OTHER_BG = "var(--qv-bubble-surface, var(--ion-color-step-100))";
+const OTHER_FG = "var(--ion-text-color)";
+const ACCENT = "var(--ion-color-primary)";
 
 /** The thread screen's one audio player, shared by every voice bubble. */
 export interface VoicePlayer {
@@ -113,11 +116,6 @@ function DeliveryLine({ message, peersLastReadAt }: { message: LocalMessage; pee
       <IonIcon icon={ICONS[badge.icon]} style={{ fontSize: 12 }} />
     </span>
   );
-}
-
-function openExternally(url: string, base: string | undefined): void {
-  const href = openableUrl(url, base);
-  if (href) window.open(href, "_blank", "noopener,noreferrer");
 }
 
 function NetworkImage({ src }: { src: string }) {
@@ -245,6 +243,7 @@ function FileChip({
 
 /** An attachment at an outside address: opened as a web address, or shown as text. */
 function LinkChip({ url, mediaBase }: { url: string; mediaBase?: string }) {
+  const openOutside = bubbleLinkOpener(useAppScope());
   const kind = attachmentKindForUrl(url);
   const href = openableUrl(url, mediaBase);
   const actions = useUploadActions();
@@ -282,9 +281,7 @@ function LinkChip({ url, mediaBase }: { url: string; mediaBase?: string }) {
       label={kind === "audio" ? "Audio" : "File"}
       kind={kind}
       name={attachmentFileName(url)}
-      onClick={() =>
-        actions ? void actions.launch(href).catch(() => undefined) : openExternally(url, mediaBase)
-      }
+      onClick={() => (actions ? void actions.launch(href).catch(() => undefined) : void openOutside(href))}
     />
   );
 }
@@ -298,15 +295,6 @@ const CHIP_BUTTON: CSSProperties = {
   textAlign: "start",
   cursor: "pointer",
 };
-
-/** The clip's type from its first bytes: the server may only know it as a file. */
-export function audioTypeOf(bytes: Uint8Array, contentType: string): string {
-  if (contentType.startsWith("audio/")) return contentType;
-  if (bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) return "audio/webm";
-  if (bytes[4] === 0x66 && bytes[5] === 0x74 && bytes[6] === 0x79 && bytes[7] === 0x70) return "audio/mp4";
-  if (bytes[0] === 0x4f && bytes[1] === 0x67 && bytes[2] === 0x67 && bytes[3] === 0x53) return "audio/ogg";
-  return contentType;
-}
 
 async function voiceSource(load: UploadLoader | undefined, url: string, mediaBase: string): Promise<string> {
   const path = load ? normaliseMediaUrl(url, mediaBase) : undefined;
@@ -494,8 +482,8 @@ function Reactions({ message, onReact }: { message: LocalMessage; onReact?: (emo
             padding: "2px 8px",
             cursor: "pointer",
             color: OTHER_FG,
-            background: r.mine ? "var(--ion-color-primary-tint, #dde1ff)" : OTHER_BG,
-            border: r.mine ? `1.2px solid ${ACCENT}` : "1px solid var(--ion-border-color, #c6c5d0)",
+            background: r.mine ? "var(--ion-color-primary-tint)" : OTHER_BG,
+            border: r.mine ? `1.2px solid ${ACCENT}` : "1px solid var(--ion-border-color)",
           }}
         >
           {`${r.emoji} ${r.count}`}

@@ -14,6 +14,7 @@ import { arrowBack, chatbubbleOutline, search } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
+import { argsOf } from "../../app/route_args";
 import { threadExtra } from "../../app/routes";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, chatApiProvider } from "../../app/service_providers";
@@ -21,7 +22,7 @@ import { useSnackBarHost } from "../../app/snack_bar_host";
 import type { JsonMap } from "../../core/json";
 import { MessageSearchModel, searchHitFields, searchHitTime } from "./message_search_model";
 
-const MUTED = { textAlign: "center", padding: "64px 24px", color: "var(--ion-color-medium, #777)" } as const;
+const MUTED = { textAlign: "center", padding: "64px 24px", color: "var(--ion-color-medium)" } as const;
 
 function MessageSearchRow({ hit, onOpen }: { hit: JsonMap; onOpen: (threadId: string) => void }) {
   const { body, createdAt, threadId } = searchHitFields(hit);
@@ -51,7 +52,7 @@ function MessageSearchRow({ hit, onOpen }: { hit: JsonMap; onOpen: (threadId: st
 
 /** Searches message texts on the backend, in every chat or (with `threadId`) in one. */
 export default function MessageSearchScreen({ args }: ScreenProps) {
-  const { threadId, initialQuery } = args as { threadId?: string; initialQuery?: string };
+  const { threadId, initialQuery } = argsOf("/message-search", args);
   const scope = useAppScope();
   const snackBar = useSnackBarHost();
   const navigator = scope.read(appNavigatorProvider);

@@ -64,7 +64,7 @@ export default function NewGroupForm() {
           onIonInput={(e) => setMembers(String(e.detail.value ?? ""))}
           data-testid="new-group-members"
         />
-        <p style={{ fontSize: 12, color: "var(--ion-color-medium, #777)", margin: "12px 4px 20px" }}>
+        <p style={{ fontSize: 12, color: "var(--ion-color-medium)", margin: "12px 4px 20px" }}>
           Only numbers already on QUORVELL are added. You can add more members later from the group info
           screen.
         </p>
@@ -78,7 +78,12 @@ export default function NewGroupForm() {
             <>
               <IonSpinner
                 name="crescent"
-                style={{ width: 16, height: 16, color: "#fff", marginInlineEnd: 8 }}
+                style={{
+                  width: 16,
+                  height: 16,
+                  color: "var(--ion-color-primary-contrast)",
+                  marginInlineEnd: 8,
+                }}
               />
               Creating…
             </>

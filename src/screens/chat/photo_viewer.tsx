@@ -33,7 +33,14 @@ export function PhotoViewer({
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div style={{ display: "grid", placeItems: "center", minHeight: "100%", background: "#000" }}>
+        <div
+          style={{
+            display: "grid",
+            placeItems: "center",
+            minHeight: "100%",
+            background: "var(--qv-media-surface)",
+          }}
+        >
           {src ? (
             <img
               src={src}

@@ -49,7 +49,7 @@ function SmsFallbackDialog({
             fontSize: 13,
             whiteSpace: "pre-wrap",
             wordBreak: "break-word",
-            border: "1px solid var(--ion-color-step-250, #ccc)",
+            border: "1px solid var(--ion-color-step-250)",
             borderRadius: 8,
             padding: 10,
             margin: "0 0 16px",

@@ -39,7 +39,7 @@ import { isChannelThread } from "./thread_rules";
 // colour (primary on primary would not read) and the error line a tint that stays legible.
 const STATUS_STYLE: Record<StatusLine["tone"], React.CSSProperties> = {
   typing: { fontWeight: 600, fontStyle: "italic", color: "var(--qv-status-typing, inherit)" },
-  error: { color: "var(--qv-status-error, var(--ion-color-danger-tint, #ffb4ab))" },
+  error: { color: "var(--qv-status-error, var(--ion-color-danger-tint))" },
   plain: { opacity: 0.75 },
 };
 
@@ -185,9 +185,7 @@ export function ThreadHeader(props: ThreadHeaderProps) {
               return (
                 <div key={member}>
                   {member === "disappearing" ? (
-                    <div
-                      style={{ height: 1, background: "var(--ion-border-color, #c6c5d0)", margin: "4px 0" }}
-                    />
+                    <div style={{ height: 1, background: "var(--ion-border-color)", margin: "4px 0" }} />
                   ) : null}
                   <IonItem
                     button

@@ -91,7 +91,7 @@ const BAR_STYLE: CSSProperties = {
   alignItems: "center",
   gap: 8,
   padding: "6px 12px",
-  background: "var(--qv-bar-surface, var(--ion-color-step-50, #f3f3f7))",
+  background: "var(--qv-bar-surface, var(--ion-color-step-50))",
 };
 
 function TopBar({
@@ -189,9 +189,7 @@ function ReplyBar({ model }: { model: ThreadScreenModel }) {
   if (!target) return null;
   return (
     <div data-testid="reply-bar" style={{ ...BAR_STYLE, padding: "6px 8px 6px 12px" }}>
-      <span
-        style={{ width: 3, height: 32, borderRadius: 2, background: "var(--ion-color-primary, #3f51b5)" }}
-      />
+      <span style={{ width: 3, height: 32, borderRadius: 2, background: "var(--ion-color-primary)" }} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 11, fontWeight: 700 }}>{`Replying to ${target.senderName}`}</div>
         <div style={{ fontSize: 12, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>

@@ -87,7 +87,7 @@ export function GroupInfoSheet({
                 {`${thread.participants.length} members`}
               </div>
             </div>
-            <div style={{ height: 1, background: "var(--ion-border-color, #c6c5d0)" }} />
+            <div style={{ height: 1, background: "var(--ion-border-color)" }} />
             <IonList lines="none">
               <IonItem button detail={false} onClick={() => onClose("voice")} data-testid="group-voice">
                 <IonIcon slot="start" icon={micOutline} />

@@ -26,7 +26,7 @@ const CHIP = {
   fontSize: 12,
   padding: "2px 8px",
   borderRadius: 10,
-  background: "var(--ion-color-step-100, #e6e6ec)",
+  background: "var(--ion-color-step-100)",
 };
 
 function TranscriptBody({ model, onClose }: { model: TranscriptDialogModel; onClose: () => void }) {

@@ -4,8 +4,8 @@ import type { CSSProperties } from "react";
 import { useStore } from "zustand";
 import { type TransportStatusModel, transportCardView } from "../../chat/transport_status";
 
-const COMPACT_TINT = "var(--qv-bar-surface, var(--ion-color-step-50, #f3f3f7))";
-const FULL_TINT = "var(--ion-color-warning-tint, #fff4d6)";
+const COMPACT_TINT = "var(--qv-bar-surface, var(--ion-color-step-50))";
+const FULL_TINT = "var(--ion-color-warning-tint)";
 
 const CARD_STYLE: CSSProperties = {
   display: "flex",
@@ -59,7 +59,7 @@ export function TransportStatusCard({
         ...CARD_STYLE,
         alignItems: "flex-start",
         background: FULL_TINT,
-        color: "var(--ion-color-warning-contrast, #3a2d00)",
+        color: "var(--ion-color-warning-contrast)",
       }}
     >
       <IonIcon

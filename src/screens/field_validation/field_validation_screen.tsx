@@ -38,7 +38,7 @@ import {
   wavePassChip,
 } from "./field_validation_model";
 
-const SECONDARY = "var(--ion-color-medium, #6b6e76)";
+const SECONDARY = "var(--ion-color-medium)";
 const CARD: CSSProperties = { margin: 0 };
 const CHOICES: readonly Exclude<FieldResult, "">[] = ["PASS", "FAIL", "SKIP"];
 const CHOICE_COLOR: Record<Exclude<FieldResult, "">, string> = {

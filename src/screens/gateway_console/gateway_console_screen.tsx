@@ -11,13 +11,11 @@ import {
 import { cloudOfflineOutline, ellipsisVertical, refresh } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
-import { PRODUCTION_GATEWAY_CONSOLE_HOST } from "../../app/runtime_config";
 import type { ScreenProps } from "../../app/screen_props";
-import { urlLauncherProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
-import { type ConsolePage, plainConsoleWebView } from "../../platform/console_web_view";
+import { gatewayConsoleScreenDeps } from "../../app/wiring/gateway_console_screens";
+import type { ConsolePage } from "../../platform/console_web_view";
 import { errorText, log } from "../../platform/log";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
 import { GatewayConsoleLoginDialog, type LoginAsk } from "./gateway_console_login_dialog";
@@ -40,7 +38,7 @@ function GatewayConsoleErrorCard({ text, onRetry }: { text: string; onRetry: () 
         margin: 16,
         padding: 16,
         borderRadius: 14,
-        background: "var(--ion-color-step-50, #f3f3f7)",
+        background: "var(--ion-color-step-50)",
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -63,32 +61,29 @@ export default function GatewayConsoleScreen(_props: ScreenProps) {
   const scope = useAppScope();
   const snackBar = useSnackBarHost();
   const shown = useRef(true);
-  const consoleUrl = `${scope.read(platformProvider).gatewayConsoleHost ?? PRODUCTION_GATEWAY_CONSOLE_HOST}/`;
-  const frame = gatewayConsoleFrame(consoleUrl, window.location.origin);
   const [ask, setAsk] = useState<LoginAsk | undefined>(undefined);
   const [page, setPage] = useState<ConsolePage | undefined>(undefined);
-  const [model] = useState(
-    () =>
-      new GatewayConsoleModel({
-        url: consoleUrl,
-        secureStorage: scope.read(platformProvider).secureStorage,
-        launcher: scope.read(urlLauncherProvider),
-        isShown: () => shown.current,
-        showSnackBar: (text, ms) => snackBar.show(text, ms),
-        showGatewayConsoleLogin: (host, canRemember) =>
-          new Promise((resolve) =>
-            setAsk({
-              host,
-              canRemember,
-              answer: (login) => {
-                setAsk(undefined);
-                resolve(login);
-              },
-            }),
-          ),
-      }),
+  const [deps] = useState(() =>
+    gatewayConsoleScreenDeps(scope, {
+      isShown: () => shown.current,
+      showSnackBar: (text, ms) => snackBar.show(text, ms),
+      showGatewayConsoleLogin: (host, canRemember) =>
+        new Promise((resolve) =>
+          setAsk({
+            host,
+            canRemember,
+            answer: (login) => {
+              setAsk(undefined);
+              resolve(login);
+            },
+          }),
+        ),
+    }),
   );
-  const view = scope.read(platformProvider).consoleWebView ?? plainConsoleWebView;
+  const [model] = useState(() => new GatewayConsoleModel(deps.model));
+  const { view } = deps;
+  const consoleUrl = deps.model.url;
+  const frame = gatewayConsoleFrame(consoleUrl, window.location.origin);
   const openAsk = useRef<LoginAsk | undefined>(undefined);
   openAsk.current = ask;
   useEffect(() => {

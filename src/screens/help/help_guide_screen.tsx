@@ -1,11 +1,12 @@
 import { IonContent } from "@ionic/react";
+import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
 import { helpGuideById } from "../../assistant/help_guides";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
 
 /** One guide: its category, summary and numbered steps. */
 export default function HelpGuideScreen({ args }: ScreenProps) {
-  const guide = helpGuideById(String((args as { id?: string }).id ?? ""));
+  const guide = helpGuideById(argsOf("/help/:id", args).id);
   if (!guide) {
     return (
       <>

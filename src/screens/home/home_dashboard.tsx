@@ -41,22 +41,21 @@ import {
   videocamOutline,
 } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
 import type { AppLocalizations } from "../../app/l10n";
-import { appNavigatorProvider } from "../../app/service_providers";
 import { showShortSnackBar } from "../../app/snack_bar";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { runningOnAndroidTv } from "../../app/start_up";
 import { dashboardRecentsProvider } from "../../app/wiring/dashboard";
+import { homeDashboardDeps } from "../../app/wiring/home_screens";
 import { homePlaceLookupProvider } from "../../app/wiring/map";
+import { appNavigatorProvider } from "../../app/wiring/navigation";
 import { homeCardServiceProvider, reminderTasksProvider, welcomeStoreProvider } from "../../app/wiring/notes";
 import { voiceInputServiceProvider } from "../../app/wiring/voice";
 import { handleUtteranceText, showSnackAndSpeak } from "../../app/wiring/voice_commands";
 import { localTimeFromMicros } from "../../core/chat_time";
 import type { HomeCardContext } from "../../home/home_card";
 import { greetingForHour } from "../../home/home_labels";
-import { openLinkExternally } from "../../home/link_opener";
 import type { VoiceInputService } from "../../media/voice_input_service";
 import { errorText, log } from "../../platform/log";
 import {
@@ -145,7 +144,7 @@ export function HomeDashboard() {
   const scope = useAppScope();
   const strings = useAppStrings();
   const navigator = scope.read(appNavigatorProvider);
-  const platform = scope.read(platformProvider);
+  const [deps] = useState(() => homeDashboardDeps(scope));
   const homeCard = scope.read(homeCardServiceProvider);
   const place = scope.read(homePlaceLookupProvider);
   const recents = scope.read(dashboardRecentsProvider);
@@ -217,8 +216,7 @@ export function HomeDashboard() {
     await build();
   }, [place, build]);
 
-  const openExternal = (url: string) => void openLinkExternally(platform.urlLauncher, url);
-  const lifestyleBase = platform.tasksServiceBase;
+  const { openExternal, lifestyleBase } = deps;
 
   const openTile = (tile: LauncherTile | undefined) => {
     if (!tile) return;
@@ -249,9 +247,9 @@ export function HomeDashboard() {
     void voiceRun.run(voice, languageCode, () => shown.current);
   };
 
-  const nowMs = platform.clock.nowMs();
+  const nowMs = deps.clock.nowMs();
   const headline = dashboardHeadline(
-    context?.greeting ?? greetingForHour(platform.clock),
+    context?.greeting ?? greetingForHour(deps.clock),
     context?.displayName ?? "",
   );
   const row = placeRow(context);
@@ -458,7 +456,7 @@ export function HomeDashboard() {
       />
       <ReminderSheet
         isOpen={sheet === "reminder"}
-        nowMs={() => platform.clock.nowMs()}
+        nowMs={() => deps.clock.nowMs()}
         onClose={async (result) => {
           setSheet(undefined);
           if (result && result.text.trim() !== "") {

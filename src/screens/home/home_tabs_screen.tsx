@@ -10,15 +10,20 @@ import {
   useSyncExternalStore,
 } from "react";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
+import type { ProviderScope } from "../../app/providers";
 import type { ScreenProps } from "../../app/screen_props";
-import { appNavigatorProvider, smsFallbackServiceProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { runningOnAndroidTv } from "../../app/start_up";
+import { smsFallbackServiceProvider } from "../../app/wiring/chat";
+import { prepareChatsList } from "../../app/wiring/chat_screens";
 import { homeShellHostProvider, queuedTextFinder } from "../../app/wiring/home";
+import { homeTabsClock } from "../../app/wiring/home_screens";
+import { appNavigatorProvider } from "../../app/wiring/navigation";
 import { outboxWorkerProvider } from "../../app/wiring/outbox";
 import { sendSmsFallback } from "../../chat/sms_fallback";
 import type { HomeShell, HomeShellState } from "../../home/home_shell";
 import { sendFirstQueuedTextAsSms } from "../../home/sms_action";
+import type { Timer } from "../../platform/clock";
 import { ChatsTab } from "../chat/chats_tab";
 import { useSmsFallbackUi } from "../chat/sms_fallback_sheet";
 import { ContactsTab } from "../people/contacts_tab";
@@ -40,19 +45,40 @@ import "./home_shell.css";
 
 const EMPTY_STATE: HomeShellState = { pendingOutboxCount: 0, unreadChatCount: 0, tabPulseRun: 0 };
 
-/** The shell for as long as this tab page is shown; the host keeps one across tab switches. */
+/**
+ * The shell for as long as this tab page is shown; the host keeps one across tab switches. The
+ * first page sets the shell up only once it has painted its first frame: the set-up starts most
+ * of the signed-in services, which the tab's first frame does not need.
+ */
 function useHomeShell(): HomeShell | undefined {
-  const host = useAppScope().read(homeShellHostProvider);
+  const scope = useAppScope();
+  const host = scope.read(homeShellHostProvider);
   const [shell, setShell] = useState<HomeShell | undefined>(host.current);
   useEffect(() => {
-    const held = host.acquire();
-    setShell(held);
-    const frame = requestAnimationFrame(() => held.runPostFrameTasks());
-    return () => {
-      cancelAnimationFrame(frame);
-      host.release(held);
+    let held: HomeShell | undefined;
+    let frame: number | undefined;
+    const hold = () => {
+      const acquired = host.acquire();
+      held = acquired;
+      setShell(acquired);
+      frame = requestAnimationFrame(() => acquired.runPostFrameTasks());
     };
-  }, [host]);
+    let painted: Timer | undefined;
+    let firstFrame: number | undefined;
+    if (host.current) hold();
+    else {
+      // A frame callback runs before its frame paints: the task after it runs after.
+      firstFrame = requestAnimationFrame(() => {
+        painted = homeTabsClock(scope).setTimeout(hold, 0);
+      });
+    }
+    return () => {
+      if (firstFrame !== undefined) cancelAnimationFrame(firstFrame);
+      painted?.cancel();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      if (held) host.release(held);
+    };
+  }, [host, scope]);
   return shell;
 }
 
@@ -119,6 +145,11 @@ function OfflineBanner(props: { count: number; onRetry: () => void; onSms: () =>
       </IonButton>
     </div>
   );
+}
+
+/** The launch lands on a tab: the chats tab's list is loaded before the page opens. */
+export function prepareScreen(scope: ProviderScope, location: string): Promise<void> {
+  return location.split(/[?#]/)[0] === "/chats" ? prepareChatsList(scope) : Promise.resolve();
 }
 
 /** The frame around the four tabs: banners and the tab's content over the backdrop, and the tab navigation. */

@@ -32,15 +32,11 @@ import { useAppScope, useAppStrings } from "../../app/app_root_view";
 import type { AppLocalizations } from "../../app/l10n";
 import { LanguagePicker } from "../../app/language_picker_sheet";
 import { openedPreferences } from "../../app/opened_preferences";
-import {
-  accountServiceProvider,
-  appNavigatorProvider,
-  authServiceProvider,
-  deviceSessionProvider,
-  profileApiProvider,
-  urlLauncherProvider,
-} from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
+import { accountServiceProvider, profileApiProvider } from "../../app/wiring/account";
+import { appNavigatorProvider, urlLauncherProvider } from "../../app/wiring/navigation";
+import { authServiceProvider } from "../../app/wiring/session";
+import { deviceSessionProvider } from "../../app/wiring/sign_in_client";
 import { updateServiceProvider } from "../../app/wiring/update";
 import { onDeviceModelTiers } from "../../assistant/on_device_models";
 import { AppDialog } from "../shared/app_dialog";
@@ -241,10 +237,7 @@ function TextDialog(props: {
       onDidDismiss={() => props.onClose(undefined)}
       style={{ "--width": "min(92vw, 360px)", "--height": "auto", "--border-radius": "16px" }}
     >
-      <div
-        style={{ padding: 20, background: "var(--ion-background-color, #fff)" }}
-        data-testid={props.testId}
-      >
+      <div style={{ padding: 20, background: "var(--ion-background-color)" }} data-testid={props.testId}>
         <h2 style={{ marginTop: 0, fontSize: 20 }}>{props.title}</h2>
         <IonInput
           fill="outline"
@@ -589,10 +582,7 @@ export function MeTab() {
         onDidDismiss={() => setDialog(undefined)}
         style={{ "--width": "min(92vw, 380px)", "--height": "auto", "--border-radius": "16px" }}
       >
-        <div
-          style={{ padding: 20, background: "var(--ion-background-color, #fff)" }}
-          data-testid="about-dialog"
-        >
+        <div style={{ padding: 20, background: "var(--ion-background-color)" }} data-testid="about-dialog">
           <h2 style={{ marginTop: 0 }}>QUORVELL</h2>
           <p style={{ color: "var(--ion-color-medium)", marginTop: 0 }}>{model.aboutVersionLine()}</p>
           <p>{ABOUT_TEXT}</p>

@@ -99,8 +99,8 @@ function VoiceCommandSheet({
             borderRadius: 36,
             display: "grid",
             placeItems: "center",
-            background: "var(--ion-color-primary, #3f51b5)",
-            color: "var(--ion-color-primary-contrast, #fff)",
+            background: "var(--ion-color-primary)",
+            color: "var(--ion-color-primary-contrast)",
           }}
         >
           <IonIcon icon={micOutline} style={{ fontSize: 40 }} />

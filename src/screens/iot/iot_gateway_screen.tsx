@@ -28,13 +28,12 @@ import {
 } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
-import { appNavigatorProvider, iotHubProvider } from "../../app/service_providers";
+import { appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { autoReconnectIotGateway } from "../../app/wiring/iot";
-import { loraBridgeLinkProvider } from "../../app/wiring/offline";
+import { iotGatewayScreenDeps } from "../../app/wiring/offline_screens";
 import type { IotFrame } from "../../offline/iot/iot_frame";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
 import {
@@ -61,7 +60,11 @@ function FrameCard({ frame, selected, onTap }: { frame: IotFrame; selected: bool
       data-frame-id={frame.id}
       data-direction={frame.outgoing ? "out" : "in"}
       data-selected={selected}
-      style={selected ? { "--background": "rgba(var(--ion-color-primary-rgb), 0.12)" } : undefined}
+      style={
+        selected
+          ? { "--background": "color-mix(in srgb, var(--ion-color-primary) 12%, transparent)" }
+          : undefined
+      }
     >
       <IonIcon
         slot="start"
@@ -94,16 +97,11 @@ function FrameCard({ frame, selected, onTap }: { frame: IotFrame; selected: bool
 export default function IotGatewayScreen(_props: ScreenProps) {
   const scope = useAppScope();
   const snackBar = useSnackBarHost();
-  const hub = scope.read(iotHubProvider);
-  const [model] = useState(
-    () =>
-      new IotGatewayModel({
-        hub,
-        link: scope.read(loraBridgeLinkProvider),
-        clock: scope.read(platformProvider).clock,
-        showSnackBar: (text, ms) => snackBar.show(text, ms),
-      }),
+  const [deps] = useState(() =>
+    iotGatewayScreenDeps(scope, { showSnackBar: (text, ms) => snackBar.show(text, ms) }),
   );
+  const { hub } = deps;
+  const [model] = useState(() => new IotGatewayModel(deps));
   const [tab, setTab] = useState<"inbox" | "connect">("inbox");
   const s = useStore(model.store);
   const hubState = useStore(hub.state);

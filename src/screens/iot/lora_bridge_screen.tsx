@@ -27,11 +27,10 @@ import {
 } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { useSnackBarHost } from "../../app/snack_bar_host";
-import { loraBridgeLinkProvider, meshtasticLinkProvider } from "../../app/wiring/offline";
+import { loraBridgeScreenDeps } from "../../app/wiring/offline_screens";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
 import { LoraBridgeModel, NO_MESHTASTIC_TEXT } from "./lora_bridge_model";
 
@@ -41,12 +40,9 @@ export default function LoraBridgeScreen(_props: ScreenProps) {
   const snackBar = useSnackBarHost();
   const [model] = useState(
     () =>
-      new LoraBridgeModel({
-        link: scope.read(loraBridgeLinkProvider),
-        meshtastic: scope.read(meshtasticLinkProvider),
-        clock: scope.read(platformProvider).clock,
-        showSnackBar: (text, ms) => snackBar.show(text, ms),
-      }),
+      new LoraBridgeModel(
+        loraBridgeScreenDeps(scope, { showSnackBar: (text, ms) => snackBar.show(text, ms) }),
+      ),
   );
   const s = useStore(model.store);
   useEffect(() => {

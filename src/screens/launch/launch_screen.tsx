@@ -1,13 +1,11 @@
 import { IonContent, IonSpinner } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import { runLaunchRouting } from "../../app/launch_routing";
 import type { ProviderScope } from "../../app/providers";
 import { preloadScreenFor } from "../../app/route_screens";
-import { appNavigatorProvider, deepLinkListenerProvider } from "../../app/wiring/navigation";
-import { authServiceProvider } from "../../app/wiring/session";
-import type { Timer } from "../../platform/clock";
+import { type LaunchScreenDeps, launchScreenDeps } from "../../app/wiring/launch_screens";
+import type { Clock, Timer } from "../../platform/clock";
 import { LAUNCH_TIPS, nextTipIndex, TIP_SWAP_MS, TIP_TICK_MS } from "./launch_tips";
 import "./launch_screen.css";
 
@@ -17,14 +15,14 @@ function LaunchLogo() {
     <svg viewBox="0 0 128 128" width="128" height="128" role="img" aria-label="QUORVELL">
       <defs>
         <linearGradient id="qv-logo-bg" x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stopColor="#1b6f86" />
-          <stop offset="1" stopColor="#0a3542" />
+          <stop offset="0" className="qv-logo-light" />
+          <stop offset="1" className="qv-logo-deep" />
         </linearGradient>
       </defs>
       <rect width="128" height="128" fill="url(#qv-logo-bg)" />
-      <circle cx="62" cy="60" r="30" fill="none" stroke="#be9a5f" strokeWidth="10" />
-      <path d="M74 72 L96 96" stroke="#be9a5f" strokeWidth="11" strokeLinecap="round" />
-      <circle cx="62" cy="60" r="9" fill="#ffffff" />
+      <circle cx="62" cy="60" r="30" fill="none" className="qv-logo-gold" strokeWidth="10" />
+      <path d="M74 72 L96 96" className="qv-logo-gold" strokeWidth="11" strokeLinecap="round" />
+      <circle cx="62" cy="60" r="9" className="qv-logo-eye" />
     </svg>
   );
 }
@@ -49,21 +47,44 @@ function loadSignedIn(): Promise<typeof import("../../app/wiring/signed_in")> {
   return signedIn;
 }
 
-function startLaunchRouting(scope: ProviderScope, isMounted: () => boolean, startIntro: () => void): void {
-  const platform = scope.read(platformProvider);
-  const navigator = scope.read(appNavigatorProvider);
-  void runLaunchRouting({
-    clock: platform.clock,
-    listener: scope.read(deepLinkListenerProvider),
-    auth: scope.read(authServiceProvider),
-    go: (location) => navigator.go(location),
-    isMounted,
-    startIntro,
-    bootstrap: () => loadSignedIn().then((m) => m.bootstrapSignedIn(scope)),
-    prepare: async (location, signedIn) => {
-      await Promise.all([preloadScreenFor(location), signedIn ? loadSignedIn() : undefined]);
-    },
+/** Longest the signed-in start-up waits for an idle moment once the landing screen is drawn. */
+const BOOTSTRAP_IDLE_WAIT_MS = 1000;
+
+/**
+ * Settles once the screen the launch went to has drawn its first frame and the page is first idle
+ * after that: the signed-in start-up's push and notification set-up is not needed for that frame,
+ * so it does not share the thread with drawing it.
+ */
+function afterLandingDrawn(clock: Clock): Promise<void> {
+  return new Promise((resolve) => {
+    // The frame after the one the landing's page commits in: that one has painted by then.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (typeof requestIdleCallback === "function")
+          requestIdleCallback(() => resolve(), { timeout: BOOTSTRAP_IDLE_WAIT_MS });
+        else clock.setTimeout(resolve, 0);
+      }),
+    );
   });
+}
+
+function startLaunchRouting(
+  scope: ProviderScope,
+  deps: LaunchScreenDeps,
+  isMounted: () => boolean,
+  startIntro: () => void,
+): void {
+  void runLaunchRouting(
+    deps.routing({
+      isMounted,
+      startIntro,
+      bootstrap: () =>
+        loadSignedIn().then((m) => m.bootstrapSignedIn(scope, () => afterLandingDrawn(deps.clock))),
+      prepare: async (location, signedIn) => {
+        await Promise.all([preloadScreenFor(location, scope), signedIn ? loadSignedIn() : undefined]);
+      },
+    }),
+  );
 }
 
 /** The first screen: logo, spinner and a rotating tip while launch routing decides where to land. */
@@ -72,10 +93,11 @@ export default function LaunchScreen() {
   const [tip, setTip] = useState<TipView>({ index: 0, leaving: undefined });
   const [intro, setIntro] = useState(false);
   const mounted = useRef(false);
+  const [deps] = useState(() => launchScreenDeps(scope));
 
   useEffect(() => {
     mounted.current = true;
-    const clock = scope.read(platformProvider).clock;
+    const { clock } = deps;
     const ticks = clock.setInterval(() => {
       if (mounted.current) setTip((t) => ({ index: nextTipIndex(t.index), leaving: t.index }));
     }, TIP_TICK_MS);
@@ -87,6 +109,7 @@ export default function LaunchScreen() {
         if (mounted.current)
           startLaunchRouting(
             scope,
+            deps,
             () => mounted.current,
             () => setIntro(true),
           );
@@ -98,15 +121,15 @@ export default function LaunchScreen() {
       drawn?.cancel();
       ticks.cancel();
     };
-  }, [scope]);
+  }, [scope, deps]);
 
   useEffect(() => {
     if (tip.leaving === undefined) return;
-    const clear = scope.read(platformProvider).clock.setTimeout(() => {
+    const clear = deps.clock.setTimeout(() => {
       if (mounted.current) setTip((t) => ({ ...t, leaving: undefined }));
     }, TIP_SWAP_MS);
     return () => clear.cancel();
-  }, [scope, tip.leaving]);
+  }, [deps, tip.leaving]);
 
   return (
     <IonContent className="qv-launch">

@@ -243,10 +243,7 @@ export function AddMailAccountPage({
           testId="mail-address"
         />
         {preset && (preset.needsAppPassword || preset.helpText !== "") ? (
-          <div
-            style={{ ...card, background: "var(--ion-color-step-50, #f3f3f7)" }}
-            data-testid="mail-preset-help"
-          >
+          <div style={{ ...card, background: "var(--ion-color-step-50)" }} data-testid="mail-preset-help">
             <IonIcon icon={keyOutline} aria-hidden="true" style={{ flex: "none", fontSize: 20 }} />
             <div style={{ fontSize: 13 }}>{preset.helpText}</div>
           </div>
@@ -286,10 +283,7 @@ export function AddMailAccountPage({
           <div data-testid="mail-server-settings" style={{ marginTop: 20 }}>
             <h3 style={{ margin: "4px 0" }}>{T.serverHeading}</h3>
             {s.note !== undefined ? (
-              <div
-                style={{ ...card, background: "var(--ion-color-step-50, #eef3fb)" }}
-                data-testid="mail-server-note"
-              >
+              <div style={{ ...card, background: "var(--ion-color-step-50)" }} data-testid="mail-server-note">
                 <IonIcon icon={helpCircleOutline} aria-hidden="true" style={{ flex: "none", fontSize: 20 }} />
                 <div style={{ fontSize: 13 }}>{s.note}</div>
               </div>

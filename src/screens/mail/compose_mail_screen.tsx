@@ -12,8 +12,8 @@ import {
 import { attach, closeCircleOutline, send } from "ionicons/icons";
 import { useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
+import { composeMailScreenDeps } from "../../app/wiring/mail_screens";
 import type { MailAccount } from "../../mail/mail_account";
 import type { MailAccountStore } from "../../mail/mail_account_store";
 import { errorText, log } from "../../platform/log";
@@ -62,8 +62,8 @@ export function ComposeMailPage(props: {
   const s = useStore(model.state);
 
   const pick = () => {
-    const platform = scope.read(platformProvider);
-    pickMailAttachments(platform.files, platform.clock).then(
+    const { files, clock } = composeMailScreenDeps(scope);
+    pickMailAttachments(files, clock).then(
       (files) => {
         if (shown.current) model.addAttachments(files);
       },

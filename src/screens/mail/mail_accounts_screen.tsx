@@ -3,6 +3,7 @@ import { mailOutline, trashOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
+import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
 import { mailAccountStoreFactoryProvider } from "../../app/wiring/mail";
 import type { MailAccount } from "../../mail/mail_account";
@@ -76,7 +77,7 @@ export default function MailAccountsScreen({ args }: ScreenProps) {
   const [model] = useState(
     () =>
       new MailAccountsModel(scope.read(mailAccountStoreFactoryProvider)(), () => shown.current, {
-        addAtOnce: (args as { add?: boolean }).add === true,
+        addAtOnce: argsOf("/mail/accounts", args).add,
       }),
   );
   const { accounts, loading, adding, removing } = useStore(model.state);

@@ -8,7 +8,7 @@ import type { InboxRow } from "../../platform/mail";
 import { PAGE_PADDING, useShownRef } from "./mail_page_bar";
 import { MailMessageModel, MAILBOX_TEXTS as T } from "./mailbox_screen_model";
 
-const divider = { border: 0, borderTop: "1px solid var(--ion-color-step-150, #ddd)", margin: "12px 0" };
+const divider = { border: 0, borderTop: "1px solid var(--ion-color-step-150)", margin: "12px 0" };
 
 /** Names may repeat; their place in the message tells them apart. */
 function numbered(names: readonly string[]): { key: string; name: string }[] {

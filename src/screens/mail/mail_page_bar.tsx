@@ -45,6 +45,6 @@ export const ERROR_CARD: CSSProperties = {
   borderRadius: 12,
   padding: 12,
   marginTop: 12,
-  background: "rgba(var(--ion-color-danger-rgb, 196, 43, 28), 0.1)",
-  border: "1px solid rgba(var(--ion-color-danger-rgb, 196, 43, 28), 0.35)",
+  background: "color-mix(in srgb, var(--ion-color-danger) 10%, transparent)",
+  border: "1px solid color-mix(in srgb, var(--ion-color-danger) 35%, transparent)",
 };

@@ -23,12 +23,11 @@ import {
 } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
-import { mailAccountStoreFactoryProvider } from "../../app/wiring/mail";
+import { mailboxScreenDeps } from "../../app/wiring/mail_screens";
 import type { InboxRow } from "../../platform/mail";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
 import { ComposeMailPage } from "./compose_mail_screen";
@@ -76,10 +75,10 @@ export default function MailboxScreen(_props: ScreenProps) {
   const shown = useShownRef();
   const snackBar = useSnackBarHost();
   const navigator = scope.read(appNavigatorProvider);
-  const clock = scope.read(platformProvider).clock;
-  const [model] = useState(
-    () => new MailboxModel(scope.read(mailAccountStoreFactoryProvider)(), () => shown.current),
-  );
+  const [{ model, clock }] = useState(() => {
+    const deps = mailboxScreenDeps(scope);
+    return { model: new MailboxModel(deps.store, () => shown.current), clock: deps.clock };
+  });
   const { accounts, selectedAccount, rows, loading, error } = useStore(model.state);
   const [openRow, setOpenRow] = useState<InboxRow | undefined>(undefined);
   const [composing, setComposing] = useState(false);

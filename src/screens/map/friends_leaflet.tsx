@@ -78,7 +78,7 @@ export function friendMarkerIcon(label: string, colour: string, live: boolean, t
   const chip = document.createElement("div");
   chip.textContent = label;
   chip.style.cssText =
-    "max-width:130px;padding:2px 6px;border-radius:8px;color:#fff;font-size:11px;font-weight:600;line-height:1.2;text-align:center;overflow:hidden;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;word-break:break-word;";
+    "max-width:130px;padding:2px 6px;border-radius:8px;color:var(--qv-on-media);font-size:11px;font-weight:600;line-height:1.2;text-align:center;overflow:hidden;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;word-break:break-word;";
   chip.style.backgroundColor = colour;
   root.append(chip, masked(live ? location : locationOutline, colour, 30));
   return L.divIcon({ html: root, className: "qv-friend-marker", iconSize: [140, 64], iconAnchor: [70, 62] });
@@ -88,6 +88,6 @@ export function ownPositionIcon(): L.DivIcon {
   const dot = document.createElement("div");
   dot.dataset.testid = "own-position-dot";
   dot.style.cssText =
-    "width:24px;height:24px;box-sizing:border-box;border-radius:50%;border:3px solid #fff;background:var(--ion-color-primary);box-shadow:0 0 8px 2px rgba(var(--ion-color-primary-rgb),0.45);";
+    "width:24px;height:24px;box-sizing:border-box;border-radius:50%;border:3px solid var(--qv-on-media);background:var(--ion-color-primary);box-shadow:0 0 8px 2px color-mix(in srgb, var(--ion-color-primary) 45%, transparent);";
   return L.divIcon({ html: dot, className: "qv-own-dot", iconSize: [24, 24], iconAnchor: [12, 12] });
 }

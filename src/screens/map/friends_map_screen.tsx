@@ -23,18 +23,16 @@ import {
 } from "ionicons/icons";
 import L from "leaflet";
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import { appNavigatorProvider, authServiceProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import {
   friendsTileSourcesProvider,
-  geolocationProvider,
   liveLocationSharerProvider,
   locationTraceStoreProvider,
-  mapServicesProvider,
   offlineMapCacheProvider,
 } from "../../app/wiring/map";
+import { friendsMapScreenDeps } from "../../app/wiring/map_screens";
 import type { LocationFix } from "../../core/location_records";
 import {
   BYPASS_NOTICE_MS,
@@ -43,7 +41,6 @@ import {
   type FriendMapTileMode,
   MAP_CACHE_BYPASSED,
 } from "../../map/friend_map_tiles";
-import { openLocationInMapsApp } from "../../map/location_pin_views";
 import type { MapBounds } from "../../map/offline_map_cache";
 import { startOwnTracking } from "../../map/own_position_watch";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
@@ -80,7 +77,7 @@ export default function FriendsMapScreen() {
   const trace = scope.read(locationTraceStoreProvider);
   const sharer = scope.read(liveLocationSharerProvider);
   const navigator = scope.read(appNavigatorProvider);
-  const platform = scope.read(platformProvider);
+  const [{ clock, geolocation, openInMaps }] = useState(() => friendsMapScreenDeps(scope));
   const tileSources = scope.read(friendsTileSourcesProvider);
   const offlineCache = scope.read(offlineMapCacheProvider);
   const snackBar = useSnackBarHost();
@@ -165,7 +162,7 @@ export default function FriendsMapScreen() {
       const id = await scope.read(authServiceProvider).readAuthLocalUserId();
       if (!shown.current) return;
       setOwnUserId(id);
-      watch = await startOwnTracking(scope.read(geolocationProvider), platform.clock, (p) => {
+      watch = await startOwnTracking(geolocation, clock, (p) => {
         if (!shown.current) return;
         // The fit below runs before the next render.
         latest.current = { ...latest.current, own: { lat: p.lat, lng: p.lng } };
@@ -238,7 +235,7 @@ export default function FriendsMapScreen() {
     const b = map.current?.getBounds();
     return b && { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
   };
-  const sheet = sheetFix ? fixSheet(sheetFix, ownUserId, own, platform.clock.nowMs()) : undefined;
+  const sheet = sheetFix ? fixSheet(sheetFix, ownUserId, own, clock.nowMs()) : undefined;
 
   return (
     <>
@@ -266,7 +263,7 @@ export default function FriendsMapScreen() {
           <div
             ref={mapDiv}
             data-testid="friends-map"
-            style={{ position: "absolute", inset: 0, background: "#E0E0E0" }}
+            style={{ position: "absolute", inset: 0, background: "var(--qv-map-surface)" }}
           />
           <div
             style={{
@@ -333,8 +330,8 @@ export default function FriendsMapScreen() {
               fontSize: 9,
               padding: "2px 6px",
               borderRadius: 6,
-              background: "rgba(255,255,255,0.85)",
-              color: "#333",
+              background: "color-mix(in srgb, var(--qv-map-label) 85%, transparent)",
+              color: "var(--qv-on-map-label)",
             }}
           >
             {MAP_ATTRIBUTION}
@@ -352,7 +349,7 @@ export default function FriendsMapScreen() {
                 borderRadius: 12,
                 background: "var(--ion-background-color)",
                 color: "var(--ion-text-color)",
-                boxShadow: "0 2px 8px rgba(0,0,0,0.2)",
+                boxShadow: "0 2px 8px color-mix(in srgb, var(--qv-scrim) 20%, transparent)",
                 textAlign: "center",
               }}
             >
@@ -389,7 +386,10 @@ export default function FriendsMapScreen() {
                     justifyContent: "center",
                   }}
                 >
-                  <IonIcon icon={SHEET_ICONS[sheet.icon]} style={{ color: "#fff", fontSize: 24 }} />
+                  <IonIcon
+                    icon={SHEET_ICONS[sheet.icon]}
+                    style={{ color: "var(--qv-on-media)", fontSize: 24 }}
+                  />
                 </span>
                 <div style={{ flex: 1 }}>
                   <div data-testid="fix-sheet-name" style={{ fontSize: 17, fontWeight: 700 }}>
@@ -418,11 +418,12 @@ export default function FriendsMapScreen() {
                   onClick={() => {
                     const fix = sheetFix;
                     setSheetFix(undefined);
-                    void openLocationInMapsApp(
-                      platform.urlLauncher,
-                      { lat: fix.lat, lng: fix.lng, label: fix.displayName, live: fix.live },
-                      scope.read(mapServicesProvider),
-                    ).catch(() => undefined);
+                    void openInMaps({
+                      lat: fix.lat,
+                      lng: fix.lng,
+                      label: fix.displayName,
+                      live: fix.live,
+                    }).catch(() => undefined);
                   }}
                 >
                   Open in Maps

@@ -83,7 +83,7 @@ function Avatar({ colour, children }: { colour: string; children: ReactNode }) {
         height: 36,
         borderRadius: "50%",
         background: colour,
-        color: "#fff",
+        color: "var(--qv-on-media)",
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -308,7 +308,9 @@ export default function LiveTrackingScreen() {
         data-testid="gateway-card"
         style={{
           margin: 0,
-          background: gateway.active ? "rgba(var(--ion-color-success-rgb), 0.15)" : undefined,
+          background: gateway.active
+            ? "color-mix(in srgb, var(--ion-color-success) 15%, transparent)"
+            : undefined,
         }}
         onClick={() => navigator.push("/iot-comms")}
       >

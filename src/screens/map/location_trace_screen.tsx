@@ -1,10 +1,9 @@
 import { IonButton, IonCard, IonCardContent, IonChip, IonContent, IonIcon } from "@ionic/react";
 import { locate, trashOutline } from "ionicons/icons";
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import { appNavigatorProvider, authServiceProvider } from "../../app/service_providers";
-import { liveLocationSharerProvider, locationTraceStoreProvider } from "../../app/wiring/map";
+import { locationTraceScreenDeps } from "../../app/wiring/map_screens";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import {
   shareCardLine,
@@ -58,10 +57,8 @@ function FixRow({ row }: { row: TraceRow }) {
 /** Every known fix, newest first, and the running Follow Me share. */
 export default function LocationTraceScreen() {
   const scope = useAppScope();
-  const trace = scope.read(locationTraceStoreProvider);
-  const sharer = scope.read(liveLocationSharerProvider);
+  const [{ trace, sharer, clock }] = useState(() => locationTraceScreenDeps(scope));
   const navigator = scope.read(appNavigatorProvider);
-  const clock = scope.read(platformProvider).clock;
   const { fixes } = useSyncExternalStore(
     (onChange) => trace.state.subscribe(onChange),
     () => trace.state.getState(),

@@ -1,13 +1,13 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { location, map, navigate } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import { appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { mapServicesProvider } from "../../app/wiring/map";
+import { mapsAppOpener } from "../../app/wiring/map_screens";
 import type { LocationPin } from "../../core/location_records";
-import { coordinatesText, openLocationInMapsApp, previewTileUrl } from "../../map/location_pin_views";
+import { coordinatesText, previewTileUrl } from "../../map/location_pin_views";
 import { BottomSheet } from "../shared/bottom_sheet";
 
 const OUTCOME_MS = 4000;
@@ -66,8 +66,8 @@ function TilePicture({ pin, accent }: { pin: LocationPin; accent: string }) {
           top: "50%",
           transform: "translate(-50%, -50%)",
           fontSize: 32,
-          color: "#d32f2f",
-          filter: "drop-shadow(0 0 3px rgba(255,255,255,0.9))",
+          color: "var(--qv-map-pin)",
+          filter: "drop-shadow(0 0 3px color-mix(in srgb, var(--qv-map-label) 90%, transparent))",
         }}
       />
       <span style={{ position: "absolute", right: 4, bottom: 2, fontSize: 7, opacity: 0.85 }}>
@@ -83,8 +83,8 @@ function TilePicture({ pin, accent }: { pin: LocationPin; accent: string }) {
  */
 export function MapPreviewTile({
   pin,
-  accent = "var(--ion-color-primary, #0D4A5C)",
-  muted = "var(--ion-color-medium, #6b7280)",
+  accent = "var(--ion-color-primary)",
+  muted = "var(--ion-color-medium)",
   onOpen,
 }: {
   pin: LocationPin;
@@ -115,10 +115,10 @@ export function MapPreviewTile({
               gap: 6,
               fontSize: 12,
               fontWeight: 600,
-              color: "#b71c1c",
+              color: "var(--qv-map-pin-text)",
             }}
           >
-            <span style={{ width: 8, height: 8, borderRadius: 4, background: "#d32f2f" }} />
+            <span style={{ width: 8, height: 8, borderRadius: 4, background: "var(--qv-map-pin)" }} />
             Live · tap to navigate
           </span>
         ) : null}
@@ -193,11 +193,7 @@ export function LocationPinSheet({
   }, []);
   const openInMapsApp = async () => {
     onClose();
-    const ok = await openLocationInMapsApp(
-      scope.read(platformProvider).urlLauncher,
-      pin,
-      scope.read(mapServicesProvider),
-    );
+    const ok = await mapsAppOpener(scope)(pin);
     if (!ok && shown.current) snackBar.show("Could not open an external maps app.", OUTCOME_MS);
   };
   return (

@@ -15,10 +15,9 @@ import {
 import { bluetooth, bluetoothOutline, pulseOutline } from "ionicons/icons";
 import { useEffect, useReducer, useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
-import { nearbyBleScannerProvider } from "../../app/service_providers";
+import { nearbyDevicesScreenDeps } from "../../app/wiring/offline_screens";
 import {
   type NearbyBleDevice,
   nearbyAgeLabel,
@@ -88,7 +87,8 @@ function DeviceRow({ device, nowMs }: { device: NearbyBleDevice; nowMs: number }
 /** "/nearby-devices": what advertises around the phone, status only. */
 export default function NearbyDevicesScreen(_props: ScreenProps) {
   const scope = useAppScope();
-  const [model] = useState(() => new NearbyDevicesModel(() => scope.read(nearbyBleScannerProvider)));
+  const [{ scanner, clock }] = useState(() => nearbyDevicesScreenDeps(scope));
+  const [model] = useState(() => new NearbyDevicesModel(scanner));
   const { devices, busy, error } = useStore(model.store);
   const [, tick] = useReducer((n: number) => n + 1, 0);
 
@@ -97,7 +97,6 @@ export default function NearbyDevicesScreen(_props: ScreenProps) {
     return () => model.dispose();
   }, [model]);
 
-  const clock = scope.read(platformProvider).clock;
   // The age labels move on once a second while there is something to label.
   useEffect(() => {
     if (devices.length === 0) return;

@@ -2,18 +2,11 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonSpinner } from "@ionic/react
 import { bluetoothOutline, qrCodeOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
-import {
-  appNavigatorProvider,
-  bearerActivityLogProvider,
-  bleRadioProvider,
-  meshForegroundServiceProvider,
-  meshServiceProvider,
-} from "../../app/service_providers";
+import { appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
-import { noBleRadioWiring } from "../../offline/nearby/no_radio";
+import { nearbyMeshScreenDeps } from "../../app/wiring/offline_screens";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
 import { screenWakeLock } from "../shared/screen_wake_lock";
 import { ShortTextFooter } from "../shared/short_text_footer";
@@ -25,16 +18,7 @@ export default function NearbyMeshScreen(_props: ScreenProps) {
   const snackBar = useSnackBarHost();
   const navigator = scope.read(appNavigatorProvider);
   const [model] = useState(
-    () =>
-      new NearbyMeshModel({
-        permissions: (scope.read(bleRadioProvider) ?? noBleRadioWiring()).permissions,
-        clock: scope.read(platformProvider).clock,
-        wakeLock: screenWakeLock(),
-        foreground: scope.read(meshForegroundServiceProvider),
-        mesh: scope.read(meshServiceProvider),
-        activity: scope.read(bearerActivityLogProvider),
-        snackBar,
-      }),
+    () => new NearbyMeshModel(nearbyMeshScreenDeps(scope, { wakeLock: screenWakeLock(), snackBar })),
   );
   const { loading, error, traceLines, lastLatencyMs } = useStore(model.store);
   const [composer, setComposer] = useState("");
@@ -86,7 +70,7 @@ export default function NearbyMeshScreen(_props: ScreenProps) {
                 </p>
               </IonLabel>
             </IonItem>
-            <hr style={{ margin: 0, borderTop: "1px solid var(--ion-color-step-150, #ddd)" }} />
+            <hr style={{ margin: 0, borderTop: "1px solid var(--ion-color-step-150)" }} />
             <div style={{ flex: 1, overflowY: "auto", padding: 12 }} data-testid="mesh-trace">
               {traceLines.map((line, i) => (
                 // Lines are only ever appended, so the index is a stable key.

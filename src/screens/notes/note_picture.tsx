@@ -43,7 +43,7 @@ export function NotePicture(props: { files: Files; path: string; style: CSSPrope
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          background: "var(--ion-color-light, #f1f1f1)",
+          background: "var(--ion-color-light)",
         }}
         data-testid={`${props.testId}-broken`}
       >

@@ -2,12 +2,10 @@ import { IonAvatar, IonIcon, IonItem, IonLabel, IonModal } from "@ionic/react";
 import { documentTextOutline, notificationsOutline, pencilOutline } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { useSnackBarHost } from "../../app/snack_bar_host";
-import { noteRemindersProvider, notesStoreProvider } from "../../app/wiring/notes";
-import { pngRendererProvider } from "../../app/wiring/voice";
+import { notesScreenDeps } from "../../app/wiring/notes_screens";
 import { formatNoteTime, type Note, noteListTitle } from "../../notes/note_record";
 import type { Files } from "../../platform/files";
 import { useShownRef } from "../mail/mail_page_bar";
@@ -36,7 +34,7 @@ function NoteRow({ note, files, onOpen }: { note: Note; files: Files; onOpen: ()
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
-            background: "var(--ion-color-light, #eee)",
+            background: "var(--ion-color-light)",
           }}
         >
           <IonIcon icon={note.kind === "drawing" ? pencilOutline : documentTextOutline} aria-hidden="true" />
@@ -66,8 +64,8 @@ export default function NotesScreen(_props: ScreenProps) {
   const scope = useAppScope();
   const shown = useShownRef();
   const snackBar = useSnackBarHost();
-  const platform = scope.read(platformProvider);
-  const store = scope.read(notesStoreProvider);
+  const [deps] = useState(() => notesScreenDeps(scope));
+  const { store, files, clock } = deps;
   const [model] = useState(() => new NotesScreenModel(store, () => shown.current));
   const { notes, loading, editing } = useStore(model.state);
   useEffect(() => {
@@ -81,7 +79,7 @@ export default function NotesScreen(_props: ScreenProps) {
         loading={loading}
         loadingTestId="notes-loading"
         rows={notes.map((n) => (
-          <NoteRow key={n.id} note={n} files={platform.files} onOpen={() => model.openNoteEditor(n)} />
+          <NoteRow key={n.id} note={n} files={files} onOpen={() => model.openNoteEditor(n)} />
         ))}
         listTestId="notes-list"
         empty={
@@ -108,11 +106,11 @@ export default function NotesScreen(_props: ScreenProps) {
           <NoteEditorPage
             note={editing ?? undefined}
             store={store}
-            files={platform.files}
-            reminders={scope.read(noteRemindersProvider)}
-            clock={platform.clock}
+            files={files}
+            reminders={deps.reminders()}
+            clock={clock}
             snackBar={snackBar}
-            png={{ png: scope.read(pngRendererProvider), files: platform.files, clock: platform.clock }}
+            png={deps.png()}
             onClose={(changed) => void model.editorClosed(changed)}
           />
         ) : null}

@@ -69,8 +69,8 @@ const ICONS: Record<ChannelIcon, string> = {
   explore: compassOutline,
 };
 
-const MUTED = "var(--ion-color-medium, #808289)";
-const ACCENT = "var(--ion-color-primary, #3f51b5)";
+const MUTED = "var(--ion-color-medium)";
+const ACCENT = "var(--ion-color-primary)";
 
 function Chips({ channel }: { channel: OfflineChannel }) {
   const status = statusChipText(channel.availability);
@@ -185,7 +185,7 @@ export default function BearerCatalogueScreen(_props: ScreenProps) {
               margin: 16,
               padding: 14,
               borderRadius: 14,
-              background: "var(--ion-color-step-50, #f3f3f7)",
+              background: "var(--ion-color-step-50)",
             }}
           >
             <IonIcon

@@ -19,17 +19,10 @@ import {
 import { copyOutline, radioOutline, wifi } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
-import {
-  authServiceProvider,
-  clipboardProvider,
-  lanChatServiceProvider,
-  offlineInboxProvider,
-  wifiDirectServiceProvider,
-} from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
+import { offlineLanScreenDeps } from "../../app/wiring/offline_screens";
 import {
   directChipLabel,
   isConnectedDirectChip,
@@ -81,17 +74,7 @@ export default function OfflineLanScreen(_props: ScreenProps) {
   const scope = useAppScope();
   const snackBar = useSnackBarHost();
   const [model] = useState(
-    () =>
-      new NearbyPeersModel({
-        lan: scope.read(lanChatServiceProvider),
-        direct: scope.read(wifiDirectServiceProvider),
-        session: scope.read(authServiceProvider),
-        lanSenders: scope.read(offlineInboxProvider),
-        clock: scope.read(platformProvider).clock,
-        clipboard: scope.read(clipboardProvider),
-        wakeLock: screenWakeLock(),
-        snackBar,
-      }),
+    () => new NearbyPeersModel(offlineLanScreenDeps(scope, { wakeLock: screenWakeLock(), snackBar })),
   );
   const state = useStore(model.store);
   const [message, setMessage] = useState("");
@@ -242,7 +225,7 @@ export default function OfflineLanScreen(_props: ScreenProps) {
                 ))
               )}
             </div>
-            <hr style={{ margin: 0, borderTop: "1px solid var(--ion-color-step-150, #ddd)" }} />
+            <hr style={{ margin: 0, borderTop: "1px solid var(--ion-color-step-150)" }} />
             <div data-testid="nearby-conversation">
               {state.conversation.map((entry, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the conversation is append-only

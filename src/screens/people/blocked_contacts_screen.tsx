@@ -54,7 +54,7 @@ export default function BlockedContactsScreen(_props: ScreenProps) {
                     width: 32,
                     height: 32,
                     borderRadius: "50%",
-                    background: "var(--ion-color-light, #eee)",
+                    background: "var(--ion-color-light)",
                   }}
                 >
                   <IonIcon icon={ban} />

@@ -19,15 +19,15 @@ import {
 import { type CSSProperties, useEffect, useMemo } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
+import { useSnackBarHost } from "../../app/snack_bar_host";
+import { callRoomsApiProvider } from "../../app/wiring/calls";
+import { presenceHeartbeatProvider } from "../../app/wiring/incoming_calls";
+import { appNavigatorProvider } from "../../app/wiring/navigation";
 import {
-  appNavigatorProvider,
   contactMatchServiceProvider,
   contactsApiClientProvider,
   deviceContactIndexProvider,
-  presenceHeartbeatProvider,
-} from "../../app/service_providers";
-import { useSnackBarHost } from "../../app/snack_bar_host";
-import { callRoomsApiProvider } from "../../app/wiring/calls";
+} from "../../app/wiring/people";
 import { PRESENCE_COLOURS } from "../../people/presence";
 import { refreshPresenceCache } from "../../people/presence_heartbeat";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
@@ -47,7 +47,7 @@ function Avatar({ row }: { row: ContactRow }) {
     display: "grid",
     placeItems: "center",
     fontWeight: 600,
-    background: "var(--ion-color-step-100, rgba(127, 127, 127, 0.15))",
+    background: "var(--ion-color-step-100)",
     flex: "none",
   };
   return (
@@ -65,7 +65,7 @@ function Avatar({ row }: { row: ContactRow }) {
             boxSizing: "border-box",
             borderRadius: "50%",
             background: PRESENCE_COLOURS[row.status],
-            border: "2px solid var(--ion-background-color, #fff)",
+            border: "2px solid var(--ion-background-color)",
           }}
         />
       ) : null}

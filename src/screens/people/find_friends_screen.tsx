@@ -133,7 +133,7 @@ export default function FindFriendsScreen() {
               onClick={card.action}
               style={
                 {
-                  "--background": "rgba(var(--ion-color-primary-rgb), 0.06)",
+                  "--background": "color-mix(in srgb, var(--ion-color-primary) 6%, transparent)",
                   "--border-radius": "14px",
                   marginBottom: 8,
                 } as CSSProperties

@@ -21,15 +21,11 @@ import {
 } from "ionicons/icons";
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import { threadExtra } from "../../app/routes";
-import {
-  appNavigatorProvider,
-  chatApiProvider,
-  deviceContactIndexProvider,
-} from "../../app/service_providers";
+import { appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
+import { inviteFromContactsScreenDeps } from "../../app/wiring/people_screens";
 import type { DeviceContact } from "../../platform/device_contacts";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
 import {
@@ -91,33 +87,18 @@ export default function InviteFromContactsScreen() {
   const navigator = scope.read(appNavigatorProvider);
   const [inviteAddress, setInviteAddress] = useState<string | undefined>(undefined);
   const fileInput = useRef<HTMLInputElement>(null);
-  const deviceContacts = scope.read(platformProvider).deviceContacts;
-  const importText = deviceContacts.importContactsText;
-
-  const model = useMemo(() => {
-    const chat = scope.read(chatApiProvider);
-    const index = scope.read(deviceContactIndexProvider);
-    return new InviteFromContactsModel({
-      requestAccess: () => deviceContacts.requestAccess(),
-      readAll: () => deviceContacts.readAll(),
-      createDirectThread: (phone) => chat.createDirectThread({ phone }),
-      sendInvite: (phone) => chat.sendInvite(phone),
-      openThread: (thread) =>
-        navigator.replace(`/chat/${encodeURIComponent(thread.id)}`, threadExtra(thread)),
-      offerInvite: (normalized) => setInviteAddress(normalized),
-      snack: (text, ms) => snackBar.show(text, ms),
-      ...(importText
-        ? {
-            importContactsText: async (text: string) => {
-              const result = await importText(text);
-              // Names of the new contacts show on the other screens too.
-              index.forget();
-              return result;
-            },
-          }
-        : {}),
-    });
-  }, [scope, navigator, snackBar, deviceContacts, importText]);
+  const deps = useMemo(
+    () =>
+      inviteFromContactsScreenDeps(scope, {
+        openThread: (thread) =>
+          navigator.replace(`/chat/${encodeURIComponent(thread.id)}`, threadExtra(thread)),
+        offerInvite: (normalized) => setInviteAddress(normalized),
+        snack: (text, ms) => snackBar.show(text, ms),
+      }),
+    [scope, navigator, snackBar],
+  );
+  const importText = deps.importContactsText;
+  const model = useMemo(() => new InviteFromContactsModel(deps), [deps]);
   const state = useStore(model.store);
   // Only the rows in view are drawn: where the list is scrolled to, and how tall the view is.
   const content = useRef<HTMLIonContentElement>(null);
@@ -231,7 +212,9 @@ export default function InviteFromContactsScreen() {
                 data-selected={state.selecting && checked ? "true" : "false"}
                 style={
                   state.selecting && checked
-                    ? ({ "--background": "rgba(var(--ion-color-primary-rgb), 0.12)" } as CSSProperties)
+                    ? ({
+                        "--background": "color-mix(in srgb, var(--ion-color-primary) 12%, transparent)",
+                      } as CSSProperties)
                     : undefined
                 }
                 onClick={() => void model.startChatWithContact(contact)}
@@ -264,7 +247,7 @@ export default function InviteFromContactsScreen() {
                       display: "grid",
                       placeItems: "center",
                       fontWeight: 600,
-                      background: "var(--ion-color-step-100, rgba(127, 127, 127, 0.15))",
+                      background: "var(--ion-color-step-100)",
                     }}
                   >
                     {contact.displayName.trim() === ""
@@ -301,7 +284,7 @@ export default function InviteFromContactsScreen() {
           gap: 8,
           padding: "8px 14px",
           borderRadius: 24,
-          background: "var(--qv-bar-surface, var(--ion-color-step-100, #ececf1))",
+          background: "var(--qv-bar-surface, var(--ion-color-step-100))",
         }}
       >
         <IonIcon icon={search} aria-hidden="true" />

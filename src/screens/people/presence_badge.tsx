@@ -1,10 +1,8 @@
 import { useEffect, useMemo, useRef } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
-import { presenceHeartbeatProvider } from "../../app/service_providers";
+import { presenceBadgeDeps } from "../../app/wiring/people_screens";
 import { PRESENCE_COLOURS, presenceBadgeKeys, presenceBadgeLabel } from "../../people/presence";
-import { refreshPresenceCache } from "../../people/presence_heartbeat";
 import { PRESENCE_BADGE_REFRESH_MS, PresenceBadgeModel } from "./presence_badge_model";
 
 /** A dot and a label: "Online", "Busy", "Last seen …" or "Offline"; nothing when no key is given. */
@@ -18,14 +16,8 @@ export function PresenceBadge({
   testId?: string;
 }) {
   const scope = useAppScope();
-  const clock = scope.read(platformProvider).clock;
-  const model = useMemo(() => {
-    const heartbeat = scope.read(presenceHeartbeatProvider);
-    return new PresenceBadgeModel(
-      { clock, cache: heartbeat.presence, refresh: (k) => refreshPresenceCache(heartbeat, k) },
-      refreshMs,
-    );
-  }, [scope, clock, refreshMs]);
+  const deps = useMemo(() => presenceBadgeDeps(scope), [scope]);
+  const model = useMemo(() => new PresenceBadgeModel(deps, refreshMs), [deps, refreshMs]);
   const firstKeys = useRef(keys);
   useEffect(() => {
     model.show(firstKeys.current);
@@ -46,9 +38,13 @@ export function PresenceBadge({
       />
       <span
         data-testid={`${testId}-label`}
-        style={{ fontSize: 12, fontWeight: 500, color: "rgba(255, 255, 255, 0.7)" }}
+        style={{
+          fontSize: 12,
+          fontWeight: 500,
+          color: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)",
+        }}
       >
-        {presenceBadgeLabel(state, clock.nowMs())}
+        {presenceBadgeLabel(state, deps.clock.nowMs())}
       </span>
     </span>
   );

@@ -8,7 +8,7 @@ export function PresenceChip({ keys }: { keys: readonly string[] }) {
     <span
       data-testid="presence-chip"
       style={{
-        background: "rgba(0, 0, 0, 0.45)",
+        background: "color-mix(in srgb, var(--qv-scrim) 45%, transparent)",
         borderRadius: 14,
         padding: "4px 10px",
         display: "inline-flex",

@@ -12,10 +12,10 @@ import {
 import { openOutline, sparklesOutline } from "ionicons/icons";
 import { type ReactNode, useEffect, useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
 import { rewardsClientFactoryProvider } from "../../app/wiring/people";
+import { rewardsLinkLauncher } from "../../app/wiring/people_screens";
 import { openLinkExternally } from "../../home/link_opener";
 import type { TokenBalance } from "../../people/rewards_client";
 import { BackHomeTopBar } from "../shared/back_home_top_bar";
@@ -28,7 +28,7 @@ import {
 } from "./tokens_screen_model";
 
 function OpenRewardsButton({ balance, label }: { balance: TokenBalance; label: string }) {
-  const launcher = useAppScope().read(platformProvider).urlLauncher;
+  const launcher = rewardsLinkLauncher(useAppScope());
   const link = redeemLink(balance);
   return (
     <IonButton

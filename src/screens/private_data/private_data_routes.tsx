@@ -1,12 +1,7 @@
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
-import {
-  appNavigatorProvider,
-  authServiceProvider,
-  backupServiceProvider,
-} from "../../app/service_providers";
-import { fetchStorageStatus } from "../../chat/storage_status";
+import { appNavigatorProvider, backupServiceProvider } from "../../app/service_providers";
+import { storageScreenDeps } from "../../app/wiring/account_screens";
 import { BackupScreen } from "./backup_screen";
 import { StorageScreen } from "./storage_screen";
 
@@ -26,7 +21,6 @@ export function BackupRoute(_props: ScreenProps) {
 /** "/storage" as the route table shows it. */
 export function StorageRoute(_props: ScreenProps) {
   const scope = useAppScope();
-  const auth = scope.read(authServiceProvider);
-  const http = scope.read(platformProvider).http;
-  return <StorageScreen fetchStatus={() => fetchStorageStatus({ auth, http })} />;
+  const { fetchStatus } = storageScreenDeps(scope);
+  return <StorageScreen fetchStatus={fetchStatus} />;
 }

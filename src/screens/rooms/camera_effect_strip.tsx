@@ -16,10 +16,13 @@ export function CameraEffectStrip(props: {
   onSelect: (effect: CameraEffect) => void;
 }) {
   return (
-    <div data-testid="camera-effect-strip" style={{ background: "#000", padding: "16px 0" }}>
+    <div
+      data-testid="camera-effect-strip"
+      style={{ background: "var(--qv-media-surface)", padding: "16px 0" }}
+    >
       <div style={{ display: "flex", gap: 12, height: 84, overflowX: "auto", padding: "0 16px" }}>
         {cameraEffectStripEntries(props.selected).map((e) => {
-          const colour = e.selected ? ACCENT : "rgba(255,255,255,0.702)";
+          const colour = e.selected ? ACCENT : "color-mix(in srgb, var(--qv-on-media) 70.2%, transparent)";
           return (
             <button
               key={e.effect}
@@ -45,8 +48,10 @@ export function CameraEffectStrip(props: {
                   height: 56,
                   boxSizing: "border-box",
                   borderRadius: 14,
-                  background: "var(--ion-color-step-100, #1e1e1e)",
-                  border: e.selected ? `2.5px solid ${ACCENT}` : "1px solid rgba(255,255,255,0.239)",
+                  background: "var(--ion-color-step-100)",
+                  border: e.selected
+                    ? `2.5px solid ${ACCENT}`
+                    : "1px solid color-mix(in srgb, var(--qv-on-media) 23.9%, transparent)",
                   display: "flex",
                   alignItems: "center",
                   justifyContent: "center",

@@ -3,6 +3,7 @@ import { ear, logIn, mic, people, play, radio, star, wifi } from "ionicons/icons
 import { type CSSProperties, useMemo, useRef } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
+import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
@@ -18,8 +19,10 @@ function RoleTile({ tile, onTap }: { tile: HubRoleTile; onTap: () => void }) {
     minWidth: 0,
     padding: "12px 8px",
     borderRadius: 14,
-    border: `2px solid ${tile.selected ? "var(--ion-color-primary)" : "var(--ion-color-step-200, #ccc)"}`,
-    background: tile.selected ? "rgba(var(--ion-color-primary-rgb), 0.14)" : "transparent",
+    border: `2px solid ${tile.selected ? "var(--ion-color-primary)" : "var(--ion-color-step-200)"}`,
+    background: tile.selected
+      ? "color-mix(in srgb, var(--ion-color-primary) 14%, transparent)"
+      : "transparent",
     color: tile.selected ? "var(--ion-color-primary)" : "inherit",
     display: "flex",
     flexDirection: "column",
@@ -48,7 +51,7 @@ function RoleTile({ tile, onTap }: { tile: HubRoleTile; onTap: () => void }) {
 export default function LiveHubScreen({ args }: ScreenProps) {
   const scope = useAppScope();
   const snackBar = useSnackBarHost();
-  const mode = (args as { mode?: string }).mode ?? "meeting";
+  const { mode } = argsOf("/townhall", args);
   const model = useMemo(() => {
     const navigator = scope.read(appNavigatorProvider);
     return new LiveHubModel(mode, {

@@ -19,22 +19,34 @@ export function CaptionOverlay(props: { speaker: string; text: string; final: bo
         right: 16,
         bottom: 104,
         borderRadius: 12,
-        background: `rgba(0,0,0,${props.final ? 0.75 : 0.55})`,
-        border: props.final ? "1px solid transparent" : "1px solid rgba(255,255,255,0.24)",
+        background: `color-mix(in srgb, var(--qv-scrim) ${props.final ? 75 : 55}%, transparent)`,
+        border: props.final
+          ? "1px solid transparent"
+          : "1px solid color-mix(in srgb, var(--qv-on-media) 24%, transparent)",
         padding: "8px 12px",
         textAlign: "center",
         pointerEvents: "none",
       }}
     >
       {props.speaker !== "" ? (
-        <div style={{ fontSize: 12, fontWeight: 600, color: "rgba(255,255,255,0.75)" }}>{props.speaker}</div>
+        <div
+          style={{
+            fontSize: 12,
+            fontWeight: 600,
+            color: "color-mix(in srgb, var(--qv-on-media) 75%, transparent)",
+          }}
+        >
+          {props.speaker}
+        </div>
       ) : null}
       <div
         data-testid="live-room-caption-text"
         style={{
           fontSize: 16,
           lineHeight: 1.3,
-          color: props.final ? "#fff" : "rgba(255,255,255,0.85)",
+          color: props.final
+            ? "var(--qv-on-media)"
+            : "color-mix(in srgb, var(--qv-on-media) 85%, transparent)",
           fontStyle: props.final ? "normal" : "italic",
         }}
       >

@@ -2,11 +2,11 @@ import { IonButton, IonContent } from "@ionic/react";
 import { type CSSProperties, useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
+import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { createLiveRoomController, liveRoomScreenPorts } from "../../app/wiring/rooms";
-import type { LiveRoomArgs } from "../../calls/call_route_args";
 import { errorText } from "../../platform/log";
 import { CallWaitingBanner } from "../calls/call_waiting_banner";
 import { AppDialog } from "../shared/app_dialog";
@@ -28,7 +28,7 @@ import { CONNECTING_TEXT, WAITING_FOR_PARTICIPANTS_TEXT } from "./live_room_stat
 import { LiveRoomStatusView } from "./live_room_status_view";
 import { WaitingRoomCard } from "./waiting_room_card";
 
-const ROOM_BACKGROUND = "#101214";
+const ROOM_BACKGROUND = "var(--qv-room-surface)";
 
 /** The room once joined, in layers: people, info bar, roster, caption, reaction, walkie, waiting room, controls. */
 function LiveRoomView({ model, nowMs }: { model: LiveRoomScreenModel; nowMs: number }) {
@@ -238,7 +238,7 @@ export default function LiveRoomRoute({ args, state }: ScreenProps) {
   const snackBar = useSnackBarHost();
   const [model, setModel] = useState<LiveRoomScreenModel | undefined>();
   const [failure, setFailure] = useState<string | undefined>();
-  const roomArgs = args as LiveRoomArgs;
+  const roomArgs = argsOf("/live", args);
   // One room per location: a page the router reuses for another query joins that room afresh.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the location names the arguments
   useEffect(() => {

@@ -31,9 +31,9 @@ import {
 import { avatarLetter, type RosterTile, rosterSubtitle } from "../../rooms/room_roster";
 import { MediaTrackVideo } from "../shared/media_track_video";
 
-const TILE_BACKGROUND = "#1A1F25";
-const HAND_AMBER = "#FFC107";
-const MUTED_RED = "#F44336";
+const TILE_BACKGROUND = "var(--qv-room-tile)";
+const HAND_AMBER = "var(--qv-raised-hand)";
+const MUTED_RED = "var(--qv-mic-muted)";
 /** The roster row's small icon buttons. */
 const COMPACT: CSSProperties = {
   "--padding-start": "4px",
@@ -41,7 +41,7 @@ const COMPACT: CSSProperties = {
   margin: 0,
   minWidth: 28,
 } as CSSProperties;
-const PRIMARY = (a: number) => `rgba(var(--ion-color-primary-rgb, 56,128,255), ${a})`;
+const PRIMARY = (a: number) => `color-mix(in srgb, var(--ion-color-primary) ${a * 100}%, transparent)`;
 
 // The speaking pulse, run forwards and backwards for ever while the entry speaks: the border
 // and glow follow x = 0.35 + 0.65·v for the pulse value v from 0 to 1.
@@ -96,8 +96,8 @@ export function ParticipantTile(props: { tile: RosterTile; onTap?: () => void; s
               width: 64,
               height: 64,
               borderRadius: "50%",
-              background: "rgba(255,255,255,0.12)",
-              color: "#fff",
+              background: "color-mix(in srgb, var(--qv-on-media) 12%, transparent)",
+              color: "var(--qv-on-media)",
               fontSize: 28,
               display: "flex",
               alignItems: "center",
@@ -125,19 +125,19 @@ export function ParticipantTile(props: { tile: RosterTile; onTap?: () => void; s
           display: "flex",
           alignItems: "center",
           gap: 4,
-          color: "#fff",
+          color: "var(--qv-on-media)",
         }}
       >
         <IonIcon
           icon={t.isMuted ? micOff : mic}
-          style={{ color: t.isMuted ? MUTED_RED : "#fff", flex: "none" }}
+          style={{ color: t.isMuted ? MUTED_RED : "var(--qv-on-media)", flex: "none" }}
         />
         <span
           data-testid="live-room-tile-label"
           style={{
             fontWeight: 600,
             fontSize: 13,
-            textShadow: "0 0 4px #000",
+            textShadow: "0 0 4px var(--qv-scrim)",
             whiteSpace: "nowrap",
             overflow: "hidden",
             textOverflow: "ellipsis",
@@ -157,7 +157,7 @@ function OverflowTile({ text }: { text: string }) {
       style={{
         borderRadius: 12,
         background: TILE_BACKGROUND,
-        color: "rgba(255,255,255,0.7)",
+        color: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)",
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
@@ -273,8 +273,8 @@ function RoomChipView({ chip }: { chip: RoomChip }) {
         borderRadius: 999,
         background: chip.highlighted
           ? "var(--ion-color-secondary, var(--ion-color-primary))"
-          : "rgba(0,0,0,0.54)",
-        color: "#fff",
+          : "color-mix(in srgb, var(--qv-scrim) 54%, transparent)",
+        color: "var(--qv-on-media)",
         fontSize: 12,
         fontWeight: 600,
         whiteSpace: "nowrap",
@@ -337,8 +337,10 @@ function RosterRow(props: {
           height: 32,
           flex: "none",
           borderRadius: "50%",
-          background: t.isSpeaking ? "#4CAF50" : "rgba(255,255,255,0.24)",
-          color: "#fff",
+          background: t.isSpeaking
+            ? "var(--qv-speaking)"
+            : "color-mix(in srgb, var(--qv-on-media) 24%, transparent)",
+          color: "var(--qv-on-media)",
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
@@ -347,13 +349,17 @@ function RosterRow(props: {
         {avatarLetter(t.label)}
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div data-testid="live-room-person-name" style={{ ...line, color: "#fff" }}>
+        <div data-testid="live-room-person-name" style={{ ...line, color: "var(--qv-on-media)" }}>
           {t.label}
         </div>
         {subtitle !== "" ? (
           <div
             data-testid="live-room-person-subtitle"
-            style={{ ...line, color: "rgba(255,255,255,0.54)", fontSize: 12 }}
+            style={{
+              ...line,
+              color: "color-mix(in srgb, var(--qv-on-media) 54%, transparent)",
+              fontSize: 12,
+            }}
           >
             {subtitle}
           </div>
@@ -371,7 +377,11 @@ function RosterRow(props: {
         <IonIcon
           slot="icon-only"
           icon={props.pinned ? pin : pinOutline}
-          style={{ color: props.pinned ? "var(--ion-color-primary)" : "rgba(255,255,255,0.54)" }}
+          style={{
+            color: props.pinned
+              ? "var(--ion-color-primary)"
+              : "color-mix(in srgb, var(--qv-on-media) 54%, transparent)",
+          }}
         />
       </IonButton>
       {t.handRaised ? (
@@ -379,7 +389,7 @@ function RosterRow(props: {
       ) : null}
       <IonIcon
         icon={t.isMuted ? micOff : mic}
-        style={{ color: t.isMuted ? MUTED_RED : "rgba(255,255,255,0.7)" }}
+        style={{ color: t.isMuted ? MUTED_RED : "color-mix(in srgb, var(--qv-on-media) 70%, transparent)" }}
         aria-label={t.isMuted ? "Muted" : "Microphone on"}
       />
       {props.moderator && !t.isLocal ? (
@@ -394,7 +404,7 @@ function RosterRow(props: {
               data-testid="live-room-person-promote"
               onClick={() => props.onModerate("promote")}
             >
-              <IonIcon slot="icon-only" icon={megaphoneOutline} style={{ color: "#B9F6CA" }} />
+              <IonIcon slot="icon-only" icon={megaphoneOutline} style={{ color: "var(--qv-promote-icon)" }} />
             </IonButton>
           ) : null}
           <IonButton
@@ -418,7 +428,7 @@ function RosterRow(props: {
             data-testid="live-room-person-remove"
             onClick={() => props.onModerate("remove")}
           >
-            <IonIcon slot="icon-only" icon={personRemove} style={{ color: "#FF8A80" }} />
+            <IonIcon slot="icon-only" icon={personRemove} style={{ color: "var(--qv-remove-icon)" }} />
           </IonButton>
         </>
       ) : null}
@@ -435,9 +445,21 @@ export function RosterPanel(props: {
   onPin: (identity: string) => void;
   onModerate: (identity: string, action: ModerationAction) => void;
 }) {
-  const heading: CSSProperties = { color: "#fff", fontWeight: 600, padding: "10px 12px 4px" };
-  const figures: CSSProperties = { color: "rgba(255,255,255,0.7)", fontSize: 13, padding: "0 12px" };
-  const divider = <div style={{ height: 1, background: "rgba(255,255,255,0.12)", margin: "8px 0 0" }} />;
+  const heading: CSSProperties = { color: "var(--qv-on-media)", fontWeight: 600, padding: "10px 12px 4px" };
+  const figures: CSSProperties = {
+    color: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)",
+    fontSize: 13,
+    padding: "0 12px",
+  };
+  const divider = (
+    <div
+      style={{
+        height: 1,
+        background: "color-mix(in srgb, var(--qv-on-media) 12%, transparent)",
+        margin: "8px 0 0",
+      }}
+    />
+  );
   const s = props.stats;
   return (
     <div
@@ -450,7 +472,7 @@ export function RosterPanel(props: {
         width: 320,
         maxWidth: "calc(100% - 32px)",
         borderRadius: 12,
-        background: "rgba(0,0,0,0.87)",
+        background: "color-mix(in srgb, var(--qv-scrim) 87%, transparent)",
         display: "flex",
         flexDirection: "column",
         overflow: "hidden",

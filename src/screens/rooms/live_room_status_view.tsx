@@ -29,7 +29,10 @@ export function LiveRoomStatusView(props: {
       }}
     >
       {body.spinner ? <IonSpinner name="crescent" color="light" /> : null}
-      <p data-testid="live-room-status-text" style={{ color: "rgba(255,255,255,0.7)", margin: 0 }}>
+      <p
+        data-testid="live-room-status-text"
+        style={{ color: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)", margin: 0 }}
+      >
         {body.text}
       </p>
       {body.retryAndLeave ? (

@@ -1,9 +1,10 @@
 import { IonIcon } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
+import { runningOnAndroidTv } from "../../app/start_up";
 
-const DANGER_FILL = "#F44336";
+const DANGER_FILL = "var(--qv-mic-muted)";
 const ACTIVE_FILL = "var(--ion-color-secondary, var(--ion-color-primary))";
-const IDLE_FILL = "rgba(0,0,0,0.54)";
+const IDLE_FILL = "color-mix(in srgb, var(--qv-scrim) 54%, transparent)";
 const GROW = "120ms ease";
 
 /** The fill of the circle: red beats the active colour, which beats the idle black. */
@@ -28,12 +29,20 @@ export function RoomControlButton(props: {
   const ref = useRef<HTMLButtonElement>(null);
   const initialFocus = props.initialFocus === true;
   useEffect(() => {
-    // Only on a device driven by a remote alone (no pointer), and only when nothing holds the focus.
-    const remoteOnly = window.matchMedia?.("(pointer: none)").matches === true;
-    const free = document.activeElement === null || document.activeElement === document.body;
-    if (initialFocus && remoteOnly && free) {
-      ref.current?.focus({ preventScroll: true });
-    }
+    // Only where a remote drives the app (a TV, a device without a pointer), and only when no
+    // control of this screen holds the focus: the screen left behind may still hold it.
+    const remote = runningOnAndroidTv() || window.matchMedia?.("(pointer: none)").matches === true;
+    const button = ref.current;
+    if (!initialFocus || !remote || !button) return;
+    const active = document.activeElement;
+    const page = button.closest(".ion-page");
+    const free =
+      active === null ||
+      active === document.body ||
+      !active.isConnected ||
+      active.matches("[data-dpad-scope]") ||
+      (page !== null && !page.contains(active) && active.closest(".ion-page") !== null);
+    if (free) button.focus({ preventScroll: true });
   }, [initialFocus]);
   const size = highlighted ? 72 : 60;
   return (
@@ -49,7 +58,7 @@ export function RoomControlButton(props: {
         background: "none",
         border: "none",
         outline: "none",
-        color: "#fff",
+        color: "var(--qv-on-media)",
         display: "flex",
         flexDirection: "column",
         alignItems: "center",

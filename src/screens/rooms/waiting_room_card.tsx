@@ -16,8 +16,8 @@ export function WaitingRoomCard(props: {
     <div
       data-testid="waiting-room-card"
       style={{
-        background: "rgba(30,30,30,0.95)",
-        color: "#fff",
+        background: "color-mix(in srgb, var(--qv-call-card) 95%, transparent)",
+        color: "var(--qv-on-media)",
         borderRadius: 12,
         padding: "8px 12px",
         maxHeight: 220,
@@ -36,7 +36,7 @@ export function WaitingRoomCard(props: {
           style={{
             display: "flex",
             alignItems: "center",
-            borderTop: "1px solid rgba(255,255,255,0.12)",
+            borderTop: "1px solid color-mix(in srgb, var(--qv-on-media) 12%, transparent)",
             padding: "4px 0",
           }}
         >

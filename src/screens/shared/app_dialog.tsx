@@ -25,7 +25,7 @@ export function AppDialog(props: AppDialogProps) {
   } as CSSProperties;
   return (
     <IonModal isOpen={props.isOpen} onDidDismiss={props.onDismiss} style={style} data-testid={props.testId}>
-      <div style={{ padding: 20, background: "var(--ion-background-color, #fff)" }}>
+      <div style={{ padding: 20, background: "var(--ion-background-color)" }}>
         {props.icon ? (
           <div style={{ textAlign: "center" }}>
             <IonIcon

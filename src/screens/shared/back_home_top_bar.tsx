@@ -2,7 +2,7 @@ import { IonHeader, IonIcon, IonRippleEffect, IonTitle, IonToolbar } from "@ioni
 import { arrowBack, home } from "ionicons/icons";
 import { type ReactNode, useSyncExternalStore } from "react";
 import { useAppScope } from "../../app/app_root_view";
-import { appNavigatorProvider } from "../../app/service_providers";
+import { appNavigatorProvider } from "../../app/wiring/navigation";
 import "./shared_pieces.css";
 
 /** A round 40 px button of the top bar; its label is its tooltip. */

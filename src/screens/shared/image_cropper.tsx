@@ -206,7 +206,7 @@ export function ImageCropper(props: {
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
-              background: "#111",
+              background: "var(--qv-media-placeholder)",
               touchAction: "none",
             }}
             ref={areaCallback}
@@ -246,8 +246,8 @@ export function ImageCropper(props: {
                       top: shown.y * scale,
                       width: shown.w * scale,
                       height: shown.h * scale,
-                      border: "2px solid #fff",
-                      boxShadow: "0 0 0 9999px rgba(0, 0, 0, 0.55)",
+                      border: "2px solid var(--qv-on-media)",
+                      boxShadow: "0 0 0 9999px color-mix(in srgb, var(--qv-scrim) 55%, transparent)",
                       boxSizing: "border-box",
                       cursor: "move",
                     }}
@@ -264,8 +264,8 @@ export function ImageCropper(props: {
                           width: 28,
                           height: 28,
                           borderRadius: 14,
-                          background: "#fff",
-                          boxShadow: "0 1px 4px rgba(0,0,0,0.5)",
+                          background: "var(--qv-on-media)",
+                          boxShadow: "0 1px 4px color-mix(in srgb, var(--qv-scrim) 50%, transparent)",
                           ...c.style,
                         }}
                       />

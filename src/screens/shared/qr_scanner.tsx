@@ -70,7 +70,7 @@ export function QrScanner(props: QrScannerProps) {
         height: props.height,
         borderRadius: 12,
         overflow: "hidden",
-        background: "#000",
+        background: "var(--qv-media-surface)",
         position: "relative",
         display: "flex",
         alignItems: "center",
@@ -87,7 +87,7 @@ export function QrScanner(props: QrScannerProps) {
             width: "60%",
             aspectRatio: "1",
             maxHeight: "80%",
-            border: "3px solid rgba(255,255,255,0.85)",
+            border: "3px solid color-mix(in srgb, var(--qv-on-media) 85%, transparent)",
             borderRadius: 16,
           }}
         />

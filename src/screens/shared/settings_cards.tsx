@@ -127,7 +127,7 @@ export function AccountActionCard(props: {
       style={{
         borderRadius: 16,
         padding: 16,
-        background: "var(--ion-color-step-50, var(--ion-item-background, #f4f4f4))",
+        background: "var(--ion-color-step-50, var(--ion-item-background))",
         border: props.dangerous
           ? "1px solid color-mix(in srgb, var(--ion-color-danger) 40%, transparent)"
           : "1px solid var(--ion-color-medium)",

@@ -80,7 +80,7 @@ export function AddSharedReelSheet(props: {
           data-testid="shared-link-url"
           style={{
             overflowWrap: "anywhere",
-            background: "var(--ion-color-light, #f1f1f1)",
+            background: "var(--ion-color-light)",
             borderRadius: 12,
             padding: 12,
             display: "-webkit-box",
@@ -97,7 +97,7 @@ export function AddSharedReelSheet(props: {
             data-testid="shared-link-error"
             style={{
               fontSize: 13,
-              background: "var(--ion-color-danger-tint, #fdd)",
+              background: "var(--ion-color-danger-tint)",
               borderRadius: 12,
               padding: 12,
             }}

@@ -23,13 +23,13 @@ function Preview({ media, files }: { media: ComposerMedia; files: Files }) {
           ...box,
           aspectRatio: "9 / 16",
           maxHeight: 280,
-          background: "#111",
+          background: "var(--qv-media-placeholder)",
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
         }}
       >
-        <IonIcon icon={videocam} style={{ fontSize: 48, color: "#bbb" }} />
+        <IonIcon icon={videocam} style={{ fontSize: 48, color: "var(--qv-on-media-dim)" }} />
       </div>
     );
   }
@@ -40,7 +40,7 @@ function Preview({ media, files }: { media: ComposerMedia; files: Files }) {
           ...box,
           aspectRatio: "4 / 5",
           maxHeight: 280,
-          background: "#eee",
+          background: "var(--qv-placeholder-surface)",
           display: "flex",
           alignItems: "center",
           justifyContent: "center",

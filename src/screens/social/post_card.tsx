@@ -17,7 +17,7 @@ function TilePhoto({ files, path }: { files: Files; path: string | undefined }) 
   const url = useAppFileUrl(files, path);
   const [failed, setFailed] = useState(false);
   if (!url || url === "broken" || failed)
-    return <div style={{ position: "absolute", inset: 0, background: "#111" }} />;
+    return <div style={{ position: "absolute", inset: 0, background: "var(--qv-media-placeholder)" }} />;
   return <img src={url} alt="" onError={() => setFailed(true)} style={{ position: "absolute", inset: 0 }} />;
 }
 

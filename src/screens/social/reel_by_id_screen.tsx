@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { videocamOff } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { useAppScope } from "../../app/app_root_view";
+import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider } from "../../app/service_providers";
 import { reelsApiProvider } from "../../app/wiring/social";
@@ -13,7 +14,7 @@ export const REEL_NOT_FOUND = "Reel not found or unavailable.";
 
 /** "/reel/:id": one reel by its link, opened in the viewer; back (or home) when it closes. */
 export default function ReelByIdScreen({ args }: ScreenProps) {
-  const id = (args as { id?: string }).id ?? "";
+  const { id } = argsOf("/reel/:id", args);
   const scope = useAppScope();
   const shown = useShownRef();
   const viewer = useReelViewer();

@@ -65,11 +65,19 @@ export function ReelCommentsSheet(props: {
           height: "55vh",
           display: "flex",
           flexDirection: "column",
-          background: "#121212",
-          color: "#fff",
+          background: "var(--qv-reel-sheet-surface)",
+          color: "var(--qv-on-media)",
         }}
       >
-        <div style={{ width: 40, height: 4, borderRadius: 2, background: "#555", margin: "8px auto" }} />
+        <div
+          style={{
+            width: 40,
+            height: 4,
+            borderRadius: 2,
+            background: "var(--qv-sheet-handle)",
+            margin: "8px auto",
+          }}
+        />
         <h3 style={{ margin: "4px 16px 8px", fontSize: 16 }}>Comments</h3>
         <div style={{ flex: 1, overflowY: "auto", padding: "0 16px" }} data-testid="reel-comments">
           {loading ? (
@@ -77,7 +85,9 @@ export function ReelCommentsSheet(props: {
               <IonSpinner />
             </div>
           ) : comments.length === 0 ? (
-            <p style={{ textAlign: "center", marginTop: 48, color: "#bbb" }}>{COMMENT_TEXTS.empty}</p>
+            <p style={{ textAlign: "center", marginTop: 48, color: "var(--qv-on-media-dim)" }}>
+              {COMMENT_TEXTS.empty}
+            </p>
           ) : (
             comments.map((c, i) => (
               <div
@@ -103,10 +113,10 @@ export function ReelCommentsSheet(props: {
             onIonInput={(e) => setText(e.detail.value ?? "")}
             style={
               {
-                background: "#2a2a2a",
+                background: "var(--qv-reel-comment-surface)",
                 borderRadius: 20,
                 "--padding-start": "14px",
-                color: "#fff",
+                color: "var(--qv-on-media)",
               } as CSSProperties
             }
           />

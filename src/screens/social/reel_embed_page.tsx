@@ -55,7 +55,7 @@ export function ReelEmbedPage(props: {
       />
       {loading ? (
         <div className="qv-reel-center">
-          <IonSpinner style={{ color: "rgba(255,255,255,0.54)" }} />
+          <IonSpinner style={{ color: "color-mix(in srgb, var(--qv-on-media) 54%, transparent)" }} />
         </div>
       ) : null}
     </>

@@ -13,18 +13,13 @@ import {
 } from "ionicons/icons";
 import { type PointerEvent, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
-import {
-  analyticsQueueProvider,
-  authServiceProvider,
-  urlLauncherProvider,
-} from "../../app/service_providers";
+import { authServiceProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
 import { reelEngagementApiProvider } from "../../app/wiring/social";
+import { reelPagesDeps, reelViewerDeps, socialMediaFiles } from "../../app/wiring/social_screens";
 import { REEL_REPORT_NOTE_MAX_CHARS } from "../../chat/report_reasons";
 import { openLinkExternally } from "../../home/link_opener";
-import { shareTextViaSystemSheet } from "../../people/invites";
 import {
   embedBaseFor,
   formatCompactCount,
@@ -34,7 +29,6 @@ import {
   reelThumbnailOf,
   videoFitFor,
 } from "../../social/reel_rules";
-import { appFileRef } from "../../social/social_feed_service";
 import { reelIdOf, type SocialPost } from "../../social/social_records";
 import { formatCompactTimeAgo } from "../chat/chat_list_rules";
 import { type ReportRequest, ReportSheet } from "../chat/report_sheet";
@@ -61,7 +55,7 @@ function Picture({ src, fallback }: { src: string; fallback: ReactNode }) {
 }
 
 function LocalPhoto({ post }: { post: SocialPost }) {
-  const files = useAppScope().read(platformProvider).files;
+  const files = socialMediaFiles(useAppScope());
   const url = useAppFileUrl(files, post.mediaPath);
   if (url === "broken") return <TextCard post={post} />;
   return url ? <Picture src={url} fallback={<TextCard post={post} />} /> : null;
@@ -69,7 +63,7 @@ function LocalPhoto({ post }: { post: SocialPost }) {
 
 /** The current page's player; it reports its events to the model. */
 function ReelVideo({ model, state }: { model: ReelViewerModel; state: ReelViewerState }) {
-  const files = useAppScope().read(platformProvider).files;
+  const files = socialMediaFiles(useAppScope());
   const el = useRef<HTMLVideoElement>(null);
   const source = state.video;
   const fileUrl = useAppFileUrl(files, source?.kind === "file" ? source.path : undefined);
@@ -188,7 +182,10 @@ function ReelPage(props: {
         >
           <Picture src={reelThumbnailOf(post)!} fallback={<TextCard post={post} />} />
           <div className="qv-reel-center">
-            <IonIcon icon={play} style={{ fontSize: 72, color: "rgba(255,255,255,0.7)" }} />
+            <IonIcon
+              icon={play}
+              style={{ fontSize: 72, color: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)" }}
+            />
           </div>
           {opensOriginal(post) ? (
             <IonButton className="qv-reel-open-original" fill="clear" color="light" onClick={outside}>
@@ -240,8 +237,7 @@ function ReelViewerBody({ model, onClosed }: { model: ReelViewerModel; onClosed:
   const { reels, index, progress, paused } = state;
   const post = reels[index];
   const scope = useAppScope();
-  const clock = scope.read(platformProvider).clock;
-  const launcher = scope.read(urlLauncherProvider);
+  const { clock, launcher } = reelPagesDeps(scope);
   const down = useRef<{ x: number; y: number } | undefined>(undefined);
   useEffect(() => {
     void model.open();
@@ -366,7 +362,10 @@ function ReelViewerBody({ model, onClosed }: { model: ReelViewerModel; onClosed:
       ) : null}
       {paused ? (
         <div className="qv-reel-center">
-          <IonIcon icon={pause} style={{ fontSize: 64, color: "rgba(255,255,255,0.7)" }} />
+          <IonIcon
+            icon={pause}
+            style={{ fontSize: 64, color: "color-mix(in srgb, var(--qv-on-media) 70%, transparent)" }}
+          />
         </div>
       ) : null}
     </div>
@@ -402,31 +401,21 @@ export function useReelViewer(): {
   );
   const model = useMemo(() => {
     if (!viewer) return undefined;
-    const platform = scope.read(platformProvider);
-    const auth = scope.read(authServiceProvider);
-    const analytics = scope.read(analyticsQueueProvider);
-    return new ReelViewerModel(viewer.posts, viewer.start, {
-      clock: platform.clock,
-      engagement: scope.read(reelEngagementApiProvider),
-      hasSignedInSession: () => auth.hasSignedInSession(),
-      fileExists: async (path) => {
-        const ref = appFileRef(path);
-        return ref ? platform.files.exists(ref.folder, ref.path) : false;
-      },
-      share: (text, subject) => shareTextViaSystemSheet(platform.shareSheet, text, subject),
-      showReportSheet: (submit) =>
-        new Promise((answer) =>
-          setReport({
-            request: { kind: "reel", submit, noteMaxChars: REEL_REPORT_NOTE_MAX_CHARS },
-            answer,
-          }),
-        ),
-      openComments: (reelId, onCount) => setComments({ reelId, onCount }),
-      snack: (text) => snackBar.show(text, SNACK_MS),
-      logFeatureUse: (feature) =>
-        void Promise.resolve(analytics.trackEvent("feature_use", { feature })).catch(() => undefined),
-      webHost: platform.linkHosts.webHost,
-    });
+    return new ReelViewerModel(
+      viewer.posts,
+      viewer.start,
+      reelViewerDeps(scope, {
+        showReportSheet: (submit) =>
+          new Promise((answer) =>
+            setReport({
+              request: { kind: "reel", submit, noteMaxChars: REEL_REPORT_NOTE_MAX_CHARS },
+              answer,
+            }),
+          ),
+        openComments: (reelId, onCount) => setComments({ reelId, onCount }),
+        snack: (text) => snackBar.show(text, SNACK_MS),
+      }),
+    );
   }, [viewer, scope, snackBar]);
   const closeViewer = useCallback(() => {
     setViewer((v) => {

@@ -28,27 +28,13 @@ import {
   searchOutline,
   shareSocialOutline,
 } from "ionicons/icons";
-import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
 import type { ScreenProps } from "../../app/screen_props";
-import {
-  appNavigatorProvider,
-  authServiceProvider,
-  contactsApiClientProvider,
-  friendsHubProvider,
-  homePlaceLookupProvider,
-  locationTraceStoreProvider,
-  profileApiProvider,
-} from "../../app/service_providers";
+import { appNavigatorProvider, locationTraceStoreProvider } from "../../app/service_providers";
 import { useSnackBarHost } from "../../app/snack_bar_host";
-import { mediaPickerProvider } from "../../app/wiring/attachments";
-import {
-  familyCircleStoreProvider,
-  reelsApiProvider,
-  socialFeedServiceProvider,
-} from "../../app/wiring/social";
+import { type SocialPanelScreenDeps, socialPanelScreenDeps } from "../../app/wiring/social_screens";
 import type { RecentContact } from "../../people/contacts_api_client";
 import {
   FAMILY_CIRCLE_KINDS,
@@ -67,10 +53,8 @@ import { type ComposerRequest, ComposerSheet } from "./composer_sheet";
 import { PostCard } from "./post_card";
 import { useReelViewer } from "./reel_viewer";
 import {
-  type ComposerMedia,
   contactPhone,
   contactTitle,
-  type MediaKind,
   type PanelTab,
   SocialPanelModel,
   statusBubbles,
@@ -110,96 +94,58 @@ export default function SocialPanelScreen(_props: ScreenProps) {
   const scope = useAppScope();
   const shown = useShownRef();
   const snackBar = useSnackBarHost();
-  const platform = scope.read(platformProvider);
   const navigator = scope.read(appNavigatorProvider);
-  const picker = scope.read(mediaPickerProvider);
   const viewer = useReelViewer();
   const [presentSheet] = useIonActionSheet();
   const [composer, setComposer] = useState<ComposerRequest>();
   const [contactPick, setContactPick] = useState<ContactRequest>();
   const [addReel, setAddReel] = useState<AddReelRequest>();
 
-  const pickMedia = async (
-    source: "gallery" | "camera",
-    kind: MediaKind,
-  ): Promise<ComposerMedia | undefined> => {
-    const picked = await picker.pick({
-      source,
-      media: kind,
-      preferRearCamera: true,
-      ...(kind === "photo" ? { quality: 85 } : { maxDurationSec: 60 }),
-    });
-    if (!picked) return undefined;
-    const ref = await picked.toFileRef();
-    return { path: `${ref.folder}/${ref.path}`, kind, release: () => picked.release() };
-  };
-
   // The model lives as long as the screen.
-  const [model] = useState(() => {
-    const auth = scope.read(authServiceProvider);
-    const profile = scope.read(profileApiProvider);
-    const friendsHub = () => scope.read(friendsHubProvider);
-    return new SocialPanelModel({
-      clock: platform.clock,
-      feed: scope.read(socialFeedServiceProvider),
-      circles: scope.read(familyCircleStoreProvider),
-      reels: scope.read(reelsApiProvider),
-      readAuthLocalUserId: () => auth.readAuthLocalUserId(),
-      readAuthName: () => auth.readAuthName(),
-      fetchAvatarUrl: () => profile.fetchAvatarUrl(),
-      hasSignedInSession: () => auth.hasSignedInSession(),
-      fetchRecentContacts: () => scope.read(contactsApiClientProvider).fetchRecentContacts(),
+  const [deps] = useState(() => {
+    const deps: SocialPanelScreenDeps = socialPanelScreenDeps(scope, {
       isShown: () => shown.current,
-      ui: {
-        pickMedia,
-        showComposer: (initial) =>
-          new Promise((resolve) =>
-            setComposer({
-              initial,
-              answer: (result) => {
-                setComposer(undefined);
-                resolve(result);
-              },
-            }),
-          ),
-        pickContact: (contacts) => new Promise((answer) => setContactPick({ contacts, answer })),
-        chooseCircle: () =>
-          new Promise<FamilyCircleKind | undefined>((resolve) => {
-            let chosen: FamilyCircleKind | undefined;
-            void presentSheet({
-              header: "Add to circle",
-              buttons: FAMILY_CIRCLE_KINDS.map((k) => ({
-                text: familyCircleKindLabel(k),
-                handler: () => {
-                  chosen = k;
-                },
-              })),
-              onDidDismiss: () => resolve(chosen),
-            });
+      showComposer: (initial) =>
+        new Promise((resolve) =>
+          setComposer({
+            initial,
+            answer: (result) => {
+              setComposer(undefined);
+              resolve(result);
+            },
           }),
-        showAddReel: () =>
-          new Promise((resolve) =>
-            setAddReel({
-              showPlace: friendsHub().beKnownOnReels,
-              answer: (post) => {
-                setAddReel(undefined);
-                resolve(post);
+        ),
+      pickContact: (contacts) => new Promise((answer) => setContactPick({ contacts, answer })),
+      chooseCircle: () =>
+        new Promise<FamilyCircleKind | undefined>((resolve) => {
+          let chosen: FamilyCircleKind | undefined;
+          void presentSheet({
+            header: "Add to circle",
+            buttons: FAMILY_CIRCLE_KINDS.map((k) => ({
+              text: familyCircleKindLabel(k),
+              handler: () => {
+                chosen = k;
               },
-            }),
-          ),
-        openReelViewer: (posts, start) => viewer.open(posts, start),
-        snack: (text) => snackBar.show(text, SNACK_MS),
-      },
+            })),
+            onDidDismiss: () => resolve(chosen),
+          });
+        }),
+      showAddReel: () =>
+        new Promise((resolve) =>
+          setAddReel({
+            showPlace: deps.showPlaceOnReels(),
+            answer: (post) => {
+              setAddReel(undefined);
+              resolve(post);
+            },
+          }),
+        ),
+      openReelViewer: (posts, start) => viewer.open(posts, start),
+      snack: (text) => snackBar.show(text, SNACK_MS),
     });
+    return deps;
   });
-  const addReelDeps = useMemo(
-    () => ({
-      api: scope.read(reelsApiProvider),
-      resolveHomePlace: () => scope.read(homePlaceLookupProvider).resolveHomePlace(),
-      webHost: platform.linkHosts.webHost,
-    }),
-    [scope, platform],
-  );
+  const [model] = useState(() => new SocialPanelModel(deps.model));
   const s = useStore(model.state);
   useEffect(() => {
     void model.loadSocialPanel();
@@ -259,9 +205,9 @@ export default function SocialPanelScreen(_props: ScreenProps) {
               <PostCard
                 key={p.id}
                 post={p}
-                nowMs={platform.clock.nowMs()}
-                files={platform.files}
-                webHost={platform.linkHosts.webHost}
+                nowMs={deps.clock.nowMs()}
+                files={deps.files}
+                webHost={deps.webHost}
                 onOpenMedia={() => void model.openMediaCard(p, mediaPosts)}
                 onOpenThread={(id) => navigator.push(`/chat/${encodeURIComponent(id)}`)}
               />
@@ -417,7 +363,7 @@ export default function SocialPanelScreen(_props: ScreenProps) {
           </IonFab>
         ) : null}
       </IonContent>
-      <ComposerSheet request={composer} files={platform.files} pick={pickMedia} />
+      <ComposerSheet request={composer} files={deps.files} pick={deps.pickMedia} />
       <BottomSheet
         isOpen={contactPick !== undefined}
         onDismiss={() => {
@@ -447,7 +393,7 @@ export default function SocialPanelScreen(_props: ScreenProps) {
           ))}
         </IonList>
       </BottomSheet>
-      <AddReelSheet request={addReel} picker={picker} deps={addReelDeps} />
+      <AddReelSheet request={addReel} picker={deps.picker} deps={deps.addReel} />
       {viewer.element}
     </>
   );

@@ -3,7 +3,7 @@ import { add } from "ionicons/icons";
 import { InitialsAvatar } from "../shared/initials_avatar";
 import type { StatusBubble } from "./social_panel_model";
 
-const RING_COLOURS = ["#ec4899", "#f97316", "#8b5cf6", "#06b6d4"];
+const RING_COLOURS = [1, 2, 3, 4].map((n) => `var(--qv-status-ring-${n})`);
 
 /** The strip of status bubbles: the user's own first, then each author with recent media. */
 export function StatusRow(props: {
@@ -31,12 +31,12 @@ export function StatusRow(props: {
             <span
               className="qv-status-ring"
               style={{
-                background: b.ring ? `conic-gradient(${colour}, #fff0, ${colour})` : "transparent",
+                background: b.ring ? `conic-gradient(${colour}, transparent, ${colour})` : "transparent",
               }}
             >
               <span
                 style={{
-                  background: "var(--ion-background-color, #fff)",
+                  background: "var(--ion-background-color)",
                   borderRadius: "50%",
                   padding: 2,
                   display: "flex",

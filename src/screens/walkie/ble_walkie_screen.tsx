@@ -63,7 +63,7 @@ function TalkButton({ model, recording }: { model: BleWalkieScreenModel; recordi
         touchAction: "none",
         userSelect: "none",
         cursor: "pointer",
-        color: "#fff",
+        color: "var(--qv-on-media)",
         background: recording ? "var(--ion-color-danger)" : "var(--ion-color-tertiary)",
         transition: "background-color 120ms",
       }}

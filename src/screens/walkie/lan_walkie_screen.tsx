@@ -17,6 +17,7 @@ import { bluetoothOutline, micOutline, radioOutline, wifiOutline } from "ionicon
 import { useEffect, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
+import { argsOf } from "../../app/route_args";
 import { lanCallExtra } from "../../app/routes";
 import type { ScreenProps } from "../../app/screen_props";
 import { appNavigatorProvider, authServiceProvider } from "../../app/service_providers";
@@ -201,7 +202,7 @@ export default function LanWalkieRoute({ args }: ScreenProps) {
         showSnackBar: (text, ms) => snackBar.show(text, ms),
         pushRoute: (location) => navigator.push(location),
       },
-      (args as { code?: string }).code,
+      argsOf("/lan-walkie", args).code,
     );
   });
   useEffect(() => {

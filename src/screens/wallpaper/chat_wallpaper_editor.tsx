@@ -59,8 +59,8 @@ export function WallpaperPreviewBubbles() {
         style={{
           ...bubble,
           alignSelf: "flex-start",
-          background: "var(--ion-color-light, #eef1f4)",
-          color: "var(--ion-text-color, #111)",
+          background: "var(--ion-color-light)",
+          color: "var(--ion-text-color)",
         }}
       >
         Hey — can you see this clearly?
@@ -70,7 +70,7 @@ export function WallpaperPreviewBubbles() {
           ...bubble,
           alignSelf: "flex-end",
           background: "var(--ion-color-primary)",
-          color: "var(--ion-color-primary-contrast, #fff)",
+          color: "var(--ion-color-primary-contrast)",
         }}
       >
         Yes, bubbles look good on the wallpaper.

@@ -1,8 +1,7 @@
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
-import { platformProvider } from "../../app/app_platform";
 import { useAppScope } from "../../app/app_root_view";
-import { chatWallpaperNotifierProvider } from "../../app/wiring/wallpaper";
+import { chatWallpaperViewDeps } from "../../app/wiring/wallpaper_screens";
 import type { Files } from "../../platform/files";
 import {
   type ChatWallpaperSettings,
@@ -12,7 +11,7 @@ import {
 } from "../../wallpaper/chat_wallpaper";
 
 const FILL: CSSProperties = { position: "absolute", inset: 0 };
-const PLAIN = "var(--ion-background-color, #fff)";
+const PLAIN = "var(--ion-background-color)";
 
 /** Where a built-in background is served from. */
 export function assetUrl(asset: string): string {
@@ -146,8 +145,7 @@ export function ChatWallpaperView(props: {
   testId?: string;
 }) {
   const scope = useAppScope();
-  const notifier = scope.read(chatWallpaperNotifierProvider);
-  const files = scope.read(platformProvider).files;
+  const [{ notifier, files }] = useState(() => chatWallpaperViewDeps(scope));
   const state = useStore(notifier.store);
   const settings = props.settings ?? effectiveWallpaperFor(state, props.threadId);
   // No wallpaper leaves the screen's own surface as it is: no dim or scrim over plain chats.
@@ -168,7 +166,14 @@ export function ChatWallpaperView(props: {
       style={{ ...FILL, overflow: "hidden", pointerEvents: "none" }}
     >
       <Picture settings={settings} files={files} style={pictureStyle} />
-      {layers.dim > 0 ? <div style={{ ...FILL, background: `rgba(0, 0, 0, ${layers.dim})` }} /> : null}
+      {layers.dim > 0 ? (
+        <div
+          style={{
+            ...FILL,
+            background: `color-mix(in srgb, var(--qv-scrim) ${layers.dim * 100}%, transparent)`,
+          }}
+        />
+      ) : null}
       {scrim ? <div style={{ ...FILL, background: scrim }} /> : null}
     </div>
   );

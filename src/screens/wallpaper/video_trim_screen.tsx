@@ -135,9 +135,21 @@ function TrimBody({
               autoPlay
               playsInline
               loop
-              style={{ flex: 1, minHeight: 0, width: "100%", background: "#000", objectFit: "contain" }}
+              style={{
+                flex: 1,
+                minHeight: 0,
+                width: "100%",
+                background: "var(--qv-media-surface)",
+                objectFit: "contain",
+              }}
             />
-            <div style={{ background: "#222", color: "#fff", padding: "8px 12px 0" }}>
+            <div
+              style={{
+                background: "var(--qv-editor-bar)",
+                color: "var(--qv-on-media)",
+                padding: "8px 12px 0",
+              }}
+            >
               <div
                 data-testid="trim-thumbnails"
                 style={{
@@ -145,7 +157,7 @@ function TrimBody({
                   height: THUMBNAIL_HEIGHT,
                   borderRadius: 6,
                   overflow: "hidden",
-                  background: "#333",
+                  background: "var(--qv-editor-track)",
                 }}
               >
                 {thumbnails.map((src, i) => (
