@@ -76,7 +76,7 @@ async function pageCentral(page: Page): Promise<{ central: BleCentral; settle():
         __central: InstanceType<typeof WebBluetoothModule.WebBluetoothCentral>;
         __subs: Map<number, BleSubscription>;
       };
-      const bluetooth = g.QvWebBluetooth.browserBluetooth();
+      const bluetooth = (navigator as Navigator & { bluetooth?: WebBluetoothModule.WebBluetooth }).bluetooth;
       if (!bluetooth) throw new Error("this browser has no Web Bluetooth");
       g.__central = new g.QvWebBluetooth.WebBluetoothCentral(bluetooth, services);
       g.__subs = new Map();

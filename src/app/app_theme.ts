@@ -1,3 +1,4 @@
+import type { AppColorScheme } from "./app_color_scheme";
 import { type Argb, argbToHex, THEME_PALETTES } from "./theme_palettes";
 import { presetSchemeRoles, type SchemeRoles } from "./theme_preset_schemes";
 import { themeTokens } from "./theme_tokens";
@@ -7,25 +8,7 @@ export type Brightness = "light" | "dark";
 /** How long a theme change takes to fade in. */
 export const THEME_TRANSITION_MS = 200;
 
-/** The colour roles the app's screens use, as opaque ARGB. */
-export interface AppColorScheme {
-  readonly primary: Argb;
-  readonly onPrimary: Argb;
-  readonly primaryContainer: Argb;
-  readonly onPrimaryContainer: Argb;
-  readonly secondary: Argb;
-  readonly onSecondary: Argb;
-  readonly tertiary: Argb;
-  readonly onTertiary: Argb;
-  readonly error: Argb;
-  readonly onError: Argb;
-  readonly surface: Argb;
-  readonly onSurface: Argb;
-  readonly onSurfaceVariant: Argb;
-  readonly surfaceContainerLow: Argb;
-  readonly surfaceContainer: Argb;
-  readonly outlineVariant: Argb;
-}
+export type { AppColorScheme } from "./app_color_scheme";
 
 export interface AppTheme {
   readonly brightness: Brightness;

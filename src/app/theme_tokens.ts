@@ -1,4 +1,4 @@
-import type { AppColorScheme } from "./app_theme";
+import type { AppColorScheme } from "./app_color_scheme";
 import { argbToHex } from "./theme_palettes";
 
 /**

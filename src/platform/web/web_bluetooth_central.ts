@@ -411,5 +411,3 @@ export class WebBluetoothCentral implements BleCentral {
     };
   }
 }
-
-export { browserBluetooth } from "./web_bluetooth_presence";
