@@ -80,6 +80,8 @@ describe("chat wallpaper", () => {
     // The whole 270 × 480 picture first; then a free rectangle from two dragged corners.
     const frame = crop.getByTestId("crop-frame");
     await expect.poll(() => frame.getAttribute("data-crop")).toBe("0,0,270,480");
+    // The corners are where they are drawn once the cropper has slid in.
+    await crop.locator('[data-testid="crop-frame"][data-ready="true"]').waitFor({ timeout: 10_000 });
     await dragCorner(crop, "se", -60, -90);
     await dragCorner(crop, "nw", 25, 40);
     await expect.poll(() => frame.getAttribute("data-crop")).not.toBe("0,0,270,480");

@@ -1,8 +1,13 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createStore } from "zustand/vanilla";
+import { CallEngine } from "../src/calls/call_engine";
 import { LanWalkieHostService } from "../src/offline/walkie/lan_walkie_host_service";
-import { NodeHttpServers } from "../src/platform/node/node_http_server";
+import { NodeHttpServers, nodeWebSocketDialer } from "../src/platform/node/node_http_server";
+import { WeriftWebRtcEngine } from "../src/platform/node/werift_webrtc";
+import { cryptoRandom } from "../src/platform/random";
 import { SimMdnsNetwork } from "../src/platform/sim/sim_mdns";
+import { systemClock } from "../src/platform/web/system_clock";
 import { RelayTestClient } from "../src/testing/relay_test_client";
 import { harnessForFile } from "./lib/file_harness";
 import { shownPage } from "./lib/pages";
@@ -100,4 +105,66 @@ describe("the Nearby walkie screen in the browser build", () => {
     }
     expect(h.errorsOf(page)).toEqual([]);
   });
+
+  it("keeps a hosted channel open when its joiner leaves, so the joiner can join it again", async () => {
+    // The hosting phone's own call on its relay, run here by the app's call engine.
+    const hostCall = new CallEngine(
+      {
+        code: "TOWN43",
+        host: true,
+        mode: "voice",
+        lanSocketUrl: `ws://127.0.0.1:${relayPort}/ws`,
+        lanPeerKey: "lan:TOWN43",
+      },
+      {
+        clock: systemClock,
+        random: cryptoRandom,
+        webrtc: new WeriftWebRtcEngine({ loopbackOnly: true }),
+        dialWebSocket: nodeWebSocketDialer,
+        calls: {
+          fetchCallStatus: async () => undefined,
+          respondToInvite: async () => {},
+          takeWaitingInvite: () => undefined,
+          ringThread: async () => undefined,
+          chosenWaitingInvite: createStore(() => ({ invite: undefined })),
+        },
+        rooms: {
+          createCallRoom: () => Promise.reject(new Error("a channel call needs no room")),
+          joinCallRoom: () => Promise.reject(new Error("a channel call needs no room")),
+        },
+        readAuthName: async () => "Bilal",
+        readAuthPhone: async () => undefined,
+        currentApiBase: () => h.url("/"),
+        requestPermission: async () => "granted",
+      },
+    );
+    const hostState = () => hostCall.store.getState();
+    try {
+      hostCall.start();
+      await expect.poll(() => relayHost.relay.roomMembers("lan:TOWN43").length, { timeout: 10_000 }).toBe(1);
+      const { page } = await openWalkie("/lan-walkie?code=town43");
+      const screen = shownPage(page, "/lan-walkie");
+      await screen.getByTestId("walkie-manual-toggle").click();
+      await screen.locator('[data-testid="walkie-host-ip"] input').fill("127.0.0.1");
+      await screen.locator('[data-testid="walkie-port"] input').fill(String(relayPort));
+      for (const round of [1, 2]) {
+        await screen.getByText("Join with IP", { exact: true }).click();
+        const call = shownPage(page, "/room");
+        await call
+          .locator('[data-testid="call-screen"][data-state="connected"]')
+          .waitFor({ timeout: 20_000 });
+        await expect.poll(() => hostState().waiting, { timeout: 20_000 }).toBe(false);
+        if (round === 1) await h.screenshot(page, "lan_walkie_joined");
+        // The joiner leaves; the host's call stays and waits for whoever joins next.
+        await devNavigator(page, "back");
+        await screen.getByTestId("lan-walkie-screen").waitFor({ state: "visible" });
+        await expect.poll(() => hostState().waiting, { timeout: 10_000 }).toBe(true);
+        expect(hostState()).toMatchObject({ ended: false, postCallShown: false });
+      }
+      expect(h.errorsOf(page)).toEqual([]);
+    } finally {
+      await hostCall.endCall();
+      await hostCall.dispose();
+    }
+  }, 120_000);
 });

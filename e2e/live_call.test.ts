@@ -9,6 +9,7 @@ import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningRoomServer, StandInRoomServer } from "../server/rooms/room_server";
 import { liveSlice } from "../server/routes/live";
+import { presenceSlice } from "../server/routes/presence";
 import { harnessForFile } from "./lib/file_harness";
 import { REPO_ROOT } from "./lib/harness";
 import { generalThread, openThread, shownPage, toast } from "./lib/pages";
@@ -210,6 +211,14 @@ describe("a LiveKit call between two phones", () => {
       "Chand Bibi tried to call",
     );
     await h.screenshot(a.page, "live_call_a_waiting_banner");
+    // C's own call ends on the busy answer first: until its screen has gone C is itself in a
+    // call, and a call back would be answered busy (or meet C still waiting in the thread's room).
+    await toast(c.page, "Ayesha Khan is on another call");
+    await shownPage(c.page, "/chat/:id").getByTestId("thread-screen").waitFor({ timeout: 15_000 });
+    // C's app says it is out of the call once its call screen has let go of it.
+    await expect
+      .poll(() => presenceSlice(h.state).get(c.session.userId)?.busy, { timeout: 15_000 })
+      .toBe(false);
     await banner.getByTestId("call-waiting-call-back").click();
     const ringC = shownPage(c.page, "/incoming").getByTestId("incoming-call");
     await ringC.waitFor({ timeout: 20_000 });

@@ -132,6 +132,7 @@ describe("notes and reminders in the browser build", () => {
     await crop.getByText("Edit photo").waitFor({ timeout: 10_000 });
     const frame = crop.getByTestId("crop-frame");
     await expect.poll(() => frame.getAttribute("data-crop")).toBe("0,0,640,420");
+    await crop.locator('[data-testid="crop-frame"][data-ready="true"]').waitFor({ timeout: 10_000 });
     const corner = crop.getByTestId("crop-corner-se");
     await dragWithin(page, corner, [14, 14], [-90, -60]);
     await expect.poll(() => frame.getAttribute("data-crop")).not.toBe("0,0,640,420");

@@ -238,6 +238,15 @@ describe("recording", () => {
     expect(logs.lines).toContain(`[call-rec] stopped → ${path}`);
   });
 
+  it("leaving the page with the offer open closes the offer and records nothing", async () => {
+    const r = await started();
+    r.engine.onPeerConnectionState("connected");
+    await settle();
+    await r.engine.dispose();
+    expect(r.engine.store.getState().recordingOfferOpen).toBe(false);
+    expect(r.recorders.recordings).toEqual([]);
+  });
+
   it("declining records nothing", async () => {
     const r = await started();
     r.engine.onPeerConnectionState("connected");

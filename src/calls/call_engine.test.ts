@@ -343,6 +343,54 @@ describe("signalling on the engine", () => {
     expect(engine.store.getState()).toMatchObject({ ended: true, postCallShown: true, endReason: "ended" });
   });
 
+  const WALKIE = {
+    threadId: undefined,
+    code: "ABC",
+    mode: "voice",
+    lanSocketUrl: "ws://192.168.1.9:7000/ws",
+    lanPeerKey: "lan:ABC",
+  };
+
+  it("a hosted same-Wi-Fi channel waits again when its joiner leaves, and the next joiner connects on a fresh connection", async () => {
+    const { engine, socket, webrtc } = await joined({ ...WALKIE, host: true });
+    socket.deliver({ type: "joined", peers: [] });
+    for (const [joiner, n] of [
+      ["p2", 0],
+      ["p3", 1],
+    ] as const) {
+      socket.deliver({ type: "peer-joined", peer: { userId: joiner } });
+      socket.deliver({ type: "offer", from: joiner, payload: { type: "offer", sdp: `v=0 ${joiner}` } });
+      await settle();
+      const pc = webrtc.connections[n]!;
+      expect(pc.calls.filter((c) => c.startsWith("set"))).toEqual([
+        "setRemoteDescription offer",
+        "setLocalDescription answer",
+      ]);
+      expect(socket.ofType("answer").at(-1)).toMatchObject({ target: joiner });
+      engine.onPeerConnectionState("connected");
+      expect(engine.store.getState()).toMatchObject({ waiting: false, ended: false });
+      socket.deliver({ type: "peer-left", userId: joiner });
+      await settle();
+      expect(pc.closed).toBe(true);
+      expect(engine.store.getState()).toMatchObject({ waiting: true, ended: false, postCallShown: false });
+      expect(engine.s.remotePeerId).toBeUndefined();
+    }
+    expect(webrtc.connections).toHaveLength(3);
+    expect(webrtc.connections[2]!.calls).toEqual(["addTrack audio", "createDataChannel vemo-gestures"]);
+    // What the old connection still reports is not this call's any more.
+    webrtc.connections[0]!.events.emit("connectionState", "connected");
+    expect(engine.store.getState().waiting).toBe(true);
+  });
+
+  it("a joiner's same-Wi-Fi call ends when the host leaves", async () => {
+    const { engine, socket } = await joined({ ...WALKIE, host: false });
+    socket.deliver({ type: "joined", peers: [{ userId: "host-1" }] });
+    await settle();
+    socket.deliver({ type: "peer-left", userId: "host-1" });
+    await settle();
+    expect(engine.store.getState()).toMatchObject({ ended: true, postCallShown: true, endReason: "ended" });
+  });
+
   it("answers the known peer's restart offer whatever this side's path state; others' offers are ignored", async () => {
     const { engine, socket } = await joined();
     socket.deliver({ type: "peer-joined", peer: { userId: "p2" } });

@@ -158,6 +158,7 @@ export class CallEngine {
       readAuthPhone: () => deps.readAuthPhone(),
       isLive: () => this.live,
       endCall: (reason) => this.endCall(reason),
+      onPeerLeft: () => this.onPeerLeft(),
       showReaction: (emoji) => this.showReaction(emoji),
       scheduleSignallingReconnect: () => this.recovery.scheduleSignallingReconnect(),
       checkMediaFlow: () => void this.recovery.checkMediaFlow(),
@@ -322,27 +323,7 @@ export class CallEngine {
       s.iceServers = args.lanSocketUrl
         ? []
         : buildIceServerList(token.iceServers, deps.turnHost ?? DEFAULT_TURN_HOST);
-      const pc = deps.webrtc.createPeerConnection({ iceServers: s.iceServers, sdpSemantics: "unified-plan" });
-      s.peerConnection = pc;
-      for (const track of stream.getTracks()) pc.addTrack(track, stream);
-      try {
-        const channel = pc.createDataChannel(GESTURE_CHANNEL_LABEL, {
-          ordered: true,
-          negotiated: false,
-          protocol: "sctp",
-        });
-        s.gestureChannel = channel;
-        channel.events.on("message", (text) => this.onGestureMessage(text));
-      } catch (error) {
-        log("call", `gesture data channel create failed: ${errorText(error)}`);
-      }
-      pc.events.on("dataChannel", (channel) => {
-        s.remoteGestureChannel = channel;
-        channel.events.on("message", (text) => this.onGestureMessage(text));
-      });
-      pc.events.on("track", (event) => this.onRemoteTrack(event));
-      pc.events.on("iceCandidate", (candidate) => this.signalling.onLocalIceCandidate(candidate));
-      pc.events.on("connectionState", (state) => this.onPeerConnectionState(state));
+      this.createCallPeerConnection(stream);
 
       if (this.live) {
         const cut = token.roomId.lastIndexOf(":");
@@ -368,6 +349,114 @@ export class CallEngine {
         this.changed();
       }
     }
+  }
+
+  /** The peer connection with the local tracks and the gesture channel; a replaced one is not heard any more. */
+  private createCallPeerConnection(stream: MediaStream): void {
+    const s = this.s;
+    const pc = this.deps.webrtc.createPeerConnection({
+      iceServers: s.iceServers,
+      sdpSemantics: "unified-plan",
+    });
+    s.peerConnection = pc;
+    const current = () => s.peerConnection === pc;
+    for (const track of stream.getTracks()) pc.addTrack(track, stream);
+    try {
+      const channel = pc.createDataChannel(GESTURE_CHANNEL_LABEL, {
+        ordered: true,
+        negotiated: false,
+        protocol: "sctp",
+      });
+      s.gestureChannel = channel;
+      channel.events.on("message", (text) => {
+        if (current()) this.onGestureMessage(text);
+      });
+    } catch (error) {
+      log("call", `gesture data channel create failed: ${errorText(error)}`);
+    }
+    pc.events.on("dataChannel", (channel) => {
+      if (!current()) return;
+      s.remoteGestureChannel = channel;
+      channel.events.on("message", (text) => {
+        if (current()) this.onGestureMessage(text);
+      });
+    });
+    pc.events.on("track", (event) => {
+      if (current()) this.onRemoteTrack(event);
+    });
+    pc.events.on("iceCandidate", (candidate) => {
+      if (current()) this.signalling.onLocalIceCandidate(candidate);
+    });
+    pc.events.on("connectionState", (state) => {
+      if (current()) this.onPeerConnectionState(state);
+    });
+  }
+
+  /** The peer left the room: the host of a same-Wi-Fi channel waits for the next joiner; any other call ends. */
+  async onPeerLeft(): Promise<void> {
+    if (this.args.host && this.args.lanSocketUrl) this.awaitNextWalkieJoiner();
+    else await this.endCall("ended");
+  }
+
+  /**
+   * The joiner's conversation is over but the channel stays open: its connection, its remote
+   * media, its mood sampling and its recording go, and a fresh connection waits for whoever
+   * joins next, who makes the offer as the first joiner did.
+   */
+  private awaitNextWalkieJoiner(): void {
+    const s = this.s;
+    const stream = s.localStream;
+    if (s.ended || !this.live || !stream) return;
+    log("call", "peer left → the channel waits for the next joiner");
+    s.iceRestartTimer?.cancel();
+    s.iceRestartTimer = undefined;
+    s.moodSampler?.stop();
+    s.moodSampler = undefined;
+    s.moodTrackingOn = false;
+    if (this.recordingOfferOpen) this.answerRecordingOffer(false);
+    if (s.recording) {
+      s.recording = false;
+      void this.stopCallRecording().then((path) => {
+        if (path !== undefined && this.live) {
+          s.recordingPath = path;
+          this.changed();
+        }
+      });
+    }
+    for (const channel of [s.gestureChannel, s.remoteGestureChannel]) {
+      try {
+        channel?.close();
+      } catch {
+        // A channel that never opened has nothing to close.
+      }
+    }
+    s.gestureChannel = undefined;
+    s.remoteGestureChannel = undefined;
+    const old = s.peerConnection;
+    s.peerConnection = undefined;
+    try {
+      old?.close();
+    } catch (error) {
+      log("call", `close failed: ${errorText(error)}`);
+    }
+    s.remoteStream = undefined;
+    s.remoteRenderer?.show(undefined);
+    s.remotePeerId = undefined;
+    s.remoteDescriptionSet = false;
+    s.remoteDescriptionApplied = false;
+    s.isOfferer = false;
+    s.iceFlushed = false;
+    s.pendingIce = [];
+    s.pendingRemoteIce = [];
+    s.mediaPathDown = false;
+    s.iceRestartAttempts = 0;
+    s.noVideoChecks = 0;
+    s.peerHandRaised = false;
+    s.waiting = true;
+    // The next joiner's connection is a first connection again: mood tracking and the recording offer.
+    s.postConnectDone = false;
+    this.createCallPeerConnection(stream);
+    this.changed();
   }
 
   onPeerConnectionState(state: PeerConnectionState): void {
@@ -715,6 +804,9 @@ export class CallEngine {
     s.reactionTimer?.cancel();
     this.stopChosenInvite?.();
     const leaving = s.leavingRoute;
+    // The offer's dialog closes with the call: the router keeps a left page mounted, and an open
+    // dialog of it would stay over whatever screen comes next.
+    if (this.recordingOfferOpen) this.answerRecordingOffer(false);
     this.live = false;
     this.answerOffer?.(false);
     this.answerOffer = undefined;

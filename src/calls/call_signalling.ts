@@ -30,6 +30,8 @@ export interface SignallingHost {
   readAuthPhone(): Promise<string | undefined>;
   isLive(): boolean;
   endCall(reason: string): Promise<void>;
+  /** The call's peer left the room. */
+  onPeerLeft(): Promise<void>;
   showReaction(emoji: string): void;
   /** The socket was lost: reconnect with back-off (at most once per socket). */
   scheduleSignallingReconnect(): void;
@@ -205,7 +207,7 @@ export class CallSignalling {
       }
       case "peer-left":
         if (s.remotePeerId !== undefined && idText(frame.userId) === s.remotePeerId)
-          await this.host.endCall("ended");
+          await this.host.onPeerLeft();
         return;
       case "offer":
         await this.onOffer(frame);

@@ -258,8 +258,10 @@ export default function CallScreen({ args, state }: ScreenProps) {
   const current = useRef(location);
   current.current = location;
   const leftAt = useRef<string | undefined>(undefined);
+  // A copy per visit: a walkie channel's arguments come as the page's one kept object, and the
+  // same object again would make no new call when the channel is joined again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the route rebuilds args on every render; a call is made per location and visit.
-  const routeArgs = useMemo(() => argsOf("/room", args), [location, visit]);
+  const routeArgs = useMemo(() => ({ ...argsOf("/room", args) }), [location, visit]);
   const [call, setCall] = useState<
     { engine: CallEngine; extras: CallExtras; mood: CallMoodBridge } | undefined
   >(undefined);

@@ -88,6 +88,8 @@ export function ImageCropper(props: {
   const [area, setArea] = useState<Size | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [closing, setClosing] = useState(false);
+  // The modal has finished sliding in: the frame stands where it is drawn.
+  const [presented, setPresented] = useState(false);
   const answer = useRef<Uint8Array | undefined>(undefined);
   const drag = useRef<{ how: Drag; x: number; y: number } | undefined>(undefined);
   const observer = useRef<ResizeObserver | undefined>(undefined);
@@ -151,11 +153,14 @@ export function ImageCropper(props: {
     const dx = (e.clientX - d.x) / scale;
     const dy = (e.clientY - d.y) / scale;
     drag.current = { ...d, x: e.clientX, y: e.clientY };
-    setCrop(
-      d.how.kind === "move"
-        ? moveCrop(crop, dx, dy, picture)
-        : dragCropCorner(crop, d.how.corner, dx, dy, picture),
-    );
+    // Moves can come faster than renders: each one builds on the frame the last one left, not
+    // on the frame of the last render, or the fingers' way is lost in between.
+    setCrop((last) => {
+      if (!last) return last;
+      return d.how.kind === "move"
+        ? moveCrop(last, dx, dy, picture)
+        : dragCropCorner(last, d.how.corner, dx, dy, picture);
+    });
     // A dragged frame no longer has a preset's ratio.
     if (d.how.kind === "corner") setPreset(undefined);
   };
@@ -167,7 +172,9 @@ export function ImageCropper(props: {
   return (
     <IonModal
       isOpen={props.file !== undefined && !closing}
+      onDidPresent={() => setPresented(true)}
       onDidDismiss={() => {
+        setPresented(false);
         const bytes = answer.current;
         answer.current = undefined;
         setClosing(false);
@@ -231,6 +238,7 @@ export function ImageCropper(props: {
                   <div
                     data-testid="crop-frame"
                     data-crop={`${shown.x},${shown.y},${shown.w},${shown.h}`}
+                    data-ready={presented ? "true" : "false"}
                     onPointerDown={onPointerDown({ kind: "move" })}
                     style={{
                       position: "absolute",
