@@ -37,9 +37,8 @@ async function phone(phoneNumber: string, name: string): Promise<{ page: Page; l
 /** Picks an effect on the effects screen, which is on top, and goes back. */
 async function chooseEffect(page: Page, effect: string): Promise<void> {
   const effects = shownPage(page, "/camera-effects");
-  await effects
-    .locator('[data-testid="camera-effect-box"][data-showing="live"]')
-    .waitFor({ timeout: 15_000 });
+  // The camera is on: the box shows the live picture, or the composite of an effect already chosen.
+  await effects.getByTestId("camera-effect-box").waitFor({ timeout: 15_000 });
   await effects.locator(`button[data-effect="${effect}"]`).click();
   await effects.locator(`button[data-effect="${effect}"][aria-pressed="true"]`).waitFor({ timeout: 5000 });
   await devNavigator(page, "back");
