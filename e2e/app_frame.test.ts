@@ -169,7 +169,7 @@ describe("while running", () => {
     await waitForLocation(page, "/no/such/route");
     const shown = shownPage(page, "*");
     await shown.waitFor({ state: "visible" });
-    await expect(shown.locator("ion-title").textContent()).resolves.toBe("Not found");
+    await expect.poll(() => shown.locator("ion-title").textContent()).toBe("Not found");
     await h.screenshot(page, "app_frame_before_revocation");
 
     await waitForLocation(page, "/sign-in?revoked=1");

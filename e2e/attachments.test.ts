@@ -200,7 +200,7 @@ describe("attachments between two phones", () => {
       const img = document.querySelector<HTMLImageElement>('[data-testid="photo-viewer-image"]');
       return !!img && img.complete && img.naturalWidth === width;
     }, PHOTO_WIDTH);
-    await expect(viewer.locator("ion-title").textContent()).resolves.toBe("photo.png");
+    await expect.poll(() => viewer.locator("ion-title").textContent()).toBe("photo.png");
     await b.page.waitForTimeout(400);
     await h.screenshot(b.page, "attachments_photo_viewer");
     await viewer.getByTestId("photo-viewer-close").click();

@@ -52,14 +52,16 @@ describe("the call's extras", () => {
     // Both are asked once the call connects; A records, B does not.
     const offer = a.page.locator('ion-modal[data-testid="call-recording-offer"]:not(.overlay-hidden)');
     await offer.getByText("Save recording?", { exact: true }).waitFor({ timeout: 10_000 });
-    await expect(offer.locator("p").textContent()).resolves.toBe(
-      "Optional. Stays on this phone — you can share it after hangup. Call mood is tracked quietly as a small summary icon.",
-    );
+    await expect
+      .poll(() => offer.locator("p").textContent())
+      .toBe(
+        "Optional. Stays on this phone — you can share it after hangup. Call mood is tracked quietly as a small summary icon.",
+      );
     await h.screenshot(a.page, "call_extras_recording_offer");
     await answerRecordingOffer(a.page, true);
     await answerRecordingOffer(b.page);
     await roomA.getByTestId("call-rec").waitFor({ timeout: 10_000 });
-    await expect(roomB.getByTestId("call-rec").count()).resolves.toBe(0);
+    await expect.poll(() => roomB.getByTestId("call-rec").count()).toBe(0);
 
     // A reaction from the sheet shows on both phones.
     await roomA.getByTestId("call-control-reactions").click();
@@ -80,7 +82,7 @@ describe("the call's extras", () => {
     const recording = roomA.getByTestId("post-call-recording");
     await recording.waitFor({ timeout: 15_000 });
     await roomB.getByTestId("call-ended").waitFor({ timeout: 15_000 });
-    await expect(roomB.getByTestId("post-call-recording").count()).resolves.toBe(0);
+    await expect.poll(() => roomB.getByTestId("post-call-recording").count()).toBe(0);
     await h.screenshot(a.page, "call_extras_post_call_recording");
     const download = a.page.waitForEvent("download", { timeout: 10_000 });
     await recording.getByText("Save / share recording").click();
@@ -109,7 +111,7 @@ describe("the call's extras", () => {
     const dialog = a.page.locator('ion-modal[data-testid="call-scan-to-join"]:not(.overlay-hidden)');
     await dialog.getByText("Point the other phone’s QUORVELL scanner here", { exact: true }).waitFor();
     await dialog.getByTestId("scan-to-join-qr").waitFor({ timeout: 5000 });
-    await expect(dialog.getByTestId("scan-to-join-code").textContent()).resolves.toBe(code);
+    await expect.poll(() => dialog.getByTestId("scan-to-join-code").textContent()).toBe(code);
     const link = `https://quorvell.app/j/${code}`;
     await expect(
       qrOfImage(a.page, 'ion-modal[data-testid="call-scan-to-join"] [data-testid="scan-to-join-qr"]'),

@@ -187,7 +187,7 @@ describe("history, pre-call check and join by code", () => {
     await shownPage(a.page, "/room")
       .locator('[data-testid="call-screen"][data-state="connected"]')
       .waitFor({ timeout: 20_000 });
-    await expect(shownPage(b.page, "/j/:code").getByTestId("call-waiting-banner").count()).resolves.toBe(0);
+    await expect.poll(() => shownPage(b.page, "/j/:code").getByTestId("call-waiting-banner").count()).toBe(0);
     await h.screenshot(b.page, "call_join_link_connected");
   });
 
@@ -213,7 +213,7 @@ describe("history, pre-call check and join by code", () => {
     await connected(b.page, "/j/:code").waitFor({ timeout: 20_000 });
     await connected(a.page, "/room").waitFor({ timeout: 20_000 });
     // The call B joined is no call that waits for B.
-    await expect(shownPage(b.page, "/j/:code").getByTestId("call-waiting-banner").count()).resolves.toBe(0);
+    await expect.poll(() => shownPage(b.page, "/j/:code").getByTestId("call-waiting-banner").count()).toBe(0);
 
     const c = await signedInAt(h, "+923001160033", "Chaudhry Aslam");
     await c.page.goto(h.url(`/j/${code}`));

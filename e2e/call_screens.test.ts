@@ -235,7 +235,7 @@ describe("the call screens between two phones", () => {
     await (await openThread(dina.page, thread.id)).getByTestId("thread-video-call").click();
     const ring = shownPage(b.page, "/incoming").getByTestId("incoming-call");
     await ring.getByTestId("incoming-caller").filter({ hasText: "Dina Phupho" }).waitFor({ timeout: 15_000 });
-    await expect(ring.getByTestId("incoming-avatar").textContent()).resolves.toBe("D");
+    await expect.poll(() => ring.getByTestId("incoming-avatar").textContent()).toBe("D");
     await h.screenshot(b.page, "call_ring_known_contact");
     // The label under the button takes the tap as the button does.
     await ring.getByTestId("incoming-accept-label").click();

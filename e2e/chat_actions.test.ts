@@ -88,7 +88,7 @@ describe("message actions between two phones", () => {
     // B writes meanwhile: A's thread redraws under the open alert, which keeps what A typed.
     await send(screenB, "ok");
     await bubbleWith(screenA, "ok").waitFor({ timeout: 10_000 });
-    await expect(edit.inputValue()).resolves.toBe("meet at {b}six{/b}");
+    await expect.poll(() => edit.inputValue()).toBe("meet at {b}six{/b}");
     await alertButton(a.page, "Save");
     const edited = bubbleWith(screenB, "meet at six");
     await edited.waitFor({ timeout: 5000 });

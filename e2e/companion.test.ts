@@ -151,7 +151,9 @@ describe("the companion and its settings in Chromium", () => {
     await actions.getByTestId("audit-card").filter({ hasText: "Send WhatsApp · executed" }).waitFor();
     // The entry that queued the draft took its fate: nothing is left waiting for it.
     await actions.getByTestId("audit-card").filter({ hasText: "Draft WhatsApp · executed" }).waitFor();
-    expect(await actions.getByTestId("audit-card").filter({ hasText: "queuedForApproval" }).count()).toBe(0);
+    await expect
+      .poll(() => actions.getByTestId("audit-card").filter({ hasText: "queuedForApproval" }).count())
+      .toBe(0);
 
     // A second draft, left unsent, waits for approval.
     const wa3 = await openTab(screen, "WhatsApp", "whatsapp-tab");
@@ -166,7 +168,7 @@ describe("the companion and its settings in Chromium", () => {
     const approvals = audit.getByTestId("action-approvals");
     const waiting = approvals.locator('[data-testid="approval-row"][data-status="queuedForApproval"]');
     await waiting.first().waitFor({ timeout: 15_000 });
-    expect(await waiting.count()).toBe(1);
+    await expect.poll(() => waiting.count()).toBe(1);
     await settled(page, "/settings/ai-audit-log");
     await h.screenshot(page, "ai_audit_approvals");
     await waiting.first().getByTestId("approval-reject").click();
@@ -247,7 +249,7 @@ describe("the companion and its settings in Chromium", () => {
     await stop.click();
     await mivra.getByRole("button", { name: "Talk by voice" }).waitFor();
     await fieldReads("Remind me to buy milk today at six");
-    expect(await mivra.getByTestId("companion-user-line").count()).toBe(0);
+    await expect.poll(() => mivra.getByTestId("companion-user-line").count()).toBe(0);
 
     await mivra.getByTestId("companion-send").click();
     await mivra

@@ -200,13 +200,13 @@ describe("contacts", () => {
     const importMs = Date.now() - startedAt;
     const rows = book.getByTestId("device-contact-row");
     await rows.filter({ hasText: name(0) }).waitFor();
-    expect(await rows.count()).toBeLessThan(60);
+    await expect.poll(() => rows.count()).toBeLessThan(60);
 
     // Scrolled to the end, the last contact is drawn and the first is not.
     await book.locator("ion-content").evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     await rows.filter({ hasText: name(9999) }).waitFor({ timeout: 10_000 });
-    expect(await rows.filter({ hasText: name(0) }).count()).toBe(0);
-    expect(await rows.count()).toBeLessThan(60);
+    await expect.poll(() => rows.filter({ hasText: name(0) }).count()).toBe(0);
+    await expect.poll(() => rows.count()).toBeLessThan(60);
     await settled(page, "/device-contacts");
     await h.screenshot(page, "device_contacts_long_list");
 

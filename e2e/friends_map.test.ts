@@ -262,7 +262,9 @@ describe("friends map, part two", () => {
         .poll(async () => (await tilesAt(screen, view.zoom)).shown, { timeout: 15_000 })
         .toBeGreaterThan(0);
       expect((await tilesAt(screen, view.zoom)).empty).toBe(0);
-      await expect(screen.getByTestId("friends-map").getAttribute("data-tile-mode")).resolves.toBe("cached");
+      await expect
+        .poll(() => screen.getByTestId("friends-map").getAttribute("data-tile-mode"))
+        .toBe("cached");
       await page.waitForTimeout(600);
       await h.screenshot(page, "friends_map_offline_after_reload");
     } finally {

@@ -93,7 +93,7 @@ describe("IoT alerts from the stand-in RF gateway", () => {
     // One more arrives while it is open.
     gateway.signal("boiler 71C");
     await titled("Telemetry · boiler 71C").waitFor({ timeout: 20_000 });
-    await expect(frames.count()).resolves.toBe(before + 1);
+    await expect.poll(() => frames.count()).toBe(before + 1);
     await status.filter({ hasText: `RF HTTP · ${before + 1} signal(s)` }).waitFor();
     await settled(page, "/iot-comms");
     await h.screenshot(page, "iot_gateway_history");
@@ -110,7 +110,7 @@ describe("IoT alerts from the stand-in RF gateway", () => {
     await titled("Telemetry · boiler 71C").waitFor({ timeout: 20_000 });
     gateway.signal(demoSignal(1));
     await titled("Alert · gate_open").waitFor({ timeout: 20_000 });
-    await expect(frames.count()).resolves.toBe(2);
+    await expect.poll(() => frames.count()).toBe(2);
     await status.filter({ hasText: "RF HTTP · 2 signal(s)" }).waitFor();
     await h.screenshot(page, "iot_gateway_opened_directly");
   }, 120_000);

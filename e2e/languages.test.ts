@@ -154,8 +154,8 @@ describe("the app's language", () => {
     expect(await again.locator('ion-item[aria-current="true"]').getAttribute("data-option")).toBe("urdu");
     // Each language also by its own name, so the way back is readable without Urdu.
     const english = again.locator('ion-item[data-option="english"]');
-    await expect(english.getByTestId("language-label").textContent()).resolves.toBe(ur.languageEnglish);
-    await expect(english.getByTestId("language-own-name").textContent()).resolves.toBe("English");
+    await expect.poll(() => english.getByTestId("language-label").textContent()).toBe(ur.languageEnglish);
+    await expect.poll(() => english.getByTestId("language-own-name").textContent()).toBe("English");
     expect(await again.getByTestId("language-own-name").allTextContents()).toEqual([
       "English",
       "العربية",

@@ -207,9 +207,9 @@ describe("a LiveKit call between two phones", () => {
     await (await openThread(c.page, withC.id)).getByTestId("thread-voice-call").click();
     const banner = callA.getByTestId("call-waiting-banner");
     await banner.waitFor({ timeout: 15_000 });
-    await expect(banner.getByTestId("call-waiting-text").textContent()).resolves.toBe(
-      "Chand Bibi tried to call",
-    );
+    await expect
+      .poll(() => banner.getByTestId("call-waiting-text").textContent())
+      .toBe("Chand Bibi tried to call");
     await h.screenshot(a.page, "live_call_a_waiting_banner");
     // C's own call ends on the busy answer first: until its screen has gone C is itself in a
     // call, and a call back would be answered busy (or meet C still waiting in the thread's room).
@@ -222,7 +222,7 @@ describe("a LiveKit call between two phones", () => {
     await banner.getByTestId("call-waiting-call-back").click();
     const ringC = shownPage(c.page, "/incoming").getByTestId("incoming-call");
     await ringC.waitFor({ timeout: 20_000 });
-    await expect(ringC.getByTestId("incoming-caller").textContent()).resolves.toBe("Ayesha Khan");
+    await expect.poll(() => ringC.getByTestId("incoming-caller").textContent()).toBe("Ayesha Khan");
     await expect(a.page.evaluate(() => window.location.pathname + window.location.search)).resolves.toMatch(
       new RegExp(
         `^/call-lk\\?host=true&mode=voice&threadId=${withC.id}&inviteId=[^&]+&peerName=Chand%20Bibi`,
