@@ -2,7 +2,7 @@ import { mkdtemp, readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { build } from "vite";
+import { build, type UserConfig } from "vite";
 import { REPO_ROOT } from "../../e2e/lib/harness";
 
 /**
@@ -12,12 +12,22 @@ import { REPO_ROOT } from "../../e2e/lib/harness";
  */
 export async function buildHelloWorld(): Promise<string> {
   const out = await mkdtemp(join(tmpdir(), "hello-world-"));
+  // The app's config names its own pages as inputs, and a config file's inputs would be merged
+  // with any given here: the config is read and its inputs replaced by the hello world's page.
+  const app = (await import("../../vite.config")).default as UserConfig;
+  const rolldown = app.build?.rolldownOptions ?? {};
   await build({
-    configFile: join(REPO_ROOT, "vite.config.ts"),
+    ...app,
+    configFile: false,
     root: join(REPO_ROOT, "bench/hello_world"),
     mode: "production",
     logLevel: "warn",
-    build: { outDir: out, emptyOutDir: true },
+    build: {
+      ...app.build,
+      outDir: out,
+      emptyOutDir: true,
+      rolldownOptions: { ...rolldown, input: { main: join(REPO_ROOT, "bench/hello_world/index.html") } },
+    },
   });
   console.log(
     "hello world built with the app's vite.config.ts: the same plugins (Ionic wrappers split, service worker), Ionic tree-shaking rule, target and CSS handling",
