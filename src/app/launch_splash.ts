@@ -101,13 +101,11 @@ function draw(doc: Document): Drawn {
   let index = 0;
   let ticks: Timer | undefined;
   let swap: Timer | undefined;
-  let longest: ReturnType<typeof setTimeout> | undefined;
   const picture: LaunchPicture = {
     shownForMs: () => Math.max(0, now() - state.drawnAt),
     startIntro: () => column.classList.add("qv-launch-intro"),
     rotateTips: (clock) => {
       if (ticks || !root.isConnected) return;
-      if (longest !== undefined) clearTimeout(longest);
       ticks = clock.setInterval(() => {
         swap?.cancel();
         for (const old of tipBox.querySelectorAll(".qv-launch-tip-out")) old.remove();
@@ -129,7 +127,6 @@ function draw(doc: Document): Drawn {
     lower: () => {
       ticks?.cancel();
       swap?.cancel();
-      if (longest !== undefined) clearTimeout(longest);
       root.remove();
       if (drawn?.root === root) drawn = undefined;
       const waiters = loweredWaiters;
@@ -140,9 +137,12 @@ function draw(doc: Document): Drawn {
   };
   const state: Drawn = { root, drawnAt: now(), picture };
   // Should the app's code never arrive to take it over, the picture does not stay for good.
-  longest = setTimeout(() => {
-    if (!ticks) picture.lower();
-  }, LONGEST_MS);
+  const untilTakenOver = () => {
+    if (ticks || !root.isConnected) return;
+    if (picture.shownForMs() > LONGEST_MS) picture.lower();
+    else win?.requestAnimationFrame(untilTakenOver);
+  };
+  win?.requestAnimationFrame(untilTakenOver);
   return state;
 }
 
