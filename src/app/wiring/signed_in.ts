@@ -1,13 +1,13 @@
 import { errorText, log } from "../../platform/log";
 import type { ProviderScope } from "../providers";
-import { bootstrapSignedInSession, type SignedInBootstrapDeps } from "../signed_in_bootstrap";
+import type { SignedInBootstrapDeps } from "../signed_in_bootstrap";
 import { appNavigatorProvider, rootNavigatorKeyProvider } from "./navigation";
 import { authServiceProvider } from "./session";
 import { deviceSessionProvider } from "./sign_in_client";
 
-// The signed-in app: the launch screen loads this module by dynamic import while it shows. It
-// holds only what completes the credentials at once; the services behind a session (chat,
-// outbox, calls, push, the local links) load once the landing screen has drawn its first frame.
+// The signed-in app: the launch screen loads this module by dynamic import while it shows, and
+// runs it once the landing screen shows. The bootstrap's steps load as it starts; the services
+// behind a session (chat, outbox, calls, push, the local links) once the landing has been drawn.
 
 type SignedInServices = typeof import("./signed_in_services");
 
@@ -26,7 +26,10 @@ function loadSignedInServices(): Promise<SignedInServices> {
  * Runs the signed-in bootstrap over the root scope: the credentials at once, the outbox worker
  * and its push and notification part once the services have loaded after `landingDrawn`.
  */
-export function bootstrapSignedIn(scope: ProviderScope, landingDrawn?: () => Promise<void>): Promise<void> {
+export async function bootstrapSignedIn(
+  scope: ProviderScope,
+  landingDrawn?: () => Promise<void>,
+): Promise<void> {
   const ready = (async () => {
     try {
       await landingDrawn?.();
@@ -41,6 +44,7 @@ export function bootstrapSignedIn(scope: ProviderScope, landingDrawn?: () => Pro
     if (!late) throw new Error("the signed-in services have not loaded");
     return late;
   };
+  const { bootstrapSignedInSession } = await import("../signed_in_bootstrap");
   return bootstrapSignedInSession({
     auth: scope.read(authServiceProvider),
     device: scope.read(deviceSessionProvider),
