@@ -1,5 +1,4 @@
 import { BackendClient } from "../../backend/backend_client";
-import type { ChatApi } from "../../chat/chat_api";
 import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import type { ThreadRecord } from "../../chat/thread_record";
 import { openLinkExternally } from "../../home/link_opener";
