@@ -1,4 +1,3 @@
-import { IonContent, IonLabel, IonList, IonListHeader } from "@ionic/react";
 import {
   type ComponentType,
   type ReactNode,
@@ -20,7 +19,6 @@ import type { SmsFallbackUi } from "../../chat/sms_fallback";
 import type { HomeShell, HomeShellState } from "../../home/home_shell";
 import type { Timer } from "../../platform/clock";
 import { errorText, log } from "../../platform/log";
-import { BackHomeTopBar } from "../shared/back_home_top_bar";
 import { type LazyPart, lazyPart, useLazyPart } from "../shared/lazy_part";
 import { AppBackdrop } from "./app_backdrop";
 import { HomeBottomBar, type HomeDestination, HomeSideRail, TAB_ICONS, TvNavigationRail } from "./home_nav";
@@ -121,31 +119,14 @@ function useSize(ref: RefObject<HTMLElement | null>): { width: number; height: n
   return size;
 }
 
-/** A tab whose screen comes with later work: its top bar and a line saying so. */
-function TabOnItsWay({ title }: { title: string }) {
-  return (
-    <>
-      <BackHomeTopBar title={title} showBrandMark />
-      <IonContent>
-        <IonList lines="none" data-testid="placeholder-page">
-          <IonListHeader>
-            <IonLabel>This screen is on its way.</IonLabel>
-          </IonListHeader>
-        </IonList>
-      </IonContent>
-    </>
-  );
-}
-
 /** The tab's screen once its code has loaded (at once for the tab the launch prepared). */
-function TabContent({ route, title }: { route: string; title: string }) {
+function TabContent({ route }: { route: string }) {
   const part = TAB_PARTS[route];
   const loaded = useLazyPart(part ?? NO_TAB, part !== undefined);
-  if (!part) return <TabOnItsWay title={title} />;
-  if (!loaded) return null;
-  return <loaded.default />;
+  return loaded ? <loaded.default /> : null;
 }
 
+/** What a route that is none of the four tabs shows: nothing (the route table has none such). */
 const NO_TAB: LazyPart<TabModule> = lazyPart(() => Promise.reject(new Error("no such tab")));
 
 /**
@@ -159,7 +140,7 @@ export function prepareScreen(scope: ProviderScope, location: string): Promise<v
 }
 
 /** The frame around the four tabs: banners and the tab's content over the backdrop, and the tab navigation. */
-export default function HomeTabsScreen({ route, state, title }: ScreenProps) {
+export default function HomeTabsScreen({ route, state }: ScreenProps) {
   const scope = useAppScope();
   const strings = useAppStrings();
   const navigator = scope.read(appNavigatorProvider);
@@ -200,7 +181,7 @@ export default function HomeTabsScreen({ route, state, title }: ScreenProps) {
           />
         ) : null}
         <div className="qv-home-body" data-route={route.path}>
-          <TabContent key={route.path} route={route.path} title={title} />
+          <TabContent key={route.path} route={route.path} />
         </div>
         {offline ? <offline.HomeSmsSheets uiRef={smsUi} /> : null}
       </div>
