@@ -3,7 +3,6 @@ import type { ProviderScope } from "../providers";
 import type { SignedInBootstrapDeps } from "../signed_in_bootstrap";
 import { appNavigatorProvider, rootNavigatorKeyProvider } from "./navigation";
 import { authServiceProvider } from "./session";
-import { deviceSessionProvider } from "./sign_in_client";
 
 // The signed-in app: the launch screen loads this module by dynamic import while it shows, and
 // runs it once the landing screen shows. The bootstrap's steps load as it starts; the services
@@ -44,7 +43,10 @@ export async function bootstrapSignedIn(
     if (!late) throw new Error("the signed-in services have not loaded");
     return late;
   };
-  const { bootstrapSignedInSession } = await import("../signed_in_bootstrap");
+  const [{ bootstrapSignedInSession }, { deviceSessionProvider }] = await Promise.all([
+    import("../signed_in_bootstrap"),
+    import("./sign_in_client"),
+  ]);
   return bootstrapSignedInSession({
     auth: scope.read(authServiceProvider),
     device: scope.read(deviceSessionProvider),

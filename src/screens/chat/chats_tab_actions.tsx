@@ -7,8 +7,8 @@ import type { ThreadRecord } from "../../chat/thread_record";
 import type { HandleLookupResult } from "../../people/contacts_api_client";
 import { newInviteSheet } from "../people/invite_sheet";
 import { BottomSheet } from "../shared/bottom_sheet";
-import { startChatByHandleOrPhone } from "./chats_tab_model";
 import { useConversationNameDialog } from "./conversation_name_dialog";
+import { startChatByHandleOrPhone } from "./new_chat_model";
 import {
   createChannelFromDialog,
   createCommunityFromDialog,
