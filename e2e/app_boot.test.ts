@@ -5,12 +5,25 @@ const h = harnessForFile();
 
 describe("app boot", () => {
   it("boots into the launch screen inside the router outlet without errors", async () => {
-    const page = await h.openPage("/");
+    const page = await h.newPage();
+    // The sign-in screen's code is held back, so the launch screen stays while it is looked at.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/sign_in_screen-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(h.url("/"), { waitUntil: "commit" });
     const launch = page.getByTestId("launch-screen");
-    await launch.waitFor({ state: "visible" });
-    // The launch screen must be the router outlet's shown page, not something mounted beside it.
+    // The launch screen must be the router outlet's shown page, not something mounted beside it,
+    // with its picture on top.
     await page.locator("ion-router-outlet > .ion-page:not(.ion-page-hidden)", { has: launch }).waitFor();
+    await page.getByTestId("launch-tip").waitFor({ state: "visible" });
     await h.screenshot(page, "app_boot");
+    release();
+    await page.getByTestId("channel-sms").click();
     expect(h.errorsOf(page)).toEqual([]);
   });
 

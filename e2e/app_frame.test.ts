@@ -62,8 +62,9 @@ describe("launch", () => {
     expect(h.errorsOf(page)).toEqual([]);
   });
 
-  it("draws the launch screen's first picture before the app's code arrives, the same as the screen itself", async () => {
+  it("draws the launch screen's picture before the app's code arrives, and the launch screen takes that picture over", async () => {
     const held = await h.newPage();
+    await held.addInitScript({ content: HOLD_INTRO });
     // The app's code never arrives: what shows is the page's own first picture.
     await held.route(/\/assets\/boot-[^/]*\.js$/, () => {});
     await held.goto(h.url("/"), { waitUntil: "commit" });
@@ -76,7 +77,7 @@ describe("launch", () => {
     await page.goto(h.url("/"), { waitUntil: "commit" });
     await page.waitForFunction(
       () =>
-        !document.getElementById("qv-launch-splash") &&
+        !!document.getElementById("qv-launch-splash") &&
         !!document.querySelector('[data-testid="launch-screen"]'),
     );
     expect(differingPixels(early, await shot(page))).toBe(0);

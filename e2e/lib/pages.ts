@@ -47,9 +47,12 @@ export async function signedInAt(
   if (options.bluetoothOff) await seeded.page.context().addInitScript({ content: BLUETOOTH_OFF });
   if (options.noCamera) await seeded.page.context().addInitScript({ content: NO_CAMERA });
   await seeded.page.goto(h.url("/"));
-  await seeded.page.waitForFunction(() => window.location.pathname === "/calls", undefined, {
-    timeout: 15_000,
-  });
+  // Landed: on the calls tab, with the launch picture gone from on top of it.
+  await seeded.page.waitForFunction(
+    () => window.location.pathname === "/calls" && !document.getElementById("qv-launch-splash"),
+    undefined,
+    { timeout: 15_000 },
+  );
   return seeded;
 }
 
@@ -130,6 +133,8 @@ export async function settled(
     const el = document.querySelector(sel);
     const outlet = el?.parentElement;
     if (!el || !outlet || el.classList.contains("ion-page-invisible")) return false;
+    // The launch screen's picture stays on top of the screen it lands on until the wait is over.
+    if (document.getElementById("qv-launch-splash")) return false;
     const showing = [...outlet.children].filter(
       (c) => c.classList.contains("ion-page") && !c.classList.contains("ion-page-hidden"),
     );

@@ -5,7 +5,6 @@ import { Route, Routes } from "react-router-dom";
 import { useStore } from "zustand";
 import type { SharedLink } from "../social/shared_link";
 import { platformProvider } from "./app_platform";
-import { dismissLaunchSplash } from "./launch_splash";
 import type { RootSheets, RouterChange } from "./navigator";
 import { useMountedWhileOpen } from "./overlay_mount";
 import type { ProviderScope } from "./providers";
@@ -119,15 +118,8 @@ function NavigatorBridge({ scope }: { scope: ProviderScope }) {
 }
 
 /** The route table drawn by Ionic's stack router; covered pages stay mounted. */
-/** A page of the outlet that is on screen: neither covered nor still waiting to be revealed. */
-const SHOWN_PAGE = "ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)";
-
 export function AppRouter({ scope }: { scope: ProviderScope }) {
   const routes = useMemo(() => flatRoutes(), []);
-  // The page's first picture of the launch screen stands in until a page of the outlet shows.
-  useEffect(() => {
-    dismissLaunchSplash(window, () => document.querySelector(SHOWN_PAGE) !== null);
-  }, []);
   return (
     <IonReactRouter>
       <NavigatorBridge scope={scope} />

@@ -59,6 +59,7 @@ async function setup(options: Setup = {}) {
   let mounted = true;
   let bootstraps = 0;
   let introStarts = 0;
+  let pictureUp = true;
   const deps = {
     clock,
     listener,
@@ -74,6 +75,9 @@ async function setup(options: Setup = {}) {
     bootstrap: async () => {
       bootstraps++;
     },
+    lowerPicture: () => {
+      pictureUp = false;
+    },
   };
   return {
     clock,
@@ -87,6 +91,7 @@ async function setup(options: Setup = {}) {
     },
     bootstraps: () => bootstraps,
     introStarts: () => introStarts,
+    pictureUp: () => pictureUp,
   };
 }
 
@@ -140,12 +145,41 @@ describe("runLaunchRouting", () => {
     const rig = await setup({ token: fresh() });
     const routing = runLaunchRouting(rig.deps);
     await rig.clock.advance(LAUNCH_MIN_MS - 1);
-    expect(rig.gone).toEqual([]);
-    expect(rig.introStarts()).toBe(1);
+    // The calls tab is gone to beneath the launch picture, which stays until the wait is over.
+    expect([rig.pictureUp(), rig.bootstraps(), rig.introStarts()]).toEqual([true, 0, 1]);
     await rig.clock.advance(1);
     expect(await routing).toBe("/calls");
-    expect(rig.gone).toEqual(["/calls"]);
-    expect(rig.bootstraps()).toBe(1);
+    expect([rig.gone, rig.pictureUp(), rig.bootstraps()]).toEqual([["/calls"], false, 1]);
+  });
+
+  it("counts the wait from the picture's first frame, drawn before the app's code arrived", async () => {
+    const rig = await setup({ token: fresh() });
+    const routing = runLaunchRouting({ ...rig.deps, alreadyShownMs: 400 });
+    await rig.clock.advance(LAUNCH_MIN_MS - 401);
+    expect(rig.pictureUp()).toBe(true);
+    await rig.clock.advance(1);
+    expect(await routing).toBe("/calls");
+    expect(rig.pictureUp()).toBe(false);
+  });
+
+  it.each([
+    ["is drawn within the wait", 300, LAUNCH_MIN_MS],
+    ["takes longer than the wait to draw", LAUNCH_MIN_MS + 500, LAUNCH_MIN_MS + 500],
+    ["never reports being drawn", Number.POSITIVE_INFINITY, LAUNCH_MIN_MS + PREPARE_GRACE_MS],
+  ])("the picture goes once a landing that %s is drawn beneath it", async (_case, drawnAt, lowered) => {
+    const rig = await setup({ token: fresh() });
+    const routing = runLaunchRouting({
+      ...rig.deps,
+      landingDrawn: () =>
+        Number.isFinite(drawnAt)
+          ? rig.clock.sleep(drawnAt).then(() => undefined)
+          : new Promise<void>(() => {}),
+    });
+    await rig.clock.advance(lowered - 1);
+    expect(rig.pictureUp()).toBe(true);
+    await rig.clock.advance(1);
+    expect(await routing).toBe("/calls");
+    expect(rig.pictureUp()).toBe(false);
   });
 
   it("stays as long as a slow session check takes", async () => {
@@ -241,18 +275,24 @@ describe("runLaunchRouting", () => {
     await flushMicrotasks();
     signedOut.links.deliver("quorvell://j/abc12");
     // The launch screen stays: a signed-out user must not reach the link without signing in.
-    expect(signedOut.gone).toEqual([]);
+    expect(signedOut.gone).not.toContain("/j/ABC12");
     await signedOut.clock.advance(LAUNCH_MIN_MS);
     expect(await routing).toBe("/sign-in?expired=1");
     expect(signedOut.gone).toEqual(["/sign-in?expired=1"]);
 
-    const signedIn = await setup({ token: fresh() });
-    const signedInRouting = runLaunchRouting(signedIn.deps);
-    await flushMicrotasks();
-    signedIn.links.deliver("quorvell://j/abc12");
-    expect(signedIn.gone).toEqual([]);
-    await signedIn.clock.advance(LAUNCH_MIN_MS);
-    expect(await signedInRouting).toBe("/j/ABC12");
+    // Before the session check, and while the landing is drawn beneath the picture, alike.
+    for (const early of [true, false]) {
+      const signedIn = await setup({ token: fresh() });
+      const signedInRouting = runLaunchRouting(signedIn.deps);
+      if (early) await flushMicrotasks();
+      else await signedIn.clock.advance(LAUNCH_MIN_MS - 1);
+      signedIn.links.deliver("quorvell://j/abc12");
+      expect(signedIn.gone).not.toContain("/j/ABC12");
+      await signedIn.clock.advance(LAUNCH_MIN_MS);
+      expect(await signedInRouting).toBe("/j/ABC12");
+      expect(signedIn.gone.at(-1)).toBe("/j/ABC12");
+      expect(signedIn.bootstraps()).toBe(1);
+    }
   });
 
   it.each([
@@ -266,7 +306,7 @@ describe("runLaunchRouting", () => {
     ["signed out", { phone: "+923001234567" }, undefined, ["/sign-in", false]],
     ["signed out from a reel link", {}, `quorvell://vemo/reel/${UUID}`, [`/reel/${UUID}`, false]],
   ])(
-    "%s: the wait prepares the landing screen, and the screen comes when the wait ends",
+    "%s: the wait prepares the landing screen, which is gone to beneath the picture and shows when the wait ends",
     async (_case, session: Setup, launchLink, prepared) => {
       const rig = await setup({ ...session, ...(launchLink ? { launchLink } : {}) });
       const asked: unknown[] = [];
@@ -277,10 +317,10 @@ describe("runLaunchRouting", () => {
         },
       });
       await rig.clock.advance(LAUNCH_MIN_MS - 1);
-      expect([asked, rig.gone]).toEqual([[prepared], []]);
+      expect([asked, rig.gone.length, rig.pictureUp()]).toEqual([[prepared], 1, true]);
       await rig.clock.advance(1);
       await routing;
-      expect(rig.gone).toHaveLength(1);
+      expect([rig.gone.length, rig.pictureUp()]).toEqual([1, false]);
     },
   );
 
@@ -313,8 +353,7 @@ describe("runLaunchRouting", () => {
     rig.unmount();
     await rig.clock.advance(LAUNCH_MIN_MS);
     expect(await routing).toBeUndefined();
-    expect(rig.gone).toEqual([]);
-    expect(rig.bootstraps()).toBe(0);
+    expect([rig.gone, rig.bootstraps(), rig.pictureUp()]).toEqual([[], 0, false]);
   });
 
   it("unreadable credentials send the user to sign-in instead of leaving the launch screen up", async () => {

@@ -78,6 +78,18 @@ export interface LaunchRoutingDeps {
    * signed-in services), during the rest of the wait. Its failure only costs that head start.
    */
   prepare?(location: string, signedIn: boolean): Promise<void>;
+  /**
+   * How long the launch screen's picture has been on screen already when routing starts: the
+   * page draws it before the app's code has loaded, and the wait counts from then.
+   */
+  readonly alreadyShownMs?: number;
+  /**
+   * Where the launch screen's picture stays on top of the screen gone to until the wait is over:
+   * settles once that screen has been drawn beneath it.
+   */
+  landingDrawn?(): Promise<void>;
+  /** Takes the launch screen's picture away; the screen beneath it shows. Safe to call twice. */
+  lowerPicture?(): void;
 }
 
 /** A performance mark of the launch's steps (read by the first-screen benchmark), where the host has them. */
@@ -95,6 +107,11 @@ function landing(outcome: RefreshOutcome, pending: string | undefined): string {
 /**
  * Decides where a launch lands: a pending reel link (for any session), the pending link or the
  * calls tab for a signed-in user, else sign-in. Returns the location it went to.
+ *
+ * The launch screen's picture stays at least the wait, counted from its first frame. Once the
+ * session is known and the landing screen's code is there, the route table goes to it beneath
+ * the picture, so that screen is drawn during the rest of the wait and whole when the picture
+ * goes. A link that arrives until then only becomes pending, as during the session check.
  */
 export async function runLaunchRouting(deps: LaunchRoutingDeps): Promise<string | undefined> {
   // While the launch screen decides, a link that arrives only becomes pending: going there at
@@ -104,7 +121,7 @@ export async function runLaunchRouting(deps: LaunchRoutingDeps): Promise<string 
     if (!routing) deps.go(location);
   });
   try {
-    const minimumWait = deps.clock.sleep(LAUNCH_MIN_MS);
+    const minimumWait = deps.clock.sleep(Math.max(0, LAUNCH_MIN_MS - (deps.alreadyShownMs ?? 0)));
     mark("wait-start");
     deps.startIntro();
     let outcome: RefreshOutcome;
@@ -122,31 +139,50 @@ export async function runLaunchRouting(deps: LaunchRoutingDeps): Promise<string 
     const prepared = deps
       .prepare?.(landing(outcome, deps.listener.peekPending()), signedIn)
       .catch((error: unknown) => log("launch", `landing not prepared: ${errorText(error)}`));
-    await minimumWait;
-    mark("wait-end");
-    if (prepared) await Promise.race([prepared, deps.clock.sleep(PREPARE_GRACE_MS)]);
+    const waitOver = minimumWait.then(() => mark("wait-end"));
+    // A slow landing may hold the launch screen a little past the wait, not for good.
+    if (prepared) await Promise.race([prepared, waitOver.then(() => deps.clock.sleep(PREPARE_GRACE_MS))]);
     mark("prepared");
     if (!deps.isMounted()) return undefined;
 
-    // An address of the launch screen itself (a query on "/") is no place to go to.
-    const link = deps.listener.takePending();
-    const pending = link === "/" ? undefined : link;
-    if (pending?.startsWith("/reel/")) {
-      deps.go(pending);
-      return pending;
-    }
-    if (signedIn) {
-      const target = pending ?? "/calls";
-      deps.go(target);
-      void deps.bootstrap().catch((error: unknown) => log("launch", `bootstrap failed: ${errorText(error)}`));
-      return target;
-    }
-    const number = await phone;
-    if (!deps.isMounted()) return undefined;
-    const target = signInLocation(outcome, number);
+    const target = await decide(deps, signedIn, outcome, phone);
+    if (target === undefined) return undefined;
     deps.go(target);
-    return target;
+    if (deps.landingDrawn) {
+      const drawn = deps.landingDrawn();
+      await waitOver;
+      await Promise.race([drawn, deps.clock.sleep(PREPARE_GRACE_MS)]);
+    } else await waitOver;
+    // What arrived while the landing was drawn is taken as the launch would have taken it.
+    const late = deps.listener.takePending();
+    const then =
+      late !== undefined && late !== "/" && (signedIn || late.startsWith("/reel/")) ? late : undefined;
+    deps.lowerPicture?.();
+    mark("shown");
+    if (then !== undefined) deps.go(then);
+    const landed = then ?? target;
+    if (signedIn && !target.startsWith("/reel/") && !landed.startsWith("/reel/"))
+      void deps.bootstrap().catch((error: unknown) => log("launch", `bootstrap failed: ${errorText(error)}`));
+    return landed;
   } finally {
     routing = false;
+    deps.lowerPicture?.();
   }
+}
+
+/** The location the launch goes to, or undefined when the launch screen was closed meanwhile. */
+async function decide(
+  deps: LaunchRoutingDeps,
+  signedIn: boolean,
+  outcome: RefreshOutcome,
+  phone: Promise<string | undefined> | undefined,
+): Promise<string | undefined> {
+  // An address of the launch screen itself (a query on "/") is no place to go to.
+  const link = deps.listener.takePending();
+  const pending = link === "/" ? undefined : link;
+  if (pending?.startsWith("/reel/")) return pending;
+  if (signedIn) return pending ?? "/calls";
+  const number = await phone;
+  if (!deps.isMounted()) return undefined;
+  return signInLocation(outcome, number);
 }

@@ -10,7 +10,16 @@ export interface LaunchScreenDeps {
   readonly clock: Clock;
   /** The launch routing's session, links and navigation; the screen brings the rest. */
   routing(
-    ui: Pick<LaunchRoutingDeps, "isMounted" | "startIntro" | "bootstrap" | "prepare">,
+    ui: Pick<
+      LaunchRoutingDeps,
+      | "isMounted"
+      | "startIntro"
+      | "bootstrap"
+      | "prepare"
+      | "alreadyShownMs"
+      | "landingDrawn"
+      | "lowerPicture"
+    >,
   ): LaunchRoutingDeps;
 }
 
