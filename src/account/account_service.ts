@@ -48,6 +48,11 @@ export interface AccountServiceOptions {
   auth: AuthService;
   http: HttpClient;
   wipeSteps: readonly WipeStep[];
+  /**
+   * Settles once what the backend is still being told on this session's behalf (a push token
+   * registration under way) has reached it: the sign-out follows it, so it is forgotten too.
+   */
+  beforeSignOut?: () => Promise<void>;
 }
 
 /** Leaving: pause, delete, sign-out and the wipe of everything one account left on the device. */
@@ -101,6 +106,7 @@ export class AccountService {
 
   /** Tells the server (whatever it answers), forgets the session, wipes and sends every screen to sign-in. */
   async signOut(): Promise<void> {
+    await this.options.beforeSignOut?.().catch((error: unknown) => log(TAG, `sign-out: ${errorText(error)}`));
     const store = this.auth.store;
     const refreshToken = (await store.read("refreshToken")) ?? "";
     const deviceId = (await store.read("deviceId")) ?? "";

@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { AppShell } from "./app_shell";
 import { loadAppLocale } from "./l10n/loaded_locales";
 import { resolveDeviceLocale } from "./language_option";
-import type { LaunchAddress } from "./launch_splash";
+import { type LaunchAddress, whenLaunchPictureLowered } from "./launch_splash";
 import { main, runningOnAndroidTv, startUpStepsFor } from "./start_up";
 import { appNavigatorProvider } from "./wiring/navigation";
 import { afterFirstPaint, registerAppServiceWorker, webPlatform } from "./wiring/platform_web";
@@ -44,12 +44,17 @@ async function start(launchAddress: LaunchAddress): Promise<void> {
         initUiBinding,
         runAppRoot: () =>
           createRoot(element).render(<AppShell scope={scope} isAndroidTv={runningOnAndroidTv()} />),
-        afterFirstPaint: (begin) => afterFirstPaint(window, begin),
+        // The first screen is drawn beneath the launch picture: work it does not need waits until
+        // that screen shows, so it shares the thread with neither drawing it nor its first use.
+        afterFirstPaint: (begin) =>
+          void whenLaunchPictureLowered().then(() => afterFirstPaint(window, begin)),
       }),
     );
   } finally {
-    // After the root view is attached, so the worker's install never competes with the first screen.
-    registerAppServiceWorker(window, { enabled: import.meta.env.PROD });
+    // Once the first screen shows, so the worker's install never competes with drawing it.
+    void whenLaunchPictureLowered().then(() =>
+      registerAppServiceWorker(window, { enabled: import.meta.env.PROD }),
+    );
   }
 }
 

@@ -13,8 +13,7 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const NEEDED_AT_START = [
   "src/assistant/voice_handoff_router.ts",
   "src/calls/call_route_args.ts",
-  "src/chat/local_message.ts",
-  "src/chat/local_message_store.ts",
+  "src/chat/message_box.ts",
   "src/offline/lora/lora_gatt_uuids.ts",
   "src/rooms/live_role.ts",
   "src/rooms/room_code.ts",

@@ -1,8 +1,11 @@
-// The route table. Adding a screen is one entry in `appRoutes`, for example
-//   { path: "/notes/:id", title: "Note", load: () => import("../screens/notes/note_screen"),
+// The route table. Adding a screen is one entry in `appRoutes` and its loader in
+// `laterScreens` (later_screens.ts), for example
+//   notes: () => import("../screens/notes/note_screen"),   and in the table
+//   { path: "/notes/:id", title: "Note", load: later("notes"),
 //     args: (s) => ({ id: s.pathParams.id ?? "" }) },
 // - `load` imports the screen's module, whose default export is the screen (a named export:
 //   `.then((m) => ({ default: m.NoteRoute }))`); it runs on the route's first visit only;
+//   only the screens a launch lands on import their module from here;
 // - `args` (optional) reads the screen's arguments from the route state;
 // - a route whose screen is not built yet is `page(path, title, args?)`: a placeholder page.
 // The first entry whose path matches wins, so put a specific path before a general one.
@@ -19,6 +22,7 @@ import type { IncomingCallInvite } from "../calls/incoming_call_invite";
 import type { LanCallArgs } from "../calls/lan_call_handoff";
 import type { ThreadRecord } from "../chat/thread_record";
 import { normalizeRoomCode } from "../rooms/room_code";
+import type { LaterScreen } from "./later_screens";
 import type { ProviderScope } from "./providers";
 import { argsOf, type JoinLinkArgs, parsedArgs } from "./route_args";
 import type { ScreenProps } from "./screen_props";
@@ -101,17 +105,25 @@ export function isShellRoute(entry: RouteEntry): entry is ShellRoute {
   return "shell" in entry;
 }
 
+/** A screen a launch does not land on: its loader is fetched with the first such visit. */
+function later(name: LaterScreen): ScreenLoad {
+  return async () => {
+    const load: ScreenLoad = (await import("./later_screens")).laterScreens[name];
+    return load();
+  };
+}
+
 // Loaders that more than one entry shows: one loader, so those entries share one screen component.
 export const launchScreen: ScreenLoad = () => import("../screens/launch/launch_screen");
 export const placeholderScreen: ScreenLoad = () => import("../screens/shared/placeholder_screen");
-const approveLoginScreen: ScreenLoad = () => import("../screens/account/approve_login_screen");
+const approveLoginScreen: ScreenLoad = later("approveLoginScreen");
 const homeTabsScreen: ScreenLoad = () => import("../screens/home/home_tabs_screen");
 // What a `pick` chooses is a loader made once, as each loader is one screen component.
-const incomingCallScreen: ScreenLoad = () => import("../screens/calls/incoming_call_screen");
-const sharedLocationScreen: ScreenLoad = () => import("../screens/map/shared_location_screen");
-const liveHubScreen: ScreenLoad = () => import("../screens/rooms/live_hub_screen");
-const liveRoomScreen: ScreenLoad = () => import("../screens/rooms/live_room_screen");
-const callScreen: ScreenLoad = () => import("../screens/calls/call_screen");
+const incomingCallScreen: ScreenLoad = later("incomingCallScreen");
+const sharedLocationScreen: ScreenLoad = later("sharedLocationScreen");
+const liveHubScreen: ScreenLoad = later("liveHubScreen");
+const liveRoomScreen: ScreenLoad = later("liveRoomScreen");
+const callScreen: ScreenLoad = later("callScreen");
 
 const JOIN_TITLES: Record<JoinLinkScreen["kind"], string> = {
   sharedLocation: "Shared location",
@@ -141,7 +153,7 @@ export const appRoutes: readonly RouteEntry[] = [
   {
     path: "/account/leave",
     title: "Pause or delete account",
-    load: () => import("../screens/account/leave_screen"),
+    load: later("leaveScreen"),
   },
   {
     path: "/j/:code",
@@ -170,134 +182,132 @@ export const appRoutes: readonly RouteEntry[] = [
   {
     path: "/profile-setup",
     title: "Profile set-up",
-    load: () => import("../screens/account/profile_setup_screen"),
+    load: later("profileSetupScreen"),
   },
   {
     path: "/camera-effects",
     title: "Camera effects",
-    load: () => import("../screens/calls/camera_effects_screen"),
+    load: later("cameraEffectsScreen"),
   },
   {
     path: "/precall",
     title: "Pre-call check",
-    load: () => import("../screens/calls/precall_screen"),
+    load: later("precallScreen"),
     args: parsedArgs("/precall", (s) => ({ query: s.queryText })),
   },
   {
     path: "/offline-hub",
     title: "Offline bearers",
-    load: () => import("../screens/offline_hub/bearer_catalogue_screen"),
+    load: later("bearerCatalogueScreen"),
   },
   {
     path: "/offline-lan",
     title: "Offline LAN",
-    load: () => import("../screens/offline_hub/offline_lan_screen"),
+    load: later("offlineLanScreen"),
   },
   {
     path: "/lan-walkie",
     title: "Same-Wi-Fi walkie",
-    load: () => import("../screens/walkie/lan_walkie_screen"),
+    load: later("lanWalkieScreen"),
     args: parsedArgs("/lan-walkie", (s) => ({ code: optional(s.query.get("code")) })),
   },
   {
     path: "/ble-walkie",
     title: "Bluetooth walkie",
-    load: () => import("../screens/walkie/ble_walkie_screen"),
+    load: later("bleWalkieScreen"),
   },
-  { path: "/nearby-mesh", title: "Nearby mesh", load: () => import("../screens/nearby/nearby_mesh_screen") },
+  { path: "/nearby-mesh", title: "Nearby mesh", load: later("nearbyMeshScreen") },
   {
     path: "/mesh-identity",
     title: "Mesh identity",
-    load: () => import("../screens/nearby/mesh_identity_screen"),
+    load: later("meshIdentityScreen"),
   },
   {
     path: "/nearby-devices",
     title: "Nearby Bluetooth devices",
-    load: () => import("../screens/nearby/nearby_devices_screen"),
+    load: later("nearbyDevicesScreen"),
   },
-  { path: "/lora-bridge", title: "LoRa bridge", load: () => import("../screens/iot/lora_bridge_screen") },
-  { path: "/iot-comms", title: "IoT gateway", load: () => import("../screens/iot/iot_gateway_screen") },
+  { path: "/lora-bridge", title: "LoRa bridge", load: later("loraBridgeScreen") },
+  { path: "/iot-comms", title: "IoT gateway", load: later("iotGatewayScreen") },
   {
     path: "/location-trace",
     title: "Location trace",
-    load: () => import("../screens/map/location_trace_screen"),
+    load: later("locationTraceScreen"),
   },
-  { path: "/friends-map", title: "Friends map", load: () => import("../screens/map/friends_map_screen") },
+  { path: "/friends-map", title: "Friends map", load: later("friendsMapScreen") },
   {
     path: "/live-tracking",
     title: "Live tracking",
-    load: () => import("../screens/map/live_tracking_screen"),
+    load: later("liveTrackingScreen"),
   },
   {
     path: "/mivra",
     title: "Mivra",
-    load: () => import("../screens/assistant/companion_screen"),
+    load: later("companionScreen"),
     args: parsedArgs("/mivra", () => ({ language: "en" })),
   },
   {
     path: "/field-validation",
     title: "Field validation",
-    load: () => import("../screens/field_validation/field_validation_screen"),
+    load: later("fieldValidationScreen"),
   },
   {
     path: "/device-contacts",
     title: "Invite from contacts",
-    load: () => import("../screens/people/invite_from_contacts_screen"),
+    load: later("inviteFromContactsScreen"),
   },
   {
     path: "/backup",
     title: "Backup & Restore",
-    load: () =>
-      import("../screens/private_data/private_data_routes").then((m) => ({ default: m.BackupRoute })),
+    load: later("backupRoute"),
   },
-  { path: "/notes", title: "Notes", load: () => import("../screens/notes/notes_screen") },
-  { path: "/mail", title: "Mail", load: () => import("../screens/mail/mailbox_screen") },
-  { path: "/tokens", title: "Your tokens", load: () => import("../screens/people/tokens_screen") },
+  { path: "/notes", title: "Notes", load: later("notesScreen") },
+  { path: "/mail", title: "Mail", load: later("mailboxScreen") },
+  { path: "/tokens", title: "Your tokens", load: later("tokensScreen") },
   {
     path: "/mail/accounts",
     title: "Mail accounts",
-    load: () => import("../screens/mail/mail_accounts_screen"),
+    load: later("mailAccountsScreen"),
     // "?add=1": the add-account page opens at once (the mailbox's "Add account" is one tap).
     args: parsedArgs("/mail/accounts", (s) => ({ add: s.query.get("add") === "1" })),
   },
-  { path: "/help", title: "Help", load: () => import("../screens/help/help_screen") },
+  { path: "/help", title: "Help", load: later("helpScreen") },
   {
     path: "/help/:id",
     title: "Help",
-    load: () => import("../screens/help/help_guide_screen"),
+    load: later("helpGuideScreen"),
     args: parsedArgs("/help/:id", (s) => ({ id: s.pathParams.id ?? "" })),
   },
   {
     path: "/storage",
     title: "Cloud storage",
-    load: () =>
-      import("../screens/private_data/private_data_routes").then((m) => ({ default: m.StorageRoute })),
+    load: later("storageRoute"),
   },
   {
     path: "/settings/theme",
     title: "Theme",
-    load: () => import("../screens/settings/theme_settings_screen"),
+    load: later("themeSettingsScreen"),
   },
   {
     path: "/settings/chat-wallpaper",
     title: "Chat wallpaper",
-    load: () => import("../screens/wallpaper/chat_wallpaper_settings_page"),
+    load: later("chatWallpaperSettingsPage"),
   },
   {
     path: "/settings/pa",
     title: "Assistant settings",
-    load: () => import("../screens/assistant/assistant_settings_screen"),
+    load: later("assistantSettingsScreen"),
   },
   {
     path: "/settings/ai-audit-log",
     title: "AI audit log",
-    load: () => import("../screens/assistant/ai_audit_log_screen"),
+    load: later("aiAuditLogScreen"),
   },
-  { path: "/new-group", title: "New group", load: () => import("../screens/chat/new_group_screen") },
+  { path: "/new-group", title: "New group", load: later("newGroupScreen") },
   {
     path: "/message-search",
     title: "Search messages",
-    load: () => import("../screens/chat/message_search_screen"),
+    load: later("messageSearchScreen"),
     args: parsedArgs("/message-search", (s) => ({
       threadId: optional(s.query.get("threadId")),
       initialQuery: optional(s.query.get("q")),
@@ -321,53 +331,53 @@ export const appRoutes: readonly RouteEntry[] = [
       challengeId: optional(s.query.get("c")),
     })),
   },
-  { path: "/login-codes", title: "Login codes", load: () => import("../screens/account/login_codes_screen") },
+  { path: "/login-codes", title: "Login codes", load: later("loginCodesScreen") },
   {
     path: "/login-qr",
     title: "Sign in another device",
-    load: () => import("../screens/account/login_qr_screen"),
+    load: later("loginQrScreen"),
   },
   {
     path: "/gateway-console",
     title: "Gateway console",
-    load: () => import("../screens/gateway_console/gateway_console_screen"),
+    load: later("gatewayConsoleScreen"),
   },
   {
     path: "/incoming",
     title: "Incoming call",
-    load: () => import("../screens/calls/call_ended_screen"),
+    load: later("callEndedScreen"),
     args: parsedArgs("/incoming", (s) =>
       s.extra?.kind === "incomingCall" ? { invite: s.extra.invite } : {},
     ),
     pick: (args) => ("invite" in args ? incomingCallScreen : undefined),
   },
-  { path: "/invite", title: "Join with code", load: () => import("../screens/calls/join_with_code_screen") },
+  { path: "/invite", title: "Join with code", load: later("joinWithCodeScreen") },
   {
     path: "/find-friends",
     title: "Find friends",
-    load: () => import("../screens/people/find_friends_screen"),
+    load: later("findFriendsScreen"),
   },
   {
     path: "/social-panel",
     title: "Friends & Family",
-    load: () => import("../screens/social/social_panel_screen"),
+    load: later("socialPanelScreen"),
   },
   {
     path: "/reel/:id",
     title: "Reel",
-    load: () => import("../screens/social/reel_by_id_screen"),
+    load: later("reelByIdScreen"),
     args: parsedArgs("/reel/:id", (s) => ({ id: s.pathParams.id ?? "" })),
   },
-  { path: "/dialpad", title: "Dial a number", load: () => import("../screens/calls/dialer_screen") },
+  { path: "/dialpad", title: "Dial a number", load: later("dialerScreen") },
   {
     path: "/call-history",
     title: "Call history",
-    load: () => import("../screens/calls/call_history_screen"),
+    load: later("callHistoryScreen"),
   },
   {
     path: "/blocked-contacts",
     title: "Blocked contacts",
-    load: () => import("../screens/people/blocked_contacts_screen"),
+    load: later("blockedContactsScreen"),
   },
   {
     path: "/townhall",
@@ -397,7 +407,7 @@ export const appRoutes: readonly RouteEntry[] = [
   {
     path: "/call-lk",
     title: "Call",
-    load: () => import("../screens/calls/live_call_screen"),
+    load: later("liveCallScreen"),
     args: parsedArgs("/call-lk", callArgs),
   },
   {
@@ -411,7 +421,7 @@ export const appRoutes: readonly RouteEntry[] = [
   {
     path: "/communities",
     title: "Communities",
-    load: () => import("../screens/chat/communities_screen"),
+    load: later("communitiesScreen"),
     // A group's info sheet opens it for that thread, to attach it to a community.
     args: parsedArgs("/communities", (s) => ({ threadId: optional(s.query.get("threadId")) })),
   },

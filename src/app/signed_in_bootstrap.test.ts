@@ -76,6 +76,7 @@ function rig(options: { activeCalls?: unknown; viewAlive?: boolean; failTapRouti
         events.push("push");
         await o.pollNow?.();
       },
+      whenRegistered: async () => {},
     },
     tapRouting: {
       enable: () => {

@@ -3,7 +3,7 @@ import type { HostChannels } from "../platform/host_channels";
 import { errorText, log } from "../platform/log";
 import { platformProvider } from "./app_platform";
 import type { ProviderScope } from "./providers";
-import { localMessageStoreProvider } from "./wiring/message_store";
+import { messageBoxProvider } from "./wiring/message_box";
 import { type PushPlatformPort, pushPlatformProvider } from "./wiring/push_platform";
 import { analyticsServiceProvider, authServiceProvider } from "./wiring/session";
 import { voiceHandoffRouterProvider } from "./wiring/voice_handoff";
@@ -102,7 +102,7 @@ export function startUpStepsFor(
     voiceChannel: platform.hostChannels,
     voiceHandoffRouter: scope.read(voiceHandoffRouterProvider),
     initLocalStore: () => platform.initLocalStore(),
-    messageStore: scope.read(localMessageStoreProvider),
+    messageStore: scope.read(messageBoxProvider),
     apiBase: scope.read(authServiceProvider).apiBase,
     push: scope.read(pushPlatformProvider),
     runAppRoot: () => ui.runAppRoot(),

@@ -232,14 +232,17 @@ export class AnalyticsService {
     return this.preferences.setString(ANALYTICS_QUEUE_KEY, JSON.stringify(events));
   }
 
-  /** Queues one event. Never fails: a storage failure is logged and the event is lost. */
-  async trackEvent(name: string, props: AnalyticsProps = {}): Promise<void> {
+  /**
+   * Queues one event, stamped `atMs` (when it happened, if it is queued later) or now. Never
+   * fails: a storage failure is logged and the event is lost.
+   */
+  async trackEvent(name: string, props: AnalyticsProps = {}, atMs?: number): Promise<void> {
     try {
       await this.ensureAnonymousId();
       await this.withQueue(async () => {
         const { events } = await this.readNumberedQueue();
         const now = this.clock.nowMs();
-        events.push({ name, props, ts: new Date(now).toISOString(), [SEQ_KEY]: ++this.lastSeq });
+        events.push({ name, props, ts: new Date(atMs ?? now).toISOString(), [SEQ_KEY]: ++this.lastSeq });
         await this.writeQueue(trimAnalyticsQueue(events, now));
       });
     } catch (error) {
@@ -265,8 +268,8 @@ export class AnalyticsService {
   }
 
   /** Records the route, never its parameters: "/chat/42" goes up as "/chat/:id". */
-  async trackScreenView(path: string): Promise<void> {
-    await this.trackEvent("screen_view", { screen: screenViewName(path, this.routePatterns) });
+  async trackScreenView(path: string, atMs?: number): Promise<void> {
+    await this.trackEvent("screen_view", { screen: screenViewName(path, this.routePatterns) }, atMs);
   }
 
   /** Answers whether the backend took the batch. */

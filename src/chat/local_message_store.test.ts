@@ -14,6 +14,7 @@ import {
   MESSAGES_MIGRATED_FLAG,
   messagePageKey,
 } from "./local_message_store";
+import { openMessageBox } from "./message_box";
 
 const clock = new FakeClock();
 const list = (...ids: string[]) => JSON.stringify(ids.map((id) => ({ id, threadId: "t", body: id })));
@@ -42,6 +43,17 @@ describe("migration of legacy preference lists", () => {
     expect(await prefs.getBool(MESSAGES_MIGRATED_FLAG)).toBe(true);
     expect(ids(await store.readThreadMessagesRaw("t1"))).toEqual(["a", "b"]);
     expect(ids(await store.readThreadMessagesRaw("t2"))).toEqual(["c"]);
+  });
+
+  it("start-up's open of the box alone moves the lists, and a store made later reads them from the open box", async () => {
+    await prefs.setString(`${LEGACY_MESSAGES_PREFIX}t1`, list("a", "b"));
+    const boxes = new IdbBoxStore();
+    await openMessageBox(boxes, prefs);
+    expect(boxes.isBoxOpen(MESSAGE_BOX_NAME)).toBe(true);
+    expect(await prefs.keys(LEGACY_MESSAGES_PREFIX)).toEqual([]);
+    expect(await prefs.getBool(MESSAGES_MIGRATED_FLAG)).toBe(true);
+    const store = start(boxes);
+    expect(ids(await store.readThreadMessagesRaw("t1"))).toEqual(["a", "b"]);
   });
 
   it("leaves a key that is only the prefix, and one with an empty value", async () => {

@@ -5,13 +5,16 @@ import type { Clock } from "../platform/clock";
 import { errorText, log } from "../platform/log";
 import type { Preferences } from "../platform/preferences";
 import { type LocalMessage, localMessageFromStore, localMessageToJson } from "./local_message";
+import {
+  LEGACY_MESSAGES_PREFIX,
+  MESSAGE_BOX_NAME,
+  MESSAGES_MIGRATED_FLAG,
+  migrateLegacyMessageLists,
+} from "./message_box";
 
-export const MESSAGE_BOX_NAME = "vemo_msgs_hive_v1";
+export { LEGACY_MESSAGES_PREFIX, MESSAGE_BOX_NAME, MESSAGES_MIGRATED_FLAG } from "./message_box";
 /** Stored messages that could not be read, per thread id, kept rather than written over. */
 export const MESSAGE_SET_ASIDE_BOX = "vemo_msgs_set_aside_v1";
-/** An older release kept each thread's list under this prefix followed by the thread id. */
-export const LEGACY_MESSAGES_PREFIX = "vemo_local_msgs_v1_";
-export const MESSAGES_MIGRATED_FLAG = "vemo_msgs_hive_migrated_v1";
 
 const TAG = "local-msgs";
 /** More messages new to the store than this in one write are decoded on the next read instead. */
@@ -193,24 +196,10 @@ export class LocalMessageStore {
 
   /** Moves every legacy per-thread preference list into the box, once. */
   async migrateLegacyMessagePrefs(): Promise<void> {
-    if ((await this.prefs.getBool(MESSAGES_MIGRATED_FLAG)) === true) return;
-    const box = this.box ?? (await this.boxes.openBox(MESSAGE_BOX_NAME));
-    const moved: [string, string][] = [];
-    const keys: string[] = [];
-    for (const key of await this.prefs.keys(LEGACY_MESSAGES_PREFIX)) {
-      const threadId = key.slice(LEGACY_MESSAGES_PREFIX.length);
-      if (!threadId) continue;
-      const value = await this.prefs.getString(key);
-      if (!value) continue;
-      moved.push([threadId, value]);
-      keys.push(key);
-    }
-    for (const [threadId] of moved) this.forget(threadId);
-    // One transaction for every thread; keys are removed only once their lists are in the box.
-    if (moved.length > 0) await box.putAll(moved);
-    for (const key of keys) await this.prefs.remove(key);
-    if (moved.length > 0) log(TAG, `migrated ${moved.length} legacy thread lists`);
-    await this.prefs.setBool(MESSAGES_MIGRATED_FLAG, true);
+    const box = async () => this.box ?? (await this.boxes.openBox(MESSAGE_BOX_NAME));
+    await migrateLegacyMessageLists(box, this.prefs, (threadIds) => {
+      for (const threadId of threadIds) this.forget(threadId);
+    });
   }
 
   /** The thread as the box holds it: from memory, else read and decoded once. Read errors pass on. */

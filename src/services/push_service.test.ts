@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { registeredPushTokens, rotatePushToken } from "../../server/routes/push";
+import { AccountService } from "../account/account_service";
 import { notificationIdFor } from "../core/notification_ids";
+import type { HttpRequest } from "../platform/http";
 import { captureLogs } from "../platform/log";
 import { MemoryClipboard } from "../platform/memory/memory_clipboard";
 import { RecordingCallScreen } from "../platform/memory/recording_call_screen";
@@ -61,6 +63,36 @@ describe("token registration", () => {
     } finally {
       logs.stop();
     }
+  });
+
+  it("a sign-out sent while a registration is under way still leaves no token behind", async () => {
+    rig = await startPushRig();
+    const r = rig;
+    // A slow network for the registration: the sign-out starts while it is still on its way.
+    const slow = {
+      request: async (req: HttpRequest) => {
+        if (req.url.endsWith(PUSH_TOKENS_PATH)) await new Promise((resolve) => setTimeout(resolve, 50));
+        return r.rig.http.request(req);
+      },
+    };
+    const push = new PushService({
+      messaging: r.device.messaging,
+      http: slow,
+      notifications: r.notifications,
+      clipboard: r.clipboard,
+      callScreen: r.callScreen,
+      lifecycle: r.lifecycle,
+    });
+    const account = new AccountService({
+      auth: r.rig.auth,
+      http: r.rig.http,
+      wipeSteps: [],
+      beforeSignOut: () => push.whenRegistered(),
+    });
+    const registering = push.initPushService({ auth: r.rig.auth });
+    await account.signOut();
+    await registering;
+    expect(registeredPushTokens(r.rig.state, r.userId)).toEqual([]);
   });
 
   it("sends nothing without an access token", async () => {

@@ -98,6 +98,8 @@ export class PushService {
   private readonly clipboard: Clipboard;
   private readonly callScreen: CallScreen;
   private readonly lifecycle: AppLifecycle;
+  /** Set-ups and token registrations not yet answered. */
+  private readonly registering = new Set<Promise<void>>();
 
   constructor(options: PushServiceOptions) {
     this.messaging = options.messaging;
@@ -118,6 +120,27 @@ export class PushService {
    * the app runs on.
    */
   async initPushService(options: PushInitOptions): Promise<void> {
+    await this.tracked(this.initialise(options));
+  }
+
+  /**
+   * Settles once every set-up and token registration under way has been answered or has failed:
+   * a sign-out waits for them, so a registration sent before it cannot reach the backend after.
+   */
+  async whenRegistered(): Promise<void> {
+    while (this.registering.size > 0) await Promise.all([...this.registering]);
+  }
+
+  private async tracked(run: Promise<void>): Promise<void> {
+    this.registering.add(run);
+    try {
+      await run;
+    } finally {
+      this.registering.delete(run);
+    }
+  }
+
+  private async initialise(options: PushInitOptions): Promise<void> {
     const { auth: session, ...callbacks } = options;
     if (callbacks.pollNow) this.callbacks.pollNow = callbacks.pollNow;
     if (callbacks.isStillRinging) this.callbacks.isStillRinging = callbacks.isStillRinging;
@@ -177,6 +200,10 @@ export class PushService {
 
   /** Never fails and never logs the token. */
   async registerPushToken(token: string, session: PushSessionAccess): Promise<void> {
+    await this.tracked(this.sendPushToken(token, session));
+  }
+
+  private async sendPushToken(token: string, session: PushSessionAccess): Promise<void> {
     try {
       const access = await session.readAccessToken();
       if (!access) return;

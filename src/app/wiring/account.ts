@@ -9,6 +9,7 @@ import { dashboardWipeStepsProvider } from "./dashboard";
 import { mailWipeStepsProvider } from "./mail";
 import { mapWipeStepsProvider } from "./map";
 import { notesWipeStepsProvider } from "./notes";
+import { pushServiceProvider } from "./notifications";
 import { offlineWipeStepsProvider } from "./offline";
 import { peopleWipeStepsProvider } from "./people";
 import { authServiceProvider } from "./session";
@@ -46,6 +47,7 @@ export const accountServiceProvider: Provider<AccountService> = provider("accoun
       ...ctx.read(voiceWipeStepsProvider),
       ...ctx.read(wallpaperWipeStepsProvider),
     ],
+    beforeSignOut: () => ctx.read(pushServiceProvider).whenRegistered(),
   });
 });
 

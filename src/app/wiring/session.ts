@@ -1,6 +1,7 @@
-import { AnalyticsService } from "../../backend/analytics_service";
+import type { AnalyticsProps, AnalyticsService } from "../../backend/analytics_service";
 import { ApiBaseSelector } from "../../backend/api_base";
 import { AuthService } from "../../backend/auth_service";
+import { errorText, log } from "../../platform/log";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
@@ -50,18 +51,68 @@ export interface AnalyticsPort extends ScreenViewTracker {
   startAnalytics(): Promise<void>;
 }
 
-/** The persisted analytics queue; one per process. */
-export const analyticsQueueProvider = provider("analyticsQueue", (ctx) => {
+/** The analytics queue as the app's services use it. */
+export interface AnalyticsQueue extends AnalyticsPort {
+  trackEvent(name: string, props?: AnalyticsProps): Promise<void>;
+  startAnalyticsSession(): Promise<void>;
+  endAnalyticsSession(): Promise<void>;
+  flushAnalytics(): Promise<void>;
+  stopAnalyticsFlushTimer(): void;
+}
+
+/**
+ * The persisted analytics queue; one per process. Its code loads with the first call other than
+ * a screen view (start-up starts it once the first screen is painted); the screen views before
+ * that are kept, with the time each was shown, and queued first. Like the queue itself, no call
+ * fails: a queue that cannot load is logged and its events are lost.
+ */
+export const analyticsQueueProvider = provider<AnalyticsQueue>("analyticsQueue", (ctx) => {
   const platform = ctx.read(platformProvider);
   const apiBase = ctx.read(apiBaseSelectorProvider);
-  return new AnalyticsService({
-    preferences: openedPreferences(ctx.read(preferencesProvider)),
-    http: platform.http,
-    clock: platform.clock,
-    random: platform.random,
-    apiBase: () => apiBase.currentApiBase(),
-    routePatterns: flatRoutes().map((r) => r.path),
-  });
+  const preferences = openedPreferences(ctx.read(preferencesProvider));
+  const early: { path: string; atMs: number }[] = [];
+  let service: AnalyticsService | undefined;
+  let loading: Promise<AnalyticsService> | undefined;
+  const load = (): Promise<AnalyticsService> => {
+    loading ??= import("../../backend/analytics_service").then(
+      (m) => {
+        const made = new m.AnalyticsService({
+          preferences,
+          http: platform.http,
+          clock: platform.clock,
+          random: platform.random,
+          apiBase: () => apiBase.currentApiBase(),
+          routePatterns: flatRoutes().map((r) => r.path),
+        });
+        service = made;
+        for (const view of early.splice(0)) void made.trackScreenView(view.path, view.atMs);
+        return made;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const use = (call: (s: AnalyticsService) => Promise<void> | void): Promise<void> =>
+    load().then(call, (error: unknown) => log("analytics", `not loaded: ${errorText(error)}`));
+  return {
+    startAnalytics: () => use((s) => s.startAnalytics()),
+    trackScreenView: async (path) => {
+      if (loading) return use((s) => s.trackScreenView(path));
+      early.push({ path, atMs: platform.clock.nowMs() });
+    },
+    trackEvent: (name, props) => use((s) => s.trackEvent(name, props)),
+    startAnalyticsSession: () => use((s) => s.startAnalyticsSession()),
+    endAnalyticsSession: () => use((s) => s.endAnalyticsSession()),
+    flushAnalytics: () => use((s) => s.flushAnalytics()),
+    // Only a started queue has a timer; one still loading stops it once it is there.
+    stopAnalyticsFlushTimer: () => {
+      if (service) service.stopAnalyticsFlushTimer();
+      else if (loading) void use((s) => s.stopAnalyticsFlushTimer());
+    },
+  };
 });
 
 export const analyticsServiceProvider = provider<AnalyticsPort>("analyticsService", (ctx) =>
