@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
+import { whenLaunchPictureLowered } from "../../app/launch_splash";
 import type { ProviderScope } from "../../app/providers";
 import type { ScreenProps } from "../../app/screen_props";
 import { runningOnAndroidTv } from "../../app/start_up";
@@ -75,12 +76,21 @@ function useHomeShell(): HomeShell | undefined {
         .then(hold, (error: unknown) => log("home", `shell not started: ${errorText(error)}`));
     let painted: Timer | undefined;
     let firstFrame: number | undefined;
+    // A frame callback runs before its frame paints: the task after it runs after.
+    const afterPaint = (then: () => void) => {
+      firstFrame = requestAnimationFrame(() => {
+        painted = homeTabsClock(scope).setTimeout(then, 0);
+      });
+    };
     const loaded = homeWiring.current;
     if (loaded && scope.read(loaded.homeShellHostProvider).current) hold(loaded);
     else {
-      // A frame callback runs before its frame paints: the task after it runs after.
-      firstFrame = requestAnimationFrame(() => {
-        painted = homeTabsClock(scope).setTimeout(start, 0);
+      // Drawn beneath the launch picture, the tab is seen only once the picture has gone: the
+      // shell starts after the first frame without it.
+      afterPaint(() => {
+        void whenLaunchPictureLowered().then(() => {
+          if (live) afterPaint(start);
+        });
       });
     }
     return () => {
