@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
 import { ringStandInInvite } from "../server/routes/calls";
+import { standInRelease } from "../server/routes/releases";
 import { latestSignInCode, SEND_CODE_PATH, signInSlice, VERIFY_CODE_PATH } from "../server/routes/sign_in";
 import { harnessForFile } from "./lib/file_harness";
 import { settled, shownPage, typeCode, typeInto, waitForLocation } from "./lib/pages";
@@ -236,5 +237,65 @@ describe("wrong inputs", () => {
     await h.screenshot(page, "sign_in_host_down");
     await expectNothingStored(page);
     expect(h.errorsOf(page).filter((e) => !e.includes(SEND_CODE_PATH))).toEqual([]);
+  });
+});
+
+describe("the sign-in screen", () => {
+  const stepsScript = "**/assets/sign_in_steps-*.js";
+
+  it.each([
+    ["already fetched", false],
+    ["arriving after the tap", true],
+  ])("gives a tapped tile's field the focus, its steps %s", async (_, heldBack) => {
+    // No service worker, so the page's own requests are the ones held back here.
+    const page = await h.newPage({ serviceWorkers: "block" });
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    if (heldBack) {
+      await page.route(stepsScript, async (route) => {
+        await released;
+        await route.continue();
+      });
+    }
+    const fetched = heldBack
+      ? undefined
+      : page.waitForResponse((res) => /\/sign_in_steps-[^/]*\.js$/.test(res.url()));
+    await page.goto(h.url("/"));
+    await fetched;
+    await waitForLocation(page, "/sign-in?expired=1");
+    const signIn = shownPage(page, "/sign-in");
+    await signIn.getByTestId("channel-sms").click();
+    await expect.poll(() => page.getByTestId("sign-in-subtitle").textContent()).toBe("Send code via SMS");
+    if (heldBack) expect(await page.getByTestId("sign-in-phone").count()).toBe(0);
+    release();
+    const phone = page.getByTestId("sign-in-phone").locator("input");
+    await phone.waitFor({ state: "visible" });
+    await expect.poll(() => phone.evaluate((input) => input === document.activeElement)).toBe(true);
+    // What the user types goes into the field without a tap on it.
+    await page.keyboard.type("03001234567");
+    await expect.poll(() => phone.inputValue()).toBe("03001234567");
+    expect(h.errorsOf(page)).toEqual([]);
+  });
+
+  it("offers a newer build in its update banner", async () => {
+    const release = standInRelease(h.state);
+    const offered = { ...release };
+    Object.assign(release, { versionName: "9.2.0", versionCode: 920 });
+    try {
+      const page = await h.openPage("/");
+      await waitForLocation(page, "/sign-in?expired=1");
+      const signIn = shownPage(page, "/sign-in");
+      await signIn.getByTestId("channel-whatsapp").waitFor({ state: "visible" });
+      await signIn
+        .getByTestId("update-banner-text")
+        .filter({ hasText: "v9.2.0" })
+        .waitFor({ timeout: 15_000 });
+      await h.screenshot(page, "sign_in_update_banner");
+      expect(h.errorsOf(page)).toEqual([]);
+    } finally {
+      Object.assign(release, offered);
+    }
   });
 });

@@ -1,47 +1,24 @@
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
+import { chatbubbleEllipsesOutline, chatbubbles, logoWhatsapp, mailOutline } from "ionicons/icons";
 import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonInputOtp,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-} from "@ionic/react";
-import {
-  arrowBack,
-  callOutline,
-  chatbubbleEllipsesOutline,
-  chatbubbles,
-  lockClosed,
-  logoWhatsapp,
-  mailOutline,
-  send,
-} from "ionicons/icons";
-import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { useAppScope, useToolkitStrings } from "../../app/app_root_view";
+  type ComponentType,
+  type MouseEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { useAppScope } from "../../app/app_root_view";
+import type { ProviderScope } from "../../app/providers";
 import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
-import { appNavigatorProvider } from "../../app/wiring/navigation";
 import { authServiceProvider } from "../../app/wiring/session";
-import { signInClientProvider } from "../../app/wiring/sign_in_client";
-import { updateServiceProvider } from "../../app/wiring/update";
-import { readAuthName, readAuthPhone } from "../../backend";
-import { hasNonPhoneCharacters, normalizePakistanPhone } from "../../backend/phone_number";
-import { EXAMPLE_EMAIL, SIGN_IN_TEXTS, type SignInChannel } from "../../backend/sign_in_client";
-import { UpdateBannerHost } from "../home/update_banner";
-import {
-  afterSignInLocation,
-  CHANNEL_TILES,
-  channelLabel,
-  failureText,
-  phoneFieldText,
-  sendOutcome,
-  signInNotice,
-  signInSubtitle,
-  SIGN_IN_SCREEN_TEXTS as T,
-} from "./sign_in_flow";
+import { readAuthPhone } from "../../backend";
+import type { SignInChannel } from "../../backend/sign_in_client";
+import { loadedSignInSteps, loadSignInSteps, whenSignInScreenShown } from "./sign_in_deferred";
+import type { SignInForm } from "./sign_in_steps";
+import { CHANNEL_TILES, signInNotice, signInSubtitle, SIGN_IN_SCREEN_TEXTS as T } from "./sign_in_texts";
 import "./sign_in_screen.css";
 
 const TILE_ICONS: Record<SignInChannel, string> = {
@@ -55,13 +32,61 @@ function hideKeyboard(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
+/**
+ * The sign-in screen's update check and its banner, once the screen shows: the check's code is
+ * not needed before the user sees it. The banner takes no room while no newer build is offered.
+ */
+function useUpdateBannerHost(scope: ProviderScope): ComponentType | undefined {
+  const [host, setHost] = useState<ComponentType>();
+  useEffect(() => {
+    let shown = true;
+    void whenSignInScreenShown()
+      .then(() => Promise.all([import("../../app/wiring/update"), import("../home/update_banner")]))
+      .then(([{ updateServiceProvider }, { UpdateBannerHost }]) => {
+        if (!shown) return;
+        // The sign-in screen checks for a newer build too: an old build may be why sign-in fails.
+        void scope.read(updateServiceProvider).triggerUpdateCheck();
+        setHost(() => UpdateBannerHost);
+      })
+      // Offline before the check's script was kept: no check could reach the download site either.
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [scope]);
+  return host;
+}
+
+/**
+ * The steps after the tiles. Fetched once the screen shows, so a tap on a tile finds them; at
+ * once when `needed` (the screen opens on a step, or a tile was tapped before they arrived).
+ */
+function useSignInSteps(needed: boolean) {
+  const [steps, setSteps] = useState(loadedSignInSteps);
+  useEffect(() => {
+    if (steps) return;
+    let shown = true;
+    const take = () =>
+      loadSignInSteps().then(
+        (loaded) => {
+          if (shown) setSteps(() => loaded);
+        },
+        // Offline with the script not yet kept: the next tap on a tile asks again.
+        () => undefined,
+      );
+    if (needed) void take();
+    else void whenSignInScreenShown().then(take);
+    return () => {
+      shown = false;
+    };
+  }, [needed, steps]);
+  return steps ?? loadedSignInSteps();
+}
+
 /** Sign-in and sign-up by one-time code: pick a channel, enter a number or address, type the code. */
 export default function SignInScreen({ args }: ScreenProps) {
   const { expired, revoked, phone: phoneArg } = argsOf("/sign-in", args);
   const scope = useAppScope();
-  const toolkit = useToolkitStrings();
-  const client = scope.read(signInClientProvider);
-  const navigator = scope.read(appNavigatorProvider);
   const initialPhone = phoneArg?.trim() ?? "";
   const [phone, setPhone] = useState(initialPhone);
   const [email, setEmail] = useState("");
@@ -78,15 +103,14 @@ export default function SignInScreen({ args }: ScreenProps) {
   const [savedPhoneKnown, setSavedPhoneKnown] = useState(!(revoked && !initialPhone));
   const mounted = useRef(true);
   const field = useRef<HTMLIonInputElement>(null);
+  // A tile was tapped and its field has not had the focus yet (its step may still be loading).
+  const focusWanted = useRef(false);
   const codeSentRef = useRef(codeSent);
   codeSentRef.current = codeSent;
   const channelRef = useRef(channel);
   channelRef.current = channel;
-
-  useEffect(() => {
-    // The sign-in screen checks for a newer build too: an old build may be why sign-in fails.
-    void scope.read(updateServiceProvider).triggerUpdateCheck();
-  }, [scope]);
+  const UpdateBannerHost = useUpdateBannerHost(scope);
+  const steps = useSignInSteps(channel !== undefined);
 
   useEffect(() => {
     mounted.current = true;
@@ -112,6 +136,14 @@ export default function SignInScreen({ args }: ScreenProps) {
     };
   }, [scope, revoked, initialPhone]);
 
+  const focusField = useCallback(() => {
+    requestAnimationFrame(() => {
+      if (!focusWanted.current || !mounted.current || codeSentRef.current || !field.current) return;
+      focusWanted.current = false;
+      void field.current.setFocus();
+    });
+  }, []);
+
   const chooseChannel = (next: SignInChannel | undefined) => {
     hideKeyboard();
     setChannel(next);
@@ -119,64 +151,8 @@ export default function SignInScreen({ args }: ScreenProps) {
     setError(undefined);
     setInfo(undefined);
     setCode("");
-    if (next === undefined) return;
-    requestAnimationFrame(() => {
-      if (mounted.current && !codeSentRef.current) void field.current?.setFocus();
-    });
-  };
-
-  const sendCode = async () => {
-    if (!channel) return;
-    hideKeyboard();
-    setBusy(true);
-    setError(undefined);
-    setInfo(undefined);
-    try {
-      let phoneText = phone;
-      if (channel !== "email" && hasNonPhoneCharacters(phone)) {
-        setError(SIGN_IN_TEXTS.phoneNotNumber);
-        return;
-      }
-      if (channel !== "email") {
-        const normalised = normalizePakistanPhone(phone);
-        if (normalised !== undefined && normalised !== phone.trim()) {
-          phoneText = normalised;
-          setPhone(normalised);
-          setInfo(`Using ${normalised}`);
-        }
-      }
-      const identifier = (channel === "email" ? email : phoneText).trim();
-      if (identifier === "") {
-        setError(channel === "email" ? T.enterEmail : T.enterPhone);
-        return;
-      }
-      const result = await client.sendLoginCode(identifier, channel);
-      if (!mounted.current) return;
-      const outcome = sendOutcome(result, channel, identifier);
-      setCodeSent(outcome.codeSent);
-      if (outcome.error !== undefined) setError(outcome.error);
-      if (outcome.info !== undefined) setInfo(outcome.info);
-    } catch (failure) {
-      if (mounted.current) setError(failureText(failure));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const verify = async () => {
-    setBusy(true);
-    setError(undefined);
-    try {
-      await client.verifyLoginCode(code.trim());
-      const created = await client.consumeJustCreated();
-      // A nameless account sets its name first, however it got here (a resend, an old account).
-      const name = await readAuthName(scope.read(authServiceProvider));
-      if (mounted.current) navigator.go(afterSignInLocation(created, name));
-    } catch (failure) {
-      if (mounted.current) setError(failureText(failure));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    focusWanted.current = next !== undefined;
+    if (next !== undefined) focusField();
   };
 
   const onBackgroundClick = (event: MouseEvent) => {
@@ -185,8 +161,6 @@ export default function SignInScreen({ args }: ScreenProps) {
   };
 
   const notice = savedPhoneKnown ? signInNotice({ revoked, expired, phone: savedPhone }) : undefined;
-  const label = channelLabel(channel);
-  const isEmail = channel === "email";
 
   let body: ReactNode;
   if (channel === undefined) {
@@ -218,128 +192,27 @@ export default function SignInScreen({ args }: ScreenProps) {
         </IonList>
       </>
     );
-  } else if (codeSent) {
-    body = (
-      <div className="qv-sign-in-code">
-        <IonInputOtp
-          length={6}
-          type="number"
-          shape="round"
-          fill="outline"
-          value={code}
-          disabled={busy}
-          data-testid="code-input"
-          aria-label={toolkit.oneTimeCodeInput}
-          onIonInput={(e) => setCode(String(e.detail.value ?? ""))}
-        />
-        <IonButton expand="block" disabled={busy} data-testid="verify" onClick={() => void verify()}>
-          <IonIcon slot="start" icon={lockClosed} />
-          Verify + continue
-        </IonButton>
-        <IonButton
-          fill="clear"
-          expand="block"
-          disabled={busy}
-          onClick={() => {
-            setCodeSent(false);
-            setError(undefined);
-            setInfo(undefined);
-          }}
-        >
-          Resend / change number
-        </IonButton>
-        <IonButton fill="clear" expand="block" disabled={busy} onClick={() => chooseChannel(undefined)}>
-          Use a different channel
-        </IonButton>
-      </div>
-    );
-  } else {
-    body = (
-      <div className="qv-sign-in-entry">
-        <IonButton fill="clear" size="small" disabled={busy} onClick={() => chooseChannel(undefined)}>
-          <IonIcon slot="start" icon={arrowBack} flipRtl />
-          Change channel
-        </IonButton>
-        {isEmail ? (
-          <IonInput
-            ref={field}
-            key="email"
-            label="Your email"
-            labelPlacement="floating"
-            fill="outline"
-            type="email"
-            inputmode="email"
-            autocomplete="email"
-            enterkeyhint="send"
-            placeholder={EXAMPLE_EMAIL}
-            value={email}
-            data-testid="sign-in-email"
-            onIonInput={(e) => setEmail(String(e.detail.value ?? ""))}
-            onKeyDown={(e) => {
-              if (e.key === "Enter") void sendCode();
-            }}
-          >
-            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-          </IonInput>
-        ) : (
-          <IonInput
-            ref={field}
-            key="phone"
-            label="Your phone number"
-            labelPlacement="floating"
-            fill="outline"
-            type="tel"
-            inputmode="tel"
-            autocomplete="tel"
-            enterkeyhint="send"
-            helperText={T.phoneHelper}
-            placeholder={T.phoneHint}
-            value={phone}
-            data-testid="sign-in-phone"
-            onIonInput={(e) => {
-              const typed = String(e.detail.value ?? "");
-              const kept = phoneFieldText(typed);
-              if (kept !== typed && e.target) e.target.value = kept;
-              setPhone(kept);
-            }}
-            onKeyDown={(e) => {
-              if (e.key === "Enter") void sendCode();
-            }}
-          >
-            <IonIcon
-              slot="start"
-              icon={channel === "whatsapp" ? chatbubbleEllipsesOutline : callOutline}
-              aria-hidden="true"
-            />
-          </IonInput>
-        )}
-        <IonButton expand="block" disabled={busy} data-testid="send-code" onClick={() => void sendCode()}>
-          {busy ? (
-            <IonSpinner slot="start" name="crescent" className="qv-button-spinner" />
-          ) : (
-            <IonIcon slot="start" icon={channel === "whatsapp" ? logoWhatsapp : send} />
-          )}
-          {`Send code via ${label}`}
-        </IonButton>
-        {isEmail ? null : (
-          <div className="qv-sign-in-switch">
-            {channel !== "whatsapp" ? (
-              <IonButton fill="clear" size="small" disabled={busy} onClick={() => chooseChannel("whatsapp")}>
-                Try WhatsApp
-              </IonButton>
-            ) : null}
-            {channel !== "sms" ? (
-              <IonButton fill="clear" size="small" disabled={busy} onClick={() => chooseChannel("sms")}>
-                Try SMS
-              </IonButton>
-            ) : null}
-            <IonButton fill="clear" size="small" disabled={busy} onClick={() => chooseChannel("email")}>
-              Try Email
-            </IonButton>
-          </div>
-        )}
-      </div>
-    );
+  } else if (steps) {
+    const form: SignInForm = {
+      channel,
+      phone,
+      email,
+      code,
+      busy,
+      field,
+      setPhone,
+      setEmail,
+      setCode,
+      setCodeSent,
+      setBusy,
+      setError,
+      setInfo,
+      chooseChannel,
+      fieldMounted: focusField,
+      hideKeyboard,
+      isMounted: () => mounted.current,
+    };
+    body = codeSent ? <steps.SignInCodeStep form={form} /> : <steps.SignInEntryStep form={form} />;
   }
 
   return (
@@ -349,7 +222,7 @@ export default function SignInScreen({ args }: ScreenProps) {
       onIonScrollStart={hideKeyboard}
       data-testid="sign-in-screen"
     >
-      <UpdateBannerHost />
+      {UpdateBannerHost ? <UpdateBannerHost /> : null}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap beside the fields only hides the keyboard */}
       <div className="qv-sign-in-column" onClick={onBackgroundClick}>
         <div className="qv-sign-in-brand">
