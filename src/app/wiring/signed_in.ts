@@ -5,8 +5,8 @@ import { appNavigatorProvider, rootNavigatorKeyProvider } from "./navigation";
 import { authServiceProvider } from "./session";
 
 // The signed-in app: the launch screen loads this module by dynamic import while it shows, and
-// runs it once the landing screen shows. The bootstrap's steps load as it starts; the services
-// behind a session (chat, outbox, calls, push, the local links) once the landing has been drawn.
+// runs it once the landing screen shows. The bootstrap's steps and the services behind a session
+// (chat, outbox, calls, push, the local links) load once the landing has been drawn.
 
 type SignedInServices = typeof import("./signed_in_services");
 
@@ -22,21 +22,22 @@ function loadSignedInServices(): Promise<SignedInServices> {
 }
 
 /**
- * Runs the signed-in bootstrap over the root scope: the credentials at once, the outbox worker
- * and its push and notification part once the services have loaded after `landingDrawn`.
+ * Runs the signed-in bootstrap over the root scope once `landingDrawn` has settled: the frame the
+ * user first sees loads none of it. Its steps keep their order: the outbox worker, the
+ * credentials, then push and notifications.
  */
 export async function bootstrapSignedIn(
   scope: ProviderScope,
   landingDrawn?: () => Promise<void>,
 ): Promise<void> {
-  const ready = (async () => {
-    try {
-      await landingDrawn?.();
-    } catch {
-      // Loading a little earlier costs only a busier first frame.
-    }
-    return loadSignedInServices();
-  })();
+  try {
+    await landingDrawn?.();
+  } catch {
+    // Starting a little earlier costs only a busier first frame.
+  }
+  const ready = loadSignedInServices();
+  // Its failure is reported where it is awaited: the outbox worker's start and the push part.
+  ready.catch(() => {});
   let late: SignedInBootstrapDeps | undefined;
   // Read only after `landingDrawn` has settled, which is when the bootstrap reads them.
   const services = (): SignedInBootstrapDeps => {
@@ -57,6 +58,7 @@ export async function bootstrapSignedIn(
       void ready
         .then((m) => m.startOutboxWorker(scope))
         .catch((error: unknown) => log("launch", `outbox worker did not start: ${errorText(error)}`)),
+    // Drawn by now: what is left to wait for is the services' code.
     landingDrawn: async () => {
       late = (await ready).signedInBootstrapDeps(scope);
     },
