@@ -76,7 +76,7 @@ function rig(options: { activeCalls?: unknown; viewAlive?: boolean; failTapRouti
         events.push("push");
         await o.pollNow?.();
       },
-      whenRegistered: async () => {},
+      endSession: async () => {},
     },
     tapRouting: {
       enable: () => {

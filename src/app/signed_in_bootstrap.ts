@@ -19,8 +19,8 @@ export interface PushServicePort {
     /** A push cancelled the call: its call key (call id, else thread id) and invite id. */
     onCallCancelled?: (callKey: string, inviteId: string | undefined) => void;
   }): Promise<void>;
-  /** Settles once no set-up or token registration is under way. */
-  whenRegistered(): Promise<void>;
+  /** For a sign-out: registers nothing more for this session; settles once none is under way. */
+  endSession(): Promise<void>;
 }
 
 /** What a tapped notification may do once the signed-in session allows it. */
@@ -217,5 +217,5 @@ export async function bootstrapSignedInSession(deps: SignedInBootstrapDeps): Pro
 /** Push in a build that has none. */
 export const noPushService: PushServicePort = {
   initPushService: async () => {},
-  whenRegistered: async () => {},
+  endSession: async () => {},
 };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { registeredPushTokens, rotatePushToken } from "../../server/routes/push";
-import { AccountService } from "../account/account_service";
+import { AccountService, LOGOUT_PATH } from "../account/account_service";
 import { notificationIdFor } from "../core/notification_ids";
 import type { HttpRequest } from "../platform/http";
 import { captureLogs } from "../platform/log";
@@ -65,19 +65,23 @@ describe("token registration", () => {
     }
   });
 
-  it("a sign-out sent while a registration is under way still leaves no token behind", async () => {
+  it.each([
+    ["a registration is under way when the sign-out begins", "before"],
+    ["a set-up starts while the sign-out is on its way", "during"],
+  ] as const)("no token is left behind where %s", async (_case, when) => {
     rig = await startPushRig();
     const r = rig;
-    // A slow network for the registration: the sign-out starts while it is still on its way.
-    const slow = {
+    // A slow network for registrations and a slower one for the logout: without care, the
+    // registration would reach the backend after the logout had dropped the account's tokens.
+    const delayed = (path: string, ms: number) => ({
       request: async (req: HttpRequest) => {
-        if (req.url.endsWith(PUSH_TOKENS_PATH)) await new Promise((resolve) => setTimeout(resolve, 50));
+        if (req.url.endsWith(path)) await new Promise((resolve) => setTimeout(resolve, ms));
         return r.rig.http.request(req);
       },
-    };
+    });
     const push = new PushService({
       messaging: r.device.messaging,
-      http: slow,
+      http: delayed(PUSH_TOKENS_PATH, 100),
       notifications: r.notifications,
       clipboard: r.clipboard,
       callScreen: r.callScreen,
@@ -85,13 +89,23 @@ describe("token registration", () => {
     });
     const account = new AccountService({
       auth: r.rig.auth,
-      http: r.rig.http,
+      http: delayed(LOGOUT_PATH, 50),
       wipeSteps: [],
-      beforeSignOut: () => push.whenRegistered(),
+      beforeSignOut: () => push.endSession(),
     });
-    const registering = push.initPushService({ auth: r.rig.auth });
-    await account.signOut();
-    await registering;
+    let registering: Promise<void>;
+    let signingOut: Promise<void>;
+    if (when === "before") {
+      registering = push.initPushService({ auth: r.rig.auth });
+      signingOut = account.signOut();
+    } else {
+      await push.initPushService({ auth: r.rig.auth });
+      signingOut = account.signOut();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      registering = push.initPushService({ auth: r.rig.auth });
+    }
+    await Promise.all([registering, signingOut]);
+    await new Promise((resolve) => setTimeout(resolve, 150));
     expect(registeredPushTokens(r.rig.state, r.userId)).toEqual([]);
   });
 

@@ -100,6 +100,8 @@ export class PushService {
   private readonly lifecycle: AppLifecycle;
   /** Set-ups and token registrations not yet answered. */
   private readonly registering = new Set<Promise<void>>();
+  /** Access tokens of sessions signed out on this device: nothing is registered for them. */
+  private readonly endedSessions = new Set<string>();
 
   constructor(options: PushServiceOptions) {
     this.messaging = options.messaging;
@@ -124,10 +126,17 @@ export class PushService {
   }
 
   /**
-   * Settles once every set-up and token registration under way has been answered or has failed:
-   * a sign-out waits for them, so a registration sent before it cannot reach the backend after.
+   * For a sign-out: no token is registered for the session signed in now any more, and this
+   * settles once every set-up and registration under way has been answered or has failed, so
+   * none reaches the backend after the sign-out. A later session registers as usual.
    */
-  async whenRegistered(): Promise<void> {
+  async endSession(): Promise<void> {
+    try {
+      const access = await this.session?.readAccessToken();
+      if (access) this.endedSessions.add(access);
+    } catch {
+      // Without a readable token no registration can be sent for it either.
+    }
     while (this.registering.size > 0) await Promise.all([...this.registering]);
   }
 
@@ -206,7 +215,7 @@ export class PushService {
   private async sendPushToken(token: string, session: PushSessionAccess): Promise<void> {
     try {
       const access = await session.readAccessToken();
-      if (!access) return;
+      if (!access || this.endedSessions.has(access)) return;
       const res = await new BackendClient(session, this.http).request({
         method: "POST",
         path: PUSH_TOKENS_PATH,

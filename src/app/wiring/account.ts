@@ -47,7 +47,7 @@ export const accountServiceProvider: Provider<AccountService> = provider("accoun
       ...ctx.read(voiceWipeStepsProvider),
       ...ctx.read(wallpaperWipeStepsProvider),
     ],
-    beforeSignOut: () => ctx.read(pushServiceProvider).whenRegistered(),
+    beforeSignOut: () => ctx.read(pushServiceProvider).endSession(),
   });
 });
 
