@@ -11,7 +11,6 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
 /** Files outside the app frame, the platform and the core that start-up needs before the first screen. */
 const NEEDED_AT_START = [
-  "src/assistant/voice_handoff_router.ts",
   "src/calls/call_route_args.ts",
   "src/chat/message_box.ts",
   "src/offline/lora/lora_gatt_uuids.ts",
@@ -25,14 +24,9 @@ const NEEDED_AT_START = [
  * use (a deferred port), so its code is not in start-up's script.
  */
 const ADAPTERS_AT_START = [
-  "src/platform/memory/memory_host_channels.ts",
-  "src/platform/sim/push_stand_in.ts",
   "src/platform/sim/sim_permissions.ts",
   "src/platform/sim/stand_in_person_segmenter.ts",
-  "src/platform/web/browser_camera_frames.ts",
-  "src/platform/web/browser_webrtc.ts",
   "src/platform/web/dev_clock.ts",
-  "src/platform/web/dev_host_channels.ts",
   "src/platform/web/document_lifecycle.ts",
   "src/platform/web/fetch_http.ts",
   "src/platform/web/first_paint.ts",
@@ -46,7 +40,6 @@ const ADAPTERS_AT_START = [
   "src/platform/web/web_app_links.ts",
   "src/platform/web/web_bluetooth_presence.ts",
   "src/platform/web/web_secure_storage.ts",
-  "src/platform/web/web_socket_push.ts",
   "src/platform/web/window_url_launcher.ts",
 ];
 const ADAPTER = /^src\/platform\/(web|sim|memory|native|node)\//;

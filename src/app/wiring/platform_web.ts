@@ -5,7 +5,11 @@ import { unavailableCallScreen } from "../../platform/call_screen";
 import type { ConsoleWebView } from "../../platform/console_web_view";
 import { deferredBleCentral } from "../../platform/deferred_ble_central";
 import { deferredBleRadio } from "../../platform/deferred_ble_radio";
+import { deferredCameraFrames } from "../../platform/deferred_camera_frames";
+import { deferredHostChannels } from "../../platform/deferred_host_channels";
 import { deferredPort } from "../../platform/deferred_port";
+import { deferredPushMessaging } from "../../platform/deferred_push_messaging";
+import { deferredWebRtcEngine } from "../../platform/deferred_webrtc";
 import type { DeviceContacts } from "../../platform/device_contacts";
 import type { DeviceHostAddress } from "../../platform/device_host_address";
 import type { Files } from "../../platform/files";
@@ -24,10 +28,7 @@ import type { ShareSheet } from "../../platform/share_sheet";
 import { simRadioPermissions } from "../../platform/sim/sim_permissions";
 import { StandInPersonSegmenter } from "../../platform/sim/stand_in_person_segmenter";
 import { unavailableSockets } from "../../platform/sockets";
-import { BrowserCameraFrames, loadBrowserPicture } from "../../platform/web/browser_camera_frames";
-import { BrowserWebRtcEngine } from "../../platform/web/browser_webrtc";
 import { devClock } from "../../platform/web/dev_clock";
-import { devHostChannels } from "../../platform/web/dev_host_channels";
 import { DocumentLifecycle } from "../../platform/web/document_lifecycle";
 import { FetchHttpClient } from "../../platform/web/fetch_http";
 import { IdbBoxStore } from "../../platform/web/idb_box_store";
@@ -39,8 +40,8 @@ import { WebAppLinks } from "../../platform/web/web_app_links";
 import type { WebBluetoothCentral } from "../../platform/web/web_bluetooth_central";
 import { browserBluetooth } from "../../platform/web/web_bluetooth_presence";
 import { WebSecureStorage } from "../../platform/web/web_secure_storage";
-import { createWebSocketPush } from "../../platform/web/web_socket_push";
 import { WindowUrlLauncher } from "../../platform/web/window_url_launcher";
+import { HeldStreamRenderer } from "../../platform/webrtc";
 import { appBuild } from "../app_build";
 import type { AppPlatform } from "../app_platform";
 import { defaultLinkHosts } from "../deep_links";
@@ -168,7 +169,11 @@ export async function webPlatform(launchAddress?: LaunchAddress): Promise<{
     files,
     shareSheet,
     // The query the tab was opened with: the page has moved to "/" by now.
-    hostChannels: devHostChannels(window.localStorage, new URLSearchParams(launchAddress?.search ?? "")),
+    hostChannels: deferredHostChannels(() =>
+      import("../../platform/web/dev_host_channels").then((m) =>
+        m.devHostChannels(window.localStorage, new URLSearchParams(launchAddress?.search ?? "")),
+      ),
+    ),
     appLinks,
     apiBases: config.apiBases,
     linkHosts: defaultLinkHosts,
@@ -201,7 +206,11 @@ export async function webPlatform(launchAddress?: LaunchAddress): Promise<{
     // The page's visibility and focus.
     lifecycle: new DocumentLifecycle(),
     onNetworkOnline,
-    webRtc: new BrowserWebRtcEngine(),
+    // A call's engine and the effects' cameras load with the call or the preview that uses them.
+    webRtc: deferredWebRtcEngine(
+      () => import("../../platform/web/browser_webrtc").then((m) => new m.BrowserWebRtcEngine()),
+      () => new HeldStreamRenderer(),
+    ),
     // The recorder's module loads with the first recording.
     callRecorders: {
       create: (id) => {
@@ -221,9 +230,12 @@ export async function webPlatform(launchAddress?: LaunchAddress): Promise<{
     ),
     // No in-page segmenter ships its model inside its package: the stand-in mask keeps the effects drawable.
     cameraEffects: {
-      cameras: new BrowserCameraFrames(),
+      cameras: deferredCameraFrames(() =>
+        import("../../platform/web/browser_camera_frames").then((m) => new m.BrowserCameraFrames()),
+      ),
       createSegmenter: () => new StandInPersonSegmenter(),
-      loadPicture: loadBrowserPicture,
+      loadPicture: async (asset) =>
+        (await import("../../platform/web/browser_camera_frames")).loadBrowserPicture(asset),
     },
     notificationSound: deferredPort<NotificationSound>(
       () =>
@@ -301,18 +313,23 @@ export async function webPlatform(launchAddress?: LaunchAddress): Promise<{
     // IndexedDB keeps the boxes per origin: there is no folder to give them.
     initLocalStore: async () => {},
     // A browser has no push service of ours in production; a development or test deployment
-    // gets its pushes from the stand-in backend.
+    // gets its pushes from the stand-in backend. Its client loads apart from start-up's script,
+    // from the moment start-up asks for the platform until it starts it.
     ...(config.fromDeployment
       ? {
           pushMessaging: ({ apiBase, host }) =>
-            createWebSocketPush({
-              apiBase,
-              clock: systemClock,
-              host,
-              secureStorage,
-              startWorker: () =>
-                new Worker(new URL("./push_worker_web.ts", import.meta.url), { type: "module" }),
-            }),
+            deferredPushMessaging(() =>
+              import("../../platform/web/web_socket_push").then((m) =>
+                m.createWebSocketPush({
+                  apiBase,
+                  clock: systemClock,
+                  host,
+                  secureStorage,
+                  startWorker: () =>
+                    new Worker(new URL("./push_worker_web.ts", import.meta.url), { type: "module" }),
+                }),
+              ),
+            ),
         }
       : {}),
   };
