@@ -24,9 +24,11 @@ const NEEDED_AT_START = [
  * use (a deferred port), so its code is not in start-up's script.
  */
 const ADAPTERS_AT_START = [
+  "src/platform/memory/memory_host_channels.ts",
+  "src/platform/sim/push_stand_in.ts",
   "src/platform/sim/sim_permissions.ts",
-  "src/platform/sim/stand_in_person_segmenter.ts",
   "src/platform/web/dev_clock.ts",
+  "src/platform/web/dev_host_channels.ts",
   "src/platform/web/document_lifecycle.ts",
   "src/platform/web/fetch_http.ts",
   "src/platform/web/first_paint.ts",
@@ -40,6 +42,7 @@ const ADAPTERS_AT_START = [
   "src/platform/web/web_app_links.ts",
   "src/platform/web/web_bluetooth_presence.ts",
   "src/platform/web/web_secure_storage.ts",
+  "src/platform/web/web_socket_push.ts",
   "src/platform/web/window_url_launcher.ts",
 ];
 const ADAPTER = /^src\/platform\/(web|sim|memory|native|node)\//;

@@ -1,9 +1,16 @@
 import { describe, expect, it } from "vitest";
+import { runPersonSegmenterContract } from "./contracts/camera_person_segmenter_contract";
 import { deferredCameraFrames } from "./deferred_camera_frames";
+import { deferredPersonSegmenter } from "./deferred_person_segmenter";
 import { deferredWebRtcEngine } from "./deferred_webrtc";
 import { MemoryCameraFrames } from "./memory/memory_camera_frames";
 import { MemoryWebRtcEngine } from "./memory/memory_webrtc";
+import { StandInPersonSegmenter } from "./sim/stand_in_person_segmenter";
 import { HeldStreamRenderer } from "./webrtc";
+
+runPersonSegmenterContract("deferred stand-in", () =>
+  deferredPersonSegmenter(async () => new StandInPersonSegmenter()),
+);
 
 describe("deferred call media", () => {
   it("a call's engine loads with its renderers; after the capture its connections are the adapter's", async () => {

@@ -6,9 +6,8 @@ import type { ConsoleWebView } from "../../platform/console_web_view";
 import { deferredBleCentral } from "../../platform/deferred_ble_central";
 import { deferredBleRadio } from "../../platform/deferred_ble_radio";
 import { deferredCameraFrames } from "../../platform/deferred_camera_frames";
-import { deferredHostChannels } from "../../platform/deferred_host_channels";
+import { deferredPersonSegmenter } from "../../platform/deferred_person_segmenter";
 import { deferredPort } from "../../platform/deferred_port";
-import { deferredPushMessaging } from "../../platform/deferred_push_messaging";
 import { deferredWebRtcEngine } from "../../platform/deferred_webrtc";
 import type { DeviceContacts } from "../../platform/device_contacts";
 import type { DeviceHostAddress } from "../../platform/device_host_address";
@@ -26,9 +25,9 @@ import { cryptoRandom } from "../../platform/random";
 import type { Haptics, RingtonePlayer } from "../../platform/ring_alerts";
 import type { ShareSheet } from "../../platform/share_sheet";
 import { simRadioPermissions } from "../../platform/sim/sim_permissions";
-import { StandInPersonSegmenter } from "../../platform/sim/stand_in_person_segmenter";
 import { unavailableSockets } from "../../platform/sockets";
 import { devClock } from "../../platform/web/dev_clock";
+import { devHostChannels } from "../../platform/web/dev_host_channels";
 import { DocumentLifecycle } from "../../platform/web/document_lifecycle";
 import { FetchHttpClient } from "../../platform/web/fetch_http";
 import { IdbBoxStore } from "../../platform/web/idb_box_store";
@@ -40,6 +39,7 @@ import { WebAppLinks } from "../../platform/web/web_app_links";
 import type { WebBluetoothCentral } from "../../platform/web/web_bluetooth_central";
 import { browserBluetooth } from "../../platform/web/web_bluetooth_presence";
 import { WebSecureStorage } from "../../platform/web/web_secure_storage";
+import { createWebSocketPush } from "../../platform/web/web_socket_push";
 import { WindowUrlLauncher } from "../../platform/web/window_url_launcher";
 import { HeldStreamRenderer } from "../../platform/webrtc";
 import { appBuild } from "../app_build";
@@ -169,11 +169,7 @@ export async function webPlatform(launchAddress?: LaunchAddress): Promise<{
     files,
     shareSheet,
     // The query the tab was opened with: the page has moved to "/" by now.
-    hostChannels: deferredHostChannels(() =>
-      import("../../platform/web/dev_host_channels").then((m) =>
-        m.devHostChannels(window.localStorage, new URLSearchParams(launchAddress?.search ?? "")),
-      ),
-    ),
+    hostChannels: devHostChannels(window.localStorage, new URLSearchParams(launchAddress?.search ?? "")),
     appLinks,
     apiBases: config.apiBases,
     linkHosts: defaultLinkHosts,
@@ -233,7 +229,10 @@ export async function webPlatform(launchAddress?: LaunchAddress): Promise<{
       cameras: deferredCameraFrames(() =>
         import("../../platform/web/browser_camera_frames").then((m) => new m.BrowserCameraFrames()),
       ),
-      createSegmenter: () => new StandInPersonSegmenter(),
+      createSegmenter: () =>
+        deferredPersonSegmenter(() =>
+          import("../../platform/sim/stand_in_person_segmenter").then((m) => new m.StandInPersonSegmenter()),
+        ),
       loadPicture: async (asset) =>
         (await import("../../platform/web/browser_camera_frames")).loadBrowserPicture(asset),
     },
@@ -313,23 +312,18 @@ export async function webPlatform(launchAddress?: LaunchAddress): Promise<{
     // IndexedDB keeps the boxes per origin: there is no folder to give them.
     initLocalStore: async () => {},
     // A browser has no push service of ours in production; a development or test deployment
-    // gets its pushes from the stand-in backend. Its client loads apart from start-up's script,
-    // from the moment start-up asks for the platform until it starts it.
+    // gets its pushes from the stand-in backend.
     ...(config.fromDeployment
       ? {
           pushMessaging: ({ apiBase, host }) =>
-            deferredPushMessaging(() =>
-              import("../../platform/web/web_socket_push").then((m) =>
-                m.createWebSocketPush({
-                  apiBase,
-                  clock: systemClock,
-                  host,
-                  secureStorage,
-                  startWorker: () =>
-                    new Worker(new URL("./push_worker_web.ts", import.meta.url), { type: "module" }),
-                }),
-              ),
-            ),
+            createWebSocketPush({
+              apiBase,
+              clock: systemClock,
+              host,
+              secureStorage,
+              startWorker: () =>
+                new Worker(new URL("./push_worker_web.ts", import.meta.url), { type: "module" }),
+            }),
         }
       : {}),
   };
