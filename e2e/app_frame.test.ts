@@ -37,8 +37,9 @@ const signedInPage = (options: { accessTtlSec?: number } = {}) => seedSignedInPa
 describe("launch", () => {
   it("shows the launch screen, then sends a fresh profile to sign-in", async () => {
     const page = await h.openPage("/");
-    const launch = page.getByTestId("launch-screen");
-    await launch.waitFor({ state: "visible" });
+    // What the user sees of the launch screen is its picture, up at least the launch wait (the
+    // screen's own page beneath it may already have made way for the landing).
+    await page.getByTestId("launch-splash").waitFor({ state: "visible" });
     expect(await page.getByTestId("launch-tip").textContent()).toBe(
       "No signal? Messages queue safely and send when you are back.",
     );
@@ -53,6 +54,7 @@ describe("launch", () => {
     const signIn = shownPage(page, "/sign-in");
     await signIn.waitFor({ state: "visible" });
     await page.getByTestId("launch-screen").waitFor({ state: "detached" });
+    await page.getByTestId("launch-splash").waitFor({ state: "detached" });
     // The page's frame shows before its content has loaded: count notices once the content is there.
     await signIn.getByTestId("channel-sms").waitFor({ state: "visible" });
     // A new installation has no number saved, so no notice says it has.

@@ -47,6 +47,7 @@ export * from "./wiring/settings";
 export * from "./wiring/sign_in";
 export * from "./wiring/sign_in_client";
 export * from "./wiring/signed_in";
+export * from "./wiring/signed_in_services";
 export * from "./wiring/social";
 export * from "./wiring/social_screens";
 export * from "./wiring/tile_store";

@@ -21,11 +21,18 @@ import type { OfflineMessage } from "./offline_message";
 import { defaultBearerOrder, type OfflineRouter } from "./offline_router";
 import { type OutboxQueue, OutboxWriteError } from "./outbox_queue";
 import type { BearerAttempt, RouteResult } from "./route_result";
+import {
+  ASSISTANT_THREAD_ID,
+  assistantSystemThread,
+  IOT_ALERTS_THREAD_ID,
+  iotAlertsSystemThread,
+  iotAlertsThreadForList,
+} from "./system_threads";
 import type { ThreadPeerMap } from "./thread_peer_map";
 import type { ThreadRecord } from "./thread_record";
 
-export const ASSISTANT_THREAD_ID = "quorvell-ai-system";
-export const IOT_ALERTS_THREAD_ID = "iot-alerts-system";
+export { ASSISTANT_THREAD_ID, IOT_ALERTS_THREAD_ID };
+
 /** A pending copy and its server twin are the same text when sent this close together. */
 export const PENDING_DEDUP_WINDOW_SEC = 180;
 
@@ -432,37 +439,17 @@ export class ChatMessageService {
   // -------------------------------------------------------------------------------------------
   // Built-in threads and thread loads
 
-  private systemThread(id: string, title: string, preview: string): ThreadRecord {
-    return {
-      id,
-      subjectId: id,
-      subjectType: "general",
-      title,
-      participants: [],
-      lastMessageAt: nowLocalTime(this.clock),
-      lastMessagePreview: preview,
-      unreadCount: 0,
-    };
-  }
-
   assistantSystemThread(): ThreadRecord {
-    return this.systemThread(ASSISTANT_THREAD_ID, "QUORVELL AI", "Ask me anything");
+    return assistantSystemThread(this.clock);
   }
 
   iotAlertsSystemThread(): ThreadRecord {
-    return this.systemThread(IOT_ALERTS_THREAD_ID, "IoT alerts", "Gateway signals appear here");
+    return iotAlertsSystemThread(this.clock);
   }
 
-  /**
-   * The IoT alerts thread as the chats list shows it: its last signal and when it came, once one
-   * has; the built-in preview before that. The thread lives on the device only, so the server's
-   * list never says.
-   */
-  async iotAlertsThreadForList(): Promise<ThreadRecord> {
-    const thread = this.iotAlertsSystemThread();
-    const last = (await this.loadLocalMessages(IOT_ALERTS_THREAD_ID).catch(() => [])).at(-1);
-    if (!last) return thread;
-    return { ...thread, lastMessagePreview: last.body, lastMessageAt: last.sentAt };
+  /** The IoT alerts thread as the chats list shows it, with its last signal once it has one. */
+  iotAlertsThreadForList(): Promise<ThreadRecord> {
+    return iotAlertsThreadForList(this.clock, (threadId) => this.loadLocalMessages(threadId));
   }
 
   async loadChatThread(chatId: string): Promise<ThreadRecord> {

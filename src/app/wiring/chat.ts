@@ -2,10 +2,8 @@ import { MESSAGE_BOX, type WipeStep } from "../../account/account_service";
 import { replayStagedAttachment } from "../../chat/attachment_replay";
 import { BackupService } from "../../chat/backup_service";
 import { createBearerAdapters } from "../../chat/bearer_adapters/all_bearer_adapters";
-import { ChatApi } from "../../chat/chat_api";
 import { ChatMessageService } from "../../chat/chat_message_service";
 import { E2eDecrypter } from "../../chat/e2e";
-import { LastLoadedThreads } from "../../chat/last_loaded_threads";
 import { OfflineRouter } from "../../chat/offline_router";
 import {
   type AttachmentHandler,
@@ -14,7 +12,6 @@ import {
   OutboxQueue,
 } from "../../chat/outbox_queue";
 import { replayQueuedChatText } from "../../chat/outbox_replay";
-import { PreparedThreadList } from "../../chat/prepared_thread_list";
 import { SmsFallbackService } from "../../chat/sms_fallback";
 import { THREAD_LAN_ENDPOINT_KEY, ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import { PEER_THREAD_KEY, THREAD_PEER_USER_KEY, ThreadPeerMap } from "../../chat/thread_peer_map";
@@ -23,11 +20,11 @@ import { UnreadWatcher } from "../../chat/unread_watcher";
 import type { BackgroundTask } from "../../home/background_task";
 import { log } from "../../platform/log";
 import { PICKED_FILES_FOLDER } from "../../platform/media_picker";
-import type { ChatsLoadOutcome } from "../../screens/chat/chats_last_loaded";
 import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
 import { type ProviderContext, provider } from "../providers";
+import { chatApiProvider, lastLoadedThreadsProvider, preparedThreadListProvider } from "./chats_list";
 import { localMessageStoreProvider } from "./message_store";
 import { appLifecycleProvider } from "./navigation";
 import { appNotificationServiceProvider } from "./notifications";
@@ -40,7 +37,7 @@ import {
 } from "./offline";
 import { apiBaseSelectorProvider, authServiceProvider } from "./session";
 
-export { localMessageStoreProvider };
+export { chatApiProvider, lastLoadedThreadsProvider, localMessageStoreProvider, preparedThreadListProvider };
 
 // Messaging: the local store, the chat API, the outbox, the router and the message service.
 // A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
@@ -65,18 +62,6 @@ export const e2eDecrypterProvider = provider("e2eDecrypter", (ctx) => {
 export const threadPeerMapProvider = provider(
   "threadPeerMap",
   (ctx) => new ThreadPeerMap(openedPreferences(ctx.read(preferencesProvider))),
-);
-
-/** The chats list last loaded, for the chats tab and the thread title offline; one per process. */
-export const lastLoadedThreadsProvider = provider(
-  "lastLoadedThreads",
-  (ctx) => new LastLoadedThreads(openedPreferences(ctx.read(preferencesProvider))),
-);
-
-/** The chats list the launch loaded for the tab it lands on; one per process. */
-export const preparedThreadListProvider = provider(
-  "preparedThreadList",
-  () => new PreparedThreadList<ChatsLoadOutcome>(),
 );
 
 /** What a text given up on by the outbox says in its bubble. */
@@ -118,18 +103,6 @@ export const outboxProvider = provider("outbox", (ctx) => {
     },
   });
   return outbox;
-});
-
-export const chatApiProvider = provider("chatApi", (ctx) => {
-  const platform = ctx.read(platformProvider);
-  const outbox = ctx.read(outboxProvider);
-  return new ChatApi({
-    auth: ctx.read(authServiceProvider),
-    http: platform.http,
-    clock: platform.clock,
-    files: platform.files,
-    enqueueRequest: (request) => outbox.enqueueRequest(request),
-  });
 });
 
 export const offlineRouterProvider = provider("offlineRouter", (ctx) => {

@@ -1,23 +1,16 @@
 import { BackendClient } from "../../backend/backend_client";
-import type { ChatApi } from "../../chat/chat_api";
-import type { PreparedThreadList } from "../../chat/prepared_thread_list";
 import { ThreadLanEndpointStore } from "../../chat/thread_lan_endpoint";
 import type { ThreadRecord } from "../../chat/thread_record";
 import { openLinkExternally } from "../../home/link_opener";
 import { findQueuedTextItem } from "../../home/sms_action";
-import type { BlockedContactsStore } from "../../people/blocked_contacts_store";
-import type { Clock } from "../../platform/clock";
 import { summarizeMeeting } from "../../rooms/meeting_summary";
 import { threadAiDeps } from "../../screens/assistant/thread_ai_wiring";
-import type { ChatsLoadOutcome, LastThreadsCache } from "../../screens/chat/chats_last_loaded";
-import { loadThreadList, type ThreadListSources } from "../../screens/chat/chats_tab_model";
 import type { ThreadScreenEnv } from "../../screens/chat/thread_screen";
 import type { UploadActions } from "../../screens/chat/upload_loader";
 import type { MeetingSummaryActions } from "../../screens/rooms/meeting_summary_sheet";
 import { platformProvider } from "../app_platform";
 import { languageOptionProvider, preferencesProvider } from "../app_providers";
 import { localeForLanguageOption, resolveDeviceLocale } from "../language_option";
-import { ensureSession } from "../launch_routing";
 import { openedPreferences } from "../opened_preferences";
 import type { ProviderScope } from "../providers";
 import type { SnackBarHost } from "../snack_bar";
@@ -27,9 +20,7 @@ import { startCallFromThread } from "./calls";
 import {
   chatApiProvider,
   chatMessageServiceProvider,
-  lastLoadedThreadsProvider,
   outboxProvider,
-  preparedThreadListProvider,
   smsFallbackServiceProvider,
   threadPeerMapProvider,
   transportStatusProvider,
@@ -47,49 +38,6 @@ import {
   transcriptionServiceProvider,
   voiceInputServiceProvider,
 } from "./voice";
-
-/** What the chats tab lists from, and the clock its times are told by. */
-export interface ChatsTabDeps {
-  readonly sources: ThreadListSources;
-  /** The chat API the new-chat and new-group sheets create threads with. */
-  readonly chatApi: ChatApi;
-  readonly blocked: BlockedContactsStore;
-  readonly lastThreads: LastThreadsCache;
-  /** The list the launch loaded for this tab while it waited, if any. */
-  readonly preparedThreads: PreparedThreadList<ChatsLoadOutcome>;
-  readonly clock: Clock;
-}
-
-export function chatsTabDeps(scope: ProviderScope): ChatsTabDeps {
-  const chatApi = scope.read(chatApiProvider);
-  const messages = scope.read(chatMessageServiceProvider);
-  const auth = scope.read(authServiceProvider);
-  const apiBase = scope.read(apiBaseSelectorProvider);
-  return {
-    sources: {
-      listAllThreads: () => chatApi.listAllThreads(),
-      ensureSession: () => ensureSession(auth),
-      probeApiBase: (options: { force?: boolean }) => apiBase.probeApiBase(options),
-      assistantSystemThread: () => messages.assistantSystemThread(),
-      iotAlertsSystemThread: () => messages.iotAlertsThreadForList(),
-      iotAlertsBuiltIn: () => messages.iotAlertsSystemThread(),
-    },
-    chatApi,
-    blocked: scope.read(blockedContactsStoreProvider),
-    lastThreads: scope.read(lastLoadedThreadsProvider),
-    preparedThreads: scope.read(preparedThreadListProvider),
-    clock: scope.read(platformProvider).clock,
-  };
-}
-
-/**
- * Loads the chats list for the tab about to open (the launch lands on it), so the tab shows its
- * rows in its first frame.
- */
-export function prepareChatsList(scope: ProviderScope): Promise<void> {
-  const deps = chatsTabDeps(scope);
-  return deps.preparedThreads.prepare(() => loadThreadList(deps.sources, deps.lastThreads));
-}
 
 /** What a thread screen runs on; the route brings its snack bar and its sheets. */
 export function threadScreenDeps(

@@ -1,6 +1,5 @@
 import type { WipeStep } from "../../account/account_service";
 import type { BackgroundTask } from "../../home/background_task";
-import { BlockedContactsStore } from "../../people/blocked_contacts_store";
 import { ContactMatchService } from "../../people/contact_match_service";
 import { ContactsApiClient } from "../../people/contacts_api_client";
 import { DeviceContactIndex, resolveContactByName } from "../../people/device_contact_index";
@@ -18,16 +17,13 @@ import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
 import { type Provider, provider } from "../providers";
-import { chatApiProvider } from "./chat";
+import { blockedContactsStoreProvider, chatApiProvider } from "./chats_list";
 import { authServiceProvider } from "./session";
 
 // Contacts, presence lookups, the device contact index and the blocked list.
-// A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
+export { blockedContactsStoreProvider };
 
-export const blockedContactsStoreProvider = provider(
-  "blockedContactsStore",
-  (ctx) => new BlockedContactsStore([], openedPreferences(ctx.read(preferencesProvider))),
-);
+// A provider's create step reads its dependencies once; nothing here starts timers or does I/O.
 
 /**
  * The device's one rewards ledger, opened (read from storage) on first use. The call screens

@@ -1,65 +1,83 @@
-import type { CallServicePort } from "../../calls/call_service_port";
+import { errorText, log } from "../../platform/log";
 import type { ProviderScope } from "../providers";
-import {
-  bootstrapSignedInSession,
-  openCallFromCallKit,
-  type SignedInBootstrapDeps,
-} from "../signed_in_bootstrap";
-import { callServicePortProvider, incomingCallServiceProvider } from "./incoming_calls";
+import type { SignedInBootstrapDeps } from "../signed_in_bootstrap";
 import { appNavigatorProvider, rootNavigatorKeyProvider } from "./navigation";
-import {
-  callKitEventListenerProvider,
-  nativeCallScreenProvider,
-  notificationServiceProvider,
-  notificationTapRoutingProvider,
-  pushServiceProvider,
-} from "./notifications";
-import { startOutboxWorker } from "./outbox";
 import { authServiceProvider } from "./session";
-import { deviceSessionProvider } from "./sign_in_client";
 
-// The signed-in app: the launch screen loads this module by dynamic import while it shows, so
-// the services behind a session (chat, outbox, calls, push, the local links) stay out of the
-// first frame's script.
+// The signed-in app: the launch screen loads this module by dynamic import while it shows, and
+// runs it once the landing screen shows. The bootstrap's steps and the services behind a session
+// (chat, outbox, calls, push, the local links) load once the landing has been drawn.
 
-/** What the signed-in bootstrap reads from the root scope. */
-export function signedInBootstrapDeps(scope: ProviderScope): SignedInBootstrapDeps {
-  const navigator = scope.read(appNavigatorProvider);
-  const auth = scope.read(authServiceProvider);
-  return {
-    auth,
+type SignedInServices = typeof import("./signed_in_services");
+
+let servicesLoad: Promise<SignedInServices> | undefined;
+
+/** The signed-in services' module, loaded once; a failed load is tried again next time. */
+function loadSignedInServices(): Promise<SignedInServices> {
+  servicesLoad ??= import("./signed_in_services").catch((error: unknown) => {
+    servicesLoad = undefined;
+    throw error;
+  });
+  return servicesLoad;
+}
+
+/**
+ * Runs the signed-in bootstrap over the root scope once `landingDrawn` has settled: the frame the
+ * user first sees loads none of it. Its steps keep their order: the outbox worker, the
+ * credentials, then push and notifications.
+ */
+export async function bootstrapSignedIn(
+  scope: ProviderScope,
+  landingDrawn?: () => Promise<void>,
+): Promise<void> {
+  try {
+    await landingDrawn?.();
+  } catch {
+    // Starting a little earlier costs only a busier first frame.
+  }
+  const ready = loadSignedInServices();
+  // Its failure is reported where it is awaited: the outbox worker's start and the push part.
+  ready.catch(() => {});
+  let late: SignedInBootstrapDeps | undefined;
+  // Read only after `landingDrawn` has settled, which is when the bootstrap reads them.
+  const services = (): SignedInBootstrapDeps => {
+    if (!late) throw new Error("the signed-in services have not loaded");
+    return late;
+  };
+  const [{ bootstrapSignedInSession }, { deviceSessionProvider }] = await Promise.all([
+    import("../signed_in_bootstrap"),
+    import("./sign_in_client"),
+  ]);
+  return bootstrapSignedInSession({
+    auth: scope.read(authServiceProvider),
     device: scope.read(deviceSessionProvider),
     rootNavigator: scope.read(rootNavigatorKeyProvider),
-    navigator,
-    readIncomingCallService: (context) => context.scope.read(incomingCallServiceProvider),
-    push: scope.read(pushServiceProvider),
-    tapRouting: scope.read(notificationTapRoutingProvider),
-    callKitEvents: scope.read(callKitEventListenerProvider),
-    notifications: scope.read(notificationServiceProvider),
-    nativeCallScreen: scope.read(nativeCallScreenProvider),
-    startCallToThread: (threadId, mode) =>
-      scope.read(callServicePortProvider).startCallToThread(threadId, mode),
-    startOutboxWorker: () => startOutboxWorker(scope),
-  };
-}
-
-/** The call service as push, notifications and the call-screen listener use it. */
-export function callServicePortFor(scope: ProviderScope): CallServicePort {
-  const deps = signedInBootstrapDeps(scope);
-  const calls = () => scope.read(incomingCallServiceProvider);
-  return {
-    pollIncomingCall: () => calls().pollIncomingCall(),
-    isInviteStillRinging: (callId) => calls().isInviteStillRinging(callId),
-    startCallToThread: (threadId, mode) => deps.startCallToThread(threadId, mode),
-    openCallFromCallKit: (id, mode, callerName, inviteId) =>
-      openCallFromCallKit(deps, id, mode, callerName, inviteId),
-  };
-}
-
-/** Runs the signed-in bootstrap over the root scope; its push and notification part after `landingDrawn`. */
-export function bootstrapSignedIn(scope: ProviderScope, landingDrawn?: () => Promise<void>): Promise<void> {
-  return bootstrapSignedInSession({
-    ...signedInBootstrapDeps(scope),
-    ...(landingDrawn ? { landingDrawn } : {}),
+    navigator: scope.read(appNavigatorProvider),
+    // Asked for first, as ever; it starts as soon as its code is there.
+    startOutboxWorker: () =>
+      void ready
+        .then((m) => m.startOutboxWorker(scope))
+        .catch((error: unknown) => log("launch", `outbox worker did not start: ${errorText(error)}`)),
+    // Drawn by now: what is left to wait for is the services' code.
+    landingDrawn: async () => {
+      late = (await ready).signedInBootstrapDeps(scope);
+    },
+    readIncomingCallService: (context) => services().readIncomingCallService(context),
+    get push() {
+      return services().push;
+    },
+    get tapRouting() {
+      return services().tapRouting;
+    },
+    get callKitEvents() {
+      return services().callKitEvents;
+    },
+    get notifications() {
+      return services().notifications;
+    },
+    get nativeCallScreen() {
+      return services().nativeCallScreen;
+    },
+    startCallToThread: (threadId, mode) => services().startCallToThread(threadId, mode),
   });
 }

@@ -5,25 +5,20 @@ import {
   IonFab,
   IonHeader,
   IonIcon,
-  IonItem,
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
-  IonLabel,
   IonList,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
   IonToolbar,
-  useIonAlert,
 } from "@ionic/react";
 import {
   alertCircleOutline,
   archiveOutline,
   arrowBack,
-  ban,
   chatbubblesOutline,
-  checkmark,
   closeCircle,
   create,
   search,
@@ -34,23 +29,17 @@ import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
 import { threadExtra } from "../../app/routes";
 import { useSnackBarHost } from "../../app/snack_bar_host";
-import { chatsTabDeps } from "../../app/wiring/chat_screens";
+import { chatsTabDeps } from "../../app/wiring/chats_list";
 import { appNavigatorProvider } from "../../app/wiring/navigation";
-import { contactsApiClientProvider } from "../../app/wiring/people";
 import type { ThreadRecord } from "../../chat/thread_record";
-import { newInviteSheet } from "../people/invite_sheet";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
-import { BottomSheet } from "../shared/bottom_sheet";
+import { lazyPart, useLazyPart } from "../shared/lazy_part";
 import { ChatListRow } from "./chat_list_row";
 import { chatsLoadErrorText, filterChatRows, noMatchTitle } from "./chat_list_rules";
-import { ChatsTabModel, startChatByHandleOrPhone } from "./chats_tab_model";
-import { useConversationNameDialog } from "./conversation_name_dialog";
-import {
-  createChannelFromDialog,
-  createCommunityFromDialog,
-  type NameDialogDeps,
-} from "./new_conversation_model";
-import { NewConversationSheet } from "./new_conversation_sheet";
+import { ChatsTabModel } from "./chats_tab_model";
+
+/** The sheets and dialogs the tab's taps open, loaded on the first such tap. */
+const actionsPart = lazyPart(() => import("./chats_tab_actions"));
 
 const ACTION_SNACK_MS = 4000;
 
@@ -82,7 +71,6 @@ interface SheetChoice<T> {
 export function ChatsTab() {
   const scope = useAppScope();
   const snackBar = useSnackBarHost();
-  const [presentAlert] = useIonAlert();
   const navigator = scope.read(appNavigatorProvider);
   const deps = useMemo(() => chatsTabDeps(scope), [scope]);
   const { chatApi, clock, blocked: blockedStore } = deps;
@@ -96,7 +84,6 @@ export function ChatsTab() {
   const [searchOpen, setSearchOpen] = useState(false);
   const [query, setQuery] = useState("");
   const [newSheetOpen, setNewSheetOpen] = useState(false);
-  const [inviteAddress, setInviteAddress] = useState<string | undefined>(undefined);
   const [blockChoice, setBlockChoice] = useState<
     ({ thread: ThreadRecord; blocked: boolean } & SheetChoice<"block" | "unblock">) | undefined
   >(undefined);
@@ -126,55 +113,8 @@ export function ChatsTab() {
       showMessage: (text) => snackBar.show(text, ACTION_SNACK_MS),
     });
 
-  const startNewChat = () =>
-    void startChatByHandleOrPhone({
-      askForAddress: () =>
-        new Promise((resolve) => {
-          // Answered once the alert has closed, so the chat it opens gets the focus.
-          let address: string | undefined;
-          void presentAlert({
-            header: "Start a new chat",
-            message:
-              "Enter a phone number, email, or @username. Registered peers open a direct chat. An unregistered number can be invited via SMS.",
-            inputs: [
-              {
-                name: "address",
-                type: "email",
-                label: "Phone, email, or @username",
-                placeholder: "03XX… · name@… · @handle",
-                attributes: { "data-testid": "new-chat-input", autofocus: true },
-              },
-            ],
-            buttons: [
-              { text: "Cancel", role: "cancel" },
-              {
-                text: "Start chat",
-                handler: (values: { address?: string }) => {
-                  address = values.address ?? "";
-                },
-              },
-            ],
-            onDidDismiss: () => resolve(address),
-          });
-        }),
-      lookupHandle: (handle) => scope.read(contactsApiClientProvider).lookupHandle(handle),
-      createDirectThread: (lookup) => chatApi.createDirectThread(lookup),
-      isShown: () => model.isShown(),
-      openThread,
-      reloadThreads: reloadThreadsForScreen,
-      showMessage: (text) => snackBar.show(text, ACTION_SNACK_MS),
-      offerInvite: (normalized) => setInviteAddress(normalized),
-    });
-
-  const [nameDialog, askConversationName] = useConversationNameDialog();
-  const nameDialogDeps: NameDialogDeps = {
-    askConversationName,
-    chatApi: chatApi,
-    snackBar,
-    isShown: () => model.isShown(),
-    openThread,
-    reloadThreads: reloadThreadsForScreen,
-  };
+  // Once a tap has wanted a sheet, its module stays mounted: a sheet animates away on close.
+  const actions = useLazyPart(actionsPart, newSheetOpen || blockChoice !== undefined);
 
   const nowMs = clock.nowMs();
   const rowsOf = (threads: readonly ThreadRecord[]): React.ReactNode => {
@@ -354,60 +294,25 @@ export function ChatsTab() {
           </IonButton>
         </IonFab>
       </IonContent>
-      <NewConversationSheet
-        isOpen={newSheetOpen}
-        onClose={() => setNewSheetOpen(false)}
-        onNewChat={startNewChat}
-        onNewGroup={() => navigator.push("/new-group")}
-        onNewChannel={() => void createChannelFromDialog(nameDialogDeps)}
-        onNewCommunity={() => void createCommunityFromDialog(nameDialogDeps)}
-      />
-      {nameDialog}
-      {inviteAddress !== undefined
-        ? newInviteSheet(inviteAddress, true, () => setInviteAddress(undefined))
-        : null}
-      <BlockChoiceSheet
-        choice={blockChoice}
-        onClose={(answer) => {
-          blockChoice?.resolve(answer);
-          setBlockChoice(undefined);
-        }}
-      />
-    </>
-  );
-}
-
-export function BlockChoiceSheet({
-  choice,
-  onClose,
-}: {
-  choice: { thread: ThreadRecord; blocked: boolean } | undefined;
-  onClose: (answer: "block" | "unblock" | undefined) => void;
-}) {
-  return (
-    <BottomSheet
-      isOpen={choice !== undefined}
-      onDismiss={() => onClose(undefined)}
-      testId="block-choice-sheet"
-    >
-      {choice ? (
-        <IonList lines="none" style={{ paddingBottom: 12 }}>
-          {choice.blocked ? (
-            <IonItem button onClick={() => onClose("unblock")}>
-              <IonIcon slot="start" icon={checkmark} />
-              <IonLabel>{`Unblock ${choice.thread.title}`}</IonLabel>
-            </IonItem>
-          ) : (
-            <IonItem button onClick={() => onClose("block")}>
-              <IonIcon slot="start" icon={ban} color="danger" />
-              <IonLabel>
-                <h3>{`Block ${choice.thread.title}`}</h3>
-                <p>They won't be able to call or ring you</p>
-              </IonLabel>
-            </IonItem>
-          )}
-        </IonList>
+      {actions ? (
+        <actions.default
+          newSheetOpen={newSheetOpen}
+          onNewSheetClose={() => setNewSheetOpen(false)}
+          blockChoice={blockChoice}
+          onBlockChoiceClose={(answer) => {
+            blockChoice?.resolve(answer);
+            setBlockChoice(undefined);
+          }}
+          chatApi={chatApi}
+          lookupHandle={deps.lookupHandle}
+          snackBar={snackBar}
+          isShown={() => model.isShown()}
+          openThread={openThread}
+          reloadThreads={reloadThreadsForScreen}
+          showMessage={(text) => snackBar.show(text, ACTION_SNACK_MS)}
+          onNewGroup={() => navigator.push("/new-group")}
+        />
       ) : null}
-    </BottomSheet>
+    </>
   );
 }

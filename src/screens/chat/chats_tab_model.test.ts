@@ -6,13 +6,11 @@ import { NetworkError } from "../../platform/http";
 import {
   type BlockChoiceDeps,
   ChatsTabModel,
-  type HandleMatch,
   loadThreadsWithRecovery,
-  type NewChatDeps,
-  startChatByHandleOrPhone,
   type ThreadListSources,
   toggleBlockFromChatMenu,
 } from "./chats_tab_model";
+import { type HandleMatch, type NewChatDeps, startChatByHandleOrPhone } from "./new_chat_model";
 
 function thread(id: string, fields: Partial<ThreadRecord> = {}): ThreadRecord {
   return {

@@ -4,7 +4,7 @@ import type { LocalMessage } from "../../chat/local_message";
 import type { ReportReason } from "../../chat/report_reasons";
 import type { ThreadRecord } from "../../chat/thread_record";
 import { useAnswerAfterClose } from "../shared/answer_after_close";
-import { BlockChoiceSheet } from "./chats_tab";
+import { BlockChoiceSheet } from "./chats_tab_actions";
 import type { MessageMenuCode, MessageMenuEntry } from "./message_actions_rules";
 import { MessageActionsSheet } from "./message_actions_sheet";
 import { ReportSheet } from "./report_sheet";

@@ -2,8 +2,8 @@
 // have read, which messages the disappearing timer still shows, read-only channels, the typing
 // throttle, the merge of a published list, and the list's rows.
 
-import { ASSISTANT_THREAD_ID, IOT_ALERTS_THREAD_ID } from "../../chat/chat_message_service";
 import { type LocalMessage, oneRecordPerText } from "../../chat/local_message";
+import { ASSISTANT_THREAD_ID, IOT_ALERTS_THREAD_ID } from "../../chat/system_threads";
 import type { ThreadRecord } from "../../chat/thread_record";
 import type { ChatTime } from "../../core/chat_time";
 import { markupPreviewText } from "./inline_markup";

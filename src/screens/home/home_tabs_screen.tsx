@@ -1,6 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonLabel, IonList, IonListHeader } from "@ionic/react";
-import { chatboxEllipsesOutline, cloudOfflineOutline } from "ionicons/icons";
 import {
+  type ComponentType,
   type ReactNode,
   type RefObject,
   useEffect,
@@ -10,38 +9,42 @@ import {
   useSyncExternalStore,
 } from "react";
 import { useAppScope, useAppStrings } from "../../app/app_root_view";
+import { whenLaunchPictureLowered } from "../../app/launch_splash";
 import type { ProviderScope } from "../../app/providers";
 import type { ScreenProps } from "../../app/screen_props";
-import { useSnackBarHost } from "../../app/snack_bar_host";
 import { runningOnAndroidTv } from "../../app/start_up";
-import { smsFallbackServiceProvider } from "../../app/wiring/chat";
-import { prepareChatsList } from "../../app/wiring/chat_screens";
-import { homeShellHostProvider, queuedTextFinder } from "../../app/wiring/home";
+import { prepareChatsList } from "../../app/wiring/chats_list";
 import { homeTabsClock } from "../../app/wiring/home_screens";
 import { appNavigatorProvider } from "../../app/wiring/navigation";
-import { outboxWorkerProvider } from "../../app/wiring/outbox";
-import { sendSmsFallback } from "../../chat/sms_fallback";
+import type { SmsFallbackUi } from "../../chat/sms_fallback";
 import type { HomeShell, HomeShellState } from "../../home/home_shell";
-import { sendFirstQueuedTextAsSms } from "../../home/sms_action";
 import type { Timer } from "../../platform/clock";
-import { ChatsTab } from "../chat/chats_tab";
-import { useSmsFallbackUi } from "../chat/sms_fallback_sheet";
-import { ContactsTab } from "../people/contacts_tab";
-import { BackHomeTopBar } from "../shared/back_home_top_bar";
+import { errorText, log } from "../../platform/log";
+import { type LazyPart, lazyPart, useLazyPart } from "../shared/lazy_part";
 import { AppBackdrop } from "./app_backdrop";
-import { HomeDashboard } from "./home_dashboard";
 import { HomeBottomBar, type HomeDestination, HomeSideRail, TAB_ICONS, TvNavigationRail } from "./home_nav";
-import {
-  HOME_TABS,
-  homeBackdropOpacity,
-  homeNavLayout,
-  offlineQueueText,
-  selectedTabIndex,
-  tvStatusLines,
-} from "./home_tabs";
-import { MeTab } from "./me_tab";
+import { HOME_TABS, homeBackdropOpacity, homeNavLayout, selectedTabIndex, tvStatusLines } from "./home_tabs";
 import { UpdateBannerHost } from "./update_banner";
 import "./home_shell.css";
+
+// Each tab's screen is loaded on its first visit; the tab a launch lands on is loaded during the
+// launch's wait (`prepareScreen`), so it draws in the page's first frame. The home shell's
+// services, the offline banner and its SMS dialogs load once the first frame has painted.
+
+type TabModule = { readonly default: ComponentType };
+
+const TAB_PARTS: Readonly<Record<string, LazyPart<TabModule>>> = {
+  "/chats": lazyPart(() => import("../chat/chats_tab").then((m) => ({ default: m.ChatsTab }))),
+  "/me": lazyPart(() => import("./me_tab").then((m) => ({ default: m.MeTab }))),
+  "/contacts": lazyPart(() => import("../people/contacts_tab").then((m) => ({ default: m.ContactsTab }))),
+  "/calls": lazyPart(() => import("./home_dashboard").then((m) => ({ default: m.HomeDashboard }))),
+};
+
+/** The home shell and what it runs (the signed-in services), loaded as the shell starts. */
+const homeWiring = lazyPart(() => import("../../app/wiring/home"));
+
+/** The offline banner and its SMS dialogs, loaded when the outbox first holds something. */
+const offlinePart = lazyPart(() => import("./offline_banner"));
 
 const EMPTY_STATE: HomeShellState = { pendingOutboxCount: 0, unreadChatCount: 0, tabPulseRun: 0 };
 
@@ -52,33 +55,52 @@ const EMPTY_STATE: HomeShellState = { pendingOutboxCount: 0, unreadChatCount: 0,
  */
 function useHomeShell(): HomeShell | undefined {
   const scope = useAppScope();
-  const host = scope.read(homeShellHostProvider);
-  const [shell, setShell] = useState<HomeShell | undefined>(host.current);
+  const [shell, setShell] = useState<HomeShell | undefined>(() =>
+    homeWiring.current ? scope.read(homeWiring.current.homeShellHostProvider).current : undefined,
+  );
   useEffect(() => {
-    let held: HomeShell | undefined;
+    let live = true;
+    let held: { host: { release(shell: HomeShell): void }; shell: HomeShell } | undefined;
     let frame: number | undefined;
-    const hold = () => {
+    const hold = (wiring: typeof import("../../app/wiring/home")) => {
+      if (!live) return;
+      const host = scope.read(wiring.homeShellHostProvider);
       const acquired = host.acquire();
-      held = acquired;
+      held = { host, shell: acquired };
       setShell(acquired);
       frame = requestAnimationFrame(() => acquired.runPostFrameTasks());
     };
+    const start = () =>
+      void homeWiring
+        .load()
+        .then(hold, (error: unknown) => log("home", `shell not started: ${errorText(error)}`));
     let painted: Timer | undefined;
     let firstFrame: number | undefined;
-    if (host.current) hold();
-    else {
-      // A frame callback runs before its frame paints: the task after it runs after.
+    // A frame callback runs before its frame paints: the task after it runs after.
+    const afterPaint = (then: () => void) => {
       firstFrame = requestAnimationFrame(() => {
-        painted = homeTabsClock(scope).setTimeout(hold, 0);
+        painted = homeTabsClock(scope).setTimeout(then, 0);
+      });
+    };
+    const loaded = homeWiring.current;
+    if (loaded && scope.read(loaded.homeShellHostProvider).current) hold(loaded);
+    else {
+      // Drawn beneath the launch picture, the tab is seen only once the picture has gone: the
+      // shell starts after the first frame without it.
+      afterPaint(() => {
+        void whenLaunchPictureLowered().then(() => {
+          if (live) afterPaint(start);
+        });
       });
     }
     return () => {
+      live = false;
       if (firstFrame !== undefined) cancelAnimationFrame(firstFrame);
       painted?.cancel();
       if (frame !== undefined) cancelAnimationFrame(frame);
-      if (held) host.release(held);
+      if (held) held.host.release(held.shell);
     };
-  }, [host, scope]);
+  }, [scope]);
   return shell;
 }
 
@@ -107,53 +129,28 @@ function useSize(ref: RefObject<HTMLElement | null>): { width: number; height: n
   return size;
 }
 
-/** A tab whose screen comes with later work: its top bar and a line saying so. */
-function TabOnItsWay({ title }: { title: string }) {
-  return (
-    <>
-      <BackHomeTopBar title={title} showBrandMark />
-      <IonContent>
-        <IonList lines="none" data-testid="placeholder-page">
-          <IonListHeader>
-            <IonLabel>This screen is on its way.</IonLabel>
-          </IonListHeader>
-        </IonList>
-      </IonContent>
-    </>
-  );
+/** The tab's screen once its code has loaded (at once for the tab the launch prepared). */
+function TabContent({ route }: { route: string }) {
+  const part = TAB_PARTS[route];
+  const loaded = useLazyPart(part ?? NO_TAB, part !== undefined);
+  return loaded ? <loaded.default /> : null;
 }
 
-function TabContent({ route, title }: { route: string; title: string }) {
-  if (route === "/chats") return <ChatsTab />;
-  if (route === "/me") return <MeTab />;
-  if (route === "/contacts") return <ContactsTab />;
-  if (route === "/calls") return <HomeDashboard />;
-  return <TabOnItsWay title={title} />;
-}
+/** What a route that is none of the four tabs shows: nothing (the route table has none such). */
+const NO_TAB: LazyPart<TabModule> = lazyPart(() => Promise.reject(new Error("no such tab")));
 
-function OfflineBanner(props: { count: number; onRetry: () => void; onSms: () => void }) {
-  return (
-    <div className="qv-offline-banner" data-testid="offline-banner">
-      <button type="button" className="qv-offline-retry" onClick={props.onRetry}>
-        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
-        <span className="qv-offline-text">{offlineQueueText(props.count)}</span>
-        <span className="qv-offline-action">Retry</span>
-      </button>
-      <IonButton size="small" fill="outline" onClick={props.onSms} data-testid="offline-sms">
-        <IonIcon slot="start" icon={chatboxEllipsesOutline} />
-        SMS
-      </IonButton>
-    </div>
-  );
-}
-
-/** The launch lands on a tab: the chats tab's list is loaded before the page opens. */
+/**
+ * The launch lands on a tab: its screen's code is loaded, and for the chats tab its list, before
+ * the page opens.
+ */
 export function prepareScreen(scope: ProviderScope, location: string): Promise<void> {
-  return location.split(/[?#]/)[0] === "/chats" ? prepareChatsList(scope) : Promise.resolve();
+  const path = location.split(/[?#]/)[0] ?? "";
+  const tab = TAB_PARTS[path]?.load();
+  return Promise.all([tab, path === "/chats" ? prepareChatsList(scope) : undefined]).then(() => {});
 }
 
 /** The frame around the four tabs: banners and the tab's content over the backdrop, and the tab navigation. */
-export default function HomeTabsScreen({ route, state, title }: ScreenProps) {
+export default function HomeTabsScreen({ route, state }: ScreenProps) {
   const scope = useAppScope();
   const strings = useAppStrings();
   const navigator = scope.read(appNavigatorProvider);
@@ -164,7 +161,8 @@ export default function HomeTabsScreen({ route, state, title }: ScreenProps) {
   const isTv = runningOnAndroidTv();
   const layout = homeNavLayout({ ...size, isTv });
   const selected = selectedTabIndex(state.path);
-  const sms = useSmsFallbackUi(useSnackBarHost());
+  const offline = useLazyPart(offlinePart, shellState.pendingOutboxCount >= 1);
+  const smsUi = useRef<SmsFallbackUi | undefined>(undefined);
 
   const destinations: HomeDestination[] = HOME_TABS.map((tab, i) => ({
     ...TAB_ICONS[i]!,
@@ -182,26 +180,20 @@ export default function HomeTabsScreen({ route, state, title }: ScreenProps) {
     <AppBackdrop opacity={homeBackdropOpacity(isTv)}>
       <div className="qv-home-main">
         <UpdateBannerHost />
-        {shellState.pendingOutboxCount >= 1 ? (
-          <OfflineBanner
+        {offline && shellState.pendingOutboxCount >= 1 ? (
+          <offline.OfflineBanner
             count={shellState.pendingOutboxCount}
-            onRetry={() => void scope.read(outboxWorkerProvider).retryNow()}
-            onSms={() =>
-              void sendFirstQueuedTextAsSms({
-                findQueuedTextItem: queuedTextFinder(scope),
-                isMounted: () => shell?.isMounted ?? false,
-                sms: {
-                  sendSmsFallback: (text, threadId, phone) =>
-                    sendSmsFallback(scope.read(smsFallbackServiceProvider), sms.ui, text, threadId, phone),
-                },
-              })
-            }
+            onRetry={() => offline.retryOutbox(scope)}
+            onSms={() => {
+              const ui = smsUi.current;
+              if (ui) offline.sendQueuedTextAsSms(scope, ui, () => shell?.isMounted ?? false);
+            }}
           />
         ) : null}
         <div className="qv-home-body" data-route={route.path}>
-          <TabContent route={route.path} title={title} />
+          <TabContent key={route.path} route={route.path} />
         </div>
-        {sms.element}
+        {offline ? <offline.HomeSmsSheets uiRef={smsUi} /> : null}
       </div>
     </AppBackdrop>
   );
