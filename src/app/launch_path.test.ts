@@ -11,7 +11,6 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
 /** Files outside the app frame, the platform and the core that start-up needs before the first screen. */
 const NEEDED_AT_START = [
-  "src/assistant/voice_handoff_router.ts",
   "src/calls/call_route_args.ts",
   "src/chat/message_box.ts",
   "src/offline/lora/lora_gatt_uuids.ts",
@@ -28,9 +27,6 @@ const ADAPTERS_AT_START = [
   "src/platform/memory/memory_host_channels.ts",
   "src/platform/sim/push_stand_in.ts",
   "src/platform/sim/sim_permissions.ts",
-  "src/platform/sim/stand_in_person_segmenter.ts",
-  "src/platform/web/browser_camera_frames.ts",
-  "src/platform/web/browser_webrtc.ts",
   "src/platform/web/dev_clock.ts",
   "src/platform/web/dev_host_channels.ts",
   "src/platform/web/document_lifecycle.ts",

@@ -1,4 +1,5 @@
-import { HEALTH_DEADLINE_MS, type RefreshOutcome } from "../backend";
+import { HEALTH_DEADLINE_MS } from "../backend/api_base";
+import type { RefreshOutcome } from "../backend/auth_service";
 import { buildQuery } from "../calls/call_route_args";
 import type { Clock, Timer } from "../platform/clock";
 import { errorText, log } from "../platform/log";

@@ -6,7 +6,6 @@ import type { ProviderScope } from "./providers";
 import { messageBoxProvider } from "./wiring/message_box";
 import { type PushPlatformPort, pushPlatformProvider } from "./wiring/push_platform";
 import { analyticsServiceProvider, authServiceProvider } from "./wiring/session";
-import { voiceHandoffRouterProvider } from "./wiring/voice_handoff";
 
 let androidTv = false;
 
@@ -100,7 +99,13 @@ export function startUpStepsFor(
     initUiBinding: () => ui.initUiBinding(),
     deviceChannel: platform.hostChannels,
     voiceChannel: platform.hostChannels,
-    voiceHandoffRouter: scope.read(voiceHandoffRouterProvider),
+    // The router's code loads with the first utterance; later ones wait behind it, in order.
+    voiceHandoffRouter: {
+      onVoiceHandoffCall: async (method, argument) => {
+        const { voiceHandoffRouterProvider } = await import("./wiring/voice_handoff");
+        return scope.read(voiceHandoffRouterProvider).onVoiceHandoffCall(method, argument);
+      },
+    },
     initLocalStore: () => platform.initLocalStore(),
     messageStore: scope.read(messageBoxProvider),
     apiBase: scope.read(authServiceProvider).apiBase,

@@ -5,7 +5,10 @@ import { unavailableCallScreen } from "../../platform/call_screen";
 import type { ConsoleWebView } from "../../platform/console_web_view";
 import { deferredBleCentral } from "../../platform/deferred_ble_central";
 import { deferredBleRadio } from "../../platform/deferred_ble_radio";
+import { deferredCameraFrames } from "../../platform/deferred_camera_frames";
+import { deferredPersonSegmenter } from "../../platform/deferred_person_segmenter";
 import { deferredPort } from "../../platform/deferred_port";
+import { deferredWebRtcEngine } from "../../platform/deferred_webrtc";
 import type { DeviceContacts } from "../../platform/device_contacts";
 import type { DeviceHostAddress } from "../../platform/device_host_address";
 import type { Files } from "../../platform/files";
@@ -22,10 +25,7 @@ import { cryptoRandom } from "../../platform/random";
 import type { Haptics, RingtonePlayer } from "../../platform/ring_alerts";
 import type { ShareSheet } from "../../platform/share_sheet";
 import { simRadioPermissions } from "../../platform/sim/sim_permissions";
-import { StandInPersonSegmenter } from "../../platform/sim/stand_in_person_segmenter";
 import { unavailableSockets } from "../../platform/sockets";
-import { BrowserCameraFrames, loadBrowserPicture } from "../../platform/web/browser_camera_frames";
-import { BrowserWebRtcEngine } from "../../platform/web/browser_webrtc";
 import { devClock } from "../../platform/web/dev_clock";
 import { devHostChannels } from "../../platform/web/dev_host_channels";
 import { DocumentLifecycle } from "../../platform/web/document_lifecycle";
@@ -41,6 +41,7 @@ import { browserBluetooth } from "../../platform/web/web_bluetooth_presence";
 import { WebSecureStorage } from "../../platform/web/web_secure_storage";
 import { createWebSocketPush } from "../../platform/web/web_socket_push";
 import { WindowUrlLauncher } from "../../platform/web/window_url_launcher";
+import { HeldStreamRenderer } from "../../platform/webrtc";
 import { appBuild } from "../app_build";
 import type { AppPlatform } from "../app_platform";
 import { defaultLinkHosts } from "../deep_links";
@@ -201,7 +202,11 @@ export async function webPlatform(launchAddress?: LaunchAddress): Promise<{
     // The page's visibility and focus.
     lifecycle: new DocumentLifecycle(),
     onNetworkOnline,
-    webRtc: new BrowserWebRtcEngine(),
+    // A call's engine and the effects' cameras load with the call or the preview that uses them.
+    webRtc: deferredWebRtcEngine(
+      () => import("../../platform/web/browser_webrtc").then((m) => new m.BrowserWebRtcEngine()),
+      () => new HeldStreamRenderer(),
+    ),
     // The recorder's module loads with the first recording.
     callRecorders: {
       create: (id) => {
@@ -221,9 +226,15 @@ export async function webPlatform(launchAddress?: LaunchAddress): Promise<{
     ),
     // No in-page segmenter ships its model inside its package: the stand-in mask keeps the effects drawable.
     cameraEffects: {
-      cameras: new BrowserCameraFrames(),
-      createSegmenter: () => new StandInPersonSegmenter(),
-      loadPicture: loadBrowserPicture,
+      cameras: deferredCameraFrames(() =>
+        import("../../platform/web/browser_camera_frames").then((m) => new m.BrowserCameraFrames()),
+      ),
+      createSegmenter: () =>
+        deferredPersonSegmenter(() =>
+          import("../../platform/sim/stand_in_person_segmenter").then((m) => new m.StandInPersonSegmenter()),
+        ),
+      loadPicture: async (asset) =>
+        (await import("../../platform/web/browser_camera_frames")).loadBrowserPicture(asset),
     },
     notificationSound: deferredPort<NotificationSound>(
       () =>
