@@ -14,7 +14,7 @@ import type { ProviderScope } from "../../app/providers";
 import { argsOf } from "../../app/route_args";
 import type { ScreenProps } from "../../app/screen_props";
 import { authServiceProvider } from "../../app/wiring/session";
-import { readAuthPhone } from "../../backend";
+import { readAuthPhone } from "../../backend/auth_service";
 import type { SignInChannel } from "../../backend/sign_in_client";
 import { loadedSignInSteps, loadSignInSteps, whenSignInScreenShown } from "./sign_in_deferred";
 import type { SignInForm } from "./sign_in_steps";
