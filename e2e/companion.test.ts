@@ -173,7 +173,7 @@ describe("the companion and its settings in Chromium", () => {
     await h.screenshot(page, "ai_audit_approvals");
     await waiting.first().getByTestId("approval-reject").click();
     await approvals.locator('[data-testid="approval-row"][data-status="rejected"]').first().waitFor();
-    expect(await approvals.locator('[data-status="queuedForApproval"]').count()).toBe(0);
+    await expect.poll(() => approvals.locator('[data-status="queuedForApproval"]').count()).toBe(0);
 
     expect(h.errorsOf(page).filter((e) => !/pa\/memory/.test(e))).toEqual([]);
   });

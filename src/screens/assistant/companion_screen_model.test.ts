@@ -303,4 +303,38 @@ describe("the companion screen", () => {
     expect(model.store.getState().listening).toBe(false);
     expect(listener).toBeUndefined();
   });
+
+  it("dictation: the last session's end, told before the next one has started, changes nothing", async () => {
+    let listener: ((s: { listening: boolean; partial: string; final: string }) => void) | undefined;
+    let started: () => void = () => {};
+    const voice: VoiceInput = {
+      startVoiceInput: () =>
+        new Promise((resolve) => {
+          started = () => resolve({ ok: true });
+        }),
+      stopVoiceInput: async () => "",
+      follow: (l) => {
+        listener = l;
+        return () => {
+          listener = undefined;
+        };
+      },
+      stopVoiceCapture: () => {},
+    };
+    const model = screen({ voice });
+    await model.open();
+    model.setInput("Remind me to buy milk");
+    const toggling = model.toggleVoiceInput();
+    // The service, still holding the last session's words, says it is not listening.
+    listener?.({ listening: false, partial: "", final: "to buy milk" });
+    expect(model.store.getState()).toMatchObject({ listening: true, input: "Remind me to buy milk" });
+    started();
+    await toggling;
+    listener?.({ listening: true, partial: "at six", final: "" });
+    listener?.({ listening: false, partial: "", final: "at six" });
+    expect(model.store.getState()).toMatchObject({
+      listening: false,
+      input: "Remind me to buy milk at six",
+    });
+  });
 });

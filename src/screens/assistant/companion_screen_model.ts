@@ -241,6 +241,8 @@ export class CompanionScreenModel {
   private shown = true;
   private timer: Timer | undefined;
   private unfollowVoice: (() => void) | undefined;
+  /** Whether the service has started listening for the dictation under way. */
+  private voiceStarted = false;
   // What the field held when dictation started: heard words go after it, so the words the user
   // typed stay and partial results are not added twice.
   private dictationBase = "";
@@ -466,6 +468,7 @@ export class CompanionScreenModel {
     if (!this.state.listening) {
       this.dictationBase = this.state.input;
       this.set({ listening: true });
+      this.voiceStarted = false;
       this.unfollowVoice = voice.follow((s) => this.onVoiceInputChanged(s));
       let outcome: { ok: boolean; error?: string };
       try {
@@ -473,6 +476,7 @@ export class CompanionScreenModel {
       } catch {
         outcome = { ok: false };
       }
+      if (outcome.ok) this.voiceStarted = true;
       if (!outcome.ok && this.shown) {
         this.stopFollowing();
         this.set({ listening: false });
@@ -499,6 +503,10 @@ export class CompanionScreenModel {
 
   onVoiceInputChanged(s: { listening: boolean; partial: string; final: string }): void {
     if (!this.shown || !this.state.listening) return;
+    if (s.listening) this.voiceStarted = true;
+    // Until the service listens for this session, what it tells is the last session's: its end
+    // and its words must neither end this one nor be put in the field again.
+    if (!this.voiceStarted) return;
     if (s.partial !== "") this.putDictation(s.partial);
     if (!s.listening) {
       const text = s.final !== "" ? s.final : s.partial;
