@@ -1,4 +1,5 @@
 import type { BleCentral, BleSubscription } from "./gatt";
+import { loadOnce } from "./load_once";
 
 /**
  * A GATT central whose adapter loads on the first call (the browser's Web Bluetooth central is not
@@ -8,25 +9,13 @@ import type { BleCentral, BleSubscription } from "./gatt";
  * calls waiting for it, and the next call tries again.
  */
 export function deferredBleCentral(load: () => Promise<BleCentral>): BleCentral {
-  let central: BleCentral | undefined;
-  let loading: Promise<BleCentral> | undefined;
-  const loaded = (): Promise<BleCentral> => {
-    loading ??= load().then(
-      (c) => {
-        central = c;
-        return c;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const adapter = loadOnce(load);
+  const loaded = () => adapter.loaded();
   const later = (
     start: (c: BleCentral) => BleSubscription,
     onError: (error: unknown) => void,
   ): BleSubscription => {
+    const central = adapter.current();
     if (central) return start(central);
     let cancelled = false;
     let started: BleSubscription | undefined;

@@ -1,3 +1,5 @@
+import { loadOnce } from "./load_once";
+
 /**
  * One `true` per member of the port; a member that does not answer a promise cannot be deferred.
  * An optional member is always there on the deferred port: defer only an adapter that has it.
@@ -13,14 +15,8 @@ export type DeferredMethods<T> = {
  * it, and the next call tries again.
  */
 export function deferredPort<T extends object>(load: () => Promise<T>, methods: DeferredMethods<T>): T {
-  let loading: Promise<T> | undefined;
-  const loaded = (): Promise<T> => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
+  const adapter = loadOnce(load);
+  const loaded = () => adapter.loaded();
   const port: Record<string, unknown> = {};
   for (const name of Object.keys(methods)) {
     port[name] = (...args: unknown[]) =>

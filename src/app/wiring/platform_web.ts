@@ -15,6 +15,7 @@ import type { Files } from "../../platform/files";
 import { GATT_UNAVAILABLE, unavailableBleCentral, unavailableBlePeripheral } from "../../platform/gatt";
 import type { HttpDownloader } from "../../platform/http_download";
 import { unavailableHttpServers } from "../../platform/http_server";
+import { loadOnce } from "../../platform/load_once";
 import { errorText, log } from "../../platform/log";
 import { unavailableMdns } from "../../platform/mdns";
 import type { NotificationSound } from "../../platform/notification_sound";
@@ -36,7 +37,6 @@ import { NavigatorClipboard } from "../../platform/web/navigator_clipboard";
 import { onNetworkOnline } from "../../platform/web/network_online";
 import { systemClock } from "../../platform/web/system_clock";
 import { WebAppLinks } from "../../platform/web/web_app_links";
-import type { WebBluetoothCentral } from "../../platform/web/web_bluetooth_central";
 import { browserBluetooth } from "../../platform/web/web_bluetooth_presence";
 import { WebSecureStorage } from "../../platform/web/web_secure_storage";
 import { createWebSocketPush } from "../../platform/web/web_socket_push";
@@ -81,17 +81,12 @@ function webGatt(permissions: RuntimePermissions): AppPlatform["gatt"] {
     };
   }
   // The central's code loads with its first use (the LoRa links), not with the first screen.
-  let loading: Promise<WebBluetoothCentral> | undefined;
-  const webCentral = () => {
-    loading ??= import("../../platform/web/web_bluetooth_central").then(
+  const central = loadOnce(() =>
+    import("../../platform/web/web_bluetooth_central").then(
       (m) => new m.WebBluetoothCentral(bluetooth, [BRIDGE_SERVICE_UUID, MESHTASTIC_SERVICE_UUID]),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+    ),
+  );
+  const webCentral = () => central.loaded();
   return {
     central: deferredBleCentral(webCentral),
     peripheral: unavailableBlePeripheral,

@@ -1,3 +1,4 @@
+import { loadOnce } from "../../platform/load_once";
 import { errorText, log } from "../../platform/log";
 import type { ProviderScope } from "../providers";
 import type { SignedInBootstrapDeps } from "../signed_in_bootstrap";
@@ -10,16 +11,9 @@ import { authServiceProvider } from "./session";
 
 type SignedInServices = typeof import("./signed_in_services");
 
-let servicesLoad: Promise<SignedInServices> | undefined;
-
 /** The signed-in services' module, loaded once; a failed load is tried again next time. */
-function loadSignedInServices(): Promise<SignedInServices> {
-  servicesLoad ??= import("./signed_in_services").catch((error: unknown) => {
-    servicesLoad = undefined;
-    throw error;
-  });
-  return servicesLoad;
-}
+const signedInServices = loadOnce<SignedInServices>(() => import("./signed_in_services"));
+const loadSignedInServices = () => signedInServices.loaded();
 
 /**
  * Runs the signed-in bootstrap over the root scope once `landingDrawn` has settled: the frame the

@@ -7,22 +7,18 @@ import type { ProviderScope } from "../../app/providers";
 import { preloadScreenFor } from "../../app/route_screens";
 import { type LaunchScreenDeps, launchScreenDeps } from "../../app/wiring/launch_screens";
 import type { Clock, Timer } from "../../platform/clock";
+import { loadOnce } from "../../platform/load_once";
 import "./launch_screen.css";
-
-let signedIn: Promise<typeof import("../../app/wiring/signed_in")> | undefined;
 
 /**
  * The signed-in services, loaded by dynamic import so the first frame does not wait for them, and
  * only for a signed-in start: the load starts once the session check has said so, during the
  * launch wait, and is shared by every launch; a failed load is tried again next time.
  */
-function loadSignedIn(): Promise<typeof import("../../app/wiring/signed_in")> {
-  signedIn ??= import("../../app/wiring/signed_in").catch((error: unknown) => {
-    signedIn = undefined;
-    throw error;
-  });
-  return signedIn;
-}
+const signedIn = loadOnce<typeof import("../../app/wiring/signed_in")>(
+  () => import("../../app/wiring/signed_in"),
+);
+const loadSignedIn = () => signedIn.loaded();
 
 /** Longest the signed-in start-up waits for an idle moment once the landing screen shows. */
 const BOOTSTRAP_IDLE_WAIT_MS = 1000;

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { loadOnce } from "../../platform/load_once";
 import { errorText, log } from "../../platform/log";
 
 /**
@@ -14,25 +15,12 @@ export interface LazyPart<M> {
 }
 
 export function lazyPart<M>(load: () => Promise<M>): LazyPart<M> {
-  let loaded: M | undefined;
-  let pending: Promise<M> | undefined;
+  const module = loadOnce(load);
   return {
     get current() {
-      return loaded;
+      return module.current();
     },
-    load() {
-      pending ??= load().then(
-        (module) => {
-          loaded = module;
-          return module;
-        },
-        (error: unknown) => {
-          pending = undefined;
-          throw error;
-        },
-      );
-      return pending;
-    },
+    load: () => module.loaded(),
   };
 }
 
