@@ -1,4 +1,4 @@
-import { showLaunchSplash, startAtLaunchScreen } from "./app/launch_splash";
+import { launchPicture, startAtLaunchScreen } from "./app/launch_splash";
 import { errorText, log } from "./platform/log";
 
 import "@ionic/react/css/core.css";
@@ -12,7 +12,7 @@ import "./screens/launch/launch_screen.css";
 // The first script is small: it puts the launch picture on screen at once, and the app's code
 // downloads and starts behind it.
 const launchAddress = startAtLaunchScreen(window);
-showLaunchSplash(document);
+launchPicture(document);
 import("./app/boot")
   .then((m) => m.bootApp(launchAddress))
   .catch((error: unknown) => log("start-up", `the app did not load: ${errorText(error)}`));

@@ -146,12 +146,7 @@ function draw(doc: Document): Drawn {
   return state;
 }
 
-/** Draws the launch picture over the page, unless it is already up. */
-export function showLaunchSplash(doc: Document): void {
-  launchPicture(doc);
-}
-
-/** The launch picture that is up, drawn now when none is. */
+/** The launch picture that is up, drawn over the page now when none is. */
 export function launchPicture(doc: Document): LaunchPicture {
   if (!drawn?.root.isConnected) drawn = draw(doc);
   return drawn.picture;
