@@ -20,6 +20,25 @@ const ONLINE: ConnectivitySnapshot = {
 };
 const OFFLINE: ConnectivitySnapshot = { ...ONLINE, backendReachable: false };
 
+type VoiceNews = { listening: boolean; partial: string; final: string };
+
+/** A dictation service the test speaks for: `tell` is what it tells the screen following it. */
+function followedVoice(start: VoiceInput["startVoiceInput"]) {
+  let listener: ((s: VoiceNews) => void) | undefined;
+  const voice: VoiceInput = {
+    startVoiceInput: start,
+    stopVoiceInput: async () => "",
+    follow: (l) => {
+      listener = l;
+      return () => {
+        listener = undefined;
+      };
+    },
+    stopVoiceCapture: () => {},
+  };
+  return { voice, tell: (news: VoiceNews) => listener?.(news), following: () => listener !== undefined };
+}
+
 describe("the saved chat", () => {
   it("skips lines without text, reads a missing ok as ok, and reads non-lists as empty", () => {
     const text = JSON.stringify([
@@ -275,18 +294,7 @@ describe("the companion screen", () => {
   });
 
   it("dictation: heard words follow the typed ones, partial results are shown once", async () => {
-    let listener: ((s: { listening: boolean; partial: string; final: string }) => void) | undefined;
-    const voice: VoiceInput = {
-      startVoiceInput: async () => ({ ok: true }),
-      stopVoiceInput: async () => "",
-      follow: (l) => {
-        listener = l;
-        return () => {
-          listener = undefined;
-        };
-      },
-      stopVoiceCapture: () => {},
-    };
+    const { voice, tell, following } = followedVoice(async () => ({ ok: true }));
     const model = screen({ voice });
     await model.open();
     model.setInput("I like");
@@ -297,41 +305,32 @@ describe("the companion screen", () => {
       [false, "", "green tea please", "I like green tea please"],
     ];
     for (const [listening, partial, final, input] of heard) {
-      listener?.({ listening, partial, final });
+      tell({ listening, partial, final });
       expect(model.store.getState().input).toBe(input);
     }
     expect(model.store.getState().listening).toBe(false);
-    expect(listener).toBeUndefined();
+    expect(following()).toBe(false);
   });
 
   it("dictation: the last session's end, told before the next one has started, changes nothing", async () => {
-    let listener: ((s: { listening: boolean; partial: string; final: string }) => void) | undefined;
     let started: () => void = () => {};
-    const voice: VoiceInput = {
-      startVoiceInput: () =>
+    const { voice, tell } = followedVoice(
+      () =>
         new Promise((resolve) => {
           started = () => resolve({ ok: true });
         }),
-      stopVoiceInput: async () => "",
-      follow: (l) => {
-        listener = l;
-        return () => {
-          listener = undefined;
-        };
-      },
-      stopVoiceCapture: () => {},
-    };
+    );
     const model = screen({ voice });
     await model.open();
     model.setInput("Remind me to buy milk");
     const toggling = model.toggleVoiceInput();
     // The service, still holding the last session's words, says it is not listening.
-    listener?.({ listening: false, partial: "", final: "to buy milk" });
+    tell({ listening: false, partial: "", final: "to buy milk" });
     expect(model.store.getState()).toMatchObject({ listening: true, input: "Remind me to buy milk" });
     started();
     await toggling;
-    listener?.({ listening: true, partial: "at six", final: "" });
-    listener?.({ listening: false, partial: "", final: "at six" });
+    tell({ listening: true, partial: "at six", final: "" });
+    tell({ listening: false, partial: "", final: "at six" });
     expect(model.store.getState()).toMatchObject({
       listening: false,
       input: "Remind me to buy milk at six",
