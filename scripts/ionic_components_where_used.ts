@@ -79,7 +79,9 @@ function elementModuleDefines(specifier: string): boolean {
  * button draw it), sharing Ionic's runtime; Ionic React's IonIcon registers the icon package's
  * standalone build, which brings a second copy of that runtime. Whichever loads first defines
  * `ion-icon`. This finds Ionic's own build, so IonIcon registers that one and the runtime comes
- * once: the module and the name its define function is exported under.
+ * once: the module and the name its define function is exported under. Ionic's build checks a
+ * fetched SVG less strictly than the standalone one; the app draws only the icon package's own
+ * icons (`icon=` with its data), never an SVG from outside, so that check never runs.
  */
 export function ionicCoreIconModule(
   dir = join(dirname(require.resolve("@ionic/core/package.json")), "components"),
