@@ -124,8 +124,8 @@ export function moveOverlaysApart(
   const moved = new Set<TopStatement>();
   for (const name of overlays) {
     const local = exportedLocal.get(name);
-    const s = local && declaredBy.get(local);
-    if (!s || s.declares.length !== 1) return undefined;
+    const s = local === undefined ? undefined : declaredBy.get(local);
+    if (s?.declares.length !== 1) return undefined;
     moved.add(s);
   }
   const code = statements.filter((s) => !s.imports && !s.node.type.startsWith("Export"));
