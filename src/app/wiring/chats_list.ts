@@ -100,9 +100,11 @@ export function chatsTabDeps(scope: ProviderScope): ChatsTabDeps {
 
 /**
  * Loads the chats list for the tab about to open (the launch lands on it), so the tab shows its
- * rows in its first frame.
+ * rows in its first frame; answers the load it prepared.
  */
-export function prepareChatsList(scope: ProviderScope): Promise<void> {
+export async function prepareChatsList(scope: ProviderScope): Promise<ChatsLoadOutcome> {
   const deps = chatsTabDeps(scope);
-  return deps.preparedThreads.prepare(() => loadThreadList(deps.sources, deps.lastThreads));
+  const load = loadThreadList(deps.sources, deps.lastThreads);
+  await deps.preparedThreads.prepare(() => load);
+  return load;
 }
