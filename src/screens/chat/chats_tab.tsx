@@ -40,7 +40,7 @@ export function ChatsTab() {
   const snackBar = useSnackBarHost();
   const navigator = scope.read(appNavigatorProvider);
   const deps = useMemo(() => chatsTabDeps(scope), [scope]);
-  const { chatApi, clock, blocked: blockedStore } = deps;
+  const { clock, blocked: blockedStore } = deps;
   const blocked = useStore(blockedStore.state, (s) => s.blocked);
 
   const model = useMemo(
@@ -200,7 +200,6 @@ export function ChatsTab() {
             blockChoice?.resolve(answer);
             setBlockChoice(undefined);
           }}
-          chatApi={chatApi}
           lookupHandle={deps.lookupHandle}
           snackBar={snackBar}
           isShown={() => model.isShown()}
