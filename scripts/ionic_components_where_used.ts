@@ -1,6 +1,8 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
 import type { Plugin } from "vite";
+import { moveOverlaysApart } from "./ionic_overlays_apart.ts";
 
 /**
  * Ionic React keeps all its component wrappers in one module, and each wrapper imports (and
@@ -22,12 +24,16 @@ import type { Plugin } from "vite";
 
 const SPECIFIER_PREFIX = "virtual:ionic-react-component/";
 const ID_PREFIX = "\0ionic-react-component:";
+/** The module the overlays and their hooks move to (see ionic_overlays_apart.ts). */
+const OVERLAYS = "@overlays";
 
 export interface IonicReactSplit {
   /** Module source per wrapper name. */
   readonly modules: ReadonlyMap<string, string>;
   /** The index with the moved wrappers' registration taken out. */
   readonly index: string;
+  /** The overlays' own module, when they could leave the index. */
+  readonly overlays?: string;
 }
 
 /** Where each imported binding of the index comes from: local name → [imported name, module]. */
@@ -68,8 +74,35 @@ function elementModuleDefines(specifier: string): boolean {
   }
 }
 
+/**
+ * Ionic's components carry their own build of the icon element (the item's detail arrow, the back
+ * button draw it), sharing Ionic's runtime; Ionic React's IonIcon registers the icon package's
+ * standalone build, which brings a second copy of that runtime. Whichever loads first defines
+ * `ion-icon`. This finds Ionic's own build, so IonIcon registers that one and the runtime comes
+ * once: the module and the name its define function is exported under. Ionic's build checks a
+ * fetched SVG less strictly than the standalone one; the app draws only the icon package's own
+ * icons (`icon=` with its data), never an SVG from outside, so that check never runs.
+ */
+export function ionicCoreIconModule(
+  dir = join(dirname(require.resolve("@ionic/core/package.json")), "components"),
+): { specifier: string; define: string } | undefined {
+  for (const file of readdirSync(dir)) {
+    if (!/^p-[\w-]+\.js$/.test(file)) continue;
+    const text = readFileSync(join(dir, file), "utf8");
+    const defines = /function (\w+)\(\)\{"undefined"!=typeof customElements&&\["ion-icon"\]\.forEach/.exec(
+      text,
+    );
+    if (!defines) continue;
+    const exported = new RegExp(`export\\{[^}]*\\b${defines[1]} as (\\w+)[,}]`).exec(text);
+    if (exported) return { specifier: `@ionic/core/components/${file}`, define: exported[1]! };
+  }
+  return undefined;
+}
+
+const STANDALONE_ICON = "ionicons/components/ion-icon.js";
+
 /** Splits Ionic React's index source into one module per wrapper it can place. */
-export function splitIonicReact(source: string): IonicReactSplit {
+export function splitIonicReact(source: string, coreIcon = ionicCoreIconModule()): IonicReactSplit {
   const bindings = importedBindings(source);
   const exported = exportedNames(source);
   const modules = new Map<string, string>();
@@ -118,12 +151,14 @@ export function splitIonicReact(source: string): IonicReactSplit {
   );
 
   // Inline overlays take their element's define function.
+  const overlayKinds = new Set<string>();
   index = index.replace(
     /^const (Ion\w+) = \/\*@__PURE__\*\/ createInlineOverlayComponent\('([\w-]+)', ([\w$]+)(, true)?\);$/gm,
     (line, name: string, tag: string, define: string, delegateHost: string | undefined) => {
       const from = bindings.get(define);
       if (!exported.has(name) || !from) return line;
       modules.set(name, `${callDefine(from[1], from[0])}export { ${name} } from '@ionic/react';\n`);
+      overlayKinds.add(name);
       return `const ${name} = /*@__PURE__*/ createInlineOverlayComponent('${tag}', undefined${delegateHost ?? ""});`;
     },
   );
@@ -135,7 +170,9 @@ export function splitIonicReact(source: string): IonicReactSplit {
       const from = bindings.get(define);
       const uses = source.split(`${name}Inner`).length - 1;
       if (!exported.has(name) || !from || uses !== 2) return line;
-      modules.set(name, `${callDefine(from[1], from[0])}export { ${name} } from '@ionic/react';\n`);
+      const own = from[1] === STANDALONE_ICON ? coreIcon : undefined;
+      const register = own ? callDefine(own.specifier, own.define) : callDefine(from[1], from[0]);
+      modules.set(name, `${register}export { ${name} } from '@ionic/react';\n`);
       return `const ${name}Inner = /*@__PURE__*/ createReactComponent('${tag}', undefined, undefined, undefined);`;
     },
   );
@@ -148,13 +185,28 @@ export function splitIonicReact(source: string): IonicReactSplit {
       const from = bindings.get(define);
       if (!exported.has(name) || !from) return text;
       hooks++;
+      overlayKinds.add(name);
       modules.set(name, `${callDefine(from[1], from[0])}export { ${name} } from '@ionic/react';\n`);
       return `${head}registeredByItsModule`;
     },
   );
   if (hooks > 0) index += "\nfunction registeredByItsModule() {}\n";
 
-  return { modules, index };
+  // The overlays and hooks, now without their registration, leave the index for a module of
+  // their own, so only the chunks of screens that open one carry them.
+  const overlayNames = [...modules.keys()].filter(
+    (name) =>
+      overlayKinds.has(name) && modules.get(name)!.endsWith(`export { ${name} } from '@ionic/react';\n`),
+  );
+  const apart = overlayNames.length > 0 ? moveOverlaysApart(index, overlayNames, "@ionic/react") : undefined;
+  if (!apart) return { modules, index };
+  for (const name of apart.moved) {
+    modules.set(
+      name,
+      modules.get(name)!.replace(/from '@ionic\/react';\n$/, `from '${SPECIFIER_PREFIX}${OVERLAYS}';\n`),
+    );
+  }
+  return { modules, index: apart.index, overlays: apart.module };
 }
 
 /** Rewrites `import { IonX, ... } from "@ionic/react"` so each placed wrapper comes from its own module. */
@@ -198,6 +250,7 @@ export function ionicComponentsWhereUsed(): Plugin {
     resolveId(source, importer) {
       if (source.startsWith(SPECIFIER_PREFIX)) {
         const name = source.slice(SPECIFIER_PREFIX.length);
+        if (name === OVERLAYS) return get().overlays === undefined ? null : ID_PREFIX + name;
         return get().modules.has(name) ? ID_PREFIX + name : null;
       }
       // A wrapper's module imports what the index imports, from where the index sits.
@@ -206,7 +259,10 @@ export function ionicComponentsWhereUsed(): Plugin {
     },
     load(id) {
       if (!id.startsWith(ID_PREFIX)) return null;
-      return { code: get().modules.get(id.slice(ID_PREFIX.length))!, moduleSideEffects: true };
+      const name = id.slice(ID_PREFIX.length);
+      // The overlays' module only declares; it registers nothing of its own.
+      if (name === OVERLAYS) return { code: get().overlays!, moduleSideEffects: false };
+      return { code: get().modules.get(name)!, moduleSideEffects: true };
     },
     transform(code, id) {
       if (id === indexPath) return { code: get().index, map: null };
