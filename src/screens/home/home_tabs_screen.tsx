@@ -151,11 +151,17 @@ const NO_TAB: LazyPart<TabModule> = lazyPart(() => Promise.reject(new Error("no 
 export function prepareScreen(scope: ProviderScope, location: string): Promise<void> {
   const path = location.split(/[?#]/)[0] ?? "";
   const tab = TAB_PARTS[path]?.load();
-  // A list that draws more than its rows (offline, the error above them) brings those views too.
+  // A list that draws more than its rows (offline, the error above them) brings those views too;
+  // failing that, the tab loads them as it opens.
   const list =
     path === "/chats"
       ? prepareChatsList(scope).then((outcome) =>
-          showsRowsOnly(outcome) ? undefined : chatsTabExtras.load(),
+          showsRowsOnly(outcome)
+            ? undefined
+            : chatsTabExtras.load().then(
+                () => undefined,
+                (error: unknown) => log("home", `chats views not loaded: ${errorText(error)}`),
+              ),
         )
       : undefined;
   return Promise.all([tab, list]).then(() => {});
