@@ -10,6 +10,7 @@ import { log } from "../platform/log";
 import { type LocalMessage, localMessageFromJson } from "./local_message";
 import { normaliseMediaUrl } from "./media_url";
 import { queuedLocalCopy } from "./queued_local_copy";
+import { decodeReply, failIfError, THREADS_PATH, type ThreadKind, ThreadListApi } from "./thread_list_api";
 import { copyThreadWith, type ThreadRecord, threadFromJson } from "./thread_record";
 
 export const POST_MESSAGE_DEADLINE_MS = 12_000;
@@ -50,7 +51,6 @@ function clientIdOf(message: JsonMap): string | undefined {
   return typeof v === "string" && v !== "" ? v : undefined;
 }
 
-const THREADS_PATH = "/api/v1/chat/threads";
 const UPLOAD_PATH = "/api/v1/media/upload";
 const FETCH_UPLOAD_DEADLINE_MS = 60_000;
 const UPLOAD_SIZE_DEADLINE_MS = 10_000;
@@ -63,7 +63,7 @@ const COMMUNITIES_PATH = "/api/v1/vemo/communities";
 const GROUPS_PATH = "/api/v1/vemo/groups";
 const CHANNELS_PATH = "/api/v1/vemo/channels";
 
-export type ThreadKind = "general" | "group" | "channel";
+export type { ThreadKind } from "./thread_list_api";
 
 export interface DirectThreadFound {
   readonly found: true;
@@ -129,29 +129,9 @@ export function threadPathSegment(threadId: string): string {
   return encodeURIComponent(threadId);
 }
 
-/** Reply bodies are JSON objects; anything else is a type error. */
-function decodeReply(res: HttpResponse): JsonMap {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(res.body);
-  } catch {
-    throw new TypeError(`reply (status ${res.status}) is not JSON`);
-  }
-  if (!isJsonObject(parsed)) throw new TypeError(`reply (status ${res.status}) is not a JSON object`);
-  return parsed;
-}
-
-function failIfError(res: HttpResponse, failureText: string): void {
-  if (res.status > 399) throw new Error(`${failureText}${res.status}`);
-}
-
 function lastPathSegment(path: string): string {
   const parts = path.split("/");
   return parts[parts.length - 1] || "file";
-}
-
-function lastMessageMicros(t: ThreadRecord): number | undefined {
-  return t.lastMessageAt?.micros;
 }
 
 /** The chat backend's client. One app-wide instance. */
@@ -159,6 +139,7 @@ export class ChatApi {
   private readonly auth: AuthService;
   private readonly http: HttpClient;
   private readonly backend: BackendClient;
+  private readonly threads: ThreadListApi;
   private readonly clock: Clock;
   private readonly files: Files;
   private readonly enqueueRequest: (request: OutboxRequest) => Promise<unknown>;
@@ -170,6 +151,7 @@ export class ChatApi {
     this.files = options.files;
     this.enqueueRequest = options.enqueueRequest;
     this.backend = new BackendClient(options.auth, options.http);
+    this.threads = new ThreadListApi(options.auth, this.backend);
   }
 
   private url(path: string): string {
@@ -228,38 +210,12 @@ export class ChatApi {
   }
 
   listThreads(kind: ThreadKind): Promise<ThreadRecord[]> {
-    return this.auth.apiBase.runWithBaseFailover(async () => {
-      const res = await this.backend.call("GET", `${THREADS_PATH}?subjectType=${encodeURIComponent(kind)}`);
-      failIfError(res, "listThreads failed: ");
-      const data = decodeReply(res).data;
-      let list: readonly unknown[] = [];
-      if (Array.isArray(data)) list = data;
-      else if (isJsonObject(data)) list = (Object.values(data).find(Array.isArray) as unknown[]) ?? [];
-      return objectElements(list, "threads").map(threadFromJson);
-    });
+    return this.threads.listThreads(kind);
   }
 
   /** Every thread, newest first; threads without a last message go last. */
-  async listAllThreads(): Promise<ThreadRecord[]> {
-    const [general, group, channel] = await Promise.allSettled([
-      this.listThreads("general"),
-      this.listThreads("group"),
-      this.listThreads("channel"),
-    ]);
-    if (general.status === "rejected") throw general.reason;
-    const byId = new Map<string, ThreadRecord>();
-    for (const result of [general, group, channel]) {
-      if (result.status !== "fulfilled") continue;
-      for (const t of result.value) byId.set(t.id, t);
-    }
-    return [...byId.values()].sort((a, b) => {
-      const ta = lastMessageMicros(a);
-      const tb = lastMessageMicros(b);
-      if (ta === undefined && tb === undefined) return 0;
-      if (ta === undefined) return 1;
-      if (tb === undefined) return -1;
-      return tb - ta;
-    });
+  listAllThreads(): Promise<ThreadRecord[]> {
+    return this.threads.listAllThreads();
   }
 
   requestThreadMessages(threadId: string, limit = 50): Promise<ThreadMessagesPage> {

@@ -34,6 +34,14 @@ function participantFromJson(json: JsonMap): ThreadParticipant {
   };
 }
 
+export function isGroupThread(thread: Pick<ThreadRecord, "subjectType">): boolean {
+  return thread.subjectType === "group";
+}
+
+export function isChannelThread(thread: Pick<ThreadRecord, "subjectType">): boolean {
+  return thread.subjectType === "channel";
+}
+
 export function threadFromJson(json: JsonMap): ThreadRecord {
   const participants: ThreadParticipant[] = [];
   for (const e of readList(json, "participants") ?? []) {

@@ -1,4 +1,4 @@
-import { ChatApi } from "../../chat/chat_api";
+import { BackendClient } from "../../backend/backend_client";
 import { LastLoadedThreads } from "../../chat/last_loaded_threads";
 import { PreparedThreadList } from "../../chat/prepared_thread_list";
 import {
@@ -6,6 +6,7 @@ import {
   iotAlertsSystemThread,
   iotAlertsThreadForList,
 } from "../../chat/system_threads";
+import { ThreadListApi } from "../../chat/thread_list_api";
 import { BlockedContactsStore } from "../../people/blocked_contacts_store";
 import type { HandleLookupResult } from "../../people/contacts_api_client";
 import type { Clock } from "../../platform/clock";
@@ -21,10 +22,8 @@ import { apiBaseSelectorProvider, authServiceProvider } from "./session";
 
 // What the chats list draws from, on its own: the launch loads the list during its wait and the
 // tab draws it in its first frame, without loading the outbox, the router and the local links
-// behind sending (./chat), which start once the tabs have painted.
-
-/** The rest of messaging, loaded on first use. */
-const messaging = () => import("./chat");
+// behind sending (./chat), which start once the tabs have painted, nor the rest of the chat API
+// (./chat_api).
 
 /** The chats list last loaded, for the chats tab and the thread title offline; one per process. */
 export const lastLoadedThreadsProvider = provider(
@@ -43,23 +42,19 @@ export const blockedContactsStoreProvider = provider(
   (ctx) => new BlockedContactsStore([], openedPreferences(ctx.read(preferencesProvider))),
 );
 
-export const chatApiProvider = provider("chatApi", (ctx) => {
-  const platform = ctx.read(platformProvider);
-  return new ChatApi({
-    auth: ctx.read(authServiceProvider),
-    http: platform.http,
-    clock: platform.clock,
-    files: platform.files,
-    // A request queued for later goes to the outbox, which comes with the rest of messaging.
-    enqueueRequest: async (request) => ctx.read((await messaging()).outboxProvider).enqueueRequest(request),
-  });
-});
+/** The chat backend's thread listing, for the chats list. */
+export const threadListApiProvider = provider(
+  "threadListApi",
+  (ctx) =>
+    new ThreadListApi(
+      ctx.read(authServiceProvider),
+      new BackendClient(ctx.read(authServiceProvider), ctx.read(platformProvider).http),
+    ),
+);
 
 /** What the chats tab lists from, and the clock its times are told by. */
 export interface ChatsTabDeps {
   readonly sources: ThreadListSources;
-  /** The chat API the new-chat and new-group sheets create threads with. */
-  readonly chatApi: ChatApi;
   readonly blocked: BlockedContactsStore;
   readonly lastThreads: LastThreadsCache;
   /** The list the launch loaded for this tab while it waited, if any. */
@@ -70,14 +65,14 @@ export interface ChatsTabDeps {
 }
 
 export function chatsTabDeps(scope: ProviderScope): ChatsTabDeps {
-  const chatApi = scope.read(chatApiProvider);
+  const threads = scope.read(threadListApiProvider);
   const auth = scope.read(authServiceProvider);
   const apiBase = scope.read(apiBaseSelectorProvider);
   const store = scope.read(localMessageStoreProvider);
   const clock = scope.read(platformProvider).clock;
   return {
     sources: {
-      listAllThreads: () => chatApi.listAllThreads(),
+      listAllThreads: () => threads.listAllThreads(),
       ensureSession: () => ensureSession(auth),
       probeApiBase: (options: { force?: boolean }) => apiBase.probeApiBase(options),
       assistantSystemThread: () => assistantSystemThread(clock),
@@ -88,7 +83,6 @@ export function chatsTabDeps(scope: ProviderScope): ChatsTabDeps {
         ),
       iotAlertsBuiltIn: () => iotAlertsSystemThread(clock),
     },
-    chatApi,
     blocked: scope.read(blockedContactsStoreProvider),
     lastThreads: scope.read(lastLoadedThreadsProvider),
     preparedThreads: scope.read(preparedThreadListProvider),
@@ -100,9 +94,11 @@ export function chatsTabDeps(scope: ProviderScope): ChatsTabDeps {
 
 /**
  * Loads the chats list for the tab about to open (the launch lands on it), so the tab shows its
- * rows in its first frame.
+ * rows in its first frame; answers the load it prepared.
  */
-export function prepareChatsList(scope: ProviderScope): Promise<void> {
+export async function prepareChatsList(scope: ProviderScope): Promise<ChatsLoadOutcome> {
   const deps = chatsTabDeps(scope);
-  return deps.preparedThreads.prepare(() => loadThreadList(deps.sources, deps.lastThreads));
+  const load = loadThreadList(deps.sources, deps.lastThreads);
+  await deps.preparedThreads.prepare(() => load);
+  return load;
 }

@@ -17,7 +17,8 @@ import { platformProvider } from "../app_platform";
 import { preferencesProvider } from "../app_providers";
 import { openedPreferences } from "../opened_preferences";
 import { type Provider, provider } from "../providers";
-import { blockedContactsStoreProvider, chatApiProvider } from "./chats_list";
+import { chatApiProvider } from "./chat_api";
+import { blockedContactsStoreProvider } from "./chats_list";
 import { authServiceProvider } from "./session";
 
 // Contacts, presence lookups, the device contact index and the blocked list.

@@ -1,29 +1,14 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
   IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonToolbar,
 } from "@ionic/react";
-import {
-  alertCircleOutline,
-  archiveOutline,
-  arrowBack,
-  chatbubblesOutline,
-  closeCircle,
-  create,
-  search,
-  sparklesOutline,
-} from "ionicons/icons";
+import { archiveOutline, create, search, sparklesOutline } from "ionicons/icons";
 import { type CSSProperties, useEffect, useMemo, useState } from "react";
 import { useStore } from "zustand";
 import { useAppScope } from "../../app/app_root_view";
@@ -34,34 +19,16 @@ import { appNavigatorProvider } from "../../app/wiring/navigation";
 import type { ThreadRecord } from "../../chat/thread_record";
 import { BackHomeTopBar, TopBarIconButton } from "../shared/back_home_top_bar";
 import { lazyPart, useLazyPart } from "../shared/lazy_part";
+import { useScreenShown } from "../shared/screen_shown";
 import { ChatListRow } from "./chat_list_row";
-import { chatsLoadErrorText, filterChatRows, noMatchTitle } from "./chat_list_rules";
+import { filterChatRows } from "./chat_list_rules";
+import { chatsTabExtras, showsRowsOnly } from "./chats_tab_extras_part";
 import { ChatsTabModel } from "./chats_tab_model";
 
 /** The sheets and dialogs the tab's taps open, loaded on the first such tap. */
 const actionsPart = lazyPart(() => import("./chats_tab_actions"));
 
 const ACTION_SNACK_MS = 4000;
-
-function MessageView({
-  icon,
-  title,
-  text,
-  testId,
-}: {
-  icon: string;
-  title: string;
-  text: string;
-  testId: string;
-}) {
-  return (
-    <div data-testid={testId} style={{ padding: "64px 32px", textAlign: "center" }}>
-      <IonIcon icon={icon} style={{ fontSize: 48, opacity: 0.7 }} />
-      <div style={{ fontWeight: 600, margin: "8px 0" }}>{title}</div>
-      <div style={{ fontSize: 14, opacity: 0.8 }}>{text}</div>
-    </div>
-  );
-}
 
 interface SheetChoice<T> {
   resolve: (value: T | undefined) => void;
@@ -73,7 +40,7 @@ export function ChatsTab() {
   const snackBar = useSnackBarHost();
   const navigator = scope.read(appNavigatorProvider);
   const deps = useMemo(() => chatsTabDeps(scope), [scope]);
-  const { chatApi, clock, blocked: blockedStore } = deps;
+  const { clock, blocked: blockedStore } = deps;
   const blocked = useStore(blockedStore.state, (s) => s.blocked);
 
   const model = useMemo(
@@ -116,16 +83,18 @@ export function ChatsTab() {
   // Once a tap has wanted a sheet, its module stays mounted: a sheet animates away on close.
   const actions = useLazyPart(actionsPart, newSheetOpen || blockChoice !== undefined);
 
+  // The rows need none of the extras; the rest of the tab's views come once it has been shown,
+  // or at once when what it shows needs them.
+  const shown = useScreenShown();
+  const extras = useLazyPart(chatsTabExtras, shown || searchOpen || !showsRowsOnly(load));
+
   const nowMs = clock.nowMs();
   const rowsOf = (threads: readonly ThreadRecord[]): React.ReactNode => {
     const rows = filterChatRows(threads, archived, query);
     return rows.length === 0 ? (
-      <MessageView
-        testId="chats-no-match"
-        icon={search}
-        title={noMatchTitle(query)}
-        text="Try a different name or phone number."
-      />
+      extras ? (
+        <extras.ChatsNoMatch query={query} />
+      ) : null
     ) : (
       <IonList lines="full" data-testid="chats-list">
         {rows.map((thread) => (
@@ -151,22 +120,11 @@ export function ChatsTab() {
 
   let body: React.ReactNode;
   if (load.state === "running") {
-    body = (
-      <div data-testid="chats-loading" style={{ padding: 48, display: "grid", placeItems: "center" }}>
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    body = extras ? <extras.ChatsLoading /> : null;
   } else if (load.state === "failed") {
-    body = (
-      <div data-testid="chats-error" style={{ padding: "64px 32px", textAlign: "center" }}>
-        <IonIcon icon={alertCircleOutline} style={{ fontSize: 48, opacity: 0.7 }} />
-        <div style={{ fontWeight: 600, margin: "8px 0" }}>Could not load chats</div>
-        <div style={{ fontSize: 14, opacity: 0.8 }}>{chatsLoadErrorText(load.error)}</div>
-        <IonButton style={{ marginTop: 12 }} onClick={() => void reloadThreadsForScreen()}>
-          Retry
-        </IonButton>
-      </div>
-    );
+    body = extras ? (
+      <extras.ChatsLoadError error={load.error} onRetry={() => void reloadThreadsForScreen()} />
+    ) : null;
     // Offline the chats it last loaded stay listed under the error, with their queued texts.
     if (load.lastThreads.length > 0) {
       body = (
@@ -177,76 +135,22 @@ export function ChatsTab() {
       );
     }
   } else if (load.threads.length === 0) {
-    body = (
-      <MessageView
-        testId="chats-empty"
-        icon={chatbubblesOutline}
-        title="No chats yet"
-        text="Tap the pencil to start a chat with anyone in your contacts — or paste their phone number to invite them to QUORVELL."
-      />
-    );
+    body = extras ? <extras.ChatsEmpty /> : null;
   } else {
     body = rowsOf(load.threads);
   }
 
   return (
     <>
-      {searchOpen ? (
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonButton
-                aria-label="Close search"
-                onClick={() => {
-                  setQuery("");
-                  setSearchOpen(false);
-                }}
-              >
-                <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
-              </IonButton>
-            </IonButtons>
-            <div
-              style={{
-                display: "flex",
-                alignItems: "center",
-                gap: 6,
-                margin: "0 8px",
-                padding: "4px 12px",
-                borderRadius: 999,
-                background: "var(--qv-bar-surface, var(--ion-color-step-100))",
-              }}
-            >
-              <IonIcon icon={search} />
-              <input
-                // biome-ignore lint/a11y/noAutofocus: the search bar opens to be typed in
-                autoFocus
-                data-testid="chats-search-input"
-                placeholder="Search chats"
-                value={query}
-                onChange={(e) => setQuery(e.currentTarget.value)}
-                style={{
-                  flex: 1,
-                  border: 0,
-                  outline: "none",
-                  background: "transparent",
-                  font: "inherit",
-                  color: "inherit",
-                }}
-              />
-              {query ? (
-                <IonButton
-                  fill="clear"
-                  size="small"
-                  title="Clear search"
-                  aria-label="Clear search"
-                  onClick={() => setQuery("")}
-                >
-                  <IonIcon slot="icon-only" icon={closeCircle} />
-                </IonButton>
-              ) : null}
-            </div>
-          </IonToolbar>
-        </IonHeader>
+      {searchOpen && extras ? (
+        <extras.ChatsSearchHeader
+          query={query}
+          onQuery={setQuery}
+          onClose={() => {
+            setQuery("");
+            setSearchOpen(false);
+          }}
+        />
       ) : (
         <BackHomeTopBar
           title="Chats"
@@ -264,14 +168,7 @@ export function ChatsTab() {
         />
       )}
       <IonContent data-testid="chats-tab">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(e) => {
-            void reloadThreadsForScreen().finally(() => e.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        {extras ? <extras.ChatsRefresher onRefresh={reloadThreadsForScreen} /> : null}
         {body}
         <div style={{ height: 88 }} />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
@@ -303,7 +200,6 @@ export function ChatsTab() {
             blockChoice?.resolve(answer);
             setBlockChoice(undefined);
           }}
-          chatApi={chatApi}
           lookupHandle={deps.lookupHandle}
           snackBar={snackBar}
           isShown={() => model.isShown()}

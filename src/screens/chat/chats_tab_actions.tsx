@@ -1,8 +1,9 @@
 import { IonIcon, IonItem, IonLabel, IonList, useIonAlert } from "@ionic/react";
 import { ban, checkmark } from "ionicons/icons";
 import { useState } from "react";
+import { useAppScope } from "../../app/app_root_view";
 import type { SnackBarHost } from "../../app/snack_bar";
-import type { ChatApi } from "../../chat/chat_api";
+import { chatApiProvider } from "../../app/wiring/chat_api";
 import type { ThreadRecord } from "../../chat/thread_record";
 import type { HandleLookupResult } from "../../people/contacts_api_client";
 import { newInviteSheet } from "../people/invite_sheet";
@@ -24,7 +25,6 @@ export interface ChatsTabActionsProps {
   onNewSheetClose(): void;
   readonly blockChoice: { thread: ThreadRecord; blocked: boolean } | undefined;
   onBlockChoiceClose(answer: "block" | "unblock" | undefined): void;
-  readonly chatApi: ChatApi;
   lookupHandle(handle: string): Promise<HandleLookupResult | undefined>;
   readonly snackBar: SnackBarHost;
   isShown(): boolean;
@@ -38,7 +38,8 @@ export interface ChatsTabActionsProps {
 export default function ChatsTabActions(props: ChatsTabActionsProps) {
   const [presentAlert] = useIonAlert();
   const [inviteAddress, setInviteAddress] = useState<string | undefined>(undefined);
-  const { chatApi, isShown, openThread, reloadThreads } = props;
+  const chatApi = useAppScope().read(chatApiProvider);
+  const { isShown, openThread, reloadThreads } = props;
 
   const startNewChat = () =>
     void startChatByHandleOrPhone({

@@ -3,14 +3,14 @@
 import { createStore, type StoreApi } from "zustand/vanilla";
 import type { RefreshOutcome } from "../../backend";
 import { isOfflineError } from "../../backend";
-import type { ThreadRecord } from "../../chat/thread_record";
+import { IOT_ALERTS_THREAD_ID } from "../../chat/system_threads";
+import { isChannelThread, isGroupThread, type ThreadRecord } from "../../chat/thread_record";
 import {
   type ChatsLoadOutcome,
   type LastThreadsCache,
   loadChatsKeepingLast,
   noLastThreads,
 } from "./chats_last_loaded";
-import { IOT_ALERTS_THREAD_ID, isChannelThread, isGroupThread } from "./thread_rules";
 
 export interface ThreadListSources {
   listAllThreads(): Promise<ThreadRecord[]>;

@@ -4,12 +4,12 @@
 
 import { type LocalMessage, oneRecordPerText } from "../../chat/local_message";
 import { ASSISTANT_THREAD_ID, IOT_ALERTS_THREAD_ID } from "../../chat/system_threads";
-import type { ThreadRecord } from "../../chat/thread_record";
+import { isChannelThread, isGroupThread, type ThreadRecord } from "../../chat/thread_record";
 import type { ChatTime } from "../../core/chat_time";
 import { markupPreviewText } from "./inline_markup";
 import { localDateKey } from "./message_view_rules";
 
-export { ASSISTANT_THREAD_ID, IOT_ALERTS_THREAD_ID };
+export { ASSISTANT_THREAD_ID, IOT_ALERTS_THREAD_ID, isChannelThread, isGroupThread };
 
 export const THREAD_RELOAD_INTERVAL_MS = 2000;
 /** A typing signal goes out at most once per this many whole seconds. */
@@ -35,14 +35,6 @@ export function isSystemThread(threadId: string): boolean {
 
 export function isAlertsThread(threadId: string): boolean {
   return threadId === IOT_ALERTS_THREAD_ID;
-}
-
-export function isGroupThread(thread: Pick<ThreadRecord, "subjectType">): boolean {
-  return thread.subjectType === "group";
-}
-
-export function isChannelThread(thread: Pick<ThreadRecord, "subjectType">): boolean {
-  return thread.subjectType === "channel";
 }
 
 /** A channel is read-only until the user is known to be one of its owners. */

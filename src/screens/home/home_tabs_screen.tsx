@@ -20,16 +20,18 @@ import type { SmsFallbackUi } from "../../chat/sms_fallback";
 import type { HomeShell, HomeShellState } from "../../home/home_shell";
 import type { Timer } from "../../platform/clock";
 import { errorText, log } from "../../platform/log";
+import { chatsTabExtras, showsRowsOnly } from "../chat/chats_tab_extras_part";
 import { type LazyPart, lazyPart, useLazyPart } from "../shared/lazy_part";
+import { useScreenShown } from "../shared/screen_shown";
 import { AppBackdrop } from "./app_backdrop";
 import { HomeBottomBar, type HomeDestination, HomeSideRail, TAB_ICONS, TvNavigationRail } from "./home_nav";
 import { HOME_TABS, homeBackdropOpacity, homeNavLayout, selectedTabIndex, tvStatusLines } from "./home_tabs";
-import { UpdateBannerHost } from "./update_banner";
 import "./home_shell.css";
 
 // Each tab's screen is loaded on its first visit; the tab a launch lands on is loaded during the
 // launch's wait (`prepareScreen`), so it draws in the page's first frame. The home shell's
-// services, the offline banner and its SMS dialogs load once the first frame has painted.
+// services, the update banner, the offline banner and its SMS dialogs load once the first frame
+// has painted.
 
 type TabModule = { readonly default: ComponentType };
 
@@ -42,6 +44,9 @@ const TAB_PARTS: Readonly<Record<string, LazyPart<TabModule>>> = {
 
 /** The home shell and what it runs (the signed-in services), loaded as the shell starts. */
 const homeWiring = lazyPart(() => import("../../app/wiring/home"));
+
+/** The update banner: it shows only once a newer build is offered, so it loads once the page has shown. */
+const updateBannerPart = lazyPart(() => import("./update_banner"));
 
 /** The offline banner and its SMS dialogs, loaded when the outbox first holds something. */
 const offlinePart = lazyPart(() => import("./offline_banner"));
@@ -146,7 +151,20 @@ const NO_TAB: LazyPart<TabModule> = lazyPart(() => Promise.reject(new Error("no 
 export function prepareScreen(scope: ProviderScope, location: string): Promise<void> {
   const path = location.split(/[?#]/)[0] ?? "";
   const tab = TAB_PARTS[path]?.load();
-  return Promise.all([tab, path === "/chats" ? prepareChatsList(scope) : undefined]).then(() => {});
+  // A list that draws more than its rows (offline, the error above them) brings those views too;
+  // failing that, the tab loads them as it opens.
+  const list =
+    path === "/chats"
+      ? prepareChatsList(scope).then((outcome) =>
+          showsRowsOnly(outcome)
+            ? undefined
+            : chatsTabExtras.load().then(
+                () => undefined,
+                (error: unknown) => log("home", `chats views not loaded: ${errorText(error)}`),
+              ),
+        )
+      : undefined;
+  return Promise.all([tab, list]).then(() => {});
 }
 
 /** The frame around the four tabs: banners and the tab's content over the backdrop, and the tab navigation. */
@@ -162,6 +180,7 @@ export default function HomeTabsScreen({ route, state }: ScreenProps) {
   const layout = homeNavLayout({ ...size, isTv });
   const selected = selectedTabIndex(state.path);
   const offline = useLazyPart(offlinePart, shellState.pendingOutboxCount >= 1);
+  const updateBanner = useLazyPart(updateBannerPart, useScreenShown());
   const smsUi = useRef<SmsFallbackUi | undefined>(undefined);
 
   const destinations: HomeDestination[] = HOME_TABS.map((tab, i) => ({
@@ -179,7 +198,7 @@ export default function HomeTabsScreen({ route, state }: ScreenProps) {
   const framed: ReactNode = (
     <AppBackdrop opacity={homeBackdropOpacity(isTv)}>
       <div className="qv-home-main">
-        <UpdateBannerHost />
+        {updateBanner ? <updateBanner.UpdateBannerHost /> : null}
         {offline && shellState.pendingOutboxCount >= 1 ? (
           <offline.OfflineBanner
             count={shellState.pendingOutboxCount}
