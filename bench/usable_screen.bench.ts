@@ -71,7 +71,6 @@ interface Usable {
   /** The launch's own performance marks ("launch:…"), ms from navigation start. */
   marks: Record<string, number>;
   scripts: string[];
-  allScripts: string[];
 }
 
 async function measure(page: Page, url: string, rate: number, selector: string): Promise<Usable> {
@@ -102,7 +101,6 @@ async function measure(page: Page, url: string, rate: number, selector: string):
       inPage: w.__inPageAt ?? Number.NaN,
       usable,
       scripts: scripts(usable),
-      allScripts: scripts(Infinity),
     };
   });
 }
@@ -129,10 +127,25 @@ async function chatsRun(h: Harness, rate: number): Promise<Usable> {
   }
 }
 
-async function helloRun(browser: Browser, url: string, rate: number): Promise<Usable> {
+/** The hello world's usable time, and every script its page loads (its whole JS). */
+async function helloRun(
+  browser: Browser,
+  url: string,
+  rate: number,
+): Promise<Usable & { allScripts: string[] }> {
   const page = await (await benchContext(browser, { viewport: PHONE_VIEWPORT })).newPage();
   try {
-    return await measure(page, url, rate, '[data-testid="launch-screen"]');
+    const usable = await measure(page, url, rate, '[data-testid="launch-screen"]');
+    // Ionic fetches a few small parts of its own around the first screen: counted the moment the
+    // page is usable, the whole would change with their timing from run to run.
+    await within(PAGE_DEADLINE_MS, `${url} network settled`, page.waitForLoadState("networkidle"));
+    const allScripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((e) => new URL(e.name).pathname)
+        .filter((path) => /\.m?js$/.test(path)),
+    );
+    return { ...usable, allScripts };
   } finally {
     await page.context().close();
   }
@@ -151,7 +164,11 @@ try {
   const STEPS = ["wait-start", "session-checked", "wait-end", "prepared"] as const;
   const byteRows: (string | number)[][] = [];
   for (const rate of CPU_RATES) {
-    const runs = { signIn: [] as Usable[], chats: [] as Usable[], hello: [] as Usable[] };
+    const runs = {
+      signIn: [] as Usable[],
+      chats: [] as Usable[],
+      hello: [] as Awaited<ReturnType<typeof helloRun>>[],
+    };
     // Alternating, so a busy moment of the machine falls on each alike.
     for (let i = 0; i < RUNS; i++) {
       runs.hello.push(await helloRun(h.browser, `${hello.url}/`, rate));
