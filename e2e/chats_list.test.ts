@@ -1,5 +1,5 @@
 // The chats list as a signed-in user opens it: its rows first, then the pull to refresh, which
-// brings in a thread the server got meanwhile.
+// brings in a thread the server got meanwhile, and its search, which takes what is typed next.
 import { describe, expect, it } from "vitest";
 import { seedChatThread } from "../server/routes/chat";
 import { harnessForFile } from "./lib/file_harness";
@@ -33,5 +33,25 @@ describe("the chats list in Chromium", () => {
     await rows.filter({ hasText: "Book circle" }).waitFor({ timeout: 15_000 });
     await rows.filter({ hasText: "Cricket club" }).waitFor();
     expect(h.errorsOf(page)).toEqual([]);
+  });
+
+  it("opens its search ready to type: the keys typed next filter the rows", async () => {
+    const { page, session } = await signedInPage(h, { phone: "+923001110082", name: "Hina" });
+    seedChatThread(h.state, { title: "Cricket club", memberIds: [session.userId, "u_peer_1"] });
+    seedChatThread(h.state, { title: "Book circle", memberIds: [session.userId, "u_peer_2"] });
+    await page.goto(h.url("/chats"));
+    const tab = shownPage(page, "/chats");
+    const rows = tab.getByTestId("chat-row");
+    await rows.filter({ hasText: "Book circle" }).waitFor({ timeout: 15_000 });
+
+    await tab.getByRole("button", { name: "Search chats" }).click();
+    const field = tab.getByTestId("chats-search-input");
+    await expect
+      .poll(() => field.evaluate((el) => el === document.activeElement), { timeout: 10_000 })
+      .toBe(true);
+    await page.keyboard.type("book");
+    await expect.poll(() => field.inputValue(), { timeout: 10_000 }).toBe("book");
+    await expect.poll(() => rows.filter({ hasText: "Cricket club" }).count(), { timeout: 10_000 }).toBe(0);
+    await rows.filter({ hasText: "Book circle" }).waitFor();
   });
 });

@@ -9,6 +9,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { alertCircleOutline, arrowBack, chatbubblesOutline, closeCircle, search } from "ionicons/icons";
+import { useEffect, useRef } from "react";
 import { chatsLoadErrorText, noMatchTitle } from "./chat_list_rules";
 
 // What the chats tab draws besides its rows: the pull to refresh, the search bar and the views
@@ -92,6 +93,9 @@ export function ChatsNoMatch({ query }: { query: string }) {
   );
 }
 
+/** Frames the search field is given the focus in, until it holds (about half a second). */
+const FOCUS_TRIES = 30;
+
 /** The search bar that stands in for the top bar while the user searches the list. */
 export function ChatsSearchHeader({
   query,
@@ -102,6 +106,21 @@ export function ChatsSearchHeader({
   onQuery: (query: string) => void;
   onClose: () => void;
 }) {
+  // The bar opens to be typed in. Its header draws itself a frame after it mounts, and until then
+  // the field cannot take the focus (autofocus would miss it), so it is given until it holds.
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    let frame = 0;
+    let tries = 0;
+    const focus = () => {
+      const field = input.current;
+      if (!field) return;
+      field.focus();
+      if (document.activeElement !== field && ++tries < FOCUS_TRIES) frame = requestAnimationFrame(focus);
+    };
+    focus();
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <IonHeader>
       <IonToolbar>
@@ -123,8 +142,7 @@ export function ChatsSearchHeader({
         >
           <IonIcon icon={search} />
           <input
-            // biome-ignore lint/a11y/noAutofocus: the search bar opens to be typed in
-            autoFocus
+            ref={input}
             data-testid="chats-search-input"
             placeholder="Search chats"
             value={query}
