@@ -10,7 +10,15 @@ import { describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
 import { NOTES_TEXT, PHOTO_WIDTH, writeAttachmentFixtures } from "../src/testing/attachment_fixtures";
 import { harnessForFile } from "./lib/file_harness";
-import { bubbleWith, generalThread, openThread, realErrors, signedInAt, toast } from "./lib/pages";
+import {
+  bubbleWith,
+  generalThread,
+  openThread,
+  realErrors,
+  signedInAt,
+  tapRetryUnlessSent,
+  toast,
+} from "./lib/pages";
 
 const h = harnessForFile();
 
@@ -162,7 +170,7 @@ describe("attachments between two phones", () => {
 
     // Back: the retry uploads and posts each once; a second retry adds nothing.
     await a.page.unroute("**/api/v1/media/upload");
-    await again.getByTestId("pending-bar").locator("button").first().click();
+    await tapRetryUnlessSent(again);
     await again.getByTestId("pending-bar").waitFor({ state: "detached", timeout: 20_000 });
     for (const caption of ["while away", "staged before reload"]) {
       await bubbleWith(screenB, caption).waitFor({ timeout: 10_000 });

@@ -16,6 +16,7 @@ import {
   send,
   shownPage,
   signedInAt,
+  tapRetryUnlessSent,
   toast,
 } from "./lib/pages";
 
@@ -196,7 +197,7 @@ describe("location pin while the backend is down", () => {
       );
       await h.screenshot(a.page, "chat_pin_queued");
     });
-    await screenA.getByTestId("pending-bar").locator("button").first().click();
+    await tapRetryUnlessSent(screenA);
     const onB = screenB.getByTestId("message-bubble").filter({ has: b.page.getByTestId("location-pin") });
     await onB.waitFor({ timeout: 15_000 });
     await expect(onB.getByTestId("location-pin").textContent()).resolves.toContain("24.86070, 67.00110");

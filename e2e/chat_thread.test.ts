@@ -4,7 +4,16 @@
 import { describe, expect, it } from "vitest";
 import { issueSession } from "../server/auth_state";
 import { harnessForFile } from "./lib/file_harness";
-import { bubbleWith, generalThread, openThread, realErrors, send, shownPage, signedInAt } from "./lib/pages";
+import {
+  bubbleWith,
+  generalThread,
+  openThread,
+  realErrors,
+  send,
+  shownPage,
+  signedInAt,
+  tapRetryUnlessSent,
+} from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
 const h = harnessForFile();
@@ -74,18 +83,9 @@ describe("chat thread between two phones", () => {
       await h.screenshot(a.page, "chat_thread_a_queued");
     });
 
-    // Back online: a tap on the pending bar replays the outbox. The outbox also replays by itself
-    // once its next probe finds a base again (at a moment set by its back-off, not by this test),
-    // so the bar may be gone before the tap lands; a bar still there must take the tap, and either
-    // way the text goes exactly once.
-    const pendingBar = screenA.getByTestId("pending-bar");
-    await pendingBar
-      .locator("button")
-      .first()
-      .click({ timeout: 5000 })
-      .catch(async (error: unknown) => {
-        if ((await pendingBar.count()) > 0) throw error;
-      });
+    // Back online: a tap on the pending bar replays the outbox (unless it already has by itself),
+    // and either way the text goes exactly once.
+    await tapRetryUnlessSent(screenA);
     const delivered = bubbleWith(screenA, "sent while offline");
     await a.page.waitForFunction(
       () => {

@@ -3,7 +3,14 @@
 // the text goes once the network is back.
 import { describe, expect, it } from "vitest";
 import { harnessForFile } from "./lib/file_harness";
-import { bubbleWith, generalThread, openThread, shownPage, signedInAt } from "./lib/pages";
+import {
+  bubbleWith,
+  generalThread,
+  openThread,
+  shownPage,
+  signedInAt,
+  tapRetryUnlessSent,
+} from "./lib/pages";
 import { devNavigator } from "./lib/session";
 
 const h = harnessForFile();
@@ -39,8 +46,7 @@ describe("the built app without network", () => {
     await a.page.context().setOffline(false);
     const screenB = await openThread(b.page, thread.id);
     // Back online the outbox goes out; a tap on "tap to retry" is what a user does at once.
-    const pending = reopened.getByTestId("pending-bar");
-    if (await pending.isVisible()) await pending.locator("button").first().click();
+    await tapRetryUnlessSent(reopened);
     await bubbleWith(screenB, "written with no network").waitFor({ timeout: 20_000 });
     await expect(bubbleWith(screenB, "written with no network").count()).resolves.toBe(1);
     await a.page.waitForFunction(

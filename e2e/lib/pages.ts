@@ -71,6 +71,22 @@ export async function send(screen: Locator, text: string): Promise<void> {
 }
 
 /** The thread's bubbles holding the text. */
+/**
+ * Taps the thread's "tap to retry" bar. Back online, the outbox also replays by itself once its
+ * next probe finds a base again (at a moment set by its back-off, not by the test), so the bar may
+ * be gone before the tap lands: a bar still there must take the tap.
+ */
+export async function tapRetryUnlessSent(screen: Locator): Promise<void> {
+  const bar = screen.getByTestId("pending-bar");
+  await bar
+    .locator("button")
+    .first()
+    .click({ timeout: 5000 })
+    .catch(async (error: unknown) => {
+      if ((await bar.count()) > 0) throw error;
+    });
+}
+
 export function bubbleWith(screen: Locator, text: string): Locator {
   return screen.getByTestId("message-bubble").filter({ hasText: text });
 }
