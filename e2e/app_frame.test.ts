@@ -40,10 +40,6 @@ describe("launch", () => {
     // What the user sees of the launch screen is its picture, up at least the launch wait (the
     // screen's own page beneath it may already have made way for the landing).
     await page.getByTestId("launch-splash").waitFor({ state: "visible" });
-    // What is drawn beneath it is neither read out nor reachable by focus while it is up.
-    await page.waitForFunction(
-      () => !!document.getElementById("qv-launch-splash") && document.getElementById("root")?.inert === true,
-    );
     expect(await page.getByTestId("launch-tip").textContent()).toBe(
       "No signal? Messages queue safely and send when you are back.",
     );
@@ -59,7 +55,6 @@ describe("launch", () => {
     await signIn.waitFor({ state: "visible" });
     await page.getByTestId("launch-screen").waitFor({ state: "detached" });
     await page.getByTestId("launch-splash").waitFor({ state: "detached" });
-    await page.waitForFunction(() => document.getElementById("root")?.inert === false);
     // The page's frame shows before its content has loaded: count notices once the content is there.
     await signIn.getByTestId("channel-sms").waitFor({ state: "visible" });
     // A new installation has no number saved, so no notice says it has.

@@ -1,6 +1,5 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from "react";
 import { dpadActionFor, type FocusCandidate, pickDpadTarget } from "./dpad_focus";
-import { whenLaunchPictureLowered } from "./launch_splash";
 import type { AppNavigator } from "./navigator";
 
 const FOCUSABLE = [
@@ -113,14 +112,9 @@ export function DpadScope(props: { isTv: boolean; navigator: AppNavigator; child
   useEffect(() => {
     if (!isTv) return;
     // After the first frame, and whenever focus falls out of every control, the remote starts on
-    // the screen's first control; at launch, once the launch picture above it has gone.
-    let frame = 0;
-    let live = true;
-    void whenLaunchPictureLowered().then(() => {
-      if (!live) return;
-      frame = requestAnimationFrame(() => {
-        if (holdsNoControl()) focusFirst();
-      });
+    // the screen's first control.
+    const frame = requestAnimationFrame(() => {
+      if (holdsNoControl()) focusFirst();
     });
     const onFocusOut = (event: FocusEvent) => {
       if (event.relatedTarget === null) requestAnimationFrame(() => holdsNoControl() && focusFirst());
@@ -136,7 +130,6 @@ export function DpadScope(props: { isTv: boolean; navigator: AppNavigator; child
     scope?.addEventListener("focusout", onFocusOut);
     document.addEventListener("keydown", onLooseKey);
     return () => {
-      live = false;
       cancelAnimationFrame(frame);
       scope?.removeEventListener("focusout", onFocusOut);
       document.removeEventListener("keydown", onLooseKey);

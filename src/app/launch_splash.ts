@@ -7,8 +7,6 @@ import { LAUNCH_TIPS, nextTipIndex, TIP_SWAP_MS, TIP_TICK_MS } from "../screens/
 // beneath it during the wait, so it is whole the moment the picture goes.
 
 const PICTURE_ID = "qv-launch-splash";
-/** The element the app renders into (index.html). */
-const APP_ROOT_ID = "root";
 /** How long the picture may stand in at most when the app's code never takes it over. */
 const LONGEST_MS = 10_000;
 
@@ -99,10 +97,6 @@ function draw(doc: Document): Drawn {
   column.append(logo, spinner, tipBox);
   root.append(column);
   doc.body.append(root);
-  // The app draws its first screen beneath the picture: until the picture goes, that screen is
-  // neither read out nor reachable by focus.
-  const beneath = doc.getElementById(APP_ROOT_ID);
-  beneath?.setAttribute("inert", "");
 
   let index = 0;
   let ticks: Timer | undefined;
@@ -134,7 +128,6 @@ function draw(doc: Document): Drawn {
       ticks?.cancel();
       swap?.cancel();
       root.remove();
-      beneath?.removeAttribute("inert");
       if (drawn?.root === root) drawn = undefined;
       const waiters = loweredWaiters;
       loweredWaiters = [];
