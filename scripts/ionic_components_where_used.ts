@@ -194,13 +194,11 @@ export function splitIonicReact(source: string, coreIcon = ionicCoreIconModule()
 
   // The overlays and hooks, now without their registration, leave the index for a module of
   // their own, so only the chunks of screens that open one carry them.
-  const overlayNames = [...modules.keys()].filter(
-    (name) =>
-      overlayKinds.has(name) && modules.get(name)!.endsWith(`export { ${name} } from '@ionic/react';\n`),
-  );
+  // Every name placed here has a module that re-exports it from the index.
+  const overlayNames = [...overlayKinds];
   const apart = overlayNames.length > 0 ? moveOverlaysApart(index, overlayNames, "@ionic/react") : undefined;
   if (!apart) return { modules, index };
-  for (const name of apart.moved) {
+  for (const name of overlayNames) {
     modules.set(
       name,
       modules.get(name)!.replace(/from '@ionic\/react';\n$/, `from '${SPECIFIER_PREFIX}${OVERLAYS}';\n`),

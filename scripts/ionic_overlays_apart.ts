@@ -89,8 +89,6 @@ export interface OverlaysApart {
   readonly module: string;
   /** The index with those statements blanked and the names they need exported. */
   readonly index: string;
-  /** The exported names now in the overlays' module. */
-  readonly moved: ReadonlySet<string>;
 }
 
 /**
@@ -214,5 +212,5 @@ export function moveOverlaysApart(
     at = e.end;
   }
   out += index.slice(at);
-  return { module, index: out, moved: new Set(overlays) };
+  return { module, index: out };
 }

@@ -51,6 +51,22 @@ export interface SignInForm {
   isMounted(): boolean;
 }
 
+/**
+ * Runs a step's request with the form busy and its error cleared; a failure becomes the form's
+ * error, unless the screen has gone meanwhile.
+ */
+async function busyWhile(form: SignInForm, request: () => Promise<void>): Promise<void> {
+  form.setBusy(true);
+  form.setError(undefined);
+  try {
+    await request();
+  } catch (failure) {
+    if (form.isMounted()) form.setError(failureText(failure));
+  } finally {
+    if (form.isMounted()) form.setBusy(false);
+  }
+}
+
 /** The number or address to send the code to, and the ways to switch channel. */
 export function SignInEntryStep({ form }: { form: SignInForm }) {
   const scope = useAppScope();
@@ -65,10 +81,8 @@ export function SignInEntryStep({ form }: { form: SignInForm }) {
 
   const sendCode = async () => {
     form.hideKeyboard();
-    form.setBusy(true);
-    form.setError(undefined);
     form.setInfo(undefined);
-    try {
+    await busyWhile(form, async () => {
       let phoneText = phone;
       if (channel !== "email" && hasNonPhoneCharacters(phone)) {
         form.setError(SIGN_IN_TEXTS.phoneNotNumber);
@@ -93,11 +107,7 @@ export function SignInEntryStep({ form }: { form: SignInForm }) {
       form.setCodeSent(outcome.codeSent);
       if (outcome.error !== undefined) form.setError(outcome.error);
       if (outcome.info !== undefined) form.setInfo(outcome.info);
-    } catch (failure) {
-      if (form.isMounted()) form.setError(failureText(failure));
-    } finally {
-      if (form.isMounted()) form.setBusy(false);
-    }
+    });
   };
 
   return (
@@ -199,22 +209,15 @@ export function SignInCodeStep({ form }: { form: SignInForm }) {
   const toolkit = useToolkitStrings();
   const { code, busy } = form;
 
-  const verify = async () => {
-    form.setBusy(true);
-    form.setError(undefined);
-    try {
+  const verify = () =>
+    busyWhile(form, async () => {
       const client = scope.read(signInClientProvider);
       await client.verifyLoginCode(code.trim());
       const created = await client.consumeJustCreated();
       // A nameless account sets its name first, however it got here (a resend, an old account).
       const name = await readAuthName(scope.read(authServiceProvider));
       if (form.isMounted()) scope.read(appNavigatorProvider).go(afterSignInLocation(created, name));
-    } catch (failure) {
-      if (form.isMounted()) form.setError(failureText(failure));
-    } finally {
-      if (form.isMounted()) form.setBusy(false);
-    }
-  };
+    });
 
   return (
     <div className="qv-sign-in-code">
